@@ -1,5 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import {StatusBar} from 'expo-status-bar'
+import {StyleSheet, Text, View} from 'react-native'
 
 export default function App() {
   return (
@@ -7,10 +7,10 @@ export default function App() {
       <Text style={styles.name}>Brivo</Text>
       <StatusBar style="light" />
     </View>
-  );
+  )
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b0f14' },
-  name: { color: '#e8eef5', fontSize: 32, fontWeight: '700' },
-});
+  root: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b0f14'},
+  name: {color: '#e8eef5', fontSize: 32, fontWeight: '700'},
+})

@@ -1,4 +1,4 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
-};
+  api.cache(true)
+  return {presets: ['babel-preset-expo']}
+}

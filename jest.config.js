@@ -7,4 +7,4 @@ module.exports = {
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testTimeout: 60000,
-};
+}

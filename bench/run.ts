@@ -1,38 +1,38 @@
 // Runs every bench/*.bench.ts suite and prints one table per suite. No timing goes into tests.
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { formatMs, installBenchPlatform, measure, type BenchSuite } from './harness';
+import * as fs from 'node:fs'
+import * as path from 'node:path'
+import {formatMs, installBenchPlatform, measure, type BenchSuite} from './harness'
 
 async function main(): Promise<void> {
-  installBenchPlatform();
-  const only = process.argv[2];
+  installBenchPlatform()
+  const only = process.argv[2]
   const files = fs
     .readdirSync(__dirname)
-    .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
-    .sort();
+    .filter(f => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+    .sort()
   for (const file of files) {
-    const mod = await import(path.join(__dirname, file));
-    const suites: BenchSuite[] = [].concat(mod.default ?? mod.suites ?? []);
+    const mod = await import(path.join(__dirname, file))
+    const suites: BenchSuite[] = [].concat(mod.default ?? mod.suites ?? [])
     for (const suite of suites) {
-      console.log(`\n## ${suite.title}`);
-      console.log('| operation | median | reference | median | ratio |');
-      console.log('|---|---|---|---|---|');
+      console.log(`\n## ${suite.title}`)
+      console.log('| operation | median | reference | median | ratio |')
+      console.log('|---|---|---|---|---|')
       for (const c of suite.cases) {
-        await c.before?.();
-        const ms = await measure(c.run, c.samples);
+        await c.before?.()
+        const ms = await measure(c.run, c.samples)
         if (c.reference) {
-          const ref = await measure(c.reference.run, c.samples);
-          const ratio = (ms / ref).toFixed(2);
-          console.log(`| ${c.name} | ${formatMs(ms)} | ${c.reference.name} | ${formatMs(ref)} | ${ratio}x |`);
+          const ref = await measure(c.reference.run, c.samples)
+          const ratio = (ms / ref).toFixed(2)
+          console.log(`| ${c.name} | ${formatMs(ms)} | ${c.reference.name} | ${formatMs(ref)} | ${ratio}x |`)
         } else {
-          console.log(`| ${c.name} | ${formatMs(ms)} | | | |`);
+          console.log(`| ${c.name} | ${formatMs(ms)} | | | |`)
         }
       }
     }
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().catch(e => {
+  console.error(e)
+  process.exit(1)
+})

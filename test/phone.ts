@@ -1,40 +1,40 @@
 // Simulated phones. A phone is one isolated module graph with its own platform bodies and its
 // own disk (key-value store, secure store, folders). Rebuilding the graph over the same disk is
 // a restart. Library modules keep state at module level, so two phones never share a module.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import type { NodeDisk, NodeFaults } from '../src/platform/install.node';
-import type { RandomSource } from '../src/platform/random';
+import * as fs from 'node:fs'
+import * as os from 'node:os'
+import * as path from 'node:path'
+import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
+import type {RandomSource} from '../src/platform/random'
 
 export interface Phone<T> {
-  name: string;
-  disk: NodeDisk;
-  faults: NodeFaults;
-  mods: T;
+  name: string
+  disk: NodeDisk
+  faults: NodeFaults
+  mods: T
   /** Rebuilds the module graph over the same disk, as the app does after a restart. */
-  restart(): Phone<T>;
+  restart(): Phone<T>
 }
 
 export interface PhoneOptions {
-  name?: string;
-  disk?: NodeDisk;
-  faults?: NodeFaults;
-  random?: RandomSource;
+  name?: string
+  disk?: NodeDisk
+  faults?: NodeFaults
+  random?: RandomSource
   /** Runs inside the phone's module graph after its platform is installed. */
-  setup?: () => void;
+  setup?: () => void
 }
 
-const made: string[] = [];
+const made: string[] = []
 
 export function makeDisk(name = 'phone'): NodeDisk {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), `brivo-${name}-`));
-  made.push(root);
-  return { kv: new Map(), secure: new Map(), root };
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `brivo-${name}-`))
+  made.push(root)
+  return {kv: new Map(), secure: new Map(), root}
 }
 
 export function makeFaults(): NodeFaults {
-  return { kv: {}, secure: {} };
+  return {kv: {}, secure: {}}
 }
 
 /**
@@ -42,27 +42,27 @@ export function makeFaults(): NodeFaults {
  * runs belong to the phone's own module graph.
  */
 export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
-  const name = opts.name ?? 'phone';
-  const disk = opts.disk ?? makeDisk(name);
-  const faults = opts.faults ?? makeFaults();
-  let mods: T | undefined;
+  const name = opts.name ?? 'phone'
+  const disk = opts.disk ?? makeDisk(name)
+  const faults = opts.faults ?? makeFaults()
+  let mods: T | undefined
   jest.isolateModules(() => {
-    const platform = require('../src/platform/install.node');
-    platform.installNodePlatform({ disk, faults, random: opts.random });
-    opts.setup?.();
-    mods = load();
-  });
+    const platform = require('../src/platform/install.node')
+    platform.installNodePlatform({disk, faults, random: opts.random})
+    opts.setup?.()
+    mods = load()
+  })
   const phone: Phone<T> = {
     name,
     disk,
     faults,
     mods: mods as T,
-    restart: () => makePhone({ ...opts, name, disk, faults }, load),
-  };
-  return phone;
+    restart: () => makePhone({...opts, name, disk, faults}, load),
+  }
+  return phone
 }
 
 /** Removes the temporary folders of every phone made so far (call from afterAll). */
 export function cleanupDisks(): void {
-  for (const root of made.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  for (const root of made.splice(0)) fs.rmSync(root, {recursive: true, force: true})
 }

@@ -1,25 +1,25 @@
 // The one place library code reads the time and starts timers. Globals are looked up at each
 // call, so jest's fake timers drive every module alike.
 
-export const now = (): number => Date.now();
+export const now = (): number => Date.now()
 
 export function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-  const t = setTimeout(fn, ms);
+  const t = setTimeout(fn, ms)
   // Background timers never keep a Node process alive (the phone has no such notion).
-  (t as any)?.unref?.();
-  return t;
+  ;(t as any)?.unref?.()
+  return t
 }
 
 export function every(fn: () => void, ms: number): ReturnType<typeof setInterval> {
-  const t = setInterval(fn, ms);
-  (t as any)?.unref?.();
-  return t;
+  const t = setInterval(fn, ms)
+  ;(t as any)?.unref?.()
+  return t
 }
 
 export function cancel(
   t: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined,
 ): void {
-  if (t != null) clearTimeout(t as any);
+  if (t != null) clearTimeout(t as any)
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => later(resolve, ms));
+export const sleep = (ms: number): Promise<void> => new Promise(resolve => later(resolve, ms))

@@ -1,102 +1,103 @@
 // Pure-JavaScript body of the cryptography facility, on the @noble libraries.
-import { gcm } from '@noble/ciphers/aes.js';
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { x25519 as nobleX25519 } from '@noble/curves/ed25519.js';
-import { argon2id } from '@noble/hashes/argon2.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { hmac } from '@noble/hashes/hmac.js';
-import { scrypt } from '@noble/hashes/scrypt.js';
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { sha3_256 } from '@noble/hashes/sha3.js';
-import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
-import { ml_kem1024, ml_kem768 } from '@noble/post-quantum/ml-kem.js';
-import type { CryptoBody, KemAlgorithm } from './crypto';
+import {gcm} from '@noble/ciphers/aes.js'
+import {chacha20poly1305} from '@noble/ciphers/chacha.js'
+import {x25519 as nobleX25519} from '@noble/curves/ed25519.js'
+import {argon2id} from '@noble/hashes/argon2.js'
+import {hkdf} from '@noble/hashes/hkdf.js'
+import {hmac} from '@noble/hashes/hmac.js'
+import {scrypt} from '@noble/hashes/scrypt.js'
+import {sha256, sha512} from '@noble/hashes/sha2.js'
+import {sha3_256} from '@noble/hashes/sha3.js'
+import {ml_dsa65} from '@noble/post-quantum/ml-dsa.js'
+import {ml_kem1024, ml_kem768} from '@noble/post-quantum/ml-kem.js'
+import type {CryptoBody, KemAlgorithm} from './crypto'
 
-const EMPTY = new Uint8Array(0);
+const EMPTY = new Uint8Array(0)
 
 export function checkAead(key: Uint8Array, nonce: Uint8Array): void {
-  if (!(key instanceof Uint8Array) || key.length !== 32) throw new Error('cipher key must be 32 bytes');
-  if (!(nonce instanceof Uint8Array) || nonce.length !== 12) throw new Error('nonce must be 12 bytes');
+  if (!(key instanceof Uint8Array) || key.length !== 32) throw new Error('cipher key must be 32 bytes')
+  if (!(nonce instanceof Uint8Array) || nonce.length !== 12) throw new Error('nonce must be 12 bytes')
 }
 
 export function checkSealed(ct: Uint8Array): void {
-  if (!(ct instanceof Uint8Array) || ct.length < 16) throw new Error('ciphertext shorter than its tag');
+  if (!(ct instanceof Uint8Array) || ct.length < 16) throw new Error('ciphertext shorter than its tag')
 }
 
 export function checkX25519(sk: Uint8Array, pk?: Uint8Array): void {
-  if (!(sk instanceof Uint8Array) || sk.length !== 32) throw new Error('X25519 secret key must be 32 bytes');
-  if (pk !== undefined && (!(pk instanceof Uint8Array) || pk.length !== 32))
-    throw new Error('X25519 public key must be 32 bytes');
+  if (!(sk instanceof Uint8Array) || sk.length !== 32) throw new Error('X25519 secret key must be 32 bytes')
+  if (pk !== undefined && (!(pk instanceof Uint8Array) || pk.length !== 32)) {
+    throw new Error('X25519 public key must be 32 bytes')
+  }
 }
 
 export function refuseZero(shared: Uint8Array): Uint8Array {
-  let acc = 0;
-  for (let i = 0; i < shared.length; i++) acc |= shared[i];
-  if (acc === 0) throw new Error('X25519 shared secret is all zero');
-  return shared;
+  let acc = 0
+  for (let i = 0; i < shared.length; i++) acc |= shared[i]
+  if (acc === 0) throw new Error('X25519 shared secret is all zero')
+  return shared
 }
 
 function kem(impl: typeof ml_kem768): KemAlgorithm {
   return {
-    keygen: (seed) => {
-      const { publicKey, secretKey } = impl.keygen(seed);
-      return { publicKey, secretKey };
+    keygen: seed => {
+      const {publicKey, secretKey} = impl.keygen(seed)
+      return {publicKey, secretKey}
     },
     encapsulate: (pk, m) => impl.encapsulate(pk, m),
     decapsulate: (ct, sk) => impl.decapsulate(ct, sk),
-  };
+  }
 }
 
 export const nobleBody: CryptoBody = {
   name: 'noble',
-  sha256: (d) => sha256(d),
-  sha512: (d) => sha512(d),
-  sha3_256: (d) => sha3_256(d),
+  sha256: d => sha256(d),
+  sha512: d => sha512(d),
+  sha3_256: d => sha3_256(d),
   hmacSha256: (k, d) => hmac(sha256, k, d),
   hkdfSha256: (ikm, salt, info, len) => hkdf(sha256, ikm, salt, info, len),
   aesGcmEncrypt: (key, iv, pt, aad) => {
-    checkAead(key, iv);
-    return gcm(key, iv, aad && aad.length ? aad : undefined).encrypt(pt);
+    checkAead(key, iv)
+    return gcm(key, iv, aad && aad.length ? aad : undefined).encrypt(pt)
   },
   aesGcmDecrypt: (key, iv, ct, aad) => {
-    checkAead(key, iv);
-    checkSealed(ct);
-    return gcm(key, iv, aad && aad.length ? aad : undefined).decrypt(ct);
+    checkAead(key, iv)
+    checkSealed(ct)
+    return gcm(key, iv, aad && aad.length ? aad : undefined).decrypt(ct)
   },
   chachaEncrypt: (key, nonce, pt, aad) => {
-    checkAead(key, nonce);
-    return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).encrypt(pt);
+    checkAead(key, nonce)
+    return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).encrypt(pt)
   },
   chachaDecrypt: (key, nonce, ct, aad) => {
-    checkAead(key, nonce);
-    checkSealed(ct);
-    return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).decrypt(ct);
+    checkAead(key, nonce)
+    checkSealed(ct)
+    return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).decrypt(ct)
   },
-  x25519PublicKey: (sk) => {
-    checkX25519(sk);
-    return nobleX25519.getPublicKey(sk);
+  x25519PublicKey: sk => {
+    checkX25519(sk)
+    return nobleX25519.getPublicKey(sk)
   },
   x25519: (sk, pk) => {
-    checkX25519(sk, pk);
-    let shared: Uint8Array;
+    checkX25519(sk, pk)
+    let shared: Uint8Array
     try {
-      shared = nobleX25519.getSharedSecret(sk, pk);
+      shared = nobleX25519.getSharedSecret(sk, pk)
     } catch {
       // noble refuses low-order points itself; report it the same way as every other body.
-      throw new Error('X25519 shared secret is all zero');
+      throw new Error('X25519 shared secret is all zero')
     }
-    return refuseZero(shared);
+    return refuseZero(shared)
   },
   mlkem768: kem(ml_kem768),
   mlkem1024: kem(ml_kem1024),
   mldsa65: {
-    keygen: (seed) => {
-      const { publicKey, secretKey } = ml_dsa65.keygen(seed);
-      return { publicKey, secretKey };
+    keygen: seed => {
+      const {publicKey, secretKey} = ml_dsa65.keygen(seed)
+      return {publicKey, secretKey}
     },
-    sign: (sk, msg, rnd) => ml_dsa65.sign(msg, sk, { extraEntropy: rnd, context: EMPTY }),
-    verify: (pk, msg, sig) => ml_dsa65.verify(sig, msg, pk, { context: EMPTY }),
+    sign: (sk, msg, rnd) => ml_dsa65.sign(msg, sk, {extraEntropy: rnd, context: EMPTY}),
+    verify: (pk, msg, sig) => ml_dsa65.verify(sig, msg, pk, {context: EMPTY}),
   },
   scrypt: (pw, salt, p) => scrypt(pw, salt, p),
   argon2id: (pw, salt, p) => argon2id(pw, salt, p),
-};
+}

@@ -1,59 +1,59 @@
-import * as FileSystem from 'expo-file-system/legacy';
-import type { FsBody } from './fs';
+import * as FileSystem from 'expo-file-system/legacy'
+import type {FsBody} from './fs'
 
 // Hex-free base64 bridge for bytes: the legacy API moves binary content as base64 text.
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
 function toB64(bytes: Uint8Array): string {
-  let out = '';
+  let out = ''
   for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0)
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63]
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '='
+    out += i + 2 < bytes.length ? B64[n & 63] : '='
   }
-  return out;
+  return out
 }
 
 function fromB64(text: string): Uint8Array {
-  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let j = 0;
+  const clean = text.replace(/[^A-Za-z0-9+/]/g, '')
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4))
+  let bits = 0
+  let acc = 0
+  let j = 0
   for (let i = 0; i < clean.length; i++) {
-    acc = (acc << 6) | B64.indexOf(clean[i]);
-    bits += 6;
+    acc = (acc << 6) | B64.indexOf(clean[i])
+    bits += 6
     if (bits >= 8) {
-      bits -= 8;
-      out[j++] = (acc >> bits) & 0xff;
+      bits -= 8
+      out[j++] = (acc >> bits) & 0xff
     }
   }
-  return out.subarray(0, j);
+  return out.subarray(0, j)
 }
 
 export const expoFs: FsBody = {
   documentsDir: () => FileSystem.documentDirectory ?? '',
   cacheDir: () => FileSystem.cacheDirectory ?? '',
-  list: (dir) => FileSystem.readDirectoryAsync(dir),
-  info: async (path) => {
-    const i = await FileSystem.getInfoAsync(path);
-    if (!i.exists) return { exists: false, isDirectory: false, size: 0, mtimeMs: 0 };
+  list: dir => FileSystem.readDirectoryAsync(dir),
+  info: async path => {
+    const i = await FileSystem.getInfoAsync(path)
+    if (!i.exists) return {exists: false, isDirectory: false, size: 0, mtimeMs: 0}
     // expo-file-system reports modification times in seconds.
     return {
       exists: true,
       isDirectory: i.isDirectory,
       size: i.size ?? 0,
       mtimeMs: (i.modificationTime ?? 0) * 1000,
-    };
+    }
   },
-  remove: (path) => FileSystem.deleteAsync(path, { idempotent: true }),
-  readText: (path) => FileSystem.readAsStringAsync(path),
+  remove: path => FileSystem.deleteAsync(path, {idempotent: true}),
+  readText: path => FileSystem.readAsStringAsync(path),
   writeText: (path, text) => FileSystem.writeAsStringAsync(path, text),
-  readBytes: async (path) =>
-    fromB64(await FileSystem.readAsStringAsync(path, { encoding: FileSystem.EncodingType.Base64 })),
+  readBytes: async path =>
+    fromB64(await FileSystem.readAsStringAsync(path, {encoding: FileSystem.EncodingType.Base64})),
   writeBytes: (path, bytes) =>
-    FileSystem.writeAsStringAsync(path, toB64(bytes), { encoding: FileSystem.EncodingType.Base64 }),
-  mkdir: (path) => FileSystem.makeDirectoryAsync(path, { intermediates: true }),
-  move: (from, to) => FileSystem.moveAsync({ from, to }),
-};
+    FileSystem.writeAsStringAsync(path, toB64(bytes), {encoding: FileSystem.EncodingType.Base64}),
+  mkdir: path => FileSystem.makeDirectoryAsync(path, {intermediates: true}),
+  move: (from, to) => FileSystem.moveAsync({from, to}),
+}

@@ -1,13 +1,13 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
-import { setFsBody } from './fs';
-import { expoFs } from './fs.expo';
-import { setKvBody } from './kv';
-import { expoKv } from './kv.expo';
-import { setSecureStoreBody } from './securestore';
-import { expoSecureStore } from './securestore.expo';
+import {setFsBody} from './fs'
+import {expoFs} from './fs.expo'
+import {setKvBody} from './kv'
+import {expoKv} from './kv.expo'
+import {setSecureStoreBody} from './securestore'
+import {expoSecureStore} from './securestore.expo'
 
 export function installPhonePlatform(): void {
-  setKvBody(expoKv);
-  setSecureStoreBody(expoSecureStore);
-  setFsBody(expoFs);
+  setKvBody(expoKv)
+  setSecureStoreBody(expoSecureStore)
+  setFsBody(expoFs)
 }

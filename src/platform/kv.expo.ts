@@ -1,11 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { KvBody } from './kv';
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import type {KvBody} from './kv'
 
 export const expoKv: KvBody = {
-  getItem: (k) => AsyncStorage.getItem(k),
+  getItem: k => AsyncStorage.getItem(k),
   setItem: (k, v) => AsyncStorage.setItem(k, v),
-  removeItem: (k) => AsyncStorage.removeItem(k),
+  removeItem: k => AsyncStorage.removeItem(k),
   getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
-  multiRemove: (keys) => AsyncStorage.multiRemove(keys),
+  multiRemove: keys => AsyncStorage.multiRemove(keys),
   clear: () => AsyncStorage.clear(),
-};
+}

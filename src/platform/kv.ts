@@ -1,28 +1,28 @@
 // Persistent key-value store of strings (AsyncStorage on the phone).
 
 export interface KvBody {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  getAllKeys(): Promise<string[]>;
-  multiRemove(keys: string[]): Promise<void>;
-  clear(): Promise<void>;
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+  getAllKeys(): Promise<string[]>
+  multiRemove(keys: string[]): Promise<void>
+  clear(): Promise<void>
 }
 
-let body: KvBody | null = null;
+let body: KvBody | null = null
 
 export function setKvBody(next: KvBody | null): void {
-  body = next;
+  body = next
 }
 
 function kv(): KvBody {
-  if (!body) throw new Error('key-value store not installed');
-  return body;
+  if (!body) throw new Error('key-value store not installed')
+  return body
 }
 
-export const getItem = (key: string): Promise<string | null> => kv().getItem(key);
-export const setItem = (key: string, value: string): Promise<void> => kv().setItem(key, value);
-export const removeItem = (key: string): Promise<void> => kv().removeItem(key);
-export const getAllKeys = (): Promise<string[]> => kv().getAllKeys();
-export const multiRemove = (keys: string[]): Promise<void> => kv().multiRemove(keys);
-export const clear = (): Promise<void> => kv().clear();
+export const getItem = (key: string): Promise<string | null> => kv().getItem(key)
+export const setItem = (key: string, value: string): Promise<void> => kv().setItem(key, value)
+export const removeItem = (key: string): Promise<void> => kv().removeItem(key)
+export const getAllKeys = (): Promise<string[]> => kv().getAllKeys()
+export const multiRemove = (keys: string[]): Promise<void> => kv().multiRemove(keys)
+export const clear = (): Promise<void> => kv().clear()
