@@ -65,14 +65,17 @@ export default tseslint.config(
           patterns: [
             {group: DEVICE, message: 'Only the *.expo.ts bodies import device packages.'},
             {group: ['react', '**/screens/**'], message: 'The library layer has no UI.'},
-            {
-              group: ['@noble/*', 'crypto', 'node:*'],
-              message: 'Cryptography goes through src/platform/crypto.',
-            },
+            {group: ['@noble/*', 'node:*'], message: 'Cryptography goes through src/platform/crypto.'},
           ],
+          paths: [{name: 'crypto', message: 'Cryptography goes through src/platform/crypto.'}],
         },
       ],
     },
+  },
+  {
+    // Tests check library results independently, with Node's crypto and the noble libraries.
+    files: ['src/lib/**/*.test.ts'],
+    rules: {'no-restricted-imports': 'off'},
   },
   {
     // Simulated phones load their module graphs with require inside jest.isolateModules.

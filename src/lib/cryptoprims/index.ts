@@ -1,0 +1,52 @@
+// The crypto kit: codecs, identity keys and everything derived from them, legacy envelopes,
+// packed messages, group keys and file sealing. Stateless; randomness comes from the platform.
+export {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  hexToBytes,
+  randomHex,
+  sha256Hex,
+  utf8Decode,
+  utf8Encode,
+} from './codecs'
+export {
+  anonRid,
+  anonSharedSecret,
+  computeSAS,
+  deriveDhKeypair,
+  deriveKem1024Keypair,
+  deriveKemKeypair,
+  handshakeDhKeypair,
+  handshakeKem1024Keypair,
+  keygen,
+  parseKeyfile,
+  signChallenge,
+  signMessage,
+  verifyMessage,
+  type DhKeypair,
+  type KemKeypair,
+  type Keyfile,
+  type ParsedKeyfile,
+} from './identity'
+export {
+  decryptEnvelope,
+  encryptForRecipients,
+  packMessage,
+  padPlaintext,
+  unpackMessage,
+  type Envelope,
+  type PrekeyBundle,
+  type RecipientKeys,
+} from './envelopes'
+export {
+  decryptFileBytes,
+  decryptWithGroupKey,
+  encryptFileBytes,
+  encryptWithGroupKey,
+  generateGroupKey,
+  unwrapGroupKey,
+  wrapGroupKeyFor,
+  type GroupCiphertext,
+  type GroupKeyEnvelope,
+} from './groupkeys'
