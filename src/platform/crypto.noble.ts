@@ -11,30 +11,28 @@ import {sha3_256} from '@noble/hashes/sha3.js'
 import {ml_dsa65} from '@noble/post-quantum/ml-dsa.js'
 import {ml_kem1024, ml_kem768} from '@noble/post-quantum/ml-kem.js'
 import type {CryptoBody, KemAlgorithm} from './crypto'
+import {
+  checkAad,
+  checkAead,
+  checkBytes,
+  checkHkdf,
+  checkSealed,
+  checkX25519,
+  DECRYPT_FAILED,
+  refuseZero,
+  X25519_ZERO,
+} from './crypto.rules'
 
 const EMPTY = new Uint8Array(0)
 
-export function checkAead(key: Uint8Array, nonce: Uint8Array): void {
-  if (!(key instanceof Uint8Array) || key.length !== 32) throw new Error('cipher key must be 32 bytes')
-  if (!(nonce instanceof Uint8Array) || nonce.length !== 12) throw new Error('nonce must be 12 bytes')
-}
-
-export function checkSealed(ct: Uint8Array): void {
-  if (!(ct instanceof Uint8Array) || ct.length < 16) throw new Error('ciphertext shorter than its tag')
-}
-
-export function checkX25519(sk: Uint8Array, pk?: Uint8Array): void {
-  if (!(sk instanceof Uint8Array) || sk.length !== 32) throw new Error('X25519 secret key must be 32 bytes')
-  if (pk !== undefined && (!(pk instanceof Uint8Array) || pk.length !== 32)) {
-    throw new Error('X25519 public key must be 32 bytes')
+// Every failure to open is reported with the one generic message: noble's own errors would tell a
+// forged tag from a malformed one, and the native bodies could not match their wording.
+function open(run: () => Uint8Array): Uint8Array {
+  try {
+    return run()
+  } catch {
+    throw new Error(DECRYPT_FAILED)
   }
-}
-
-export function refuseZero(shared: Uint8Array): Uint8Array {
-  let acc = 0
-  for (let i = 0; i < shared.length; i++) acc |= shared[i]
-  if (acc === 0) throw new Error('X25519 shared secret is all zero')
-  return shared
 }
 
 function kem(impl: typeof ml_kem768): KemAlgorithm {
@@ -50,28 +48,47 @@ function kem(impl: typeof ml_kem768): KemAlgorithm {
 
 export const nobleBody: CryptoBody = {
   name: 'noble',
-  sha256: d => sha256(d),
-  sha512: d => sha512(d),
+  sha256: d => {
+    checkBytes('data', d)
+    return sha256(d)
+  },
+  sha512: d => {
+    checkBytes('data', d)
+    return sha512(d)
+  },
   sha3_256: d => sha3_256(d),
-  hmacSha256: (k, d) => hmac(sha256, k, d),
-  hkdfSha256: (ikm, salt, info, len) => hkdf(sha256, ikm, salt, info, len),
+  hmacSha256: (k, d) => {
+    checkBytes('HMAC key', k)
+    checkBytes('data', d)
+    return hmac(sha256, k, d)
+  },
+  hkdfSha256: (ikm, salt, info, len) => {
+    checkHkdf(ikm, salt, info, len)
+    return hkdf(sha256, ikm, salt, info, len)
+  },
   aesGcmEncrypt: (key, iv, pt, aad) => {
     checkAead(key, iv)
+    checkBytes('plaintext', pt)
+    checkAad(aad)
     return gcm(key, iv, aad && aad.length ? aad : undefined).encrypt(pt)
   },
   aesGcmDecrypt: (key, iv, ct, aad) => {
     checkAead(key, iv)
     checkSealed(ct)
-    return gcm(key, iv, aad && aad.length ? aad : undefined).decrypt(ct)
+    checkAad(aad)
+    return open(() => gcm(key, iv, aad && aad.length ? aad : undefined).decrypt(ct))
   },
   chachaEncrypt: (key, nonce, pt, aad) => {
     checkAead(key, nonce)
+    checkBytes('plaintext', pt)
+    checkAad(aad)
     return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).encrypt(pt)
   },
   chachaDecrypt: (key, nonce, ct, aad) => {
     checkAead(key, nonce)
     checkSealed(ct)
-    return chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).decrypt(ct)
+    checkAad(aad)
+    return open(() => chacha20poly1305(key, nonce, aad && aad.length ? aad : undefined).decrypt(ct))
   },
   x25519PublicKey: sk => {
     checkX25519(sk)
@@ -84,7 +101,7 @@ export const nobleBody: CryptoBody = {
       shared = nobleX25519.getSharedSecret(sk, pk)
     } catch {
       // noble refuses low-order points itself; report it the same way as every other body.
-      throw new Error('X25519 shared secret is all zero')
+      throw new Error(X25519_ZERO)
     }
     return refuseZero(shared)
   },

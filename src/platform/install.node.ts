@@ -1,6 +1,7 @@
 // Installs the Node bodies of every device facility: what tests and the web-free tools run on.
 // Each simulated phone calls this inside its own module graph with its own disk.
 import {setCryptoBody} from './crypto'
+import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setKvBody} from './kv'
@@ -25,11 +26,13 @@ export interface NodePlatformOptions {
   disk: NodeDisk
   faults: NodeFaults
   random?: RandomSource
+  /** Which body serves cryptography: Node's OpenSSL (the default) or the pure-JavaScript one. */
+  crypto?: 'node' | 'noble'
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
   setRandomSource(opts.random ?? null)
-  setCryptoBody(null)
+  setCryptoBody(opts.crypto === 'noble' ? null : nodeCryptoBody)
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure))
   setFsBody(nodeFsBody(opts.disk.root))
