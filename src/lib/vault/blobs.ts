@@ -1,0 +1,504 @@
+// The blob store: each blob is a JSON value sealed with AES-256-GCM and kept as one key-value
+// record under "znt.enc." plus its storage name. Records are sealed under the open profile's PIN
+// key, or under the device key when no PIN is set. Inside a profile, storage names are hashed with
+// the profile's namespace so the store shows neither blob names nor how many profiles exist; each
+// profile keeps a name index and a probe.
+//
+// Everything here interleaves on the app's one event thread wherever it waits for storage, so
+// every write carries a change number: a write issues its store call only if no newer write or
+// removal of the same record has happened since it began. That check sits right before the store
+// call, with no wait in between, and the store applies calls in the order they were made.
+import * as clock from '../../platform/clock'
+import {aesGcmDecrypt, aesGcmEncrypt, sha512} from '../../platform/crypto'
+import * as kv from '../../platform/kv'
+import {randomBytes} from '../../platform/random'
+import {bytesToHex, hexToBytes} from '../cryptoprims'
+import {createLogger} from '../logger'
+import {dec8, enc8} from './codec'
+import {deviceKey, hasPin, KEY_BYTES} from './keystore'
+import {clearPlainCache} from './plaincache'
+
+/** Prefix of every vault record in the key-value store. */
+export const RECORD_PREFIX = 'znt.enc.'
+/** Reserved blob name of a profile's name index. */
+export const NAME_INDEX = '\u0001i'
+/** Reserved blob name of a profile's probe. */
+export const NAME_PROBE = '\u0001p'
+/** Message of a sealing write while a PIN is set and no profile is open. */
+export const LOCKED_MESSAGE = 'Dati locali bloccati: serve il PIN.'
+
+const BLOBNAME_LABEL = 'zentril-blobname-v1:'
+const PROBE_MAGIC = 'Z2V'
+const PROBE_VERSION = 2
+const FLUSH_DELAY_MS = 250
+const IV_BYTES = 12
+const STORAGE_NAME_BYTES = 16
+// A read that raced a write of the same blob is repeated this often before it gives up caching.
+const READ_RETRIES = 3
+const NAMESPACE_PATTERN = /^[0-9a-f]{16}$/
+
+/** A sealed record as stored: fields in this order. */
+export interface BlobRecord {
+  k: 'pin' | 'dev'
+  iv: string
+  ct: string
+}
+
+/**
+ * What a read found. `unreadable`: the record is damaged, foreign or not JSON; `locked`: it is
+ * sealed under a PIN and no profile is open; `failed`: storage could not be read just now.
+ */
+export type BlobRead =
+  | {state: 'found'; value: unknown}
+  | {state: 'missing'}
+  | {state: 'locked'}
+  | {state: 'unreadable'}
+  | {state: 'failed'}
+
+/** Counters for the diagnostics line. */
+export interface VaultStats {
+  /** Queued writes discarded unwritten by a change of key or a lock. */
+  droppedWrites: number
+}
+
+interface Context {
+  key: Uint8Array | null
+  ns: string
+  epoch: number
+}
+
+interface Queued {
+  value: unknown
+  change: number
+}
+
+const MISSING: BlobRead = {state: 'missing'}
+const LOCKED: BlobRead = {state: 'locked'}
+const UNREADABLE: BlobRead = {state: 'unreadable'}
+const FAILED: BlobRead = {state: 'failed'}
+
+const log = createLogger('vault')
+
+let activeKey: Uint8Array | null = null
+let activeNamespace = ''
+// Bumped whenever the key, the namespace or the plain cache is replaced.
+let epoch = 0
+let plain = new Map<string, unknown>()
+let queue = new Map<string, Queued>()
+let flushTimer: ReturnType<typeof clock.later> | null = null
+let flushChain: Promise<void> = Promise.resolve()
+let indexChain: Promise<void> = Promise.resolve()
+// Change numbers per storage name. One small entry per record written in this run.
+let changeCounter = 0
+const lastChange = new Map<string, number>()
+let resetDerivationCache: (() => void) | null = null
+let droppedWrites = 0
+
+/** The value of a blob, or null when missing, unreadable, foreign or locked. Never fails. */
+export async function getBlob<T = any>(name: string): Promise<T | null> {
+  const read = await readBlob(name)
+  return read.state === 'found' ? ((read.value ?? null) as T | null) : null
+}
+
+/**
+ * Reads a blob and says why nothing came back, so callers never write an empty value over data
+ * they could not read. Never fails.
+ */
+export async function readBlob(name: string): Promise<BlobRead> {
+  try {
+    for (let attempt = 0; ; attempt++) {
+      if (plain.has(name)) return {state: 'found', value: plain.get(name)}
+      const ctx = currentContext()
+      const storageName = blobKey(name, ctx.ns)
+      const seen = lastChange.get(storageName)
+      const opened = await openStored(ctx, storageName)
+      const raced = ctx.epoch !== epoch || lastChange.get(storageName) !== seen
+      if (raced) {
+        if (attempt < READ_RETRIES) continue
+        return plain.has(name) ? {state: 'found', value: plain.get(name)} : opened.read
+      }
+      if (opened.read.state === 'found') {
+        plain.set(name, opened.read.value)
+        if (opened.legacyText !== undefined) {
+          storeSealed(storageName, opened.legacyText, ctx, seen).catch(() => undefined)
+        }
+      }
+      return opened.read
+    }
+  } catch (err) {
+    log.warn(`read failed (${err instanceof Error ? err.name : 'unknown'})`)
+    return FAILED
+  }
+}
+
+/**
+ * Caches, seals and stores a blob now, then notes its name in the open profile's index.
+ * @throws TypeError when the value is not JSON; the locked message when a PIN is set and no
+ * profile is open; storage errors.
+ */
+export async function setBlob(name: string, value: unknown): Promise<void> {
+  const text = serialise(value)
+  const ctx = currentContext()
+  plain.set(name, value)
+  queue.delete(name)
+  const storageName = blobKey(name, ctx.ns)
+  await storeSealed(storageName, text, ctx, touch(storageName))
+  await noteName(name, ctx)
+}
+
+/**
+ * Caches a blob and queues its write for the next flush, 250 ms after the first queued write.
+ * @throws TypeError when the value can never be JSON.
+ */
+export function setBlobSoon(name: string, value: unknown): void {
+  if (!maybeJson(value)) throw new TypeError(`vault: a ${typeof value} cannot be stored as JSON`)
+  const ctx = currentContext()
+  plain.set(name, value)
+  queue.set(name, {value, change: touch(blobKey(name, ctx.ns))})
+  void noteName(name, ctx)
+  if (flushTimer === null) {
+    flushTimer = clock.later(() => {
+      flushTimer = null
+      void flushBlobs()
+    }, FLUSH_DELAY_MS)
+  }
+}
+
+/** Writes every queued blob now; completes when the queue was written (failed ones stay queued). */
+export function flushBlobs(): Promise<void> {
+  const run = flushChain.then(flushNow)
+  flushChain = run.catch(() => undefined)
+  return flushChain
+}
+
+/** Drops a blob from the cache and the queue and deletes its record. @throws storage errors. */
+export async function removeBlob(name: string): Promise<void> {
+  plain.delete(name)
+  queue.delete(name)
+  const storageName = blobKey(name)
+  touch(storageName)
+  await kv.removeItem(RECORD_PREFIX + storageName)
+}
+
+/**
+ * Every readable blob of the open profile, or of every plain record without a namespace.
+ * @throws when the index or a listed blob cannot be read right now: a caller re-encrypting the
+ * vault must not go on with a partial list.
+ */
+export async function readAllBlobs(): Promise<Array<[string, unknown]>> {
+  await indexChain
+  let names: string[]
+  if (activeNamespace) {
+    const index = await readBlob(NAME_INDEX)
+    if (index.state === 'missing') names = []
+    else if (index.state === 'found' && Array.isArray(index.value)) {
+      names = index.value.filter((n): n is string => typeof n === 'string')
+    } else throw new Error('vault: the name index cannot be read')
+  } else {
+    const keys = await kv.getAllKeys()
+    names = keys.filter(k => k.startsWith(RECORD_PREFIX)).map(k => k.slice(RECORD_PREFIX.length))
+  }
+  const out: Array<[string, unknown]> = []
+  for (const name of names) {
+    if (name === NAME_INDEX || name === NAME_PROBE) continue
+    const read = await readBlob(name)
+    if (read.state === 'failed') throw new Error('vault: a stored blob cannot be read right now')
+    if (read.state === 'found' && read.value != null) out.push([name, read.value])
+  }
+  return out
+}
+
+/** A key is active, or no PIN is set. */
+export async function isUnlocked(): Promise<boolean> {
+  return activeKey !== null || !(await hasPin())
+}
+
+/** The active namespace, "" when none. */
+export function activeNs(): string {
+  return activeNamespace
+}
+
+/**
+ * Forgets the key, the namespace, the plain cache, the write queue and the derivation cache,
+ * and starts clearing plaintext cache files in the background.
+ */
+export function lockMemory(): void {
+  activeKey = null
+  activeNamespace = ''
+  epoch++
+  plain = new Map()
+  discardQueue()
+  try {
+    resetDerivationCache?.()
+  } catch {
+    // The derivation cache is best effort here; the lock itself has happened.
+  }
+  clearPlainCache().catch(() => undefined)
+}
+
+/**
+ * Makes `key` (or none) and `namespace` the active ones and empties the plain cache and the queue.
+ * Without a key the namespace is always "".
+ * @throws RangeError for a key that is not 32 bytes or a namespace that is not 16 hex digits.
+ */
+export function setMemKey(key: Uint8Array | null | undefined, namespace = ''): void {
+  if (key != null) checkKey(key)
+  if (namespace !== '' && !NAMESPACE_PATTERN.test(namespace)) {
+    throw new RangeError(
+      `vault: namespace must be 16 lower-case hex digits, got ${namespace.length} characters`,
+    )
+  }
+  activeKey = key != null ? new Uint8Array(key) : null
+  activeNamespace = activeKey ? namespace : ''
+  epoch++
+  plain = new Map()
+  discardQueue()
+}
+
+/**
+ * Seals and stores a blob under the active key (or the device key), without cache or index.
+ * @throws TypeError for a value that is not JSON, the locked message, storage errors.
+ */
+export async function writeBlob(name: string, value: unknown): Promise<void> {
+  const text = serialise(value)
+  const ctx = currentContext()
+  const storageName = blobKey(name, ctx.ns)
+  await storeSealed(storageName, text, ctx, touch(storageName))
+}
+
+/**
+ * Whether `key` opens the probe of `namespace`. Leaves the active key and namespace alone.
+ * @throws when the key-value store cannot be read: a storage fault must not pass for a wrong PIN.
+ */
+export async function probeOpens(key: Uint8Array, namespace: string): Promise<boolean> {
+  const raw = await kv.getItem(RECORD_PREFIX + blobKey(NAME_PROBE, namespace))
+  if (raw == null) return false
+  try {
+    const record = JSON.parse(raw)
+    if (!record || typeof record.iv !== 'string' || typeof record.ct !== 'string') return false
+    const probe = JSON.parse(dec8(aesGcmDecrypt(key, hexToBytes(record.iv), hexToBytes(record.ct))))
+    return probe != null && probe.m === PROBE_MAGIC
+  } catch {
+    return false
+  }
+}
+
+/** Seals the probe under `key` in `namespace`. Leaves the active key and namespace alone. @throws storage errors. */
+export async function writeProbe(key: Uint8Array, namespace: string): Promise<void> {
+  checkKey(key)
+  const storageName = blobKey(NAME_PROBE, namespace)
+  if (namespace === activeNamespace) plain.delete(NAME_PROBE)
+  touch(storageName)
+  await kv.setItem(RECORD_PREFIX + storageName, sealWith(key, 'pin', JSON.stringify(probeValue())))
+}
+
+/**
+ * The storage name of a blob: the name itself without a namespace, else the first 32 hex digits
+ * of SHA-512 over "zentril-blobname-v1:" + namespace + ":" + name.
+ */
+export function blobKey(name: string, namespace: string = activeNamespace): string {
+  if (!namespace) return name
+  const digest = sha512(enc8(BLOBNAME_LABEL + namespace + ':' + name))
+  return bytesToHex(digest.subarray(0, STORAGE_NAME_BYTES))
+}
+
+/** Registers the function that empties the PIN derivation cache; `lockMemory` calls it. */
+export function setDerivationCacheReset(reset: (() => void) | null): void {
+  resetDerivationCache = reset
+}
+
+/** Counters for the diagnostics line. */
+export function vaultStats(): VaultStats {
+  return {droppedWrites}
+}
+
+export function resetBlobsForTests(): void {
+  clock.cancel(flushTimer)
+  flushTimer = null
+  flushChain = Promise.resolve()
+  indexChain = Promise.resolve()
+  activeKey = null
+  activeNamespace = ''
+  epoch++
+  plain = new Map()
+  queue = new Map()
+  lastChange.clear()
+  resetDerivationCache = null
+  droppedWrites = 0
+}
+
+function currentContext(): Context {
+  return {key: activeKey, ns: activeNamespace, epoch}
+}
+
+function touch(storageName: string): number {
+  const change = ++changeCounter
+  lastChange.set(storageName, change)
+  return change
+}
+
+function discardQueue(): void {
+  droppedWrites += queue.size
+  queue = new Map()
+}
+
+async function flushNow(): Promise<void> {
+  clock.cancel(flushTimer)
+  flushTimer = null
+  if (queue.size === 0) return indexChain
+  const entries = [...queue]
+  queue = new Map()
+  // Entries belong to the key and namespace they were queued under; a switch meanwhile empties
+  // the queue, so this context is theirs even if the vault locks while they are written.
+  const ctx = currentContext()
+  for (const [name, entry] of entries) {
+    const storageName = blobKey(name, ctx.ns)
+    let text: string
+    try {
+      text = serialise(entry.value)
+    } catch {
+      log.warn('queued value is not JSON; dropped')
+      continue
+    }
+    try {
+      await storeSealed(storageName, text, ctx, entry.change)
+    } catch {
+      if (ctx.epoch !== epoch) {
+        // Requeuing would hand it to whichever profile is open now.
+        droppedWrites++
+      } else if (!queue.has(name) && lastChange.get(storageName) === entry.change) {
+        queue.set(name, entry)
+      }
+    }
+  }
+  // The names of what was just written must be in the index before the flush counts as done.
+  await indexChain
+}
+
+// Seals `text` for the context and stores it, unless a newer change of the record has been made
+// since `change` was taken; returns whether it stored.
+async function storeSealed(
+  storageName: string,
+  text: string,
+  ctx: Context,
+  change: number | undefined,
+): Promise<boolean> {
+  let key = ctx.key
+  let kind: BlobRecord['k'] = 'pin'
+  if (!key) {
+    if (await hasPin()) throw new Error(LOCKED_MESSAGE)
+    key = await deviceKey()
+    kind = 'dev'
+  }
+  const record = sealWith(key, kind, text)
+  if (lastChange.get(storageName) !== change) return false
+  await kv.setItem(RECORD_PREFIX + storageName, record)
+  return true
+}
+
+function sealWith(key: Uint8Array, kind: BlobRecord['k'], text: string): string {
+  const iv = randomBytes(IV_BYTES)
+  const ct = aesGcmEncrypt(key, iv, enc8(text))
+  const record: BlobRecord = {k: kind, iv: bytesToHex(iv), ct: bytesToHex(ct)}
+  return JSON.stringify(record)
+}
+
+async function openStored(ctx: Context, storageName: string): Promise<{read: BlobRead; legacyText?: string}> {
+  let raw: string | null
+  try {
+    raw = await kv.getItem(RECORD_PREFIX + storageName)
+  } catch {
+    return {read: FAILED}
+  }
+  if (raw == null) return {read: MISSING}
+  let record: any
+  try {
+    record = JSON.parse(raw)
+  } catch {
+    return {read: UNREADABLE}
+  }
+  if (record == null || typeof record !== 'object') return {read: UNREADABLE}
+  if (record.p !== undefined) {
+    if (typeof record.p !== 'string') return {read: UNREADABLE}
+    try {
+      return {read: {state: 'found', value: JSON.parse(record.p)}, legacyText: record.p}
+    } catch {
+      return {read: UNREADABLE}
+    }
+  }
+  let key: Uint8Array
+  if (record.k === 'dev') {
+    try {
+      key = await deviceKey()
+    } catch {
+      return {read: FAILED}
+    }
+  } else if (ctx.key) {
+    key = ctx.key
+  } else {
+    return {read: LOCKED}
+  }
+  if (typeof record.iv !== 'string' || typeof record.ct !== 'string') return {read: UNREADABLE}
+  try {
+    const text = dec8(aesGcmDecrypt(key, hexToBytes(record.iv), hexToBytes(record.ct)))
+    return {read: {state: 'found', value: JSON.parse(text)}}
+  } catch {
+    return {read: UNREADABLE}
+  }
+}
+
+// Index updates run one after another: two notes in one tick would otherwise both read the old
+// list and the second write would drop the first name. Errors are swallowed.
+function noteName(name: string, ctx: Context): Promise<void> {
+  if (!ctx.ns || name === NAME_INDEX || name === NAME_PROBE) return Promise.resolve()
+  indexChain = indexChain
+    .then(() => noteNow(name, ctx))
+    .catch(err => log.warn(`index note failed (${err instanceof Error ? err.name : 'unknown'})`))
+  return indexChain
+}
+
+async function noteNow(name: string, ctx: Context): Promise<void> {
+  const storageName = blobKey(NAME_INDEX, ctx.ns)
+  let list: unknown
+  if (ctx.epoch === epoch && plain.has(NAME_INDEX)) {
+    list = plain.get(NAME_INDEX)
+  } else {
+    const {read} = await openStored(ctx, storageName)
+    if (read.state === 'missing') list = []
+    else if (read.state === 'found') list = read.value
+    else throw new Error(`index ${read.state}`)
+  }
+  // An index that cannot be read or understood is never overwritten: it may list every blob.
+  if (!Array.isArray(list)) throw new Error('index malformed')
+  if (list.includes(name)) return
+  const next = [...list, name]
+  if (ctx.epoch === epoch) plain.set(NAME_INDEX, next)
+  await storeSealed(storageName, JSON.stringify(next), ctx, touch(storageName))
+}
+
+function probeValue(): {m: string; v: number} {
+  return {m: PROBE_MAGIC, v: PROBE_VERSION}
+}
+
+function serialise(value: unknown): string {
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch {
+    throw new TypeError('vault: value cannot be stored as JSON')
+  }
+  if (typeof text !== 'string') throw new TypeError(`vault: a ${typeof value} cannot be stored as JSON`)
+  return text
+}
+
+function maybeJson(value: unknown): boolean {
+  const t = typeof value
+  return t !== 'undefined' && t !== 'function' && t !== 'symbol' && t !== 'bigint'
+}
+
+function checkKey(key: Uint8Array): void {
+  if (!(key instanceof Uint8Array)) throw new TypeError('vault: key must be a Uint8Array')
+  if (key.length !== KEY_BYTES) {
+    throw new RangeError(`vault: key must be ${KEY_BYTES} bytes, got ${key.length}`)
+  }
+}
