@@ -1,8 +1,12 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
+import {setAlertBody} from './alert'
+import {expoAlert} from './alert.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
+import {setHttpBody} from './http'
+import {expoHttp} from './http.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
 import {setSecureStoreBody} from './securestore'
@@ -13,4 +17,6 @@ export function installPhonePlatform(): void {
   setKvBody(expoKv)
   setSecureStoreBody(expoSecureStore)
   setFsBody(expoFs)
+  setHttpBody(expoHttp)
+  setAlertBody(expoAlert)
 }

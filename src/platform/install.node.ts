@@ -1,11 +1,17 @@
 // Installs the Node bodies of every device facility: what tests and the web-free tools run on.
 // Each simulated phone calls this inside its own module graph with its own disk.
+import {setAlertBody} from './alert'
+import {makeNodeAlerts, type NodeAlerts} from './alert.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
+import {setHttpBody, type HttpTransport} from './http'
+import {connectHttp, nodeHttpBody} from './http.node'
 import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
+import {setNotifyBody} from './notify'
+import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
@@ -28,6 +34,12 @@ export interface NodePlatformOptions {
   random?: RandomSource
   /** Which body serves cryptography: Node's OpenSSL (the default) or the pure-JavaScript one. */
   crypto?: 'node' | 'noble'
+  /** Where the phone's HTTP requests go (a development-server client); none refuses them all. */
+  http?: HttpTransport
+  /** The phone's dialogs (scripted answers); a fresh set that answers nothing when not given. */
+  alerts?: NodeAlerts
+  /** The phone's notification system; a fresh physical device when not given. */
+  notify?: NodeNotify
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -36,4 +48,8 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure))
   setFsBody(nodeFsBody(opts.disk.root))
+  connectHttp(opts.http ?? null)
+  setHttpBody(nodeHttpBody())
+  setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
+  setNotifyBody((opts.notify ?? makeNodeNotify()).body)
 }

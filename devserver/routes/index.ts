@@ -1,0 +1,27 @@
+// Every route module of the development server. A later route family adds its module here.
+import type {DevServer} from '../server'
+import {registerBlobRoutes} from './blobs'
+import {registerHealthRoutes} from './health'
+import {registerKeyRoutes} from './keys'
+import {registerMessageRoutes} from './messages'
+import {registerMixnetRoutes} from './mixnet'
+import {registerPushRoutes} from './push'
+import {registerRelayRoutes} from './relay'
+import {registerReminderRoutes} from './reminders'
+import {registerSessionRoutes} from './session'
+
+const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
+  registerHealthRoutes,
+  registerSessionRoutes,
+  registerPushRoutes,
+  registerRelayRoutes,
+  registerKeyRoutes,
+  registerMessageRoutes,
+  registerBlobRoutes,
+  registerMixnetRoutes,
+  registerReminderRoutes,
+]
+
+export function registerAllRoutes(server: DevServer): void {
+  for (const register of ROUTE_MODULES) register(server)
+}

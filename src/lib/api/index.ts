@@ -1,0 +1,72 @@
+// The server client: request pipeline, relay failover with the health sentinel, and the
+// challenge-signed session. The route wrappers build on `apiRequest` and `bearerRequest`.
+import {raceGet, rescue, __resetFailoverForTests} from './failover'
+import {installPipelineHooks, __resetPipelineForTests} from './pipeline'
+import {dropSession, __resetSessionForTests} from './session'
+
+installPipelineHooks({rescue, raceGet, serverChanged: () => dropSession()})
+
+export {
+  FUORI_RETE,
+  FUORI_RETE_TEXT,
+  apiErr,
+  apiRequest,
+  dentroTor,
+  fuoriRete,
+  getServerUrl,
+  normalizeServer,
+  normalizeZna,
+  type ApiRequest,
+  type FuoriReteError,
+  type HttpMethod,
+} from './pipeline'
+export {randPad} from '../randpad'
+export {
+  GARA_DOPO,
+  avviaSentinella,
+  fermaSentinella,
+  meshNodes,
+  misura,
+  nodoDiCasa,
+  passaAScorta,
+  relayInUso,
+  scortaAttiva,
+  setMeshNodes,
+  setServerUrl,
+  statoNodi,
+  tramiteCaldo,
+  trovaTramite,
+  viaTramite,
+  type NodeHealth,
+  type RelayRequest,
+  type StatoNodi,
+} from './failover'
+export {
+  TOKEN_FRESH_MS,
+  authHeaders,
+  bearerRequest,
+  clearAuth,
+  currentIdentity,
+  ensureSession,
+  gettoneFresco,
+  keyfileAttivo,
+  login,
+  logout,
+  ownAddress,
+  registerPushToken,
+  rotateKey,
+  setIdentity,
+  setKeyfile,
+  withAuth,
+  type AuthSettings,
+  type SessionIdentity,
+  type SessionKeys,
+} from './session'
+
+/** Back to the state at load: default server, no session, no hand-over, sentinel stopped. */
+export function __resetForTests(): void {
+  __resetFailoverForTests()
+  __resetSessionForTests()
+  __resetPipelineForTests()
+}
+export * from './routes'

@@ -1,0 +1,90 @@
+// Built-in network constants: the service's servers, its entry nodes, the owner addresses and the
+// STUN/TURN servers of calls. The host names are deployment values. The TURN user name and
+// credential are build settings (EXPO_PUBLIC_TURN_USERNAME, EXPO_PUBLIC_TURN_CREDENTIAL), so a
+// deployment can ship its own without touching code; unset, they keep the service's defaults.
+
+/** The service's main server. */
+export const DEFAULT_SERVER = 'https://api.zentril.eu'
+
+/** The same service as a Tor onion service (plain HTTP; Tor encrypts the hop). */
+export const ONION_SERVER = 'http://xrg3rasymnjgoqbc7b5oajb5ytrkmjii2cxe7ybbwarbjr3qutsst5wy.onion'
+
+/** Built-in server entry nodes, in probe order; the first is the main server itself. */
+export const MESH_NODES: readonly string[] = Object.freeze([
+  DEFAULT_SERVER,
+  'https://nodo2.zentril.eu',
+  'https://nodo3.zentril.net:8443',
+])
+
+/** Built-in owner addresses of the service's operator. */
+export const OWNER_ZNA_LIST: readonly string[] = Object.freeze([
+  'operatore@zentril.zna',
+  'vigilanza@zentril.zna',
+  'custode@zentril.zna',
+])
+
+/** The first built-in owner address. */
+export const OWNER_ZNA = OWNER_ZNA_LIST[0]
+
+export interface IceServer {
+  urls: string
+  username?: string
+  credential?: string
+}
+
+export interface IceConfig {
+  iceServers: readonly IceServer[]
+  iceTransportPolicy: 'all' | 'relay'
+  bundlePolicy: 'max-bundle'
+}
+
+const DEFAULT_TURN_USERNAME = 'zentril'
+const DEFAULT_TURN_CREDENTIAL = 'vemdorpixal'
+
+// Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle at build time; each name must be written
+// out in full for that to happen. In Node the variables are read from the environment.
+const TURN_USERNAME = buildSetting(process.env.EXPO_PUBLIC_TURN_USERNAME, DEFAULT_TURN_USERNAME)
+const TURN_CREDENTIAL = buildSetting(process.env.EXPO_PUBLIC_TURN_CREDENTIAL, DEFAULT_TURN_CREDENTIAL)
+
+const SERVER_HOST = DEFAULT_SERVER.replace(/^https?:\/\//i, '')
+
+/** STUN and TURN servers of every call, in this order. */
+export const ICE_SERVERS: readonly IceServer[] = Object.freeze([
+  Object.freeze({urls: `stun:${SERVER_HOST}:3478`}),
+  Object.freeze({
+    urls: `turn:${SERVER_HOST}:3478?transport=udp`,
+    username: TURN_USERNAME,
+    credential: TURN_CREDENTIAL,
+  }),
+  Object.freeze({
+    urls: `turn:${SERVER_HOST}:3478?transport=tcp`,
+    username: TURN_USERNAME,
+    credential: TURN_CREDENTIAL,
+  }),
+])
+
+// Process-wide, never stored: Tor mode turns it on so calls cannot leak the phone's address.
+let torForceRelay = false
+
+/** A fresh WebRTC configuration; direct paths only when allowed and not forced through TURN. */
+export function iceConfig(allowDirect?: unknown): IceConfig {
+  return {
+    iceServers: ICE_SERVERS,
+    iceTransportPolicy: allowDirect && !torForceRelay ? 'all' : 'relay',
+    bundlePolicy: 'max-bundle',
+  }
+}
+
+/** Sets the force-relay switch to the truth value of `on`. */
+export function setTorForceRelay(on: unknown): void {
+  torForceRelay = !!on
+}
+
+/** Whether calls are forced through TURN. */
+export function isTorForceRelay(): boolean {
+  return torForceRelay
+}
+
+function buildSetting(value: string | undefined, fallback: string): string {
+  return typeof value === 'string' && value.length > 0 ? value : fallback
+}

@@ -1,0 +1,82 @@
+// Notifications for Node: a stand-in for the phone's notification system. Channels keep the
+// order they were written in, the permission answers as scripted, scheduled notifications can be
+// listed and cancelled, and `deliver` hands an arriving notification to the installed foreground
+// rule the way the system would while the app is open.
+import type {
+  ChannelSettings,
+  ForegroundRule,
+  IncomingNotification,
+  NotifyBody,
+  PermissionStatus,
+  Presentation,
+  ScheduledNotification,
+} from './notify'
+
+export interface NodeNotify {
+  /** Current settings per channel id. */
+  channels: Map<string, ChannelSettings>
+  /** Every channel write, in order. */
+  channelLog: string[]
+  permission: PermissionStatus
+  /** What the user answers when asked; the permission becomes this answer. */
+  answerWhenAsked: PermissionStatus
+  /** How many times the user was asked. */
+  asked: number
+  scheduled: ScheduledNotification[]
+  /** The device's push token; null makes fetching it fail. */
+  pushToken: string | null
+  physicalDevice: boolean
+  rule: ForegroundRule | null
+  faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean}
+  /** Presents a notification arriving in the foreground; null when no rule is installed. */
+  deliver(n: IncomingNotification): Promise<Presentation | null>
+  body: NotifyBody
+}
+
+export function makeNodeNotify(
+  init: Partial<Pick<NodeNotify, 'permission' | 'answerWhenAsked' | 'pushToken' | 'physicalDevice'>> = {},
+): NodeNotify {
+  const st: NodeNotify = {
+    channels: new Map(),
+    channelLog: [],
+    permission: init.permission ?? 'undetermined',
+    answerWhenAsked: init.answerWhenAsked ?? 'granted',
+    asked: 0,
+    scheduled: [],
+    pushToken: init.pushToken === undefined ? 'fcm-node-token' : init.pushToken,
+    physicalDevice: init.physicalDevice ?? true,
+    rule: null,
+    faults: {},
+    deliver: async n => (st.rule ? st.rule(n) : null),
+    body: {
+      setForegroundRule: rule => {
+        st.rule = rule
+      },
+      setChannel: async (id, settings) => {
+        if (st.faults.failChannels) throw new Error('channel not created')
+        st.channels.set(id, {...settings})
+        st.channelLog.push(id)
+      },
+      getPermission: async () => st.permission,
+      requestPermission: async () => {
+        st.asked++
+        if (st.permission !== 'granted') st.permission = st.answerWhenAsked
+        return st.permission
+      },
+      listScheduled: async () => {
+        if (st.faults.failList) throw new Error('scheduled list unavailable')
+        return st.scheduled.map(s => ({...s}))
+      },
+      cancelScheduled: async id => {
+        if (st.faults.failCancel) throw new Error('cancel failed')
+        st.scheduled = st.scheduled.filter(s => s.id !== id)
+      },
+      devicePushToken: async () => {
+        if (st.pushToken === null) throw new Error('push token unavailable')
+        return st.pushToken
+      },
+      isPhysicalDevice: () => st.physicalDevice,
+    },
+  }
+  return st
+}
