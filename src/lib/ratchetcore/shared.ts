@@ -1,0 +1,194 @@
+// What both ratchet versions share: records, the chain step, the skipped-key store, the copy that
+// keeps every operation free of side effects, and the small codecs the wire formats fix.
+import {hkdfSha256, sha256} from '../../platform/crypto'
+import {bytesToBase64, bytesToHex, hexToBytes, utf8Encode} from '../cryptoprims'
+
+/** Most message keys derived by one skip of one chain. */
+export const MAX_SKIP = 300
+/** Skipped keys a session keeps; the earliest stored go first. */
+export const MAX_SKIPPED = 600
+
+export const NO_PEER_KEY = 'Sessione senza chiave del destinatario'
+
+/** Key material a caller may hand over either as raw bytes or as hex text. */
+export type KeyInput = string | Uint8Array
+
+export type SkippedKeys = Record<string, string>
+
+/** One device's copy of one message; `for` and `dev` are put ahead by the session store. */
+export interface RatchetEnvelope {
+  for?: string
+  dev?: string
+  r: number
+  h: Record<string, unknown>
+  iv: string
+  ct: string
+}
+
+export interface EncryptResult<S> {
+  state: S
+  env: RatchetEnvelope
+}
+
+export interface DecryptResult<S> {
+  state: S
+  plaintext: string
+}
+
+/** The fields the receiving chain works on, in either version. */
+export interface ChainState {
+  ckr: string | null
+  nr: number
+  skipped: SkippedKeys
+}
+
+const EMPTY = new Uint8Array(0)
+
+/** A deep copy through JSON, so nothing the caller holds is ever touched. */
+export function copySession<S extends {skipped?: unknown}>(session: S): S {
+  const copy = JSON.parse(JSON.stringify(session)) as S & {skipped: SkippedKeys}
+  // Skipped ids are built from header fields, so the map must have no prototype to trip over.
+  const dict: SkippedKeys = Object.create(null)
+  const src = copy.skipped
+  if (src != null && typeof src === 'object') {
+    for (const id of Object.keys(src)) {
+      const mk = (src as Record<string, unknown>)[id]
+      if (typeof mk === 'string') dict[id] = mk
+    }
+  }
+  copy.skipped = dict
+  return copy
+}
+
+/** A fresh, empty skipped-key map. */
+export function emptySkipped(): SkippedKeys {
+  return Object.create(null)
+}
+
+/** Chain step (HKDF-SHA256, RFC 5869, zero salt): the next chain key and the message key, both hex. */
+export function chainStep(chainKeyHex: string, info: Uint8Array): [string, Uint8Array] {
+  const out = hkdfSha256(hexToBytes(chainKeyHex), undefined, info, 64)
+  return [bytesToHex(out.subarray(0, 32)), out.slice(32, 64)]
+}
+
+/** Root step: HKDF-SHA256 salted with the root key; returns the new root key and chain key in hex. */
+export function rootStep(rkHex: string, ikm: Uint8Array, info: Uint8Array): [string, string] {
+  const out = hkdfSha256(ikm, hexToBytes(rkHex), info, 64)
+  return [bytesToHex(out.subarray(0, 32)), bytesToHex(out.subarray(32, 64))]
+}
+
+/**
+ * Advances the receiving chain up to message `m`, at most `MAX_SKIP` keys in one call, storing each
+ * message key under `idBase:number`; then prunes.
+ */
+export function skipChain(s: ChainState, m: number, idBase: string, info: Uint8Array): void {
+  let count = 0
+  while (s.ckr && s.nr < m && count < MAX_SKIP) {
+    const [next, mk] = chainStep(s.ckr, info)
+    s.skipped[idBase + ':' + s.nr] = bytesToHex(mk)
+    s.ckr = next
+    s.nr++
+    count++
+  }
+  pruneSkipped(s.skipped)
+}
+
+/** Keeps the `MAX_SKIPPED` most recently stored keys (insertion order). */
+export function pruneSkipped(skipped: SkippedKeys): void {
+  const ids = Object.keys(skipped)
+  for (let i = 0; i < ids.length - MAX_SKIPPED; i++) delete skipped[ids[i]]
+}
+
+export function hasSkipped(skipped: SkippedKeys, id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(skipped, id)
+}
+
+/** A key given as bytes or hex, as bytes. */
+export function keyBytes(key: KeyInput | null | undefined): Uint8Array {
+  if (key == null) return EMPTY.slice()
+  return key instanceof Uint8Array ? key : hexToBytes(key)
+}
+
+/** A key given as bytes or hex, as hex text (hex is kept as given). */
+export function keyHex(key: KeyInput | null | undefined): string {
+  if (key == null) return ''
+  return key instanceof Uint8Array ? bytesToHex(key) : String(key)
+}
+
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return x != null && typeof x === 'object' && !Array.isArray(x)
+}
+
+/** A header text field: a string, or missing (null or absent). */
+export function isOptText(x: unknown): boolean {
+  return x == null || typeof x === 'string'
+}
+
+/** A header counter: a non-negative integer, or missing. */
+export function isOptCount(x: unknown): boolean {
+  return x == null || (typeof x === 'number' && Number.isSafeInteger(x) && x >= 0)
+}
+
+/** The text a header value contributes to the associated data: missing is the empty text. */
+export function adText(x: unknown): string {
+  return x == null ? '' : String(x)
+}
+
+/** The decimal a header counter contributes to the associated data: missing is 0. */
+export function adCount(x: unknown): number {
+  return typeof x === 'number' ? x : 0
+}
+
+export function utf8(text: string): Uint8Array {
+  return utf8Encode(text)
+}
+
+export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length)
+  out.set(a, 0)
+  out.set(b, a.length)
+  return out
+}
+
+const B64_VALUES = new Int8Array(128).fill(-1)
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  .split('')
+  .forEach((c, i) => (B64_VALUES[c.charCodeAt(0)] = i))
+
+/**
+ * Base64 as version 2 reads it: every character outside the standard alphabet is dropped, padding
+ * included and wherever it stands (unlike the kit's decoder, which stops at the first "="), and
+ * the result is the whole bytes the remaining characters carry.
+ * @example b64Decode('aG=k') // the bytes of "hi"
+ */
+export function b64Decode(text: string | null | undefined): Uint8Array {
+  if (text == null) return EMPTY.slice()
+  const s = String(text)
+  const values: number[] = []
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c < 128 && B64_VALUES[c] >= 0) values.push(B64_VALUES[c])
+  }
+  const out = new Uint8Array((values.length * 3) >> 2)
+  let acc = 0
+  let bits = 0
+  let o = 0
+  for (const v of values) {
+    acc = ((acc << 6) | v) & 0xffffff
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[o++] = (acc >> bits) & 0xff
+    }
+  }
+  return out
+}
+
+export function b64Encode(bytes: Uint8Array): string {
+  return bytesToBase64(bytes)
+}
+
+/** Key fingerprint: the first 8 bytes of SHA-256 over the key's bytes, standard base64 (12 characters). */
+export function pfOf(publicKey: Uint8Array): string {
+  return bytesToBase64(sha256(publicKey).subarray(0, 8))
+}
