@@ -9,6 +9,8 @@ import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
+import {setNotifyBody} from './notify'
+import {expoNotify} from './notify.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 
@@ -19,4 +21,5 @@ export function installPhonePlatform(): void {
   setFsBody(expoFs)
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
+  setNotifyBody(expoNotify)
 }
