@@ -1,6 +1,7 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerBlobRoutes} from './blobs'
+import {registerCrashRoutes} from './crash'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMessageRoutes} from './messages'
@@ -12,6 +13,7 @@ import {registerSessionRoutes} from './session'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerHealthRoutes,
+  registerCrashRoutes,
   registerSessionRoutes,
   registerPushRoutes,
   registerRelayRoutes,

@@ -21,6 +21,7 @@ export {
   type HttpMethod,
 } from './pipeline'
 export {randPad} from '../randpad'
+export {CRASH_TRACE_MAX, reportCrash, type CrashReport} from './crash'
 export {
   GARA_DOPO,
   avviaSentinella,

@@ -1,0 +1,460 @@
+// The decrypted-message archive. A message opened with a ratchet key cannot be opened a second
+// time, so the phone keeps, per conversation and server message id, what decryption gave: in
+// memory, and in the vault as one blob per conversation. The chat screen acknowledges received
+// messages to the server only after `alSicuro` says they are in the vault, so this module's one
+// duty is never to lose an entry it was given, nor to claim one is stored before it is:
+// - a conversation pushed out of memory with entries not yet written is held until written;
+// - a conversation whose stored archive was not read in this run is read and merged before it is
+//   written (memory wins), and is not written at all while that read fails;
+// - writes are chained, so `alSicuro` waits for a write of its conversation that is under way.
+import * as clock from '../platform/clock'
+import {reportCrash} from './api'
+import {createLogger} from './logger'
+import * as vault from './vault'
+
+const BLOB_PREFIX = 'arch.'
+const MAX_CONVERSATIONS = 12
+const MAX_STORED_ENTRIES = 600
+const FLUSH_DELAY_MS = 900
+
+const CRASH_REPORT: CrashReport = Object.freeze({
+  v: 'storage',
+  android: 'archivio',
+  trace: 'scrittura archivio non riuscita: disco pieno o dati bloccati',
+})
+
+/**
+ * What decryption gave for one server message. The chat screen fills it; the archive stores it as
+ * given and never looks inside.
+ */
+export interface ArchiveEntry {
+  csig?: string
+  body?: string
+  atts?: unknown[]
+  reply?: unknown
+  ttl?: number
+  signed?: boolean | null
+  at?: string
+  mine?: boolean
+  read?: boolean
+  ctl?: boolean
+  nascosta?: boolean
+  soft?: boolean
+  [field: string]: unknown
+}
+
+/** The body of the storage failure report. */
+export interface CrashReport {
+  readonly v: string
+  readonly android: string
+  readonly trace: string
+}
+
+/** Sends a crash report to the current server; its outcome is not awaited and failures are ignored. */
+export type CrashReporter = (report: CrashReport) => unknown
+
+type Entries = Map<string, ArchiveEntry>
+
+// Namespace of the vault profile in which the conversation's stored archive was last read (or
+// found missing) while it sat in memory; null when it was not.
+type SettledIn = string | null
+
+interface Held {
+  entries: Entries
+  settled: SettledIn
+}
+
+const log = createLogger('archivio')
+
+// Conversations in the order they entered memory; entries in the order first stored.
+let memory = new Map<string, Entries>()
+// `precarica` ran for these in this run.
+let loaded = new Set<string>()
+// Entries not yet handed to a write.
+let unwritten = new Set<string>()
+// Conversations whose stored archive was read (or found missing) since they entered memory, so
+// memory holds all of it and a write loses nothing, with the profile it was read in.
+let settled = new Map<string, string>()
+// Conversations evicted from memory before their entries were written.
+let held = new Map<string, Held>()
+// Puts per conversation in this run, and the count the last completed write covered. Both only
+// grow, so a write that finishes late can never make an older state look stored.
+const changes = new Map<string, number>()
+const saved = new Map<string, number>()
+let flushTimer: ReturnType<typeof clock.later> | null = null
+let chain: Promise<void> = Promise.resolve()
+// Bumped by clearAll: writes started before it neither requeue nor hold what memory let go.
+let generation = 0
+let reported = false
+// Reports go to the current server unless a test installs its own reporter.
+const defaultReporter: CrashReporter = report => reportCrash(report)
+let reporter: CrashReporter | null = defaultReporter
+
+/** The stored record of a message, or undefined. */
+export function get(conversationId: string, messageId: string | number): ArchiveEntry | undefined {
+  return memory.get(conversationId)?.get(String(messageId))
+}
+
+/**
+ * Stores a record in memory (the conversation joins memory when new, evicting the oldest beyond
+ * 12) and schedules a write 900 ms after the first put of a batch.
+ * @throws TypeError for an empty id or a record that is not a JSON object.
+ */
+export function put(conversationId: string, messageId: string | number, entry: ArchiveEntry): void {
+  const conv = checkId(conversationId, 'conversation id')
+  const id = checkId(messageId, 'message id')
+  checkEntry(entry)
+  let entries = memory.get(conv)
+  if (!entries) {
+    entries = enterMemory(conv)
+    evictOverflow()
+  }
+  entries.set(id, entry)
+  changes.set(conv, (changes.get(conv) ?? 0) + 1)
+  unwritten.add(conv)
+  if (flushTimer === null) {
+    flushTimer = clock.later(() => {
+      flushTimer = null
+      riversa().catch(e => log.error('archive flush failed', e))
+    }, FLUSH_DELAY_MS)
+  }
+}
+
+/** The conversation's pairs of message id and record in memory order; empty when not in memory. */
+export function voci(conversationId: string): Array<[string, ArchiveEntry]> {
+  const entries = memory.get(conversationId)
+  return entries ? [...entries] : []
+}
+
+/**
+ * Loads the conversation's stored archive into memory, once per run; stored records never replace
+ * those in memory. Resolves to the number of records added.
+ */
+export async function precarica(conversationId: string): Promise<number> {
+  if (typeof conversationId !== 'string' || conversationId === '' || loaded.has(conversationId)) return 0
+  const conv = conversationId
+  loaded.add(conv)
+  const gen = generation
+  const stored = await readStored(conv)
+  if (gen !== generation || !loaded.has(conv)) return 0
+  // Not settled: a write of this conversation reads the archive again before it overwrites it.
+  if (stored === null) return 0
+  if (stored.pairs === null) {
+    markSettled(conv, stored.ns)
+    return 0
+  }
+  const entries = memory.get(conv) ?? enterMemory(conv)
+  const added = mergeStored(stored.pairs, entries)
+  markSettled(conv, stored.ns)
+  return added
+}
+
+/**
+ * Writes what is unwritten, then resolves true when every record stored for the conversation
+ * before the call is in the vault. Otherwise reports the failure once per run and resolves false.
+ */
+export async function alSicuro(conversationId: string): Promise<boolean> {
+  try {
+    const target = changes.get(conversationId) ?? 0
+    await riversa()
+    if ((saved.get(conversationId) ?? 0) >= target) return true
+    sendReport()
+    return false
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Starts writing every conversation with unwritten records as they stand now, empties memory at
+ * once, and returns that write so a lock can wait for it.
+ */
+export function clearAll(): Promise<void> {
+  cancelTimer()
+  generation++
+  // Memory and the held conversations are disjoint; each pending one is copied as it stands.
+  const sources: Array<[string, Entries, SettledIn]> = [...memory].map(([conv, e]) => [
+    conv,
+    e,
+    settled.get(conv) ?? null,
+  ])
+  for (const [conv, h] of held) sources.push([conv, h.entries, h.settled])
+  const batch = sources
+    .filter(([conv]) => pending(conv))
+    .map(([conv, entries, settledIn]) => ({
+      conv,
+      entries: new Map(entries),
+      target: changes.get(conv) ?? 0,
+      settledIn,
+    }))
+  memory = new Map()
+  loaded = new Set()
+  unwritten = new Set()
+  settled = new Map()
+  held = new Map()
+  return enqueue(async () => {
+    for (const item of batch) {
+      // A write that was under way at the call may have stored it already.
+      if ((saved.get(item.conv) ?? 0) >= item.target) continue
+      try {
+        if (item.settledIn !== vault.activeNs() && (await mergeFromVault(item.conv, item.entries)) === null) {
+          log.warn('archive not written: its stored copy cannot be read')
+          continue
+        }
+        await vault.setBlob(BLOB_PREFIX + item.conv, serialise(item.entries))
+        noteSaved(item.conv, item.target)
+      } catch (e) {
+        log.error('archive write failed', e)
+      }
+    }
+  })
+}
+
+/** Drops the conversation from memory and deletes its stored archive (a failed delete is ignored). */
+export function dimentica(conversationId: string): Promise<void> {
+  const conv = conversationId
+  memory.delete(conv)
+  loaded.delete(conv)
+  unwritten.delete(conv)
+  settled.delete(conv)
+  held.delete(conv)
+  // Nothing of it is pending any more; counters stay monotonic for a later reuse of the id.
+  saved.set(conv, Math.max(saved.get(conv) ?? 0, changes.get(conv) ?? 0))
+  // Behind any write under way, so that write cannot bring the blob back.
+  return enqueue(() => vault.removeBlob(BLOB_PREFIX + conv)).catch(() => undefined)
+}
+
+/** Conversations in memory and records over all of them. */
+export function inMemoria(): {conversazioni: number; voci: number} {
+  let count = 0
+  for (const entries of memory.values()) count += entries.size
+  return {conversazioni: memory.size, voci: count}
+}
+
+/** Replaces the function that sends crash reports (null sends none); the current server's crash route by default. */
+export function setCrashReporter(next: CrashReporter | null): void {
+  reporter = next
+}
+
+export function __resetForTests(): void {
+  cancelTimer()
+  generation++
+  memory = new Map()
+  loaded = new Set()
+  unwritten = new Set()
+  settled = new Map()
+  held = new Map()
+  changes.clear()
+  saved.clear()
+  chain = Promise.resolve()
+  reported = false
+  reporter = defaultReporter
+}
+
+// ---- flushing
+
+// Flush: every conversation with unwritten records, one after the other, behind any flush under
+// way. A failed write leaves the conversation unwritten for the next put, alSicuro or clearAll.
+function riversa(): Promise<void> {
+  cancelTimer()
+  return enqueue(async () => {
+    const gen = generation
+    const taken = [...unwritten]
+    unwritten.clear()
+    for (const conv of taken) {
+      if (gen !== generation) return
+      const entries = memory.get(conv) ?? held.get(conv)?.entries
+      if (entries) await writeLive(conv, entries, gen)
+    }
+  })
+}
+
+async function writeLive(conv: string, entries: Entries, gen: number): Promise<void> {
+  const current = () =>
+    gen === generation && (memory.get(conv) === entries || held.get(conv)?.entries === entries)
+  try {
+    if (!isSettled(conv)) {
+      const ns = await mergeFromVault(conv, entries)
+      if (!current()) return
+      if (ns === null) {
+        unwritten.add(conv)
+        return
+      }
+      markSettled(conv, ns)
+    }
+    const target = changes.get(conv) ?? 0
+    await vault.setBlob(BLOB_PREFIX + conv, serialise(entries))
+    noteSaved(conv, target)
+    const h = held.get(conv)
+    if (h?.entries === entries && !pending(conv)) held.delete(conv)
+  } catch (e) {
+    log.error('archive write failed', e)
+    if (current()) unwritten.add(conv)
+  }
+}
+
+// Reads the stored archive and merges it into `entries` (memory wins). Gives the profile it was
+// read in, or null when it could not be read: then nothing may be written over it.
+async function mergeFromVault(conv: string, entries: Entries): Promise<string | null> {
+  const stored = await readStored(conv)
+  if (stored === null) return null
+  if (stored.pairs !== null) mergeStored(stored.pairs, entries)
+  return stored.ns
+}
+
+// The stored list (null when there is none, or none that is a list) and the profile it was read
+// in; null when the archive could not be read. A locked vault finds none of a profile's blobs (it
+// does not know their hashed names), so what it reads counts only for the profile open then.
+async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] | null} | null> {
+  const ns = vault.activeNs()
+  const read = await vault.readBlob(BLOB_PREFIX + conv)
+  if (vault.activeNs() !== ns || read.state === 'locked' || read.state === 'failed') {
+    log.warn(`archive not readable (${read.state})`)
+    return null
+  }
+  return {ns, pairs: read.state === 'found' ? storedPairs(read.value) : null}
+}
+
+function enqueue(job: () => Promise<void>): Promise<void> {
+  const run = chain.then(job)
+  chain = run.catch(() => undefined)
+  return run
+}
+
+function cancelTimer(): void {
+  clock.cancel(flushTimer)
+  flushTimer = null
+}
+
+function noteSaved(conv: string, count: number): void {
+  saved.set(conv, Math.max(saved.get(conv) ?? 0, count))
+}
+
+function pending(conv: string): boolean {
+  return (saved.get(conv) ?? 0) < (changes.get(conv) ?? 0)
+}
+
+function sendReport(): void {
+  if (reported || reporter === null) return
+  reported = true
+  try {
+    Promise.resolve(reporter(CRASH_REPORT)).catch(() => undefined)
+  } catch {
+    // The report is best effort; the caller only needs the answer.
+  }
+}
+
+// ---- memory
+
+// Adds the conversation at the end of memory, taking back what eviction held of it.
+function enterMemory(conv: string): Entries {
+  const h = held.get(conv)
+  const entries = h?.entries ?? new Map<string, ArchiveEntry>()
+  held.delete(conv)
+  if (h?.settled != null) settled.set(conv, h.settled)
+  memory.set(conv, entries)
+  return entries
+}
+
+// One conversation leaves per conversation added by a put; those added by `precarica` never evict.
+function evictOverflow(): void {
+  if (memory.size > MAX_CONVERSATIONS) {
+    const [conv, entries] = memory.entries().next().value as [string, Entries]
+    memory.delete(conv)
+    loaded.delete(conv)
+    if (pending(conv)) held.set(conv, {entries, settled: settled.get(conv) ?? null})
+    settled.delete(conv)
+  }
+}
+
+function isSettled(conv: string): boolean {
+  const ns = memory.has(conv) ? settled.get(conv) : held.get(conv)?.settled
+  return ns != null && ns === vault.activeNs()
+}
+
+// Only conversations in memory (or held) are settled: one that enters memory later is read again.
+function markSettled(conv: string, ns: string): void {
+  if (memory.has(conv)) settled.set(conv, ns)
+  else if (held.has(conv)) (held.get(conv) as Held).settled = ns
+}
+
+// ---- stored form: a JSON text of [message id, record] pairs, the last 600 in memory order
+
+function serialise(entries: Entries): string {
+  const pairs = [...entries]
+  return JSON.stringify(pairs.length > MAX_STORED_ENTRIES ? pairs.slice(-MAX_STORED_ENTRIES) : pairs)
+}
+
+// The stored list, or null when the value is not the text of a list.
+function storedPairs(value: unknown): unknown[] | null {
+  if (typeof value !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return Array.isArray(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Merges stored pairs into `entries` in place; the count added, 0 when a malformed pair ended the
+ * merge (pairs before it stay). Stored records come first, in stored order, since they were stored
+ * before anything of this run: a record of this run must never be the one the 600 cut drops.
+ */
+function mergeStored(pairs: unknown[], entries: Entries): number {
+  const current = new Map(entries)
+  entries.clear()
+  let added = 0
+  let whole = true
+  for (const pair of pairs) {
+    if (!isPair(pair)) {
+      whole = false
+      break
+    }
+    const id = String(pair[0])
+    if (entries.has(id)) continue
+    const mine = current.get(id)
+    if (mine !== undefined) {
+      entries.set(id, mine)
+    } else {
+      entries.set(id, pair[1] as ArchiveEntry)
+      added++
+    }
+  }
+  for (const [id, entry] of current) if (!entries.has(id)) entries.set(id, entry)
+  return whole ? added : 0
+}
+
+function isPair(pair: unknown): pair is [string | number, ArchiveEntry] {
+  return (
+    Array.isArray(pair) &&
+    pair.length === 2 &&
+    (typeof pair[0] === 'string' || typeof pair[0] === 'number') &&
+    String(pair[0]) !== '' &&
+    pair[1] !== null &&
+    typeof pair[1] === 'object' &&
+    !Array.isArray(pair[1])
+  )
+}
+
+// ---- input checks
+
+function checkId(value: unknown, what: string): string {
+  if ((typeof value !== 'string' && typeof value !== 'number') || String(value) === '') {
+    throw new TypeError(
+      `archivio: ${what} must be a non-empty text, got ${value === '' ? 'an empty text' : typeof value}`,
+    )
+  }
+  return String(value)
+}
+
+function checkEntry(entry: unknown): void {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+    throw new TypeError(`archivio: a record must be an object, got ${entry === null ? 'null' : typeof entry}`)
+  }
+  try {
+    JSON.stringify(entry)
+  } catch {
+    throw new TypeError('archivio: a record must be JSON (no cycles, no big integers)')
+  }
+}
