@@ -1,6 +1,7 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerBlobRoutes} from './blobs'
+import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
@@ -22,6 +23,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerBlobRoutes,
   registerMixnetRoutes,
   registerReminderRoutes,
+  registerContactRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

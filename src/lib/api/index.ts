@@ -71,3 +71,4 @@ export function __resetForTests(): void {
   __resetPipelineForTests()
 }
 export * from './routes'
+export * from './book'

@@ -1,0 +1,167 @@
+// The contact operations of the server client: the server's contact list merged with the address
+// book, and contact changes that go to the book first and to the server after. A change the
+// server did not take is kept by the book and sent again by the next sync; the caller still gets
+// `ok` (the change is made on the phone) and learns from `server` whether the server has it yet.
+import {
+  list,
+  pendingRemovals,
+  put,
+  remove,
+  sendServerChange,
+  setBlocked,
+  setFavorite,
+  syncSoon,
+  type BookEntry,
+  type BookRow,
+} from '../book'
+import {contactsRaw} from './routes'
+
+const NO_ADDRESS_TEXT = 'Indirizzo del contatto mancante.'
+
+/** One row of the merged contact list; `blind` only on rows that come from the book alone. */
+export interface ContactRow {
+  zna: string
+  display_name: string
+  avatar: string | null
+  role: string | null
+  department: string | null
+  company_name: string | null
+  online: boolean
+  has_key: boolean
+  same_company: boolean
+  favorite: boolean
+  blocked: boolean
+  in_my_book: boolean
+  they_have_me: boolean
+  mutual: boolean
+  blind?: true
+  [field: string]: unknown
+}
+
+/** What a contact change answers: `server` is false when the server has not taken it yet. */
+export interface ContactChangeResult {
+  ok: true
+  server: boolean
+}
+
+/**
+ * The server's contact rows merged with the book, sorted by name. Book entries the server does
+ * not list come as rows marked `blind`; the book's name and flags win over the server's. Never
+ * fails: without the server, the book alone.
+ */
+export async function contacts(): Promise<ContactRow[]> {
+  let rows: ContactRow[] = []
+  try {
+    const reply: unknown = await contactsRaw()
+    if (Array.isArray(reply)) {
+      rows = reply.filter(r => r != null && typeof r === 'object').map(r => ({...r}) as ContactRow)
+    }
+  } catch {
+    // the book alone
+  }
+  // Removed here, not yet on the server: the server's row would bring the contact back.
+  const removed = await pendingRemovals()
+  rows = rows.filter(r => !removed.has(lower(r.zna)))
+  const byAddress = new Map<string, ContactRow>()
+  for (const r of rows) {
+    const key = lower(r.zna)
+    if (key !== '' && !byAddress.has(key)) byAddress.set(key, r)
+  }
+  let entries: BookRow[] = []
+  try {
+    entries = await list()
+  } catch {
+    // no book rows
+  }
+  for (const entry of entries) {
+    const key = entry.zna.toLowerCase()
+    if (key === '') continue
+    const row = byAddress.get(key)
+    if (row) {
+      if (typeof entry.name === 'string' && entry.name !== '') row.display_name = entry.name
+      row.blocked = !!entry.blocked
+      row.favorite = !!entry.favorite
+    } else {
+      rows.push(bookRow(key, entry))
+    }
+  }
+  return rows.sort((a, b) => lower(a.display_name).localeCompare(lower(b.display_name)))
+}
+
+/**
+ * Adds a contact to the book (`has_key` true, overlaid by `fields`), then sends its plain copy
+ * to the server and asks for a sync.
+ * @throws for an empty address, and the book's failure (nothing is sent then).
+ */
+export async function addContact(
+  zna: string,
+  fields?: BookEntry | null,
+): Promise<ContactChangeResult & {zna: string}> {
+  requireAddress(zna)
+  await put(zna, {has_key: true, ...fields})
+  const server = await sendServerChange(zna, {kind: 'contact', op: 'add'})
+  syncSoon()
+  return {ok: true, zna, server}
+}
+
+/**
+ * Removes a contact from the book, then from the server, and asks for a sync.
+ * @throws for an empty address, and the book's failure (nothing is sent then).
+ */
+export async function removeContact(zna: string): Promise<ContactChangeResult> {
+  requireAddress(zna)
+  await remove(zna)
+  const server = await sendServerChange(zna, {kind: 'contact', op: 'remove'})
+  syncSoon()
+  return {ok: true, server}
+}
+
+/**
+ * Blocks or unblocks a contact in the book, then on the server, and asks for a sync.
+ * @throws for an empty address, and the book's failure (nothing is sent then).
+ */
+export async function blockContact(zna: string, on: unknown): Promise<ContactChangeResult> {
+  requireAddress(zna)
+  await setBlocked(zna, on)
+  const server = await sendServerChange(zna, {kind: 'block', on: !!on})
+  syncSoon()
+  return {ok: true, server}
+}
+
+/**
+ * Marks or unmarks a favourite, in the book only.
+ * @throws for an empty address, and the book's failure.
+ */
+export async function favoriteContact(zna: string, on: unknown): Promise<{ok: true}> {
+  requireAddress(zna)
+  await setFavorite(zna, on)
+  return {ok: true}
+}
+
+function bookRow(zna: string, entry: BookRow): ContactRow {
+  return {
+    zna,
+    display_name: typeof entry.name === 'string' && entry.name !== '' ? entry.name : zna.split('@')[0],
+    avatar: typeof entry.avatar === 'string' && entry.avatar !== '' ? entry.avatar : null,
+    role: null,
+    department: null,
+    company_name: null,
+    online: false,
+    has_key: entry.has_key !== false,
+    same_company: false,
+    favorite: !!entry.favorite,
+    blocked: !!entry.blocked,
+    in_my_book: true,
+    they_have_me: true,
+    mutual: true,
+    blind: true,
+  }
+}
+
+function requireAddress(zna: unknown): void {
+  if (String(zna ?? '').trim() === '') throw new Error(NO_ADDRESS_TEXT)
+}
+
+function lower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : value == null ? '' : String(value).toLowerCase()
+}
