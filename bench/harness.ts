@@ -11,6 +11,8 @@ export interface BenchCase {
   reference?: {name: string; run: () => unknown | Promise<unknown>}
   /** Set-up run once before timing (not timed). */
   before?: () => unknown | Promise<unknown>
+  /** Clean-up run once after timing (not timed), so later suites find the state they expect. */
+  after?: () => unknown | Promise<unknown>
   samples?: number
 }
 

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
         } else {
           console.log(`| ${c.name} | ${formatMs(ms)} | | | |`)
         }
+        await c.after?.()
       }
     }
   }

@@ -1,12 +1,16 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
 import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
+import {setBiometricsBody} from './biometrics'
+import {expoBiometrics} from './biometrics.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
+import {setIntentsBody} from './intents'
+import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
 import {setNotifyBody} from './notify'
@@ -22,4 +26,6 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setBiometricsBody(expoBiometrics)
+  setIntentsBody(expoIntents)
 }

@@ -2,12 +2,16 @@
 // Each simulated phone calls this inside its own module graph with its own disk.
 import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
+import {setBiometricsBody} from './biometrics'
+import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
+import {setIntentsBody} from './intents'
+import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
 import {setNotifyBody} from './notify'
@@ -40,13 +44,20 @@ export interface NodePlatformOptions {
   alerts?: NodeAlerts
   /** The phone's notification system; a fresh physical device when not given. */
   notify?: NodeNotify
+  /** The person at the phone (enrolled fingerprint, answers to prompts); a fresh one without biometrics when not given. */
+  auth?: NodeAuth
+  /** The system's activity launcher; a fresh one that launches everything when not given. */
+  intents?: NodeIntents
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
   setRandomSource(opts.random ?? null)
   setCryptoBody(opts.crypto === 'noble' ? null : nodeCryptoBody)
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
-  setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure))
+  const auth = opts.auth ?? makeNodeAuth()
+  setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
+  setBiometricsBody(nodeBiometrics(auth))
+  setIntentsBody((opts.intents ?? makeNodeIntents()).body)
   setFsBody(nodeFsBody(opts.disk.root))
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())

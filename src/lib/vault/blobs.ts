@@ -8,6 +8,13 @@
 // every write carries a change number: a write issues its store call only if no newer write or
 // removal of the same record has happened since it began. That check sits right before the store
 // call, with no wait in between, and the store applies calls in the order they were made.
+//
+// Re-keying (PIN set-up, method upgrade, PIN disable) and the wipe hold every other caller's
+// writes while they run (`holdWrites`): a write landing between their snapshot and their switch of
+// key would otherwise be lost, and for ratchet state that means unreadable messages. Held writes
+// land under the key active when the hold is released; queued ones follow a re-key's switch
+// (`switchKeyKeepingQueue`). A write held across a wipe is refused instead: nothing of the wiped
+// state may be written again.
 import * as clock from '../../platform/clock'
 import {aesGcmDecrypt, aesGcmEncrypt, sha512} from '../../platform/crypto'
 import * as kv from '../../platform/kv'
@@ -26,6 +33,8 @@ export const NAME_INDEX = '\u0001i'
 export const NAME_PROBE = '\u0001p'
 /** Message of a sealing write while a PIN is set and no profile is open. */
 export const LOCKED_MESSAGE = 'Dati locali bloccati: serve il PIN.'
+/** Message of a write that waited for a wipe. */
+export const WIPED_MESSAGE = 'vault: the local data was wiped while this write waited'
 
 const BLOBNAME_LABEL = 'zentril-blobname-v1:'
 const PROBE_MAGIC = 'Z2V'
@@ -72,6 +81,14 @@ interface Queued {
   change: number
 }
 
+interface Hold {
+  released: Promise<void>
+  release: () => void
+}
+
+/** A key for `sealRecord` and `readSealed`: a profile key, or the device key. */
+export type SealKey = Uint8Array | 'device'
+
 const MISSING: BlobRead = {state: 'missing'}
 const LOCKED: BlobRead = {state: 'locked'}
 const UNREADABLE: BlobRead = {state: 'unreadable'}
@@ -93,6 +110,12 @@ let changeCounter = 0
 const lastChange = new Map<string, number>()
 let resetDerivationCache: (() => void) | null = null
 let droppedWrites = 0
+let hold: Hold | null = null
+// Writes of other callers under way (past the hold), so a re-key can wait for them to land.
+const inflight = new Set<Promise<unknown>>()
+// Bumped by every lockMemory and every wipe: a re-key that sees it change has lost to them.
+let interruptions = 0
+let wipes = 0
 
 /** The value of a blob, or null when missing, unreadable, foreign or locked. Never fails. */
 export async function getBlob<T = any>(name: string): Promise<T | null> {
@@ -138,12 +161,9 @@ export async function readBlob(name: string): Promise<BlobRead> {
  */
 export async function setBlob(name: string, value: unknown): Promise<void> {
   const text = serialise(value)
-  const ctx = currentContext()
-  plain.set(name, value)
-  queue.delete(name)
-  const storageName = blobKey(name, ctx.ns)
-  await storeSealed(storageName, text, ctx, touch(storageName))
-  await noteName(name, ctx)
+  const held = heldWrites()
+  if (held) await held
+  return track(storeNamed(name, value, text))
 }
 
 /**
@@ -155,7 +175,8 @@ export function setBlobSoon(name: string, value: unknown): void {
   const ctx = currentContext()
   plain.set(name, value)
   queue.set(name, {value, change: touch(blobKey(name, ctx.ns))})
-  void noteName(name, ctx)
+  // While writes are held the name is noted by the flush, in the profile the value lands in.
+  if (!hold) void noteName(name, ctx)
   if (flushTimer === null) {
     flushTimer = clock.later(() => {
       flushTimer = null
@@ -166,6 +187,8 @@ export function setBlobSoon(name: string, value: unknown): void {
 
 /** Writes every queued blob now; completes when the queue was written (failed ones stay queued). */
 export function flushBlobs(): Promise<void> {
+  const held = heldWrites()
+  if (held) return held.then(flushBlobs, () => undefined)
   const run = flushChain.then(flushNow)
   flushChain = run.catch(() => undefined)
   return flushChain
@@ -173,11 +196,13 @@ export function flushBlobs(): Promise<void> {
 
 /** Drops a blob from the cache and the queue and deletes its record. @throws storage errors. */
 export async function removeBlob(name: string): Promise<void> {
+  const held = heldWrites()
+  if (held) await held
   plain.delete(name)
   queue.delete(name)
   const storageName = blobKey(name)
   touch(storageName)
-  await kv.removeItem(RECORD_PREFIX + storageName)
+  await track(kv.removeItem(RECORD_PREFIX + storageName))
 }
 
 /**
@@ -223,6 +248,7 @@ export function activeNs(): string {
  * and starts clearing plaintext cache files in the background.
  */
 export function lockMemory(): void {
+  interruptions++
   activeKey = null
   activeNamespace = ''
   epoch++
@@ -307,6 +333,123 @@ export function setDerivationCacheReset(reset: (() => void) | null): void {
   resetDerivationCache = reset
 }
 
+/**
+ * Holds every write of other callers (`setBlob`, `removeBlob`, flushes) until the returned
+ * function is called, after the writes already under way have landed and the queue was written
+ * out under the active key. For the PIN module's re-keying and the wipe, which never overlap.
+ * @throws when writes are already held.
+ */
+export async function holdWrites(): Promise<() => void> {
+  if (hold) throw new Error('vault: writes are already held')
+  let open!: () => void
+  const released = new Promise<void>(resolve => (open = resolve))
+  const mine: Hold = {
+    released,
+    release: () => {
+      if (hold === mine) hold = null
+      open()
+    },
+  }
+  hold = mine
+  try {
+    while (inflight.size > 0) await Promise.allSettled([...inflight])
+    await flushChain
+    const run = flushChain.then(flushNow)
+    flushChain = run.catch(() => undefined)
+    await flushChain
+    await indexChain
+  } catch (err) {
+    mine.release()
+    throw err
+  }
+  return mine.release
+}
+
+/** How many locks and wipes this run has seen; a re-key that sees it change stops. */
+export function interruptionCount(): number {
+  return interruptions
+}
+
+/** Marks a wipe as started: a re-key under way stops, and writes held meanwhile are refused. */
+export function noteWipe(): void {
+  interruptions++
+  wipes++
+}
+
+/**
+ * As `setMemKey`, but what is queued stays queued (and cached) and follows the new key: the
+ * re-key's own switch, so writes queued while it ran are not lost.
+ */
+export function switchKeyKeepingQueue(key: Uint8Array | null, namespace = ''): void {
+  const carried = [...queue]
+  queue = new Map()
+  setMemKey(key, namespace)
+  for (const [name, entry] of carried) {
+    plain.set(name, entry.value)
+    queue.set(name, {value: entry.value, change: touch(blobKey(name, activeNamespace))})
+  }
+}
+
+/** How many wipes this run has seen. */
+export function wipeCount(): number {
+  return wipes
+}
+
+/** A copy of the open profile's key and namespace, or null when no key is active. */
+export function activeProfile(): {key: Uint8Array; ns: string} | null {
+  return activeKey ? {key: new Uint8Array(activeKey), ns: activeNamespace} : null
+}
+
+/** Whether `key` and `namespace` are the open profile's. */
+export function activeProfileIs(key: Uint8Array, namespace: string): boolean {
+  if (!activeKey || activeNamespace !== namespace || activeKey.length !== key.length) return false
+  for (let i = 0; i < key.length; i++) if (activeKey[i] !== key[i]) return false
+  return true
+}
+
+/**
+ * Seals a value under `key` into `namespace` and stores it, with no cache, index or open
+ * profile involved (re-keying). @throws TypeError for a value that is not JSON; storage errors.
+ */
+export async function sealRecord(
+  name: string,
+  value: unknown,
+  key: SealKey,
+  namespace: string,
+): Promise<void> {
+  const text = serialise(value)
+  const sealKey = key === 'device' ? await deviceKey() : key
+  if (key !== 'device') checkKey(key)
+  const storageName = blobKey(name, namespace)
+  const record = sealWith(sealKey, key === 'device' ? 'dev' : 'pin', text)
+  touch(storageName)
+  await kv.setItem(RECORD_PREFIX + storageName, record)
+}
+
+/** Reads a record of `namespace` straight from storage and opens it with `key`; nothing is cached. Never fails. */
+export async function readSealed(name: string, key: SealKey, namespace: string): Promise<BlobRead> {
+  try {
+    const ctx: Context = {key: key === 'device' ? null : key, ns: namespace, epoch: -1}
+    return (await openStored(ctx, blobKey(name, namespace))).read
+  } catch {
+    return FAILED
+  }
+}
+
+/** Deletes records by storage name, each on its own; the number that could not be deleted. */
+export async function deleteRecords(storageNames: readonly string[]): Promise<number> {
+  let failed = 0
+  for (const storageName of storageNames) {
+    touch(storageName)
+    try {
+      await kv.removeItem(RECORD_PREFIX + storageName)
+    } catch {
+      failed++
+    }
+  }
+  return failed
+}
+
 /** Counters for the diagnostics line. */
 export function vaultStats(): VaultStats {
   return {droppedWrites}
@@ -325,6 +468,9 @@ export function resetBlobsForTests(): void {
   lastChange.clear()
   resetDerivationCache = null
   droppedWrites = 0
+  hold?.release()
+  hold = null
+  inflight.clear()
 }
 
 function currentContext(): Context {
@@ -340,6 +486,37 @@ function touch(storageName: string): number {
 function discardQueue(): void {
   droppedWrites += queue.size
   queue = new Map()
+}
+
+// The wait of a write made while writes are held, or null when they are not (no extra tick then,
+// so callers that read right after a write still find it in the cache). It fails when a wipe
+// happened while it waited.
+function heldWrites(): Promise<void> | null {
+  if (!hold) return null
+  const wipesBefore = wipes
+  const wait = async (): Promise<void> => {
+    while (hold) await hold.released
+    if (wipes !== wipesBefore) throw new Error(WIPED_MESSAGE)
+  }
+  return wait()
+}
+
+function track<T>(work: Promise<T>): Promise<T> {
+  inflight.add(work)
+  work.then(
+    () => inflight.delete(work),
+    () => inflight.delete(work),
+  )
+  return work
+}
+
+async function storeNamed(name: string, value: unknown, text: string): Promise<void> {
+  const ctx = currentContext()
+  plain.set(name, value)
+  queue.delete(name)
+  const storageName = blobKey(name, ctx.ns)
+  await storeSealed(storageName, text, ctx, touch(storageName))
+  await noteName(name, ctx)
 }
 
 async function flushNow(): Promise<void> {
@@ -361,7 +538,7 @@ async function flushNow(): Promise<void> {
       continue
     }
     try {
-      await storeSealed(storageName, text, ctx, entry.change)
+      if (await storeSealed(storageName, text, ctx, entry.change)) void noteName(name, ctx)
     } catch {
       if (ctx.epoch !== epoch) {
         // Requeuing would hand it to whichever profile is open now.

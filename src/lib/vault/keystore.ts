@@ -72,15 +72,26 @@ export async function writeSecure(key: string, value: string): Promise<void> {
   if (key === PIN_VERIFIER_ITEM) forgetPin()
 }
 
-/** Deletes a secure-store item of the PIN state; failures are ignored. Forgets `hasPin` as above. */
-export async function deleteSecure(key: string): Promise<void> {
+/**
+ * Deletes a secure-store item of the PIN state; failures are ignored, and the answer says whether
+ * the deletion went through (the wipe reports it). Forgets `hasPin` as above.
+ */
+export async function deleteSecure(key: string): Promise<boolean> {
   if (key === PIN_VERIFIER_ITEM) forgetPin()
+  let deleted = true
   try {
     await secureDelete(key)
   } catch {
-    // Ignored by design.
+    deleted = false
   }
   if (key === PIN_VERIFIER_ITEM) forgetPin()
+  return deleted
+}
+
+/** Forgets the device-key memo (the wipe): the next use reads the store again. */
+export function forgetDeviceKey(): void {
+  deviceKeyMemo = null
+  deviceKeyPending = null
 }
 
 export function resetKeystoreForTests(): void {

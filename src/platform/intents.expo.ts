@@ -1,0 +1,9 @@
+// Phone body of the intent facility, over expo-intent-launcher.
+import * as IntentLauncher from 'expo-intent-launcher'
+import type {IntentsBody} from './intents'
+
+export const expoIntents: IntentsBody = {
+  startActivity: async (action, data) => {
+    await IntentLauncher.startActivityAsync(action, data ? {data} : {})
+  },
+}
