@@ -1,6 +1,7 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerBlobRoutes} from './blobs'
+import {registerBridgeRoutes} from './bridge'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerHealthRoutes} from './health'
@@ -24,6 +25,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerMixnetRoutes,
   registerReminderRoutes,
   registerContactRoutes,
+  registerBridgeRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
