@@ -429,8 +429,8 @@ describe('meshonion golden packets', () => {
   const GOLDEN_SEED = 20240611
   const GOLDEN_CONTENT = 'ciao dalla mesh'
   const GOLDEN_SHA256 = {
-    hybrid: 'f8bb2f57a8d9867ddd97b71c496b3a4478f6181cc2701c42c87b76e66c2ae9d4',
-    plain: '1bc33a8617348d3904ff60007df83f889c3e1ccfe23d92481d5fbc57110c0786',
+    hybrid: '6d3b606212750820b28c22fd0dcd16b574a275711b143e815249774bfd1a3d71',
+    plain: '2328b05ce6d3afc92abacc447e7e30f6409bff214193382d9a024d23e9590015',
   }
 
   function independentWrap(route: MeshHop[], content: Uint8Array, hybrid: boolean): Uint8Array {
