@@ -308,7 +308,7 @@ describe('crypto facility contract', () => {
   })
 
   describe('AEAD', () => {
-    // The GCM specification (McGrew and Viega), test cases 13 to 16: AES-256, 96-bit IV.
+    // The GCM paper (McGrew and Viega), test cases 13 to 16: AES-256, 96-bit IV.
     const K15 = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308'
     const P15 =
       'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255'

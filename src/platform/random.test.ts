@@ -7,8 +7,9 @@ describe('seededRandom', () => {
     expect(seededRandom(43)(64)).not.toEqual(a.subarray(0, 64))
     // A short period would make distinct draws (KEM randomness, nonces) collide.
     const seen = new Set<string>()
-    for (let off = 0; off + 32 <= a.length; off += 32)
+    for (let off = 0; off + 32 <= a.length; off += 32) {
       seen.add(Buffer.from(a.subarray(off, off + 32)).toString('hex'))
+    }
     expect(seen.size).toBe(a.length / 32)
   })
 
