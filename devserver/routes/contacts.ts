@@ -85,20 +85,6 @@ export function registerContactRoutes(server: DevServer): void {
     for (const zna of ctx.body.zna) if (typeof zna === 'string') mine.delete(znaKey(zna))
     return {ok: true}
   })
-
-  // The X25519 keys that blind contact ids are computed from.
-  r.add('POST', '/api/public/brivo/dhkeys', ctx => {
-    requireAccount(ctx)
-    const list = ctx.body.zna_list
-    if (!Array.isArray(list)) fail(400, 'zna_list deve essere una lista')
-    const out: Record<string, string> = Object.create(null)
-    for (const zna of list) {
-      if (typeof zna !== 'string' || zna.trim() === '') continue
-      const keys = server.table<PublishedKeys>(PUBLISHED_KEYS).get(znaKey(zna))
-      if (keys?.dh_pk_hex) out[zna] = keys.dh_pk_hex
-    }
-    return out
-  })
 }
 
 function row(server: DevServer, me: string, zna: string, inMyBook: boolean) {

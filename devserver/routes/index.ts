@@ -4,6 +4,7 @@ import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
+import {registerDeviceRoutes} from './devices'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMessageRoutes} from './messages'
@@ -20,6 +21,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerPushRoutes,
   registerRelayRoutes,
   registerKeyRoutes,
+  registerDeviceRoutes,
   registerMessageRoutes,
   registerBlobRoutes,
   registerMixnetRoutes,

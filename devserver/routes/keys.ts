@@ -1,11 +1,11 @@
-// Published public keys and one-time prekeys. Keys are published by their owner only (the bearer
-// token's account); a claimed prekey is handed out once and then gone.
+// Published public keys. Keys are published by their owner only (the bearer token's account);
+// each lookup maps every listed address with a published key of that kind to its hex text.
+// Devices and one-time prekeys live in devices.ts.
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 
 export const PUBLISHED_KEYS = 'published_keys'
-export const PREKEYS = 'prekeys'
 
 export interface PublishedKeys {
   kem_pk_hex: string
@@ -14,10 +14,12 @@ export interface PublishedKeys {
   hdh_pk_hex: string
 }
 
-interface StoredPrekey {
-  pk_id: string
-  kem_pub: string
-}
+const LOOKUPS: ReadonlyArray<[path: string, field: keyof PublishedKeys]> = [
+  ['/api/public/brivo/keys', 'kem_pk_hex'],
+  ['/api/public/brivo/dhkeys', 'dh_pk_hex'],
+  ['/api/public/brivo/keys1024', 'kem1024_pk_hex'],
+  ['/api/public/brivo/hdhkeys', 'hdh_pk_hex'],
+]
 
 export function registerKeyRoutes(server: DevServer): void {
   const r = server.router
@@ -35,56 +37,21 @@ export function registerKeyRoutes(server: DevServer): void {
     return {ok: true}
   })
 
-  r.add('POST', '/api/public/brivo/keys', ctx => {
-    requireAccount(ctx)
-    const out: Record<string, string> = Object.create(null)
-    for (const zna of addressList(ctx.body.zna_list)) {
-      const keys = server.table<PublishedKeys>(PUBLISHED_KEYS).get(znaKey(zna))
-      if (keys) out[zna] = keys.kem_pk_hex
-    }
-    return out
-  })
-
-  r.add('POST', '/api/public/brivo/prekeys/upload', ctx => {
-    const account = requireAccount(ctx)
-    const {device_id, keys} = ctx.body
-    if (typeof device_id !== 'string' || device_id === '' || !Array.isArray(keys)) {
-      fail(400, 'prekey non valide')
-    }
-    const good = keys.filter(k => k && typeof k.pk_id === 'string' && typeof k.kem_pub === 'string')
-    const devices = deviceTable(server, account.zna)
-    const held = devices.get(device_id) ?? []
-    held.push(...good.map(k => ({pk_id: k.pk_id, kem_pub: k.kem_pub})))
-    devices.set(device_id, held)
-    return {ok: true, stored: good.length}
-  })
-
-  r.add('POST', '/api/public/brivo/prekeys/claim', ctx => {
-    requireAccount(ctx)
-    const out: Record<string, unknown[]> = Object.create(null)
-    for (const zna of addressList(ctx.body.zna_list)) {
-      const bundles: unknown[] = []
-      for (const [device_id, held] of deviceTable(server, znaKey(zna))) {
-        const key = held.shift()
-        if (key) bundles.push({device_id, pk_id: key.pk_id, kem_pub: key.kem_pub, caps: []})
+  for (const [path, field] of LOOKUPS) {
+    r.add('POST', path, ctx => {
+      requireAccount(ctx)
+      const out: Record<string, string> = Object.create(null)
+      for (const zna of addressList(ctx.body.zna_list)) {
+        const value = server.table<PublishedKeys>(PUBLISHED_KEYS).get(znaKey(zna))?.[field]
+        if (value) out[zna] = value
       }
-      out[zna] = bundles
-    }
-    return out
-  })
+      return out
+    })
+  }
 }
 
-function addressList(list: unknown): string[] {
+/** The non-empty address texts of a `zna_list`; 400 when it is not a list. */
+export function addressList(list: unknown): string[] {
   if (!Array.isArray(list)) fail(400, 'zna_list deve essere una lista')
   return list.filter((z): z is string => typeof z === 'string' && z.trim() !== '')
-}
-
-function deviceTable(server: DevServer, zna: string): Map<string, StoredPrekey[]> {
-  const all = server.table<Map<string, StoredPrekey[]>>(PREKEYS)
-  let devices = all.get(zna)
-  if (!devices) {
-    devices = new Map()
-    all.set(zna, devices)
-  }
-  return devices
 }

@@ -1,5 +1,7 @@
-// Sending messages. The sender is always the owner of the bearer token, never a field of the
-// body; the conversation id follows the phone's rule (SHA3-256 over the sorted participants).
+// Sending and reading messages. The sender is always the owner of the bearer token, never a field
+// of the body; the conversation id follows the phone's rule (SHA3-256 over the sorted
+// participants). Neither the token nor the message list names a device, so every device of a
+// participant gets every copy of a message and its receive chain picks out its own.
 import {randomBytes} from 'node:crypto'
 import {sha3_256} from '../../src/platform/crypto'
 import {requireAccount, znaKey} from '../accounts'
@@ -18,7 +20,66 @@ export interface StoredMessage {
   sent_at: number
 }
 
+const PAGE_DEFAULT = 50
+const PAGE_MAX = 200
+
 export function registerMessageRoutes(server: DevServer): void {
+  server.router.add('GET', '/api/public/brivo/conversations', ctx => {
+    const me = requireAccount(ctx).zna
+    const byConv = new Map<string, StoredMessage[]>()
+    for (const m of visibleTo(server, me)) {
+      const list = byConv.get(m.conv_id) ?? []
+      list.push(m)
+      byConv.set(m.conv_id, list)
+    }
+    const rows = [...byConv].map(([conv_id, list]) => {
+      const last = list[list.length - 1]
+      const others = [...new Set(list.flatMap(m => [m.from_zna, ...m.to_zna]))].filter(z => z !== me)
+      return {
+        conv_id,
+        others,
+        title: others.join(', '),
+        title_zna: others.length === 1 ? others[0] : '',
+        avatar: null,
+        online: false,
+        unread: list.filter(m => m.from_zna !== me).length,
+        last_at: new Date(last.sent_at).toISOString(),
+        company_name: '',
+        at: last.sent_at,
+      }
+    })
+    rows.sort((a, b) => b.at - a.at)
+    return rows.map(({at: _at, ...row}) => row)
+  })
+
+  server.router.add('GET', '/api/public/brivo/messages', ctx => {
+    const me = requireAccount(ctx).zna
+    const {conv_id, limit, before} = ctx.req.query
+    if (typeof conv_id !== 'string' || conv_id === '') fail(400, 'conv_id mancante')
+    let list = visibleTo(server, me).filter(m => m.conv_id === conv_id)
+    if (before) {
+      const i = list.findIndex(m => m.message_id === before)
+      if (i !== -1) list = list.slice(0, i)
+    }
+    const n = Math.trunc(Number(limit))
+    const page = Number.isFinite(n) && n > 0 ? Math.min(n, PAGE_MAX) : PAGE_DEFAULT
+    return list.slice(-page).map(m => ({
+      message_id: m.message_id,
+      conv_id: m.conv_id,
+      from_zna: m.from_zna,
+      mine: m.from_zna === me,
+      envelopes: m.envelopes,
+      silent: m.silent,
+      sent_at: new Date(m.sent_at).toISOString(),
+      created_at: new Date(m.sent_at).toISOString(),
+      delivered: m.from_zna === me ? m.to_zna.length > 0 : true,
+      read: false,
+      edited: false,
+      pinned: false,
+      reactions: [],
+    }))
+  })
+
   server.router.add('POST', '/api/public/brivo/send', ctx => {
     const account = requireAccount(ctx)
     const {to_zna, envelopes, silent} = ctx.body
@@ -42,6 +103,15 @@ export function registerMessageRoutes(server: DevServer): void {
     server.table<StoredMessage>(MESSAGES).set(message.message_id, message)
     return {ok: true, conv_id: message.conv_id, message_id: message.message_id}
   })
+}
+
+// Messages the account sent or received, oldest first (equal times keep the order of arrival).
+function visibleTo(server: DevServer, me: string): StoredMessage[] {
+  return [...server.table<StoredMessage>(MESSAGES).values()]
+    .filter(m => m.from_zna === me || m.to_zna.includes(me))
+    .map((m, i) => ({m, i}))
+    .sort((a, b) => a.m.sent_at - b.m.sent_at || a.i - b.i)
+    .map(({m}) => m)
 }
 
 /** The conversation id of a set of participants. */

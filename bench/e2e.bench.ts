@@ -1,0 +1,171 @@
+// End-to-end messaging on one phone: opening a chat load of 200 ratchet messages through the
+// receive chain, the fan-out of one message to a recipient with two devices plus the sender's two
+// own devices (through an in-process development server), and one send's awaited session write
+// with 200 sessions stored.
+import {createAccount, createNet} from '../devserver'
+import {devicesOf, type DeviceRow} from '../devserver/routes/devices'
+import {PUBLISHED_KEYS, type PublishedKeys} from '../devserver/routes/keys'
+import {login} from '../src/lib/api'
+import {
+  bytesToHex,
+  deriveDhKeypair,
+  deriveKem1024Keypair,
+  deriveKemKeypair,
+  packMessage,
+} from '../src/lib/cryptoprims'
+import {decryptAny, type ServerMessage} from '../src/lib/devicekeys'
+import {DEFAULT_SERVER} from '../src/lib/netconfig'
+import {ratchetEnvelopesFor, storeKey} from '../src/lib/ratchet'
+import {ratchetEncrypt, type RatchetEnvelope, type RatchetSession} from '../src/lib/ratchetcore'
+import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
+import {buildEnvelopes} from '../src/lib/send'
+import {flushBlobs, getBlob, setBlob, setBlobSoon} from '../src/lib/vault'
+import {mlkem768} from '../src/platform/crypto'
+import {connectHttp} from '../src/platform/http.node'
+import * as kv from '../src/platform/kv'
+import {randomBytes} from '../src/platform/random'
+import type {BenchCase, BenchSuite} from './harness'
+
+const TEXT = packMessage('Lorem ipsum dolor sit amet, ünï ✓ '.repeat(4))
+const LOAD = 200
+
+// ---- A chat load: 200 messages of one running session, each also carrying a copy for the
+// reader's other device (which this device tries and fails, as on the phone).
+const alice = makeDevice('alice@acme.zna', 'dev-a1a1a1a1a1a1a1a1')
+const bob = makeDevice('bob@acme.zna', 'dev-b1b1b1b1b1b1b1b1')
+const bobOther = {...makeDevice('bob@acme.zna', 'dev-b2b2b2b2b2b2b2b2'), sk: bob.sk, kem: bob.kem, dh: bob.dh}
+const bobId = {zna: bob.zna, sk: bob.sk, kem: bob.kem, dh: bob.dh, kem1024: bob.kem1024}
+
+function chatLoad(): {snapshot: string; messages: ServerMessage[]} {
+  let toBob: RatchetSession = senderV2(alice, bob, {gen: 0})
+  let toOther: RatchetSession = senderV2(alice, bobOther, {gen: 0})
+  const first = ratchetEncrypt(toBob, TEXT)
+  toBob = first.state
+  const start = receiverV2(bob, first.env, genSets(bob, [0]), alice.zna)!
+  const bobSession = mustOpen(start, first.env).state
+  const messages: ServerMessage[] = []
+  for (let i = 0; i < LOAD; i++) {
+    const mine = ratchetEncrypt(toBob, TEXT)
+    const other = ratchetEncrypt(toOther, TEXT)
+    toBob = mine.state
+    toOther = other.state
+    const copy = (env: RatchetEnvelope, dev: string) => ({for: bob.zna, dev, ...env})
+    messages.push({
+      message_id: 'm' + i,
+      from_zna: alice.zna,
+      envelopes: [copy(other.env, bobOther.dev), copy(mine.env, bob.dev)],
+    })
+  }
+  const map = {[storeKey(alice.zna, alice.dev, bob.dev)]: bobSession}
+  return {snapshot: JSON.stringify(map), messages}
+}
+
+const load = chatLoad()
+
+const openLoad: BenchCase = {
+  name: `decryptAny, chat load of ${LOAD} ratchet messages`,
+  samples: 5,
+  before: async () => {
+    await kv.setItem('znt.device.id', bob.dev)
+  },
+  run: async () => {
+    setBlobSoon('rat', JSON.parse(load.snapshot))
+    for (const m of load.messages) {
+      if ((await decryptAny(m, bobId, {deep: true, breathe: true})) === null) throw new Error('did not open')
+    }
+  },
+}
+
+// ---- Fan-out and the session write, against an in-process server.
+const net = createNet()
+const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+const sender = createAccount(home, 'carol@acme.zna')
+const peer = createAccount(home, 'dave@acme.zna')
+const senderId = {
+  zna: sender.zna,
+  sk: sender.sk,
+  kem: deriveKemKeypair(sender.sk),
+  dh: deriveDhKeypair(sender.sk),
+  kem1024: deriveKem1024Keypair(sender.sk),
+}
+const MY_DEV = 'dev-c1c1c1c1c1c1c1c1'
+const OWN_STOCK = 4000
+
+function device(id: string, caps: string[], prekeys: DeviceRow['prekeys']): DeviceRow {
+  return {
+    device_id: id,
+    label: '',
+    platform: 'android',
+    caps,
+    registered: true,
+    revoked: false,
+    last_seen: 0,
+    prekeys,
+  }
+}
+
+function stock(tag: string, count: number): DeviceRow['prekeys'] {
+  // The server does not look inside: one real key under many ids keeps the set-up short.
+  const pub = bytesToHex(mlkem768.keygen(randomBytes(64)).publicKey)
+  return Array.from({length: count}, (_, i) => ({pk_id: `pk-${tag}-${i}`, kem_pub: pub}))
+}
+
+async function serverSetUp(): Promise<void> {
+  connectHttp(net.transport('bench'))
+  await kv.setItem('znt.vodaveruv.v1', '0')
+  await kv.setItem('znt.device.id', MY_DEV)
+  const peerKem = deriveKemKeypair(peer.sk)
+  const peerDh = deriveDhKeypair(peer.sk)
+  const published: PublishedKeys = {
+    kem_pk_hex: bytesToHex(peerKem.publicKey),
+    dh_pk_hex: bytesToHex(peerDh.publicKey),
+    kem1024_pk_hex: bytesToHex(deriveKem1024Keypair(peer.sk).publicKey),
+    hdh_pk_hex: bytesToHex(peerDh.publicKey),
+  }
+  home.table<PublishedKeys>(PUBLISHED_KEYS).set(peer.zna, published)
+  for (const id of ['dev-d1', 'dev-d2']) {
+    devicesOf(home, peer.zna).set(id, device(id, ['rat1', 'rat2'], stock(id, 1)))
+  }
+  devicesOf(home, sender.zna).set(MY_DEV, device(MY_DEV, ['rat1', 'rat2'], stock('c1', OWN_STOCK)))
+  devicesOf(home, sender.zna).set('dev-c2', device('dev-c2', ['rat1', 'rat2'], stock('c2', OWN_STOCK)))
+  await login({zna: sender.zna, sk: sender.sk})
+  // The first send claims the peer's prekeys and starts both sessions.
+  await buildEnvelopes(TEXT, [peer.zna], senderId)
+}
+
+const fanOut: BenchCase = {
+  name: 'buildEnvelopes, one recipient with 2 devices + 2 own devices',
+  before: serverSetUp,
+  run: async () => {
+    const envs = await buildEnvelopes(TEXT, [peer.zna], senderId)
+    if (envs.length !== 4) throw new Error(`expected 4 copies, got ${envs.length}`)
+  },
+}
+
+let fullMap: Record<string, unknown> = {}
+
+const sessionWrite: BenchCase = {
+  name: 'ratchetEnvelopesFor with 200 sessions stored (awaited write)',
+  before: async () => {
+    await flushBlobs()
+    const map = (await getBlob<Record<string, any>>('rat'))!
+    const sample = Object.values(map)[0]
+    for (let i = 0; map && Object.keys(map).length < 200; i++) {
+      const filler = {...sample, peer: `p${i}@acme.zna`, theirDev: `dev-${i}`, at: 1000 + i}
+      map[storeKey(filler.peer, filler.theirDev, MY_DEV)] = filler
+    }
+    fullMap = map
+  },
+  run: async () => {
+    const out = await ratchetEnvelopesFor(TEXT, peer.zna, senderId)
+    if (out.envelopes.length !== 2) throw new Error('expected 2 ratchet copies')
+  },
+  reference: {name: 'the write alone', run: () => setBlob('rat', fullMap)},
+}
+
+const suite: BenchSuite = {
+  title: 'End-to-end messaging (one phone)',
+  cases: [openLoad, fanOut, sessionWrite],
+}
+
+export default suite

@@ -1,0 +1,137 @@
+// Simulated phones that message each other through a development server: each has its own module
+// graph, disk and device id, signs in with its user's keyfile, publishes the keys sign-in
+// publishes, registers and keeps its prekeys. Shared by the session-store, fan-out and scenario
+// tests.
+import {createNet, type DevNet, type DevServer, type TestUser} from '../devserver'
+import {DEFAULT_SERVER} from '../src/lib/netconfig'
+import {makePhone, type Phone, type PhoneOptions} from './phone'
+
+/** The sealed relay's switch in the key-value store. */
+export const RELAY_SWITCH_KEY = 'znt.vodaveruv.v1'
+
+export interface MessagingMods {
+  api: typeof import('../src/lib/api')
+  vault: typeof import('../src/lib/vault')
+  kv: typeof import('../src/platform/kv')
+  kit: typeof import('../src/lib/cryptoprims')
+  keygen: typeof import('../src/lib/keygen')
+  ratchet: typeof import('../src/lib/ratchet')
+  devicekeys: typeof import('../src/lib/devicekeys')
+  send: typeof import('../src/lib/send')
+}
+
+export interface Identity {
+  zna: string
+  sk: string
+  pk: string
+  kem: {publicKey: Uint8Array; secretKey: Uint8Array}
+  dh: {publicKey: Uint8Array; secretKey: Uint8Array}
+  kem1024: {publicKey: Uint8Array; secretKey: Uint8Array}
+}
+
+export interface MsgPhone {
+  name: string
+  user: TestUser
+  phone: Phone<MessagingMods>
+  mods: MessagingMods
+  id: Identity
+  /** Flushes the vault, rebuilds the module graph over the same disk and signs in again. */
+  restart(): Promise<void>
+}
+
+export function makeMessagingNet(): {net: DevNet; home: DevServer} {
+  const net = createNet()
+  const home = net.addServer({base: DEFAULT_SERVER, name: 'home', entry: true})
+  return {net, home}
+}
+
+const load = (): MessagingMods => ({
+  api: require('../src/lib/api'),
+  vault: require('../src/lib/vault'),
+  kv: require('../src/platform/kv'),
+  kit: require('../src/lib/cryptoprims'),
+  keygen: require('../src/lib/keygen'),
+  ratchet: require('../src/lib/ratchet'),
+  devicekeys: require('../src/lib/devicekeys'),
+  send: require('../src/lib/send'),
+})
+
+/** A phone of `user` reaching `net` as client `name`; signed in and with its keys published. */
+export async function messagingPhone(
+  net: DevNet,
+  name: string,
+  user: TestUser,
+  opts: Partial<PhoneOptions> = {},
+): Promise<MsgPhone> {
+  const phone = makePhone<MessagingMods>(
+    {
+      ...opts,
+      name,
+      setup: () => require('../src/platform/http.node').connectHttp(net.transport(name)),
+    },
+    load,
+  )
+  const p: MsgPhone = {
+    name,
+    user,
+    phone,
+    mods: phone.mods,
+    id: identityOf(phone.mods, user),
+    restart: async () => {
+      await p.mods.vault.flushBlobs()
+      p.phone = p.phone.restart()
+      p.mods = p.phone.mods
+      p.id = identityOf(p.mods, user)
+      await signIn(p)
+    },
+  }
+  await signIn(p)
+  return p
+}
+
+/** Signs in and publishes the current generation's keys, as sign-in does. */
+export async function signIn(p: MsgPhone): Promise<void> {
+  const {api, keygen, kit, kv} = p.mods
+  // Straight to the server: the sealed relay has its own tests.
+  await kv.setItem(RELAY_SWITCH_KEY, '0')
+  await api.login(p.user)
+  api.setIdentity(p.id as never)
+  const gen = keygen.keysFor(p.id.sk, await keygen.currentGen())
+  await api.publishKey(
+    kit.bytesToHex(p.id.kem.publicKey),
+    kit.bytesToHex(p.id.dh.publicKey),
+    kit.bytesToHex(gen.k5.publicKey),
+    kit.bytesToHex(gen.dh.publicKey),
+  )
+}
+
+function identityOf(mods: MessagingMods, user: TestUser): Identity {
+  const {kit} = mods
+  return {
+    zna: user.zna,
+    sk: user.sk,
+    pk: user.pk,
+    kem: kit.deriveKemKeypair(user.sk),
+    dh: kit.deriveDhKeypair(user.sk),
+    kem1024: kit.deriveKem1024Keypair(user.sk),
+  }
+}
+
+/** Packs, fans out and sends `text` from `p` to `to`; the server's message id. */
+export async function sendText(p: MsgPhone, to: string[], text: string): Promise<string> {
+  const packed = p.mods.kit.packMessage(text)
+  const envelopes = await p.mods.send.buildEnvelopes(packed, to, p.id)
+  const reply = await p.mods.api.send({to_zna: to, envelopes})
+  return reply.message_id
+}
+
+/** The server's messages of the conversation of `p` with `others`, oldest first. */
+export async function fetchMessages(p: MsgPhone, others: string[]): Promise<any[]> {
+  const convId = p.mods.api.convIdLocale(others)
+  return (await p.mods.api.messages(convId, 200)) as any[]
+}
+
+/** The text of a packed plaintext, or null. */
+export function textOf(p: MsgPhone, plain: string | null): string | null {
+  return plain == null ? null : p.mods.kit.unpackMessage(plain).text
+}
