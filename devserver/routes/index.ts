@@ -7,6 +7,7 @@ import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
+import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerPushRoutes} from './push'
@@ -22,6 +23,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerRelayRoutes,
   registerKeyRoutes,
   registerDeviceRoutes,
+  registerMailboxRoutes,
   registerMessageRoutes,
   registerBlobRoutes,
   registerMixnetRoutes,
