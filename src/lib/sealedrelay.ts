@@ -164,6 +164,7 @@ export async function stato(home: string): Promise<{pronta: boolean; salti: Rela
 /**
  * Delivers one request through the relays, retrying twice and then asking the user.
  * Resolves to the run's record, or null when the caller is to use its plain route.
+ * With `ask` false (background work, nobody to ask) the last failure refuses without a prompt.
  * @throws the refusal error (`__vodaveruv`) when the user declines a plain send.
  */
 export async function consegna(
@@ -171,6 +172,7 @@ export async function consegna(
   path: string,
   body: unknown,
   auth: string,
+  opts: {ask?: boolean} = {},
 ): Promise<RouteRecord | null> {
   if (!(await attiva())) return null
   for (let tentativo = 1; tentativo <= TRIES; tentativo++) {
@@ -182,7 +184,7 @@ export async function consegna(
       if (tentativo < TRIES) await clock.sleep(RETRY_WAIT_MS[tentativo - 1])
     }
   }
-  if ((await ask()) === 'chiaro') return null
+  if (opts.ask !== false && (await ask()) === 'chiaro') return null
   throw refusalError()
 }
 

@@ -15,6 +15,8 @@ import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
+import {setPermissionsBody} from './permissions'
+import {expoPermissions} from './permissions.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 
@@ -26,6 +28,7 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
 }

@@ -16,6 +16,8 @@ import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setPermissionsBody} from './permissions'
+import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
@@ -48,6 +50,8 @@ export interface NodePlatformOptions {
   auth?: NodeAuth
   /** The system's activity launcher; a fresh one that launches everything when not given. */
   intents?: NodeIntents
+  /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
+  permissions?: NodePermissions
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -63,4 +67,5 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
+  setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
 }

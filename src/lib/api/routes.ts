@@ -234,13 +234,14 @@ const postSend = route<[request: SendRequest]>(`POST ${SEND_PATH}`, {body: RECOR
 /**
  * Sends a message: through the sealed relay while it is on, else (or when the relay answers
  * nothing, or fails other than by the user's refusal) straight to the server with the token.
+ * With `ask` false a relay that keeps failing refuses without prompting the user (background sends).
  * @throws the relay's refusal error when the user declined a send without the relay.
  */
-export async function send(request: SendRequest): Promise<any> {
+export async function send(request: SendRequest, opts: {ask?: boolean} = {}): Promise<any> {
   try {
     if (await relayOn()) {
       const token = await gettoneFresco()
-      const record = await consegna(nodoDiCasa(), '/api' + SEND_PATH, request, token)
+      const record = await consegna(nodoDiCasa(), '/api' + SEND_PATH, request, token, {ask: opts.ask})
       if (record) {
         const relayed: RelayedSend = {
           ok: true,
