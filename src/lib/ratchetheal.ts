@@ -1,0 +1,186 @@
+// Session reset requests: a silent control message by which one side asks the other to drop its
+// ratchet sessions with it and start afresh. Requests to one peer are spaced 20 s apart (the repair
+// round, the chat loader and the repair button share that spacing), and the throttle is taken
+// before anything is sent, so a request that fails still holds it.
+import {send} from './api'
+import {packMessage} from './cryptoprims'
+import type {DeviceIdentity} from './devicekeys'
+import {publishTo, type MeshChatIdentity} from './meshchat'
+import {pulisciSessioni, resetRatchet} from './ratchet'
+import {buildEnvelopes} from './send'
+import * as clock from '../platform/clock'
+
+/** The text every reset request starts with. */
+export const CTL_PREFIX = '\u0001rst:'
+/** Least time between two reset requests to one peer. */
+export const RESET_SPACING_MS = 20000
+/** Past this many peers, throttle entries that no longer hold anything are dropped. */
+const THROTTLE_KEEP = 200
+
+export interface ResetOptions {
+  /** Ignore the 20 s spacing (the repair button). */
+  forza?: boolean
+}
+
+export interface ResetCounters {
+  /** Reset requests sent. */
+  asked: number
+  /** Reset requests acted on. */
+  honoured: number
+}
+
+/** The outcome of one request, with the reason when it did not go out. */
+export interface ResetOutcome {
+  inviata: boolean
+  /** Empty when sent; otherwise why not. */
+  errore: string
+}
+
+/** The live counters; `summary` gives a copy. */
+export const counters: ResetCounters = {asked: 0, honoured: 0}
+
+// Peer address to the time the last reset request to it started.
+let lastRequest = new Map<string, number>()
+
+/** Sends `peer` a reset request; true when it went out. Never rejects. */
+export async function requestReset(
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+  dev?: string | null,
+  opts: ResetOptions = {},
+): Promise<boolean> {
+  return (await requestResetOutcome(peer, identity, dev, opts)).inviata
+}
+
+/**
+ * `requestReset` with the reason a request did not go out: "" when sent, else the throttle, the
+ * missing arguments or the failing step's message. Never rejects.
+ */
+export async function requestResetOutcome(
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+  dev?: string | null,
+  opts: ResetOptions = {},
+): Promise<ResetOutcome> {
+  const key = peerKey(peer)
+  if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
+  if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
+  return sendRequest(peer, key, identity, dev)
+}
+
+/**
+ * Drops this phone's sessions with `peer` and sends it a reset request; true when the request
+ * went out. Within 20 s of the last request to the peer (unless forced) it does nothing.
+ */
+export async function riparaSubito(
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+  dev?: string | null,
+  opts: ResetOptions = {},
+): Promise<boolean> {
+  return (await riparaSubitoOutcome(peer, identity, dev, opts)).inviata
+}
+
+/** `riparaSubito` with the reason the request did not go out. Never rejects. */
+export async function riparaSubitoOutcome(
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+  dev?: string | null,
+  opts: ResetOptions = {},
+): Promise<ResetOutcome> {
+  const key = peerKey(peer)
+  if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
+  if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
+  try {
+    await resetRatchet(peer)
+  } catch {
+    // the request still goes: the peer's fresh start replaces what is left here
+  }
+  try {
+    await pulisciSessioni()
+  } catch {
+    // cleaning is best effort
+  }
+  return sendRequest(peer, key, identity, dev)
+}
+
+/**
+ * Acts on a reset request from `sender`: drops every session with it and re-sends the mesh
+ * introduction. True when the sessions were dropped. `sender` must be the message's
+ * authenticated sender. Never rejects.
+ */
+export async function onReset(sender: string, identity: DeviceIdentity | null | undefined): Promise<boolean> {
+  if (!peerKey(sender) || !identity?.kem) return false
+  try {
+    await resetRatchet(sender)
+  } catch {
+    return false
+  }
+  counters.honoured++
+  try {
+    await publishTo(sender, identity as MeshChatIdentity, {force: true, req: false})
+  } catch {
+    // the introduction is repeated by the mesh chat's own schedule
+  }
+  return true
+}
+
+/** A copy of the counters. */
+export function summary(): ResetCounters {
+  return {asked: counters.asked, honoured: counters.honoured}
+}
+
+export function __resetForTests(): void {
+  counters.asked = 0
+  counters.honoured = 0
+  lastRequest = new Map()
+}
+
+// ---- helpers
+
+async function sendRequest(
+  peer: string,
+  key: string,
+  identity: DeviceIdentity,
+  dev: string | null | undefined,
+): Promise<ResetOutcome> {
+  const at = clock.now()
+  hold(key, at)
+  try {
+    const text = packMessage(CTL_PREFIX + JSON.stringify({dev: typeof dev === 'string' ? dev : '', at}))
+    const envelopes = await buildEnvelopes(text, [peer], identity)
+    if (!Array.isArray(envelopes) || envelopes.length === 0) {
+      return {inviata: false, errore: 'nessuna busta per ' + peer}
+    }
+    await send({to_zna: [peer], envelopes, silent: true})
+  } catch (e) {
+    return {inviata: false, errore: errorText(e)}
+  }
+  counters.asked++
+  return {inviata: true, errore: ''}
+}
+
+function throttled(key: string): boolean {
+  const last = lastRequest.get(key)
+  return last !== undefined && clock.now() - last < RESET_SPACING_MS
+}
+
+function hold(key: string, at: number): void {
+  lastRequest.delete(key)
+  lastRequest.set(key, at)
+  if (lastRequest.size > THROTTLE_KEEP) {
+    for (const [k, t] of lastRequest) {
+      if (at - t >= RESET_SPACING_MS) lastRequest.delete(k)
+    }
+  }
+}
+
+// Addresses are case-insensitive: one peer has one throttle however it is written.
+function peerKey(peer: unknown): string {
+  return typeof peer === 'string' ? peer.trim().toLowerCase() : ''
+}
+
+function errorText(e: unknown): string {
+  const message = (e as {message?: unknown} | null)?.message
+  return typeof message === 'string' && message !== '' ? message : 'sconosciuto'
+}
