@@ -3,10 +3,10 @@
 // session. The ticket alone names the sender: the message is stored as sent by the ticket's owner,
 // whatever the body says, and an unknown or expired ticket is refused.
 import {randomBytes} from 'node:crypto'
-import {findAccount, requireAccount, znaKey} from '../accounts'
+import {findAccount, requireAccount} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {convId, MESSAGES, type StoredMessage} from './messages'
+import {storeMessage} from './messages'
 
 /** Table of relay tickets: ticket → owner and expiry. */
 export const RELAY_TICKETS = 'relayTickets'
@@ -41,25 +41,7 @@ export function registerBridgeRoutes(server: DevServer): void {
     }
     const owner = findAccount(server, record.zna)
     if (!owner) fail(403, 'ticket di inoltro senza titolare')
-    if (
-      !Array.isArray(to_zna) ||
-      to_zna.length === 0 ||
-      !to_zna.every(z => typeof z === 'string' && z.trim() !== '')
-    ) {
-      fail(400, 'to_zna deve essere una lista di indirizzi')
-    }
-    if (!Array.isArray(envelopes)) fail(400, 'envelopes deve essere una lista')
-    const message: StoredMessage = {
-      message_id: 'm-' + randomBytes(8).toString('hex'),
-      conv_id: convId([...to_zna, owner.zna]),
-      from_zna: owner.zna,
-      to_zna: to_zna.map(znaKey),
-      envelopes,
-      silent: false,
-      sent_at: Date.now(),
-    }
-    server.table<StoredMessage>(MESSAGES).set(message.message_id, message)
-    return {ok: true, conv_id: message.conv_id, message_id: message.message_id}
+    return storeMessage(server, owner.zna, to_zna, envelopes, false)
   })
 }
 

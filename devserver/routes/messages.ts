@@ -83,26 +83,40 @@ export function registerMessageRoutes(server: DevServer): void {
   server.router.add('POST', '/api/public/brivo/send', ctx => {
     const account = requireAccount(ctx)
     const {to_zna, envelopes, silent} = ctx.body
-    if (
-      !Array.isArray(to_zna) ||
-      to_zna.length === 0 ||
-      !to_zna.every(z => typeof z === 'string' && z.trim() !== '')
-    ) {
-      fail(400, 'to_zna deve essere una lista di indirizzi')
-    }
-    if (!Array.isArray(envelopes)) fail(400, 'envelopes deve essere una lista')
-    const message: StoredMessage = {
-      message_id: 'm-' + randomBytes(8).toString('hex'),
-      conv_id: convId([...to_zna, account.zna]),
-      from_zna: account.zna,
-      to_zna: to_zna.map(znaKey),
-      envelopes,
-      silent: silent === true,
-      sent_at: Date.now(),
-    }
-    server.table<StoredMessage>(MESSAGES).set(message.message_id, message)
-    return {ok: true, conv_id: message.conv_id, message_id: message.message_id}
+    return storeMessage(server, account.zna, to_zna, envelopes, silent === true)
   })
+}
+
+/**
+ * Checks the recipients and envelopes of a message sent by `from` and stores it; the answer the
+ * send routes give. @throws a 400 on a bad recipient list or envelope list.
+ */
+export function storeMessage(
+  server: DevServer,
+  from: string,
+  to_zna: unknown,
+  envelopes: unknown,
+  silent: boolean,
+): {ok: true; conv_id: string; message_id: string} {
+  if (
+    !Array.isArray(to_zna) ||
+    to_zna.length === 0 ||
+    !to_zna.every(z => typeof z === 'string' && z.trim() !== '')
+  ) {
+    fail(400, 'to_zna deve essere una lista di indirizzi')
+  }
+  if (!Array.isArray(envelopes)) fail(400, 'envelopes deve essere una lista')
+  const message: StoredMessage = {
+    message_id: 'm-' + randomBytes(8).toString('hex'),
+    conv_id: convId([...to_zna, from]),
+    from_zna: from,
+    to_zna: to_zna.map(znaKey),
+    envelopes,
+    silent,
+    sent_at: Date.now(),
+  }
+  server.table<StoredMessage>(MESSAGES).set(message.message_id, message)
+  return {ok: true, conv_id: message.conv_id, message_id: message.message_id}
 }
 
 // Messages the account sent or received, oldest first (equal times keep the order of arrival).

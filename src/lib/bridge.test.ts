@@ -2,10 +2,10 @@ import * as nodeFs from 'node:fs'
 import {createAccount, createNet, type DevNet, type DevServer, type TestUser} from '../../devserver'
 import {RELAY_TICKETS, type RelayTicketRecord} from '../../devserver/routes/bridge'
 import {sent} from '../../test/apinet'
-import {seededStream, waitFor} from '../../test/mesh/sim'
+import {waitFor} from '../../test/mesh/sim'
 import * as fs from '../platform/fs'
 import {connectHttp} from '../platform/http.node'
-import {setRandomSource} from '../platform/random'
+import {seededRandom, setRandomSource} from '../platform/random'
 import * as api from './api'
 import * as bridge from './bridge'
 import {utf8Encode} from './cryptoprims'
@@ -27,7 +27,7 @@ let alice: TestUser
 
 beforeEach(async () => {
   jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  setRandomSource(seededStream(3))
+  setRandomSource(seededRandom(3))
   api.__resetForTests()
   bridge.__resetForTests()
   runtime.__resetForTests()

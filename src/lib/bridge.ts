@@ -5,12 +5,12 @@
 // session, on the strength of the sender's relay ticket, which this module also keeps.
 import {relaySubmit, relayTicket} from './api'
 import {bytesToHex, randomHex, utf8Decode, utf8Encode} from './cryptoprims'
+import {isBytes, joinBytes, randomBelow} from './mesh/bytes'
 import {MAX_PAYLOAD_SAFE, wrap} from './mesh/meshonion'
 import {send} from './mesh/meshtransport'
 import {bridgePeers, knownPeers, routeTo} from './mesh/runtime'
 import {readBlob, setBlob} from './vault'
 import * as clock from '../platform/clock'
-import {randomBytes} from '../platform/random'
 
 /** First bytes of every bridge fragment. */
 export const BRIDGE_MAGIC = 'BRG1'
@@ -127,7 +127,7 @@ export async function sendVia(recipients: unknown, envelopes: unknown): Promise<
   const fragments: Uint8Array[] = []
   for (let i = 0; i < count; i++) {
     const header = utf8Encode(JSON.stringify({b, i, n: count}))
-    const fragment = join([
+    const fragment = joinBytes([
       MAGIC_BYTES,
       header,
       [NEWLINE],
@@ -180,7 +180,7 @@ export async function carry(payload: unknown): Promise<boolean> {
     bundle.slots[i] = bytes.slice(nl + 1)
     if (bundle.slots.some(s => s === null)) return true
     open.delete(b)
-    const parsed = JSON.parse(utf8Decode(join(bundle.slots as Uint8Array[])))
+    const parsed = JSON.parse(utf8Decode(joinBytes(bundle.slots as Uint8Array[])))
     if (typeof parsed?.t !== 'string' || !Array.isArray(parsed.to) || !Array.isArray(parsed.e)) return false
     const whole: BridgeBundle = {t: parsed.t, to: parsed.to, e: parsed.e}
     counters.carried++
@@ -312,26 +312,4 @@ async function storedTicket(): Promise<BridgeTicket | null> {
   if (raw == null || raw.ticket == null || raw.ticket === '') return null
   const exp = Number(raw.exp)
   return {ticket: String(raw.ticket), exp: Number.isFinite(exp) ? exp : 0}
-}
-
-function join(parts: ReadonlyArray<ArrayLike<number>>): Uint8Array {
-  let size = 0
-  for (const p of parts) size += p.length
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
-
-function randomBelow(n: number): number {
-  const b = randomBytes(4)
-  return Math.floor(((((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0) / 0x100000000) * n)
-}
-
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
 }

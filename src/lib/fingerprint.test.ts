@@ -154,10 +154,10 @@ function publish(zna: string, kem: string, dh: string): void {
 
 function phoneFor(zna: string): Phone<Mods> & {identity: any} {
   const user = createAccount(home, zna)
-  const phone = makePhone(
-    {name: zna, setup: () => require('../platform/http.node').connectHttp(net.transport(zna))},
-    () => ({api: require('./api'), fp: require('./fingerprint')}),
-  )
+  const phone = makePhone({name: zna, http: net.transport(zna)}, () => ({
+    api: require('./api'),
+    fp: require('./fingerprint'),
+  }))
   phone.mods.api.setKeyfile(user)
   const identity = {zna, sk: user.sk, kem: deriveKemKeypair(user.sk), dh: deriveDhKeypair(user.sk)}
   publish(zna, bytesToHex(identity.kem.publicKey), bytesToHex(identity.dh.publicKey))

@@ -1,8 +1,7 @@
 import * as nodeFs from 'node:fs'
-import {seededStream} from '../../test/mesh/sim'
 import * as fs from '../platform/fs'
 import {nodeFsBody} from '../platform/fs.node'
-import {setRandomSource} from '../platform/random'
+import {seededRandom, setRandomSource} from '../platform/random'
 import {utf8Encode} from './cryptoprims'
 import * as gossip from './gossip'
 import * as mode from './mesh/meshmode'
@@ -28,7 +27,7 @@ const DORA = 'dora@acme.zna'
 
 beforeEach(async () => {
   jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  setRandomSource(seededStream(8))
+  setRandomSource(seededRandom(8))
   gossip.__resetForTests()
   runtime.__resetForTests()
   mode.__resetForTests()

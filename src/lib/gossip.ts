@@ -3,12 +3,12 @@
 // recipients in range, its custodian. The custodian keeps them in a stash for a while and hands
 // them on once the destination's node is its neighbour. Nothing here ever opens a piece.
 import {bytesToHex, hexToBytes, randomHex, utf8Decode, utf8Encode} from './cryptoprims'
+import {isBytes, joinBytes, randomBelow} from './mesh/bytes'
 import {wrap} from './mesh/meshonion'
 import {send} from './mesh/meshtransport'
 import {knownPeers, routeTo} from './mesh/runtime'
 import {readBlob, setBlob} from './vault'
 import * as clock from '../platform/clock'
-import {randomBytes} from '../platform/random'
 
 /** Bytes a custody piece leaves free in a packet for the offer's header. */
 export const HEADROOM = 160
@@ -94,7 +94,7 @@ export async function offer(to: unknown, pieces: unknown, carriers: unknown): Pr
     const piece = pieces[i]
     const body = isBytes(piece) ? piece : utf8Encode(String(piece))
     const header = utf8Encode(JSON.stringify({g, to, i, n: pieces.length}))
-    await send(wrap(route, join([MAGIC_BYTES, header, [NEWLINE], body])), first)
+    await send(wrap(route, joinBytes([MAGIC_BYTES, header, [NEWLINE], body])), first)
   }
   counters.offered++
   return true
@@ -241,26 +241,4 @@ async function readStash(): Promise<StashEntry[]> {
 
 function isLive(entry: StashEntry): boolean {
   return clock.now() - entry.at < STASH_TTL_MS
-}
-
-function join(parts: ReadonlyArray<ArrayLike<number>>): Uint8Array {
-  let size = 0
-  for (const p of parts) size += p.length
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
-
-function randomBelow(n: number): number {
-  const b = randomBytes(4)
-  return Math.floor(((((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0) / 0x100000000) * n)
-}
-
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
 }

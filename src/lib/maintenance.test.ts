@@ -27,15 +27,12 @@ beforeEach(() => {
 })
 
 async function phone(name = 'alice') {
-  const p = makePhone<Mods>(
-    {name, setup: () => require('../platform/http.node').connectHttp(net.transport(name))},
-    () => ({
-      api: require('./api'),
-      devicekeys: require('./devicekeys'),
-      maintenance: require('./maintenance'),
-      vault: require('./vault'),
-    }),
-  )
+  const p = makePhone<Mods>({name, http: net.transport(name)}, () => ({
+    api: require('./api'),
+    devicekeys: require('./devicekeys'),
+    maintenance: require('./maintenance'),
+    vault: require('./vault'),
+  }))
   await p.mods.api.login(alice)
   return p
 }

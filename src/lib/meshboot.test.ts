@@ -49,10 +49,8 @@ function phone(name: string, perms: NodePermissionsOptions = {}): BootPhone {
   const p = makePhone(
     {
       name,
-      setup: () => {
-        require('../platform/http.node').connectHttp(net.transport(name))
-        require('../platform/permissions').setPermissionsBody(system.body)
-      },
+      http: net.transport(name),
+      permissions: system,
     },
     load,
   )

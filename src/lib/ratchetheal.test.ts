@@ -1,13 +1,12 @@
-import type {DevNet, DevServer, TestUser} from '../../devserver'
+import type {DevNet, TestUser} from '../../devserver'
 import {cleanupDisks} from '../../test/phone'
-import {account, makeNet, page, sendText, simPhone, textOf, type SimPhone} from '../../test/scenarios/harness'
+import {fakeTimeNet, page, sendText, simPhone, textOf, type SimPhone} from '../../test/scenarios/harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const T0 = Date.parse('2025-06-01T12:00:00.000Z')
 
 let net: DevNet
-let home: DevServer
 let alice: TestUser
 let bob: TestUser
 
@@ -15,10 +14,10 @@ afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate']})
-  ;({net, home} = makeNet())
-  alice = account(home, ALICE)
-  bob = account(home, BOB)
+  ;({
+    net,
+    users: [alice, bob],
+  } = fakeTimeNet(T0, [ALICE, BOB]))
 })
 
 const sends = (client: string) =>

@@ -62,10 +62,7 @@ export async function requestResetOutcome(
   dev?: string | null,
   opts: ResetOptions = {},
 ): Promise<ResetOutcome> {
-  const key = peerKey(peer)
-  if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
-  if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
-  return sendRequest(peer, key, identity, dev)
+  return sendRequest(peer, identity, dev, opts)
 }
 
 /**
@@ -88,20 +85,7 @@ export async function riparaSubitoOutcome(
   dev?: string | null,
   opts: ResetOptions = {},
 ): Promise<ResetOutcome> {
-  const key = peerKey(peer)
-  if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
-  if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
-  try {
-    await resetRatchet(peer)
-  } catch {
-    // the request still goes: the peer's fresh start replaces what is left here
-  }
-  try {
-    await pulisciSessioni()
-  } catch {
-    // cleaning is best effort
-  }
-  return sendRequest(peer, key, identity, dev)
+  return sendRequest(peer, identity, dev, opts, dropSessions)
 }
 
 /**
@@ -138,12 +122,19 @@ export function __resetForTests(): void {
 
 // ---- helpers
 
+// The one path of every request: arguments, spacing, then (for a repair) the local drop, then the
+// throttle is taken and the request sent.
 async function sendRequest(
   peer: string,
-  key: string,
-  identity: DeviceIdentity,
+  identity: DeviceIdentity | null | undefined,
   dev: string | null | undefined,
+  opts: ResetOptions | undefined,
+  before?: (peer: string) => Promise<void>,
 ): Promise<ResetOutcome> {
+  const key = peerKey(peer)
+  if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
+  if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
+  if (before) await before(peer)
   const at = clock.now()
   hold(key, at)
   try {
@@ -158,6 +149,19 @@ async function sendRequest(
   }
   counters.asked++
   return {inviata: true, errore: ''}
+}
+
+async function dropSessions(peer: string): Promise<void> {
+  try {
+    await resetRatchet(peer)
+  } catch {
+    // the request still goes: the peer's fresh start replaces what is left here
+  }
+  try {
+    await pulisciSessioni()
+  } catch {
+    // cleaning is best effort
+  }
 }
 
 function throttled(key: string): boolean {

@@ -1,10 +1,9 @@
-import type {DevNet, DevServer, TestUser} from '../../devserver'
+import type {DevNet, TestUser} from '../../devserver'
 import {cleanupDisks} from '../../test/phone'
 import {
-  account,
   chatLoad,
   copySignature,
-  makeNet,
+  fakeTimeNet,
   page,
   sendText,
   simPhone,
@@ -20,7 +19,6 @@ const MESSAGES = '/api/public/brivo/messages'
 const CONVS = '/api/public/brivo/conversations'
 
 let net: DevNet
-let home: DevServer
 let alice: TestUser
 let bob: TestUser
 let carol: TestUser
@@ -29,11 +27,10 @@ afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate']})
-  ;({net, home} = makeNet())
-  alice = account(home, ALICE)
-  bob = account(home, BOB)
-  carol = account(home, CAROL)
+  ;({
+    net,
+    users: [alice, bob, carol],
+  } = fakeTimeNet(T0, [ALICE, BOB, CAROL]))
 })
 
 const later = (ms: number) => jest.advanceTimersByTimeAsync(ms)

@@ -1,7 +1,7 @@
 import type {DevNet, DevServer, TestUser} from '../../devserver'
 import {devicesOf} from '../../devserver/routes/devices'
 import {cleanupDisks} from '../../test/phone'
-import {account, chatLoad, makeNet, sendText, simPhone, type SimPhone} from '../../test/scenarios/harness'
+import {chatLoad, fakeTimeNet, sendText, simPhone, type SimPhone} from '../../test/scenarios/harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -17,10 +17,11 @@ afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate']})
-  ;({net, home} = makeNet())
-  alice = account(home, ALICE)
-  bob = account(home, BOB)
+  ;({
+    net,
+    home,
+    users: [alice, bob],
+  } = fakeTimeNet(T0, [ALICE, BOB]))
 })
 
 /** Runs a call while fake time moves on, as the registration retries need. */

@@ -21,15 +21,12 @@ let home: DevServer
 
 async function phoneFor(zna: string): Promise<User> {
   const user = createAccount(home, zna)
-  const phone = makePhone(
-    {name: zna, setup: () => require('../platform/http.node').connectHttp(net.transport(zna))},
-    () => ({
-      api: require('./api'),
-      fp: require('./fingerprint'),
-      vc: require('./verifyctl'),
-      relay: require('./sealedrelay'),
-    }),
-  )
+  const phone = makePhone({name: zna, http: net.transport(zna)}, () => ({
+    api: require('./api'),
+    fp: require('./fingerprint'),
+    vc: require('./verifyctl'),
+    relay: require('./sealedrelay'),
+  }))
   const identity = {
     zna,
     sk: user.sk,

@@ -66,10 +66,7 @@ function load(): Mods {
 
 async function phoneFor(zna: string): Promise<User> {
   const user = createAccount(home, zna)
-  const phone = makePhone(
-    {name: zna, setup: () => require('../../platform/http.node').connectHttp(net.transport(zna))},
-    load,
-  )
+  const phone = makePhone({name: zna, http: net.transport(zna)}, load)
   const booted = await boot(phone, zna, user)
   const keys: PublishedKeys = {
     kem_pk_hex: bytesToHex(booted.identity.kem.publicKey),

@@ -14,6 +14,7 @@ import {
   x25519PublicKey,
 } from '../../platform/crypto'
 import {randomBytes} from '../../platform/random'
+import {isBytes} from './bytes'
 
 /** Layers in every packet. */
 export const HOPS = 4
@@ -172,11 +173,6 @@ export function hexToBytes(text?: string | null): Uint8Array {
     out[i] = ((digitValue(s.charCodeAt(2 * i)) << 4) | digitValue(s.charCodeAt(2 * i + 1))) & 0xff
   }
   return out
-}
-
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
 }
 
 function digitValue(code: number): number {

@@ -5,18 +5,15 @@
 import * as meshControl from '../../native/meshcontrol'
 import * as clock from '../../platform/clock'
 import * as fs from '../../platform/fs'
-import {randomBytes} from '../../platform/random'
+import {isBytes, randomBelow} from './bytes'
 import {PACKET_SIZE} from './meshonion'
+import {LOG_KEEP, NODE_ID, PROBE_MAGIC, PROBE_SIZE} from './spool'
 
-/** First bytes of every probe. */
-export const PROBE_MAGIC = 'ZNTMESHPROBE'
+export {PROBE_MAGIC}
 
-const PROBE_SIZE = 64
 const PROBE_CODE_LEN = 8
 const RECEIVE_LIMIT = 16
-const LOG_KEEP = 14
 const FILE_RANDOM_BELOW = 1_000_000_000
-const NODE_ID = /^[0-9a-f]{32}$/
 
 /** The engine's counters as read from stat.json, every field normalised. */
 export interface EngineStats {
@@ -308,18 +305,7 @@ function textOf(v: unknown, fallback: string): string {
   return fallback
 }
 
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
-}
-
 function countOf(limit: unknown): number {
   if (typeof limit !== 'number' || Number.isNaN(limit)) return RECEIVE_LIMIT
   return Math.max(0, Math.floor(limit))
-}
-
-function randomBelow(n: number): number {
-  const b = randomBytes(4)
-  const u32 = ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0
-  return Math.floor((u32 / 0x100000000) * n)
 }

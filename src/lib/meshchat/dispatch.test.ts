@@ -4,13 +4,13 @@ import {createHash} from 'node:crypto'
 import * as nodeFs from 'node:fs'
 import * as path from 'node:path'
 import {ml_kem768} from '@noble/post-quantum/ml-kem.js'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {peel} from '../mesh/meshonion'
-import {DEFAULT_SERVER} from '../netconfig'
 import {cleanupDisks} from '../../../test/phone'
 import {
   conv,
+  deliveryNet,
   deliveryPhone,
   follow,
   readServer,
@@ -25,9 +25,7 @@ let home: DevServer
 let phones: DeliveryPhone[]
 
 beforeEach(() => {
-  jest.useFakeTimers({now: 1_714_564_800_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  ;({net, home} = deliveryNet())
   phones = []
 })
 

@@ -4,11 +4,10 @@
 import {createHash} from 'node:crypto'
 import {ml_kem768} from '@noble/post-quantum/ml-kem.js'
 import {x25519} from '@noble/curves/ed25519.js'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../netconfig'
+import type {DevNet, DevServer} from '../../../devserver'
 import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {cleanupDisks} from '../../../test/phone'
-import {deliveryPhone, type DeliveryPhone} from '../../../test/deliveryphones'
+import {deliveryNet, deliveryPhone, type DeliveryPhone} from '../../../test/deliveryphones'
 
 const TEN_MINUTES = 600_000
 const THREE_DAYS = 259_200_000
@@ -19,9 +18,7 @@ let home: DevServer
 beforeEach(() => {
   opened.clear()
   handed.clear()
-  jest.useFakeTimers({now: 1_714_564_800_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  ;({net, home} = deliveryNet())
 })
 afterEach(() => jest.useRealTimers())
 afterAll(cleanupDisks)

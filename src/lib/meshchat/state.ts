@@ -7,6 +7,7 @@
 // slow server never holds up a delivery from the radio. A store that cannot be read now (locked,
 // damaged, storage failing) is never written: writing it back would replace it with an empty one.
 import {bytesToHex} from '../cryptoprims'
+import {isBytes} from '../mesh/bytes'
 import {meshKeypair, meshXKeypair, nodeId} from '../mesh/meshonion'
 import {readBlob, setBlob} from '../vault'
 
@@ -236,10 +237,8 @@ export function errorText(e: unknown): string {
   return typeof m === 'string' ? m : String(e)
 }
 
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-export function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
-}
+/** Whether `x` is a byte array (shared with the mesh modules). */
+export {isBytes}
 
 export function isRecord(x: unknown): x is Record<string, unknown> {
   return x !== null && typeof x === 'object' && !Array.isArray(x)

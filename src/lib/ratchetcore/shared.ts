@@ -1,7 +1,9 @@
 // What both ratchet versions share: records, the chain step, the skipped-key store, the copy that
 // keeps every operation free of side effects, and the small codecs the wire formats fix.
-import {hkdfSha256, sha256} from '../../platform/crypto'
-import {bytesToBase64, bytesToHex, hexToBytes, utf8Encode} from '../cryptoprims'
+import {aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, sha256} from '../../platform/crypto'
+import {now} from '../../platform/clock'
+import {randomBytes} from '../../platform/random'
+import {bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode} from '../cryptoprims'
 
 /** Most message keys derived by one skip of one chain. */
 export const MAX_SKIP = 300
@@ -9,6 +11,8 @@ export const MAX_SKIP = 300
 export const MAX_SKIPPED = 600
 
 export const NO_PEER_KEY = 'Sessione senza chiave del destinatario'
+
+const IV_BYTES = 12
 
 /** Key material a caller may hand over either as raw bytes or as hex text. */
 export type KeyInput = string | Uint8Array
@@ -42,6 +46,28 @@ export interface ChainState {
   skipped: SkippedKeys
 }
 
+/** The fields a received message updates, in either version. */
+export interface ReceiveState extends ChainState {
+  recv: number
+  at: number
+  pendingInit?: unknown
+}
+
+/** The fields the sending chain works on, in either version. */
+export interface SendState {
+  cks: string | null
+  ns: number
+  sent: number
+  at: number
+}
+
+/** One received message's parts, decoded from either version's encoding. */
+export interface MessageParts {
+  iv: Uint8Array
+  body: Uint8Array
+  ad: Uint8Array
+}
+
 const EMPTY = new Uint8Array(0)
 
 /** A deep copy through JSON, so nothing the caller holds is ever touched. */
@@ -63,6 +89,18 @@ export function copySession<S extends {skipped?: unknown}>(session: S): S {
 /** A fresh, empty skipped-key map. */
 export function emptySkipped(): SkippedKeys {
   return Object.create(null)
+}
+
+// The two runs of fields every new session of either version starts with, in their stored order
+// (sessions are compared byte for byte, so the order must not move).
+/** No chains yet and every chain counter at 0. */
+export function freshChains(): {cks: null; ckr: null; ns: number; nr: number; pn: number} {
+  return {cks: null, ckr: null, ns: 0, nr: 0, pn: 0}
+}
+
+/** No skipped keys and no steps or messages counted. */
+export function freshCounters(): {skipped: SkippedKeys; heals: number; sent: number; recv: number} {
+  return {skipped: emptySkipped(), heals: 0, sent: 0, recv: 0}
 }
 
 /** Chain step (HKDF-SHA256, RFC 5869, zero salt): the next chain key and the message key, both hex. */
@@ -101,6 +139,101 @@ export function pruneSkipped(skipped: SkippedKeys): void {
 
 export function hasSkipped(skipped: SkippedKeys, id: string): boolean {
   return Object.prototype.hasOwnProperty.call(skipped, id)
+}
+
+/** AES-GCM open to UTF-8 text; null when the tag does not verify. */
+export function tryOpen(mk: Uint8Array, iv: Uint8Array, body: Uint8Array, ad: Uint8Array): string | null {
+  try {
+    return utf8Decode(aesGcmDecrypt(mk, iv, body, ad))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Opens the message with the skipped key stored under `id`, if there is one and it fits; the key
+ * is then used up. Null when there is none or it does not open the message.
+ */
+export function openSkipped(s: ReceiveState, id: string, msg: MessageParts): string | null {
+  if (!hasSkipped(s.skipped, id)) return null
+  const pt = tryOpen(hexToBytes(s.skipped[id]), msg.iv, msg.body, msg.ad)
+  if (pt == null) return null
+  delete s.skipped[id]
+  s.recv++
+  return pt
+}
+
+/**
+ * Opens message `n` on the current receiving chain, skipping ahead (at most `MAX_SKIP`) and
+ * storing the keys passed over under `idBase`. Null when `n` is behind the chain, too far ahead,
+ * or the message does not open; on success the pending init is dropped, since the peer has answered.
+ */
+export function openOnChain(
+  s: ReceiveState,
+  n: number,
+  idBase: string,
+  info: Uint8Array,
+  msg: MessageParts,
+): string | null {
+  if (!s.ckr || n < s.nr) return null
+  if (n > s.nr) {
+    if (n - s.nr > MAX_SKIP) return null
+    skipChain(s, n, idBase, info)
+  }
+  const [next, mk] = chainStep(s.ckr, info)
+  s.ckr = next
+  s.nr++
+  const pt = tryOpen(mk, msg.iv, msg.body, msg.ad)
+  if (pt == null) return null
+  s.recv++
+  s.at = now()
+  delete s.pendingInit
+  pruneSkipped(s.skipped)
+  return pt
+}
+
+// Takes the next sending message key; returns its number and the key.
+function nextSendKey(s: SendState, info: Uint8Array): [number, Uint8Array] {
+  const [next, mk] = chainStep(s.cks!, info)
+  s.cks = next
+  const n = s.ns
+  s.ns++
+  s.sent++
+  s.at = now()
+  return [n, mk]
+}
+
+/**
+ * Takes the next sending key for header `h` (setting `h.n`) and seals the text under the
+ * associated data `adOf(h)` gives, with a fresh IV; `encode` is the version's byte encoding.
+ */
+export function sealMessage<S extends SendState, H extends {n: number}>(
+  s: S,
+  h: H,
+  plaintext: string,
+  info: Uint8Array,
+  wire: {r: number; adOf: (h: H) => string; encode: (bytes: Uint8Array) => string},
+): EncryptResult<S> {
+  let mk: Uint8Array
+  ;[h.n, mk] = nextSendKey(s, info)
+  const iv = randomBytes(IV_BYTES)
+  const ct = aesGcmEncrypt(mk, iv, utf8(plaintext), utf8(wire.adOf(h)))
+  const env: RatchetEnvelope = {
+    r: wire.r,
+    h: h as unknown as Record<string, unknown>,
+    iv: wire.encode(iv),
+    ct: wire.encode(ct),
+  }
+  return {state: s, env}
+}
+
+/** Runs one open, turning any throw (a malformed key, a refused operation) into null. */
+export function nullOnThrow<T>(open: () => T | null): T | null {
+  try {
+    return open()
+  } catch {
+    return null
+  }
 }
 
 /** A key given as bytes or hex, as bytes. */

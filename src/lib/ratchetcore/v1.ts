@@ -1,31 +1,32 @@
 // Version 1: a double ratchet whose every asymmetric step is an ML-KEM-768 (FIPS 203)
 // encapsulation to the peer's latest ratchet public key. Keys are hex text throughout.
-import {aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, mlkem768} from '../../platform/crypto'
+import {hkdfSha256, mlkem768} from '../../platform/crypto'
 import {now} from '../../platform/clock'
 import {randomBytes} from '../../platform/random'
-import {bytesToHex, hexToBytes, utf8Decode} from '../cryptoprims'
+import {bytesToHex, hexToBytes} from '../cryptoprims'
 import {
-  MAX_SKIP,
   NO_PEER_KEY,
   adCount,
   adText,
-  chainStep,
   copySession,
-  emptySkipped,
-  hasSkipped,
+  freshChains,
+  freshCounters,
   isOptCount,
   isOptText,
   isRecord,
   keyBytes,
   keyHex,
-  pruneSkipped,
+  sealMessage,
+  nullOnThrow,
+  openOnChain,
+  openSkipped,
   rootStep,
   skipChain,
   utf8,
   type DecryptResult,
   type EncryptResult,
   type KeyInput,
-  type RatchetEnvelope,
+  type MessageParts,
   type SkippedKeys,
 } from './shared'
 
@@ -35,7 +36,6 @@ const INFO_CHAIN = utf8('zentril-ratchet-chain-v1')
 
 const KEM_SEED_BYTES = 64
 const KEM_COIN_BYTES = 32
-const IV_BYTES = 12
 // Skipped-key ids name the chain by the head of its ratchet public key.
 const ID_PREFIX_CHARS = 24
 
@@ -109,19 +109,12 @@ export function initSender(args: InitSenderArgs): RatchetSessionV1 {
   return {
     v: 1,
     rk,
-    cks: null,
-    ckr: null,
-    ns: 0,
-    nr: 0,
-    pn: 0,
+    ...freshChains(),
     theirPk: args.theirRatchetPk ? keyHex(args.theirRatchetPk) : null,
     myPk: null,
     mySk: null,
     needStep: true,
-    skipped: emptySkipped(),
-    heals: 0,
-    sent: 0,
-    recv: 0,
+    ...freshCounters(),
     myDev: args.myDev ?? '',
     theirDev: args.theirDev ?? '',
     peer: args.peer ?? '',
@@ -144,19 +137,12 @@ export function initReceiver(args: InitReceiverArgs): RatchetSessionV1 | null {
   return {
     v: 1,
     rk,
-    cks: null,
-    ckr: null,
-    ns: 0,
-    nr: 0,
-    pn: 0,
+    ...freshChains(),
     theirPk: null,
     myPk: args.myRatchetPk ? keyHex(args.myRatchetPk) : null,
     mySk: args.myRatchetSk ? keyHex(args.myRatchetSk) : null,
     needStep: false,
-    skipped: emptySkipped(),
-    heals: 0,
-    sent: 0,
-    recv: 0,
+    ...freshCounters(),
     myDev: args.myDev ?? '',
     theirDev: typeof header!.sdev === 'string' ? header!.sdev : '',
     peer: args.peer ?? '',
@@ -190,30 +176,12 @@ export function encryptV1(session: RatchetSessionV1, plaintext: string): Encrypt
     }
     h.init = {...s.pendingInit}
   }
-  const [next, mk] = chainStep(s.cks!, INFO_CHAIN)
-  s.cks = next
-  h.n = s.ns
-  s.ns++
-  s.sent++
-  s.at = now()
-  const iv = randomBytes(IV_BYTES)
-  const ct = aesGcmEncrypt(mk, iv, utf8(plaintext), utf8(associatedData(h)))
-  const env: RatchetEnvelope = {
-    r: 1,
-    h: h as unknown as Record<string, unknown>,
-    iv: bytesToHex(iv),
-    ct: bytesToHex(ct),
-  }
-  return {state: s, env}
+  return sealMessage(s, h, plaintext, INFO_CHAIN, {r: 1, adOf: associatedData, encode: bytesToHex})
 }
 
 /** Opens one envelope with a version 1 session; null on any failure, the given session untouched. */
 export function decryptV1(session: RatchetSessionV1, env: unknown): DecryptResult<RatchetSessionV1> | null {
-  try {
-    return open(session, env)
-  } catch {
-    return null
-  }
+  return nullOnThrow(() => open(session, env))
 }
 
 /** Associated data: "1", sdev, pk, ct, n, pn and init.ct1 joined by "|". */
@@ -251,21 +219,13 @@ function open(session: RatchetSessionV1, env: unknown): DecryptResult<RatchetSes
     }
   }
   const n = adCount(h.n)
-  const ad = utf8(associatedData(h))
-  const iv = hexToBytes(env.iv)
-  const body = hexToBytes(env.ct)
+  const msg: MessageParts = {iv: hexToBytes(env.iv), body: hexToBytes(env.ct), ad: utf8(associatedData(h))}
   const s = copySession(session)
 
   if (viewPk) {
     const id = viewPk.slice(0, ID_PREFIX_CHARS) + ':' + n
-    if (hasSkipped(s.skipped, id)) {
-      const pt = tryOpen(hexToBytes(s.skipped[id]), iv, body, ad)
-      if (pt != null) {
-        delete s.skipped[id]
-        s.recv++
-        return {state: s, plaintext: pt}
-      }
-    }
+    const pt = openSkipped(s, id, msg)
+    if (pt != null) return {state: s, plaintext: pt}
   }
 
   if (viewCt && viewPk && viewPk !== s.theirPk) {
@@ -280,33 +240,12 @@ function open(session: RatchetSessionV1, env: unknown): DecryptResult<RatchetSes
   }
 
   if (!s.ckr || !viewPk || viewPk !== s.theirPk) return null
-  if (n < s.nr) return null
-  if (n > s.nr) {
-    if (n - s.nr > MAX_SKIP) return null
-    skipChain(s, n, idBase(s.theirPk), INFO_CHAIN)
-  }
-  const [next, mk] = chainStep(s.ckr, INFO_CHAIN)
-  s.ckr = next
-  s.nr++
-  const pt = tryOpen(mk, iv, body, ad)
-  if (pt == null) return null
-  s.recv++
-  s.at = now()
-  delete s.pendingInit
-  pruneSkipped(s.skipped)
-  return {state: s, plaintext: pt}
+  const pt = openOnChain(s, n, idBase(s.theirPk), INFO_CHAIN, msg)
+  return pt == null ? null : {state: s, plaintext: pt}
 }
 
 function idBase(pk: string | null): string {
   return (pk ?? '').slice(0, ID_PREFIX_CHARS)
-}
-
-function tryOpen(mk: Uint8Array, iv: Uint8Array, body: Uint8Array, ad: Uint8Array): string | null {
-  try {
-    return utf8Decode(aesGcmDecrypt(mk, iv, body, ad))
-  } catch {
-    return null
-  }
 }
 
 function wellFormed(h: Record<string, unknown>): boolean {

@@ -2,45 +2,37 @@
 // added to one sending step in four, or to the first after 20 minutes. The session starts from a
 // hybrid handshake against the responder's static ML-KEM key and its handshake X25519 key, bound
 // by a transcript. Sessions hold hex; headers, IVs and ciphertexts travel in base64.
-import {
-  aesGcmDecrypt,
-  aesGcmEncrypt,
-  hkdfSha256,
-  mlkem1024,
-  mlkem768,
-  sha256,
-  x25519,
-  x25519PublicKey,
-} from '../../platform/crypto'
+import {hkdfSha256, mlkem1024, mlkem768, sha256, x25519, x25519PublicKey} from '../../platform/crypto'
 import {now} from '../../platform/clock'
 import {randomBytes} from '../../platform/random'
-import {bytesToHex, hexToBytes, utf8Decode} from '../cryptoprims'
+import {bytesToHex, hexToBytes} from '../cryptoprims'
 import {
-  MAX_SKIP,
   NO_PEER_KEY,
   adCount,
   adText,
   b64Decode,
   b64Encode,
-  chainStep,
   concatBytes,
   copySession,
-  emptySkipped,
-  hasSkipped,
+  freshChains,
+  freshCounters,
   isOptCount,
   isOptText,
   isRecord,
   keyBytes,
   keyHex,
+  sealMessage,
+  nullOnThrow,
+  openOnChain,
+  openSkipped,
   pfOf,
-  pruneSkipped,
   rootStep,
   skipChain,
   utf8,
   type DecryptResult,
   type EncryptResult,
   type KeyInput,
-  type RatchetEnvelope,
+  type MessageParts,
   type SkippedKeys,
 } from './shared'
 
@@ -57,7 +49,6 @@ export const PQ_EVERY_MS = 1200000
 const X25519_SECRET_BYTES = 32
 const KEM_SEED_BYTES = 64
 const KEM_COIN_BYTES = 32
-const IV_BYTES = 12
 // Hex lengths that tell the levels apart: ML-KEM-1024 keys have 3136 digits, ML-KEM-768 keys 2368.
 const KEM1024_MIN_HEX = 2400
 const X25519_HEX = /^[0-9a-fA-F]{64}$/
@@ -184,11 +175,7 @@ export function initSender2(args: InitSender2Args): RatchetSessionV2 | null {
     return {
       v: 2,
       rk,
-      cks: null,
-      ckr: null,
-      ns: 0,
-      nr: 0,
-      pn: 0,
+      ...freshChains(),
       theirXpk: targetHex,
       theirPf: '',
       theirKemPk: keyHex(args.theirRatchetPk),
@@ -204,10 +191,7 @@ export function initSender2(args: InitSender2Args): RatchetSessionV2 | null {
       turns: 0,
       lastPq: 0,
       needStep: true,
-      skipped: emptySkipped(),
-      heals: 0,
-      sent: 0,
-      recv: 0,
+      ...freshCounters(),
       myDev,
       theirDev: args.theirDev ?? '',
       peer: args.peer ?? '',
@@ -252,11 +236,7 @@ export function initReceiver2(args: InitReceiver2Args): RatchetSessionV2 | null 
     return {
       v: 2,
       rk,
-      cks: null,
-      ckr: null,
-      ns: 0,
-      nr: 0,
-      pn: 0,
+      ...freshChains(),
       theirXpk: bytesToHex(epk),
       theirPf: '',
       theirKemPk: null,
@@ -274,10 +254,7 @@ export function initReceiver2(args: InitReceiver2Args): RatchetSessionV2 | null 
       lastPq: 0,
       lvl,
       needStep: false,
-      skipped: emptySkipped(),
-      heals: 0,
-      sent: 0,
-      recv: 0,
+      ...freshCounters(),
       myDev: args.myDev ?? '',
       theirDev: sdev,
       peer: args.peer ?? '',
@@ -371,30 +348,12 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
     h.kf = s.myKemFor ?? ''
   }
   if (s.pendingInit) h.init = {...s.pendingInit}
-  const [next, mk] = chainStep(s.cks!, INFO_CHAIN)
-  s.cks = next
-  h.n = s.ns
-  s.ns++
-  s.sent++
-  s.at = now()
-  const iv = randomBytes(IV_BYTES)
-  const ct = aesGcmEncrypt(mk, iv, utf8(plaintext), utf8(associatedData2(h)))
-  const env: RatchetEnvelope = {
-    r: 2,
-    h: h as unknown as Record<string, unknown>,
-    iv: b64Encode(iv),
-    ct: b64Encode(ct),
-  }
-  return {state: s, env}
+  return sealMessage(s, h, plaintext, INFO_CHAIN, {r: 2, adOf: associatedData2, encode: b64Encode})
 }
 
 /** Opens one envelope with a version 2 session; null on any failure, the given session untouched. */
 export function decryptV2(session: RatchetSessionV2, env: unknown): DecryptResult<RatchetSessionV2> | null {
-  try {
-    return open(session, env)
-  } catch {
-    return null
-  }
+  return nullOnThrow(() => open(session, env))
 }
 
 /** Associated data: "2", sdev, pf, xpk, pk, ct, kf, n, pn, init.ct1, init.epk and init.k joined by "|". */
@@ -445,21 +404,13 @@ function open(session: RatchetSessionV2, env: unknown): DecryptResult<RatchetSes
   if (init && adText(init.pk_id) !== adText(session.pkId)) return null
   const pf = adText(h.pf)
   const n = adCount(h.n)
-  const ad = utf8(associatedData2(h))
-  const iv = b64Decode(env.iv)
-  const body = b64Decode(env.ct)
+  const msg: MessageParts = {iv: b64Decode(env.iv), body: b64Decode(env.ct), ad: utf8(associatedData2(h))}
   const s = copySession(session)
 
   if (pf) {
     const id = pf + ':' + n
-    if (hasSkipped(s.skipped, id)) {
-      const pt = tryOpen(hexToBytes(s.skipped[id]), iv, body, ad)
-      if (pt != null) {
-        delete s.skipped[id]
-        s.recv++
-        return {state: s, plaintext: pt}
-      }
-    }
+    const pt = openSkipped(s, id, msg)
+    if (pt != null) return {state: s, plaintext: pt}
   }
 
   if (h.xpk && pf && pf !== s.theirPf) {
@@ -485,21 +436,8 @@ function open(session: RatchetSessionV2, env: unknown): DecryptResult<RatchetSes
   }
 
   if (!s.ckr || !pf || pf !== s.theirPf) return null
-  if (n < s.nr) return null
-  if (n > s.nr) {
-    if (n - s.nr > MAX_SKIP) return null
-    skipChain(s, n, s.theirPf, INFO_CHAIN)
-  }
-  const [next, mk] = chainStep(s.ckr, INFO_CHAIN)
-  s.ckr = next
-  s.nr++
-  const pt = tryOpen(mk, iv, body, ad)
-  if (pt == null) return null
-  s.recv++
-  s.at = now()
-  delete s.pendingInit
-  pruneSkipped(s.skipped)
-  return {state: s, plaintext: pt}
+  const pt = openOnChain(s, n, s.theirPf, INFO_CHAIN, msg)
+  return pt == null ? null : {state: s, plaintext: pt}
 }
 
 // The peer names the key it encapsulated to; two own pairs are kept so a ciphertext made for the
@@ -509,14 +447,6 @@ function kemSecretFor(s: RatchetSessionV2, kf: string): string | null {
   if (s.myKemPk && kf === pfOf(hexToBytes(s.myKemPk))) return s.myKemSk
   if (s.prevKemPk && kf === pfOf(hexToBytes(s.prevKemPk))) return s.prevKemSk
   return null
-}
-
-function tryOpen(mk: Uint8Array, iv: Uint8Array, body: Uint8Array, ad: Uint8Array): string | null {
-  try {
-    return utf8Decode(aesGcmDecrypt(mk, iv, body, ad))
-  } catch {
-    return null
-  }
 }
 
 function wellFormed(h: Record<string, unknown>): boolean {

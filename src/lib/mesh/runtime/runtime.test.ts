@@ -4,8 +4,8 @@ import {ml_kem768} from '@noble/post-quantum/ml-kem.js'
 import * as fs from '../../../platform/fs'
 import {nodeFsBody} from '../../../platform/fs.node'
 import * as kv from '../../../platform/kv'
-import {setRandomSource} from '../../../platform/random'
-import {seededStream, waitFor} from '../../../../test/mesh/sim'
+import {seededRandom, setRandomSource} from '../../../platform/random'
+import {waitFor} from '../../../../test/mesh/sim'
 import * as mode from '../meshmode'
 import {bytesToHex, meshKeypair, meshXKeypair, nodeId, peel, wrap, type MeshHop} from '../meshonion'
 import * as transport from '../meshtransport'
@@ -65,7 +65,7 @@ beforeEach(() => {
   runtime.__resetForTests()
   mode.__resetForTests()
   transport.__resetForTests()
-  setRandomSource(seededStream(42))
+  setRandomSource(seededRandom(42))
   failOut = false
   nodeFs.rmSync(SPOOL, {recursive: true, force: true})
 })

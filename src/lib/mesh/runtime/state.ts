@@ -3,6 +3,7 @@
 // process, and the mode module keeps it.
 import * as clock from '../../../platform/clock'
 import {randomBytes} from '../../../platform/random'
+import {isBytes} from '../bytes'
 
 /** A neighbour as its last beacon described it. */
 export interface PeerRecord {
@@ -175,7 +176,5 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-export function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
-}
+/** Whether `x` is a byte array (shared with the mesh modules). */
+export {isBytes}

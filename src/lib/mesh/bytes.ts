@@ -1,0 +1,28 @@
+// Small byte and randomness helpers the mesh modules and the engine stand-in share.
+import {randomBytes} from '../../platform/random'
+
+// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
+/** Whether `x` is a byte array, from this realm or another. */
+export function isBytes(x: unknown): x is Uint8Array {
+  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
+}
+
+/** The parts laid end to end in one new array. */
+export function joinBytes(parts: ReadonlyArray<ArrayLike<number>>): Uint8Array {
+  let size = 0
+  for (const p of parts) size += p.length
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/** A whole number from 0 to n - 1, from 4 random bytes (a big-endian 32-bit fraction). */
+export function randomBelow(n: number): number {
+  const b = randomBytes(4)
+  const u32 = ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0
+  return Math.floor((u32 / 0x100000000) * n)
+}
