@@ -35,7 +35,7 @@ beforeEach(() => {
 
 function phone(name: string, disk?: Phone<Mods>['disk']): Phone<Mods> {
   return makePhone(
-    {name, disk, setup: () => require('../src/platform/http.node').connectHttp(net.transport(name))},
+    {name, disk, http: net.transport(name)},
     () => ({api: require('../src/lib/api'), book: require('../src/lib/book')}) as Mods,
   )
 }

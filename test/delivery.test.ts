@@ -2,23 +2,23 @@
 // server, their stand-in radio engines on one radio hub. Contacts introduce their nodes through the
 // server; cut off, a send falls back to the mesh (the node starting by itself), to custody with a
 // recipient in range, to a neighbour with internet, or to the queue; back online, the queue empties.
-import {createNet, type DevNet, type DevServer} from '../devserver'
+import type {DevNet, DevServer} from '../devserver'
 import {MESSAGES, type StoredMessage} from '../devserver/routes/messages'
-import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {
   conv,
+  deliveryNet,
   deliveryPhone,
   drive,
   follow,
   quiet,
   readServer,
   request,
+  stopPhones,
   type DeliveryPhone,
 } from './deliveryphones'
 import {createRadioHub, type RadioHub} from './mesh/radiohub'
 import {cleanupDisks} from './phone'
 
-const T0 = 1_714_564_800_000
 const SUBMIT = '/api/public/brivo/relay/submit'
 
 let net: DevNet
@@ -27,18 +27,13 @@ let hub: RadioHub
 let phones: DeliveryPhone[]
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  ;({net, home} = deliveryNet())
   hub = createRadioHub({seed: 5})
   phones = []
 })
 
 afterEach(async () => {
-  for (const p of phones) {
-    p.mods.boot.nonVigilare()
-    await p.mods.runtime.stop()
-  }
+  await stopPhones(phones)
   await quiet(phones)
   jest.useRealTimers()
 })

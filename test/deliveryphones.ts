@@ -3,11 +3,12 @@
 // scripted radio permissions and dialogs. A driver moves fake time, waits for the pumps' real file
 // work and lets the air carry what was spooled.
 import type {DevNet, DevServer} from '../devserver'
-import {createAccount} from '../devserver'
+import {createAccount, createNet} from '../devserver'
+import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../src/platform/alert.node'
 import type {AlertAnswer} from '../src/platform/alert'
 import {makeNodePermissions, type NodePermissions} from '../src/platform/permissions.node'
-import {seededStream} from './mesh/sim'
+import {seededRandom} from '../src/platform/random'
 import type {RadioHub} from './mesh/radiohub'
 import {makePhone, type Phone} from './phone'
 
@@ -56,6 +57,28 @@ export interface DeliveryPhoneOptions {
   relayOn?: boolean
 }
 
+/** The moment the delivery scenarios start at. */
+export const DELIVERY_T0 = 1_714_564_800_000
+
+/**
+ * Fake time from `now` (the pumps' real file work and promise jobs still run) and a development
+ * network with its home server.
+ */
+export function deliveryNet(now = DELIVERY_T0): {net: DevNet; home: DevServer} {
+  jest.useFakeTimers({now, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
+  const net = createNet()
+  const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  return {net, home}
+}
+
+/** Stops each phone's watch on the network and its mesh node. */
+export async function stopPhones(phones: readonly DeliveryPhone[]): Promise<void> {
+  for (const p of phones) {
+    p.mods.boot.nonVigilare()
+    await p.mods.runtime.stop()
+  }
+}
+
 /** A user's phone, signed in: keys published, device registered with prekeys uploaded. */
 export async function deliveryPhone(
   net: DevNet,
@@ -70,18 +93,10 @@ export async function deliveryPhone(
   const phone = makePhone(
     {
       name,
-      random: seededStream(opts.seed),
-      setup: () => {
-        ;(require('../src/platform/http.node') as typeof import('../src/platform/http.node')).connectHttp(
-          net.transport(name),
-        )
-        ;(
-          require('../src/platform/permissions') as typeof import('../src/platform/permissions')
-        ).setPermissionsBody(perms.body)
-        ;(require('../src/platform/alert') as typeof import('../src/platform/alert')).setAlertBody(
-          alerts.body,
-        )
-      },
+      random: seededRandom(opts.seed),
+      http: net.transport(name),
+      permissions: perms,
+      alerts,
     },
     loadDelivery,
   )

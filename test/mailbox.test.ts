@@ -2,7 +2,14 @@
 // through the server, texts as drops that carry no token and nothing that names the sender, in
 // the ratchet form once the recipient's device can start a session and as the packed text before.
 import {createAccount, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
-import {makeMessagingNet, signIn, type MessagingMods, type MsgPhone} from './messaging'
+import {
+  identityOf,
+  loadMessaging,
+  makeMessagingNet,
+  signIn,
+  type MessagingMods,
+  type MsgPhone,
+} from './messaging'
 import {cleanupDisks, makePhone} from './phone'
 
 type Mods = MessagingMods & {
@@ -18,37 +25,19 @@ let net: DevNet
 let home: DevServer
 
 const load = (): Mods => ({
-  api: require('../src/lib/api'),
-  vault: require('../src/lib/vault'),
-  kv: require('../src/platform/kv'),
-  kit: require('../src/lib/cryptoprims'),
-  keygen: require('../src/lib/keygen'),
-  ratchet: require('../src/lib/ratchet'),
-  devicekeys: require('../src/lib/devicekeys'),
-  send: require('../src/lib/send'),
+  ...loadMessaging(),
   mailbox: require('../src/lib/mailbox'),
   relay: require('../src/lib/sealedrelay'),
 })
 
 async function mailPhone(user: TestUser): Promise<MailPhone> {
   const boot = async (p: MailPhone) => {
-    const {kit} = p.mods
-    p.id = {
-      zna: user.zna,
-      sk: user.sk,
-      pk: user.pk,
-      kem: kit.deriveKemKeypair(user.sk),
-      dh: kit.deriveDhKeypair(user.sk),
-      kem1024: kit.deriveKem1024Keypair(user.sk),
-    }
+    p.id = identityOf(p.mods.kit, user)
     await p.mods.relay.setAttiva(false)
     await signIn(p)
     p.mods.mailbox.setIdentity(p.id)
   }
-  const phone = makePhone<Mods>(
-    {name: user.zna, setup: () => require('../src/platform/http.node').connectHttp(net.transport(user.zna))},
-    load,
-  )
+  const phone = makePhone<Mods>({name: user.zna, http: net.transport(user.zna)}, load)
   const p = {name: user.zna, user, phone, mods: phone.mods} as unknown as MailPhone
   p.restart = async () => {
     await p.mods.vault.flushBlobs()

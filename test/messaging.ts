@@ -45,7 +45,8 @@ export function makeMessagingNet(): {net: DevNet; home: DevServer} {
   return {net, home}
 }
 
-const load = (): MessagingMods => ({
+/** Requires the messaging modules; call it inside a phone's `load` to get them in its own graph. */
+export const loadMessaging = (): MessagingMods => ({
   api: require('../src/lib/api'),
   vault: require('../src/lib/vault'),
   kv: require('../src/platform/kv'),
@@ -67,21 +68,21 @@ export async function messagingPhone(
     {
       ...opts,
       name,
-      setup: () => require('../src/platform/http.node').connectHttp(net.transport(name)),
+      http: net.transport(name),
     },
-    load,
+    loadMessaging,
   )
   const p: MsgPhone = {
     name,
     user,
     phone,
     mods: phone.mods,
-    id: identityOf(phone.mods, user),
+    id: identityOf(phone.mods.kit, user),
     restart: async () => {
       await p.mods.vault.flushBlobs()
       p.phone = p.phone.restart()
       p.mods = p.phone.mods
-      p.id = identityOf(p.mods, user)
+      p.id = identityOf(p.mods.kit, user)
       await signIn(p)
     },
   }
@@ -91,9 +92,17 @@ export async function messagingPhone(
 
 /** Signs in and publishes the current generation's keys, as sign-in does. */
 export async function signIn(p: MsgPhone): Promise<void> {
-  const {api, keygen, kit, kv} = p.mods
+  const {kv} = p.mods
   // Straight to the server: the sealed relay has its own tests.
   await kv.setItem(RELAY_SWITCH_KEY, '0')
+  await loginAndPublish(p)
+}
+
+type KeyMods = Pick<MessagingMods, 'api' | 'keygen' | 'kit'>
+
+/** Logs `p.user` in, hands the identity to the API and publishes the current generation's keys. */
+export async function loginAndPublish(p: {user: TestUser; id: Identity; mods: KeyMods}): Promise<void> {
+  const {api, keygen, kit} = p.mods
   await api.login(p.user)
   api.setIdentity(p.id as never)
   const gen = keygen.keysFor(p.id.sk, await keygen.currentGen())
@@ -105,8 +114,8 @@ export async function signIn(p: MsgPhone): Promise<void> {
   )
 }
 
-function identityOf(mods: MessagingMods, user: TestUser): Identity {
-  const {kit} = mods
+/** The keys a user's keyfile derives, as the app holds them after sign-in. */
+export function identityOf(kit: MessagingMods['kit'], user: TestUser): Identity {
   return {
     zna: user.zna,
     sk: user.sk,
@@ -132,6 +141,6 @@ export async function fetchMessages(p: MsgPhone, others: string[]): Promise<any[
 }
 
 /** The text of a packed plaintext, or null. */
-export function textOf(p: MsgPhone, plain: string | null): string | null {
+export function textOf(p: {mods: {kit: MessagingMods['kit']}}, plain: string | null): string | null {
   return plain == null ? null : p.mods.kit.unpackMessage(plain).text
 }

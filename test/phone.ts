@@ -4,7 +4,12 @@
 import * as fs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
+import type {NodeAlerts} from '../src/platform/alert.node'
+import type {NodeAuth} from '../src/platform/biometrics.node'
+import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
+import type {NodeIntents} from '../src/platform/intents.node'
+import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 
 export interface Phone<T> {
@@ -21,6 +26,16 @@ export interface PhoneOptions {
   disk?: NodeDisk
   faults?: NodeFaults
   random?: RandomSource
+  /** Where the phone's HTTP requests go (a development-server client); none refuses them all. */
+  http?: HttpTransport
+  /** The person at the phone; a fresh one without biometrics when not given. */
+  auth?: NodeAuth
+  /** The system's activity launcher; a fresh one that launches everything when not given. */
+  intents?: NodeIntents
+  /** The system's runtime permissions; a fresh phone whose user grants everything when not given. */
+  permissions?: NodePermissions
+  /** The phone's dialogs (scripted answers); a fresh set that answers nothing when not given. */
+  alerts?: NodeAlerts
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -48,7 +63,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
-    platform.installNodePlatform({disk, faults, random: opts.random})
+    const {random, http, auth, intents, permissions, alerts} = opts
+    platform.installNodePlatform({disk, faults, random, http, auth, intents, permissions, alerts})
     opts.setup?.()
     mods = load()
   })

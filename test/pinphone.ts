@@ -104,19 +104,15 @@ export function makePinPhone(opts: PinPhoneOptions = {}): PinPhone {
     intents: opts.engines?.intents ?? makeNodeIntents(),
   }
   const setup = (): void => {
-    const secure = require('../src/platform/securestore')
-    const secureNode = require('../src/platform/securestore.node')
-    secure.setSecureStoreBody(secureNode.nodeSecureStore(disk.secure, faults.secure, engines.auth))
-    require('../src/platform/biometrics').setBiometricsBody(
-      require('../src/platform/biometrics.node').nodeBiometrics(engines.auth),
-    )
-    require('../src/platform/intents').setIntentsBody(engines.intents.body)
     if (engines.kdf) require('../src/native/registry').setNativeModules({ZentrilKdf: engines.kdf.module})
     if (engines.chip) require('../src/native/zentrilhwkey').enableStandIn(engines.chip)
     if (engines.wipeDevice) require('../src/native/zentrilwipe').enableStandIn(engines.wipeDevice)
     require('../src/lib/kdf').__setArgon2ParamsForTests(FAST_ARGON2)
   }
-  const phone = makePhone({name, disk, faults, setup}, loadPinModules)
+  const phone = makePhone(
+    {name, disk, faults, auth: engines.auth, intents: engines.intents, setup},
+    loadPinModules,
+  )
   return {
     ...phone,
     engines,

@@ -28,17 +28,14 @@ export interface PlainPeer {
 }
 
 export async function plainPeer(net: DevNet, name: string, user: TestUser, dev: string): Promise<PlainPeer> {
-  const phone = makePhone<Mods>(
-    {name, setup: () => require('../src/platform/http.node').connectHttp(net.transport(name))},
-    () => ({
-      api: require('../src/lib/api'),
-      kit: require('../src/lib/cryptoprims'),
-      core: require('../src/lib/ratchetcore'),
-      crypto: require('../src/platform/crypto'),
-      random: require('../src/platform/random'),
-      kv: require('../src/platform/kv'),
-    }),
-  )
+  const phone = makePhone<Mods>({name, http: net.transport(name)}, () => ({
+    api: require('../src/lib/api'),
+    kit: require('../src/lib/cryptoprims'),
+    core: require('../src/lib/ratchetcore'),
+    crypto: require('../src/platform/crypto'),
+    random: require('../src/platform/random'),
+    kv: require('../src/platform/kv'),
+  }))
   const {api, kit, core, crypto, random, kv} = phone.mods
   const hex = kit.bytesToHex
   const kem = kit.deriveKemKeypair(user.sk)

@@ -15,19 +15,17 @@
 import * as clock from '../platform/clock'
 import * as fs from '../platform/fs'
 import {randomBytes} from '../platform/random'
+import {isBytes} from '../lib/mesh/bytes'
+import {PACKET_SIZE} from '../lib/mesh/meshonion'
+import {LOG_KEEP, NODE_ID, PROBE_MAGIC, PROBE_SIZE} from '../lib/mesh/spool'
 import type {MeshControlModule} from './meshcontrol'
 
-const PACKET_SIZE = 8192
-const PROBE_SIZE = 64
-const PROBE_MAGIC = 'ZNTMESHPROBE'
 const BEACON_MAGIC = 'ZNTBEACON1'
 // Byte 20 of a probe is zero as the app writes it; the engine marks its answers there.
 const PROBE_ANSWER_AT = 20
 const DEFAULT_POLL_MS = 250
-const LOG_MAX = 14
 const PEERS_MAX = 256
 const OWN_IDS_MAX = 8
-const HEX32 = /^[0-9a-f]{32}$/
 
 /** One transmission on the air: `to` is a neighbour's radio address, or null for every neighbour. */
 export interface AirFrame {
@@ -281,7 +279,7 @@ async function sendOut(c: Config, dest: string, bytes: Uint8Array): Promise<void
   const beaconId = beaconNodeId(bytes)
   if (beaconId) rememberOwnId(beaconId)
   else counters.seen++
-  const target = HEX32.test(dest) ? dest : null
+  const target = NODE_ID.test(dest) ? dest : null
   if (target && ownIds.includes(target)) {
     counters.loops++
     await placeInbound(c, bytes)
@@ -445,17 +443,12 @@ function need(): Config {
 }
 
 function log(line: string): void {
-  logLines = [...logLines, `${clock.now()} ${line}`].slice(-LOG_MAX)
+  logLines = [...logLines, `${clock.now()} ${line}`].slice(-LOG_KEEP)
 }
 
 function noteError(what: string, e?: unknown): void {
   lastErr = e instanceof Error ? `${what}: ${e.message}` : what
   log(lastErr)
-}
-
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
 }
 
 function isProbe(bytes: Uint8Array): boolean {
@@ -473,7 +466,7 @@ function beaconNodeId(bytes: Uint8Array): string | null {
   try {
     const parsed = JSON.parse(ascii(bytes, BEACON_MAGIC.length, end))
     const id = parsed?.id
-    return typeof id === 'string' && HEX32.test(id) ? id : null
+    return typeof id === 'string' && NODE_ID.test(id) ? id : null
   } catch {
     return null
   }

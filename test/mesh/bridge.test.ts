@@ -67,7 +67,7 @@ function sealed(a: MeshPhone, text: string) {
 
 /** What Rita reads from the server in her conversation with Alice. */
 async function ritaReads(): Promise<Array<{from: string; text: string}>> {
-  const r = makePhone({name: 'R', setup: connect('R')}, () => ({
+  const r = makePhone({name: 'R', http: net.transport('R')}, () => ({
     api: require('../../src/lib/api') as typeof import('../../src/lib/api'),
     kit: require('../../src/lib/cryptoprims') as typeof import('../../src/lib/cryptoprims'),
   }))
@@ -78,13 +78,6 @@ async function ritaReads(): Promise<Array<{from: string; text: string}>> {
     const env = row.envelopes.find((e: any) => e.for === rita.zna)
     return {from: row.from_zna, text: r.mods.kit.unpackMessage(r.mods.kit.decryptEnvelope(env, sk)).text}
   })
-}
-
-function connect(name: string) {
-  return () => {
-    const http = require('../../src/platform/http.node') as typeof import('../../src/platform/http.node')
-    http.connectHttp(net.transport(name))
-  }
 }
 
 describe('bridge', () => {

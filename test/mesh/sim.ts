@@ -1,35 +1,11 @@
 // Simulated mesh phones: each one its own module graph with a stand-in radio engine on the hub's
 // air, its node runtime started from an identity, and a loop that drives fake time, waits for the
 // pumps' real file work and lets the hub carry what they spooled.
-import {createHash} from 'node:crypto'
 import * as nodeFs from 'node:fs'
 import {makePhone, type Phone} from '../phone'
 import type {HttpTransport} from '../../src/platform/http'
-import {seededRandom, type RandomSource} from '../../src/platform/random'
+import {seededRandom} from '../../src/platform/random'
 import type {RadioHub} from './radiohub'
-
-/**
- * A repeatable random source with a long period: SHA-256 in counter mode, keyed from
- * `seededRandom(seed)`. `seededRandom` alone repeats after 4095 bytes, and a simulation draws far
- * more (every beacon 8 KB): repeated KEM randomness would make distinct packets identical.
- */
-export function seededStream(seed: number): RandomSource {
-  const key = Buffer.from(seededRandom(seed)(32))
-  let counter = 0
-  let pool = Buffer.alloc(0)
-  return (n: number) => {
-    const blocks: Buffer[] = [pool]
-    let have = pool.length
-    while (have < n) {
-      const block = createHash('sha256').update(key).update(String(counter++)).digest()
-      blocks.push(block)
-      have += block.length
-    }
-    const all = Buffer.concat(blocks)
-    pool = all.subarray(n)
-    return new Uint8Array(all.subarray(0, n))
-  }
-}
 
 export const loadNode = () => ({
   engine:
@@ -66,14 +42,8 @@ export function meshPhone(hub: RadioHub, name: string, opts: MeshPhoneOptions): 
   const phone = makePhone(
     {
       name,
-      random: seededStream(opts.seed),
-      setup: opts.http
-        ? () => {
-            const http =
-              require('../../src/platform/http.node') as typeof import('../../src/platform/http.node')
-            http.connectHttp(opts.http as HttpTransport)
-          }
-        : undefined,
+      random: seededRandom(opts.seed),
+      http: opts.http,
     },
     loadNode,
   )

@@ -3,9 +3,11 @@
 // repair, maintenance, mesh chat, mailbox, verification), signed in and with its keys published.
 // A "reader" stands in for the chat loader where a test needs one: it opens what it has not yet
 // opened and keeps it in the archive as the chat does.
-import {createAccount, createNet, type DevNet, type DevServer, type TestUser} from '../../devserver'
-import {DEFAULT_SERVER} from '../../src/lib/netconfig'
+import {createAccount, type DevNet, type DevServer, type TestUser} from '../../devserver'
+import {identityOf, loginAndPublish, makeMessagingNet, type Identity} from '../messaging'
 import {makeDisk, makePhone, type Phone, type PhoneOptions} from '../phone'
+
+export {textOf, type Identity} from '../messaging'
 
 export const load = () => ({
   api: require('../../src/lib/api') as typeof import('../../src/lib/api'),
@@ -28,15 +30,6 @@ export const load = () => ({
 })
 export type Mods = ReturnType<typeof load>
 
-export interface Identity {
-  zna: string
-  sk: string
-  pk: string
-  kem: {publicKey: Uint8Array; secretKey: Uint8Array}
-  dh: {publicKey: Uint8Array; secretKey: Uint8Array}
-  kem1024: {publicKey: Uint8Array; secretKey: Uint8Array}
-}
-
 export interface SimPhone {
   name: string
   user: TestUser
@@ -50,14 +43,24 @@ export interface SimPhone {
   restart(): Promise<void>
 }
 
-export function makeNet(): {net: DevNet; home: DevServer} {
-  const net = createNet()
-  const home = net.addServer({base: DEFAULT_SERVER, name: 'home', entry: true})
-  return {net, home}
-}
+/** A development network with its one home server (the entry). */
+export const makeNet = makeMessagingNet
 
 export function account(home: DevServer, zna: string): TestUser {
   return createAccount(home, zna)
+}
+
+/**
+ * Fake time from `now` (next ticks and immediates still run), a fresh network and an account on
+ * its home server for each of `znas`, in order.
+ */
+export function fakeTimeNet(
+  now: number,
+  znas: string[] = [],
+): {net: DevNet; home: DevServer; users: TestUser[]} {
+  jest.useFakeTimers({now, doNotFake: ['nextTick', 'setImmediate']})
+  const {net, home} = makeNet()
+  return {net, home, users: znas.map(zna => account(home, zna))}
 }
 
 /**
@@ -75,7 +78,7 @@ export async function simPhone(
       ...opts,
       name,
       disk: opts.disk ?? makeDisk(name),
-      setup: () => require('../../src/platform/http.node').connectHttp(net.transport(name)),
+      http: net.transport(name),
     },
     load,
   )
@@ -84,13 +87,13 @@ export async function simPhone(
     user,
     phone,
     mods: phone.mods,
-    id: identityOf(phone.mods, user),
+    id: identityOf(phone.mods.kit, user),
     restart: async () => {
       await p.mods.archivio.clearAll()
       await p.mods.vault.flushBlobs()
       p.phone = p.phone.restart()
       p.mods = p.phone.mods
-      p.id = identityOf(p.mods, user)
+      p.id = identityOf(p.mods.kit, user)
       await signIn(p)
     },
   }
@@ -103,28 +106,7 @@ export async function simPhone(
 
 /** Signs in and publishes the keys sign-in publishes. */
 export async function signIn(p: SimPhone): Promise<void> {
-  const {api, keygen, kit} = p.mods
-  await api.login(p.user)
-  api.setIdentity(p.id as never)
-  const gen = keygen.keysFor(p.id.sk, await keygen.currentGen())
-  await api.publishKey(
-    kit.bytesToHex(p.id.kem.publicKey),
-    kit.bytesToHex(p.id.dh.publicKey),
-    kit.bytesToHex(gen.k5.publicKey),
-    kit.bytesToHex(gen.dh.publicKey),
-  )
-}
-
-function identityOf(mods: Mods, user: TestUser): Identity {
-  const {kit} = mods
-  return {
-    zna: user.zna,
-    sk: user.sk,
-    pk: user.pk,
-    kem: kit.deriveKemKeypair(user.sk),
-    dh: kit.deriveDhKeypair(user.sk),
-    kem1024: kit.deriveKem1024Keypair(user.sk),
-  }
+  await loginAndPublish(p)
 }
 
 /** Packs, fans out and sends `text` from `p` to `to`; the server's reply. */
@@ -141,11 +123,6 @@ export async function sendText(
 /** The conversation's messages as the server lists them to `p` (its default page). */
 export async function page(p: SimPhone, convId: string): Promise<any[]> {
   return p.mods.api.messages(convId, 200)
-}
-
-/** The text of a packed plaintext, or null. */
-export function textOf(p: SimPhone, plain: string | null): string | null {
-  return plain == null ? null : p.mods.kit.unpackMessage(plain).text
 }
 
 /** The copy signature the chat loader keys its archive entries by. */

@@ -3,7 +3,7 @@
 // rounds that both phones run by themselves get the new device reading again, with no user action.
 import type {DevNet, DevServer} from '../../devserver'
 import {cleanupDisks} from '../phone'
-import {account, chatLoad, makeNet, page, sendText, simPhone, type SimPhone} from './harness'
+import {account, chatLoad, fakeTimeNet, page, sendText, simPhone, type SimPhone} from './harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -17,8 +17,7 @@ afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate']})
-  ;({net, home} = makeNet())
+  ;({net, home} = fakeTimeNet(T0))
 })
 
 /** The text `p`'s chat opens of the conversation's newest message (null when it cannot). */

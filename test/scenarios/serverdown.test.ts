@@ -1,14 +1,21 @@
 // The server goes away. Alice's text to Bob, in radio range, goes over the mesh; her text to Erin,
 // whom the mesh cannot reach, waits in the queue. When the server returns the queue empties, and
 // neither conversation ends up with a message twice.
-import {createNet, type DevNet, type DevServer} from '../../devserver'
+import type {DevNet, DevServer} from '../../devserver'
 import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
-import {DEFAULT_SERVER} from '../../src/lib/netconfig'
-import {conv, deliveryPhone, drive, follow, readServer, request, type DeliveryPhone} from '../deliveryphones'
+import {
+  conv,
+  deliveryNet,
+  deliveryPhone,
+  drive,
+  follow,
+  readServer,
+  request,
+  stopPhones,
+  type DeliveryPhone,
+} from '../deliveryphones'
 import {createRadioHub, type RadioHub} from '../mesh/radiohub'
 import {cleanupDisks} from '../phone'
-
-const T0 = 1_714_564_800_000
 
 let net: DevNet
 let home: DevServer
@@ -16,18 +23,13 @@ let hub: RadioHub
 let phones: DeliveryPhone[]
 
 beforeEach(() => {
-  jest.useFakeTimers({now: T0, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  ;({net, home} = deliveryNet())
   hub = createRadioHub({seed: 7})
   phones = []
 })
 
 afterEach(async () => {
-  for (const p of phones) {
-    p.mods.boot.nonVigilare()
-    await p.mods.runtime.stop()
-  }
+  await stopPhones(phones)
   jest.useRealTimers()
 })
 
