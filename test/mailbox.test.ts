@@ -3,6 +3,7 @@
 // the ratchet form once the recipient's device can start a session and as the packed text before.
 import {createAccount, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
 import {
+  expectNothingNames,
   identityOf,
   loadMessaging,
   makeMessagingNet,
@@ -68,20 +69,6 @@ function drops(client: string): LoggedRequest[] {
   return net.log.filter(e => e.client === client && e.path === '/api/public/mailbox/drop')
 }
 
-/** Nothing in a drop request (headers or body) names its sender. */
-function expectAnonymous(req: LoggedRequest, sender: MailPhone, deviceId: string): void {
-  expect(req.headers.authorization).toBeUndefined()
-  const wire = JSON.stringify(req.headers) + JSON.stringify(req.body)
-  for (const name of [
-    sender.user.zna,
-    sender.user.zna.split('@')[0],
-    deviceId,
-    sender.user.pk.slice(0, 64),
-  ]) {
-    expect(wire.toLowerCase()).not.toContain(name.toLowerCase())
-  }
-}
-
 beforeEach(() => {
   ;({net, home} = makeMessagingNet())
 })
@@ -107,14 +94,14 @@ test('texts reach the contact by drop, as the packed text and then in the ratche
   // the packed text.
   const cid = alice.mods.api.convIdLocale([BOB])
   expect(await alice.mods.mailbox.trySend([BOB], 'prima', cid, alice.id)).toBe(true)
-  expectAnonymous(drops(ALICE)[0], alice, aliceDev)
+  expectNothingNames(drops(ALICE)[0], alice, aliceDev)
   expect(await bob.mods.mailbox.pickup()).toBe(1)
   expect(await bob.mods.mailbox.status()).toMatchObject({rat: 0})
 
   // Once Bob's device is registered with its prekeys, Alice's next drop starts a ratchet session.
   await bob.mods.devicekeys.ensureDevice()
   expect(await alice.mods.mailbox.trySend([BOB], {text: 'seconda', atts: []}, cid, alice.id)).toBe(true)
-  expectAnonymous(drops(ALICE)[1], alice, aliceDev)
+  expectNothingNames(drops(ALICE)[1], alice, aliceDev)
   await bob.restart()
   expect(await bob.mods.mailbox.pickup()).toBe(1)
   expect(await bob.mods.mailbox.status()).toMatchObject({rat: 1})

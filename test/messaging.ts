@@ -2,7 +2,7 @@
 // graph, disk and device id, signs in with its user's keyfile, publishes the keys sign-in
 // publishes, registers and keeps its prekeys. Shared by the session-store, fan-out and scenario
 // tests.
-import {createNet, type DevNet, type DevServer, type TestUser} from '../devserver'
+import {createNet, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {makePhone, type Phone, type PhoneOptions} from './phone'
 
@@ -143,4 +143,23 @@ export async function fetchMessages(p: MsgPhone, others: string[]): Promise<any[
 /** The text of a packed plaintext, or null. */
 export function textOf(p: {mods: {kit: MessagingMods['kit']}}, plain: string | null): string | null {
   return plain == null ? null : p.mods.kit.unpackMessage(plain).text
+}
+
+/**
+ * Asserts that nothing in a request (headers or body) names its sender: no bearer token, no
+ * address, local name, device id or public key. The random "X-Pad" header is left out: it is
+ * padding drawn from [a-z0-9_-], so a short name can turn up in it by chance.
+ */
+export function expectNothingNames(req: LoggedRequest, sender: {user: TestUser}, deviceId: string): void {
+  expect(req.headers.authorization).toBeUndefined()
+  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'x-pad'))
+  const wire = (JSON.stringify(headers) + JSON.stringify(req.body)).toLowerCase()
+  for (const name of [
+    sender.user.zna,
+    sender.user.zna.split('@')[0],
+    deviceId,
+    sender.user.pk.slice(0, 64),
+  ]) {
+    expect(wire).not.toContain(name.toLowerCase())
+  }
 }

@@ -1,9 +1,10 @@
 // Alice and Bob both switch their anonymous mailboxes on. The offers travel once through the
 // server, as silent control messages that their repair rounds open and hand over; from then on the
 // texts go by drop, and no drop request carries a bearer token or names its sender.
-import type {DevNet, DevServer, LoggedRequest} from '../../devserver'
+import type {DevNet, DevServer} from '../../devserver'
+import {expectNothingNames} from '../messaging'
 import {cleanupDisks} from '../phone'
-import {account, makeNet, simPhone, type SimPhone} from './harness'
+import {account, makeNet, simPhone} from './harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -18,19 +19,6 @@ afterAll(cleanupDisks)
 beforeEach(() => {
   ;({net, home} = makeNet())
 })
-
-function nothingNames(req: LoggedRequest, sender: SimPhone, deviceId: string): void {
-  expect(req.headers.authorization).toBeUndefined()
-  const wire = (JSON.stringify(req.headers) + JSON.stringify(req.body)).toLowerCase()
-  for (const name of [
-    sender.user.zna,
-    sender.user.zna.split('@')[0],
-    deviceId,
-    sender.user.pk.slice(0, 64),
-  ]) {
-    expect(wire).not.toContain(name.toLowerCase())
-  }
-}
 
 test('with both mailboxes on, texts go by drop and no drop request carries a bearer token', async () => {
   const a = await simPhone(net, 'alice', account(home, ALICE))
@@ -62,8 +50,8 @@ test('with both mailboxes on, texts go by drop and no drop request carries a bea
   expect(drops.map(e => e.outcome)).toEqual([200, 200, 200, 200])
   const aliceDev = await a.mods.devicekeys.deviceId()
   const bobDev = await b.mods.devicekeys.deviceId()
-  for (const d of drops.slice(0, 3)) nothingNames(d, a, aliceDev)
-  nothingNames(drops[3], b, bobDev)
+  for (const d of drops.slice(0, 3)) expectNothingNames(d, a, aliceDev)
+  expectNothingNames(drops[3], b, bobDev)
   // None of it went through the server's own send.
   expect(net.log.filter(e => e.path === SEND)).toEqual([])
 })
