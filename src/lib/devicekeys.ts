@@ -433,8 +433,8 @@ function firstText(...values: unknown[]): string {
   return ''
 }
 
-// A device list's time: ISO-8601 text or epoch milliseconds; null when it cannot be read.
-function timeOf(x: unknown): number | null {
+/** A device list's time: ISO-8601 text or epoch milliseconds; null when it cannot be read. */
+export function timeOf(x: unknown): number | null {
   if (typeof x === 'number') return Number.isFinite(x) ? x : null
   if (typeof x !== 'string' || x.trim() === '') return null
   const ms = Date.parse(x)

@@ -4,12 +4,12 @@
 // that fails (the server down, say) is noted in the report and the next still runs.
 import {listDevices, prekeysSync, revokeDevice} from './api'
 import {deliverCarried, refreshTicket} from './bridge'
-import {deviceId, ensureDevice, localPrekeyIds} from './devicekeys'
+import {GHOST_UNSEEN_MS, deviceId, ensureDevice, localPrekeyIds, timeOf} from './devicekeys'
 import {cacheStaticKeys, pulisciSessioni} from './ratchet'
 import * as clock from '../platform/clock'
 
-/** A device unseen for this long (or longer) is revoked by pruning. */
-export const PRUNE_AFTER_MS = 172_800_000
+/** A device unseen for this long (or longer) is revoked by pruning: the same bound as the ghost rule. */
+export const PRUNE_AFTER_MS = GHOST_UNSEEN_MS
 const WARM_MAX = 40
 
 /** What maintenance did since launch; the diagnostics line reads it. */
@@ -180,9 +180,5 @@ function deviceIdOf(d: unknown): string {
 // The last-seen time in ms, or null when it is missing or cannot be read.
 function lastSeenMs(d: unknown): number | null {
   const given = field(d, 'last_seen')
-  const v = given == null || given === '' ? field(d, 'lastSeen') : given
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const t = Date.parse(v)
-  return Number.isFinite(t) ? t : null
+  return timeOf(given == null || given === '' ? field(d, 'lastSeen') : given)
 }
