@@ -9,6 +9,8 @@ import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
+import {setImagesBody} from './images'
+import {expoImages} from './images.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
@@ -19,6 +21,10 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
+import {setSensorsBody} from './sensors'
+import {expoSensors} from './sensors.expo'
+import {setShareBody} from './share'
+import {expoShare} from './share.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -31,4 +37,7 @@ export function installPhonePlatform(): void {
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
+  setSensorsBody(expoSensors)
+  setImagesBody(expoImages)
+  setShareBody(expoShare)
 }

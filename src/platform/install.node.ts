@@ -10,6 +10,8 @@ import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
+import {setImagesBody} from './images'
+import {makeNodeImages, type NodeImages} from './images.node'
 import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
@@ -21,6 +23,10 @@ import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
+import {setSensorsBody} from './sensors'
+import {makeNodeSensors, type NodeSensors} from './sensors.node'
+import {setShareBody} from './share'
+import {makeNodeShare, type NodeShare} from './share.node'
 
 export interface NodeDisk {
   kv: Map<string, string>
@@ -52,6 +58,12 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
+  /** The phone's accelerometer (samples given by the test); a fresh one, present and quiet, when not given. */
+  sensors?: NodeSensors
+  /** The gallery and picture re-encoding; a fresh empty gallery whose user grants access when not given. */
+  images?: NodeImages
+  /** The share sheet; a fresh one that records and closes at once when not given. */
+  share?: NodeShare
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -68,4 +80,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
+  setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
+  setImagesBody((opts.images ?? makeNodeImages()).body)
+  setShareBody((opts.share ?? makeNodeShare()).body)
 }
