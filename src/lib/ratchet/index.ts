@@ -9,7 +9,7 @@
 // crash leaves a chain that the stored state cannot continue.
 import {now} from '../../platform/clock'
 import {claimPrekeys} from '../api'
-import {bytesToHex, type PrekeyBundle} from '../cryptoprims'
+import {asPackedText, bytesToHex, type PackedText, type PrekeyBundle} from '../cryptoprims'
 import {adoptGen, aheadGens, candidateGens, currentGen, keysFor} from '../keygen'
 import {
   CAP,
@@ -24,6 +24,7 @@ import {
   type RatchetEnvelope,
   type RatchetSession,
 } from '../ratchetcore'
+import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
 import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
@@ -31,12 +32,8 @@ import {
   PROBE_BLOB,
   RAT_BLOB,
   altKey,
-  dropPrekey,
   isSession,
-  loadPrekeys,
   loadSessions,
-  ownDeviceId,
-  prekeyOf,
   resetStoreForTests,
   saveSessions,
   storeKey,
@@ -46,19 +43,7 @@ import {
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
-export {
-  DEVICE_ID_KEY,
-  MAX_SESSIONS,
-  PREKEYS_BLOB,
-  dropPrekey,
-  loadPrekeys,
-  prekeyOf,
-  storeKey,
-  type PrekeyRecord,
-  type PrekeyStore,
-  type SessionMap,
-  type StoredSession,
-} from './store'
+export {MAX_SESSIONS, storeKey, type SessionMap, type StoredSession} from './store'
 
 /** Prekeys of a peer are claimed again after this long while sessions with it exist (24 h). */
 export const CLAIM_EVERY_MS = 86400000
@@ -245,7 +230,7 @@ export async function tryRatchetDecrypt(
   envelopes: unknown[],
   identity: RatchetIdentity,
   senderZna?: string | null,
-): Promise<string | null> {
+): Promise<PackedText | null> {
   const kept = Array.isArray(envelopes) ? envelopes.filter(isRatchetEnvelope) : []
   if (kept.length === 0 || !identity) return null
   const myDev = await ownDeviceId()
@@ -262,7 +247,7 @@ export async function tryRatchetDecrypt(
     const opened = openStored(map, env, peer, sdev, myDev)
     if (opened !== null) {
       await saveSessions(map, false)
-      return opened
+      return asPackedText(opened)
     }
     if (!peer || h.init == null || typeof h.init !== 'object') continue
 
@@ -296,7 +281,7 @@ export async function tryRatchetDecrypt(
       const again = openStored(live, env, peer, sdev, myDev)
       if (again === null) continue
       await saveSessions(live, false)
-      return again
+      return asPackedText(again)
     }
     openedFromInit(live, base, state, side(identity.zna, myDev), side(peer, sdev))
     // The session is on disk before its prekey goes: a crash in between keeps the chain.
@@ -310,7 +295,7 @@ export async function tryRatchetDecrypt(
         // the generation is adopted by the next handshake that shows it
       }
     }
-    return out.plaintext
+    return asPackedText(out.plaintext)
   }
   return null
 }
@@ -441,6 +426,7 @@ export async function hasSessionWith(zna: string, dev: string): Promise<boolean>
 
 export function __resetForTests(): void {
   resetStoreForTests()
+  resetDeviceStateForTests()
 }
 
 // ---- helpers --------------------------------------------------------------------------------
