@@ -10,6 +10,7 @@ import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
 import type {NodeImages} from '../src/platform/images.node'
 import type {NodeIntents} from '../src/platform/intents.node'
+import type {KvLimits} from '../src/platform/kv.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
@@ -45,6 +46,8 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
+  kvLimits?: KvLimits
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -69,6 +72,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   const name = opts.name ?? 'phone'
   const disk = opts.disk ?? makeDisk(name)
   const faults = opts.faults ?? makeFaults()
+  if (opts.kvLimits) faults.kv.limits = opts.kvLimits
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
