@@ -3,6 +3,8 @@ import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
+import {setCodecBody} from './codec'
+import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
@@ -22,6 +24,7 @@ import {expoSecureStore} from './securestore.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
+  setCodecBody(phoneCodecBody())
   setKvBody(expoKv)
   setSecureStoreBody(expoSecureStore)
   setFsBody(expoFs)

@@ -4,6 +4,8 @@ import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
+import {setCodecBody} from './codec'
+import {nodeCodecBody} from './codec.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
@@ -57,6 +59,7 @@ export interface NodePlatformOptions {
 export function installNodePlatform(opts: NodePlatformOptions): void {
   setRandomSource(opts.random ?? null)
   setCryptoBody(opts.crypto === 'noble' ? null : nodeCryptoBody)
+  setCodecBody(opts.crypto === 'noble' ? null : nodeCodecBody)
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
   const auth = opts.auth ?? makeNodeAuth()
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
