@@ -15,6 +15,10 @@ import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
+import {setLayoutBody} from './layout'
+import {expoLayout} from './layout.expo'
+import {setLinksBody} from './links'
+import {expoLinks} from './links.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
@@ -34,4 +38,6 @@ export function installPhonePlatform(): void {
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
+  setLayoutBody(expoLayout)
+  setLinksBody(expoLinks)
 }

@@ -16,6 +16,10 @@ import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
+import {setLayoutBody} from './layout'
+import {makeNodeLayout, type NodeLayout} from './layout.node'
+import {setLinksBody} from './links'
+import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
@@ -54,6 +58,10 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
+  /** The toolkit's layout direction; a fresh left-to-right one when not given. */
+  layout?: NodeLayout
+  /** The system's URL opener; a fresh one that opens everything when not given. */
+  links?: NodeLinks
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -71,4 +79,6 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
+  setLayoutBody((opts.layout ?? makeNodeLayout()).body)
+  setLinksBody((opts.links ?? makeNodeLinks()).body)
 }
