@@ -3,6 +3,8 @@ import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
+import {setCodecBody} from './codec'
+import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
@@ -15,6 +17,10 @@ import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
+import {setLayoutBody} from './layout'
+import {expoLayout} from './layout.expo'
+import {setLinksBody} from './links'
+import {expoLinks} from './links.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
@@ -28,6 +34,7 @@ import {expoShare} from './share.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
+  setCodecBody(phoneCodecBody())
   setKvBody(expoKv)
   setSecureStoreBody(expoSecureStore)
   setFsBody(expoFs)
@@ -40,4 +47,6 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)
+  setLayoutBody(expoLayout)
+  setLinksBody(expoLinks)
 }
