@@ -52,9 +52,15 @@ const BARRIERS = {
     message: 'The development server, the test support and the benchmarks are not part of the app.',
   },
   lib: {patterns: ['**/lib', '**/lib/**'], message: 'Device seams never reach up into src/lib.'},
+  // Screens draw with react-native itself; every other device package is a facility.
+  facilities: {
+    patterns: ['expo', 'expo-*', 'react-native-*', '@react-native-*/*', 'axios'],
+    message: 'Device facilities go through src/platform.',
+  },
 }
 
 const LIB_TESTS = ['src/lib/**/*.test.ts']
+const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
 const FENCES = [
   {
@@ -65,11 +71,14 @@ const FENCES = [
   {files: LIB_TESTS, bar: ['device', 'ui', 'expoBodies']},
   {
     files: ['src/platform/**'],
-    ignores: PHONE_BODIES,
+    ignores: [...PHONE_BODIES, ...PLATFORM_TESTS],
     bar: ['device', 'ui', 'lib', 'harness'],
   },
+  // A contract test may hold a body to the library's own reference code.
+  {files: PLATFORM_TESTS, bar: ['device', 'ui']},
   {files: PHONE_BODIES, bar: ['lib', 'harness']},
   {files: ['src/native/**'], bar: ['device', 'ui', 'lib', 'harness']},
+  {files: ['src/screens/**'], bar: ['facilities']},
 ]
 
 function fence({files, ignores = [], bar}) {

@@ -165,7 +165,8 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
       // Only from the server's authenticated sender, and only when that is the conversation's one
       // peer: never a member the conversation merely names.
       const sender = typeof m.from_zna === 'string' ? m.from_zna : ''
-      if (peer !== '' && sameAddress(sender, peer) && (await onReset(sender, identity))) {
+      const request = {body: body.text, envelopes: m.envelopes ?? m.envelope}
+      if (peer !== '' && sameAddress(sender, peer) && (await onReset(sender, identity, request))) {
         contatori.onorate++
         repairs++
       }

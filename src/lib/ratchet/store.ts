@@ -28,10 +28,12 @@ const ALT_SUFFIX = '#alt'
  * Local marks a stored session carries beside the ratchet's own fields (never on the wire):
  * `own` this phone started it; `ict` the start of the handshake ciphertext that made it, so a
  * repeated handshake never rewinds it; `alt` it is the slot's alternate; `duel` (on the current
- * one) both are in use until the peer shows which it keeps; `dstep` it took a sending step since.
+ * one) both are in use until the peer shows which it keeps; `dstep` it took a sending step since; `born` when it started here (ms, strictly after every
+ * session already in the map), so a reset can tell the sessions it is about from newer ones.
  */
 export interface SessionMarks {
   own?: 1
+  born?: number
   ict?: string
   alt?: 1
   duel?: 1
