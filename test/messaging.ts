@@ -3,6 +3,7 @@
 // publishes, registers and keeps its prekeys. Shared by the session-store, fan-out and scenario
 // tests.
 import {createNet, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
+import type {PackedText} from '../src/lib/cryptoprims'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {makePhone, type Phone, type PhoneOptions} from './phone'
 
@@ -141,7 +142,7 @@ export async function fetchMessages(p: MsgPhone, others: string[]): Promise<any[
 }
 
 /** The text of a packed plaintext, or null. */
-export function textOf(p: {mods: {kit: MessagingMods['kit']}}, plain: string | null): string | null {
+export function textOf(p: {mods: {kit: MessagingMods['kit']}}, plain: PackedText | null): string | null {
   return plain == null ? null : p.mods.kit.unpackMessage(plain).text
 }
 

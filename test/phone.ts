@@ -9,6 +9,7 @@ import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
 import type {NodeIntents} from '../src/platform/intents.node'
+import type {KvLimits} from '../src/platform/kv.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 
@@ -36,6 +37,8 @@ export interface PhoneOptions {
   permissions?: NodePermissions
   /** The phone's dialogs (scripted answers); a fresh set that answers nothing when not given. */
   alerts?: NodeAlerts
+  /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
+  kvLimits?: KvLimits
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -60,6 +63,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   const name = opts.name ?? 'phone'
   const disk = opts.disk ?? makeDisk(name)
   const faults = opts.faults ?? makeFaults()
+  if (opts.kvLimits) faults.kv.limits = opts.kvLimits
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')

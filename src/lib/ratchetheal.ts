@@ -6,7 +6,7 @@ import {send} from './api'
 import {packMessage} from './cryptoprims'
 import type {DeviceIdentity} from './devicekeys'
 import {publishTo, type MeshChatIdentity} from './meshchat'
-import {pulisciSessioni, resetRatchet} from './ratchet'
+import {handshakeIds, hasSessionWith, pulisciSessioni, resetRatchet, type ResetScope} from './ratchet'
 import {buildEnvelopes} from './send'
 import * as clock from '../platform/clock'
 
@@ -34,6 +34,12 @@ export interface ResetOutcome {
   inviata: boolean
   /** Empty when sent; otherwise why not. */
   errore: string
+}
+
+/** A reset request as it was opened: its text and the copies it came in. */
+export interface OpenedRequest {
+  body?: string | null
+  envelopes?: unknown
 }
 
 /** The live counters; `summary` gives a copy. */
@@ -89,14 +95,23 @@ export async function riparaSubitoOutcome(
 }
 
 /**
- * Acts on a reset request from `sender`: drops every session with it and re-sends the mesh
- * introduction. True when the sessions were dropped. `sender` must be the message's
- * authenticated sender. Never rejects.
+ * Acts on a reset request from `sender` and re-sends the mesh introduction. True when the
+ * sessions were dropped. `sender` must be the message's authenticated sender. Never rejects.
+ *
+ * Given the `request` as opened, only the sessions with the device that asked go, and of those
+ * only the ones older than the session the request's own handshake started: the asker is already
+ * writing on that one, and the user's other devices still write on theirs. A request whose copies
+ * name no sending device, and whose `dev` names none this phone has a session with, drops every
+ * session with the sender.
  */
-export async function onReset(sender: string, identity: DeviceIdentity | null | undefined): Promise<boolean> {
+export async function onReset(
+  sender: string,
+  identity: DeviceIdentity | null | undefined,
+  request?: OpenedRequest | null,
+): Promise<boolean> {
   if (!peerKey(sender) || !identity?.kem) return false
   try {
-    await resetRatchet(sender)
+    await resetRatchet(sender, await scopeOf(sender, request))
   } catch {
     return false
   }
@@ -149,6 +164,32 @@ async function sendRequest(
   }
   counters.asked++
   return {inviata: true, errore: ''}
+}
+
+// Which device asked: the one that sent the request's ratchet copies, else the device its `dev`
+// names when this phone has a session with it (a request sent from a chat names the device of
+// ours whose message failed there, which is no device of the sender's).
+async function scopeOf(
+  sender: string,
+  request: OpenedRequest | null | undefined,
+): Promise<ResetScope | null> {
+  if (request == null || typeof request !== 'object') return null
+  const list = Array.isArray(request.envelopes) ? request.envelopes : [request.envelopes]
+  const copies = handshakeIds(list)
+  if (copies) return copies
+  const dev = devField(request.body)
+  return dev !== '' && (await hasSessionWith(sender, dev)) ? {dev} : null
+}
+
+function devField(body: unknown): string {
+  if (typeof body !== 'string' || !body.startsWith(CTL_PREFIX)) return ''
+  try {
+    const parsed: unknown = JSON.parse(body.slice(CTL_PREFIX.length))
+    const dev = (parsed as {dev?: unknown} | null)?.dev
+    return typeof dev === 'string' ? dev : ''
+  } catch {
+    return ''
+  }
 }
 
 async function dropSessions(peer: string): Promise<void> {

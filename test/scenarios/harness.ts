@@ -165,8 +165,9 @@ export async function chatLoad(
     const body = kit.unpackMessage(plain).text
     if (body.startsWith('\u0001')) {
       archivio.put(convId, row.message_id, {csig, ctl: true})
-      if (body.startsWith(ratchetheal.CTL_PREFIX)) await ratchetheal.onReset(row.from_zna, p.id)
-      else if (body.startsWith(p.mods.verifyctl.CTL_PREFIX)) {
+      if (body.startsWith(ratchetheal.CTL_PREFIX)) {
+        await ratchetheal.onReset(row.from_zna, p.id, {body, envelopes: row.envelopes})
+      } else if (body.startsWith(p.mods.verifyctl.CTL_PREFIX)) {
         await p.mods.verifyctl.onControl(body, row.from_zna, p.id)
       }
     } else {

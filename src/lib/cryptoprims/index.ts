@@ -30,12 +30,14 @@ export {
   type ParsedKeyfile,
 } from './identity'
 export {
+  asPackedText,
   decryptEnvelope,
   encryptForRecipients,
   packMessage,
   padPlaintext,
   unpackMessage,
   type Envelope,
+  type PackedText,
   type PrekeyBundle,
   type RecipientKeys,
 } from './envelopes'

@@ -2,7 +2,7 @@
 // payload (whole, or joined from its fragments) is checked against its sender's seal, opened and
 // filed once in the local log.
 import {convIdLocale, ownAddress} from '../api'
-import {unpackMessage, utf8Decode} from '../cryptoprims'
+import {asPackedText, unpackMessage, utf8Decode, type PackedText} from '../cryptoprims'
 import {isGossip, take} from '../gossip'
 import {tryRatchetDecrypt} from '../ratchet'
 import {getBlob} from '../vault'
@@ -54,7 +54,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
     if (((await readStore()).msgs[cid] ?? []).some(m => m.id === id) || opening.has(key)) return false
     opening.add(key)
     try {
-      let packed: string
+      let packed: PackedText
       if (v2) {
         const me = mem.identity
         if (!me) {
@@ -72,9 +72,9 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
           return false
         }
         counters.rat++
-        packed = opened
+        packed = asPackedText(opened)
       } else {
-        packed = p.b as string
+        packed = asPackedText(p.b as string)
       }
       const body = unpackMessage(packed).text
       const at = typeof p.at === 'string' && p.at !== '' ? p.at : nowIso(clock.now())

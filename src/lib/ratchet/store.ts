@@ -1,15 +1,16 @@
-// The stored session map ("rat") and the one-time prekey store ("prekeys"), both vault blobs.
+// The stored session map ("rat"), a vault blob. The one-time prekey store and the device id
+// belong to `devicestate`.
 //
-// Both records are shared in memory: the vault caches a blob's value after the first read and
+// The map is shared in memory: the vault caches a blob's value after the first read and
 // hands the same object to every later reader, so every operation changes it in place and then
 // writes it whole. That only holds if two first reads cannot each parse their own copy, so loads
-// that overlap join one read. A record the vault cannot read (damaged, locked, storage failing)
+// that overlap join one read. A map the vault cannot read (damaged, locked, storage failing)
 // is never replaced by an empty one: callers get null and must not write.
 //
 // Sessions are filed under the peer's address, the peer's device id and the own device id. The
 // device id comes from the wire and the sender picks it; the address is the one the server vouches
 // for, so a session of one user can never be reached, used or replaced with another user's copies.
-import * as kv from '../../platform/kv'
+import {joined} from '../joined'
 import type {RatchetSession} from '../ratchetcore'
 import {readBlob, setBlob, setBlobSoon} from '../vault'
 
@@ -17,12 +18,8 @@ import {readBlob, setBlob, setBlobSoon} from '../vault'
 export const RAT_BLOB = 'rat'
 /** Vault blob of the claim stamps. */
 export const PROBE_BLOB = 'ratprobe'
-/** Vault blob of the one-time prekey secrets. */
-export const PREKEYS_BLOB = 'prekeys'
 /** Sessions the map keeps; the least recently used go first. */
 export const MAX_SESSIONS = 200
-/** Key-value key of this installation's device id. */
-export const DEVICE_ID_KEY = 'znt.device.id'
 
 /** Marks the alternate session of a slot in its map key. */
 const ALT_SUFFIX = '#alt'
@@ -31,10 +28,12 @@ const ALT_SUFFIX = '#alt'
  * Local marks a stored session carries beside the ratchet's own fields (never on the wire):
  * `own` this phone started it; `ict` the start of the handshake ciphertext that made it, so a
  * repeated handshake never rewinds it; `alt` it is the slot's alternate; `duel` (on the current
- * one) both are in use until the peer shows which it keeps; `dstep` it took a sending step since.
+ * one) both are in use until the peer shows which it keeps; `dstep` it took a sending step since; `born` when it started here (ms, strictly after every
+ * session already in the map), so a reset can tell the sessions it is about from newer ones.
  */
 export interface SessionMarks {
   own?: 1
+  born?: number
   ict?: string
   alt?: 1
   duel?: 1
@@ -44,17 +43,7 @@ export interface SessionMarks {
 export type StoredSession = RatchetSession & SessionMarks
 export type SessionMap = Record<string, StoredSession>
 
-/** One stored one-time prekey. */
-export interface PrekeyRecord {
-  sec: string
-  pub: string
-  at: number
-}
-export type PrekeyStore = Record<string, PrekeyRecord>
-
-let sessionsLoad: Promise<SessionMap | null> | null = null
-let prekeysLoad: Promise<PrekeyStore | null> | null = null
-let ownDevice = ''
+const sessionsLoad = joined(readSessions)
 
 /** Map key of the slot of one pair of devices with one peer address. */
 export function storeKey(peer: string, theirDev: string, myDev: string): string {
@@ -82,15 +71,7 @@ export function isSession(x: unknown): x is StoredSession {
  * Sessions filed under an older key form are moved to their key on the way.
  */
 export function loadSessions(): Promise<SessionMap | null> {
-  if (!sessionsLoad) {
-    const run = readSessions()
-    sessionsLoad = run
-    const clear = () => {
-      if (sessionsLoad === run) sessionsLoad = null
-    }
-    run.then(clear, clear)
-  }
-  return sessionsLoad
+  return sessionsLoad.run()
 }
 
 /**
@@ -104,52 +85,8 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
   else setBlobSoon(RAT_BLOB, map)
 }
 
-/** The prekey store, or null when the stored one cannot be read (it must then not be written). */
-export function loadPrekeys(): Promise<PrekeyStore | null> {
-  if (!prekeysLoad) {
-    const run = readPrekeys()
-    prekeysLoad = run
-    const clear = () => {
-      if (prekeysLoad === run) prekeysLoad = null
-    }
-    run.then(clear, clear)
-  }
-  return prekeysLoad
-}
-
-/** Whether the store holds a usable record under `id` (ids come from the wire). */
-export function prekeyOf(store: PrekeyStore, id: unknown): PrekeyRecord | null {
-  if (typeof id !== 'string' || id === '' || !Object.prototype.hasOwnProperty.call(store, id)) return null
-  const rec = store[id]
-  return rec != null && typeof rec === 'object' && typeof rec.sec === 'string' && typeof rec.pub === 'string'
-    ? rec
-    : null
-}
-
-/**
- * Deletes a used prekey and writes the store at once; nothing happens when the store cannot be
- * read or does not hold it.
- * @throws the vault's refusal of the write.
- */
-export async function dropPrekey(id: string): Promise<void> {
-  const store = await loadPrekeys()
-  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
-  delete store[id]
-  await setBlob(PREKEYS_BLOB, store)
-}
-
-/** This installation's device id as stored, "" when none; kept once it is known. */
-export async function ownDeviceId(): Promise<string> {
-  if (ownDevice) return ownDevice
-  const stored = await kv.getItem(DEVICE_ID_KEY)
-  if (typeof stored === 'string' && stored !== '') ownDevice = stored
-  return ownDevice
-}
-
 export function resetStoreForTests(): void {
-  sessionsLoad = null
-  prekeysLoad = null
-  ownDevice = ''
+  sessionsLoad.reset()
 }
 
 async function readSessions(): Promise<SessionMap | null> {
@@ -169,16 +106,6 @@ async function readSessions(): Promise<SessionMap | null> {
   const fresh: SessionMap = {}
   setBlobSoon(RAT_BLOB, fresh)
   return fresh
-}
-
-async function readPrekeys(): Promise<PrekeyStore | null> {
-  const read = await readBlob(PREKEYS_BLOB)
-  if (read.state === 'found') {
-    const value = read.value
-    if (value != null && typeof value === 'object' && !Array.isArray(value)) return value as PrekeyStore
-    return {}
-  }
-  return read.state === 'missing' ? {} : null
 }
 
 // Moves every session whose key is not the one its fields give (an older key form, or a key

@@ -26,6 +26,7 @@ export {
   removeBlob,
   setBlob,
   setBlobSoon,
+  setBlobs,
   setDerivationCacheReset,
   setMemKey,
   vaultStats,

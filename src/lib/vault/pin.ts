@@ -38,10 +38,10 @@ import {
   earlierMethods,
   metodoAttivo,
   metodoMigliore,
-  PIN_ITEMS,
   verifierOf,
   type PinDerivation,
 } from './derivation'
+import {PIN_ITEMS} from './items'
 import {exclusive} from './pinlock'
 import {countWrongTry, MAX_TRIES, resetTries} from './tries'
 import {pianificaUpgradeKdf, upgradeLocked} from './upgrade'
