@@ -5,6 +5,8 @@ import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
+import {setCodecBody} from './codec'
+import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
@@ -15,6 +17,10 @@ import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
+import {setLayoutBody} from './layout'
+import {expoLayout} from './layout.expo'
+import {setLinksBody} from './links'
+import {expoLinks} from './links.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
@@ -24,6 +30,7 @@ import {expoSecureStore} from './securestore.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
+  setCodecBody(phoneCodecBody())
   setKvBody(expoKv)
   setSecureStoreBody(expoSecureStore)
   setFsBody(expoFs)
@@ -34,4 +41,6 @@ export function installPhonePlatform(): void {
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
   setAppStateBody(expoAppState)
+  setLayoutBody(expoLayout)
+  setLinksBody(expoLinks)
 }

@@ -6,6 +6,8 @@ import {setAppStateBody} from './appstate'
 import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
+import {setCodecBody} from './codec'
+import {nodeCodecBody} from './codec.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
@@ -16,6 +18,10 @@ import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
+import {setLayoutBody} from './layout'
+import {makeNodeLayout, type NodeLayout} from './layout.node'
+import {setLinksBody} from './links'
+import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
@@ -56,11 +62,16 @@ export interface NodePlatformOptions {
   permissions?: NodePermissions
   /** The app's foreground state; a fresh one in the foreground when not given. */
   appState?: NodeAppState
+  /** The toolkit's layout direction; a fresh left-to-right one when not given. */
+  layout?: NodeLayout
+  /** The system's URL opener; a fresh one that opens everything when not given. */
+  links?: NodeLinks
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
   setRandomSource(opts.random ?? null)
   setCryptoBody(opts.crypto === 'noble' ? null : nodeCryptoBody)
+  setCodecBody(opts.crypto === 'noble' ? null : nodeCodecBody)
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
   const auth = opts.auth ?? makeNodeAuth()
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
@@ -73,4 +84,6 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
+  setLayoutBody((opts.layout ?? makeNodeLayout()).body)
+  setLinksBody((opts.links ?? makeNodeLinks()).body)
 }
