@@ -13,6 +13,8 @@ import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
+import {setImagesBody} from './images'
+import {expoImages} from './images.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
@@ -27,6 +29,10 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
+import {setSensorsBody} from './sensors'
+import {expoSensors} from './sensors.expo'
+import {setShareBody} from './share'
+import {expoShare} from './share.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -41,6 +47,9 @@ export function installPhonePlatform(): void {
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
   setAppStateBody(expoAppState)
+  setSensorsBody(expoSensors)
+  setImagesBody(expoImages)
+  setShareBody(expoShare)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
 }
