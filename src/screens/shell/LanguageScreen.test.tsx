@@ -11,16 +11,19 @@ const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.st
 const selected = () =>
   UI_LANGS.filter(l => screen.getByTestId(`lang-row-${l.code}`).props.accessibilityState.selected)
 
-function show() {
+// draws the screen and lets its first work settle (the icon font, the entry animations)
+async function show() {
   const onPick = jest.fn()
   render(<LanguageScreen onPick={onPick} />)
-  act(() => jest.advanceTimersByTime(2000))
+  await act(async () => {
+    jest.advanceTimersByTime(2000)
+  })
   return {onPick}
 }
 
 describe('LanguageScreen', () => {
-  it('lists the twelve languages in order, with Italian selected and its texts', () => {
-    show()
+  it('lists the twelve languages in order, with Italian selected and its texts', async () => {
+    await show()
     const rows = screen.getAllByTestId(/^lang-row-/).map(r => r.props.testID)
     expect(rows).toEqual(UI_LANGS.map(l => `lang-row-${l.code}`))
     expect(selected().map(l => l.code)).toEqual(['it'])
@@ -29,8 +32,8 @@ describe('LanguageScreen', () => {
     expect(screen.getByText('Continua →')).toBeTruthy()
   })
 
-  it('always mirrors the Arabic row, and only it', () => {
-    show()
+  it('always mirrors the Arabic row, and only it', async () => {
+    await show()
     for (const l of UI_LANGS) {
       expect([l.code, style(`lang-row-${l.code}`).flexDirection]).toEqual([
         l.code,
@@ -39,8 +42,8 @@ describe('LanguageScreen', () => {
     }
   })
 
-  it('previews a tapped language in its own texts, left to right, storing nothing', () => {
-    const {onPick} = show()
+  it('previews a tapped language in its own texts, left to right, storing nothing', async () => {
+    const {onPick} = await show()
     fireEvent.press(screen.getByTestId('lang-row-ja'))
     const ja = tabella('ja')
     for (const k of ['lang.title', 'lang.sub', 'lang.foot']) expect(screen.getByText(ja[k])).toBeTruthy()
@@ -50,8 +53,8 @@ describe('LanguageScreen', () => {
     expect(onPick).not.toHaveBeenCalled()
   })
 
-  it('turns the header right to left and the arrow back for Arabic', () => {
-    show()
+  it('turns the header right to left and the arrow back for Arabic', async () => {
+    await show()
     fireEvent.press(screen.getByTestId('lang-row-ar'))
     const ar = tabella('ar')
     for (const k of ['lang.title', 'lang.sub', 'lang.foot']) {
@@ -68,8 +71,8 @@ describe('LanguageScreen', () => {
     [[], 'it'],
     [['fr', 'ar', 'de'], 'de'],
     [['en', 'en'], 'en'],
-  ])('continues with the last tapped row (%j), once', (taps, want) => {
-    const {onPick} = show()
+  ])('continues with the last tapped row (%j), once', async (taps, want) => {
+    const {onPick} = await show()
     for (const code of taps) fireEvent.press(screen.getByTestId(`lang-row-${code}`))
     fireEvent.press(screen.getByTestId('lang-continue'))
     expect(onPick.mock.calls).toEqual([[want]])

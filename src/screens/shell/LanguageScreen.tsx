@@ -6,19 +6,7 @@ import {useEffect, useRef, useState} from 'react'
 import {Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {UI_LANGS, type UiLang} from '../../i18n/locales'
 import {translate} from '../../i18n/tabella'
-
-// Plain colours until the shared theme lands.
-const C = {
-  bg: '#000000',
-  surface: '#0A0A0A',
-  surfaceAlt: '#121212',
-  border: '#1C1C1C',
-  text: '#F2F4F3',
-  textDim: '#8B928E',
-  textFaint: '#565C59',
-  primary: '#50C878',
-  accent: '#50C878',
-}
+import {Icon, theme} from '../kit'
 
 const STEEP_OUT = Easing.bezier(0.16, 1, 0.3, 1)
 
@@ -168,14 +156,16 @@ export function Row({
           <Text style={[s.native, right]}>{lang.native}</Text>
           <Text style={[s.english, right]}>{lang.english}</Text>
         </View>
-        <View style={[s.mark, selected && s.markOn]}>{selected ? <Text style={s.check}>✓</Text> : null}</View>
+        <View style={[s.mark, selected && s.markOn]}>
+          {selected ? <Icon name="checkmark" size={14} color={theme.bg} /> : null}
+        </View>
       </Pressable>
     </Animated.View>
   )
 }
 
 const s = StyleSheet.create({
-  screen: {flex: 1, backgroundColor: C.bg},
+  screen: {flex: 1, backgroundColor: theme.bg},
   glow: {
     position: 'absolute',
     top: -140,
@@ -183,13 +173,13 @@ const s = StyleSheet.create({
     width: 360,
     height: 360,
     borderRadius: 180,
-    backgroundColor: C.primary,
+    backgroundColor: theme.primary,
   },
   header: {paddingHorizontal: 24, paddingTop: 72, paddingBottom: 16, alignItems: 'flex-start'},
   headerRtl: {alignItems: 'flex-end'},
-  brand: {color: C.primary, fontSize: 12, fontWeight: '700', letterSpacing: 2},
-  title: {color: C.text, fontSize: 30, fontWeight: '800', marginTop: 8},
-  sub: {color: C.textDim, fontSize: 15, marginTop: 6},
+  brand: {color: theme.primary, fontSize: 12, fontWeight: '700', letterSpacing: 2},
+  title: {color: theme.text, fontSize: 30, fontWeight: '800', marginTop: 8},
+  sub: {color: theme.textDim, fontSize: 15, marginTop: 6},
   list: {flex: 1},
   listBody: {paddingHorizontal: 16, paddingBottom: 16, gap: 8},
   row: {
@@ -199,29 +189,28 @@ const s = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
+    borderColor: theme.border,
+    backgroundColor: theme.surface,
     gap: 14,
   },
   rowRtl: {flexDirection: 'row-reverse'},
-  rowSelected: {borderColor: C.primary, backgroundColor: C.surfaceAlt},
+  rowSelected: {borderColor: theme.primary, backgroundColor: theme.surfaceAlt},
   flag: {fontSize: 26},
   names: {flex: 1},
-  native: {color: C.text, fontSize: 16, fontWeight: '700'},
-  english: {color: C.textFaint, fontSize: 12, marginTop: 2},
+  native: {color: theme.text, fontSize: 16, fontWeight: '700'},
+  english: {color: theme.textFaint, fontSize: 12, marginTop: 2},
   mark: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: C.textFaint,
+    borderColor: theme.textFaint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markOn: {borderColor: C.accent, backgroundColor: C.accent},
-  check: {color: C.bg, fontSize: 13, fontWeight: '800'},
+  markOn: {borderColor: theme.accent, backgroundColor: theme.accent},
   footer: {paddingHorizontal: 24, paddingTop: 8, paddingBottom: 28},
-  foot: {color: C.textFaint, fontSize: 12, marginBottom: 12},
-  button: {backgroundColor: C.accent, borderRadius: 14, paddingVertical: 16, alignItems: 'center'},
-  buttonText: {color: C.bg, fontSize: 16, fontWeight: '800'},
+  foot: {color: theme.textFaint, fontSize: 12, marginBottom: 12},
+  button: {backgroundColor: theme.accent, borderRadius: 14, paddingVertical: 16, alignItems: 'center'},
+  buttonText: {color: theme.bg, fontSize: 16, fontWeight: '800'},
 })
