@@ -11,6 +11,8 @@ import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
 import type {NodeImages} from '../src/platform/images.node'
 import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
+import type {NodeLayout} from '../src/platform/layout.node'
+import type {NodeLinks} from '../src/platform/links.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
@@ -46,6 +48,10 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
+  layout?: NodeLayout
+  /** The system's URL opener; a fresh recording one when not given. */
+  links?: NodeLinks
   /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
   kvLimits?: KvLimits
   /** Runs inside the phone's module graph after its platform is installed. */
@@ -76,7 +82,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
-    const {random, http, auth, intents, permissions, alerts, sensors, images, share} = opts
+    const {random, http, auth, intents, permissions, alerts, sensors, images, share, layout, links} = opts
     platform.installNodePlatform({
       disk,
       faults,
@@ -89,6 +95,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      layout,
+      links,
     })
     opts.setup?.()
     mods = load()

@@ -2,6 +2,8 @@
 // Each simulated phone calls this inside its own module graph with its own disk.
 import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
+import {setAppStateBody} from './appstate'
+import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
 import {setCodecBody} from './codec'
@@ -64,6 +66,8 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
+  /** The app's foreground state; a fresh one in the foreground when not given. */
+  appState?: NodeAppState
   /** The phone's accelerometer (samples given by the test); a fresh one, present and quiet, when not given. */
   sensors?: NodeSensors
   /** The gallery and picture re-encoding; a fresh empty gallery whose user grants access when not given. */
@@ -91,6 +95,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
+  setAppStateBody((opts.appState ?? makeNodeAppState()).body)
   setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
   setImagesBody((opts.images ?? makeNodeImages()).body)
   setShareBody((opts.share ?? makeNodeShare()).body)

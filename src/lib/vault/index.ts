@@ -12,8 +12,11 @@ import {resetUpgradeForTests} from './upgrade'
 export {
   activeNs,
   blobKey,
+  closeToReads,
   flushBlobs,
+  forgetAfterFlush,
   getBlob,
+  isClosedToReads,
   isUnlocked,
   LOCKED_MESSAGE,
   lockMemory,
