@@ -169,8 +169,9 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     for (const r of await page(
       phones.find(p => zna(p) === first)!,
       cid,
-    ))
-      {rows.set(r.message_id, r)}
+    )) {
+      rows.set(r.message_id, r)
+    }
   }
   // Every send carried a copy for each device its sender knew (or one under its user's static key).
   const left = sent.filter(m => {
