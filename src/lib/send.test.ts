@@ -156,7 +156,7 @@ describe('buildEnvelopes', () => {
     await build(alice, [bob.user.zna])
     await alice.mods.vault.flushBlobs()
     const disk = alice.phone.disk.kv
-    disk.set('znt.enc.rat', disk.get('znt.enc.rat')!.replace(/"ct":"../, '"ct":"00'))
+    disk.set('znt.enc.rat.i', disk.get('znt.enc.rat.i')!.replace(/"ct":"../, '"ct":"00'))
     await alice.restart()
     const envs = await build(alice, [bob.user.zna])
     const forBob = envs.filter(e => e.for === bob.user.zna)

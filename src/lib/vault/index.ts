@@ -12,6 +12,7 @@ import {resetUpgradeForTests} from './upgrade'
 export {
   activeNs,
   blobKey,
+  cacheEpoch,
   flushBlobs,
   getBlob,
   isUnlocked,
@@ -22,6 +23,7 @@ export {
   probeOpens,
   readAllBlobs,
   readBlob,
+  readStoredBlob,
   RECORD_PREFIX,
   removeBlob,
   setBlob,
