@@ -73,6 +73,30 @@ export default tseslint.config(
     },
   },
   {
+    // Screens draw with react-native; every device facility is reached through src/platform.
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo',
+                'expo-*',
+                'react-native-*',
+                '@react-native-*/*',
+                '@react-native-async-storage/*',
+                'axios',
+              ],
+              message: 'Device facilities go through src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests check library results independently, with Node's crypto and the noble libraries.
     files: ['src/lib/**/*.test.ts'],
     rules: {'no-restricted-imports': 'off'},

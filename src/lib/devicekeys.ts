@@ -24,6 +24,7 @@ import {
 } from './cryptoprims'
 import {
   deviceId,
+  dropPrekeySoon,
   loadPrekeys,
   prekeyOf,
   readPrekeysBlob,
@@ -219,16 +220,23 @@ async function openAny(
     myDev = ''
   }
   const ids = Object.keys(store).filter(id => prekeyOf(store, id))
+  // A one-time prekey is handed out once and so seals one copy: once that copy is open here it has
+  // nothing left to open, and keeping it would only grow the store until it expires.
+  const spent = async (id: string, text: string): Promise<string> => {
+    await dropPrekeySoon(id).catch(() => undefined)
+    return text
+  }
   for (const env of legacy) {
     if (named(env.pk_id)) {
       const rec = prekeyOf(store, env.pk_id)
       if (!rec) continue
       const text = await trial(env, hexToBytes(rec.sec))
-      if (text != null) return text
+      if (text != null) return spent(String(env.pk_id), text)
     } else if (deep && myDev && env.dev === myDev) {
       for (const id of ids) {
-        const text = await trial(env, hexToBytes(store[id].sec))
-        if (text != null) return text
+        const rec = prekeyOf(store, id)
+        const text = rec ? await trial(env, hexToBytes(rec.sec)) : null
+        if (text != null) return spent(id, text)
       }
     }
   }
@@ -237,8 +245,10 @@ async function openAny(
   for (const env of legacy) {
     for (const id of ids) {
       if (attempts >= budget) return null
-      const text = await trial(env, hexToBytes(store[id].sec))
-      if (text != null) return text
+      // Another reading may have spent it meanwhile.
+      const rec = prekeyOf(store, id)
+      const text = rec ? await trial(env, hexToBytes(rec.sec)) : null
+      if (text != null) return spent(id, text)
     }
   }
   return null

@@ -14,7 +14,7 @@
 import * as kv from '../platform/kv'
 import {randomHex} from './cryptoprims'
 import {joined} from './joined'
-import {readBlob, setBlob, type BlobRead} from './vault'
+import {readBlob, setBlob, setBlobSoon, type BlobRead} from './vault'
 
 /** Vault blob of the one-time prekey secrets. */
 export const PREKEYS_BLOB = 'prekeys'
@@ -72,6 +72,17 @@ export async function dropPrekey(id: string): Promise<void> {
   if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
   delete store[id]
   await savePrekeys(store)
+}
+
+/**
+ * Deletes a prekey whose one copy has been opened; the store is written with the next batch, as a
+ * prekey kept a little longer harms nothing. Nothing happens when the store cannot be read.
+ */
+export async function dropPrekeySoon(id: string): Promise<void> {
+  const store = await loadPrekeys()
+  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
+  delete store[id]
+  setBlobSoon(PREKEYS_BLOB, store)
 }
 
 /**

@@ -1,6 +1,8 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
 import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
+import {setAppStateBody} from './appstate'
+import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
 import {setCodecBody} from './codec'
@@ -11,6 +13,8 @@ import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
+import {setImagesBody} from './images'
+import {expoImages} from './images.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
@@ -25,6 +29,10 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
+import {setSensorsBody} from './sensors'
+import {expoSensors} from './sensors.expo'
+import {setShareBody} from './share'
+import {expoShare} from './share.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -38,6 +46,10 @@ export function installPhonePlatform(): void {
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
+  setAppStateBody(expoAppState)
+  setSensorsBody(expoSensors)
+  setImagesBody(expoImages)
+  setShareBody(expoShare)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
 }

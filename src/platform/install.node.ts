@@ -2,6 +2,8 @@
 // Each simulated phone calls this inside its own module graph with its own disk.
 import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
+import {setAppStateBody} from './appstate'
+import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
 import {setCodecBody} from './codec'
@@ -12,6 +14,8 @@ import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
+import {setImagesBody} from './images'
+import {makeNodeImages, type NodeImages} from './images.node'
 import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
@@ -27,6 +31,10 @@ import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
+import {setSensorsBody} from './sensors'
+import {makeNodeSensors, type NodeSensors} from './sensors.node'
+import {setShareBody} from './share'
+import {makeNodeShare, type NodeShare} from './share.node'
 
 export interface NodeDisk {
   kv: Map<string, string>
@@ -58,6 +66,14 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
+  /** The app's foreground state; a fresh one in the foreground when not given. */
+  appState?: NodeAppState
+  /** The phone's accelerometer (samples given by the test); a fresh one, present and quiet, when not given. */
+  sensors?: NodeSensors
+  /** The gallery and picture re-encoding; a fresh empty gallery whose user grants access when not given. */
+  images?: NodeImages
+  /** The share sheet; a fresh one that records and closes at once when not given. */
+  share?: NodeShare
   /** The toolkit's layout direction; a fresh left-to-right one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
@@ -79,6 +95,10 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
+  setAppStateBody((opts.appState ?? makeNodeAppState()).body)
+  setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
+  setImagesBody((opts.images ?? makeNodeImages()).body)
+  setShareBody((opts.share ?? makeNodeShare()).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
 }
