@@ -166,7 +166,7 @@ describe('keygen rotation', () => {
     await kv.setItem('znt.hsgen', '2')
     await kv.setItem('znt.hsgen.at', String(T0 - ROTATE_MS))
     const refusal = n.net.fault({route: '/api/public/brivo/publish-key', status: 403})
-    await expect(keygen.rotate(identity)).rejects.toBeTruthy()
+    await expect(keygen.rotate(identity)).rejects.toThrow('Request failed with status code 403')
     expect(await keygen.rotateIfStale(identity)).toBe(0)
     expect(await stored()).toEqual(['2', String(T0 - ROTATE_MS)])
     expect(published()).toBeUndefined()

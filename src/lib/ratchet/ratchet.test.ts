@@ -5,6 +5,7 @@ import {createAccount, type DevNet, type DevServer, type TestUser} from '../../.
 import {devicesOf} from '../../../devserver/routes/devices'
 import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
+import {flipRecordCt} from '../../../test/damage'
 import {
   fetchMessages,
   makeMessagingNet,
@@ -413,7 +414,7 @@ describe('tryRatchetDecrypt', () => {
     expect(await open(bob, m1.envelopes, alice.user.zna)).toBe('one')
     await bob.mods.vault.flushBlobs()
     const disk = bob.phone.disk.kv
-    const damaged = disk.get('znt.enc.rat.i')!.replace(/"ct":"../, '"ct":"00')
+    const damaged = flipRecordCt(disk.get('znt.enc.rat.i')!)
     disk.set('znt.enc.rat.i', damaged)
     await bob.restart()
 

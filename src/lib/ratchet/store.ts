@@ -80,6 +80,8 @@ const sessionsLoad = joined(readSessions)
 // Loads repeated when a lock or a switch of profile came in while one ran.
 const LOAD_TRIES = 3
 let loaded: Loaded | null = null
+// Every map handed out, with what was written of it.
+let owners = new WeakMap<SessionMap, Loaded>()
 
 /** Map key of the slot of one pair of devices with one peer address. */
 export function storeKey(peer: string, theirDev: string, myDev: string): string {
@@ -118,11 +120,12 @@ export function loadSessions(): Promise<SessionMap | null> {
  */
 export async function saveSessions(map: SessionMap, now: boolean): Promise<void> {
   trim(map)
-  const st = loaded
-  if (!st || st.map !== map || st.epoch !== cacheEpoch()) {
-    // The profile this map belongs to was closed meanwhile: its sessions never go to another.
-    if (now) throw new Error('ratchet: the sessions were closed while this write waited')
-    return
+  // A map loaded before a lock or a re-key is still written, under whatever key the vault holds
+  // then (as the vault's held writes are); its own record of what was written decides what goes.
+  let st = owners.get(map)
+  if (!st) {
+    st = {epoch: cacheEpoch(), map, written: new Map(), order: [], unsplit: false}
+    owners.set(map, st)
   }
   const keys = Object.keys(map)
   const entries: Array<[string, unknown]> = []
@@ -189,7 +192,7 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
  */
 export async function clearSessions(): Promise<void> {
   const map = await loadSessions()
-  if (map && loaded?.map === map) {
+  if (map) {
     for (const key of Object.keys(map)) delete map[key]
     await saveSessions(map, true)
     return
@@ -202,6 +205,7 @@ export async function clearSessions(): Promise<void> {
 export function resetStoreForTests(): void {
   sessionsLoad.reset()
   loaded = null
+  owners = new WeakMap()
 }
 
 async function readSessions(): Promise<SessionMap | null> {
@@ -211,6 +215,7 @@ async function readSessions(): Promise<SessionMap | null> {
     if (cacheEpoch() !== epoch) continue
     if (!got) return null
     loaded = {epoch, ...got}
+    owners.set(got.map, loaded)
     if (got.unsplit) await splitRecord(loaded)
     return got.map
   }

@@ -396,6 +396,23 @@ describe('vault PIN state', () => {
     await expect(vault.setBlob('other', 1)).rejects.toThrow(LOCKED)
   })
 
+  it('drops and counts a queued write that fails while the vault locks, rather than requeue it', async () => {
+    const p = phone('locked-while-writing')
+    const {vault} = p.mods
+    const set = p.disk.kv.set.bind(p.disk.kv)
+    const writes = jest.spyOn(p.disk.kv, 'set').mockImplementation((key, value) => {
+      if (key !== 'znt.enc.late') return set(key, value)
+      vault.lockMemory()
+      throw new Error('disk full')
+    })
+    vault.setBlobSoon('late', 'x')
+    await vault.flushBlobs()
+    writes.mockRestore()
+    expect(vault.vaultStats()).toEqual({droppedWrites: 1, failedWrites: 1, queuedWrites: 0})
+    await vault.flushBlobs()
+    expect(p.disk.kv.has('znt.enc.late')).toBe(false)
+  })
+
   it('drops a setBlobSoon made while locked when a profile opens, and counts it', async () => {
     const p = phone('locked-soon')
     const {vault} = p.mods
