@@ -32,7 +32,7 @@ import {
   savePrekeys,
   type PrekeyStore,
 } from './devicestate'
-import {CAP, CAP2, tryRatchetDecrypt, type KeyPairInput, type RatchetIdentity} from './ratchet'
+import {CAP, CAP2, tryRatchetDecrypt, type RatchetIdentity} from './ratchet'
 import {LOCKED_MESSAGE} from './vault'
 
 export {deviceId}
@@ -65,10 +65,7 @@ const PREKEY_ID_BYTES = 10
 const KEM_SEED_BYTES = 64
 
 /** The signed-in identity as this module reads it. */
-export interface DeviceIdentity extends RatchetIdentity {
-  zna?: string | null
-  kem?: KeyPairInput | null
-}
+export type DeviceIdentity = RatchetIdentity
 
 /** A message as the server lists it, or a bare envelope. */
 export interface ServerMessage {

@@ -87,13 +87,13 @@ export async function simPhone(
     user,
     phone,
     mods: phone.mods,
-    id: identityOf(phone.mods.kit, user),
+    id: identityOf(user),
     restart: async () => {
       await p.mods.archivio.clearAll()
       await p.mods.vault.flushBlobs()
       p.phone = p.phone.restart()
       p.mods = p.phone.mods
-      p.id = identityOf(p.mods.kit, user)
+      p.id = identityOf(user)
       await signIn(p)
     },
   }

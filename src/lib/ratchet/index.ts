@@ -40,6 +40,7 @@ import {
   type SessionMap,
   type StoredSession,
 } from './store'
+import type {Identity} from '../identity'
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
@@ -56,20 +57,8 @@ export const DRAINED_BLOB = 'ratdrained'
 // How much of a handshake ciphertext names it: enough to tell two handshakes apart.
 const ICT_CHARS = 48
 
-/** A key pair as the identity holds it: bytes, or hex text. */
-export interface KeyPairInput {
-  publicKey: Uint8Array | string
-  secretKey: Uint8Array | string
-}
-
 /** What this module needs of the signed-in identity. */
-export interface RatchetIdentity {
-  zna?: string | null
-  sk?: string | null
-  kem?: KeyPairInput | null
-  dh?: KeyPairInput | null
-  kem1024?: KeyPairInput | null
-}
+export type RatchetIdentity = Pick<Identity, 'zna' | 'sk' | 'kem' | 'dh' | 'kem1024'>
 
 /** A claimed bundle this module does not serve, for a legacy copy. */
 export interface LegacyEntry {
