@@ -8,7 +8,7 @@ import {makeMessagingNet} from '../messaging'
 import {loadSession, sessionPhone, type SessionMods, type SessionPhone} from '../session'
 
 export {textOf, type Identity} from '../messaging'
-export {chatLoad, copySignature, sendText, signIn} from '../session'
+export {chatLoad, copySignature, sendText, signIn, type LoadOptions} from '../session'
 
 export const load = loadSession
 export type Mods = SessionMods

@@ -270,6 +270,26 @@ export async function readAllBlobs(): Promise<Array<[string, unknown]>> {
   return out
 }
 
+/**
+ * Reads a blob straight from storage in the open profile, past the cache and leaving it as it
+ * is: for checking that a write was kept. Never fails.
+ */
+export async function readStoredBlob(name: string): Promise<BlobRead> {
+  try {
+    return (await openStored(currentContext(), blobKey(name))).read
+  } catch {
+    return FAILED
+  }
+}
+
+/**
+ * Changes whenever the key, the namespace or the cache is replaced (a lock, a switch of profile):
+ * a module that keeps values it read must read them again then.
+ */
+export function cacheEpoch(): number {
+  return epoch
+}
+
 /** A key is active, or no PIN is set. */
 export async function isUnlocked(): Promise<boolean> {
   return (activeKey !== null && !closed) || !(await hasPin())
