@@ -5,6 +5,7 @@ import * as fs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
 import type {NodeAlerts} from '../src/platform/alert.node'
+import type {NodeAppState} from '../src/platform/appstate.node'
 import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
@@ -36,6 +37,8 @@ export interface PhoneOptions {
   permissions?: NodePermissions
   /** The phone's dialogs (scripted answers); a fresh set that answers nothing when not given. */
   alerts?: NodeAlerts
+  /** The app's foreground state; a fresh app in the foreground when not given. */
+  appState?: NodeAppState
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -63,8 +66,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
-    const {random, http, auth, intents, permissions, alerts} = opts
-    platform.installNodePlatform({disk, faults, random, http, auth, intents, permissions, alerts})
+    const {random, http, auth, intents, permissions, alerts, appState} = opts
+    platform.installNodePlatform({disk, faults, random, http, auth, intents, permissions, alerts, appState})
     opts.setup?.()
     mods = load()
   })

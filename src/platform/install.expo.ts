@@ -1,6 +1,8 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
 import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
+import {setAppStateBody} from './appstate'
+import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
 import {setCryptoBody} from './crypto'
@@ -31,4 +33,5 @@ export function installPhonePlatform(): void {
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
+  setAppStateBody(expoAppState)
 }

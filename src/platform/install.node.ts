@@ -2,6 +2,8 @@
 // Each simulated phone calls this inside its own module graph with its own disk.
 import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
+import {setAppStateBody} from './appstate'
+import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
 import {setCryptoBody} from './crypto'
@@ -52,6 +54,8 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
+  /** The app's foreground state; a fresh app in the foreground when not given. */
+  appState?: NodeAppState
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -68,4 +72,5 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
+  setAppStateBody((opts.appState ?? makeNodeAppState()).body)
 }
