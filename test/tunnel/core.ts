@@ -24,6 +24,10 @@ export interface StandInCore {
   /** The module the app sees; without `measureDelay` when made as an older core. */
   module: RirerudUrarizModule
   switches: CoreSwitches
+  /** How often the app called each of the module's functions. */
+  calls: Record<string, number>
+  /** Called with the function's name at each call, before it runs. */
+  onCall?: (name: string) => void
   /** Every configuration `start` was given, accepted or not. */
   configs: string[]
   /** The listener port the running configuration asked for (10808), or null. */
@@ -149,8 +153,20 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
     },
   }
   if (opts.older) delete module.measureDelay
+  const calls: Record<string, number> = Object.create(null)
+  const counted = module as unknown as Record<string, (...args: any[]) => Promise<any>>
+  for (const name of Object.keys(counted)) {
+    const fn = counted[name]
+    calls[name] = 0
+    counted[name] = (...args) => {
+      calls[name]++
+      core.onCall?.(name)
+      return fn(...args)
+    }
+  }
   const core: StandInCore = {
     module,
+    calls,
     switches: {},
     configs: [],
     requestedPort: null,

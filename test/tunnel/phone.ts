@@ -72,11 +72,13 @@ export function tunnelPhone(bench: Bench, opts: TunnelPhoneOptions = {}): Tunnel
 }
 
 /** Advances fake time by `ms` in steps, letting the streams' real I/O finish after each. */
-export async function drive(world: TunnelWorld, ms: number, step = 100): Promise<void> {
+export async function drive(world: TunnelWorld, ms: number, step = 100, onStep?: () => void): Promise<void> {
   await world.settle()
+  onStep?.()
   for (let t = 0; t < ms; t += step) {
     await jest.advanceTimersByTimeAsync(Math.min(step, ms - t))
     await world.settle()
+    onStep?.()
   }
 }
 
