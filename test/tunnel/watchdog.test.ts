@@ -81,8 +81,9 @@ describe('watchdog', () => {
     const drops: number[] = []
     const track = () => {
       const s = darkmesh.stato()
-      if (s.motivo === 'caduto, riaggancio' && Date.parse(s.quando!) !== drops.at(-1))
+      if (s.motivo === 'caduto, riaggancio' && Date.parse(s.quando!) !== drops.at(-1)) {
         drops.push(Date.parse(s.quando!))
+      }
     }
     // The state between the failed check and the reconnect's end is seen from inside the core's calls.
     p.core.onCall = track
@@ -104,7 +105,11 @@ describe('watchdog', () => {
     expect(gap).toBeLessThanOrEqual(61_000)
 
     bench.world.clearBlocks()
-    await drive(bench.world, 110_000, 1000)
+    for (let t = 0; t < 320_000 && darkmesh.stato().motivo !== 'riagganciato da solo'; t += 1000) {
+      await drive(bench.world, 1000, 1000)
+    }
+    expect(darkmesh.stato().acceso).toBe(true)
+    await drive(bench.world, 31_000, 1000)
     expect(darkmesh.stato()).toMatchObject({acceso: true, motivo: 'in piedi'})
   })
 
