@@ -155,3 +155,20 @@ describe('watchdog', () => {
     expect(checks(p)).toBe(n)
   })
 })
+
+describe('watchdog over a core that cannot measure', () => {
+  it('checks with the plain GET and leaves a working tunnel up', async () => {
+    const p = tunnelPhone(bench, {older: true})
+    const {darkmesh} = p.mods
+    await driveUntil(bench.world, darkmesh.boot())
+    stopWatch = darkmesh.sorveglia()
+    const starts = p.core.calls.start
+    await drive(bench.world, 120_000, 1000)
+    expect(p.core.calls.isRunning).toBe(5)
+    expect(p.core.calls.start).toBe(starts)
+    expect(darkmesh.stato()).toMatchObject({acceso: true, vestito: '443-cloudflare', motivo: 'in piedi'})
+    const probes = bench.net.log.filter(e => e.path === '/api/health' && e.client === 'exit:' + EXIT)
+    expect(probes.length).toBeGreaterThanOrEqual(6)
+    expect(probes.every(e => e.headers['cache-control'] === 'no-store')).toBe(true)
+  })
+})
