@@ -1,18 +1,105 @@
+import {builtinModules} from 'node:module'
+
 import js from '@eslint/js'
 import jestPlugin from 'eslint-plugin-jest'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const DEVICE = [
-  'react-native',
-  'react-native-*',
-  'expo',
-  'expo-*',
-  '@react-native-*/*',
-  '@react-native-async-storage/*',
-  'axios',
+// What each folder may not import. A fence names the barriers that hold for its folder; every
+// source file falls under exactly one fence, so a later block never silently replaces an earlier
+// one. A new folder gets its own entry in FENCES.
+const NODE_BUILTINS = builtinModules.filter(m => !m.startsWith('_'))
+const BARRIERS = {
+  device: {
+    patterns: [
+      'react-native',
+      'react-native-*',
+      'expo',
+      'expo-*',
+      '@expo/*',
+      '@react-native/*',
+      '@react-native-*/*',
+      'axios',
+    ],
+    message: 'Only the *.expo.ts bodies import device packages.',
+  },
+  ui: {
+    patterns: ['react', 'react/*', 'react-dom', 'react-dom/*', '**/screens', '**/screens/**'],
+    message: 'The library layer has no UI.',
+  },
+  crypto: {patterns: ['@noble/*'], message: 'Cryptography goes through src/platform/crypto.'},
+  node: {
+    // Bare names as exact paths: as patterns they would match any path that ends in one.
+    paths: NODE_BUILTINS,
+    patterns: ['node:*'],
+    message: 'Library code runs on the phone: Node built-ins belong to the Node bodies and the tests.',
+  },
+  bodies: {
+    patterns: ['**/platform/*.*', '**/platform/install*'],
+    message: 'Import the facility (src/platform/NAME); its bodies are installed at boot or by the tests.',
+  },
+  expoBodies: {
+    patterns: ['**/platform/*.expo', '**/platform/*.expo.*', '**/platform/install.expo'],
+    message: 'The phone bodies are installed by the app at boot, never imported by tests.',
+  },
+  standins: {
+    patterns: ['**/*.standin', '**/*.standin.*'],
+    message: 'Stand-ins are installed through the native registry by the tests, never imported here.',
+  },
+  harness: {
+    patterns: ['**/devserver', '**/devserver/**', '**/test/**', '**/bench/**'],
+    message: 'The development server, the test support and the benchmarks are not part of the app.',
+  },
+  lib: {patterns: ['**/lib', '**/lib/**'], message: 'Device seams never reach up into src/lib.'},
+  // Screens draw with react-native itself; every other device package is a facility.
+  facilities: {
+    patterns: ['expo', 'expo-*', 'react-native-*', '@react-native-*/*', 'axios'],
+    message: 'Device facilities go through src/platform.',
+  },
+}
+
+const LIB_TESTS = ['src/lib/**/*.test.ts']
+const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
+const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
+const SCREEN_TESTS = ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx']
+const FENCES = [
+  {
+    files: ['src/lib/**'],
+    ignores: LIB_TESTS,
+    bar: ['device', 'ui', 'crypto', 'node', 'bodies', 'standins', 'harness'],
+  },
+  {files: LIB_TESTS, bar: ['device', 'ui', 'expoBodies']},
+  {
+    files: ['src/platform/**'],
+    ignores: [...PHONE_BODIES, ...PLATFORM_TESTS],
+    bar: ['device', 'ui', 'lib', 'harness'],
+  },
+  // A contract test may hold a body to the library's own reference code.
+  {files: PLATFORM_TESTS, bar: ['device', 'ui']},
+  {files: PHONE_BODIES, bar: ['lib', 'harness']},
+  {files: ['src/native/**'], bar: ['device', 'ui', 'lib', 'harness']},
+  {files: ['src/screens/**'], ignores: SCREEN_TESTS, bar: ['facilities', 'bodies', 'standins', 'harness']},
+  {files: SCREEN_TESTS, bar: ['facilities', 'expoBodies']},
 ]
+
+function fence({files, ignores = [], bar}) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: bar.flatMap(name =>
+            (BARRIERS[name].paths ?? []).map(path => ({name: path, message: BARRIERS[name].message})),
+          ),
+          patterns: bar.map(name => ({group: BARRIERS[name].patterns, message: BARRIERS[name].message})),
+        },
+      ],
+    },
+  }
+}
 
 export default tseslint.config(
   {ignores: ['node_modules/**', 'coverage/**', 'dist/**', '.expo/**', 'web-build/**']},
@@ -39,44 +126,7 @@ export default tseslint.config(
       'jest/no-disabled-tests': 'error',
     },
   },
-  {
-    // The library layer reaches devices through src/platform and has no UI.
-    files: ['src/lib/**', 'src/platform/**', 'src/native/**'],
-    ignores: ['**/*.expo.ts', '**/*.expo.web.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {group: DEVICE, message: 'Only the *.expo.ts bodies import device packages.'},
-            {group: ['react', '**/screens/**'], message: 'The library layer has no UI.'},
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Library modules reach cryptography only through the facility.
-    files: ['src/lib/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {group: DEVICE, message: 'Only the *.expo.ts bodies import device packages.'},
-            {group: ['react', '**/screens/**'], message: 'The library layer has no UI.'},
-            {group: ['@noble/*', 'node:*'], message: 'Cryptography goes through src/platform/crypto.'},
-          ],
-          paths: [{name: 'crypto', message: 'Cryptography goes through src/platform/crypto.'}],
-        },
-      ],
-    },
-  },
-  {
-    // Tests check library results independently, with Node's crypto and the noble libraries.
-    files: ['src/lib/**/*.test.ts'],
-    rules: {'no-restricted-imports': 'off'},
-  },
+  ...FENCES.map(fence),
   {
     // Simulated phones load their module graphs with require inside jest.isolateModules.
     files: ['test/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],

@@ -145,7 +145,8 @@ test('every copy opens on its device through drops, reordering, drained prekeys 
     ),
   ).toBe(true)
 
-  // A ratchet copy opens once; a legacy copy opens again while its prekey is kept.
+  // A ratchet copy opens once, and so does a legacy copy sealed to a one-time prekey: the prekey
+  // goes once its copy is open.
   for (const p of [b1, b2]) {
     const id = ratchetOnly.get(p)!
     const m = (await fetchMessages(p, [alice.zna])).find(x => x.message_id === id)
@@ -153,7 +154,11 @@ test('every copy opens on its device through drops, reordering, drained prekeys 
   }
   const lastOwn = [...stored.values()].filter(m => senderOf.get(m.message_id) === a1).pop()!
   const again = (await fetchMessages(a2, [bob.zna])).find(x => x.message_id === lastOwn.message_id)
-  expect(textOf(a2, await a2.mods.devicekeys.decryptAny(again, a2.id))).toBe(texts.get(lastOwn.message_id))
+  const a2dev = await a2.mods.devicekeys.deviceId()
+  const ownCopy = again.envelopes.find((e: any) => !e.r && e.dev === a2dev)
+  expect(ownCopy?.pk_id).toEqual(expect.any(String))
+  expect(await a2.mods.devicekeys.localPrekeyIds()).not.toContain(ownCopy.pk_id)
+  expect(await a2.mods.devicekeys.decryptAny(again, a2.id)).toBeNull()
 
   // The handshake made against the rotated generation taught Bob's first phone about it.
   expect(await b1.mods.keygen.currentGen()).toBe(1)

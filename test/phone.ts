@@ -9,9 +9,15 @@ import type {NodeAppState} from '../src/platform/appstate.node'
 import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
+import type {NodeImages} from '../src/platform/images.node'
 import type {NodeIntents} from '../src/platform/intents.node'
+import type {KvLimits} from '../src/platform/kv.node'
+import type {NodeLayout} from '../src/platform/layout.node'
+import type {NodeLinks} from '../src/platform/links.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
+import type {NodeSensors} from '../src/platform/sensors.node'
+import type {NodeShare} from '../src/platform/share.node'
 
 export interface Phone<T> {
   name: string
@@ -37,6 +43,18 @@ export interface PhoneOptions {
   permissions?: NodePermissions
   /** The phone's dialogs (scripted answers); a fresh set that answers nothing when not given. */
   alerts?: NodeAlerts
+  /** The accelerometer; a fresh one (present, no samples until the test gives some) when not given. */
+  sensors?: NodeSensors
+  /** The gallery and picture re-encoding; a fresh empty gallery when not given. */
+  images?: NodeImages
+  /** The share sheet; a fresh recording one when not given. */
+  share?: NodeShare
+  /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
+  layout?: NodeLayout
+  /** The system's URL opener; a fresh recording one when not given. */
+  links?: NodeLinks
+  /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
+  kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
   /** Runs inside the phone's module graph after its platform is installed. */
@@ -63,11 +81,40 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   const name = opts.name ?? 'phone'
   const disk = opts.disk ?? makeDisk(name)
   const faults = opts.faults ?? makeFaults()
+  if (opts.kvLimits) faults.kv.limits = opts.kvLimits
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
-    const {random, http, auth, intents, permissions, alerts, appState} = opts
-    platform.installNodePlatform({disk, faults, random, http, auth, intents, permissions, alerts, appState})
+    const {
+      random,
+      http,
+      auth,
+      intents,
+      permissions,
+      alerts,
+      sensors,
+      images,
+      share,
+      layout,
+      links,
+      appState,
+    } = opts
+    platform.installNodePlatform({
+      disk,
+      faults,
+      random,
+      http,
+      auth,
+      intents,
+      permissions,
+      alerts,
+      sensors,
+      images,
+      share,
+      layout,
+      links,
+      appState,
+    })
     opts.setup?.()
     mods = load()
   })

@@ -130,7 +130,7 @@ export async function plainPeer(net: DevNet, name: string, user: TestUser, dev: 
         }
         if (!out) continue
         sessions.set(sdev, out.state)
-        return kit.unpackMessage(out.plaintext).text
+        return kit.unpackMessage(kit.asPackedText(out.plaintext)).text
       }
       return null
     },

@@ -456,6 +456,64 @@ describe('archivio clearAll and dimentica', () => {
     expect(ids(stored(p, 'cv-1'))).toEqual(['m1', 'm2'])
   })
 
+  it('keeps what it could not write while the stored copy is unreadable, and writes it later', async () => {
+    const p = phone()
+    p.mods.archivio.put('cv-1', 'm1', entry('old'))
+    await p.mods.archivio.clearAll()
+    const before = p.disk.kv.get('znt.enc.arch.cv-1')
+
+    const q = restart(p)
+    const {archivio} = q.mods
+    archivio.put('cv-1', 'm2', entry('opened once'))
+    const failing = failReadsOf(q, 'cv-1')
+    await archivio.clearAll()
+    expect(q.disk.kv.get('znt.enc.arch.cv-1')).toBe(before)
+    expect(archivio.inMemoria()).toEqual({conversazioni: 0, voci: 0})
+    await expect(archivio.alSicuro('cv-1')).resolves.toBe(false)
+
+    failing.mockRestore()
+    await expect(archivio.alSicuro('cv-1')).resolves.toBe(true)
+    expect(stored(q, 'cv-1')).toEqual([
+      ['m1', entry('old')],
+      ['m2', entry('opened once')],
+    ])
+  })
+
+  it('shows and writes what it could not write only in the profile it belongs to', async () => {
+    const profile = () => ({
+      key: new Uint8Array(nodeCrypto.randomBytes(32)),
+      ns: nodeCrypto.randomBytes(8).toString('hex'),
+    })
+    const a = profile()
+    const b = profile()
+    const p = phone()
+    const {archivio, vault} = p.mods
+    await vault.writeSecure('znt.pin.ver', 'a'.repeat(64))
+    vault.setMemKey(a.key, a.ns)
+    archivio.put('cv-1', 'm1', entry('of a'))
+    p.faults.kv.fail = true
+    await archivio.clearAll()
+    p.faults.kv.fail = false
+
+    vault.setMemKey(b.key, b.ns)
+    archivio.put('cv-1', 'b1', entry('of b'))
+    expect(ids(archivio.voci('cv-1'))).toEqual(['b1'])
+    await expect(archivio.alSicuro('cv-1')).resolves.toBe(true)
+    await archivio.clearAll()
+
+    vault.setMemKey(a.key, a.ns)
+    await expect(archivio.alSicuro('cv-1')).resolves.toBe(true)
+    for (const [who, want] of [
+      [a, ['m1']],
+      [b, ['b1']],
+    ] as const) {
+      const r = restart(p)
+      r.mods.vault.setMemKey(who.key, who.ns)
+      await r.mods.archivio.precarica('cv-1')
+      expect(ids(r.mods.archivio.voci('cv-1'))).toEqual(want)
+    }
+  })
+
   it('drops the conversation and its stored archive, even with a write under way', async () => {
     jest.useFakeTimers()
     const p = phone()

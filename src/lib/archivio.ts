@@ -6,7 +6,9 @@
 // - a conversation pushed out of memory with entries not yet written is held until written;
 // - a conversation whose stored archive was not read in this run is read and merged before it is
 //   written (memory wins), and is not written at all while that read fails;
-// - writes are chained, so `alSicuro` waits for a write of its conversation that is under way.
+// - writes are chained, so `alSicuro` waits for a write of its conversation that is under way;
+// - what `clearAll` could not write (its stored copy unreadable, the write failing) stays in memory,
+//   out of sight, with the profile it belongs to, and is written when that profile is open again.
 import * as clock from '../platform/clock'
 import {reportCrash} from './api'
 import {createLogger} from './logger'
@@ -77,6 +79,9 @@ let unwritten = new Set<string>()
 let settled = new Map<string, string>()
 // Conversations evicted from memory before their entries were written.
 let held = new Map<string, Held>()
+// What clearAll could not write, by the vault profile it belongs to, then by conversation. Never
+// shown nor written while another profile is open.
+let stranded = new Map<string, Map<string, Entries>>()
 // Puts per conversation in this run, and the count the last completed write covered. Both only
 // grow, so a write that finishes late can never make an older state look stored.
 const changes = new Map<string, number>()
@@ -104,20 +109,15 @@ export function put(conversationId: string, messageId: string | number, entry: A
   const conv = checkId(conversationId, 'conversation id')
   const id = checkId(messageId, 'message id')
   checkEntry(entry)
+  adoptStranded()
   let entries = memory.get(conv)
   if (!entries) {
     entries = enterMemory(conv)
     evictOverflow()
   }
   entries.set(id, entry)
-  changes.set(conv, (changes.get(conv) ?? 0) + 1)
-  unwritten.add(conv)
-  if (flushTimer === null) {
-    flushTimer = clock.later(() => {
-      flushTimer = null
-      riversa().catch(e => log.error('archive flush failed', e))
-    }, FLUSH_DELAY_MS)
-  }
+  changed(conv)
+  scheduleFlush()
 }
 
 /** The conversation's pairs of message id and record in memory order; empty when not in memory. */
@@ -133,6 +133,7 @@ export function voci(conversationId: string): Array<[string, ArchiveEntry]> {
 export async function precarica(conversationId: string): Promise<number> {
   if (typeof conversationId !== 'string' || conversationId === '' || loaded.has(conversationId)) return 0
   const conv = conversationId
+  if (adoptStranded()) scheduleFlush()
   loaded.add(conv)
   const gen = generation
   const stored = await readStored(conv)
@@ -170,8 +171,10 @@ export async function alSicuro(conversationId: string): Promise<boolean> {
  * once, and returns that write so a lock can wait for it.
  */
 export function clearAll(): Promise<void> {
+  adoptStranded()
   cancelTimer()
   generation++
+  const owner = vault.activeNs()
   // Memory and the held conversations are disjoint; each pending one is copied as it stands.
   const sources: Array<[string, Entries, SettledIn]> = [...memory].map(([conv, e]) => [
     conv,
@@ -197,14 +200,20 @@ export function clearAll(): Promise<void> {
       // A write that was under way at the call may have stored it already.
       if ((saved.get(item.conv) ?? 0) >= item.target) continue
       try {
-        if (item.settledIn !== vault.activeNs() && (await mergeFromVault(item.conv, item.entries)) === null) {
+        if (vault.activeNs() !== owner) {
+          strand(owner, item.conv, item.entries)
+          continue
+        }
+        if (item.settledIn !== owner && (await mergeFromVault(item.conv, item.entries)) === null) {
           log.warn('archive not written: its stored copy cannot be read')
+          strand(owner, item.conv, item.entries)
           continue
         }
         await vault.setBlob(BLOB_PREFIX + item.conv, serialise(item.entries))
         noteSaved(item.conv, item.target)
       } catch (e) {
         log.error('archive write failed', e)
+        strand(owner, item.conv, item.entries)
       }
     }
   })
@@ -218,6 +227,7 @@ export function dimentica(conversationId: string): Promise<void> {
   unwritten.delete(conv)
   settled.delete(conv)
   held.delete(conv)
+  stranded.get(vault.activeNs())?.delete(conv)
   // Nothing of it is pending any more; counters stay monotonic for a later reuse of the id.
   saved.set(conv, Math.max(saved.get(conv) ?? 0, changes.get(conv) ?? 0))
   // Behind any write under way, so that write cannot bring the blob back.
@@ -244,6 +254,7 @@ export function __resetForTests(): void {
   unwritten = new Set()
   settled = new Map()
   held = new Map()
+  stranded = new Map()
   changes.clear()
   saved.clear()
   chain = Promise.resolve()
@@ -258,6 +269,7 @@ export function __resetForTests(): void {
 function riversa(): Promise<void> {
   cancelTimer()
   return enqueue(async () => {
+    adoptStranded()
     const gen = generation
     const taken = [...unwritten]
     unwritten.clear()
@@ -321,6 +333,20 @@ function enqueue(job: () => Promise<void>): Promise<void> {
   return run
 }
 
+function scheduleFlush(): void {
+  if (flushTimer !== null) return
+  flushTimer = clock.later(() => {
+    flushTimer = null
+    riversa().catch(e => log.error('archive flush failed', e))
+  }, FLUSH_DELAY_MS)
+}
+
+// Counts a change that a write must cover, and marks the conversation for the next write.
+function changed(conv: string): void {
+  changes.set(conv, (changes.get(conv) ?? 0) + 1)
+  unwritten.add(conv)
+}
+
 function cancelTimer(): void {
   clock.cancel(flushTimer)
   flushTimer = null
@@ -345,6 +371,42 @@ function sendReport(): void {
 }
 
 // ---- memory
+
+// Keeps what a clearAll could not write for the profile it belongs to. The entries were copied
+// at the call: one stranded before (an older copy) gives way to them.
+function strand(owner: string, conv: string, entries: Entries): void {
+  let convs = stranded.get(owner)
+  if (!convs) {
+    convs = new Map()
+    stranded.set(owner, convs)
+  }
+  const before = convs.get(conv)
+  if (before) for (const [id, entry] of entries) before.set(id, entry)
+  else convs.set(conv, entries)
+}
+
+// Takes back what clearAll stranded for the profile open now: into the conversation in memory or
+// held (what they hold is newer and wins), else held, and counted as a change for the next write,
+// which reads the stored archive first unless memory already holds it.
+function adoptStranded(): boolean {
+  const owner = vault.activeNs()
+  const convs = stranded.get(owner)
+  if (!convs) return false
+  stranded.delete(owner)
+  for (const [conv, entries] of convs) {
+    const live = memory.get(conv) ?? held.get(conv)?.entries
+    if (live) {
+      const newer = new Map(live)
+      live.clear()
+      for (const [id, entry] of entries) live.set(id, entry)
+      for (const [id, entry] of newer) live.set(id, entry)
+    } else {
+      held.set(conv, {entries, settled: null})
+    }
+    changed(conv)
+  }
+  return true
+}
 
 // Adds the conversation at the end of memory, taking back what eviction held of it.
 function enterMemory(conv: string): Entries {

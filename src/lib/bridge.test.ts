@@ -127,7 +127,7 @@ describe('bridge: the relay ticket', () => {
   it('lets a failure of the server call reach the caller', async () => {
     await api.login({zna: alice.zna, sk: alice.sk})
     apiNet.net.fault({offline: true})
-    await expect(bridge.refreshTicket()).rejects.toBeTruthy()
+    await expect(bridge.refreshTicket()).rejects.toThrow('ECONNREFUSED')
   })
 
   it('declines to send with an expired ticket and uses one without expiry', async () => {

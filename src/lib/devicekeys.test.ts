@@ -2,6 +2,7 @@
 // the prekey top-up, the ghost cleanup, the sender's own entry and the receive chain.
 import {createAccount, type DevNet, type DevServer, type TestUser} from '../../devserver'
 import {devicesOf} from '../../devserver/routes/devices'
+import {flipRecordCt} from '../../test/damage'
 import {makeMessagingNet, messagingPhone, type MsgPhone} from '../../test/messaging'
 import {cleanupDisks, makeDisk} from '../../test/phone'
 import {mlkem768} from '../platform/crypto'
@@ -135,7 +136,7 @@ describe('ensureDevice', () => {
     const p = await phone()
     await p.mods.devicekeys.ensureDevice()
     await p.mods.vault.flushBlobs()
-    const damaged = p.phone.disk.kv.get('znt.enc.prekeys')!.replace(/"ct":"../, '"ct":"00')
+    const damaged = flipRecordCt(p.phone.disk.kv.get('znt.enc.prekeys')!)
     p.phone.disk.kv.set('znt.enc.prekeys', damaged)
     await p.restart()
     devicesOf(home, p.user.zna).get(await p.mods.devicekeys.deviceId())!.prekeys = []
@@ -268,8 +269,8 @@ describe('addSelfKeys', () => {
     const p = await phone()
     if (claim === null) net.fault({route: '/api/public/brivo/prekeys/claim', status: 503})
     else net.fault({route: '/api/public/brivo/prekeys/claim', status: 200, body: {[p.user.zna]: claim}})
-    const keys = await p.mods.devicekeys.addSelfKeys({other: 'x'}, p.id)
-    expect(keys.other).toBe('x')
+    const keys = await p.mods.devicekeys.addSelfKeys(p.id)
+    expect(Object.keys(keys)).toEqual([p.user.zna])
     expect(keys[p.user.zna]).toEqual(expected === 'list' ? claim : bytesToHex(p.id.kem.publicKey))
   })
 })

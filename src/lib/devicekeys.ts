@@ -1,38 +1,41 @@
-// This installation as a device of its user: the device id, the registration with its retries,
-// the stock of one-time ML-KEM-768 prekeys (expiry, refill, upload), the sender's own entry in a
-// recipient-key map, the cleanup of the user's dead devices, and `decryptAny`, the receive chain
-// every reader of server messages uses: ratchet first, then the static key, then the prekeys.
+// This installation as a device of its user: the registration with its retries, the stock of
+// one-time ML-KEM-768 prekeys (expiry, refill, upload; the store itself and the device id belong
+// to `devicestate`), the sender's own entry of a recipient-key map, the cleanup of the user's dead
+// devices, and `decryptAny`, the receive chain every reader of server messages uses: ratchet
+// first, then the static key, then the prekeys.
 //
 // The prekey store is one record read, changed and written whole. Two top-ups that interleaved
 // between reading it and uploading could each drop the other's new secrets while the server hands
 // out their public halves, so runs of `ensureDevice` go one at a time.
 import {cancel, later, now, sleep} from '../platform/clock'
 import {mlkem768} from '../platform/crypto'
-import * as kv from '../platform/kv'
 import {randomBytes} from '../platform/random'
 import {claimPrekeys, listDevices, prekeysStatus, registerDevice, revokeDevice, uploadPrekeys} from './api'
 import {
+  asPackedText,
   bytesToHex,
   decryptEnvelope,
   hexToBytes,
   randomHex,
   type Envelope,
+  type PackedText,
   type PrekeyBundle,
   type RecipientKeys,
 } from './cryptoprims'
 import {
-  CAP,
-  CAP2,
-  DEVICE_ID_KEY,
-  PREKEYS_BLOB,
+  deviceId,
+  dropPrekeySoon,
   loadPrekeys,
   prekeyOf,
-  tryRatchetDecrypt,
-  type KeyPairInput,
+  readPrekeysBlob,
+  resetDeviceStateForTests,
+  savePrekeys,
   type PrekeyStore,
-  type RatchetIdentity,
-} from './ratchet'
-import {LOCKED_MESSAGE, readBlob, setBlob} from './vault'
+} from './devicestate'
+import {CAP, CAP2, tryRatchetDecrypt, type RatchetIdentity} from './ratchet'
+import {LOCKED_MESSAGE} from './vault'
+
+export {deviceId}
 
 /** Prekeys the stock is refilled to. */
 export const PREKEY_TARGET = 30
@@ -58,15 +61,11 @@ export const SHALLOW_BUDGET = 8
 /** Message of a top-up refused because the stored prekeys cannot be read. */
 export const UNREADABLE_PREKEYS = 'Chiavi usa-e-getta non leggibili su questo telefono.'
 
-const DEVICE_ID_BYTES = 8
 const PREKEY_ID_BYTES = 10
 const KEM_SEED_BYTES = 64
 
 /** The signed-in identity as this module reads it. */
-export interface DeviceIdentity extends RatchetIdentity {
-  zna?: string | null
-  kem?: KeyPairInput | null
-}
+export type DeviceIdentity = RatchetIdentity
 
 /** A message as the server lists it, or a bare envelope. */
 export interface ServerMessage {
@@ -93,29 +92,9 @@ export interface GhostResult {
   trovati: number
 }
 
-let memoId = ''
-let idLoad: Promise<string> | null = null
 let registered = false
 let retryTimer: ReturnType<typeof later> | null = null
 let runs: Promise<unknown> = Promise.resolve()
-
-/**
- * This installation's device id, made and stored on first use.
- * @throws when a new id cannot be stored (nothing is remembered then).
- */
-export function deviceId(): Promise<string> {
-  if (memoId) return Promise.resolve(memoId)
-  // Callers at the same first moment share one read: each making its own id would leave two.
-  if (!idLoad) {
-    const run = loadDeviceId()
-    idLoad = run
-    const clear = () => {
-      if (idLoad === run) idLoad = null
-    }
-    run.then(clear, clear)
-  }
-  return idLoad
-}
 
 /** The ids in the prekey store, in store order; an empty list when it cannot be read. */
 export async function localPrekeyIds(): Promise<string[]> {
@@ -149,12 +128,14 @@ export function ensureDevice(label?: string): Promise<string> {
 }
 
 /**
- * Puts the sender's own entry in `keys`: its freshly claimed bundles when at least one carries a
- * key, else its static ML-KEM-768 public key. Never fails.
+ * The sender's own entry of a recipient-key map, for the caller to add: its freshly claimed
+ * bundles when at least one carries a key, else its static ML-KEM-768 public key; an empty map
+ * without an address or a static key. Never fails.
  */
-export async function addSelfKeys(keys: RecipientKeys, identity: DeviceIdentity): Promise<RecipientKeys> {
+export async function addSelfKeys(identity: DeviceIdentity): Promise<RecipientKeys> {
+  const entry: RecipientKeys = Object.create(null)
   const own = typeof identity?.zna === 'string' ? identity.zna : ''
-  if (!own || !identity.kem) return keys
+  if (!own || !identity.kem) return entry
   const staticHex = hex(identity.kem.publicKey)
   try {
     const reply: unknown = await claimPrekeys([own])
@@ -162,11 +143,11 @@ export async function addSelfKeys(keys: RecipientKeys, identity: DeviceIdentity)
       reply != null && typeof reply === 'object' && Object.prototype.hasOwnProperty.call(reply, own)
         ? (reply as Record<string, unknown>)[own]
         : undefined
-    keys[own] = Array.isArray(list) && list.some(hasKemPub) ? (list as PrekeyBundle[]) : staticHex
+    entry[own] = Array.isArray(list) && list.some(hasKemPub) ? (list as PrekeyBundle[]) : staticHex
   } catch {
-    keys[own] = staticHex
+    entry[own] = staticHex
   }
-  return keys
+  return entry
 }
 
 /**
@@ -178,6 +159,21 @@ export async function decryptAny(
   message: ServerMessage | null | undefined,
   identity: DeviceIdentity,
   options: DecryptOptions = {},
+): Promise<PackedText | null> {
+  const text = await openAny(message, identity, options)
+  if (text == null) return null
+  // The message is open here, whichever copy opened it: the prekeys its other copies name were
+  // handed out for this message alone and have nothing left to open.
+  for (const env of envelopeList(message)) {
+    if (isLegacy(env) && named(env.pk_id)) await dropPrekeySoon(env.pk_id).catch(() => undefined)
+  }
+  return asPackedText(text)
+}
+
+async function openAny(
+  message: ServerMessage | null | undefined,
+  identity: DeviceIdentity,
+  options: DecryptOptions,
 ): Promise<string | null> {
   const envelopes = envelopeList(message)
   const staticSk = identity?.kem ? bytes(identity.kem.secretKey) : null
@@ -227,6 +223,13 @@ export async function decryptAny(
     myDev = ''
   }
   const ids = Object.keys(store).filter(id => prekeyOf(store, id))
+  // A one-time prekey is handed out once and so seals one copy: once that copy is open here it has
+  // nothing left to open, and keeping it would only grow the store until it expires. (A copy that
+  // names its prekey gives it back in `decryptAny`.)
+  const spent = async (id: string, text: string): Promise<string> => {
+    await dropPrekeySoon(id).catch(() => undefined)
+    return text
+  }
   for (const env of legacy) {
     if (named(env.pk_id)) {
       const rec = prekeyOf(store, env.pk_id)
@@ -235,8 +238,9 @@ export async function decryptAny(
       if (text != null) return text
     } else if (deep && myDev && env.dev === myDev) {
       for (const id of ids) {
-        const text = await trial(env, hexToBytes(store[id].sec))
-        if (text != null) return text
+        const rec = prekeyOf(store, id)
+        const text = rec ? await trial(env, hexToBytes(rec.sec)) : null
+        if (text != null) return spent(id, text)
       }
     }
   }
@@ -245,8 +249,10 @@ export async function decryptAny(
   for (const env of legacy) {
     for (const id of ids) {
       if (attempts >= budget) return null
-      const text = await trial(env, hexToBytes(store[id].sec))
-      if (text != null) return text
+      // Another reading may have spent it meanwhile.
+      const rec = prekeyOf(store, id)
+      const text = rec ? await trial(env, hexToBytes(rec.sec)) : null
+      if (text != null) return spent(id, text)
     }
   }
   return null
@@ -291,22 +297,11 @@ export async function pulisciFantasmi(): Promise<GhostResult> {
 }
 
 export function __resetForTests(): void {
-  memoId = ''
-  idLoad = null
+  resetDeviceStateForTests()
   registered = false
   cancel(retryTimer)
   retryTimer = null
   runs = Promise.resolve()
-}
-
-async function loadDeviceId(): Promise<string> {
-  let id = await kv.getItem(DEVICE_ID_KEY)
-  if (!id) {
-    id = 'dev-' + randomHex(DEVICE_ID_BYTES)
-    await kv.setItem(DEVICE_ID_KEY, id)
-  }
-  memoId = id
-  return id
 }
 
 // ---- ensureDevice ---------------------------------------------------------------------------
@@ -323,7 +318,7 @@ async function ensureOnce(label?: string): Promise<string> {
   // The very record other readers hold, changed in place; one that cannot be read is left alone.
   const store = await loadPrekeys()
   if (!store) {
-    const again = await readBlob(PREKEYS_BLOB)
+    const again = await readPrekeysBlob()
     throw new Error(again.state === 'locked' ? LOCKED_MESSAGE : UNREADABLE_PREKEYS)
   }
 
@@ -360,8 +355,8 @@ async function ensureOnce(label?: string): Promise<string> {
   }
 
   if (fresh.length > 0) {
-    await setBlob(PREKEYS_BLOB, store)
-    const back = await readBlob(PREKEYS_BLOB)
+    await savePrekeys(store)
+    const back = await readPrekeysBlob()
     const kept = back.state === 'found' && back.value != null && typeof back.value === 'object'
     const held = kept ? (back.value as PrekeyStore) : null
     // The server must never hand out a public key whose secret is not safely stored here.
@@ -374,7 +369,7 @@ async function ensureOnce(label?: string): Promise<string> {
     if (!safe) return id
     await uploadPrekeys(id, fresh)
   } else if (removed > 0) {
-    await setBlob(PREKEYS_BLOB, store)
+    await savePrekeys(store)
   }
   return id
 }
@@ -415,7 +410,7 @@ function isLegacy(env: Record<string, any>): env is Partial<Envelope> & Record<s
 }
 
 // A copy sealed to a one-time prekey names it; one sealed to the static key does not.
-function named(pkId: unknown): boolean {
+function named(pkId: unknown): pkId is string {
   return typeof pkId === 'string' && pkId !== ''
 }
 

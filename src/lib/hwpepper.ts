@@ -8,6 +8,7 @@
 import * as hwKey from '../native/zentrilhwkey'
 import {secureDelete, secureGet, secureSet} from '../platform/securestore'
 import {randomHex} from './cryptoprims'
+import {SECURE_ITEMS} from './vault/items'
 
 /** Status of the hardware key. */
 export interface HwInfo {
@@ -15,7 +16,7 @@ export interface HwInfo {
   livello: string
 }
 
-const SEAL_ITEM = 'znt.pin.hw'
+const SEAL_ITEM = SECURE_ITEMS.pepper
 const PEPPER_BYTES = 32
 const NO_CHIP = 'Questo telefono non ha piu accesso al chip di sicurezza.'
 const NO_SEAL = "Il sigillo hardware non e' presente su questo telefono."

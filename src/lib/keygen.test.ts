@@ -21,6 +21,7 @@ import {
   utf8Encode,
 } from './cryptoprims'
 import * as keygen from './keygen'
+import {partialIdentity} from '../../test/identity'
 
 const T0 = 1_700_000_000_000
 const DAY_MS = 86_400_000
@@ -158,7 +159,7 @@ describe('keygen rotation', () => {
   })
 
   it('does nothing without the identity secret key', async () => {
-    expect(await keygen.rotate({sk: ''})).toBeNull()
+    expect(await keygen.rotate(partialIdentity({sk: ''}))).toBeNull()
     expect(n.net.log).toHaveLength(0)
   })
 
@@ -166,7 +167,7 @@ describe('keygen rotation', () => {
     await kv.setItem('znt.hsgen', '2')
     await kv.setItem('znt.hsgen.at', String(T0 - ROTATE_MS))
     const refusal = n.net.fault({route: '/api/public/brivo/publish-key', status: 403})
-    await expect(keygen.rotate(identity)).rejects.toBeTruthy()
+    await expect(keygen.rotate(identity)).rejects.toThrow('Request failed with status code 403')
     expect(await keygen.rotateIfStale(identity)).toBe(0)
     expect(await stored()).toEqual(['2', String(T0 - ROTATE_MS)])
     expect(published()).toBeUndefined()

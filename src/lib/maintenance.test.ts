@@ -127,7 +127,7 @@ describe('maintenance.syncPrekeys', () => {
   it('rejects when the sync request fails', async () => {
     const p = await phone()
     net.fault({client: 'alice', route: '/api/public/brivo/prekeys/sync', status: 500})
-    await expect(p.mods.maintenance.syncPrekeys()).rejects.toBeTruthy()
+    await expect(p.mods.maintenance.syncPrekeys()).rejects.toThrow('Request failed with status code 500')
   })
 })
 
@@ -196,7 +196,7 @@ describe('maintenance.pruneDevices', () => {
 
     list.clear()
     net.fault({client: 'alice', route: '/api/public/brivo/devices', method: 'GET', status: 503})
-    await expect(p.mods.maintenance.pruneDevices()).rejects.toBeTruthy()
+    await expect(p.mods.maintenance.pruneDevices()).rejects.toThrow('Request failed with status code 503')
   })
 })
 

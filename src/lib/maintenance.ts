@@ -4,7 +4,8 @@
 // that fails (the server down, say) is noted in the report and the next still runs.
 import {listDevices, prekeysSync, revokeDevice} from './api'
 import {deliverCarried, refreshTicket} from './bridge'
-import {GHOST_UNSEEN_MS, deviceId, ensureDevice, localPrekeyIds, timeOf} from './devicekeys'
+import {GHOST_UNSEEN_MS, ensureDevice, localPrekeyIds, timeOf} from './devicekeys'
+import {deviceId} from './devicestate'
 import {cacheStaticKeys, pulisciSessioni} from './ratchet'
 import * as clock from '../platform/clock'
 

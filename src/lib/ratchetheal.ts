@@ -6,7 +6,15 @@ import {send} from './api'
 import {packMessage} from './cryptoprims'
 import type {DeviceIdentity} from './devicekeys'
 import {publishTo, type MeshChatIdentity} from './meshchat'
-import {pulisciSessioni, resetRatchet} from './ratchet'
+import {ownDeviceId} from './devicestate'
+import {
+  handshakeIds,
+  hasSessionWith,
+  pulisciSessioni,
+  ratchetStats,
+  resetRatchet,
+  type ResetScope,
+} from './ratchet'
 import {buildEnvelopes} from './send'
 import * as clock from '../platform/clock'
 
@@ -34,6 +42,12 @@ export interface ResetOutcome {
   inviata: boolean
   /** Empty when sent; otherwise why not. */
   errore: string
+}
+
+/** A reset request as it was opened: its text and the copies it came in. */
+export interface OpenedRequest {
+  body?: string | null
+  envelopes?: unknown
 }
 
 /** The live counters; `summary` gives a copy. */
@@ -89,14 +103,23 @@ export async function riparaSubitoOutcome(
 }
 
 /**
- * Acts on a reset request from `sender`: drops every session with it and re-sends the mesh
- * introduction. True when the sessions were dropped. `sender` must be the message's
- * authenticated sender. Never rejects.
+ * Acts on a reset request from `sender` and re-sends the mesh introduction. True when the
+ * sessions were dropped. `sender` must be the message's authenticated sender. Never rejects.
+ *
+ * Given the `request` as opened, only the sessions with the device that asked go, and of those
+ * only the ones older than the session the request's own handshake started: the asker is already
+ * writing on that one, and the user's other devices still write on theirs. A request whose copies
+ * name no sending device, and whose `dev` names none this phone has a session with, drops every
+ * session with the sender.
  */
-export async function onReset(sender: string, identity: DeviceIdentity | null | undefined): Promise<boolean> {
+export async function onReset(
+  sender: string,
+  identity: DeviceIdentity | null | undefined,
+  request?: OpenedRequest | null,
+): Promise<boolean> {
   if (!peerKey(sender) || !identity?.kem) return false
   try {
-    await resetRatchet(sender)
+    await resetRatchet(sender, await scopeOf(sender, request))
   } catch {
     return false
   }
@@ -107,6 +130,36 @@ export async function onReset(sender: string, identity: DeviceIdentity | null | 
     // the introduction is repeated by the mesh chat's own schedule
   }
   return true
+}
+
+/**
+ * Whether a message from `peer` that did not open here calls for a repair. One that carries a
+ * copy for this device does: the sessions are out of step. One that carries none was sent before
+ * the peer knew this device (a new install, say): a request lets the peer learn it, but only while
+ * this device has no session with the peer yet. Once it has one, a request is out and the answer
+ * is on its way on that session; asking again would drop the very session the answer comes on.
+ */
+export async function needsRepair(
+  message: {envelopes?: unknown; envelope?: unknown} | null | undefined,
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+): Promise<boolean> {
+  const myDev = await ownDeviceId()
+  const own = peerKey(identity?.zna)
+  const list: unknown[] = Array.isArray(message?.envelopes) ? message.envelopes : [message?.envelope]
+  const forMe = list.some(e => {
+    if (e == null || typeof e !== 'object') return false
+    const c = e as {dev?: unknown; r?: unknown; for?: unknown}
+    if (typeof c.dev === 'string' && c.dev !== '') return c.dev === myDev
+    // A copy under the user's static key serves every device of the user.
+    return c.r == null && own !== '' && peerKey(c.for) === own
+  })
+  if (forMe) return true
+  try {
+    return (await ratchetStats(peer)).sessions === 0
+  } catch {
+    return true
+  }
 }
 
 /** A copy of the counters. */
@@ -149,6 +202,32 @@ async function sendRequest(
   }
   counters.asked++
   return {inviata: true, errore: ''}
+}
+
+// Which device asked: the one that sent the request's ratchet copies, else the device its `dev`
+// names when this phone has a session with it (a request sent from a chat names the device of
+// ours whose message failed there, which is no device of the sender's).
+async function scopeOf(
+  sender: string,
+  request: OpenedRequest | null | undefined,
+): Promise<ResetScope | null> {
+  if (request == null || typeof request !== 'object') return null
+  const list = Array.isArray(request.envelopes) ? request.envelopes : [request.envelopes]
+  const copies = handshakeIds(list)
+  if (copies) return copies
+  const dev = devField(request.body)
+  return dev !== '' && (await hasSessionWith(sender, dev)) ? {dev} : null
+}
+
+function devField(body: unknown): string {
+  if (typeof body !== 'string' || !body.startsWith(CTL_PREFIX)) return ''
+  try {
+    const parsed: unknown = JSON.parse(body.slice(CTL_PREFIX.length))
+    const dev = (parsed as {dev?: unknown} | null)?.dev
+    return typeof dev === 'string' ? dev : ''
+  } catch {
+    return ''
+  }
 }
 
 async function dropSessions(peer: string): Promise<void> {

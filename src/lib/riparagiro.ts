@@ -13,11 +13,12 @@
 import {convs, messages} from './api'
 import * as archivio from './archivio'
 import type {ArchiveEntry} from './archivio'
-import {unpackMessage} from './cryptoprims'
-import {decryptAny, deviceId, type DeviceIdentity, type ServerMessage} from './devicekeys'
+import {unpackMessage, type PackedText} from './cryptoprims'
+import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
+import {deviceId} from './devicestate'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
 import * as clock from '../platform/clock'
 
@@ -146,14 +147,15 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     }
     if (remembered.has(mark)) continue
 
-    let text: string | null = null
+    let text: PackedText | null = null
     try {
       text = await decryptAny(m, identity, {deep: false})
     } catch {
       text = null
     }
     if (text == null) {
-      failed.push({at: i, mark})
+      if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
+      else remember(mark)
       continue
     }
     contatori.aperte++
@@ -164,7 +166,8 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
       // Only from the server's authenticated sender, and only when that is the conversation's one
       // peer: never a member the conversation merely names.
       const sender = typeof m.from_zna === 'string' ? m.from_zna : ''
-      if (peer !== '' && sameAddress(sender, peer) && (await onReset(sender, identity))) {
+      const request = {body: body.text, envelopes: m.envelopes ?? m.envelope}
+      if (peer !== '' && sameAddress(sender, peer) && (await onReset(sender, identity, request))) {
         contatori.onorate++
         repairs++
       }
@@ -249,7 +252,7 @@ interface Body {
   ttl: number
 }
 
-function bodyOf(text: string): Body {
+function bodyOf(text: PackedText): Body {
   try {
     const u = unpackMessage(text)
     return {

@@ -4,6 +4,7 @@ import {createAccount, type DevNet, type DevServer, type TestUser} from '../../d
 import {devicesOf} from '../../devserver/routes/devices'
 import {PUBLISHED_KEYS} from '../../devserver/routes/keys'
 import {makeMessagingNet, messagingPhone, textOf, type MsgPhone} from '../../test/messaging'
+import {flipRecordCt} from '../../test/damage'
 import {cleanupDisks} from '../../test/phone'
 import {mlkem768} from '../platform/crypto'
 import {randomBytes} from '../platform/random'
@@ -156,7 +157,7 @@ describe('buildEnvelopes', () => {
     await build(alice, [bob.user.zna])
     await alice.mods.vault.flushBlobs()
     const disk = alice.phone.disk.kv
-    disk.set('znt.enc.rat', disk.get('znt.enc.rat')!.replace(/"ct":"../, '"ct":"00'))
+    disk.set('znt.enc.rat.i', flipRecordCt(disk.get('znt.enc.rat.i')!))
     await alice.restart()
     const envs = await build(alice, [bob.user.zna])
     const forBob = envs.filter(e => e.for === bob.user.zna)

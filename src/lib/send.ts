@@ -5,8 +5,15 @@
 // get legacy copies. A device that the server names without a prekey left (and that has no
 // session) gets its copy under its user's static key, one for all such devices of that user.
 import {brivoKeys} from './api'
-import {bytesToHex, encryptForRecipients, type PrekeyBundle, type RecipientKeys} from './cryptoprims'
-import {addSelfKeys, deviceId, type DeviceIdentity} from './devicekeys'
+import {
+  bytesToHex,
+  encryptForRecipients,
+  type PackedText,
+  type PrekeyBundle,
+  type RecipientKeys,
+} from './cryptoprims'
+import {addSelfKeys, type DeviceIdentity} from './devicekeys'
+import {deviceId} from './devicestate'
 import {ratchetEnvelopesFor, staticKeyFor, type PeerEnvelopes} from './ratchet'
 
 /** A sealed copy as a send carries it: a ratchet copy or a legacy envelope. */
@@ -19,7 +26,7 @@ export type OutEnvelope = Record<string, unknown> & {for: string}
  * failure of a recipient's key lookup.
  */
 export async function buildEnvelopes(
-  text: string,
+  text: PackedText,
   recipients: string[],
   identity: DeviceIdentity,
 ): Promise<OutEnvelope[]> {
@@ -59,8 +66,8 @@ export async function buildEnvelopes(
   if (own) {
     staticCopies.delete(own)
     delete legacy[own]
-    await addSelfKeys(legacy, identity)
-    const entry = legacy[own]
+    const entry = (await addSelfKeys(identity))[own]
+    if (entry !== undefined) legacy[own] = entry
     if (Array.isArray(entry) && identity.kem) {
       const me = await deviceId().catch(() => '')
       if (entry.some(b => !withKey(b) && (b as PrekeyBundle | null)?.device_id !== me)) {

@@ -15,10 +15,9 @@
 import * as clock from '../platform/clock'
 import * as fs from '../platform/fs'
 import {randomBytes} from '../platform/random'
-import {isBytes} from '../lib/mesh/bytes'
-import {PACKET_SIZE} from '../lib/mesh/meshonion'
-import {LOG_KEEP, NODE_ID, PROBE_MAGIC, PROBE_SIZE} from '../lib/mesh/spool'
 import type {MeshControlModule} from './meshcontrol'
+import {isBytes, LOG_KEEP, NODE_ID, PACKET_SIZE, PROBE_MAGIC, PROBE_SIZE} from './meshspool'
+import {setStandIn} from './registry'
 
 const BEACON_MAGIC = 'ZNTBEACON1'
 // Byte 20 of a probe is zero as the app writes it; the engine marks its answers there.
@@ -133,6 +132,7 @@ export function enableStandIn(opts: StandInOptions = {}): StandInInfo {
   logLines = []
   peers = new Map()
   ownIds = []
+  setStandIn('MeshControl', standInMeshControl)
   return {dir: cfg.dir, address: cfg.address}
 }
 
@@ -141,6 +141,7 @@ export function disableStandIn(): void {
   stopPolling()
   cfg = null
   running = false
+  setStandIn('MeshControl', null)
 }
 
 /** True while the stand-in is switched on. */

@@ -1,9 +1,9 @@
 // The mesh radio engine seam. The engine runs outside the app: packets, probes, the mode file and
 // its counters pass through its spool folder, and only these three calls cross over. The real
 // native module is used when the app installed one; otherwise our spool-folder stand-in serves,
-// once something has switched it on (the test radio hub does, for each simulated phone).
-import {standInEnabled, standInMeshControl} from './meshcontrol.standin'
-import {nativeModule} from './registry'
+// once something has switched it on (the test radio hub does, for each simulated phone), which
+// puts it in the registry: this seam never imports it, so the app carries no test engine.
+import {nativeModule, standInModule} from './registry'
 
 /** What the app calls on the engine. Results other than `meshDir`'s are not read. */
 export interface MeshControlModule {
@@ -42,7 +42,7 @@ export async function stop(): Promise<void> {
 export const MeshControl = {meshDir, start, stop}
 
 function engine(): MeshControlModule | null {
-  return nativeModule<MeshControlModule>('MeshControl') ?? (standInEnabled() ? standInMeshControl : null)
+  return nativeModule<MeshControlModule>('MeshControl') ?? standInModule<MeshControlModule>('MeshControl')
 }
 
 function need(): MeshControlModule {

@@ -1,14 +1,11 @@
-// The phone's foreground state: react-native's AppState. States the app does not know ("unknown",
-// "extension") count as the background.
+// The phone's foreground state: react-native's AppState.
 import {AppState} from 'react-native'
-import type {AppStateBody, AppStateName} from './appstate'
-
-const known = (s: string): AppStateName => (s === 'active' || s === 'inactive' ? s : 'background')
+import type {AppStateBody} from './appstate'
 
 export const expoAppState: AppStateBody = {
-  current: () => known(AppState.currentState),
-  subscribe: fn => {
-    const sub = AppState.addEventListener('change', s => fn(known(s)))
+  current: () => AppState.currentState,
+  subscribe: listener => {
+    const sub = AppState.addEventListener('change', listener)
     return () => sub.remove()
   },
 }

@@ -1,34 +1,40 @@
-// The app's foreground state in Node: a switch the test holds. Setting a new state tells every
-// subscriber, as the phone does when the user leaves or returns to the app.
-import type {AppStateBody, AppStateName} from './appstate'
+// The foreground state for Node: a test moves the app between "active" and "background", and every
+// subscriber hears the change, as on the phone.
+import type {AppStateBody} from './appstate'
 
 export interface NodeAppState {
+  /** Sets the state and tells every subscriber when it changed. */
+  set(state: string): void
+  /** Subscriptions still in place. */
+  listeners(): number
+  /** When true, unsubscribing throws and leaves the listener in place, as a broken bridge might. */
+  failUnsubscribe: boolean
+  /** The body to install with `setAppStateBody`. */
   body: AppStateBody
-  readonly state: AppStateName
-  /** Moves the app to `next`; subscribers hear of it only when it changes. */
-  set(next: AppStateName): void
 }
 
-/** A fresh app in the foreground, unless `initial` says otherwise. */
-export function makeNodeAppState(initial: AppStateName = 'active'): NodeAppState {
+export function makeNodeAppState(initial = 'active'): NodeAppState {
   let state = initial
-  const listeners = new Set<(next: AppStateName) => void>()
-  return {
-    body: {
-      current: () => state,
-      subscribe: fn => {
-        const own = (next: AppStateName) => fn(next)
-        listeners.add(own)
-        return () => void listeners.delete(own)
-      },
-    },
-    get state() {
-      return state
-    },
+  const subs = new Set<{fn: (s: string) => void}>()
+  const app: NodeAppState = {
     set(next) {
       if (next === state) return
       state = next
-      for (const fn of [...listeners]) fn(next)
+      for (const sub of [...subs]) sub.fn(next)
+    },
+    listeners: () => subs.size,
+    failUnsubscribe: false,
+    body: {
+      current: () => state,
+      subscribe(fn) {
+        const sub = {fn}
+        subs.add(sub)
+        return () => {
+          if (app.failUnsubscribe) throw new Error('appstate: unsubscribe failed')
+          subs.delete(sub)
+        }
+      },
     },
   }
+  return app
 }

@@ -1,14 +1,12 @@
-// The app's foreground state: "active" while the user sees the app, "background" (or "inactive"
-// on the way there) otherwise. Callers read the current state and follow its changes; the body
-// is react-native's AppState on the phone (appstate.expo.ts) and a switch the test holds in Node
-// (appstate.node.ts).
-
-export type AppStateName = 'active' | 'background' | 'inactive'
+// The app's foreground state: "active" while the app is on screen, "background" (or, briefly,
+// "inactive") otherwise, and the changes between them. Screens use it to work only while the user
+// can see them.
 
 export interface AppStateBody {
-  current(): AppStateName
-  /** Calls `fn` with each new state; answers the unsubscribe function. */
-  subscribe(fn: (next: AppStateName) => void): () => void
+  /** The state at this moment. */
+  current(): string
+  /** Calls the listener with each new state; the returned function unsubscribes (it may throw). */
+  subscribe(listener: (state: string) => void): () => void
 }
 
 let body: AppStateBody | null = null
@@ -18,12 +16,14 @@ export function setAppStateBody(next: AppStateBody | null): void {
 }
 
 function appState(): AppStateBody {
-  if (!body) throw new Error('appstate not installed')
+  if (!body) throw new Error('appstate: not installed')
   return body
 }
 
-/** The state the app is in now. */
-export const currentAppState = (): AppStateName => appState().current()
+export const currentAppState = (): string => appState().current()
 
-/** Follows the app's state changes until the returned function is called. */
-export const onAppStateChange = (fn: (next: AppStateName) => void): (() => void) => appState().subscribe(fn)
+/** True while the app is in the foreground. */
+export const isForeground = (): boolean => appState().current() === 'active'
+
+export const onAppStateChange = (listener: (state: string) => void): (() => void) =>
+  appState().subscribe(listener)

@@ -5,25 +5,38 @@ import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
+import {setCodecBody} from './codec'
+import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
+import {setImagesBody} from './images'
+import {expoImages} from './images.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
 import {expoKv} from './kv.expo'
+import {setLayoutBody} from './layout'
+import {expoLayout} from './layout.expo'
+import {setLinksBody} from './links'
+import {expoLinks} from './links.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
+import {setSensorsBody} from './sensors'
+import {expoSensors} from './sensors.expo'
+import {setShareBody} from './share'
+import {expoShare} from './share.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
+  setCodecBody(phoneCodecBody())
   setKvBody(expoKv)
   setSecureStoreBody(expoSecureStore)
   setFsBody(expoFs)
@@ -34,4 +47,9 @@ export function installPhonePlatform(): void {
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
   setAppStateBody(expoAppState)
+  setSensorsBody(expoSensors)
+  setImagesBody(expoImages)
+  setShareBody(expoShare)
+  setLayoutBody(expoLayout)
+  setLinksBody(expoLinks)
 }

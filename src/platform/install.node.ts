@@ -6,16 +6,24 @@ import {setAppStateBody} from './appstate'
 import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
+import {setCodecBody} from './codec'
+import {nodeCodecBody} from './codec.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
+import {setImagesBody} from './images'
+import {makeNodeImages, type NodeImages} from './images.node'
 import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
+import {setLayoutBody} from './layout'
+import {makeNodeLayout, type NodeLayout} from './layout.node'
+import {setLinksBody} from './links'
+import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
@@ -23,6 +31,10 @@ import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
+import {setSensorsBody} from './sensors'
+import {makeNodeSensors, type NodeSensors} from './sensors.node'
+import {setShareBody} from './share'
+import {makeNodeShare, type NodeShare} from './share.node'
 
 export interface NodeDisk {
   kv: Map<string, string>
@@ -54,13 +66,24 @@ export interface NodePlatformOptions {
   intents?: NodeIntents
   /** The system's runtime permissions; a fresh API level 34 phone whose user grants everything when not given. */
   permissions?: NodePermissions
-  /** The app's foreground state; a fresh app in the foreground when not given. */
+  /** The app's foreground state; a fresh one in the foreground when not given. */
   appState?: NodeAppState
+  /** The phone's accelerometer (samples given by the test); a fresh one, present and quiet, when not given. */
+  sensors?: NodeSensors
+  /** The gallery and picture re-encoding; a fresh empty gallery whose user grants access when not given. */
+  images?: NodeImages
+  /** The share sheet; a fresh one that records and closes at once when not given. */
+  share?: NodeShare
+  /** The toolkit's layout direction; a fresh left-to-right one when not given. */
+  layout?: NodeLayout
+  /** The system's URL opener; a fresh one that opens everything when not given. */
+  links?: NodeLinks
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
   setRandomSource(opts.random ?? null)
   setCryptoBody(opts.crypto === 'noble' ? null : nodeCryptoBody)
+  setCodecBody(opts.crypto === 'noble' ? null : nodeCodecBody)
   setKvBody(nodeKv(opts.disk.kv, opts.faults.kv))
   const auth = opts.auth ?? makeNodeAuth()
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
@@ -73,4 +96,9 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
+  setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
+  setImagesBody((opts.images ?? makeNodeImages()).body)
+  setShareBody((opts.share ?? makeNodeShare()).body)
+  setLayoutBody((opts.layout ?? makeNodeLayout()).body)
+  setLinksBody((opts.links ?? makeNodeLinks()).body)
 }

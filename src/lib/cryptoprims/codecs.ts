@@ -1,7 +1,10 @@
 // Text codecs of the kit. Every byte format the kit writes or reads goes through these, and peers
 // rely on their exact, lenient behaviour: the decoders never reject input, and the UTF-8 codec
 // treats lone surrogates its own way. TextEncoder, TextDecoder and Buffer differ on exactly those
-// inputs, so they must not stand in for these functions.
+// inputs, so they must not stand in for these functions. A native body of the platform (see
+// platform/codec.ts) takes over where its output is provably the same: every encoding, and the
+// decoding of text that holds the plain alphabet alone; everything else stays with the code here.
+import {codecBody} from '../../platform/codec'
 import {sha256} from '../../platform/crypto'
 import {randomBytes} from '../../platform/random'
 
@@ -26,6 +29,8 @@ const B64_CODES = Uint16Array.from(B64_ALPHABET, c => c.charCodeAt(0))
 const EQUALS = 0x3d
 const B64_VALUES = new Int8Array(128).fill(-1)
 for (let i = 0; i < 64; i++) B64_VALUES[B64_ALPHABET.charCodeAt(i)] = i
+// Below this a native call costs more than it saves.
+const NATIVE_MIN = 64
 
 /**
  * Hex text to bytes, never failing: surrounding white space is trimmed, an odd last digit is
@@ -36,6 +41,12 @@ export function hexToBytes(text: string | null | undefined): Uint8Array {
   if (text == null) return new Uint8Array(0)
   const s = String(text).trim()
   const n = s.length >> 1
+  const native = codecBody().hexToBytes
+  if (native && s.length >= NATIVE_MIN) {
+    // An odd last digit is ignored either way.
+    const out = tryNative(() => native(s.length === 2 * n ? s : s.slice(0, 2 * n)), n)
+    if (out) return out
+  }
   const out = new Uint8Array(n)
   for (let i = 0, j = 0; i < n; i++, j += 2) {
     const hi = s.charCodeAt(j)
@@ -48,6 +59,11 @@ export function hexToBytes(text: string | null | undefined): Uint8Array {
 /** Bytes to lower-case hex text, two digits per byte, no separators. */
 export function bytesToHex(bytes: Uint8Array): string {
   const n = bytes.length
+  const native = codecBody().bytesToHex
+  if (native && n >= NATIVE_MIN) {
+    const out = tryNativeText(() => native(bytes), 2 * n)
+    if (out !== null) return out
+  }
   const slice = new Uint16Array(Math.min(SLICE_UNITS, 2 * n))
   const parts: string[] = []
   let u = 0
@@ -67,6 +83,11 @@ export function bytesToHex(bytes: Uint8Array): string {
 /** Bytes to standard base64 (RFC 4648 alphabet, "=" padding, no line breaks). */
 export function bytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length
+  const native = codecBody().bytesToBase64
+  if (native && n >= NATIVE_MIN) {
+    const out = tryNativeText(() => native(bytes), 4 * Math.ceil(n / 3))
+    if (out !== null) return out
+  }
   const full = n - (n % 3)
   const slice = new Uint16Array(Math.min(SLICE_UNITS, 4 * Math.ceil(n / 3)))
   const parts: string[] = []
@@ -104,6 +125,18 @@ export function base64ToBytes(text: string | null | undefined): Uint8Array {
   const s = String(text)
   let stop = s.indexOf('=')
   if (stop < 0) stop = s.length
+  const native = codecBody().base64ToBytes
+  // A lone last digit carries no byte: the native decoder gets the text padded to whole groups.
+  if (native && stop >= NATIVE_MIN && stop % 4 !== 1) {
+    const pad = (4 - (stop % 4)) % 4
+    // Text padded as it should be goes as it is; anything else is cut at the first "=" and padded.
+    const padded =
+      s.length === stop + pad && (pad === 0 || s.endsWith('=='.slice(0, pad)))
+        ? s
+        : s.slice(0, stop) + '=='.slice(0, pad)
+    const out = tryNative(() => native(padded), Math.floor((stop * 3) / 4))
+    if (out) return out
+  }
   // Sized for the case where every character counts; anything skipped shortens it at the end.
   const out = new Uint8Array(Math.floor((stop * 3) / 4))
   let acc = 0
@@ -231,6 +264,25 @@ export function sha256Hex(value: unknown): string {
 // Uint8Array store.
 function hexValue(code: number): number {
   return code <= 57 ? code - 48 : (code & ~0x20) - 55
+}
+
+// A native body's bytes, or null when it failed or gave another length than the rules here.
+function tryNative(run: () => Uint8Array | null, length: number): Uint8Array | null {
+  try {
+    const out = run()
+    return out instanceof Uint8Array && out.length === length ? out : null
+  } catch {
+    return null
+  }
+}
+
+function tryNativeText(run: () => string, length: number): string | null {
+  try {
+    const out = run()
+    return typeof out === 'string' && out.length === length ? out : null
+  } catch {
+    return null
+  }
 }
 
 function fromUnits(units: Uint16Array): string {

@@ -13,6 +13,7 @@ import {
   padPlaintext,
   unpackMessage,
   type Envelope,
+  type PackedText,
   type PrekeyBundle,
 } from '.'
 
@@ -212,7 +213,8 @@ describe('packMessage and unpackMessage', () => {
     ['null', null, {text: '', atts: [], reply: null, ttl: 0}],
     ['an object', {__znt: 1, t: 'x'}, {text: '', atts: [], reply: null, ttl: 0}],
   ])('unpacks %s', (_name, input, expected) => {
-    expect(unpackMessage(input)).toEqual(expected)
+    // Opened text is outside data: anything may arrive.
+    expect(unpackMessage(input as PackedText)).toEqual(expected)
   })
 
   it('survives sealing: pack, seal, open, unpack', () => {

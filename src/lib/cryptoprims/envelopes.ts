@@ -74,13 +74,13 @@ export function encryptForRecipients(
 export function decryptEnvelope(
   envelope: Partial<Envelope> | null | undefined,
   secretKey: Uint8Array,
-): string | null {
+): PackedText | null {
   try {
     if (envelope == null || typeof envelope !== 'object') return null
     const {kem, iv, ct} = envelope
     if (typeof kem !== 'string' || typeof iv !== 'string' || typeof ct !== 'string') return null
     const shared = mlkem768.decapsulate(hexToBytes(kem), secretKey)
-    return utf8Decode(aesGcmDecrypt(shared, hexToBytes(iv), hexToBytes(ct)))
+    return asPackedText(utf8Decode(aesGcmDecrypt(shared, hexToBytes(iv), hexToBytes(ct))))
   } catch {
     return null
   }
@@ -102,13 +102,28 @@ export function padPlaintext(json: string): string {
   return json.slice(0, -1) + ',"z":"' + ' '.repeat(spaces) + '"}'
 }
 
+declare const packedBrand: unique symbol
+/**
+ * A message text as `packMessage` makes it: what a send seals and what an opened copy holds. The
+ * brand keeps pack, seal, open and unpack on one road, so a raw text is never sealed by mistake.
+ */
+export type PackedText = string & {readonly [packedBrand]: true}
+
+/**
+ * What an opened copy holds, taken as a packed text. A sender that does not pack sends plain text;
+ * `unpackMessage` reads any text leniently, so this claims nothing about the bytes.
+ */
+export function asPackedText(opened: string): PackedText {
+  return opened as PackedText
+}
+
 /** The padded packed-message text; missing values become "", [], null and 0. */
 export function packMessage(
   text?: string | null,
   atts?: unknown[] | null,
   reply?: unknown,
   ttl?: number | null,
-): string {
+): PackedText {
   const body = JSON.stringify({
     __znt: 1,
     t: text == null ? '' : String(text),
@@ -116,14 +131,14 @@ export function packMessage(
     r: reply == null || reply === '' ? null : reply,
     ttl: typeof ttl === 'number' && Number.isFinite(ttl) ? ttl : 0,
   })
-  return padPlaintext(body)
+  return asPackedText(padPlaintext(body))
 }
 
 /**
  * Text, attachments, reply and ttl of a packed message; any other text (a sender that does not
  * pack) is returned whole as the text.
  */
-export function unpackMessage(input: unknown): UnpackedMessage {
+export function unpackMessage(input: PackedText | null | undefined): UnpackedMessage {
   if (typeof input !== 'string') return {text: '', atts: [], reply: null, ttl: 0}
   const plain = {text: input, atts: [], reply: null, ttl: 0}
   // Only an object can be a packed message; skip the parser (and its exception) for the rest.

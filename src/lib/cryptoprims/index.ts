@@ -19,6 +19,7 @@ export {
   deriveKemKeypair,
   handshakeDhKeypair,
   handshakeKem1024Keypair,
+  keyfileRecord,
   keygen,
   parseKeyfile,
   signChallenge,
@@ -30,12 +31,14 @@ export {
   type ParsedKeyfile,
 } from './identity'
 export {
+  asPackedText,
   decryptEnvelope,
   encryptForRecipients,
   packMessage,
   padPlaintext,
   unpackMessage,
   type Envelope,
+  type PackedText,
   type PrekeyBundle,
   type RecipientKeys,
 } from './envelopes'

@@ -1,6 +1,13 @@
 // Opening picked-up drops and choosing the conversation each one is filed under.
 import {convIdLocale} from '../api'
-import {decryptEnvelope, hexToBytes, unpackMessage, type Envelope} from '../cryptoprims'
+import {
+  asPackedText,
+  decryptEnvelope,
+  hexToBytes,
+  unpackMessage,
+  type Envelope,
+  type PackedText,
+} from '../cryptoprims'
 import {tryRatchetDecrypt} from '../ratchet'
 import {addressKey, type LogEntry, type MailboxIdentity, type MailboxState, type MembersLookup} from './state'
 
@@ -32,7 +39,7 @@ export async function openDrop(
     // A key handed to one contact opens only that contact's drops.
     const handedTo = state.key_peers?.[keyId]
     if (handedTo !== undefined && addressKey(handedTo) !== addressKey(body.f)) return null
-    let plain: string | null
+    let plain: PackedText | null
     if (Array.isArray(body.e) && body.e.length > 0) {
       if (!me) return null
       try {
@@ -43,7 +50,7 @@ export async function openDrop(
       if (plain == null) return null
     } else {
       if (typeof body.body !== 'string') return null
-      plain = body.body
+      plain = asPackedText(body.body)
     }
     const opened = unpackMessage(plain)
     const at = typeof body.at === 'string' && body.at !== '' ? body.at : String(drop.created_at ?? '')

@@ -1,11 +1,7 @@
-// Small byte and randomness helpers the mesh modules and the engine stand-in share.
+// Small byte and randomness helpers of the mesh modules.
 import {randomBytes} from '../../platform/random'
 
-// Byte arrays from Node's own realm (under jest) are Uint8Arrays too.
-/** Whether `x` is a byte array, from this realm or another. */
-export function isBytes(x: unknown): x is Uint8Array {
-  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && x.constructor?.name === 'Uint8Array')
-}
+export {isBytes} from '../../native/meshspool'
 
 /** The parts laid end to end in one new array. */
 export function joinBytes(parts: ReadonlyArray<ArrayLike<number>>): Uint8Array {

@@ -14,12 +14,12 @@ import {
   x25519PublicKey,
 } from '../../platform/crypto'
 import {randomBytes} from '../../platform/random'
+import {PACKET_SIZE} from '../../native/meshspool'
 import {isBytes} from './bytes'
 
 /** Layers in every packet. */
 export const HOPS = 4
-/** Bytes of every packet on the mesh. */
-export const PACKET_SIZE = 8192
+export {PACKET_SIZE}
 /** Bytes of a node id. */
 export const ID_LEN = 16
 /** Largest payload on a route where some hop has no X25519 key. */

@@ -7,7 +7,7 @@ import * as clock from '../../platform/clock'
 import * as fs from '../../platform/fs'
 import {isBytes, randomBelow} from './bytes'
 import {PACKET_SIZE} from './meshonion'
-import {LOG_KEEP, NODE_ID, PROBE_MAGIC, PROBE_SIZE} from './spool'
+import {LOG_KEEP, NODE_ID, PROBE_MAGIC, PROBE_SIZE} from '../../native/meshspool'
 
 export {PROBE_MAGIC}
 

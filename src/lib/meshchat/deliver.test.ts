@@ -5,6 +5,7 @@ import {createHash} from 'node:crypto'
 import * as gossip from '../gossip'
 import * as kv from '../../platform/kv'
 import {blobKey, RECORD_PREFIX, removeBlob, setBlob, __resetForTests as resetVault} from '../vault'
+import {partialIdentity} from '../../../test/identity'
 import * as meshchat from './index'
 
 const ALICE = 'alice@acme.zna'
@@ -59,7 +60,7 @@ beforeEach(async () => {
   resetVault()
   meshchat.__resetForTests()
   gossip.__resetForTests()
-  meshchat.setIdentity(bob)
+  meshchat.setIdentity(partialIdentity(bob))
 })
 
 describe('meshchat seal', () => {
@@ -152,6 +153,39 @@ describe('meshchat.onDeliver', () => {
     await knowAlice()
     await expect(meshchat.onDeliver(bytes(text))).resolves.toBe(false)
     expect(meshchat.counters).toMatchObject({unknown: 0, badSeal: 0, noRat: 0, delivered: 0})
+  })
+
+  describe('a payload whose members were moved or wrapped under the same seal', () => {
+    // A golden payload whose text holds a "|", and the seal over its canonical text.
+    const BODY = 'prima|dopo'
+    const GROUP = 'cv-99999999999999999999'
+    const macOf = (cid: string) => sha3(`${SEAL}|1|${ALICE}|${cid}|${AT}|${BODY}`)
+    const payload = (members: Record<string, unknown>, cid = DIRECT) =>
+      JSON.stringify({v: 1, f: ALICE, cid, at: AT, b: BODY, ...members, mac: macOf(cid)})
+
+    it('stores the golden payload with its own time and body', async () => {
+      await knowAlice()
+      await expect(meshchat.onDeliver(bytes(payload({})))).resolves.toBe(true)
+      expect((await meshchat.localForConv(DIRECT)).map(m => [m.at, m.body])).toEqual([[AT, BODY]])
+    })
+
+    it.each([
+      ['the time taking part of the body', payload({at: `${AT}|prima`, b: 'dopo'})],
+      ['the conversation taking the time', payload({cid: `${DIRECT}|${AT}`, at: 'prima', b: 'dopo'})],
+      ['the time in a list', payload({at: [AT]})],
+      ['the conversation in a list', payload({cid: [GROUP]}, GROUP)],
+      ['a numeric conversation', payload({cid: 7}, '7')],
+      ['the version as text', payload({v: '1'})],
+      ['the sender in a list', payload({f: [ALICE]})],
+      ['a version 2 time in a list', v2Text().replace(`"at":"${AT}"`, `"at":["${AT}"]`)],
+    ])('refuses %s without storing or counting it', async (_what, text) => {
+      await knowAlice()
+      await setBlob('lista:' + BOB, [{conv_id: GROUP, others: [ALICE]}])
+      await expect(meshchat.onDeliver(bytes(text))).resolves.toBe(false)
+      expect(meshchat.counters).toMatchObject({unknown: 0, badSeal: 0, noRat: 0, delivered: 0})
+      expect(await meshchat.localForConv(DIRECT)).toEqual([])
+      expect(await meshchat.localForConv(GROUP)).toEqual([])
+    })
   })
 
   it('files a payload under the conversation with its sender, not one it merely names', async () => {

@@ -2,7 +2,7 @@
 // payload (whole, or joined from its fragments) is checked against its sender's seal, opened and
 // filed once in the local log.
 import {convIdLocale, ownAddress} from '../api'
-import {unpackMessage, utf8Decode} from '../cryptoprims'
+import {asPackedText, unpackMessage, utf8Decode, type PackedText} from '../cryptoprims'
 import {isGossip, take} from '../gossip'
 import {tryRatchetDecrypt} from '../ratchet'
 import {getBlob} from '../vault'
@@ -32,6 +32,10 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
     const v1 = p.v === 1 && typeof p.b === 'string'
     const v2 = p.v === 2 && Array.isArray(p.e) && p.e.length > 0
     if (!(v1 || v2) || typeof p.f !== 'string' || typeof p.mac !== 'string') return false
+    // The seal covers the members joined by "|": a "|" inside one, or a member that only turns
+    // into the same text (a list around it), would let a carrier move the boundaries and keep
+    // the seal while the conversation, the time or the body change.
+    if (!isSealText(p.cid) || !isSealText(p.at)) return false
     const sender = p.f
     const mac = p.mac
     const snapshot = await readStore()
@@ -54,7 +58,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
     if (((await readStore()).msgs[cid] ?? []).some(m => m.id === id) || opening.has(key)) return false
     opening.add(key)
     try {
-      let packed: string
+      let packed: PackedText
       if (v2) {
         const me = mem.identity
         if (!me) {
@@ -63,7 +67,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
         }
         let opened: unknown = null
         try {
-          opened = await tryRatchetDecrypt(p.e as never[], me as never, sender)
+          opened = await tryRatchetDecrypt(p.e as unknown[], me, sender)
         } catch {
           opened = null
         }
@@ -72,12 +76,12 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
           return false
         }
         counters.rat++
-        packed = opened
+        packed = asPackedText(opened)
       } else {
-        packed = p.b as string
+        packed = asPackedText(p.b as string)
       }
       const body = unpackMessage(packed).text
-      const at = typeof p.at === 'string' && p.at !== '' ? p.at : nowIso(clock.now())
+      const at = p.at !== '' ? p.at : nowIso(clock.now())
       const stored = await updateStore(store => {
         if ((store.msgs[cid] ?? []).some(m => m.id === id)) return {value: false, write: false}
         appendLog(store, cid, {
@@ -124,6 +128,10 @@ async function conversationFor(named: unknown, sender: string): Promise<string> 
     }
   }
   return direct
+}
+
+function isSealText(v: unknown): v is string {
+  return typeof v === 'string' && !v.includes('|')
 }
 
 function ownZna(): string | null {

@@ -215,7 +215,10 @@ describe('meshchat.sendOrQueue', () => {
     const cid = conv(alice, [bob.zna])
     const req = await request(alice, [bob.zna], 'via radio')
     net.fault({client: 'alice', offline: true})
+    // Fake time runs on while the send works; the payload's time lies between these two.
+    const sentFrom = Date.now()
     const result = await over(alice.mods.chat.sendOrQueue(req, cid, alice.identity, {text: 'via radio'}))
+    const sentBy = Date.now()
     expect(result).toEqual({conv_id: cid, via: 'mesh'})
     expect(alice.mods.runtime.running()).toBe(true)
     expect(alice.mods.chat.via()).toBe('mesh')
@@ -232,12 +235,11 @@ describe('meshchat.sendOrQueue', () => {
     expect(payloads).toHaveLength(1)
     const p = payloads[0]
     expect(Object.keys(p)).toEqual(['v', 'f', 'cid', 'at', 'e', 'mac'])
-    expect(p).toMatchObject({
-      v: 2,
-      f: alice.zna,
-      cid,
-      at: expect.stringMatching(/^2024-05-01T12:00:\d\d\.\d{3}Z$/),
-    })
+    expect(p).toMatchObject({v: 2, f: alice.zna, cid})
+    const at = Date.parse(p.at as string)
+    expect(new Date(at).toISOString()).toBe(p.at)
+    expect(at).toBeGreaterThanOrEqual(sentFrom)
+    expect(at).toBeLessThanOrEqual(sentBy)
     const seal = (await bob.mods.chat.peerMesh())(alice.zna)?.sin as string
     const canonical = ['2', alice.zna, cid, p.at, JSON.stringify(p.e)].join('|')
     expect(p.mac).toBe(

@@ -89,6 +89,27 @@ export function noteSend(inDuel: boolean, before: StoredSession, after: StoredSe
   if (inDuel && after.heals > before.heals) after.dstep = 1
 }
 
+/**
+ * After a reset took some sessions out of the map, each slot keeps what is left as its one
+ * session: an alternate whose current went takes its place, and no slot stays in a duel alone.
+ */
+export function settleSlots(map: SessionMap): void {
+  for (const key of Object.keys(map)) {
+    const s = map[key]
+    if (!s?.alt) continue
+    const base = key.slice(0, key.length - altKey('').length)
+    if (map[base]) continue
+    delete map[key]
+    delete s.alt
+    endDuel(s)
+    map[base] = s
+  }
+  for (const key of Object.keys(map)) {
+    const s = map[key]
+    if (s && !s.alt && s.duel && !map[altKey(key)]) endDuel(s)
+  }
+}
+
 function endDuel(s: StoredSession): void {
   delete s.duel
   delete s.dstep

@@ -9,7 +9,7 @@
 // crash leaves a chain that the stored state cannot continue.
 import {now} from '../../platform/clock'
 import {claimPrekeys} from '../api'
-import {bytesToHex, type PrekeyBundle} from '../cryptoprims'
+import {asPackedText, bytesToHex, type PackedText, type PrekeyBundle} from '../cryptoprims'
 import {adoptGen, aheadGens, candidateGens, currentGen, keysFor} from '../keygen'
 import {
   CAP,
@@ -24,64 +24,41 @@ import {
   type RatchetEnvelope,
   type RatchetSession,
 } from '../ratchetcore'
+import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
-import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent} from './duel'
+import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
-  RAT_BLOB,
+  clearSessions,
   altKey,
-  dropPrekey,
   isSession,
-  loadPrekeys,
   loadSessions,
-  ownDeviceId,
-  prekeyOf,
   resetStoreForTests,
   saveSessions,
   storeKey,
   type SessionMap,
   type StoredSession,
 } from './store'
+import type {Identity} from '../identity'
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
-export {
-  DEVICE_ID_KEY,
-  MAX_SESSIONS,
-  PREKEYS_BLOB,
-  dropPrekey,
-  loadPrekeys,
-  prekeyOf,
-  storeKey,
-  type PrekeyRecord,
-  type PrekeyStore,
-  type SessionMap,
-  type StoredSession,
-} from './store'
+export {MAX_SESSIONS, loadSessions, storeKey, type SessionMap, type StoredSession} from './store'
 
 /** Prekeys of a peer are claimed again after this long while sessions with it exist (24 h). */
 export const CLAIM_EVERY_MS = 86400000
 /** Message of a send or reset refused because the stored sessions cannot be read. */
 export const UNREADABLE_SESSIONS = 'Sessioni cifrate non leggibili su questo telefono.'
 
+/** Vault blob of the devices each peer's last claim named without a prekey: address to device ids. */
+export const DRAINED_BLOB = 'ratdrained'
+
 // How much of a handshake ciphertext names it: enough to tell two handshakes apart.
 const ICT_CHARS = 48
 
-/** A key pair as the identity holds it: bytes, or hex text. */
-export interface KeyPairInput {
-  publicKey: Uint8Array | string
-  secretKey: Uint8Array | string
-}
-
 /** What this module needs of the signed-in identity. */
-export interface RatchetIdentity {
-  zna?: string | null
-  sk?: string | null
-  kem?: KeyPairInput | null
-  dh?: KeyPairInput | null
-  kem1024?: KeyPairInput | null
-}
+export type RatchetIdentity = Pick<Identity, 'zna' | 'sk' | 'kem' | 'dh' | 'kem1024'>
 
 /** A claimed bundle this module does not serve, for a legacy copy. */
 export interface LegacyEntry {
@@ -95,6 +72,17 @@ export interface PeerEnvelopes {
   legacy: LegacyEntry[]
   /** Devices the claim named without a prekey and without a session here: no copy of their own. */
   drained: string[]
+}
+
+/** Which sessions with a peer a reset is about: those with one of its devices, older than a handshake. */
+export interface ResetScope {
+  /** The peer's device that asked. */
+  dev: string
+  /**
+   * The handshakes the request came with (`handshakeIds`): the session one of them started, and
+   * every session started after it, stay. Without a match every session with the device goes.
+   */
+  inits?: string[]
 }
 
 export interface RatchetStats {
@@ -128,6 +116,7 @@ export async function ratchetEnvelopesFor(
 
   let claim: PrekeyBundle[] | null = null
   const probes = await readProbes()
+  const drainedByPeer = await readDrained()
   const stamp = probes[peer]
   if (!hadSession || typeof stamp !== 'number' || now() - stamp > CLAIM_EVERY_MS) {
     try {
@@ -188,7 +177,14 @@ export async function ratchetEnvelopesFor(
         out.legacy.push(entry)
         continue
       }
+      started.born = nextBorn(map)
       map[base] = started
+    }
+  } else {
+    // No fresh word from the server: the devices its last claim found empty still have no
+    // session of their own, so they keep getting the copy under their user's static key.
+    for (const d of drainedByPeer[peer] ?? []) {
+      if (!isSession(map[storeKey(peer, d, myDev)])) out.drained.push(d)
     }
   }
 
@@ -210,6 +206,7 @@ export async function ratchetEnvelopesFor(
     }
   }
   if (out.envelopes.length > 0) await saveSessions(map, true)
+  await rememberDrained(drainedByPeer, peer, out.drained)
   return out
 }
 
@@ -222,7 +219,7 @@ export async function tryRatchetDecrypt(
   envelopes: unknown[],
   identity: RatchetIdentity,
   senderZna?: string | null,
-): Promise<string | null> {
+): Promise<PackedText | null> {
   const kept = Array.isArray(envelopes) ? envelopes.filter(isRatchetEnvelope) : []
   if (kept.length === 0 || !identity) return null
   const myDev = await ownDeviceId()
@@ -239,7 +236,7 @@ export async function tryRatchetDecrypt(
     const opened = openStored(map, env, peer, sdev, myDev)
     if (opened !== null) {
       await saveSessions(map, false)
-      return opened
+      return asPackedText(opened)
     }
     if (!peer || h.init == null || typeof h.init !== 'object') continue
 
@@ -267,12 +264,13 @@ export async function tryRatchetDecrypt(
     state.ict = ict
     const live = await loadSessions()
     if (!live) return null
+    state.born = nextBorn(live)
     if (knownInit(live, base, ict)) {
       // Another message of the same handshake started the session while this one waited.
       const again = openStored(live, env, peer, sdev, myDev)
       if (again === null) continue
       await saveSessions(live, false)
-      return again
+      return asPackedText(again)
     }
     openedFromInit(live, base, state, side(identity.zna, myDev), side(peer, sdev))
     // The session is on disk before its prekey goes: a crash in between keeps the chain.
@@ -286,7 +284,7 @@ export async function tryRatchetDecrypt(
         // the generation is adopted by the next handshake that shows it
       }
     }
-    return out.plaintext
+    return asPackedText(out.plaintext)
   }
   return null
 }
@@ -320,8 +318,9 @@ export async function ratchetStats(zna?: string | null): Promise<RatchetStats> {
 export async function resetAllRatchets(): Promise<{sessions: number; peerKeys: number}> {
   const map = await loadSessions()
   const sessions = map ? Object.keys(map).length : 0
-  await setBlob(RAT_BLOB, {})
+  await clearSessions()
   await setBlob(PROBE_BLOB, {})
+  await setBlob(DRAINED_BLOB, {})
   let peerKeys = 0
   for (const blob of KEY_CACHE_BLOBS) {
     const read = await readBlob(blob)
@@ -353,25 +352,70 @@ export async function pulisciSessioni(): Promise<number> {
 
 /**
  * Drops every session with `zna` (any own device id) and its claim stamp, so the next message
- * claims prekeys and starts afresh.
+ * claims prekeys and starts afresh. With `only`, just the sessions with that one device of the
+ * peer that began before the handshake the request came with; the claim stamp then goes only when
+ * no session with that device is left here.
  * @throws when the stored sessions cannot be read or the vault refuses the write.
  */
-export async function resetRatchet(zna: string): Promise<void> {
+export async function resetRatchet(zna: string, only?: ResetScope | null): Promise<void> {
   const peer = address(zna)
+  const dev = typeof only?.dev === 'string' ? only.dev : ''
   const map = await mustLoad()
-  for (const key of Object.keys(map)) {
-    if (isSession(map[key]) && map[key].peer === peer) delete map[key]
+  const inScope = (s: unknown): s is StoredSession =>
+    isSession(s) && s.peer === peer && (dev === '' || s.theirDev === dev)
+  // Sessions that began before this moment go: the one the request's own handshake started
+  // and anything newer were made after the asker dropped its side.
+  let cut = Infinity
+  const inits = new Set(dev !== '' && Array.isArray(only?.inits) ? only.inits : [])
+  for (const s of Object.values(map)) {
+    if (inScope(s) && typeof s.ict === 'string' && inits.has(s.ict)) cut = Math.min(cut, count(s.born))
   }
+  for (const key of Object.keys(map)) {
+    const s = map[key]
+    if (inScope(s) && count(s.born) < cut) delete map[key]
+  }
+  settleSlots(map)
   await saveSessions(map, false)
+  const myDev = await ownDeviceId()
+  const left = dev !== '' && Object.values(map).some(s => inScope(s) && s.myDev === myDev)
   const probes = await readProbes()
-  if (Object.prototype.hasOwnProperty.call(probes, peer)) {
+  if (!left && Object.prototype.hasOwnProperty.call(probes, peer)) {
     delete probes[peer]
     await setBlob(PROBE_BLOB, probes)
   }
 }
 
+/**
+ * The device that sent a message's ratchet copies and the handshakes they carry, or null when
+ * they name no single sending device.
+ */
+export function handshakeIds(envelopes: unknown): {dev: string; inits: string[]} | null {
+  const copies = Array.isArray(envelopes) ? envelopes.filter(isRatchetEnvelope) : []
+  const devs = new Set<string>()
+  const inits: string[] = []
+  for (const env of copies) {
+    const h = env.h as Record<string, any>
+    if (typeof h.sdev === 'string' && h.sdev !== '') devs.add(h.sdev)
+    const ict = h.init != null && typeof h.init === 'object' ? initId(h.init.ct1) : ''
+    if (ict) inits.push(ict)
+  }
+  return devs.size === 1 ? {dev: [...devs][0], inits} : null
+}
+
+/** Whether this device holds a session with device `dev` of `zna`. */
+export async function hasSessionWith(zna: string, dev: string): Promise<boolean> {
+  const peer = address(zna)
+  const myDev = await ownDeviceId()
+  const map = await loadSessions()
+  if (!map || !myDev || !dev) return false
+  return Object.values(map).some(
+    s => isSession(s) && s.peer === peer && s.theirDev === dev && s.myDev === myDev,
+  )
+}
+
 export function __resetForTests(): void {
   resetStoreForTests()
+  resetDeviceStateForTests()
 }
 
 // ---- helpers --------------------------------------------------------------------------------
@@ -387,6 +431,38 @@ async function readProbes(): Promise<Record<string, number>> {
   const read = await readBlob(PROBE_BLOB)
   const v = read.state === 'found' ? read.value : null
   return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {}
+}
+
+// Devices remembered as found without a prekey, by peer; a record that cannot be read is none.
+async function readDrained(): Promise<Record<string, string[]>> {
+  const read = await readBlob(DRAINED_BLOB)
+  const v = read.state === 'found' ? read.value : null
+  const out: Record<string, string[]> = Object.create(null)
+  if (v == null || typeof v !== 'object' || Array.isArray(v)) return out
+  for (const [peer, list] of Object.entries(v as Record<string, unknown>)) {
+    if (Array.isArray(list)) out[peer] = list.filter((d): d is string => typeof d === 'string' && d !== '')
+  }
+  return out
+}
+
+// Keeps the peer's devices still without a prekey or a session; written only when it changed.
+async function rememberDrained(
+  all: Record<string, string[]>,
+  peer: string,
+  current: string[],
+): Promise<void> {
+  const before = all[peer] ?? []
+  if (before.length === current.length && before.every(d => current.includes(d))) return
+  if (current.length > 0) all[peer] = [...current]
+  else delete all[peer]
+  await setBlob(DRAINED_BLOB, all)
+}
+
+// A start time later than that of every session in the map, so two starts never tie.
+function nextBorn(map: SessionMap): number {
+  let last = 0
+  for (const s of Object.values(map)) last = Math.max(last, count(s?.born))
+  return Math.max(now(), last + 1)
 }
 
 // Base keys of this device's current sessions with the peer, in the map's order.

@@ -14,6 +14,7 @@ import {
   type RatchetEnvelope,
   type RatchetSessionV1,
 } from './index'
+import {flipHexByte} from '../../../test/damage'
 import {makeDevice, mustOpen, receiverV1, senderV1, senderV2, type TestDevice} from './testPeers'
 
 let alice: TestDevice
@@ -148,7 +149,7 @@ describe('ratchetcore version 1', () => {
     const before = [same(a), same(b)]
     const e = ratchetEncrypt(a, 'x')
     mustOpen(b, e.env)
-    ratchetDecrypt(b, {...e.env, ct: '00' + e.env.ct.slice(2)})
+    ratchetDecrypt(b, {...e.env, ct: flipHexByte(e.env.ct)})
     expect([same(a), same(b)]).toEqual(before)
   })
 
@@ -293,12 +294,12 @@ describe('ratchetcore version 1', () => {
 
     it.each<[string, (h: Record<string, any>) => void]>([
       ['sdev', h => (h.sdev = 'dev-x')],
-      ['pk', h => (h.pk = h.pk.slice(0, -2) + '00')],
+      ['pk', h => (h.pk = flipHexByte(h.pk, -1))],
       ['n', h => (h.n = 2)],
       ['pn', h => (h.pn = 1)],
-      ['init.ct1', h => (h.init.ct1 = h.init.ct1.slice(0, -2) + '00')],
+      ['init.ct1', h => (h.init.ct1 = flipHexByte(h.init.ct1, -1))],
       ['v', h => (h.v = 7)],
-      ['init.spk', h => (h.init.spk = h.init.spk.slice(0, -2) + '00')],
+      ['init.spk', h => (h.init.spk = flipHexByte(h.init.spk, -1))],
       ['n as text', h => (h.n = '1')],
       ['no header', h => Object.keys(h).forEach(k => delete h[k])],
     ])('a later message with %s changed does not open and changes nothing', (_f, f) => {
@@ -309,8 +310,8 @@ describe('ratchetcore version 1', () => {
     })
 
     it.each<[string, (h: Record<string, any>) => void]>([
-      ['ct', h => (h.ct = h.ct.slice(0, -2) + '00')],
-      ['init.sct', h => (h.init.sct = h.init.sct.slice(0, -2) + '00')],
+      ['ct', h => (h.ct = flipHexByte(h.ct, -1))],
+      ['init.sct', h => (h.init.sct = flipHexByte(h.init.sct, -1))],
     ])('a first message with %s changed does not open a fresh responder', (_f, f) => {
       const tampered = edit(first, f)
       const fresh = receiverV1(bob, tampered)!

@@ -40,6 +40,9 @@ const BLOBNAME_LABEL = 'zentril-blobname-v1:'
 const PROBE_MAGIC = 'Z2V'
 const PROBE_VERSION = 2
 const FLUSH_DELAY_MS = 250
+// A queued write that failed is tried again after this long, doubling up to the most.
+const RETRY_FIRST_MS = 2000
+const RETRY_MAX_MS = 60000
 const IV_BYTES = 12
 const STORAGE_NAME_BYTES = 16
 // A read that raced a write of the same blob is repeated this often before it gives up caching.
@@ -68,12 +71,23 @@ export type BlobRead =
 export interface VaultStats {
   /** Queued writes discarded unwritten by a change of key or a lock. */
   droppedWrites: number
+  /** Queued writes that failed when flushed (each is kept queued and tried again). */
+  failedWrites: number
+  /** Writes queued and not yet stored. */
+  queuedWrites: number
 }
 
 interface Context {
   key: Uint8Array | null
   ns: string
   epoch: number
+}
+
+interface Pending {
+  name: string
+  storageName: string
+  text: string
+  change: number | undefined
 }
 
 interface Queued {
@@ -110,12 +124,16 @@ let changeCounter = 0
 const lastChange = new Map<string, number>()
 let resetDerivationCache: (() => void) | null = null
 let droppedWrites = 0
+let failedWrites = 0
+let retryDelay = 0
 let hold: Hold | null = null
 // Writes of other callers under way (past the hold), so a re-key can wait for them to land.
 const inflight = new Set<Promise<unknown>>()
 // Bumped by every lockMemory and every wipe: a re-key that sees it change has lost to them.
 let interruptions = 0
 let wipes = 0
+// Closed to reads: the key still seals what is written, but nothing is read back or handed out.
+let closed = false
 
 /** The value of a blob, or null when missing, unreadable, foreign or locked. Never fails. */
 export async function getBlob<T = any>(name: string): Promise<T | null> {
@@ -130,11 +148,13 @@ export async function getBlob<T = any>(name: string): Promise<T | null> {
 export async function readBlob(name: string): Promise<BlobRead> {
   try {
     for (let attempt = 0; ; attempt++) {
+      if (closed) return LOCKED
       if (plain.has(name)) return {state: 'found', value: plain.get(name)}
       const ctx = currentContext()
       const storageName = blobKey(name, ctx.ns)
       const seen = lastChange.get(storageName)
       const opened = await openStored(ctx, storageName)
+      if (closed) return LOCKED
       const raced = ctx.epoch !== epoch || lastChange.get(storageName) !== seen
       if (raced) {
         if (attempt < READ_RETRIES) continue
@@ -167,6 +187,27 @@ export async function setBlob(name: string, value: unknown): Promise<void> {
 }
 
 /**
+ * As `setBlob` for several blobs at once: every record, and the names new to the open profile's
+ * index, land in one store transaction, so a killed app keeps all of them or none.
+ * @throws as `setBlob`.
+ */
+export async function setBlobs(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+  const texts = entries.map(([name, value]) => [name, value, serialise(value)] as const)
+  const held = heldWrites()
+  if (held) await held
+  if (texts.length === 0) return
+  const ctx = currentContext()
+  const batch: Pending[] = []
+  for (const [name, value, text] of texts) {
+    plain.set(name, value)
+    queue.delete(name)
+    const storageName = blobKey(name, ctx.ns)
+    batch.push({name, storageName, text, change: touch(storageName)})
+  }
+  return track(storeNamedBatch(batch, ctx).then(() => undefined))
+}
+
+/**
  * Caches a blob and queues its write for the next flush, 250 ms after the first queued write.
  * @throws TypeError when the value can never be JSON.
  */
@@ -177,12 +218,7 @@ export function setBlobSoon(name: string, value: unknown): void {
   queue.set(name, {value, change: touch(blobKey(name, ctx.ns))})
   // While writes are held the name is noted by the flush, in the profile the value lands in.
   if (!hold) void noteName(name, ctx)
-  if (flushTimer === null) {
-    flushTimer = clock.later(() => {
-      flushTimer = null
-      void flushBlobs()
-    }, FLUSH_DELAY_MS)
-  }
+  scheduleFlush(FLUSH_DELAY_MS)
 }
 
 /** Writes every queued blob now; completes when the queue was written (failed ones stay queued). */
@@ -233,9 +269,29 @@ export async function readAllBlobs(): Promise<Array<[string, unknown]>> {
   return out
 }
 
+/**
+ * Reads a blob straight from storage in the open profile, past the cache and leaving it as it
+ * is: for checking that a write was kept. Never fails.
+ */
+export async function readStoredBlob(name: string): Promise<BlobRead> {
+  try {
+    return (await openStored(currentContext(), blobKey(name))).read
+  } catch {
+    return FAILED
+  }
+}
+
+/**
+ * Changes whenever the key, the namespace or the cache is replaced (a lock, a switch of profile):
+ * a module that keeps values it read must read them again then.
+ */
+export function cacheEpoch(): number {
+  return epoch
+}
+
 /** A key is active, or no PIN is set. */
 export async function isUnlocked(): Promise<boolean> {
-  return activeKey !== null || !(await hasPin())
+  return (activeKey !== null && !closed) || !(await hasPin())
 }
 
 /** The active namespace, "" when none. */
@@ -249,6 +305,7 @@ export function activeNs(): string {
  */
 export function lockMemory(): void {
   interruptions++
+  closed = false
   activeKey = null
   activeNamespace = ''
   epoch++
@@ -274,11 +331,51 @@ export function setMemKey(key: Uint8Array | null | undefined, namespace = ''): v
       `vault: namespace must be 16 lower-case hex digits, got ${namespace.length} characters`,
     )
   }
+  closed = false
   activeKey = key != null ? new Uint8Array(key) : null
   activeNamespace = activeKey ? namespace : ''
   epoch++
   plain = new Map()
   discardQueue()
+}
+
+/**
+ * Stops answering reads at once (a snatched phone): the plain cache goes and every read answers
+ * "locked", while what is queued or written from now on is still sealed under the open key, so
+ * no ratchet state is lost. The key itself goes at the next `lockMemory`, or at
+ * `forgetAfterFlush`. Without an open key there is nothing to close.
+ */
+export function closeToReads(): void {
+  if (!activeKey) return
+  closed = true
+  interruptions++
+  epoch++
+  plain = new Map()
+  try {
+    resetDerivationCache?.()
+  } catch {
+    // Best effort, as at a lock.
+  }
+  clearPlainCache().catch(() => undefined)
+}
+
+/**
+ * Writes the queue, then forgets the key, caches and namespace as `lockMemory` does, unless the
+ * vault was locked or opened with another key meanwhile. For a snatch that no lock follows.
+ */
+export async function forgetAfterFlush(): Promise<void> {
+  const key = activeKey
+  const wasClosed = closed
+  try {
+    await flushBlobs()
+  } finally {
+    if (activeKey === key && closed === wasClosed) lockMemory()
+  }
+}
+
+/** Whether the vault is closed to reads (see `closeToReads`). */
+export function isClosedToReads(): boolean {
+  return closed
 }
 
 /**
@@ -397,12 +494,12 @@ export function wipeCount(): number {
 
 /** A copy of the open profile's key and namespace, or null when no key is active. */
 export function activeProfile(): {key: Uint8Array; ns: string} | null {
-  return activeKey ? {key: new Uint8Array(activeKey), ns: activeNamespace} : null
+  return activeKey && !closed ? {key: new Uint8Array(activeKey), ns: activeNamespace} : null
 }
 
 /** Whether `key` and `namespace` are the open profile's. */
 export function activeProfileIs(key: Uint8Array, namespace: string): boolean {
-  if (!activeKey || activeNamespace !== namespace || activeKey.length !== key.length) return false
+  if (!activeKey || closed || activeNamespace !== namespace || activeKey.length !== key.length) return false
   for (let i = 0; i < key.length; i++) if (activeKey[i] !== key[i]) return false
   return true
 }
@@ -452,7 +549,7 @@ export async function deleteRecords(storageNames: readonly string[]): Promise<nu
 
 /** Counters for the diagnostics line. */
 export function vaultStats(): VaultStats {
-  return {droppedWrites}
+  return {droppedWrites, failedWrites, queuedWrites: queue.size}
 }
 
 export function resetBlobsForTests(): void {
@@ -462,12 +559,15 @@ export function resetBlobsForTests(): void {
   indexChain = Promise.resolve()
   activeKey = null
   activeNamespace = ''
+  closed = false
   epoch++
   plain = new Map()
   queue = new Map()
   lastChange.clear()
   resetDerivationCache = null
   droppedWrites = 0
+  failedWrites = 0
+  retryDelay = 0
   hold?.release()
   hold = null
   inflight.clear()
@@ -515,8 +615,78 @@ async function storeNamed(name: string, value: unknown, text: string): Promise<v
   plain.set(name, value)
   queue.delete(name)
   const storageName = blobKey(name, ctx.ns)
-  await storeSealed(storageName, text, ctx, touch(storageName))
-  await noteName(name, ctx)
+  await storeNamedBatch([{name, storageName, text, change: touch(storageName)}], ctx)
+}
+
+// Stores records together with the names the profile's index does not hold yet, in one store
+// call. Records whose change has been overtaken are left out; true when any was stored. A name
+// already in the cached index takes no turn on the index chain.
+async function storeNamedBatch(batch: Pending[], ctx: Context): Promise<boolean> {
+  const listed = ctx.ns && ctx.epoch === epoch ? plain.get(NAME_INDEX) : undefined
+  const unlisted = batch.filter(
+    p => needsNote(p.name, ctx) && !(Array.isArray(listed) && listed.includes(p.name)),
+  )
+  if (unlisted.length === 0) return storeBatch(batch, ctx, null)
+  let stored = false
+  const run = indexChain.then(async () => {
+    stored = await storeBatch(batch, ctx, unlisted)
+  })
+  indexChain = run.catch(() => undefined)
+  await run
+  return stored
+}
+
+// Seals the batch (and, with `note`, the index with those names added) and stores it at once.
+// An index that cannot be read or understood is never overwritten: it may list every blob, so
+// the records are then stored alone.
+async function storeBatch(batch: Pending[], ctx: Context, note: Pending[] | null): Promise<boolean> {
+  const key = await sealingKey(ctx)
+  let index: {storageName: string; list: string[]} | null = null
+  if (note) {
+    const list = await indexList(ctx).catch(err => {
+      log.warn(`index note failed (${err instanceof Error ? err.message : 'unknown'})`)
+      return null
+    })
+    if (list) {
+      const added = note.map(p => p.name).filter((n, i, all) => !list.includes(n) && all.indexOf(n) === i)
+      if (added.length > 0) index = {storageName: blobKey(NAME_INDEX, ctx.ns), list: [...list, ...added]}
+    }
+  }
+  const sealed = batch.map(p => [p, sealWith(key.key, key.kind, p.text)] as const)
+  const indexRecord = index ? sealWith(key.key, key.kind, JSON.stringify(index.list)) : ''
+  // From here to the store call nothing waits.
+  const pairs: Array<[string, string]> = []
+  for (const [p, record] of sealed) {
+    if (lastChange.get(p.storageName) === p.change) pairs.push([RECORD_PREFIX + p.storageName, record])
+  }
+  if (pairs.length === 0) return false
+  if (index) pairs.push([RECORD_PREFIX + index.storageName, indexRecord])
+  if (pairs.length === 1) await kv.setItem(pairs[0][0], pairs[0][1])
+  else await kv.multiSet(pairs)
+  if (index) {
+    touch(index.storageName)
+    if (ctx.epoch === epoch) plain.set(NAME_INDEX, index.list)
+  }
+  return true
+}
+
+// The open profile's index as cached or stored. @throws when it cannot be read or understood.
+async function indexList(ctx: Context): Promise<string[]> {
+  let list: unknown
+  if (ctx.epoch === epoch && plain.has(NAME_INDEX)) {
+    list = plain.get(NAME_INDEX)
+  } else {
+    const {read} = await openStored(ctx, blobKey(NAME_INDEX, ctx.ns))
+    if (read.state === 'missing') list = []
+    else if (read.state === 'found') list = read.value
+    else throw new Error(`index ${read.state}`)
+  }
+  if (!Array.isArray(list)) throw new Error('index malformed')
+  return list as string[]
+}
+
+function needsNote(name: string, ctx: Context): boolean {
+  return !!ctx.ns && name !== NAME_INDEX && name !== NAME_PROBE
 }
 
 async function flushNow(): Promise<void> {
@@ -528,6 +698,7 @@ async function flushNow(): Promise<void> {
   // Entries belong to the key and namespace they were queued under; a switch meanwhile empties
   // the queue, so this context is theirs even if the vault locks while they are written.
   const ctx = currentContext()
+  let failed = false
   for (const [name, entry] of entries) {
     const storageName = blobKey(name, ctx.ns)
     let text: string
@@ -538,18 +709,36 @@ async function flushNow(): Promise<void> {
       continue
     }
     try {
-      if (await storeSealed(storageName, text, ctx, entry.change)) void noteName(name, ctx)
-    } catch {
+      await storeNamedBatch([{name, storageName, text, change: entry.change}], ctx)
+    } catch (err) {
+      failedWrites++
+      log.warn(`queued write failed (${err instanceof Error ? err.message : 'unknown'})`)
       if (ctx.epoch !== epoch) {
         // Requeuing would hand it to whichever profile is open now.
         droppedWrites++
       } else if (!queue.has(name) && lastChange.get(storageName) === entry.change) {
         queue.set(name, entry)
+        failed = true
       }
     }
   }
+  // A write that failed is tried again later, less often while it keeps failing.
+  if (failed) {
+    retryDelay = Math.min(retryDelay === 0 ? RETRY_FIRST_MS : retryDelay * 2, RETRY_MAX_MS)
+    scheduleFlush(retryDelay)
+  } else {
+    retryDelay = 0
+  }
   // The names of what was just written must be in the index before the flush counts as done.
   await indexChain
+}
+
+function scheduleFlush(delay: number): void {
+  if (flushTimer !== null) return
+  flushTimer = clock.later(() => {
+    flushTimer = null
+    void flushBlobs()
+  }, delay)
 }
 
 // Seals `text` for the context and stores it, unless a newer change of the record has been made
@@ -560,17 +749,18 @@ async function storeSealed(
   ctx: Context,
   change: number | undefined,
 ): Promise<boolean> {
-  let key = ctx.key
-  let kind: BlobRecord['k'] = 'pin'
-  if (!key) {
-    if (await hasPin()) throw new Error(LOCKED_MESSAGE)
-    key = await deviceKey()
-    kind = 'dev'
-  }
+  const {key, kind} = await sealingKey(ctx)
   const record = sealWith(key, kind, text)
   if (lastChange.get(storageName) !== change) return false
   await kv.setItem(RECORD_PREFIX + storageName, record)
   return true
+}
+
+// The context's key, or the device key when no profile is open and no PIN is set.
+async function sealingKey(ctx: Context): Promise<{key: Uint8Array; kind: BlobRecord['k']}> {
+  if (ctx.key) return {key: ctx.key, kind: 'pin'}
+  if (await hasPin()) throw new Error(LOCKED_MESSAGE)
+  return {key: await deviceKey(), kind: 'dev'}
 }
 
 function sealWith(key: Uint8Array, kind: BlobRecord['k'], text: string): string {
@@ -635,22 +825,13 @@ function noteName(name: string, ctx: Context): Promise<void> {
 }
 
 async function noteNow(name: string, ctx: Context): Promise<void> {
-  const storageName = blobKey(NAME_INDEX, ctx.ns)
-  let list: unknown
-  if (ctx.epoch === epoch && plain.has(NAME_INDEX)) {
-    list = plain.get(NAME_INDEX)
-  } else {
-    const {read} = await openStored(ctx, storageName)
-    if (read.state === 'missing') list = []
-    else if (read.state === 'found') list = read.value
-    else throw new Error(`index ${read.state}`)
-  }
-  // An index that cannot be read or understood is never overwritten: it may list every blob.
-  if (!Array.isArray(list)) throw new Error('index malformed')
+  const list = await indexList(ctx)
   if (list.includes(name)) return
   const next = [...list, name]
-  if (ctx.epoch === epoch) plain.set(NAME_INDEX, next)
-  await storeSealed(storageName, JSON.stringify(next), ctx, touch(storageName))
+  const storageName = blobKey(NAME_INDEX, ctx.ns)
+  if (await storeSealed(storageName, JSON.stringify(next), ctx, touch(storageName))) {
+    if (ctx.epoch === epoch) plain.set(NAME_INDEX, next)
+  }
 }
 
 function probeValue(): {m: string; v: number} {

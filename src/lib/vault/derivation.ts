@@ -7,25 +7,7 @@ import {bytesToHex, hexToBytes, utf8Encode} from '../cryptoprims'
 import * as hwpepper from '../hwpepper'
 import * as kdf from '../kdf'
 import {setDerivationCacheReset} from './blobs'
-
-/** Secure-store items of the PIN state. */
-export const PIN_ITEMS = Object.freeze({
-  salt: 'znt.pin.salt',
-  method: 'znt.pin.kdf',
-  // The methods each upgrade left, most recent first, so that the panic PIN and a decoy profile
-  // made under one of them are still recognised. Written on every upgrade, whether or not a
-  // panic or decoy PIN exists, so its presence proves nothing.
-  earlier: 'znt.pin.kdf.prev',
-  verifier: 'znt.pin.ver',
-  panicVerifier: 'znt.pin.panicver',
-  tries: 'znt.pin.tries',
-  upgradeFailures: 'znt.pin.kdfup.fail',
-  pepper: 'znt.pin.hw',
-  panicToken: 'znt.panic.token',
-  deviceKey: 'znt.dev.key',
-  bioKey: 'znt.bio.k',
-  bioOn: 'znt.bio.on',
-})
+import {PIN_ITEMS} from './items'
 
 /** How `kdfInfo` names the legacy method. */
 export const LEGACY_METHOD_LABEL = 'sha512-v1 (vecchio)'

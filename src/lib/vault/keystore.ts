@@ -6,13 +6,14 @@ import * as kv from '../../platform/kv'
 import {randomBytes} from '../../platform/random'
 import {secureDelete, secureGet, secureSet} from '../../platform/securestore'
 import {bytesToHex, hexToBytes} from '../cryptoprims'
+import {SECURE_ITEMS} from './items'
 
 /** Length of every vault key in bytes. */
 export const KEY_BYTES = 32
 
-const DEVICE_KEY_ITEM = 'znt.dev.key'
-const DEVICE_KEY_FALLBACK_ITEM = 'znt.dev.key.fb'
-const PIN_VERIFIER_ITEM = 'znt.pin.ver'
+const DEVICE_KEY_ITEM = SECURE_ITEMS.deviceKey
+const DEVICE_KEY_FALLBACK_ITEM = SECURE_ITEMS.deviceKeyFallback
+const PIN_VERIFIER_ITEM = SECURE_ITEMS.pinVerifier
 
 let deviceKeyMemo: Uint8Array | null = null
 let deviceKeyPending: Promise<Uint8Array> | null = null

@@ -2,7 +2,7 @@
 // silently keep nothing, in memory for the run as well: the limit of three must hold either way.
 import {secureGet} from '../../platform/securestore'
 import {writeSecure} from './keystore'
-import {PIN_ITEMS} from './derivation'
+import {PIN_ITEMS} from './items'
 
 /** Wrong PINs in a row that wipe the phone. */
 export const MAX_TRIES = 3

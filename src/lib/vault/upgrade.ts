@@ -22,7 +22,8 @@ import {
   writeProbe,
 } from './blobs'
 import {deleteSecure, writeSecure} from './keystore'
-import {derivePin, earlierMethods, metodoMigliore, PIN_ITEMS, type PinDerivation} from './derivation'
+import {derivePin, earlierMethods, metodoMigliore, type PinDerivation} from './derivation'
+import {PIN_ITEMS} from './items'
 import {exclusive} from './pinlock'
 
 /** Delay between an unlock and the upgrade it schedules. */

@@ -213,17 +213,25 @@ describe('vault write queue', () => {
     expect(writes).toHaveLength(1)
   })
 
-  it('flushBlobs writes at once; a failed write waits, without a timer, for the next flush', async () => {
+  it('flushBlobs writes at once; a failed write is counted, kept, and tried again ever less often', async () => {
     jest.useFakeTimers()
     const p = phone('flush-fail')
-    await p.mods.vault.setBlob('warmup', 0)
+    await p.mods.vault.setBlob('q', 'v0')
+    const before = p.disk.kv.get('znt.enc.q')
     p.faults.kv.failWrites = true
     p.mods.vault.setBlobSoon('q', 'v1')
     await p.mods.vault.flushBlobs()
+    expect(p.mods.vault.vaultStats()).toMatchObject({failedWrites: 1, queuedWrites: 1})
+    expect(p.disk.kv.get('znt.enc.q')).toBe(before)
+    await jest.advanceTimersByTimeAsync(2000)
+    expect(p.mods.vault.vaultStats().failedWrites).toBe(2)
+    await jest.advanceTimersByTimeAsync(3999)
+    expect(p.mods.vault.vaultStats().failedWrites).toBe(2)
+    await jest.advanceTimersByTimeAsync(1)
+    expect(p.mods.vault.vaultStats().failedWrites).toBe(3)
     p.faults.kv.failWrites = false
-    await jest.advanceTimersByTimeAsync(5000)
-    expect(p.disk.kv.has('znt.enc.q')).toBe(false)
-    await p.mods.vault.flushBlobs()
+    await jest.advanceTimersByTimeAsync(8000)
+    expect(p.mods.vault.vaultStats()).toMatchObject({failedWrites: 3, queuedWrites: 0})
     expect(await p.restart().mods.vault.getBlob('q')).toBe('v1')
   })
 
@@ -388,6 +396,23 @@ describe('vault PIN state', () => {
     await expect(vault.setBlob('other', 1)).rejects.toThrow(LOCKED)
   })
 
+  it('drops and counts a queued write that fails while the vault locks, rather than requeue it', async () => {
+    const p = phone('locked-while-writing')
+    const {vault} = p.mods
+    const set = p.disk.kv.set.bind(p.disk.kv)
+    const writes = jest.spyOn(p.disk.kv, 'set').mockImplementation((key, value) => {
+      if (key !== 'znt.enc.late') return set(key, value)
+      vault.lockMemory()
+      throw new Error('disk full')
+    })
+    vault.setBlobSoon('late', 'x')
+    await vault.flushBlobs()
+    writes.mockRestore()
+    expect(vault.vaultStats()).toEqual({droppedWrites: 1, failedWrites: 1, queuedWrites: 0})
+    await vault.flushBlobs()
+    expect(p.disk.kv.has('znt.enc.late')).toBe(false)
+  })
+
   it('drops a setBlobSoon made while locked when a profile opens, and counts it', async () => {
     const p = phone('locked-soon')
     const {vault} = p.mods
@@ -475,6 +500,55 @@ describe('vault profiles', () => {
       ['a', 1],
     ])
     expect(await next.mods.vault.getBlob('\u0001i')).toEqual(['b', 'a', 'gone', 'null'])
+  })
+
+  it('writes a new name and its index entry together or not at all', async () => {
+    const p = phone('index-atomic')
+    const {vault} = p.mods
+    const {key, ns} = profile()
+    vault.setMemKey(key, ns)
+    await vault.setBlob('a', 1)
+    const indexItem = `znt.enc.${hashedName(ns, '\u0001i')}`
+    p.faults.kv.failKeys = new Set([indexItem])
+    await expect(vault.setBlob('b', 2)).rejects.toThrow()
+    await expect(
+      vault.setBlobs([
+        ['c', 3],
+        ['a', 4],
+      ]),
+    ).rejects.toThrow()
+    expect(p.disk.kv.has(`znt.enc.${hashedName(ns, 'b')}`)).toBe(false)
+    expect(p.disk.kv.has(`znt.enc.${hashedName(ns, 'c')}`)).toBe(false)
+    // A name already listed needs no index write.
+    await vault.setBlob('a', 5)
+    p.faults.kv.failKeys = undefined
+    await vault.setBlobs([
+      ['c', 3],
+      ['d', 6],
+    ])
+    const next = p.restart()
+    next.mods.vault.setMemKey(key, ns)
+    expect(await next.mods.vault.readAllBlobs()).toEqual([
+      ['a', 5],
+      ['c', 3],
+      ['d', 6],
+    ])
+  })
+
+  it('reports a record too large for the store as failed and keeps the stored one', async () => {
+    const p = makePhone({name: 'too-large', kvLimits: {itemBytes: 4096}}, load)
+    const {vault} = p.mods
+    await vault.setBlob('big', 'small')
+    await expect(vault.setBlob('big', 'x'.repeat(4096))).rejects.toThrow(/larger than/)
+    await expect(
+      vault.setBlobs([
+        ['other', 1],
+        ['big', 'x'.repeat(4096)],
+      ]),
+    ).rejects.toThrow(/larger than/)
+    const next = p.restart()
+    expect(await next.mods.vault.getBlob('big')).toBe('small')
+    expect(await next.mods.vault.readBlob('other')).toEqual({state: 'missing'})
   })
 
   it('notes every name of setBlobSoon calls made in one tick', async () => {

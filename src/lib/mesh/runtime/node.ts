@@ -19,6 +19,7 @@ import {
   type MixEntry,
   type TickFn,
 } from './state'
+import type {Identity} from '../../identity'
 
 const RECEIVE_PER_PUMP = 16
 const LOCAL_PER_PUMP = 64
@@ -33,9 +34,7 @@ const BEACON_NEIGHBOURS_SPREAD_MS = 25000
 const TICK_MS = 20000
 
 /** The signed-in identity as the node reads it: only the ML-KEM-768 secret key is used. */
-export interface MeshIdentity {
-  kem?: {secretKey?: Uint8Array | null; publicKey?: Uint8Array | null} | null
-}
+export type MeshIdentity = Pick<Identity, 'kem'>
 
 // Starts and stops run one after another, in call order, so the mode file and the engine always
 // end as the last call left them.
@@ -184,14 +183,17 @@ async function pump(): Promise<void> {
         st.held.push(...inbound.slice(i))
         return
       }
-      const beacon = readBeacon(inbound[i])
-      if (beacon) acceptBeacon(beacon)
-      else await handle(inbound[i], true)
+      await guarded(async () => {
+        const beacon = readBeacon(inbound[i])
+        if (beacon) acceptBeacon(beacon)
+        else await handle(inbound[i], true)
+      })
     }
     // 2. Our own next layers, first in first out; what handling adds is handled in this pass.
     for (let n = 0; n < LOCAL_PER_PUMP && st.local.length > 0; n++) {
       if (cut()) return
-      await handle(st.local.shift() as Uint8Array, false)
+      const packet = st.local.shift() as Uint8Array
+      await guarded(() => handle(packet, false))
     }
     // 3. The mix pool's due entries, in shuffled order.
     for (const entry of mixDue()) {
@@ -233,6 +235,18 @@ async function pump(): Promise<void> {
     }
   } catch {
     // the next pump runs as usual
+  }
+}
+
+/**
+ * Runs the work of one packet. Its files are already gone from in/, so a packet that throws
+ * must cost only itself, never the packets taken after it in the same pass.
+ */
+async function guarded(work: () => Promise<void>): Promise<void> {
+  try {
+    await work()
+  } catch {
+    // the packet is dropped, as ingest drops what it cannot read
   }
 }
 

@@ -123,7 +123,7 @@ export function routeTo(id: unknown, pk: unknown, x?: unknown): MeshHop[] | null
   return route
 }
 
-/** The beacon fields of a packet, or null when it is not a beacon. */
+/** The beacon fields of a packet, or null when it is not a beacon (or one with members that are not texts). */
 export function readBeacon(packet: Uint8Array): BeaconFields | null {
   if (packet.length < MAGIC_BYTES.length) return null
   for (let i = 0; i < MAGIC_BYTES.length; i++) if (packet[i] !== MAGIC_BYTES[i]) return null
@@ -137,7 +137,13 @@ export function readBeacon(packet: Uint8Array): BeaconFields | null {
   }
   const rec: Record<string, unknown> =
     parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
-  return {id: textOf(rec.id), pk: textOf(rec.pk), x: textOf(rec.x), net: !!rec.net}
+  // Only members that are already texts: turning anything else into text runs code on data from
+  // anyone in radio range (a few thousand nested lists fit in one packet and overflow the stack).
+  const id = textOf(rec.id)
+  const pk = textOf(rec.pk)
+  const x = textOf(rec.x)
+  if (id === null || pk === null || x === null) return null
+  return {id, pk, x, net: !!rec.net}
 }
 
 /**
@@ -172,6 +178,8 @@ function hopOf(p: KnownPeer): MeshHop {
   return hop
 }
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v)
+/** A member that is a text, '' when absent, null for any other value. */
+function textOf(v: unknown): string | null {
+  if (v === undefined) return ''
+  return typeof v === 'string' ? v : null
 }

@@ -10,6 +10,8 @@ import * as mode from '../meshmode'
 import {bytesToHex, meshKeypair, meshXKeypair, nodeId, peel, wrap, type MeshHop} from '../meshonion'
 import * as transport from '../meshtransport'
 import * as runtime from './index'
+import * as peers from './peers'
+import {partialIdentity} from '../../../../test/identity'
 
 // The test file's own phone, without a radio engine: the spool is the documents fallback.
 const docs = fs.documentsDir()
@@ -28,7 +30,7 @@ fs.setFsBody({
 })
 
 const SK = new Uint8Array(32).fill(7)
-const identity = {kem: {secretKey: SK}}
+const identity = partialIdentity({kem: {secretKey: SK}})
 const SEED = bytesToHex(SK)
 
 interface Keys {
@@ -135,7 +137,7 @@ describe('runtime: life cycle', () => {
     ['a secret key as text', {kem: {secretKey: 'ab'.repeat(16)}}],
     ['an empty secret key', {kem: {secretKey: new Uint8Array(0)}}],
   ])('refuses an identity with %s', async (_name, id) => {
-    await expect(runtime.start(id as any)).rejects.toThrow('identità non disponibile')
+    await expect(runtime.start(partialIdentity(id))).rejects.toThrow('identità non disponibile')
     expect(runtime.running()).toBe(false)
     expect(jest.getTimerCount()).toBe(0)
   })
@@ -471,6 +473,40 @@ describe('runtime: beacons and neighbours', () => {
     await pumpOnce()
     expect(runtime.knownPeers()).toEqual([])
     expect(mode.health().pulses).toBe(0)
+    expect(files(IN)).toEqual([])
+  })
+
+  // A few thousand levels fit in one packet; turning them into text overflows the stack.
+  const deep = (levels = 4000) => JSON.parse('['.repeat(levels) + ']'.repeat(levels)) as unknown
+  it.each([
+    ['a deeply nested id', () => ({id: deep()})],
+    ['a deeply nested key', () => ({id: keysOf('n1').id, pk: deep()})],
+    ['a deeply nested X25519 key', () => ({...fields('n1'), x: deep(2500)})],
+    ['a list-wrapped id', () => ({...fields('n1'), id: [keysOf('n1').id]})],
+    ['a list-wrapped key', () => ({...fields('n1'), pk: [keysOf('n1').pk]})],
+    ['a numeric X25519 key', () => ({...fields('n1'), x: 7})],
+  ])('refuses a beacon with %s, and still delivers the packet after it', async (_name, make) => {
+    const delivered: string[] = []
+    putIn(beaconOf(make()))
+    putIn(exitLayer(me(), 'dopo'))
+    await runtime.start(identity, p => void delivered.push(text(p)))
+    await pumpOnce()
+    expect(runtime.knownPeers()).toEqual([])
+    expect(delivered).toEqual(['dopo'])
+    expect(files(IN)).toEqual([])
+  })
+
+  it('costs a packet that throws only itself: the rest of the pass is still handled', async () => {
+    const delivered: string[] = []
+    const spy = jest.spyOn(peers, 'readBeacon').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded')
+    })
+    putIn(exitLayer(me(), 'primo'))
+    putIn(exitLayer(me(), 'secondo'))
+    await runtime.start(identity, p => void delivered.push(text(p)))
+    await pumpOnce()
+    spy.mockRestore()
+    expect(delivered).toEqual(['secondo'])
     expect(files(IN)).toEqual([])
   })
 

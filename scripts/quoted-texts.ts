@@ -1,0 +1,271 @@
+// Transcribes the Italian and English texts that a set of Markdown documents quotes for a list of
+// text keys, so that string tables are checked against the documents instead of being retyped.
+//
+//   npx tsx scripts/quoted-texts.ts --keys HEADING [--list NAME=LINE]... [--from HEADING]...
+//       [--skip HEADING]... [--out FILE] [--sheet FILE] DOC.md...
+//
+// Every HEADING is a regular expression matched against the "# " headings of the documents.
+// --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
+//          the count N of each line is checked.
+// --list   a further list of keys in that section: the line matching the expression LINE, whose
+//          keys in backticks go into the fixture under NAME (each must be in the key list).
+// --from   sections to read quoted texts from (all sections when none is given); --skip removes
+//          sections again (a section that quotes another table's wording of a key, say).
+// --out    where the fixture goes ({keys, it, en}, keys in list order); stdout when not given.
+// --sheet  where the review sheet goes (the source of every text, conflicts, keys without a
+//          quote); stderr when not given.
+//
+// A text is taken where a key in backticks is followed at once by its quote, in the shapes
+//   `k`: "it" / "en"     `k` "it" / "en"     `k` ("it", "en")     `k` is "it" / "en"
+//   `k` ("it"; English "en")     `k`, "it" (English "en")     `k` is "t" in both languages
+// (an Italian quote alone is kept as Italian only), and in table rows whose header has columns
+// named it and en (or Italian and English): the first cell holding only keys gives the keys, the
+// it and en cells their quotes in the same order. Two different quotes of one key and language
+// are a conflict: the tool reports them and exits with status 1, and the fixture is not written.
+import * as fs from 'node:fs'
+
+type Lang = 'it' | 'en'
+interface Quote {
+  text: string
+  from: string
+}
+
+interface Args {
+  keys: RegExp
+  from: RegExp[]
+  skip: RegExp[]
+  out?: string
+  sheet?: string
+  docs: string[]
+  lists: Array<{name: string; line: RegExp}>
+}
+
+function parseArgs(argv: string[]): Args {
+  const a: Partial<Args> & Pick<Args, 'from' | 'skip' | 'docs' | 'lists'> = {
+    from: [],
+    skip: [],
+    docs: [],
+    lists: [],
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i]
+    const next = (): string => {
+      const n = argv[++i]
+      if (n === undefined) throw new Error(`quoted-texts: ${v} needs a value`)
+      return n
+    }
+    if (v === '--keys') a.keys = new RegExp(next())
+    else if (v === '--from') a.from.push(new RegExp(next()))
+    else if (v === '--skip') a.skip.push(new RegExp(next()))
+    else if (v === '--list') {
+      const [name, ...line] = next().split('=')
+      a.lists.push({name, line: new RegExp(line.join('='))})
+    } else if (v === '--out') a.out = next()
+    else if (v === '--sheet') a.sheet = next()
+    else if (v.startsWith('--')) throw new Error(`quoted-texts: unknown option ${v}`)
+    else a.docs.push(v)
+  }
+  if (!a.keys || a.docs.length === 0) {
+    throw new Error('quoted-texts: need --keys HEADING and at least one document')
+  }
+  return a as Args
+}
+
+interface Section {
+  heading: string
+  doc: string
+  lines: Array<{n: number; text: string}>
+}
+
+function sections(doc: string): Section[] {
+  const out: Section[] = []
+  let cur: Section | null = null
+  const name = doc.split('/').pop() as string
+  fs.readFileSync(doc, 'utf8')
+    .split('\n')
+    .forEach((text, i) => {
+      if (text.startsWith('# ')) {
+        cur = {heading: text.slice(2), doc: name, lines: []}
+        out.push(cur)
+      } else if (cur) cur.lines.push({n: i + 1, text})
+    })
+  return out
+}
+
+function keyList(sec: Section): string[] {
+  const keys: string[] = []
+  for (const {n, text} of sec.lines) {
+    const m = /^- `[^`]+` \((\d+)\): (.*)$/.exec(text)
+    if (!m) continue
+    const got = [...m[2].matchAll(/`([^`]+)`/g)].map(x => x[1])
+    if (got.length !== Number(m[1])) {
+      throw new Error(`quoted-texts: ${sec.doc}:${n} lists ${got.length} keys, says ${m[1]}`)
+    }
+    keys.push(...got)
+  }
+  return keys
+}
+
+const Q = '"([^"]*)"'
+const LEAD = [
+  new RegExp(`^(?:\\s+is|:|\\s*\\|)?\\s*\\(?\\s*${Q}`),
+  // a few words between the key and a parenthesised quote: `k` on one line ("...")
+  new RegExp(`^\\s+[^"()|\`]{1,40}?\\s*\\(\\s*${Q}`),
+]
+const SECOND = [
+  new RegExp(`^\\s*[/,]\\s*${Q}`),
+  new RegExp(`^\\s*;?\\s*\\(?English\\s+${Q}`),
+  new RegExp(`^\\s*\\(English\\s+${Q}`),
+]
+
+function inline(rest: string): {it: string; en?: string} | null {
+  const m = LEAD.map(re => re.exec(rest)).find(x => x !== null)
+  if (!m) return null
+  const after = rest.slice(m[0].length)
+  if (/^\s+in both languages/.test(after)) return {it: m[1], en: m[1]}
+  for (const re of SECOND) {
+    const s = re.exec(after)
+    if (s) return {it: m[1], en: s[1]}
+  }
+  return {it: m[1]}
+}
+
+const cells = (row: string): string[] =>
+  row
+    .trim()
+    .replace(/^\||\|$/g, '')
+    .split('|')
+    .map(c => c.trim())
+const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
+const onlyKeys = (cell: string): string[] | null =>
+  /^`[^`]+`(?:, `[^`]+`)*$/.test(cell) ? [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1]) : null
+
+function main(): void {
+  const args = parseArgs(process.argv.slice(2))
+  const all = args.docs.flatMap(sections)
+  const keySec = all.filter(s => args.keys.test(s.heading))
+  if (keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
+  const keys = keyList(keySec[0])
+  const known = new Set(keys)
+  if (known.size !== keys.length) throw new Error('quoted-texts: the key list repeats a key')
+
+  const found: Record<Lang, Map<string, Quote[]>> = {it: new Map(), en: new Map()}
+  const add = (lang: Lang, key: string, text: string, from: string) => {
+    const list = found[lang].get(key) ?? []
+    if (!list.some(q => q.text === text && q.from === from)) list.push({text, from})
+    found[lang].set(key, list)
+  }
+
+  const read = all.filter(
+    s =>
+      (args.from.length === 0 || args.from.some(r => r.test(s.heading))) &&
+      !args.skip.some(r => r.test(s.heading)),
+  )
+  for (const sec of read) {
+    let header: string[] | null = null
+    sec.lines.forEach(({n, text}, i) => {
+      const from = `${sec.doc}:${n}`
+      const isRow = text.trimStart().startsWith('|')
+      if (!isRow) header = null
+      else if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
+        header = cells(text).map(c => c.toLowerCase())
+        return
+      }
+      if (isRow && header) {
+        const itCol = header.findIndex(h => h === 'it' || /\bitalian\b/.test(h))
+        const enCol = header.findIndex(h => h === 'en' || /\benglish\b/.test(h))
+        const row = cells(text)
+        const keyCell = row.findIndex(c => onlyKeys(c) !== null)
+        if (itCol >= 0 && keyCell >= 0) {
+          const ks = onlyKeys(row[keyCell]) as string[]
+          if (itCol === enCol) {
+            // one "Italian / English" column: a pair of quotes per key
+            const qs = quotes(row[itCol] ?? '')
+            if (qs.length === 2 * ks.length) {
+              ks.forEach(
+                (k, j) => known.has(k) && (add('it', k, qs[2 * j], from), add('en', k, qs[2 * j + 1], from)),
+              )
+            }
+            return
+          }
+          for (const [lang, col] of [
+            ['it', itCol],
+            ['en', enCol],
+          ] as const) {
+            if (col < 0) continue
+            const qs = quotes(row[col] ?? '')
+            if (qs.length !== ks.length) continue
+            ks.forEach((k, j) => known.has(k) && add(lang, k, qs[j], from))
+          }
+          return
+        }
+      }
+      for (const m of text.matchAll(/`([^`]+)`/g)) {
+        if (!known.has(m[1])) continue
+        // `x` set to `k` ("..."): the quote is x's, k only names the value put into it
+        if (/set to\s+$/.test(text.slice(0, m.index))) continue
+        const got = inline(text.slice((m.index as number) + m[0].length))
+        if (!got) continue
+        add('it', m[1], got.it, from)
+        if (got.en !== undefined) add('en', m[1], got.en, from)
+      }
+    })
+  }
+
+  const sheet: string[] = []
+  let conflicts = 0
+  const fixture: Record<string, unknown> & {it: Record<string, string>; en: Record<string, string>} = {
+    keys,
+    it: {},
+    en: {},
+  }
+  for (const {name, line} of args.lists) {
+    const hits = keySec[0].lines.filter(l => line.test(l.text))
+    if (hits.length !== 1) throw new Error(`quoted-texts: --list ${name} matches ${hits.length} lines`)
+    const listed = [...hits[0].text.matchAll(/`([^`]+)`/g)].map(x => x[1])
+    const stray = listed.filter(k => !known.has(k))
+    if (stray.length > 0) {
+      throw new Error(`quoted-texts: --list ${name} names unknown keys ${stray.join(' ')}`)
+    }
+    fixture[name] = listed
+    sheet.push(`list ${name}: ${listed.length} keys  ${keySec[0].doc}:${hits[0].n}`)
+  }
+  const missing: Record<Lang, string[]> = {it: [], en: []}
+  for (const k of keys) {
+    for (const lang of ['it', 'en'] as const) {
+      const qs = found[lang].get(k)
+      if (!qs) {
+        missing[lang].push(k)
+        continue
+      }
+      const texts = new Set(qs.map(q => q.text))
+      if (texts.size > 1) {
+        conflicts++
+        sheet.push(`CONFLICT ${lang} ${k}`)
+        for (const q of qs) sheet.push(`    ${JSON.stringify(q.text)}  ${q.from}`)
+        continue
+      }
+      fixture[lang][k] = qs[0].text
+      sheet.push(`${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`)
+    }
+  }
+  sheet.push(
+    '',
+    `keys: ${keys.length}; quoted it: ${Object.keys(fixture.it).length}, en: ${Object.keys(fixture.en).length}`,
+  )
+  for (const lang of ['it', 'en'] as const) {
+    sheet.push(`no ${lang} quote (${missing[lang].length}): ${missing[lang].join(' ')}`)
+  }
+  const sheetText = sheet.join('\n') + '\n'
+  if (args.sheet) fs.writeFileSync(args.sheet, sheetText)
+  else process.stderr.write(sheetText)
+  if (conflicts > 0) {
+    process.stderr.write(`quoted-texts: ${conflicts} conflicts, fixture not written\n`)
+    process.exit(1)
+  }
+  const json = JSON.stringify(fixture, null, 2) + '\n'
+  if (args.out) fs.writeFileSync(args.out, json)
+  else process.stdout.write(json)
+}
+
+main()

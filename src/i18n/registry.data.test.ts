@@ -1,0 +1,165 @@
+// One check over every registered string table and language pack: each table issue only
+// registers its tables (registry.ts) and this test holds them to the inventory.
+import * as fs from 'node:fs'
+import * as path from 'node:path'
+import quoted from './fixtures/base-quoted.json'
+import {BASE_IT_EN} from './BASE_IT_EN'
+import {SLOT_CODES, textsOf, type LangCode, type StringTable, type Texts} from './forms'
+import {EXTRA_LOCALE_CODES, localeExtra} from './locales'
+import {INVENTORY, PACKS, TABLES} from './registry'
+import {tabella} from './tabella'
+
+const baseKeys = new Set(quoted.keys)
+const unread = new Set(quoted.unread)
+const NEW_KEYS_FAMILY = ['NEW_KEYS', 'NEW_KEYS_231', 'FULL_V250']
+const SPIA_TOR = ['spia.tor.title', 'spia.tor.on', 'spia.tor.starting']
+// bidi controls: marks, embeddings, overrides and isolates
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+// characters that must be written as escapes, never literally, in the sources
+const INVISIBLE = /\u00A0|\u200B|\u200C|\u200D|\u2060|\uFE0E|\uFE0F|\uFEFF/
+
+const registered = Object.keys(TABLES)
+const packs = EXTRA_LOCALE_CODES.filter(c => PACKS[c]).map(c => [c, localeExtra(c) as Texts] as const)
+const codesOf = (t: StringTable) => Object.keys(t).sort()
+const phs = (s: string) => (s.match(/\{[^{}]+\}/g) ?? []).sort()
+
+describe('registry', () => {
+  it('registers only tables of the inventory, each under its name', () => {
+    const names = INVENTORY.map(r => r.name)
+    expect(INVENTORY).toHaveLength(17)
+    expect(registered.filter(n => !names.includes(n))).toEqual([])
+  })
+
+  it('registers packs only for the ten codes, and each loads', () => {
+    expect(Object.keys(PACKS).filter(c => !EXTRA_LOCALE_CODES.includes(c as LangCode))).toEqual([])
+    for (const [code, pack] of packs) expect([code, pack !== null]).toEqual([code, true])
+  })
+})
+
+describe.each(registered)('table %s', name => {
+  const table = TABLES[name]
+  const row = INVENTORY.find(r => r.name === name)!
+
+  it('covers the languages the inventory gives', () => {
+    expect(codesOf(table)).toEqual([...row.langs].sort())
+  })
+
+  it('carries the same key set in each language it covers', () => {
+    if (name === 'FULL_V250') {
+      // two sets: ja, tr and hi carry what their packs lack beside the keys zh and pt carry
+      const full = Object.keys(table.ja!).sort()
+      const short = Object.keys(table.zh!).sort()
+      for (const c of ['tr', 'hi'] as const) expect(Object.keys(table[c]!).sort()).toEqual(full)
+      expect(Object.keys(table.pt!).sort()).toEqual(short)
+      expect(short.filter(k => !full.includes(k))).toEqual([])
+      return
+    }
+    const first = Object.keys(table[row.langs[0]]!).sort()
+    for (const c of row.langs) expect([c, Object.keys(table[c]!).sort()]).toEqual([c, first])
+  })
+
+  it('has no empty text and no bidi control character', () => {
+    for (const c of row.langs) {
+      const texts = table[c]!
+      expect([c, Object.keys(texts).filter(k => !texts[k] || BIDI.test(texts[k]))]).toEqual([c, []])
+    }
+  })
+
+  it('gives each text the placeholders of its Italian text, each as often', () => {
+    // tables without Italian (NEW_KEYS_231, FULL_V250) follow the base table or NEW_KEYS
+    const reference = (key: string): string =>
+      table.it?.[key] ?? BASE_IT_EN.it![key] ?? TABLES.NEW_KEYS?.it?.[key] ?? ''
+    for (const c of row.langs) {
+      const texts = table[c]!
+      for (const k of Object.keys(texts)) expect([c, k, phs(texts[k])]).toEqual([c, k, phs(reference(k))])
+    }
+  })
+
+  it('words the Tor texts unlike the base table, so the merge shows which layer won', () => {
+    for (const lang of ['it', 'en'] as const) {
+      const texts = textsOf(table, lang) ?? {}
+      for (const k of ['spia.tor.on', 'spia.tor.starting']) {
+        if (texts[k] !== undefined) expect(texts[k]).not.toBe(BASE_IT_EN[lang]![k])
+      }
+    }
+  })
+})
+
+describe('packs', () => {
+  // every check runs over each registered pack; with none registered only the count is checked
+  it('hold base keys only, without the Tor texts and the keys no screen reads', () => {
+    expect(packs).toHaveLength(Object.keys(PACKS).length)
+    const full = quoted.keys.filter(k => !SPIA_TOR.includes(k) && !unread.has(k))
+    for (const [code, pack] of packs) {
+      const keys = Object.keys(pack)
+      expect([code, keys.filter(k => !baseKeys.has(k) || SPIA_TOR.includes(k) || unread.has(k))]).toEqual([
+        code,
+        [],
+      ])
+      const lacking = full.filter(k => !keys.includes(k))
+      // ja, tr and hi lack Notarix and settings texts, which FULL_V250 supplies
+      if (['ja', 'tr', 'hi'].includes(code)) {
+        expect([code, lacking.filter(k => !k.startsWith('notarix.') && !k.startsWith('settings.'))]).toEqual([
+          code,
+          [],
+        ])
+      } else expect([code, lacking]).toEqual([code, []])
+    }
+  })
+
+  it('have no empty text, no bidi control, and the placeholders of the base table', () => {
+    expect(packs).toHaveLength(Object.keys(PACKS).length)
+    for (const [code, pack] of packs) {
+      for (const k of Object.keys(pack)) {
+        expect([code, k, !!pack[k] && !BIDI.test(pack[k])]).toEqual([code, k, true])
+        expect([code, k, phs(pack[k])]).toEqual([code, k, phs(BASE_IT_EN.it![k])])
+      }
+    }
+  })
+})
+
+describe('layers', () => {
+  // Only the keys of NEW_KEYS (in its family) and the Tor texts (NET12 over the base table) may
+  // stand in two layers of one language.
+  it.each([...SLOT_CODES])('puts a key of %s in one layer, but for the allowed overlaps', code => {
+    const base = code === 'it' || code === 'en' ? BASE_IT_EN[code]! : (localeExtra(code) ?? {})
+    const holders = new Map<string, string[]>()
+    for (const k of Object.keys(base)) holders.set(k, ['base'])
+    for (const row of INVENTORY) {
+      const texts = TABLES[row.name] && textsOf(TABLES[row.name], code)
+      for (const k of Object.keys(texts ?? {})) holders.set(k, [...(holders.get(k) ?? []), row.name])
+    }
+    const bad = [...holders].filter(([k, layers]) => {
+      if (layers.length < 2) return false
+      if (layers.every(l => NEW_KEYS_FAMILY.includes(l))) return false
+      return !(SPIA_TOR.includes(k) && layers.join() === 'base,NET12')
+    })
+    expect(bad).toEqual([])
+  })
+
+  const complete = INVENTORY.every(r => TABLES[r.name]) && EXTRA_LOCALE_CODES.every(c => PACKS[c])
+
+  it('gives no language a key Italian lacks; once all is built, every language the same set', () => {
+    const itKeys = Object.keys(tabella('it')).sort()
+    expect(Object.keys(tabella('en')).sort()).toEqual(itKeys)
+    const others = SLOT_CODES.filter(c => c !== 'it' && c !== 'en')
+    for (const c of others) {
+      expect([c, Object.keys(tabella(c)).filter(k => !itKeys.includes(k))]).toEqual([c, []])
+    }
+    if (!complete) return
+    // the one exception: the base keys that no screen reads stand only in Italian and English
+    const want = itKeys.filter(k => !unread.has(k))
+    for (const c of others) expect([c, Object.keys(tabella(c)).sort()]).toEqual([c, want])
+  })
+})
+
+describe('sources', () => {
+  it('write invisible characters as escapes', () => {
+    const dir = __dirname
+    const bad = fs
+      .readdirSync(dir)
+      .filter(f => /\.tsx?$/.test(f))
+      .filter(f => INVISIBLE.test(fs.readFileSync(path.join(dir, f), 'utf8')))
+    expect(bad).toEqual([])
+  })
+})

@@ -1,0 +1,128 @@
+// This installation's own device state that several modules read: the device id and the store of
+// one-time prekey secrets. Both have one owner here; `devicekeys` keeps the stock (refill, expiry,
+// upload) and the ratchet spends prekeys as handshakes arrive, and both reach them only through
+// this module.
+//
+// The prekey store is one vault blob, shared in memory: the vault caches a blob's value after the
+// first read and hands the same object to every later reader, so every change is made in place and
+// then written whole. That only holds if two first reads cannot each parse their own copy, so loads
+// that overlap join one read. A store the vault cannot read (damaged, locked, storage failing) is
+// never replaced by an empty one: callers get null and must not write.
+//
+// The device id is made once and kept under one memo; callers at the same first moment share one
+// read, as each making its own id would leave two.
+import * as kv from '../platform/kv'
+import {randomHex} from './cryptoprims'
+import {joined} from './joined'
+import {readBlob, setBlob, setBlobSoon, type BlobRead} from './vault'
+
+/** Vault blob of the one-time prekey secrets. */
+export const PREKEYS_BLOB = 'prekeys'
+/** Key-value key of this installation's device id. */
+export const DEVICE_ID_KEY = 'znt.device.id'
+
+const DEVICE_ID_BYTES = 8
+
+/** One stored one-time prekey. */
+export interface PrekeyRecord {
+  sec: string
+  pub: string
+  at: number
+}
+export type PrekeyStore = Record<string, PrekeyRecord>
+
+const prekeysLoad = joined(readPrekeys)
+const idLoad = joined(loadDeviceId)
+let memoId = ''
+
+/** The prekey store, or null when the stored one cannot be read (it must then not be written). */
+export function loadPrekeys(): Promise<PrekeyStore | null> {
+  return prekeysLoad.run()
+}
+
+/**
+ * Writes the whole prekey store at once.
+ * @throws the vault's refusal of the write.
+ */
+export function savePrekeys(store: PrekeyStore): Promise<void> {
+  return setBlob(PREKEYS_BLOB, store)
+}
+
+/** The prekey blob as the vault reads it now, for checking that a write was kept. */
+export function readPrekeysBlob(): Promise<BlobRead> {
+  return readBlob(PREKEYS_BLOB)
+}
+
+/** Whether the store holds a usable record under `id` (ids come from the wire). */
+export function prekeyOf(store: PrekeyStore, id: unknown): PrekeyRecord | null {
+  if (typeof id !== 'string' || id === '' || !Object.prototype.hasOwnProperty.call(store, id)) return null
+  const rec = store[id]
+  return rec != null && typeof rec === 'object' && typeof rec.sec === 'string' && typeof rec.pub === 'string'
+    ? rec
+    : null
+}
+
+/**
+ * Deletes a used prekey and writes the store at once; nothing happens when the store cannot be
+ * read or does not hold it.
+ * @throws the vault's refusal of the write.
+ */
+export async function dropPrekey(id: string): Promise<void> {
+  const store = await loadPrekeys()
+  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
+  delete store[id]
+  await savePrekeys(store)
+}
+
+/**
+ * Deletes a prekey whose one copy has been opened; the store is written with the next batch, as a
+ * prekey kept a little longer harms nothing. Nothing happens when the store cannot be read.
+ */
+export async function dropPrekeySoon(id: string): Promise<void> {
+  const store = await loadPrekeys()
+  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
+  delete store[id]
+  setBlobSoon(PREKEYS_BLOB, store)
+}
+
+/**
+ * This installation's device id, made and stored on first use.
+ * @throws when a new id cannot be stored (nothing is remembered then).
+ */
+export function deviceId(): Promise<string> {
+  return memoId ? Promise.resolve(memoId) : idLoad.run()
+}
+
+/** This installation's device id as stored, "" when none (nothing is made); kept once known. */
+export async function ownDeviceId(): Promise<string> {
+  if (memoId) return memoId
+  const stored = await kv.getItem(DEVICE_ID_KEY)
+  if (typeof stored === 'string' && stored !== '') memoId = stored
+  return memoId
+}
+
+export function resetDeviceStateForTests(): void {
+  prekeysLoad.reset()
+  idLoad.reset()
+  memoId = ''
+}
+
+async function readPrekeys(): Promise<PrekeyStore | null> {
+  const read = await readBlob(PREKEYS_BLOB)
+  if (read.state === 'found') {
+    const value = read.value
+    if (value != null && typeof value === 'object' && !Array.isArray(value)) return value as PrekeyStore
+    return {}
+  }
+  return read.state === 'missing' ? {} : null
+}
+
+async function loadDeviceId(): Promise<string> {
+  let id = await kv.getItem(DEVICE_ID_KEY)
+  if (!id) {
+    id = 'dev-' + randomHex(DEVICE_ID_BYTES)
+    await kv.setItem(DEVICE_ID_KEY, id)
+  }
+  memoId = id
+  return id
+}

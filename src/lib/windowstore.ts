@@ -1,0 +1,147 @@
+// The conversation window store: per conversation (key: the conv_id, or "ch:" + chan_id for a
+// group), the newest raw server rows exactly as the server sent them, so a chat opens at once from
+// the phone and every fetch merges into what is already known. Memory holds the truth for the
+// life of the process; the vault blob "cc:" + key is its copy for the next start.
+//
+// Traps:
+// - rows are kept whole, every field: readers may check a row but never strip one, since the chat
+//   decrypts from fields this store knows nothing of;
+// - the blob is rewritten only when the key's signature (ids with their delivered, read and
+//   edited marks) changes, so a reaction or a pin alone lives in memory until something else does;
+// - rows a fetch no longer returns stay in the window on purpose (history the server stopped
+//   serving is still shown).
+import {getBlob, removeBlob, setBlobSoon} from './vault'
+
+export const WINDOW_PREFIX = 'cc:'
+export const WINDOW_MAX_ROWS = 40
+export const WINDOW_MAX_CHARS = 204800
+
+export type WindowRow = Record<string, unknown>
+
+const windows = new Map<string, WindowRow[]>()
+const signatures = new Map<string, string>()
+
+function isRow(r: unknown): r is WindowRow {
+  return typeof r === 'object' && r !== null && !Array.isArray(r)
+}
+
+function idOf(r: unknown): string | null {
+  if (!isRow(r)) return null
+  const id = r.message_id
+  return id == null || id === '' ? null : String(id)
+}
+
+function timeOf(r: WindowRow): string {
+  const at = r.created_at || r.sent_at
+  return at ? String(at) : ''
+}
+
+/**
+ * Merges a newer list over an older one: rows by message_id (rows without one dropped), a
+ * repeated row's new fields laid over its old ones, sorted by time text (equal times keep their
+ * order), then the newest rows up to 40 and 204800 characters of JSON (the newest always kept).
+ */
+export function fondi(older: readonly unknown[], newer: readonly unknown[]): WindowRow[] {
+  const byId = new Map<string, WindowRow>()
+  for (const r of older) {
+    const id = idOf(r)
+    if (id !== null) byId.set(id, r as WindowRow)
+  }
+  for (const r of newer) {
+    const id = idOf(r)
+    if (id === null) continue
+    const old = byId.get(id)
+    byId.set(id, old ? {...old, ...(r as WindowRow)} : (r as WindowRow))
+  }
+  const keyed = [...byId.values()].map(row => ({row, at: timeOf(row)}))
+  keyed.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+  const taken: WindowRow[] = []
+  let chars = 0
+  for (let i = keyed.length - 1; i >= 0 && taken.length < WINDOW_MAX_ROWS; i--) {
+    const row = keyed[i].row
+    const size = JSON.stringify(row)?.length ?? 0
+    if (chars + size > WINDOW_MAX_CHARS && taken.length > 0) break
+    chars += size
+    taken.push(row)
+  }
+  return taken.reverse()
+}
+
+/** Count, "#", then for each row its message_id, "d", "r", "e" for delivered, read, edited, "|". */
+export function windowSignature(rows: readonly WindowRow[]): string {
+  let sig = rows.length + '#'
+  for (const r of rows) {
+    sig += String(r.message_id) + (r.delivered ? 'd' : '') + (r.read ? 'r' : '') + (r.edited ? 'e' : '') + '|'
+  }
+  return sig
+}
+
+/** Queues the window's blob when its signature changed; the signature is kept even if that fails. */
+export function scrivi(key: string, rows: readonly WindowRow[]): void {
+  if (!key || rows.length === 0) return
+  const sig = windowSignature(rows)
+  if (signatures.get(key) === sig) return
+  signatures.set(key, sig)
+  try {
+    setBlobSoon(WINDOW_PREFIX + key, rows)
+  } catch {
+    // The memory copy stays the truth; the next change of the signature writes again.
+  }
+}
+
+function mergeAndKeep(key: string, rows: readonly unknown[]): WindowRow[] {
+  const merged = fondi(windows.get(key) ?? [], rows)
+  windows.set(key, merged)
+  scrivi(key, merged)
+  return merged
+}
+
+/**
+ * The window of a key: the stored one merged under the memory copy (memory wins), else the memory
+ * copy, else null. Never writes and never fails.
+ */
+export async function read(key: string): Promise<WindowRow[] | null> {
+  if (!key) return null
+  let stored: unknown = null
+  try {
+    stored = await getBlob<unknown>(WINDOW_PREFIX + key)
+  } catch {
+    stored = null
+  }
+  const held = windows.get(key)
+  if (!Array.isArray(stored) || stored.length === 0) return held ?? null
+  const merged = fondi(stored, held ?? [])
+  windows.set(key, merged)
+  return merged
+}
+
+/** Merges fresh rows over the window (fresh rows win), keeps and writes it, and returns it. */
+export function unisci(key: string, fresh: readonly unknown[] | null | undefined): WindowRow[] {
+  const rows = Array.isArray(fresh) ? fresh : []
+  if (!key) return rows as WindowRow[]
+  return mergeAndKeep(key, rows)
+}
+
+/** As `unisci`, for a non-empty list, without an answer. */
+export function save(key: string, rows: readonly unknown[] | null | undefined): void {
+  if (!key || !Array.isArray(rows) || rows.length === 0) return
+  mergeAndKeep(key, rows)
+}
+
+/** Forgets the key's window and signature and removes its blob. Never fails. */
+export async function drop(key: string): Promise<void> {
+  windows.delete(key)
+  signatures.delete(key)
+  try {
+    await removeBlob(WINDOW_PREFIX + key)
+  } catch {
+    // Ignored: the old window then stays in the vault, as if never dropped.
+  }
+}
+
+export const ConversationWindowStore = {read, unisci, save, drop}
+
+export function __resetForTests(): void {
+  windows.clear()
+  signatures.clear()
+}

@@ -1,0 +1,33 @@
+// The Node body of the kit's codecs: Buffer.
+import type {CodecBody} from './codec'
+
+const view = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+// Small Buffers are slices of a shared pool: those are copied, so no caller's .buffer shows the pool.
+const bytesOf = (b: Buffer): Uint8Array =>
+  b.byteOffset === 0 && b.buffer.byteLength === b.byteLength
+    ? new Uint8Array(b.buffer, 0, b.byteLength)
+    : new Uint8Array(b)
+
+// Buffer reads a character beyond ASCII by its low byte, stops hex at the first pair that is no
+// hex, skips white space and other strays in base64, and reads "-" and "_" as base64 digits.
+// So: ASCII only (its UTF-8 is as long as the text), no URL-safe digit, and the full length out
+// (anything stopped or skipped makes it shorter).
+const ascii = (text: string): boolean => Buffer.byteLength(text, 'utf8') === text.length
+
+export const nodeCodecBody: CodecBody = {
+  bytesToHex: bytes => view(bytes).toString('hex'),
+  hexToBytes: text => {
+    if (text.length % 2 !== 0 || !ascii(text)) return null
+    const out = Buffer.from(text, 'hex')
+    return out.length * 2 === text.length ? bytesOf(out) : null
+  },
+  bytesToBase64: bytes => view(bytes).toString('base64'),
+  base64ToBytes: text => {
+    if (text.length % 4 !== 0 || !ascii(text) || text.includes('-') || text.includes('_')) return null
+    const stop = text.indexOf('=')
+    const digits = stop < 0 ? text.length : stop
+    if (text.length - digits > 2) return null
+    const out = Buffer.from(text, 'base64')
+    return out.length === Math.floor((digits * 3) / 4) ? bytesOf(out) : null
+  },
+}

@@ -1,0 +1,40 @@
+// Pictures on the phone: expo-image-picker for the gallery, expo-image-manipulator for resizing.
+import {ImageManipulator, manipulateAsync, SaveFormat} from 'expo-image-manipulator'
+import * as ImagePicker from 'expo-image-picker'
+import type {ImageAsset, ImagesBody} from './images'
+
+export const expoImages: ImagesBody = {
+  requestMediaPermission: async () => (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
+  pickImage: async opts => {
+    const res = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: opts.cropAspect !== undefined,
+      aspect: opts.cropAspect ? [opts.cropAspect[0], opts.cropAspect[1]] : undefined,
+      quality: opts.quality,
+      base64: opts.base64,
+    })
+    if (res.canceled) return {canceled: true}
+    const a = res.assets?.[0]
+    if (!a) return {canceled: false, asset: null}
+    return {
+      canceled: false,
+      asset: {uri: a.uri, width: a.width, height: a.height, base64: a.base64 ?? undefined},
+    }
+  },
+  resizeJpeg: async (uri, width, quality) => {
+    const ref = await ImageManipulator.manipulate(uri).resize({width}).renderAsync()
+    return asset(await ref.saveAsync({format: SaveFormat.JPEG, compress: quality, base64: true}))
+  },
+  resizeJpegOneShot: async (uri, width, quality) =>
+    asset(
+      await manipulateAsync(uri, [{resize: {width}}], {
+        format: SaveFormat.JPEG,
+        compress: quality,
+        base64: true,
+      }),
+    ),
+}
+
+function asset(r: {uri: string; width: number; height: number; base64?: string}): ImageAsset {
+  return {uri: r.uri, width: r.width, height: r.height, base64: r.base64}
+}

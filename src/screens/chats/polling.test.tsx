@@ -1,0 +1,395 @@
+// The polling hooks on a screen of a real two-screen navigator (a stack, or bottom tabs), with
+// fake timers and the app's foreground state switched by the test. Each case is a script of steps
+// and the runs seen so far.
+import {createNavigationContainerRef, NavigationContainer} from '@react-navigation/native'
+import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
+import {createNativeStackNavigator} from '@react-navigation/native-stack'
+import {act, render, type RenderResult} from '@testing-library/react-native'
+import {createContext, useContext} from 'react'
+import {View} from 'react-native'
+import {setAppStateBody} from '../../platform/appstate'
+import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
+import {useActivePoll, usePoll, type PollFn} from './polling'
+
+interface Props {
+  kind: 'poll' | 'active'
+  period: number
+  tag?: string
+  runOnFocus?: boolean
+  active?: boolean
+  fn?: PollFn
+  /** Home and Other as two bottom tabs instead of a stack. */
+  tabs?: boolean
+}
+
+type Stack = {Home: undefined; Other: undefined}
+const Nav = createNativeStackNavigator<Stack>()
+const Tabs = createBottomTabNavigator<Stack>()
+const PropsContext = createContext<Props>({kind: 'poll', period: 1000})
+let calls: string[] = []
+
+function UsePoll({props}: {props: Props}) {
+  const tag = props.tag ?? 'a'
+  usePoll(props.fn ?? (() => calls.push(tag)), props.period, {
+    runOnFocus: props.runOnFocus,
+    active: props.active,
+  })
+  return null
+}
+
+function UseActivePoll({props}: {props: Props}) {
+  const tag = props.tag ?? 'a'
+  useActivePoll(props.fn ?? (() => calls.push(tag)), props.period, {active: props.active})
+  return null
+}
+
+function Home() {
+  const props = useContext(PropsContext)
+  return <View>{props.kind === 'poll' ? <UsePoll props={props} /> : <UseActivePoll props={props} />}</View>
+}
+
+const Other = () => <View />
+
+function App({
+  props,
+  navRef,
+}: {
+  props: Props
+  navRef: ReturnType<typeof createNavigationContainerRef<Stack>>
+}) {
+  return (
+    <PropsContext.Provider value={props}>
+      <NavigationContainer ref={navRef}>
+        {props.tabs ? (
+          <Tabs.Navigator>
+            <Tabs.Screen name="Home" component={Home} />
+            <Tabs.Screen name="Other" component={Other} />
+          </Tabs.Navigator>
+        ) : (
+          <Nav.Navigator>
+            <Nav.Screen name="Home" component={Home} />
+            <Nav.Screen name="Other" component={Other} />
+          </Nav.Navigator>
+        )}
+      </NavigationContainer>
+    </PropsContext.Provider>
+  )
+}
+
+type Step =
+  | ['mount', Props]
+  | ['props', Partial<Props>]
+  | ['wait', number]
+  | ['app', 'active' | 'background']
+  | ['cover']
+  | ['uncover']
+  | ['unmount']
+  | ['runs', string[]]
+
+let app: NodeAppState
+beforeEach(() => {
+  jest.useFakeTimers()
+  calls = []
+  app = makeNodeAppState()
+  setAppStateBody(app.body)
+})
+afterEach(() => {
+  jest.useRealTimers()
+})
+
+async function play(steps: Step[]): Promise<void> {
+  const navRef = createNavigationContainerRef<Stack>()
+  let view: RenderResult | null = null
+  let props: Props = {kind: 'poll', period: 1000}
+  for (const [i, step] of steps.entries()) {
+    switch (step[0]) {
+      case 'mount':
+        props = step[1]
+        view = render(<App props={props} navRef={navRef} />)
+        await act(async () => undefined)
+        break
+      case 'props':
+        props = {...props, ...step[1]}
+        await act(async () => view?.rerender(<App props={props} navRef={navRef} />))
+        break
+      case 'wait':
+        await act(async () => jest.advanceTimersByTime(step[1]))
+        break
+      case 'app':
+        await act(async () => app.set(step[1]))
+        break
+      case 'cover':
+        await act(async () => navRef.navigate('Other'))
+        break
+      case 'uncover':
+        await act(async () => (props.tabs ? navRef.navigate('Home') : navRef.goBack()))
+        break
+      case 'unmount':
+        await act(async () => view?.unmount())
+        break
+      case 'runs':
+        expect({step: i, runs: calls}).toEqual({step: i, runs: step[1]})
+        break
+    }
+  }
+}
+
+const POLL: Props = {kind: 'poll', period: 1000, runOnFocus: false}
+const ACTIVE: Props = {kind: 'active', period: 1000}
+
+describe('usePoll and useActivePoll', () => {
+  it.each<[string, Step[]]>([
+    [
+      'usePoll without runOnFocus first runs one period after focus',
+      [
+        ['mount', POLL],
+        ['runs', []],
+        ['wait', 999],
+        ['runs', []],
+        ['wait', 1],
+        ['runs', ['a']],
+        ['wait', 1000],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    [
+      'usePoll without runOnFocus first runs at a return to the foreground when that comes first',
+      [
+        ['mount', POLL],
+        ['wait', 300],
+        ['app', 'background'],
+        ['app', 'active'],
+        ['runs', ['a']],
+        ['wait', 700],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    [
+      'usePoll with runOnFocus runs at once in the foreground',
+      [
+        ['mount', {...POLL, runOnFocus: true}],
+        ['runs', ['a']],
+        ['wait', 1000],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    [
+      'usePoll with runOnFocus armed in the background waits for the foreground',
+      [
+        ['app', 'background'],
+        ['mount', {...POLL, runOnFocus: true}],
+        ['wait', 2500],
+        ['runs', []],
+        ['app', 'active'],
+        ['runs', ['a']],
+      ],
+    ],
+    [
+      'a covered usePoll screen runs nothing, then once on refocus, in a new phase',
+      [
+        ['mount', {...POLL, runOnFocus: true}],
+        ['runs', ['a']],
+        ['cover'],
+        ['wait', 5000],
+        ['app', 'background'],
+        ['app', 'active'],
+        ['runs', ['a']],
+        ['wait', 300],
+        ['uncover'],
+        ['runs', ['a', 'a']],
+        ['wait', 999],
+        ['runs', ['a', 'a']],
+        ['wait', 1],
+        ['runs', ['a', 'a', 'a']],
+      ],
+    ],
+    [
+      'a usePoll tab runs nothing while another tab is shown, then once when shown again',
+      [
+        ['mount', {...POLL, runOnFocus: true, tabs: true}],
+        ['runs', ['a']],
+        ['cover'],
+        ['wait', 5000],
+        ['runs', ['a']],
+        ['uncover'],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    ...[false, true].map((tabs): [string, Step[]] => [
+      `useActivePoll never runs at arming and goes on under a ${tabs ? 'hidden tab' : 'covered screen'}`,
+      [
+        ['mount', {...ACTIVE, tabs}],
+        ['runs', []],
+        ['cover'],
+        ['wait', 3000],
+        ['runs', ['a', 'a', 'a']],
+        ['uncover'],
+        ['runs', ['a', 'a', 'a']],
+      ],
+    ]),
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: several periods in the background give one run on return, in the timer's old phase`,
+      [
+        ['mount', kind === 'poll' ? POLL : ACTIVE],
+        ['wait', 1200],
+        ['runs', ['a']],
+        ['app', 'background'],
+        ['wait', 3500],
+        ['runs', ['a']],
+        ['app', 'active'],
+        ['runs', ['a', 'a']],
+        ['wait', 299],
+        ['runs', ['a', 'a']],
+        ['wait', 1],
+        ['runs', ['a', 'a', 'a']],
+      ],
+    ]),
+    [
+      'usePoll: active false to true arms and runs at once with runOnFocus',
+      [
+        ['mount', {...POLL, runOnFocus: true, active: false}],
+        ['wait', 3000],
+        ['runs', []],
+        ['props', {active: true}],
+        ['runs', ['a']],
+        ['wait', 1000],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    [
+      'useActivePoll: active false to true arms without a run at once',
+      [
+        ['mount', {...ACTIVE, active: false}],
+        ['wait', 3000],
+        ['props', {active: true}],
+        ['runs', []],
+        ['wait', 1000],
+        ['runs', ['a']],
+      ],
+    ],
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: active true to false stops with no last run`,
+      [
+        ['mount', kind === 'poll' ? POLL : ACTIVE],
+        ['wait', 1000],
+        ['runs', ['a']],
+        ['props', {active: false}],
+        ['wait', 5000],
+        ['app', 'background'],
+        ['app', 'active'],
+        ['runs', ['a']],
+      ],
+    ]),
+    [
+      'a new period restarts the phase',
+      [
+        ['mount', POLL],
+        ['wait', 600],
+        ['props', {period: 500}],
+        ['wait', 400],
+        ['runs', []],
+        ['wait', 99],
+        ['runs', []],
+        ['wait', 1],
+        ['runs', ['a']],
+      ],
+    ],
+    [
+      'a new period runs at once with runOnFocus',
+      [
+        ['mount', {...POLL, runOnFocus: true}],
+        ['wait', 600],
+        ['props', {period: 2000}],
+        ['runs', ['a', 'a']],
+        ['wait', 1999],
+        ['runs', ['a', 'a']],
+        ['wait', 1],
+        ['runs', ['a', 'a', 'a']],
+      ],
+    ],
+    [
+      'turning runOnFocus on re-arms and runs at once',
+      [
+        ['mount', POLL],
+        ['wait', 600],
+        ['props', {runOnFocus: true}],
+        ['runs', ['a']],
+        ['wait', 999],
+        ['runs', ['a']],
+        ['wait', 1],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: the latest function is called without restarting the timer`,
+      [
+        ['mount', kind === 'poll' ? POLL : ACTIVE],
+        ['wait', 600],
+        ['props', {tag: 'b'}],
+        ['runs', []],
+        ['wait', 400],
+        ['runs', ['b']],
+      ],
+    ]),
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: nothing runs after unmount`,
+      [
+        ['mount', kind === 'poll' ? POLL : ACTIVE],
+        ['unmount'],
+        ['wait', 5000],
+        ['app', 'background'],
+        ['app', 'active'],
+        ['runs', []],
+      ],
+    ]),
+  ])('%s', async (_, steps) => {
+    await play(steps)
+  })
+
+  it.each<[string, () => PollFn]>([
+    ['never settles', () => () => new Promise(() => undefined)],
+    ['rejects', () => () => Promise.reject(new Error('poll: offline'))],
+    [
+      'throws',
+      () => () => {
+        throw new Error('poll: broken')
+      },
+    ],
+  ])('starts a function that %s again on every tick, never awaiting it', async (_, make) => {
+    const fn = jest.fn(make())
+    await play([
+      ['mount', {...ACTIVE, fn}],
+      ['wait', 3000],
+      ['app', 'background'],
+      ['app', 'active'],
+    ])
+    expect(fn).toHaveBeenCalledTimes(4)
+  })
+
+  it('a tick or a foreground event already queued when the poll disarms does nothing', async () => {
+    const ticks = jest.spyOn(global, 'setInterval')
+    const subscribe = jest.spyOn(app.body, 'subscribe')
+    await play([['mount', POLL], ['unmount']])
+    const tick = ticks.mock.calls.at(-1)?.[0] as () => void
+    const onChange = subscribe.mock.calls.at(-1)?.[0] as (s: string) => void
+    tick()
+    onChange('active')
+    expect(calls).toEqual([])
+  })
+
+  it.each([false, true])('leaves nothing running after unmount (unsubscribe failing: %s)', async failing => {
+    app.failUnsubscribe = failing
+    const started = jest.spyOn(global, 'setInterval')
+    const cleared = [jest.spyOn(global, 'clearInterval'), jest.spyOn(global, 'clearTimeout')]
+    await play([['mount', POLL], ['unmount']])
+    const timer = started.mock.results.at(-1)?.value
+    expect(cleared.some(spy => spy.mock.calls.some(([t]) => t === timer))).toBe(true)
+    expect(app.listeners()).toBe(failing ? 1 : 0)
+    await play([
+      ['wait', 5000],
+      ['app', 'background'],
+      ['app', 'active'],
+      ['runs', []],
+    ])
+  })
+})

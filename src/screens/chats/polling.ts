@@ -1,0 +1,94 @@
+// Polling hooks: screens that must stay fresh without a push channel refresh on a timer, by one
+// set of rules. Work runs only while the app is in the foreground, once more on each return to
+// the foreground, and never after the screen goes. `usePoll` works only while its screen has the
+// navigation focus; `useActivePoll` while its screen is mounted, even under another screen.
+//
+// Traps:
+// - the function is never awaited nor cancelled: runs may overlap, and one started before the poll
+//   was disarmed ends afterwards (callers keep their own mounted flag or overlap guard);
+// - the latest function is read at each run, so a new function never restarts the timer, while a
+//   new period (or `active`, `runOnFocus`, focus) disarms and arms again, restarting the phase;
+// - the return to the foreground runs once without touching the timer's phase.
+import {useIsFocused} from '@react-navigation/native'
+import {useEffect, useLayoutEffect, useRef, type RefObject} from 'react'
+import {isForeground, onAppStateChange} from '../../platform/appstate'
+import * as clock from '../../platform/clock'
+
+export type PollFn = () => unknown
+
+export interface PollOptions {
+  /** Run at once whenever the poll is armed (default true). */
+  runOnFocus?: boolean
+  /** False disarms the poll (default true). */
+  active?: boolean
+}
+
+export interface ActivePollOptions {
+  /** False disarms the poll (default true). */
+  active?: boolean
+}
+
+// Calls the function and ignores whatever it gives, a rejected promise or a throw included: a poll
+// tick has no one to report to, and the next tick tries again.
+function runLatest(latest: RefObject<PollFn>): void {
+  try {
+    const out = latest.current() as {then?: unknown} | null | undefined
+    if (out != null && typeof out.then === 'function') {
+      ;(out as Promise<unknown>).then(undefined, () => undefined)
+    }
+  } catch {
+    // Ignored as above.
+  }
+}
+
+// Arms a poll and returns its disarming step.
+function arm(latest: RefObject<PollFn>, periodMs: number, runNow: boolean): () => void {
+  const armed = {alive: true}
+  if (runNow && isForeground()) runLatest(latest)
+  const timer = clock.every(() => {
+    if (armed.alive && isForeground()) runLatest(latest)
+  }, periodMs)
+  const unsubscribe = onAppStateChange(state => {
+    if (state === 'active' && armed.alive && isForeground()) runLatest(latest)
+  })
+  return () => {
+    armed.alive = false
+    clock.cancel(timer)
+    try {
+      unsubscribe()
+    } catch {
+      // A failed removal leaves a listener that the cleared alive flag keeps idle.
+    }
+  }
+}
+
+function useLatest(fn: PollFn): RefObject<PollFn> {
+  const latest = useRef(fn)
+  useLayoutEffect(() => {
+    latest.current = fn
+  })
+  return latest
+}
+
+/** Runs `fn` every `periodMs` while the screen is focused, `active` and the app in the foreground. */
+export function usePoll(
+  fn: PollFn,
+  periodMs: number,
+  {runOnFocus = true, active = true}: PollOptions = {},
+): void {
+  const latest = useLatest(fn)
+  const focused = useIsFocused()
+  useEffect(() => {
+    if (!active || !focused) return undefined
+    return arm(latest, periodMs, runOnFocus)
+  }, [latest, focused, active, periodMs, runOnFocus])
+}
+
+/** Runs `fn` every `periodMs` while the screen is mounted and `active`, in the foreground; never at arming. */
+export function useActivePoll(fn: PollFn, periodMs: number, {active = true}: ActivePollOptions = {}): void {
+  const latest = useLatest(fn)
+  useEffect(() => {
+    if (!active) return undefined
+    return arm(latest, periodMs, false)
+  }, [latest, active, periodMs])
+}

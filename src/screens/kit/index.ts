@@ -1,0 +1,16 @@
+// The shared screen kit: the fixed palette, the look hooks, the colour helper, the icon set and
+// the small components many screens share.
+export {alpha} from './alpha'
+export {Avatar, type AvatarProps} from './Avatar'
+export {Icon} from './icons'
+export {
+  Skeleton,
+  SkeletonList,
+  SkeletonRow,
+  type SkeletonListProps,
+  type SkeletonProps,
+  type SkeletonRowProps,
+} from './Skeleton'
+export {AVATAR_PALETTE, avatarColor, theme, type Theme} from './theme'
+export {useLook, useTint} from './useLook'
+export {VerifiedBadge, type VerifiedBadgeProps} from './VerifiedBadge'

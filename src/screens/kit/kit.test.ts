@@ -1,0 +1,173 @@
+import {actOn, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
+import {alpha} from './alpha'
+import {AVATAR_PALETTE, avatarColor} from './theme'
+
+type Mods = ScreenKit & {kit: typeof import('./index'); look: typeof import('../../lib/look')}
+
+function phone(): Phone<Mods> {
+  return makePhone({}, () => ({...loadScreenKit(), kit: require('./index'), look: require('../../lib/look')}))
+}
+
+afterAll(cleanupDisks)
+
+function flat(style: unknown): Record<string, unknown> {
+  return Object.assign({}, ...[style].flat(Infinity).filter(Boolean))
+}
+
+describe('avatarColor', () => {
+  it.each([
+    ['', AVATAR_PALETTE[0]],
+    [undefined, AVATAR_PALETTE[0]],
+    ['abc', '#D0B195'],
+    // h wraps at 2^32: a long text still lands inside the palette, the same way every time.
+    ['ó'.repeat(40) + '\u{1F600}', avatarColor('ó'.repeat(40) + '\u{1F600}')],
+  ])('%j gives %s', (text, color) => {
+    expect(avatarColor(text)).toBe(color)
+    expect(AVATAR_PALETTE).toContain(avatarColor(text))
+  })
+
+  it('hashes UTF-16 code units with 32-bit wrap-around', () => {
+    // "zzzzzzz": h overflows 2^32 on the seventh unit. Worked out by hand with BigInt.
+    let h = 0n
+    for (const c of 'zzzzzzzz') h = (h * 31n + BigInt(c.charCodeAt(0))) % 2n ** 32n
+    expect(avatarColor('zzzzzzzz')).toBe(AVATAR_PALETTE[Number(h % 10n)])
+  })
+})
+
+describe('alpha', () => {
+  it.each([
+    ['#50C878', 0.1, 'rgba(80,200,120,0.1)'],
+    ['#abc', 0.1, 'rgba(170,187,204,0.1)'],
+    [undefined, 0.5, 'rgba(0,0,0,0.5)'],
+    ['', 1, 'rgba(0,0,0,1)'],
+  ])('%s at %s gives %s', (color, opacity, out) => {
+    expect(alpha(color, opacity)).toBe(out)
+  })
+})
+
+describe('Avatar', () => {
+  it.each([
+    ['  bob', 'B'],
+    ['', '?'],
+    [undefined, '?'],
+    ['élan', 'É'],
+    ['\u{1F600} smile', '\u{1F600}'],
+  ])('label %j shows %s', (label, initial) => {
+    const p = phone()
+    const view = renderOn(p, p.mods.kit.Avatar, {label})
+    expect(view.getByText(initial)).toBeTruthy()
+  })
+
+  it('takes its colour from the seed, else the label, else the empty text', () => {
+    const p = phone()
+    const fill = (props: object) =>
+      flat(renderOn(p, p.mods.kit.Avatar, props).getByTestId('avatar').props.style)
+    expect(fill({seed: 'a@x.zna', label: 'Ann'}).backgroundColor).toBe(avatarColor('a@x.zna') + '26')
+    expect(fill({label: 'Ann'}).borderColor).toBe(avatarColor('Ann') + '66')
+    expect(fill({}).backgroundColor).toBe(AVATAR_PALETTE[0] + '26')
+  })
+
+  it.each([
+    [true, '#50C878'],
+    [false, '#4A5468'],
+  ])('online %s shows a dot of %s', (online, color) => {
+    const p = phone()
+    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', online})
+    expect(flat(view.getByTestId('avatar-dot').props.style).backgroundColor).toBe(color)
+  })
+
+  it('shows no dot when online is absent, and the picture instead of the letter', () => {
+    const p = phone()
+    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', uri: 'data:image/jpeg;base64,AA=='})
+    expect(view.queryByTestId('avatar-dot')).toBeNull()
+    expect(view.getByTestId('avatar-image')).toBeTruthy()
+    expect(view.queryByText('X')).toBeNull()
+  })
+})
+
+describe('VerifiedBadge', () => {
+  it.each([[null], [undefined], ['key'], ['QR'], ['']])('state %j takes no space', state => {
+    const p = phone()
+    expect(renderOn(p, p.mods.kit.VerifiedBadge, {state}).toJSON()).toBeNull()
+  })
+
+  it.each([
+    ['qr', '#22c55e'],
+    ['changed', '#ef4444'],
+  ])('state %s draws a pill in %s with its label', async (state, color) => {
+    const p = phone()
+    const view = await showOn(p, p.mods.kit.VerifiedBadge, {state, label: 'ok'})
+    const pill = flat(view.getByTestId('verified-badge').props.style)
+    expect([pill.borderColor, pill.backgroundColor]).toEqual([color + '66', color + '1F'])
+    expect(view.getByText('ok')).toBeTruthy()
+  })
+})
+
+describe('SkeletonList', () => {
+  it.each([
+    [0, 0],
+    [undefined, 6],
+    [7, 7],
+  ])('count %s draws %s rows with their bar widths', (count, rows) => {
+    const p = phone()
+    const view = renderOn(p, p.mods.kit.SkeletonList, count === undefined ? {} : {count})
+    const found = view.queryAllByTestId('skeleton-row')
+    expect(found).toHaveLength(rows)
+    if (rows > 1) {
+      const widths = (i: number) =>
+        p.mods.rtl
+          .within(found[i])
+          .getAllByTestId('skeleton')
+          .map(b => flat(b.props.style).width)
+      expect(widths(0)).toEqual([46, '68%', '45%'])
+      expect(widths(1)).toEqual([46, '52%', '84%'])
+    }
+  })
+})
+
+describe('useTint and useLook', () => {
+  it('redraw as the look changes: useTint only when the colour differs, useLook at every notice', async () => {
+    const p = phone()
+    const {React, look, kit} = p.mods
+    const draws = {tint: 0, look: 0}
+    const Tint = () => {
+      draws.tint++
+      return React.createElement('Text', null, kit.useTint())
+    }
+    const Look = () => {
+      draws.look++
+      const v = kit.useLook()
+      return React.createElement('Text', null, `${v.tint} ${v.color} ${v.surface}`)
+    }
+    await actOn(p, () => look.load())
+    const view = renderOn(
+      p,
+      () => React.createElement(React.Fragment, null, React.createElement(Tint), React.createElement(Look)),
+      {},
+    )
+    expect(view.getByText('#50C878')).toBeTruthy()
+    await actOn(p, () => look.set({accent: 'blu', bg: 'blunotte'}))
+    expect(view.getByText('#3D8BFF')).toBeTruthy()
+    expect(view.getByText('#3D8BFF #00040F #070C1C')).toBeTruthy()
+    const before = {...draws}
+    await actOn(p, () => look.set({accent: 'blu'}))
+    expect(draws.tint).toBe(before.tint)
+    expect(draws.look).toBe(before.look + 1)
+  })
+
+  it('read the store again at mount, so a change between drawing and mounting is not lost', async () => {
+    const p = phone()
+    const {React, look, kit} = p.mods
+    await actOn(p, () => look.load())
+    const Tint = () => {
+      const tint = kit.useTint()
+      // Changes the store during the first draw, before the effect subscribes.
+      if (look.get().accent === 'smeraldo') void look.set({accent: 'oro'})
+      return React.createElement('Text', null, tint)
+    }
+    const view = renderOn(p, Tint, {})
+    await actOn(p, () => look.load())
+    expect(view.getByText('#E8B33C')).toBeTruthy()
+  })
+})
