@@ -62,6 +62,7 @@ const BARRIERS = {
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
+const SCREEN_TESTS = ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx']
 const FENCES = [
   {
     files: ['src/lib/**'],
@@ -78,7 +79,8 @@ const FENCES = [
   {files: PLATFORM_TESTS, bar: ['device', 'ui']},
   {files: PHONE_BODIES, bar: ['lib', 'harness']},
   {files: ['src/native/**'], bar: ['device', 'ui', 'lib', 'harness']},
-  {files: ['src/screens/**'], bar: ['facilities']},
+  {files: ['src/screens/**'], ignores: SCREEN_TESTS, bar: ['facilities', 'bodies', 'standins', 'harness']},
+  {files: SCREEN_TESTS, bar: ['facilities', 'expoBodies']},
 ]
 
 function fence({files, ignores = [], bar}) {

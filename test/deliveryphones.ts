@@ -10,6 +10,7 @@ import type {AlertAnswer} from '../src/platform/alert'
 import {makeNodePermissions, type NodePermissions} from '../src/platform/permissions.node'
 import {seededRandom} from '../src/platform/random'
 import type {RadioHub} from './mesh/radiohub'
+import {userIdentity, type Identity} from './identity'
 import {makePhone, type Phone} from './phone'
 
 export const loadDelivery = () => ({
@@ -30,13 +31,7 @@ export const loadDelivery = () => ({
 })
 export type DeliveryMods = ReturnType<typeof loadDelivery>
 
-export interface DeliveryIdentity {
-  zna: string
-  sk: string
-  kem: {publicKey: Uint8Array; secretKey: Uint8Array}
-  dh: {publicKey: Uint8Array; secretKey: Uint8Array}
-  kem1024: {publicKey: Uint8Array; secretKey: Uint8Array}
-}
+export type DeliveryIdentity = Identity
 
 export interface DeliveryPhone extends Phone<DeliveryMods> {
   zna: string
@@ -101,14 +96,7 @@ export async function deliveryPhone(
     loadDelivery,
   )
   opts.hub?.attach(name, phone.mods.engine)
-  const {kit} = phone.mods
-  const identity: DeliveryIdentity = {
-    zna,
-    sk: user.sk,
-    kem: kit.deriveKemKeypair(user.sk),
-    dh: kit.deriveDhKeypair(user.sk),
-    kem1024: kit.deriveKem1024Keypair(user.sk),
-  }
+  const identity = userIdentity({zna, sk: user.sk, pk: user.pk})
   if (!opts.relayOn) await phone.mods.relay.setAttiva(false)
   await phone.mods.api.login({zna, sk: user.sk})
   await phone.mods.keygen.rotate(identity)

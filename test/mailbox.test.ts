@@ -33,7 +33,7 @@ const load = (): Mods => ({
 
 async function mailPhone(user: TestUser): Promise<MailPhone> {
   const boot = async (p: MailPhone) => {
-    p.id = identityOf(p.mods.kit, user)
+    p.id = identityOf(user)
     await p.mods.relay.setAttiva(false)
     await signIn(p)
     p.mods.mailbox.setIdentity(p.id)

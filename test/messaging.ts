@@ -5,6 +5,7 @@
 import {createNet, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
 import type {PackedText} from '../src/lib/cryptoprims'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
+import {userIdentity, type Identity} from './identity'
 import {makePhone, type Phone, type PhoneOptions} from './phone'
 
 /** The sealed relay's switch in the key-value store. */
@@ -21,14 +22,7 @@ export interface MessagingMods {
   send: typeof import('../src/lib/send')
 }
 
-export interface Identity {
-  zna: string
-  sk: string
-  pk: string
-  kem: {publicKey: Uint8Array; secretKey: Uint8Array}
-  dh: {publicKey: Uint8Array; secretKey: Uint8Array}
-  kem1024: {publicKey: Uint8Array; secretKey: Uint8Array}
-}
+export type {Identity}
 
 export interface MsgPhone {
   name: string
@@ -78,12 +72,12 @@ export async function messagingPhone(
     user,
     phone,
     mods: phone.mods,
-    id: identityOf(phone.mods.kit, user),
+    id: identityOf(user),
     restart: async () => {
       await p.mods.vault.flushBlobs()
       p.phone = p.phone.restart()
       p.mods = p.phone.mods
-      p.id = identityOf(p.mods.kit, user)
+      p.id = identityOf(user)
       await signIn(p)
     },
   }
@@ -105,7 +99,7 @@ type KeyMods = Pick<MessagingMods, 'api' | 'keygen' | 'kit'>
 export async function loginAndPublish(p: {user: TestUser; id: Identity; mods: KeyMods}): Promise<void> {
   const {api, keygen, kit} = p.mods
   await api.login(p.user)
-  api.setIdentity(p.id as never)
+  api.setIdentity(p.id)
   const gen = keygen.keysFor(p.id.sk, await keygen.currentGen())
   await api.publishKey(
     kit.bytesToHex(p.id.kem.publicKey),
@@ -116,16 +110,7 @@ export async function loginAndPublish(p: {user: TestUser; id: Identity; mods: Ke
 }
 
 /** The keys a user's keyfile derives, as the app holds them after sign-in. */
-export function identityOf(kit: MessagingMods['kit'], user: TestUser): Identity {
-  return {
-    zna: user.zna,
-    sk: user.sk,
-    pk: user.pk,
-    kem: kit.deriveKemKeypair(user.sk),
-    dh: kit.deriveDhKeypair(user.sk),
-    kem1024: kit.deriveKem1024Keypair(user.sk),
-  }
-}
+export const identityOf = userIdentity
 
 /** Packs, fans out and sends `text` from `p` to `to`; the server's message id. */
 export async function sendText(p: MsgPhone, to: string[], text: string): Promise<string> {

@@ -4,6 +4,7 @@ import {PUBLISHED_KEYS, type PublishedKeys} from '../../devserver/routes/keys'
 import {cleanupDisks, makePhone, type Phone} from '../../test/phone'
 import {bytesToHex, deriveDhKeypair, deriveKemKeypair} from './cryptoprims'
 import {DEFAULT_SERVER} from './netconfig'
+import {partialIdentity} from '../../test/identity'
 
 type Mods = {api: typeof import('./api'); fp: typeof import('./fingerprint')}
 
@@ -133,7 +134,7 @@ describe('digits, safety number and QR text', () => {
     expect(fp.myFingerprint(me)).toBe(
       fp.keyFingerprint('alice@acme.zna', bytesToHex(kem.publicKey), bytesToHex(dh.publicKey)),
     )
-    expect(fp.myFingerprint({zna: 'alice@acme.zna', kem})).toBe('')
+    expect(fp.myFingerprint(partialIdentity({zna: 'alice@acme.zna', kem}))).toBe('')
     expect(fp.myFingerprint(null)).toBe('')
   })
 })

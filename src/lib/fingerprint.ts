@@ -8,6 +8,7 @@ import {bytesToHex, hexToBytes} from './cryptoprims'
 import {now} from '../platform/clock'
 import {sha3_256} from '../platform/crypto'
 import * as kv from '../platform/kv'
+import type {Identity} from './identity'
 
 /** First part of a verification QR text. */
 export const QR_PREFIX = 'ZENTRIL1'
@@ -50,11 +51,7 @@ export type VerifyState =
   | {state: 'ok' | 'changed'; at: string; fp: string; savedFp: string; method: VerifyMethod}
 
 /** The parts of the signed-in identity a fingerprint reads. */
-export interface FingerprintIdentity {
-  zna?: string | null
-  kem?: {publicKey: Uint8Array | string} | null
-  dh?: {publicKey: Uint8Array | string} | null
-}
+export type FingerprintIdentity = Pick<Identity, 'zna' | 'kem' | 'dh'>
 
 /**
  * The fingerprint of an address (case does not matter) and its two public keys in hex; a missing

@@ -9,6 +9,7 @@ import {
   type GroupCiphertext,
   type GroupKeyEnvelope,
 } from './cryptoprims'
+import type {Identity} from './identity'
 
 /** The name the server holds for every sealed group, and the one shown when it cannot be opened. */
 export const PLACEHOLDER = 'Gruppo cifrato'
@@ -18,9 +19,7 @@ const MAX_NAME_UNITS = 200
 const MAX_CACHED_NAMES = 4096
 
 // The part of the signed-in identity this module reads.
-interface NameIdentity {
-  kem?: {secretKey?: Uint8Array | null} | null
-}
+type NameIdentity = Pick<Identity, 'kem'>
 
 interface GroupRow {
   chan_id?: string | number | null

@@ -21,6 +21,7 @@ import {
   utf8Encode,
 } from './cryptoprims'
 import * as keygen from './keygen'
+import {partialIdentity} from '../../test/identity'
 
 const T0 = 1_700_000_000_000
 const DAY_MS = 86_400_000
@@ -158,7 +159,7 @@ describe('keygen rotation', () => {
   })
 
   it('does nothing without the identity secret key', async () => {
-    expect(await keygen.rotate({sk: ''})).toBeNull()
+    expect(await keygen.rotate(partialIdentity({sk: ''}))).toBeNull()
     expect(n.net.log).toHaveLength(0)
   })
 

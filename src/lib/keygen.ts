@@ -22,6 +22,7 @@ import {
   type DhKeypair,
   type KemKeypair,
 } from './cryptoprims'
+import type {Identity} from './identity'
 
 /** Older generations a receiver still accepts, besides generation 0. */
 export const BACK = 6
@@ -50,11 +51,7 @@ export interface HandshakeStatus {
 }
 
 /** What rotation needs of the signed-in identity. */
-export interface HandshakeIdentity {
-  sk?: string | null
-  kem?: {publicKey: Uint8Array} | null
-  dh?: {publicKey: Uint8Array} | null
-}
+export type HandshakeIdentity = Pick<Identity, 'sk' | 'kem' | 'dh'>
 
 // Derived pairs by identity digest and generation; least recently used first.
 const keyCache = new Map<string, {dh: DhKeypair; k5: KemKeypair}>()

@@ -11,6 +11,7 @@ import {
   type NodePermissions,
   type NodePermissionsOptions,
 } from '../platform/permissions.node'
+import {partialIdentity} from '../../test/identity'
 
 const load = () => ({
   boot: require('./meshboot') as typeof import('./meshboot'),
@@ -60,7 +61,7 @@ function phone(name: string, perms: NodePermissionsOptions = {}): BootPhone {
 }
 
 function identity(name: string) {
-  return {zna: `${name}@acme.zna`, sk: `sk-${name}`, kem: deriveKemKeypair(`sk-${name}`)}
+  return partialIdentity({zna: `${name}@acme.zna`, sk: `sk-${name}`, kem: deriveKemKeypair(`sk-${name}`)})
 }
 
 /** The node id the runtime derives from an identity, computed from the onion's own key derivation. */

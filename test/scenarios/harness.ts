@@ -87,13 +87,13 @@ export async function simPhone(
     user,
     phone,
     mods: phone.mods,
-    id: identityOf(phone.mods.kit, user),
+    id: identityOf(user),
     restart: async () => {
       await p.mods.archivio.clearAll()
       await p.mods.vault.flushBlobs()
       p.phone = p.phone.restart()
       p.mods = p.phone.mods
-      p.id = identityOf(p.mods.kit, user)
+      p.id = identityOf(user)
       await signIn(p)
     },
   }
@@ -133,6 +133,14 @@ export function copySignature(row: any): string {
   return `${text.length}:${text.slice(-24)}`
 }
 
+/** What one pass of `chatLoad` covers. */
+export interface LoadOptions {
+  /** Only these rows, in this order (rows the page does not hold are passed over). */
+  rows?: readonly string[]
+  /** Open the user's own rows too, as the chat does to show what another phone sent. */
+  mine?: boolean
+}
+
 /**
  * Stands in for the chat loader on one conversation: every incoming row not yet in the archive is
  * opened (deep), archived in the chat's forms, and control messages go to their readers; a row
@@ -143,18 +151,24 @@ export async function chatLoad(
   p: SimPhone,
   convId: string,
   peer?: string,
+  opts: LoadOptions = {},
 ): Promise<Map<string, string | null>> {
   const {archivio, devicekeys, ratchetheal, kit} = p.mods
   await archivio.precarica(convId)
   const out = new Map<string, string | null>()
-  for (const row of await page(p, convId)) {
-    if (row.mine) continue
+  let rows = await page(p, convId)
+  if (opts.rows) {
+    const byId = new Map(rows.map(r => [r.message_id as string, r]))
+    rows = opts.rows.flatMap(id => (byId.has(id) ? [byId.get(id)] : []))
+  }
+  for (const row of rows) {
+    if (row.mine && !opts.mine) continue
     const csig = copySignature(row)
     const entry = archivio.get(convId, row.message_id)
     if (entry && entry.csig === csig) continue
     const plain = await devicekeys.decryptAny(row, p.id, {deep: true})
     if (plain == null) {
-      if (peer) {
+      if (peer && !row.mine && (await ratchetheal.needsRepair(row, peer, p.id))) {
         const copy = (row.envelopes ?? []).find((e: any) => e?.r != null && e?.h != null)
         await ratchetheal.riparaSubito(peer, p.id, copy?.h?.sdev ?? '')
       }
@@ -165,13 +179,15 @@ export async function chatLoad(
     const body = kit.unpackMessage(plain).text
     if (body.startsWith('\u0001')) {
       archivio.put(convId, row.message_id, {csig, ctl: true})
-      if (body.startsWith(ratchetheal.CTL_PREFIX)) {
+      if (row.mine) {
+        // the user's own control messages ask nothing of this phone
+      } else if (body.startsWith(ratchetheal.CTL_PREFIX)) {
         await ratchetheal.onReset(row.from_zna, p.id, {body, envelopes: row.envelopes})
       } else if (body.startsWith(p.mods.verifyctl.CTL_PREFIX)) {
         await p.mods.verifyctl.onControl(body, row.from_zna, p.id)
       }
     } else {
-      archivio.put(convId, row.message_id, {csig, body, at: row.sent_at, mine: false, signed: null})
+      archivio.put(convId, row.message_id, {csig, body, at: row.sent_at, mine: !!row.mine, signed: null})
     }
     out.set(row.message_id, body)
   }

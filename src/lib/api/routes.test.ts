@@ -19,6 +19,7 @@ import * as sealedrelay from '../sealedrelay'
 import {setAlertBody} from '../../platform/alert'
 import {makeNodeAlerts} from '../../platform/alert.node'
 import {connectHttp} from '../../platform/http.node'
+import {partialIdentity} from '../../../test/identity'
 
 const SESSION_PATHS = new Set(['/api/public/sign-challenge', '/api/public/session/verify'])
 
@@ -170,7 +171,7 @@ describe('convIdLocale', () => {
 
   it('uses the identity when no keyfile is loaded, and nothing without either', () => {
     api.clearAuth()
-    api.setIdentity({zna: 'carol@acme.zna'})
+    api.setIdentity(partialIdentity({zna: 'carol@acme.zna'}))
     expect(api.convIdLocale('bob@acme.zna')).toBe(reference(['bob@acme.zna', 'carol@acme.zna']))
     api.setIdentity(null)
     expect(api.convIdLocale('bob@acme.zna')).toBe(reference(['bob@acme.zna']))

@@ -350,13 +350,13 @@ const channelDetailRaw = route<[chan_id: Id]>('GET /public/brivo/channels/{chan_
 
 /** The user's groups, sealed names opened with the signed-in identity. */
 export async function channels(): Promise<any> {
-  return openRows(await channelsRaw(), currentIdentity() as any)
+  return openRows(await channelsRaw(), currentIdentity())
 }
 channels.route = channelsRaw.route
 
 /** One group, its sealed name opened with the signed-in identity. */
 export async function channelDetail(chan_id: Id): Promise<any> {
-  return openRow(await channelDetailRaw(chan_id), currentIdentity() as any)
+  return openRow(await channelDetailRaw(chan_id), currentIdentity())
 }
 channelDetail.route = channelDetailRaw.route
 

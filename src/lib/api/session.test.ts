@@ -10,6 +10,7 @@ import {
 import * as ghost from '../ghost'
 import * as kv from '../../platform/kv'
 import {makeApiNet, sent, track, type ApiNet} from '../../../test/apinet'
+import {partialIdentity} from '../../../test/identity'
 
 const NO_SESSION = 'Sessione non disponibile: importa il tuo file chiave.'
 const CHALLENGE = '/api/public/sign-challenge'
@@ -62,14 +63,14 @@ describe('opening a session', () => {
 
   it('fails without a keyfile or an identity with a secret key, sending nothing', async () => {
     await expect(api.ensureSession()).rejects.toThrow(NO_SESSION)
-    api.setIdentity({zna: anna.zna, pk: anna.pk})
+    api.setIdentity(partialIdentity({zna: anna.zna, pk: anna.pk}))
     await expect(whoAmI()).rejects.toThrow(NO_SESSION)
     expect(t.net.log).toHaveLength(0)
   })
 
   it("opens a new session with the identity's key after clearAuth", async () => {
     await api.login(anna)
-    api.setIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk, tenant_id: ''})
+    api.setIdentity(partialIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk, tenant_id: ''}))
     api.clearAuth()
     t.net.clearLog()
     expect(await whoAmI()).toEqual({zna: 'anna@acme.zna'})
@@ -91,7 +92,7 @@ describe('opening a session', () => {
     ['clearAuth', () => api.clearAuth()],
     ['another keyfile', () => api.setKeyfile(anna)],
   ])('keeps nothing of a login still running across %s', async (_n, change) => {
-    api.setIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk})
+    api.setIdentity(partialIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk}))
     api.setKeyfile(anna)
     t.net.fault({route: VERIFY, latencyMs: 500, times: 1})
     const first = track(api.ensureSession())
@@ -195,7 +196,7 @@ describe('keys in use', () => {
 
 describe('key rotation', () => {
   it('fails without a loaded keyfile even with an identity, sending nothing', async () => {
-    api.setIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk})
+    api.setIdentity(partialIdentity({zna: anna.zna, sk: anna.sk, pk: anna.pk}))
     await expect(api.rotateKey()).rejects.toThrow(NO_SESSION)
     expect(t.net.log).toHaveLength(0)
   })

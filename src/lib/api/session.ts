@@ -7,6 +7,7 @@ import {signChallenge} from '../cryptoprims'
 import {isGhost} from '../ghost'
 import {now} from '../../platform/clock'
 import {apiRequest, type ApiRequest} from './pipeline'
+import type {Identity} from '../identity'
 
 /** Age after which a token is renewed before a send through the sealed relay. */
 export const TOKEN_FRESH_MS = 300000
@@ -21,12 +22,7 @@ export interface SessionKeys {
 }
 
 /** The signed-in user as this module reads it; the session of the app holds more fields. */
-export interface SessionIdentity {
-  zna?: string
-  sk?: string
-  pk?: string
-  [field: string]: unknown
-}
+export type SessionIdentity = Pick<Identity, 'zna' | 'sk' | 'pk' | 'kem'>
 
 /** Per-request settings that the bearer wrapper hands to a request function. */
 export interface AuthSettings {

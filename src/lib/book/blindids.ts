@@ -6,6 +6,7 @@ import {now} from '../../platform/clock'
 import {brivoDhKeys} from '../api/routes'
 import {anonRid, anonSharedSecret} from '../cryptoprims'
 import type {BookEntry} from './entries'
+import type {Identity} from '../identity'
 
 /** Length of one epoch of the rotating ids: 30 days in ms. */
 export const EPOCH_MS = 2592000000
@@ -14,11 +15,7 @@ const ROTATING_LABEL = 'zentril-blind-contact-v2:'
 const STATIC_LABEL = 'zentril-blind-contact-v1'
 
 /** The identity as the book reads it: its address and its X25519 pair. */
-export interface BookIdentity {
-  zna?: string | null
-  dh?: {secretKey?: Uint8Array | null; publicKey?: Uint8Array | null} | null
-  [field: string]: unknown
-}
+export type BookIdentity = Pick<Identity, 'zna' | 'dh'>
 
 /** The ids of one contact, which of them rotate, and the key they came from. */
 export interface ContactIds {

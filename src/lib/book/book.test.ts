@@ -6,6 +6,7 @@ import * as book from './index'
 import {bytesToHex, deriveDhKeypair, hexToBytes} from '../cryptoprims'
 import * as vault from '../vault'
 import * as kv from '../../platform/kv'
+import {partialIdentity} from '../../../test/identity'
 
 // RFC 7748, section 6.1.
 const RFC_A_SK = '77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'
@@ -163,8 +164,8 @@ describe('blind ids', () => {
     const aPub = bytesToHex(x25519.getPublicKey(a))
     const bPub = bytesToHex(x25519.getPublicKey(b))
     const cache = new Map<string, string>()
-    const fromA = await book.ridFor('b@x.zna', {dh: bPub}, {dh: {secretKey: a}}, cache)
-    const fromB = await book.ridFor('a@x.zna', {dh: aPub}, {dh: {secretKey: b}}, cache)
+    const fromA = await book.ridFor('b@x.zna', {dh: bPub}, partialIdentity({dh: {secretKey: a}}), cache)
+    const fromB = await book.ridFor('a@x.zna', {dh: aPub}, partialIdentity({dh: {secretKey: b}}), cache)
     expect(fromA.rids).toEqual(fromB.rids)
     expect(fromA.rids).toHaveLength(4)
     expect(fromA.rids[3]).toBe(RFC_STATIC_ID)
@@ -174,8 +175,18 @@ describe('blind ids', () => {
     // The same with keys derived from two keyfiles.
     const ka = deriveDhKeypair('keyfile-a')
     const kb = deriveDhKeypair('keyfile-b')
-    const x = await book.ridFor('kb', {dh: bytesToHex(kb.publicKey), poly: true}, {dh: ka}, cache)
-    const y = await book.ridFor('ka', {dh: bytesToHex(ka.publicKey), poly: true}, {dh: kb}, cache)
+    const x = await book.ridFor(
+      'kb',
+      {dh: bytesToHex(kb.publicKey), poly: true},
+      partialIdentity({dh: ka}),
+      cache,
+    )
+    const y = await book.ridFor(
+      'ka',
+      {dh: bytesToHex(ka.publicKey), poly: true},
+      partialIdentity({dh: kb}),
+      cache,
+    )
     const shared = x25519.getSharedSecret(ka.secretKey, kb.publicKey)
     expect(x.rids).toEqual(y.rids)
     expect(x.rids).toEqual(book.polyRids(shared))
@@ -186,7 +197,7 @@ describe('blind ids', () => {
     ['the all-zero key', {dh: '00'.repeat(32)}, {dh: {secretKey: hexToBytes(RFC_A_SK)}}],
     ['no secret key', {dh: RFC_SHARED}, {dh: null}],
   ])('gives no ids for %s', async (_n, entry, identity) => {
-    const ids = await book.ridFor('b@x.zna', entry, identity, new Map())
+    const ids = await book.ridFor('b@x.zna', entry, partialIdentity(identity), new Map())
     expect(ids.rids).toEqual([])
   })
 })
@@ -198,6 +209,6 @@ describe('sync without a server', () => {
     ['no-rids', {zna: 'a@x.zna', dh: {secretKey: hexToBytes(RFC_A_SK)}}, true],
   ])('answers %s', async (reason, identity, withContact) => {
     if (withContact) await book.put('b@x.zna', {dh: 'not a key'})
-    expect(await book.sync(identity)).toEqual({ok: false, reason})
+    expect(await book.sync(partialIdentity(identity))).toEqual({ok: false, reason})
   })
 })

@@ -97,6 +97,11 @@ export function keygen(): {publicKeyHex: string; secretKeyHex: string} {
   return {publicKeyHex: bytesToHex(pair.publicKey), secretKeyHex: bytesToHex(pair.secretKey)}
 }
 
+/** A stored keyfile record as it is, or null when the value is not a record at all. */
+export function keyfileRecord(value: unknown): Keyfile | null {
+  return value != null && typeof value === 'object' && !Array.isArray(value) ? (value as Keyfile) : null
+}
+
 /**
  * Reads a keyfile; null when it is not an object or lacks an address or a secret key. Key
  * lengths and the match between the two keys are not checked here.

@@ -19,6 +19,7 @@ export {
   deriveKemKeypair,
   handshakeDhKeypair,
   handshakeKem1024Keypair,
+  keyfileRecord,
   keygen,
   parseKeyfile,
   signChallenge,

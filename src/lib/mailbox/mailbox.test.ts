@@ -3,16 +3,9 @@ import {createAccount, createNet, type DevNet, type DevServer, type LoggedReques
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {expectedProof, MAILBOXES, type Mailbox} from '../../../devserver/routes/mailbox'
 import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
+import {userIdentity} from '../../../test/identity'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {
-  bytesToHex,
-  decryptEnvelope,
-  deriveDhKeypair,
-  deriveKemKeypair,
-  encryptForRecipients,
-  packMessage,
-  unpackMessage,
-} from '../cryptoprims'
+import {bytesToHex, decryptEnvelope, encryptForRecipients, packMessage, unpackMessage} from '../cryptoprims'
 import {DEFAULT_SERVER} from '../netconfig'
 
 type Mods = {
@@ -41,13 +34,7 @@ const proofByHand = (secret: string, day: string, id: string) => hashByHand(hash
 // ---- World ---------------------------------------------------------------------------------------
 
 async function boot(phone: Phone<Mods>, zna: string, user: User['user']): Promise<User> {
-  const identity = {
-    zna,
-    sk: user.sk,
-    pk: user.pk,
-    kem: deriveKemKeypair(user.sk),
-    dh: deriveDhKeypair(user.sk),
-  }
+  const identity = userIdentity({zna, sk: user.sk, pk: user.pk})
   phone.mods.api.setKeyfile(user)
   phone.mods.api.setIdentity(identity)
   phone.mods.mailbox.setIdentity(identity)

@@ -5,6 +5,7 @@ import {createHash} from 'node:crypto'
 import * as gossip from '../gossip'
 import * as kv from '../../platform/kv'
 import {blobKey, RECORD_PREFIX, removeBlob, setBlob, __resetForTests as resetVault} from '../vault'
+import {partialIdentity} from '../../../test/identity'
 import * as meshchat from './index'
 
 const ALICE = 'alice@acme.zna'
@@ -59,7 +60,7 @@ beforeEach(async () => {
   resetVault()
   meshchat.__resetForTests()
   gossip.__resetForTests()
-  meshchat.setIdentity(bob)
+  meshchat.setIdentity(partialIdentity(bob))
 })
 
 describe('meshchat seal', () => {

@@ -67,7 +67,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
         }
         let opened: unknown = null
         try {
-          opened = await tryRatchetDecrypt(p.e as never[], me as never, sender)
+          opened = await tryRatchetDecrypt(p.e as unknown[], me, sender)
         } catch {
           opened = null
         }

@@ -305,8 +305,8 @@ export function ultimoMotivo(): string {
   return r.extra !== '' ? `${text} (${r.extra})` : text
 }
 
-/** Keeps the identity the dispatcher uses when a caller gives none; anything without a KEM pair clears it. */
-export function setIdentity(identity: unknown): void {
+/** Keeps the identity the dispatcher uses when a caller gives none; one without a KEM pair clears it. */
+export function setIdentity(identity: MeshChatIdentity | null): void {
   mem.identity = hasKem(identity) ? identity : null
 }
 
@@ -429,7 +429,7 @@ async function serverRoad(entry: QueuedSend, identity: MeshChatIdentity, opts: F
     p.reply ?? null,
     Number(p.ttl) || 0,
   )
-  const envelopes = await buildEnvelopes(packed, entry.to, identity as never)
+  const envelopes = await buildEnvelopes(packed, entry.to, identity)
   await send({to_zna: entry.to, envelopes}, {ask: !opts.background})
 }
 

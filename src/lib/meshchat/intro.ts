@@ -101,7 +101,7 @@ async function publishNow(
   const sout = typeof entry.sout === 'string' && HEX64.test(entry.sout) ? entry.sout : randomHex(32)
   const req: 0 | 1 = opts.req === false ? 0 : entry.sin ? 0 : 1
   const packed = packMessage(introText(ownNode(identity), sout, req), [], null, 0)
-  const envelopes = await buildEnvelopes(packed, [contact], identity as never)
+  const envelopes = await buildEnvelopes(packed, [contact], identity)
   if (!Array.isArray(envelopes) || envelopes.length === 0) return false
   await send({to_zna: [contact], envelopes, silent: true})
   await updateStore(store => {

@@ -74,7 +74,7 @@ export async function buildPayload(
   const f = textOf(identity.zna)
   const at = nowIso(clock.now())
   try {
-    const made = await ratchetEnvelopesFor(packed, recipient, identity as never)
+    const made = await ratchetEnvelopesFor(packed, recipient, identity)
     const envelopes = made?.envelopes
     if (Array.isArray(envelopes) && envelopes.length > 0) {
       const body = {v: 2, f, cid: cid || '', at, e: envelopes}

@@ -10,6 +10,7 @@ import {bytesToHex} from '../cryptoprims'
 import {isBytes} from '../mesh/bytes'
 import {meshKeypair, meshXKeypair, nodeId} from '../mesh/meshonion'
 import {readBlob, setBlob} from '../vault'
+import type {Identity} from '../identity'
 
 /** Vault blob of the store. */
 export const STORE_BLOB = 'mshc'
@@ -19,13 +20,7 @@ export const LOG_MAX = 400
 export const QUEUE_MAX = 200
 
 /** The signed-in identity as the mesh chat reads it; the session holds more. */
-export interface MeshChatIdentity {
-  zna?: string
-  sk?: string
-  kem?: {publicKey: Uint8Array; secretKey: Uint8Array} | null
-  dh?: {publicKey: Uint8Array; secretKey: Uint8Array} | null
-  kem1024?: {publicKey: Uint8Array; secretKey: Uint8Array} | null
-}
+export type MeshChatIdentity = Pick<Identity, 'zna' | 'sk' | 'kem' | 'dh' | 'kem1024'>
 
 /** An introduced contact's node and the two seals (a type, so it reads as a plain record). */
 export type MeshContact = {
@@ -147,10 +142,8 @@ export const mem: {
 let storeChain: Promise<unknown> = Promise.resolve()
 
 /** True for an identity with both halves of its ML-KEM-768 pair. */
-export function hasKem(
-  identity: unknown,
-): identity is MeshChatIdentity & {kem: {publicKey: Uint8Array; secretKey: Uint8Array}} {
-  const kem = (identity as MeshChatIdentity | null | undefined)?.kem
+export function hasKem(identity: MeshChatIdentity | null | undefined): identity is MeshChatIdentity {
+  const kem = identity?.kem
   return (
     !!kem &&
     isBytes(kem.publicKey) &&
@@ -194,7 +187,7 @@ export function appendLog(store: MeshChatStore, cid: string, entry: MeshLogEntry
 }
 
 /** The own node as the runtime derives it from the identity's ML-KEM-768 secret key. */
-export function ownNode(identity: MeshChatIdentity & {kem: {secretKey: Uint8Array}}): OwnNode {
+export function ownNode(identity: MeshChatIdentity): OwnNode {
   const seed = bytesToHex(identity.kem.secretKey)
   if (mem.own?.seed === seed) return mem.own.node
   const kem = meshKeypair(seed)

@@ -30,7 +30,7 @@ import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlot
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
-  RAT_BLOB,
+  clearSessions,
   altKey,
   isSession,
   loadSessions,
@@ -40,10 +40,11 @@ import {
   type SessionMap,
   type StoredSession,
 } from './store'
+import type {Identity} from '../identity'
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
-export {MAX_SESSIONS, storeKey, type SessionMap, type StoredSession} from './store'
+export {MAX_SESSIONS, loadSessions, storeKey, type SessionMap, type StoredSession} from './store'
 
 /** Prekeys of a peer are claimed again after this long while sessions with it exist (24 h). */
 export const CLAIM_EVERY_MS = 86400000
@@ -56,20 +57,8 @@ export const DRAINED_BLOB = 'ratdrained'
 // How much of a handshake ciphertext names it: enough to tell two handshakes apart.
 const ICT_CHARS = 48
 
-/** A key pair as the identity holds it: bytes, or hex text. */
-export interface KeyPairInput {
-  publicKey: Uint8Array | string
-  secretKey: Uint8Array | string
-}
-
 /** What this module needs of the signed-in identity. */
-export interface RatchetIdentity {
-  zna?: string | null
-  sk?: string | null
-  kem?: KeyPairInput | null
-  dh?: KeyPairInput | null
-  kem1024?: KeyPairInput | null
-}
+export type RatchetIdentity = Pick<Identity, 'zna' | 'sk' | 'kem' | 'dh' | 'kem1024'>
 
 /** A claimed bundle this module does not serve, for a legacy copy. */
 export interface LegacyEntry {
@@ -329,7 +318,7 @@ export async function ratchetStats(zna?: string | null): Promise<RatchetStats> {
 export async function resetAllRatchets(): Promise<{sessions: number; peerKeys: number}> {
   const map = await loadSessions()
   const sessions = map ? Object.keys(map).length : 0
-  await setBlob(RAT_BLOB, {})
+  await clearSessions()
   await setBlob(PROBE_BLOB, {})
   await setBlob(DRAINED_BLOB, {})
   let peerKeys = 0

@@ -132,6 +132,8 @@ const inflight = new Set<Promise<unknown>>()
 // Bumped by every lockMemory and every wipe: a re-key that sees it change has lost to them.
 let interruptions = 0
 let wipes = 0
+// Closed to reads: the key still seals what is written, but nothing is read back or handed out.
+let closed = false
 
 /** The value of a blob, or null when missing, unreadable, foreign or locked. Never fails. */
 export async function getBlob<T = any>(name: string): Promise<T | null> {
@@ -146,11 +148,13 @@ export async function getBlob<T = any>(name: string): Promise<T | null> {
 export async function readBlob(name: string): Promise<BlobRead> {
   try {
     for (let attempt = 0; ; attempt++) {
+      if (closed) return LOCKED
       if (plain.has(name)) return {state: 'found', value: plain.get(name)}
       const ctx = currentContext()
       const storageName = blobKey(name, ctx.ns)
       const seen = lastChange.get(storageName)
       const opened = await openStored(ctx, storageName)
+      if (closed) return LOCKED
       const raced = ctx.epoch !== epoch || lastChange.get(storageName) !== seen
       if (raced) {
         if (attempt < READ_RETRIES) continue
@@ -265,9 +269,29 @@ export async function readAllBlobs(): Promise<Array<[string, unknown]>> {
   return out
 }
 
+/**
+ * Reads a blob straight from storage in the open profile, past the cache and leaving it as it
+ * is: for checking that a write was kept. Never fails.
+ */
+export async function readStoredBlob(name: string): Promise<BlobRead> {
+  try {
+    return (await openStored(currentContext(), blobKey(name))).read
+  } catch {
+    return FAILED
+  }
+}
+
+/**
+ * Changes whenever the key, the namespace or the cache is replaced (a lock, a switch of profile):
+ * a module that keeps values it read must read them again then.
+ */
+export function cacheEpoch(): number {
+  return epoch
+}
+
 /** A key is active, or no PIN is set. */
 export async function isUnlocked(): Promise<boolean> {
-  return activeKey !== null || !(await hasPin())
+  return (activeKey !== null && !closed) || !(await hasPin())
 }
 
 /** The active namespace, "" when none. */
@@ -281,6 +305,7 @@ export function activeNs(): string {
  */
 export function lockMemory(): void {
   interruptions++
+  closed = false
   activeKey = null
   activeNamespace = ''
   epoch++
@@ -306,11 +331,51 @@ export function setMemKey(key: Uint8Array | null | undefined, namespace = ''): v
       `vault: namespace must be 16 lower-case hex digits, got ${namespace.length} characters`,
     )
   }
+  closed = false
   activeKey = key != null ? new Uint8Array(key) : null
   activeNamespace = activeKey ? namespace : ''
   epoch++
   plain = new Map()
   discardQueue()
+}
+
+/**
+ * Stops answering reads at once (a snatched phone): the plain cache goes and every read answers
+ * "locked", while what is queued or written from now on is still sealed under the open key, so
+ * no ratchet state is lost. The key itself goes at the next `lockMemory`, or at
+ * `forgetAfterFlush`. Without an open key there is nothing to close.
+ */
+export function closeToReads(): void {
+  if (!activeKey) return
+  closed = true
+  interruptions++
+  epoch++
+  plain = new Map()
+  try {
+    resetDerivationCache?.()
+  } catch {
+    // Best effort, as at a lock.
+  }
+  clearPlainCache().catch(() => undefined)
+}
+
+/**
+ * Writes the queue, then forgets the key, caches and namespace as `lockMemory` does, unless the
+ * vault was locked or opened with another key meanwhile. For a snatch that no lock follows.
+ */
+export async function forgetAfterFlush(): Promise<void> {
+  const key = activeKey
+  const wasClosed = closed
+  try {
+    await flushBlobs()
+  } finally {
+    if (activeKey === key && closed === wasClosed) lockMemory()
+  }
+}
+
+/** Whether the vault is closed to reads (see `closeToReads`). */
+export function isClosedToReads(): boolean {
+  return closed
 }
 
 /**
@@ -429,12 +494,12 @@ export function wipeCount(): number {
 
 /** A copy of the open profile's key and namespace, or null when no key is active. */
 export function activeProfile(): {key: Uint8Array; ns: string} | null {
-  return activeKey ? {key: new Uint8Array(activeKey), ns: activeNamespace} : null
+  return activeKey && !closed ? {key: new Uint8Array(activeKey), ns: activeNamespace} : null
 }
 
 /** Whether `key` and `namespace` are the open profile's. */
 export function activeProfileIs(key: Uint8Array, namespace: string): boolean {
-  if (!activeKey || activeNamespace !== namespace || activeKey.length !== key.length) return false
+  if (!activeKey || closed || activeNamespace !== namespace || activeKey.length !== key.length) return false
   for (let i = 0; i < key.length; i++) if (activeKey[i] !== key[i]) return false
   return true
 }
@@ -494,6 +559,7 @@ export function resetBlobsForTests(): void {
   indexChain = Promise.resolve()
   activeKey = null
   activeNamespace = ''
+  closed = false
   epoch++
   plain = new Map()
   queue = new Map()

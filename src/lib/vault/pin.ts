@@ -8,7 +8,7 @@ import {canUseBiometrics} from '../../platform/biometrics'
 import * as kv from '../../platform/kv'
 import {randomBytes} from '../../platform/random'
 import {secureGet, secureSet} from '../../platform/securestore'
-import {bytesToHex, hexToBytes} from '../cryptoprims'
+import {bytesToHex, hexToBytes, keyfileRecord, type Keyfile} from '../cryptoprims'
 import * as factory from '../factory'
 import {
   activeNs,
@@ -55,14 +55,14 @@ export type PinVerdict = 'ok' | 'panic' | 'decoy' | 'wrong'
 
 /** The result of `unlockWithPin`. */
 export type UnlockResult =
-  | {status: 'ok'; keyfile: any}
-  | {status: 'decoy'; keyfile: any}
+  | {status: 'ok'; keyfile: Keyfile | null}
+  | {status: 'decoy'; keyfile: Keyfile | null}
   | {status: 'wrong'; tries: number; left: number}
   | {status: 'panic'}
 
 /** The result of `unlockWithBio`. */
 export type BioUnlockResult =
-  {status: 'off'} | {status: 'annullato'} | {status: 'scaduto'} | {status: 'ok'; keyfile: any}
+  {status: 'off'} | {status: 'annullato'} | {status: 'scaduto'} | {status: 'ok'; keyfile: Keyfile | null}
 
 /** A step that hands the panic token to the server. */
 export type TokenStep = (token: string) => Promise<unknown> | unknown
@@ -145,7 +145,7 @@ export async function unlockWithPin(pin: string): Promise<UnlockResult> {
         const d = v.d as PinDerivation
         setMemKey(d.key, v.status === 'decoy' || d.a2 ? d.ns : '')
         await resetTries()
-        const keyfile = await getBlob('keyfile')
+        const keyfile = keyfileRecord(await getBlob('keyfile'))
         if (v.status === 'decoy') return {result: {status: 'decoy', keyfile}, wipe: false}
         pianificaUpgradeKdf(pin, d.met)
         return {result: {status: 'ok', keyfile}, wipe: false}
@@ -282,7 +282,7 @@ export async function unlockWithBio(): Promise<BioUnlockResult> {
     const keyfile = await readBlob('keyfile')
     if (keyfile.state === 'found' && keyfile.value != null) {
       await resetTries()
-      return {status: 'ok', keyfile: keyfile.value}
+      return {status: 'ok', keyfile: keyfileRecord(keyfile.value)}
     }
     setMemKey(null)
     // A storage hiccup is not a stale key: only a keyfile that is really not there switches off.

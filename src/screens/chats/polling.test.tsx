@@ -1,6 +1,8 @@
-// The polling hooks on a screen of a real two-screen navigator, with fake timers and the app's
-// foreground state switched by the test. Each case is a script of steps and the runs seen so far.
+// The polling hooks on a screen of a real two-screen navigator (a stack, or bottom tabs), with
+// fake timers and the app's foreground state switched by the test. Each case is a script of steps
+// and the runs seen so far.
 import {createNavigationContainerRef, NavigationContainer} from '@react-navigation/native'
+import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator} from '@react-navigation/native-stack'
 import {act, render, type RenderResult} from '@testing-library/react-native'
 import {createContext, useContext} from 'react'
@@ -16,10 +18,13 @@ interface Props {
   runOnFocus?: boolean
   active?: boolean
   fn?: PollFn
+  /** Home and Other as two bottom tabs instead of a stack. */
+  tabs?: boolean
 }
 
 type Stack = {Home: undefined; Other: undefined}
 const Nav = createNativeStackNavigator<Stack>()
+const Tabs = createBottomTabNavigator<Stack>()
 const PropsContext = createContext<Props>({kind: 'poll', period: 1000})
 let calls: string[] = []
 
@@ -55,10 +60,17 @@ function App({
   return (
     <PropsContext.Provider value={props}>
       <NavigationContainer ref={navRef}>
-        <Nav.Navigator>
-          <Nav.Screen name="Home" component={Home} />
-          <Nav.Screen name="Other" component={Other} />
-        </Nav.Navigator>
+        {props.tabs ? (
+          <Tabs.Navigator>
+            <Tabs.Screen name="Home" component={Home} />
+            <Tabs.Screen name="Other" component={Other} />
+          </Tabs.Navigator>
+        ) : (
+          <Nav.Navigator>
+            <Nav.Screen name="Home" component={Home} />
+            <Nav.Screen name="Other" component={Other} />
+          </Nav.Navigator>
+        )}
       </NavigationContainer>
     </PropsContext.Provider>
   )
@@ -110,7 +122,7 @@ async function play(steps: Step[]): Promise<void> {
         await act(async () => navRef.navigate('Other'))
         break
       case 'uncover':
-        await act(async () => navRef.goBack())
+        await act(async () => (props.tabs ? navRef.navigate('Home') : navRef.goBack()))
         break
       case 'unmount':
         await act(async () => view?.unmount())
@@ -192,9 +204,29 @@ describe('usePoll and useActivePoll', () => {
       ],
     ],
     [
-      'useActivePoll never runs at arming and goes on under a covered screen',
-      [['mount', ACTIVE], ['runs', []], ['cover'], ['wait', 3000], ['runs', ['a', 'a', 'a']]],
+      'a usePoll tab runs nothing while another tab is shown, then once when shown again',
+      [
+        ['mount', {...POLL, runOnFocus: true, tabs: true}],
+        ['runs', ['a']],
+        ['cover'],
+        ['wait', 5000],
+        ['runs', ['a']],
+        ['uncover'],
+        ['runs', ['a', 'a']],
+      ],
     ],
+    ...[false, true].map((tabs): [string, Step[]] => [
+      `useActivePoll never runs at arming and goes on under a ${tabs ? 'hidden tab' : 'covered screen'}`,
+      [
+        ['mount', {...ACTIVE, tabs}],
+        ['runs', []],
+        ['cover'],
+        ['wait', 3000],
+        ['runs', ['a', 'a', 'a']],
+        ['uncover'],
+        ['runs', ['a', 'a', 'a']],
+      ],
+    ]),
     ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
       `${kind}: several periods in the background give one run on return, in the timer's old phase`,
       [

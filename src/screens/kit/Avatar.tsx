@@ -18,7 +18,8 @@ export interface AvatarProps {
 
 export function Avatar({seed, label, size = 44, online, uri}: AvatarProps) {
   const color = avatarColor(seed || label || '')
-  const initial = (label ?? '').trim().charAt(0).toUpperCase() || '?'
+  // The first character, not the first UTF-16 unit: an emoji stays whole.
+  const initial = Array.from((label ?? '').trim())[0]?.toUpperCase() ?? '?'
   return (
     <View
       testID="avatar"

@@ -52,6 +52,7 @@ describe('Avatar', () => {
     ['', '?'],
     [undefined, '?'],
     ['élan', 'É'],
+    ['\u{1F600} smile', '\u{1F600}'],
   ])('label %j shows %s', (label, initial) => {
     const p = phone()
     const view = renderOn(p, p.mods.kit.Avatar, {label})

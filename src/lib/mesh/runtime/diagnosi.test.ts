@@ -4,6 +4,7 @@ import {nodeFsBody} from '../../../platform/fs.node'
 import * as mode from '../meshmode'
 import * as transport from '../meshtransport'
 import * as runtime from './index'
+import {partialIdentity} from '../../../../test/identity'
 
 const docs = fs.documentsDir()
 const SPOOL = docs + 'mesh/'
@@ -17,7 +18,7 @@ fs.setFsBody({
   },
 })
 
-const identity = {kem: {secretKey: new Uint8Array(32).fill(3)}}
+const identity = partialIdentity({kem: {secretKey: new Uint8Array(32).fill(3)}})
 const NOW = 1_700_000_000_000
 
 beforeEach(() => {

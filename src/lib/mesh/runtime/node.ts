@@ -19,6 +19,7 @@ import {
   type MixEntry,
   type TickFn,
 } from './state'
+import type {Identity} from '../../identity'
 
 const RECEIVE_PER_PUMP = 16
 const LOCAL_PER_PUMP = 64
@@ -33,9 +34,7 @@ const BEACON_NEIGHBOURS_SPREAD_MS = 25000
 const TICK_MS = 20000
 
 /** The signed-in identity as the node reads it: only the ML-KEM-768 secret key is used. */
-export interface MeshIdentity {
-  kem?: {secretKey?: Uint8Array | null; publicKey?: Uint8Array | null} | null
-}
+export type MeshIdentity = Pick<Identity, 'kem'>
 
 // Starts and stops run one after another, in call order, so the mode file and the engine always
 // end as the last call left them.

@@ -11,6 +11,7 @@ import {bytesToHex, meshKeypair, meshXKeypair, nodeId, peel, wrap, type MeshHop}
 import * as transport from '../meshtransport'
 import * as runtime from './index'
 import * as peers from './peers'
+import {partialIdentity} from '../../../../test/identity'
 
 // The test file's own phone, without a radio engine: the spool is the documents fallback.
 const docs = fs.documentsDir()
@@ -29,7 +30,7 @@ fs.setFsBody({
 })
 
 const SK = new Uint8Array(32).fill(7)
-const identity = {kem: {secretKey: SK}}
+const identity = partialIdentity({kem: {secretKey: SK}})
 const SEED = bytesToHex(SK)
 
 interface Keys {
@@ -136,7 +137,7 @@ describe('runtime: life cycle', () => {
     ['a secret key as text', {kem: {secretKey: 'ab'.repeat(16)}}],
     ['an empty secret key', {kem: {secretKey: new Uint8Array(0)}}],
   ])('refuses an identity with %s', async (_name, id) => {
-    await expect(runtime.start(id as any)).rejects.toThrow('identità non disponibile')
+    await expect(runtime.start(partialIdentity(id))).rejects.toThrow('identità non disponibile')
     expect(runtime.running()).toBe(false)
     expect(jest.getTimerCount()).toBe(0)
   })
