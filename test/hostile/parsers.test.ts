@@ -53,6 +53,7 @@ import {emptyState} from '../../src/lib/mailbox/state'
 import * as mode from '../../src/lib/mesh/meshmode'
 import * as transport from '../../src/lib/mesh/meshtransport'
 import * as fs from '../../src/platform/fs'
+import {partialIdentity} from '../identity'
 import {holds, mutatedBytes, mutatedHex, mutatedJson, mutatedRecord, mutatedText, deepList} from './mutate'
 
 // Fixtures are made once, under a fixed seed, by the writers themselves.
@@ -307,8 +308,10 @@ describe('hostile input: pieces for carriers and the mesh chat', () => {
     await vault.removeBlob(gossip.STASH_BLOB)
   })
 
+  const bobIdentity = {zna: bob.zna, sk: bob.sk, kem: bob.kem, dh: bob.dh, kem1024: bob.kem1024}
+
   it('a mesh chat payload is filed only as sealed', async () => {
-    meshchat.setIdentity({zna: bob.zna, sk: bob.sk, kem: bob.kem})
+    meshchat.setIdentity(bobIdentity)
     await holds(
       fc.oneof(
         mutatedText(chatPayload).map(utf8),
@@ -321,7 +324,7 @@ describe('hostile input: pieces for carriers and the mesh chat', () => {
       async bytes => {
         await vault.setBlob(meshchat.STORE_BLOB, {peers: {[alice.zna]: {sin: SEAL}}, msgs: {}, queue: []})
         meshchat.__resetForTests()
-        meshchat.setIdentity({zna: bob.zna, sk: bob.sk, kem: bob.kem})
+        meshchat.setIdentity(bobIdentity)
         if (!(await meshchat.onDeliver(bytes))) return null
         return meshchat.localForConv(cid)
       },
@@ -388,7 +391,7 @@ describe('hostile input: mailbox drops', () => {
 
 describe("hostile input: the node's pass over its spool", () => {
   const IN = fs.documentsDir() + 'mesh/in/'
-  const me = {kem: {secretKey: new Uint8Array(32).fill(7)}}
+  const me = partialIdentity({kem: {secretKey: new Uint8Array(32).fill(7)}})
   const seed = bytesToHex(me.kem.secretKey)
   const kem = meshKeypair(seed)
   const x = meshXKeypair(seed)
