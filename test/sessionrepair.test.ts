@@ -138,6 +138,40 @@ describe('honouring a reset request', () => {
   })
 })
 
+describe('a new install the peer does not know yet', () => {
+  it('asks once; what the peer sent before learning of it asks nothing more', async () => {
+    const {
+      a,
+      bs: [b1],
+      cid,
+    } = await talking(1)
+    const b2 = await simPhone(net, 'bob-2', b1.user)
+    const before = [await sendText(a, [BOB], 'uno'), await sendText(a, [BOB], 'due')].map(r => r.message_id)
+    const load = (ids: string[]) => chatLoad(b2, cid, ALICE, {rows: ids})
+    expect([...(await load([before[0]])).values()]).toEqual([null])
+    expect(b2.mods.ratchetheal.summary().asked).toBe(1)
+    // Long past the spacing of requests, and Alice still writes without a copy for it.
+    await later(60_000)
+    const {message_id: third} = await sendText(a, [BOB], 'tre')
+    expect([...(await load([before[1], third])).values()]).toEqual([null, null])
+    await b2.mods.riparagiro.giro(b2.id, {forza: true})
+    expect(b2.mods.ratchetheal.summary().asked).toBe(1)
+
+    // Alice reads the request: from then on the new install gets its copy.
+    await chatLoad(a, cid)
+    const {message_id: fourth} = await sendText(a, [BOB], 'quattro')
+    expect([...(await load([fourth])).values()]).toEqual(['quattro'])
+    // Bob's first phone read all of it, beside the introduction Alice sent with the reset.
+    const onFirst = [...(await chatLoad(b1, cid)).values()]
+    expect(onFirst.filter(t => !t?.startsWith(String.fromCharCode(1)))).toEqual([
+      'uno',
+      'due',
+      'tre',
+      'quattro',
+    ])
+  })
+})
+
 describe('a device found without prekeys', () => {
   it('keeps getting a copy of later messages until a session with it exists', async () => {
     const alice = account(home, ALICE)

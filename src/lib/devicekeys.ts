@@ -161,7 +161,13 @@ export async function decryptAny(
   options: DecryptOptions = {},
 ): Promise<PackedText | null> {
   const text = await openAny(message, identity, options)
-  return text == null ? null : asPackedText(text)
+  if (text == null) return null
+  // The message is open here, whichever copy opened it: the prekeys its other copies name were
+  // handed out for this message alone and have nothing left to open.
+  for (const env of envelopeList(message)) {
+    if (isLegacy(env) && named(env.pk_id)) await dropPrekeySoon(env.pk_id).catch(() => undefined)
+  }
+  return asPackedText(text)
 }
 
 async function openAny(
@@ -218,7 +224,8 @@ async function openAny(
   }
   const ids = Object.keys(store).filter(id => prekeyOf(store, id))
   // A one-time prekey is handed out once and so seals one copy: once that copy is open here it has
-  // nothing left to open, and keeping it would only grow the store until it expires.
+  // nothing left to open, and keeping it would only grow the store until it expires. (A copy that
+  // names its prekey gives it back in `decryptAny`.)
   const spent = async (id: string, text: string): Promise<string> => {
     await dropPrekeySoon(id).catch(() => undefined)
     return text
@@ -228,7 +235,7 @@ async function openAny(
       const rec = prekeyOf(store, env.pk_id)
       if (!rec) continue
       const text = await trial(env, hexToBytes(rec.sec))
-      if (text != null) return spent(String(env.pk_id), text)
+      if (text != null) return text
     } else if (deep && myDev && env.dev === myDev) {
       for (const id of ids) {
         const rec = prekeyOf(store, id)
@@ -403,7 +410,7 @@ function isLegacy(env: Record<string, any>): env is Partial<Envelope> & Record<s
 }
 
 // A copy sealed to a one-time prekey names it; one sealed to the static key does not.
-function named(pkId: unknown): boolean {
+function named(pkId: unknown): pkId is string {
   return typeof pkId === 'string' && pkId !== ''
 }
 

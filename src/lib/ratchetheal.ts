@@ -6,7 +6,15 @@ import {send} from './api'
 import {packMessage} from './cryptoprims'
 import type {DeviceIdentity} from './devicekeys'
 import {publishTo, type MeshChatIdentity} from './meshchat'
-import {handshakeIds, hasSessionWith, pulisciSessioni, resetRatchet, type ResetScope} from './ratchet'
+import {ownDeviceId} from './devicestate'
+import {
+  handshakeIds,
+  hasSessionWith,
+  pulisciSessioni,
+  ratchetStats,
+  resetRatchet,
+  type ResetScope,
+} from './ratchet'
 import {buildEnvelopes} from './send'
 import * as clock from '../platform/clock'
 
@@ -122,6 +130,36 @@ export async function onReset(
     // the introduction is repeated by the mesh chat's own schedule
   }
   return true
+}
+
+/**
+ * Whether a message from `peer` that did not open here calls for a repair. One that carries a
+ * copy for this device does: the sessions are out of step. One that carries none was sent before
+ * the peer knew this device (a new install, say): a request lets the peer learn it, but only while
+ * this device has no session with the peer yet. Once it has one, a request is out and the answer
+ * is on its way on that session; asking again would drop the very session the answer comes on.
+ */
+export async function needsRepair(
+  message: {envelopes?: unknown; envelope?: unknown} | null | undefined,
+  peer: string,
+  identity: DeviceIdentity | null | undefined,
+): Promise<boolean> {
+  const myDev = await ownDeviceId()
+  const own = peerKey(identity?.zna)
+  const list: unknown[] = Array.isArray(message?.envelopes) ? message.envelopes : [message?.envelope]
+  const forMe = list.some(e => {
+    if (e == null || typeof e !== 'object') return false
+    const c = e as {dev?: unknown; r?: unknown; for?: unknown}
+    if (typeof c.dev === 'string' && c.dev !== '') return c.dev === myDev
+    // A copy under the user's static key serves every device of the user.
+    return c.r == null && own !== '' && peerKey(c.for) === own
+  })
+  if (forMe) return true
+  try {
+    return (await ratchetStats(peer)).sessions === 0
+  } catch {
+    return true
+  }
 }
 
 /** A copy of the counters. */

@@ -18,7 +18,7 @@ import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
 import {deviceId} from './devicestate'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
 import * as clock from '../platform/clock'
 
@@ -154,7 +154,8 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
       text = null
     }
     if (text == null) {
-      failed.push({at: i, mark})
+      if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
+      else remember(mark)
       continue
     }
     contatori.aperte++

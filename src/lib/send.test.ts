@@ -157,7 +157,7 @@ describe('buildEnvelopes', () => {
     await build(alice, [bob.user.zna])
     await alice.mods.vault.flushBlobs()
     const disk = alice.phone.disk.kv
-    disk.set('znt.enc.rat', flipRecordCt(disk.get('znt.enc.rat')!))
+    disk.set('znt.enc.rat.i', flipRecordCt(disk.get('znt.enc.rat.i')!))
     await alice.restart()
     const envs = await build(alice, [bob.user.zna])
     const forBob = envs.filter(e => e.for === bob.user.zna)

@@ -30,7 +30,7 @@ import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlot
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
-  RAT_BLOB,
+  clearSessions,
   altKey,
   isSession,
   loadSessions,
@@ -44,7 +44,7 @@ import type {Identity} from '../identity'
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
-export {MAX_SESSIONS, storeKey, type SessionMap, type StoredSession} from './store'
+export {MAX_SESSIONS, loadSessions, storeKey, type SessionMap, type StoredSession} from './store'
 
 /** Prekeys of a peer are claimed again after this long while sessions with it exist (24 h). */
 export const CLAIM_EVERY_MS = 86400000
@@ -318,7 +318,7 @@ export async function ratchetStats(zna?: string | null): Promise<RatchetStats> {
 export async function resetAllRatchets(): Promise<{sessions: number; peerKeys: number}> {
   const map = await loadSessions()
   const sessions = map ? Object.keys(map).length : 0
-  await setBlob(RAT_BLOB, {})
+  await clearSessions()
   await setBlob(PROBE_BLOB, {})
   await setBlob(DRAINED_BLOB, {})
   let peerKeys = 0

@@ -83,7 +83,7 @@ function publish(u: TestUser, keys: Partial<PublishedKeys>) {
 
 async function ratRecord(p: MsgPhone): Promise<any> {
   await p.mods.vault.flushBlobs()
-  return p.mods.vault.getBlob('rat')
+  return p.mods.ratchet.loadSessions()
 }
 
 describe('ratchetEnvelopesFor', () => {
@@ -259,8 +259,9 @@ describe('tryRatchetDecrypt', () => {
 
     order.length = 0
     expect(await open(bob, m2.envelopes, alice.user.zna)).toBe('two')
-    expect(order.indexOf('znt.enc.rat')).toBeGreaterThanOrEqual(0)
-    expect(order.indexOf('znt.enc.rat')).toBeLessThan(order.indexOf('znt.enc.prekeys'))
+    const session = order.findIndex(k => k.startsWith('znt.enc.rat:'))
+    expect(session).toBeGreaterThanOrEqual(0)
+    expect(session).toBeLessThan(order.indexOf('znt.enc.prekeys'))
     expect(await bob.mods.devicekeys.localPrekeyIds()).not.toContain(pkId)
 
     expect(await open(bob, m1.envelopes, alice.user.zna)).toBe('one')
@@ -395,6 +396,7 @@ describe('tryRatchetDecrypt', () => {
     const stored = (await ratRecord(bob)) as Record<string, any>
     const s = Object.values(stored)[0]
     s.peer = ''
+    await bob.mods.vault.removeBlob('rat.i')
     await bob.mods.vault.setBlob('rat', {[`${aliceDev}|${bobDev}`]: s})
     await bob.restart()
 
@@ -412,8 +414,8 @@ describe('tryRatchetDecrypt', () => {
     expect(await open(bob, m1.envelopes, alice.user.zna)).toBe('one')
     await bob.mods.vault.flushBlobs()
     const disk = bob.phone.disk.kv
-    const damaged = flipRecordCt(disk.get('znt.enc.rat')!)
-    disk.set('znt.enc.rat', damaged)
+    const damaged = flipRecordCt(disk.get('znt.enc.rat.i')!)
+    disk.set('znt.enc.rat.i', damaged)
     await bob.restart()
 
     const m2 = await copies(alice, bob.user.zna, 'two')
@@ -422,7 +424,7 @@ describe('tryRatchetDecrypt', () => {
     await expect(bob.mods.ratchet.resetRatchet(alice.user.zna)).rejects.toThrow()
     expect(await bob.mods.ratchet.pulisciSessioni()).toBe(0)
     await bob.mods.vault.flushBlobs()
-    expect(disk.get('znt.enc.rat')).toBe(damaged)
+    expect(disk.get('znt.enc.rat.i')).toBe(damaged)
   })
 })
 

@@ -1,21 +1,38 @@
-// The stored session map ("rat"), a vault blob. The one-time prekey store and the device id
-// belong to `devicestate`.
+// The stored sessions: one vault blob per session slot ("rat:" + its map key) and an index
+// ("rat.i") that keeps the map's order, so a send writes only the sessions it advanced. The
+// single record "rat" of older installations is split on first read. The one-time prekey store
+// and the device id belong to `devicestate`.
 //
-// The map is shared in memory: the vault caches a blob's value after the first read and
-// hands the same object to every later reader, so every operation changes it in place and then
-// writes it whole. That only holds if two first reads cannot each parse their own copy, so loads
-// that overlap join one read. A map the vault cannot read (damaged, locked, storage failing)
-// is never replaced by an empty one: callers get null and must not write.
+// The map is shared in memory: every reader gets the one map object loaded for the open profile
+// (loads that overlap join one read), and every operation changes it in place and then saves it.
+// A save compares each slot with what was last handed to the vault and writes only the slots
+// that changed, with the index when the keys or their order changed. Trap: a slot counts as
+// changed when it holds another object or one of the fields changed in place (the local marks,
+// `peer`, `at`: see IN_PLACE_FIELDS) differs; any other change must come as a new state object,
+// as the ratchet makes one at every step. A new mark set in place belongs in that list.
+//
+// A map the vault cannot read (damaged index, locked, storage failing) is never replaced by an
+// empty one: callers get null and must not write. A slot that cannot be opened is left out of
+// the map and left on disk.
+//
+// The split of the single record writes every slot and the index in one store transaction,
+// reads them back, and only then removes the old record; until then the old record stays, and
+// an app killed in between finds either the whole split or the old record.
 //
 // Sessions are filed under the peer's address, the peer's device id and the own device id. The
 // device id comes from the wire and the sender picks it; the address is the one the server vouches
 // for, so a session of one user can never be reached, used or replaced with another user's copies.
 import {joined} from '../joined'
 import type {RatchetSession} from '../ratchetcore'
-import {readBlob, setBlob, setBlobSoon} from '../vault'
+import {createLogger} from '../logger'
+import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
 
-/** Vault blob of the session map. */
+/** Vault blob of the single session map of older installations. */
 export const RAT_BLOB = 'rat'
+/** Vault blob of the session index: the map's keys in order. */
+export const RAT_INDEX_BLOB = 'rat.i'
+/** Vault blobs of the sessions: this prefix and the map key. */
+export const SLOT_PREFIX = 'rat:'
 /** Vault blob of the claim stamps. */
 export const PROBE_BLOB = 'ratprobe'
 /** Sessions the map keeps; the least recently used go first. */
@@ -43,7 +60,28 @@ export interface SessionMarks {
 export type StoredSession = RatchetSession & SessionMarks
 export type SessionMap = Record<string, StoredSession>
 
+// What the vault was last handed for one slot: the object and its fields changed in place.
+interface Written {
+  s: unknown
+  fields: unknown[]
+}
+
+interface Loaded {
+  epoch: number
+  map: SessionMap
+  written: Map<string, Written>
+  order: string[]
+  /** The single record is still stored: the next save writes every slot and the index at once. */
+  unsplit: boolean
+}
+
+const log = createLogger('ratchet')
 const sessionsLoad = joined(readSessions)
+// Loads repeated when a lock or a switch of profile came in while one ran.
+const LOAD_TRIES = 3
+let loaded: Loaded | null = null
+// Every map handed out, with what was written of it.
+let owners = new WeakMap<SessionMap, Loaded>()
 
 /** Map key of the slot of one pair of devices with one peer address. */
 export function storeKey(peer: string, theirDev: string, myDev: string): string {
@@ -71,6 +109,7 @@ export function isSession(x: unknown): x is StoredSession {
  * Sessions filed under an older key form are moved to their key on the way.
  */
 export function loadSessions(): Promise<SessionMap | null> {
+  if (loaded && loaded.epoch === cacheEpoch()) return Promise.resolve(loaded.map)
   return sessionsLoad.run()
 }
 
@@ -81,31 +120,196 @@ export function loadSessions(): Promise<SessionMap | null> {
  */
 export async function saveSessions(map: SessionMap, now: boolean): Promise<void> {
   trim(map)
-  if (now) await setBlob(RAT_BLOB, map)
-  else setBlobSoon(RAT_BLOB, map)
+  // A map loaded before a lock or a re-key is still written, under whatever key the vault holds
+  // then (as the vault's held writes are); its own record of what was written decides what goes.
+  let st = owners.get(map)
+  if (!st) {
+    st = {epoch: cacheEpoch(), map, written: new Map(), order: [], unsplit: false}
+    owners.set(map, st)
+  }
+  const keys = Object.keys(map)
+  const entries: Array<[string, unknown]> = []
+  const before = new Map<string, Written | undefined>()
+  for (const key of keys) {
+    const s = map[key]
+    const was = st.written.get(key)
+    if (was && was.s === s && sameFields(s, was.fields)) continue
+    before.set(key, was)
+    st.written.set(key, {s, fields: fieldsOf(s)})
+    entries.push([SLOT_PREFIX + key, s])
+  }
+  const removed = [...st.written.keys()].filter(key => !Object.prototype.hasOwnProperty.call(map, key))
+  for (const key of removed) {
+    before.set(key, st.written.get(key))
+    st.written.delete(key)
+  }
+  const orderBefore = st.order
+  const reordered = st.unsplit || !sameList(orderBefore, keys)
+  if (reordered) {
+    st.order = keys
+    entries.push([RAT_INDEX_BLOB, keys])
+  }
+  if (entries.length === 0 && removed.length === 0) return
+  // Taken back if the write fails, so the next save writes these slots again.
+  const undo = () => {
+    for (const [key, was] of before) {
+      if (was === undefined) st.written.delete(key)
+      else st.written.set(key, was)
+    }
+    if (st.order === keys) st.order = orderBefore
+  }
+  if (!now && !st.unsplit) {
+    for (const [name, value] of entries) setBlobSoon(name, value)
+    dropSlots(removed)
+    return
+  }
+  // Every slot and the index in one transaction: the split of the single record, or a send.
+  // The single record itself goes only once the split was read back (or at the next load).
+  const write = setBlobs(entries).then(() => {
+    st.unsplit = false
+    dropSlots(removed)
+  })
+  if (now) {
+    try {
+      await write
+    } catch (err) {
+      undo()
+      throw err
+    }
+  } else {
+    write.catch(err => {
+      undo()
+      log.warn(`session write failed (${err instanceof Error ? err.message : 'unknown'})`)
+    })
+  }
+}
+
+/**
+ * Empties the map and stores it empty at once, also when the stored one cannot be read.
+ * @throws the vault's refusal of the write.
+ */
+export async function clearSessions(): Promise<void> {
+  const map = await loadSessions()
+  if (map) {
+    for (const key of Object.keys(map)) delete map[key]
+    await saveSessions(map, true)
+    return
+  }
+  await setBlobs([[RAT_INDEX_BLOB, []]])
+  await removeBlob(RAT_BLOB).catch(() => undefined)
+  loaded = null
 }
 
 export function resetStoreForTests(): void {
   sessionsLoad.reset()
+  loaded = null
+  owners = new WeakMap()
 }
 
 async function readSessions(): Promise<SessionMap | null> {
+  for (let attempt = 0; attempt < LOAD_TRIES; attempt++) {
+    const epoch = cacheEpoch()
+    const got = await readLayout()
+    if (cacheEpoch() !== epoch) continue
+    if (!got) return null
+    loaded = {epoch, ...got}
+    owners.set(got.map, loaded)
+    if (got.unsplit) await splitRecord(loaded)
+    return got.map
+  }
+  return null
+}
+
+async function readLayout(): Promise<Omit<Loaded, 'epoch'> | null> {
+  const index = await readBlob(RAT_INDEX_BLOB)
+  if (index.state === 'found') {
+    if (!Array.isArray(index.value) || !index.value.every(k => typeof k === 'string')) return null
+    const map: SessionMap = {}
+    const written = new Map<string, Written>()
+    for (const key of index.value as string[]) {
+      const read = await readBlob(SLOT_PREFIX + key)
+      if (read.state === 'failed' || read.state === 'locked') return null
+      if (read.state !== 'found' || Object.prototype.hasOwnProperty.call(map, key)) continue
+      map[key] = read.value as StoredSession
+      written.set(key, {s: read.value, fields: fieldsOf(read.value)})
+    }
+    // A split killed after it stored everything but before it removed the single record.
+    const old = await readBlob(RAT_BLOB)
+    if (old.state !== 'missing') removeBlob(RAT_BLOB).catch(() => undefined)
+    return {map, written, order: Object.keys(map), unsplit: false}
+  }
+  if (index.state !== 'missing') return null
   const read = await readBlob(RAT_BLOB)
   if (read.state === 'found') {
     const value = read.value
     if (value != null && typeof value === 'object' && !Array.isArray(value)) {
       const map = value as SessionMap
-      if (migrate(map)) setBlobSoon(RAT_BLOB, map)
-      return map
+      migrate(map)
+      return {map, written: new Map(), order: [], unsplit: true}
     }
   } else if (read.state !== 'missing') {
     return null
   }
-  // Nothing usable stored: start a map and hand it to the vault now, so the next reader gets
-  // this very object.
-  const fresh: SessionMap = {}
-  setBlobSoon(RAT_BLOB, fresh)
-  return fresh
+  // Nothing usable stored: an empty map, stored as such with the first save.
+  return {map: {}, written: new Map(), order: [], unsplit: read.state === 'found'}
+}
+
+// Splits the single record: every slot and the index at once, read back, then the old record
+// goes. A failure leaves the old record and the map as loaded; the next save tries again.
+async function splitRecord(st: Loaded): Promise<void> {
+  try {
+    await saveSessions(st.map, true)
+    for (const key of st.order) await mustReadBack(SLOT_PREFIX + key, st.map[key])
+    await mustReadBack(RAT_INDEX_BLOB, st.order)
+    await removeBlob(RAT_BLOB)
+  } catch (err) {
+    log.warn(`session split failed (${err instanceof Error ? err.message : 'unknown'})`)
+  }
+}
+
+async function mustReadBack(name: string, value: unknown): Promise<void> {
+  const back = await readStoredBlob(name)
+  if (back.state !== 'found' || JSON.stringify(back.value) !== JSON.stringify(value)) {
+    throw new Error(`ratchet: a split session record did not read back (${back.state})`)
+  }
+}
+
+function dropSlots(keys: readonly string[]): void {
+  for (const key of keys) removeBlob(SLOT_PREFIX + key).catch(() => undefined)
+}
+
+// Fields of a stored session that are changed in place (the local marks and what files it):
+// anything else changes only with a new state object.
+const IN_PLACE_FIELDS = [
+  'own',
+  'born',
+  'ict',
+  'alt',
+  'duel',
+  'dstep',
+  'peer',
+  'theirDev',
+  'myDev',
+  'at',
+] as const
+
+function fieldsOf(s: unknown): unknown[] {
+  if (s == null || typeof s !== 'object') return [s]
+  const rec = s as Record<string, unknown>
+  return IN_PLACE_FIELDS.map(f => rec[f])
+}
+
+function sameFields(s: unknown, fields: readonly unknown[]): boolean {
+  if (s == null || typeof s !== 'object') return fields.length === 1 && fields[0] === s
+  const rec = s as Record<string, unknown>
+  for (let i = 0; i < IN_PLACE_FIELDS.length; i++) if (rec[IN_PLACE_FIELDS[i]] !== fields[i]) return false
+  return true
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }
 
 // Moves every session whose key is not the one its fields give (an older key form, or a key

@@ -22,6 +22,7 @@ import {randomBytes} from '../../platform/random'
 import {bytesToHex, hexToBytes} from '../cryptoprims'
 import {createLogger} from '../logger'
 import {dec8, enc8} from './codec'
+import {clearDerivationCache} from './derivation'
 import {deviceKey, hasPin, KEY_BYTES} from './keystore'
 import {clearPlainCache} from './plaincache'
 
@@ -269,6 +270,26 @@ export async function readAllBlobs(): Promise<Array<[string, unknown]>> {
   return out
 }
 
+/**
+ * Reads a blob straight from storage in the open profile, past the cache and leaving it as it
+ * is: for checking that a write was kept. Never fails.
+ */
+export async function readStoredBlob(name: string): Promise<BlobRead> {
+  try {
+    return (await openStored(currentContext(), blobKey(name))).read
+  } catch {
+    return FAILED
+  }
+}
+
+/**
+ * Changes whenever the key, the namespace or the cache is replaced (a lock, a switch of profile):
+ * a module that keeps values it read must read them again then.
+ */
+export function cacheEpoch(): number {
+  return epoch
+}
+
 /** A key is active, or no PIN is set. */
 export async function isUnlocked(): Promise<boolean> {
   return (activeKey !== null && !closed) || !(await hasPin())
@@ -292,7 +313,8 @@ export function lockMemory(): void {
   plain = new Map()
   discardQueue()
   try {
-    resetDerivationCache?.()
+    const reset = resetDerivationCache ?? clearDerivationCache
+    reset()
   } catch {
     // The derivation cache is best effort here; the lock itself has happened.
   }
@@ -405,7 +427,7 @@ export function blobKey(name: string, namespace: string = activeNamespace): stri
   return bytesToHex(digest.subarray(0, STORAGE_NAME_BYTES))
 }
 
-/** Registers the function that empties the PIN derivation cache; `lockMemory` calls it. */
+/** Replaces the emptying of the PIN derivation cache that `lockMemory` runs (null: the real one). */
 export function setDerivationCacheReset(reset: (() => void) | null): void {
   resetDerivationCache = reset
 }

@@ -12,6 +12,7 @@ import {resetUpgradeForTests} from './upgrade'
 export {
   activeNs,
   blobKey,
+  cacheEpoch,
   closeToReads,
   flushBlobs,
   forgetAfterFlush,
@@ -25,6 +26,7 @@ export {
   probeOpens,
   readAllBlobs,
   readBlob,
+  readStoredBlob,
   RECORD_PREFIX,
   removeBlob,
   setBlob,
