@@ -34,6 +34,7 @@
 // it and en cells their quotes in the same order. Two different quotes of one key and language
 // are a conflict: the tool reports them and exits with status 1, and the fixture is not written.
 import * as fs from 'node:fs'
+import * as prettier from 'prettier'
 
 type Lang = 'it' | 'en'
 interface Quote {
@@ -230,7 +231,7 @@ const onlyKeys = (cell: string, known: ReadonlySet<string>): string[] | null =>
       ? [cell]
       : null
 
-function main(): void {
+async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const all = args.docs.flatMap(sections)
   const keyRe = args.keys
@@ -371,9 +372,16 @@ function main(): void {
     process.stderr.write(`quoted-texts: ${conflicts} conflicts, fixture not written\n`)
     process.exit(1)
   }
-  const json = JSON.stringify(fixture, null, 2) + '\n'
+  // written as the repository's formatter writes JSON, so that the format check leaves it alone
+  const json = await prettier.format(JSON.stringify(fixture, null, 2), {
+    ...((await prettier.resolveConfig(args.out ?? process.cwd() + '/x.json')) ?? {}),
+    parser: 'json',
+  })
   if (args.out) fs.writeFileSync(args.out, json)
   else process.stdout.write(json)
 }
 
-main()
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`)
+  process.exit(1)
+})
