@@ -8,6 +8,7 @@ import {contactAddServer, contactsRaw, prunePlainContacts, publishBlindContacts}
 import {dhSecretOf, ridFor, type BookIdentity} from './blindids'
 import {changeBook, normalize, readBook, readBookState, type Book, type BookEntry} from './entries'
 import {pendingRemovals, retryPending} from './pending'
+import {text} from '../guards'
 
 /** Delay of the debounced sync after the first of several changes. */
 export const SYNC_DEBOUNCE_MS = 800
@@ -224,8 +225,4 @@ function setEach(
     changed = true
   }
   return changed
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
