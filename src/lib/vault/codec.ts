@@ -48,7 +48,8 @@ export function enc8(text: string): Uint8Array {
 /** Decodes `enc8` bytes: a lead byte below 0x80 is one unit, below 0xE0 two bytes, else three. */
 export function dec8(bytes: Uint8Array): string {
   const n = bytes.length
-  if (strictUtf8 && n >= NATIVE_MIN) {
+  // A leading byte-order mark would be dropped by the decoder; dec8 keeps it.
+  if (strictUtf8 && n >= NATIVE_MIN && !(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)) {
     const text = strictText(bytes)
     if (text !== null && !SURROGATE.test(text)) return text
   }
@@ -81,7 +82,7 @@ function strictDecoder(): TextDecoder | null {
   if (typeof TextDecoder !== 'function') return null
   let decoder: TextDecoder
   try {
-    decoder = new TextDecoder('utf-8', {fatal: true, ignoreBOM: true})
+    decoder = new TextDecoder('utf-8', {fatal: true})
   } catch {
     return null
   }

@@ -119,8 +119,12 @@ describe('vault codec', () => {
       [0xef, 0xbb, 0xbf],
       [0xe2, 0x82],
     ]) {
-      const bytes = Uint8Array.from([...half, ...odd, ...half, ...odd])
-      expect(vault.dec8(bytes)).toBe(pure.dec8(bytes))
+      for (const bytes of [
+        Uint8Array.from([...half, ...odd, ...half, ...odd]),
+        Uint8Array.from([...odd, ...half]),
+      ]) {
+        expect(vault.dec8(bytes)).toBe(pure.dec8(bytes))
+      }
     }
     for (const text of [
       'x'.repeat(300),
