@@ -1,9 +1,9 @@
 // End-to-end messaging on one phone: opening a chat load of 200 ratchet messages through the
-// receive chain, the fan-out of one message to a recipient with two devices plus the sender's two
-// own devices (through an in-process development server), and one send's awaited session write
-// with 200 sessions stored.
+// receive chain (with only its own session stored, and with 200), the fan-out of one message to a
+// recipient with two devices plus the sender's two own devices (through an in-process development
+// server), and one send's awaited session write with 2, 50 and 200 sessions stored.
 import {createAccount, createNet} from '../devserver'
-import {devicesOf, type DeviceRow} from '../devserver/routes/devices'
+import {devicesOf} from '../devserver/routes/devices'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../devserver/routes/keys'
 import {login} from '../src/lib/api'
 import {
@@ -15,15 +15,14 @@ import {
 } from '../src/lib/cryptoprims'
 import {decryptAny, type ServerMessage} from '../src/lib/devicekeys'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
-import {ratchetEnvelopesFor, storeKey} from '../src/lib/ratchet'
+import {loadSessions, ratchetEnvelopesFor, storeKey, type SessionMap} from '../src/lib/ratchet'
 import {ratchetEncrypt, type RatchetEnvelope, type RatchetSession} from '../src/lib/ratchetcore'
 import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
 import {buildEnvelopes} from '../src/lib/send'
-import {flushBlobs, getBlob, setBlob, setBlobSoon} from '../src/lib/vault'
-import {mlkem768} from '../src/platform/crypto'
+import {flushBlobs, setBlob} from '../src/lib/vault'
 import {connectHttp} from '../src/platform/http.node'
 import * as kv from '../src/platform/kv'
-import {randomBytes} from '../src/platform/random'
+import {device, stock} from './devices'
 import type {BenchCase, BenchSuite} from './harness'
 
 const TEXT = packMessage('Lorem ipsum dolor sit amet, ünï ✓ '.repeat(4))
@@ -62,17 +61,55 @@ function chatLoad(): {snapshot: string; messages: ServerMessage[]} {
 
 const load = chatLoad()
 
+const aliceSlot = storeKey(alice.zna, alice.dev, bob.dev)
+
+// Puts the chat's session back as it was before the load, leaving the other sessions alone.
+async function rewind(): Promise<void> {
+  const map = (await loadSessions())!
+  map[aliceSlot] = JSON.parse(load.snapshot)[aliceSlot]
+}
+
+async function openAll(): Promise<void> {
+  await rewind()
+  for (const m of load.messages) {
+    if ((await decryptAny(m, bobId, {deep: true, breathe: true})) === null) throw new Error('did not open')
+  }
+}
+
+/** Adds copies of a stored session under other peers until the map holds `count`. */
+function fill(map: SessionMap, count: number, myDev: string): void {
+  const sample = Object.values(map)[0]
+  for (let i = 0; Object.keys(map).length < count; i++) {
+    const filler = {...sample, peer: `p${i}@acme.zna`, theirDev: `dev-${i}`, at: 1000 + i}
+    map[storeKey(filler.peer, filler.theirDev, myDev)] = filler
+  }
+}
+
 const openLoad: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages`,
   samples: 5,
   before: async () => {
     await kv.setItem('znt.device.id', bob.dev)
+    const map = (await loadSessions())!
+    map[aliceSlot] = JSON.parse(load.snapshot)[aliceSlot]
   },
-  run: async () => {
-    setBlobSoon('rat', JSON.parse(load.snapshot))
-    for (const m of load.messages) {
-      if ((await decryptAny(m, bobId, {deep: true, breathe: true})) === null) throw new Error('did not open')
-    }
+  run: openAll,
+}
+
+const openLoadFull: BenchCase = {
+  name: `decryptAny, chat load of ${LOAD} ratchet messages, 200 sessions stored`,
+  samples: 5,
+  before: async () => {
+    fill((await loadSessions())!, 200, bob.dev)
+    await openAll()
+    await flushBlobs()
+  },
+  run: openAll,
+  after: async () => {
+    const map = (await loadSessions())!
+    for (const key of Object.keys(map)) delete map[key]
+    await openAll()
+    await flushBlobs()
   },
 }
 
@@ -90,25 +127,6 @@ const senderId = {
 }
 const MY_DEV = 'dev-c1c1c1c1c1c1c1c1'
 const OWN_STOCK = 4000
-
-function device(id: string, caps: string[], prekeys: DeviceRow['prekeys']): DeviceRow {
-  return {
-    device_id: id,
-    label: '',
-    platform: 'android',
-    caps,
-    registered: true,
-    revoked: false,
-    last_seen: 0,
-    prekeys,
-  }
-}
-
-function stock(tag: string, count: number): DeviceRow['prekeys'] {
-  // The server does not look inside: one real key under many ids keeps the set-up short.
-  const pub = bytesToHex(mlkem768.keygen(randomBytes(64)).publicKey)
-  return Array.from({length: count}, (_, i) => ({pk_id: `pk-${tag}-${i}`, kem_pub: pub}))
-}
 
 async function serverSetUp(): Promise<void> {
   connectHttp(net.transport('bench'))
@@ -142,30 +160,31 @@ const fanOut: BenchCase = {
   },
 }
 
-let fullMap: Record<string, unknown> = {}
+let fullMap: SessionMap = {}
 
-const sessionWrite: BenchCase = {
-  name: 'ratchetEnvelopesFor with 200 sessions stored (awaited write)',
-  before: async () => {
-    await flushBlobs()
-    const map = (await getBlob<Record<string, any>>('rat'))!
-    const sample = Object.values(map)[0]
-    for (let i = 0; map && Object.keys(map).length < 200; i++) {
-      const filler = {...sample, peer: `p${i}@acme.zna`, theirDev: `dev-${i}`, at: 1000 + i}
-      map[storeKey(filler.peer, filler.theirDev, MY_DEV)] = filler
-    }
-    fullMap = map
-  },
-  run: async () => {
-    const out = await ratchetEnvelopesFor(TEXT, peer.zna, senderId)
-    if (out.envelopes.length !== 2) throw new Error('expected 2 ratchet copies')
-  },
-  reference: {name: 'the write alone', run: () => setBlob('rat', fullMap)},
+// One send with `count` sessions stored; the reference writes them all as one record, as the
+// store kept them before each session had a record of its own.
+function sessionWrite(count: number): BenchCase {
+  return {
+    name: `ratchetEnvelopesFor with ${count} sessions stored (awaited write)`,
+    before: async () => {
+      await flushBlobs()
+      const map = (await loadSessions())!
+      fill(map, count, MY_DEV)
+      await ratchetEnvelopesFor(TEXT, peer.zna, senderId)
+      fullMap = map
+    },
+    run: async () => {
+      const out = await ratchetEnvelopesFor(TEXT, peer.zna, senderId)
+      if (out.envelopes.length !== 2) throw new Error('expected 2 ratchet copies')
+    },
+    reference: {name: 'all of them as one record', run: () => setBlob('rat.single', fullMap)},
+  }
 }
 
 const suite: BenchSuite = {
   title: 'End-to-end messaging (one phone)',
-  cases: [openLoad, fanOut, sessionWrite],
+  cases: [openLoad, openLoadFull, fanOut, sessionWrite(2), sessionWrite(50), sessionWrite(200)],
 }
 
 export default suite

@@ -1,6 +1,7 @@
 // Serves one instance on 127.0.0.1 over node:http, for the web build and smoke tests. Requests
 // go through the same network dispatch as in-process ones, so fault rules apply here too; the
-// client id is the "x-dev-client" header, else "http".
+// client id is the `client` option when given (a tunnel exit relaying), else the "x-dev-client"
+// header, else "http".
 import * as http from 'node:http'
 import type {DevNet} from './net'
 
@@ -20,6 +21,8 @@ export interface ListenOptions {
   port: number
   /** Instance to answer as; the listener's own address ("http://127.0.0.1:<port>") by default. */
   base?: string
+  /** Client id every request is logged and faulted under, whatever its headers say. */
+  client?: string
 }
 
 /** Listens on 127.0.0.1 and answers as the instance registered in `net` at the base address. */
@@ -37,7 +40,7 @@ export function listen(net: DevNet, opts: ListenOptions): Promise<Listening> {
       const headers: Record<string, string> = {}
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v
       const raw = Buffer.concat(chunks)
-      const client = headers['x-dev-client'] || 'http'
+      const client = opts.client ?? (headers['x-dev-client'] || 'http')
       net
         .dispatch(client, {
           method: req.method ?? 'GET',

@@ -9,6 +9,7 @@ import {makeNodeAlerts, type NodeAlerts} from '../src/platform/alert.node'
 import type {AlertAnswer} from '../src/platform/alert'
 import {makeNodePermissions, type NodePermissions} from '../src/platform/permissions.node'
 import {seededRandom} from '../src/platform/random'
+import type {Libraries} from '../src/lib/startup'
 import type {RadioHub} from './mesh/radiohub'
 import {userIdentity, type Identity} from './identity'
 import {makePhone, type Phone} from './phone'
@@ -28,6 +29,7 @@ export const loadDelivery = () => ({
   relay: require('../src/lib/sealedrelay') as typeof import('../src/lib/sealedrelay'),
   keygen: require('../src/lib/keygen') as typeof import('../src/lib/keygen'),
   vault: require('../src/lib/vault') as typeof import('../src/lib/vault'),
+  startup: require('../src/lib/startup') as typeof import('../src/lib/startup'),
 })
 export type DeliveryMods = ReturnType<typeof loadDelivery>
 
@@ -38,6 +40,8 @@ export interface DeliveryPhone extends Phone<DeliveryMods> {
   identity: DeliveryIdentity
   perms: NodePermissions
   alerts: NodeAlerts
+  /** The phone's started libraries. */
+  libs: Libraries
   /** Server messages this phone has already read. */
   read: Set<string>
 }
@@ -96,13 +100,14 @@ export async function deliveryPhone(
     loadDelivery,
   )
   opts.hub?.attach(name, phone.mods.engine)
+  const libs = phone.mods.startup.startLibraries()
   const identity = userIdentity({zna, sk: user.sk, pk: user.pk})
   if (!opts.relayOn) await phone.mods.relay.setAttiva(false)
   await phone.mods.api.login({zna, sk: user.sk})
   await phone.mods.keygen.rotate(identity)
   await phone.mods.devices.ensureDevice()
-  phone.mods.chat.setIdentity(identity)
-  return Object.assign(phone, {zna, identity, perms, alerts, read: new Set<string>()})
+  libs.setIdentity(identity)
+  return Object.assign(phone, {zna, identity, libs, perms, alerts, read: new Set<string>()})
 }
 
 /** A request as the chat screen builds it: the packed text sealed for every recipient and the sender. */

@@ -2,22 +2,10 @@
 // through the server, texts as drops that carry no token and nothing that names the sender, in
 // the ratchet form once the recipient's device can start a session and as the packed text before.
 import {createAccount, type DevNet, type DevServer, type LoggedRequest, type TestUser} from '../devserver'
-import {
-  expectNothingNames,
-  identityOf,
-  loadMessaging,
-  makeMessagingNet,
-  signIn,
-  type MessagingMods,
-  type MsgPhone,
-} from './messaging'
-import {cleanupDisks, makePhone} from './phone'
+import {expectNothingNames, makeMessagingNet, messagingPhone, type MsgPhone} from './messaging'
+import {cleanupDisks} from './phone'
 
-type Mods = MessagingMods & {
-  mailbox: typeof import('../src/lib/mailbox')
-  relay: typeof import('../src/lib/sealedrelay')
-}
-type MailPhone = MsgPhone & {mods: Mods}
+type MailPhone = MsgPhone
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -25,29 +13,8 @@ const BOB = 'bob@acme.zna'
 let net: DevNet
 let home: DevServer
 
-const load = (): Mods => ({
-  ...loadMessaging(),
-  mailbox: require('../src/lib/mailbox'),
-  relay: require('../src/lib/sealedrelay'),
-})
-
-async function mailPhone(user: TestUser): Promise<MailPhone> {
-  const boot = async (p: MailPhone) => {
-    p.id = identityOf(user)
-    await p.mods.relay.setAttiva(false)
-    await signIn(p)
-    p.mods.mailbox.setIdentity(p.id)
-  }
-  const phone = makePhone<Mods>({name: user.zna, http: net.transport(user.zna)}, load)
-  const p = {name: user.zna, user, phone, mods: phone.mods} as unknown as MailPhone
-  p.restart = async () => {
-    await p.mods.vault.flushBlobs()
-    p.phone = p.phone.restart()
-    p.mods = p.phone.mods as Mods
-    await boot(p)
-  }
-  await boot(p)
-  return p
+function mailPhone(user: TestUser): Promise<MailPhone> {
+  return messagingPhone(net, user.zna, user)
 }
 
 /** What the chat does with the one-to-one conversation: opens every row and hands over the offers. */

@@ -5,6 +5,7 @@ import * as fs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
 import type {NodeAlerts} from '../src/platform/alert.node'
+import type {NodeAppState} from '../src/platform/appstate.node'
 import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
@@ -54,6 +55,8 @@ export interface PhoneOptions {
   links?: NodeLinks
   /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
   kvLimits?: KvLimits
+  /** The app's foreground state; a fresh app in the foreground when not given. */
+  appState?: NodeAppState
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -82,7 +85,20 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
-    const {random, http, auth, intents, permissions, alerts, sensors, images, share, layout, links} = opts
+    const {
+      random,
+      http,
+      auth,
+      intents,
+      permissions,
+      alerts,
+      sensors,
+      images,
+      share,
+      layout,
+      links,
+      appState,
+    } = opts
     platform.installNodePlatform({
       disk,
       faults,
@@ -97,6 +113,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       share,
       layout,
       links,
+      appState,
     })
     opts.setup?.()
     mods = load()

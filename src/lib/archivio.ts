@@ -92,7 +92,9 @@ let chain: Promise<void> = Promise.resolve()
 let generation = 0
 let reported = false
 // Reports go to the current server unless a test installs its own reporter.
-const defaultReporter: CrashReporter = report => reportCrash(report)
+/** Where crash reports go unless the app says otherwise: the default server's crash route. */
+export const defaultCrashReporter: CrashReporter = report => reportCrash(report)
+const defaultReporter = defaultCrashReporter
 let reporter: CrashReporter | null = defaultReporter
 
 /** The stored record of a message, or undefined. */

@@ -1,7 +1,9 @@
 // The automatic start of the mesh node. `boot` starts the node, with the delivery machinery wired
 // in, when the user chose the mesh ("sovereign") or the server does not answer; `vigila` keeps
 // trying every 10 s while the server client marks the phone offline. The radio permissions are
-// dealt with once per run of the app.
+// dealt with once per run of the app. The dispatcher starts the node when a send finds the server
+// gone; it reaches `boot` through the hook `startLibraries` sets (an import would make the two
+// modules need each other).
 import {fuoriRete, getServerUrl} from './api'
 import {carry, deliverCarried} from './bridge'
 import {deliverStashed} from './gossip'
@@ -22,10 +24,6 @@ const HEALTH_PATH = '/api/health'
 // Module state (one phone = one module graph).
 let permissionsDealt = false
 let watchdog: ReturnType<typeof clock.every> | null = null
-
-// The dispatcher starts the node when a send finds the server gone; it reaches this module
-// through the hook rather than an import, which would make the two modules need each other.
-meshchat.useBoot(boot)
 
 /**
  * Starts the node when it should run: true when it runs afterwards (also when it already ran),

@@ -85,6 +85,7 @@ export function isTorForceRelay(): boolean {
   return torForceRelay
 }
 
-function buildSetting(value: string | undefined, fallback: string): string {
+/** A build setting's value: the text the build supplied, else the repository's own. */
+export function buildSetting(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value.length > 0 ? value : fallback
 }

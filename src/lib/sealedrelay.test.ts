@@ -356,7 +356,7 @@ describe('sealedrelay failures and the prompt', () => {
   it('shows the registered texts with "Non inviare" as the cancel button', async () => {
     const mix = setupMixnet(net, home)
     allRelaysDown(mix)
-    relay.registraTesti('not a function')
+    relay.registraTesti('not a function' as never)
     relay.registraTesti(
       (k: string) =>
         ({

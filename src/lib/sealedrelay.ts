@@ -220,9 +220,10 @@ export function ultimoGiro(): RouteRecord | null {
   return lastRun
 }
 
-/** Registers the lookup of the prompt's texts; anything but a function is ignored. */
-export function registraTesti(fn: unknown): void {
-  if (typeof fn === 'function') lookup = fn as TextLookup
+/** Registers the lookup of the prompt's texts; null goes back to the keys themselves. */
+export function registraTesti(fn: TextLookup | null): void {
+  if (fn === null) lookup = key => key
+  else if (typeof fn === 'function') lookup = fn
 }
 
 /** True for the error `consegna` throws when the user declines a plain send. */

@@ -7,9 +7,9 @@
 // (loads that overlap join one read), and every operation changes it in place and then saves it.
 // A save compares each slot with what was last handed to the vault and writes only the slots
 // that changed, with the index when the keys or their order changed. Trap: a slot counts as
-// changed when it holds another object or one of its top-level plain fields differs; a change
-// made in place deeper inside a session is not seen, so the ratchet always makes a new state
-// object (as it does) rather than changing one inside.
+// changed when it holds another object or one of the fields changed in place (the local marks,
+// `peer`, `at`: see IN_PLACE_FIELDS) differs; any other change must come as a new state object,
+// as the ratchet makes one at every step. A new mark set in place belongs in that list.
 //
 // A map the vault cannot read (damaged index, locked, storage failing) is never replaced by an
 // empty one: callers get null and must not write. A slot that cannot be opened is left out of
@@ -26,6 +26,7 @@ import {joined} from '../joined'
 import type {RatchetSession} from '../ratchetcore'
 import {createLogger} from '../logger'
 import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
+import {text} from '../guards'
 
 /** Vault blob of the single session map of older installations. */
 export const RAT_BLOB = 'rat'
@@ -60,10 +61,10 @@ export interface SessionMarks {
 export type StoredSession = RatchetSession & SessionMarks
 export type SessionMap = Record<string, StoredSession>
 
-// What the vault was last handed for one slot: the object and its plain fields.
+// What the vault was last handed for one slot: the object and its fields changed in place.
 interface Written {
   s: unknown
-  fields: string
+  fields: unknown[]
 }
 
 interface Loaded {
@@ -133,11 +134,9 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
   for (const key of keys) {
     const s = map[key]
     const was = st.written.get(key)
-    const fields = was && was.s === s ? plainFields(s) : ''
-    if (was && was.s === s && was.fields === fields) continue
+    if (was && was.s === s && sameFields(s, was.fields)) continue
     before.set(key, was)
-    const next = {s, fields: fields || plainFields(s)}
-    st.written.set(key, next)
+    st.written.set(key, {s, fields: fieldsOf(s)})
     entries.push([SLOT_PREFIX + key, s])
   }
   const removed = [...st.written.keys()].filter(key => !Object.prototype.hasOwnProperty.call(map, key))
@@ -233,7 +232,7 @@ async function readLayout(): Promise<Omit<Loaded, 'epoch'> | null> {
       if (read.state === 'failed' || read.state === 'locked') return null
       if (read.state !== 'found' || Object.prototype.hasOwnProperty.call(map, key)) continue
       map[key] = read.value as StoredSession
-      written.set(key, {s: read.value, fields: plainFields(read.value)})
+      written.set(key, {s: read.value, fields: fieldsOf(read.value)})
     }
     // A split killed after it stored everything but before it removed the single record.
     const old = await readBlob(RAT_BLOB)
@@ -280,15 +279,32 @@ function dropSlots(keys: readonly string[]): void {
   for (const key of keys) removeBlob(SLOT_PREFIX + key).catch(() => undefined)
 }
 
-// The top-level plain fields of a stored session, as one text: what an in-place change touches.
-function plainFields(s: unknown): string {
-  if (s == null || typeof s !== 'object') return JSON.stringify(s) ?? ''
-  const parts: string[] = []
-  for (const key of Object.keys(s)) {
-    const v = (s as Record<string, unknown>)[key]
-    if (v === null || typeof v !== 'object') parts.push(key, String(v), typeof v)
-  }
-  return parts.join('\u0000')
+// Fields of a stored session that are changed in place (the local marks and what files it):
+// anything else changes only with a new state object.
+const IN_PLACE_FIELDS = [
+  'own',
+  'born',
+  'ict',
+  'alt',
+  'duel',
+  'dstep',
+  'peer',
+  'theirDev',
+  'myDev',
+  'at',
+] as const
+
+function fieldsOf(s: unknown): unknown[] {
+  if (s == null || typeof s !== 'object') return [s]
+  const rec = s as Record<string, unknown>
+  return IN_PLACE_FIELDS.map(f => rec[f])
+}
+
+function sameFields(s: unknown, fields: readonly unknown[]): boolean {
+  if (s == null || typeof s !== 'object') return fields.length === 1 && fields[0] === s
+  const rec = s as Record<string, unknown>
+  for (let i = 0; i < IN_PLACE_FIELDS.length; i++) if (rec[IN_PLACE_FIELDS[i]] !== fields[i]) return false
+  return true
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -325,10 +341,6 @@ function trim(map: SessionMap): void {
 function stamp(s: unknown): number {
   const at = (s as {at?: unknown} | null)?.at
   return typeof at === 'number' && Number.isFinite(at) ? at : 0
-}
-
-function text(x: unknown): string {
-  return typeof x === 'string' ? x : ''
 }
 
 // Keeps the three parts of a key apart whatever a device id holds.

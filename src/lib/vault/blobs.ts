@@ -22,6 +22,7 @@ import {randomBytes} from '../../platform/random'
 import {bytesToHex, hexToBytes} from '../cryptoprims'
 import {createLogger} from '../logger'
 import {dec8, enc8} from './codec'
+import {clearDerivationCache} from './derivation'
 import {deviceKey, hasPin, KEY_BYTES} from './keystore'
 import {clearPlainCache} from './plaincache'
 
@@ -312,7 +313,8 @@ export function lockMemory(): void {
   plain = new Map()
   discardQueue()
   try {
-    resetDerivationCache?.()
+    const reset = resetDerivationCache ?? clearDerivationCache
+    reset()
   } catch {
     // The derivation cache is best effort here; the lock itself has happened.
   }
@@ -425,7 +427,7 @@ export function blobKey(name: string, namespace: string = activeNamespace): stri
   return bytesToHex(digest.subarray(0, STORAGE_NAME_BYTES))
 }
 
-/** Registers the function that empties the PIN derivation cache; `lockMemory` calls it. */
+/** Replaces the emptying of the PIN derivation cache that `lockMemory` runs (null: the real one). */
 export function setDerivationCacheReset(reset: (() => void) | null): void {
   resetDerivationCache = reset
 }

@@ -6,7 +6,6 @@ import {secureGet} from '../../platform/securestore'
 import {bytesToHex, hexToBytes, utf8Encode} from '../cryptoprims'
 import * as hwpepper from '../hwpepper'
 import * as kdf from '../kdf'
-import {setDerivationCacheReset} from './blobs'
 import {PIN_ITEMS} from './items'
 
 /** How `kdfInfo` names the legacy method. */
@@ -42,8 +41,6 @@ const CACHE_MAX = 4
 const KEY_BYTES = 32
 
 const cache = new Map<string, PinDerivation>()
-
-setDerivationCacheReset(clearDerivationCache)
 
 /** The stored method, "" when absent (legacy). @throws when the secure store cannot be read. */
 export async function metodoAttivo(): Promise<string> {
@@ -142,7 +139,6 @@ export function clearDerivationCache(): void {
 
 export function resetDerivationForTests(): void {
   cache.clear()
-  setDerivationCacheReset(clearDerivationCache)
 }
 
 function cacheTag(method: string, salt: string, pin: string): string {

@@ -1,0 +1,117 @@
+// Simulated phones whose stand-in tunnel core carries their requests: a world with the home server
+// and the built-in exits, phones with the core installed in their own module graph, and a loop
+// that advances fake time while waiting for the streams' real I/O.
+import {createNet, type DevNet, type DevServer} from '../../devserver'
+import {BUILTIN_CREDS, OUTFITS} from '../../src/lib/darkmesh'
+import {DEFAULT_SERVER} from '../../src/lib/netconfig'
+import {makeNodeAppState, type NodeAppState} from '../../src/platform/appstate.node'
+import {makePhone, type Phone} from '../phone'
+import {makeStandInCore, tunnelTransport, type StandInCore} from './core'
+import {createTunnelWorld, type ScriptedExit, type TunnelWorld} from './world'
+
+export const loadTunnel = () => ({
+  darkmesh: require('../../src/lib/darkmesh') as typeof import('../../src/lib/darkmesh'),
+  api: require('../../src/lib/api') as typeof import('../../src/lib/api'),
+  kv: require('../../src/platform/kv') as typeof import('../../src/platform/kv'),
+})
+export type TunnelMods = ReturnType<typeof loadTunnel>
+
+export interface TunnelPhone extends Phone<TunnelMods> {
+  core: StandInCore
+  appState: NodeAppState
+}
+
+export interface Bench {
+  net: DevNet
+  home: DevServer
+  world: TunnelWorld
+  /** The built-in set's exits: its own exit server, then the default server's host. */
+  exits: ScriptedExit[]
+}
+
+const PORTS = [...new Set(OUTFITS.map(o => o.port))]
+const NAMES = [...new Set(OUTFITS.map(o => o.sni))]
+
+/** An exit that accepts the outfits' ports and names with the given keys. */
+export function exitFor(address: string, keys: {uuid: string; pbk: string; sid: string}): ScriptedExit {
+  return {address, uuid: keys.uuid, pbk: keys.pbk, sid: keys.sid, ports: [...PORTS], names: [...NAMES]}
+}
+
+export function makeBench(): Bench {
+  const net = createNet()
+  const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  const world = createTunnelWorld(net)
+  const exits = BUILTIN_CREDS.servers.map(s => world.addExit(exitFor(s, BUILTIN_CREDS)))
+  return {net, home, world, exits}
+}
+
+export interface TunnelPhoneOptions {
+  name?: string
+  /** A core without `measureDelay`. */
+  older?: boolean
+}
+
+export function tunnelPhone(bench: Bench, opts: TunnelPhoneOptions = {}): TunnelPhone {
+  const name = opts.name ?? 'phone'
+  const core = makeStandInCore(bench.world, {older: opts.older})
+  const appState = makeNodeAppState()
+  const phone = makePhone(
+    {
+      name,
+      http: tunnelTransport(bench.world, core, name),
+      appState,
+      setup: () => {
+        // A restart ends the core's process too.
+        void core.module.stop()
+        require('../../src/native/registry').setNativeModules({RirerudUrariz: core.module})
+      },
+    },
+    loadTunnel,
+  )
+  return Object.assign(phone, {core, appState})
+}
+
+/** Advances fake time by `ms` in steps, letting the streams' real I/O finish after each. */
+export async function drive(world: TunnelWorld, ms: number, step = 100, onStep?: () => void): Promise<void> {
+  await world.settle()
+  onStep?.()
+  for (let t = 0; t < ms; t += step) {
+    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t))
+    await world.settle()
+    onStep?.()
+  }
+}
+
+/** Drives until `p` settles (at most `maxMs` of fake time); answers its outcome. */
+export async function driveUntil<T>(
+  world: TunnelWorld,
+  p: Promise<T>,
+  maxMs = 120_000,
+  step = 100,
+): Promise<{done: boolean; value?: T; error?: any}> {
+  const r: {done: boolean; value?: T; error?: any} = {done: false}
+  p.then(
+    v => {
+      r.done = true
+      r.value = v
+    },
+    e => {
+      r.done = true
+      r.error = e
+    },
+  )
+  await world.settle()
+  for (let t = 0; t < maxMs && !r.done; t += step) {
+    await jest.advanceTimersByTimeAsync(step)
+    await world.settle()
+  }
+  return r
+}
+
+/** Requests the home logged for a path from one client. */
+export function seen(net: DevNet, path: string, client: string) {
+  return net.log.filter(e => e.path === path && e.client === client)
+}
+
+export const fakeClock = (now = Date.UTC(2026, 4, 1, 8, 0, 0)) =>
+  jest.useFakeTimers({now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
