@@ -91,7 +91,7 @@ export const NEW_KEYS = languageMajor<'it' | 'en' | 'fr' | 'de' | 'es' | 'ru' | 
     'mesh.map.one': '1 Telefon in deiner Nähe',
     'mesh.map.many': '{n} Telefone in deiner Nähe',
     'mesh.map.aloneHint':
-      'Schalte den Souveränen Modus auf einem zweiten Telefon im selben Wi-Fi ein: Es erscheint hier in wenigen Sekunden.',
+      'Schalte „Souveräner Modus“ auf einem zweiten Telefon im selben Wi-Fi ein: Es erscheint hier in wenigen Sekunden.',
     'mesh.map.legend':
       'Jeder Punkt ist ein Telefon, das Umschläge trägt, die es nicht lesen kann. Die Linien leuchten auf, wenn etwas durchläuft.',
     'mesh.map.health.isolated': 'Du bist allein',

@@ -10,6 +10,9 @@ import {NEW_KEYS} from './NEW_KEYS'
 import {CHAT_MAP_KEYS, NEW_KEYS_231} from './NEW_KEYS_231'
 import {REQ12} from './REQ12'
 import {REQ12B} from './REQ12B'
+import {SM12_A} from './SM12_A'
+import {SM12_B} from './SM12_B'
+import {SM12_C} from './SM12_C'
 import {UI12} from './UI12'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
@@ -51,6 +54,9 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   CANARY_KEYS,
   FULL_V250,
   CHAT12_280,
+  SM12_A,
+  SM12_B,
+  SM12_C,
   UI12,
   REQ12,
   REQ12B,

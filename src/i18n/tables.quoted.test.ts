@@ -11,7 +11,7 @@ interface Fixture {
   tables: Record<string, string[]>
   en: Record<string, string>
   it: Record<string, string>
-  meaning: Record<string, string>
+  byMeaning: string[]
 }
 const fx = quoted as Fixture
 const sorted = (keys: readonly string[]) => [...keys].sort()
@@ -45,9 +45,9 @@ describe('transcribed key rows', () => {
       FULL_V250: 54,
     })
     // every key but the sample address has its English quote, and every table key its Italian one
-    expect(Object.keys(fx.meaning)).toEqual(['notarix.recipientsPlaceholder'])
+    expect(fx.byMeaning).toEqual(['notarix.recipientsPlaceholder'])
     const all = Object.values(fx.tables).flat()
-    expect(all.filter(k => !(k in fx.en) && !(k in fx.meaning))).toEqual([])
+    expect(all.filter(k => !(k in fx.en) && !fx.byMeaning.includes(k))).toEqual([])
     expect(all.filter(k => !NOTARIX.includes(k) && !(k in fx.it))).toEqual([])
   })
 
@@ -72,7 +72,7 @@ describe('transcribed key rows', () => {
 
   it('quote the base table for the Notarix and settings keys, boundary spaces included', () => {
     const en = BASE_IT_EN.en!
-    const quotedKeys = NOTARIX.filter(k => !(k in fx.meaning))
+    const quotedKeys = NOTARIX.filter(k => !fx.byMeaning.includes(k))
     expect(Object.fromEntries(quotedKeys.map(k => [k, en[k]]))).toEqual(
       Object.fromEntries(quotedKeys.map(k => [k, fx.en[k]])),
     )

@@ -156,7 +156,7 @@ describe('telling rows', () => {
       ar: 'الوضع السيادي',
       fr: 'Mode souverain',
       ru: 'Суверенный режим',
-      de: 'Souveränen Modus',
+      de: 'Souveräner Modus',
       ja: 'レゼレロフ・オダフ',
       tr: 'Egemen Mod',
     }

@@ -172,3 +172,40 @@ describe('watchdog over a core that cannot measure', () => {
     expect(probes.every(e => e.headers['cache-control'] === 'no-store')).toBe(true)
   })
 })
+
+describe('one operation on the core at a time', () => {
+  // A healthy tunnel whose network then refuses everything slowly: the next check fails and its
+  // reconnect runs for about 15 s. Answers the watched phone and the motivo seen at each core start.
+  async function reconnecting() {
+    const p = await watched()
+    const motivi: string[] = []
+    p.core.onCall = name => {
+      if (name === 'start') motivi.push(p.mods.darkmesh.stato().motivo)
+    }
+    bench.world.block({mode: 'refused'})
+    p.core.switches.latencyMs = 2500
+    for (let t = 0; t < 60_000 && !motivi.length; t += 500) await drive(bench.world, 500, 500)
+    expect(motivi).toEqual(['caduto, riaggancio'])
+    return {p, motivi}
+  }
+
+  it("makes a caller's start wait for a running reconnect", async () => {
+    const {p, motivi} = await reconnecting()
+    const started = driveUntil(bench.world, p.mods.darkmesh.start(), 200_000, 500)
+    expect((await started).error?.message).toMatch(/^Nessun vestito/)
+    const firstAfter = motivi.findIndex(m => m.startsWith('non riagganciato: '))
+    expect(firstAfter).toBe(3)
+    expect(motivi.slice(firstAfter).every(m => m.startsWith('non riagganciato: '))).toBe(true)
+    expect(motivi).toHaveLength(3 + 12)
+  })
+
+  it('makes the diagnosis wait for a running cycle', async () => {
+    const {p, motivi} = await reconnecting()
+    const r = (await driveUntil(bench.world, p.mods.darkmesh.diagnose(), 300_000, 500)).value!
+    expect(r.righe.find(l => l.startsWith('sorveglianza: '))).toMatch(
+      /^sorveglianza: non riagganciato: Nessun vestito/,
+    )
+    expect(motivi.slice(0, 3).every(m => m === 'caduto, riaggancio')).toBe(true)
+    expect(motivi.slice(3).every(m => m.startsWith('non riagganciato: '))).toBe(true)
+  })
+})
