@@ -3,7 +3,7 @@
 // recipient with two devices plus the sender's two own devices (through an in-process development
 // server), and one send's awaited session write with 2, 50 and 200 sessions stored.
 import {createAccount, createNet} from '../devserver'
-import {devicesOf, type DeviceRow} from '../devserver/routes/devices'
+import {devicesOf} from '../devserver/routes/devices'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../devserver/routes/keys'
 import {login} from '../src/lib/api'
 import {
@@ -20,10 +20,9 @@ import {ratchetEncrypt, type RatchetEnvelope, type RatchetSession} from '../src/
 import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
 import {buildEnvelopes} from '../src/lib/send'
 import {flushBlobs, setBlob} from '../src/lib/vault'
-import {mlkem768} from '../src/platform/crypto'
 import {connectHttp} from '../src/platform/http.node'
 import * as kv from '../src/platform/kv'
-import {randomBytes} from '../src/platform/random'
+import {device, stock} from './devices'
 import type {BenchCase, BenchSuite} from './harness'
 
 const TEXT = packMessage('Lorem ipsum dolor sit amet, ünï ✓ '.repeat(4))
@@ -128,25 +127,6 @@ const senderId = {
 }
 const MY_DEV = 'dev-c1c1c1c1c1c1c1c1'
 const OWN_STOCK = 4000
-
-function device(id: string, caps: string[], prekeys: DeviceRow['prekeys']): DeviceRow {
-  return {
-    device_id: id,
-    label: '',
-    platform: 'android',
-    caps,
-    registered: true,
-    revoked: false,
-    last_seen: 0,
-    prekeys,
-  }
-}
-
-function stock(tag: string, count: number): DeviceRow['prekeys'] {
-  // The server does not look inside: one real key under many ids keeps the set-up short.
-  const pub = bytesToHex(mlkem768.keygen(randomBytes(64)).publicKey)
-  return Array.from({length: count}, (_, i) => ({pk_id: `pk-${tag}-${i}`, kem_pub: pub}))
-}
 
 async function serverSetUp(): Promise<void> {
   connectHttp(net.transport('bench'))

@@ -8,7 +8,7 @@
 // (30 new prekeys, the whole store written and read back, the upload) with that store, against the
 // same top-up with the store as large as it would be if opened copies kept their prekeys.
 import {createAccount, createNet} from '../devserver'
-import {devicesOf, type DeviceRow} from '../devserver/routes/devices'
+import {devicesOf} from '../devserver/routes/devices'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../devserver/routes/keys'
 import {claimPrekeys, convIdLocale, login, messages, send} from '../src/lib/api'
 import {
@@ -25,10 +25,9 @@ import {loadPrekeys, type PrekeyStore} from '../src/lib/devicestate'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {buildEnvelopes} from '../src/lib/send'
 import {flushBlobs} from '../src/lib/vault'
-import {mlkem768} from '../src/platform/crypto'
 import {connectHttp} from '../src/platform/http.node'
 import * as kv from '../src/platform/kv'
-import {randomBytes} from '../src/platform/random'
+import {device, stock} from './devices'
 import type {BenchCase, BenchSuite} from './harness'
 
 const SENDS = 1000
@@ -36,6 +35,7 @@ const SEND_EVERY_MS = 172_800
 const READ_EVERY = 10
 const TOP_UP_EVERY = 5
 const DAY_MS = 86_400_000
+const CAPS = ['rat1', 'rat2']
 
 const net = createNet()
 const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
@@ -49,25 +49,6 @@ const aliceId = {
   kem1024: deriveKem1024Keypair(alice.sk),
 }
 const TEXT = packMessage('Lorem ipsum dolor sit amet, ünï ✓ '.repeat(4))
-
-function device(id: string, prekeys: DeviceRow['prekeys']): DeviceRow {
-  return {
-    device_id: id,
-    label: '',
-    platform: 'android',
-    caps: ['rat1', 'rat2'],
-    registered: true,
-    revoked: false,
-    last_seen: 0,
-    prekeys,
-  }
-}
-
-// The server does not look inside: one real key under many ids stands for a phone's stock.
-function stock(tag: string, count: number): DeviceRow['prekeys'] {
-  const pub = bytesToHex(mlkem768.keygen(randomBytes(64)).publicKey)
-  return Array.from({length: count}, (_, i) => ({pk_id: `pk-${tag}-${i}`, kem_pub: pub}))
-}
 
 let myDev = ''
 let store: PrekeyStore = {}
@@ -87,8 +68,10 @@ async function traffic(): Promise<void> {
     hdh_pk_hex: bytesToHex(bobDh.publicKey),
   }
   home.table<PublishedKeys>(PUBLISHED_KEYS).set(bob.zna, published)
-  for (const id of ['dev-bob-1', 'dev-bob-2']) devicesOf(home, bob.zna).set(id, device(id, stock(id, 100)))
-  devicesOf(home, alice.zna).set('dev-alice-2', device('dev-alice-2', stock('alice-2', SENDS)))
+  for (const id of ['dev-bob-1', 'dev-bob-2']) {
+    devicesOf(home, bob.zna).set(id, device(id, CAPS, stock(id, 100)))
+  }
+  devicesOf(home, alice.zna).set('dev-alice-2', device('dev-alice-2', CAPS, stock('alice-2', SENDS)))
   await login({zna: alice.zna, sk: alice.sk})
 
   const realNow = Date.now

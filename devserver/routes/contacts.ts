@@ -6,6 +6,7 @@ import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import type {ContactRow} from '../../src/lib/api/records'
 
 export const PLAIN_CONTACTS = 'contacts_plain'
 export const BLOCKS = 'contacts_blocked'
@@ -107,7 +108,7 @@ function row(server: DevServer, me: string, zna: string, inMyBook: boolean) {
     in_my_book: inMyBook,
     they_have_me: theyHaveMe,
     mutual: inMyBook && theyHaveMe,
-  }
+  } satisfies ContactRow
 }
 
 function plainOf(server: DevServer, zna: string): Set<string> {

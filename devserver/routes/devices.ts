@@ -8,6 +8,7 @@ import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {addressList} from './keys'
+import type {DeviceRow as ListedDevice} from '../../src/lib/api/records'
 
 export const DEVICES = 'devices'
 
@@ -55,15 +56,18 @@ export function registerDeviceRoutes(server: DevServer): void {
     const account = requireAccount(ctx)
     const devices = [...devicesOf(server, account.zna).values()]
       .filter(d => d.registered)
-      .map(d => ({
-        device_id: d.device_id,
-        label: d.label,
-        platform: d.platform,
-        caps: [...d.caps],
-        prekeys_left: d.prekeys.length,
-        last_seen: d.last_seen ? new Date(d.last_seen).toISOString() : null,
-        revoked: d.revoked,
-      }))
+      .map(
+        d =>
+          ({
+            device_id: d.device_id,
+            label: d.label,
+            platform: d.platform,
+            caps: [...d.caps],
+            prekeys_left: d.prekeys.length,
+            last_seen: d.last_seen ? new Date(d.last_seen).toISOString() : null,
+            revoked: d.revoked,
+          }) satisfies ListedDevice,
+      )
     return {devices}
   })
 

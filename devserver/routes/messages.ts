@@ -7,6 +7,7 @@ import {sha3_256} from '../../src/platform/crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
+import type {ConversationRow, MessageRow, SendReply} from '../../src/lib/api/records'
 
 export const MESSAGES = 'messages'
 
@@ -49,7 +50,7 @@ export function registerMessageRoutes(server: DevServer): void {
       }
     })
     rows.sort((a, b) => b.at - a.at)
-    return rows.map(({at: _at, ...row}) => row)
+    return rows.map(({at: _at, ...row}) => row satisfies ConversationRow)
   })
 
   server.router.add('GET', '/api/public/brivo/messages', ctx => {
@@ -63,21 +64,24 @@ export function registerMessageRoutes(server: DevServer): void {
     }
     const n = Math.trunc(Number(limit))
     const page = Number.isFinite(n) && n > 0 ? Math.min(n, PAGE_MAX) : PAGE_DEFAULT
-    return list.slice(-page).map(m => ({
-      message_id: m.message_id,
-      conv_id: m.conv_id,
-      from_zna: m.from_zna,
-      mine: m.from_zna === me,
-      envelopes: m.envelopes,
-      silent: m.silent,
-      sent_at: new Date(m.sent_at).toISOString(),
-      created_at: new Date(m.sent_at).toISOString(),
-      delivered: m.from_zna === me ? m.to_zna.length > 0 : true,
-      read: false,
-      edited: false,
-      pinned: false,
-      reactions: [],
-    }))
+    return list.slice(-page).map(
+      m =>
+        ({
+          message_id: m.message_id,
+          conv_id: m.conv_id,
+          from_zna: m.from_zna,
+          mine: m.from_zna === me,
+          envelopes: m.envelopes,
+          silent: m.silent,
+          sent_at: new Date(m.sent_at).toISOString(),
+          created_at: new Date(m.sent_at).toISOString(),
+          delivered: m.from_zna === me ? m.to_zna.length > 0 : true,
+          read: false,
+          edited: false,
+          pinned: false,
+          reactions: [],
+        }) satisfies MessageRow,
+    )
   })
 
   server.router.add('POST', '/api/public/brivo/send', ctx => {
@@ -116,7 +120,7 @@ export function storeMessage(
     sent_at: Date.now(),
   }
   server.table<StoredMessage>(MESSAGES).set(message.message_id, message)
-  return {ok: true, conv_id: message.conv_id, message_id: message.message_id}
+  return {ok: true, conv_id: message.conv_id, message_id: message.message_id} satisfies SendReply & {ok: true}
 }
 
 // Messages the account sent or received, oldest first (equal times keep the order of arrival).

@@ -6,6 +6,9 @@
 import {FULL_V250} from './FULL_V250'
 import {NEW_KEYS} from './NEW_KEYS'
 import {NEW_KEYS_231} from './NEW_KEYS_231'
+import {SM12_A} from './SM12_A'
+import {SM12_B} from './SM12_B'
+import {SM12_C} from './SM12_C'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
 export interface InventoryRow {
@@ -43,6 +46,9 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   NEW_KEYS,
   NEW_KEYS_231,
   FULL_V250,
+  SM12_A,
+  SM12_B,
+  SM12_C,
 })
 
 /**

@@ -34,6 +34,7 @@ import {
 } from './devicestate'
 import {CAP, CAP2, tryRatchetDecrypt, type RatchetIdentity} from './ratchet'
 import {LOCKED_MESSAGE} from './vault'
+import {hex, ownValue} from './guards'
 
 export {deviceId}
 
@@ -267,8 +268,9 @@ export async function pulisciFantasmi(): Promise<GhostResult> {
   const mine = await deviceId()
   let list: unknown[]
   try {
-    const reply: any = await listDevices()
-    list = Array.isArray(reply) ? reply : Array.isArray(reply?.devices) ? reply.devices : []
+    const reply: unknown = await listDevices()
+    const devices = ownValue(reply, 'devices')
+    list = Array.isArray(reply) ? reply : Array.isArray(devices) ? devices : []
   } catch {
     return {revocati: 0, trovati: 0}
   }
@@ -336,8 +338,8 @@ async function ensureOnce(label?: string): Promise<string> {
 
   let available = 0
   try {
-    const reply: any = await prekeysStatus(id)
-    const n = Number(reply?.available)
+    const reply: unknown = await prekeysStatus(id)
+    const n = Number(ownValue(reply, 'available'))
     available = Number.isFinite(n) ? n : 0
   } catch {
     available = 0
@@ -438,8 +440,4 @@ export function timeOf(x: unknown): number | null {
 
 function bytes(key: Uint8Array | string): Uint8Array {
   return typeof key === 'string' ? hexToBytes(key) : key
-}
-
-function hex(key: Uint8Array | string): string {
-  return typeof key === 'string' ? key : bytesToHex(key)
 }

@@ -5,16 +5,11 @@
 // get legacy copies. A device that the server names without a prekey left (and that has no
 // session) gets its copy under its user's static key, one for all such devices of that user.
 import {brivoKeys} from './api'
-import {
-  bytesToHex,
-  encryptForRecipients,
-  type PackedText,
-  type PrekeyBundle,
-  type RecipientKeys,
-} from './cryptoprims'
+import {encryptForRecipients, type PackedText, type PrekeyBundle, type RecipientKeys} from './cryptoprims'
 import {addSelfKeys, type DeviceIdentity} from './devicekeys'
 import {deviceId} from './devicestate'
 import {ratchetEnvelopesFor, staticKeyFor, type PeerEnvelopes} from './ratchet'
+import {hex} from './guards'
 
 /** A sealed copy as a send carries it: a ratchet copy or a legacy envelope. */
 export type OutEnvelope = Record<string, unknown> & {for: string}
@@ -108,8 +103,4 @@ function withKey(b: unknown): b is PrekeyBundle {
     typeof (b as PrekeyBundle).kem_pub === 'string' &&
     (b as PrekeyBundle).kem_pub !== ''
   )
-}
-
-function hex(key: Uint8Array | string): string {
-  return typeof key === 'string' ? key : bytesToHex(key)
 }

@@ -48,6 +48,7 @@ import * as vault from '../../src/lib/vault'
 import {seededRandom, setRandomSource} from '../../src/platform/random'
 import {createHash} from 'node:crypto'
 import * as nodeFs from 'node:fs'
+import * as mailbox from '../../src/lib/mailbox'
 import {openDrop} from '../../src/lib/mailbox/drops'
 import {emptyState} from '../../src/lib/mailbox/state'
 import * as mode from '../../src/lib/mesh/meshmode'
@@ -387,6 +388,25 @@ describe('hostile input: mailbox drops', () => {
   })
 
   it('a drop with its outer members changed never throws', () => holds(mutatedJson(drop), open))
+
+  it("a contact's offer never throws and leaves a state that still reads", async () => {
+    const offer = {mbx: 'mbx-1', tk: ['t1', 't2'], pk: [{id: 'mk-01', pub: bytesToHex(alice.kem.publicKey)}]}
+    mailbox.__resetForTests()
+    await mailbox.onControl(mailbox.CTL_PREFIX + JSON.stringify(offer), alice.zna)
+    expect(await mailbox.status()).toMatchObject({peers: 1, peer_tickets: 2})
+    await holds(
+      fc.oneof(
+        mutatedJson(offer).map(o => mailbox.CTL_PREFIX + JSON.stringify(o)),
+        mutatedText(mailbox.CTL_PREFIX + JSON.stringify(offer)),
+      ),
+      async text => {
+        await mailbox.onControl(text, alice.zna)
+        const status = await mailbox.status()
+        if (typeof status.peer_tickets !== 'number') throw new Error('the stored state no longer reads')
+        return status
+      },
+    )
+  })
 })
 
 describe("hostile input: the node's pass over its spool", () => {

@@ -14,29 +14,12 @@ import {
   type BookEntry,
   type BookRow,
 } from '../book'
+import type {ContactRow} from './records'
 import {contactsRaw} from './routes'
 
-const NO_ADDRESS_TEXT = 'Indirizzo del contatto mancante.'
+export type {ContactRow}
 
-/** One row of the merged contact list; `blind` only on rows that come from the book alone. */
-export interface ContactRow {
-  zna: string
-  display_name: string
-  avatar: string | null
-  role: string | null
-  department: string | null
-  company_name: string | null
-  online: boolean
-  has_key: boolean
-  same_company: boolean
-  favorite: boolean
-  blocked: boolean
-  in_my_book: boolean
-  they_have_me: boolean
-  mutual: boolean
-  blind?: true
-  [field: string]: unknown
-}
+const NO_ADDRESS_TEXT = 'Indirizzo del contatto mancante.'
 
 /** What a contact change answers: `server` is false when the server has not taken it yet. */
 export interface ContactChangeResult {

@@ -23,6 +23,23 @@ export {
 export {randPad} from '../randpad'
 export {CRASH_TRACE_MAX, reportCrash, type CrashReport} from './crash'
 export {
+  readAccountContext,
+  readBadges,
+  readContactRow,
+  readConversationRow,
+  readDeviceRow,
+  readMessageRow,
+  readRows,
+  readSendReply,
+  type AccountContext,
+  type Badges,
+  type ContactRow,
+  type ConversationRow,
+  type DeviceRow,
+  type MessageRow,
+  type SendReply,
+} from './records'
+export {
   GARA_DOPO,
   avviaSentinella,
   fermaSentinella,

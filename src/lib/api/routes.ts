@@ -12,6 +12,7 @@ import {sha3_256} from '../../platform/crypto'
 import {nodoDiCasa} from './failover'
 import {apiRequest, getServerUrl, type ApiRequest} from './pipeline'
 import {bearerRequest, currentIdentity, gettoneFresco, ownAddress, withAuth} from './session'
+import {missingCaseError} from '../guards'
 
 /** Blob uploads are cut into chunks of this many bytes. */
 export const BLOB_CHUNK_BYTES = 3145728
@@ -804,10 +805,8 @@ function put(target: Record<string, unknown>, f: FieldSpec, v: unknown): void {
     case 'nullUnlessGiven':
       target[f.name] = isEmpty(v) ? null : v
       return
-    default: {
-      const never: never = f.rule
-      throw new Error(`unknown field rule ${String(never)}`)
-    }
+    default:
+      throw missingCaseError('api: field rule', f.rule)
   }
 }
 

@@ -7,6 +7,7 @@ import {brivoDhKeys} from '../api/routes'
 import {anonRid, anonSharedSecret} from '../cryptoprims'
 import type {BookEntry} from './entries'
 import type {Identity} from '../identity'
+import {ownValue} from '../guards'
 
 /** Length of one epoch of the rotating ids: 30 days in ms. */
 export const EPOCH_MS = 2592000000
@@ -89,12 +90,4 @@ async function lookUpKey(zna: string): Promise<string> {
 function textAt(record: unknown, name: string): string {
   const value = ownValue(record, name)
   return typeof value === 'string' ? value : ''
-}
-
-// Server replies are plain objects: an address such as "__proto__" must not reach the prototype.
-function ownValue(record: unknown, name: string): unknown {
-  if (record == null || typeof record !== 'object') return undefined
-  return Object.prototype.hasOwnProperty.call(record, name)
-    ? (record as Record<string, unknown>)[name]
-    : undefined
 }

@@ -6,6 +6,7 @@
 import {now} from '../../platform/clock'
 import {LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
 import {epochOf} from './blindids'
+import {missingCaseError} from '../guards'
 
 /** The vault blob of the book. */
 export const BOOK_BLOB = 'book'
@@ -184,7 +185,7 @@ async function readStrict(): Promise<Book> {
     case 'failed':
       throw new Error(UNREADABLE_TEXT)
     default:
-      throw new Error(`book: unknown read state ${(read as {state: string}).state}`)
+      throw missingCaseError('book: read state', read)
   }
 }
 

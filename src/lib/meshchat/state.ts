@@ -11,6 +11,7 @@ import {isBytes} from '../mesh/bytes'
 import {meshKeypair, meshXKeypair, nodeId} from '../mesh/meshonion'
 import {readBlob, setBlob} from '../vault'
 import type {Identity} from '../identity'
+import {isRecord, missingCaseError} from '../guards'
 
 /** Vault blob of the store. */
 export const STORE_BLOB = 'mshc'
@@ -233,9 +234,7 @@ export function errorText(e: unknown): string {
 /** Whether `x` is a byte array (shared with the mesh modules). */
 export {isBytes}
 
-export function isRecord(x: unknown): x is Record<string, unknown> {
-  return x !== null && typeof x === 'object' && !Array.isArray(x)
-}
+export {isRecord}
 
 async function loadForWrite(): Promise<MeshChatStore> {
   const read = await readBlob(STORE_BLOB)
@@ -249,7 +248,7 @@ async function loadForWrite(): Promise<MeshChatStore> {
     case 'failed':
       throw new Error(`meshchat: the mesh store cannot be read now (${read.state})`)
     default:
-      throw new Error('meshchat: the mesh store cannot be read now')
+      throw missingCaseError('meshchat: store read', read)
   }
 }
 

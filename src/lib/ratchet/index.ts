@@ -41,6 +41,7 @@ import {
   type StoredSession,
 } from './store'
 import type {Identity} from '../identity'
+import {count, hex, ownValue} from '../guards'
 
 export {CAP, CAP2}
 export {cacheStaticKeys, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
@@ -689,20 +690,6 @@ function caps(b: PrekeyBundle): string[] {
   return Array.isArray(b.caps) ? b.caps.filter((c): c is string => typeof c === 'string') : []
 }
 
-function ownValue(reply: unknown, key: string): unknown {
-  return reply != null && typeof reply === 'object' && Object.prototype.hasOwnProperty.call(reply, key)
-    ? (reply as Record<string, unknown>)[key]
-    : undefined
-}
-
 function address(zna: unknown): string {
   return typeof zna === 'string' ? zna.trim().toLowerCase() : ''
-}
-
-function hex(key: Uint8Array | string): string {
-  return typeof key === 'string' ? key : bytesToHex(key)
-}
-
-function count(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0
 }

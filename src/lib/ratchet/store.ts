@@ -26,6 +26,7 @@ import {joined} from '../joined'
 import type {RatchetSession} from '../ratchetcore'
 import {createLogger} from '../logger'
 import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
+import {text} from '../guards'
 
 /** Vault blob of the single session map of older installations. */
 export const RAT_BLOB = 'rat'
@@ -340,10 +341,6 @@ function trim(map: SessionMap): void {
 function stamp(s: unknown): number {
   const at = (s as {at?: unknown} | null)?.at
   return typeof at === 'number' && Number.isFinite(at) ? at : 0
-}
-
-function text(x: unknown): string {
-  return typeof x === 'string' ? x : ''
 }
 
 // Keeps the three parts of a key apart whatever a device id holds.

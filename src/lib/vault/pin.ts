@@ -41,6 +41,7 @@ import {
   verifierOf,
   type PinDerivation,
 } from './derivation'
+import {missingCaseError} from '../guards'
 import {PIN_ITEMS} from './items'
 import {exclusive} from './pinlock'
 import {countWrongTry, MAX_TRIES, resetTries} from './tries'
@@ -151,7 +152,7 @@ export async function unlockWithPin(pin: string): Promise<UnlockResult> {
         return {result: {status: 'ok', keyfile}, wipe: false}
       }
       default:
-        throw new Error(`vault: unknown verdict ${String(v.status)}`)
+        throw missingCaseError('vault: verdict', v.status)
     }
   })
   if (outcome.wipe) await emergencySteps()

@@ -1,0 +1,95 @@
+import {
+  readAccountContext,
+  readBadges,
+  readContactRow,
+  readConversationRow,
+  readDeviceRow,
+  readMessageRow,
+  readRows,
+  readSendReply,
+} from './records'
+
+describe('server record readers', () => {
+  it.each([
+    ['a message row', readMessageRow, {conv_id: 'cv-1'}],
+    ['a conversation row', readConversationRow, {title: 'x'}],
+    ['a device row', readDeviceRow, {label: 'x'}],
+    ['a send reply', readSendReply, {ok: true}],
+    ['a contact row', readContactRow, {display_name: 'x'}],
+  ])('gives null for %s without its id, and for what is not a record', (_name, read, noId) => {
+    expect(read(noId)).toBeNull()
+    for (const bad of [null, 'text', [{}], 7]) expect(read(bad)).toBeNull()
+  })
+
+  it('fills what the server left out or sent in another type with the neutral value', () => {
+    expect(readMessageRow({message_id: 42, mine: 'yes', envelopes: 'x', sent_at: 5})).toEqual({
+      message_id: '42',
+      conv_id: '',
+      from_zna: '',
+      mine: false,
+      envelopes: [],
+      silent: false,
+      sent_at: '',
+      created_at: '',
+      delivered: false,
+      read: false,
+      edited: false,
+      pinned: false,
+      reactions: [],
+    })
+    expect(
+      readDeviceRow({device_id: 'dev-1', caps: ['rat2', 3], prekeys_left: '4', last_seen: 0}),
+    ).toMatchObject({
+      caps: ['rat2'],
+      prekeys_left: 4,
+      last_seen: null,
+    })
+  })
+
+  it('reads the group fields of a group row only', () => {
+    const one = readConversationRow({conv_id: 'cv-1', others: ['b@x.zna', 1], unread: 2, member_count: 9})!
+    expect(one.others).toEqual(['b@x.zna'])
+    expect(one).not.toHaveProperty('member_count')
+    const group = readConversationRow({conv_id: 'g-1', is_group: true, member_count: 9, is_admin: true})!
+    expect(group).toMatchObject({
+      is_group: true,
+      member_count: 9,
+      is_admin: true,
+      unread_by: 0,
+      last_from: '',
+    })
+  })
+
+  it('counts the badges as numbers and keeps "requests" only when the server gives it', () => {
+    expect(readBadges({chat: 2, groups: '1', notarix: 'x'})).toEqual({chat: 2, groups: 1, notarix: 0})
+    expect(readBadges({chat: 0, groups: 0, notarix: 0, requests: 3})).toHaveProperty('requests', 3)
+    expect(readAccountContext({must_rotate: 'true'})).toEqual({must_rotate: false})
+    expect(readAccountContext({must_rotate: true})).toEqual({must_rotate: true})
+  })
+
+  it('keeps the rows of a list that read, and gives [] for a reply that is not a list', () => {
+    const rows = readRows([{device_id: 'a'}, {label: 'no id'}, null, {device_id: 'b'}], readDeviceRow)
+    expect(rows.map(r => r.device_id)).toEqual(['a', 'b'])
+    expect(readRows({devices: []}, readDeviceRow)).toEqual([])
+  })
+
+  it('reads the development server rows unchanged', () => {
+    const contact = {
+      zna: 'b@x.zna',
+      display_name: 'b',
+      avatar: '',
+      role: null,
+      department: null,
+      company_name: null,
+      online: false,
+      has_key: true,
+      same_company: false,
+      favorite: false,
+      blocked: false,
+      in_my_book: true,
+      they_have_me: false,
+      mutual: false,
+    }
+    expect(readContactRow(contact)).toEqual(contact)
+  })
+})
