@@ -3,7 +3,7 @@
 // instance of the network), and the panic token: armed with the bearer, it later wipes the
 // account without one, so a phone that cannot sign in any more can still destroy it.
 import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey} from '../accounts'
-import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/accountrecords'
+import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/records'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {MESSAGES, type StoredMessage} from './messages'

@@ -8,11 +8,12 @@
 // Trap: an unconnected sign-in lets its network part run in the background; its steps may end
 // after the tail, after a sign-out, or never, so each catches its own failure.
 import * as api from '../api'
-import {readAccountContext, readMeshEntrypoints} from '../api/accountrecords'
+import {readAccountContext, readMeshEntrypoints} from '../api/records'
 import * as book from '../book'
 import {segna} from '../cronometro'
 import {bytesToHex, parseKeyfile, type Keyfile, type ParsedKeyfile} from '../cryptoprims'
 import * as devicekeys from '../devicekeys'
+import {isRecord, ownValue} from '../guards'
 import {identityFromKeyfile, type Identity} from '../identity'
 import * as keygen from '../keygen'
 import * as mailbox from '../mailbox'
@@ -76,11 +77,11 @@ export function serverFromKeyfile(keyfile: unknown): string {
 
 /** A refusal the login screen must show: a 4xx reply whose JSON body has `detail` or `error`. */
 export function isRefusal(error: unknown): boolean {
-  const response = (error as any)?.response
-  const status = response?.status
+  const response = ownValue(error, 'response')
+  const status = ownValue(response, 'status')
   if (typeof status !== 'number' || status < 400 || status > 499) return false
-  const data = response.data
-  return data != null && typeof data === 'object' && (data.detail != null || data.error != null)
+  const data = ownValue(response, 'data')
+  return isRecord(data) && (data.detail != null || data.error != null)
 }
 
 /**
