@@ -10,6 +10,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
 import {registerReminderRoutes} from './reminders'
@@ -30,6 +31,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerReminderRoutes,
   registerContactRoutes,
   registerBridgeRoutes,
+  registerPublicIpRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
