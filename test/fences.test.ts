@@ -14,6 +14,13 @@ interface Message {
 /** The lines of `imports` that no-restricted-imports refuses in a file at `file`. */
 function refused(file: string, imports: string[]): number[] {
   const source = imports.map(spec => `import '${spec}'\n`).join('')
+  return lint(file, source)
+    .filter(m => m.ruleId === 'no-restricted-imports')
+    .map(m => m.line)
+}
+
+/** What lint reports for `source` in a file at `file`. */
+function lint(file: string, source: string): Message[] {
   let out: string
   try {
     out = execFileSync(ESLINT, ['--format', 'json', '--stdin', '--stdin-filename', file], {
@@ -26,7 +33,7 @@ function refused(file: string, imports: string[]): number[] {
     out = (e as {stdout: string}).stdout
   }
   const [result] = JSON.parse(out) as Array<{messages: Message[]}>
-  return result.messages.filter(m => m.ruleId === 'no-restricted-imports').map(m => m.line)
+  return result.messages
 }
 
 function lines(list: string[]): number[] {
@@ -85,5 +92,14 @@ describe('import fences', () => {
     ['a native seam', 'src/native/probe.ts', ['../platform/fs', './registry', './meshspool']],
   ])('lets %s make the imports it lives on', (_name, file, allowed) => {
     expect(refused(file, allowed)).toEqual([])
+  })
+
+  it.each([
+    ['library code', 'src/lib/probe.ts', true],
+    ['platform code', 'src/platform/probe.ts', true],
+    ['a library test', 'src/lib/probe.test.ts', false],
+  ])('checks an explicit any in %s (refused: %s)', (_name, file, refuses) => {
+    const rules = lint(file, 'export const value: any = 1\n').map(m => m.ruleId)
+    expect(rules.includes('@typescript-eslint/no-explicit-any')).toBe(refuses)
   })
 })

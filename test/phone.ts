@@ -14,6 +14,7 @@ import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
 import type {NodeLinks} from '../src/platform/links.node'
+import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
@@ -57,6 +58,8 @@ export interface PhoneOptions {
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
+  /** The notification system (push token, permission); a fresh physical device when not given. */
+  notify?: NodeNotify
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -98,6 +101,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       layout,
       links,
       appState,
+      notify,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -114,6 +118,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       layout,
       links,
       appState,
+      notify,
     })
     opts.setup?.()
     mods = load()
