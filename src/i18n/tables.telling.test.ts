@@ -1,6 +1,8 @@
 // The rows of the string tables that readers depend on, language by language, read the way
 // screens read them: through the merged map of each language (`tabella`) and the lookup `t`.
 import {SLOT_CODES, type LangCode} from './forms'
+import {BASE_IT_EN} from './BASE_IT_EN'
+import {TABLES} from './registry'
 import {tabella, translate} from './tabella'
 
 const ALL = [...SLOT_CODES]
@@ -58,8 +60,18 @@ const ROWS: Array<[string, string, LangCode[], Check]> = [
   ['holds "QR"', 'qr.scan', except(['zh', 'ar']), s => s.includes('QR')],
   ['names the code with a word', 'qr.mine', ['zh', 'ar'], s => !LATIN.test(s)],
   ['names the code with a word', 'qr.scan', ['zh', 'ar'], s => !LATIN.test(s)],
-  ['names the address book "rubrica"', 'book.incomingFrom', ['hi'], s => s.includes('रुब्रिका')],
-  ['names the address book "rubrica"', 'blk.blindNote', ['hi'], s => s.includes('रुब्रिका')],
+  [
+    'names the address book "rubrica"',
+    'book.incomingFrom',
+    ['hi'],
+    s => /रुब्रिका/.test(s) && !/पता पुस्तिका/.test(s),
+  ],
+  [
+    'names the address book "rubrica"',
+    'blk.blindNote',
+    ['hi'],
+    s => /रुब्रिका/.test(s) && !/पता पुस्तिका/.test(s),
+  ],
   ['begins with the brand word and " · "', 'lang.brand', ALL, s => s.startsWith('Zentril · ')],
   ['holds the brand word', 'mesh.map.alone', ALL, s => s.includes('Zentril')],
   ['writes the digit 1', 'mesh.map.one', except(['ar']), s => /(^|\D)1(\D|$)/.test(s)],
@@ -174,6 +186,26 @@ describe('telling rows', () => {
       expect([c, keys.filter(k => text(c, k) !== text(c, k).trim())]).toEqual([c, []])
     }
   })
+})
+
+describe('the Notarix and settings texts of ja, tr and hi', () => {
+  const en = BASE_IT_EN.en!
+  const keys = Object.keys(TABLES.FULL_V250.ja!).filter(k => !(k in TABLES.NEW_KEYS.en!))
+  const edges = (s: string) => [/^\s*/.exec(s)![0], /\s*$/.exec(s)![0]]
+
+  it.each(['ja', 'tr', 'hi'] as const)(
+    'keep the spaces at the edges and the closing colons of English (%s)',
+    code => {
+      expect(keys).toHaveLength(54)
+      const texts = TABLES.FULL_V250[code]!
+      // the one exception: Japanese brackets the external tag without a leading space
+      const spaced = keys.filter(k => !(code === 'ja' && k === 'notarix.externalParen'))
+      expect(spaced.filter(k => edges(texts[k]).join('|') !== edges(en[k]).join('|'))).toEqual([])
+      const colon = keys.filter(k => /:\s*$/.test(en[k]))
+      expect(colon.sort()).toEqual(['notarix.date', 'notarix.replyPrefix'])
+      expect(colon.filter(k => !/[:：]\s*$/.test(texts[k]))).toEqual([])
+    },
+  )
 })
 
 describe('through t', () => {
