@@ -2,7 +2,7 @@
 // text keys, so that string tables are checked against the documents instead of being retyped.
 //
 //   npx tsx scripts/quoted-texts.ts (--keys HEADING | --rows NAME=HEADING...) [--list NAME=LINE]...
-//       [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
+//       [--table NAME=KEY]... [--edges] [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
 //       [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
@@ -13,6 +13,11 @@
 //          is one key in backticks. An English cell that is one quote gives the English text;
 //          any other English cell marks the key as given by meaning (fixture: byMeaning). The
 //          fixture then also holds tables (NAME → its keys in row order) and marks.
+// --table  with --rows: only the keys that the expression KEY matches are table NAME's, so that
+//          one section can hold the rows of several tables; a key row of those sections that no
+//          table takes is an error.
+// --edges  with --rows: Notes that say a text begins or ends with a space or a line break put it
+//          into the English text where the quote leaves it out.
 // --marks  with --rows: the words looked up in the Notes column of each key row (whole words);
 //          the fixture's marks give each key the words its Notes use.
 // --family a prefix in backticks followed on its line by pairs "token" ("text"): the text is the
@@ -35,6 +40,7 @@
 // it and en cells their quotes in the same order. Two different quotes of one key and language
 // are a conflict: the tool reports them and exits with status 1, and the fixture is not written.
 import * as fs from 'node:fs'
+import * as prettier from 'prettier'
 
 type Lang = 'it' | 'en'
 interface Quote {
@@ -51,17 +57,21 @@ interface Args {
   docs: string[]
   lists: Array<{name: string; line: RegExp}>
   rows: Array<{name: string; heading: RegExp}>
+  tables: Array<{name: string; key: RegExp}>
+  edges: boolean
   marks: string[]
   families: string[]
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Partial<Args> & Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'marks' | 'families'> = {
+  const a: Partial<Args> &
+    Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'marks' | 'families'> = {
     from: [],
     skip: [],
     docs: [],
     lists: [],
     rows: [],
+    tables: [],
     marks: [],
     families: [],
   }
@@ -81,7 +91,11 @@ function parseArgs(argv: string[]): Args {
     } else if (v === '--rows') {
       const [name, ...heading] = next().split('=')
       a.rows.push({name, heading: new RegExp(heading.join('='))})
-    } else if (v === '--marks') a.marks.push(...next().split(','))
+    } else if (v === '--table') {
+      const [name, ...key] = next().split('=')
+      a.tables.push({name, key: new RegExp(key.join('='))})
+    } else if (v === '--edges') a.edges = true
+    else if (v === '--marks') a.marks.push(...next().split(','))
     else if (v === '--family') a.families.push(next())
     else if (v === '--out') a.out = next()
     else if (v === '--sheet') a.sheet = next()
@@ -134,8 +148,9 @@ const LEAD = [
   new RegExp(`^(?:\\s+is|:|\\s*\\|)?\\s*\\(?\\s*${Q}`),
   // a joining formula, then its quote: `k` + `v` + ")." ("...")
   new RegExp(`^(?:\\s*\\+\\s*(?:\`[^\`]+\`|"[^"]*"|[\\w ]+?))+\\s*\\(\\s*${Q}`),
-  // a few words between the key and a parenthesised quote: `k` on one line ("...")
-  new RegExp(`^\\s+[^"()|\`]{1,40}?\\s*\\(\\s*${Q}`),
+  // a few words between the key and a parenthesised quote: `k` on one line ("..."), or
+  // `k`, {name} being the display name ("...")
+  new RegExp(`^,?\\s+[^"()|\`]{1,60}?\\s*\\(\\s*${Q}`),
 ]
 const SECOND = [
   new RegExp(`^\\s*[/,]\\s*${Q}`),
@@ -143,7 +158,12 @@ const SECOND = [
   new RegExp(`^\\s*\\(English\\s+${Q}`),
 ]
 
+// `k`, "it" / "en": after a comma only a pair counts, since a lone quote there is often a separator
+const COMMA_PAIR = new RegExp(`^,\\s*${Q}\\s*/\\s*${Q}`)
+
 function inline(rest: string): {it: string; en?: string} | null {
+  const pair = COMMA_PAIR.exec(rest)
+  if (pair) return {it: pair[1], en: pair[2]}
   const m = LEAD.map(re => re.exec(rest)).find(x => x !== null)
   if (!m) return null
   const after = rest.slice(m[0].length)
@@ -162,8 +182,13 @@ const cells = (row: string): string[] =>
     .split('|')
     .map(c => c.trim())
 const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
-const onlyKeys = (cell: string): string[] | null =>
-  /^`[^`]+`(?:, `[^`]+`)*$/.test(cell) ? [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1]) : null
+// a cell of keys in backticks, or of one listed key written bare
+const onlyKeys = (cell: string, known: ReadonlySet<string>): string[] | null =>
+  /^`[^`]+`(?:, `[^`]+`)*$/.test(cell)
+    ? [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
+    : known.has(cell)
+      ? [cell]
+      : null
 
 interface KeyRow {
   key: string
@@ -174,7 +199,25 @@ interface KeyRow {
 }
 
 /** The key rows of the sections of one table: key, English quote (null: by meaning), Notes marks. */
-function keyRows(secs: Section[], table: string, marks: string[]): KeyRow[] {
+// Notes that put a space or a line break at an edge of the text the quote gives without it
+const EDGES: Array<{note: RegExp; mark: string; end: boolean}> = [
+  {note: /\bBegins with a space\b/, mark: ' ', end: false},
+  {note: /\bEnds with a space\b/, mark: ' ', end: true},
+  {note: /\bBegins with a line break\b/, mark: '\n', end: false},
+  {note: /\bEnds with a line break\b/, mark: '\n', end: true},
+]
+
+function withEdges(text: string, notes: string): string {
+  let out = text
+  for (const e of EDGES) {
+    if (!e.note.test(notes)) continue
+    if (e.end && !out.endsWith(e.mark)) out += e.mark
+    if (!e.end && !out.startsWith(e.mark)) out = e.mark + out
+  }
+  return out
+}
+
+function keyRows(secs: Section[], table: string, marks: string[], edges: boolean): KeyRow[] {
   const out: KeyRow[] = []
   for (const sec of secs) {
     let header: string[] | null = null
@@ -197,13 +240,14 @@ function keyRows(secs: Section[], table: string, marks: string[]): KeyRow[] {
       const en = /^"([^"]*)"$/.exec(row[enCol] ?? '')
       const notes = notesCol >= 0 ? (row[notesCol] ?? '') : ''
       const words = marks.filter(w => new RegExp(`(^|[^\\w-])${w}($|[^\\w-])`).test(notes))
-      out.push({key: key[1], table, en: en ? en[1] : null, marks: words, from: `${sec.doc}:${n}`})
+      const english = en ? (edges ? withEdges(en[1], notes) : en[1]) : null
+      out.push({key: key[1], table, en: english, marks: words, from: `${sec.doc}:${n}`})
     })
   }
   return out
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const all = args.docs.flatMap(sections)
   let keys: string[]
@@ -215,14 +259,25 @@ function main(): void {
     if (keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
     keys = keyList(keySec[0])
   } else {
+    const claimed = new Set<string>()
+    const filtered = new Map<string, string>()
     for (const {name, heading} of args.rows) {
-      const got = keyRows(
+      const filters = args.tables.filter(t => t.name === name)
+      const found = keyRows(
         all.filter(s => heading.test(s.heading)),
         name,
         args.marks,
+        args.edges,
       )
+      if (filters.length > 0) for (const r of found) filtered.set(r.key, r.from)
+      const got = filters.length > 0 ? found.filter(r => filters.some(t => t.key.test(r.key))) : found
       if (got.length === 0) throw new Error(`quoted-texts: --rows ${name} finds no key rows`)
+      for (const r of got) claimed.add(r.key)
       rows.push(...got)
+    }
+    const stray = [...filtered].filter(([k]) => !claimed.has(k))
+    if (stray.length > 0) {
+      throw new Error(`quoted-texts: no --table takes ${stray.map(([k, at]) => `${k} (${at})`).join(', ')}`)
     }
     keys = rows.map(r => r.key)
   }
@@ -256,9 +311,9 @@ function main(): void {
         const itCol = header.findIndex(h => h === 'it' || /\bitalian\b/.test(h))
         const enCol = header.findIndex(h => h === 'en' || /\benglish\b/.test(h))
         const row = cells(text)
-        const keyCell = row.findIndex(c => onlyKeys(c) !== null)
+        const keyCell = row.findIndex(c => onlyKeys(c, known) !== null)
         if (itCol >= 0 && keyCell >= 0) {
-          const ks = onlyKeys(row[keyCell]) as string[]
+          const ks = onlyKeys(row[keyCell], known) as string[]
           if (itCol === enCol) {
             // one "Italian / English" column: a pair of quotes per key
             const qs = quotes(row[itCol] ?? '')
@@ -360,9 +415,16 @@ function main(): void {
     process.stderr.write(`quoted-texts: ${conflicts} conflicts, fixture not written\n`)
     process.exit(1)
   }
-  const json = JSON.stringify(fixture, null, 2) + '\n'
+  // written as the repository's formatter writes JSON, so that the format check leaves it alone
+  const json = await prettier.format(JSON.stringify(fixture, null, 2), {
+    ...((await prettier.resolveConfig(args.out ?? process.cwd() + '/x.json')) ?? {}),
+    parser: 'json',
+  })
   if (args.out) fs.writeFileSync(args.out, json)
   else process.stdout.write(json)
 }
 
-main()
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`)
+  process.exit(1)
+})

@@ -14,9 +14,11 @@ import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
 import type {NodeLinks} from '../src/platform/links.node'
+import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
+import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
 
 export interface Phone<T> {
@@ -49,6 +51,8 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The printer; a fresh one writing into the phone's cache folder when not given. */
+  print?: NodePrint
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh recording one when not given. */
@@ -57,6 +61,8 @@ export interface PhoneOptions {
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
+  /** The notification system (push token, permission); a fresh physical device when not given. */
+  notify?: NodeNotify
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -95,9 +101,11 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
+      notify,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -111,9 +119,11 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
+      notify,
     })
     opts.setup?.()
     mods = load()

@@ -380,9 +380,14 @@ describe('the mode name', () => {
     for (const k of ['sm.016', 'sm.047', 'sm.092']) expect([k, tx(c, k).includes(name)]).toEqual([k, true])
   })
 
+  // the neighbour map's sentence may inflect the name (German "den Souveränen Modus"): each word of
+  // it stands there, give or take its last two letters
   it.each(LANGS)('the neighbour map names it the same way, in %s, once its text is in the merge', c => {
     const hint = tabella(c)['mesh.map.aloneHint']
     if (hint === undefined) return
-    expect(hint).toContain(tx(c, 'sm.049'))
+    const stems = tx(c, 'sm.049')
+      .split(' ')
+      .map(w => ([...w].length > 4 ? [...w].slice(0, -2).join('') : w))
+    expect(stems.filter(w => !hint.includes(w))).toEqual([])
   })
 })
