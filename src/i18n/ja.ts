@@ -37,7 +37,7 @@ export const ja: Readonly<Record<string, string>> = {
   'groups.create': 'グループを作成',
   'groups.membersCount': '人',
   'groups.nameRequired': 'グループ名を入力してください',
-  'groups.pickAtLeastOne': 'メンバーを1人以上選択してください',
+  'groups.pickAtLeastOne': '少なくとも一人のメンバーを選択してください',
   'groups.noMembers': '利用できる連絡先がありません',
   'groups.avatarUnreadable': '選択した写真を読み込めませんでした。',
   'conv.empty.title': '会話はありません',
