@@ -18,6 +18,8 @@ import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodeShare} from '../src/platform/share.node'
+import type {HwChip} from '../src/native/zentrilhwkey.standin'
+import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 
 export interface Phone<T> {
   name: string
@@ -57,8 +59,20 @@ export interface PhoneOptions {
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
+  /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
+  standIns?: PhoneStandIns
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
+}
+
+/** The native engines a phone gets through our stand-ins (the seams never import them). */
+export interface PhoneStandIns {
+  /** The key-derivation routine. */
+  kdf?: boolean
+  /** The hardware key, over this chip. */
+  hwChip?: HwChip | null
+  /** The device-owner module, over this phone. */
+  wipeDevice?: WipeDevice | null
 }
 
 const made: string[] = []
@@ -115,6 +129,10 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
     })
+    const {standIns} = opts
+    if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()
+    if (standIns?.hwChip) require('../src/native/zentrilhwkey.standin').enableStandIn(standIns.hwChip)
+    if (standIns?.wipeDevice) require('../src/native/zentrilwipe.standin').enableStandIn(standIns.wipeDevice)
     opts.setup?.()
     mods = load()
   })
