@@ -7,3 +7,4 @@ export {addAccount, findAccount, issueToken, requireAccount, revokeTokens, type 
 export {PUSH_TOKENS, type PushRecord} from './routes/push'
 export {listen, type ListenOptions, type Listening} from './listen'
 export {createAccount, type TestUser} from './testing'
+export {PANIC_WIPED, setBadges, setMustRotate} from './routes/account'

@@ -14,6 +14,7 @@ import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
 import type {NodeLinks} from '../src/platform/links.node'
+import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
@@ -59,6 +60,8 @@ export interface PhoneOptions {
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
+  /** The notification system (push token, permission); a fresh physical device when not given. */
+  notify?: NodeNotify
   /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
   standIns?: PhoneStandIns
   /** Runs inside the phone's module graph after its platform is installed. */
@@ -112,6 +115,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       layout,
       links,
       appState,
+      notify,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -128,6 +132,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       layout,
       links,
       appState,
+      notify,
     })
     const {standIns} = opts
     if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()

@@ -1,5 +1,6 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
+import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerContactRoutes} from './contacts'
@@ -30,6 +31,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerReminderRoutes,
   registerContactRoutes,
   registerBridgeRoutes,
+  registerAccountRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -3,9 +3,17 @@
 // and the merge skips its place. Each table module registers here, and so does each language pack
 // (PACKS, loaded through `localeExtra` in locales.ts). registry.data.test.ts checks every
 // registered table and pack against the inventory.
+import {CANARY_KEYS} from './CANARY_KEYS'
+import {CHAT12_280} from './CHAT12_280'
 import {FULL_V250} from './FULL_V250'
 import {NEW_KEYS} from './NEW_KEYS'
-import {NEW_KEYS_231} from './NEW_KEYS_231'
+import {CHAT_MAP_KEYS, NEW_KEYS_231} from './NEW_KEYS_231'
+import {REQ12} from './REQ12'
+import {REQ12B} from './REQ12B'
+import {SM12_A} from './SM12_A'
+import {SM12_B} from './SM12_B'
+import {SM12_C} from './SM12_C'
+import {UI12} from './UI12'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
 export interface InventoryRow {
@@ -42,7 +50,16 @@ export const INVENTORY: readonly InventoryRow[] = [
 export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   NEW_KEYS,
   NEW_KEYS_231,
+  CHAT_MAP_KEYS,
+  CANARY_KEYS,
   FULL_V250,
+  CHAT12_280,
+  SM12_A,
+  SM12_B,
+  SM12_C,
+  UI12,
+  REQ12,
+  REQ12B,
 })
 
 /**

@@ -15,6 +15,8 @@ import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
 import {setImagesBody} from './images'
 import {expoImages} from './images.expo'
+import {setInteractionsBody} from './interactions'
+import {expoInteractions} from './interactions.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
@@ -47,6 +49,7 @@ export function installPhonePlatform(): void {
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
   setAppStateBody(expoAppState)
+  setInteractionsBody(expoInteractions)
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)

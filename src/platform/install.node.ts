@@ -16,6 +16,8 @@ import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
 import {setImagesBody} from './images'
 import {makeNodeImages, type NodeImages} from './images.node'
+import {setInteractionsBody} from './interactions'
+import {nodeInteractions} from './interactions.node'
 import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
@@ -96,6 +98,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
+  setInteractionsBody(nodeInteractions)
   setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
   setImagesBody((opts.images ?? makeNodeImages()).body)
   setShareBody((opts.share ?? makeNodeShare()).body)

@@ -1,0 +1,225 @@
+// The rows of the string tables that readers depend on, language by language, read the way
+// screens read them: through the merged map of each language (`tabella`) and the lookup `t`.
+import {SLOT_CODES, type LangCode} from './forms'
+import {BASE_IT_EN} from './BASE_IT_EN'
+import {TABLES} from './registry'
+import {tabella, translate} from './tabella'
+
+const ALL = [...SLOT_CODES]
+const text = (code: LangCode, key: string) => tabella(code)[key]
+const LATIN = /\p{Script=Latin}/u
+const except = (codes: LangCode[]) => ALL.filter(c => !codes.includes(c))
+
+type Check = (s: string, code: LangCode) => boolean
+// [what, key, languages, check]
+const ROWS: Array<[string, string, LangCode[], Check]> = [
+  ['is exactly "digits" in English', 'pin.digits', ['en'], s => s === 'digits'],
+  ['is not "digits"', 'pin.digits', except(['en']), s => s !== 'digits'],
+  ['ends with one space', 'pin.overMillion', ALL, s => s.endsWith(' ') && !s.endsWith('  ')],
+  [
+    'ends with the preposition to the unit word',
+    'pin.overMillion',
+    ['it', 'es', 'pt', 'fr'],
+    s => / d[ie] $/.test(s),
+  ],
+  [
+    'writes 8 and the counter word after a full-width colon',
+    'pin.recommended',
+    ['zh', 'ja'],
+    s => /：8[位桁]/.test(s),
+  ],
+  ['puts a space before the colon', 'pin.recommended', ['fr'], s => s.endsWith(' : 8+')],
+  ['ends with ": 8+"', 'pin.recommended', except(['zh', 'ja', 'fr']), s => s.endsWith(': 8+')],
+  [
+    'keeps 353 and the algorithm',
+    'pin.measured',
+    ALL,
+    s => s.includes('353') && s.includes('PBKDF2-HMAC-SHA512'),
+  ],
+  ['writes ms in Latin letters', 'pin.measured', except(['zh', 'ru', 'ar']), s => s.includes('353 ms')],
+  [
+    'writes ms in its own script',
+    'pin.measured',
+    ['zh', 'ru', 'ar'],
+    s => !/ms/.test(s) && !/353 ?ms/.test(s),
+  ],
+  ['uses full-width brackets', 'pin.measured', ['zh', 'ja'], s => s.includes('（') && s.includes('）')],
+  ['uses the Arabic comma', 'pin.measured', ['ar'], s => s.includes('،') && !s.includes(',')],
+  ['keeps " · " and "×"', 'pin.lab', ALL, s => s.includes(' · ') && s.endsWith('×')],
+  ['keeps PIN in Latin letters', 'pin.v.weak2', except(['ar']), s => s.includes('PIN')],
+  ['keeps PIN in Latin letters', 'pin.v.strong2', except(['ar']), s => s.includes('PIN')],
+  ['says PIN in words', 'pin.v.weak2', ['ar'], s => !LATIN.test(s)],
+  ['says PIN in words', 'pin.v.strong2', ['ar'], s => !LATIN.test(s)],
+  ['writes 64 as digits', 'pin.v.fair2', ALL, s => s.includes('64')],
+  ['writes six as a digit', 'pin.v.fair2', ['zh', 'ja', 'hi'], s => /(^|[^0-9])6([^4]|$)/.test(s)],
+  ['writes eight as a digit', 'pin.v.good2', ['zh', 'ja', 'hi'], s => s.includes('8')],
+  ['writes ten as digits', 'pin.v.strong2', ['zh', 'ja', 'hi'], s => s.includes('10')],
+  ['writes six, eight and ten as words', 'pin.v.good2', except(['zh', 'ja', 'hi']), s => !/\d/.test(s)],
+  ['writes the first band length as a digit', 'pin.v.short2', ALL, s => s.includes('4')],
+  ['holds "QR"', 'qr.mine', except(['zh', 'ar']), s => s.includes('QR')],
+  ['holds "QR"', 'qr.scan', except(['zh', 'ar']), s => s.includes('QR')],
+  ['names the code with a word', 'qr.mine', ['zh', 'ar'], s => !LATIN.test(s)],
+  ['names the code with a word', 'qr.scan', ['zh', 'ar'], s => !LATIN.test(s)],
+  [
+    'names the address book "rubrica"',
+    'book.incomingFrom',
+    ['hi'],
+    s => /रुब्रिका/.test(s) && !/पता पुस्तिका/.test(s),
+  ],
+  [
+    'names the address book "rubrica"',
+    'blk.blindNote',
+    ['hi'],
+    s => /रुब्रिका/.test(s) && !/पता पुस्तिका/.test(s),
+  ],
+  ['begins with the brand word and " · "', 'lang.brand', ALL, s => s.startsWith('Zentril · ')],
+  ['holds the brand word', 'mesh.map.alone', ALL, s => s.includes('Zentril')],
+  ['writes the digit 1', 'mesh.map.one', except(['ar']), s => /(^|\D)1(\D|$)/.test(s)],
+  ['writes one as a word', 'mesh.map.one', ['ar'], s => !/\d/.test(s)],
+  ['keeps Wi-Fi in Latin letters', 'mesh.map.aloneHint', except(['ar']), s => s.includes('Wi-Fi')],
+  ['writes Wi-Fi in Arabic script', 'mesh.map.aloneHint', ['ar'], s => !LATIN.test(s)],
+  [
+    'writes the alarm word in capitals',
+    'canary.remind.alarm',
+    except(['zh', 'hi', 'ar', 'ja']),
+    s => /\p{Lu}{5,}/u.test(s),
+  ],
+  ['joins its halves with a dash', 'canary.remind.alarm', ALL, s => s.includes(' — ')],
+  ['separates expiry and days with " · "', 'canary.remind.body', ALL, s => /\{date\}.* · .*\{n\}/.test(s)],
+  ['keeps Re: as the prefix', 'notarix.replyPrefix', ['ja'], s => s === 'Re: '],
+  ['has a prefix of its own', 'notarix.replyPrefix', ['tr', 'hi'], s => s !== 'Re: ' && /^\S+: $/.test(s)],
+  [
+    'leads with a space in ASCII brackets',
+    'notarix.externalParen',
+    ['tr', 'hi'],
+    s => /^ \([^()]+\)$/.test(s),
+  ],
+  ['uses full-width brackets, no space', 'notarix.externalParen', ['ja'], s => /^（[^（）]+）$/.test(s)],
+  [
+    'keeps the English word company',
+    'notarix.recipientsPlaceholder',
+    ['ja', 'hi'],
+    s => /^[a-z]+@company\.zna$/.test(s),
+  ],
+  [
+    'says company in Turkish',
+    'notarix.recipientsPlaceholder',
+    ['tr'],
+    s => /^[a-z]+@(?!company)[a-z]+\.zna$/.test(s),
+  ],
+  ['keeps ZNA', 'notarix.searchAddZna', ['ja', 'tr', 'hi'], s => s.includes('ZNA') && s.endsWith('…')],
+  ['keeps E2EE', 'notarix.keyUnavailable', ['ja', 'tr', 'hi'], s => s.includes('E2EE')],
+  ['keeps PDF', 'notarix.receiptPdf', ['ja', 'tr', 'hi'], s => s.includes('PDF')],
+  ['keeps PDF', 'settings.compliance.hint', ['ja', 'tr', 'hi'], s => s.includes('PDF')],
+  ['keeps 100MB', 'notarix.filesTooBig', ['ja', 'tr', 'hi'], s => s.includes('100MB')],
+  [
+    'keeps the counter as in English',
+    'notarix.encrypting',
+    ['ja', 'tr', 'hi'],
+    s => s.includes('{i}/{total} · {p}%'),
+  ],
+  ['ends with a colon', 'notarix.date', ['ja', 'tr', 'hi'], s => /[:：]$/.test(s)],
+]
+
+describe('telling rows', () => {
+  it.each(ROWS)('%s: %s', (_what, key, codes, check) => {
+    expect(codes.length).toBeGreaterThan(0)
+    expect(codes.filter(c => !check(text(c, key), c))).toEqual([])
+  })
+
+  const IN_EVERY_GROUPING: Array<[LangCode[], string, string]> = [
+    [['en', 'zh', 'ja'], '600,000', '10,000'],
+    [['it', 'es', 'pt', 'de', 'tr'], '600.000', '10.000'],
+    [['fr', 'ru'], '600 000', '10 000'],
+    [['hi'], '6,00,000', '10,000'],
+    [['ar'], '600000', '10000'],
+  ]
+  it.each(IN_EVERY_GROUPING)(
+    'groups the iteration count and the lab factor in %j',
+    (codes, count, factor) => {
+      for (const c of codes) {
+        expect([c, text(c, 'pin.measured').includes(count), text(c, 'pin.lab').includes(factor)]).toEqual([
+          c,
+          true,
+          true,
+        ])
+      }
+    },
+  )
+
+  it('keeps the canary command from the program name on, with each language its colon', () => {
+    const command = 'python3 /opt/zentril/transparency.py'
+    for (const c of ALL) {
+      const s = text(c, 'canary.remind.how')
+      const colon = c === 'zh' ? '：' : c === 'fr' ? ' : ' : ': '
+      const words = s.slice(0, s.length - command.length - colon.length)
+      expect([c, s.endsWith(colon + command), /[:：]/.test(words)]).toEqual([c, true, false])
+    }
+  })
+
+  it('names the mesh mode as the mode button does, in each language', () => {
+    const mode: Record<LangCode, string> = {
+      it: 'Rodi Zarized',
+      en: 'Rezererov Odav',
+      zh: '主权模式',
+      hi: 'रेज़ेरेरोव ओडाव',
+      es: 'Modo soberano',
+      pt: 'Modo soberano',
+      ar: 'الوضع السيادي',
+      fr: 'Mode souverain',
+      ru: 'Суверенный режим',
+      de: 'Souveräner Modus',
+      ja: 'レゼレロフ・オダフ',
+      tr: 'Egemen Mod',
+    }
+    expect(ALL.filter(c => !text(c, 'mesh.map.aloneHint').includes(mode[c]))).toEqual([])
+  })
+
+  it('keeps no leading or trailing space where the descriptions give none', () => {
+    const keys = Object.keys(tabella('it')).filter(
+      k =>
+        /^(book|blk|qr|vfy|lang|mesh\.map|chat\.map|canary\.remind)\./.test(k) ||
+        /^chat\.(today|yesterday)$/.test(k),
+    )
+    expect(keys.length).toBe(7 + 20 + 20 + 7 + 4 + 2)
+    for (const c of ALL) {
+      expect([c, keys.filter(k => text(c, k) !== text(c, k).trim())]).toEqual([c, []])
+    }
+  })
+})
+
+describe('the Notarix and settings texts of ja, tr and hi', () => {
+  const en = BASE_IT_EN.en!
+  const keys = Object.keys(TABLES.FULL_V250.ja!).filter(k => !(k in TABLES.NEW_KEYS.en!))
+  const edges = (s: string) => [/^\s*/.exec(s)![0], /\s*$/.exec(s)![0]]
+
+  it.each(['ja', 'tr', 'hi'] as const)(
+    'keep the spaces at the edges and the closing colons of English (%s)',
+    code => {
+      expect(keys).toHaveLength(54)
+      const texts = TABLES.FULL_V250[code]!
+      // the one exception: Japanese brackets the external tag without a leading space
+      const spaced = keys.filter(k => !(code === 'ja' && k === 'notarix.externalParen'))
+      expect(spaced.filter(k => edges(texts[k]).join('|') !== edges(en[k]).join('|'))).toEqual([])
+      const colon = keys.filter(k => /:\s*$/.test(en[k]))
+      expect(colon.sort()).toEqual(['notarix.date', 'notarix.replyPrefix'])
+      expect(colon.filter(k => !/[:：]\s*$/.test(texts[k]))).toEqual([])
+    },
+  )
+})
+
+describe('through t', () => {
+  it.each([
+    ['en', 'pin.overMillion', undefined, 'over a million years'],
+    ['de', 'pin.overMillion', undefined, 'über eine Million anni'],
+    ['ja', 'notarix.encrypting', {i: 1, total: 1, p: 40}, '暗号化中 1/1 · 40%'],
+    ['tr', 'notarix.encrypting', {i: 1, total: 1, p: 100}, 'Şifreleniyor 1/1 · 100%'],
+    ['en', 'canary.remind.body', {date: '2027-01-01', n: 0}, 'Expires on 2027-01-01 · 0 days left'],
+    ['it', 'canary.remind.body', {date: '2027-01-01', n: 3}, 'Scade il 2027-01-01 · restano 3 giorni'],
+    ['hi', 'book.incomingFrom', {name: 'mario'}, 'mario ने आपको अपनी रुब्रिका में जोड़ा'],
+    ['en', 'chat.map.hops', {n: 2}, '2 hops'],
+  ] as const)('%s %s gives the text a screen shows', (lang, key, values, want) => {
+    const got = translate(lang, key, values)
+    expect(key === 'pin.overMillion' ? got + (lang === 'en' ? 'years' : 'anni') : got).toBe(want)
+  })
+})
