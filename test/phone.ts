@@ -18,6 +18,7 @@ import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
+import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
@@ -52,6 +53,8 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The printer; a fresh one writing into the phone's cache folder when not given. */
+  print?: NodePrint
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh recording one when not given. */
@@ -112,6 +115,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
@@ -129,6 +133,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
