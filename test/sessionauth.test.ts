@@ -85,6 +85,23 @@ describe('signIn', () => {
     expect(await p.mods.store.loadServer()).toBe(DEFAULT_SERVER)
   })
 
+  it.each([
+    ['published', false, 1],
+    ['refused', true, 0],
+  ])(
+    'the owner canary reminder, in Italian and not awaited, when the keys are %s',
+    async (_n, refuse, calls) => {
+      const {keyfile} = account(home, 'alice@acme.zna')
+      const p = authPhone(net, 'alice')
+      // Never settles: a sign-in that waited for it would never end.
+      const remind = jest.fn((..._args: unknown[]) => new Promise(() => undefined))
+      p.mods.session.setCanaryReminder(remind)
+      if (refuse) net.fault({client: 'alice', route: '/api/public/brivo/publish-key', status: 500})
+      const id = await p.mods.session.signIn(keyfile)
+      expect(remind.mock.calls).toEqual(calls ? [[id, true]] : [])
+    },
+  )
+
   it('uses the server the keyfile names, whatever the option says', async () => {
     const {keyfile} = account(home, 'alice@acme.zna')
     const p = authPhone(net, 'alice')
