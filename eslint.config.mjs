@@ -90,6 +90,7 @@ const ANY_ALLOWED = [
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
+const NATIVE_STANDINS = ['src/native/**/*.standin.ts', 'src/native/**/*.test.ts']
 const SCREEN_TESTS = ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx']
 const FENCES = [
   {
@@ -106,7 +107,9 @@ const FENCES = [
   // A contract test may hold a body to the library's own reference code.
   {files: PLATFORM_TESTS, bar: ['device', 'ui']},
   {files: PHONE_BODIES, bar: ['lib', 'harness']},
-  {files: ['src/native/**'], bar: ['device', 'ui', 'lib', 'harness']},
+  // A seam finds its stand-in in the registry; only the stand-ins and the tests hold one.
+  {files: ['src/native/**'], ignores: NATIVE_STANDINS, bar: ['device', 'ui', 'lib', 'harness', 'standins']},
+  {files: NATIVE_STANDINS, bar: ['device', 'ui', 'lib', 'harness']},
   {files: ['src/screens/**'], ignores: SCREEN_TESTS, bar: ['facilities', 'bodies', 'standins', 'harness']},
   {files: SCREEN_TESTS, bar: ['facilities', 'expoBodies']},
 ]

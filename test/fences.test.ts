@@ -72,7 +72,22 @@ describe('import fences', () => {
       [...DEVICE_AND_UI, '../platform/kv.expo', '../platform/install.expo'],
     ],
     ['a platform contract', 'src/platform/probe.ts', [...DEVICE_AND_UI, '../lib/vault', '../../devserver']],
-    ['a native seam', 'src/native/probe.ts', [...DEVICE_AND_UI, '../lib/mesh/bytes', '../../test/phone']],
+    [
+      'a native seam',
+      'src/native/probe.ts',
+      [
+        ...DEVICE_AND_UI,
+        '../lib/mesh/bytes',
+        '../../test/phone',
+        './zentrilkdf.standin',
+        './meshcontrol.standin',
+      ],
+    ],
+    [
+      'a native stand-in',
+      'src/native/probe.standin.ts',
+      [...DEVICE_AND_UI, '../lib/mesh/bytes', '../../test/phone'],
+    ],
   ])('bars from %s every import it must not make', (_name, file, barred) => {
     expect(refused(file, barred)).toEqual(lines(barred))
   })
@@ -90,6 +105,12 @@ describe('import fences', () => {
     ],
     ['a platform body', 'src/platform/probe.expo.ts', ['expo-file-system', 'react-native', './kv']],
     ['a native seam', 'src/native/probe.ts', ['../platform/fs', './registry', './meshspool']],
+    ['a native stand-in', 'src/native/probe.standin.ts', ['../platform/crypto', './registry', './probe']],
+    [
+      'a native test',
+      'src/native/probe.test.ts',
+      ['./registry', './zentrilwipe.standin', '../platform/fs.node'],
+    ],
   ])('lets %s make the imports it lives on', (_name, file, allowed) => {
     expect(refused(file, allowed)).toEqual([])
   })

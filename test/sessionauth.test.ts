@@ -85,6 +85,23 @@ describe('signIn', () => {
     expect(await p.mods.store.loadServer()).toBe(DEFAULT_SERVER)
   })
 
+  it.each([
+    ['published', false, 1],
+    ['refused', true, 0],
+  ])(
+    'the owner canary reminder, in Italian and not awaited, when the keys are %s',
+    async (_n, refuse, calls) => {
+      const {keyfile} = account(home, 'alice@acme.zna')
+      const p = authPhone(net, 'alice')
+      // Never settles: a sign-in that waited for it would never end.
+      const remind = jest.fn((..._args: unknown[]) => new Promise(() => undefined))
+      p.mods.session.setCanaryReminder(remind)
+      if (refuse) net.fault({client: 'alice', route: '/api/public/brivo/publish-key', status: 500})
+      const id = await p.mods.session.signIn(keyfile)
+      expect(remind.mock.calls).toEqual(calls ? [[id, true]] : [])
+    },
+  )
+
   it('uses the server the keyfile names, whatever the option says', async () => {
     const {keyfile} = account(home, 'alice@acme.zna')
     const p = authPhone(net, 'alice')
@@ -380,6 +397,17 @@ describe('unlockWithPin', () => {
     expect(p.mods.session.getState()).toMatchObject({user: null, pinGate: false, locked: false})
     expect(paths('alice')).toContain('POST /api/public/brivo/panic/wipe')
     expect(home.table(PANIC_WIPED).has('alice@acme.zna')).toBe(true)
+  })
+
+  it('the right PIN signs in offline; the tail arms the stored panic token again', async () => {
+    const p = await pinned()
+    const arms = () => paths('alice').filter(x => x === 'POST /api/public/brivo/panic/arm').length
+    const before = arms()
+    expect(await p.mods.session.unlockWithPin(PIN)).toEqual({status: 'ok'})
+    expect(p.mods.session.getState()).toMatchObject({pinGate: false, locked: false})
+    expect(p.mods.session.getState().user?.zna).toBe('alice@acme.zna')
+    await settle()
+    expect(arms()).toBe(before + 1)
   })
 
   it('the panic PIN wipes the phone and the account', async () => {

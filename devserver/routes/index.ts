@@ -11,6 +11,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
 import {registerReminderRoutes} from './reminders'
@@ -32,6 +33,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerContactRoutes,
   registerBridgeRoutes,
   registerAccountRoutes,
+  registerPublicIpRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -29,6 +29,8 @@ import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
+import {setPrintBody} from './print'
+import {expoPrint} from './print.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -53,6 +55,7 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)
+  setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
 }

@@ -30,6 +30,8 @@ import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
+import {setPrintBody} from './print'
+import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
@@ -76,6 +78,8 @@ export interface NodePlatformOptions {
   images?: NodeImages
   /** The share sheet; a fresh one that records and closes at once when not given. */
   share?: NodeShare
+  /** The printer; a fresh one writing into the phone's cache folder when not given. */
+  print?: NodePrint
   /** The toolkit's layout direction; a fresh left-to-right one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
@@ -102,6 +106,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
   setImagesBody((opts.images ?? makeNodeImages()).body)
   setShareBody((opts.share ?? makeNodeShare()).body)
+  setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
 }
