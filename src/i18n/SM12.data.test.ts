@@ -19,9 +19,7 @@ const tx = (lang: LangCode, key: string): string => (tableOf(key)[lang] as Texts
 const en = (key: string) => tx('en', key)
 const marks = quoted.marks as Record<string, string[]>
 const FULL_WIDTH = ['zh', 'ja']
-const CASED = (lang: LangCode) => !['zh', 'hi', 'ar', 'ja'].includes(lang)
 const upper = (s: string, lang: LangCode) => s.toLocaleUpperCase(lang)
-const lower = (s: string, lang: LangCode) => s.toLocaleLowerCase(lang)
 const AGES = ['sm.ago.min', 'sm.ago.hour', 'sm.ago.day']
 
 /** What the English text shows of a fragment's ends: the shape every language keeps. */
@@ -226,7 +224,6 @@ const NAME_WORD: Partial<Record<LangCode, string>> = {
   fr: 'nom',
   tr: 'isim',
 }
-const LATIN = /[A-Za-z]/
 const lines = (s: string) => s.split('\n')
 
 describe('telling rows', () => {
@@ -238,79 +235,6 @@ describe('telling rows', () => {
       }
     }
     expect(missing).toEqual([])
-  })
-
-  type Row = [string, readonly string[], readonly LangCode[], (s: string, c: LangCode) => boolean]
-  const others = (...not: LangCode[]) => LANGS.filter(c => !not.includes(c))
-  const rows: Row[] = [
-    [
-      'Wi-Fi in Latin letters',
-      ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
-      others('de', 'ar'),
-      s => s.includes('Wi-Fi'),
-    ],
-    [
-      'WLAN in German',
-      ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
-      ['de'],
-      s => s.includes('WLAN') && !s.includes('Wi-Fi'),
-    ],
-    [
-      'Wi-Fi in Arabic letters',
-      ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
-      ['ar'],
-      s => s.includes('واي فاي') && !LATIN.test(s.replace(/AP/g, '')),
-    ],
-    ['AP in Latin letters', ['sm.093'], LANGS, s => /\bAP\b/.test(s)],
-    ['mesh in Latin letters', ['sm.054', 'sm.085', 'sm.088'], ['zh', 'ru', 'ja'], s => /mesh/i.test(s)],
-    ['mesh in Devanagari', ['sm.054', 'sm.085', 'sm.088'], ['hi'], s => s.includes('मेश') && !LATIN.test(s)],
-    [
-      'mesh translated',
-      ['sm.054', 'sm.085', 'sm.088'],
-      ['ar'],
-      s => s.includes('الشبكة المتشابكة') && !LATIN.test(s),
-    ],
-    [
-      'full-width brackets',
-      ['sm.061', 'sm.065', 'sm.093', 'sm.105', 'sm.120', 'sm.136'],
-      ['zh', 'ja'],
-      s => /（.+）/.test(s) && !/[()]/.test(s),
-    ],
-    ['a full-width slash', ['sm.093'], ['zh', 'ja'], s => s.includes('／') && !s.includes('/')],
-    ['OK in Latin letters', ['sm.063', 'sm.099'], ['ja'], s => s.includes('OK')],
-    ['OK in Cyrillic letters', ['sm.099'], ['ru'], s => /^[\u0400-\u04FF]+$/.test(s) && upper(s, 'ru') === s],
-    ['Push in Latin letters', ['sm.095'], ['ru'], s => s.includes('Push')],
-    [
-      'capitals',
-      ['sm.073', 'sm.100', 'sm.103', 'sm.radio.group'],
-      LANGS,
-      (s, c) => upper(s, c) === s && (!CASED(c) || lower(s, c) !== s),
-    ],
-    ['lower case', ['sm.072'], LANGS, (s, c) => lower(s, c) === s],
-    ['PIN in Latin letters', ['sm.127', 'sm.130'], LANGS, s => /\bPIN\b/.test(s)],
-    ['PIN in Latin letters', ['sm.128'], others('ar'), s => /\bPIN\b/.test(s)],
-    [
-      'an emergency number instead of the PIN',
-      ['sm.128'],
-      ['ar'],
-      s => s.includes('رقم طوارئ') && !LATIN.test(s),
-    ],
-    [
-      'Bluetooth in Latin letters',
-      ['sm.radio.bt-off'],
-      others('zh', 'hi', 'ar'),
-      s => s.includes('Bluetooth'),
-    ],
-    ['Bluetooth in its own script', ['sm.radio.bt-off'], ['zh', 'hi', 'ar'], s => !LATIN.test(s)],
-    ['one as the digit 1', ['sm.136'], ['ja'], s => s.includes('1')],
-    ['24 in words', ['sm.031'], ['zh', 'ar', 'de'], s => !/\d/.test(s)],
-    ['24/7', ['sm.031'], ['ru'], s => s.includes('24/7')],
-    ['24 as a number', ['sm.031'], others('zh', 'ar', 'de', 'ru'), s => s.includes('24')],
-    ['Standard as in English', ['sm.048'], ['fr', 'de'], s => s === 'Standard'],
-    ['the digits of the hops', ['sm.061', 'sm.063'], LANGS, s => s.includes('4')],
-  ]
-  it.each(rows)('%s: %j in %j', (_what, keys, langs, ok) => {
-    for (const k of keys) for (const c of langs) expect([k, c, ok(tx(c, k), c)]).toEqual([k, c, true])
   })
 
   it.each(LANGS)(

@@ -177,6 +177,9 @@ const SCRIPT_CHECKED = [
   'UI12',
   'REQ12',
   'REQ12B',
+  'SM12_A',
+  'SM12_B',
+  'SM12_C',
 ]
 const SCRIPTS = {
   Devanagari: /\p{Script=Devanagari}/u,
@@ -206,9 +209,17 @@ const LATIN_ONLY = new Set([
   'ja:notarix.recipientsPlaceholder',
   'hi:notarix.recipientsPlaceholder',
   'ja:notarix.replyPrefix',
+  'ja:sm.099',
 ])
 // language:key rows that may equal the English text
-const AS_ENGLISH = new Set(['ja:notarix.replyPrefix'])
+const AS_ENGLISH = new Set([
+  'ja:notarix.replyPrefix',
+  // the settings words these languages share with English: OK, Standard, and two French words
+  ...['it', 'es', 'pt', 'fr', 'de', 'ja'].map(c => `${c}:sm.099`),
+  ...['it', 'fr', 'de'].map(c => `${c}:sm.048`),
+  'fr:sm.029',
+  'fr:sm.139',
+])
 
 // the English text of a key, wherever it stands: the merged English map
 const englishOf = (key: string): string | undefined => tabella('en')[key]

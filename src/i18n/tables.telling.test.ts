@@ -121,6 +121,84 @@ const ROWS: Array<[string, string, LangCode[], Check]> = [
   ['ends with a colon', 'notarix.date', ['ja', 'tr', 'hi'], s => /[:：]$/.test(s)],
 ]
 
+// The settings texts' rows, several keys to a row.
+const UNCASED: LangCode[] = ['zh', 'hi', 'ar', 'ja']
+const SETTINGS_ROWS: Array<[string, string[], LangCode[], Check]> = [
+  [
+    'Wi-Fi in Latin letters',
+    ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
+    except(['de', 'ar']),
+    s => s.includes('Wi-Fi'),
+  ],
+  [
+    'WLAN in German',
+    ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
+    ['de'],
+    s => s.includes('WLAN') && !s.includes('Wi-Fi'),
+  ],
+  [
+    'Wi-Fi in Arabic letters',
+    ['sm.055', 'sm.065', 'sm.067', 'sm.093', 'sm.094'],
+    ['ar'],
+    s => s.includes('واي فاي') && !LATIN.test(s.replace(/AP/g, '')),
+  ],
+  ['AP in Latin letters', ['sm.093'], ALL, s => /\bAP\b/.test(s)],
+  ['mesh in Latin letters', ['sm.054', 'sm.085', 'sm.088'], ['zh', 'ru', 'ja'], s => /mesh/i.test(s)],
+  ['mesh in Devanagari', ['sm.054', 'sm.085', 'sm.088'], ['hi'], s => s.includes('मेश') && !LATIN.test(s)],
+  [
+    'mesh translated',
+    ['sm.054', 'sm.085', 'sm.088'],
+    ['ar'],
+    s => s.includes('الشبكة المتشابكة') && !LATIN.test(s),
+  ],
+  [
+    'full-width brackets',
+    ['sm.061', 'sm.065', 'sm.093', 'sm.105', 'sm.120', 'sm.136'],
+    ['zh', 'ja'],
+    s => /（.+）/.test(s) && !/[()]/.test(s),
+  ],
+  ['a full-width slash', ['sm.093'], ['zh', 'ja'], s => s.includes('／') && !s.includes('/')],
+  ['OK in Latin letters', ['sm.063', 'sm.099'], ['ja'], s => s.includes('OK')],
+  [
+    'OK in Cyrillic letters',
+    ['sm.099'],
+    ['ru'],
+    s => /^[\u0400-\u04FF]+$/.test(s) && s.toLocaleUpperCase('ru') === s,
+  ],
+  ['Push in Latin letters', ['sm.095'], ['ru'], s => s.includes('Push')],
+  [
+    'capitals',
+    ['sm.073', 'sm.100', 'sm.103', 'sm.radio.group'],
+    ALL,
+    (s, c) => s.toLocaleUpperCase(c) === s && (UNCASED.includes(c) || s.toLocaleLowerCase(c) !== s),
+  ],
+  ['lower case', ['sm.072'], ALL, (s, c) => s.toLocaleLowerCase(c) === s],
+  ['PIN in Latin letters', ['sm.127', 'sm.130'], ALL, s => /\bPIN\b/.test(s)],
+  ['PIN in Latin letters', ['sm.128'], except(['ar']), s => /\bPIN\b/.test(s)],
+  [
+    'an emergency number instead of the PIN',
+    ['sm.128'],
+    ['ar'],
+    s => s.includes('رقم طوارئ') && !LATIN.test(s),
+  ],
+  [
+    'Bluetooth in Latin letters',
+    ['sm.radio.bt-off'],
+    except(['zh', 'hi', 'ar']),
+    s => s.includes('Bluetooth'),
+  ],
+  ['Bluetooth in its own script', ['sm.radio.bt-off'], ['zh', 'hi', 'ar'], s => !LATIN.test(s)],
+  ['one as the digit 1', ['sm.136'], ['ja'], s => s.includes('1')],
+  ['24 in words', ['sm.031'], ['zh', 'ar', 'de'], s => !/\d/.test(s)],
+  ['24/7', ['sm.031'], ['ru'], s => s.includes('24/7')],
+  ['24 as a number', ['sm.031'], except(['zh', 'ar', 'de', 'ru']), s => s.includes('24')],
+  ['Standard as in English', ['sm.048'], ['fr', 'de'], s => s === 'Standard'],
+  ['the digits of the hops', ['sm.061', 'sm.063'], ALL, s => s.includes('4')],
+]
+for (const [what, keys, codes, check] of SETTINGS_ROWS) {
+  for (const key of keys) ROWS.push([what, key, codes, check])
+}
+
 describe('telling rows', () => {
   it.each(ROWS)('%s: %s', (_what, key, codes, check) => {
     expect(codes.length).toBeGreaterThan(0)
