@@ -3,6 +3,8 @@
 //
 //   npx tsx scripts/quoted-texts.ts --keys HEADING [--list NAME=LINE]... [--from HEADING]...
 //       [--skip HEADING]... [--out FILE] [--sheet FILE] DOC.md...
+//   npx tsx scripts/quoted-texts.ts --rows HEADING... --table NAME=KEY... [--from HEADING]...
+//       [--skip HEADING]... [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
 // --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
@@ -11,14 +13,28 @@
 //          keys in backticks go into the fixture under NAME (each must be in the key list).
 // --from   sections to read quoted texts from (all sections when none is given); --skip removes
 //          sections again (a section that quotes another table's wording of a key, say).
-// --out    where the fixture goes ({keys, it, en}, keys in list order); stdout when not given.
+// --rows   instead of --keys: sections whose key tables (a header with the columns Key and
+//          English text) give the keys, one row each: the key in backticks, its English text as
+//          the one quote of its English cell, or, when the cell holds no quote, the cell's words
+//          as a mark that the text is given by its meaning. Notes that say a text begins or ends
+//          with a space or a line break add it where the quote leaves it out. These sections are
+//          read for nothing else.
+// --table  with --rows: the table a key belongs to, the first whose expression KEY matches it;
+//          a key row that no table claims is an error.
+// --base-it with --rows: keys whose Italian quotes in the documents are another layer's wording
+//          (a base table's text that this table replaces): those quotes are not taken.
+// --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows {tables, en,
+//          it, meaning}, each table's keys in row order); stdout when not given.
 // --sheet  where the review sheet goes (the source of every text, conflicts, keys without a
 //          quote); stderr when not given.
 //
 // A text is taken where a key in backticks is followed at once by its quote, in the shapes
 //   `k`: "it" / "en"     `k` "it" / "en"     `k` ("it", "en")     `k` is "it" / "en"
 //   `k` ("it"; English "en")     `k`, "it" (English "en")     `k` is "t" in both languages
-// (an Italian quote alone is kept as Italian only), and in table rows whose header has columns
+// and `k` (a line break and "it"), the break put before the text; a key may also be written in
+// double quotes ("k" ("it" / "en")) when --quoted-keys is given. An Italian quote alone is kept as Italian only. A line that
+// names N keys and then gives "in Italian:" N quotes and "in English:" N quotes gives them in
+// order. Table rows whose header has columns
 // named it and en (or Italian and English): the first cell holding only keys gives the keys, the
 // it and en cells their quotes in the same order. Two different quotes of one key and language
 // are a conflict: the tool reports them and exits with status 1, and the fixture is not written.
@@ -31,7 +47,11 @@ interface Quote {
 }
 
 interface Args {
-  keys: RegExp
+  keys?: RegExp
+  rows: RegExp[]
+  tables: Array<{name: string; key: RegExp}>
+  baseIt: RegExp[]
+  quotedKeys: boolean
   from: RegExp[]
   skip: RegExp[]
   out?: string
@@ -41,7 +61,11 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Partial<Args> & Pick<Args, 'from' | 'skip' | 'docs' | 'lists'> = {
+  const a: Partial<Args> & Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'baseIt'> = {
+    rows: [],
+    tables: [],
+    baseIt: [],
+    quotedKeys: false,
     from: [],
     skip: [],
     docs: [],
@@ -55,6 +79,12 @@ function parseArgs(argv: string[]): Args {
       return n
     }
     if (v === '--keys') a.keys = new RegExp(next())
+    else if (v === '--rows') a.rows.push(new RegExp(next()))
+    else if (v === '--table') {
+      const [name, ...key] = next().split('=')
+      a.tables.push({name, key: new RegExp(key.join('='))})
+    } else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
+    else if (v === '--quoted-keys') a.quotedKeys = true
     else if (v === '--from') a.from.push(new RegExp(next()))
     else if (v === '--skip') a.skip.push(new RegExp(next()))
     else if (v === '--list') {
@@ -65,8 +95,11 @@ function parseArgs(argv: string[]): Args {
     else if (v.startsWith('--')) throw new Error(`quoted-texts: unknown option ${v}`)
     else a.docs.push(v)
   }
-  if (!a.keys || a.docs.length === 0) {
-    throw new Error('quoted-texts: need --keys HEADING and at least one document')
+  if (!a.keys === (a.rows.length === 0) || a.docs.length === 0) {
+    throw new Error('quoted-texts: need --keys HEADING or --rows HEADING, and at least one document')
+  }
+  if (a.rows.length > 0 && (a.tables.length === 0 || a.lists.length > 0)) {
+    throw new Error('quoted-texts: --rows takes --table and no --list')
   }
   return a as Args
 }
@@ -106,11 +139,70 @@ function keyList(sec: Section): string[] {
   return keys
 }
 
+interface KeyRow {
+  key: string
+  table: string
+  /** The English text, or null when the row gives it by its meaning. */
+  en: string | null
+  meaning: string
+  from: string
+}
+
+// Notes that put a space or a line break at an edge of the text the quote gives without it
+const EDGES: Array<{note: RegExp; mark: string; end: boolean}> = [
+  {note: /\bBegins with a space\b/, mark: ' ', end: false},
+  {note: /\bEnds with a space\b/, mark: ' ', end: true},
+  {note: /\band ends with a space\b/, mark: ' ', end: true},
+  {note: /\bBegins with a line break\b/, mark: '\n', end: false},
+  {note: /\bEnds with a line break\b/, mark: '\n', end: true},
+]
+
+function keyRows(secs: Section[], tables: Args['tables']): KeyRow[] {
+  const out: KeyRow[] = []
+  for (const sec of secs) {
+    let header: string[] | null = null
+    sec.lines.forEach(({n, text}, i) => {
+      if (!text.trimStart().startsWith('|')) {
+        header = null
+        return
+      }
+      if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
+        header = cells(text).map(c => c.toLowerCase())
+        return
+      }
+      if (!header || /^\|[\s|:-]+\|$/.test(text.trim())) return
+      const keyCol = header.indexOf('key')
+      const enCol = header.indexOf('english text')
+      if (keyCol < 0 || enCol < 0) return
+      const row = cells(text)
+      const m = /^`([^`]+)`$/.exec(row[keyCol] ?? '')
+      const from = `${sec.doc}:${n}`
+      if (!m) throw new Error(`quoted-texts: ${from} has no key in its key cell`)
+      const table = tables.find(t => t.key.test(m[1]))
+      if (!table) throw new Error(`quoted-texts: ${from} key ${m[1]} belongs to no --table`)
+      const cell = row[enCol] ?? ''
+      const q = /^"(.*)"$/.exec(cell)
+      let en = q ? q[1] : null
+      const notes = header.indexOf('notes') >= 0 ? (row[header.indexOf('notes')] ?? '') : ''
+      if (en !== null) {
+        for (const e of EDGES) {
+          if (!e.note.test(notes)) continue
+          if (e.end && !en.endsWith(e.mark)) en = en + e.mark
+          if (!e.end && !en.startsWith(e.mark)) en = e.mark + en
+        }
+      }
+      out.push({key: m[1], table: table.name, en, meaning: q ? '' : cell, from})
+    })
+  }
+  return out
+}
+
 const Q = '"([^"]*)"'
 const LEAD = [
   new RegExp(`^(?:\\s+is|:|\\s*\\|)?\\s*\\(?\\s*${Q}`),
-  // a few words between the key and a parenthesised quote: `k` on one line ("...")
-  new RegExp(`^\\s+[^"()|\`]{1,40}?\\s*\\(\\s*${Q}`),
+  // a few words between the key and a parenthesised quote: `k` on one line ("..."), or
+  // `k`, {name} being the display name ("...")
+  new RegExp(`^,?\\s+[^"()|\`]{1,60}?\\s*\\(\\s*${Q}`),
 ]
 const SECOND = [
   new RegExp(`^\\s*[/,]\\s*${Q}`),
@@ -118,7 +210,17 @@ const SECOND = [
   new RegExp(`^\\s*\\(English\\s+${Q}`),
 ]
 
+// `k`, "it" / "en": after a comma only a pair counts, since a lone quote there is often a separator
+const COMMA_PAIR = new RegExp(`^,\\s*${Q}\\s*/\\s*${Q}`)
+
+// `k` (a line break and "it"): the text begins with the break
+const BREAK_LED = new RegExp(`^\\s*\\(a line break and ${Q}`)
+
 function inline(rest: string): {it: string; en?: string} | null {
+  const br = BREAK_LED.exec(rest)
+  if (br) return {it: '\n' + br[1]}
+  const pair = COMMA_PAIR.exec(rest)
+  if (pair) return {it: pair[1], en: pair[2]}
   const m = LEAD.map(re => re.exec(rest)).find(x => x !== null)
   if (!m) return null
   const after = rest.slice(m[0].length)
@@ -137,27 +239,60 @@ const cells = (row: string): string[] =>
     .split('|')
     .map(c => c.trim())
 const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
-const onlyKeys = (cell: string): string[] | null =>
-  /^`[^`]+`(?:, `[^`]+`)*$/.test(cell) ? [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1]) : null
+// a cell of keys in backticks, or of one listed key written bare or in double quotes
+const onlyKeys = (cell: string, known: ReadonlySet<string>, quotedKeys = false): string[] | null => {
+  if (/^`[^`]+`(?:, `[^`]+`)*$/.test(cell)) return [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
+  const bare = quotedKeys ? cell.replace(/^"([^"]+)"$/, '$1') : cell
+  return known.has(bare) ? [bare] : null
+}
+// a key in backticks; with --quoted-keys also in double quotes (a dotted name, so that a quoted
+// text is never taken; not a call's argument such as t("k"))
+const BACKTICK_REF = /`([^`]+)`/g
+const QUOTED_REF = /`([^`]+)`|(?<!\()"([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9+-]+)+)"/g
+
+// "... `a`, `b` ... in Italian: "x"; "y"; in English: "x"; "y"": the quotes of the named keys, in order
+function listed(
+  text: string,
+  known: ReadonlySet<string>,
+  refs: RegExp,
+): Array<[string, string, string]> | null {
+  const i = text.indexOf(' in Italian: ')
+  const e = text.indexOf(' in English: ', i)
+  if (i < 0 || e < 0) return null
+  const ks = [...text.slice(0, i).matchAll(refs)].map(m => m[1] ?? m[2]).filter(k => known.has(k))
+  const its = quotes(text.slice(i, e))
+  const ens = quotes(text.slice(e))
+  if (ks.length === 0 || its.length !== ks.length || ens.length !== ks.length) return null
+  return ks.map((k, j) => [k, its[j], ens[j]])
+}
 
 function main(): void {
   const args = parseArgs(process.argv.slice(2))
   const all = args.docs.flatMap(sections)
-  const keySec = all.filter(s => args.keys.test(s.heading))
-  if (keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
-  const keys = keyList(keySec[0])
+  const keyRe = args.keys
+  const keySec = keyRe ? all.filter(s => keyRe.test(s.heading)) : []
+  if (keyRe && keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
+  const rowSecs = all.filter(s => args.rows.some(r => r.test(s.heading)))
+  if (args.rows.some(r => !rowSecs.some(s => r.test(s.heading)))) {
+    throw new Error('quoted-texts: a --rows heading matches no section')
+  }
+  const rows = keyRe ? [] : keyRows(rowSecs, args.tables)
+  const keys = keyRe ? keyList(keySec[0]) : rows.map(r => r.key)
   const known = new Set(keys)
   if (known.size !== keys.length) throw new Error('quoted-texts: the key list repeats a key')
 
   const found: Record<Lang, Map<string, Quote[]>> = {it: new Map(), en: new Map()}
   const add = (lang: Lang, key: string, text: string, from: string) => {
+    if (lang === 'it' && args.baseIt.some(r => r.test(key))) return
     const list = found[lang].get(key) ?? []
     if (!list.some(q => q.text === text && q.from === from)) list.push({text, from})
     found[lang].set(key, list)
   }
 
+  for (const r of rows) if (r.en !== null) add('en', r.key, r.en, r.from)
   const read = all.filter(
     s =>
+      !rowSecs.includes(s) &&
       (args.from.length === 0 || args.from.some(r => r.test(s.heading))) &&
       !args.skip.some(r => r.test(s.heading)),
   )
@@ -175,9 +310,9 @@ function main(): void {
         const itCol = header.findIndex(h => h === 'it' || /\bitalian\b/.test(h))
         const enCol = header.findIndex(h => h === 'en' || /\benglish\b/.test(h))
         const row = cells(text)
-        const keyCell = row.findIndex(c => onlyKeys(c) !== null)
+        const keyCell = row.findIndex(c => onlyKeys(c, known, args.quotedKeys) !== null)
         if (itCol >= 0 && keyCell >= 0) {
-          const ks = onlyKeys(row[keyCell]) as string[]
+          const ks = onlyKeys(row[keyCell], known, args.quotedKeys) as string[]
           if (itCol === enCol) {
             // one "Italian / English" column: a pair of quotes per key
             const qs = quotes(row[itCol] ?? '')
@@ -200,24 +335,44 @@ function main(): void {
           return
         }
       }
-      for (const m of text.matchAll(/`([^`]+)`/g)) {
-        if (!known.has(m[1])) continue
+      const refs = args.quotedKeys ? QUOTED_REF : BACKTICK_REF
+      const pairs = listed(text, known, refs)
+      if (pairs) {
+        for (const [k, itText, enText] of pairs) {
+          add('it', k, itText, from)
+          add('en', k, enText, from)
+        }
+        return
+      }
+      for (const m of text.matchAll(refs)) {
+        const key = m[1] ?? m[2]
+        if (!known.has(key)) continue
         // `x` set to `k` ("..."): the quote is x's, k only names the value put into it
         if (/set to\s+$/.test(text.slice(0, m.index))) continue
         const got = inline(text.slice((m.index as number) + m[0].length))
         if (!got) continue
-        add('it', m[1], got.it, from)
-        if (got.en !== undefined) add('en', m[1], got.en, from)
+        add('it', key, got.it, from)
+        if (got.en !== undefined) add('en', key, got.en, from)
       }
     })
   }
 
   const sheet: string[] = []
   let conflicts = 0
-  const fixture: Record<string, unknown> & {it: Record<string, string>; en: Record<string, string>} = {
-    keys,
-    it: {},
-    en: {},
+  const fixture: Record<string, unknown> & {it: Record<string, string>; en: Record<string, string>} = keyRe
+    ? {keys, it: {}, en: {}}
+    : {tables: {}, en: {}, it: {}, meaning: {}}
+  if (!keyRe) {
+    const tables = fixture.tables as Record<string, string[]>
+    const meaning = fixture.meaning as Record<string, string>
+    for (const r of rows) {
+      ;(tables[r.table] ??= []).push(r.key)
+      if (r.en === null) {
+        meaning[r.key] = r.meaning
+        sheet.push(`en ${r.key} given by its meaning: ${r.meaning}  ${r.from}`)
+      }
+    }
+    for (const [name, ks] of Object.entries(tables)) sheet.push(`table ${name}: ${ks.length} keys`)
   }
   for (const {name, line} of args.lists) {
     const hits = keySec[0].lines.filter(l => line.test(l.text))

@@ -4,8 +4,13 @@
 // (PACKS, loaded through `localeExtra` in locales.ts). registry.data.test.ts checks every
 // registered table and pack against the inventory.
 import {FULL_V250} from './FULL_V250'
+import {NET12} from './NET12'
 import {NEW_KEYS} from './NEW_KEYS'
 import {NEW_KEYS_231} from './NEW_KEYS_231'
+import {SET12} from './SET12'
+import {SET12B} from './SET12B'
+import {SPIA12} from './SPIA12'
+import {STAF12} from './STAF12'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
 export interface InventoryRow {
@@ -43,6 +48,11 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   NEW_KEYS,
   NEW_KEYS_231,
   FULL_V250,
+  NET12,
+  SET12,
+  SET12B,
+  SPIA12,
+  STAF12,
 })
 
 /**
