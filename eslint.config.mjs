@@ -59,9 +59,38 @@ const BARRIERS = {
   },
 }
 
+// Files that still hold `any`, each for the reason given; a file leaves the list once its values
+// are typed, and no file joins it.
+const ANY_ALLOWED = [
+  // The HTTP seam and the server client pass reply JSON through untyped until a reader of
+  // src/lib/api/records.ts takes it; the route wrappers return it as it came.
+  'src/platform/http.ts',
+  'src/platform/http.expo.ts',
+  'src/lib/api/pipeline.ts',
+  'src/lib/api/failover.ts',
+  'src/lib/api/session.ts',
+  'src/lib/api/routes.ts',
+  // Node's KeyObject inputs, which the platform's own types do not name.
+  'src/platform/crypto.openssl.ts',
+  // Outside JSON (control messages, stored records, server replies) still read field by field
+  // without the guards.
+  'src/lib/book/pending.ts',
+  'src/lib/bridge.ts',
+  'src/lib/darkmesh/tunnel.ts',
+  'src/lib/darkmesh/watchdog.ts',
+  'src/lib/devicekeys.ts',
+  'src/lib/mailbox/drops.ts',
+  'src/lib/mailbox/index.ts',
+  'src/lib/mailbox/state.ts',
+  'src/lib/ratchet/index.ts',
+  'src/lib/sealedrelay.ts',
+  // `getBlob<T = any>`: a blob's value is whatever its owner stored.
+  'src/lib/vault/blobs.ts',
+]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
+const NATIVE_STANDINS = ['src/native/**/*.standin.ts', 'src/native/**/*.test.ts']
 const SCREEN_TESTS = ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx']
 const FENCES = [
   {
@@ -78,7 +107,9 @@ const FENCES = [
   // A contract test may hold a body to the library's own reference code.
   {files: PLATFORM_TESTS, bar: ['device', 'ui']},
   {files: PHONE_BODIES, bar: ['lib', 'harness']},
-  {files: ['src/native/**'], bar: ['device', 'ui', 'lib', 'harness']},
+  // A seam finds its stand-in in the registry; only the stand-ins and the tests hold one.
+  {files: ['src/native/**'], ignores: NATIVE_STANDINS, bar: ['device', 'ui', 'lib', 'harness', 'standins']},
+  {files: NATIVE_STANDINS, bar: ['device', 'ui', 'lib', 'harness']},
   {files: ['src/screens/**'], ignores: SCREEN_TESTS, bar: ['facilities', 'bodies', 'standins', 'harness']},
   {files: SCREEN_TESTS, bar: ['facilities', 'expoBodies']},
 ]
@@ -127,6 +158,13 @@ export default tseslint.config(
     },
   },
   ...FENCES.map(fence),
+  {
+    // Library and platform code says what it holds; an outside value is unknown until a reader
+    // (src/lib/guards.ts, src/lib/api/records.ts) has looked at it.
+    files: ['src/lib/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', ...ANY_ALLOWED],
+    rules: {'@typescript-eslint/no-explicit-any': 'error'},
+  },
   {
     // Simulated phones load their module graphs with require inside jest.isolateModules.
     files: ['test/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],

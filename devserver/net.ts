@@ -51,6 +51,8 @@ export interface DevNet {
   /** Adds an instance answering at `opts.base`. */
   addServer(opts: DevServerOptions): DevServer
   server(base: string): DevServer | undefined
+  /** Every instance, in the order added. */
+  servers(): DevServer[]
   /** The transport one client uses; install it as that phone's HTTP connection. */
   transport(client: string): HttpTransport
   /** Carries one request from `client`; rejects when no reply comes (code "ECONNREFUSED", ...). */
@@ -77,6 +79,7 @@ export function createNet(): DevNet {
       return server
     },
     server: base => servers.get(originKey(base)),
+    servers: () => [...servers.values()],
     transport: client => request => net.dispatch(client, request),
     dispatch: async (client, request) => {
       const url = new URL(request.url)

@@ -1,44 +1,53 @@
 // Transcribes the Italian and English texts that a set of Markdown documents quotes for a list of
 // text keys, so that string tables are checked against the documents instead of being retyped.
 //
-//   npx tsx scripts/quoted-texts.ts --keys HEADING [--list NAME=LINE]... [--from HEADING]...
-//       [--skip HEADING]... [--out FILE] [--sheet FILE] DOC.md...
-//   npx tsx scripts/quoted-texts.ts --rows HEADING... --table NAME=KEY... [--from HEADING]...
-//       [--skip HEADING]... [--out FILE] [--sheet FILE] DOC.md...
+//   npx tsx scripts/quoted-texts.ts (--keys HEADING | --rows NAME=HEADING...) [--list NAME=LINE]...
+//       [--table NAME=KEY]... [--edges] [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
+//       [--base-it KEY]... [--quoted-keys] [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
 // --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
 //          the count N of each line is checked.
+// --rows   instead of --keys: the keys of table NAME are the key rows of the sections HEADING
+//          matches, in tables whose header has a Key and an English column: a row whose key cell
+//          is one key in backticks. An English cell that is one quote gives the English text;
+//          any other English cell marks the key as given by meaning (fixture: byMeaning). The
+//          fixture then also holds tables (NAME → its keys in row order) and marks.
+// --table  with --rows: only the keys that the expression KEY matches are table NAME's, so that
+//          one section can hold the rows of several tables; a key row of those sections that no
+//          table takes is an error.
+// --edges  with --rows: Notes that say a text begins or ends with a space or a line break put it
+//          into the English text where the quote leaves it out.
+// --marks  with --rows: the words looked up in the Notes column of each key row (whole words);
+//          the fixture's marks give each key the words its Notes use.
+// --family a prefix in backticks followed on its line by pairs "token" ("text"): the text is the
+//          Italian of the key prefix + token (a family of keys built from a value at run time).
 // --list   a further list of keys in that section: the line matching the expression LINE, whose
 //          keys in backticks go into the fixture under NAME (each must be in the key list).
 // --from   sections to read quoted texts from (all sections when none is given); --skip removes
 //          sections again (a section that quotes another table's wording of a key, say).
-// --rows   instead of --keys: sections whose key tables (a header with the columns Key and
-//          English text) give the keys, one row each: the key in backticks, its English text as
-//          the one quote of its English cell, or, when the cell holds no quote, the cell's words
-//          as a mark that the text is given by its meaning. Notes that say a text begins or ends
-//          with a space or a line break add it where the quote leaves it out. These sections are
-//          read for nothing else.
-// --table  with --rows: the table a key belongs to, the first whose expression KEY matches it;
-//          a key row that no table claims is an error.
-// --base-it with --rows: keys whose Italian quotes in the documents are another layer's wording
-//          (a base table's text that this table replaces): those quotes are not taken.
-// --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows {tables, en,
-//          it, meaning}, each table's keys in row order); stdout when not given.
+// --base-it keys whose Italian quotes in the documents are another layer's wording (a base
+//          table's text that this table replaces): those quotes are not taken.
+// --quoted-keys  keys written in double quotes count too: "k" ("it" / "en"), and a table cell
+//          holding one such key (never a call's argument such as t("k")).
+// --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows also tables,
+//          byMeaning and marks); stdout when not given.
 // --sheet  where the review sheet goes (the source of every text, conflicts, keys without a
 //          quote); stderr when not given.
 //
 // A text is taken where a key in backticks is followed at once by its quote, in the shapes
 //   `k`: "it" / "en"     `k` "it" / "en"     `k` ("it", "en")     `k` is "it" / "en"
 //   `k` ("it"; English "en")     `k`, "it" (English "en")     `k` is "t" in both languages
-// and `k` (a line break and "it"), the break put before the text; a key may also be written in
-// double quotes ("k" ("it" / "en")) when --quoted-keys is given. An Italian quote alone is kept as Italian only. A line that
-// names N keys and then gives "in Italian:" N quotes and "in English:" N quotes gives them in
-// order. Table rows whose header has columns
+//   `k` + `v` + ")." ("it" / "en")   (a joining formula of the key, values and fixed pieces)
+//   `k` (a line break and "it")      (the text begins with the break)
+// A line that names N keys and then gives "in Italian:" N quotes and "in English:" N quotes gives
+// them in that order.
+// (an Italian quote alone is kept as Italian only), and in table rows whose header has columns
 // named it and en (or Italian and English): the first cell holding only keys gives the keys, the
 // it and en cells their quotes in the same order. Two different quotes of one key and language
 // are a conflict: the tool reports them and exits with status 1, and the fixture is not written.
 import * as fs from 'node:fs'
+import * as prettier from 'prettier'
 
 type Lang = 'it' | 'en'
 interface Quote {
@@ -47,29 +56,34 @@ interface Quote {
 }
 
 interface Args {
-  keys?: RegExp
-  rows: RegExp[]
-  tables: Array<{name: string; key: RegExp}>
-  baseIt: RegExp[]
-  quotedKeys: boolean
+  keys: RegExp
   from: RegExp[]
   skip: RegExp[]
   out?: string
   sheet?: string
   docs: string[]
   lists: Array<{name: string; line: RegExp}>
+  rows: Array<{name: string; heading: RegExp}>
+  tables: Array<{name: string; key: RegExp}>
+  edges: boolean
+  marks: string[]
+  families: string[]
+  baseIt: RegExp[]
+  quotedKeys: boolean
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Partial<Args> & Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'baseIt'> = {
-    rows: [],
-    tables: [],
-    baseIt: [],
-    quotedKeys: false,
+  const a: Partial<Args> &
+    Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'marks' | 'families' | 'baseIt'> = {
     from: [],
     skip: [],
     docs: [],
     lists: [],
+    rows: [],
+    tables: [],
+    marks: [],
+    families: [],
+    baseIt: [],
   }
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i]
@@ -79,27 +93,29 @@ function parseArgs(argv: string[]): Args {
       return n
     }
     if (v === '--keys') a.keys = new RegExp(next())
-    else if (v === '--rows') a.rows.push(new RegExp(next()))
-    else if (v === '--table') {
-      const [name, ...key] = next().split('=')
-      a.tables.push({name, key: new RegExp(key.join('='))})
-    } else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
-    else if (v === '--quoted-keys') a.quotedKeys = true
     else if (v === '--from') a.from.push(new RegExp(next()))
     else if (v === '--skip') a.skip.push(new RegExp(next()))
     else if (v === '--list') {
       const [name, ...line] = next().split('=')
       a.lists.push({name, line: new RegExp(line.join('='))})
-    } else if (v === '--out') a.out = next()
+    } else if (v === '--rows') {
+      const [name, ...heading] = next().split('=')
+      a.rows.push({name, heading: new RegExp(heading.join('='))})
+    } else if (v === '--table') {
+      const [name, ...key] = next().split('=')
+      a.tables.push({name, key: new RegExp(key.join('='))})
+    } else if (v === '--edges') a.edges = true
+    else if (v === '--marks') a.marks.push(...next().split(','))
+    else if (v === '--family') a.families.push(next())
+    else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
+    else if (v === '--quoted-keys') a.quotedKeys = true
+    else if (v === '--out') a.out = next()
     else if (v === '--sheet') a.sheet = next()
     else if (v.startsWith('--')) throw new Error(`quoted-texts: unknown option ${v}`)
     else a.docs.push(v)
   }
   if (!a.keys === (a.rows.length === 0) || a.docs.length === 0) {
-    throw new Error('quoted-texts: need --keys HEADING or --rows HEADING, and at least one document')
-  }
-  if (a.rows.length > 0 && (a.tables.length === 0 || a.lists.length > 0)) {
-    throw new Error('quoted-texts: --rows takes --table and no --list')
+    throw new Error('quoted-texts: need --keys HEADING or --rows NAME=HEADING, and at least one document')
   }
   return a as Args
 }
@@ -139,67 +155,11 @@ function keyList(sec: Section): string[] {
   return keys
 }
 
-interface KeyRow {
-  key: string
-  table: string
-  /** The English text, or null when the row gives it by its meaning. */
-  en: string | null
-  meaning: string
-  from: string
-}
-
-// Notes that put a space or a line break at an edge of the text the quote gives without it
-const EDGES: Array<{note: RegExp; mark: string; end: boolean}> = [
-  {note: /\bBegins with a space\b/, mark: ' ', end: false},
-  {note: /\bEnds with a space\b/, mark: ' ', end: true},
-  {note: /\band ends with a space\b/, mark: ' ', end: true},
-  {note: /\bBegins with a line break\b/, mark: '\n', end: false},
-  {note: /\bEnds with a line break\b/, mark: '\n', end: true},
-]
-
-function keyRows(secs: Section[], tables: Args['tables']): KeyRow[] {
-  const out: KeyRow[] = []
-  for (const sec of secs) {
-    let header: string[] | null = null
-    sec.lines.forEach(({n, text}, i) => {
-      if (!text.trimStart().startsWith('|')) {
-        header = null
-        return
-      }
-      if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
-        header = cells(text).map(c => c.toLowerCase())
-        return
-      }
-      if (!header || /^\|[\s|:-]+\|$/.test(text.trim())) return
-      const keyCol = header.indexOf('key')
-      const enCol = header.indexOf('english text')
-      if (keyCol < 0 || enCol < 0) return
-      const row = cells(text)
-      const m = /^`([^`]+)`$/.exec(row[keyCol] ?? '')
-      const from = `${sec.doc}:${n}`
-      if (!m) throw new Error(`quoted-texts: ${from} has no key in its key cell`)
-      const table = tables.find(t => t.key.test(m[1]))
-      if (!table) throw new Error(`quoted-texts: ${from} key ${m[1]} belongs to no --table`)
-      const cell = row[enCol] ?? ''
-      const q = /^"(.*)"$/.exec(cell)
-      let en = q ? q[1] : null
-      const notes = header.indexOf('notes') >= 0 ? (row[header.indexOf('notes')] ?? '') : ''
-      if (en !== null) {
-        for (const e of EDGES) {
-          if (!e.note.test(notes)) continue
-          if (e.end && !en.endsWith(e.mark)) en = en + e.mark
-          if (!e.end && !en.startsWith(e.mark)) en = e.mark + en
-        }
-      }
-      out.push({key: m[1], table: table.name, en, meaning: q ? '' : cell, from})
-    })
-  }
-  return out
-}
-
 const Q = '"([^"]*)"'
 const LEAD = [
   new RegExp(`^(?:\\s+is|:|\\s*\\|)?\\s*\\(?\\s*${Q}`),
+  // a joining formula, then its quote: `k` + `v` + ")." ("...")
+  new RegExp(`^(?:\\s*\\+\\s*(?:\`[^\`]+\`|"[^"]*"|[\\w ]+?))+\\s*\\(\\s*${Q}`),
   // a few words between the key and a parenthesised quote: `k` on one line ("..."), or
   // `k`, {name} being the display name ("...")
   new RegExp(`^,?\\s+[^"()|\`]{1,60}?\\s*\\(\\s*${Q}`),
@@ -212,7 +172,6 @@ const SECOND = [
 
 // `k`, "it" / "en": after a comma only a pair counts, since a lone quote there is often a separator
 const COMMA_PAIR = new RegExp(`^,\\s*${Q}\\s*/\\s*${Q}`)
-
 // `k` (a line break and "it"): the text begins with the break
 const BREAK_LED = new RegExp(`^\\s*\\(a line break and ${Q}`)
 
@@ -239,7 +198,7 @@ const cells = (row: string): string[] =>
     .split('|')
     .map(c => c.trim())
 const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
-// a cell of keys in backticks, or of one listed key written bare or in double quotes
+// a cell of keys in backticks, or of one listed key written bare (or in double quotes)
 const onlyKeys = (cell: string, known: ReadonlySet<string>, quotedKeys = false): string[] | null => {
   if (/^`[^`]+`(?:, `[^`]+`)*$/.test(cell)) return [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
   const bare = quotedKeys ? cell.replace(/^"([^"]+)"$/, '$1') : cell
@@ -266,18 +225,98 @@ function listed(
   return ks.map((k, j) => [k, its[j], ens[j]])
 }
 
-function main(): void {
+interface KeyRow {
+  key: string
+  table: string
+  en: string | null
+  marks: string[]
+  from: string
+}
+
+/** The key rows of the sections of one table: key, English quote (null: by meaning), Notes marks. */
+// Notes that put a space or a line break at an edge of the text the quote gives without it
+const EDGES: Array<{note: RegExp; mark: string; end: boolean}> = [
+  {note: /\bBegins with a space\b/, mark: ' ', end: false},
+  {note: /\bEnds with a space\b/, mark: ' ', end: true},
+  {note: /\band ends with a space\b/, mark: ' ', end: true},
+  {note: /\bBegins with a line break\b/, mark: '\n', end: false},
+  {note: /\bEnds with a line break\b/, mark: '\n', end: true},
+]
+
+function withEdges(text: string, notes: string): string {
+  let out = text
+  for (const e of EDGES) {
+    if (!e.note.test(notes)) continue
+    if (e.end && !out.endsWith(e.mark)) out += e.mark
+    if (!e.end && !out.startsWith(e.mark)) out = e.mark + out
+  }
+  return out
+}
+
+function keyRows(secs: Section[], table: string, marks: string[], edges: boolean): KeyRow[] {
+  const out: KeyRow[] = []
+  for (const sec of secs) {
+    let header: string[] | null = null
+    sec.lines.forEach(({n, text}, i) => {
+      if (!text.trimStart().startsWith('|')) {
+        header = null
+        return
+      }
+      if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
+        header = cells(text).map(c => c.toLowerCase())
+        return
+      }
+      if (!header) return
+      const keyCol = header.indexOf('key')
+      const enCol = header.findIndex(h => /\benglish\b/.test(h))
+      const notesCol = header.indexOf('notes')
+      const row = cells(text)
+      const key = keyCol >= 0 && enCol >= 0 ? /^`([^`]+)`$/.exec(row[keyCol] ?? '') : null
+      if (!key) return
+      const en = /^"([^"]*)"$/.exec(row[enCol] ?? '')
+      const notes = notesCol >= 0 ? (row[notesCol] ?? '') : ''
+      const words = marks.filter(w => new RegExp(`(^|[^\\w-])${w}($|[^\\w-])`).test(notes))
+      const english = en ? (edges ? withEdges(en[1], notes) : en[1]) : null
+      out.push({key: key[1], table, en: english, marks: words, from: `${sec.doc}:${n}`})
+    })
+  }
+  return out
+}
+
+async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const all = args.docs.flatMap(sections)
-  const keyRe = args.keys
-  const keySec = keyRe ? all.filter(s => keyRe.test(s.heading)) : []
-  if (keyRe && keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
-  const rowSecs = all.filter(s => args.rows.some(r => r.test(s.heading)))
-  if (args.rows.some(r => !rowSecs.some(s => r.test(s.heading)))) {
-    throw new Error('quoted-texts: a --rows heading matches no section')
+  let keys: string[]
+  let keySec: Section[] = []
+  const rows: KeyRow[] = []
+  if (args.keys) {
+    const re = args.keys
+    keySec = all.filter(s => re.test(s.heading))
+    if (keySec.length !== 1) throw new Error(`quoted-texts: --keys matches ${keySec.length} sections`)
+    keys = keyList(keySec[0])
+  } else {
+    const claimed = new Set<string>()
+    const filtered = new Map<string, string>()
+    for (const {name, heading} of args.rows) {
+      const filters = args.tables.filter(t => t.name === name)
+      const found = keyRows(
+        all.filter(s => heading.test(s.heading)),
+        name,
+        args.marks,
+        args.edges,
+      )
+      if (filters.length > 0) for (const r of found) filtered.set(r.key, r.from)
+      const got = filters.length > 0 ? found.filter(r => filters.some(t => t.key.test(r.key))) : found
+      if (got.length === 0) throw new Error(`quoted-texts: --rows ${name} finds no key rows`)
+      for (const r of got) claimed.add(r.key)
+      rows.push(...got)
+    }
+    const stray = [...filtered].filter(([k]) => !claimed.has(k))
+    if (stray.length > 0) {
+      throw new Error(`quoted-texts: no --table takes ${stray.map(([k, at]) => `${k} (${at})`).join(', ')}`)
+    }
+    keys = rows.map(r => r.key)
   }
-  const rows = keyRe ? [] : keyRows(rowSecs, args.tables)
-  const keys = keyRe ? keyList(keySec[0]) : rows.map(r => r.key)
   const known = new Set(keys)
   if (known.size !== keys.length) throw new Error('quoted-texts: the key list repeats a key')
 
@@ -288,11 +327,10 @@ function main(): void {
     if (!list.some(q => q.text === text && q.from === from)) list.push({text, from})
     found[lang].set(key, list)
   }
-
   for (const r of rows) if (r.en !== null) add('en', r.key, r.en, r.from)
+
   const read = all.filter(
     s =>
-      !rowSecs.includes(s) &&
       (args.from.length === 0 || args.from.some(r => r.test(s.heading))) &&
       !args.skip.some(r => r.test(s.heading)),
   )
@@ -335,6 +373,12 @@ function main(): void {
           return
         }
       }
+      for (const prefix of args.families) {
+        if (!text.includes('`' + prefix + '`')) continue
+        for (const p of text.matchAll(new RegExp(`${Q}\\s*\\(\\s*${Q}\\s*\\)`, 'g'))) {
+          if (known.has(prefix + p[1])) add('it', prefix + p[1], p[2], from)
+        }
+      }
       const refs = args.quotedKeys ? QUOTED_REF : BACKTICK_REF
       const pairs = listed(text, known, refs)
       if (pairs) {
@@ -359,22 +403,22 @@ function main(): void {
 
   const sheet: string[] = []
   let conflicts = 0
-  const fixture: Record<string, unknown> & {it: Record<string, string>; en: Record<string, string>} = keyRe
-    ? {keys, it: {}, en: {}}
-    : {tables: {}, en: {}, it: {}, meaning: {}}
-  if (!keyRe) {
-    const tables = fixture.tables as Record<string, string[]>
-    const meaning = fixture.meaning as Record<string, string>
+  const fixture: Record<string, unknown> = {keys}
+  const quotedTexts: Record<Lang, Record<string, string>> = {it: {}, en: {}}
+  if (rows.length > 0) {
+    const tables: Record<string, string[]> = {}
+    for (const r of rows) (tables[r.table] ??= []).push(r.key)
+    fixture.tables = tables
+    fixture.byMeaning = rows.filter(r => r.en === null).map(r => r.key)
+    fixture.marks = Object.fromEntries(rows.filter(r => r.marks.length > 0).map(r => [r.key, r.marks]))
     for (const r of rows) {
-      ;(tables[r.table] ??= []).push(r.key)
-      if (r.en === null) {
-        meaning[r.key] = r.meaning
-        sheet.push(`en ${r.key} given by its meaning: ${r.meaning}  ${r.from}`)
-      }
+      sheet.push(`row ${r.table} ${r.key}${r.en === null ? ' (by meaning)' : ''}  ${r.from}`)
     }
-    for (const [name, ks] of Object.entries(tables)) sheet.push(`table ${name}: ${ks.length} keys`)
   }
+  fixture.it = quotedTexts.it
+  fixture.en = quotedTexts.en
   for (const {name, line} of args.lists) {
+    if (keySec.length === 0) throw new Error('quoted-texts: --list needs --keys')
     const hits = keySec[0].lines.filter(l => line.test(l.text))
     if (hits.length !== 1) throw new Error(`quoted-texts: --list ${name} matches ${hits.length} lines`)
     const listed = [...hits[0].text.matchAll(/`([^`]+)`/g)].map(x => x[1])
@@ -400,13 +444,13 @@ function main(): void {
         for (const q of qs) sheet.push(`    ${JSON.stringify(q.text)}  ${q.from}`)
         continue
       }
-      fixture[lang][k] = qs[0].text
+      quotedTexts[lang][k] = qs[0].text
       sheet.push(`${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`)
     }
   }
   sheet.push(
     '',
-    `keys: ${keys.length}; quoted it: ${Object.keys(fixture.it).length}, en: ${Object.keys(fixture.en).length}`,
+    `keys: ${keys.length}; quoted it: ${Object.keys(quotedTexts.it).length}, en: ${Object.keys(quotedTexts.en).length}`,
   )
   for (const lang of ['it', 'en'] as const) {
     sheet.push(`no ${lang} quote (${missing[lang].length}): ${missing[lang].join(' ')}`)
@@ -418,9 +462,16 @@ function main(): void {
     process.stderr.write(`quoted-texts: ${conflicts} conflicts, fixture not written\n`)
     process.exit(1)
   }
-  const json = JSON.stringify(fixture, null, 2) + '\n'
+  // written as the repository's formatter writes JSON, so that the format check leaves it alone
+  const json = await prettier.format(JSON.stringify(fixture, null, 2), {
+    ...((await prettier.resolveConfig(args.out ?? process.cwd() + '/x.json')) ?? {}),
+    parser: 'json',
+  })
   if (args.out) fs.writeFileSync(args.out, json)
   else process.stdout.write(json)
 }
 
-main()
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`)
+  process.exit(1)
+})

@@ -14,10 +14,14 @@ import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
 import type {NodeLinks} from '../src/platform/links.node'
+import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
+import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
+import type {HwChip} from '../src/native/zentrilhwkey.standin'
+import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 
 export interface Phone<T> {
   name: string
@@ -49,6 +53,8 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The printer; a fresh one writing into the phone's cache folder when not given. */
+  print?: NodePrint
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh recording one when not given. */
@@ -57,8 +63,22 @@ export interface PhoneOptions {
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */
   appState?: NodeAppState
+  /** The notification system (push token, permission); a fresh physical device when not given. */
+  notify?: NodeNotify
+  /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
+  standIns?: PhoneStandIns
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
+}
+
+/** The native engines a phone gets through our stand-ins (the seams never import them). */
+export interface PhoneStandIns {
+  /** The key-derivation routine. */
+  kdf?: boolean
+  /** The hardware key, over this chip. */
+  hwChip?: HwChip | null
+  /** The device-owner module, over this phone. */
+  wipeDevice?: WipeDevice | null
 }
 
 const made: string[] = []
@@ -95,9 +115,11 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
+      notify,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -111,10 +133,16 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       images,
       share,
+      print,
       layout,
       links,
       appState,
+      notify,
     })
+    const {standIns} = opts
+    if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()
+    if (standIns?.hwChip) require('../src/native/zentrilhwkey.standin').enableStandIn(standIns.hwChip)
+    if (standIns?.wipeDevice) require('../src/native/zentrilwipe.standin').enableStandIn(standIns.wipeDevice)
     opts.setup?.()
     mods = load()
   })

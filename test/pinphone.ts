@@ -3,8 +3,8 @@
 // recording activity launcher. Argon2id runs at a tiny cost here (the method name stays the
 // same); the one test of the real cost is in kdf.test.ts.
 import * as nodeCrypto from 'node:crypto'
-import type {HwChip} from '../src/native/zentrilhwkey'
-import type {WipeDevice} from '../src/native/zentrilwipe'
+import type {HwChip} from '../src/native/zentrilhwkey.standin'
+import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 import {makeNodeAuth, type NodeAuth} from '../src/platform/biometrics.node'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
 import {makeNodeIntents, type NodeIntents} from '../src/platform/intents.node'
@@ -105,12 +105,18 @@ export function makePinPhone(opts: PinPhoneOptions = {}): PinPhone {
   }
   const setup = (): void => {
     if (engines.kdf) require('../src/native/registry').setNativeModules({ZentrilKdf: engines.kdf.module})
-    if (engines.chip) require('../src/native/zentrilhwkey').enableStandIn(engines.chip)
-    if (engines.wipeDevice) require('../src/native/zentrilwipe').enableStandIn(engines.wipeDevice)
     require('../src/lib/kdf').__setArgon2ParamsForTests(FAST_ARGON2)
   }
   const phone = makePhone(
-    {name, disk, faults, auth: engines.auth, intents: engines.intents, setup},
+    {
+      name,
+      disk,
+      faults,
+      auth: engines.auth,
+      intents: engines.intents,
+      standIns: {hwChip: engines.chip, wipeDevice: engines.wipeDevice},
+      setup,
+    },
     loadPinModules,
   )
   return {

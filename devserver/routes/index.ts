@@ -1,5 +1,6 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
+import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerContactRoutes} from './contacts'
@@ -10,6 +11,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
 import {registerReminderRoutes} from './reminders'
@@ -30,6 +32,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerReminderRoutes,
   registerContactRoutes,
   registerBridgeRoutes,
+  registerAccountRoutes,
+  registerPublicIpRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -16,18 +16,43 @@ export type Texts = Readonly<Record<string, string>>
 /** A table in the form every reader sees: language code → texts. A language it lacks is absent. */
 export type StringTable = Readonly<Partial<Record<LangCode, Texts>>>
 
+/** A table that covers exactly the languages `L`. */
+export type LangTable<L extends LangCode> = Readonly<Record<L, Texts>>
+
 /** The source of a key-major table: text key → one text per slot. */
 export type KeyMajorSource = Readonly<Record<string, readonly string[]>>
 
-/** Freezes a language-major table as written, with each language's texts. */
-export function languageMajor(table: Partial<Record<LangCode, Record<string, string>>>): StringTable {
-  for (const code of Object.keys(table) as LangCode[]) Object.freeze(table[code])
+/** One key's texts in slot order, every slot written: it, en, zh, hi, es, pt, ar, fr, ru, de, ja, tr. */
+export type Row12 = readonly [
+  it: string,
+  en: string,
+  zh: string,
+  hi: string,
+  es: string,
+  pt: string,
+  ar: string,
+  fr: string,
+  ru: string,
+  de: string,
+  ja: string,
+  tr: string,
+]
+
+/** The source of a string table written key-major: every row holds all twelve texts. */
+export type Rows12 = Readonly<Record<string, Row12>>
+
+/**
+ * Freezes a language-major table as written, with each language's texts. Name the languages
+ * (`languageMajor<'it' | 'en'>({...})`) and the compiler holds the table to exactly those.
+ */
+export function languageMajor<L extends LangCode>(table: Record<L, Record<string, string>>): LangTable<L> {
+  for (const code of Object.keys(table) as L[]) Object.freeze(table[code])
   return Object.freeze(table)
 }
 
 /** Turns a key-major source into the language-major form; an empty or missing slot takes slot 0. */
 export function keyMajor(source: KeyMajorSource): StringTable {
-  const out: Partial<Record<LangCode, Record<string, string>>> = {}
+  const out = {} as Record<LangCode, Record<string, string>>
   SLOT_CODES.forEach((code, slot) => {
     const texts: Record<string, string> = {}
     for (const key of Object.keys(source)) {

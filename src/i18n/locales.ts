@@ -5,8 +5,10 @@ import {SLOT_CODES, type LangCode, type Texts} from './forms'
 import {PACKS} from './registry'
 
 export {NEW_KEYS} from './NEW_KEYS'
-export {NEW_KEYS_231} from './NEW_KEYS_231'
+export {NEW_KEYS_231, CHAT_MAP_KEYS} from './NEW_KEYS_231'
+export {CANARY_KEYS} from './CANARY_KEYS'
 export {FULL_V250} from './FULL_V250'
+export {CHAT12_280} from './CHAT12_280'
 
 export interface UiLang {
   code: LangCode

@@ -6,8 +6,9 @@ import quoted from './fixtures/base-quoted.json'
 import {BASE_IT_EN} from './BASE_IT_EN'
 import {SLOT_CODES, textsOf, type LangCode, type StringTable, type Texts} from './forms'
 import {EXTRA_LOCALE_CODES, localeExtra} from './locales'
-import {INVENTORY, PACKS, TABLES} from './registry'
-import {tabella} from './tabella'
+import {INVENTORY, PACKS, TABLES, mergeTables} from './registry'
+import {makeTabella, makeTranslate, tabella} from './tabella'
+import {makeLocaleExtra} from './locales'
 
 const baseKeys = new Set(quoted.keys)
 const unread = new Set(quoted.unread)
@@ -162,4 +163,151 @@ describe('sources', () => {
       .filter(f => INVISIBLE.test(fs.readFileSync(path.join(dir, f), 'utf8')))
     expect(bad).toEqual([])
   })
+})
+
+// The writing system of each language, for the tables that have joined this check: a table that
+// registers joins SCRIPT_CHECKED, with the rows its description lets stand otherwise.
+const SCRIPT_CHECKED = [
+  'NEW_KEYS',
+  'NEW_KEYS_231',
+  'CHAT_MAP_KEYS',
+  'CANARY_KEYS',
+  'FULL_V250',
+  'CHAT12_280',
+  'UI12',
+  'REQ12',
+  'REQ12B',
+  'SM12_A',
+  'SM12_B',
+  'SM12_C',
+  'NET12',
+  'SET12',
+  'SET12B',
+  'SPIA12',
+  'STAF12',
+]
+const SCRIPTS = {
+  Devanagari: /\p{Script=Devanagari}/u,
+  Arabic: /\p{Script=Arabic}/u,
+  Cyrillic: /\p{Script=Cyrillic}/u,
+  Han: /\p{Script=Han}/u,
+  Kana: /[\p{Script=Hiragana}\p{Script=Katakana}]/u,
+} as const
+type ScriptName = keyof typeof SCRIPTS
+// the scripts a language's text may hold beside Latin, and (first) the ones of which it needs one
+const OWN: Record<LangCode, {may: ScriptName[]; needs: ScriptName[]}> = {
+  it: {may: [], needs: []},
+  en: {may: [], needs: []},
+  es: {may: [], needs: []},
+  pt: {may: [], needs: []},
+  fr: {may: [], needs: []},
+  de: {may: [], needs: []},
+  tr: {may: [], needs: []},
+  hi: {may: ['Devanagari'], needs: ['Devanagari']},
+  ar: {may: ['Arabic'], needs: ['Arabic']},
+  ru: {may: ['Cyrillic'], needs: ['Cyrillic']},
+  zh: {may: ['Han'], needs: ['Han']},
+  ja: {may: ['Han', 'Kana'], needs: ['Han', 'Kana']},
+}
+// language:key rows written in Latin letters alone: a sample address, the English reply prefix
+const LATIN_ONLY = new Set([
+  'ja:notarix.recipientsPlaceholder',
+  'hi:notarix.recipientsPlaceholder',
+  'ja:notarix.replyPrefix',
+  'ja:sm.099',
+  // the weekday locale tag, and the tunnel light's title and the mesh button Arabic keeps in Latin
+  ...['zh', 'hi', 'ar', 'ru', 'ja'].map(c => `${c}:set.p01`),
+  'ar:spia.tit',
+  'ar:set.p34',
+])
+// language:key rows that may equal the English text
+const AS_ENGLISH = new Set([
+  'ja:notarix.replyPrefix',
+  // the settings words these languages share with English: OK, Standard, and two French words
+  ...['it', 'es', 'pt', 'fr', 'de', 'ja'].map(c => `${c}:sm.099`),
+  ...['it', 'fr', 'de'].map(c => `${c}:sm.048`),
+  'fr:sm.029',
+  'fr:sm.139',
+  // the weekday locale tag; the tunnel's whole name; the texts Arabic and Turkish keep in English
+  ...['zh', 'hi', 'es', 'pt', 'ar', 'fr', 'ru', 'de', 'ja', 'tr'].map(c => `${c}:set.p01`),
+  ...['it', 'es', 'de', 'ar'].map(c => `${c}:spia.tit`),
+  'ar:set.p34',
+  'tr:set.p05',
+  'tr:spia.cop',
+])
+
+// the English text of a key, wherever it stands: the merged English map
+const englishOf = (key: string): string | undefined => tabella('en')[key]
+
+describe.each(SCRIPT_CHECKED.filter(n => TABLES[n]))('the texts of %s', name => {
+  const table = TABLES[name]
+  const row = INVENTORY.find(r => r.name === name)!
+
+  it('are written in the script of their language', () => {
+    for (const code of row.langs) {
+      const texts = table[code]!
+      const bad = Object.keys(texts).filter(k => {
+        const s = texts[k]
+        const stray = (Object.keys(SCRIPTS) as ScriptName[]).filter(
+          n => !OWN[code].may.includes(n) && SCRIPTS[n].test(s),
+        )
+        const lacks =
+          OWN[code].needs.length > 0 &&
+          !LATIN_ONLY.has(`${code}:${k}`) &&
+          !OWN[code].needs.some(n => SCRIPTS[n].test(s))
+        return stray.length > 0 || lacks
+      })
+      expect([code, bad]).toEqual([code, []])
+    }
+  })
+
+  it('differ from the English text in every language but English', () => {
+    for (const code of row.langs.filter(c => c !== 'en')) {
+      const texts = table[code]!
+      const same = Object.keys(texts).filter(
+        k => texts[k] === englishOf(k) && !AS_ENGLISH.has(`${code}:${k}`),
+      )
+      expect([code, same]).toEqual([code, []])
+    }
+  })
+})
+
+describe('the merge of the patch tables', () => {
+  const FIVE = ['zh', 'pt', 'ja', 'tr', 'hi'] as const
+  const shared = Object.keys(TABLES.NEW_KEYS.it!)
+
+  it.each(FIVE)('gives %s the later texts, from a table that words 7 to 12 keys otherwise', code => {
+    const merged = tabella(code)
+    expect(shared.filter(k => merged[k] !== TABLES.FULL_V250[code]![k])).toEqual([])
+    const differ = shared.filter(k => TABLES.NEW_KEYS_231[code]![k] !== TABLES.FULL_V250[code]![k])
+    expect(differ.length).toBeGreaterThanOrEqual(7)
+    expect(differ.length).toBeLessThanOrEqual(12)
+    expect(differ.filter(k => k.startsWith('lang.'))).toEqual([])
+  })
+
+  it.each(['de', 'fr', 'es', 'ru', 'ar', 'it', 'en'] as const)(
+    'gives %s the NEW_KEYS texts and none of NEW_KEYS_231',
+    code => {
+      const merged = tabella(code)
+      expect(shared.filter(k => merged[k] !== TABLES.NEW_KEYS[code]![k])).toEqual([])
+      expect(textsOf(TABLES.NEW_KEYS_231, code)).toBeNull()
+    },
+  )
+
+  it.each(['ja', 'tr', 'hi'] as const)(
+    'resolves the Notarix and settings keys in %s with its pack failing to load',
+    code => {
+      const failing = makeLocaleExtra({
+        [code]: () => {
+          throw new Error('pack missing')
+        },
+      })
+      const t = makeTranslate(makeTabella({base: BASE_IT_EN, tables: mergeTables(), localeExtra: failing}))
+      expect(failing(code)).toBeNull()
+      const texts = TABLES.FULL_V250[code]!
+      const notarix = Object.keys(texts).filter(k => !shared.includes(k))
+      expect(notarix).toHaveLength(54)
+      expect(notarix.filter(k => t(code, k) !== texts[k])).toEqual([])
+    },
+  )
 })

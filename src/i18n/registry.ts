@@ -3,14 +3,22 @@
 // and the merge skips its place. Each table module registers here, and so does each language pack
 // (PACKS, loaded through `localeExtra` in locales.ts). registry.data.test.ts checks every
 // registered table and pack against the inventory.
+import {CANARY_KEYS} from './CANARY_KEYS'
+import {CHAT12_280} from './CHAT12_280'
 import {FULL_V250} from './FULL_V250'
 import {NET12} from './NET12'
 import {NEW_KEYS} from './NEW_KEYS'
-import {NEW_KEYS_231} from './NEW_KEYS_231'
+import {CHAT_MAP_KEYS, NEW_KEYS_231} from './NEW_KEYS_231'
+import {REQ12} from './REQ12'
+import {REQ12B} from './REQ12B'
 import {SET12} from './SET12'
 import {SET12B} from './SET12B'
+import {SM12_A} from './SM12_A'
+import {SM12_B} from './SM12_B'
+import {SM12_C} from './SM12_C'
 import {SPIA12} from './SPIA12'
 import {STAF12} from './STAF12'
+import {UI12} from './UI12'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
 export interface InventoryRow {
@@ -47,7 +55,16 @@ export const INVENTORY: readonly InventoryRow[] = [
 export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   NEW_KEYS,
   NEW_KEYS_231,
+  CHAT_MAP_KEYS,
+  CANARY_KEYS,
   FULL_V250,
+  CHAT12_280,
+  SM12_A,
+  SM12_B,
+  SM12_C,
+  UI12,
+  REQ12,
+  REQ12B,
   NET12,
   SET12,
   SET12B,
@@ -56,10 +73,25 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
 })
 
 /**
- * The language packs built so far: code → a function giving the pack module (the flat map, or a
- * module whose default export is the map). Import each pack statically and return it here.
+ * The language packs: code → a function giving the pack (the flat map, or a module whose default
+ * export is the map). Each is required only when `localeExtra` first asks for its language, so a
+ * session in one language never parses the other nine. The packs are stateless data, so a late
+ * require sharing one module between simulated phones does no harm here.
  */
-export const PACKS: Readonly<Partial<Record<LangCode, () => unknown>>> = Object.freeze({})
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const PACKS: Readonly<Partial<Record<LangCode, () => unknown>>> = Object.freeze({
+  fr: () => (require('./fr') as typeof import('./fr')).fr,
+  de: () => (require('./de') as typeof import('./de')).de,
+  es: () => (require('./es') as typeof import('./es')).es,
+  ru: () => (require('./ru') as typeof import('./ru')).ru,
+  ar: () => (require('./ar') as typeof import('./ar')).ar,
+  zh: () => (require('./zh') as typeof import('./zh')).zh,
+  pt: () => (require('./pt') as typeof import('./pt')).pt,
+  ja: () => (require('./ja') as typeof import('./ja')).ja,
+  tr: () => (require('./tr') as typeof import('./tr')).tr,
+  hi: () => (require('./hi') as typeof import('./hi')).hi,
+})
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The registered tables in merge order. */
 export function mergeTables(tables: Readonly<Record<string, StringTable>> = TABLES): StringTable[] {

@@ -1,5 +1,5 @@
 import {setNativeModules} from '../native/registry'
-import {enableStandIn, makeWipeDevice} from '../native/zentrilwipe'
+import {enableStandIn, makeWipeDevice} from '../native/zentrilwipe.standin'
 import * as kv from '../platform/kv'
 import {arma, armato, comando, ripristina, ripristinoSeArmato, stato} from './factory'
 

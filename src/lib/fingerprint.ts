@@ -9,6 +9,7 @@ import {now} from '../platform/clock'
 import {sha3_256} from '../platform/crypto'
 import * as kv from '../platform/kv'
 import type {Identity} from './identity'
+import {isRecord} from './guards'
 
 /** First part of a verification QR text. */
 export const QR_PREFIX = 'ZENTRIL1'
@@ -279,13 +280,14 @@ function entryFor(reply: unknown, address: string): unknown {
 
 function toRecord(text: string | null): VerifiedRecord | null {
   if (text == null) return null
-  let parsed: any
+  let value: unknown
   try {
-    parsed = JSON.parse(text)
+    value = JSON.parse(text)
   } catch {
     return null
   }
-  if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return null
+  if (!isRecord(value)) return null
+  const parsed = value
   if (typeof parsed.fp !== 'string' || parsed.fp === '') return null
   return {
     fp: parsed.fp,

@@ -228,15 +228,17 @@ async function readStash(): Promise<StashEntry[]> {
   if (read.state === 'missing') return []
   if (read.state !== 'found') throw new Error(`custody stash: ${read.state}`)
   if (!Array.isArray(read.value)) return []
-  return read.value.filter(
-    (e: any): e is StashEntry =>
+  return read.value.filter((x: unknown): x is StashEntry => {
+    const e = x as Partial<Record<keyof StashEntry, unknown>> | null
+    return (
       e != null &&
       typeof e.k === 'string' &&
       typeof e.to === 'string' &&
       typeof e.at === 'number' &&
       typeof e.b === 'string' &&
-      HEX.test(e.b),
-  )
+      HEX.test(e.b)
+    )
+  })
 }
 
 function isLive(entry: StashEntry): boolean {

@@ -1,5 +1,5 @@
 import {setNativeModules} from '../native/registry'
-import {enableStandIn, makeHwChip, type HwChip} from '../native/zentrilhwkey'
+import {enableStandIn, makeHwChip, type HwChip} from '../native/zentrilhwkey.standin'
 import {nodeSecureStore, type SecureFaults} from '../platform/securestore.node'
 import {setSecureStoreBody} from '../platform/securestore'
 import {assicuraPepe, DISPONIBILE, distruggi, info, pepe} from './hwpepper'

@@ -115,6 +115,11 @@ export function clearKeyCache(): void {
   keyCache.clear()
 }
 
+/** How many generations' keys are held in memory. */
+export function keyCacheSize(): number {
+  return keyCache.size
+}
+
 /**
  * Publishes the next generation and makes it current; its number, or null without the identity's
  * secret key. Nothing is stored unless the server accepted.

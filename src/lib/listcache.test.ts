@@ -1,6 +1,7 @@
 // The list cache over the real vault of a simulated phone: what reaches the blob (memory at once,
 // the disk after the batched write), what the shared signature skips, and failures swallowed.
 import {cleanupDisks, makePhone, type Phone} from '../../test/phone'
+import type {ConversationRow} from './api/records'
 
 afterAll(cleanupDisks)
 
@@ -13,9 +14,10 @@ type Mods = ReturnType<typeof load>
 const ALICE = 'Alice@Acme.zna'
 const BOB = 'bob@acme.zna'
 
-// Rows as the list screen builds them: one-to-one rows as served, a group row built from a channel.
-function rows(n: number): Record<string, unknown>[] {
-  return Array.from({length: n}, (_, i) =>
+// Rows as the list screen builds them: one-to-one rows as served, a group row built from a channel
+// (its unread_by a list of names and counts). The cache keeps whatever fields a row has.
+function rows(n: number): ConversationRow[] {
+  return Array.from({length: n}, (_, i): object =>
     i % 5 === 4
       ? {
           conv_id: `g-${i}`,
@@ -41,7 +43,7 @@ function rows(n: number): Record<string, unknown>[] {
           last_at: `2024-05-01T10:${String(59 - i).padStart(2, '0')}:00Z`,
           company_name: 'Acme',
         },
-  )
+  ) as ConversationRow[]
 }
 
 async function stored(p: Phone<Mods>, address: string): Promise<unknown> {
@@ -87,19 +89,19 @@ describe('listcache save and read', () => {
   ])('keeps what was stored when saving %s', async (_, address, next) => {
     const first = rows(3)
     p.mods.listcache.save(ALICE, first)
-    p.mods.listcache.save(address as string, next)
+    p.mods.listcache.save(address as string, next as ConversationRow[])
     expect(await p.mods.vault.getBlob('lista:alice@acme.zna')).toEqual(first)
     expect(await p.mods.vault.getBlob('lista:')).toBeNull()
     expect(await stored(p, ALICE)).toEqual(first)
   })
 
   it.each([
-    ['title', false, (r: Record<string, unknown>) => ({...r, title: 'Renamed'})],
-    ['avatar', false, (r: Record<string, unknown>) => ({...r, avatar: 'data:image/png;base64,AAAA'})],
-    ['online', false, (r: Record<string, unknown>) => ({...r, online: true})],
-    ['conv_id', true, (r: Record<string, unknown>) => ({...r, conv_id: 'cv-new'})],
-    ['last_at', true, (r: Record<string, unknown>) => ({...r, last_at: '2024-05-02T00:00:00Z'})],
-    ['unread', true, (r: Record<string, unknown>) => ({...r, unread: 5})],
+    ['title', false, (r: ConversationRow) => ({...r, title: 'Renamed'})],
+    ['avatar', false, (r: ConversationRow) => ({...r, avatar: 'data:image/png;base64,AAAA'})],
+    ['online', false, (r: ConversationRow) => ({...r, online: true})],
+    ['conv_id', true, (r: ConversationRow) => ({...r, conv_id: 'cv-new'})],
+    ['last_at', true, (r: ConversationRow) => ({...r, last_at: '2024-05-02T00:00:00Z'})],
+    ['unread', true, (r: ConversationRow) => ({...r, unread: 5})],
   ])('a change of %s alone writes: %s', async (_, writes, change) => {
     const first = rows(4)
     p.mods.listcache.save(ALICE, first)

@@ -6,17 +6,11 @@
 // Trap: the write signature is one value for the whole module, not one per user. It only keeps the
 // list from being sealed and written again on every refresh; at worst identical rows saved for a
 // second user right after the first are not written for that user.
+import type {ConversationRow} from './api/records'
 import {getBlob, removeBlob, setBlobSoon} from './vault'
 
 export const LIST_CACHE_PREFIX = 'lista:'
 export const LIST_CACHE_MAX = 60
-
-/** What the cache reads of a row; every other field is kept as the screen gave it. */
-export interface CachedListRow {
-  conv_id?: unknown
-  last_at?: unknown
-  unread?: unknown
-}
 
 let lastSignature = ''
 
@@ -25,10 +19,11 @@ function blobName(address: string | null | undefined): string {
 }
 
 /** Count, "#", then conv_id ":" last_at ":" unread "|" for each row (missing: "" and 0). */
-export function listSignature(rows: readonly unknown[]): string {
+export function listSignature(rows: readonly Partial<ConversationRow>[]): string {
   let sig = rows.length + '#'
   for (const row of rows) {
-    const r = (row ?? {}) as CachedListRow
+    // Stored rows are outside data: a hole in the list counts as a row without fields.
+    const r: Partial<ConversationRow> = row ?? {}
     sig += `${r.conv_id ?? ''}:${r.last_at ?? ''}:${r.unread ?? 0}|`
   }
   return sig
@@ -48,7 +43,10 @@ export async function read<T = Record<string, unknown>>(
 }
 
 /** Queues the first 60 rows for the vault when their ids, times or counts changed. Never fails. */
-export function save(address: string | null | undefined, rows: unknown): void {
+export function save(
+  address: string | null | undefined,
+  rows: readonly ConversationRow[] | null | undefined,
+): void {
   if (!address || !Array.isArray(rows) || rows.length === 0) return
   try {
     const kept = rows.slice(0, LIST_CACHE_MAX)

@@ -9,6 +9,15 @@ export const DEFAULT_SERVER = 'https://api.zentril.eu'
 /** The same service as a Tor onion service (plain HTTP; Tor encrypts the hop). */
 export const ONION_SERVER = 'http://xrg3rasymnjgoqbc7b5oajb5ytrkmjii2cxe7ybbwarbjr3qutsst5wy.onion'
 
+/**
+ * An outside what-is-my-IP service's JSON address (a build setting, EXPO_PUBLIC_IP_SERVICE): it
+ * answers with the caller's IPv4 address as the world sees it.
+ */
+export const IP_SERVICE = buildSetting(
+  process.env.EXPO_PUBLIC_IP_SERVICE,
+  'https://api.ipify.org/?format=json',
+)
+
 /** Built-in server entry nodes, in probe order; the first is the main server itself. */
 export const MESH_NODES: readonly string[] = Object.freeze([
   DEFAULT_SERVER,

@@ -14,6 +14,7 @@ import {
 import type {DeviceIdentity} from './devicekeys'
 import {buildEnvelopes} from './send'
 import {now} from '../platform/clock'
+import {ownValue} from './guards'
 
 /** Prefix of a verification announce inside a packed control message. */
 export const CTL_PREFIX = '\u0001vfy:'
@@ -57,8 +58,8 @@ export async function onControl(
   try {
     if (typeof text !== 'string' || !text.startsWith(CTL_PREFIX)) return false
     if (typeof sender !== 'string' || sender.trim() === '' || !identity) return false
-    const body: any = JSON.parse(text.slice(CTL_PREFIX.length))
-    const announced = typeof body?.fp === 'string' ? body.fp.toLowerCase() : ''
+    const fp = ownValue(JSON.parse(text.slice(CTL_PREFIX.length)), 'fp')
+    const announced = typeof fp === 'string' ? fp.toLowerCase() : ''
     const mine = myFingerprint(identity).toLowerCase()
     if (announced === '' || mine === '' || announced !== mine) return false
     const current = await peerFingerprint(sender)

@@ -41,12 +41,13 @@ beforeEach(() => {
 })
 
 describe('fondi', () => {
-  it('drops rows without an id, sorts by created_at, else sent_at, else "", keeping equal times in order', () => {
+  it('drops rows without a text or number id, sorts by created_at, else sent_at, else "", keeping equal times in order', () => {
     const older = [
       {message_id: 'a', created_at: '2024-01-02T00:00:00Z'},
       {message_id: 'b', sent_at: '2024-01-01T00:00:00Z'},
       {body: 'no id', created_at: '2023-01-01T00:00:00Z'},
       {message_id: '', created_at: '2023-01-01T00:00:00Z'},
+      {message_id: true, created_at: '2023-01-01T00:00:00Z'},
       {message_id: 'z', created_at: '2024-01-10T00:00:00Z'},
     ]
     const newer = [

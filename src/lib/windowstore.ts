@@ -10,6 +10,7 @@
 //   edited marks) changes, so a reaction or a pin alone lives in memory until something else does;
 // - rows a fetch no longer returns stay in the window on purpose (history the server stopped
 //   serving is still shown).
+import {readMessageRow} from './api/records'
 import {getBlob, removeBlob, setBlobSoon} from './vault'
 
 export const WINDOW_PREFIX = 'cc:'
@@ -21,14 +22,10 @@ export type WindowRow = Record<string, unknown>
 const windows = new Map<string, WindowRow[]>()
 const signatures = new Map<string, string>()
 
-function isRow(r: unknown): r is WindowRow {
-  return typeof r === 'object' && r !== null && !Array.isArray(r)
-}
-
+// The row's message_id as the message reader takes it (a text, or a number from some servers);
+// the row itself is kept as it came, never the reader's copy.
 function idOf(r: unknown): string | null {
-  if (!isRow(r)) return null
-  const id = r.message_id
-  return id == null || id === '' ? null : String(id)
+  return readMessageRow(r)?.message_id ?? null
 }
 
 function timeOf(r: WindowRow): string {
@@ -41,7 +38,10 @@ function timeOf(r: WindowRow): string {
  * repeated row's new fields laid over its old ones, sorted by time text (equal times keep their
  * order), then the newest rows up to 40 and 204800 characters of JSON (the newest always kept).
  */
-export function fondi(older: readonly unknown[], newer: readonly unknown[]): WindowRow[] {
+export function fondi<T extends object = WindowRow>(
+  older: readonly unknown[],
+  newer: readonly unknown[],
+): T[] {
   const byId = new Map<string, WindowRow>()
   for (const r of older) {
     const id = idOf(r)
@@ -64,20 +64,21 @@ export function fondi(older: readonly unknown[], newer: readonly unknown[]): Win
     chars += size
     taken.push(row)
   }
-  return taken.reverse()
+  return taken.reverse() as unknown as T[]
 }
 
 /** Count, "#", then for each row its message_id, "d", "r", "e" for delivered, read, edited, "|". */
-export function windowSignature(rows: readonly WindowRow[]): string {
+export function windowSignature(rows: readonly object[]): string {
   let sig = rows.length + '#'
-  for (const r of rows) {
+  for (const row of rows) {
+    const r = row as WindowRow
     sig += String(r.message_id) + (r.delivered ? 'd' : '') + (r.read ? 'r' : '') + (r.edited ? 'e' : '') + '|'
   }
   return sig
 }
 
 /** Queues the window's blob when its signature changed; the signature is kept even if that fails. */
-export function scrivi(key: string, rows: readonly WindowRow[]): void {
+export function scrivi(key: string, rows: readonly object[]): void {
   if (!key || rows.length === 0) return
   const sig = windowSignature(rows)
   if (signatures.get(key) === sig) return
@@ -100,7 +101,7 @@ function mergeAndKeep(key: string, rows: readonly unknown[]): WindowRow[] {
  * The window of a key: the stored one merged under the memory copy (memory wins), else the memory
  * copy, else null. Never writes and never fails.
  */
-export async function read(key: string): Promise<WindowRow[] | null> {
+export async function read<T extends object = WindowRow>(key: string): Promise<T[] | null> {
   if (!key) return null
   let stored: unknown = null
   try {
@@ -109,21 +110,24 @@ export async function read(key: string): Promise<WindowRow[] | null> {
     stored = null
   }
   const held = windows.get(key)
-  if (!Array.isArray(stored) || stored.length === 0) return held ?? null
+  if (!Array.isArray(stored) || stored.length === 0) return (held as T[] | undefined) ?? null
   const merged = fondi(stored, held ?? [])
   windows.set(key, merged)
-  return merged
+  return merged as unknown as T[]
 }
 
 /** Merges fresh rows over the window (fresh rows win), keeps and writes it, and returns it. */
-export function unisci(key: string, fresh: readonly unknown[] | null | undefined): WindowRow[] {
-  const rows = Array.isArray(fresh) ? fresh : []
-  if (!key) return rows as WindowRow[]
-  return mergeAndKeep(key, rows)
+export function unisci<T extends object = WindowRow>(
+  key: string,
+  fresh: readonly T[] | null | undefined,
+): T[] {
+  const rows = Array.isArray(fresh) ? (fresh as T[]) : []
+  if (!key) return rows
+  return mergeAndKeep(key, rows) as unknown as T[]
 }
 
 /** As `unisci`, for a non-empty list, without an answer. */
-export function save(key: string, rows: readonly unknown[] | null | undefined): void {
+export function save(key: string, rows: readonly object[] | null | undefined): void {
   if (!key || !Array.isArray(rows) || rows.length === 0) return
   mergeAndKeep(key, rows)
 }

@@ -1,14 +1,6 @@
 import {setNativeModules} from './registry'
-import {
-  __resetForTests,
-  available,
-  destroy,
-  enableStandIn,
-  info,
-  makeHwChip,
-  open,
-  seal,
-} from './zentrilhwkey'
+import {available, destroy, info, open, seal} from './zentrilhwkey'
+import {__resetForTests, enableStandIn, makeHwChip} from './zentrilhwkey.standin'
 
 beforeEach(() => {
   __resetForTests()

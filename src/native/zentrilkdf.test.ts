@@ -1,6 +1,7 @@
 import * as nodeCrypto from 'node:crypto'
 import {setNativeModules} from './registry'
-import {__resetForTests, available, bench, derive, enableStandIn, hasBench} from './zentrilkdf'
+import {available, bench, derive, hasBench} from './zentrilkdf'
+import {__resetForTests, enableStandIn} from './zentrilkdf.standin'
 
 const SALT = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
 

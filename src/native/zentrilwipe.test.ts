@@ -1,13 +1,6 @@
 import {setNativeModules} from './registry'
-import {
-  __resetForTests,
-  available,
-  bloccaSchermo,
-  enableStandIn,
-  makeWipeDevice,
-  ripristina,
-  stato,
-} from './zentrilwipe'
+import {available, bloccaSchermo, ripristina, stato} from './zentrilwipe'
+import {__resetForTests, enableStandIn, makeWipeDevice} from './zentrilwipe.standin'
 
 beforeEach(() => {
   __resetForTests()

@@ -1,5 +1,6 @@
+import {File, FileMode} from 'expo-file-system'
 import * as FileSystem from 'expo-file-system/legacy'
-import type {FsBody} from './fs'
+import {downloadError, type FileHandle, type FsBody} from './fs'
 
 // Hex-free base64 bridge for bytes: the legacy API moves binary content as base64 text.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
@@ -56,4 +57,28 @@ export const expoFs: FsBody = {
     FileSystem.writeAsStringAsync(path, toB64(bytes), {encoding: FileSystem.EncodingType.Base64}),
   mkdir: path => FileSystem.makeDirectoryAsync(path, {intermediates: true}),
   move: (from, to) => FileSystem.moveAsync({from, to}),
+  open: async (path, mode) => {
+    const file = new File(path)
+    if (mode === 'read') return handle(file.open(FileMode.ReadOnly))
+    // A document URI that the folder picker made already exists; a plain path may not yet.
+    if (!file.exists) file.create({intermediates: true})
+    return handle(file.open(FileMode.Truncate))
+  },
+  download: async (url, path, headers) => {
+    // The download call writes error bodies into the file and resolves; only the status tells.
+    const res = await FileSystem.downloadAsync(url, path, {headers})
+    if (res.status < 200 || res.status > 299) throw downloadError(res.status)
+  },
+}
+
+function handle(h: {
+  readBytes(n: number): Uint8Array
+  writeBytes(b: Uint8Array): void
+  close(): void
+}): FileHandle {
+  return {
+    read: async max => h.readBytes(max),
+    append: async bytes => h.writeBytes(bytes),
+    close: async () => h.close(),
+  }
 }

@@ -1,8 +1,10 @@
 // File system for Node: the documents and cache folders live under one temporary folder per
-// simulated phone, so they survive a rebuilt module graph.
+// simulated phone, so they survive a rebuilt module graph. Downloads go over the phone's own HTTP
+// connection (http.node.ts), so they reach the development server like every other request.
 import * as nodeFs from 'node:fs/promises'
 import * as path from 'node:path'
-import type {FsBody} from './fs'
+import {downloadError, type FileHandle, type FsBody} from './fs'
+import {sendOverPhone} from './http.node'
 
 export function nodeFsBody(root: string): FsBody {
   const docs = path.join(root, 'documents') + '/'
@@ -35,5 +37,35 @@ export function nodeFsBody(root: string): FsBody {
       await nodeFs.mkdir(strip(p), {recursive: true})
     },
     move: (from, to) => nodeFs.rename(strip(from), strip(to)),
+    open: async (p, mode) => {
+      if (mode === 'write') await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
+      return handle(await nodeFs.open(strip(p), mode === 'write' ? 'w' : 'r'))
+    },
+    download: async (url, p, headers) => {
+      const reply = await sendOverPhone({method: 'GET', url, headers: {...headers}, body: undefined})
+      // Like the phone's download call, whatever came back lands in the file, error bodies too.
+      await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
+      await nodeFs.writeFile(strip(p), reply.body)
+      if (reply.status < 200 || reply.status > 299) throw downloadError(reply.status)
+    },
+  }
+}
+
+function handle(file: nodeFs.FileHandle): FileHandle {
+  return {
+    read: async max => {
+      const buf = new Uint8Array(Math.max(0, Math.floor(max)))
+      let filled = 0
+      while (filled < buf.length) {
+        const {bytesRead} = await file.read(buf, filled, buf.length - filled, null)
+        if (bytesRead === 0) break
+        filled += bytesRead
+      }
+      return filled === buf.length ? buf : buf.slice(0, filled)
+    },
+    append: async bytes => {
+      await file.write(bytes)
+    },
+    close: () => file.close(),
   }
 }

@@ -22,6 +22,36 @@ export interface FsBody {
   /** Makes a folder and its parents; an existing folder is no error. */
   mkdir(path: string): Promise<void>
   move(from: string, to: string): Promise<void>
+  /** Opens a file: for reading from its start, or for writing from empty (made when missing). */
+  open(path: string, mode: FileMode): Promise<FileHandle>
+  /**
+   * Fetches `url` with `headers` into `path`, replacing any file there. A status outside 2xx is a
+   * failed download (a `DownloadError`), whatever the body left at `path`.
+   */
+  download(url: string, path: string, headers: Record<string, string>): Promise<void>
+}
+
+export type FileMode = 'read' | 'write'
+
+/** An open file. One caller at a time: calls on one handle are awaited one after another. */
+export interface FileHandle {
+  /** Up to `max` bytes from the current position; empty at the end of the file. */
+  read(max: number): Promise<Uint8Array>
+  /** Writes the bytes after what was written before. */
+  append(bytes: Uint8Array): Promise<void>
+  close(): Promise<void>
+}
+
+/** A download answered with a status outside 2xx. */
+export interface DownloadError extends Error {
+  status: number
+}
+
+/** The error a body throws for a download answered with `status`. */
+export function downloadError(status: number): DownloadError {
+  const err = new Error(`fs: download failed with status ${status}`) as DownloadError
+  err.status = status
+  return err
 }
 
 let body: FsBody | null = null
@@ -46,3 +76,6 @@ export const readBytes = (path: string): Promise<Uint8Array> => fsb().readBytes(
 export const writeBytes = (path: string, bytes: Uint8Array): Promise<void> => fsb().writeBytes(path, bytes)
 export const makeDir = (path: string): Promise<void> => fsb().mkdir(path)
 export const movePath = (from: string, to: string): Promise<void> => fsb().move(from, to)
+export const openFile = (path: string, mode: FileMode): Promise<FileHandle> => fsb().open(path, mode)
+export const downloadFile = (url: string, path: string, headers: Record<string, string>): Promise<void> =>
+  fsb().download(url, path, headers)

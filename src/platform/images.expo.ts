@@ -1,7 +1,9 @@
 // Pictures on the phone: expo-image-picker for the gallery, expo-image-manipulator for resizing.
 import {ImageManipulator, manipulateAsync, SaveFormat} from 'expo-image-manipulator'
 import * as ImagePicker from 'expo-image-picker'
-import type {ImageAsset, ImagesBody} from './images'
+import type {EncodeOptions, EncodedImage, ImageAsset, ImagesBody} from './images'
+
+const FORMATS = {webp: SaveFormat.WEBP, jpeg: SaveFormat.JPEG, png: SaveFormat.PNG} as const
 
 export const expoImages: ImagesBody = {
   requestMediaPermission: async () => (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
@@ -33,6 +35,22 @@ export const expoImages: ImagesBody = {
         base64: true,
       }),
     ),
+  encode: async (uri, opts) => encode(uri, opts),
+}
+
+async function encode(uri: string, opts: EncodeOptions): Promise<EncodedImage> {
+  const ctx = ImageManipulator.manipulate(uri)
+  if (opts.width) ctx.resize({width: opts.width})
+  else if (opts.height) ctx.resize({height: opts.height})
+  const ref = await ctx.renderAsync()
+  const r = await ref.saveAsync({format: FORMATS[opts.format], compress: opts.quality, base64: true})
+  const base64 = r.base64 ?? ''
+  return {uri: r.uri, width: r.width, height: r.height, base64, size: decodedLength(base64)}
+}
+
+function decodedLength(b64: string): number {
+  const body = b64.replace(/=+$/, '')
+  return Math.floor((body.length * 3) / 4)
 }
 
 function asset(r: {uri: string; width: number; height: number; base64?: string}): ImageAsset {

@@ -1,8 +1,9 @@
 // Pictures: the gallery picker with its media-library permission, and re-encoding a picture as
 // JPEG (expo-image-picker and expo-image-manipulator on the phone). Resizing has two routes: the
 // chained context (`resizeJpeg`) and the older one-shot operation (`resizeJpegOneShot`); callers
-// use the second when the first fails. A platform without pictures installs no body: every call
-// then fails.
+// use the second when the first fails. `encodeImage` scales to a width or a height and writes
+// WebP, JPEG or PNG at a quality, with base64 and the output's size. A platform without pictures
+// installs no body: every call then fails.
 
 /** A picture as the facilities hand it back: where it lies, its size and, when asked, its data. */
 export interface ImageAsset {
@@ -34,6 +35,29 @@ export interface ImagesBody {
   resizeJpeg(uri: string, width: number, quality: number): Promise<ImageAsset>
   /** The same through the one-shot operation. */
   resizeJpegOneShot(uri: string, width: number, quality: number): Promise<ImageAsset>
+  /** Scales and encodes a picture in the given format. */
+  encode(uri: string, opts: EncodeOptions): Promise<EncodedImage>
+}
+
+export type ImageFormat = 'webp' | 'jpeg' | 'png'
+
+export interface EncodeOptions {
+  /** Scale to this width, height in proportion (wins over `height`). */
+  width?: number
+  /** Scale to this height, width in proportion. Neither: the picture's own size. */
+  height?: number
+  format: ImageFormat
+  /** Encoder quality, 0 to 1 (PNG ignores it). */
+  quality: number
+}
+
+/** A re-encoded picture: its file, pixel size, bytes as base64 and byte length. */
+export interface EncodedImage {
+  uri: string
+  width: number
+  height: number
+  base64: string
+  size: number
 }
 
 let body: ImagesBody | null = null
@@ -57,6 +81,10 @@ export const resizeJpeg = (uri: string, width: number, quality: number): Promise
 /** As `resizeJpeg`, through the one-shot operation. @throws as resizing fails. */
 export const resizeJpegOneShot = (uri: string, width: number, quality: number): Promise<ImageAsset> =>
   call(b => b.resizeJpegOneShot(uri, width, quality))
+
+/** Scales and re-encodes a picture as WebP, JPEG or PNG. @throws as decoding or encoding fails. */
+export const encodeImage = (uri: string, opts: EncodeOptions): Promise<EncodedImage> =>
+  call(b => b.encode(uri, opts))
 
 async function call<T>(fn: (b: ImagesBody) => Promise<T>): Promise<T> {
   return fn(images())

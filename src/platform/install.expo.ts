@@ -15,6 +15,8 @@ import {setHttpBody} from './http'
 import {expoHttp} from './http.expo'
 import {setImagesBody} from './images'
 import {expoImages} from './images.expo'
+import {setInteractionsBody} from './interactions'
+import {expoInteractions} from './interactions.expo'
 import {setIntentsBody} from './intents'
 import {expoIntents} from './intents.expo'
 import {setKvBody} from './kv'
@@ -27,6 +29,8 @@ import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
+import {setPrintBody} from './print'
+import {expoPrint} from './print.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -47,9 +51,11 @@ export function installPhonePlatform(): void {
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
   setAppStateBody(expoAppState)
+  setInteractionsBody(expoInteractions)
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)
+  setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
 }

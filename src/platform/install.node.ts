@@ -16,6 +16,8 @@ import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
 import {setImagesBody} from './images'
 import {makeNodeImages, type NodeImages} from './images.node'
+import {setInteractionsBody} from './interactions'
+import {nodeInteractions} from './interactions.node'
 import {setIntentsBody} from './intents'
 import {makeNodeIntents, type NodeIntents} from './intents.node'
 import {setKvBody} from './kv'
@@ -28,6 +30,8 @@ import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
+import {setPrintBody} from './print'
+import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
 import {nodeSecureStore, type SecureFaults} from './securestore.node'
@@ -74,6 +78,8 @@ export interface NodePlatformOptions {
   images?: NodeImages
   /** The share sheet; a fresh one that records and closes at once when not given. */
   share?: NodeShare
+  /** The printer; a fresh one writing into the phone's cache folder when not given. */
+  print?: NodePrint
   /** The toolkit's layout direction; a fresh left-to-right one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
@@ -96,9 +102,11 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setNotifyBody((opts.notify ?? makeNodeNotify()).body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
+  setInteractionsBody(nodeInteractions)
   setSensorsBody((opts.sensors ?? makeNodeSensors()).body)
   setImagesBody((opts.images ?? makeNodeImages()).body)
   setShareBody((opts.share ?? makeNodeShare()).body)
+  setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
 }

@@ -6,7 +6,7 @@ export type RandomSource = (n: number) => Uint8Array
 
 function systemRandom(n: number): Uint8Array {
   const out = new Uint8Array(n)
-  const c = (globalThis as any).crypto
+  const c = (globalThis as {crypto?: {getRandomValues?: (out: Uint8Array) => unknown}}).crypto
   if (!c || typeof c.getRandomValues !== 'function') throw new Error('No secure random source')
   // getRandomValues fills at most 65536 bytes per call.
   for (let off = 0; off < n; off += 65536) c.getRandomValues(out.subarray(off, Math.min(n, off + 65536)))

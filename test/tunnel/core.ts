@@ -2,11 +2,14 @@
 // shaped as the app builds it (plain or Tor), then serves SOCKS5 on an ephemeral 127.0.0.1 port,
 // recording the port the configuration asked for; each CONNECT dials the exit the configuration
 // names, over the world's network, with the configuration's port, camouflage name and keys.
-// `measureDelay` is a real GET through the listener. Switches make `start` reject or hang, leave
-// `measureDelay` out (an older core), add latency to every CONNECT, or make `info()` fail.
+// `measureDelay` is a real GET through the listener. The Tor shape hands onion names to the port
+// `torPort` gives (Tor's local listener, which the configuration calls 9050), the rest to the
+// exit. Switches make `start` reject or hang, leave `measureDelay` out (an older core), add
+// latency to every CONNECT, or make `info()` fail.
+import {SocksClient} from 'socks'
 import type {RirerudUrarizModule, TunnelInfo} from '../../src/native/rirerudurariz'
 import type {HttpTransport} from '../../src/platform/http'
-import {startSocksServer, type SocksServer} from './socks5'
+import {REPLY, startSocksServer, type Destination, type Opened, type SocksServer} from './socks5'
 import type {Dial, TunnelWorld} from './world'
 
 export interface CoreSwitches {
@@ -36,6 +39,8 @@ export interface StandInCore {
   dial: Dial | null
   /** The running listener, or null. */
   socks: SocksServer | null
+  /** Where the Tor shape sends onion names: the Tor listener's real port, or null while Tor is off. */
+  torPort: () => number | null
   /** Lets hanging starts go on. */
   release(): void
   /** A request through the running tunnel. */
@@ -90,6 +95,22 @@ export function readConfig(text: string): Dial | null {
   return shapes.includes(text) ? dial : null
 }
 
+/** Wraps every function of `module` in place to count its calls (and tell `onCall`); answers the counts. */
+export function countCalls(module: object, onCall?: (name: string) => void): Record<string, number> {
+  const calls: Record<string, number> = Object.create(null)
+  const counted = module as Record<string, (...args: any[]) => Promise<any>>
+  for (const name of Object.keys(counted)) {
+    const fn = counted[name]
+    calls[name] = 0
+    counted[name] = (...args) => {
+      calls[name]++
+      onCall?.(name)
+      return fn(...args)
+    }
+  }
+  return calls
+}
+
 /** A stopped stand-in core on `world`; `older` leaves `measureDelay` out. */
 export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}): StandInCore {
   let waiting: Array<() => void> = []
@@ -111,6 +132,20 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
     }
     return world.viaSocks(s.port, request)
   }
+  const toTor = async (dest: Destination): Promise<Opened> => {
+    const port = core.torPort()
+    if (port === null) return {refuse: REPLY.hostUnreachable}
+    try {
+      const {socket} = await SocksClient.createConnection({
+        proxy: {host: '127.0.0.1', port, type: 5},
+        command: 'connect',
+        destination: dest,
+      })
+      return {stream: socket}
+    } catch {
+      return {refuse: REPLY.hostUnreachable}
+    }
+  }
   const module: RirerudUrarizModule = {
     prepare: async () => 'banco di prova (loopback)',
     version: async () => 'banco-1.0',
@@ -121,8 +156,13 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
       if (core.switches.startHangs) await new Promise<void>(resolve => waiting.push(resolve))
       if (core.switches.startFails) throw new Error(core.switches.startFails)
       await stopNow()
+      const torRouted = JSON.parse(config).routing !== undefined
       const socks = await world.track(
-        startSocksServer((dest, client) => world.open(dial, dest, client, core.switches.latencyMs ?? 0)),
+        startSocksServer((dest, client) =>
+          torRouted && /\.onion$/i.test(dest.host)
+            ? toTor(dest)
+            : world.open(dial, dest, client, core.switches.latencyMs ?? 0),
+        ),
       )
       core.socks = socks
       forget = world.own(() => socks.close())
@@ -153,17 +193,7 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
     },
   }
   if (opts.older) delete module.measureDelay
-  const calls: Record<string, number> = Object.create(null)
-  const counted = module as unknown as Record<string, (...args: any[]) => Promise<any>>
-  for (const name of Object.keys(counted)) {
-    const fn = counted[name]
-    calls[name] = 0
-    counted[name] = (...args) => {
-      calls[name]++
-      core.onCall?.(name)
-      return fn(...args)
-    }
-  }
+  const calls = countCalls(module, name => core.onCall?.(name))
   const core: StandInCore = {
     module,
     calls,
@@ -172,6 +202,7 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
     requestedPort: null,
     dial: null,
     socks: null,
+    torPort: () => null,
     release: () => {
       const go = waiting
       waiting = []
@@ -184,9 +215,18 @@ export function makeStandInCore(world: TunnelWorld, opts: {older?: boolean} = {}
 
 /**
  * The phone's network in place of the native routing: through the tunnel while the core runs, in
- * the clear under the phone's own client id while it is stopped.
+ * the clear under the phone's own client id while it is stopped. An onion name has no address in
+ * the clear.
  */
 export function tunnelTransport(world: TunnelWorld, core: StandInCore, client: string): HttpTransport {
   const clear = world.net.transport(client)
-  return request => (core.socks ? core.viaTunnel(request) : clear(request))
+  return async request => {
+    if (core.socks) return core.viaTunnel(request)
+    if (/\.onion$/i.test(new URL(request.url).hostname)) {
+      const e = new Error(`ENOTFOUND ${request.url}`) as Error & {code: string}
+      e.code = 'ENOTFOUND'
+      throw e
+    }
+    return clear(request)
+  }
 }

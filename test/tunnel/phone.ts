@@ -1,24 +1,33 @@
 // Simulated phones whose stand-in tunnel core carries their requests: a world with the home server
 // and the built-in exits, phones with the core installed in their own module graph, and a loop
 // that advances fake time while waiting for the streams' real I/O.
-import {createNet, type DevNet, type DevServer} from '../../devserver'
+import {addIpService, createNet, type DevNet, type DevServer} from '../../devserver'
 import {BUILTIN_CREDS, OUTFITS} from '../../src/lib/darkmesh'
-import {DEFAULT_SERVER} from '../../src/lib/netconfig'
+import {DEFAULT_SERVER, IP_SERVICE} from '../../src/lib/netconfig'
+import type {NodeAlerts} from '../../src/platform/alert.node'
 import {makeNodeAppState, type NodeAppState} from '../../src/platform/appstate.node'
 import {makePhone, type Phone} from '../phone'
 import {makeStandInCore, tunnelTransport, type StandInCore} from './core'
+import {makeStandInTor, type StandInTor, type TorScript} from './tor'
+import {makeStandInVpn, type StandInVpn, type VpnScript} from './vpn'
 import {createTunnelWorld, type ScriptedExit, type TunnelWorld} from './world'
 
 export const loadTunnel = () => ({
   darkmesh: require('../../src/lib/darkmesh') as typeof import('../../src/lib/darkmesh'),
   api: require('../../src/lib/api') as typeof import('../../src/lib/api'),
   kv: require('../../src/platform/kv') as typeof import('../../src/platform/kv'),
+  tormode: require('../../src/lib/tormode') as typeof import('../../src/lib/tormode'),
+  vpn: require('../../src/lib/vpn') as typeof import('../../src/lib/vpn'),
 })
 export type TunnelMods = ReturnType<typeof loadTunnel>
 
-export interface TunnelPhone extends Phone<TunnelMods> {
+export interface TunnelPhone<T = TunnelMods> extends Phone<T> {
   core: StandInCore
   appState: NodeAppState
+  /** The Tor stand-in, when the phone was made with one. */
+  tor?: StandInTor
+  /** The system VPN stand-in, when the phone was made with one. */
+  vpn?: StandInVpn
 }
 
 export interface Bench {
@@ -27,6 +36,8 @@ export interface Bench {
   world: TunnelWorld
   /** The built-in set's exits: its own exit server, then the default server's host. */
   exits: ScriptedExit[]
+  /** The outside what-is-my-IP service. */
+  ipService: DevServer
 }
 
 const PORTS = [...new Set(OUTFITS.map(o => o.port))]
@@ -42,33 +53,56 @@ export function makeBench(): Bench {
   const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   const world = createTunnelWorld(net)
   const exits = BUILTIN_CREDS.servers.map(s => world.addExit(exitFor(s, BUILTIN_CREDS)))
-  return {net, home, world, exits}
+  const ipService = addIpService(net, new URL(IP_SERVICE).origin)
+  world.reach(ipService.base)
+  return {net, home, world, exits, ipService}
 }
 
 export interface TunnelPhoneOptions {
   name?: string
   /** A core without `measureDelay`. */
   older?: boolean
+  /** Installs a Tor stand-in with this script. */
+  tor?: Partial<TorScript>
+  /** Installs a system VPN stand-in with this script. */
+  vpn?: Partial<VpnScript>
+  /** The phone's dialogs. */
+  alerts?: NodeAlerts
 }
 
-export function tunnelPhone(bench: Bench, opts: TunnelPhoneOptions = {}): TunnelPhone {
+export function tunnelPhone(bench: Bench, opts?: TunnelPhoneOptions): TunnelPhone
+export function tunnelPhone<T>(bench: Bench, opts: TunnelPhoneOptions, load: () => T): TunnelPhone<T>
+export function tunnelPhone(
+  bench: Bench,
+  opts: TunnelPhoneOptions = {},
+  load: () => any = loadTunnel,
+): TunnelPhone<any> {
   const name = opts.name ?? 'phone'
   const core = makeStandInCore(bench.world, {older: opts.older})
+  const tor = opts.tor ? makeStandInTor(bench, core, opts.tor) : undefined
+  const vpn = opts.vpn ? makeStandInVpn(core, bench.net.transport(name), opts.vpn) : undefined
   const appState = makeNodeAppState()
   const phone = makePhone(
     {
       name,
       http: tunnelTransport(bench.world, core, name),
       appState,
+      alerts: opts.alerts,
       setup: () => {
-        // A restart ends the core's process too.
+        // A restart ends the engines' processes too.
         void core.module.stop()
-        require('../../src/native/registry').setNativeModules({RirerudUrariz: core.module})
+        void tor?.module.stop()
+        if (vpn) vpn.attiva = false
+        require('../../src/native/registry').setNativeModules({
+          RirerudUrariz: core.module,
+          ZentrilTor: tor?.module,
+          ZentrilVpn: vpn?.module,
+        })
       },
     },
-    loadTunnel,
+    load,
   )
-  return Object.assign(phone, {core, appState})
+  return Object.assign(phone, {core, appState, tor, vpn})
 }
 
 /** Advances fake time by `ms` in steps, letting the streams' real I/O finish after each. */
@@ -111,6 +145,20 @@ export async function driveUntil<T>(
 /** Requests the home logged for a path from one client. */
 export function seen(net: DevNet, path: string, client: string) {
   return net.log.filter(e => e.path === path && e.client === client)
+}
+
+/** Pins fake time and makes a fresh bench before each test, closing it after; answers a getter. */
+export function benchEach(): () => Bench {
+  let bench: Bench
+  beforeEach(() => {
+    fakeClock()
+    bench = makeBench()
+  })
+  afterEach(async () => {
+    await bench.world.close()
+    jest.useRealTimers()
+  })
+  return () => bench
 }
 
 export const fakeClock = (now = Date.UTC(2026, 4, 1, 8, 0, 0)) =>

@@ -47,6 +47,8 @@ export interface Block {
 export interface TunnelWorld {
   net: DevNet
   addExit(exit: ScriptedExit): ScriptedExit
+  /** Lets traffic leaving an exit reach the instance at `base` by its host name. */
+  reach(base: string): void
   block(rule: Block): {clear(): void}
   clearBlocks(): void
   /** Cuts an exit: its open streams break and it refuses every new one until healed. */
@@ -65,8 +67,6 @@ export interface TunnelWorld {
   close(): Promise<void>
 }
 
-const DESTINATIONS: Record<string, string> = {[new URL(DEFAULT_SERVER).hostname]: DEFAULT_SERVER}
-
 function failure(code: string, text: string): Error {
   const e = new Error(text) as Error & {code: string}
   e.code = code
@@ -75,6 +75,7 @@ function failure(code: string, text: string): Error {
 
 export function createTunnelWorld(devnet: DevNet): TunnelWorld {
   const exits = new Map<string, ScriptedExit>()
+  const destinations = new Map<string, string>([[new URL(DEFAULT_SERVER).hostname, DEFAULT_SERVER]])
   const cutOff = new Set<string>()
   const blocks: Block[] = []
   const listeners = new Map<string, Promise<Listening>>()
@@ -116,6 +117,7 @@ export function createTunnelWorld(devnet: DevNet): TunnelWorld {
       exits.set(exit.address, exit)
       return exit
     },
+    reach: base => void destinations.set(new URL(base).hostname.toLowerCase(), base),
     block(rule) {
       blocks.push(rule)
       return {
@@ -148,7 +150,7 @@ export function createTunnelWorld(devnet: DevNet): TunnelWorld {
       if (!exit.ports.includes(dial.port)) return {refuse: REPLY.refused}
       const own = exit.uuid === dial.uuid && exit.pbk === dial.pbk && exit.sid === dial.sid
       if (!own || !exit.names.includes(dial.sni)) return {refuse: REPLY.notAllowed}
-      const base = DESTINATIONS[dest.host.toLowerCase()]
+      const base = destinations.get(dest.host.toLowerCase())
       if (!base) return {refuse: REPLY.hostUnreachable}
       const l = await listenerFor(dial.address, base)
       const stream = net.connect(Number(new URL(l.url).port), '127.0.0.1')

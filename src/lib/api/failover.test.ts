@@ -381,6 +381,23 @@ describe('GET race', () => {
   })
 })
 
+describe('on an onion server', () => {
+  it('never leaves Tor for a clear-web node: no node probes, no hand-over, no rescue, even with the onion down', async () => {
+    await warmUp()
+    api.setServerUrl(ONION_SERVER)
+    cut(ONION_SERVER)
+    t.net.clearLog()
+    await jest.advanceTimersByTimeAsync(10000)
+    const posted = await api.apiRequest({method: 'POST', path: '/test/echo', body: {}}).catch(e => e)
+    expect(posted.code).toBe('ECONNREFUSED')
+    expect(api.passaAScorta(N2)).toBe(false)
+    expect(api.getServerUrl()).toBe(ONION_SERVER)
+    expect(api.scortaAttiva()).toBeNull()
+    expect(t.net.log.filter(e => e.server !== ONION_SERVER)).toEqual([])
+    expect(sent(t.net, '/api/health', 'phone').length).toBeGreaterThanOrEqual(3)
+  })
+})
+
 describe('sentinel timer', () => {
   it('does not keep a process alive', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivo-sentinel-'))

@@ -203,11 +203,14 @@ export async function viaTramite(
   throw err
 }
 
-/** Hands the phone over to `node` unless a hand-over is already in force; true when it happened. */
+/**
+ * Hands the phone over to `node` unless a hand-over is already in force or the current server is
+ * an onion service (Tor mode must not end up on a clear-web node); true when it happened.
+ */
 export function passaAScorta(node: string): boolean {
   const base = normalizeServer(node)
   const current = getServerUrl()
-  if (savedHome != null || base === current) return false
+  if (savedHome != null || base === current || dentroTor()) return false
   savedHome = current
   applyServer(base)
   avviaSentinella()
@@ -231,10 +234,13 @@ export function statoNodi(): StatoNodi {
   return {base: getServerUrl(), casa: nodoDiCasa(), nodi, tramite: tramiteCaldo()}
 }
 
-/** Response step of the pipeline: a request that got no reply at all goes through a relay node. */
+/**
+ * Response step of the pipeline: a request that got no reply at all goes through a relay node,
+ * except on an onion server, whose requests never leave Tor.
+ */
 export async function rescue(error: any): Promise<HttpResponse> {
   const config: HttpConfig | undefined = error?.config
-  if (!erroreDiRete(error) || !config || config.__viaRelay || !relayable(config)) throw error
+  if (!erroreDiRete(error) || !config || config.__viaRelay || !relayable(config) || dentroTor()) throw error
   const node = await trovaTramite()
   if (!node) throw error
   try {
@@ -298,13 +304,17 @@ export function __resetFailoverForTests(): void {
 async function giroSentinella(): Promise<void> {
   try {
     const round = getServerUrl()
+    const onion = dentroTor()
     const own = await misura(round)
-    await Promise.all(
-      nodes
-        .map(n => normalizeServer(n))
-        .filter(n => n !== round)
-        .map(n => misura(n)),
-    )
+    // On an onion server no probe leaves Tor for a clear-web node.
+    if (!onion) {
+      await Promise.all(
+        nodes
+          .map(n => normalizeServer(n))
+          .filter(n => n !== round)
+          .map(n => misura(n)),
+      )
+    }
     if (savedHome != null && health.get(savedHome)?.ok) {
       const home = savedHome
       savedHome = null

@@ -4,6 +4,7 @@ import {
   readContactRow,
   readConversationRow,
   readDeviceRow,
+  readMeshEntrypoints,
   readMessageRow,
   readRows,
   readSendReply,
@@ -16,6 +17,7 @@ describe('server record readers', () => {
     ['a device row', readDeviceRow, {label: 'x'}],
     ['a send reply', readSendReply, {ok: true}],
     ['a contact row', readContactRow, {display_name: 'x'}],
+    ['an entry-node list', readMeshEntrypoints, {entrypoints: 'x'}],
   ])('gives null for %s without its id, and for what is not a record', (_name, read, noId) => {
     expect(read(noId)).toBeNull()
     for (const bad of [null, 'text', [{}], 7]) expect(read(bad)).toBeNull()
@@ -91,5 +93,13 @@ describe('server record readers', () => {
       mutual: false,
     }
     expect(readContactRow(contact)).toEqual(contact)
+  })
+
+  it('keeps only the entry nodes that name a url', () => {
+    expect(
+      readMeshEntrypoints({
+        entrypoints: [{url: 'https://n1.example'}, {url: ''}, {name: 'x'}, 'https://n2', null],
+      }),
+    ).toEqual({entrypoints: [{url: 'https://n1.example'}]})
   })
 })

@@ -78,6 +78,16 @@ export interface Badges {
   requests?: number
 }
 
+/** One mesh entry node. */
+export interface MeshEntrypoint {
+  url: string
+}
+
+/** The mesh entry-node list. */
+export interface MeshEntrypoints {
+  entrypoints: MeshEntrypoint[]
+}
+
 /** One contact as the contact list gives it; `blind` only on rows that come from the book alone. */
 export interface ContactRow {
   zna: string
@@ -194,6 +204,16 @@ export function readContactRow(value: unknown): ContactRow | null {
     mutual: value.mutual === true,
     ...(value.blind === true ? {blind: true as const} : {}),
   }
+}
+
+/** The entry nodes with a non-empty `url`; null when the reply holds no `entrypoints` list. */
+export function readMeshEntrypoints(value: unknown): MeshEntrypoints | null {
+  if (!isRecord(value) || !Array.isArray(value.entrypoints)) return null
+  const entrypoints: MeshEntrypoint[] = []
+  for (const row of value.entrypoints) {
+    if (isRecord(row) && typeof row.url === 'string' && row.url !== '') entrypoints.push({url: row.url})
+  }
+  return {entrypoints}
 }
 
 /** Every row of a list reply that reads as a record; a reply that is not a list gives []. */

@@ -8,7 +8,7 @@ import {contactAddServer, contactsRaw, prunePlainContacts, publishBlindContacts}
 import {dhSecretOf, ridFor, type BookIdentity} from './blindids'
 import {changeBook, normalize, readBook, readBookState, type Book, type BookEntry} from './entries'
 import {pendingRemovals, retryPending} from './pending'
-import {text} from '../guards'
+import {count, ownValue, text} from '../guards'
 
 /** Delay of the debounced sync after the first of several changes. */
 export const SYNC_DEBOUNCE_MS = 800
@@ -79,7 +79,7 @@ export async function sync(identity: BookIdentity): Promise<BookSyncResult> {
   }
   if (rids.length === 0) return {ok: false, reason: 'no-rids'}
 
-  let reply: any
+  let reply: unknown
   try {
     reply = await publishBlindContacts(rids, blocked)
   } catch (err) {
@@ -87,7 +87,8 @@ export async function sync(identity: BookIdentity): Promise<BookSyncResult> {
   }
   const matched = new Set<string>()
   const rotatingMatched = new Set<string>()
-  for (const rid of Array.isArray(reply?.matched) ? reply.matched : []) {
+  const listed = ownValue(reply, 'matched')
+  for (const rid of Array.isArray(listed) ? listed : []) {
     const zna = typeof rid === 'string' ? ridOwner.get(rid) : undefined
     if (zna === undefined) continue
     matched.add(zna)
@@ -131,7 +132,7 @@ export async function sync(identity: BookIdentity): Promise<BookSyncResult> {
   }
   return {
     ok: true,
-    published: typeof reply?.rids === 'number' ? reply.rids : 0,
+    published: count(ownValue(reply, 'rids')),
     matched: matched.size,
     pruned: pruned.length,
     healed: healed.length,

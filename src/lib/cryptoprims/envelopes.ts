@@ -143,16 +143,18 @@ export function unpackMessage(input: PackedText | null | undefined): UnpackedMes
   const plain = {text: input, atts: [], reply: null, ttl: 0}
   // Only an object can be a packed message; skip the parser (and its exception) for the rest.
   if (!/^\s*\{/.test(input)) return plain
-  let obj: any
+  let parsed: unknown
   try {
-    obj = JSON.parse(input)
+    parsed = JSON.parse(input)
   } catch {
     return plain
   }
-  if (obj == null || typeof obj !== 'object' || Array.isArray(obj) || obj.__znt !== 1) return plain
+  if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return plain
+  const obj = parsed as Record<string, unknown>
+  if (obj.__znt !== 1) return plain
   return {
     text: typeof obj.t === 'string' ? obj.t : '',
-    atts: Array.isArray(obj.a) ? obj.a : [],
+    atts: Array.isArray(obj.a) ? (obj.a as unknown[]) : [],
     reply: obj.r ?? null,
     ttl: typeof obj.ttl === 'number' ? obj.ttl : 0,
   }

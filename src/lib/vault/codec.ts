@@ -5,6 +5,13 @@
 
 // Strings are built in slices: String.fromCharCode.apply over a huge array overflows the stack.
 const SLICE_UNITS = 8192
+// Without surrogates these bytes are standard UTF-8, which the platform's encoder writes faster.
+const SURROGATE = /[\ud800-\udfff]/
+const NATIVE_MIN = 256
+const utf8 = typeof TextEncoder === 'function' ? new TextEncoder() : null
+// Refuses anything but well-formed UTF-8: what it gives without surrogates is what dec8 gives.
+// A decoder that does not refuse (an engine that ignores `fatal`) is not used.
+const strictUtf8 = strictDecoder()
 
 /**
  * The vault's text codec: each UTF-16 code unit on its own in one to three bytes with UTF-8 bit
@@ -13,6 +20,7 @@ const SLICE_UNITS = 8192
  */
 export function enc8(text: string): Uint8Array {
   const n = text.length
+  if (utf8 && n >= NATIVE_MIN && !SURROGATE.test(text)) return utf8.encode(text)
   // Sized first: a worst-case buffer would triple the memory of a large archive blob.
   let size = 0
   for (let i = 0; i < n; i++) {
@@ -40,6 +48,11 @@ export function enc8(text: string): Uint8Array {
 /** Decodes `enc8` bytes: a lead byte below 0x80 is one unit, below 0xE0 two bytes, else three. */
 export function dec8(bytes: Uint8Array): string {
   const n = bytes.length
+  // A leading byte-order mark would be dropped by the decoder; dec8 keeps it.
+  if (strictUtf8 && n >= NATIVE_MIN && !(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)) {
+    const text = strictText(bytes)
+    if (text !== null && !SURROGATE.test(text)) return text
+  }
   const slice = new Uint16Array(SLICE_UNITS)
   const parts: string[] = []
   let u = 0
@@ -63,6 +76,30 @@ export function dec8(bytes: Uint8Array): string {
   }
   if (u > 0) parts.push(String.fromCharCode.apply(null, slice.subarray(0, u) as unknown as number[]))
   return parts.length === 1 ? parts[0] : parts.join('')
+}
+
+function strictDecoder(): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null
+  let decoder: TextDecoder
+  try {
+    decoder = new TextDecoder('utf-8', {fatal: true})
+  } catch {
+    return null
+  }
+  try {
+    decoder.decode(Uint8Array.of(0xc0, 0x80))
+    return null
+  } catch {
+    return decoder
+  }
+}
+
+function strictText(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8!.decode(bytes)
+  } catch {
+    return null
+  }
 }
 
 function byteAt(bytes: Uint8Array, i: number): number {

@@ -1,6 +1,6 @@
 import * as nodeCrypto from 'node:crypto'
 import {argon2id} from '@noble/hashes/argon2.js'
-import {makeHwChip} from '../../native/zentrilhwkey'
+import {makeHwChip} from '../../native/zentrilhwkey.standin'
 import {cleanupDisks} from '../../../test/phone'
 import {FAST_ARGON2, makeFakeKdf, makePinPhone, type PinPhone} from '../../../test/pinphone'
 

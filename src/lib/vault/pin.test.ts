@@ -2,7 +2,7 @@ import {invalidateAuthBound, isAuthBound} from '../../platform/securestore.node'
 import {cleanupDisks} from '../../../test/phone'
 import {keyfileFor, makeFakeKdf, makePinPhone, vaultRecords, type PinPhone} from '../../../test/pinphone'
 import {makeNodeAuth} from '../../platform/biometrics.node'
-import {makeWipeDevice} from '../../native/zentrilwipe'
+import {makeWipeDevice} from '../../native/zentrilwipe.standin'
 
 afterAll(cleanupDisks)
 

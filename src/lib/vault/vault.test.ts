@@ -87,6 +87,53 @@ describe('vault codec', () => {
     expect(vault.dec8(vault.enc8(text))).toBe(text)
     const bmp = 'žluťoučký kůň ❤ '.repeat(700)
     expect(Buffer.from(vault.enc8(bmp)).equals(Buffer.from(bmp, 'utf8'))).toBe(true)
+    // One lone surrogate deep inside a long text still takes its three bytes of its own.
+    const half = 'žluťoučký kůň ❤ '.repeat(300)
+    const expected = Buffer.concat([Buffer.from(half), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from(half)])
+    expect(Buffer.from(vault.enc8(half + '\ud800' + half)).equals(expected)).toBe(true)
+    expect(vault.dec8(Uint8Array.from(expected))).toBe(half + '\ud800' + half)
+  })
+
+  it('gives the same bytes and text with the platform UTF-8 codec as without it', () => {
+    const {vault} = phone('codec-fast').mods
+    const saved = [globalThis.TextEncoder, globalThis.TextDecoder]
+    ;(globalThis as any).TextEncoder = undefined
+    ;(globalThis as any).TextDecoder = undefined
+    let pure!: typeof import('./codec')
+    try {
+      jest.isolateModules(() => {
+        pure = require('./codec')
+      })
+    } finally {
+      ;[globalThis.TextEncoder, globalThis.TextDecoder] = saved as [typeof TextEncoder, typeof TextDecoder]
+    }
+    const half = Buffer.from('žluťoučký kůň ❤ '.repeat(300))
+    // Well-formed UTF-8, and bytes that are not: a four-byte lead, a stray continuation, a CESU
+    // surrogate, an overlong form, a byte-order mark, a cut-off sequence at the end.
+    for (const odd of [
+      [],
+      [0xf0, 0x9f, 0x98, 0x80],
+      [0x80, 0x41],
+      [0xed, 0xa0, 0x80],
+      [0xc0, 0x80],
+      [0xef, 0xbb, 0xbf],
+      [0xe2, 0x82],
+    ]) {
+      for (const bytes of [
+        Uint8Array.from([...half, ...odd, ...half, ...odd]),
+        Uint8Array.from([...odd, ...half]),
+      ]) {
+        expect(vault.dec8(bytes)).toBe(pure.dec8(bytes))
+      }
+    }
+    for (const text of [
+      'x'.repeat(300),
+      'é€'.repeat(200),
+      'a'.repeat(300) + '\u{1F600}',
+      '\udfff' + 'b'.repeat(300),
+    ]) {
+      expect([...vault.enc8(text)]).toEqual([...pure.enc8(text)])
+    }
   })
 })
 

@@ -1,0 +1,77 @@
+// The account's side routes that the session reads: the account context before sign-in (whether
+// the keyfile must be replaced), the unread badges, the mesh entry nodes (every entry-node
+// instance of the network), and the panic token: armed with the bearer, it later wipes the
+// account without one, so a phone that cannot sign in any more can still destroy it.
+import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey} from '../accounts'
+import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/records'
+import {fail} from '../router'
+import type {DevServer} from '../server'
+import {MESSAGES, type StoredMessage} from './messages'
+
+export const MUST_ROTATE = 'must_rotate'
+export const BADGE_OVERRIDES = 'badge_overrides'
+export const PANIC_TOKENS = 'panic_tokens'
+/** Addresses wiped through their panic token, oldest first (key: the address). */
+export const PANIC_WIPED = 'panic_wiped'
+
+/** Makes the server ask `zna` to replace its keyfile (or stop asking). */
+export function setMustRotate(server: DevServer, zna: string, on: boolean): void {
+  server.table<boolean>(MUST_ROTATE).set(znaKey(zna), on)
+}
+
+/** Replaces some of the badge counts of `zna` (the chat count is computed unless given). */
+export function setBadges(server: DevServer, zna: string, badges: Partial<Badges>): void {
+  server.table<Partial<Badges>>(BADGE_OVERRIDES).set(znaKey(zna), badges)
+}
+
+export function registerAccountRoutes(server: DevServer): void {
+  const r = server.router
+
+  r.add('GET', '/api/public/me/context', ctx => {
+    const zna = ctx.req.query.zna_name
+    if (typeof zna !== 'string' || zna === '') fail(400, 'zna_name mancante')
+    return {
+      must_rotate: server.table<boolean>(MUST_ROTATE).get(znaKey(zna)) === true,
+    } satisfies AccountContext
+  })
+
+  r.add('GET', '/api/public/brivo/badges', ctx => {
+    const me = requireAccount(ctx).zna
+    let chat = 0
+    for (const m of server.table<StoredMessage>(MESSAGES).values()) {
+      if (m.from_zna !== me && m.to_zna.includes(me)) chat++
+    }
+    const extra = server.table<Partial<Badges>>(BADGE_OVERRIDES).get(me) ?? {}
+    return {chat, groups: 0, notarix: 0, ...extra} satisfies Badges
+  })
+
+  r.add('GET', '/api/public/mesh/entrypoints', () => {
+    const entrypoints = server.net
+      .servers()
+      .filter(s => s.entry)
+      .map(s => ({url: s.base}))
+    return {entrypoints} satisfies MeshEntrypoints
+  })
+
+  r.add('POST', '/api/public/brivo/panic/arm', ctx => {
+    const me = requireAccount(ctx).zna
+    const token = ctx.body.token
+    if (typeof token !== 'string' || token === '') fail(400, 'token mancante')
+    server.table<string>(PANIC_TOKENS).set(token, me)
+    return {ok: true}
+  })
+
+  r.add('POST', '/api/public/brivo/panic/wipe', ctx => {
+    const token = ctx.body.token
+    const tokens = server.table<string>(PANIC_TOKENS)
+    const zna = typeof token === 'string' ? tokens.get(token) : undefined
+    if (zna === undefined) fail(403, 'token di emergenza sconosciuto')
+    for (const [t, owner] of tokens) if (owner === zna) tokens.delete(t)
+    if (findAccount(server, zna)) {
+      revokeTokens(server, zna)
+      server.table(ACCOUNTS).delete(zna)
+    }
+    server.table<number>(PANIC_WIPED).set(zna, Date.now())
+    return {ok: true}
+  })
+}
