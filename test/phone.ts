@@ -105,6 +105,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   let mods: T | undefined
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
+    const png = require('../src/lib/pngthumb')
+    const {makeNodeImages} = require('../src/platform/images.node')
     const {
       random,
       http,
@@ -131,7 +133,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       permissions,
       alerts,
       sensors,
-      images,
+      // The image body may not import the kit's PNG codec itself: the phone hands it in.
+      images: images ?? makeNodeImages({decode: png.pngToRgba, encodeBase64: png.rgbaToPngBase64}),
       share,
       print,
       layout,

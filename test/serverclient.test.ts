@@ -16,9 +16,11 @@ test('a phone cut off from its home is rescued and handed over without moving th
   net.addServer({base: MESH_NODES[1], name: 'nodo2', entry: true, sharesWith: home})
   net.addServer({base: MESH_NODES[2], name: 'nodo3', entry: true, sharesWith: home})
   const phone = (name: string) =>
-    makePhone({name, http: net.transport(name)}, () => ({
-      api: require('../src/lib/api') as Api,
-    }))
+    makePhone({name, http: net.transport(name)}, () => {
+      const api = require('../src/lib/api') as Api
+      api.wireServerClient()
+      return {api}
+    })
   const alice = phone('alice')
   const bob = phone('bob')
   expect(alice.mods.api).not.toBe(bob.mods.api)

@@ -399,6 +399,17 @@ describe('unlockWithPin', () => {
     expect(home.table(PANIC_WIPED).has('alice@acme.zna')).toBe(true)
   })
 
+  it('the right PIN signs in offline; the tail arms the stored panic token again', async () => {
+    const p = await pinned()
+    const arms = () => paths('alice').filter(x => x === 'POST /api/public/brivo/panic/arm').length
+    const before = arms()
+    expect(await p.mods.session.unlockWithPin(PIN)).toEqual({status: 'ok'})
+    expect(p.mods.session.getState()).toMatchObject({pinGate: false, locked: false})
+    expect(p.mods.session.getState().user?.zna).toBe('alice@acme.zna')
+    await settle()
+    expect(arms()).toBe(before + 1)
+  })
+
   it('the panic PIN wipes the phone and the account', async () => {
     const p = await pinned()
     expect(await p.mods.session.unlockWithPin(PANIC)).toEqual({status: 'panic'})

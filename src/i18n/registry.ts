@@ -63,10 +63,25 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
 })
 
 /**
- * The language packs built so far: code → a function giving the pack module (the flat map, or a
- * module whose default export is the map). Import each pack statically and return it here.
+ * The language packs: code → a function giving the pack (the flat map, or a module whose default
+ * export is the map). Each is required only when `localeExtra` first asks for its language, so a
+ * session in one language never parses the other nine. The packs are stateless data, so a late
+ * require sharing one module between simulated phones does no harm here.
  */
-export const PACKS: Readonly<Partial<Record<LangCode, () => unknown>>> = Object.freeze({})
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const PACKS: Readonly<Partial<Record<LangCode, () => unknown>>> = Object.freeze({
+  fr: () => (require('./fr') as typeof import('./fr')).fr,
+  de: () => (require('./de') as typeof import('./de')).de,
+  es: () => (require('./es') as typeof import('./es')).es,
+  ru: () => (require('./ru') as typeof import('./ru')).ru,
+  ar: () => (require('./ar') as typeof import('./ar')).ar,
+  zh: () => (require('./zh') as typeof import('./zh')).zh,
+  pt: () => (require('./pt') as typeof import('./pt')).pt,
+  ja: () => (require('./ja') as typeof import('./ja')).ja,
+  tr: () => (require('./tr') as typeof import('./tr')).tr,
+  hi: () => (require('./hi') as typeof import('./hi')).hi,
+})
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The registered tables in merge order. */
 export function mergeTables(tables: Readonly<Record<string, StringTable>> = TABLES): StringTable[] {

@@ -109,7 +109,17 @@ describe('ChunkedAttachments', () => {
     writeFile(bob, 'att_report.bin.ct', content(100, 3))
     net.clearLog()
     const got: number[] = []
-    const first = await bob.mods.att.decryptToFile(d, dest, s => got.push(s))
+    // While records are opened the plaintext grows beside the path, never at it.
+    const seen: boolean[][] = []
+    const first = await bob.mods.att.decryptToFile(d, dest, s => {
+      got.push(s)
+      seen.push([exists(dest), exists(dest + '.part')])
+    })
+    expect(seen).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ])
     const get = net.log.filter(e => e.method === 'GET')
     expect(get.map(e => e.path)).toEqual([`/api/public/blob/${d.id}`])
     expect(get[0].headers.authorization).toMatch(/^Bearer \S+/)

@@ -2,7 +2,8 @@
 // app is made here and nowhere at import, so no import order matters: the device's native modules,
 // the crash reporter, the texts of the sealed relay's prompt, the mailbox's lookup of group
 // members, the signed-in identity (handed to the server client, the mesh chat, the mailbox and
-// the address book at once) and the hook by which the mesh dispatcher starts the node.
+// the address book at once), the server client's failover and session steps, and the hook by
+// which the mesh dispatcher starts the node.
 //
 // The parts arrive at different moments: the entry has the native modules and the crash reporter
 // at boot, before anyone signs in (the PIN unlock already needs the key-derivation and
@@ -60,6 +61,7 @@ export interface Libraries {
 
 /** Starts the library layer with the parts the caller has; the rest come through the handle. */
 export function startLibraries(parts: LibraryParts = {}): Libraries {
+  api.wireServerClient()
   meshchat.useBoot(meshboot.boot)
   const libs: Libraries = {
     setNatives: natives => setNativeModules(natives ?? null),
@@ -80,6 +82,7 @@ export function startLibraries(parts: LibraryParts = {}): Libraries {
       await stopMeshNode().catch(() => undefined)
       libs.setIdentity(null)
       meshchat.useBoot(null)
+      api.wireServerClient(false)
       registraTesti(null)
       mailbox.setMembersLookup(null)
       archivio.setCrashReporter(archivio.defaultCrashReporter)

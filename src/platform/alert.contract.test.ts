@@ -2,7 +2,7 @@
 // through its jest mock the way a user would: pressing a button or dismissing the dialog).
 // eslint-disable-next-line no-restricted-imports -- the phone body is tested over the library mock
 import {Alert} from 'react-native'
-import {alertsAvailable, chooseAlert, setAlertBody, type AlertAnswer, type AlertBody} from './alert'
+import {alertsAvailable, chooseAlert, notice, setAlertBody, type AlertAnswer, type AlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {makeNodeAlerts} from './alert.node'
 
@@ -51,6 +51,18 @@ describe.each(variants)('alert contract (%s)', (_name, make) => {
     v.act(answer)
     await expect(pending).resolves.toBe(answer)
   })
+
+  it.each([0, 'dismissed'] as AlertAnswer[])('closes a one-button notice on %p', async answer => {
+    const v = make()
+    setAlertBody(v.body)
+    let closed = false
+    const pending = notice('Titolo', 'Messaggio').then(() => (closed = true))
+    await Promise.resolve()
+    expect(closed).toBe(false)
+    v.act(answer)
+    await pending
+    expect(closed).toBe(true)
+  })
 })
 
 describe('alert', () => {
@@ -74,6 +86,16 @@ describe('alert', () => {
     options.onDismiss()
     buttons[1].onPress()
     await expect(pending).resolves.toBe('dismissed')
+  })
+
+  it('shows a notice with its one button, "OK" unless given', async () => {
+    const alerts = makeNodeAlerts([0, 0])
+    setAlertBody(alerts.body)
+    await notice('Titolo', 'Messaggio')
+    await notice('Titolo', 'Messaggio', 'Chiudi')
+    expect(alerts.shown.map(a => a.buttons)).toEqual([[{text: 'OK'}], [{text: 'Chiudi'}]])
+    setAlertBody(null)
+    await expect(notice('t', 'm')).rejects.toThrow('alerts not installed')
   })
 
   it('answers Node dialogs from the script first, then waits for the test', async () => {

@@ -1,4 +1,4 @@
-// Modal alert with two buttons (the system dialog on the phone). The answer is the index of the
+// Modal alert with two buttons, or a notice with one (the system dialog on the phone). The answer is the index of the
 // pressed button, or 'dismissed' when the user closed the dialog without choosing (back button,
 // tap outside). A platform without dialogs installs no body: `alertsAvailable` says so, and
 // callers decide what that means for them rather than waiting for an answer that never comes.
@@ -12,8 +12,11 @@ export interface AlertButton {
 
 export type AlertAnswer = 0 | 1 | 'dismissed'
 
+/** One button (a notice) or two (a choice). */
+export type AlertButtons = readonly [AlertButton] | readonly [AlertButton, AlertButton]
+
 export interface AlertBody {
-  choose(title: string, message: string, buttons: readonly [AlertButton, AlertButton]): Promise<AlertAnswer>
+  choose(title: string, message: string, buttons: AlertButtons): Promise<AlertAnswer>
 }
 
 let body: AlertBody | null = null
@@ -31,11 +34,15 @@ export function alertsAvailable(): boolean {
  * Shows the dialog and resolves when the user answers.
  * @throws when no dialog body is installed (check `alertsAvailable` first).
  */
-export function chooseAlert(
-  title: string,
-  message: string,
-  buttons: readonly [AlertButton, AlertButton],
-): Promise<AlertAnswer> {
+export function chooseAlert(title: string, message: string, buttons: AlertButtons): Promise<AlertAnswer> {
   if (!body) return Promise.reject(new Error('alerts not installed'))
   return body.choose(title, message, buttons)
+}
+
+/**
+ * Shows a notice with one button ("OK" unless given); resolves once it is closed.
+ * @throws when no dialog body is installed (check `alertsAvailable` first).
+ */
+export async function notice(title: string, message: string, button = 'OK'): Promise<void> {
+  await chooseAlert(title, message, [{text: button}])
 }

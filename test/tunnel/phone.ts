@@ -4,6 +4,7 @@
 import {addIpService, createNet, type DevNet, type DevServer} from '../../devserver'
 import {BUILTIN_CREDS, OUTFITS} from '../../src/lib/darkmesh'
 import {DEFAULT_SERVER, IP_SERVICE} from '../../src/lib/netconfig'
+import type {NodeAlerts} from '../../src/platform/alert.node'
 import {makeNodeAppState, type NodeAppState} from '../../src/platform/appstate.node'
 import {makePhone, type Phone} from '../phone'
 import {makeStandInCore, tunnelTransport, type StandInCore} from './core'
@@ -65,6 +66,8 @@ export interface TunnelPhoneOptions {
   tor?: Partial<TorScript>
   /** Installs a system VPN stand-in with this script. */
   vpn?: Partial<VpnScript>
+  /** The phone's dialogs. */
+  alerts?: NodeAlerts
 }
 
 export function tunnelPhone(bench: Bench, opts?: TunnelPhoneOptions): TunnelPhone
@@ -84,6 +87,7 @@ export function tunnelPhone(
       name,
       http: tunnelTransport(bench.world, core, name),
       appState,
+      alerts: opts.alerts,
       setup: () => {
         // A restart ends the engines' processes too.
         void core.module.stop()

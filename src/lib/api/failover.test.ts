@@ -17,6 +17,9 @@ jest.setTimeout(20000)
 
 let t: ApiNet
 
+// The client's steps are joined as startLibraries joins them in the app.
+beforeAll(() => api.wireServerClient())
+
 beforeEach(() => {
   jest.useFakeTimers()
   t = makeApiNet()
@@ -241,6 +244,21 @@ describe('relay rescue', () => {
     await expect(api.apiRequest({method: 'POST', path: '/test/echo', body: {}})).rejects.toMatchObject({
       code: 'FUORI_RETE',
     })
+  })
+
+  it('rescues nothing while the steps are parted, as before the libraries start', async () => {
+    await signedIn()
+    await warmUp()
+    cut(HOME)
+    api.wireServerClient(false)
+    try {
+      await expect(api.bearerRequest({method: 'POST', path: '/test/echo', body: {}})).rejects.toMatchObject({
+        code: 'ECONNREFUSED',
+      })
+      expect(relayCalls(N2)).toEqual([])
+    } finally {
+      api.wireServerClient()
+    }
   })
 
   it("surfaces the home's own refusal through the relay", async () => {

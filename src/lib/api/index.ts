@@ -4,7 +4,15 @@ import {raceGet, rescue, __resetFailoverForTests} from './failover'
 import {installPipelineHooks, __resetPipelineForTests} from './pipeline'
 import {dropSession, __resetSessionForTests} from './session'
 
-installPipelineHooks({rescue, raceGet, serverChanged: () => dropSession()})
+/**
+ * Joins the server client's steps: the pipeline hands a failed request to the relay failover,
+ * races reads through it, and drops the session when the server changes. `startLibraries` calls
+ * it (simulated phones and the client's own tests too); until then each request goes straight to
+ * the server and a failure is not rescued. `false` parts them again.
+ */
+export function wireServerClient(on = true): void {
+  installPipelineHooks(on ? {rescue, raceGet, serverChanged: () => dropSession()} : null)
+}
 
 export {
   FUORI_RETE,

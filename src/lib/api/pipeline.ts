@@ -75,9 +75,9 @@ let client: ServerClient | null = null
 let offlineMark = 0
 let hooks: PipelineHooks = {}
 
-/** Places the failover and session steps (called once by the module's index). */
-export function installPipelineHooks(next: PipelineHooks): void {
-  hooks = {...hooks, ...next}
+/** Places the failover and session steps (the index's `wireServerClient`); null removes them. */
+export function installPipelineHooks(next: PipelineHooks | null): void {
+  hooks = next === null ? {} : {...hooks, ...next}
 }
 
 /** The current server (a relay node's URL during a hand-over). */

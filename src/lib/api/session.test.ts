@@ -21,6 +21,9 @@ jest.setTimeout(20000)
 let t: ApiNet
 let anna: TestUser
 
+// The client's steps are joined as startLibraries joins them in the app.
+beforeAll(() => api.wireServerClient())
+
 beforeEach(async () => {
   jest.useFakeTimers()
   t = makeApiNet()

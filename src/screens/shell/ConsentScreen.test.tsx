@@ -40,7 +40,7 @@ describe('ConsentScreen', () => {
   it.each([
     ['it', 'Prima di iniziare', 'Accetta e continua'],
     ['en', 'Before you start', 'Accept and continue'],
-    ['ja', 'Before you start', 'Accept and continue'], // English until the Japanese pack is in
+    ['ja', 'はじめる前に', '同意して続ける'],
   ])('shows its texts in %s', async (lang, title, cont) => {
     await show(undefined, lang)
     expect(screen.getByText(title)).toBeTruthy()
