@@ -538,3 +538,80 @@ describe('archivio clearAll and dimentica', () => {
     expect(p.mods.archivio.inMemoria().conversazioni).toBe(0)
   })
 })
+
+describe('archivio long conversations', () => {
+  // One megabyte: what one record of the phone's store must stay under.
+  const RECORD_LIMIT = 1_000_000
+
+  // 2000 characters, quotes, a backslash and letters beyond ASCII among them, different per message.
+  const longBody = (i: number) => `${i}: ` + 'Sì, è "proprio" così \\ ok — 你好 '.repeat(70).slice(0, 1990)
+  const longPairs = (n: number, from = 0): Array<[string, ArchiveEntry]> =>
+    Array.from({length: n}, (_, i) => [`m${from + i}`, entry(longBody(from + i))])
+
+  function limited(name: string, disk?: Phone<Mods>['disk']) {
+    return withReporter(makePhone({name, disk, kvLimits: {itemBytes: RECORD_LIMIT}}, load))
+  }
+
+  // Every stored record of the conversation's archive: the blob and its parts.
+  const archiveKeys = (p: Phone<Mods>, conv: string) =>
+    [...p.disk.kv.keys()].filter(
+      k => k === 'znt.enc.arch.' + conv || (k.startsWith('znt.enc.arch~') && k.endsWith('.' + conv)),
+    )
+
+  it('splits 600 long messages into records under a megabyte and reads them all back in order', async () => {
+    const p = limited('arch-long')
+    const pairs = longPairs(600)
+    for (const [id, e] of pairs) p.mods.archivio.put('cv-1', id, e)
+    await expect(p.mods.archivio.alSicuro('cv-1')).resolves.toBe(true)
+    const keys = archiveKeys(p, 'cv-1')
+    expect(keys.length).toBeGreaterThan(2)
+    for (const k of keys) expect((p.disk.kv.get(k) as string).length).toBeLessThan(RECORD_LIMIT)
+
+    const q = restart(p)
+    expect(await q.mods.archivio.precarica('cv-1')).toBe(600)
+    expect(q.mods.archivio.voci('cv-1')).toEqual(pairs)
+  })
+
+  it('moves a single record of an older version to the split form, losing nothing if the move fails', async () => {
+    const p = phone()
+    const old = longPairs(600)
+    await p.mods.vault.setBlob('arch.cv-1', JSON.stringify(old))
+    const before = p.disk.kv.get('znt.enc.arch.cv-1')
+
+    // The first write holding a part is refused as one transaction: the old record stays whole.
+    const q = restart(p)
+    q.faults.kv.failKeys = new Set(['znt.enc.arch~2.cv-1'])
+    q.mods.archivio.put('cv-1', 'new', entry('n'))
+    await expect(q.mods.archivio.alSicuro('cv-1')).resolves.toBe(false)
+    expect(q.disk.kv.get('znt.enc.arch.cv-1')).toBe(before)
+    expect(archiveKeys(q, 'cv-1')).toEqual(['znt.enc.arch.cv-1'])
+
+    q.faults.kv.failKeys = undefined
+    await expect(q.mods.archivio.alSicuro('cv-1')).resolves.toBe(true)
+    const r = limited('arch-moved', q.disk)
+    expect(await r.mods.archivio.precarica('cv-1')).toBe(600)
+    expect(r.mods.archivio.voci('cv-1')).toEqual([...old.slice(1), ['new', entry('n')]])
+  })
+
+  it('goes back to one record and leaves no part behind when it shrinks or is forgotten', async () => {
+    const p = phone()
+    for (const [id, e] of longPairs(600)) p.mods.archivio.put('cv-1', id, e)
+    p.mods.archivio.put('cv-2', 'x', entry('x'))
+    await p.mods.archivio.alSicuro('cv-1')
+    expect(archiveKeys(p, 'cv-1').length).toBeGreaterThan(2)
+
+    // Short entries stored again under the same ids push the long ones out.
+    const q = restart(p)
+    await q.mods.archivio.precarica('cv-1')
+    for (let i = 0; i < 600; i++) q.mods.archivio.put('cv-1', `s${i}`, entry(`s${i}`))
+    await expect(q.mods.archivio.alSicuro('cv-1')).resolves.toBe(true)
+    expect(archiveKeys(q, 'cv-1')).toEqual(['znt.enc.arch.cv-1'])
+    expect(ids(stored(q, 'cv-1'))).toEqual(Array.from({length: 600}, (_, i) => `s${i}`))
+
+    for (const [id, e] of longPairs(600)) q.mods.archivio.put('cv-1', id, e)
+    await q.mods.archivio.alSicuro('cv-1')
+    await restart(q).mods.archivio.dimentica('cv-1')
+    expect(archiveKeys(q, 'cv-1')).toEqual([])
+    expect(ids(stored(q, 'cv-2'))).toEqual(['x'])
+  })
+})

@@ -9,6 +9,14 @@
 // - writes are chained, so `alSicuro` waits for a write of its conversation that is under way;
 // - what `clearAll` could not write (its stored copy unreadable, the write failing) stays in memory,
 //   out of sight, with the profile it belongs to, and is written when that profile is open again.
+//
+// A conversation's stored archive is one blob while its JSON fits PART_BYTES. A longer one (600
+// long messages reach megabytes, more than one record of the phone's store should hold) is split:
+// the blob then holds the text of {"parts": n} and the pairs go, in order, into the blobs
+// "arch~1." + id to "arch~n." + id. The blob and its parts are written in one store transaction,
+// so a killed app finds the old archive or the whole new one; parts left over from a longer
+// earlier archive are removed after it and never read. An archive of the single form is read as
+// it always was, and takes the split form at its next write.
 import * as clock from '../platform/clock'
 import {reportCrash} from './api'
 import {createLogger} from './logger'
@@ -18,6 +26,9 @@ const BLOB_PREFIX = 'arch.'
 const MAX_CONVERSATIONS = 12
 const MAX_STORED_ENTRIES = 600
 const FLUSH_DELAY_MS = 900
+const PART_PREFIX = 'arch~'
+// Most UTF-8 bytes of JSON one stored blob of pairs holds; sealed, its record is about twice that.
+const PART_BYTES = 384 * 1024
 
 const CRASH_REPORT: CrashReport = Object.freeze({
   v: 'storage',
@@ -86,6 +97,8 @@ let stranded = new Map<string, Map<string, Entries>>()
 // grow, so a write that finishes late can never make an older state look stored.
 const changes = new Map<string, number>()
 const saved = new Map<string, number>()
+// Parts a conversation's stored archive had when last read or written here, by profile and id.
+const storedParts = new Map<string, number>()
 let flushTimer: ReturnType<typeof clock.later> | null = null
 let chain: Promise<void> = Promise.resolve()
 // Bumped by clearAll: writes started before it neither requeue nor hold what memory let go.
@@ -211,7 +224,7 @@ export function clearAll(): Promise<void> {
           strand(owner, item.conv, item.entries)
           continue
         }
-        await vault.setBlob(BLOB_PREFIX + item.conv, serialise(item.entries))
+        await writeStored(item.conv, item.entries)
         noteSaved(item.conv, item.target)
       } catch (e) {
         log.error('archive write failed', e)
@@ -233,7 +246,7 @@ export function dimentica(conversationId: string): Promise<void> {
   // Nothing of it is pending any more; counters stay monotonic for a later reuse of the id.
   saved.set(conv, Math.max(saved.get(conv) ?? 0, changes.get(conv) ?? 0))
   // Behind any write under way, so that write cannot bring the blob back.
-  return enqueue(() => vault.removeBlob(BLOB_PREFIX + conv)).catch(() => undefined)
+  return enqueue(() => removeStored(conv)).catch(() => undefined)
 }
 
 /** Conversations in memory and records over all of them. */
@@ -259,6 +272,7 @@ export function __resetForTests(): void {
   stranded = new Map()
   changes.clear()
   saved.clear()
+  storedParts.clear()
   chain = Promise.resolve()
   reported = false
   reporter = defaultReporter
@@ -297,7 +311,7 @@ async function writeLive(conv: string, entries: Entries, gen: number): Promise<v
       markSettled(conv, ns)
     }
     const target = changes.get(conv) ?? 0
-    await vault.setBlob(BLOB_PREFIX + conv, serialise(entries))
+    await writeStored(conv, entries)
     noteSaved(conv, target)
     const h = held.get(conv)
     if (h?.entries === entries && !pending(conv)) held.delete(conv)
@@ -326,7 +340,58 @@ async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] |
     log.warn(`archive not readable (${read.state})`)
     return null
   }
-  return {ns, pairs: read.state === 'found' ? storedPairs(read.value) : null}
+  const head = read.state === 'found' ? parsed(read.value) : null
+  const count = partCount(head)
+  if (count === 0) return {ns, pairs: Array.isArray(head) ? head : null}
+  storedParts.set(partsKey(ns, conv), Math.max(count, storedParts.get(partsKey(ns, conv)) ?? 0))
+  // A part that cannot be read now makes the whole unreadable; a damaged or missing one is left out.
+  const pairs: unknown[] = []
+  for (let i = 1; i <= count; i++) {
+    const part = await vault.readBlob(partName(i, conv))
+    if (vault.activeNs() !== ns || part.state === 'locked' || part.state === 'failed') {
+      log.warn(`archive part not readable (${part.state})`)
+      return null
+    }
+    const list = part.state === 'found' ? parsed(part.value) : null
+    if (Array.isArray(list)) for (const pair of list) pairs.push(pair)
+  }
+  return {ns, pairs}
+}
+
+// Writes the conversation's last 600 pairs, split when long, then removes parts left over.
+async function writeStored(conv: string, entries: Entries): Promise<void> {
+  const ns = vault.activeNs()
+  const parts = serialise(entries)
+  const batch: Array<[string, string]> =
+    parts.length === 1
+      ? [[BLOB_PREFIX + conv, parts[0]]]
+      : [[BLOB_PREFIX + conv, JSON.stringify({parts: parts.length})], ...parts.map(partEntry(conv))]
+  await vault.setBlobs(batch)
+  const count = parts.length === 1 ? 0 : parts.length
+  const key = partsKey(ns, conv)
+  const before = storedParts.get(key) ?? 0
+  storedParts.set(key, count)
+  if (before > count) await removeParts(ns, conv, count + 1, before)
+}
+
+// Removes the stored archive: the blob first (its parts are read only through it), then the parts.
+async function removeStored(conv: string): Promise<void> {
+  const ns = vault.activeNs()
+  const read = await vault.readBlob(BLOB_PREFIX + conv)
+  const count = Math.max(
+    read.state === 'found' ? partCount(parsed(read.value)) : 0,
+    storedParts.get(partsKey(ns, conv)) ?? 0,
+  )
+  await vault.removeBlob(BLOB_PREFIX + conv)
+  storedParts.delete(partsKey(ns, conv))
+  await removeParts(ns, conv, 1, count)
+}
+
+// Failures are ignored: a part no blob names is never read.
+async function removeParts(ns: string, conv: string, from: number, to: number): Promise<void> {
+  for (let i = from; i <= to && vault.activeNs() === ns; i++) {
+    await vault.removeBlob(partName(i, conv)).catch(() => undefined)
+  }
 }
 
 function enqueue(job: () => Promise<void>): Promise<void> {
@@ -442,22 +507,72 @@ function markSettled(conv: string, ns: string): void {
   else if (held.has(conv)) (held.get(conv) as Held).settled = ns
 }
 
-// ---- stored form: a JSON text of [message id, record] pairs, the last 600 in memory order
+// ---- stored form: JSON texts of [message id, record] pairs, the last 600 in memory order
 
-function serialise(entries: Entries): string {
-  const pairs = [...entries]
-  return JSON.stringify(pairs.length > MAX_STORED_ENTRIES ? pairs.slice(-MAX_STORED_ENTRIES) : pairs)
+// The texts of the lists of pairs, one per stored blob, each within PART_BYTES unless a single
+// pair is longer; one text when everything fits.
+function serialise(entries: Entries): string[] {
+  const all = [...entries]
+  const pairs = all.length > MAX_STORED_ENTRIES ? all.slice(-MAX_STORED_ENTRIES) : all
+  const texts = pairs.map(pair => JSON.stringify(pair))
+  const parts: string[] = []
+  let from = 0
+  let bytes = 2
+  for (let i = 0; i < texts.length; i++) {
+    // As the vault stores it: the list's text is itself a JSON text, its quotes escaped.
+    const size = jsonBytes(texts[i]) + 1
+    if (i > from && bytes + size > PART_BYTES) {
+      parts.push('[' + texts.slice(from, i).join(',') + ']')
+      from = i
+      bytes = 2
+    }
+    bytes += size
+  }
+  parts.push('[' + texts.slice(from).join(',') + ']')
+  return parts
 }
 
-// The stored list, or null when the value is not the text of a list.
-function storedPairs(value: unknown): unknown[] | null {
+// UTF-8 bytes of `text` once written as a JSON string, without its quotes.
+function jsonBytes(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x22 || c === 0x5c) n += 2
+    else if (c < 0x20) n += 6
+    else if (c < 0x80) n += 1
+    else if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) n += 2
+    else n += 3
+  }
+  return n
+}
+
+// The value of a stored text, or null when it is not JSON text.
+function parsed(value: unknown): unknown {
   if (typeof value !== 'string') return null
   try {
-    const parsed: unknown = JSON.parse(value)
-    return Array.isArray(parsed) ? parsed : null
+    return JSON.parse(value)
   } catch {
     return null
   }
+}
+
+// The number of parts a split archive's blob names; 0 for any other value.
+function partCount(head: unknown): number {
+  if (head === null || typeof head !== 'object' || Array.isArray(head)) return 0
+  const n = (head as {parts?: unknown}).parts
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_STORED_ENTRIES ? n : 0
+}
+
+function partName(i: number, conv: string): string {
+  return `${PART_PREFIX}${i}.${conv}`
+}
+
+function partEntry(conv: string): (text: string, i: number) => [string, string] {
+  return (text, i) => [partName(i + 1, conv), text]
+}
+
+function partsKey(ns: string, conv: string): string {
+  return ns + '\u0000' + conv
 }
 
 /**

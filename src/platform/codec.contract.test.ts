@@ -60,6 +60,7 @@ describe('decoding', () => {
     ['hex with a non-digit pair', spoil(hex, 'zz')],
     ['hex with a space inside', spoil(hex, ' ')],
     ['hex with a character beyond Latin-1', spoil(hex, '\u0663')],
+    ['hex with a pair of Latin-1 letters', spoil(hex, '\u00e9\u00c4')],
     ['hex with characters whose low bytes are digits', spoil(hex, '\u0161\u0130')],
   ])('reads %s the same way', (_, text) => {
     const out = both(() => hexToBytes(text))
@@ -76,7 +77,9 @@ describe('decoding', () => {
     ['base64 with an "=" inside', spoil(b64, '=')],
     ['base64 with text after the padding', b64 + 'QUJD'],
     ['base64 with a character beyond ASCII', spoil(b64, '\u00e9')],
+    ['base64 with a group of Latin-1 letters', spoil(b64, '\u00c1\u00e2\u00f3\u00ff')],
     ['base64 with characters whose low bytes are digits', spoil(b64, '\u0141\u0161')],
+    ['base64 with a group of characters whose low bytes are digits', spoil(b64, '\u0141\u0161\u0142\u0162')],
     ['base64 with a NUL', spoil(b64, '\u0000')],
   ])('reads %s the same way', (_, text) => {
     const out = both(() => base64ToBytes(text))

@@ -8,22 +8,25 @@ const bytesOf = (b: Buffer): Uint8Array =>
     ? new Uint8Array(b.buffer, 0, b.byteLength)
     : new Uint8Array(b)
 
-// Buffer reads a character beyond ASCII by its low byte, stops hex at the first pair that is no
-// hex, skips white space and other strays in base64, and reads "-" and "_" as base64 digits.
-// So: ASCII only (its UTF-8 is as long as the text), no URL-safe digit, and the full length out
-// (anything stopped or skipped makes it shorter).
-const ascii = (text: string): boolean => Buffer.byteLength(text, 'utf8') === text.length
+// Buffer reads a character beyond one byte by its low byte, stops hex at the first pair that is
+// no hex, skips white space and other strays (those from 0x80 to 0xff too) in base64, and reads
+// "-" and "_" as base64 digits. So: no character beyond one byte, no URL-safe digit, and the full
+// length out (anything stopped or skipped makes it shorter). The engine answers the test for a
+// wide character at once on a text stored one byte per character, which base64 and hex always
+// are unless they hold something else; only then does it scan.
+const WIDE = /[\u0100-\uffff]/
+const narrow = (text: string): boolean => !WIDE.test(text)
 
 export const nodeCodecBody: CodecBody = {
   bytesToHex: bytes => view(bytes).toString('hex'),
   hexToBytes: text => {
-    if (text.length % 2 !== 0 || !ascii(text)) return null
+    if (text.length % 2 !== 0 || !narrow(text)) return null
     const out = Buffer.from(text, 'hex')
     return out.length * 2 === text.length ? bytesOf(out) : null
   },
   bytesToBase64: bytes => view(bytes).toString('base64'),
   base64ToBytes: text => {
-    if (text.length % 4 !== 0 || !ascii(text) || text.includes('-') || text.includes('_')) return null
+    if (text.length % 4 !== 0 || !narrow(text) || text.includes('-') || text.includes('_')) return null
     const stop = text.indexOf('=')
     const digits = stop < 0 ? text.length : stop
     if (text.length - digits > 2) return null

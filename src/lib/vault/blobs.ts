@@ -681,9 +681,9 @@ async function indexList(ctx: Context): Promise<string[]> {
     const {read} = await openStored(ctx, blobKey(NAME_INDEX, ctx.ns))
     if (read.state === 'missing') list = []
     else if (read.state === 'found') list = read.value
-    else throw new Error(`index ${read.state}`)
+    else throw new Error(`vault: the blob index is ${read.state}`)
   }
-  if (!Array.isArray(list)) throw new Error('index malformed')
+  if (!Array.isArray(list)) throw new Error('vault: the blob index is malformed')
   return list as string[]
 }
 
@@ -768,8 +768,9 @@ async function sealingKey(ctx: Context): Promise<{key: Uint8Array; kind: BlobRec
 function sealWith(key: Uint8Array, kind: BlobRecord['k'], text: string): string {
   const iv = randomBytes(IV_BYTES)
   const ct = aesGcmEncrypt(key, iv, enc8(text))
-  const record: BlobRecord = {k: kind, iv: bytesToHex(iv), ct: bytesToHex(ct)}
-  return JSON.stringify(record)
+  // JSON.stringify of the BlobRecord, built by hand: its fields never need escaping, and the
+  // engine's stringify spends more on the long hex text than the sealing does.
+  return `{"k":"${kind}","iv":"${bytesToHex(iv)}","ct":"${bytesToHex(ct)}"}`
 }
 
 async function openStored(ctx: Context, storageName: string): Promise<{read: BlobRead; legacyText?: string}> {

@@ -159,6 +159,7 @@ describe('vault records', () => {
     const raw = p.disk.kv.get('znt.enc.greeting') as string
     const record = JSON.parse(raw)
     expect(Object.keys(record)).toEqual(['k', 'iv', 'ct'])
+    expect(raw).toBe(JSON.stringify(record))
     expect(record.k).toBe('dev')
     expect(record.iv).toMatch(/^[0-9a-f]{24}$/)
     expect(record.ct).toMatch(/^[0-9a-f]+$/)
