@@ -180,6 +180,11 @@ const SCRIPT_CHECKED = [
   'SM12_A',
   'SM12_B',
   'SM12_C',
+  'NET12',
+  'SET12',
+  'SET12B',
+  'SPIA12',
+  'STAF12',
 ]
 const SCRIPTS = {
   Devanagari: /\p{Script=Devanagari}/u,
@@ -210,6 +215,10 @@ const LATIN_ONLY = new Set([
   'hi:notarix.recipientsPlaceholder',
   'ja:notarix.replyPrefix',
   'ja:sm.099',
+  // the weekday locale tag, and the tunnel light's title and the mesh button Arabic keeps in Latin
+  ...['zh', 'hi', 'ar', 'ru', 'ja'].map(c => `${c}:set.p01`),
+  'ar:spia.tit',
+  'ar:set.p34',
 ])
 // language:key rows that may equal the English text
 const AS_ENGLISH = new Set([
@@ -219,6 +228,12 @@ const AS_ENGLISH = new Set([
   ...['it', 'fr', 'de'].map(c => `${c}:sm.048`),
   'fr:sm.029',
   'fr:sm.139',
+  // the weekday locale tag; the tunnel's whole name; the texts Arabic and Turkish keep in English
+  ...['zh', 'hi', 'es', 'pt', 'ar', 'fr', 'ru', 'de', 'ja', 'tr'].map(c => `${c}:set.p01`),
+  ...['it', 'es', 'de', 'ar'].map(c => `${c}:spia.tit`),
+  'ar:set.p34',
+  'tr:set.p05',
+  'tr:spia.cop',
 ])
 
 // the English text of a key, wherever it stands: the merged English map

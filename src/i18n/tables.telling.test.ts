@@ -1,5 +1,6 @@
 // The rows of the string tables that readers depend on, language by language, read the way
 // screens read them: through the merged map of each language (`tabella`) and the lookup `t`.
+import networkQuoted from './fixtures/network-quoted.json'
 import {SLOT_CODES, type LangCode} from './forms'
 import {BASE_IT_EN} from './BASE_IT_EN'
 import {TABLES} from './registry'
@@ -299,5 +300,175 @@ describe('through t', () => {
   ] as const)('%s %s gives the text a screen shows', (lang, key, values, want) => {
     const got = translate(lang, key, values)
     expect(key === 'pin.overMillion' ? got + (lang === 'en' ? 'years' : 'anni') : got).toBe(want)
+  })
+})
+
+describe('telling rows of the network, tunnel-light, relay and network-settings tables', () => {
+  const net = networkQuoted as {tables: Record<string, string[]>}
+  const ALL_KEYS = Object.values(net.tables).flat()
+  const OTHERS = except(['it', 'en'])
+
+  it('give a locale tag in set.p01 that names the weekdays: Italian in Italian, British English elsewhere', () => {
+    const monday = new Date(Date.UTC(2027, 0, 4, 12))
+    for (const c of ALL) {
+      const tag = text(c, 'set.p01')
+      expect([c, tag]).toEqual([c, c === 'it' ? 'it-IT' : 'en-GB'])
+      const day = new Intl.DateTimeFormat(tag, {weekday: 'short', timeZone: 'UTC'}).format(monday)
+      expect([c, day.slice(0, 2)]).toEqual([c, c === 'it' ? 'lu' : 'Mo'])
+    }
+  })
+
+  it('write the exit-node scheme letter for letter in set.p12', () => {
+    expect(ALL.filter(c => !text(c, 'set.p12').includes('zentril-exit://'))).toEqual([])
+  })
+
+  it('write the brand in its own script only where the languages do', () => {
+    const own: Array<[LangCode, string]> = [
+      ['zh', 'set.p10'],
+      ['ja', 'set.p10'],
+      ['ja', 'set.p32'],
+      ['hi', 'set.p32'],
+      ['ar', 'set.p10'],
+      ['ar', 'set.p32'],
+    ]
+    for (const c of ALL) {
+      for (const k of ['set.p10', 'set.p32']) {
+        const ownScript = own.some(([oc, ok]) => oc === c && ok === k)
+        expect([c, k, text(c, k).includes('Zentril')]).toEqual([c, k, !ownScript])
+      }
+    }
+  })
+
+  // Latin words the English has that a language writes in its own script (or, VPN in Arabic, in words)
+  const OWN_SCRIPT: Record<string, Partial<Record<LangCode, string[]>>> = {
+    'set.p06': {hi: ['VPN', 'Android'], ar: ['VPN', 'Android']},
+    'set.p09': {hi: ['VPN', 'Android'], ar: ['VPN', 'Android']},
+    'set.p31': {hi: ['VPN'], ar: ['VPN']},
+    'set.p32': {hi: ['VPN', 'Android'], ar: ['VPN', 'Android']},
+    'set.p14': {hi: ['Tor'], ar: ['Tor']},
+    'set.p15': {hi: ['Tor'], ar: ['Tor']},
+    'set.p20': {ar: ['Tor']},
+  }
+  const LATIN_WORDS = ['Tor', 'VPN', 'Android', 'HTTPS', '.onion']
+  const settingsKeys = [...net.tables.SET12, ...net.tables.SET12B]
+
+  it('keep Tor, VPN, Android, HTTPS and .onion in Latin script but where a language writes its own', () => {
+    const bad: string[] = []
+    for (const k of settingsKeys) {
+      for (const word of LATIN_WORDS.filter(w => text('en', k).includes(w))) {
+        for (const c of ALL) {
+          const own = OWN_SCRIPT[k]?.[c]?.includes(word) ?? false
+          if (text(c, k).includes(word) === own) bad.push(`${c} ${k} ${word}`)
+        }
+      }
+    }
+    expect(bad).toEqual([])
+    for (const c of ALL) {
+      for (const k of ['net.torlocked', 'set.tor.title']) {
+        expect([c, k, /Tor/.test(text(c, k)) && text(c, k).includes('.onion')]).toEqual([c, k, true])
+      }
+    }
+  })
+
+  it.each([
+    ['hi', 'set.p06', 'एंड्रॉइड', 'वीपीएन'],
+    ['hi', 'set.p32', 'एंड्रॉइड', 'वीपीएन'],
+    ['hi', 'set.p14', 'टॉर', null],
+    ['ar', 'set.p09', 'أندرويد', 'الشبكة الافتراضية الخاصة'],
+    ['ar', 'set.p15', 'تور', null],
+  ] as const)('write the names in %s %s in its own script', (c, k, a, b) => {
+    expect(text(c, k)).toContain(a)
+    if (b) expect(text(c, k)).toContain(b)
+  })
+
+  it('change script for one Tor only where the rows say so', () => {
+    // hi: the last of the three Tor of set.p20; ru: the second of set.p15
+    const hi = text('hi', 'set.p20')
+    expect(hi.match(/Tor/g)).toHaveLength(2)
+    expect(hi.lastIndexOf('टॉर')).toBeGreaterThan(hi.lastIndexOf('Tor'))
+    const ru = text('ru', 'set.p15')
+    expect([ru.match(/Tor/g)?.length, ru.match(/Тор/g)?.length]).toEqual([1, 1])
+    expect(ru.indexOf('Тор')).toBeGreaterThan(ru.indexOf('Tor'))
+  })
+
+  it('keep "Device Owner" in English in Italian and Turkish only, and the two English texts', () => {
+    expect(ALL.filter(c => text(c, 'set.p32').includes('Device Owner'))).toEqual(['it', 'en', 'tr'])
+    expect(text('ar', 'set.p34')).toBe(text('en', 'set.p34'))
+    expect(text('tr', 'set.p05')).toBe(text('en', 'set.p05'))
+    expect(OTHERS.filter(c => text(c, 'set.p34') === text('en', 'set.p34'))).toEqual(['ar'])
+    expect(OTHERS.filter(c => text(c, 'set.p05') === text('en', 'set.p05'))).toEqual(['tr'])
+  })
+
+  it('keep the tunnel light names: Tor, Redi Vuvu, (443), and the Turkish "Coverage"', () => {
+    for (const c of ALL) {
+      for (const k of ['spia.tor.title', 'spia.tor.on', 'spia.tor.starting']) {
+        expect([c, k, text(c, k).includes('Tor')]).toEqual([c, k, true])
+      }
+      expect([c, text(c, 'spia.tit').includes('Redi Vuvu'), text(c, 'spia.p443').includes('(443)')]).toEqual([
+        c,
+        true,
+        true,
+      ])
+    }
+    const whole = ALL.filter(c => text(c, 'spia.tit') === 'Tunnel Redi Vuvu')
+    expect(whole).toEqual(['it', 'en', 'es', 'ar', 'de'])
+    expect(text('tr', 'spia.cop')).toBe('Coverage')
+  })
+
+  it('translate the relay name, and the prompt repeats the card title word for word', () => {
+    for (const c of ALL) {
+      expect([c, text(c, 'staf.fail.title')]).toEqual([c, text(c, 'staf.title')])
+    }
+    expect(OTHERS.filter(c => /Sealed|Relay/.test(text(c, 'staf.title')))).toEqual([])
+  })
+
+  it('write the cell as 16, " · " between its halves, and KB in Latin but in French, Russian and Arabic', () => {
+    for (const c of ALL) {
+      const cell = text(c, 'staf.cell')
+      expect([c, /(^|\D)16(\D|$)/.test(cell), cell.split(' · ').length]).toEqual([c, true, 2])
+      expect([c, cell.includes('KB')]).toEqual([c, !['fr', 'ru', 'ar'].includes(c)])
+    }
+  })
+
+  const THREE: Record<LangCode, RegExp> = {
+    it: /\btre\b/i,
+    en: /\bthree/i,
+    zh: /三/,
+    hi: /तीन/,
+    es: /\btres\b/i,
+    pt: /\btrês\b/i,
+    ar: /ثلاث/,
+    fr: /\btrois\b/i,
+    ru: /(^|[^а-яё])(три|трёх)/i,
+    de: /\bdrei/i,
+    ja: /三/,
+    tr: /(^|\s)üç/i,
+  }
+
+  it('write "three" as a word wherever the English has it', () => {
+    const keys = ALL_KEYS.filter(k => /\bthree/i.test(text('en', k)))
+    expect(keys).toEqual(
+      expect.arrayContaining(['staf.sub', 'staf.ready', 'staf.on', 'staf.cost', 'staf.fail.body', 'set.p21']),
+    )
+    const bad = keys.flatMap(k =>
+      ALL.filter(c => /3/.test(text(c, k)) || !THREE[c].test(text(c, k))).map(c => `${c} ${k}`),
+    )
+    expect(bad).toEqual([])
+  })
+
+  it.each([
+    ['set.p06', ['NOT']],
+    ['set.p09', ['On:', 'NOT']],
+    ['set.p11', ['THAT']],
+    ['set.p12', ['(zentril-exit://)']],
+    ['set.p14', ['On:', 'ANY', 'OUTSIDE', "'unknown'", '.onion']],
+    ['set.p21', ['WITHOUT', 'THROUGH']],
+    ['set.p29', ['(reboot, update, force stop)']],
+    ['spia.p443', ['(443)']],
+    ['spia.nota', ['green', 'amber', 'grey']],
+  ])('write the English of %s from its meaning, keeping its marks', (key, marks) => {
+    const en = text('en', key)
+    for (const m of marks) expect(en).toContain(m)
+    if (marks[0] === 'On:') expect(en.startsWith('On:')).toBe(true)
   })
 })
