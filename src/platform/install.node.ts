@@ -28,6 +28,8 @@ import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setNativeEventsBody} from './nativeevents'
+import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setPrintBody} from './print'
@@ -84,6 +86,8 @@ export interface NodePlatformOptions {
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
   links?: NodeLinks
+  /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
+  nativeEvents?: NodeNativeEvents
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -109,4 +113,5 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
+  setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
 }
