@@ -16,6 +16,7 @@ import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerWakeRoutes} from './wake'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerHealthRoutes,
@@ -34,6 +35,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerBridgeRoutes,
   registerAccountRoutes,
   registerPublicIpRoutes,
+  registerWakeRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
