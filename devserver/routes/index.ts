@@ -11,6 +11,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -36,6 +37,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerAccountRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerPersonalRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
