@@ -26,6 +26,13 @@
 //          keys in backticks go into the fixture under NAME (each must be in the key list).
 // --from   sections to read quoted texts from (all sections when none is given); --skip removes
 //          sections again (a section that quotes another table's wording of a key, say).
+// --set    NAME=HEADING=LINE: in the sections HEADING matches, the lines LINE matches give the
+//          keys of fixture NAME: those of the key list in backticks after the line's first ": ",
+//          in order, each once; a line "- N keys ...: " has its count N checked.
+// --whole  NAME=HEADING: table rows of those sections whose first cell begins with a key and
+//          whose last cell says the whole text is a quote give fixture NAME (key → text).
+// --words  NAME=HEADING: a table of those sections whose header is "language | `key`" gives
+//          fixture NAME (language → the quote of its row).
 // --base-it keys whose Italian quotes in the documents are another layer's wording (a base
 //          table's text that this table replaces): those quotes are not taken.
 // --quoted-keys  keys written in double quotes count too: "k" ("it" / "en"), and a table cell
@@ -63,6 +70,9 @@ interface Args {
   sheet?: string
   docs: string[]
   lists: Array<{name: string; line: RegExp}>
+  sets: Array<{name: string; heading: RegExp; line: RegExp}>
+  wholes: Array<{name: string; heading: RegExp}>
+  words: Array<{name: string; heading: RegExp}>
   rows: Array<{name: string; heading: RegExp}>
   tables: Array<{name: string; key: RegExp}>
   edges: boolean
@@ -74,11 +84,28 @@ interface Args {
 
 function parseArgs(argv: string[]): Args {
   const a: Partial<Args> &
-    Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'marks' | 'families' | 'baseIt'> = {
+    Pick<
+      Args,
+      | 'from'
+      | 'skip'
+      | 'docs'
+      | 'lists'
+      | 'sets'
+      | 'wholes'
+      | 'words'
+      | 'rows'
+      | 'tables'
+      | 'marks'
+      | 'families'
+      | 'baseIt'
+    > = {
     from: [],
     skip: [],
     docs: [],
     lists: [],
+    sets: [],
+    wholes: [],
+    words: [],
     rows: [],
     tables: [],
     marks: [],
@@ -98,6 +125,13 @@ function parseArgs(argv: string[]): Args {
     else if (v === '--list') {
       const [name, ...line] = next().split('=')
       a.lists.push({name, line: new RegExp(line.join('='))})
+    } else if (v === '--set') {
+      const [name, heading, ...line] = next().split('=')
+      if (line.length === 0) throw new Error('quoted-texts: --set needs NAME=HEADING=LINE')
+      a.sets.push({name, heading: new RegExp(heading), line: new RegExp(line.join('='))})
+    } else if (v === '--whole' || v === '--words') {
+      const [name, ...heading] = next().split('=')
+      a[v === '--whole' ? 'wholes' : 'words'].push({name, heading: new RegExp(heading.join('='))})
     } else if (v === '--rows') {
       const [name, ...heading] = next().split('=')
       a.rows.push({name, heading: new RegExp(heading.join('='))})
@@ -428,6 +462,73 @@ async function main(): Promise<void> {
     }
     fixture[name] = listed
     sheet.push(`list ${name}: ${listed.length} keys  ${keySec[0].doc}:${hits[0].n}`)
+  }
+  for (const {name, heading, line} of args.sets) {
+    const secs = all.filter(s => heading.test(s.heading))
+    if (secs.length === 0) throw new Error(`quoted-texts: --set ${name} matches no section`)
+    const listed: string[] = []
+    for (const sec of secs) {
+      for (const {n, text} of sec.lines) {
+        if (!line.test(text)) continue
+        // the keys after the line's first ": " (the words before it may name keys in passing)
+        const tail = text.slice(text.indexOf(': ') + 2)
+        const got = [...tail.matchAll(/`([^`]+)`/g)].map(x => x[1]).filter(k => known.has(k))
+        const said = /^- (\d+) keys\b/.exec(text)
+        if (said && got.length !== Number(said[1])) {
+          throw new Error(`quoted-texts: ${sec.doc}:${n} lists ${got.length} keys, says ${said[1]}`)
+        }
+        for (const k of got) if (!listed.includes(k)) listed.push(k)
+        sheet.push(`set ${name}: ${got.length} keys  ${sec.doc}:${n}`)
+      }
+    }
+    fixture[name] = listed
+  }
+  for (const {name, heading} of args.wholes) {
+    const got: Record<string, string> = {}
+    for (const sec of all.filter(s => heading.test(s.heading))) {
+      for (const {n, text} of sec.lines) {
+        if (!text.trimStart().startsWith('|')) continue
+        const row = cells(text)
+        const key = /^`([^`]+)`/.exec(row[0] ?? '')?.[1]
+        const said = /The whole text is [^".]{0,30}"([^"]*)"/.exec(row[row.length - 1] ?? '')
+        if (!key || !said || !known.has(key)) continue
+        if (got[key] !== undefined && got[key] !== said[1]) {
+          conflicts++
+          sheet.push(
+            `CONFLICT ${name} ${key}: ${JSON.stringify(got[key])} / ${JSON.stringify(said[1])}  ${sec.doc}:${n}`,
+          )
+        }
+        got[key] = said[1]
+        sheet.push(`whole ${name} ${key} = ${JSON.stringify(said[1])}  ${sec.doc}:${n}`)
+      }
+    }
+    fixture[name] = got
+  }
+  for (const {name, heading} of args.words) {
+    const got: Record<string, string> = {}
+    for (const sec of all.filter(s => heading.test(s.heading))) {
+      let key: string | null = null
+      sec.lines.forEach(({n, text}, i) => {
+        if (!text.trimStart().startsWith('|')) {
+          key = null
+          return
+        }
+        const row = cells(text)
+        if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
+          // a header "| language | `key` |": the rows give each language's text of the key
+          const k =
+            row.length === 2 && /^language$/i.test(row[0]) ? /^`([^`]+)`$/.exec(row[1])?.[1] : undefined
+          key = k && known.has(k) ? k : null
+          return
+        }
+        const q = key && row.length === 2 ? /^"([^"]*)"$/.exec(row[1]) : null
+        if (!key || !q || /^[\s:-]+$/.test(row[0])) return
+        got[row[0]] = q[1]
+        sheet.push(`words ${name} ${row[0]} ${key} = ${JSON.stringify(q[1])}  ${sec.doc}:${n}`)
+      })
+    }
+    if (Object.keys(got).length === 0) throw new Error(`quoted-texts: --words ${name} finds no table`)
+    fixture[name] = got
   }
   const missing: Record<Lang, string[]> = {it: [], en: []}
   for (const k of keys) {

@@ -20,6 +20,8 @@ import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
+import type {NodePickers} from '../src/platform/pickers.node'
+import type {NodeDocFolder} from '../src/platform/docfolder.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 
@@ -53,6 +55,10 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The document picker; a fresh one whose user cancels when not given. */
+  pickers?: NodePickers
+  /** Document folders; none when not given. */
+  docFolder?: NodeDocFolder
   /** The printer; a fresh one writing into the phone's cache folder when not given. */
   print?: NodePrint
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
@@ -122,6 +128,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      pickers,
+      docFolder,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -141,6 +149,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      pickers,
+      docFolder,
     })
     const {standIns} = opts
     if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()

@@ -272,6 +272,48 @@ describe.each(SCRIPT_CHECKED.filter(n => TABLES[n]))('the texts of %s', name => 
   })
 })
 
+// The language packs, in the same scripts. Latin-only: the names, the sample addresses and the
+// reply prefixes the packs keep; as in English or Italian: those and the loan words, and words
+// these languages share with the base texts.
+const PACK_NAMES = ['tab.notarix', 'settings.controllerName']
+const PACK_AS_BASE: Partial<Record<LangCode, string[]>> = {
+  fr: ['channels.admin', 'conv.min', 'conv.hour', 'profile.bio', 'tab.rubrica', 'notarix.classification'],
+  de: ['tab.conversations', 'channels.admin', 'role.admin', 'role.operator', 'notarix.block'],
+  es: ['tab.conversations', 'channels.admin', 'conv.min', 'conv.hour', 'notarix.replyPrefix'],
+  pt: ['channels.admin', 'conv.min', 'conv.hour', 'profile.bio', 'notarix.replyPrefix'],
+  ru: ['notarix.recipientsPlaceholder', 'notarix.replyPrefix'],
+  ar: ['notarix.recipientsPlaceholder'],
+  zh: ['notarix.recipientsPlaceholder'],
+}
+const PACK_SHARED: Partial<Record<LangCode, string[]>> = {
+  fr: ['notarix.body', 'notarix.signature'],
+  es: ['att.error', 'login.error', 'notarix.signature', 'notarix.certTo', 'notarix.algorithm'],
+  pt: ['channels.member', 'role.member', 'notarix.date', 'notarix.algorithm'],
+}
+
+describe.each(packs.map(([c]) => c))('the texts of the %s pack', code => {
+  const pack = localeExtra(code) as Texts
+  const latinOnly = [...PACK_NAMES, ...(PACK_AS_BASE[code] ?? [])]
+
+  it('are written in the script of their language, and in no other', () => {
+    const bad = Object.keys(pack).filter(k => {
+      const used = (Object.keys(SCRIPTS) as ScriptName[]).filter(n => SCRIPTS[n].test(pack[k]))
+      const lacks =
+        OWN[code].needs.length > 0 && !latinOnly.includes(k) && !used.some(n => OWN[code].needs.includes(n))
+      return lacks || used.some(n => !OWN[code].may.includes(n))
+    })
+    expect(bad).toEqual([])
+  })
+
+  it('are translated: none reads as in English or Italian but the rows that keep it', () => {
+    const allowed = [...latinOnly, ...(PACK_SHARED[code] ?? [])]
+    const same = Object.keys(pack).filter(
+      k => (pack[k] === BASE_IT_EN.en![k] || pack[k] === BASE_IT_EN.it![k]) && !allowed.includes(k),
+    )
+    expect(same).toEqual([])
+  })
+})
+
 describe('the merge of the patch tables', () => {
   const FIVE = ['zh', 'pt', 'ja', 'tr', 'hi'] as const
   const shared = Object.keys(TABLES.NEW_KEYS.it!)
