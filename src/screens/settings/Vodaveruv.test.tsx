@@ -96,8 +96,9 @@ describe('the sealed-relay card', () => {
     expect(p.disk.kv.get('znt.vodaveruv.v1')).toBe('0')
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.ready'))
     expect(c.view.getByText(c.tr('staf.off'))).toBeTruthy()
-    for (const i of [0, 1, 2])
-      {expect(c.ring(i)).toMatchObject({opacity: 0.5, borderColor: expect.not.stringMatching(GREEN)})}
+    for (const i of [0, 1, 2]) {
+      expect(c.ring(i)).toMatchObject({opacity: 0.5, borderColor: expect.not.stringMatching(GREEN)})
+    }
     expect(c.style('vodaveruv-busta').backgroundColor).not.toBe(GREEN)
   })
 
