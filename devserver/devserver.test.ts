@@ -258,6 +258,7 @@ describe('personal signup', () => {
     const check = await net.dispatch('phone', {
       method: 'GET',
       url: HOME + '/api/public/personal/check?username=nuovo',
+      body: undefined,
       headers: {},
     })
     expect(json(check)).toEqual({available: false})
