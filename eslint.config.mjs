@@ -62,25 +62,19 @@ const BARRIERS = {
 // Files that still hold `any`, each for the reason given; a file leaves the list once its values
 // are typed, and no file joins it.
 const ANY_ALLOWED = [
-  // The HTTP seam and the server client pass reply JSON through untyped until a reader of
-  // src/lib/api/records.ts takes it; the route wrappers return it as it came.
+  // The HTTP seam and the server client pass reply JSON through untyped (`R = any` request
+  // results) until a reader of src/lib/api/records.ts takes it; the route wrappers answer unknown.
   'src/platform/http.ts',
   'src/platform/http.expo.ts',
   'src/lib/api/pipeline.ts',
   'src/lib/api/failover.ts',
   'src/lib/api/session.ts',
-  'src/lib/api/routes.ts',
   // Node's KeyObject inputs, which the platform's own types do not name.
   'src/platform/crypto.openssl.ts',
-  // Outside JSON (control messages, stored records, server replies) still read field by field
-  // without the guards.
-  'src/lib/book/pending.ts',
-  'src/lib/bridge.ts',
-  'src/lib/darkmesh/tunnel.ts',
-  'src/lib/darkmesh/watchdog.ts',
+  // Outside JSON still read field by field without the guards: the envelopes of a server
+  // message (devicekeys), the stored mailbox state (mailbox/state), an envelope's ratchet header
+  // (ratchet/index), the relay list and the refusal mark on errors (sealedrelay).
   'src/lib/devicekeys.ts',
-  'src/lib/mailbox/drops.ts',
-  'src/lib/mailbox/index.ts',
   'src/lib/mailbox/state.ts',
   'src/lib/ratchet/index.ts',
   'src/lib/sealedrelay.ts',

@@ -9,6 +9,8 @@ import {setCodecBody} from './codec'
 import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
+import {setDocFolderBody} from './docfolder'
+import {expoDocFolder} from './docfolder.expo'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
@@ -25,6 +27,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setNativeEventsBody} from './nativeevents'
+import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
@@ -35,8 +39,12 @@ import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
 import {expoSensors} from './sensors.expo'
+import {setPickersBody} from './pickers'
+import {expoPickers} from './pickers.expo'
 import {setShareBody} from './share'
 import {expoShare} from './share.expo'
+import {setWebRtcBody} from './webrtc'
+import {expoWebRtc} from './webrtc.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -55,7 +63,11 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)
+  setPickersBody(expoPickers)
+  setDocFolderBody(expoDocFolder)
   setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
+  setNativeEventsBody(expoNativeEvents)
+  setWebRtcBody(expoWebRtc)
 }

@@ -10,6 +10,8 @@ import {setCodecBody} from './codec'
 import {nodeCodecBody} from './codec.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
+import {setDocFolderBody} from './docfolder'
+import type {NodeDocFolder} from './docfolder.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
@@ -28,8 +30,12 @@ import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setNativeEventsBody} from './nativeevents'
+import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
+import {setPickersBody} from './pickers'
+import {makeNodePickers, type NodePickers} from './pickers.node'
 import {setPrintBody} from './print'
 import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
@@ -84,6 +90,12 @@ export interface NodePlatformOptions {
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
   links?: NodeLinks
+  /** The document picker; a fresh one whose user cancels when not given. */
+  pickers?: NodePickers
+  /** Document folders; none (no body) when not given. */
+  docFolder?: NodeDocFolder
+  /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
+  nativeEvents?: NodeNativeEvents
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -95,7 +107,8 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
   setBiometricsBody(nodeBiometrics(auth))
   setIntentsBody((opts.intents ?? makeNodeIntents()).body)
-  setFsBody(nodeFsBody(opts.disk.root))
+  const fsBody = nodeFsBody(opts.disk.root)
+  setFsBody(fsBody)
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
@@ -109,4 +122,9 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
+  const pickers = opts.pickers ?? makeNodePickers()
+  pickers.cacheDir = fsBody.cacheDir()
+  setPickersBody(pickers.body)
+  setDocFolderBody(opts.docFolder?.body ?? null)
+  setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
 }
