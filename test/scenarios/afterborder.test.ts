@@ -9,7 +9,7 @@ import type {DevNet, DevServer} from '../../devserver'
 import {devicesOf} from '../../devserver/routes/devices'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../devserver/routes/keys'
 import {cleanupDisks} from '../phone'
-import {account, chatLoad, fakeTimeNet, sendText, simPhone, type SimPhone} from './harness'
+import {account, chatLoad, fakeTimeNet, page, sendText, simPhone, type SimPhone} from './harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -159,7 +159,8 @@ test('offline: nothing handed out loses its secret, and the next online run burn
   // Dave, with no session, claims one of the prekeys the server still hands out.
   const d = await simPhone(net, 'dave', account(home, DAVE))
   const {message_id: id, conv_id: cid} = await sendText(d, [ALICE], 'primo messaggio')
-  const row = (await a.mods.api.messages(cid, 200)).find((m: any) => m.message_id === id)
+  const rows: any[] = await page(a, cid)
+  const row = rows.find(m => m.message_id === id)
   const dev = await a.mods.devicekeys.deviceId()
   const copy = (row.envelopes as any[]).find(e => e?.dev === dev)
   expect(oldPrekeys).toContain(copy.h.init.pk_id)
