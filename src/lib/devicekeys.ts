@@ -430,16 +430,16 @@ async function registerWithRetries(id: string, label?: string): Promise<boolean>
 
 // ---- helpers --------------------------------------------------------------------------------
 
-function envelopeList(message: ServerMessage | null | undefined): Array<Record<string, any>> {
+function envelopeList(message: ServerMessage | null | undefined): Array<Record<string, unknown>> {
   if (message == null || typeof message !== 'object') return []
   let list: unknown[] = []
   if (Array.isArray(message.envelopes) && message.envelopes.length > 0) list = message.envelopes
   else if (message.envelope != null) list = [message.envelope]
   else if (typeof message.ct === 'string') list = [message]
-  return list.filter((e): e is Record<string, any> => e != null && typeof e === 'object')
+  return list.filter((e): e is Record<string, unknown> => e != null && typeof e === 'object')
 }
 
-function isLegacy(env: Record<string, any>): env is Partial<Envelope> & Record<string, any> {
+function isLegacy(env: Record<string, unknown>): env is Partial<Envelope> & Record<string, unknown> {
   return typeof env.kem === 'string' && typeof env.iv === 'string' && typeof env.ct === 'string'
 }
 
