@@ -20,6 +20,7 @@ import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
+import type {NodeSplash} from '../src/platform/splash.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 
@@ -65,6 +66,8 @@ export interface PhoneOptions {
   appState?: NodeAppState
   /** The notification system (push token, permission); a fresh physical device when not given. */
   notify?: NodeNotify
+  /** The splash screen; a fresh one, on screen, when not given. */
+  splash?: NodeSplash
   /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
   standIns?: PhoneStandIns
   /** Runs inside the phone's module graph after its platform is installed. */
@@ -122,6 +125,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      splash,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -141,6 +145,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      splash,
     })
     const {standIns} = opts
     if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()

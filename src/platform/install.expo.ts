@@ -37,6 +37,8 @@ import {setSensorsBody} from './sensors'
 import {expoSensors} from './sensors.expo'
 import {setShareBody} from './share'
 import {expoShare} from './share.expo'
+import {setSplashBody} from './splash'
+import {expoSplash} from './splash.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -58,4 +60,5 @@ export function installPhonePlatform(): void {
   setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
+  setSplashBody(expoSplash)
 }
