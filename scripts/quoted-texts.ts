@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/quoted-texts.ts (--keys HEADING | --rows NAME=HEADING...) [--list NAME=LINE]...
 //       [--table NAME=KEY]... [--edges] [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
-//       [--out FILE] [--sheet FILE] DOC.md...
+//       [--base-it KEY]... [--quoted-keys] [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
 // --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
@@ -26,6 +26,17 @@
 //          keys in backticks go into the fixture under NAME (each must be in the key list).
 // --from   sections to read quoted texts from (all sections when none is given); --skip removes
 //          sections again (a section that quotes another table's wording of a key, say).
+// --set    NAME=HEADING=LINE: in the sections HEADING matches, the lines LINE matches give the
+//          keys of fixture NAME: those of the key list in backticks after the line's first ": ",
+//          in order, each once; a line "- N keys ...: " has its count N checked.
+// --whole  NAME=HEADING: table rows of those sections whose first cell begins with a key and
+//          whose last cell says the whole text is a quote give fixture NAME (key → text).
+// --words  NAME=HEADING: a table of those sections whose header is "language | `key`" gives
+//          fixture NAME (language → the quote of its row).
+// --base-it keys whose Italian quotes in the documents are another layer's wording (a base
+//          table's text that this table replaces): those quotes are not taken.
+// --quoted-keys  keys written in double quotes count too: "k" ("it" / "en"), and a table cell
+//          holding one such key (never a call's argument such as t("k")).
 // --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows also tables,
 //          byMeaning and marks); stdout when not given.
 // --sheet  where the review sheet goes (the source of every text, conflicts, keys without a
@@ -35,6 +46,9 @@
 //   `k`: "it" / "en"     `k` "it" / "en"     `k` ("it", "en")     `k` is "it" / "en"
 //   `k` ("it"; English "en")     `k`, "it" (English "en")     `k` is "t" in both languages
 //   `k` + `v` + ")." ("it" / "en")   (a joining formula of the key, values and fixed pieces)
+//   `k` (a line break and "it")      (the text begins with the break)
+// A line that names N keys and then gives "in Italian:" N quotes and "in English:" N quotes gives
+// them in that order.
 // (an Italian quote alone is kept as Italian only), and in table rows whose header has columns
 // named it and en (or Italian and English): the first cell holding only keys gives the keys, the
 // it and en cells their quotes in the same order. Two different quotes of one key and language
@@ -56,24 +70,47 @@ interface Args {
   sheet?: string
   docs: string[]
   lists: Array<{name: string; line: RegExp}>
+  sets: Array<{name: string; heading: RegExp; line: RegExp}>
+  wholes: Array<{name: string; heading: RegExp}>
+  words: Array<{name: string; heading: RegExp}>
   rows: Array<{name: string; heading: RegExp}>
   tables: Array<{name: string; key: RegExp}>
   edges: boolean
   marks: string[]
   families: string[]
+  baseIt: RegExp[]
+  quotedKeys: boolean
 }
 
 function parseArgs(argv: string[]): Args {
   const a: Partial<Args> &
-    Pick<Args, 'from' | 'skip' | 'docs' | 'lists' | 'rows' | 'tables' | 'marks' | 'families'> = {
+    Pick<
+      Args,
+      | 'from'
+      | 'skip'
+      | 'docs'
+      | 'lists'
+      | 'sets'
+      | 'wholes'
+      | 'words'
+      | 'rows'
+      | 'tables'
+      | 'marks'
+      | 'families'
+      | 'baseIt'
+    > = {
     from: [],
     skip: [],
     docs: [],
     lists: [],
+    sets: [],
+    wholes: [],
+    words: [],
     rows: [],
     tables: [],
     marks: [],
     families: [],
+    baseIt: [],
   }
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i]
@@ -88,6 +125,13 @@ function parseArgs(argv: string[]): Args {
     else if (v === '--list') {
       const [name, ...line] = next().split('=')
       a.lists.push({name, line: new RegExp(line.join('='))})
+    } else if (v === '--set') {
+      const [name, heading, ...line] = next().split('=')
+      if (line.length === 0) throw new Error('quoted-texts: --set needs NAME=HEADING=LINE')
+      a.sets.push({name, heading: new RegExp(heading), line: new RegExp(line.join('='))})
+    } else if (v === '--whole' || v === '--words') {
+      const [name, ...heading] = next().split('=')
+      a[v === '--whole' ? 'wholes' : 'words'].push({name, heading: new RegExp(heading.join('='))})
     } else if (v === '--rows') {
       const [name, ...heading] = next().split('=')
       a.rows.push({name, heading: new RegExp(heading.join('='))})
@@ -97,6 +141,8 @@ function parseArgs(argv: string[]): Args {
     } else if (v === '--edges') a.edges = true
     else if (v === '--marks') a.marks.push(...next().split(','))
     else if (v === '--family') a.families.push(next())
+    else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
+    else if (v === '--quoted-keys') a.quotedKeys = true
     else if (v === '--out') a.out = next()
     else if (v === '--sheet') a.sheet = next()
     else if (v.startsWith('--')) throw new Error(`quoted-texts: unknown option ${v}`)
@@ -160,8 +206,12 @@ const SECOND = [
 
 // `k`, "it" / "en": after a comma only a pair counts, since a lone quote there is often a separator
 const COMMA_PAIR = new RegExp(`^,\\s*${Q}\\s*/\\s*${Q}`)
+// `k` (a line break and "it"): the text begins with the break
+const BREAK_LED = new RegExp(`^\\s*\\(a line break and ${Q}`)
 
 function inline(rest: string): {it: string; en?: string} | null {
+  const br = BREAK_LED.exec(rest)
+  if (br) return {it: '\n' + br[1]}
   const pair = COMMA_PAIR.exec(rest)
   if (pair) return {it: pair[1], en: pair[2]}
   const m = LEAD.map(re => re.exec(rest)).find(x => x !== null)
@@ -182,13 +232,32 @@ const cells = (row: string): string[] =>
     .split('|')
     .map(c => c.trim())
 const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
-// a cell of keys in backticks, or of one listed key written bare
-const onlyKeys = (cell: string, known: ReadonlySet<string>): string[] | null =>
-  /^`[^`]+`(?:, `[^`]+`)*$/.test(cell)
-    ? [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
-    : known.has(cell)
-      ? [cell]
-      : null
+// a cell of keys in backticks, or of one listed key written bare (or in double quotes)
+const onlyKeys = (cell: string, known: ReadonlySet<string>, quotedKeys = false): string[] | null => {
+  if (/^`[^`]+`(?:, `[^`]+`)*$/.test(cell)) return [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
+  const bare = quotedKeys ? cell.replace(/^"([^"]+)"$/, '$1') : cell
+  return known.has(bare) ? [bare] : null
+}
+// a key in backticks; with --quoted-keys also in double quotes (a dotted name, so that a quoted
+// text is never taken; not a call's argument such as t("k"))
+const BACKTICK_REF = /`([^`]+)`/g
+const QUOTED_REF = /`([^`]+)`|(?<!\()"([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9+-]+)+)"/g
+
+// "... `a`, `b` ... in Italian: "x"; "y"; in English: "x"; "y"": the quotes of the named keys, in order
+function listed(
+  text: string,
+  known: ReadonlySet<string>,
+  refs: RegExp,
+): Array<[string, string, string]> | null {
+  const i = text.indexOf(' in Italian: ')
+  const e = text.indexOf(' in English: ', i)
+  if (i < 0 || e < 0) return null
+  const ks = [...text.slice(0, i).matchAll(refs)].map(m => m[1] ?? m[2]).filter(k => known.has(k))
+  const its = quotes(text.slice(i, e))
+  const ens = quotes(text.slice(e))
+  if (ks.length === 0 || its.length !== ks.length || ens.length !== ks.length) return null
+  return ks.map((k, j) => [k, its[j], ens[j]])
+}
 
 interface KeyRow {
   key: string
@@ -203,6 +272,7 @@ interface KeyRow {
 const EDGES: Array<{note: RegExp; mark: string; end: boolean}> = [
   {note: /\bBegins with a space\b/, mark: ' ', end: false},
   {note: /\bEnds with a space\b/, mark: ' ', end: true},
+  {note: /\band ends with a space\b/, mark: ' ', end: true},
   {note: /\bBegins with a line break\b/, mark: '\n', end: false},
   {note: /\bEnds with a line break\b/, mark: '\n', end: true},
 ]
@@ -286,6 +356,7 @@ async function main(): Promise<void> {
 
   const found: Record<Lang, Map<string, Quote[]>> = {it: new Map(), en: new Map()}
   const add = (lang: Lang, key: string, text: string, from: string) => {
+    if (lang === 'it' && args.baseIt.some(r => r.test(key))) return
     const list = found[lang].get(key) ?? []
     if (!list.some(q => q.text === text && q.from === from)) list.push({text, from})
     found[lang].set(key, list)
@@ -311,9 +382,9 @@ async function main(): Promise<void> {
         const itCol = header.findIndex(h => h === 'it' || /\bitalian\b/.test(h))
         const enCol = header.findIndex(h => h === 'en' || /\benglish\b/.test(h))
         const row = cells(text)
-        const keyCell = row.findIndex(c => onlyKeys(c, known) !== null)
+        const keyCell = row.findIndex(c => onlyKeys(c, known, args.quotedKeys) !== null)
         if (itCol >= 0 && keyCell >= 0) {
-          const ks = onlyKeys(row[keyCell], known) as string[]
+          const ks = onlyKeys(row[keyCell], known, args.quotedKeys) as string[]
           if (itCol === enCol) {
             // one "Italian / English" column: a pair of quotes per key
             const qs = quotes(row[itCol] ?? '')
@@ -342,14 +413,24 @@ async function main(): Promise<void> {
           if (known.has(prefix + p[1])) add('it', prefix + p[1], p[2], from)
         }
       }
-      for (const m of text.matchAll(/`([^`]+)`/g)) {
-        if (!known.has(m[1])) continue
+      const refs = args.quotedKeys ? QUOTED_REF : BACKTICK_REF
+      const pairs = listed(text, known, refs)
+      if (pairs) {
+        for (const [k, itText, enText] of pairs) {
+          add('it', k, itText, from)
+          add('en', k, enText, from)
+        }
+        return
+      }
+      for (const m of text.matchAll(refs)) {
+        const key = m[1] ?? m[2]
+        if (!known.has(key)) continue
         // `x` set to `k` ("..."): the quote is x's, k only names the value put into it
         if (/set to\s+$/.test(text.slice(0, m.index))) continue
         const got = inline(text.slice((m.index as number) + m[0].length))
         if (!got) continue
-        add('it', m[1], got.it, from)
-        if (got.en !== undefined) add('en', m[1], got.en, from)
+        add('it', key, got.it, from)
+        if (got.en !== undefined) add('en', key, got.en, from)
       }
     })
   }
@@ -381,6 +462,73 @@ async function main(): Promise<void> {
     }
     fixture[name] = listed
     sheet.push(`list ${name}: ${listed.length} keys  ${keySec[0].doc}:${hits[0].n}`)
+  }
+  for (const {name, heading, line} of args.sets) {
+    const secs = all.filter(s => heading.test(s.heading))
+    if (secs.length === 0) throw new Error(`quoted-texts: --set ${name} matches no section`)
+    const listed: string[] = []
+    for (const sec of secs) {
+      for (const {n, text} of sec.lines) {
+        if (!line.test(text)) continue
+        // the keys after the line's first ": " (the words before it may name keys in passing)
+        const tail = text.slice(text.indexOf(': ') + 2)
+        const got = [...tail.matchAll(/`([^`]+)`/g)].map(x => x[1]).filter(k => known.has(k))
+        const said = /^- (\d+) keys\b/.exec(text)
+        if (said && got.length !== Number(said[1])) {
+          throw new Error(`quoted-texts: ${sec.doc}:${n} lists ${got.length} keys, says ${said[1]}`)
+        }
+        for (const k of got) if (!listed.includes(k)) listed.push(k)
+        sheet.push(`set ${name}: ${got.length} keys  ${sec.doc}:${n}`)
+      }
+    }
+    fixture[name] = listed
+  }
+  for (const {name, heading} of args.wholes) {
+    const got: Record<string, string> = {}
+    for (const sec of all.filter(s => heading.test(s.heading))) {
+      for (const {n, text} of sec.lines) {
+        if (!text.trimStart().startsWith('|')) continue
+        const row = cells(text)
+        const key = /^`([^`]+)`/.exec(row[0] ?? '')?.[1]
+        const said = /The whole text is [^".]{0,30}"([^"]*)"/.exec(row[row.length - 1] ?? '')
+        if (!key || !said || !known.has(key)) continue
+        if (got[key] !== undefined && got[key] !== said[1]) {
+          conflicts++
+          sheet.push(
+            `CONFLICT ${name} ${key}: ${JSON.stringify(got[key])} / ${JSON.stringify(said[1])}  ${sec.doc}:${n}`,
+          )
+        }
+        got[key] = said[1]
+        sheet.push(`whole ${name} ${key} = ${JSON.stringify(said[1])}  ${sec.doc}:${n}`)
+      }
+    }
+    fixture[name] = got
+  }
+  for (const {name, heading} of args.words) {
+    const got: Record<string, string> = {}
+    for (const sec of all.filter(s => heading.test(s.heading))) {
+      let key: string | null = null
+      sec.lines.forEach(({n, text}, i) => {
+        if (!text.trimStart().startsWith('|')) {
+          key = null
+          return
+        }
+        const row = cells(text)
+        if (/^\|[\s|:-]+\|$/.test(sec.lines[i + 1]?.text.trim() ?? '')) {
+          // a header "| language | `key` |": the rows give each language's text of the key
+          const k =
+            row.length === 2 && /^language$/i.test(row[0]) ? /^`([^`]+)`$/.exec(row[1])?.[1] : undefined
+          key = k && known.has(k) ? k : null
+          return
+        }
+        const q = key && row.length === 2 ? /^"([^"]*)"$/.exec(row[1]) : null
+        if (!key || !q || /^[\s:-]+$/.test(row[0])) return
+        got[row[0]] = q[1]
+        sheet.push(`words ${name} ${row[0]} ${key} = ${JSON.stringify(q[1])}  ${sec.doc}:${n}`)
+      })
+    }
+    if (Object.keys(got).length === 0) throw new Error(`quoted-texts: --words ${name} finds no table`)
+    fixture[name] = got
   }
   const missing: Record<Lang, string[]> = {it: [], en: []}
   for (const k of keys) {

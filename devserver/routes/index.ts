@@ -17,6 +17,7 @@ import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerWakeRoutes} from './wake'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerHealthRoutes,
@@ -36,6 +37,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerAccountRoutes,
   registerConsentRoutes,
   registerPublicIpRoutes,
+  registerWakeRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

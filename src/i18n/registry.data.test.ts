@@ -180,6 +180,11 @@ const SCRIPT_CHECKED = [
   'SM12_A',
   'SM12_B',
   'SM12_C',
+  'NET12',
+  'SET12',
+  'SET12B',
+  'SPIA12',
+  'STAF12',
 ]
 const SCRIPTS = {
   Devanagari: /\p{Script=Devanagari}/u,
@@ -210,6 +215,10 @@ const LATIN_ONLY = new Set([
   'hi:notarix.recipientsPlaceholder',
   'ja:notarix.replyPrefix',
   'ja:sm.099',
+  // the weekday locale tag, and the tunnel light's title and the mesh button Arabic keeps in Latin
+  ...['zh', 'hi', 'ar', 'ru', 'ja'].map(c => `${c}:set.p01`),
+  'ar:spia.tit',
+  'ar:set.p34',
 ])
 // language:key rows that may equal the English text
 const AS_ENGLISH = new Set([
@@ -219,6 +228,12 @@ const AS_ENGLISH = new Set([
   ...['it', 'fr', 'de'].map(c => `${c}:sm.048`),
   'fr:sm.029',
   'fr:sm.139',
+  // the weekday locale tag; the tunnel's whole name; the texts Arabic and Turkish keep in English
+  ...['zh', 'hi', 'es', 'pt', 'ar', 'fr', 'ru', 'de', 'ja', 'tr'].map(c => `${c}:set.p01`),
+  ...['it', 'es', 'de', 'ar'].map(c => `${c}:spia.tit`),
+  'ar:set.p34',
+  'tr:set.p05',
+  'tr:spia.cop',
 ])
 
 // the English text of a key, wherever it stands: the merged English map
@@ -254,6 +269,48 @@ describe.each(SCRIPT_CHECKED.filter(n => TABLES[n]))('the texts of %s', name => 
       )
       expect([code, same]).toEqual([code, []])
     }
+  })
+})
+
+// The language packs, in the same scripts. Latin-only: the names, the sample addresses and the
+// reply prefixes the packs keep; as in English or Italian: those and the loan words, and words
+// these languages share with the base texts.
+const PACK_NAMES = ['tab.notarix', 'settings.controllerName']
+const PACK_AS_BASE: Partial<Record<LangCode, string[]>> = {
+  fr: ['channels.admin', 'conv.min', 'conv.hour', 'profile.bio', 'tab.rubrica', 'notarix.classification'],
+  de: ['tab.conversations', 'channels.admin', 'role.admin', 'role.operator', 'notarix.block'],
+  es: ['tab.conversations', 'channels.admin', 'conv.min', 'conv.hour', 'notarix.replyPrefix'],
+  pt: ['channels.admin', 'conv.min', 'conv.hour', 'profile.bio', 'notarix.replyPrefix'],
+  ru: ['notarix.recipientsPlaceholder', 'notarix.replyPrefix'],
+  ar: ['notarix.recipientsPlaceholder'],
+  zh: ['notarix.recipientsPlaceholder'],
+}
+const PACK_SHARED: Partial<Record<LangCode, string[]>> = {
+  fr: ['notarix.body', 'notarix.signature'],
+  es: ['att.error', 'login.error', 'notarix.signature', 'notarix.certTo', 'notarix.algorithm'],
+  pt: ['channels.member', 'role.member', 'notarix.date', 'notarix.algorithm'],
+}
+
+describe.each(packs.map(([c]) => c))('the texts of the %s pack', code => {
+  const pack = localeExtra(code) as Texts
+  const latinOnly = [...PACK_NAMES, ...(PACK_AS_BASE[code] ?? [])]
+
+  it('are written in the script of their language, and in no other', () => {
+    const bad = Object.keys(pack).filter(k => {
+      const used = (Object.keys(SCRIPTS) as ScriptName[]).filter(n => SCRIPTS[n].test(pack[k]))
+      const lacks =
+        OWN[code].needs.length > 0 && !latinOnly.includes(k) && !used.some(n => OWN[code].needs.includes(n))
+      return lacks || used.some(n => !OWN[code].may.includes(n))
+    })
+    expect(bad).toEqual([])
+  })
+
+  it('are translated: none reads as in English or Italian but the rows that keep it', () => {
+    const allowed = [...latinOnly, ...(PACK_SHARED[code] ?? [])]
+    const same = Object.keys(pack).filter(
+      k => (pack[k] === BASE_IT_EN.en![k] || pack[k] === BASE_IT_EN.it![k]) && !allowed.includes(k),
+    )
+    expect(same).toEqual([])
   })
 })
 

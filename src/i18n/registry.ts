@@ -6,13 +6,18 @@
 import {CANARY_KEYS} from './CANARY_KEYS'
 import {CHAT12_280} from './CHAT12_280'
 import {FULL_V250} from './FULL_V250'
+import {NET12} from './NET12'
 import {NEW_KEYS} from './NEW_KEYS'
 import {CHAT_MAP_KEYS, NEW_KEYS_231} from './NEW_KEYS_231'
 import {REQ12} from './REQ12'
 import {REQ12B} from './REQ12B'
+import {SET12} from './SET12'
+import {SET12B} from './SET12B'
 import {SM12_A} from './SM12_A'
 import {SM12_B} from './SM12_B'
 import {SM12_C} from './SM12_C'
+import {SPIA12} from './SPIA12'
+import {STAF12} from './STAF12'
 import {UI12} from './UI12'
 import {SLOT_CODES, type LangCode, type StringTable} from './forms'
 
@@ -60,6 +65,11 @@ export const TABLES: Readonly<Record<string, StringTable>> = Object.freeze({
   UI12,
   REQ12,
   REQ12B,
+  NET12,
+  SET12,
+  SET12B,
+  SPIA12,
+  STAF12,
 })
 
 /**

@@ -285,7 +285,7 @@ function inTurn<T>(fn: () => Promise<T>): Promise<T> {
 async function readHeld(): Promise<HeldEntry[]> {
   const read = await readBlob(HELD_BLOB)
   if (read.state === 'missing') return []
-  if (read.state !== 'found') throw new Error(`held bundles: ${read.state}`)
+  if (read.state !== 'found') throw new Error(`bridge: the held bundles are ${read.state}`)
   const q = (read.value as any)?.q
   if (!Array.isArray(q)) return []
   return q.filter(

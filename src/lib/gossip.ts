@@ -226,7 +226,7 @@ function inTurn<T>(fn: () => Promise<T>): Promise<T> {
 async function readStash(): Promise<StashEntry[]> {
   const read = await readBlob(STASH_BLOB)
   if (read.state === 'missing') return []
-  if (read.state !== 'found') throw new Error(`custody stash: ${read.state}`)
+  if (read.state !== 'found') throw new Error(`gossip: the custody stash is ${read.state}`)
   if (!Array.isArray(read.value)) return []
   return read.value.filter((x: unknown): x is StashEntry => {
     const e = x as Partial<Record<keyof StashEntry, unknown>> | null

@@ -40,7 +40,7 @@ describe('kdf', () => {
     [
       'when it answers something that is not a key',
       {derive: async () => 'not hex'},
-      'ZentrilKdf: risposta non valida',
+      'kdf: the ZentrilKdf answer is not a key',
     ],
     [
       'as the routine fails',

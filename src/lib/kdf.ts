@@ -40,7 +40,7 @@ export async function derive(base: string, pin: string, salt: string): Promise<U
   if (base === M_PBKDF2) {
     if (!NATIVO()) throw new Error(MISSING_NATIVE)
     const hex = await nativeKdf.derive(pin, salt, PBKDF2_ITERATIONS)
-    if (!KEY_HEX.test(hex)) throw new Error('ZentrilKdf: risposta non valida')
+    if (!KEY_HEX.test(hex)) throw new Error('kdf: the ZentrilKdf answer is not a key')
     return hexToBytes(hex.slice(0, 64).toLowerCase())
   }
   return argon2id(utf8Encode(pin), utf8Encode(salt), argon2Params)

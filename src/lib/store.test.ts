@@ -277,7 +277,7 @@ describe('store keyfile', () => {
   it('fails on a legacy item that is not JSON and keeps it', async () => {
     const phone = makePhone({name: 'keyfile-junk'}, load)
     phone.disk.kv.set(LEGACY, 'not json')
-    await expect(phone.mods.store.loadKeyfile()).rejects.toThrow('The stored keyfile is damaged.')
+    await expect(phone.mods.store.loadKeyfile()).rejects.toThrow('store: the stored keyfile is damaged')
     expect(phone.disk.kv.get(LEGACY)).toBe('not json')
   })
 

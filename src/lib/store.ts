@@ -69,7 +69,7 @@ export async function loadKeyfile(): Promise<Keyfile | null> {
   try {
     keyfile = JSON.parse(legacy)
   } catch {
-    throw new Error('The stored keyfile is damaged.')
+    throw new Error('store: the stored keyfile is damaged')
   }
   // A vault keyfile that exists but cannot be read now must not be overwritten by the old copy.
   if (stored.state === 'missing' || stored.state === 'locked' || stored.state === 'found') {

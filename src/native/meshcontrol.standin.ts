@@ -193,7 +193,7 @@ async function meshDir(): Promise<string> {
   const c = need()
   if (standInFaults.failMeshDir > 0) {
     standInFaults.failMeshDir--
-    throw new Error('cartella del motore non disponibile')
+    throw new Error('MeshControl stand-in: the spool folder is unavailable')
   }
   if (standInFaults.emptyMeshDir) return ''
   await ensureDirs(c)
@@ -439,7 +439,7 @@ function stopPolling(): void {
 }
 
 function need(): Config {
-  if (!cfg) throw new Error('motore mesh sostitutivo non attivo')
+  if (!cfg) throw new Error('MeshControl stand-in: switched off')
   return cfg
 }
 

@@ -10,8 +10,8 @@ beforeEach(() => {
 describe('MeshControl seam', () => {
   it('has no engine until one is installed or the stand-in is switched on', async () => {
     expect(available()).toBe(false)
-    await expect(MeshControl.meshDir()).rejects.toThrow('MeshControl non disponibile')
-    await expect(MeshControl.start()).rejects.toThrow('MeshControl non disponibile')
+    await expect(MeshControl.meshDir()).rejects.toThrow('MeshControl: no engine installed')
+    await expect(MeshControl.start()).rejects.toThrow('MeshControl: no engine installed')
   })
 
   it('serves through the stand-in when no native module is installed', async () => {

@@ -47,6 +47,6 @@ function engine(): MeshControlModule | null {
 
 function need(): MeshControlModule {
   const e = engine()
-  if (!e) throw new Error('MeshControl non disponibile')
+  if (!e) throw new Error('MeshControl: no engine installed')
   return e
 }

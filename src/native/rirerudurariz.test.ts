@@ -16,7 +16,7 @@ describe('RirerudUrariz seam', () => {
     expect(available()).toBe(false)
     expect(canMeasure()).toBe(false)
     expect(await isRunning()).toBe(false)
-    await expect(start('{}')).rejects.toThrow('RirerudUrariz non disponibile')
+    await expect(start('{}')).rejects.toThrow('RirerudUrariz: no core installed')
   })
 
   it('answers false for a failing isRunning, and tells an older core without measureDelay', async () => {
@@ -42,6 +42,8 @@ describe('RirerudUrariz seam', () => {
     expect(canMeasure()).toBe(true)
     expect(await measureDelay('http://127.0.0.1/')).toBe(42)
     answer = 'lento'
-    await expect(measureDelay('http://127.0.0.1/')).rejects.toThrow('misura non numerica')
+    await expect(measureDelay('http://127.0.0.1/')).rejects.toThrow(
+      'RirerudUrariz: the measured delay is not a number',
+    )
   })
 })

@@ -38,7 +38,7 @@ function core(): RirerudUrarizModule | null {
 
 function need(): RirerudUrarizModule {
   const m = core()
-  if (!m) throw new Error('RirerudUrariz non disponibile')
+  if (!m) throw new Error('RirerudUrariz: no core installed')
   return m
 }
 
@@ -86,7 +86,7 @@ export async function measureDelay(url: string): Promise<number> {
   const m = need()
   if (typeof m.measureDelay !== 'function') throw new Error('RirerudUrariz: measureDelay assente')
   const ms = Number(await m.measureDelay(url))
-  if (!Number.isFinite(ms)) throw new Error('RirerudUrariz: misura non numerica')
+  if (!Number.isFinite(ms)) throw new Error('RirerudUrariz: the measured delay is not a number')
   return ms
 }
 

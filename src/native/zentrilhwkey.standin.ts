@@ -40,8 +40,8 @@ export function __resetForTests(): void {
 }
 
 function chipOf(): HwChip {
-  if (!chip) throw new Error('ZentrilHwKey non disponibile')
-  if (chip.broken) throw new Error('chip di sicurezza non raggiungibile')
+  if (!chip) throw new Error('ZentrilHwKey stand-in: switched off')
+  if (chip.broken) throw new Error('ZentrilHwKey stand-in: the security chip does not answer')
   return chip
 }
 

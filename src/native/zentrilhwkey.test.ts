@@ -10,7 +10,7 @@ beforeEach(() => {
 describe('ZentrilHwKey seam', () => {
   it('has no hardware key until one is installed or the stand-in is switched on', async () => {
     expect(available()).toBe(false)
-    await expect(seal('x')).rejects.toThrow('ZentrilHwKey non disponibile')
+    await expect(seal('x')).rejects.toThrow('ZentrilHwKey: no module installed')
   })
 
   it('seals and opens through a chip that outlives a restart of the app, until destroyed', async () => {

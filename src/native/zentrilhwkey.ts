@@ -50,6 +50,6 @@ function hwKey(): ZentrilHwKeyModule | null {
 
 function need(): ZentrilHwKeyModule {
   const m = hwKey()
-  if (!m) throw new Error('ZentrilHwKey non disponibile')
+  if (!m) throw new Error('ZentrilHwKey: no module installed')
   return m
 }

@@ -13,7 +13,7 @@ beforeEach(() => {
 describe('ZentrilKdf seam', () => {
   it('has no routine until one is installed or the stand-in is switched on', async () => {
     expect(available()).toBe(false)
-    await expect(derive('1234', SALT, 10)).rejects.toThrow('ZentrilKdf non disponibile')
+    await expect(derive('1234', SALT, 10)).rejects.toThrow('ZentrilKdf: no routine installed')
   })
 
   it('stands in with PBKDF2-HMAC-SHA512 over the PIN and salt texts, and benchmarks itself', async () => {
@@ -30,6 +30,6 @@ describe('ZentrilKdf seam', () => {
     setNativeModules({ZentrilKdf: {derive: (pin: string, salt: string, n: number) => `${pin}/${salt}/${n}`}})
     expect(await derive('1', 'two', 3)).toBe('1/two/3')
     expect(hasBench()).toBe(false)
-    await expect(bench(3)).rejects.toThrow('nessun benchmark')
+    await expect(bench(3)).rejects.toThrow('ZentrilKdf: the routine has no benchmark')
   })
 })

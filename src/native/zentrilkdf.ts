@@ -36,7 +36,7 @@ export function hasBench(): boolean {
  */
 export async function bench(iterations: number): Promise<number> {
   const r = need()
-  if (typeof r.bench !== 'function') throw new Error('ZentrilKdf: nessun benchmark')
+  if (typeof r.bench !== 'function') throw new Error('ZentrilKdf: the routine has no benchmark')
   return Number(await r.bench(iterations))
 }
 
@@ -49,6 +49,6 @@ function routine(): ZentrilKdfModule | null {
 
 function need(): ZentrilKdfModule {
   const r = routine()
-  if (!r) throw new Error('ZentrilKdf non disponibile')
+  if (!r) throw new Error('ZentrilKdf: no routine installed')
   return r
 }

@@ -23,7 +23,7 @@ function engine(): ZentrilTorModule | null {
 
 function need(): ZentrilTorModule {
   const m = engine()
-  if (!m) throw new Error('ZentrilTor non disponibile')
+  if (!m) throw new Error('ZentrilTor: no engine installed')
   return m
 }
 

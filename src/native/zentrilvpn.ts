@@ -55,7 +55,7 @@ function engine(): ZentrilVpnModule | null {
 
 function need(): ZentrilVpnModule {
   const m = engine()
-  if (!m) throw new Error('ZentrilVpn non disponibile')
+  if (!m) throw new Error('ZentrilVpn: no module installed')
   return m
 }
 

@@ -39,7 +39,7 @@ export function __resetForTests(): void {
 }
 
 function deviceOf(): WipeDevice {
-  if (!device) throw new Error('ZentrilWipe non disponibile')
+  if (!device) throw new Error('ZentrilWipe stand-in: switched off')
   return device
 }
 
@@ -47,18 +47,20 @@ function deviceOf(): WipeDevice {
 export const standInWipe: ZentrilWipeModule = {
   stato: () => {
     const d = deviceOf()
-    if (d.failStato) throw new Error('servizio di amministrazione non raggiungibile')
+    if (d.failStato) throw new Error('ZentrilWipe stand-in: the administration service does not answer')
     // Only the device owner may wipe the whole phone; an administrator may only lock it.
     return {admin: d.admin || d.owner, owner: d.owner, puoCancellare: d.owner, errore: d.errore ?? ''}
   },
   ripristina: () => {
     const d = deviceOf()
-    if (d.failReset || !d.owner) throw new Error('ripristino rifiutato dal sistema')
+    if (d.failReset || !d.owner) throw new Error('ZentrilWipe stand-in: the system refused the reset')
     d.resets++
   },
   bloccaSchermo: () => {
     const d = deviceOf()
-    if (d.failLock || !(d.admin || d.owner)) throw new Error('blocco schermo rifiutato dal sistema')
+    if (d.failLock || !(d.admin || d.owner)) {
+      throw new Error('ZentrilWipe stand-in: the system refused the screen lock')
+    }
     d.screenLocks++
   },
 }

@@ -10,7 +10,7 @@ beforeEach(() => {
 describe('ZentrilWipe seam', () => {
   it('has no module until one is installed or the stand-in is switched on', async () => {
     expect(available()).toBe(false)
-    await expect(stato()).rejects.toThrow('ZentrilWipe non disponibile')
+    await expect(stato()).rejects.toThrow('ZentrilWipe: no module installed')
   })
 
   it('stands in for a phone on which only the device owner may reset and an administrator may lock', async () => {
@@ -20,7 +20,7 @@ describe('ZentrilWipe seam', () => {
     expect(owner.resets).toBe(1)
     const admin = enableStandIn(makeWipeDevice({admin: true}))!
     expect(await stato()).toMatchObject({owner: false, puoCancellare: false})
-    await expect(ripristina()).rejects.toThrow('rifiutato')
+    await expect(ripristina()).rejects.toThrow('ZentrilWipe stand-in: the system refused the reset')
     await bloccaSchermo()
     expect(admin.screenLocks).toBe(1)
   })

@@ -42,6 +42,6 @@ function wipeModule(): ZentrilWipeModule | null {
 
 function need(): ZentrilWipeModule {
   const m = wipeModule()
-  if (!m) throw new Error('ZentrilWipe non disponibile')
+  if (!m) throw new Error('ZentrilWipe: no module installed')
   return m
 }

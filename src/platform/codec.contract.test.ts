@@ -75,6 +75,8 @@ describe('decoding', () => {
     ['base64 with URL-safe digits', spoil(b64, '-_')],
     ['base64 with line breaks', spoil(b64, '\r\n')],
     ['base64 with an "=" inside', spoil(b64, '=')],
+    ['base64 with an "=" inside a whole group', spoil(b64, 'QU=D')],
+    ['base64 ending in three "="', b64.slice(0, -4) + 'Q==='],
     ['base64 with text after the padding', b64 + 'QUJD'],
     ['base64 with a character beyond ASCII', spoil(b64, '\u00e9')],
     ['base64 with a group of Latin-1 letters', spoil(b64, '\u00c1\u00e2\u00f3\u00ff')],

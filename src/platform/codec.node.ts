@@ -27,9 +27,8 @@ export const nodeCodecBody: CodecBody = {
   bytesToBase64: bytes => view(bytes).toString('base64'),
   base64ToBytes: text => {
     if (text.length % 4 !== 0 || !narrow(text) || text.includes('-') || text.includes('_')) return null
-    const stop = text.indexOf('=')
-    const digits = stop < 0 ? text.length : stop
-    if (text.length - digits > 2) return null
+    // Buffer stops at the first "=": one before the padding makes the output short.
+    const digits = text.length - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0)
     const out = Buffer.from(text, 'base64')
     return out.length === Math.floor((digits * 3) / 4) ? bytesOf(out) : null
   },

@@ -65,7 +65,7 @@ export function makeNodePermissions(opts: NodePermissionsOptions = {}): NodePerm
     faults: {},
     body: {
       apiLevel: () => {
-        if (sys.faults.apiLevel) throw new Error('Platform.Version non disponibile')
+        if (sys.faults.apiLevel) throw new Error('permissions: Platform.Version is unavailable')
         return sys.apiLevel
       },
       constant: name => (CONSTANTS.has(name) && !sys.missingConstants.has(name) ? PREFIX + name : undefined),

@@ -231,7 +231,9 @@ async function openSession(keys: SessionKeys): Promise<string> {
     },
   })
   const fresh = verified?.token
-  if (typeof fresh !== 'string' || fresh === '') throw new Error('risposta di sessione senza token')
+  if (typeof fresh !== 'string' || fresh === '') {
+    throw new Error('api/session: the session reply has no token')
+  }
   return fresh
 }
 

@@ -123,9 +123,17 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function base64ToBytes(text: string | null | undefined): Uint8Array {
   if (text == null) return new Uint8Array(0)
   const s = String(text)
+  const native = codecBody().base64ToBytes
+  // Whole groups, the common case, go to the native decoder before any scan here: a "=" before
+  // the padding is something else, which the body refuses, and the scan below then decides.
+  const whole = native !== undefined && s.length >= NATIVE_MIN && s.length % 4 === 0
+  if (whole) {
+    const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0
+    const out = tryNative(() => native(s), Math.floor(((s.length - pad) * 3) / 4))
+    if (out) return out
+  }
   let stop = s.indexOf('=')
   if (stop < 0) stop = s.length
-  const native = codecBody().base64ToBytes
   // A lone last digit carries no byte: the native decoder gets the text padded to whole groups.
   if (native && stop >= NATIVE_MIN && stop % 4 !== 1) {
     const pad = (4 - (stop % 4)) % 4
@@ -134,7 +142,7 @@ export function base64ToBytes(text: string | null | undefined): Uint8Array {
       s.length === stop + pad && (pad === 0 || s.endsWith('=='.slice(0, pad)))
         ? s
         : s.slice(0, stop) + '=='.slice(0, pad)
-    const out = tryNative(() => native(padded), Math.floor((stop * 3) / 4))
+    const out = whole && padded === s ? null : tryNative(() => native(padded), Math.floor((stop * 3) / 4))
     if (out) return out
   }
   // Sized for the case where every character counts; anything skipped shortens it at the end.

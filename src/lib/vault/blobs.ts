@@ -681,9 +681,9 @@ async function indexList(ctx: Context): Promise<string[]> {
     const {read} = await openStored(ctx, blobKey(NAME_INDEX, ctx.ns))
     if (read.state === 'missing') list = []
     else if (read.state === 'found') list = read.value
-    else throw new Error(`index ${read.state}`)
+    else throw new Error(`vault: the blob index is ${read.state}`)
   }
-  if (!Array.isArray(list)) throw new Error('index malformed')
+  if (!Array.isArray(list)) throw new Error('vault: the blob index is malformed')
   return list as string[]
 }
 
