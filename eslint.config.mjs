@@ -62,14 +62,13 @@ const BARRIERS = {
 // Files that still hold `any`, each for the reason given; a file leaves the list once its values
 // are typed, and no file joins it.
 const ANY_ALLOWED = [
-  // The HTTP seam and the server client pass reply JSON through untyped until a reader of
-  // src/lib/api/records.ts takes it; the route wrappers return it as it came.
+  // The HTTP seam and the server client pass reply JSON through untyped (`R = any` request
+  // results) until a reader of src/lib/api/records.ts takes it; the route wrappers answer unknown.
   'src/platform/http.ts',
   'src/platform/http.expo.ts',
   'src/lib/api/pipeline.ts',
   'src/lib/api/failover.ts',
   'src/lib/api/session.ts',
-  'src/lib/api/routes.ts',
   // Node's KeyObject inputs, which the platform's own types do not name.
   'src/platform/crypto.openssl.ts',
   // Outside JSON (control messages, stored records, server replies) still read field by field

@@ -165,7 +165,7 @@ const suite: BenchSuite = {
       samples: 5,
       run: async () => {
         const sealed = encryptFileBytes(FOUR_MIB)
-        const {id} = await blobUpload(sealed.ciphertext, undefined, [])
+        const {id} = (await blobUpload(sealed.ciphertext, undefined, [])) as any
         decryptFileBytes(await blobDownload(id), sealed.key, sealed.iv)
         home.table(BLOBS).delete(id)
       },

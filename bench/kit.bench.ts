@@ -26,6 +26,8 @@ import {
 import {randomBytes} from '../src/platform/random'
 import type {BenchSuite} from './harness'
 
+// The codec cases allocate a megabyte per call: collections land in some samples, so take more.
+const CODEC_SAMPLES = 15
 const MIB = 1024 * 1024
 
 const identity = keygen()
@@ -114,13 +116,13 @@ const suite: BenchSuite = {
         name: 'Buffer',
         run: () => Buffer.from(file.buffer, file.byteOffset, file.length).toString('hex'),
       },
-      samples: 5,
+      samples: CODEC_SAMPLES,
     },
     {
       name: 'hex decode 1 MiB',
       run: () => hexToBytes(hexMiB),
       reference: {name: 'Buffer', run: () => Buffer.from(hexMiB, 'hex')},
-      samples: 5,
+      samples: CODEC_SAMPLES,
     },
     {
       name: 'base64 encode 1 MiB',
@@ -129,13 +131,13 @@ const suite: BenchSuite = {
         name: 'Buffer',
         run: () => Buffer.from(file.buffer, file.byteOffset, file.length).toString('base64'),
       },
-      samples: 5,
+      samples: CODEC_SAMPLES,
     },
     {
       name: 'base64 decode 1 MiB',
       run: () => base64ToBytes(b64MiB),
       reference: {name: 'Buffer', run: () => Buffer.from(b64MiB, 'base64')},
-      samples: 5,
+      samples: CODEC_SAMPLES,
     },
     {
       name: 'UTF-8 encode 1 Mi units',

@@ -9,6 +9,7 @@ import type {BenchSuite} from './harness'
 
 const VALUE_2K = {kind: 'session', data: Buffer.from(randomBytes(1500)).toString('base64'), n: 7}
 const QUEUED = 100
+const WARM_UP = 5000
 const SIDE = 64
 
 const pixels = randomBytes(SIDE * SIDE * 4)
@@ -43,13 +44,20 @@ const suite: BenchSuite = {
       before: async () => {
         keyBytes = new Uint8Array(await deviceKey())
         sealedRef = opensslSeal(JSON.stringify(VALUE_2K))
-        await setBlob('bench', VALUE_2K)
+        // The engine optimises this path only after some thousand calls; the samples are short.
+        for (let i = 0; i < WARM_UP; i++) await setBlob('bench', VALUE_2K)
       },
       run: () => setBlob('bench', VALUE_2K),
       reference: {name: 'JSON + OpenSSL seal', run: () => opensslSeal(JSON.stringify(VALUE_2K))},
     },
     {
       name: 'getBlob 2 KB, cold',
+      before: async () => {
+        for (let i = 0; i < WARM_UP; i++) {
+          setMemKey(null)
+          await getBlob('bench')
+        }
+      },
       run: async () => {
         // Same key and namespace (none): only the plain cache is emptied.
         setMemKey(null)

@@ -130,7 +130,7 @@ export async function readServer(
   p: DeliveryPhone,
   others: string[],
 ): Promise<Array<{from: string; text: string}>> {
-  const rows: any[] = await p.mods.api.messages(conv(p, others))
+  const rows = (await p.mods.api.messages(conv(p, others))) as any[]
   const out: Array<{from: string; text: string}> = []
   for (const row of rows) {
     if (row.mine || p.read.has(row.message_id)) continue

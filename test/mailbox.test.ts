@@ -21,7 +21,7 @@ function mailPhone(user: TestUser): Promise<MailPhone> {
 async function readChat(p: MailPhone, peer: string): Promise<number> {
   const {api, devicekeys, kit, mailbox} = p.mods
   let offers = 0
-  for (const row of await api.messages(api.convIdLocale([peer]))) {
+  for (const row of (await api.messages(api.convIdLocale([peer]))) as any[]) {
     if (row.mine) continue
     const text = kit.unpackMessage(await devicekeys.decryptAny(row, p.id)).text
     if (text.startsWith(mailbox.CTL_PREFIX)) {
@@ -97,6 +97,6 @@ test('texts reach the contact by drop, as the packed text and then in the ratche
   const aliceLog = (await alice.mods.vault.getBlob('mbx')).msgs[cid]
   expect(aliceLog[2]).toMatchObject({from: BOB, rat: true})
   // None of it went through the server's message store.
-  const stored = await alice.mods.api.messages(cid)
+  const stored = (await alice.mods.api.messages(cid)) as any[]
   expect(stored.every((row: any) => row.silent === true)).toBe(true)
 })

@@ -21,6 +21,8 @@ import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
 import type {NodeSplash} from '../src/platform/splash.node'
+import type {NodePickers} from '../src/platform/pickers.node'
+import type {NodeDocFolder} from '../src/platform/docfolder.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 
@@ -54,6 +56,10 @@ export interface PhoneOptions {
   images?: NodeImages
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
+  /** The document picker; a fresh one whose user cancels when not given. */
+  pickers?: NodePickers
+  /** Document folders; none when not given. */
+  docFolder?: NodeDocFolder
   /** The printer; a fresh one writing into the phone's cache folder when not given. */
   print?: NodePrint
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
@@ -126,6 +132,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       appState,
       notify,
       splash,
+      pickers,
+      docFolder,
     } = opts
     platform.installNodePlatform({
       disk,
@@ -146,6 +154,8 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       appState,
       notify,
       splash,
+      pickers,
+      docFolder,
     })
     const {standIns} = opts
     if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()

@@ -95,7 +95,7 @@ export async function plainPeer(net: DevNet, name: string, user: TestUser, dev: 
         sessions.set(theirDev, out.state)
         envelopes.push({for: to, dev: theirDev, ...out.env})
       }
-      const reply = await api.send({to_zna: [to], envelopes})
+      const reply: any = await api.send({to_zna: [to], envelopes})
       return reply.message_id
     },
     open(message) {

@@ -111,7 +111,7 @@ export async function sendText(
 ): Promise<{message_id: string; conv_id: string}> {
   const packed = p.mods.kit.packMessage(text)
   const envelopes = await p.mods.send.buildEnvelopes(packed, to, p.id)
-  return p.mods.api.send({to_zna: to, envelopes})
+  return (await p.mods.api.send({to_zna: to, envelopes})) as {message_id: string; conv_id: string}
 }
 
 /** The copy signature the chat loader keys its archive entries by. */
@@ -145,7 +145,7 @@ export async function chatLoad(
   const {archivio, devicekeys, ratchetheal, kit} = p.mods
   await archivio.precarica(convId)
   const out = new Map<string, string | null>()
-  let rows: any[] = await p.mods.api.messages(convId, 200)
+  let rows = (await p.mods.api.messages(convId, 200)) as any[]
   if (opts.rows) {
     const byId = new Map(rows.map(r => [r.message_id as string, r]))
     rows = opts.rows.flatMap(id => (byId.has(id) ? [byId.get(id)] : []))

@@ -220,7 +220,7 @@ describe('beside a peer that drops every session of the sender on a reset', () =
     const rowOf = async (p: SimPhone, id: string) => (await page(p, cidOf(p))).find(r => r.message_id === id)
     const cidOf = (p: SimPhone) => p.mods.api.convIdLocale([ALICE])
     const plainRow = async (id: string) =>
-      (await b1.mods.api.messages(cidOf(b1), 200)).find((r: any) => r.message_id === id)
+      ((await b1.mods.api.messages(cidOf(b1), 200)) as any[]).find((r: any) => r.message_id === id)
 
     const first = await plain.send(BOB, 'ciao Bob')
     for (const b of [b1, b2]) {
@@ -228,7 +228,7 @@ describe('beside a peer that drops every session of the sender on a reset', () =
     }
     // Bob's second phone asks for a reset; the plain peer drops every session with Bob.
     expect(await b2.mods.ratchetheal.riparaSubito(ALICE, b2.id, await dev(b2))).toBe(true)
-    const all = await b1.mods.api.messages(cidOf(b1), 200)
+    const all = (await b1.mods.api.messages(cidOf(b1), 200)) as any[]
     expect(plain.open(all[all.length - 1])).toMatch(RESET_TEXT)
     plain.reset()
 
@@ -249,7 +249,7 @@ describe('beside a peer that drops every session of the sender on a reset', () =
     const p1 = await plainPeer(net, 'bob-plain-1', bob, 'dev-bob-1')
     const p2 = await plainPeer(net, 'bob-plain-2', bob, 'dev-bob-2')
     const {conv_id: cid} = await sendText(a, [BOB], 'ciao Bob')
-    const rows = async () => a.mods.api.messages(cid, 200)
+    const rows = async () => (await a.mods.api.messages(cid, 200)) as any[]
     for (const p of [p1, p2]) expect(p.open((await rows()).at(-1)!)).toBe('ciao Bob')
     for (const p of [p1, p2]) {
       await p.send(ALICE, `da ${p.dev}`)

@@ -32,7 +32,7 @@ describe('devices and prekeys', () => {
       {pk_id: 'p1', kem_pub: 'again'},
     ])
     expect(await api.prekeysStatus('dev-b1')).toMatchObject({available: 2})
-    const list = (await api.listDevices()).devices
+    const list = ((await api.listDevices()) as any).devices
     expect(list.map((d: any) => [d.device_id, d.label, d.prekeys_left, d.revoked])).toEqual([
       ['dev-b1', 'Uno', 2, false],
       ['dev-b2', 'Due', 0, false],
@@ -46,7 +46,7 @@ describe('devices and prekeys', () => {
     ])
     as(bob)
     await api.revokeDevice('dev-b1')
-    expect((await api.listDevices()).devices[0].revoked).toBe(true)
+    expect(((await api.listDevices()) as any).devices[0].revoked).toBe(true)
     as(alice)
     expect((await api.claimPrekeys([bob.zna]))[bob.zna]).toEqual([{device_id: 'dev-b2', caps: ['rat2']}])
     as(bob)
@@ -76,7 +76,7 @@ describe('devices and prekeys', () => {
 describe('messages', () => {
   it('files a message under the token’s owner and shows every copy to every participant only', async () => {
     as(alice)
-    const reply = await api.send({
+    const reply: any = await api.send({
       to_zna: [bob.zna],
       envelopes: [{for: bob.zna, dev: 'dev-b1'}, {for: bob.zna, dev: 'dev-b2'}, {for: alice.zna}],
       from_zna: carol.zna,
@@ -85,18 +85,18 @@ describe('messages', () => {
     expect(reply.conv_id).toBe(conv)
 
     as(bob)
-    const [m] = await api.messages(conv)
+    const [m] = (await api.messages(conv)) as any[]
     expect(m).toMatchObject({message_id: reply.message_id, from_zna: alice.zna, mine: false, silent: false})
     expect(m.envelopes).toHaveLength(3)
     expect(Number.isFinite(Date.parse(m.sent_at))).toBe(true)
-    const rows = await api.convs()
+    const rows = (await api.convs()) as any[]
     expect(rows.find((r: any) => r.conv_id === conv)).toMatchObject({
       others: [alice.zna],
       title_zna: alice.zna,
     })
 
     as(alice)
-    expect((await api.messages(conv))[0].mine).toBe(true)
+    expect(((await api.messages(conv)) as any[])[0].mine).toBe(true)
     as(carol)
     expect(await api.messages(conv)).toEqual([])
   })

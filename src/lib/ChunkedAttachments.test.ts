@@ -190,7 +190,7 @@ describe('ChunkedAttachments', () => {
         records.push(gcm(key, nonce, plain.subarray(i * cs, (i + 1) * cs)))
       }
       const upload = async (recs: Uint8Array[]) =>
-        (await p.mods.api.blobUpload(Buffer.concat(recs))).id as string
+        ((await p.mods.api.blobUpload(Buffer.concat(recs))) as any).id as string
       const d = {
         id: await upload(records),
         name: 'x.bin',
@@ -272,7 +272,7 @@ describe('ChunkedAttachments', () => {
     const plain = content(MIB4, 9)
     const sealed = kit.encryptFileBytes(plain)
     net.clearLog()
-    const {id} = await api.blobUpload(sealed.ciphertext, undefined, [])
+    const {id} = (await api.blobUpload(sealed.ciphertext, undefined, [])) as any
     const sizes = net.log
       .filter(e => e.path === '/api/public/blob/chunk')
       .map(e => (e.body as Uint8Array).length)

@@ -91,7 +91,7 @@ describe('riparagiro.giro and the archive', () => {
     const b = await simPhone(net, 'bob', bob, {register: false})
     const ids: string[] = []
     for (let i = 0; i < 15; i++) ids.push((await sendText(a, [BOB], `m${i}`)).message_id)
-    const cid = (await b.mods.api.convs())[0].conv_id
+    const cid = ((await b.mods.api.convs()) as any[])[0].conv_id
     expect(await b.mods.riparagiro.giro(b.id)).toBe(0)
     expect(b.mods.riparagiro.contatori.aperte).toBe(12)
     expect(ids.map(id => b.mods.archivio.get(cid, id)?.body ?? null)).toEqual([
@@ -280,11 +280,11 @@ describe('riparagiro.giro scheduling', () => {
     const a = await simPhone(net, 'alice', alice)
     const b = await simPhone(net, 'bob', bob, {register: false})
     const unknown = a.mods.kit.packMessage('\u0001xyz:{}')
-    const one = await a.mods.api.send({
+    const one: any = await a.mods.api.send({
       to_zna: [BOB],
       envelopes: await a.mods.send.buildEnvelopes(unknown, [BOB], a.id),
     })
-    const quiet = await a.mods.api.send({
+    const quiet: any = await a.mods.api.send({
       to_zna: [BOB],
       envelopes: await a.mods.send.buildEnvelopes(a.mods.kit.packMessage('zitto'), [BOB], a.id),
       silent: true,

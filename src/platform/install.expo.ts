@@ -9,6 +9,8 @@ import {setCodecBody} from './codec'
 import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
+import {setDocFolderBody} from './docfolder'
+import {expoDocFolder} from './docfolder.expo'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
 import {setHttpBody} from './http'
@@ -35,6 +37,8 @@ import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
 import {expoSensors} from './sensors.expo'
+import {setPickersBody} from './pickers'
+import {expoPickers} from './pickers.expo'
 import {setShareBody} from './share'
 import {expoShare} from './share.expo'
 import {setSplashBody} from './splash'
@@ -57,6 +61,8 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setShareBody(expoShare)
+  setPickersBody(expoPickers)
+  setDocFolderBody(expoDocFolder)
   setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)

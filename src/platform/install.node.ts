@@ -10,6 +10,8 @@ import {setCodecBody} from './codec'
 import {nodeCodecBody} from './codec.node'
 import {setCryptoBody} from './crypto'
 import {nodeCryptoBody} from './crypto.node'
+import {setDocFolderBody} from './docfolder'
+import type {NodeDocFolder} from './docfolder.node'
 import {setFsBody} from './fs'
 import {nodeFsBody} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
@@ -32,6 +34,8 @@ import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
+import {setPickersBody} from './pickers'
+import {makeNodePickers, type NodePickers} from './pickers.node'
 import {setPrintBody} from './print'
 import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
@@ -88,6 +92,10 @@ export interface NodePlatformOptions {
   links?: NodeLinks
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** The document picker; a fresh one whose user cancels when not given. */
+  pickers?: NodePickers
+  /** Document folders; none (no body) when not given. */
+  docFolder?: NodeDocFolder
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -99,7 +107,8 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
   setBiometricsBody(nodeBiometrics(auth))
   setIntentsBody((opts.intents ?? makeNodeIntents()).body)
-  setFsBody(nodeFsBody(opts.disk.root))
+  const fsBody = nodeFsBody(opts.disk.root)
+  setFsBody(fsBody)
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
@@ -114,4 +123,8 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
   setSplashBody((opts.splash ?? makeNodeSplash()).body)
+  const pickers = opts.pickers ?? makeNodePickers()
+  pickers.cacheDir = fsBody.cacheDir()
+  setPickersBody(pickers.body)
+  setDocFolderBody(opts.docFolder?.body ?? null)
 }

@@ -1,6 +1,9 @@
 // The system share sheet: files (expo-sharing on the phone) and texts (the toolkit's own share).
 // Sharing resolves when the sheet closes, whatever the user did in it. A platform without a share
-// sheet installs no body: `shareAvailable` then answers false and sharing fails.
+// sheet installs no body: `shareAvailable` then answers false and sharing fails; `deliverFile`
+// then saves the file into a document folder instead.
+import {createDocument, docFolderAvailable, requestFolder, writeDocumentText} from './docfolder'
+import {readText} from './fs'
 
 export interface ShareFileOptions {
   mimeType: string
@@ -42,4 +45,29 @@ export async function shareFile(uri: string, opts: ShareFileOptions): Promise<vo
 export async function shareText(text: string, title?: string): Promise<void> {
   if (!body) throw new Error('share not installed')
   await body.shareText(text, title)
+}
+
+export interface DeliverFileOptions extends ShareFileOptions {
+  /** The document's name where the file is saved into a folder. */
+  name: string
+}
+
+/**
+ * Hands a file to the user: the share sheet where there is one (its return counts, whatever the
+ * user chose), otherwise a copy saved into a document folder the user grants. True once the file
+ * left the app; false when the user refused the folder.
+ * @throws when neither exists, or as sharing, reading or saving fails.
+ */
+export async function deliverFile(uri: string, opts: DeliverFileOptions): Promise<boolean> {
+  if (await shareAvailable()) {
+    await shareFile(uri, {mimeType: opts.mimeType, dialogTitle: opts.dialogTitle})
+    return true
+  }
+  if (!docFolderAvailable()) throw new Error('share: no way to save a file on this phone')
+  const text = await readText(uri)
+  const folder = await requestFolder(null)
+  if (folder === null) return false
+  const doc = await createDocument(folder, opts.name, opts.mimeType)
+  await writeDocumentText(doc, text)
+  return true
 }

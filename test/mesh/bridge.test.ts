@@ -72,7 +72,7 @@ async function ritaReads(): Promise<Array<{from: string; text: string}>> {
     kit: require('../../src/lib/cryptoprims') as typeof import('../../src/lib/cryptoprims'),
   }))
   await r.mods.api.login({zna: rita.zna, sk: rita.sk})
-  const rows: any[] = await r.mods.api.messages(convId([rita.zna, alice.zna]))
+  const rows = (await r.mods.api.messages(convId([rita.zna, alice.zna]))) as any[]
   const sk = r.mods.kit.deriveKemKeypair(rita.sk).secretKey
   return rows.map(row => {
     const env = row.envelopes.find((e: any) => e.for === rita.zna)
@@ -225,7 +225,7 @@ describe('relay ticket and submission routes', () => {
     expect((await post('x', '/api/public/brivo/relay/ticket', {})).status).toBe(401)
     const a = phone('A', 11, alice.sk)
     await a.mods.api.login({zna: alice.zna, sk: alice.sk})
-    const {ticket, exp} = await a.mods.api.relayTicket()
+    const {ticket, exp} = (await a.mods.api.relayTicket()) as any
     expect(exp).toBe(Math.floor(Date.now() / 1000) + RELAY_TICKET_TTL_S)
 
     const r = await post('anyone', '/api/public/brivo/relay/submit', {

@@ -43,5 +43,5 @@ export const simPhone = sessionPhone
 
 /** The conversation's messages as the server lists them to `p` (its default page). */
 export async function page(p: SimPhone, convId: string): Promise<any[]> {
-  return p.mods.api.messages(convId, 200)
+  return (await p.mods.api.messages(convId, 200)) as any[]
 }

@@ -39,7 +39,7 @@ test('first messages sent at the same moment converge, and both sides read each 
     a.mods.send.buildEnvelopes(a.mods.kit.packMessage('ciao, sono Alice'), [BOB], a.id),
     b.mods.send.buildEnvelopes(b.mods.kit.packMessage('ciao, sono Bob'), [ALICE], b.id),
   ])
-  const {conv_id: cid} = await a.mods.api.send({to_zna: [BOB], envelopes: fromA})
+  const {conv_id: cid} = (await a.mods.api.send({to_zna: [BOB], envelopes: fromA})) as any
   await b.mods.api.send({to_zna: [ALICE], envelopes: fromB})
   expect(await readNew(b, cid, seenB)).toEqual(['ciao, sono Alice'])
   expect(await readNew(a, cid, seenA)).toEqual(['ciao, sono Bob'])

@@ -178,7 +178,7 @@ describe('convIdLocale', () => {
   })
 
   it('gives the id the server gives the same conversation', async () => {
-    const reply = await api.send({to_zna: ['Bob@acme.zna'], envelopes: []})
+    const reply: any = await api.send({to_zna: ['Bob@acme.zna'], envelopes: []})
     expect(reply.conv_id).toBe(api.convIdLocale(['bob@acme.zna']))
   })
 })
@@ -245,7 +245,7 @@ describe('blobUpload', () => {
   ])('%s: chunks of %d bytes', async (_n, size, chunks) => {
     const bytes = pattern(size)
     const progress: number[] = []
-    const done = await api.blobUpload(bytes, p => progress.push(p), ['bob@acme.zna'])
+    const done: any = await api.blobUpload(bytes, p => progress.push(p), ['bob@acme.zna'])
     const puts = sent().filter(e => e.path === '/api/public/blob/chunk')
     expect(puts.map(e => (e.body as Uint8Array).length)).toEqual(chunks)
     expect(puts.map(e => e.query.index)).toEqual(chunks.map((_c, i) => String(i)))
@@ -275,7 +275,7 @@ describe('blobUpload', () => {
     const bytes = pattern(MB3 + 5)
     net.fault({route: '/api/public/blob/chunk', status: 401, times: 1})
     const progress: number[] = []
-    const done = await api.blobUpload(bytes, p => progress.push(p))
+    const done: any = await api.blobUpload(bytes, p => progress.push(p))
     const paths = net.log.filter(e => e.client === 'phone').map(e => e.path.replace('/api/public/', ''))
     expect(paths).toEqual([
       'sign-challenge',
@@ -323,7 +323,7 @@ describe('send', () => {
   }
 
   it('posts straight to the server with the token while the relay is off', async () => {
-    const reply = await api.send(REQ)
+    const reply: any = await api.send(REQ)
     expect(reply).toMatchObject({ok: true, conv_id: api.convIdLocale(['bob@acme.zna'])})
     const post = sent()
     expect(post).toHaveLength(1)
@@ -344,7 +344,7 @@ describe('send', () => {
 
     it('goes through the three relays and posts nothing directly', async () => {
       setupMixnet(net, home)
-      const reply = await api.send(REQ)
+      const reply: any = await api.send(REQ)
       expect(reply).toEqual({
         ok: true,
         vodaveruv: true,
@@ -362,7 +362,7 @@ describe('send', () => {
 
     it('posts directly when the home publishes no gateway key, so the token never travels in the clear', async () => {
       setupMixnet(net, home, {gateway: false})
-      const reply = await api.send(REQ)
+      const reply: any = await api.send(REQ)
       expect(reply.vodaveruv).toBeUndefined()
       expect(sent().map(e => e.path)).toEqual(['/api/mixnet/status', '/api/public/brivo/send'])
       expect(net.log.some(e => e.client.startsWith('relay:'))).toBe(false)
@@ -371,7 +371,7 @@ describe('send', () => {
 
     it('posts directly when the relay list does not give three hops', async () => {
       setupMixnet(net, home, {count: 2})
-      const reply = await api.send(REQ)
+      const reply: any = await api.send(REQ)
       expect(reply.vodaveruv).toBeUndefined()
       expect(stored()).toHaveLength(1)
     })
@@ -379,7 +379,7 @@ describe('send', () => {
     it('posts directly when obtaining the token fails for the relay, and fails as the direct post does', async () => {
       setupMixnet(net, home)
       net.fault({route: '/api/public/sign-challenge', status: 503, times: 1})
-      const reply = await api.send(REQ)
+      const reply: any = await api.send(REQ)
       expect(reply.vodaveruv).toBeUndefined()
       expect(stored()).toHaveLength(1)
     })
@@ -433,7 +433,7 @@ describe('channels', () => {
       {chan_id: 'c1', name: 'Pubblico'},
       {chan_id: 'c2', name: 'Gruppo cifrato', name_enc: {iv: 'aa', ct: 'bb'}},
     ])
-    expect((await api.channelDetail('c/3')).name).toBe('Gruppo cifrato')
+    expect(((await api.channelDetail('c/3')) as any).name).toBe('Gruppo cifrato')
     expect(sent().at(-1)!.path).toBe('/api/public/brivo/channels/c%2F3')
   })
 })

@@ -76,7 +76,7 @@ const ifGiven = (name: string): FieldSpec => ({name, rule: 'ifGiven'})
 const nullUnlessGiven = (name: string): FieldSpec => ({name, rule: 'nullUnlessGiven'})
 
 /** Declares one route from its table line ("POST /public/...") and options. */
-function route<A extends unknown[] = [], R = any>(line: string, opts: RouteOptions = {}): RouteFn<A, R> {
+function route<A extends unknown[] = [], R = unknown>(line: string, opts: RouteOptions = {}): RouteFn<A, R> {
   const spec = toSpec(line, opts)
   const fn = ((...args: A) => callRoute<R>(spec, args)) as RouteFn<A, R>
   fn.route = spec
@@ -88,7 +88,7 @@ function route<A extends unknown[] = [], R = any>(line: string, opts: RouteOptio
  * through the bearer wrapper when the route needs the token.
  * @throws TypeError or RangeError for an unusable path value; otherwise the client's error.
  */
-export async function callRoute<R = any>(
+export async function callRoute<R = unknown>(
   spec: RouteSpec,
   args: readonly unknown[],
   extra?: Partial<ApiRequest>,
@@ -238,7 +238,7 @@ const postSend = route<[request: SendRequest]>(`POST ${SEND_PATH}`, {body: RECOR
  * With `ask` false a relay that keeps failing refuses without prompting the user (background sends).
  * @throws the relay's refusal error when the user declined a send without the relay.
  */
-export async function send(request: SendRequest, opts: {ask?: boolean} = {}): Promise<any> {
+export async function send(request: SendRequest, opts: {ask?: boolean} = {}): Promise<unknown> {
   try {
     if (await relayOn()) {
       const token = await gettoneFresco()
@@ -350,13 +350,13 @@ const channelsRaw = route('GET /public/brivo/channels')
 const channelDetailRaw = route<[chan_id: Id]>('GET /public/brivo/channels/{chan_id}')
 
 /** The user's groups, sealed names opened with the signed-in identity. */
-export async function channels(): Promise<any> {
+export async function channels(): Promise<unknown> {
   return openRows(await channelsRaw(), currentIdentity())
 }
 channels.route = channelsRaw.route
 
 /** One group, its sealed name opened with the signed-in identity. */
-export async function channelDetail(chan_id: Id): Promise<any> {
+export async function channelDetail(chan_id: Id): Promise<unknown> {
   return openRow(await channelDetailRaw(chan_id), currentIdentity())
 }
 channelDetail.route = channelDetailRaw.route
@@ -581,7 +581,7 @@ export function blobUpload(
   bytes: Uint8Array,
   onProgress?: (share: number) => void,
   allowed?: Zna[],
-): Promise<any> {
+): Promise<unknown> {
   if (!(bytes instanceof Uint8Array)) {
     return Promise.reject(new TypeError('blobUpload: bytes must be a Uint8Array'))
   }

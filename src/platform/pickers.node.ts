@@ -1,0 +1,58 @@
+// A document picker for Node. The test places the file the user will pick (`place`), makes the
+// user cancel (`cancel`) or the picker fail (`fail`). Picking copies the placed file into the
+// phone's cache folder (a "DocumentPicker" subfolder), as the phone's picker does, and records what was offered. Loading by
+// address can be made to fail (`loadFails`) so the caller's file-system fallback is exercised.
+import * as nodeFs from 'node:fs'
+import * as nodePath from 'node:path'
+import type {PickedFile, PickersBody} from './pickers'
+
+export interface NodePickers {
+  /** The next pick: a placed file, a cancel, or a failure. */
+  next: {name: string; text: string} | 'cancel' | 'fail'
+  /** Loading a picked address fails (default false). */
+  loadFails: boolean
+  /** The MIME types each pick offered, oldest first. */
+  offered: string[][]
+  /** Every copy the picker made, oldest first. */
+  copies: string[]
+  /** The phone's cache folder, set when the platform is installed. */
+  cacheDir: string
+  place(name: string, text: string): void
+  body: PickersBody
+}
+
+const strip = (p: string) => (p.startsWith('file://') ? p.slice('file://'.length) : p)
+
+/** A picker that copies into the phone's cache folder (`cacheDir`); it starts with a cancel. */
+export function makeNodePickers(): NodePickers {
+  let n = 0
+  const pickers: NodePickers = {
+    next: 'cancel',
+    loadFails: false,
+    offered: [],
+    copies: [],
+    cacheDir: '',
+    place(name, text) {
+      pickers.next = {name, text}
+    },
+    body: {
+      async pickDocument(types) {
+        pickers.offered.push([...types])
+        const next = pickers.next
+        if (next === 'fail') throw new Error('pickers: the document picker failed')
+        if (next === 'cancel') return null
+        const dir = nodePath.join(pickers.cacheDir, 'DocumentPicker', String(++n))
+        nodeFs.mkdirSync(dir, {recursive: true})
+        const path = nodePath.join(dir, next.name)
+        nodeFs.writeFileSync(path, next.text, 'utf8')
+        pickers.copies.push(path)
+        return {uri: 'file://' + path, name: next.name} satisfies PickedFile
+      },
+      async loadText(uri) {
+        if (pickers.loadFails) throw new Error('pickers: loading the address failed')
+        return nodeFs.readFileSync(strip(uri), 'utf8')
+      },
+    },
+  }
+  return pickers
+}
