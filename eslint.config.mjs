@@ -74,12 +74,10 @@ const ANY_ALLOWED = [
   // Outside JSON (control messages, stored records, server replies) still read field by field
   // without the guards.
   'src/lib/book/pending.ts',
-  'src/lib/bridge.ts',
   'src/lib/darkmesh/tunnel.ts',
   'src/lib/darkmesh/watchdog.ts',
   'src/lib/devicekeys.ts',
   'src/lib/mailbox/drops.ts',
-  'src/lib/mailbox/index.ts',
   'src/lib/mailbox/state.ts',
   'src/lib/ratchet/index.ts',
   'src/lib/sealedrelay.ts',

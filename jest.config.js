@@ -6,10 +6,9 @@ const localGlobals = require.resolve('./test/localglobals.babel.js')
 // of the plugin take effect.
 const localGlobalsDigest = createHash('sha256').update(readFileSync(localGlobals)).digest('hex')
 
-module.exports = {
+const base = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],
-  testPathIgnorePatterns: ['/node_modules/'],
   transform: {
     // The noble packages are ES modules written for current engines: the tests turn them into
     // CommonJS for the Node that runs jest and bind the built-ins they read to module-local names
@@ -28,5 +27,15 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|@noble/.*|thumbhash))',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+}
+
+// The real-WebRTC tests (*.webrtc.test.ts) are a project of their own: the addon's audio sources keep
+// a process alive after its tests, so `npm test` runs them last, with --forceExit, apart from the
+// rest, where that flag would hide a leak.
+module.exports = {
   testTimeout: 60000,
+  projects: [
+    {...base, displayName: 'default', testPathIgnorePatterns: ['/node_modules/', '\\.webrtc\\.test\\.ts$']},
+    {...base, displayName: 'webrtc', testMatch: ['<rootDir>/**/*.webrtc.test.ts']},
+  ],
 }

@@ -25,12 +25,16 @@ import type {NodePickers} from '../src/platform/pickers.node'
 import type {NodeDocFolder} from '../src/platform/docfolder.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
+import type {CallSystem} from '../src/native/zentrilcallcontrol.standin'
+import type {NodeWebRtc} from '../src/platform/webrtc.node'
 
 export interface Phone<T> {
   name: string
   disk: NodeDisk
   faults: NodeFaults
   mods: T
+  /** The phone's WebRTC engine, when it asked for one (`webrtc`). */
+  webrtc: NodeWebRtc | null
   /** Rebuilds the module graph over the same disk, as the app does after a restart. */
   restart(): Phone<T>
 }
@@ -76,6 +80,8 @@ export interface PhoneOptions {
   splash?: NodeSplash
   /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
   standIns?: PhoneStandIns
+  /** A real WebRTC engine (@roamhq/wrtc); off by default, so other phones never load the addon. */
+  webrtc?: boolean
   /** Runs inside the phone's module graph after its platform is installed. */
   setup?: () => void
 }
@@ -88,6 +94,8 @@ export interface PhoneStandIns {
   hwChip?: HwChip | null
   /** The device-owner module, over this phone. */
   wipeDevice?: WipeDevice | null
+  /** The system call integration, over this system (its events on the phone's device-event channel). */
+  callSystem?: CallSystem | null
 }
 
 const made: string[] = []
@@ -112,6 +120,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
   const faults = opts.faults ?? makeFaults()
   if (opts.kvLimits) faults.kv.limits = opts.kvLimits
   let mods: T | undefined
+  let webrtc: NodeWebRtc | null = null
   jest.isolateModules(() => {
     const platform = require('../src/platform/install.node')
     const png = require('../src/lib/pngthumb')
@@ -156,11 +165,19 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       splash,
       pickers,
       docFolder,
+      nativeEvents: opts.standIns?.callSystem?.events,
     })
+    if (opts.webrtc) {
+      webrtc = require('../src/platform/webrtc.node').makeNodeWebRtc()
+      require('../src/platform/webrtc').setWebRtcBody(webrtc!.body)
+    }
     const {standIns} = opts
     if (standIns?.kdf) require('../src/native/zentrilkdf.standin').enableStandIn()
     if (standIns?.hwChip) require('../src/native/zentrilhwkey.standin').enableStandIn(standIns.hwChip)
     if (standIns?.wipeDevice) require('../src/native/zentrilwipe.standin').enableStandIn(standIns.wipeDevice)
+    if (standIns?.callSystem) {
+      require('../src/native/zentrilcallcontrol.standin').enableStandIn(standIns.callSystem)
+    }
     opts.setup?.()
     mods = load()
   })
@@ -169,6 +186,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
     disk,
     faults,
     mods: mods as T,
+    webrtc,
     restart: () => makePhone({...opts, name, disk, faults}, load),
   }
   return phone

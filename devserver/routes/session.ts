@@ -8,6 +8,13 @@ import type {DevServer} from '../server'
 
 const NONCE_TTL_MS = 120000
 const NONCES = 'nonces'
+const ROTATE_FILE_NAME = 'rotate_file_name'
+
+/** Makes the rotation reply name its keyfile `name` (`keyfile_filename`); null leaves it out. */
+export function setRotateFileName(server: DevServer, name: string | null): void {
+  if (name === null) server.table(ROTATE_FILE_NAME).delete('name')
+  else server.table<string>(ROTATE_FILE_NAME).set('name', name)
+}
 
 interface Nonce {
   zna: string
@@ -48,7 +55,8 @@ export function registerSessionRoutes(server: DevServer): void {
       server_url: server.base,
       created_at: new Date().toISOString(),
     }
-    return {ok: true, keyfile}
+    const keyfile_filename = server.table<string>(ROTATE_FILE_NAME).get('name')
+    return keyfile_filename === undefined ? {ok: true, keyfile} : {ok: true, keyfile, keyfile_filename}
   })
 
   r.add('POST', '/api/public/logout', ctx => {

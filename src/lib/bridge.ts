@@ -5,6 +5,7 @@
 // session, on the strength of the sender's relay ticket, which this module also keeps.
 import {relaySubmit, relayTicket} from './api'
 import {bytesToHex, randomHex, utf8Decode, utf8Encode} from './cryptoprims'
+import {isRecord, ownValue} from './guards'
 import {isBytes, joinBytes, randomBelow} from './mesh/bytes'
 import {MAX_PAYLOAD_SAFE, wrap} from './mesh/meshonion'
 import {send} from './mesh/meshtransport'
@@ -87,10 +88,10 @@ export async function refreshTicket(): Promise<string> {
   const stored = await storedTicket()
   const nowS = Math.floor(clock.now() / 1000)
   if (stored && stored.exp - nowS > TICKET_RENEW_S) return stored.ticket
-  const reply: any = await relayTicket()
-  const fresh = reply?.ticket
+  const reply = await relayTicket()
+  const fresh = ownValue(reply, 'ticket')
   if (fresh == null || fresh === '') return stored?.ticket ?? ''
-  const exp = Number(reply?.exp)
+  const exp = Number(ownValue(reply, 'exp'))
   const record: BridgeTicket = {ticket: String(fresh), exp: Number.isFinite(exp) ? exp : 0}
   await setBlob(TICKET_BLOB, record)
   return record.ticket
@@ -286,11 +287,11 @@ async function readHeld(): Promise<HeldEntry[]> {
   const read = await readBlob(HELD_BLOB)
   if (read.state === 'missing') return []
   if (read.state !== 'found') throw new Error(`bridge: the held bundles are ${read.state}`)
-  const q = (read.value as any)?.q
+  const q = ownValue(read.value, 'q')
   if (!Array.isArray(q)) return []
   return q.filter(
-    (x: any): x is HeldEntry =>
-      x != null &&
+    (x: unknown): x is HeldEntry =>
+      isRecord(x) &&
       typeof x.t === 'string' &&
       Array.isArray(x.to) &&
       Array.isArray(x.e) &&
@@ -308,8 +309,9 @@ function heldKey(entry: BridgeBundle): string {
 
 async function storedTicket(): Promise<BridgeTicket | null> {
   const read = await readBlob(TICKET_BLOB)
-  const raw: any = read.state === 'found' ? read.value : null
-  if (raw == null || raw.ticket == null || raw.ticket === '') return null
-  const exp = Number(raw.exp)
-  return {ticket: String(raw.ticket), exp: Number.isFinite(exp) ? exp : 0}
+  const raw = read.state === 'found' ? read.value : null
+  const stored = ownValue(raw, 'ticket')
+  if (stored == null || stored === '') return null
+  const exp = Number(ownValue(raw, 'exp'))
+  return {ticket: String(stored), exp: Number.isFinite(exp) ? exp : 0}
 }

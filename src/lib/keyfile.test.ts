@@ -4,6 +4,7 @@ import {
   buildSignupKeyfile,
   issuedKeyfileName,
   keyfileText,
+  clearKeyfileCopies,
   removeKeyfileFile,
   signupKeyfileName,
   writeKeyfileFile,
@@ -109,14 +110,23 @@ describe('file names', () => {
 })
 
 describe('the cache copy', () => {
-  it('is written (and overwritten) in the cache folder and deleted on request', async () => {
+  it('is written (and overwritten) in the keyfile subfolder of the cache and deleted on request', async () => {
     const kf = buildSignupKeyfile({zna_name: 'a@b.zna'}, KEYS, SERVER)
     const path = await writeKeyfileFile({old: true}, signupKeyfileName('a@b.zna'))
     expect(await writeKeyfileFile(kf, signupKeyfileName('a@b.zna'))).toBe(path)
-    expect(path).toBe(fs.cacheDir() + 'zentril-key-a_b.zna.json')
+    expect(path).toBe(fs.cacheDir() + 'keyfile-copies/zentril-key-a_b.zna.json')
     expect(await fs.readText(path)).toBe(keyfileText(kf))
     await removeKeyfileFile(path)
     expect((await fs.fileInfo(path)).exists).toBe(false)
     await expect(removeKeyfileFile(path)).resolves.toBeUndefined()
+  })
+
+  it('clearKeyfileCopies empties the subfolder and leaves the rest of the cache', async () => {
+    await fs.writeText(fs.cacheDir() + 'keep.json', 'x')
+    const a = await writeKeyfileFile({a: 1}, 'a.json')
+    const b = await writeKeyfileFile({b: 1}, 'zentril-key.json')
+    expect(await clearKeyfileCopies()).toBe(true)
+    for (const p of [a, b]) expect((await fs.fileInfo(p)).exists).toBe(false)
+    expect((await fs.fileInfo(fs.cacheDir() + 'keep.json')).exists).toBe(true)
   })
 })

@@ -2,16 +2,21 @@
 // field order from the server's reply and the new key pair; a keyfile the server issues is kept
 // exactly as sent (fields this app does not know, and their order, included). The file handed
 // to the user is the object as 2-space JSON with no line break after the closing brace. It holds
-// the secret key in the clear: it is written into the cache folder only to be shared, and the
-// screen that wrote it deletes it when it goes. Reading a keyfile is `parseKeyfile`'s
-// (cryptoprims).
+// the secret key in the clear: it is written only to be shared, into one subfolder of the cache
+// folder (`KEYFILE_COPIES`), and the screen that wrote it deletes it when it goes and whenever
+// writing or sharing it failed. A crash or a killed app can still leave a copy behind, so the
+// whole subfolder is emptied at start and whenever the plaintext cache is cleared (lock, sign-out,
+// wipe). Reading a keyfile is `parseKeyfile`'s (cryptoprims).
 import * as fs from '../platform/fs'
+import {deliverFile} from '../platform/share'
 import {safeFileName} from './safename'
 
 export const KEYFILE_MIME = 'application/json'
 export const KEYFILE_VERSION = 1
 export const KEYFILE_ALGORITHM = 'ML-DSA-65'
 export const DEFAULT_ISSUED_NAME = 'zentril-key.json'
+/** The cache subfolder of the keyfile copies handed to the share sheet. */
+export const KEYFILE_COPIES = 'keyfile-copies/'
 
 /** A keyfile object; the fields the signup writes, and any others a server sends. */
 export interface Keyfile {
@@ -68,13 +73,31 @@ export function issuedKeyfileName(reply: {keyfile_filename?: unknown} | null | u
 }
 
 /**
- * Writes the keyfile into the cache folder under `fileName` (made safe), overwriting an earlier
- * copy, and returns its path for the share sheet. @throws as the file system fails.
+ * Writes the keyfile into the cache's keyfile subfolder under `fileName` (made safe), overwriting
+ * an earlier copy, and returns its path for the share sheet. A failed write leaves no partial copy.
+ * @throws as the file system fails.
  */
 export async function writeKeyfileFile(keyfile: object, fileName: string): Promise<string> {
-  const path = fs.cacheDir() + safeFileName(fileName)
-  await fs.writeText(path, keyfileText(keyfile))
+  const dir = fs.cacheDir() + KEYFILE_COPIES
+  const path = dir + safeFileName(fileName)
+  try {
+    await fs.makeDir(dir)
+    await fs.writeText(path, keyfileText(keyfile))
+  } catch (e) {
+    await removeKeyfileFile(path)
+    throw e
+  }
   return path
+}
+
+/** Deletes every keyfile copy in the cache; true when none is left. Never fails. */
+export async function clearKeyfileCopies(): Promise<boolean> {
+  try {
+    await fs.removePath(fs.cacheDir() + KEYFILE_COPIES)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Deletes the cache copy; a failure is ignored. */
@@ -88,4 +111,28 @@ export async function removeKeyfileFile(path: string): Promise<void> {
 
 function copy(from: SignupReply, to: Keyfile, field: string): void {
   if (Object.prototype.hasOwnProperty.call(from, field) && from[field] !== undefined) to[field] = from[field]
+}
+
+/**
+ * Hands the keyfile to the user under `fileName` (made safe): the share sheet, or where there is
+ * none a document folder the user picks. Answers whether the file left the app and the cache copy
+ * still to delete when the screen goes (null once deleted: after a folder save, a refusal or a
+ * failure). @throws as writing, sharing or saving fails; the copy is then already deleted.
+ */
+export async function handOverKeyfile(
+  keyfile: object,
+  fileName: string,
+  dialogTitle: string,
+): Promise<{saved: boolean; copy: string | null}> {
+  const path = await writeKeyfileFile(keyfile, fileName)
+  let outcome: Awaited<ReturnType<typeof deliverFile>>
+  try {
+    outcome = await deliverFile(path, {mimeType: KEYFILE_MIME, dialogTitle, name: safeFileName(fileName)})
+  } catch (e) {
+    await removeKeyfileFile(path)
+    throw e
+  }
+  if (outcome === 'shared') return {saved: true, copy: path}
+  await removeKeyfileFile(path)
+  return {saved: outcome === 'saved', copy: null}
 }

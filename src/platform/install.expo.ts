@@ -27,6 +27,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setNativeEventsBody} from './nativeevents'
+import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
 import {expoNotify} from './notify.expo'
 import {setPermissionsBody} from './permissions'
@@ -43,6 +45,8 @@ import {setShareBody} from './share'
 import {expoShare} from './share.expo'
 import {setSplashBody} from './splash'
 import {expoSplash} from './splash.expo'
+import {setWebRtcBody} from './webrtc'
+import {expoWebRtc} from './webrtc.expo'
 
 export function installPhonePlatform(): void {
   setCryptoBody(phoneCryptoBody())
@@ -67,4 +71,6 @@ export function installPhonePlatform(): void {
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)
+  setNativeEventsBody(expoNativeEvents)
+  setWebRtcBody(expoWebRtc)
 }

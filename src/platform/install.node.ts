@@ -32,6 +32,8 @@ import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setNativeEventsBody} from './nativeevents'
+import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setPickersBody} from './pickers'
@@ -96,6 +98,8 @@ export interface NodePlatformOptions {
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
   docFolder?: NodeDocFolder
+  /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
+  nativeEvents?: NodeNativeEvents
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -127,4 +131,5 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)
   setDocFolderBody(opts.docFolder?.body ?? null)
+  setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
 }

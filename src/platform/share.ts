@@ -54,20 +54,21 @@ export interface DeliverFileOptions extends ShareFileOptions {
 
 /**
  * Hands a file to the user: the share sheet where there is one (its return counts, whatever the
- * user chose), otherwise a copy saved into a document folder the user grants. True once the file
- * left the app; false when the user refused the folder.
+ * user chose), otherwise a copy saved into a document folder the user grants. 'shared' once the
+ * sheet returned (the receiving app may still be reading the file), 'saved' once the copy is
+ * written (the file itself is no longer needed), null when the user refused the folder.
  * @throws when neither exists, or as sharing, reading or saving fails.
  */
-export async function deliverFile(uri: string, opts: DeliverFileOptions): Promise<boolean> {
+export async function deliverFile(uri: string, opts: DeliverFileOptions): Promise<'shared' | 'saved' | null> {
   if (await shareAvailable()) {
     await shareFile(uri, {mimeType: opts.mimeType, dialogTitle: opts.dialogTitle})
-    return true
+    return 'shared'
   }
   if (!docFolderAvailable()) throw new Error('share: no way to save a file on this phone')
   const text = await readText(uri)
   const folder = await requestFolder(null)
-  if (folder === null) return false
+  if (folder === null) return null
   const doc = await createDocument(folder, opts.name, opts.mimeType)
   await writeDocumentText(doc, text)
-  return true
+  return 'saved'
 }

@@ -38,6 +38,8 @@ import * as runtime from '../../src/lib/mesh/runtime'
 import {acceptBeacon, readBeacon} from '../../src/lib/mesh/runtime/peers'
 import {openInvite, sealInvite} from '../../src/lib/rendezvous'
 import {encodeThumbHashFromPngBase64, pngToRgba, rgbaToPngBase64, thumbDataUri} from '../../src/lib/pngthumb'
+import {decodeQr} from '../../src/lib/qrpng'
+import {qrFramePng} from '../qrframes'
 import {analyzeMessage, magicType, scanUrl} from '../../src/lib/threatscan'
 import {parseHost} from '../../src/lib/threatscan/parseHost'
 import * as gossip from '../../src/lib/gossip'
@@ -500,9 +502,22 @@ describe('hostile input: stored records, images and texts', () => {
 
   const rgba = new Uint8Array(8 * 6 * 4).map((_, i) => (i * 37) & 0xff)
   const png = new Uint8Array(Buffer.from(rgbaToPngBase64(8, 6, rgba), 'base64'))
+  const qrPicture = qrFramePng('ZENTRIL1:bob@acme.zna:' + 'ab'.repeat(20), {
+    width: 120,
+    height: 120,
+    share: 0.8,
+  })
 
   it.each<[string, () => Promise<void>]>([
     ['a PNG', () => holds(mutatedBytes(png), bytes => pngToRgba(bytes))],
+    [
+      'a QR code in a picture',
+      () =>
+        holds(mutatedBytes(qrPicture), bytes => {
+          const img = pngToRgba(bytes)
+          return img ? decodeQr(img.rgba, img.w, img.h, 'both') : null
+        }),
+    ],
     [
       'a thumbnail from a PNG',
       () =>

@@ -24,6 +24,7 @@ import {
   type Envelope,
   type RecipientKeys,
 } from '../cryptoprims'
+import {isRecord, ownValue} from '../guards'
 import {registerForPush} from '../notifications'
 import {ratchetEnvelopesFor} from '../ratchet'
 import {now} from '../../platform/clock'
@@ -201,26 +202,30 @@ export function onControl(text: unknown, sender: unknown): Promise<void> {
     try {
       if (typeof text !== 'string' || !text.startsWith(CTL_PREFIX)) return
       if (typeof sender !== 'string' || sender.trim() === '') return
-      const offer: any = JSON.parse(text.slice(CTL_PREFIX.length))
-      if (offer == null || typeof offer !== 'object') return
-      if (typeof offer.mbx !== 'string' || offer.mbx === '' || !Array.isArray(offer.tk)) return
+      const offer: unknown = JSON.parse(text.slice(CTL_PREFIX.length))
+      if (!isRecord(offer)) return
+      const {mbx, tk, pk} = offer
+      if (typeof mbx !== 'string' || mbx === '' || !Array.isArray(tk)) return
       const loaded = await load()
       if (!loaded.writable) return
       const state = loaded.state
       const peer = peerOf(state, sender)
       // A new mailbox of the contact voids what its old one handed out: those tickets would only
       // be refused, one send after another.
-      if (peer.mbx !== undefined && peer.mbx !== offer.mbx) {
+      if (peer.mbx !== undefined && peer.mbx !== mbx) {
         peer.tickets = []
         peer.keys = []
       }
-      peer.mbx = offer.mbx
-      const tickets = offer.tk.filter((t: unknown): t is string => typeof t === 'string' && t !== '')
+      peer.mbx = mbx
+      const tickets = tk.filter((t: unknown): t is string => typeof t === 'string' && t !== '')
       peer.tickets = [...peer.tickets, ...tickets].slice(-PEER_KEEP)
-      if (Array.isArray(offer.pk)) {
-        const keys = offer.pk
-          .filter((k: any) => k && typeof k.id === 'string' && typeof k.pub === 'string')
-          .map((k: any) => ({id: k.id, pub: k.pub}))
+      if (Array.isArray(pk)) {
+        const keys = pk
+          .filter(
+            (k: unknown): k is {id: string; pub: string} =>
+              isRecord(k) && typeof k.id === 'string' && typeof k.pub === 'string',
+          )
+          .map(k => ({id: k.id, pub: k.pub}))
         peer.keys = [...peer.keys, ...keys].slice(-PEER_KEEP)
       }
       state.peers[sender] = peer
@@ -303,11 +308,11 @@ export function trySendDetailed(
         return none
       }
       const envelope = {kem: sealed.kem, iv: sealed.iv, ct: sealed.ct, pk_id: key.id}
-      let reply: any
+      let reply: unknown
       try {
         reply = await mailboxDrop(ticket, envelope)
-      } catch (err: any) {
-        const status = err?.response?.status
+      } catch (err) {
+        const status = (err as {response?: {status?: unknown}} | null)?.response?.status
         if (typeof status !== 'number') return {sent: false, served, error: err}
         if (refusedForGood(status)) {
           peer.tickets.shift()
@@ -315,7 +320,7 @@ export function trySendDetailed(
         }
         return none
       }
-      if (!reply || reply.ok !== true) {
+      if (ownValue(reply, 'ok') !== true) {
         peer.tickets.shift()
         await saveQuietly(state)
         return none
@@ -351,13 +356,14 @@ export function pickup(who?: MailboxIdentity | null): Promise<number> {
     const loaded = await load()
     const state = loaded.state
     if (!loaded.writable || !state.id || !state.secret) return 0
-    let reply: any
+    let reply: unknown
     try {
       reply = await mailboxPickup(state.id, proofOf(state))
     } catch {
       return 0
     }
-    const drops: unknown[] = Array.isArray(reply?.drops) ? reply.drops : []
+    const given = ownValue(reply, 'drops')
+    const drops: unknown[] = Array.isArray(given) ? given : []
     const seen = new Set<string>()
     for (const list of Object.values(state.msgs)) for (const entry of list) seen.add(entry.id)
     let stored = 0
@@ -461,8 +467,8 @@ async function ensureLocked(): Promise<MailboxState | null> {
   if (!state.id || !state.secret) {
     const id = 'mbx-' + randomHex(ID_BYTES)
     const secret = randomHex(SECRET_BYTES)
-    const reply: any = await mailboxCreate(id, hashText(secret))
-    if (!reply || reply.ok !== true) return null
+    const reply = await mailboxCreate(id, hashText(secret))
+    if (ownValue(reply, 'ok') !== true) return null
     // Offers received while the mailbox was off stay: they are the contacts' mailboxes.
     state = {...state, id, secret, tickets: []}
     await save(state)

@@ -1,9 +1,13 @@
 // Plaintext that other modules leave in the cache folder (decrypted attachments, account data
-// exports, conversation exports) is deleted whenever the vault locks.
+// exports, conversation exports, keyfile copies in their own subfolder) is deleted whenever the
+// vault locks.
 import * as fs from '../../platform/fs'
+import {KEYFILE_COPIES} from '../keyfile'
 import {clearThumbCache} from '../pngthumb'
 
 const PLAIN_FILE_PREFIXES = ['att_', 'zentril-dati-', 'zentril-export-']
+// The subfolder's entry as the folder lists it.
+const PLAIN_FOLDERS = [KEYFILE_COPIES.replace(/\/$/, '')]
 
 /** Deletes plaintext files left in the cache folder and empties the thumbnail memo; the count deleted. */
 export async function clearPlainCache(): Promise<number> {
@@ -27,7 +31,9 @@ export async function clearPlainCache(): Promise<number> {
   }
   let deleted = 0
   for (const entry of entries) {
-    if (!PLAIN_FILE_PREFIXES.some(prefix => entry.startsWith(prefix))) continue
+    const plain =
+      PLAIN_FOLDERS.includes(entry) || PLAIN_FILE_PREFIXES.some(prefix => entry.startsWith(prefix))
+    if (!plain) continue
     try {
       await fs.removePath(dir + entry)
       deleted++

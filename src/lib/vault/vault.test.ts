@@ -750,6 +750,16 @@ describe('vault lockMemory', () => {
     expect(cleared).toHaveBeenCalled()
   })
 
+  it('clearPlainCache deletes the keyfile copies folder, not a file named like it', async () => {
+    const p = phone('plaincache-keys')
+    const {vault, fs} = p.mods
+    const cache = fs.cacheDir()
+    await fs.writeText(cache + 'keyfile-copies/zentril-key-a_b.zna.json', '{"secret_key_hex":"ab"}')
+    await fs.writeText(cache + 'keyfile-copies.bak', 'x')
+    expect(await vault.clearPlainCache()).toBe(1)
+    expect(await fs.listDir(cache)).toEqual(['keyfile-copies.bak'])
+  })
+
   it('lockMemory clears the plaintext files in the background', async () => {
     const p = phone('lock-files')
     const {vault, fs} = p.mods
