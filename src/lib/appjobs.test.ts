@@ -47,9 +47,16 @@ function net() {
 describe('app jobs', () => {
   it('start at once, then hide the splash, preload the chat and close the boot on their timers', async () => {
     const n = net()
+    const copies = p.mods.fs.cacheDir() + 'keyfile-copies/'
+    await p.mods.fs.makeDir(copies)
+    await p.mods.fs.writeText(copies + 'zentril-key.json', '{"secret_key_hex":"00"}')
     const loadChat = jest.fn(async () => ({}))
     p.mods.jobs.startAppJobs({loadChat, ...n})
     expect(n.calls).toEqual(['wake', 'cover on', 'fog on'])
+    // the removal is real disk work: give it a few turns
+    const left = () => p.mods.fs.listDir(copies).catch(() => [])
+    for (let i = 0; i < 50 && (await left()).length > 0; i++) await jest.advanceTimersByTimeAsync(0)
+    expect(await left()).toEqual([])
     expect(notify.rule).not.toBeNull()
     expect(milestones()).toEqual(['prima schermata'])
 

@@ -1,6 +1,6 @@
 // The app-wide jobs the root starts once it is first shown, whoever is signed in: the silent flag,
 // the foreground notification rule, the wake-up registration, the notice of the last run's crash,
-// cover traffic and relay fog, the vault flush whenever the app leaves the foreground, the boot
+// cover traffic and relay fog, the emptying of the keyfile copies' folder, the vault flush whenever the app leaves the foreground, the boot
 // milestones, the splash's end, the chat preload and the threat list.
 //
 // Each job catches its own failure and none waits for another. The returned stop removes the
@@ -11,10 +11,13 @@ import {hideSplash} from '../platform/splash'
 import {reportPendingCrash} from './crashnotice'
 import {BOOT_DONE, segna} from './cronometro'
 import {loadGhost} from './ghost'
+import {clearKeyfileCopies} from './keyfile'
 import {initNotificationHandler} from './notifications'
 import {loadThreatList} from './threatfeed'
 import {flushBlobs} from './vault'
-import * as wake from './wakestandin'
+import * as chaff from './chaff'
+import * as relayfog from './relayfogstandin'
+import {refresh as wakeRefresh} from './wake'
 
 export const SPLASH_AT_MS = 300
 export const CHAT_PRELOAD_AT_MS = 2000
@@ -25,8 +28,8 @@ export const BOOT_DONE_AT_MS = 12000
 export interface AppJobParts {
   loadChat(): Promise<unknown>
   refresh?: () => Promise<boolean>
-  cover?: {start(): void; stop(): void}
-  fog?: {start(): void; stop(): void}
+  cover?: {start(): unknown; stop(): void}
+  fog?: {start(): unknown; stop(): void}
 }
 
 function quietly(fn: () => unknown): void {
@@ -39,13 +42,14 @@ function quietly(fn: () => unknown): void {
 
 /** Starts the jobs; the returned function ends them. */
 export function startAppJobs(parts: AppJobParts): () => void {
-  const cover = parts.cover ?? wake.cover
-  const fog = parts.fog ?? wake.fog
-  const refresh = parts.refresh ?? wake.refresh
+  const cover = parts.cover ?? chaff
+  const fog = parts.fog ?? relayfog
+  const refresh = parts.refresh ?? wakeRefresh
   quietly(loadGhost)
   quietly(initNotificationHandler)
   quietly(refresh)
   quietly(() => reportPendingCrash(false))
+  quietly(clearKeyfileCopies)
   let unlisten: (() => void) | null = null
   try {
     unlisten = onAppStateChange(state => {

@@ -2,7 +2,7 @@
 // signed-out and signed-in route tables, the tabs with their badges, nested and lazy routes,
 // the layout direction of the shell, and the crash boundary with its file and report.
 import type {ComponentType} from 'react'
-import {createNet, setBadges, type DevNet, type DevServer} from '../../../devserver'
+import {createNet, setBadges, setMustRotate, type DevNet, type DevServer} from '../../../devserver'
 import {CRASHES} from '../../../devserver/routes/crash'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
@@ -119,8 +119,9 @@ describe('App gates', () => {
 })
 
 describe('signed in', () => {
-  async function signedIn(name: string, auth?: NodeAuth) {
+  async function signedIn(name: string, auth?: NodeAuth, rotate = false) {
     const {keyfile, user} = account(home, name + '@acme.zna')
+    if (rotate) setMustRotate(home, user.zna, true)
     setBadges(home, user.zna, {chat: 60, groups: 40, notarix: 7, requests: 0})
     const p = phone(name, {lang: 'en', consent: '1', auth})
     const view = await open(p)
@@ -172,6 +173,18 @@ describe('signed in', () => {
       await settle(2)
     })
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+  })
+
+  it('a user who must replace the key sees the replacement, behind the lock screen when locked', async () => {
+    const {p, view} = await signedIn('dora', makeNodeAuth({screenLock: true, otherwise: 'cancel'}), true)
+    expect(view.getByText('Crea la tua chiave definitiva')).toBeTruthy()
+    expect(p.mods.app.navRef.isReady()).toBe(false)
+    await actOn(p as never, async () => {
+      p.mods.session.lock()
+      await settle(3)
+    })
+    expect(view.getByTestId('lock-screen')).toBeTruthy()
+    expect(view.queryByText('Crea la tua chiave definitiva')).toBeNull()
   })
 })
 

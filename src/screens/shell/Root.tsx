@@ -11,7 +11,6 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {reportConsent, startNetworkPrivacy, watchAutoLock, watchPushToken} from '../../lib/rootjobs'
 import {libraries} from '../../lib/sessionauth'
 import {CONSENT_VERSION, loadConsent, saveConsent} from '../../lib/store'
-import {placeholderModule} from '../placeholders'
 import {useAuth} from './AuthProvider'
 import {ConsentScreen} from './ConsentScreen'
 import {LanguageScreen} from './LanguageScreen'
@@ -19,10 +18,13 @@ import {lazyScreen} from './lazyScreen'
 import {LockScreen} from './LockScreen'
 import {LogoCheRespira} from './LogoCheRespira'
 import {PinLockScreen} from './PinLockScreen'
+import * as rotateKey from './RotateKeyScreen'
 import {routeScreens, SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, Stack, stackOptions} from './navigation'
 import {useRootRouting} from './routing'
 
-export const RotateKeyScreen = lazyScreen(() => placeholderModule('RotateKeyScreen'), 'Ricambio chiavi')
+// The module is imported with this one (a late require inside a simulated phone would resolve in
+// the shared registry); the gate still goes through the lazy screen's spinner and failure page.
+export const RotateKeyScreen = lazyScreen(() => ({default: rotateKey.RotateKeyScreen}), 'Ricambio chiavi')
 
 export function Root() {
   const auth = useAuth()
