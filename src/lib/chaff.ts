@@ -6,7 +6,7 @@
 // it is: only the stored flag changes what the service does.
 import {coverPing} from './api'
 import {KEY_CHAFF, applyChaff, chaffOn} from './wake'
-import {isForeground} from '../platform/appstate'
+import {foregroundOrFalse} from '../platform/appstate'
 import {cancel, later} from '../platform/clock'
 import * as kv from '../platform/kv'
 import {randomBytes} from '../platform/random'
@@ -34,10 +34,15 @@ export function uniform(): number {
   return (((b[0] << 24) >>> 0) + (b[1] << 16) + (b[2] << 8) + b[3]) / 0x100000000
 }
 
+/** An exponential gap of `mean` ms cut to `min`..`max`, whole ms; `random` clamped to 0.000001..0.999999. */
+export function expGap(mean: number, min: number, max: number, random: () => number = uniform): number {
+  const u = Math.min(0.999999, Math.max(0.000001, random()))
+  return Math.round(Math.min(max, Math.max(min, -mean * Math.log(1 - u))))
+}
+
 /** The gap before the next cover request, in ms. */
 export function nextDelay(random: () => number = uniform): number {
-  const u = Math.min(0.999999, Math.max(0.000001, random()))
-  return Math.round(Math.min(MAX_MS, Math.max(MIN_MS, -MEAN_MS * Math.log(1 - u))))
+  return expGap(MEAN_MS, MIN_MS, MAX_MS, random)
 }
 
 /** The cover flag, read from the store once per run; on when the read fails. */
@@ -99,18 +104,10 @@ function schedule(): void {
   timer = later(tick, nextDelay())
 }
 
-function foreground(): boolean {
-  try {
-    return isForeground()
-  } catch {
-    return false
-  }
-}
-
 function tick(): void {
   timer = null
   if (!running) return
-  if (flag && foreground()) {
+  if (flag && foregroundOrFalse()) {
     const send = ping ?? coverPing
     void Promise.resolve()
       .then(send)

@@ -27,3 +27,12 @@ export const isForeground = (): boolean => appState().current() === 'active'
 
 export const onAppStateChange = (listener: (state: string) => void): (() => void) =>
   appState().subscribe(listener)
+
+/** As `isForeground`, but false when no app-state source is installed: for background work. */
+export function foregroundOrFalse(): boolean {
+  try {
+    return isForeground()
+  } catch {
+    return false
+  }
+}

@@ -7,6 +7,7 @@
 // Requests for one address go out one after another, so the server sees an address's changes in
 // the order they were made, and a retry can never overtake the change that replaced it.
 import {randomHex} from '../cryptoprims'
+import {isRecord} from '../guards'
 import {blockServer, contactAddServer, contactRemoveServer} from '../api/routes'
 import {LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
 import {normalize, readBook, UNREADABLE_TEXT} from './entries'
@@ -130,9 +131,9 @@ function strike(key: string, kind: ServerChange['kind'], id: string): Promise<bo
   })
 }
 
-function isFinal(e: any): boolean {
+function isFinal(e: unknown): boolean {
   if (e instanceof TypeError || e instanceof RangeError) return true
-  const status = e?.response?.status
+  const status = (e as {response?: {status?: unknown}} | null)?.response?.status
   return typeof status === 'number' && FINAL_STATUSES.has(status)
 }
 
@@ -183,15 +184,15 @@ async function readPendingStrict(): Promise<Pending> {
 
 function toEntry(raw: unknown): PendingEntry | null {
   if (raw == null || typeof raw !== 'object') return null
-  const r = raw as Record<string, any>
+  const r = raw as Record<string, unknown>
   if (typeof r.zna !== 'string') return null
   const entry: PendingEntry = {zna: r.zna}
   const c = r.contact
-  if (c && (c.op === 'add' || c.op === 'remove') && typeof c.id === 'string') {
+  if (isRecord(c) && (c.op === 'add' || c.op === 'remove') && typeof c.id === 'string') {
     entry.contact = {op: c.op, id: c.id}
   }
   const b = r.block
-  if (b && typeof b.on === 'boolean' && typeof b.id === 'string') entry.block = {on: b.on, id: b.id}
+  if (isRecord(b) && typeof b.on === 'boolean' && typeof b.id === 'string') entry.block = {on: b.on, id: b.id}
   return entry.contact || entry.block ? entry : null
 }
 

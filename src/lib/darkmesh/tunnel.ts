@@ -77,8 +77,8 @@ export async function measure(ms: number, text: string): Promise<number> {
   let reply
   try {
     reply = await plainHealth(ms)
-  } catch (e: any) {
-    throw e?.code === 'ECONNABORTED' ? new Error(text) : e
+  } catch (e) {
+    throw (e as {code?: unknown} | null)?.code === 'ECONNABORTED' ? new Error(text) : e
   }
   if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`)
   return now() - t0

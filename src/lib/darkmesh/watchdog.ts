@@ -9,6 +9,9 @@ import * as core from '../../native/rirerudurariz'
 import {isoNow, lockHeld, msg, nota, salvaReferto, setState, stato, withLock} from './state'
 import {measure, startHeld, stop} from './tunnel'
 
+// The global hook through which the server client reports a slow or failed request (its ms).
+type HookHolder = {__zentrilTunnelSospetto?: (ms: number) => void}
+
 const HEALTHY_MS = 25000
 const BACKOFF_MAX = 300000
 const TICK_MS = 10000
@@ -84,7 +87,7 @@ export function sorveglia(): () => void {
   })
   hookLast = 0
   const hook = (ms: number) => sospetto(ms)
-  ;(globalThis as any).__zentrilTunnelSospetto = hook
+  ;(globalThis as HookHolder).__zentrilTunnelSospetto = hook
   void giro()
   const own = every(() => {
     if (currentAppState() === 'active') void giro()
@@ -99,8 +102,8 @@ export function sorveglia(): () => void {
     } catch {
       // a failing unsubscribe leaves nothing else to do
     }
-    if ((globalThis as any).__zentrilTunnelSospetto === hook) {
-      delete (globalThis as any).__zentrilTunnelSospetto
+    if ((globalThis as HookHolder).__zentrilTunnelSospetto === hook) {
+      delete (globalThis as HookHolder).__zentrilTunnelSospetto
     }
     cancel(own)
     if (timer === own) timer = null

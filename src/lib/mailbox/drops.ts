@@ -8,6 +8,7 @@ import {
   type Envelope,
   type PackedText,
 } from '../cryptoprims'
+import {isRecord} from '../guards'
 import {tryRatchetDecrypt} from '../ratchet'
 import {addressKey, type LogEntry, type MailboxIdentity, type MailboxState, type MembersLookup} from './state'
 
@@ -34,8 +35,8 @@ export async function openDrop(
     if (secretHex === '') return null
     const text = decryptEnvelope(env, hexToBytes(secretHex))
     if (text == null) return null
-    const body: any = JSON.parse(text)
-    if (body == null || typeof body !== 'object' || typeof body.f !== 'string' || body.f === '') return null
+    const body: unknown = JSON.parse(text)
+    if (!isRecord(body) || typeof body.f !== 'string' || body.f === '') return null
     // A key handed to one contact opens only that contact's drops.
     const handedTo = state.key_peers?.[keyId]
     if (handedTo !== undefined && addressKey(handedTo) !== addressKey(body.f)) return null

@@ -1,0 +1,207 @@
+// The entry-node card: measures how fast each built-in entry node answers its health route, marks
+// the node serving the app now, and moves the API base to the fastest answering node unless the
+// user pinned one ("znt.nodo.scelto") or Tor mode holds the base on the onion server.
+//
+// Traps: the first automatic choice waits until the stored pin and the Tor state are read, so
+// neither is overridden; measurements may overlap, and each decides on the pin and Tor state that
+// hold when its own results arrive (kept in refs, not in the render's closure). The serving mark
+// follows `getServerUrl` at every redraw.
+import {useCallback, useEffect, useRef, useState} from 'react'
+import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {getServerUrl, setServerUrl} from '../../lib/api'
+import {MESH_NODES} from '../../lib/netconfig'
+import * as tormode from '../../lib/tormode'
+import {notice} from '../../platform/alert'
+import {cancel, later, now} from '../../platform/clock'
+import {plainRequest} from '../../platform/http'
+import * as kv from '../../platform/kv'
+import {theme} from '../kit/theme'
+import {LIVE_GREEN, cardStyle} from './cardStyle'
+
+const GREEN = LIVE_GREEN
+const CHOSEN_KEY = 'znt.nodo.scelto'
+const PROBE_MS = 6000
+
+/** One node's last measurement. */
+export interface NodeMeasurement {
+  url: string
+  ok: boolean | null
+  ms: number | null
+}
+
+export interface StatoReteProps {
+  testID?: string
+}
+
+/** A base URL without its http(s) scheme and one trailing "/". */
+export const nomeNodo = (url: string): string => url.replace(/^https?:\/\//i, '').replace(/\/$/, '')
+
+/** A plain GET of the node's health route: `ok` for 2xx, `ms` for any answer, null without one. */
+export async function misuraNodo(url: string): Promise<{ok: boolean; ms: number | null}> {
+  const abort = new AbortController()
+  const timer = later(() => abort.abort(), PROBE_MS)
+  const t0 = now()
+  try {
+    const reply = await plainRequest({method: 'GET', url: url + '/api/health', signal: abort.signal})
+    return {ok: reply.status >= 200 && reply.status < 300, ms: now() - t0}
+  } catch (e: any) {
+    const answered = typeof e?.response?.status === 'number'
+    return {ok: false, ms: answered ? now() - t0 : null}
+  } finally {
+    cancel(timer)
+  }
+}
+
+/** The fastest answering row; the earlier one on equal times. */
+export function piuVeloce(rows: readonly NodeMeasurement[]): NodeMeasurement | null {
+  let best: NodeMeasurement | null = null
+  for (const row of rows) {
+    if (row.ok !== true || row.ms === null) continue
+    if (best === null || row.ms < (best.ms as number)) best = row
+  }
+  return best
+}
+
+const unmeasured = (): NodeMeasurement[] => MESH_NODES.map(url => ({url, ok: null, ms: null}))
+
+export function StatoRete({testID = 'stato-rete'}: StatoReteProps) {
+  const {t} = useI18n()
+  const [rows, setRows] = useState<NodeMeasurement[]>(unmeasured)
+  const [measuring, setMeasuring] = useState(false)
+  const [chosen, setChosen] = useState<string | null>(null)
+  const [torOn, setTorOn] = useState(false)
+  const chosenRef = useRef<string | null>(null)
+  const torRef = useRef(false)
+  const live = useRef(true)
+  const loading = useRef<Promise<void> | null>(null)
+
+  // Declared before the measuring effect, so the first measurement finds the read under way.
+  useEffect(() => {
+    live.current = true
+    loading.current = (async () => {
+      const [pin, tor] = await Promise.all([
+        kv.getItem(CHOSEN_KEY).catch(() => null),
+        tormode.isEnabled().catch(() => false),
+      ])
+      if (!live.current) return
+      if (typeof pin === 'string' && pin !== '') {
+        chosenRef.current = pin
+        setChosen(pin)
+      }
+      torRef.current = tor === true
+      setTorOn(tor === true)
+    })().catch(() => undefined)
+    return () => {
+      live.current = false
+    }
+  }, [])
+
+  const measure = useCallback(async () => {
+    setMeasuring(true)
+    const results = await Promise.all(MESH_NODES.map(url => misuraNodo(url).then(r => ({url, ...r}))))
+    await loading.current
+    if (!live.current) return
+    const best = chosenRef.current === null && !torRef.current ? piuVeloce(results) : null
+    if (best) setServerUrl(best.url)
+    setRows(results)
+    setMeasuring(false)
+  }, [])
+
+  useEffect(() => {
+    void measure()
+  }, [chosen, torOn, measure])
+
+  const pin = useCallback(
+    (url: string) => {
+      if (torRef.current) {
+        void notice(t('net.title'), t('net.torlocked')).catch(() => undefined)
+        return
+      }
+      setServerUrl(url)
+      chosenRef.current = url
+      setChosen(url)
+      kv.setItem(CHOSEN_KEY, url).catch(() => undefined)
+    },
+    [t],
+  )
+
+  const backToAuto = useCallback(() => {
+    chosenRef.current = null
+    setChosen(null)
+    kv.removeItem(CHOSEN_KEY).catch(() => undefined)
+  }, [])
+
+  const current = nomeNodo(getServerUrl())
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.head}>
+        <Text style={styles.title}>{t('net.title')}</Text>
+        {measuring ? (
+          <ActivityIndicator size="small" color={theme.textDim} />
+        ) : (
+          <Pressable testID={`${testID}-ricontrolla`} onPress={() => void measure()} hitSlop={8}>
+            <Text style={styles.link}>{t('net.recheck')}</Text>
+          </Pressable>
+        )}
+      </View>
+      <Text style={styles.sub}>{t('net.sub')}</Text>
+      {torOn ? null : chosen !== null ? (
+        <Pressable testID={`${testID}-torna-auto`} onPress={backToAuto} hitSlop={8}>
+          <Text style={styles.link}>{t('net.autoback')}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.faint}>{t('net.auto')}</Text>
+      )}
+      {rows.map(row => {
+        const name = nomeNodo(row.url)
+        const isCurrent = name === current
+        const dot = row.ok === null ? theme.textFaint : row.ok ? GREEN : theme.danger
+        return (
+          <Pressable
+            key={row.url}
+            testID={`${testID}-nodo-${name}`}
+            onPress={() => pin(row.url)}
+            style={styles.row}
+            accessibilityRole="button"
+          >
+            <View style={[styles.dot, {backgroundColor: dot}, row.ok === true && styles.glow]} />
+            <View style={styles.middle}>
+              <Text style={isCurrent ? styles.nameCurrent : styles.name}>{name}</Text>
+              {isCurrent ? (
+                <Text style={styles.serving}>
+                  {t('net.serving') + (chosen === row.url ? ' · ' + t('net.chosen') : '')}
+                </Text>
+              ) : torOn ? null : (
+                <Text style={styles.faint}>{t('net.choose')}</Text>
+              )}
+            </View>
+            <Text style={styles.ms}>
+              {row.ok === null ? '…' : row.ok ? `${row.ms} ms` : t('net.offline')}
+            </Text>
+          </Pressable>
+        )
+      })}
+      <Text style={styles.faint}>{t('net.explain')}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  ...cardStyle,
+  link: {color: theme.primary, fontSize: 12, fontWeight: '600'},
+  row: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6},
+  dot: {width: 9, height: 9, borderRadius: 5},
+  glow: {
+    shadowColor: GREEN,
+    shadowOpacity: 0.8,
+    shadowRadius: 4,
+    shadowOffset: {width: 0, height: 0},
+    elevation: 3,
+  },
+  middle: {flex: 1},
+  name: {color: theme.textDim, fontSize: 13},
+  nameCurrent: {color: theme.text, fontSize: 13, fontWeight: '700'},
+  serving: {color: GREEN, fontSize: 11},
+  ms: {color: theme.textDim, fontSize: 12},
+})

@@ -1,0 +1,264 @@
+// The sealed-relay card: the relay switch, a strip of three hops along which an envelope travels
+// whenever a relayed trip departs or is delivered anywhere in the app, and whether three hops are
+// ready. The advanced view adds the last trip, a test trip and a note. The card also hands the
+// relay client the text lookup its failure prompt speaks with, again at each language change.
+// Its subscription and animations end with it; answers arriving after it is gone are dropped.
+import {useCallback, useEffect, useRef, useState} from 'react'
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {nodoDiCasa} from '../../lib/api'
+import * as relay from '../../lib/sealedrelay'
+import {now} from '../../platform/clock'
+import {theme} from '../kit/theme'
+import {LIVE_GREEN, cardStyle} from './cardStyle'
+
+const GREEN = LIVE_GREEN
+const DEPARTURE_MS = 1400
+const BREATH_MS = 1400
+const DOT = 22
+const ROLES = ['staf.entry', 'staf.mid', 'staf.exit'] as const
+
+export interface VodaveruvProps {
+  testID?: string
+  avanzate?: boolean
+}
+
+interface RelayState {
+  pronta: boolean
+  salti: relay.RelayHop[]
+}
+
+/** How long the envelope travels for a trip of `d` ms. */
+export function durataViaggio(d: number | null | undefined): number {
+  if (typeof d !== 'number' || !Number.isFinite(d) || d === 0) return 1200
+  return Math.min(4000, Math.max(700, d))
+}
+
+/** The last-trip line's figures: ms and size in whole KB. */
+export const rigaUltimo = (last: relay.RouteRecord, label: string): string =>
+  `${label}: ${last.ms} ms · ${Math.round(last.stazza / 1024)} KB`
+
+export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvProps) {
+  const {t} = useI18n()
+  const [on, setOn] = useState(false)
+  const [state, setState] = useState<RelayState>({pronta: false, salti: []})
+  const [last, setLast] = useState<relay.RouteRecord | null>(() => relay.ultimoGiro())
+  const [busy, setBusy] = useState(false)
+  const [width, setWidth] = useState(0)
+  const travel = useRef(new Animated.Value(0)).current
+  const breathing = useRef(new Animated.Value(0)).current
+  const trip = useRef<Animated.CompositeAnimation | null>(null)
+  const live = useRef(true)
+
+  useEffect(() => {
+    relay.registraTesti(t)
+  }, [t])
+
+  const move = useCallback(
+    (d?: number) => {
+      trip.current?.stop()
+      travel.setValue(0)
+      const run = Animated.timing(travel, {
+        toValue: 1,
+        duration: durataViaggio(d),
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver: false,
+      })
+      trip.current = run
+      run.start()
+    },
+    [travel],
+  )
+
+  useEffect(() => {
+    live.current = true
+    relay.attiva().then(
+      v => {
+        if (live.current) setOn(v)
+      },
+      () => undefined,
+    )
+    relay.stato(nodoDiCasa()).then(
+      s => {
+        if (live.current) setState(s)
+      },
+      () => undefined,
+    )
+    const unsubscribe = relay.ascolta(e => {
+      if (!live.current) return
+      if (e.fase === 'partita') {
+        if (e.salti.length === 3) setState({pronta: true, salti: e.salti})
+        move(DEPARTURE_MS)
+      } else if (e.fase === 'consegnata') {
+        setLast({route_id: e.route_id, salti: e.salti, ms: e.ms, stazza: e.stazza, at: now()})
+        move(e.ms)
+      }
+    })
+    return () => {
+      live.current = false
+      unsubscribe()
+      trip.current?.stop()
+      trip.current = null
+    }
+  }, [move])
+
+  useEffect(() => {
+    if (!state.pronta) return
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(breathing, {
+          toValue: 1,
+          duration: BREATH_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: false,
+        }),
+        Animated.timing(breathing, {
+          toValue: 0,
+          duration: BREATH_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: false,
+        }),
+      ]),
+    )
+    loop.start()
+    return () => {
+      loop.stop()
+      breathing.setValue(0)
+    }
+  }, [state.pronta, breathing])
+
+  const flip = useCallback(async (v: boolean) => {
+    setOn(v)
+    await relay.setAttiva(v)
+    if (!v) return
+    try {
+      const s = await relay.stato(nodoDiCasa())
+      if (live.current) setState(s)
+    } catch {
+      // readiness stays as it was
+    }
+  }, [])
+
+  const test = useCallback(async () => {
+    setBusy(true)
+    const home = nodoDiCasa()
+    try {
+      const record = await relay.prova(home)
+      if (record && live.current) setLast({...record, at: now()})
+      const s = await relay.stato(home)
+      if (live.current) setState(s)
+    } catch {
+      if (live.current) setState(prev => ({pronta: false, salti: prev.salti}))
+    }
+    if (live.current) setBusy(false)
+  }, [])
+
+  const lit = on && state.pronta
+  const colour = lit ? GREEN : theme.textFaint
+  const ringOpacity = lit ? breathing.interpolate({inputRange: [0, 1], outputRange: [0.55, 1]}) : 0.5
+  const envelope = {
+    opacity: travel.interpolate({inputRange: [0, 0.06, 0.94, 1], outputRange: [0, 1, 1, 0]}),
+    transform: [
+      {
+        translateX: travel.interpolate({inputRange: [0, 1], outputRange: [0, Math.max(0, width - DOT)]}),
+      },
+    ],
+  }
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)
+
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.head}>
+        <Text style={styles.title}>{t('staf.title')}</Text>
+        <Switch testID={`${testID}-switch`} value={on} onValueChange={v => void flip(v)} />
+      </View>
+      <Text style={styles.sub}>{t('staf.sub')}</Text>
+      <View style={styles.strip} onLayout={onLayout}>
+        <View style={styles.line} />
+        <Animated.View
+          testID={`${testID}-busta`}
+          style={[styles.envelope, {backgroundColor: colour}, envelope]}
+        />
+        <View style={styles.hops}>
+          {ROLES.map((role, i) => (
+            <View key={role} style={styles.hop}>
+              <Animated.View
+                testID={`${testID}-paese-${i}`}
+                style={[styles.ring, {borderColor: colour, opacity: ringOpacity}]}
+              >
+                <View style={[styles.inner, {backgroundColor: colour}]} />
+              </Animated.View>
+              <Text style={styles.num}>{`0${i + 1}`}</Text>
+              <Text style={styles.role}>{t(role)}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+      <Text testID={`${testID}-stato`} style={state.pronta ? styles.ready : styles.faint}>
+        {t(state.pronta ? 'staf.ready' : 'staf.down')}
+      </Text>
+      <Text style={styles.faint}>{t('staf.cell')}</Text>
+      {avanzate && last ? (
+        <Text testID={`${testID}-ultimo`} style={styles.faint}>
+          {rigaUltimo(last, t('staf.last'))}
+        </Text>
+      ) : null}
+      {avanzate ? (
+        busy ? (
+          <ActivityIndicator size="small" color={theme.textDim} />
+        ) : (
+          <Pressable
+            testID={`${testID}-prova`}
+            onPress={() => void test()}
+            disabled={busy}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>{t('staf.test')}</Text>
+          </Pressable>
+        )
+      ) : null}
+      <Text style={styles.sub}>{t(on ? 'staf.on' : 'staf.off')}</Text>
+      {avanzate ? <Text style={styles.faint}>{`${t('staf.note')} ${t('staf.cost')}`}</Text> : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  ...cardStyle,
+  ready: {color: GREEN, fontSize: 12, fontWeight: '600'},
+  strip: {height: 64, justifyContent: 'center'},
+  line: {position: 'absolute', left: 11, right: 11, top: 11, height: 1, backgroundColor: theme.border},
+  envelope: {position: 'absolute', left: 0, top: 5, width: DOT, height: 12, borderRadius: 3},
+  hops: {flexDirection: 'row', justifyContent: 'space-between'},
+  hop: {alignItems: 'center', gap: 2},
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inner: {width: 6, height: 6, borderRadius: 3},
+  num: {color: theme.textDim, fontSize: 10, fontWeight: '700'},
+  role: {color: theme.textFaint, fontSize: 10},
+  button: {
+    alignSelf: 'flex-start',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  buttonText: {color: theme.text, fontSize: 12},
+})
