@@ -16,7 +16,7 @@ import {initNotificationHandler} from './notifications'
 import {loadThreatList} from './threatfeed'
 import {flushBlobs} from './vault'
 import * as chaff from './chaff'
-import * as relayfog from './relayfogstandin'
+import * as relayfog from './fogtimer'
 import {refresh as wakeRefresh} from './wake'
 
 export const SPLASH_AT_MS = 300
