@@ -12,6 +12,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -38,6 +39,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerConsentRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerPersonalRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
