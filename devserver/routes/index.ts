@@ -6,11 +6,13 @@ import {registerBridgeRoutes} from './bridge'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
+import {registerDirectoryRoutes} from './directory'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerNotarixRoutes} from './notarix'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -36,6 +38,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerAccountRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerNotarixRoutes,
+  registerDirectoryRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
