@@ -13,6 +13,7 @@ import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
+import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -40,6 +41,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerWakeRoutes,
   registerNotarixRoutes,
   registerDirectoryRoutes,
+  registerPersonalRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -266,6 +266,19 @@ describe('verification records', () => {
     await expect(mods.fp.setVerified('c@x.zna', 'dd'.repeat(32), 'qr', null)).resolves.toBeUndefined()
     await expect(mods.fp.clearVerified('__proto__')).resolves.toBeUndefined()
   })
+
+  it('reports through storeVerified and removeVerified what the store did not keep', async () => {
+    const {mods, disk, faults} = phoneFor(ALICE)
+    await mods.fp.storeVerified('b@x.zna', 'aa'.repeat(32), 'manual', {kem: 'k', dh: ''})
+    expect(JSON.parse(disk.kv.get('vfy:b@x.zna')!)).toMatchObject({fp: 'aa'.repeat(32), method: 'manual'})
+    faults.kv.failWrites = true
+    await expect(mods.fp.storeVerified('c@x.zna', 'bb'.repeat(32), 'qr', null)).rejects.toThrow(
+      'storage unavailable',
+    )
+    await expect(mods.fp.removeVerified('b@x.zna')).rejects.toThrow('storage unavailable')
+    expect(disk.kv.has('vfy:c@x.zna')).toBe(false)
+    expect(disk.kv.has('vfy:b@x.zna')).toBe(true)
+  })
 })
 
 describe('verifyState', () => {

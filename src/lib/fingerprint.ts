@@ -170,18 +170,31 @@ export async function setVerified(
   keys?: {kem?: string | null; dh?: string | null} | null,
 ): Promise<void> {
   try {
-    const before = await getVerified(address)
-    const record: VerifiedRecord = {
-      fp: String(fingerprintHex ?? ''),
-      kem: keys?.kem ? String(keys.kem) : '',
-      dh: keys?.dh ? String(keys.dh) : '',
-      at: before?.at ? before.at : new Date(now()).toISOString(),
-      method: method === 'manual' ? 'manual' : 'qr',
-    }
-    await kv.setItem(VERIFIED_PREFIX + address, JSON.stringify(record))
+    await storeVerified(address, fingerprintHex, method, keys)
   } catch {
     // a verification that could not be stored shows as not verified next time
   }
+}
+
+/**
+ * As `setVerified`, for callers that must not report a verification the store did not keep.
+ * @throws the key-value store's failure.
+ */
+export async function storeVerified(
+  address: string,
+  fingerprintHex: string,
+  method?: VerifyMethod | string | null,
+  keys?: {kem?: string | null; dh?: string | null} | null,
+): Promise<void> {
+  const before = await getVerified(address)
+  const record: VerifiedRecord = {
+    fp: String(fingerprintHex ?? ''),
+    kem: keys?.kem ? String(keys.kem) : '',
+    dh: keys?.dh ? String(keys.dh) : '',
+    at: before?.at ? before.at : new Date(now()).toISOString(),
+    method: method === 'manual' ? 'manual' : 'qr',
+  }
+  await kv.setItem(VERIFIED_PREFIX + address, JSON.stringify(record))
 }
 
 /** Addresses with a verification record; [] on failure. */
@@ -211,10 +224,15 @@ export async function verifiedMap(): Promise<Record<string, VerifiedRecord>> {
 /** Removes the verification record of an address. Never rejects. */
 export async function clearVerified(address: string): Promise<void> {
   try {
-    await kv.removeItem(VERIFIED_PREFIX + address)
+    await removeVerified(address)
   } catch {
     // nothing to report: the record simply stays
   }
+}
+
+/** As `clearVerified`, reporting a record the store could not remove. @throws the store's failure. */
+export async function removeVerified(address: string): Promise<void> {
+  await kv.removeItem(VERIFIED_PREFIX + address)
 }
 
 /**

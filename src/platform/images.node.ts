@@ -7,14 +7,26 @@
 // `encode` works on real picture files (PNG or JPEG) and encodes for real: JPEG with jpeg-js, PNG
 // with the PNG codec handed in (the kit's, which this layer may not import itself), WebP with libwebp compiled to WebAssembly (@jsquash/webp), run in a worker
 // thread because the package is an ES module that jest's CommonJS registry cannot load. Where the
-// worker cannot start, WebP is refused with a clear error.
+// worker cannot start, WebP is refused with a clear error. `encode` and `encodeOneShot` crop first
+// when asked. Gallery pictures added with `addPictureFile` are real files: the picker and the
+// system camera hand out a copy of one, as the phone's do, and every real file the body writes is
+// listed in `written`, so a test can see what a caller left behind.
 import * as nodeFs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
 import {URL} from 'node:url'
 import {Worker} from 'node:worker_threads'
 import * as jpeg from 'jpeg-js'
-import type {EncodeOptions, EncodedImage, ImageAsset, ImageFormat, ImagesBody, PickOptions} from './images'
+import type {
+  CropRect,
+  EncodeOptions,
+  EncodedImage,
+  ImageAsset,
+  ImageFormat,
+  ImagesBody,
+  PickOptions,
+  PickOutcome,
+} from './images'
 
 export interface FixturePicture {
   width: number
@@ -37,7 +49,7 @@ export interface PngCodec {
 }
 
 export interface ImageCall {
-  op: 'pick' | 'resize' | 'oneShot' | 'encode'
+  op: 'pick' | 'resize' | 'oneShot' | 'encode' | 'encodeOneShot' | 'photo'
   uri?: string
   width?: number
   quality?: number
@@ -51,8 +63,10 @@ export interface NodeImages {
   pictures: Map<string, FixturePicture>
   /** The user grants the media-library permission (default true). */
   grant: boolean
-  /** The picker's next answers, used up in order: a gallery URI to choose, or 'cancel'. */
-  picks: Array<string | 'cancel'>
+  /** The picker's next answers, used up in order: a gallery URI to choose, 'cancel', or a failure. */
+  picks: Array<string | 'cancel' | Error>
+  /** The system camera's next answers, as `picks`: the URI of a gallery file it "shoots". */
+  photos: Array<string | 'cancel' | Error>
   /** The picker returns its choice without base64 even when asked (default false). */
   pickWithoutBase64: boolean
   /** Widths at which the chained resize fails. */
@@ -63,32 +77,54 @@ export interface NodeImages {
   noBase64: Set<number>
   /** Formats whose encoder fails in `encode`. */
   failEncode: Set<ImageFormat>
+  /** Formats whose encoder fails in `encodeOneShot`. */
+  failEncodeOneShot: Set<ImageFormat>
+  /** Paths of the real files the body wrote (picker and camera copies, encoded pictures). */
+  written: string[]
   /** Every call, oldest first. */
   calls: ImageCall[]
   /** Adds a gallery picture; returns its URI. */
   addPicture(name: string, pic: FixturePicture): string
+  /** Adds a real picture file (PNG or JPEG bytes) to the gallery; returns its URI. */
+  addPictureFile(name: string, bytes: Uint8Array): string
   body: ImagesBody
 }
 
 const HEADER_BYTES = 620
 const DEFAULT_DETAIL = 0.5
 
-/** A fresh gallery; without `png`, PNG pictures can be neither read nor written by `encode`. */
-export function makeNodeImages(png?: PngCodec): NodeImages {
+/**
+ * A fresh gallery; without `png`, PNG pictures can be neither read nor written by `encode`. Real
+ * files the body writes go into `cacheDir` (the phone's cache folder) when given, else into a
+ * temporary folder of the process.
+ */
+export function makeNodeImages(png?: PngCodec, cacheDir?: string): NodeImages {
+  const dir = () => cacheDir ?? outputDir()
   let made = 0
   const images: NodeImages = {
     pictures: new Map(),
     grant: true,
     picks: [],
+    photos: [],
     pickWithoutBase64: false,
     failResize: new Set(),
     failOneShot: new Set(),
     noBase64: new Set(),
     failEncode: new Set(),
+    failEncodeOneShot: new Set(),
+    written: [],
     calls: [],
     addPicture(name, pic) {
       const uri = `file:///gallery/${name}`
       images.pictures.set(uri, {...pic})
+      return uri
+    },
+    addPictureFile(name, bytes) {
+      const file = path.join(outputDir(), 'gallery', `${++made}-${name}`)
+      nodeFs.mkdirSync(path.dirname(file), {recursive: true})
+      nodeFs.writeFileSync(file, bytes)
+      const uri = 'file://' + file
+      files.add(uri)
       return uri
     },
     body: {
@@ -96,7 +132,9 @@ export function makeNodeImages(png?: PngCodec): NodeImages {
       pickImage: async opts => {
         images.calls.push({op: 'pick', pick: {...opts}})
         const next = images.picks.shift()
+        if (next instanceof Error) throw next
         if (next === undefined || next === 'cancel') return {canceled: true}
+        if (files.has(next)) return copyOut(next, 'picker', opts.base64)
         const pic = images.pictures.get(next)
         if (!pic) return {canceled: false, asset: null}
         let {width, height} = pic
@@ -125,9 +163,43 @@ export function makeNodeImages(png?: PngCodec): NodeImages {
       encode: async (uri, opts) => {
         images.calls.push({op: 'encode', uri, encode: {...opts}})
         if (images.failEncode.has(opts.format)) throw new Error(`images: the ${opts.format} encoder failed`)
-        return encodeFile(uri, opts, ++made, png)
+        return written(await encodeFile(uri, opts, ++made, png, dir()))
+      },
+      encodeOneShot: async (uri, opts) => {
+        images.calls.push({op: 'encodeOneShot', uri, encode: {...opts}})
+        if (images.failEncodeOneShot.has(opts.format)) {
+          throw new Error(`images: the one-shot ${opts.format} encoder failed`)
+        }
+        return written(await encodeFile(uri, opts, ++made, png, dir()))
+      },
+      takePhoto: async quality => {
+        images.calls.push({op: 'photo', quality})
+        const next = images.photos.shift()
+        if (next instanceof Error) throw next
+        if (next === undefined || next === 'cancel') return {canceled: true}
+        if (!files.has(next)) return {canceled: false, asset: null}
+        return copyOut(next, 'photo', false)
       },
     },
+  }
+  const files = new Set<string>()
+
+  function written(out: EncodedImage): EncodedImage {
+    images.written.push(out.uri.slice('file://'.length))
+    return out
+  }
+
+  // A copy of a real gallery file, as the picker and the camera app hand one out.
+  async function copyOut(uri: string, kind: string, base64: boolean): Promise<PickOutcome> {
+    const bytes = new Uint8Array(nodeFs.readFileSync(uri.slice('file://'.length)))
+    const src = await decodePicture(bytes, png)
+    nodeFs.mkdirSync(dir(), {recursive: true})
+    const file = path.join(dir(), `${kind}-${++made}${path.extname(uri)}`)
+    nodeFs.writeFileSync(file, bytes)
+    images.written.push(file)
+    const asset: ImageAsset = {uri: 'file://' + file, width: src.w, height: src.h}
+    if (base64) asset.base64 = Buffer.from(bytes).toString('base64')
+    return {canceled: false, asset}
   }
 
   function resize(uri: string, width: number, quality: number, route: string): ImageAsset {
@@ -174,9 +246,11 @@ async function encodeFile(
   opts: EncodeOptions,
   seq: number,
   png: PngCodec | undefined,
+  dir: string,
 ): Promise<EncodedImage> {
   const file = uri.startsWith('file://') ? uri.slice('file://'.length) : uri
-  const src = await decodePicture(new Uint8Array(nodeFs.readFileSync(file)), png)
+  const whole = await decodePicture(new Uint8Array(nodeFs.readFileSync(file)), png)
+  const src = opts.crop ? crop(whole, opts.crop) : whole
   const [width, height] = targetSize(src, opts)
   const img = width === src.w && height === src.h ? src : scale(src, width, height)
   const q = Math.min(1, Math.max(0, opts.quality))
@@ -187,8 +261,8 @@ async function encodeFile(
   } else if (opts.format === 'jpeg') {
     bytes = jpeg.encode({data: Buffer.from(img.rgba), width: img.w, height: img.h}, Math.round(q * 100)).data
   } else bytes = await webpEncode(img, Math.round(q * 100))
-  if (!outDir) outDir = nodeFs.mkdtempSync(path.join(os.tmpdir(), 'brivo-images-'))
-  const out = path.join(outDir, `encoded-${seq}.${EXT[opts.format]}`)
+  nodeFs.mkdirSync(dir, {recursive: true})
+  const out = path.join(dir, `encoded-${seq}.${EXT[opts.format]}`)
   nodeFs.writeFileSync(out, bytes)
   const base64 = Buffer.from(bytes).toString('base64')
   return {uri: 'file://' + out, width: img.w, height: img.h, base64, size: bytes.length}
@@ -204,6 +278,27 @@ async function decodePicture(bytes: Uint8Array, png: PngCodec | undefined): Prom
     return {w: j.width, h: j.height, rgba: j.data}
   }
   throw new Error('images: the picture cannot be decoded')
+}
+
+function outputDir(): string {
+  if (!outDir) outDir = nodeFs.mkdtempSync(path.join(os.tmpdir(), 'brivo-images-'))
+  return outDir
+}
+
+function crop(src: RgbaImage, rect: CropRect): RgbaImage {
+  const x0 = Math.round(rect.x)
+  const y0 = Math.round(rect.y)
+  const w = Math.round(rect.width)
+  const h = Math.round(rect.height)
+  if (!(w > 0 && h > 0) || x0 < 0 || y0 < 0 || x0 + w > src.w || y0 + h > src.h) {
+    throw new Error('images: the crop lies outside the picture')
+  }
+  const rgba = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * src.w + x0) * 4
+    rgba.set(src.rgba.subarray(from, from + w * 4), y * w * 4)
+  }
+  return {w, h, rgba}
 }
 
 function targetSize(src: RgbaImage, opts: EncodeOptions): [number, number] {

@@ -1,8 +1,10 @@
 // Pictures: the gallery picker with its media-library permission, and re-encoding a picture as
 // JPEG (expo-image-picker and expo-image-manipulator on the phone). Resizing has two routes: the
 // chained context (`resizeJpeg`) and the older one-shot operation (`resizeJpegOneShot`); callers
-// use the second when the first fails. `encodeImage` scales to a width or a height and writes
-// WebP, JPEG or PNG at a quality, with base64 and the output's size. A platform without pictures
+// use the second when the first fails. `encodeImage` crops, scales to a width or a height and
+// writes WebP, JPEG or PNG at a quality, with base64 and the output's size; `encodeImageOneShot`
+// does the same through the older one-shot operation. `takePhoto` opens the system camera app
+// for one picture. A platform without pictures
 // installs no body: every call then fails.
 
 /** A picture as the facilities hand it back: where it lies, its size and, when asked, its data. */
@@ -35,13 +37,27 @@ export interface ImagesBody {
   resizeJpeg(uri: string, width: number, quality: number): Promise<ImageAsset>
   /** The same through the one-shot operation. */
   resizeJpegOneShot(uri: string, width: number, quality: number): Promise<ImageAsset>
-  /** Scales and encodes a picture in the given format. */
+  /** Crops, scales and encodes a picture in the given format. */
   encode(uri: string, opts: EncodeOptions): Promise<EncodedImage>
+  /** The same through the one-shot operation. */
+  encodeOneShot(uri: string, opts: EncodeOptions): Promise<EncodedImage>
+  /** Opens the system camera app for one picture at a JPEG quality. */
+  takePhoto(quality: number): Promise<PickOutcome>
+}
+
+/** A rectangle of a picture, in its pixels: top-left corner and size. */
+export interface CropRect {
+  x: number
+  y: number
+  width: number
+  height: number
 }
 
 export type ImageFormat = 'webp' | 'jpeg' | 'png'
 
 export interface EncodeOptions {
+  /** Cut this rectangle out first; the sizes below then apply to it. */
+  crop?: CropRect
   /** Scale to this width, height in proportion (wins over `height`). */
   width?: number
   /** Scale to this height, width in proportion. Neither: the picture's own size. */
@@ -82,9 +98,14 @@ export const resizeJpeg = (uri: string, width: number, quality: number): Promise
 export const resizeJpegOneShot = (uri: string, width: number, quality: number): Promise<ImageAsset> =>
   call(b => b.resizeJpegOneShot(uri, width, quality))
 
-/** Scales and re-encodes a picture as WebP, JPEG or PNG. @throws as decoding or encoding fails. */
+/** Crops, scales and re-encodes a picture as WebP, JPEG or PNG. @throws as decoding or encoding fails. */
 export const encodeImage = (uri: string, opts: EncodeOptions): Promise<EncodedImage> =>
   call(b => b.encode(uri, opts))
+/** As `encodeImage`, through the one-shot operation. @throws as decoding or encoding fails. */
+export const encodeImageOneShot = (uri: string, opts: EncodeOptions): Promise<EncodedImage> =>
+  call(b => b.encodeOneShot(uri, opts))
+/** One picture from the system camera app. @throws as the camera app or its permission fails. */
+export const takePhoto = (quality: number): Promise<PickOutcome> => call(b => b.takePhoto(quality))
 
 async function call<T>(fn: (b: ImagesBody) => Promise<T>): Promise<T> {
   return fn(images())

@@ -4,6 +4,8 @@ import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
+import {setCameraBody} from './camera'
+import {expoCamera} from './camera.expo'
 import {expoBiometrics} from './biometrics.expo'
 import {setCodecBody} from './codec'
 import {phoneCodecBody} from './codec.expo'
@@ -62,6 +64,7 @@ export function installPhonePlatform(): void {
   setInteractionsBody(expoInteractions)
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
+  setCameraBody(expoCamera)
   setShareBody(expoShare)
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)

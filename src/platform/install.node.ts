@@ -5,6 +5,8 @@ import {makeNodeAlerts, type NodeAlerts} from './alert.node'
 import {setAppStateBody} from './appstate'
 import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
+import {setCameraBody} from './camera'
+import {makeNodeCamera, type NodeCamera} from './camera.node'
 import {makeNodeAuth, nodeBiometrics, type NodeAuth} from './biometrics.node'
 import {setCodecBody} from './codec'
 import {nodeCodecBody} from './codec.node'
@@ -80,6 +82,8 @@ export interface NodePlatformOptions {
   appState?: NodeAppState
   /** The phone's accelerometer (samples given by the test); a fresh one, present and quiet, when not given. */
   sensors?: NodeSensors
+  /** The back camera (scripted permission, sizes and frames); a fresh one without frames, not yet allowed, when not given. */
+  camera?: NodeCamera
   /** The gallery and picture re-encoding; a fresh empty gallery whose user grants access when not given. */
   images?: NodeImages
   /** The share sheet; a fresh one that records and closes at once when not given. */
@@ -109,6 +113,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setIntentsBody((opts.intents ?? makeNodeIntents()).body)
   const fsBody = nodeFsBody(opts.disk.root)
   setFsBody(fsBody)
+  setCameraBody((opts.camera ?? makeNodeCamera(fsBody.cacheDir())).body)
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)

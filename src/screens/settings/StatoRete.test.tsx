@@ -1,5 +1,6 @@
 // The entry-node card over development-server instances at the three built-in entry-node
 // addresses, with latency and failure faults on their health routes.
+import {createAccount} from '../../../devserver'
 import {translate} from '../../i18n/tabella'
 import {MESH_NODES, ONION_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
@@ -15,7 +16,14 @@ const load = () => {
   const card = require('./StatoRete') as typeof import('./StatoRete')
   const h = kit.React.createElement
   const Card = (props: StatoReteProps) => h(I18nProvider, null, h(card.StatoRete, props))
-  return {...kit, Card, card, api: require('../../lib/api') as typeof import('../../lib/api')}
+  return {
+    ...kit,
+    Card,
+    card,
+    api: require('../../lib/api') as typeof import('../../lib/api'),
+    kv: require('../../platform/kv') as typeof import('../../platform/kv'),
+    kvNode: require('../../platform/kv.node') as typeof import('../../platform/kv.node'),
+  }
 }
 type Mods = ReturnType<typeof load>
 type CardPhone = Phone<Mods & ScreenKit> & {alerts: NodeAlerts}
@@ -108,6 +116,23 @@ describe('the entry-node card', () => {
     },
   )
 
+  it('the fastest node is set even when it is the current server: the client drops its sign-in token', async () => {
+    latencies(10, 80, 80)
+    const user = createAccount(a.home, 'nodo@zentril.test')
+    const p = cardPhone()
+    p.mods.api.wireServerClient()
+    await p.mods.api.login(user)
+    const signIns = () => a.net.log.filter(e => e.path === '/api/public/session/verify').length
+    await p.mods.api.authHeaders()
+    expect(signIns()).toBe(1)
+    const c = await draw(p)
+    await c.wait(200)
+    expect(p.mods.api.getServerUrl()).toBe(HOME)
+    expect(c.rowText(HOME)[1]).toBe(c.tr('net.serving'))
+    await actOn(p, () => p.mods.api.authHeaders())
+    expect(signIns()).toBe(2)
+  })
+
   it('all failing changes nothing; a 503 reads offline although it answered', async () => {
     a.net.fault({server: HOME, route: '/api/health', status: 503})
     a.net.fault({server: NODE2, route: '/api/health', hang: true})
@@ -150,15 +175,27 @@ describe('the entry-node card', () => {
     expect(d.rowText(NODE2)[1]).toBe(d.tr('net.serving'))
   })
 
-  it('a stored pin is never overridden by the first measurement, even when it answers slowest', async () => {
-    latency(HOME, 10)
-    const p = cardPhone()
-    p.disk.kv.set('znt.nodo.scelto', NODE3)
-    p.mods.api.setServerUrl(NODE3)
-    const c = await draw(p)
-    await c.wait(200)
-    expect(p.mods.api.getServerUrl()).toBe(NODE3)
-  })
+  it.each([
+    ['a stored pin', 'znt.nodo.scelto', NODE3, NODE3],
+    ['Tor mode', 'znt.tor.v1', '1', ONION_SERVER],
+  ])(
+    '%s is never overridden by the first measurement, even when read slower than the nodes answer',
+    async (_, key, value, server) => {
+      latencies(10, 80, 80)
+      const p = cardPhone()
+      p.disk.kv.set(key, value)
+      p.mods.api.setServerUrl(server)
+      // every read of the store takes 300 ms, longer than any node's answer
+      const disk = p.mods.kvNode.nodeKv(p.disk.kv)
+      p.mods.kv.setKvBody({
+        ...disk,
+        getItem: k => new Promise(done => setTimeout(() => done(disk.getItem(k)), 300)),
+      })
+      const c = await draw(p)
+      await c.wait(1000)
+      expect(p.mods.api.getServerUrl()).toBe(server)
+    },
+  )
 
   it('a measurement decides on the pin current when its results arrive', async () => {
     latencies(120, 80, 100)
