@@ -3,6 +3,7 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
@@ -37,6 +38,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerContactRoutes,
   registerBridgeRoutes,
   registerAccountRoutes,
+  registerConsentRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
   registerNotarixRoutes,
