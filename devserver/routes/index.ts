@@ -3,14 +3,17 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
+import {registerDirectoryRoutes} from './directory'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
@@ -35,8 +38,11 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerContactRoutes,
   registerBridgeRoutes,
   registerAccountRoutes,
+  registerConsentRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerNotarixRoutes,
+  registerDirectoryRoutes,
   registerPersonalRoutes,
 ]
 
