@@ -6,6 +6,7 @@ import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@re
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -85,7 +86,13 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
   {name: 'MyQr', load: lazy('MyQrScreen', 'Il mio QR')},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
-  {name: 'PrivacyLock', load: lazy('PrivacyLockScreen', 'Blocco e autodistruzione')},
+  {
+    name: 'PrivacyLock',
+    load: {
+      lazy: () => ({default: PrivacyLockScreen}),
+      title: 'Blocco e autodistruzione',
+    },
+  },
   {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
