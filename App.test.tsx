@@ -1,7 +1,10 @@
 import {render, screen} from '@testing-library/react-native'
 import App from './App'
 
-test('the app shows its name', () => {
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'))
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
+
+test('the app opens on the language screen at the first start', async () => {
   render(<App />)
-  expect(screen.getByText('Brivo')).toBeTruthy()
+  expect(await screen.findByText('Scegli la tua lingua')).toBeTruthy()
 })

@@ -1,6 +1,6 @@
 import * as http from 'node:http'
 import {createAccount, createNet, listen, PUSH_TOKENS, type DevNet, type DevServer} from './index'
-import {signChallenge} from '../src/lib/cryptoprims'
+import {keygen, signChallenge, signMessage} from '../src/lib/cryptoprims'
 import type {WireReply} from '../src/platform/http'
 
 const HOME = 'https://home.example'
@@ -229,5 +229,55 @@ describe('node:http listener', () => {
     } finally {
       await l.close()
     }
+  })
+})
+
+describe('personal signup', () => {
+  const signup = (name: string, signedFor: string, pair = keygen()) =>
+    post('phone', HOME + '/api/public/personal/signup', {
+      username: name,
+      display_name: '',
+      public_key_hex: pair.publicKeyHex,
+      signature_hex: signMessage('zentril-personal-signup-v1:' + signedFor, pair.secretKeyHex),
+      kem_pk_hex: 'ab',
+      dh_pk_hex: 'cd',
+      discoverable: true,
+      ref: '',
+    })
+
+  it('creates an account that can sign in at once, and its name is then taken', async () => {
+    const pair = keygen()
+    const r = await signup('nuovo', 'nuovo@zentril.zna', pair)
+    expect(r.status).toBe(200)
+    expect(json(r)).toMatchObject({
+      zna_name: 'nuovo@zentril.zna',
+      tenant_id: 'personal',
+      did: 'did:zna:nuovo@zentril.zna',
+    })
+    expect(await tokenFor({zna: 'nuovo@zentril.zna', sk: pair.secretKeyHex})).toMatch(/^[0-9a-f]+$/)
+    const check = await net.dispatch('phone', {
+      method: 'GET',
+      url: HOME + '/api/public/personal/check?username=nuovo',
+      body: undefined,
+      headers: {},
+    })
+    expect(json(check)).toEqual({available: false})
+  })
+
+  it.each([
+    ['a signature over another address', 'nuovo', 'altro@zentril.zna', 401],
+    ['a name too short', 'nu', 'nu@zentril.zna', 400],
+    ['a name with capitals', 'Nuovo', 'Nuovo@zentril.zna', 400],
+  ])('refuses %s', async (_what, name, signedFor, status) => {
+    const r = await signup(name, signedFor)
+    expect(r.status).toBe(status)
+    expect(json(r).detail).toEqual(expect.any(String))
+  })
+
+  it('refuses a taken name with its detail', async () => {
+    await signup('nuovo', 'nuovo@zentril.zna')
+    const r = await signup('nuovo', 'nuovo@zentril.zna')
+    expect(r.status).toBe(409)
+    expect(json(r).detail).toBe('Nome utente già in uso')
   })
 })

@@ -21,6 +21,7 @@ import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
+import type {NodeSplash} from '../src/platform/splash.node'
 import type {NodePickers} from '../src/platform/pickers.node'
 import type {NodeDocFolder} from '../src/platform/docfolder.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
@@ -78,6 +79,8 @@ export interface PhoneOptions {
   appState?: NodeAppState
   /** The notification system (push token, permission); a fresh physical device when not given. */
   notify?: NodeNotify
+  /** The splash screen; a fresh one, on screen, when not given. */
+  splash?: NodeSplash
   /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
   standIns?: PhoneStandIns
   /** A real WebRTC engine (@roamhq/wrtc); off by default, so other phones never load the addon. */
@@ -141,6 +144,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      splash,
       pickers,
       docFolder,
     } = opts
@@ -163,6 +167,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       links,
       appState,
       notify,
+      splash,
       pickers,
       docFolder,
       nativeEvents: opts.standIns?.callSystem?.events,

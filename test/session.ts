@@ -29,6 +29,7 @@ export const loadSession = () => ({
   verifyctl: require('../src/lib/verifyctl') as typeof import('../src/lib/verifyctl'),
   mailbox: require('../src/lib/mailbox') as typeof import('../src/lib/mailbox'),
   startup: require('../src/lib/startup') as typeof import('../src/lib/startup'),
+  afterBorder: require('../src/lib/afterBorder') as typeof import('../src/lib/afterBorder'),
 })
 export type SessionMods = ReturnType<typeof loadSession>
 

@@ -3,6 +3,7 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
@@ -11,6 +12,7 @@ import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -34,8 +36,10 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerContactRoutes,
   registerBridgeRoutes,
   registerAccountRoutes,
+  registerConsentRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerPersonalRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

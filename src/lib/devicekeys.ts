@@ -10,7 +10,15 @@
 import {cancel, later, now, sleep} from '../platform/clock'
 import {mlkem768} from '../platform/crypto'
 import {randomBytes} from '../platform/random'
-import {claimPrekeys, listDevices, prekeysStatus, registerDevice, revokeDevice, uploadPrekeys} from './api'
+import {
+  claimPrekeys,
+  listDevices,
+  prekeysStatus,
+  prekeysSync,
+  registerDevice,
+  revokeDevice,
+  uploadPrekeys,
+} from './api'
 import {
   asPackedText,
   bytesToHex,
@@ -27,6 +35,7 @@ import {
   dropPrekeySoon,
   loadPrekeys,
   prekeyOf,
+  clearPrekeys,
   readPrekeysBlob,
   resetDeviceStateForTests,
   savePrekeys,
@@ -120,10 +129,26 @@ export function dispositivoRegistrato(): boolean {
  * refuses the write, or the upload fails.
  */
 export function ensureDevice(label?: string): Promise<string> {
-  const run = runs.then(
-    () => ensureOnce(label),
-    () => ensureOnce(label),
-  )
+  return queued(() => ensureOnce(label))
+}
+
+/**
+ * Burns every one-time prekey of this device and publishes a fresh batch: the server is told that
+ * this device holds none, and only once it took that are the local secrets deleted, then the
+ * device is registered and refilled as `ensureDevice` does. Runs in the queue of `ensureDevice`,
+ * so no refill can write the old secrets back meanwhile. Without the server nothing is deleted:
+ * it would go on handing out the old public keys, and what was sealed to them could never be
+ * opened here.
+ * @throws the sync request's failure (nothing deleted), the vault's refusal to delete, or what
+ * `ensureDevice` throws.
+ */
+export function burnPrekeys(label?: string): Promise<string> {
+  return queued(() => burnOnce(label))
+}
+
+// Runs `work` after every run queued before it, whatever became of them.
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const run = runs.then(work, work)
   runs = run.catch(() => undefined)
   return run
 }
@@ -376,6 +401,13 @@ async function ensureOnce(label?: string): Promise<string> {
   return id
 }
 
+async function burnOnce(label?: string): Promise<string> {
+  const id = await deviceId()
+  await prekeysSync(id, [])
+  await clearPrekeys()
+  return ensureOnce(label)
+}
+
 async function registerWithRetries(id: string, label?: string): Promise<boolean> {
   for (let i = 0; i < REGISTER_TRIES; i++) {
     try {
@@ -398,16 +430,16 @@ async function registerWithRetries(id: string, label?: string): Promise<boolean>
 
 // ---- helpers --------------------------------------------------------------------------------
 
-function envelopeList(message: ServerMessage | null | undefined): Array<Record<string, any>> {
+function envelopeList(message: ServerMessage | null | undefined): Array<Record<string, unknown>> {
   if (message == null || typeof message !== 'object') return []
   let list: unknown[] = []
   if (Array.isArray(message.envelopes) && message.envelopes.length > 0) list = message.envelopes
   else if (message.envelope != null) list = [message.envelope]
   else if (typeof message.ct === 'string') list = [message]
-  return list.filter((e): e is Record<string, any> => e != null && typeof e === 'object')
+  return list.filter((e): e is Record<string, unknown> => e != null && typeof e === 'object')
 }
 
-function isLegacy(env: Record<string, any>): env is Partial<Envelope> & Record<string, any> {
+function isLegacy(env: Record<string, unknown>): env is Partial<Envelope> & Record<string, unknown> {
   return typeof env.kem === 'string' && typeof env.iv === 'string' && typeof env.ct === 'string'
 }
 

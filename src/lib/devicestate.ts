@@ -14,7 +14,7 @@
 import * as kv from '../platform/kv'
 import {randomHex} from './cryptoprims'
 import {joined} from './joined'
-import {readBlob, setBlob, setBlobSoon, type BlobRead} from './vault'
+import {readBlob, removeBlob, setBlob, setBlobSoon, type BlobRead} from './vault'
 
 /** Vault blob of the one-time prekey secrets. */
 export const PREKEYS_BLOB = 'prekeys'
@@ -83,6 +83,17 @@ export async function dropPrekeySoon(id: string): Promise<void> {
   if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
   delete store[id]
   setBlobSoon(PREKEYS_BLOB, store)
+}
+
+/**
+ * Deletes every stored prekey secret, also when the stored record cannot be read. The shared
+ * record is emptied in place first, so a reader still holding it can write nothing back.
+ * @throws the vault's refusal of the removal.
+ */
+export async function clearPrekeys(): Promise<void> {
+  const store = await loadPrekeys().catch(() => null)
+  if (store) for (const key of Object.keys(store)) delete store[key]
+  await removeBlob(PREKEYS_BLOB)
 }
 
 /**

@@ -45,6 +45,8 @@ import {setPickersBody} from './pickers'
 import {expoPickers} from './pickers.expo'
 import {setShareBody} from './share'
 import {expoShare} from './share.expo'
+import {setSplashBody} from './splash'
+import {expoSplash} from './splash.expo'
 import {setWebRtcBody} from './webrtc'
 import {expoWebRtc} from './webrtc.expo'
 
@@ -71,6 +73,7 @@ export function installPhonePlatform(): void {
   setPrintBody(expoPrint)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
+  setSplashBody(expoSplash)
   setNativeEventsBody(expoNativeEvents)
   setWebRtcBody(expoWebRtc)
 }

@@ -28,6 +28,8 @@ import {setKvBody} from './kv'
 import {nodeKv, type KvFaults} from './kv.node'
 import {setLayoutBody} from './layout'
 import {makeNodeLayout, type NodeLayout} from './layout.node'
+import {setSplashBody} from './splash'
+import {makeNodeSplash, type NodeSplash} from './splash.node'
 import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
@@ -94,6 +96,8 @@ export interface NodePlatformOptions {
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
   links?: NodeLinks
+  /** The splash screen; a fresh one, on screen, when not given. */
+  splash?: NodeSplash
   /** The document picker; a fresh one whose user cancels when not given. */
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
@@ -127,6 +131,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
+  setSplashBody((opts.splash ?? makeNodeSplash()).body)
   const pickers = opts.pickers ?? makeNodePickers()
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)

@@ -229,7 +229,7 @@ export async function tryRatchetDecrypt(
   let gens: GenerationKeySet[] | null | undefined
 
   for (const env of kept) {
-    const h = env.h as Record<string, any>
+    const h = env.h as Record<string, unknown>
     const sdev = typeof h.sdev === 'string' ? h.sdev : ''
     if (!sdev) continue
     const map = await loadSessions()
@@ -240,11 +240,12 @@ export async function tryRatchetDecrypt(
       return asPackedText(opened)
     }
     if (!peer || h.init == null || typeof h.init !== 'object') continue
+    const init = h.init as Record<string, unknown>
 
     const base = storeKey(peer, sdev, myDev)
-    const ict = initId(h.init.ct1)
+    const ict = initId(init.ct1)
     if (!ict || knownInit(map, base, ict)) continue
-    const pkId = typeof h.init.pk_id === 'string' ? h.init.pk_id : ''
+    const pkId = typeof init.pk_id === 'string' ? init.pk_id : ''
     let ratchetPair: {publicKey: string; secretKey: string} | null = null
     if (pkId) {
       const store = await loadPrekeys()
@@ -395,9 +396,9 @@ export function handshakeIds(envelopes: unknown): {dev: string; inits: string[]}
   const devs = new Set<string>()
   const inits: string[] = []
   for (const env of copies) {
-    const h = env.h as Record<string, any>
+    const h = env.h as Record<string, unknown>
     if (typeof h.sdev === 'string' && h.sdev !== '') devs.add(h.sdev)
-    const ict = h.init != null && typeof h.init === 'object' ? initId(h.init.ct1) : ''
+    const ict = h.init != null && typeof h.init === 'object' ? initId((h.init as {ct1?: unknown}).ct1) : ''
     if (ict) inits.push(ict)
   }
   return devs.size === 1 ? {dev: [...devs][0], inits} : null
@@ -682,7 +683,7 @@ function isBundle(x: unknown): x is PrekeyBundle {
     x != null &&
     typeof x === 'object' &&
     typeof (x as PrekeyBundle).device_id === 'string' &&
-    !!(x as any).device_id
+    !!(x as PrekeyBundle).device_id
   )
 }
 

@@ -4,6 +4,7 @@
 // session, even when the app is killed half way.
 import {createAccount, type DevNet, type DevServer, type TestUser} from '../../../devserver'
 import {makeMessagingNet, messagingPhone, textOf, type MsgPhone} from '../../../test/messaging'
+import {flipRecordCt} from '../../../test/damage'
 import {cleanupDisks} from '../../../test/phone'
 import type {PhoneOptions} from '../../../test/phone'
 
@@ -123,6 +124,22 @@ describe('one record per session', () => {
     await alice.mods.ratchet.resetRatchet(bob.user.zna)
     await alice.mods.vault.flushBlobs()
     expect(slots(alice)).toHaveLength(3)
+    await alice.mods.ratchet.resetAllRatchets()
+    await alice.mods.vault.flushBlobs()
+    expect(slots(alice)).toHaveLength(0)
+    await alice.restart()
+    expect(await alice.mods.ratchet.loadSessions()).toEqual({})
+  })
+
+  it('a reset removes every slot and the index also when one slot cannot be opened', async () => {
+    const {alice, bob} = await busyAlice(3)
+    await copies(alice, bob, 'stored')
+    await alice.mods.vault.flushBlobs()
+    const disk = alice.phone.disk.kv
+    const [damaged] = slots(alice)
+    disk.set(damaged, flipRecordCt(disk.get(damaged)!))
+    await alice.restart()
+    expect(Object.keys((await alice.mods.ratchet.loadSessions())!)).toHaveLength(3)
     await alice.mods.ratchet.resetAllRatchets()
     await alice.mods.vault.flushBlobs()
     expect(slots(alice)).toHaveLength(0)

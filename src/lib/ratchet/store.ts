@@ -186,19 +186,26 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
 }
 
 /**
- * Empties the map and stores it empty at once, also when the stored one cannot be read.
+ * Empties the map and stores it empty at once, also when the stored one cannot be read. Every
+ * slot the stored index names goes too, the ones that could not be opened included.
  * @throws the vault's refusal of the write.
  */
 export async function clearSessions(): Promise<void> {
+  const index = await readBlob(RAT_INDEX_BLOB).catch(() => null)
+  const listed =
+    index?.state === 'found' && Array.isArray(index.value)
+      ? index.value.filter((k): k is string => typeof k === 'string')
+      : []
   const map = await loadSessions()
   if (map) {
     for (const key of Object.keys(map)) delete map[key]
     await saveSessions(map, true)
-    return
+  } else {
+    await setBlobs([[RAT_INDEX_BLOB, []]])
+    await removeBlob(RAT_BLOB).catch(() => undefined)
+    loaded = null
   }
-  await setBlobs([[RAT_INDEX_BLOB, []]])
-  await removeBlob(RAT_BLOB).catch(() => undefined)
-  loaded = null
+  for (const key of listed) await removeBlob(SLOT_PREFIX + key).catch(() => undefined)
 }
 
 export function resetStoreForTests(): void {

@@ -41,7 +41,7 @@ export {
   type RotationReply,
   type SignInOptions,
 } from './signin'
-export {attachLibraries, getState, subscribe, type IssuedKeyfile, type SessionState} from './state'
+export {attachLibraries, getState, libraries, subscribe, type IssuedKeyfile, type SessionState} from './state'
 
 // The snatch guard waits for the whole lock, so a lock with a PIN has written everything before
 // the guard forgets the vault key.

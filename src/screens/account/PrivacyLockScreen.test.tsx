@@ -1,0 +1,462 @@
+// The privacy-lock screen on a simulated phone, signed in against the development server, over
+// the real vault, mailbox, factory module and session: the PIN card's set, change and removal
+// roads, fingerprint unlock, the devices, the mailbox, the factory switch and the wipe.
+import {StyleSheet} from 'react-native'
+import {createNet, PANIC_WIPED, type DevNet, type DevServer} from '../../../devserver'
+import {devicesOf} from '../../../devserver/routes/devices'
+import {PANIC_TOKENS} from '../../../devserver/routes/account'
+import {MAILBOXES} from '../../../devserver/routes/mailbox'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
+import {makeNodeIntents} from '../../platform/intents.node'
+import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {makeWipeDevice, type WipeDevice} from '../../native/zentrilwipe.standin'
+import {cleanupDisks, makeFaults} from '../../../test/phone'
+import {makeFakeKdf} from '../../../test/pinphone'
+import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {CAN_WIPE, NO_DEVICES, NO_FINGERPRINT, OWNER_HINT} from './privacylock/cards'
+import {CURRENT_WRONG, HALF_CHANGED, PIN_MISMATCH} from './PrivacyLockScreen'
+
+afterAll(cleanupDisks)
+afterEach(shutAll)
+
+const ZNA = 'alice@acme.zna'
+const COMMAND = 'adb shell dpm set-device-owner com.zentrilnetwork.brivo/.ZentrilAdmin'
+let net: DevNet
+let home: DevServer
+
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const loadLock = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {AuthProvider, useAuth} = require('../shell/AuthProvider')
+  const {PrivacyLockScreen} = require('./PrivacyLockScreen')
+  const {Text} = require('react-native')
+  function Root() {
+    const a = useAuth()
+    if (a.booting) return null
+    return a.user ? h(PrivacyLockScreen, {}) : h(Text, {testID: 'signed-out'}, 'signed out')
+  }
+  return {
+    ...kit,
+    App: () => h(I18nProvider, null, h(AuthProvider, null, h(Root))),
+    devicestate: require('../../lib/devicestate') as typeof import('../../lib/devicestate'),
+  }
+}
+type LockMods = ReturnType<typeof loadLock>
+
+interface LockOptions {
+  kdf?: boolean
+  wipe?: WipeDevice | null
+  auth?: NodeAuth
+  /** Runs once signed in, before the screen is drawn. */
+  before?: (p: AuthPhone & {mods: AuthPhone['mods'] & LockMods}) => unknown
+}
+
+/** Signed in, on the screen, its first reload done. */
+async function onScreen(opts: LockOptions = {}) {
+  const {keyfile} = account(home, ZNA)
+  const alerts: NodeAlerts = makeNodeAlerts()
+  const share: NodeShare = makeNodeShare()
+  const intents = makeNodeIntents()
+  const faults = makeFaults()
+  const auth = opts.auth ?? makeNodeAuth()
+  const kdf = opts.kdf ? makeFakeKdf() : null
+  const p = authPhone(net, 'alice', {
+    alerts,
+    share,
+    intents,
+    faults,
+    auth,
+    standIns: {wipeDevice: opts.wipe ?? null},
+    setup: () => {
+      if (kdf) require('../../native/registry').setNativeModules({ZentrilKdf: kdf.module})
+    },
+    load: loadLock,
+  }) as AuthPhone & {mods: AuthPhone['mods'] & LockMods}
+  const k = p as never
+  await p.mods.session.signIn(keyfile)
+  await settle(8)
+  await opts.before?.(p)
+  const view = await showOn(k, p.mods.App, {})
+  await actOn(k, () => settle(8))
+  const act = (fn: () => unknown) =>
+    actOn(k, async () => {
+      await fn()
+      await settle(8)
+    })
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const type = (id: string, text: string) =>
+    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
+  const text = (id: string) => {
+    const c = view.getByTestId(id).props.children
+    return Array.isArray(c) ? c.join('') : c
+  }
+  const disabled = (id: string) => view.getByTestId(id).props.accessibilityState?.disabled === true
+  const lastAlert = () => {
+    const a = alerts.shown.at(-1)!
+    return {title: a.title, message: a.message}
+  }
+  /** Fills the set form and saves. */
+  const save = async (f: {
+    current?: string
+    pin: string
+    repeat?: string
+    panic?: string
+    decoy?: string
+  }) => {
+    if (f.current !== undefined) await type('pin-current', f.current)
+    await type('pin-pin', f.pin)
+    await type('pin-repeat', f.repeat ?? f.pin)
+    await type('pin-panic', f.panic ?? '')
+    await type('pin-decoy', f.decoy ?? '')
+    await press('pin-save')
+  }
+  const verify = (pin: string) => p.mods.vault.verifyPin(pin)
+  return {
+    p,
+    view,
+    alerts,
+    share,
+    intents,
+    faults,
+    auth,
+    act,
+    press,
+    type,
+    text,
+    disabled,
+    lastAlert,
+    save,
+    verify,
+  }
+}
+type Screen = Awaited<ReturnType<typeof onScreen>>
+
+async function setPin(s: Screen, f: Parameters<Screen['save']>[0]) {
+  await s.press('pin-toggle')
+  await s.save(f)
+}
+
+describe('PrivacyLockScreen: frame and PIN set-up', () => {
+  it('shows the header and the cards in order, without the fingerprint card while no PIN is set', async () => {
+    const s = await onScreen()
+    expect(s.view.getByText('Blocco e autodistruzione')).toBeTruthy()
+    const cards = s.view.getAllByTestId(/-card$/).map(c => c.props.testID)
+    expect(cards).toEqual(['pin-card', 'dev-card', 'mbx-card', 'fab-card', 'wipe-card'])
+    expect(s.text('pin-state')).toBe('NON ATTIVO')
+    expect(s.text('pin-toggle') ?? s.view.getByText('Imposta PIN')).toBeTruthy()
+  })
+
+  it.each([
+    ['without ZentrilKdf', false, 'derivazione argon2id (ogni tentativo costa memoria e tempo: '],
+    ['with ZentrilKdf', true, 'derivazione PBKDF2-HMAC-SHA512 (ogni tentativo costa tempo: '],
+  ])(
+    'PIN, panic and decoy %s: the server gets the token, verifyPin classifies all three, the alert names the derivation',
+    async (_, kdf, derivation) => {
+      const s = await onScreen({kdf})
+      await s.press('pin-toggle')
+      expect(s.view.getByTestId('pin-pin').props.secureTextEntry).toBe(true)
+      expect(s.view.getByTestId('pin-pin').props.keyboardType).toBe('number-pad')
+      await s.save({pin: '12345678', panic: '87654321', decoy: '11223344'})
+      expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+      expect(s.text('pin-state')).toBe('ATTIVO')
+      expect(s.view.getByTestId('bio-card')).toBeTruthy()
+      expect([...home.table<string>(PANIC_TOKENS).values()]).toEqual([ZNA])
+      expect(await s.verify('12345678')).toBe('ok')
+      expect(await s.verify('87654321')).toBe('panic')
+      expect(await s.verify('11223344')).toBe('decoy')
+      const alert = s.lastAlert()
+      expect(alert.title).toBe('PIN attivo')
+      expect(alert.message).toContain(
+        derivation + 'un PIN non si prova piu a milioni al secondo). Tre PIN errati',
+      )
+      expect(alert.message).toContain('\n\nPROFILO ESCA ATTIVO.')
+      // the fields were emptied: a new form starts blank
+      await s.press('pin-toggle')
+      await s.press('pin-change')
+      expect(
+        ['pin-pin', 'pin-repeat', 'pin-panic', 'pin-decoy'].map(id => s.view.getByTestId(id).props.value),
+      ).toEqual(['', '', '', ''])
+    },
+  )
+
+  it('refuses a differing repeat without a vault call, and keeps "Salva PIN" off under 4 characters', async () => {
+    const s = await onScreen()
+    await s.press('pin-toggle')
+    await s.type('pin-pin', '123')
+    expect(s.disabled('pin-save')).toBe(true)
+    await s.save({pin: '123456', repeat: '123457'})
+    expect(s.text('pin-error')).toBe(PIN_MISMATCH)
+    expect(await s.p.mods.vault.hasPin()).toBe(false)
+    expect(home.table(PANIC_TOKENS).size).toBe(0)
+  })
+
+  it.each([
+    ['an 11-digit PIN', {pin: '12345678901'}, 'Il PIN deve avere da 4 a 10 cifre.'],
+    ['a PIN with a letter', {pin: '1234a'}, 'Il PIN deve avere da 4 a 10 cifre.'],
+    [
+      'a panic PIN equal to the PIN',
+      {pin: '123456', panic: '123456'},
+      'Il PIN di emergenza deve essere diverso dal PIN normale.',
+    ],
+    ['a short panic PIN', {pin: '123456', panic: '12'}, 'Il PIN di emergenza deve avere da 4 a 10 cifre.'],
+  ])('%s: the vault message verbatim, nothing set, the form keeps what was typed', async (_, f, message) => {
+    const s = await onScreen()
+    await setPin(s, f)
+    expect(s.text('pin-error')).toBe(message)
+    expect(await s.p.mods.vault.hasPin()).toBe(false)
+    expect(s.view.getByTestId('pin-pin').props.value).toBe(f.pin)
+    expect(s.text('pin-state')).toBe('NON ATTIVO')
+  })
+
+  it.each([
+    ['equal to the PIN', '123456', 'Il PIN esca deve essere diverso dal PIN normale.'],
+    ['equal to the panic PIN', '999999', 'Il PIN esca non puo essere uguale al PIN di emergenza.'],
+  ])(
+    'a decoy %s: the PIN is in force and shown so, the message in the open form, and a second save changes the PIN',
+    async (_, decoy, message) => {
+      const s = await onScreen()
+      await setPin(s, {pin: '123456', panic: '999999', decoy})
+      expect(s.text('pin-error')).toBe(message)
+      expect(s.text('pin-state')).toBe('ATTIVO')
+      expect(s.view.getByTestId('pin-current').props.value).toBe('123456')
+      expect(s.view.getByTestId('pin-decoy').props.value).toBe(decoy)
+      expect(await s.verify('123456')).toBe('ok')
+      expect(await s.verify('999999')).toBe('panic')
+      // a fixed decoy: the change road runs with the PIN just set
+      await s.type('pin-decoy', '55556666')
+      await s.press('pin-save')
+      expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+      expect(await s.verify('55556666')).toBe('decoy')
+    },
+  )
+})
+
+describe('PrivacyLockScreen: changing and removing the PIN', () => {
+  it('a wrong current PIN, the panic PIN or the decoy PIN change nothing', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456', panic: '999999', decoy: '777777'})
+    for (const current of ['000000', '999999', '777777']) {
+      await s.press('pin-toggle')
+      await s.press('pin-change')
+      await s.save({current, pin: '24682468'})
+      expect(s.text('pin-error')).toBe(CURRENT_WRONG)
+    }
+    expect(await s.verify('123456')).toBe('ok')
+    expect(await s.verify('24682468')).toBe('wrong')
+    expect(await s.verify('777777')).toBe('decoy')
+    expect(await s.verify('999999')).toBe('panic')
+  })
+
+  it('a change through the "off" form: the old PIN is wrong, no panic PIN is left, the old decoy opens nothing', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456', panic: '999999', decoy: '777777'})
+    await s.press('pin-toggle')
+    await s.type('pin-pin', '123456')
+    await s.press('pin-change')
+    expect(s.view.getByTestId('pin-current').props.value).toBe('123456')
+    expect(s.view.getByTestId('pin-pin').props.value).toBe('')
+    await s.save({pin: '24682468'})
+    expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+    expect(s.text('pin-state')).toBe('ATTIVO')
+    expect(await s.verify('24682468')).toBe('ok')
+    expect(await Promise.all(['123456', '999999', '777777'].map(s.verify))).toEqual([
+      'wrong',
+      'wrong',
+      'wrong',
+    ])
+  })
+
+  it('a set-up failing after the removal says so and the card reads "NON ATTIVO"', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456'})
+    await s.press('pin-toggle')
+    await s.press('pin-change')
+    await s.save({current: '123456', pin: '2468a'})
+    expect(s.text('pin-error')).toBe(HALF_CHANGED + 'Il PIN deve avere da 4 a 10 cifre.')
+    expect(s.text('pin-state')).toBe('NON ATTIVO')
+    expect(await s.p.mods.vault.hasPin()).toBe(false)
+  })
+
+  it('the "off" form: "PIN errato." for the panic, decoy and a wrong PIN; the right one removes it', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456', panic: '999999', decoy: '777777'})
+    await s.press('pin-toggle')
+    expect(s.view.getByTestId('pin-pin').props.placeholder).toBe('PIN attuale')
+    for (const pin of ['999999', '777777', '000000']) {
+      await s.type('pin-pin', pin)
+      await s.press('pin-remove')
+      expect(s.text('pin-error')).toBe('PIN errato.')
+      expect(await s.verify('123456')).toBe('ok')
+    }
+    await s.type('pin-pin', '123456')
+    await s.press('pin-remove')
+    expect(s.view.queryByTestId('pin-form-off')).toBeNull()
+    expect(s.text('pin-state')).toBe('NON ATTIVO')
+    expect(s.view.queryByTestId('bio-card')).toBeNull()
+  })
+})
+
+describe('PrivacyLockScreen: fingerprint', () => {
+  it('a phone without enrolled fingerprints: the hint ends with its line, the button disabled at half opacity', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456'})
+    expect(s.text('bio-hint').endsWith('\n\n' + NO_FINGERPRINT)).toBe(true)
+    expect(s.disabled('bio-toggle')).toBe(true)
+    expect(StyleSheet.flatten(s.view.getByTestId('bio-toggle').props.style).opacity).toBe(0.5)
+  })
+
+  it('"Attiva" confirmed gives "Impronta attiva"; a cancelled prompt gives "Non attivata"', async () => {
+    const auth = makeNodeAuth({enrolled: true, screenLock: true, otherwise: 'cancel'})
+    const s = await onScreen({auth})
+    await setPin(s, {pin: '123456'})
+    expect(s.text('bio-hint')).not.toContain(NO_FINGERPRINT)
+    await s.press('bio-toggle')
+    expect(s.lastAlert().title).toBe('Non attivata')
+    expect(s.lastAlert().message).not.toBe('')
+    expect(s.text('bio-state')).toBe('NON ATTIVO')
+    auth.answers.push('ok')
+    await s.press('bio-toggle')
+    expect(s.lastAlert().title).toBe('Impronta attiva')
+    expect(s.text('bio-state')).toBe('ATTIVO')
+    await s.press('bio-toggle')
+    expect(s.text('bio-state')).toBe('NON ATTIVO')
+  })
+})
+
+describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
+  it('lists the devices in reply order, revokes another one and shows a failed revoke', async () => {
+    const other = 'dev-00000000000000bb'
+    let own = ''
+    const s = await onScreen({
+      before: async p => {
+        own = await p.mods.devicestate.deviceId()
+        const rows = devicesOf(home, ZNA)
+        rows.get(own)!.label = 'Pixel'
+        rows.set(other, {
+          device_id: other,
+          label: '',
+          platform: 'android',
+          caps: [],
+          registered: true,
+          revoked: false,
+          last_seen: Date.parse('2025-03-01T14:07:33Z'),
+          prekeys: [{pk_id: 'a', kem_pub: '00'}],
+        })
+      },
+    })
+    const rows = devicesOf(home, ZNA)
+    expect(s.text('dev-own')).toBe('Questo dispositivo: ' + own)
+    expect(s.view.getAllByTestId('dev-name').map(n => n.props.children)).toEqual(['Pixel  ·  questo', other])
+    expect(s.view.getAllByTestId('dev-info')[1].props.children).toBe(
+      'chiavi disponibili: 1 · ultimo accesso: 2025-03-01 14:07',
+    )
+    expect(s.view.queryByTestId('dev-revoke-' + own)).toBeNull()
+
+    await s.press('dev-revoke-' + other)
+    expect(s.lastAlert()).toEqual({
+      title: 'Disconnetti dispositivo',
+      message: other + ' non riceverà più messaggi cifrati per lui. Continuare?',
+    })
+    await s.act(() => s.alerts.answer(1))
+    expect(rows.get(other)!.revoked).toBe(true)
+
+    rows.delete(other)
+    await s.press('dev-revoke-' + other)
+    await s.act(() => s.alerts.answer(1))
+    expect(s.lastAlert()).toEqual({title: 'Errore', message: 'dispositivo sconosciuto'})
+  })
+
+  it.each([
+    ['an empty list', () => devicesOf(home, ZNA).clear()],
+    ['a failed list', () => net.fault({route: '/api/public/brivo/devices', status: 500})],
+  ])('%s shows the empty text', async (_, before) => {
+    const s = await onScreen({before})
+    expect(s.text('dev-empty')).toBe(NO_DEVICES)
+  })
+
+  it('a failed switch-on shows "Errore"; then on (made on the server) with its counters, and off', async () => {
+    const s = await onScreen()
+    expect(s.text('mbx-state')).toBe('NON ATTIVA')
+    const down = net.fault({route: '/api/public/mailbox/*', status: 500})
+    await s.press('mbx-toggle')
+    expect(s.lastAlert().title).toBe('Errore')
+    down.clear()
+    await s.press('mbx-toggle')
+    expect(s.text('mbx-state')).toBe('ATTIVA')
+    const [id] = [...home.table(MAILBOXES).keys()]
+    expect(s.text('mbx-block')).toMatch(
+      new RegExp(
+        `^cassetta: ${id}\ngettoni miei disponibili: \\d+ · contatti pronti: 0 · gettoni ricevuti: 0$`,
+      ),
+    )
+    await s.press('mbx-toggle')
+    expect(s.text('mbx-state')).toBe('NON ATTIVA')
+    expect(s.view.queryByTestId('mbx-block')).toBeNull()
+  })
+
+  it('without ZentrilWipe: "modulo assente", the switch disabled, the hint, and the command shared', async () => {
+    const s = await onScreen()
+    expect(s.text('fab-error')).toBe('modulo assente')
+    expect(s.view.getByTestId('fab-switch').props.disabled).toBe(true)
+    expect(s.text('fab-hint')).toBe(OWNER_HINT)
+    expect(s.text('fab-command')).toBe(COMMAND)
+    await s.press('fab-copy')
+    expect(JSON.stringify(s.share.shared)).toContain(COMMAND)
+  })
+
+  it.each([
+    ['without reset rights', makeWipeDevice({admin: true}), false],
+    ['as device owner, no stored choice', makeWipeDevice({admin: true, owner: true}), true],
+  ])('ZentrilWipe %s', async (_, wipe, can) => {
+    const s = await onScreen({wipe})
+    expect(s.view.queryByTestId('fab-error')).toBeNull()
+    expect(s.view.getByTestId('fab-switch').props.disabled).toBe(!can)
+    expect(s.view.getByTestId('fab-switch').props.value).toBe(can)
+    expect(s.text('fab-warning') === CAN_WIPE).toBe(can)
+    expect(s.view.queryByTestId('fab-hint') === null).toBe(can)
+  })
+
+  it('the factory switch shows what was stored: a failed write leaves it armed', async () => {
+    const s = await onScreen({wipe: makeWipeDevice({admin: true, owner: true})})
+    const flip = (v: boolean) =>
+      s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId('fab-switch'), 'valueChange', v))
+    await flip(false)
+    expect(s.view.getByTestId('fab-switch').props.value).toBe(false)
+    expect(s.p.disk.kv.get('znt.fabbrica')).toBe('0')
+    await flip(true)
+    s.faults.kv.failWrites = true
+    await flip(false)
+    expect(s.view.getByTestId('fab-switch').props.value).toBe(true)
+  })
+})
+
+describe('PrivacyLockScreen: self-destruct', () => {
+  it('"Annulla" changes nothing; "Sì, cancella tutto" wipes with the server and signs out', async () => {
+    const s = await onScreen()
+    await setPin(s, {pin: '123456'})
+    await s.press('wipe-open')
+    expect(s.view.getByTestId('wipe-modal')).toBeTruthy()
+    await s.press('wipe-cancel')
+    expect(s.view.queryByTestId('wipe-modal')).toBeNull()
+    expect(home.table(PANIC_WIPED).size).toBe(0)
+
+    await s.press('wipe-open')
+    await s.press('wipe-confirm')
+    await s.act(() => settle(20))
+    expect([...home.table(PANIC_WIPED).keys()]).toEqual([ZNA])
+    expect(s.view.getByTestId('signed-out')).toBeTruthy()
+    expect(s.intents.started.some(i => JSON.stringify(i).includes('com.zentrilnetwork.brivo'))).toBe(true)
+    // the session's mesh switch-off writes its mode back after the wipe
+    expect([...s.p.disk.kv.keys()].filter(k => k !== 'znt.mesh.mode')).toEqual([])
+    expect(s.p.disk.secure.size).toBe(0)
+  })
+})

@@ -1,0 +1,306 @@
+// The privacy-lock screen: the app PIN with its panic and decoy PINs, fingerprint unlock, the
+// devices that hold the user's keys, the anonymous mailbox, the factory reset at the third wrong
+// PIN and the self-destruct. It owns the state, the reload and the busy flag; the cards beside
+// it (./privacylock/) only draw and call back. Every text is Italian whatever the language.
+//
+// Duty: the PINs live only in the masked fields and go straight to the vault; nothing here logs,
+// stores or shows them, and the fields are emptied after a save.
+// Traps: changing a PIN goes through the vault's own road (check the current PIN, remove it, set
+// the new one), since setting a PIN over another replaces the salt the old records are sealed
+// under. Once a new PIN is in force the card is reloaded whatever the decoy step does. Reloads
+// are not serialised: when two overlap, each field keeps the last answer written.
+import {useCallback, useEffect, useState} from 'react'
+import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {apiErr, listDevices, panicArm, revokeDevice} from '../../lib/api'
+import {deviceId} from '../../lib/devicestate'
+import * as factory from '../../lib/factory'
+import * as mailbox from '../../lib/mailbox'
+import * as vault from '../../lib/vault'
+import {M_PBKDF2} from '../../lib/kdf'
+import {chooseAlert, notice} from '../../platform/alert'
+import {shareText} from '../../platform/share'
+import {Icon} from '../kit/icons'
+import {theme} from '../kit/theme'
+import {useLook} from '../kit/useLook'
+import {useAuth} from '../shell/AuthProvider'
+import {
+  BioCard,
+  DevicesCard,
+  FactoryCard,
+  MailboxCard,
+  WipeCard,
+  WipeConfirm,
+  deviceName,
+  type DeviceRecord,
+} from './privacylock/cards'
+import {NO_FIELDS, PinCard, type PinFields, type PinForm} from './privacylock/PinCard'
+
+export const PIN_MISMATCH = 'I due PIN non coincidono.'
+export const CURRENT_WRONG = 'PIN attuale errato.'
+export const HALF_CHANGED = 'PIN disattivato; nuovo PIN non impostato: '
+
+const BIO_ON_TEXT =
+  "Alla prossima apertura potrai entrare con l'impronta. Il PIN continua a funzionare sempre."
+const DECOY_PARAGRAPH =
+  "PROFILO ESCA ATTIVO. Il PIN esca apre un secondo profilo, vuoto e pronto per un secondo account. Da dentro l'esca il profilo reale non si raggiunge e nulla prova che esista: del PIN esca non è stato salvato alcun verificatore. Usa davvero l'esca ogni tanto: un'esca senza messaggi e senza contatti non convince nessuno."
+
+/** The "PIN attivo" message for the derivation in force, with the decoy paragraph when one was made. */
+export function pinOnMessage(method: string, decoy: boolean): string {
+  const derivation = method.startsWith(M_PBKDF2)
+    ? 'derivazione PBKDF2-HMAC-SHA512 (ogni tentativo costa tempo: '
+    : 'derivazione argon2id (ogni tentativo costa memoria e tempo: '
+  const text =
+    'Da adesso il file chiave e le chiavi di sessione su questo telefono sono cifrati col PIN, con ' +
+    derivation +
+    'un PIN non si prova piu a milioni al secondo). Tre PIN errati cancellano tutto.'
+  return decoy ? text + '\n\n' + DECOY_PARAGRAPH : text
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+const show = (title: string, message: string) => void notice(title, message).catch(() => undefined)
+
+const FIRST_FACTORY: factory.FactoryStatus = {
+  admin: false,
+  owner: false,
+  puoCancellare: false,
+  comando: factory.comando(),
+  errore: '',
+}
+
+export function PrivacyLockScreen({navigation}: {navigation?: {goBack(): void}}) {
+  const auth = useAuth()
+  const look = useLook()
+  const [pinSet, setPinSet] = useState(false)
+  const [own, setOwn] = useState('')
+  const [devices, setDevices] = useState<DeviceRecord[] | null>(null)
+  const [mbx, setMbx] = useState<mailbox.MailboxStatus | null>(null)
+  const [fab, setFab] = useState<factory.FactoryStatus>(FIRST_FACTORY)
+  const [armed, setArmed] = useState(false)
+  const [bioOk, setBioOk] = useState(false)
+  const [bioOn, setBioOn] = useState(false)
+  const [form, setForm] = useState<PinForm>('none')
+  const [fields, setFields] = useState<PinFields>(NO_FIELDS)
+  const [error, setError] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [confirm, setConfirm] = useState(false)
+
+  const reload = useCallback(async () => {
+    const pin = await orKeep(vault.hasPin)
+    if (pin !== undefined) setPinSet(pin)
+    const id = await orKeep(deviceId)
+    if (id !== undefined) setOwn(id)
+    const reply = await orElse<unknown>(listDevices, null)
+    setDevices(isDeviceList(reply) ? reply.devices : [])
+    setMbx(await orElse<mailbox.MailboxStatus | null>(mailbox.status, null))
+    setBioOk(await orElse(vault.bioSupported, false))
+    setBioOn(await orElse(vault.bioEnabled, false))
+    const st = await orKeep(factory.stato)
+    if (st) setFab(st)
+    setArmed(await orElse(factory.armato, false))
+  }, [])
+
+  useEffect(() => {
+    void reload()
+  }, [reload])
+
+  const onField = (name: keyof PinFields, value: string) => setFields(f => ({...f, [name]: value}))
+
+  const onToggle = () => {
+    setForm(pinSet ? 'off' : 'set')
+    setError('')
+  }
+
+  const onChangeLink = () => {
+    setFields(f => ({...f, current: f.pin, pin: ''}))
+    setError('')
+    setForm('set')
+  }
+
+  const savePin = async () => {
+    setError('')
+    const f = fields
+    if (f.pin !== f.repeat) {
+      setError(PIN_MISMATCH)
+      return
+    }
+    setBusy(true)
+    try {
+      if (pinSet) {
+        if ((await vault.verifyPin(f.current)) !== 'ok') throw new Error(CURRENT_WRONG)
+        await vault.disablePin(f.current)
+        try {
+          await vault.setupPin(f.pin, f.panic || null, token => panicArm(token))
+        } catch (e) {
+          await reload()
+          throw new Error(HALF_CHANGED + messageOf(e))
+        }
+      } else {
+        await vault.setupPin(f.pin, f.panic || null, token => panicArm(token))
+      }
+      if (f.decoy) {
+        try {
+          await vault.activateDecoy(f.pin, f.decoy)
+        } catch (e) {
+          // The new PIN is in force: a further save goes the change road with it.
+          setFields(x => ({...x, current: f.pin}))
+          await reload()
+          throw e
+        }
+      }
+      setForm('none')
+      setFields(NO_FIELDS)
+      await reload()
+      const method = await vault.metodoAttivo().catch(() => '')
+      show('PIN attivo', pinOnMessage(method, !!f.decoy))
+    } catch (e) {
+      setError(messageOf(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const removePin = async () => {
+    setError('')
+    setBusy(true)
+    try {
+      await vault.disablePin(fields.pin)
+      setForm('none')
+      setFields(x => ({...x, pin: ''}))
+      await reload()
+    } catch (e) {
+      setError(messageOf(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const toggleBio = async () => {
+    setBusy(true)
+    try {
+      if (bioOn) await vault.bioDisable()
+      else {
+        await vault.bioEnable()
+        show('Impronta attiva', BIO_ON_TEXT)
+      }
+      await reload()
+    } catch (e) {
+      show('Non attivata', messageOf(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const revoke = async (d: DeviceRecord) => {
+    const name = deviceName(d)
+    const answer = await chooseAlert(
+      'Disconnetti dispositivo',
+      `${name} non riceverà più messaggi cifrati per lui. Continuare?`,
+      [
+        {text: 'Annulla', style: 'cancel'},
+        {text: 'Disconnetti', style: 'destructive'},
+      ],
+    ).catch(() => 'dismissed' as const)
+    if (answer !== 1) return
+    try {
+      await revokeDevice(d.device_id)
+      await reload()
+    } catch (e) {
+      show('Errore', apiErr(e))
+    }
+  }
+
+  const toggleMailbox = async () => {
+    setBusy(true)
+    try {
+      await mailbox.setOn(!(mbx?.on ?? false))
+      await reload()
+    } catch (e) {
+      show('Errore', messageOf(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  // Shows what was stored, not what was asked: a failed write must not show a disarmed phone armed.
+  const toggleFab = async (v: boolean) => {
+    setArmed(v)
+    await factory.arma(v)
+    setArmed(await factory.armato())
+  }
+
+  const copiaComando = () => void shareText(fab.comando).catch(() => undefined)
+
+  const wipe = () => {
+    setConfirm(false)
+    if (auth) void auth.wipeNow()
+  }
+
+  return (
+    <View style={s.screen} testID="privacy-lock">
+      <View style={s.header}>
+        <Pressable
+          testID="pl-back"
+          onPress={() => navigation?.goBack()}
+          accessibilityRole="button"
+          hitSlop={12}
+        >
+          <Icon name="arrow-back" size={22} color={theme.text} />
+        </Pressable>
+        <Text style={s.headerTitle}>Blocco e autodistruzione</Text>
+      </View>
+      <ScrollView contentContainerStyle={s.body}>
+        <PinCard
+          pinSet={pinSet}
+          form={form}
+          fields={fields}
+          error={error}
+          busy={busy}
+          accent={look.tint}
+          onField={onField}
+          onToggle={onToggle}
+          onSave={() => void savePin()}
+          onRemove={() => void removePin()}
+          onChangeLink={onChangeLink}
+        />
+        {pinSet && (
+          <BioCard
+            supported={bioOk}
+            on={bioOn}
+            busy={busy}
+            accent={look.tint}
+            onToggle={() => void toggleBio()}
+          />
+        )}
+        <DevicesCard own={own} devices={devices} onRevoke={d => void revoke(d)} />
+        <MailboxCard status={mbx} busy={busy} accent={look.tint} onToggle={() => void toggleMailbox()} />
+        <FactoryCard status={fab} armed={armed} onArm={v => void toggleFab(v)} onCopy={copiaComando} />
+        <WipeCard onOpen={() => setConfirm(true)} />
+      </ScrollView>
+      <WipeConfirm visible={confirm} onCancel={() => setConfirm(false)} onConfirm={wipe} />
+    </View>
+  )
+}
+
+// One reload step: its answer, else the fallback (or undefined: keep what is shown).
+const orElse = <T,>(step: () => Promise<T>, fallback: T): Promise<T> =>
+  (async () => step())().catch(() => fallback)
+const orKeep = <T,>(step: () => Promise<T>): Promise<T | undefined> =>
+  (async () => step())().catch(() => undefined)
+
+function isDeviceList(reply: unknown): reply is {devices: DeviceRecord[]} {
+  return typeof reply === 'object' && reply !== null && Array.isArray((reply as {devices?: unknown}).devices)
+}
+
+const s = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.bg},
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 12,
+  },
+  headerTitle: {color: theme.text, fontSize: 19, fontWeight: '800'},
+  body: {padding: 16, paddingBottom: 40},
+})

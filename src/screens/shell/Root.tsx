@@ -1,0 +1,106 @@
+// The one component inside the shell: at every render it picks the single thing the app shows
+// (language, breathing logo, PIN, consent, lock, key replacement, else the navigator), and it owns
+// the jobs that follow the gates and the session: network privacy, the consent report, the push
+// token, the auto-lock and the hand-over of the interface texts to the libraries.
+//
+// Trap: the navigator exists only behind the last gate, so any gate that comes up discards the
+// navigation history, and `navRef` is not ready meanwhile.
+import {useEffect, useRef, useState} from 'react'
+import {StyleSheet, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {reportConsent, startNetworkPrivacy, watchAutoLock, watchPushToken} from '../../lib/rootjobs'
+import {libraries} from '../../lib/sessionauth'
+import {CONSENT_VERSION, loadConsent, saveConsent} from '../../lib/store'
+import {useAuth} from './AuthProvider'
+import {ConsentScreen} from './ConsentScreen'
+import {LanguageScreen} from './LanguageScreen'
+import {lazyScreen} from './lazyScreen'
+import {LockScreen} from './LockScreen'
+import {LogoCheRespira} from './LogoCheRespira'
+import {PinLockScreen} from './PinLockScreen'
+import * as rotateKey from './RotateKeyScreen'
+import {routeScreens, SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, Stack, stackOptions} from './navigation'
+import {useRootRouting} from './routing'
+
+// The module is imported with this one (a late require inside a simulated phone would resolve in
+// the shared registry); the gate still goes through the lazy screen's spinner and failure page.
+export const RotateKeyScreen = lazyScreen(() => ({default: rotateKey.RotateKeyScreen}), 'Ricambio chiavi')
+
+export function Root() {
+  const auth = useAuth()
+  const {chosen, setLang, t} = useI18n()
+  const [consentOk, setConsentOk] = useState<boolean | null>(null)
+  const user = auth?.user ?? null
+  const booting = auth?.booting ?? true
+  const pinGate = auth?.pinGate ?? false
+  const lock = auth?.lock
+  const latestUser = useRef(user)
+
+  useEffect(() => {
+    try {
+      libraries().setTexts(t)
+    } catch {
+      // the relay's prompt keeps the texts it had
+    }
+  }, [t])
+
+  useEffect(() => {
+    let live = true
+    loadConsent()
+      .catch(() => null)
+      .then(record => {
+        if (live) setConsentOk(record?.version === CONSENT_VERSION)
+      })
+    return () => {
+      live = false
+    }
+  }, [])
+
+  const gatesPassed = !pinGate && !booting && consentOk === true
+  // Every change of the three restarts the job, which first stops the tunnel.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => startNetworkPrivacy(gatesPassed), [pinGate, booting, consentOk])
+
+  useEffect(() => {
+    if (user && consentOk === true) void reportConsent()
+  }, [user, consentOk])
+
+  useEffect(() => {
+    latestUser.current = user
+  }, [user])
+
+  const zna = user?.zna ?? null
+  useEffect(() => (zna ? watchPushToken() : undefined), [zna])
+
+  useEffect(() => (lock ? watchAutoLock(lock) : undefined), [lock])
+
+  useRootRouting(latestUser)
+
+  if (chosen === false) return <LanguageScreen onPick={setLang} />
+  if (chosen === null || booting || consentOk === null) {
+    return (
+      <View style={styles.loading}>
+        <LogoCheRespira />
+      </View>
+    )
+  }
+  if (pinGate) return <PinLockScreen />
+  if (!consentOk) {
+    const onAccept = async () => {
+      await saveConsent()
+      setConsentOk(true)
+    }
+    return <ConsentScreen onAccept={onAccept} />
+  }
+  if (user && auth?.locked) return <LockScreen />
+  if (user && auth?.mustRotate) return <RotateKeyScreen />
+  return (
+    <Stack.Navigator key={user ? 'signed-in' : 'signed-out'} screenOptions={stackOptions}>
+      {routeScreens(user ? SIGNED_IN_ROUTES : SIGNED_OUT_ROUTES)}
+    </Stack.Navigator>
+  )
+}
+
+const styles = StyleSheet.create({
+  loading: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent'},
+})

@@ -1,0 +1,262 @@
+// The navigation map: the signed-in and signed-out route tables (names, headers, how each screen
+// is loaded) and the four tabs of "Main". Screens of parts not written yet are stand-ins that
+// name their route; each later screen only replaces its loader here.
+import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
+import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
+import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
+import {useI18n} from '../../i18n/I18nProvider'
+import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {placeholderModule, placeholderScreen} from '../placeholders'
+import {lazyScreen} from './lazyScreen'
+import {LoginScreen} from './LoginScreen'
+import {useUnread} from './UnreadProvider'
+
+/** The stack routes and the params their callers pass. */
+export type RouteNames = {
+  Main: {screen?: string; params?: object} | undefined
+  GlobalSearch: undefined
+  Profilo: undefined
+  Reports: undefined
+  Leads: {focusId?: string | null} | undefined
+  Members: undefined
+  Security: undefined
+  HandshakeKeys: undefined
+  AfterBorder: undefined
+  VerifyContact: {peer: string; peer_name?: string}
+  ContactInfo: {zna: string; name?: string; avatar?: string | null}
+  Blocked: undefined
+  MyQr: undefined
+  Backup: undefined
+  PrivacyLock: undefined
+  Forward: {text?: string; atts?: unknown[]}
+  WhatsNew: undefined
+  Notifications: undefined
+  Chat: object
+  ChannelDetail: {chan_id: string; name?: string; openRipasso?: boolean; topic_id?: string | null}
+  NotarixCompose: {draft?: object; reply?: object} | undefined
+  NotarixDetail: {mail_id: string; box: string}
+  NotarixCalendar: undefined
+  Call: object
+  Status: undefined
+  Mesh: undefined
+  CallLog: undefined
+  GroupCall: {room_id: string; video: boolean; chan_name: string | null}
+  Legal: {url: string; title?: string}
+  Login: undefined
+  Signup: undefined
+}
+
+/** How a route's screen comes: with the app, lazily (with a failure title), or on first show. */
+export type RouteLoad =
+  | {eager: ComponentType<object>}
+  | {lazy: () => unknown; title: string; subito?: boolean}
+  | {onFirstShow: () => ComponentType<object>}
+
+export interface RouteRow {
+  name: keyof RouteNames
+  load: RouteLoad
+  /** Header title; absent: no header. */
+  header?: string | ((params: Record<string, unknown> | undefined) => string)
+  modal?: boolean
+}
+
+const stub = (name: string) => () => placeholderModule(name)
+const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({lazy: stub(name), title, subito})
+
+/** The chat screen's module, also preloaded by the app root. */
+export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
+
+// Loaded with the app.
+export const ConversationsScreen = placeholderScreen('ConversationsScreen')
+export const MeshScreen = placeholderScreen('MeshScreen')
+
+export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
+  {name: 'Main', load: {eager: MainTabs}},
+  {name: 'GlobalSearch', load: lazy('GlobalSearchScreen', 'Ricerca')},
+  {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
+  {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
+  {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
+  {name: 'Members', load: lazy('MembersScreen', 'Membri')},
+  {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
+  {name: 'HandshakeKeys', load: lazy('HandshakeKeysScreen', 'Chiavi di scambio')},
+  {name: 'AfterBorder', load: lazy('AfterBorderScreen', 'Oltre confine')},
+  {name: 'VerifyContact', load: lazy('VerifyContactScreen', 'Verifica contatto')},
+  {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
+  {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
+  {name: 'MyQr', load: lazy('MyQrScreen', 'Il mio QR')},
+  {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
+  {name: 'PrivacyLock', load: lazy('PrivacyLockScreen', 'Blocco e autodistruzione')},
+  {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
+  {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
+  {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
+  {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
+  {name: 'ChannelDetail', load: lazy('ChannelDetailScreen', 'Gruppo'), header: 'Gruppo'},
+  {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
+  {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
+  {name: 'NotarixCalendar', load: lazy('NotarixCalendarScreen', 'Calendario'), header: 'Calendario'},
+  {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
+  {name: 'Status', load: lazy('StatusScreen', 'Stato')},
+  {name: 'Mesh', load: {eager: MeshScreen}},
+  {name: 'CallLog', load: lazy('CallLogScreen', 'Registro chiamate')},
+  {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
+  {
+    name: 'Legal',
+    load: lazy('LegalScreen', 'Documento'),
+    header: params => (typeof params?.title === 'string' && params.title !== '' ? params.title : 'Documento'),
+  },
+]
+
+export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
+  {name: 'Login', load: {eager: LoginScreen as ComponentType<object>}},
+  {name: 'Signup', load: lazy('SignupScreen', 'Registrazione')},
+  {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
+]
+
+type IconName = ComponentProps<typeof Icon>['name']
+
+export interface TabRow {
+  name: string
+  screen: ComponentType<object>
+  label: string
+  icon: [focused: IconName, outlined: IconName]
+  badge: 'chatUnread' | 'notarixUnread' | 'bookRequests' | null
+}
+
+export const TABS: readonly TabRow[] = [
+  {
+    name: 'Conversazioni',
+    screen: ConversationsScreen,
+    label: 'tab.conversations',
+    icon: ['chatbubbles', 'chatbubbles-outline'],
+    badge: 'chatUnread',
+  },
+  {
+    name: 'Notarix',
+    screen: lazyScreen(stub('NotarixScreen'), 'Notarix'),
+    label: 'tab.notarix',
+    icon: ['shield-checkmark', 'shield-checkmark-outline'],
+    badge: 'notarixUnread',
+  },
+  {
+    name: 'Rubrica',
+    screen: lazyScreen(stub('AddressBookScreen'), 'Rubrica'),
+    label: 'tab.rubrica',
+    icon: ['book', 'book-outline'],
+    badge: 'bookRequests',
+  },
+  {
+    name: 'Impostazioni',
+    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    label: 'tab.settings',
+    icon: ['settings', 'settings-outline'],
+    badge: null,
+  },
+]
+
+/** A badge's text: none at 0, the count up to 99, "99+" above. */
+export function badgeText(count: number): string | undefined {
+  if (!(count > 0)) return undefined
+  return count > 99 ? '99+' : String(count)
+}
+
+/** The bottom safe-area inset, handed down by the app root (which reads the safe area). */
+export const BottomInset = createContext(0)
+
+const Tab = createBottomTabNavigator()
+
+/** The four tabs of "Main". */
+export function MainTabs() {
+  const {t} = useI18n()
+  const unread = useUnread()
+  const tint = useTint()
+  const look = useLook()
+  const bottom = useContext(BottomInset)
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        freezeOnBlur: true,
+        tabBarHideOnKeyboard: true,
+        tabBarActiveTintColor: tint,
+        tabBarInactiveTintColor: theme.textFaint,
+        tabBarStyle: {
+          backgroundColor: alpha(look.surface, 0.78),
+          borderTopColor: alpha(look.tint, 0.3),
+          height: 58 + bottom,
+          paddingBottom: 6 + bottom,
+          paddingTop: 6,
+        },
+        tabBarLabelStyle: {fontSize: 11, fontWeight: '700'},
+        // Dark text: the danger colour is near-white, so white text on it could not be read.
+        tabBarBadgeStyle: {color: theme.bg, fontSize: 10, fontWeight: '800', backgroundColor: theme.danger},
+      }}
+    >
+      {TABS.map(tab => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          options={{
+            tabBarLabel: t(tab.label),
+            tabBarIcon: ({focused, color, size}) => (
+              <Icon name={focused ? tab.icon[0] : tab.icon[1]} color={color} size={size} />
+            ),
+            tabBarBadge: tab.badge ? badgeText(unread[tab.badge]) : undefined,
+            tabBarButtonTestID: 'tab-' + tab.name,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  )
+}
+
+export const Stack = createNativeStackNavigator<RouteNames>()
+
+export const stackOptions: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerStyle: {backgroundColor: theme.surface},
+  headerTintColor: theme.text,
+  headerTitleStyle: {fontWeight: '800', color: theme.text},
+  headerShadowVisible: false,
+  contentStyle: {backgroundColor: theme.bg},
+  freezeOnBlur: true,
+  animation: 'slide_from_right',
+}
+
+const built = new Map<RouteRow, ComponentType<object>>()
+
+function lazyComponent(row: RouteRow, load: {lazy: () => unknown; title: string; subito?: boolean}) {
+  let c = built.get(row)
+  if (!c) {
+    c = lazyScreen(load.lazy, load.title, {subito: load.subito})
+    built.set(row, c)
+  }
+  return c
+}
+
+function optionsOf(row: RouteRow) {
+  const modal: NativeStackNavigationOptions = row.modal
+    ? {presentation: 'fullScreenModal', animation: 'fade'}
+    : {}
+  const {header} = row
+  if (header === undefined) return () => ({headerShown: false, ...modal})
+  return ({route}: {route: {params?: object}}) => ({
+    title:
+      typeof header === 'function' ? header(route.params as Record<string, unknown> | undefined) : header,
+    ...modal,
+  })
+}
+
+/** The screens of one route table, for inside `Stack.Navigator`. */
+export function routeScreens(rows: readonly RouteRow[]) {
+  return rows.map(row => {
+    const options = optionsOf(row)
+    const {load} = row
+    if ('onFirstShow' in load) {
+      return <Stack.Screen key={row.name} name={row.name} getComponent={load.onFirstShow} options={options} />
+    }
+    const component = 'eager' in load ? load.eager : lazyComponent(row, load)
+    return <Stack.Screen key={row.name} name={row.name} component={component} options={options} />
+  })
+}
