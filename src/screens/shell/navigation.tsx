@@ -63,6 +63,13 @@ export interface RouteRow {
 const stub = (name: string) => () => placeholderModule(name)
 const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({lazy: stub(name), title, subito})
 
+// Screens that exist, each module required only when its route is first shown (the bundler keeps
+// the require in place); a stand-in route above moves here once its screen is written.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
+const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The chat screen's module, also preloaded by the app root. */
 export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
@@ -80,10 +87,13 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: lazy('HandshakeKeysScreen', 'Chiavi di scambio')},
   {name: 'AfterBorder', load: lazy('AfterBorderScreen', 'Oltre confine')},
-  {name: 'VerifyContact', load: lazy('VerifyContactScreen', 'Verifica contatto')},
+  {
+    name: 'VerifyContact',
+    load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
+  },
   {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
   {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
-  {name: 'MyQr', load: lazy('MyQrScreen', 'Il mio QR')},
+  {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
   {name: 'PrivacyLock', load: lazy('PrivacyLockScreen', 'Blocco e autodistruzione')},
   {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
