@@ -71,10 +71,8 @@ const ANY_ALLOWED = [
   'src/lib/api/session.ts',
   // Node's KeyObject inputs, which the platform's own types do not name.
   'src/platform/crypto.openssl.ts',
-  // Outside JSON still read field by field without the guards: the stored mailbox state
-  // (mailbox/state), the relay list of the status reply and the refusal mark on errors
-  // (sealedrelay).
-  'src/lib/mailbox/state.ts',
+  // Outside JSON still read field by field without the guards: the relay list of the status
+  // reply and the refusal mark on errors.
   'src/lib/sealedrelay.ts',
   // `getBlob<T = any>`: a blob's value is whatever its owner stored.
   'src/lib/vault/blobs.ts',

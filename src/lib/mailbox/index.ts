@@ -56,6 +56,7 @@ import {
   SWITCH_KEY,
   UNREADABLE_MESSAGE,
   clone,
+  readKeys,
   type DisplayMessage,
   type MailboxIdentity,
   type MailboxMessage,
@@ -220,12 +221,7 @@ export function onControl(text: unknown, sender: unknown): Promise<void> {
       const tickets = tk.filter((t: unknown): t is string => typeof t === 'string' && t !== '')
       peer.tickets = [...peer.tickets, ...tickets].slice(-PEER_KEEP)
       if (Array.isArray(pk)) {
-        const keys = pk
-          .filter(
-            (k: unknown): k is {id: string; pub: string} =>
-              isRecord(k) && typeof k.id === 'string' && typeof k.pub === 'string',
-          )
-          .map(k => ({id: k.id, pub: k.pub}))
+        const keys = readKeys(pk)
         peer.keys = [...peer.keys, ...keys].slice(-PEER_KEEP)
       }
       state.peers[sender] = peer

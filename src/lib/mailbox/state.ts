@@ -1,6 +1,7 @@
 // The mailbox state as stored in the vault blob "mbx", its hashes and proof, and the lock every
 // operation holds while it reads, changes and writes the state.
 import {bytesToHex, utf8Encode} from '../cryptoprims'
+import {isRecord} from '../guards'
 import type {RatchetIdentity} from '../ratchet'
 import {LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
 import {now} from '../../platform/clock'
@@ -197,26 +198,31 @@ export function emptyState(): MailboxState {
  */
 export function normalise(value: unknown): MailboxState {
   const state = emptyState()
-  const v = (value != null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : {}) as any
+  const v = (value != null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : {}) as Record<
+    string,
+    unknown
+  >
   if (typeof v.id === 'string' && v.id !== '') state.id = v.id
   if (typeof v.secret === 'string' && v.secret !== '') state.secret = v.secret
   state.tickets = texts(v.tickets)
   for (const [id, sk] of entries(v.keys)) if (typeof sk === 'string') state.keys[id] = sk
-  for (const [address, p] of entries(v.peers)) {
-    if (p == null || typeof p !== 'object') continue
+  for (const [address, given] of entries(v.peers)) {
+    if (given == null || typeof given !== 'object') continue
+    const p = given as Record<string, unknown>
     const peer: PeerEntry = {tickets: texts(p.tickets), keys: []}
     if (typeof p.published_at === 'number') peer.published_at = p.published_at
     if (typeof p.mbx === 'string' && p.mbx !== '') peer.mbx = p.mbx
-    if (Array.isArray(p.keys)) {
-      peer.keys = p.keys
-        .filter((k: any) => k && typeof k.id === 'string' && typeof k.pub === 'string')
-        .map((k: any) => ({id: k.id, pub: k.pub}))
-    }
+    if (Array.isArray(p.keys)) peer.keys = readKeys(p.keys)
     state.peers[address] = peer
   }
   for (const [convId, list] of entries(v.msgs)) {
     if (Array.isArray(list)) {
-      state.msgs[convId] = list.filter((e: any) => e && typeof e.id === 'string').map(toEntry)
+      state.msgs[convId] = list
+        .filter(
+          (e: unknown): e is Record<string, unknown> & {id: string} =>
+            isRecord(e) && typeof e.id === 'string',
+        )
+        .map(toEntry)
     }
   }
   if (v.key_peers != null && typeof v.key_peers === 'object') {
@@ -227,7 +233,7 @@ export function normalise(value: unknown): MailboxState {
   return state
 }
 
-function toEntry(e: any): LogEntry {
+function toEntry(e: Record<string, unknown> & {id: string}): LogEntry {
   const entry: LogEntry = {
     id: e.id,
     mine: e.mine === true,
@@ -285,7 +291,17 @@ function texts(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : []
 }
 
-function entries(map: unknown): Array<[string, any]> {
+/** The keys of a list from outside (an offer, the stored state) that name an id and a public key. */
+export function readKeys(list: unknown[]): Array<{id: string; pub: string}> {
+  return list
+    .filter(
+      (k: unknown): k is {id: string; pub: string} =>
+        isRecord(k) && typeof k.id === 'string' && typeof k.pub === 'string',
+    )
+    .map(k => ({id: k.id, pub: k.pub}))
+}
+
+function entries(map: unknown): Array<[string, unknown]> {
   return map != null && typeof map === 'object' && !Array.isArray(map) ? Object.entries(map) : []
 }
 

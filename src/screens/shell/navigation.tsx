@@ -9,6 +9,7 @@ import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
+import * as signup from './SignupScreen'
 import {useUnread} from './UnreadProvider'
 
 /** The stack routes and the params their callers pass. */
@@ -118,7 +119,9 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
 
 export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
   {name: 'Login', load: {eager: LoginScreen as ComponentType<object>}},
-  {name: 'Signup', load: lazy('SignupScreen', 'Registrazione')},
+  // Imported with this module: a late require inside a simulated phone would resolve in the shared
+  // registry. The route still goes through the lazy screen's spinner and failure page.
+  {name: 'Signup', load: {lazy: () => ({default: signup.SignupScreen}), title: 'Registrazione'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
 ]
 
