@@ -7,6 +7,7 @@ import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/re
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {MESSAGES, type StoredMessage} from './messages'
+import {notarixUnread} from './notarix'
 
 export const MUST_ROTATE = 'must_rotate'
 export const BADGE_OVERRIDES = 'badge_overrides'
@@ -42,7 +43,7 @@ export function registerAccountRoutes(server: DevServer): void {
       if (m.from_zna !== me && m.to_zna.includes(me)) chat++
     }
     const extra = server.table<Partial<Badges>>(BADGE_OVERRIDES).get(me) ?? {}
-    return {chat, groups: 0, notarix: 0, ...extra} satisfies Badges
+    return {chat, groups: 0, notarix: notarixUnread(server, me), ...extra} satisfies Badges
   })
 
   r.add('GET', '/api/public/mesh/entrypoints', () => {

@@ -7,11 +7,13 @@ import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
+import {registerDirectoryRoutes} from './directory'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
+import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
@@ -39,6 +41,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerConsentRoutes,
   registerPublicIpRoutes,
   registerWakeRoutes,
+  registerNotarixRoutes,
+  registerDirectoryRoutes,
   registerPersonalRoutes,
 ]
 

@@ -238,10 +238,289 @@ function textOrNull(x: unknown): string | null {
 
 // A count as the server may send it: a number, or a numeric text.
 function number(x: unknown): number {
-  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
-  return Number.isFinite(n) ? n : 0
+  return numberOrNull(x) ?? 0
 }
 
 function list(x: unknown): unknown[] {
   return Array.isArray(x) ? x : []
+}
+
+// ---- Notarix mail ------------------------------------------------------------------------------
+// The server keeps all of it; the app lists, shows and files. Times are ISO-8601 texts, "" when the
+// server gives none; a classification is passed on as it came ("" when missing), and the screens
+// colour only the four known values.
+
+/** One notarised mail; the inbox, sent and trash rows carry the same fields. */
+export interface NotarixMail {
+  mail_id: string
+  subject: string
+  sender_zna: string
+  recipient_zna: string
+  classification: string
+  sealed_at: string
+  body: string
+  /** The sealed attachment list, one envelope per device; [] without attachments. */
+  att_env: unknown[]
+  /** "" while the mail waits for delivery. */
+  delivered_at: string
+  /** "" while unread. */
+  read_at: string
+  doc_hash: string
+  tx_id: string
+  block_index: number
+}
+
+/** A draft as compose saves it (no `draft_id` the first time) and as the drafts list gives it. */
+export interface NotarixDraft {
+  draft_id?: string
+  recipients: string[]
+  subject: string
+  body: string
+  classification: string
+  /** Always empty: attachments are never kept in a draft. */
+  attachment_ids: string[]
+  /** List rows only, when the server's row carries them. */
+  recipient_zna?: string
+  sealed_at?: string
+}
+
+/** One row of the scheduled box. */
+export interface NotarixScheduled {
+  scheduled_id: string
+  send_at: string
+  /** "pending", "sending", "sent", "failed"; anything else reads as failed. */
+  status: string
+  recipient_zna: string
+  subject: string
+  classification: string
+}
+
+/** The user's counters; any of them may be missing. */
+export interface NotarixStats {
+  total_notarized?: number
+  last_24h?: number
+  last_7d?: number
+  bytes_sealed?: number
+}
+
+/** The body of the send route. */
+export interface NotarixSend {
+  sender_zna: string
+  recipients_zna: string[]
+  subject: string
+  body: string
+  classification: string
+  attachment_ids: string[]
+  att_env: unknown[]
+}
+
+/** The body of the schedule route: no sender (the session names it); `send_at` in UTC with "Z". */
+export interface NotarixScheduleRequest {
+  recipients: string[]
+  subject: string
+  body: string
+  classification: string
+  attachment_ids: string[]
+  att_env: unknown[]
+  send_at: string
+}
+
+/** One row of the Notarix contact list. */
+export interface NotarixContact {
+  zna: string
+  display_name: string
+  avatar: string
+  online: boolean
+  same_company: boolean
+  company_name: string
+}
+
+/** One row of the directory's answer to a list of addresses. */
+export interface DirectoryRow {
+  zna: string
+  known: boolean
+  same_company: boolean
+}
+
+/** A calendar note; `date` is the local day "YYYY-MM-DD". */
+export interface CalendarNote {
+  id: string
+  date: string
+  title: string
+  text: string
+}
+
+/** A mail as the calendar feed lists it; the first 10 characters of `date` give its day. */
+export interface CalendarMail {
+  date: string
+  /** "sent" for the user's own; any other value means received. */
+  direction: string
+  counterparty: string
+  subject: string
+  sealed_at: string
+}
+
+/** The reply of the notes route. */
+export interface CalendarFeed {
+  notes: CalendarNote[]
+  mails: CalendarMail[]
+}
+
+/** The body of a new note. */
+export interface CalendarNoteRequest {
+  date: string
+  title: string
+  text: string
+}
+
+/** The server's attestation of one mail; `block_index` null when absent. */
+export interface NotarixReceipt {
+  subject: string
+  sender_zna: string
+  recipient_zna: string
+  classification: string
+  doc_hash: string
+  tx_id: string
+  block_index: number | null
+  sent_at: string
+  sealed_at: string
+  delivered_at: string
+  read_at: string
+  algorithm: string
+  generated_at: string
+}
+
+/** What the compose route takes: a draft (or just one recipient), a mail to answer, or neither. */
+export interface NotarixComposeParams {
+  draft?: NotarixDraft | {recipients: string[]}
+  reply?: NotarixMail
+}
+
+/** What the detail route takes: the mail and the box it was opened from. */
+export interface NotarixDetailParams {
+  mail_id: string
+  box: 'inbox' | 'sent' | 'trash'
+}
+
+export function readNotarixMail(value: unknown): NotarixMail | null {
+  if (!isRecord(value) || !id(value.mail_id)) return null
+  return {
+    mail_id: id(value.mail_id),
+    subject: text(value.subject),
+    sender_zna: text(value.sender_zna),
+    recipient_zna: text(value.recipient_zna),
+    classification: text(value.classification),
+    sealed_at: text(value.sealed_at),
+    body: text(value.body),
+    att_env: list(value.att_env),
+    delivered_at: text(value.delivered_at),
+    read_at: text(value.read_at),
+    doc_hash: text(value.doc_hash),
+    tx_id: text(value.tx_id),
+    block_index: number(value.block_index),
+  }
+}
+
+export function readNotarixDraft(value: unknown): NotarixDraft | null {
+  if (!isRecord(value) || !id(value.draft_id)) return null
+  return {
+    draft_id: id(value.draft_id),
+    recipients: texts(value.recipients),
+    subject: text(value.subject),
+    body: text(value.body),
+    classification: text(value.classification),
+    attachment_ids: texts(value.attachment_ids),
+    recipient_zna: text(value.recipient_zna),
+    sealed_at: text(value.sealed_at),
+  }
+}
+
+export function readNotarixScheduled(value: unknown): NotarixScheduled | null {
+  if (!isRecord(value) || !id(value.scheduled_id)) return null
+  return {
+    scheduled_id: id(value.scheduled_id),
+    send_at: text(value.send_at),
+    status: text(value.status),
+    recipient_zna: text(value.recipient_zna),
+    subject: text(value.subject),
+    classification: text(value.classification),
+  }
+}
+
+/** Only the counters that are numbers (or numeric texts) are kept; the others stay missing. */
+export function readNotarixStats(value: unknown): NotarixStats | null {
+  if (!isRecord(value)) return null
+  const stats: NotarixStats = {}
+  for (const key of ['total_notarized', 'last_24h', 'last_7d', 'bytes_sealed'] as const) {
+    const n = numberOrNull(value[key])
+    if (n !== null) stats[key] = n
+  }
+  return stats
+}
+
+export function readNotarixContact(value: unknown): NotarixContact | null {
+  if (!isRecord(value) || !id(value.zna)) return null
+  return {
+    zna: id(value.zna),
+    display_name: text(value.display_name),
+    avatar: text(value.avatar),
+    online: value.online === true,
+    same_company: value.same_company === true,
+    company_name: text(value.company_name),
+  }
+}
+
+export function readDirectoryRow(value: unknown): DirectoryRow | null {
+  if (!isRecord(value) || !id(value.zna)) return null
+  return {zna: id(value.zna), known: value.known === true, same_company: value.same_company === true}
+}
+
+export function readCalendarNote(value: unknown): CalendarNote | null {
+  if (!isRecord(value)) return null
+  return {id: id(value.id), date: text(value.date), title: text(value.title), text: text(value.text)}
+}
+
+export function readCalendarMail(value: unknown): CalendarMail | null {
+  if (!isRecord(value)) return null
+  return {
+    date: text(value.date),
+    direction: text(value.direction),
+    counterparty: text(value.counterparty),
+    subject: text(value.subject),
+    sealed_at: text(value.sealed_at),
+  }
+}
+
+/** Never null: a reply that is not an object, like a missing list, counts as empty. */
+export function readCalendarFeed(value: unknown): CalendarFeed {
+  const feed = isRecord(value) ? value : {}
+  return {notes: readRows(feed.notes, readCalendarNote), mails: readRows(feed.mails, readCalendarMail)}
+}
+
+export function readNotarixReceipt(value: unknown): NotarixReceipt | null {
+  if (!isRecord(value)) return null
+  return {
+    subject: text(value.subject),
+    sender_zna: text(value.sender_zna),
+    recipient_zna: text(value.recipient_zna),
+    classification: text(value.classification),
+    doc_hash: text(value.doc_hash),
+    tx_id: text(value.tx_id),
+    block_index: numberOrNull(value.block_index),
+    sent_at: text(value.sent_at),
+    sealed_at: text(value.sealed_at),
+    delivered_at: text(value.delivered_at),
+    read_at: text(value.read_at),
+    algorithm: text(value.algorithm),
+    generated_at: text(value.generated_at),
+  }
+}
+
+function numberOrNull(x: unknown): number | null {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+function texts(x: unknown): string[] {
+  return list(x).filter((z): z is string => typeof z === 'string')
 }

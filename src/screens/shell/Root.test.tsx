@@ -108,7 +108,11 @@ describe('App gates', () => {
     const view = await open(p)
     const nav = p.mods.app.navRef
     expect(nav.getRootState()?.routeNames).toEqual(['Login', 'Signup', 'Backup'])
-    await actOn(p as never, () => nav.navigate('Backup'))
+    await press(p, view, 'login-signup')
+    expect(nav.getCurrentRoute()?.name).toBe('Signup')
+    expect(view.getByTestId('signup-username')).toBeTruthy()
+    await actOn(p as never, () => nav.goBack())
+    await press(p, view, 'login-backup')
     expect(view.getByTestId('placeholder-BackupScreen')).toBeTruthy()
   })
 
