@@ -162,6 +162,16 @@ describe('signed in', () => {
     expect(view.getByTestId('placeholder-ChatScreen')).toBeTruthy()
   })
 
+  it('opens the privacy-lock screen, whose back arrow goes back', async () => {
+    const {p, view} = await signedIn('erin')
+    const nav = p.mods.app.navRef
+    await actOn(p as never, () => nav.navigate('PrivacyLock'))
+    await actOn(p as never, () => settle(3))
+    expect(view.getByTestId('privacy-lock')).toBeTruthy()
+    await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('pl-back')))
+    expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+  })
+
   it('a lock puts the lock screen up and drops the navigator with its history', async () => {
     const {p, view} = await signedIn('carol', makeNodeAuth({screenLock: true, otherwise: 'cancel'}))
     const nav = p.mods.app.navRef

@@ -5,7 +5,9 @@ import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
+import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -64,6 +66,13 @@ export interface RouteRow {
 const stub = (name: string) => () => placeholderModule(name)
 const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({lazy: stub(name), title, subito})
 
+// Screens that exist, each module required only when its route is first shown (the bundler keeps
+// the require in place); a stand-in route above moves here once its screen is written.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
+const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The chat screen's module, also preloaded by the app root. */
 export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
@@ -79,14 +88,23 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
   {name: 'Members', load: lazy('MembersScreen', 'Membri')},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
-  {name: 'HandshakeKeys', load: lazy('HandshakeKeysScreen', 'Chiavi di scambio')},
-  {name: 'AfterBorder', load: lazy('AfterBorderScreen', 'Oltre confine')},
-  {name: 'VerifyContact', load: lazy('VerifyContactScreen', 'Verifica contatto')},
+  {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
+  {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
+  {
+    name: 'VerifyContact',
+    load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
+  },
   {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
   {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
-  {name: 'MyQr', load: lazy('MyQrScreen', 'Il mio QR')},
+  {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
-  {name: 'PrivacyLock', load: lazy('PrivacyLockScreen', 'Blocco e autodistruzione')},
+  {
+    name: 'PrivacyLock',
+    load: {
+      lazy: () => ({default: PrivacyLockScreen}),
+      title: 'Blocco e autodistruzione',
+    },
+  },
   {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
