@@ -1,7 +1,7 @@
 import {setNativeModules} from '../native/registry'
 import {enableStandIn, makeWipeDevice} from '../native/zentrilwipe.standin'
 import * as kv from '../platform/kv'
-import {arma, armato, comando, ripristina, ripristinoSeArmato, stato} from './factory'
+import {arma, armato, comando, PACKAGE_NAME, ripristina, ripristinoSeArmato, stato} from './factory'
 
 const COMMAND = 'adb shell dpm set-device-owner com.zentrilnetwork.brivo/.ZentrilAdmin'
 
@@ -84,5 +84,12 @@ describe('factory', () => {
     const device = enableStandIn(makeWipeDevice({owner: true}))!
     device.failReset = true
     expect(await ripristinoSeArmato(true)).toBe('fallito')
+  })
+})
+
+describe('the package name', () => {
+  it('is the one the app is built under, so the uninstall screen and the owner command name this app', () => {
+    const appJson = require('../../app.json') as {expo: {android: {package: string}}}
+    expect(appJson.expo.android.package).toBe(PACKAGE_NAME)
   })
 })

@@ -241,3 +241,13 @@ describe('daily quiz reminder', () => {
     await expect(notifications.cancelDailyQuizReminder()).resolves.toBeUndefined()
   })
 })
+
+describe('the channel table', () => {
+  it('keeps the settings a channel was first created with, as the phone does', async () => {
+    const node = makeNodeNotify()
+    await node.body.setChannel('messages', {name: 'Messaggi', importance: 'high'})
+    await node.body.setChannel('messages', {name: 'Altro', importance: 'min'})
+    expect(node.channels.get('messages')).toEqual({name: 'Messaggi', importance: 'high'})
+    expect(node.channelLog).toEqual(['messages', 'messages'])
+  })
+})

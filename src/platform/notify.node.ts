@@ -13,7 +13,7 @@ import type {
 } from './notify'
 
 export interface NodeNotify {
-  /** Current settings per channel id. */
+  /** Settings per channel id, as first created (a later write of an id is ignored). */
   channels: Map<string, ChannelSettings>
   /** Every channel write, in order. */
   channelLog: string[]
@@ -54,7 +54,9 @@ export function makeNodeNotify(
       },
       setChannel: async (id, settings) => {
         if (st.faults.failChannels) throw new Error('channel not created')
-        st.channels.set(id, {...settings})
+        // As on Android, a channel keeps the settings it was created with: a later write of the
+        // same id changes nothing the user sees.
+        if (!st.channels.has(id)) st.channels.set(id, {...settings})
         st.channelLog.push(id)
       },
       getPermission: async () => st.permission,
