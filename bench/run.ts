@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts suite and prints one table per suite. No timing goes into tests.
+import {spawnSync} from 'node:child_process'
 import * as fs from 'node:fs'
 import * as path from 'node:path'
 import {formatMs, installBenchPlatform, measure, type BenchSuite} from './harness'
@@ -30,6 +31,20 @@ async function main(): Promise<void> {
         await c.after?.()
       }
     }
+  }
+  // The suites that draw screens need the toolkit, which only jest loads.
+  const drawn = fs.readdirSync(__dirname).filter(f => f.endsWith('.bench.tsx') && (!only || f.includes(only)))
+  if (drawn.length > 0) {
+    const root = path.join(__dirname, '..')
+    const jest = spawnSync(
+      'npx',
+      ['jest', '-c', 'jest.bench.config.js', '--silent=false', '--verbose=false', ...drawn],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    )
+    if (jest.status !== 0) process.exitCode = 1
   }
 }
 

@@ -9,6 +9,7 @@ import type {NodeAppState} from '../src/platform/appstate.node'
 import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
+import type {NodeCamera} from '../src/platform/camera.node'
 import type {NodeImages} from '../src/platform/images.node'
 import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
@@ -58,6 +59,8 @@ export interface PhoneOptions {
   sensors?: NodeSensors
   /** The gallery and picture re-encoding; a fresh empty gallery when not given. */
   images?: NodeImages
+  /** The back camera; a fresh scripted one without frames when not given. */
+  camera?: NodeCamera
   /** The share sheet; a fresh recording one when not given. */
   share?: NodeShare
   /** The document picker; a fresh one whose user cancels when not given. */
@@ -134,6 +137,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       alerts,
       sensors,
       images,
+      camera,
       share,
       print,
       layout,
@@ -156,6 +160,7 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
       sensors,
       // The image body may not import the kit's PNG codec itself: the phone hands it in.
       images: images ?? makeNodeImages({decode: png.pngToRgba, encodeBase64: png.rgbaToPngBase64}),
+      camera,
       share,
       print,
       layout,

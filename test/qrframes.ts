@@ -17,12 +17,18 @@ export interface FrameOptions {
 
 /** RGBA of a picture holding the QR code of `text`; a blank grey picture when `text` is null. */
 export function qrFrame(text: string | null, opts: FrameOptions): RgbaImage {
+  if (text === null) return pictureFrame(null, opts)
+  const code = pngToRgba(base64ToBytes(qrPngBase64(text)))
+  if (!code) throw new Error('qrframes: the text does not fit a QR code')
+  return pictureFrame(code, opts)
+}
+
+/** RGBA of a picture holding `code` (a QR picture, drawn grey by its red channel), or blank. */
+export function pictureFrame(code: RgbaImage | null, opts: FrameOptions): RgbaImage {
   const {width: w, height: h} = opts
   const rgba = new Uint8Array(w * h * 4).fill(opts.ground ?? 128)
   for (let i = 3; i < rgba.length; i += 4) rgba[i] = 255
-  if (text !== null) {
-    const code = pngToRgba(base64ToBytes(qrPngBase64(text)))
-    if (!code) throw new Error('qrframes: the text does not fit a QR code')
+  if (code !== null) {
     const side = Math.round(Math.min(w, h) * (opts.share ?? 0.6))
     const x0 = Math.round((w - side) / 2)
     const y0 = Math.round((h - side) / 2)

@@ -184,3 +184,6 @@ const s = StyleSheet.create({
   check: {borderRadius: 12, paddingHorizontal: 16, paddingVertical: 11, minWidth: 90, alignItems: 'center'},
   checkText: {color: theme.bg, fontWeight: '700'},
 })
+
+/** The route's screen, as the navigation map loads it. */
+export default MyQrScreen

@@ -593,3 +593,6 @@ const s = StyleSheet.create({
     textAlignVertical: 'top',
   },
 })
+
+/** The route's screen, as the navigation map loads it. */
+export default VerifyContactScreen

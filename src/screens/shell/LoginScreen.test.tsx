@@ -24,13 +24,21 @@ beforeEach(() => {
 
 type LoginPhone = AuthPhone & {mods: AuthPhone['mods'] & ShellMods}
 
-async function open(opts: {pickers?: NodePickers; alerts?: NodeAlerts; navigate?: jest.Mock} = {}) {
+async function open(
+  opts: {
+    pickers?: NodePickers
+    alerts?: NodeAlerts
+    navigate?: jest.Mock
+    setup?: (store: typeof import('../../lib/store')) => void
+  } = {},
+) {
   const pickers = opts.pickers ?? makeNodePickers()
   const alerts = opts.alerts ?? makeNodeAlerts()
   const navigation = {navigate: opts.navigate ?? jest.fn()}
   const p = authPhone(net, 'alice', {
     pickers,
     alerts,
+    setup: () => opts.setup?.(require('../../lib/store')),
     load: () => loadShell('LoginScreen', 'signedOut', {navigation}),
   }) as LoginPhone
   const view = await showOn(p as never, p.mods.App, {})
@@ -143,6 +151,30 @@ describe('LoginScreen', () => {
     await s.press('login-signup')
     await s.press('login-backup')
     expect(navigate.mock.calls).toEqual([['Signup'], ['Backup']])
+  })
+
+  it.each([
+    ['the stored server fills an untouched field', false, 'https://stored.acme.example'],
+    ['an edit made before the stored server arrives stays', true, 'edited.example'],
+  ])('%s', async (_what, editFirst, shown) => {
+    let arrive: (v: string) => void = () => undefined
+    const s = await open({
+      setup: store => {
+        const real = store.loadServer
+        let calls = 0
+        // The boot's read answers at once; the screen's waits for the test.
+        jest
+          .spyOn(store, 'loadServer')
+          .mockImplementation(() =>
+            ++calls === 1 ? real() : new Promise<string | null>(resolve => (arrive = resolve)),
+          )
+      },
+    })
+    await s.press('login-server-toggle')
+    if (editFirst) await s.type('login-server', 'edited.example')
+    await s.run(() => arrive('https://stored.acme.example'))
+    expect(s.view.getByTestId('login-server').props.value).toBe(shown)
+    expect(s.view.getByTestId('login-footer-server').props.children).toBe(shown)
   })
 
   it('every edit of the server field goes to the server client and the footer', async () => {

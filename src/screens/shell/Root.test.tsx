@@ -108,7 +108,11 @@ describe('App gates', () => {
     const view = await open(p)
     const nav = p.mods.app.navRef
     expect(nav.getRootState()?.routeNames).toEqual(['Login', 'Signup', 'Backup'])
-    await actOn(p as never, () => nav.navigate('Backup'))
+    await press(p, view, 'login-signup')
+    expect(nav.getCurrentRoute()?.name).toBe('Signup')
+    expect(view.getByTestId('signup-username')).toBeTruthy()
+    await actOn(p as never, () => nav.goBack())
+    await press(p, view, 'login-backup')
     expect(view.getByTestId('placeholder-BackupScreen')).toBeTruthy()
   })
 
@@ -156,6 +160,16 @@ describe('signed in', () => {
     expect(view.getByTestId('placeholder-AddressBookScreen')).toBeTruthy()
     await actOn(p as never, () => nav.navigate('Chat', {conv_id: 'c1'}))
     expect(view.getByTestId('placeholder-ChatScreen')).toBeTruthy()
+  })
+
+  it('opens the privacy-lock screen, whose back arrow goes back', async () => {
+    const {p, view} = await signedIn('erin')
+    const nav = p.mods.app.navRef
+    await actOn(p as never, () => nav.navigate('PrivacyLock'))
+    await actOn(p as never, () => settle(3))
+    expect(view.getByTestId('privacy-lock')).toBeTruthy()
+    await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('pl-back')))
+    expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
   })
 
   it('a lock puts the lock screen up and drops the navigator with its history', async () => {

@@ -6,11 +6,13 @@ import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@re
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
+import * as signup from './SignupScreen'
 import {useUnread} from './UnreadProvider'
 
 /** The stack routes and the params their callers pass. */
@@ -65,6 +67,13 @@ export interface RouteRow {
 const stub = (name: string) => () => placeholderModule(name)
 const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({lazy: stub(name), title, subito})
 
+// Screens that exist, each module required only when its route is first shown (the bundler keeps
+// the require in place); a stand-in route above moves here once its screen is written.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
+const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The chat screen's module, also preloaded by the app root. */
 export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
@@ -85,12 +94,21 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: lazy('HandshakeKeysScreen', 'Chiavi di scambio')},
   {name: 'AfterBorder', load: lazy('AfterBorderScreen', 'Oltre confine')},
-  {name: 'VerifyContact', load: lazy('VerifyContactScreen', 'Verifica contatto')},
+  {
+    name: 'VerifyContact',
+    load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
+  },
   {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
   {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
-  {name: 'MyQr', load: lazy('MyQrScreen', 'Il mio QR')},
+  {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
-  {name: 'PrivacyLock', load: lazy('PrivacyLockScreen', 'Blocco e autodistruzione')},
+  {
+    name: 'PrivacyLock',
+    load: {
+      lazy: () => ({default: PrivacyLockScreen}),
+      title: 'Blocco e autodistruzione',
+    },
+  },
   {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
@@ -113,7 +131,9 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
 
 export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
   {name: 'Login', load: {eager: LoginScreen as ComponentType<object>}},
-  {name: 'Signup', load: lazy('SignupScreen', 'Registrazione')},
+  // Imported with this module: a late require inside a simulated phone would resolve in the shared
+  // registry. The route still goes through the lazy screen's spinner and failure page.
+  {name: 'Signup', load: {lazy: () => ({default: signup.SignupScreen}), title: 'Registrazione'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
 ]
 
