@@ -44,8 +44,7 @@ function bigError(): Error {
 
 describe('crash capture', () => {
   it('writes the cut crash text and posts one render report of at most 5000 characters', async () => {
-    p.mods.crash.recordRenderCrash(bigError(), 'C'.repeat(4000))
-    await settle()
+    await p.mods.crash.recordRenderCrash(bigError(), 'C'.repeat(4000))
     const text = await p.mods.fs.readText(docs() + 'lastcrash.txt')
     expect(text).toBe('render: boom\n\n' + 'S'.repeat(3000) + '\n\n' + 'C'.repeat(2000))
     const reports = [...home.table<StoredCrash>(CRASHES).values()]
@@ -54,8 +53,7 @@ describe('crash capture', () => {
 
   it('shows the crash once at the next start, in Italian, and shares 3000 characters', async () => {
     alerts.script.push(0)
-    p.mods.crash.recordRenderCrash(bigError(), 'in Screen')
-    await settle()
+    await p.mods.crash.recordRenderCrash(bigError(), 'in Screen')
     expect(await p.mods.crash.reportPendingCrash(false)).toBe(true)
     await settle()
     const [shown] = alerts.shown

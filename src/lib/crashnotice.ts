@@ -41,14 +41,19 @@ export function crashText(error: unknown, componentStack: string | null | undefi
 
 /**
  * What a render crash leaves behind: the crash text in "lastcrash.txt" and one report to the
- * default server. Neither is awaited by the other; both failures are swallowed.
+ * default server. Neither is awaited by the other; both failures are swallowed. The promise
+ * returned settles when both are done (the boundary does not wait for it).
  */
-export function recordRenderCrash(error: unknown, componentStack: string | null | undefined): void {
+export function recordRenderCrash(error: unknown, componentStack: string | null | undefined): Promise<void> {
   const text = crashText(error, componentStack)
-  void Promise.resolve()
+  const written = Promise.resolve()
     .then(() => fs.writeText(fs.documentsDir() + LAST_CRASH_FILE, text))
     .catch(() => undefined)
-  void reportCrash({v: 'render', android: 'boundary', trace: text}, {toDefault: true}).catch(() => false)
+  const posted = reportCrash({v: 'render', android: 'boundary', trace: text}, {toDefault: true}).catch(
+    () => false,
+  )
+  // Callers never wait for this; it settles once both are done, for whoever needs to know.
+  return Promise.all([written, posted]).then(() => undefined)
 }
 
 /** The file's text after deleting it; "" when missing, unreadable, blank or not deletable. */

@@ -26,7 +26,7 @@ export class ErrorBoundary extends Component<{children?: ReactNode}, State> {
     } catch {
       // no splash to hide
     }
-    recordRenderCrash(error, info?.componentStack)
+    void recordRenderCrash(error, info?.componentStack)
   }
 
   render(): ReactNode {

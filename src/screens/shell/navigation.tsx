@@ -5,6 +5,7 @@ import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
+import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
@@ -92,8 +93,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
   {name: 'Members', load: lazy('MembersScreen', 'Membri')},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
-  {name: 'HandshakeKeys', load: lazy('HandshakeKeysScreen', 'Chiavi di scambio')},
-  {name: 'AfterBorder', load: lazy('AfterBorderScreen', 'Oltre confine')},
+  {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
+  {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
   {
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
