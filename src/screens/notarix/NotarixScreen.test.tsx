@@ -52,7 +52,12 @@ const loadScreen = () => {
   const {TABS} = require('../shell/navigation')
   const Tab = TABS.find((t: {name: string}) => t.name === 'Notarix').screen
   const TabApp = (props: object) => h(I18nProvider, null, h(Tab, props))
-  return {...kit, App, TabApp, routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes')}
+  return {
+    ...kit,
+    App,
+    TabApp,
+    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+  }
 }
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
 
