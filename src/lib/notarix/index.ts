@@ -107,3 +107,12 @@ export function rowKey(row: BoxRow): string {
   if ('draft_id' in row && row.draft_id) return row.draft_id
   return 'scheduled_id' in row ? row.scheduled_id : ''
 }
+
+/** The local date of a time text, without the time ("04/03/2030"); "" when missing, the text as it came when unreadable. */
+export function fmtShort(when: string | null | undefined): string {
+  if (!when) return ''
+  const d = new Date(when)
+  if (Number.isNaN(d.getTime())) return when
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`
+}

@@ -10,6 +10,7 @@ import {
   CLASSIFICATIONS,
   classificationColour,
   classificationLabel,
+  fmtShort,
   formatBytesSealed,
   readDraftList,
   readMailList,
@@ -76,18 +77,9 @@ describe('sealed bytes', () => {
 })
 
 describe('send time of a schedule request', () => {
-  it.each(['Europe/Rome', 'America/Los_Angeles', 'Asia/Kolkata'])('is UTC with milliseconds in %s', zone => {
-    const saved = process.env.TZ
-    process.env.TZ = zone
-    try {
-      // 18:30 local on 4 March 2030, whatever the zone: the text is the same moment in UTC.
-      const local = new Date(2030, 2, 4, 18, 30, 0, 0)
-      const text = sendAtText(local)
-      expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
-      expect(Date.parse(text)).toBe(local.getTime())
-    } finally {
-      process.env.TZ = saved
-    }
+  // Other zones: zones.test.ts.
+  it('is UTC with milliseconds and a trailing Z', () => {
+    expect(sendAtText(new Date(Date.UTC(2030, 2, 4, 17, 30)))).toBe('2030-03-04T17:30:00.000Z')
   })
 
   it('refuses a date that is not one', () => {
@@ -153,5 +145,14 @@ describe('notarix list readers', () => {
     // block 0 is a block; a missing one is null.
     expect(readNotarixReceipt({block_index: 0})?.block_index).toBe(0)
     expect(readNotarixReceipt({})?.block_index).toBeNull()
+  })
+})
+
+describe('short dates', () => {
+  it('write the local day without the time, nothing for a missing value, an unreadable text as it came', () => {
+    expect(fmtShort(new Date(2030, 2, 4, 23, 30).toISOString())).toBe('04/03/2030')
+    expect(fmtShort('')).toBe('')
+    expect(fmtShort(undefined)).toBe('')
+    expect(fmtShort('ieri')).toBe('ieri')
   })
 })

@@ -11,14 +11,6 @@ import {
 } from './calendarMath'
 import type {CalendarMail, CalendarNote} from '../../lib/api/records'
 
-const savedTz = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Europe/Rome'
-})
-afterAll(() => {
-  process.env.TZ = savedTz
-})
-
 const note = (id: string, date: string): CalendarNote => ({id, date, title: 'n' + id, text: ''})
 const mail = (subject: string, date: string, sealed_at = date): CalendarMail => ({
   date,
@@ -32,8 +24,8 @@ describe('the day index', () => {
   it('files notes by their date and mails by the first 10 characters of theirs, notes first', () => {
     const index = dayIndex({
       notes: [note('1', '2030-03-04'), note('2', ''), note('3', '2030-03-04')],
-      // 23:30 at +02:00 is the 5th in UTC and the 4th in Rome; the text decides: the 4th.
-      mails: [mail('a', '2030-03-04T23:30:00+02:00'), mail('b', ''), mail('c', '2030-03-05T00:10:00Z')],
+      // 23:30 at -05:00 is the 5th in UTC; the text decides: the 4th.
+      mails: [mail('a', '2030-03-04T23:30:00-05:00'), mail('b', ''), mail('c', '2030-03-05T00:10:00Z')],
     })
     expect([...index.keys()].sort()).toEqual(['2030-03-04', '2030-03-05'])
     const day = index.get('2030-03-04')!

@@ -8,6 +8,8 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
+import {NotarixScreen} from '../notarix/NotarixScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -76,6 +78,9 @@ const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
 /** The chat screen's module, also preloaded by the app root. */
 export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
+const loadNotarixScreen = (): unknown => NotarixScreen
+const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
 export const MeshScreen = placeholderScreen('MeshScreen')
@@ -112,7 +117,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'ChannelDetail', load: lazy('ChannelDetailScreen', 'Gruppo'), header: 'Gruppo'},
   {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
-  {name: 'NotarixCalendar', load: lazy('NotarixCalendarScreen', 'Calendario'), header: 'Calendario'},
+  {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
@@ -153,7 +158,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Notarix',
-    screen: lazyScreen(stub('NotarixScreen'), 'Notarix'),
+    screen: lazyScreen(loadNotarixScreen, 'Notarix'),
     label: 'tab.notarix',
     icon: ['shield-checkmark', 'shield-checkmark-outline'],
     badge: 'notarixUnread',
