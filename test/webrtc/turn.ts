@@ -41,7 +41,28 @@ export async function startTurn(username = 'brivo-test', credential = 'loopback-
     debugLevel: 'OFF',
     log: () => undefined,
   })
+  // node-turn's stop closes only its listening sockets: a relay socket left open can still take a
+  // peer's packet and answer through a closed one, which throws outside any test. Every
+  // allocation is recorded here so that stop closes its relay sockets in the same turn.
+  const relays: Array<{close(): void}> = []
+  const inner = server as unknown as {allocations: Record<string, {sockets?: Array<{close(): void}>}>}
+  inner.allocations = new Proxy(inner.allocations, {
+    set(target, key, value: {sockets?: Array<{close(): void}>}) {
+      relays.push(...(value?.sockets ?? []))
+      return Reflect.set(target, key, value)
+    },
+  })
   server.start()
+  const stop = (): void => {
+    for (const socket of relays.splice(0)) {
+      try {
+        socket.close()
+      } catch {
+        // already closed
+      }
+    }
+    server.stop()
+  }
   return {
     port,
     username,
@@ -56,6 +77,6 @@ export async function startTurn(username = 'brivo-test', credential = 'loopback-
         }),
       }
     },
-    stop: () => server.stop(),
+    stop,
   }
 }
