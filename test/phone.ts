@@ -128,48 +128,14 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
     const platform = require('../src/platform/install.node')
     const png = require('../src/lib/pngthumb')
     const {makeNodeImages} = require('../src/platform/images.node')
-    const {
-      random,
-      http,
-      auth,
-      intents,
-      permissions,
-      alerts,
-      sensors,
-      images,
-      camera,
-      share,
-      print,
-      layout,
-      links,
-      appState,
-      notify,
-      splash,
-      pickers,
-      docFolder,
-    } = opts
+    // Every facility option goes straight through; the options of the phone itself are not read
+    // by the platform installer.
     platform.installNodePlatform({
+      ...opts,
       disk,
       faults,
-      random,
-      http,
-      auth,
-      intents,
-      permissions,
-      alerts,
-      sensors,
       // The image body may not import the kit's PNG codec itself: the phone hands it in.
-      images: images ?? makeNodeImages({decode: png.pngToRgba, encodeBase64: png.rgbaToPngBase64}),
-      camera,
-      share,
-      print,
-      layout,
-      links,
-      appState,
-      notify,
-      splash,
-      pickers,
-      docFolder,
+      images: opts.images ?? makeNodeImages({decode: png.pngToRgba, encodeBase64: png.rgbaToPngBase64}),
       nativeEvents: opts.standIns?.callSystem?.events,
     })
     if (opts.webrtc) {
