@@ -12,6 +12,7 @@ import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
+import {registerMemberRoutes} from './members'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
@@ -46,6 +47,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerDownloadRoutes,
+  registerMemberRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

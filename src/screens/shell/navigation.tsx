@@ -8,6 +8,7 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {MembersScreen} from '../console/MembersScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
@@ -91,7 +92,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
   {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
-  {name: 'Members', load: lazy('MembersScreen', 'Membri')},
+  {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
   {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
