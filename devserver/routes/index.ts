@@ -10,6 +10,7 @@ import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
+import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
@@ -44,6 +45,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerLinkPreviewRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
