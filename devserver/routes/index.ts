@@ -9,6 +9,7 @@ import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
@@ -46,6 +47,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerChannelRoutes,
+  registerDownloadRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
