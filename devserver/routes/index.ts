@@ -3,6 +3,7 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerCallRoutes} from './calls'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -20,6 +21,7 @@ import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
+import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
 import {registerWakeRoutes} from './wake'
@@ -48,6 +50,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerPersonalRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerRendezvousRoutes,
+  registerCallRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
