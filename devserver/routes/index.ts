@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
@@ -48,6 +49,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerChannelRoutes,
   registerDownloadRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,

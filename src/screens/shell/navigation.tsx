@@ -10,6 +10,7 @@ import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
+import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -114,7 +115,11 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
-  {name: 'ChannelDetail', load: lazy('ChannelDetailScreen', 'Gruppo'), header: 'Gruppo'},
+  {
+    name: 'ChannelDetail',
+    load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
+    header: 'Gruppo',
+  },
   {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
