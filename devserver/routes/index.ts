@@ -3,6 +3,8 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerCallRoutes} from './calls'
+import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
@@ -11,6 +13,7 @@ import {registerDirectoryRoutes} from './directory'
 import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
+import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMemberRoutes} from './members'
 import {registerMessageRoutes} from './messages'
@@ -20,6 +23,7 @@ import {registerPersonalRoutes} from './personal'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
+import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
 import {registerWakeRoutes} from './wake'
@@ -46,8 +50,12 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerChannelRoutes,
   registerDownloadRoutes,
   registerMemberRoutes,
+  registerRendezvousRoutes,
+  registerCallRoutes,
+  registerLinkPreviewRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
