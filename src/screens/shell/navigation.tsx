@@ -11,6 +11,7 @@ import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
+import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -80,6 +81,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadSettingsScreen = (): unknown => SettingsScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -172,7 +174,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Impostazioni',
-    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    screen: lazyScreen(loadSettingsScreen, 'Impostazioni'),
     label: 'tab.settings',
     icon: ['settings', 'settings-outline'],
     badge: null,
