@@ -3,11 +3,13 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerCallRoutes} from './calls'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
@@ -19,6 +21,7 @@ import {registerPrivacyRoutes} from './privacy'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
+import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
 import {registerWakeRoutes} from './wake'
@@ -46,6 +49,9 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerPrivacyRoutes,
+  registerDownloadRoutes,
+  registerRendezvousRoutes,
+  registerCallRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
