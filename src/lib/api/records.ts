@@ -567,13 +567,6 @@ function texts(x: unknown): string[] {
 
 // ---- Tenant members ------------------------------------------------------------------------------
 
-/** What the server lets the signed-in user do with the tenant's members. */
-export interface MemberPermissions {
-  can_manage: boolean
-  /** The tenant's address domain; "" when the server gives none. */
-  domain: string
-}
-
 /** One member of the tenant as the member list gives it. */
 export interface Member {
   zna_name: string
@@ -595,11 +588,6 @@ export interface MemberCreated {
   keyfile: Record<string, unknown> | null
   /** The file name the server suggests; "" when it suggests none. */
   keyfile_filename: string
-}
-
-export function readMemberPermissions(value: unknown): MemberPermissions | null {
-  if (!isRecord(value)) return null
-  return {can_manage: value.can_manage === true, domain: text(value.domain)}
 }
 
 export function readMember(value: unknown): Member | null {
