@@ -1,0 +1,64 @@
+// The places of the group screen that other parts of the app fill: each is a component (or an
+// action) handed the screen's state; an empty slot draws nothing (or, for the post body and its
+// attachments, a plain stand-in). The parts that bring sub-groups, polls, management, the
+// structured cards and forms, translation and leaving fill `GROUP_SLOTS` without touching the
+// layout.
+import type {ComponentType} from 'react'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import type {ChannelPoll} from '../../lib/api/records'
+import type {ShownPost} from './model'
+import type {ChannelState} from './useChannel'
+
+/** What every screen-wide slot is given. */
+export interface SlotProps {
+  ch: ChannelState
+}
+
+/** A structured post's card, drawn inside the press area whose long press opens the sheet. */
+export interface CardSlotProps extends SlotProps {
+  post: ShownPost
+  /** The JSON after the marker; an empty object when it does not parse. */
+  data: Record<string, unknown>
+  mine: boolean
+  lang: string
+  onMenu(): void
+}
+
+export interface PollSlotProps extends SlotProps {
+  poll: ChannelPoll
+  quizNo?: number
+}
+
+export interface ChannelSlots {
+  GroupCallBanner?: ComponentType<SlotProps>
+  TopicBar?: ComponentType<SlotProps>
+  QuizBar?: ComponentType<SlotProps>
+  PollCard?: ComponentType<PollSlotProps>
+  CambioCard?: ComponentType<CardSlotProps>
+  ConcorsoCard?: ComponentType<CardSlotProps>
+  RegionSelect?: ComponentType<SlotProps>
+  /** Modal windows, mounted while the screen state says they are open. */
+  PollForm?: ComponentType<SlotProps>
+  ReadMode?: ComponentType<SlotProps>
+  Practice?: ComponentType<SlotProps>
+  CambioForm?: ComponentType<SlotProps>
+  ConcorsoForm?: ComponentType<SlotProps>
+  TopicPrompt?: ComponentType<SlotProps>
+  ReorderSheet?: ComponentType<SlotProps>
+  /** Mounted only once the group record has loaded. */
+  Manage?: ComponentType<SlotProps>
+  /** The body text with its links judged. */
+  SafeText?: ComponentType<{text: string; lang: string}>
+  /** One attachment of a post. */
+  Attachment?: ComponentType<{att: AttachmentDescriptor; lang: string}>
+  /** Preview cards for the safe links of a text. */
+  LinkPreview?: ComponentType<{text: string; lang: string}>
+  /** The scanner's verdict on a non-empty body, recorded under the context given. */
+  ThreatBanner?: ComponentType<{text: string; lang: string; context: string}>
+  /** The translate action of the sheet. */
+  onTranslate?(ch: ChannelState, post: ShownPost): void
+  /** The badge bar's leave button. */
+  leaveGroup?(ch: ChannelState): void
+}
+
+export const GROUP_SLOTS: ChannelSlots = {}
