@@ -13,11 +13,13 @@ import {registerDirectoryRoutes} from './directory'
 import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
+import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
+import {registerPrivacyRoutes} from './privacy'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -48,10 +50,12 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerPrivacyRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
+  registerLinkPreviewRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

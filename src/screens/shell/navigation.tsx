@@ -7,11 +7,16 @@ import {createContext, useContext, type ComponentProps, type ComponentType} from
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {AddressBookScreen} from '../contacts/AddressBookScreen'
+import {BlockedScreen} from '../contacts/BlockedScreen'
+import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
+import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -81,6 +86,8 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadSettingsScreen = (): unknown => SettingsScreen
+const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -100,8 +107,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
   },
-  {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
-  {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
+  {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
+  {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
   {
@@ -126,7 +133,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
-  {name: 'CallLog', load: lazy('CallLogScreen', 'Registro chiamate')},
+  {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
   {
     name: 'Legal',
@@ -170,14 +177,14 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Rubrica',
-    screen: lazyScreen(stub('AddressBookScreen'), 'Rubrica'),
+    screen: lazyScreen(() => ({default: AddressBookScreen}), 'Rubrica'),
     label: 'tab.rubrica',
     icon: ['book', 'book-outline'],
     badge: 'bookRequests',
   },
   {
     name: 'Impostazioni',
-    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    screen: lazyScreen(loadSettingsScreen, 'Impostazioni'),
     label: 'tab.settings',
     icon: ['settings', 'settings-outline'],
     badge: null,
