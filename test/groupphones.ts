@@ -43,6 +43,7 @@ export const loadGroupScreen = () => {
     lang,
     probe,
     FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
+    threatlog: require('../src/lib/threatlog') as typeof import('../src/lib/threatlog'),
     routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
     crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
     windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),

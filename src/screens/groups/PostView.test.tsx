@@ -164,6 +164,20 @@ describe('the bubble', () => {
   })
 })
 
+describe('the body', () => {
+  it('judges its links and records a threat under "Gruppo"; a post without text has no banner', async () => {
+    const w = await world()
+    const danger = await bobPosts(w, 'Guarda http://user@paypal-secure.login.example.tk/x.exe')
+    await bobPosts(w, '', {}, [{id: 'b-1', name: 'a.pdf'}])
+    const d = await show(w)
+    await d.run(0)
+    expect(d.view.getByText(/^🔒 /)).toBeTruthy()
+    const log = (await w.alice.mods.threatlog.getThreatLog()).map(e => e.context)
+    expect(log).toEqual(['Gruppo'])
+    expect(d.view.getByTestId('bubble-' + danger)).toBeTruthy()
+  })
+})
+
 describe('structured posts', () => {
   it('go to the card slot with the parsed data; broken JSON gives {} and a long press still opens the sheet', async () => {
     const w = await world()

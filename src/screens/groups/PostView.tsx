@@ -3,7 +3,12 @@
 // mark, edited label and "more"; reply quote; body; translation; attachments; link previews; the
 // threat banner; reaction chips). Times use the Italian form whatever the language.
 import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {analyzeMessage} from '../../lib/threatscan'
 import {notice} from '../../platform/alert'
+import {EncryptedAttachment} from '../chats/EncryptedAttachment'
+import {LinkPreview} from '../chats/LinkPreview'
+import {SafeText} from '../chats/SafeText'
+import {ThreatBanner} from '../chats/ThreatBanner'
 import {Icon, alpha, theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, fmt, localName, pair, structuredData, type ShownPost} from './model'
 import type {ChannelSlots} from './slots'
@@ -37,10 +42,20 @@ export function PostView({post, ch, slots}: PostViewProps) {
       </Pressable>
     )
   }
-  return <Bubble post={post} ch={ch} slots={slots} mine={mine} openSheet={openSheet} />
+  return <Bubble post={post} ch={ch} mine={mine} openSheet={openSheet} />
 }
 
-function Bubble({post, ch, slots, mine, openSheet}: PostViewProps & {mine: boolean; openSheet: () => void}) {
+function Bubble({
+  post,
+  ch,
+  mine,
+  openSheet,
+}: {
+  post: ShownPost
+  ch: ChannelState
+  mine: boolean
+  openSheet: () => void
+}) {
   const {lang} = ch
   const body = post.body
   return (
@@ -77,28 +92,19 @@ function Bubble({post, ch, slots, mine, openSheet}: PostViewProps & {mine: boole
           </Pressable>
         </View>
         {post.reply_to !== '' && <ReplyQuote post={post} ch={ch} />}
-        {body !== '' &&
-          (slots.SafeText ? (
-            <slots.SafeText text={body} lang={lang} />
-          ) : (
-            <Text testID={'body-' + post.post_id} style={styles.body}>
-              {body}
-            </Text>
-          ))}
-        <TranslationBlock post={post} ch={ch} />
-        {post.atts.map((att, i) =>
-          slots.Attachment ? (
-            <slots.Attachment key={att.id + ':' + i} att={att} lang={lang} />
-          ) : (
-            <Text key={att.id + ':' + i} testID={'att-' + att.id} style={styles.att}>
-              📎 {att.name}
-            </Text>
-          ),
+        {body !== '' && (
+          <View testID={'body-' + post.post_id}>
+            <SafeText text={body} lang={lang} />
+          </View>
         )}
-        {slots.LinkPreview && body !== '' ? <slots.LinkPreview text={body} lang={lang} /> : null}
-        {slots.ThreatBanner && body !== '' ? (
-          <slots.ThreatBanner text={body} lang={lang} context="Gruppo" />
-        ) : null}
+        <TranslationBlock post={post} ch={ch} />
+        {post.atts.map((att, i) => (
+          <View key={att.id + ':' + i} testID={'att-' + att.id}>
+            <EncryptedAttachment att={att} />
+          </View>
+        ))}
+        {body !== '' && <LinkPreview text={body} lang={lang} />}
+        {body !== '' && <ThreatBanner result={analyzeMessage(body, lang)} lang={lang} context="Gruppo" />}
         <ReactionChips post={post} ch={ch} />
       </Pressable>
     </View>
@@ -191,8 +197,6 @@ const styles = StyleSheet.create({
   head: {flexDirection: 'row', alignItems: 'center', gap: 6},
   author: {color: theme.accent, fontSize: 12, fontWeight: '700'},
   time: {color: theme.textDim, fontSize: 11},
-  body: {color: theme.text, fontSize: 15, marginTop: 2},
-  att: {color: theme.text, fontSize: 13, marginTop: 4},
   quote: {borderLeftWidth: 3, borderLeftColor: theme.accent, paddingLeft: 6, marginVertical: 4},
   quoteName: {color: theme.accent, fontSize: 12, fontWeight: '700'},
   quoteText: {color: theme.textDim, fontSize: 12},

@@ -1,10 +1,8 @@
 // The places of the group screen that other parts of the app fill: each is a component (or an
-// action) handed the screen's state; an empty slot draws nothing (or, for the post body and its
-// attachments, a plain stand-in). The parts that bring sub-groups, polls, management, the
+// action) handed the screen's state; an empty slot draws nothing. The parts that bring sub-groups, polls, management, the
 // structured cards and forms, translation and leaving fill `GROUP_SLOTS` without touching the
 // layout.
 import type {ComponentType} from 'react'
-import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import type {ChannelPoll} from '../../lib/api/records'
 import type {ShownPost} from './model'
 import type {ChannelState} from './useChannel'
@@ -47,14 +45,6 @@ export interface ChannelSlots {
   ReorderSheet?: ComponentType<SlotProps>
   /** Mounted only once the group record has loaded. */
   Manage?: ComponentType<SlotProps>
-  /** The body text with its links judged. */
-  SafeText?: ComponentType<{text: string; lang: string}>
-  /** One attachment of a post. */
-  Attachment?: ComponentType<{att: AttachmentDescriptor; lang: string}>
-  /** Preview cards for the safe links of a text. */
-  LinkPreview?: ComponentType<{text: string; lang: string}>
-  /** The scanner's verdict on a non-empty body, recorded under the context given. */
-  ThreatBanner?: ComponentType<{text: string; lang: string; context: string}>
   /** The translate action of the sheet. */
   onTranslate?(ch: ChannelState, post: ShownPost): void
   /** The badge bar's leave button. */
