@@ -5,6 +5,8 @@ import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
+import {setMediaBody} from './media'
+import {expoMedia} from './media.expo'
 import {expoCamera} from './camera.expo'
 import {expoBiometrics} from './biometrics.expo'
 import {setCodecBody} from './codec'
@@ -67,6 +69,7 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setCameraBody(expoCamera)
+  setMediaBody(expoMedia)
   setShareBody(expoShare)
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)

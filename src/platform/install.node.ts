@@ -34,6 +34,8 @@ import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setMediaBody} from './media'
+import {makeNodeMedia, type NodeMedia} from './media.node'
 import {setNativeEventsBody} from './nativeevents'
 import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
@@ -102,6 +104,8 @@ export interface NodePlatformOptions {
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
   docFolder?: NodeDocFolder
+  /** The camera app, gallery and recorder (a scripted user); a fresh one that cancels when not given. */
+  media?: NodeMedia
   /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
   nativeEvents?: NodeNativeEvents
 }
@@ -136,5 +140,8 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)
   setDocFolderBody(opts.docFolder?.body ?? null)
+  const media = opts.media ?? makeNodeMedia()
+  media.cacheDir = fsBody.cacheDir()
+  setMediaBody(media.body)
   setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
 }

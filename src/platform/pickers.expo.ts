@@ -11,7 +11,14 @@ export const expoPickers: PickersBody = {
       copyToCacheDirectory: true,
     })
     const asset = res.canceled ? null : res.assets?.[0]
-    return asset ? {uri: asset.uri, name: asset.name} : null
+    return asset
+      ? {
+          uri: asset.uri,
+          name: asset.name,
+          size: asset.size ?? undefined,
+          mimeType: asset.mimeType ?? undefined,
+        }
+      : null
   },
   async loadText(uri) {
     const res = await fetch(uri)

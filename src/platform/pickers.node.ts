@@ -6,9 +6,19 @@ import * as nodeFs from 'node:fs'
 import * as nodePath from 'node:path'
 import type {PickedFile, PickersBody} from './pickers'
 
+/** A file the user will pick: text or bytes, and what the picker reports of it. */
+export interface PlacedFile {
+  name: string
+  text?: string
+  bytes?: Uint8Array
+  mimeType?: string
+  /** Report the size (default true). */
+  reportSize?: boolean
+}
+
 export interface NodePickers {
   /** The next pick: a placed file, a cancel, or a failure. */
-  next: {name: string; text: string} | 'cancel' | 'fail'
+  next: PlacedFile | 'cancel' | 'fail'
   /** Loading a picked address fails (default false). */
   loadFails: boolean
   /** The MIME types each pick offered, oldest first. */
@@ -18,6 +28,8 @@ export interface NodePickers {
   /** The phone's cache folder, set when the platform is installed. */
   cacheDir: string
   place(name: string, text: string): void
+  /** The next pick: a file of bytes with what the picker reports of it. */
+  placeFile(file: PlacedFile): void
   body: PickersBody
 }
 
@@ -35,6 +47,9 @@ export function makeNodePickers(): NodePickers {
     place(name, text) {
       pickers.next = {name, text}
     },
+    placeFile(file) {
+      pickers.next = file
+    },
     body: {
       async pickDocument(types) {
         pickers.offered.push([...types])
@@ -44,9 +59,13 @@ export function makeNodePickers(): NodePickers {
         const dir = nodePath.join(pickers.cacheDir, 'DocumentPicker', String(++n))
         nodeFs.mkdirSync(dir, {recursive: true})
         const path = nodePath.join(dir, next.name)
-        nodeFs.writeFileSync(path, next.text, 'utf8')
+        const bytes = next.bytes ?? Buffer.from(next.text ?? '', 'utf8')
+        nodeFs.writeFileSync(path, bytes)
         pickers.copies.push(path)
-        return {uri: 'file://' + path, name: next.name} satisfies PickedFile
+        const picked: PickedFile = {uri: 'file://' + path, name: next.name}
+        if (next.reportSize !== false) picked.size = bytes.length
+        if (next.mimeType) picked.mimeType = next.mimeType
+        return picked
       },
       async loadText(uri) {
         if (pickers.loadFails) throw new Error('pickers: loading the address failed')

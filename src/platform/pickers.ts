@@ -8,6 +8,10 @@ export interface PickedFile {
   /** The address of the copy in the cache folder. */
   uri: string
   name: string
+  /** Bytes, when the picker tells. */
+  size?: number
+  /** The MIME type, when the picker tells. */
+  mimeType?: string
 }
 
 export interface PickersBody {
