@@ -1,20 +1,11 @@
 // A document picker for Node. The test places the file the user will pick (`place`), makes the
-// user cancel (`cancel`) or the picker fail (`fail`). Picking copies the placed file into the
+// user cancel (`cancel`) or the picker fail (`fail`); a placed file may be bytes, and may come
+// with the size and type the picker reports (none by default, as some providers give none). Picking copies the placed file into the
 // phone's cache folder (a "DocumentPicker" subfolder), as the phone's picker does, and records what was offered. Loading by
 // address can be made to fail (`loadFails`) so the caller's file-system fallback is exercised.
 import * as nodeFs from 'node:fs'
 import * as nodePath from 'node:path'
 import type {PickedFile, PickersBody} from './pickers'
-
-/** A file the user will pick: text or bytes, and what the picker reports of it. */
-export interface PlacedFile {
-  name: string
-  text?: string
-  bytes?: Uint8Array
-  mimeType?: string
-  /** Report the size (default true). */
-  reportSize?: boolean
-}
 
 export interface NodePickers {
   /** The next pick: a placed file, a cancel, or a failure. */
@@ -28,9 +19,16 @@ export interface NodePickers {
   /** The phone's cache folder, set when the platform is installed. */
   cacheDir: string
   place(name: string, text: string): void
-  /** The next pick: a file of bytes with what the picker reports of it. */
-  placeFile(file: PlacedFile): void
   body: PickersBody
+}
+
+export interface PlacedFile {
+  name: string
+  text?: string
+  bytes?: Uint8Array
+  /** The size the picker reports; absent: it reports none. */
+  size?: number
+  mimeType?: string
 }
 
 const strip = (p: string) => (p.startsWith('file://') ? p.slice('file://'.length) : p)
@@ -47,9 +45,6 @@ export function makeNodePickers(): NodePickers {
     place(name, text) {
       pickers.next = {name, text}
     },
-    placeFile(file) {
-      pickers.next = file
-    },
     body: {
       async pickDocument(types) {
         pickers.offered.push([...types])
@@ -59,12 +54,12 @@ export function makeNodePickers(): NodePickers {
         const dir = nodePath.join(pickers.cacheDir, 'DocumentPicker', String(++n))
         nodeFs.mkdirSync(dir, {recursive: true})
         const path = nodePath.join(dir, next.name)
-        const bytes = next.bytes ?? Buffer.from(next.text ?? '', 'utf8')
-        nodeFs.writeFileSync(path, bytes)
+        if (next.bytes) nodeFs.writeFileSync(path, next.bytes)
+        else nodeFs.writeFileSync(path, next.text ?? '', 'utf8')
         pickers.copies.push(path)
         const picked: PickedFile = {uri: 'file://' + path, name: next.name}
-        if (next.reportSize !== false) picked.size = bytes.length
-        if (next.mimeType) picked.mimeType = next.mimeType
+        if (next.size !== undefined) picked.size = next.size
+        if (next.mimeType !== undefined) picked.mimeType = next.mimeType
         return picked
       },
       async loadText(uri) {

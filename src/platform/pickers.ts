@@ -8,9 +8,9 @@ export interface PickedFile {
   /** The address of the copy in the cache folder. */
   uri: string
   name: string
-  /** Bytes, when the picker tells. */
+  /** Bytes, as the picker reports them; absent when it does not. */
   size?: number
-  /** The MIME type, when the picker tells. */
+  /** The file's type, as the picker reports it; absent when it does not. */
   mimeType?: string
 }
 

@@ -35,7 +35,13 @@ import {
 import * as archivio from '../../lib/archivio'
 import {archiveForConv} from '../../lib/backup'
 import {noteMembers, openRow, rowTime, scheduleTtl, usableEntry, type ChatRow} from '../../lib/chatrows'
-import {ATT_CHUNK, MAX_ATT, uploadFileChunked, type AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import {
+  ATT_CHUNK,
+  MAX_ATT,
+  pickedFileSize,
+  uploadFileChunked,
+  type AttachmentDescriptor,
+} from '../../lib/ChunkedAttachments'
 import {base64ToBytes, encryptFileBytes, packMessage} from '../../lib/cryptoprims'
 import {dispositivoRegistrato} from '../../lib/devicekeys'
 import {summary as failedSummary} from '../../lib/envdiag'
@@ -50,7 +56,7 @@ import {buildEnvelopes} from '../../lib/send'
 import {flushBlobs} from '../../lib/vault'
 import {unisci} from '../../lib/windowstore'
 import * as clock from '../../platform/clock'
-import {fileInfo, readBytes} from '../../platform/fs'
+import {readBytes} from '../../platform/fs'
 import * as media from '../../platform/media'
 import {pickDocument} from '../../platform/pickers'
 import {randomBytes} from '../../platform/random'
@@ -788,7 +794,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
       // A gallery video can be far larger than memory should hold: refused above the attachment
       // limit, and sent chunked from its file above one chunk.
       if (video) {
-        const size = asset.fileSize ?? (await fileInfo(asset.uri)).size
+        const size = await pickedFileSize(asset.uri, asset.fileSize)
         if (size > MAX_ATT) throw new Error(tooLarge())
         if (size > ATT_CHUNK) {
           set({progress: 0})
@@ -876,7 +882,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     if (!file) return
     try {
       // A size the picker does not tell is measured before the limit and the upload's form.
-      const size = typeof file.size === 'number' ? file.size : (await fileInfo(file.uri)).size
+      const size = await pickedFileSize(file.uri, file.size)
       if (size > MAX_ATT) {
         set({error: tooLarge()})
         return

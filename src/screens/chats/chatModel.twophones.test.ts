@@ -136,7 +136,7 @@ describe('two users chatting', () => {
 
     const big = new Uint8Array(9 * 1024 * 1024)
     for (let i = 0; i < big.length; i += 4096) big[i] = (i >> 12) & 0xff
-    a.pickers.placeFile({name: 'grande.bin', bytes: big, reportSize: false})
+    a.pickers.next = {name: 'grande.bin', bytes: big}
     await drive(onA.attachFile())
     expect(onA.getSnapshot().error).toBe('')
 

@@ -7,9 +7,14 @@ import {createContext, useContext, type ComponentProps, type ComponentType} from
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {AddressBookScreen} from '../contacts/AddressBookScreen'
+import {BlockedScreen} from '../contacts/BlockedScreen'
+import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
+import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -81,6 +86,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -100,8 +106,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
   },
-  {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
-  {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
+  {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
+  {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
   {
@@ -115,14 +121,18 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
-  {name: 'ChannelDetail', load: lazy('ChannelDetailScreen', 'Gruppo'), header: 'Gruppo'},
+  {
+    name: 'ChannelDetail',
+    load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
+    header: 'Gruppo',
+  },
   {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
-  {name: 'CallLog', load: lazy('CallLogScreen', 'Registro chiamate')},
+  {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
   {
     name: 'Legal',
@@ -166,7 +176,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Rubrica',
-    screen: lazyScreen(stub('AddressBookScreen'), 'Rubrica'),
+    screen: lazyScreen(() => ({default: AddressBookScreen}), 'Rubrica'),
     label: 'tab.rubrica',
     icon: ['book', 'book-outline'],
     badge: 'bookRequests',
