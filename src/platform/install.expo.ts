@@ -29,6 +29,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setLocalNotifyBody} from './localnotify'
+import {expoLocalNotify} from './localnotify.expo'
 import {setNativeEventsBody} from './nativeevents'
 import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
@@ -37,6 +39,8 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setPushBody} from './push'
+import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -59,6 +63,8 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setPushBody(expoPush)
+  setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
