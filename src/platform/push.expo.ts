@@ -2,11 +2,15 @@
 // arrive outside the foreground run its background notification task (expo-task-manager), the
 // foreground ones and the taps come through its listeners and its last response.
 //
+// Trap: the task runs for pushes in the foreground too; those belong to the foreground listener,
+// so the task passes them over (else an open app would draw a notification for them).
+//
 // Trap: with one receiver, a push's notification is a notification-service notification, so a tap
 // that brings the app back, or starts it, arrives as a service tap. `onOpened` and
 // `initialOpened` report nothing here, or every such tap would be routed twice.
 import * as Notifications from 'expo-notifications'
 import * as TaskManager from 'expo-task-manager'
+import {AppState} from 'react-native'
 import type {PushBody, PushData} from './push'
 
 const TASK = 'znt-background-push'
@@ -41,7 +45,7 @@ export const expoPush: PushBody = {
   setBackgroundHandler: handler => {
     TaskManager.defineTask(TASK, async ({data}) => {
       const pushed = payloadData(data)
-      if (pushed) await handler(pushed)
+      if (pushed && AppState.currentState !== 'active') await handler(pushed)
     })
     void Notifications.registerTaskAsync(TASK).catch(() => undefined)
   },
