@@ -3,12 +3,13 @@ import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
-import {registerCallInfoRoutes} from './callinfo'
+import {registerCallRoutes} from './calls'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerMailboxRoutes} from './mailbox'
@@ -46,8 +47,9 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
-  registerCallInfoRoutes,
+  registerDownloadRoutes,
   registerRendezvousRoutes,
+  registerCallRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -1,50 +1,103 @@
-// The anonymous rendezvous store: slots under random ids, read and written without a session, so
-// the server never learns who calls whom. Puts come from the caller's phone (tests use `putAnon`).
+// The anonymous rendezvous store of one-to-one calls. No route takes a bearer token or names an
+// account: an id is 32 hex digits that only the two parties can compute (or a random channel id),
+// and every id has five slots. "ping", "answer" and "bye" keep the last value put; "ice_c" and
+// "ice_e" append, and a get hands out each list from the index the caller asks for, so a poller
+// takes every candidate once. Ids live as long as the instance (the store's lifetime is the
+// server's matter).
+import {fail} from '../router'
 import type {DevServer} from '../server'
 
 export const RENDEZVOUS = 'rendezvous'
 
-/** The slots under one id. */
+const RID = /^[0-9a-f]{32}$/
+const VALUE_SLOTS = ['ping', 'answer', 'bye'] as const
+const LIST_SLOTS = ['ice_c', 'ice_e'] as const
+const MAX_DATA_CHARS = 256 * 1024
+const MAX_CANDIDATES = 500
+const MAX_POLL_IDS = 64
+
+type ValueSlot = (typeof VALUE_SLOTS)[number]
+type ListSlot = (typeof LIST_SLOTS)[number]
+
+/** One rendezvous id's slots as the server keeps them. */
 export interface RendezvousSlots {
-  ping?: unknown
-  answer?: unknown
-  bye?: unknown
+  ping: unknown
+  answer: unknown
+  bye: unknown
   ice_c: unknown[]
   ice_e: unknown[]
 }
 
-const LIST_SLOTS = new Set(['ice_c', 'ice_e'])
-const VALUE_SLOTS = new Set(['ping', 'answer', 'bye'])
+const isValueSlot = (s: unknown): s is ValueSlot => (VALUE_SLOTS as readonly unknown[]).includes(s)
+const isListSlot = (s: unknown): s is ListSlot => (LIST_SLOTS as readonly unknown[]).includes(s)
 
-/** Stores `data` in `slot` under `rid` (a list slot appends). */
-export function putAnon(server: DevServer, rid: string, slot: string, data: unknown): void {
-  const table = server.table<RendezvousSlots>(RENDEZVOUS)
-  const slots = table.get(rid) ?? {ice_c: [], ice_e: []}
-  if (LIST_SLOTS.has(slot)) slots[slot as 'ice_c' | 'ice_e'].push(data)
-  else if (VALUE_SLOTS.has(slot)) slots[slot as 'ping' | 'answer' | 'bye'] = data
-  else return
-  table.set(rid, slots)
+function ridOf(v: unknown): string {
+  if (typeof v !== 'string' || !RID.test(v)) fail(400, 'rid non valido')
+  return v
 }
 
-const from = (v: unknown): number => (typeof v === 'number' && v >= 0 ? Math.floor(v) : 0)
+function indexOf(v: unknown): number {
+  if (v === undefined || v === null) return 0
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) fail(400, 'indice non valido')
+  return v
+}
 
 export function registerRendezvousRoutes(server: DevServer): void {
-  server.router.add('POST', '/api/public/anon/poll', ctx => {
-    const rids: unknown[] = Array.isArray(ctx.body.rids) ? ctx.body.rids : []
-    const table = server.table<RendezvousSlots>(RENDEZVOUS)
-    return {hits: rids.filter((r): r is string => typeof r === 'string' && table.has(r))}
+  const r = server.router
+  const store = () => server.table<RendezvousSlots>(RENDEZVOUS)
+
+  r.add('POST', '/api/public/anon/put', ctx => {
+    const rid = ridOf(ctx.body.rid)
+    const {slot, data} = ctx.body
+    if (!isValueSlot(slot) && !isListSlot(slot)) fail(400, 'slot non valido')
+    if (data === undefined || data === null) fail(400, 'data mancante')
+    if (JSON.stringify(data).length > MAX_DATA_CHARS) fail(413, 'data troppo grande')
+    let slots = store().get(rid)
+    if (!slots) {
+      slots = {ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
+      store().set(rid, slots)
+    }
+    if (isListSlot(slot)) {
+      if (slots[slot].length >= MAX_CANDIDATES) fail(429, 'troppi candidati')
+      slots[slot].push(data)
+    } else {
+      slots[slot] = data
+    }
+    return {ok: true}
   })
 
-  server.router.add('POST', '/api/public/anon/get', ctx => {
-    const slots = server.table<RendezvousSlots>(RENDEZVOUS).get(String(ctx.body.rid ?? ''))
+  r.add('POST', '/api/public/anon/get', ctx => {
+    const rid = ridOf(ctx.body.rid)
+    const cFrom = indexOf(ctx.body.ice_c_from)
+    const eFrom = indexOf(ctx.body.ice_e_from)
+    const slots = store().get(rid)
     if (!slots) return {found: false, ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
     return {
       found: true,
-      ping: slots.ping ?? null,
-      answer: slots.answer ?? null,
-      bye: slots.bye ?? null,
-      ice_c: slots.ice_c.slice(from(ctx.body.ice_c_from)),
-      ice_e: slots.ice_e.slice(from(ctx.body.ice_e_from)),
+      ping: slots.ping,
+      answer: slots.answer,
+      bye: slots.bye,
+      ice_c: slots.ice_c.slice(cFrom),
+      ice_e: slots.ice_e.slice(eFrom),
     }
   })
+
+  r.add('POST', '/api/public/anon/poll', ctx => {
+    const {rids} = ctx.body
+    if (!Array.isArray(rids) || rids.length > MAX_POLL_IDS) fail(400, 'rids non valido')
+    const hits = rids.filter((id): id is string => typeof id === 'string' && store().has(id))
+    return {hits}
+  })
+}
+
+/** Stores `data` in `slot` under `rid` as a put would (a list slot appends); for tests that stand for a caller. */
+export function putAnon(server: DevServer, rid: string, slot: ValueSlot | ListSlot, data: unknown): void {
+  const table = server.table<RendezvousSlots>(RENDEZVOUS)
+  const slots = table.get(rid) ?? {ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
+  if (isListSlot(slot)) {
+    slots[slot].push(data)
+  } else {
+    slots[slot] = data
+  }
+  table.set(rid, slots)
 }

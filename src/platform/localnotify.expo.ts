@@ -32,8 +32,9 @@ function pressOf(n: Notification | undefined, kind: 'press' | 'action', actionId
 }
 
 function fromEvent({type, detail}: Event): NotificationPress | null {
-  if (type === EventType.PRESS)
+  if (type === EventType.PRESS) {
     return pressOf(detail.notification, 'press', detail.pressAction?.id ?? 'default')
+  }
   if (type === EventType.ACTION_PRESS) {
     return pressOf(detail.notification, 'action', detail.pressAction?.id ?? '')
   }

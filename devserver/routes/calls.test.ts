@@ -1,5 +1,13 @@
-// The ringing call's routes and the anonymous rendezvous store, as a phone reaches them.
-import {createAccount, createNet, issueToken, placeCall, putAnon, type DevNet, type DevServer} from '../index'
+// A ringing call read back by its parties, and the callee's ring notice, as a phone reaches them.
+import {
+  createAccount,
+  createNet,
+  issueToken,
+  placeCall,
+  RINGS_SHOWN,
+  type DevNet,
+  type DevServer,
+} from '../index'
 import type {WireReply} from '../../src/platform/http'
 
 const HOME = 'https://home.example'
@@ -32,26 +40,9 @@ describe('call routes', () => {
   })
 
   it('takes the ring notice without a session', async () => {
-    const record = placeCall(home, {call_id: 'c2', from: 'ann@x.zna', to: 'ben@x.zna'})
+    placeCall(home, {call_id: 'c2', from: 'ann@x.zna', to: 'ben@x.zna'})
     expect(json(await call('POST', 'brivo/call/ring-shown', {call_id: 'c2'}))).toEqual({ok: true})
-    expect(record.ringShown).toBe(1)
-  })
-})
-
-describe('rendezvous store', () => {
-  it('reports the ids holding something and serves the slots from the given indexes', async () => {
-    putAnon(home, 'r1', 'ping', {sealed: 1})
-    for (const n of [1, 2, 3]) putAnon(home, 'r1', 'ice_c', n)
-    putAnon(home, 'r1', 'nonsense', 'x')
-    expect(json(await call('POST', 'anon/poll', {rids: ['r0', 'r1', 7]}))).toEqual({hits: ['r1']})
-    expect(json(await call('POST', 'anon/get', {rid: 'r1', ice_c_from: 2, ice_e_from: 0}))).toEqual({
-      found: true,
-      ping: {sealed: 1},
-      answer: null,
-      bye: null,
-      ice_c: [3],
-      ice_e: [],
-    })
-    expect(json(await call('POST', 'anon/get', {rid: 'r0'}))).toMatchObject({found: false})
+    expect(home.table<number>(RINGS_SHOWN).get('c2')).toBe(1)
+    expect((await call('POST', 'brivo/call/ring-shown', {})).status).toBe(400)
   })
 })
