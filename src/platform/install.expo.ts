@@ -3,6 +3,8 @@ import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
+import {setAudioBody} from './audio'
+import {expoAudio} from './audio.expo'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
 import {expoCamera} from './camera.expo'
@@ -31,6 +33,8 @@ import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
 import {setLocalNotifyBody} from './localnotify'
 import {expoLocalNotify} from './localnotify.expo'
+import {setMediaLibBody} from './medialib'
+import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
 import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
@@ -51,6 +55,8 @@ import {setShareBody} from './share'
 import {expoShare} from './share.expo'
 import {setSplashBody} from './splash'
 import {expoSplash} from './splash.expo'
+import {setVibrationBody} from './vibration'
+import {expoVibration} from './vibration.expo'
 import {setWebRtcBody} from './webrtc'
 import {expoWebRtc} from './webrtc.expo'
 
@@ -82,4 +88,7 @@ export function installPhonePlatform(): void {
   setSplashBody(expoSplash)
   setNativeEventsBody(expoNativeEvents)
   setWebRtcBody(expoWebRtc)
+  setAudioBody(expoAudio)
+  setMediaLibBody(expoMediaLib)
+  setVibrationBody(expoVibration)
 }
