@@ -340,6 +340,17 @@ export interface DirectoryRow {
   zna: string
   known: boolean
   same_company: boolean
+  /** The entry's public fields, for a known address; the server fills what it has. */
+  display_name?: string
+  avatar?: string | null
+  online?: boolean
+  company_name?: string
+  role?: string
+  department?: string
+  domain?: string
+  federated?: boolean
+  node_url?: string
+  blind?: boolean
 }
 
 /** A calendar note; `date` is the local day "YYYY-MM-DD". */

@@ -149,8 +149,9 @@ describe('signed in', () => {
     const nav = p.mods.app.navRef
     await actOn(p as never, () => nav.navigate('Main', {screen: 'Rubrica', params: {focusZna: 'x@acme.zna'}}))
     await actOn(p as never, () => settle(1))
-    expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: 'x@acme.zna'}})
-    expect(view.getByTestId('placeholder-AddressBookScreen')).toBeTruthy()
+    // The address book takes the parameter and clears it.
+    expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: null}})
+    expect(view.getByTestId('book-filter')).toBeTruthy()
     await actOn(p as never, () => nav.navigate('Chat', {conv_id: 'c1'}))
     expect(view.getByTestId('placeholder-ChatScreen')).toBeTruthy()
   })

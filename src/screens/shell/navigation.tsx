@@ -7,6 +7,9 @@ import {createContext, useContext, type ComponentProps, type ComponentType} from
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {AddressBookScreen} from '../contacts/AddressBookScreen'
+import {BlockedScreen} from '../contacts/BlockedScreen'
+import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
@@ -102,8 +105,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
   },
-  {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
-  {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
+  {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
+  {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
   {
@@ -172,7 +175,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Rubrica',
-    screen: lazyScreen(stub('AddressBookScreen'), 'Rubrica'),
+    screen: lazyScreen(() => ({default: AddressBookScreen}), 'Rubrica'),
     label: 'tab.rubrica',
     icon: ['book', 'book-outline'],
     badge: 'bookRequests',
