@@ -117,9 +117,9 @@ describe('taps and presses', () => {
 
   it('the tap that started the app opens once someone is signed in', async () => {
     const notify = makeNodeNotify()
-    notify.push.launchTap = {type: 'contact_add', zna: 'eve@acme.zna'}
+    notify.push.launchTap = {type: 'lead', lead_id: '12'}
     const {nav} = await signedIn('cleo', {notify})
-    expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: 'eve@acme.zna'}})
+    expect(nav.getCurrentRoute()).toMatchObject({name: 'Leads', params: {focusId: '12'}})
   })
 
   it('a tap while the PIN screen shows opens after the PIN', async () => {
