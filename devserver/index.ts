@@ -7,7 +7,7 @@ export {addAccount, findAccount, issueToken, requireAccount, revokeTokens, type 
 export {PUSH_TOKENS, type PushRecord} from './routes/push'
 export {addIpService, setCallerIp} from './routes/publicip'
 export {listen, type ListenOptions, type Listening} from './listen'
-export {createAccount, type TestUser} from './testing'
+export {createAccount, privacyOf, setMemberPermissions, type TestUser} from './testing'
 export {PANIC_WIPED, setBadges, setMustRotate} from './routes/account'
 export {setRotateFileName} from './routes/session'
 export {linkPreviewAsked, setLinkPreview, type LinkPreviewReply} from './routes/linkpreview'

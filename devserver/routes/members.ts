@@ -1,6 +1,7 @@
-// A tenant's members, managed by its administrators: the permission check, the member list, the
-// creation of a member's temporary identity (a key pair made here, handed back once as a keyfile
-// the member must replace at first access) and revocation. A member's tenant is its account's
+// A tenant's members, managed by its administrators (the permission route of privacy.ts asks
+// `isTenantAdmin`): the member list, the creation of a member's temporary identity (a key pair
+// made here, handed back once as a keyfile the member must replace at first access) and
+// revocation. A member's tenant is its account's
 // `tenant_id`, its domain the part of the administrator's address after "@". A revoked member's
 // sign-in is refused with a `detail` (`signInRefusal`, asked by the session routes).
 import {keygen} from '../../src/lib/cryptoprims'
@@ -71,10 +72,12 @@ function defaults(): MemberMeta {
   }
 }
 
-const isAdmin = (server: DevServer, a: Account) => {
+/** Whether the account administers its tenant (its owner, or a member with the "admin" role). */
+export function isTenantAdmin(server: DevServer, a: Account): boolean {
   const m = memberMeta(server, a.zna)
   return a.tenant_id !== '' && (m.is_owner || m.role === 'admin')
 }
+const isAdmin = isTenantAdmin
 const domainOf = (zna: string) => zna.slice(zna.indexOf('@') + 1)
 
 export function registerMemberRoutes(server: DevServer): void {
@@ -84,11 +87,6 @@ export function registerMemberRoutes(server: DevServer): void {
     if (!isAdmin(server, me)) fail(403, 'Solo gli amministratori del tuo spazio gestiscono i membri')
     return me
   }
-
-  r.add('GET', '/api/public/members/permissions', ctx => {
-    const me = requireAccount(ctx)
-    return {can_manage: isAdmin(server, me), domain: me.tenant_id !== '' ? domainOf(me.zna) : ''}
-  })
 
   r.add('GET', '/api/public/members/list', ctx => {
     const me = admin(ctx)

@@ -19,6 +19,7 @@ import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
+import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -88,6 +89,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
@@ -185,7 +187,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Impostazioni',
-    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    screen: lazyScreen(loadSettingsScreen, 'Impostazioni'),
     label: 'tab.settings',
     icon: ['settings', 'settings-outline'],
     badge: null,
