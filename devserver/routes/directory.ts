@@ -1,10 +1,12 @@
 // The directory: its answer to a list of addresses (whether each is known, whether it belongs to
 // the asker's company, and the entry's public fields), the search by address or name, and a
-// user's public profile. An account's directory fields are optional; tests set them.
+// user's public profile. An account's directory fields are optional; tests set them. An account
+// the operator blocked is neither known nor found.
 import {ACCOUNTS, findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import type {DirectoryRow} from '../../src/lib/api/records'
+import {isBlocked} from './console'
 import {sameCompany} from './notarix'
 import {PROFILES, type SavedProfile} from './personal'
 
@@ -47,7 +49,8 @@ export function registerDirectoryRoutes(server: DevServer): void {
     for (const z of list) {
       if (typeof z !== 'string' || z.trim() === '') continue
       const zna = znaKey(z)
-      const known = findAccount(server, zna) !== undefined
+      // An account the operator blocked is not known.
+      const known = findAccount(server, zna) !== undefined && !isBlocked(server, zna)
       const base = {zna, known, same_company: sameCompany(me, zna)}
       rows.push(known ? {...entryOf(zna), ...base} : base)
     }
@@ -62,7 +65,7 @@ export function registerDirectoryRoutes(server: DevServer): void {
     if (q.length < 2) fail(400, 'query troppo corta')
     const results: unknown[] = []
     for (const [zna] of server.table(ACCOUNTS)) {
-      if (zna === me) continue
+      if (zna === me || isBlocked(server, zna)) continue
       const entry = entryOf(zna)
       const name = entry.display_name ?? ''
       if (!zna.includes(q) && !name.toLowerCase().includes(q)) continue

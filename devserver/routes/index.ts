@@ -6,6 +6,7 @@ import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
+import {registerConsoleRoutes} from './console'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
@@ -58,6 +59,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerRendezvousRoutes,
   registerCallRoutes,
   registerLinkPreviewRoutes,
+  registerConsoleRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -22,6 +22,8 @@ export interface MemberMeta {
   status: string
   /** Why the account is suspended; shown when its sign-in is refused. */
   reason: string
+  /** The operator blocked the account: it leaves directory answers. */
+  blocked: boolean
   /** The public key of the temporary identity made at creation; "" for other members. */
   temp_pk: string
 }
@@ -65,6 +67,7 @@ function defaults(): MemberMeta {
     is_owner: false,
     status: 'ACTIVE',
     reason: '',
+    blocked: false,
     temp_pk: '',
   }
 }

@@ -7,7 +7,9 @@ import {
   readMember,
   readMemberCreated,
   readMemberPermissions,
+  readLead,
   readMeshEntrypoints,
+  readReportList,
   readMessageRow,
   readRows,
   readSendReply,
@@ -23,6 +25,7 @@ describe('server record readers', () => {
     ['an entry-node list', readMeshEntrypoints, {entrypoints: 'x'}],
     ['a member', readMember, {display_name: 'x'}],
     ['a created member', readMemberCreated, {keyfile: {}}],
+    ['a lead', readLead, {company: 'x'}],
   ])('gives null for %s without its id, and for what is not a record', (_name, read, noId) => {
     expect(read(noId)).toBeNull()
     for (const bad of [null, 'text', [{}], 7]) expect(read(bad)).toBeNull()
@@ -69,6 +72,30 @@ describe('server record readers', () => {
     })
     expect(readMemberPermissions({can_manage: 'yes', domain: 9})).toEqual({can_manage: false, domain: ''})
     expect(readMemberPermissions(null)).toBeNull()
+  })
+
+  it('reads a report queue whatever came, keeping numeric ids as text and skipping non-records', () => {
+    expect(readReportList('refused')).toEqual({items: [], open: 0})
+    const list = readReportList({
+      items: [{id: 7, message_id: 12, admin_blocked: 'yes'}, 'x', {kind: 'user'}],
+      open: '2',
+    })
+    expect(list.open).toBe(2)
+    expect(list.items).toEqual([
+      {
+        id: '7',
+        kind: '',
+        status: '',
+        reported_zna: '',
+        message_id: '12',
+        user_status: '',
+        admin_blocked: false,
+        status_reason: '',
+        reporter: '',
+        reason: '',
+        created_at: '',
+      },
+    ])
   })
 
   it('reads the group fields of a group row only', () => {

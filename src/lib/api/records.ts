@@ -775,3 +775,91 @@ export function readLikes(value: unknown): Map<string, LikeEntry> {
   }
   return out
 }
+
+// ---- Operator console ------------------------------------------------------------------------------
+
+/** One report filed against a profile ("user") or a message. */
+export interface ReportItem {
+  id: string
+  /** "user" for a profile; anything else is a message. */
+  kind: string
+  /** "closed" once handled; anything else is open. */
+  status: string
+  /** "" when the report names no account. */
+  reported_zna: string
+  message_id: string
+  /** "ACTIVE", "REVOKED", another state as given, or "" when unknown. */
+  user_status: string
+  admin_blocked: boolean
+  status_reason: string
+  reporter: string
+  reason: string
+  /** ISO-8601 text. */
+  created_at: string
+}
+
+/** The moderation queue: the reports asked for and the number still open. */
+export interface ReportList {
+  items: ReportItem[]
+  open: number
+}
+
+/** One inbound request from the web site's forms or contacts. */
+export interface Lead {
+  id: string
+  company: string
+  name: string
+  source: string
+  package: string
+  plan: string
+  /** ISO-8601 text, "" when missing. */
+  created_at: string
+  read: boolean
+  managed: boolean
+  email: string
+  phone: string
+  domain: string
+  message: string
+}
+
+export function readReportItem(value: unknown): ReportItem | null {
+  if (!isRecord(value) || !id(value.id)) return null
+  return {
+    id: id(value.id),
+    kind: text(value.kind),
+    status: text(value.status),
+    reported_zna: text(value.reported_zna),
+    message_id: id(value.message_id),
+    user_status: text(value.user_status),
+    admin_blocked: value.admin_blocked === true,
+    status_reason: text(value.status_reason),
+    reporter: text(value.reporter),
+    reason: text(value.reason),
+    created_at: text(value.created_at),
+  }
+}
+
+/** Never null: a reply that is not a record reads as an empty queue. */
+export function readReportList(value: unknown): ReportList {
+  const v = isRecord(value) ? value : {}
+  return {items: readRows(v.items, readReportItem), open: number(v.open)}
+}
+
+export function readLead(value: unknown): Lead | null {
+  if (!isRecord(value) || !id(value.id)) return null
+  return {
+    id: id(value.id),
+    company: text(value.company),
+    name: text(value.name),
+    source: text(value.source),
+    package: text(value.package),
+    plan: text(value.plan),
+    created_at: text(value.created_at),
+    read: value.read === true,
+    managed: value.managed === true,
+    email: text(value.email),
+    phone: text(value.phone),
+    domain: text(value.domain),
+    message: text(value.message),
+  }
+}

@@ -11,8 +11,10 @@ import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {LeadsScreen} from '../console/LeadsScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {ReportsScreen} from '../console/ReportsScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -99,8 +101,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
   {name: 'GlobalSearch', load: lazy('GlobalSearchScreen', 'Ricerca')},
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
-  {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
-  {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
+  {name: 'Reports', load: {lazy: () => ReportsScreen, title: 'Segnalazioni'}, header: 'Segnalazioni'},
+  {name: 'Leads', load: {lazy: () => LeadsScreen, title: 'Concorsi'}},
   {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
