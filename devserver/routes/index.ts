@@ -11,6 +11,7 @@ import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
 import {registerDownloadRoutes} from './downloads'
+import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerLinkPreviewRoutes} from './linkpreview'
@@ -53,6 +54,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDownloadRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
+  registerGroupCallRoutes,
   registerLinkPreviewRoutes,
 ]
 

@@ -9,6 +9,7 @@ import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -83,6 +84,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -129,7 +131,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
-  {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
+  {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
     load: lazy('LegalScreen', 'Documento'),
