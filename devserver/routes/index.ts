@@ -16,10 +16,12 @@ import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
+import {registerMemberRoutes} from './members'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
+import {registerPrivacyRoutes} from './privacy'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -50,8 +52,10 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerPrivacyRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
   registerGroupCallRoutes,

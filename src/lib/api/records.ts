@@ -216,6 +216,35 @@ export function readMeshEntrypoints(value: unknown): MeshEntrypoints | null {
   return {entrypoints}
 }
 
+/** The three privacy flags the server keeps for the account. */
+export interface PrivacyFlags {
+  read_receipts: boolean
+  mirror: boolean
+  fed_lookup: boolean
+}
+
+/** Each flag on unless the reply holds it exactly false; null when the reply is not a record. */
+export function readPrivacyFlags(value: unknown): PrivacyFlags | null {
+  if (!isRecord(value)) return null
+  return {
+    read_receipts: value.read_receipts !== false,
+    mirror: value.mirror !== false,
+    fed_lookup: value.fed_lookup !== false,
+  }
+}
+
+/** Whether the signed-in account may manage its tenant's members, and the tenant's domain. */
+export interface MemberPermissions {
+  can_manage: boolean
+  domain: string
+}
+
+/** `can_manage` only when exactly true; null when the reply is not a record. */
+export function readMemberPermissions(value: unknown): MemberPermissions | null {
+  if (!isRecord(value)) return null
+  return {can_manage: value.can_manage === true, domain: text(value.domain)}
+}
+
 /** Every row of a list reply that reads as a record; a reply that is not a list gives []. */
 export function readRows<T>(value: unknown, read: (row: unknown) => T | null): T[] {
   const out: T[] = []
@@ -340,6 +369,17 @@ export interface DirectoryRow {
   zna: string
   known: boolean
   same_company: boolean
+  /** The entry's public fields, for a known address; the server fills what it has. */
+  display_name?: string
+  avatar?: string | null
+  online?: boolean
+  company_name?: string
+  role?: string
+  department?: string
+  domain?: string
+  federated?: boolean
+  node_url?: string
+  blind?: boolean
 }
 
 /** A calendar note; `date` is the local day "YYYY-MM-DD". */
@@ -523,6 +563,52 @@ function numberOrNull(x: unknown): number | null {
 
 function texts(x: unknown): string[] {
   return list(x).filter((z): z is string => typeof z === 'string')
+}
+
+// ---- Tenant members ------------------------------------------------------------------------------
+
+/** One member of the tenant as the member list gives it. */
+export interface Member {
+  zna_name: string
+  /** "" when the member has none. */
+  display_name: string
+  is_owner: boolean
+  /** "admin", or "member" for anything else. */
+  role: 'member' | 'admin'
+  /** "REVOKED" for a revoked member; any other value counts as active. */
+  status: string
+  /** The member still holds the temporary key of its creation. */
+  must_rotate: boolean
+}
+
+/** The answer to a member's creation: the new address and its temporary keyfile, once. */
+export interface MemberCreated {
+  zna_name: string
+  /** The keyfile object as sent (secret key included), or null when the reply holds none. */
+  keyfile: Record<string, unknown> | null
+  /** The file name the server suggests; "" when it suggests none. */
+  keyfile_filename: string
+}
+
+export function readMember(value: unknown): Member | null {
+  if (!isRecord(value) || !id(value.zna_name)) return null
+  return {
+    zna_name: id(value.zna_name),
+    display_name: text(value.display_name),
+    is_owner: value.is_owner === true,
+    role: value.role === 'admin' ? 'admin' : 'member',
+    status: text(value.status),
+    must_rotate: value.must_rotate === true,
+  }
+}
+
+export function readMemberCreated(value: unknown): MemberCreated | null {
+  if (!isRecord(value) || !id(value.zna_name)) return null
+  return {
+    zna_name: id(value.zna_name),
+    keyfile: isRecord(value.keyfile) ? value.keyfile : null,
+    keyfile_filename: text(value.keyfile_filename),
+  }
 }
 
 // ---- Groups ------------------------------------------------------------------------------------
