@@ -11,7 +11,9 @@ import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -79,6 +81,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -88,6 +91,7 @@ const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -99,7 +103,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
   {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
-  {name: 'Members', load: lazy('MembersScreen', 'Membri')},
+  {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
   {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
@@ -118,7 +122,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
       title: 'Blocco e autodistruzione',
     },
   },
-  {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
+  {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
@@ -134,7 +138,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
-  {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
+  {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
     load: lazy('LegalScreen', 'Documento'),
