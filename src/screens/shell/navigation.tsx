@@ -15,6 +15,7 @@ import {LeadsScreen} from '../console/LeadsScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {ReportsScreen} from '../console/ReportsScreen'
+import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -92,6 +93,7 @@ const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -138,7 +140,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
-  {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
+  {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
     load: lazy('LegalScreen', 'Documento'),
