@@ -2,17 +2,19 @@
 // message), the account actions taken on them (suspend, revoke, reactivate with a reason, block,
 // delete) and the inbox of leads from the web site's forms. Only the operator may ask: the built-in
 // owner addresses and those `setConsoleOwner` adds; everyone else gets 403. Reports are filed by
-// any signed-in user through "report-user" and "message/report".
+// any signed-in user through "report-user" (the contacts routes) and "message/report".
 import {OWNER_ZNA_LIST} from '../../src/lib/netconfig'
 import type {Lead, ReportItem} from '../../src/lib/api/records'
 import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey, type Account} from '../accounts'
 import {fail, type RouteContext} from '../router'
 import type {DevServer} from '../server'
 import {memberMeta, MEMBERS, setMember, type MemberMeta} from './members'
+import {USER_REPORTS, type UserReport} from './contacts'
 import {MESSAGES, type StoredMessage} from './messages'
 
 const OWNERS = 'console_owners'
 const REPORTS = 'console_reports'
+const REPORTS_TAKEN = 'console_reports_taken'
 const LEADS = 'console_leads'
 
 interface StoredReport {
@@ -69,31 +71,32 @@ export function registerConsoleRoutes(server: DevServer): void {
     return me
   }
   const reports = () => server.table<StoredReport>(REPORTS)
-  const fileReport = (report: Omit<StoredReport, 'id' | 'status' | 'created_at'>) => {
+  const fileReport = (report: Omit<StoredReport, 'id' | 'status' | 'created_at'>, at?: string) => {
     // Ids hold a "/": the app must encode them in the paths of its actions.
     const id = `rep/${reports().size + 1}`
-    reports().set(id, {...report, id, status: 'open', created_at: new Date().toISOString()})
+    reports().set(id, {...report, id, status: 'open', created_at: at ?? new Date().toISOString()})
     return {ok: true, id}
   }
+  // Profile reports are filed by the contacts routes: the queue takes in the new ones, in arrival
+  // order, before it is read or changed.
+  const sync = () => {
+    const filed = server.table<UserReport[]>(USER_REPORTS).get('all') ?? []
+    const seen = server.table<number>(REPORTS_TAKEN).get('n') ?? 0
+    for (const u of filed.slice(seen)) {
+      fileReport(
+        {kind: 'user', reported_zna: znaKey(u.zna), message_id: '', reporter: u.by, reason: u.reason},
+        u.at,
+      )
+    }
+    server.table<number>(REPORTS_TAKEN).set('n', filed.length)
+  }
   const text = (x: unknown) => (typeof x === 'string' ? x : '')
-
-  r.add('POST', '/api/public/brivo/report-user', ctx => {
-    const me = requireAccount(ctx)
-    const target = text(ctx.body.zna).trim()
-    if (target === '') fail(400, 'zna mancante')
-    return fileReport({
-      kind: 'user',
-      reported_zna: znaKey(target),
-      message_id: '',
-      reporter: me.zna,
-      reason: text(ctx.body.reason),
-    })
-  })
 
   r.add('POST', '/api/public/brivo/message/report', ctx => {
     const me = requireAccount(ctx)
     const id = text(ctx.body.message_id)
     if (id === '') fail(400, 'message_id mancante')
+    sync()
     const message = server.table<StoredMessage>(MESSAGES).get(id)
     return fileReport({
       kind: 'message',
@@ -106,6 +109,7 @@ export function registerConsoleRoutes(server: DevServer): void {
 
   r.add('GET', '/api/public/console/reports', ctx => {
     operator(ctx)
+    sync()
     const all = ctx.req.query.status === 'all'
     const items: ReportItem[] = []
     let open = 0
@@ -126,6 +130,7 @@ export function registerConsoleRoutes(server: DevServer): void {
 
   r.add('POST', '/api/public/console/reports/{id}/status', ctx => {
     operator(ctx)
+    sync()
     const rep = reports().get(ctx.params.id)
     if (!rep) fail(404, 'Segnalazione sconosciuta')
     rep.status = ctx.body.status === 'closed' ? 'closed' : 'open'
@@ -134,6 +139,7 @@ export function registerConsoleRoutes(server: DevServer): void {
 
   r.add('DELETE', '/api/public/console/reports/{id}', ctx => {
     operator(ctx)
+    sync()
     if (!reports().delete(ctx.params.id)) fail(404, 'Segnalazione sconosciuta')
     return {ok: true}
   })
