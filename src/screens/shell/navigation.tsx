@@ -12,6 +12,7 @@ import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
+import {LegalScreen} from '../info/LegalScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {ReportsScreen} from '../console/ReportsScreen'
@@ -140,7 +141,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
   {
     name: 'Legal',
-    load: lazy('LegalScreen', 'Documento'),
+    load: {lazy: () => LegalScreen, title: 'Documento'},
     header: params => (typeof params?.title === 'string' && params.title !== '' ? params.title : 'Documento'),
   },
 ]
