@@ -39,5 +39,13 @@ export default LegalScreen
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
   page: {flex: 1},
-  cover: {...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center'},
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

@@ -13,6 +13,7 @@ import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
 import {LegalScreen} from '../info/LegalScreen'
+import WhatsNewScreen from '../info/WhatsNewScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {ReportsScreen} from '../console/ReportsScreen'
@@ -123,7 +124,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     },
   },
   {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
-  {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
+  {name: 'WhatsNew', load: {lazy: () => WhatsNewScreen, title: 'Novita'}},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
   {
