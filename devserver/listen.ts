@@ -1,10 +1,11 @@
 // Serves one instance on 127.0.0.1 over node:http, for the web build and smoke tests. Requests
 // go through the same network dispatch as in-process ones, so fault rules apply here too; the
 // client id is the `client` option when given (a tunnel exit relaying), else the "x-dev-client"
-// header, else "http". With `web`, the instance also serves the exported web build (webfiles.ts).
+// header, else "http". With `web`, the instance also serves the exported web build (webfiles.ts);
+// every listener answers the stand-ins of the operator's public pages.
 import * as http from 'node:http'
 import type {DevNet} from './net'
-import {isServerPath, webFile} from './webfiles'
+import {isServerPath, standInPage, webFile} from './webfiles'
 
 export interface Listening {
   url: string
@@ -41,6 +42,12 @@ export function listen(net: DevNet, opts: ListenOptions): Promise<Listening> {
         return
       }
       const urlPath = (req.url ?? '/').split('?')[0]
+      const page = req.method === 'GET' || req.method === 'HEAD' ? standInPage(urlPath) : null
+      if (page) {
+        res.writeHead(page.status, page.headers)
+        res.end(req.method === 'HEAD' ? undefined : page.body)
+        return
+      }
       if (opts.web && (req.method === 'GET' || req.method === 'HEAD') && !isServerPath(urlPath)) {
         webFile(opts.web, urlPath).then(
           file => {

@@ -3,7 +3,7 @@
 import {mkdirSync, mkdtempSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import * as path from 'node:path'
-import {isServerPath, webFile} from './webfiles'
+import {isServerPath, standInPage, webFile} from './webfiles'
 
 let dir: string
 beforeAll(() => {
@@ -38,4 +38,18 @@ it.each([
   ['/', false],
 ])('%s belongs to the server: %p', (p, yes) => {
   expect(isServerPath(p)).toBe(yes)
+})
+
+it.each([
+  ['/privacy', 'Informativa sulla privacy'],
+  ['/legale/', 'Tutti i documenti legali'],
+  ['/verify.html', 'Verificatore delle esportazioni firmate'],
+])('%s answers a stand-in page titled %p', (p, title) => {
+  const page = standInPage(p)!
+  expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+  expect(page.body.toString()).toContain(`<h1>${title}</h1>`)
+})
+
+it.each(['/', '/privacy.html', '/PRIVACY', '/api/privacy'])('%s has no stand-in page', p => {
+  expect(standInPage(p)).toBeNull()
 })

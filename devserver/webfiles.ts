@@ -35,6 +35,40 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+// The operator's public pages, which the app opens in a web view or the browser: here plain stand-ins
+// that say what they stand for (the operator publishes the real documents; none is invented here).
+const STAND_IN_PAGES: Readonly<Record<string, string>> = {
+  '/privacy': 'Informativa sulla privacy',
+  '/termini': 'Termini di servizio',
+  '/cookie': 'Cookie policy',
+  '/dpa': 'Accordo trattamento dati (DPA)',
+  '/licenza': "Licenza d'uso (EULA)",
+  '/uso-accettabile': 'Uso accettabile (AUP)',
+  '/sla': 'Livelli di servizio (SLA)',
+  '/legale': 'Tutti i documenti legali',
+  '/verify.html': 'Verificatore delle esportazioni firmate',
+  '/trasparenza.html': 'Cosa possiamo e non possiamo consegnare',
+  '/dati.html': 'Dati trattati e conservazione',
+  '/regole.html': 'Regole delle aree pubbliche e segnalazioni',
+}
+
+/** The stand-in of one of the operator's public pages, or null for any other path. */
+export function standInPage(urlPath: string): WebFile | null {
+  const title = STAND_IN_PAGES[urlPath.replace(/\/+$/, '') || '/']
+  if (title === undefined) return null
+  const html =
+    '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>' +
+    title +
+    '</title></head><body><h1>' +
+    title +
+    '</h1><p>Pagina sostitutiva del server di sviluppo: qui il gestore del servizio pubblica il proprio documento.</p></body></html>'
+  return {
+    status: 200,
+    headers: {'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache'},
+    body: Buffer.from(html),
+  }
+}
+
 /** Whether a path belongs to the server's own routes rather than to the web build. */
 export function isServerPath(urlPath: string): boolean {
   return /^\/(api|downloads)(\/|$)/.test(urlPath)

@@ -15,6 +15,7 @@ import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
 import type {NodeLinks} from '../src/platform/links.node'
+import type {NodeWebView} from '../src/platform/webview.node'
 import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
@@ -79,6 +80,8 @@ export interface PhoneOptions {
   layout?: NodeLayout
   /** The system's URL opener; a fresh recording one when not given. */
   links?: NodeLinks
+  /** Web views; a fresh recording set when not given. */
+  webView?: NodeWebView
   /** Limits of the phone's key-value store (a largest item, a total size); none when not given. */
   kvLimits?: KvLimits
   /** The app's foreground state; a fresh app in the foreground when not given. */

@@ -27,6 +27,7 @@ import {registerPrivacyRoutes} from './privacy'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
+import {registerRetentionRoutes} from './retention'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
   registerConsoleRoutes,
+  registerRetentionRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -59,6 +59,8 @@ import {setSplashBody} from './splash'
 import {expoSplash} from './splash.expo'
 import {setVibrationBody} from './vibration'
 import {expoVibration} from './vibration.expo'
+import {setWebViewBody} from './webview'
+import {expoWebView} from './webview.expo'
 import {setWebRtcBody} from './webrtc'
 import {expoWebRtc} from './webrtc.expo'
 
@@ -91,6 +93,7 @@ export function installPhonePlatform(): void {
   setSplashBody(expoSplash)
   setNativeEventsBody(expoNativeEvents)
   setWebRtcBody(expoWebRtc)
+  setWebViewBody(expoWebView)
   setAudioBody(expoAudio)
   setMediaLibBody(expoMediaLib)
   setVibrationBody(expoVibration)

@@ -36,9 +36,11 @@ import {setMediaLibBody} from './medialib'
 import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
 import {setVibrationBody} from './vibration'
 import {makeNodeVibration, type NodeVibration} from './vibration.node'
-import {setLinksBody} from './links'
+import {openUrl, setLinksBody} from './links'
 import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
+import {setWebViewBody} from './webview'
+import {makeNodeWebView, type NodeWebView} from './webview.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
 import {setMediaBody} from './media'
@@ -106,6 +108,8 @@ export interface NodePlatformOptions {
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
   links?: NodeLinks
+  /** Web views (pages recorded, loads ended by the test); a fresh set when not given. */
+  webView?: NodeWebView
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
   /** The document picker; a fresh one whose user cancels when not given. */
@@ -152,6 +156,9 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
+  const webView = opts.webView ?? makeNodeWebView()
+  webView.open = openUrl
+  setWebViewBody(webView.body)
   setSplashBody((opts.splash ?? makeNodeSplash()).body)
   const pickers = opts.pickers ?? makeNodePickers()
   pickers.cacheDir = fsBody.cacheDir()

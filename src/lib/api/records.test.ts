@@ -10,6 +10,7 @@ import {
   readLead,
   readMeshEntrypoints,
   readReportList,
+  readRetentionInfo,
   readMessageRow,
   readRows,
   readSendReply,
@@ -96,6 +97,17 @@ describe('server record readers', () => {
         created_at: '',
       },
     ])
+  })
+
+  it("keeps the retention figures in the server's order, values as written", () => {
+    const info = readRetentionInfo({retention_hours: {b: 48, a: 'sempre', __proto__x: 1}})!
+    expect(Object.entries(info.retention_hours)).toEqual([
+      ['b', 48],
+      ['a', 'sempre'],
+      ['__proto__x', 1],
+    ])
+    expect(readRetentionInfo({})).toEqual({retention_hours: {}})
+    expect(readRetentionInfo(null)).toBeNull()
   })
 
   it('reads the group fields of a group row only', () => {

@@ -863,3 +863,21 @@ export function readLead(value: unknown): Lead | null {
     message: text(value.message),
   }
 }
+
+// ---- Public information ------------------------------------------------------------------------
+
+/** The server's retention figures: hours per kind of data, in the server's order. */
+export interface RetentionInfo {
+  /** Hours per key; a value that is not a number is kept as the server wrote it. */
+  retention_hours: Record<string, unknown>
+}
+
+/** Null when the reply is not a record; a missing or non-record `retention_hours` reads as none. */
+export function readRetentionInfo(value: unknown): RetentionInfo | null {
+  if (!isRecord(value)) return null
+  const hours: Record<string, unknown> = Object.create(null)
+  if (isRecord(value.retention_hours)) {
+    for (const [k, v] of Object.entries(value.retention_hours)) hours[k] = v
+  }
+  return {retention_hours: hours}
+}

@@ -12,6 +12,8 @@ import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
+import {LegalScreen} from '../info/LegalScreen'
+import WhatsNewScreen from '../info/WhatsNewScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {ReportsScreen} from '../console/ReportsScreen'
@@ -125,7 +127,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     },
   },
   {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
-  {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
+  {name: 'WhatsNew', load: {lazy: () => WhatsNewScreen, title: 'Novita'}},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
   {
@@ -143,7 +145,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
-    load: lazy('LegalScreen', 'Documento'),
+    load: {lazy: () => LegalScreen, title: 'Documento'},
     header: params => (typeof params?.title === 'string' && params.title !== '' ? params.title : 'Documento'),
   },
 ]

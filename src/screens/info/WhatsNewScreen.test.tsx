@@ -1,0 +1,125 @@
+// The release history over its real table: 62 cards in stored order, versions strictly
+// descending, the fixed note counts, notes of the allowed form, one language for every text.
+import {cleanupDisks, makeDisk, makePhone} from '../../../test/phone'
+
+type Node = {
+  type: unknown
+  props: {children?: unknown; testID?: string}
+  findAll(pred: (n: Node) => boolean): Node[]
+}
+import {actOn, loadScreenKit, showOn} from '../../../test/render'
+
+afterAll(cleanupDisks)
+
+async function open(lang: string | null) {
+  const disk = makeDisk('whatsnew-' + lang)
+  if (lang) disk.secure.set('zentril_lang', lang)
+  const p = makePhone({name: 'whatsnew', disk}, () => {
+    const kit = loadScreenKit()
+    const h = kit.React.createElement
+    const {I18nProvider} = require('../../i18n/I18nProvider')
+    const Screen = require('./WhatsNewScreen').default
+    return {...kit, App: (props: object) => h(I18nProvider, null, h(Screen, props))}
+  })
+  const navigation = {goBack: jest.fn()}
+  const view = await showOn(p as never, p.mods.App, {navigation})
+  await actOn(p as never, () => new Promise(resolve => setTimeout(resolve, 20)))
+  const texts = (node: Node) =>
+    node
+      .findAll(n => n.type === 'Text')
+      .map(n => [n.props.children].flat().join(''))
+      .filter((t: string) => /[\p{L}\p{N}]/u.test(t))
+  const cards = () =>
+    (view.queryAllByTestId(/^release-/) as unknown as Node[]).map(n => {
+      const [badge, date, ...notes] = texts(n)
+      return {v: String(n.props.testID).slice('release-'.length), badge, date, notes}
+    })
+  return {
+    view,
+    navigation,
+    cards,
+    texts,
+    press: (id: string) => p.mods.rtl.fireEvent.press(view.getByTestId(id)),
+  }
+}
+
+const parts = (v: string) => v.split('.').map(x => Number(x.replace('x', '')))
+function descending(a: string, b: string): boolean {
+  const [x, y] = [parts(a), parts(b)]
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] > y[i]
+  return false
+}
+
+describe('WhatsNewScreen', () => {
+  it('lists the 62 releases newest first with their months and the fixed note counts', async () => {
+    const g = await open('it')
+    const cards = g.cards()
+    expect(cards).toHaveLength(62)
+    expect(cards.map(c => c.badge)).toEqual(cards.map(c => 'v' + c.v))
+    for (let i = 1; i < cards.length; i++) {
+      expect([cards[i - 1].v, cards[i].v, descending(cards[i - 1].v, cards[i].v)]).toEqual([
+        cards[i - 1].v,
+        cards[i].v,
+        true,
+      ])
+    }
+    expect(cards[0]).toMatchObject({v: '5.0.0', date: '2026-06'})
+    expect(cards.at(-1)).toMatchObject({v: '1.0.6x', date: '2026'})
+    expect(cards.filter(c => c.v.includes('x')).map(c => c.v)).toEqual(['1.0.6x'])
+    const runs: Array<[string, number]> = []
+    for (const c of cards) {
+      if (runs.at(-1)?.[0] === c.date) runs.at(-1)![1]++
+      else runs.push([c.date, 1])
+    }
+    expect(runs).toEqual([
+      ['2026-06', 34],
+      ['2026-08', 21],
+      ['2026-06', 6],
+      ['2026', 1],
+    ])
+    const count = (v: string) => cards.find(c => c.v === v)!.notes.length
+    expect([count('5.0.0'), count('2.2.0'), count('1.0.82'), count('1.0.6x')]).toEqual([9, 9, 1, 4])
+  })
+
+  it.each([['it'], ['en']])(
+    'every %s note is one paragraph of 48 to 843 characters, 1 to 9 per release',
+    async lang => {
+      const g = await open(lang)
+      for (const c of g.cards()) {
+        expect(c.notes.length).toBeGreaterThanOrEqual(1)
+        expect(c.notes.length).toBeLessThanOrEqual(9)
+        for (const note of c.notes) {
+          expect([c.v, note, note.length >= 48 && note.length <= 843 && !/\n/.test(note)]).toEqual([
+            c.v,
+            note,
+            true,
+          ])
+        }
+      }
+    },
+  )
+
+  it.each([
+    ['en', "What's new", 'Thanks for using Zentril Brivo.'],
+    ['it', 'Novità', 'Grazie per usare Zentril Brivo.'],
+    ['ar', 'Novità', 'Grazie per usare Zentril Brivo.'],
+    ['de', 'Novità', 'Grazie per usare Zentril Brivo.'],
+  ])(
+    'in %s reads %p and %p, with as many notes per release as the other language',
+    async (lang, title, footer) => {
+      const g = await open(lang)
+      const all = g.texts(g.view.getByTestId('whatsnew-screen') as unknown as Node)
+      expect(all[0]).toBe(title)
+      expect(all.at(-1)).toBe(footer)
+      const other = await open(lang === 'en' ? 'it' : 'en')
+      expect(g.cards().map(c => c.notes.length)).toEqual(other.cards().map(c => c.notes.length))
+      expect(g.cards()[0].notes[0]).not.toBe(other.cards()[0].notes[0])
+    },
+  )
+
+  it('goes back with its only button', async () => {
+    const g = await open(null)
+    g.press('whatsnew-back')
+    expect(g.navigation.goBack).toHaveBeenCalledTimes(1)
+  })
+})
