@@ -31,6 +31,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setLocalNotifyBody} from './localnotify'
+import {expoLocalNotify} from './localnotify.expo'
 import {setMediaLibBody} from './medialib'
 import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
@@ -41,6 +43,8 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setPushBody} from './push'
+import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -65,6 +69,8 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setPushBody(expoPush)
+  setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)

@@ -37,6 +37,7 @@ import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
 import {setVibrationBody} from './vibration'
 import {makeNodeVibration, type NodeVibration} from './vibration.node'
 import {setLinksBody} from './links'
+import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
@@ -47,6 +48,7 @@ import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setPickersBody} from './pickers'
 import {makeNodePickers, type NodePickers} from './pickers.node'
 import {setPrintBody} from './print'
+import {setPushBody} from './push'
 import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
@@ -133,7 +135,10 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
-  setNotifyBody((opts.notify ?? makeNodeNotify()).body)
+  const notify = opts.notify ?? makeNodeNotify()
+  setNotifyBody(notify.body)
+  setPushBody(notify.push.body)
+  setLocalNotifyBody(notify.local.body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
   setInteractionsBody(nodeInteractions)
