@@ -7,6 +7,8 @@ import {setAudioBody} from './audio'
 import {expoAudio} from './audio.expo'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
+import {setMediaBody} from './media'
+import {expoMedia} from './media.expo'
 import {expoCamera} from './camera.expo'
 import {expoBiometrics} from './biometrics.expo'
 import {setCodecBody} from './codec'
@@ -79,6 +81,7 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setCameraBody(expoCamera)
+  setMediaBody(expoMedia)
   setShareBody(expoShare)
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)

@@ -41,6 +41,8 @@ import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setMediaBody} from './media'
+import {makeNodeMedia, type NodeMedia} from './media.node'
 import {setNativeEventsBody} from './nativeevents'
 import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
@@ -110,6 +112,8 @@ export interface NodePlatformOptions {
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
   docFolder?: NodeDocFolder
+  /** The camera app, gallery and recorder (a scripted user); a fresh one that cancels when not given. */
+  media?: NodeMedia
   /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
   nativeEvents?: NodeNativeEvents
   /** Audio playback by the clock; a fresh one (5-second files) when not given. */
@@ -153,6 +157,9 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)
   setDocFolderBody(opts.docFolder?.body ?? null)
+  const media = opts.media ?? makeNodeMedia()
+  media.cacheDir = fsBody.cacheDir()
+  setMediaBody(media.body)
   setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
   setAudioBody((opts.audio ?? makeNodeAudio()).body)
   setMediaLibBody((opts.mediaLib ?? makeNodeMediaLib()).body)

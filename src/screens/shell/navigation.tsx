@@ -79,6 +79,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -118,7 +119,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
       title: 'Blocco e autodistruzione',
     },
   },
-  {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
+  {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
