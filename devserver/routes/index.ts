@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -56,6 +57,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerRendezvousRoutes,
   registerCallRoutes,
   registerLinkPreviewRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

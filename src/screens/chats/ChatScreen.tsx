@@ -74,7 +74,6 @@ import {usePoll} from './polling'
 import {
   actionItems,
   autoTranslatePick,
-  isHidden,
   translateTarget,
   type RouteBadge,
   type RouteInfo,
@@ -127,7 +126,11 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
   const listRef = useRef<FlatList<ChatListRow>>(null)
   const atBottom = useRef(true)
   const heights = useRef(new Map<string, number>())
-  const gates = useRef({typing: makeGate(TYPING_PING_MS), deep: makeGate(DEEP_PASS_MS), earlier: makeGate(EARLIER_GAP_MS)})
+  const gates = useRef({
+    typing: makeGate(TYPING_PING_MS),
+    deep: makeGate(DEEP_PASS_MS),
+    earlier: makeGate(EARLIER_GAP_MS),
+  })
   const translating = useRef(new Set<string>())
   const target = useRef<string>(translateTarget(null, lang))
   const autoTranslate = useRef(false)
@@ -417,9 +420,9 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
     }
     if (!mounted.current) return
     setRepairing(false)
-    void chooseAlert(pick(lang, 'Forced repair', 'Riparazione forzata'), repairLines(result, lang), [{text: 'OK'}]).catch(
-      () => undefined,
-    )
+    void chooseAlert(pick(lang, 'Forced repair', 'Riparazione forzata'), repairLines(result, lang), [
+      {text: 'OK'},
+    ]).catch(() => undefined)
     if (convId) void model.loadMessages(convId).catch(() => undefined)
   }
 
@@ -444,11 +447,14 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         user: identity,
         lang,
         // Whole blobs only: a chunked one does not open this way and enters with no digest.
-        downloadAttachment: async d => decryptFileBytes((await blobDownload(String(d.id))) as Uint8Array, d.key, d.iv),
+        downloadAttachment: async d =>
+          decryptFileBytes((await blobDownload(String(d.id))) as Uint8Array, d.key, d.iv),
       })
       void chooseAlert(
         pick(lang, 'Export ready', 'Export pronto'),
-        pick(lang, 'Signed on device · ', 'Firmato sul dispositivo · ') + res.count + pick(lang, ' messages', ' messaggi'),
+        pick(lang, 'Signed on device · ', 'Firmato sul dispositivo · ') +
+          res.count +
+          pick(lang, ' messages', ' messaggi'),
         [{text: 'OK'}],
       ).catch(() => undefined)
     } catch (e) {
@@ -491,11 +497,16 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
 
   const one = recipients.length === 1
   const accent = look.tint
-  const verifiedBadge = verify.state === 'changed' ? 'changed' : verify.state === 'ok' && verify.method === 'qr' ? 'qr' : null
+  const verifiedBadge =
+    verify.state === 'changed' ? 'changed' : verify.state === 'ok' && verify.method === 'qr' ? 'qr' : null
   const blank = snap.text.trim() === ''
 
   return (
-    <KeyboardAvoidingView testID="chat-screen" behavior="padding" style={{flex: 1, backgroundColor: look.color}}>
+    <KeyboardAvoidingView
+      testID="chat-screen"
+      behavior="padding"
+      style={{flex: 1, backgroundColor: look.color}}
+    >
       <View testID="chat-header" style={{flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8}}>
         <Pressable
           testID="chat-title"
@@ -503,7 +514,10 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
           onPress={() => navigation.navigate('ContactInfo', {zna: peer, name})}
           style={{flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6}}
         >
-          <Text numberOfLines={1} style={{color: theme.text, fontWeight: 'bold', fontSize: 16, flexShrink: 1}}>
+          <Text
+            numberOfLines={1}
+            style={{color: theme.text, fontWeight: 'bold', fontSize: 16, flexShrink: 1}}
+          >
             {name}
           </Text>
           {one ? <VerifiedBadge state={verifiedBadge} /> : null}
@@ -513,15 +527,27 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         {badge ? (
           <View testID="chat-badge" style={{flexDirection: 'row', alignItems: 'center', gap: 3}}>
             <Icon name={badge.icon} size={13} color={badge.dim ? theme.textDim : theme.primary} />
-            <Text style={{color: badge.dim ? theme.textDim : theme.primary, fontSize: 11}}>{badge.label}</Text>
+            <Text style={{color: badge.dim ? theme.textDim : theme.primary, fontSize: 11}}>
+              {badge.label}
+            </Text>
           </View>
         ) : null}
         {one ? (
           <>
-            <HeaderButton testID="chat-call" icon="call" onPress={() => navigation.navigate('Call', {to: peer, to_name: name, video: false})} />
+            <HeaderButton
+              testID="chat-call"
+              icon="call"
+              onPress={() => navigation.navigate('Call', {to: peer, to_name: name, video: false})}
+            />
             <HeaderButton
               testID="chat-verify"
-              icon={verify.state === 'ok' ? 'shield-checkmark' : verify.state === 'changed' ? 'warning' : 'shield-outline'}
+              icon={
+                verify.state === 'ok'
+                  ? 'shield-checkmark'
+                  : verify.state === 'changed'
+                    ? 'warning'
+                    : 'shield-outline'
+              }
               colour={verify.state === 'ok' ? accent : verify.state === 'changed' ? theme.danger : theme.text}
               onPress={() => navigation.navigate('VerifyContact', {peer, peer_name: name})}
             />
@@ -537,14 +563,24 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         ) : null}
       </View>
 
-      <Pressable testID="chat-e2ee" onPress={() => setMapOpen(!mapOpen)} style={{alignItems: 'center', paddingVertical: 4}}>
+      <Pressable
+        testID="chat-e2ee"
+        onPress={() => setMapOpen(!mapOpen)}
+        style={{alignItems: 'center', paddingVertical: 4}}
+      >
         <Text style={{color: theme.textDim, fontSize: 11}}>
-          {'\u{1F512} ' + t('chat.e2eeBadge') + '  \u00B7  ' + t(mapOpen ? 'chat.map.close' : 'chat.map.open')}
+          {'\u{1F512} ' +
+            t('chat.e2eeBadge') +
+            '  \u00B7  ' +
+            t(mapOpen ? 'chat.map.close' : 'chat.map.open')}
         </Text>
       </Pressable>
       {mapOpen ? <ChatConstellation {...routeInfo} t={t} tint={accent} /> : null}
       {one && verify.state === 'changed' ? (
-        <Pressable testID="chat-keys-changed" onPress={() => navigation.navigate('VerifyContact', {peer, peer_name: name})}>
+        <Pressable
+          testID="chat-keys-changed"
+          onPress={() => navigation.navigate('VerifyContact', {peer, peer_name: name})}
+        >
           <Text style={{color: theme.danger, padding: 8, textAlign: 'center'}}>
             {pick(
               lang,
@@ -577,7 +613,12 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
           }}
           ListHeaderComponent={
             snap.hasMore ? (
-              <Pressable testID="chat-earlier" disabled={earlierBusy} onPress={loadEarlier} style={{alignItems: 'center', padding: 8}}>
+              <Pressable
+                testID="chat-earlier"
+                disabled={earlierBusy}
+                onPress={loadEarlier}
+                style={{alignItems: 'center', padding: 8}}
+              >
                 {earlierBusy ? (
                   <ActivityIndicator color={theme.textDim} />
                 ) : (
@@ -653,28 +694,50 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         </Text>
       ) : null}
       {snap.progress !== null ? (
-        <View testID="chat-upload" style={{flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12}}>
+        <View
+          testID="chat-upload"
+          style={{flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12}}
+        >
           <View style={{flex: 1, height: 3, backgroundColor: theme.border}}>
-            <View style={{width: `${Math.round(snap.progress * 100)}%`, height: 3, backgroundColor: accent}} />
+            <View
+              style={{width: `${Math.round(snap.progress * 100)}%`, height: 3, backgroundColor: accent}}
+            />
           </View>
           <Text style={{color: theme.textDim, fontSize: 11}}>{Math.round(snap.progress * 100) + '%'}</Text>
         </View>
       ) : null}
 
       {snap.recordingSince !== null ? (
-        <View testID="chat-recording" style={{flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10}}>
+        <View
+          testID="chat-recording"
+          style={{flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10}}
+        >
           <HeaderButton testID="chat-rec-cancel" icon="trash" onPress={() => void model.cancelRec()} />
           <View style={{width: 8, height: 8, borderRadius: 4, backgroundColor: '#E0443E'}} />
           <Elapsed since={snap.recordingSince} />
           <Text style={{color: theme.textDim, flex: 1}}>{pick(lang, 'Recording…', 'Registrazione…')}</Text>
-          <HeaderButton testID="chat-rec-send" icon="arrow-up" busy={snap.busy} onPress={() => void model.stopRecAndSend()} />
+          <HeaderButton
+            testID="chat-rec-send"
+            icon="arrow-up"
+            busy={snap.busy}
+            onPress={() => void model.stopRecAndSend()}
+          />
         </View>
       ) : (
-        <View testID="chat-composer" style={{flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 10}}>
+        <View
+          testID="chat-composer"
+          style={{flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 10}}
+        >
           <HeaderButton testID="chat-attach" icon="attach" disabled={snap.busy} onPress={toggleAttachMenu} />
-          <Pressable testID="chat-ttl" onPress={() => model.cycleTtl()} style={{flexDirection: 'row', alignItems: 'center'}}>
+          <Pressable
+            testID="chat-ttl"
+            onPress={() => model.cycleTtl()}
+            style={{flexDirection: 'row', alignItems: 'center'}}
+          >
             <Icon name="timer-outline" size={16} color={snap.ttl > 0 ? accent : theme.textDim} />
-            <Text style={{color: snap.ttl > 0 ? accent : theme.textDim, fontSize: 11}}>{TTL_LABELS[snap.ttl] ?? ''}</Text>
+            <Text style={{color: snap.ttl > 0 ? accent : theme.textDim, fontSize: 11}}>
+              {TTL_LABELS[snap.ttl] ?? ''}
+            </Text>
           </Pressable>
           <TextInput
             testID="chat-input"
@@ -691,19 +754,45 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
               clock.later(() => listRef.current?.scrollToEnd({animated: true}), 250)
               clock.later(() => listRef.current?.scrollToEnd({animated: false}), 550)
             }}
-            style={{flex: 1, maxHeight: 120, color: theme.text, backgroundColor: theme.surfaceAlt, borderRadius: 16, paddingHorizontal: 12}}
+            style={{
+              flex: 1,
+              maxHeight: 120,
+              color: theme.text,
+              backgroundColor: theme.surfaceAlt,
+              borderRadius: 16,
+              paddingHorizontal: 12,
+            }}
           />
           {blank ? (
-            <HeaderButton testID="chat-mic" icon="mic" disabled={snap.busy} onPress={() => void model.startRec()} />
+            <HeaderButton
+              testID="chat-mic"
+              icon="mic"
+              disabled={snap.busy}
+              onPress={() => void model.startRec()}
+            />
           ) : (
             <Pressable testID="chat-send" disabled={snap.busy} onPress={() => void model.onSend()}>
-              {snap.busy ? <ActivityIndicator color={accent} /> : <Text style={{color: accent, fontSize: 20}}>{'\u2191'}</Text>}
+              {snap.busy ? (
+                <ActivityIndicator color={accent} />
+              ) : (
+                <Text style={{color: accent, fontSize: 20}}>{'\u2191'}</Text>
+              )}
             </Pressable>
           )}
         </View>
       )}
       {menuOpen ? (
-        <View testID="chat-menu" style={{position: 'absolute', left: 10, bottom: 70, backgroundColor: theme.surface, borderRadius: 12, padding: 6}}>
+        <View
+          testID="chat-menu"
+          style={{
+            position: 'absolute',
+            left: 10,
+            bottom: 70,
+            backgroundColor: theme.surface,
+            borderRadius: 12,
+            padding: 6,
+          }}
+        >
           {(
             [
               ['camera', pick(lang, 'Camera', 'Fotocamera'), () => model.takePhoto()],
@@ -730,7 +819,11 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
 
       <ActionSheet
         open={sheetRow !== null}
-        items={sheetRow ? actionItems(sheetRow, lang, t, sheetRow.body ? langFlag(detectLang(sheetRow.body)) : '') : []}
+        items={
+          sheetRow
+            ? actionItems(sheetRow, lang, t, sheetRow.body ? langFlag(detectLang(sheetRow.body)) : '')
+            : []
+        }
         onClose={() => setSheetRow(null)}
         onReact={emoji => sheetRow && void actions.doReact(sheetRow, emoji)}
         onPick={key => sheetRow && void actions.run(sheetRow, key)}
@@ -748,15 +841,27 @@ function HeaderButton(props: {
   onPress(): void
 }) {
   return (
-    <Pressable testID={props.testID} disabled={props.disabled || props.busy} onPress={props.onPress} hitSlop={8}>
-      {props.busy ? <ActivityIndicator size="small" color={theme.textDim} /> : <Icon name={props.icon} size={19} color={props.colour ?? theme.text} />}
+    <Pressable
+      testID={props.testID}
+      disabled={props.disabled || props.busy}
+      onPress={props.onPress}
+      hitSlop={8}
+    >
+      {props.busy ? (
+        <ActivityIndicator size="small" color={theme.textDim} />
+      ) : (
+        <Icon name={props.icon} size={19} color={props.colour ?? theme.text} />
+      )}
     </Pressable>
   )
 }
 
 function Bar(props: {testID: string; title: string; text: string; onClose(): void}) {
   return (
-    <View testID={props.testID} style={{flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 8}}>
+    <View
+      testID={props.testID}
+      style={{flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 8}}
+    >
       <View style={{flex: 1}}>
         <Text style={{color: theme.text, fontWeight: 'bold', fontSize: 12}}>{props.title}</Text>
         <Text numberOfLines={1} style={{color: theme.textDim, fontSize: 12}}>

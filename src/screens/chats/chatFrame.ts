@@ -40,14 +40,17 @@ export function startOf(params: ChatRouteParams | null | undefined): ChatStart {
 }
 
 /** The recipients and name of a conversation from the conversation list; null when it is not there. */
-export async function lookUpConversation(convId: string): Promise<{recipients: string[]; name: string} | null> {
+export async function lookUpConversation(
+  convId: string,
+): Promise<{recipients: string[]; name: string} | null> {
   const rows = (await convs()) as unknown
   if (!Array.isArray(rows)) return null
   const row = rows.find(r => r && typeof r === 'object' && (r as {conv_id?: unknown}).conv_id === convId) as
-    | {others?: unknown; title?: unknown; title_zna?: unknown}
-    | undefined
+    {others?: unknown; title?: unknown; title_zna?: unknown} | undefined
   if (!row) return null
-  const others = Array.isArray(row.others) ? row.others.filter((z): z is string => typeof z === 'string' && z !== '') : []
+  const others = Array.isArray(row.others)
+    ? row.others.filter((z): z is string => typeof z === 'string' && z !== '')
+    : []
   const titleZna = typeof row.title_zna === 'string' ? row.title_zna : ''
   const recipients = others.length > 0 ? others : titleZna ? [titleZna] : []
   const name = (typeof row.title === 'string' && row.title) || localPart(titleZna) || 'Chat'

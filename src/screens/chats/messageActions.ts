@@ -5,7 +5,14 @@
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
 import {chooseAlert} from '../../platform/alert'
 import {pick} from './links'
-import {replyOf, translationEntry, type ActionKey, type RowMessage, type TFn, type Translation} from './rowModel'
+import {
+  replyOf,
+  translationEntry,
+  type ActionKey,
+  type RowMessage,
+  type TFn,
+  type Translation,
+} from './rowModel'
 
 export interface ActionRow extends RowMessage {
   atts?: unknown[] | null
@@ -84,9 +91,9 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
       if (answer !== 1) return
       try {
         await reportMessage(row.id, '')
-        void chooseAlert('OK', pick(lang, 'Reported. Thank you.', 'Segnalato. Grazie.'), [{text: 'OK'}]).catch(
-          () => undefined,
-        )
+        void chooseAlert('OK', pick(lang, 'Reported. Thank you.', 'Segnalato. Grazie.'), [
+          {text: 'OK'},
+        ]).catch(() => undefined)
       } catch (e) {
         failed(e)
       }

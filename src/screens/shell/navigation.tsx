@@ -12,6 +12,7 @@ import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -83,7 +84,7 @@ const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
-export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
+export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
