@@ -2,8 +2,10 @@
 // order they were written in, the permission answers as scripted, scheduled notifications can be
 // listed and cancelled, and `deliver` hands an arriving notification to the installed foreground
 // rule the way the system would while the app is open.
+import * as clock from './clock'
 import type {
   ChannelSettings,
+  LocalNotification,
   ForegroundRule,
   IncomingNotification,
   NotifyBody,
@@ -23,11 +25,13 @@ export interface NodeNotify {
   /** How many times the user was asked. */
   asked: number
   scheduled: ScheduledNotification[]
+  /** The scheduled notifications shown so far, in order, as the clock passed their times. */
+  shown: Array<LocalNotification & {id: string; at: number}>
   /** The device's push token; null makes fetching it fail. */
   pushToken: string | null
   physicalDevice: boolean
   rule: ForegroundRule | null
-  faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean}
+  faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean; failSchedule?: boolean}
   /** Presents a notification arriving in the foreground; null when no rule is installed. */
   deliver(n: IncomingNotification): Promise<Presentation | null>
   body: NotifyBody
@@ -36,6 +40,8 @@ export interface NodeNotify {
 export function makeNodeNotify(
   init: Partial<Pick<NodeNotify, 'permission' | 'answerWhenAsked' | 'pushToken' | 'physicalDevice'>> = {},
 ): NodeNotify {
+  const timers = new Map<string, () => void>()
+  let made = 0
   const st: NodeNotify = {
     channels: new Map(),
     channelLog: [],
@@ -43,6 +49,7 @@ export function makeNodeNotify(
     answerWhenAsked: init.answerWhenAsked ?? 'granted',
     asked: 0,
     scheduled: [],
+    shown: [],
     pushToken: init.pushToken === undefined ? 'fcm-node-token' : init.pushToken,
     physicalDevice: init.physicalDevice ?? true,
     rule: null,
@@ -72,6 +79,19 @@ export function makeNodeNotify(
       cancelScheduled: async id => {
         if (st.faults.failCancel) throw new Error('cancel failed')
         st.scheduled = st.scheduled.filter(s => s.id !== id)
+        timers.get(id)?.()
+        timers.delete(id)
+      },
+      scheduleRepeating: async (n, seconds) => {
+        if (st.faults.failSchedule) throw new Error('scheduling failed')
+        const id = `local-${++made}`
+        const note = {title: n.title, body: n.body, data: {...n.data}}
+        st.scheduled.push({id, data: {...n.data}})
+        timers.set(
+          id,
+          clock.everyLong(() => st.shown.push({...note, id, at: clock.now()}), seconds * 1000),
+        )
+        return id
       },
       devicePushToken: async () => {
         if (st.pushToken === null) throw new Error('push token unavailable')

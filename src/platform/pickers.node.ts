@@ -8,7 +8,7 @@ import type {PickedFile, PickersBody} from './pickers'
 
 export interface NodePickers {
   /** The next pick: a placed file, a cancel, or a failure. */
-  next: {name: string; text: string} | 'cancel' | 'fail'
+  next: {name: string; text: string; padTo?: number} | 'cancel' | 'fail'
   /** Loading a picked address fails (default false). */
   loadFails: boolean
   /** The MIME types each pick offered, oldest first. */
@@ -17,7 +17,8 @@ export interface NodePickers {
   copies: string[]
   /** The phone's cache folder, set when the platform is installed. */
   cacheDir: string
-  place(name: string, text: string): void
+  /** `padTo` extends the copy with zero bytes to that size (a sparse file: large sizes cost nothing). */
+  place(name: string, text: string, padTo?: number): void
   body: PickersBody
 }
 
@@ -32,8 +33,8 @@ export function makeNodePickers(): NodePickers {
     offered: [],
     copies: [],
     cacheDir: '',
-    place(name, text) {
-      pickers.next = {name, text}
+    place(name, text, padTo) {
+      pickers.next = {name, text, padTo}
     },
     body: {
       async pickDocument(types) {
@@ -43,8 +44,10 @@ export function makeNodePickers(): NodePickers {
         if (next === 'cancel') return null
         const dir = nodePath.join(pickers.cacheDir, 'DocumentPicker', String(++n))
         nodeFs.mkdirSync(dir, {recursive: true})
-        const path = nodePath.join(dir, next.name)
+        // A provider may give no name; the copy still needs one.
+        const path = nodePath.join(dir, next.name || 'document')
         nodeFs.writeFileSync(path, next.text, 'utf8')
+        if (next.padTo !== undefined) nodeFs.truncateSync(path, next.padTo)
         pickers.copies.push(path)
         return {uri: 'file://' + path, name: next.name} satisfies PickedFile
       },
