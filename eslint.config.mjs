@@ -162,7 +162,7 @@ export default tseslint.config(
   },
   {
     // Benchmarks and scripts print their results.
-    files: ['bench/**', 'scripts/**', 'devserver/cli.ts'],
+    files: ['bench/**', 'scripts/**', 'devserver/cli.ts', 'devserver/start.ts'],
     rules: {'no-console': 'off'},
   },
   {

@@ -35,7 +35,19 @@ const base = {
 module.exports = {
   testTimeout: 60000,
   projects: [
-    {...base, displayName: 'default', testPathIgnorePatterns: ['/node_modules/', '\\.webrtc\\.test\\.ts$']},
+    {
+      ...base,
+      displayName: 'default',
+      testPathIgnorePatterns: ['/node_modules/', '\\.webrtc\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
+    },
     {...base, displayName: 'webrtc', testMatch: ['<rootDir>/**/*.webrtc.test.ts']},
+    // The app in Chromium over one web export (test/browser): run after the rest by `npm test`.
+    {
+      ...base,
+      displayName: 'browser',
+      testEnvironment: 'node',
+      setupFilesAfterEnv: [],
+      testMatch: ['<rootDir>/test/browser/**/*.browser.test.ts'],
+    },
   ],
 }

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     const root = path.join(__dirname, '..')
     const jest = spawnSync(
       'npx',
-      ['jest', '-c', 'jest.bench.config.js', '--silent=false', '--verbose=false', ...drawn],
+      // A suite with real WebRTC leaves the addon's threads behind: jest ends its process itself.
+      ['jest', '-c', 'jest.bench.config.js', '--silent=false', '--verbose=false', '--forceExit', ...drawn],
       {
         cwd: root,
         stdio: 'inherit',
@@ -48,7 +49,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch(e => {
-  console.error(e)
-  process.exit(1)
-})
+// Ended here, once the last suite has printed: a suite that used an audio source would keep the
+// process alive (or crash at a natural exit), and no suite may exit by itself.
+main()
+  .then(() => process.exit(process.exitCode ?? 0))
+  .catch(e => {
+    console.error(e)
+    process.exit(1)
+  })

@@ -1,9 +1,10 @@
 // Serves one instance on 127.0.0.1 over node:http, for the web build and smoke tests. Requests
 // go through the same network dispatch as in-process ones, so fault rules apply here too; the
 // client id is the `client` option when given (a tunnel exit relaying), else the "x-dev-client"
-// header, else "http".
+// header, else "http". With `web`, the instance also serves the exported web build (webfiles.ts).
 import * as http from 'node:http'
 import type {DevNet} from './net'
+import {isServerPath, webFile} from './webfiles'
 
 export interface Listening {
   url: string
@@ -23,6 +24,8 @@ export interface ListenOptions {
   base?: string
   /** Client id every request is logged and faulted under, whatever its headers say. */
   client?: string
+  /** Folder of an exported web build, served for every GET outside /api and /downloads. */
+  web?: string
 }
 
 /** Listens on 127.0.0.1 and answers as the instance registered in `net` at the base address. */
@@ -35,6 +38,17 @@ export function listen(net: DevNet, opts: ListenOptions): Promise<Listening> {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS)
         res.end()
+        return
+      }
+      const urlPath = (req.url ?? '/').split('?')[0]
+      if (opts.web && (req.method === 'GET' || req.method === 'HEAD') && !isServerPath(urlPath)) {
+        webFile(opts.web, urlPath).then(
+          file => {
+            res.writeHead(file.status, file.headers)
+            res.end(req.method === 'HEAD' ? undefined : file.body)
+          },
+          () => res.destroy(),
+        )
         return
       }
       const headers: Record<string, string> = {}

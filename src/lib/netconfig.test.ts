@@ -42,6 +42,32 @@ describe('netconfig', () => {
     }
   })
 
+  it('takes the whole network profile from the build settings, the ICE host without the port', () => {
+    const saved = {...process.env}
+    process.env.EXPO_PUBLIC_DEFAULT_SERVER = 'http://127.0.0.1:8787'
+    process.env.EXPO_PUBLIC_ONION_SERVER = 'http://127.0.0.1:8790'
+    process.env.EXPO_PUBLIC_MESH_NODES = 'http://127.0.0.1:8787, http://127.0.0.1:8788,,http://127.0.0.1:8789'
+    try {
+      jest.isolateModules(() => {
+        const fresh = require('./netconfig') as typeof net
+        expect(fresh.DEFAULT_SERVER).toBe('http://127.0.0.1:8787')
+        expect(fresh.ONION_SERVER).toBe('http://127.0.0.1:8790')
+        expect(fresh.MESH_NODES).toEqual([
+          'http://127.0.0.1:8787',
+          'http://127.0.0.1:8788',
+          'http://127.0.0.1:8789',
+        ])
+        expect(fresh.ICE_SERVERS.map(s => s.urls)).toEqual([
+          'stun:127.0.0.1:3478',
+          'turn:127.0.0.1:3478?transport=udp',
+          'turn:127.0.0.1:3478?transport=tcp',
+        ])
+      })
+    } finally {
+      process.env = saved
+    }
+  })
+
   it.each([
     [undefined, false, 'relay'],
     [0, false, 'relay'],

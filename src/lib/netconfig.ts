@@ -1,13 +1,20 @@
 // Built-in network constants: the service's servers, its entry nodes, the owner addresses and the
-// STUN/TURN servers of calls. The host names are deployment values. The TURN user name and
-// credential are build settings (EXPO_PUBLIC_TURN_USERNAME, EXPO_PUBLIC_TURN_CREDENTIAL), so a
-// deployment can ship its own without touching code; unset, they keep the service's defaults.
+// STUN/TURN servers of calls. One build-time network profile supplies every built-in address: the
+// main server (EXPO_PUBLIC_DEFAULT_SERVER), its onion service (EXPO_PUBLIC_ONION_SERVER), the entry
+// nodes (EXPO_PUBLIC_MESH_NODES, comma-separated, the main server first) and the TURN user name and
+// credential (EXPO_PUBLIC_TURN_USERNAME, EXPO_PUBLIC_TURN_CREDENTIAL); unset, each keeps the
+// service's own value. Everything else that names the service's server (the threat list, the crash
+// route, the download area, the ICE servers' host) derives from `DEFAULT_SERVER`. The local run
+// (`npm start`) points the profile at the loopback development server (http://127.0.0.1:PORT).
 
 /** The service's main server. */
-export const DEFAULT_SERVER = 'https://api.zentril.eu'
+export const DEFAULT_SERVER = buildSetting(process.env.EXPO_PUBLIC_DEFAULT_SERVER, 'https://api.zentril.eu')
 
 /** The same service as a Tor onion service (plain HTTP; Tor encrypts the hop). */
-export const ONION_SERVER = 'http://xrg3rasymnjgoqbc7b5oajb5ytrkmjii2cxe7ybbwarbjr3qutsst5wy.onion'
+export const ONION_SERVER = buildSetting(
+  process.env.EXPO_PUBLIC_ONION_SERVER,
+  'http://xrg3rasymnjgoqbc7b5oajb5ytrkmjii2cxe7ybbwarbjr3qutsst5wy.onion',
+)
 
 /**
  * An outside what-is-my-IP service's JSON address (a build setting, EXPO_PUBLIC_IP_SERVICE): it
@@ -19,11 +26,15 @@ export const IP_SERVICE = buildSetting(
 )
 
 /** Built-in server entry nodes, in probe order; the first is the main server itself. */
-export const MESH_NODES: readonly string[] = Object.freeze([
-  DEFAULT_SERVER,
-  'https://nodo2.zentril.eu',
-  'https://nodo3.zentril.net:8443',
-])
+export const MESH_NODES: readonly string[] = Object.freeze(
+  buildSetting(
+    process.env.EXPO_PUBLIC_MESH_NODES,
+    [DEFAULT_SERVER, 'https://nodo2.zentril.eu', 'https://nodo3.zentril.net:8443'].join(','),
+  )
+    .split(',')
+    .map(n => n.trim())
+    .filter(n => n !== ''),
+)
 
 /** Built-in owner addresses of the service's operator. */
 export const OWNER_ZNA_LIST: readonly string[] = Object.freeze([
@@ -55,7 +66,8 @@ const DEFAULT_TURN_CREDENTIAL = 'vemdorpixal'
 const TURN_USERNAME = buildSetting(process.env.EXPO_PUBLIC_TURN_USERNAME, DEFAULT_TURN_USERNAME)
 const TURN_CREDENTIAL = buildSetting(process.env.EXPO_PUBLIC_TURN_CREDENTIAL, DEFAULT_TURN_CREDENTIAL)
 
-const SERVER_HOST = DEFAULT_SERVER.replace(/^https?:\/\//i, '')
+// The host name alone: a port of the main server (the local run's) is not the port of its TURN relay.
+const SERVER_HOST = DEFAULT_SERVER.replace(/^[a-z]+:\/\//i, '').split(/[/:]/)[0]
 
 /** STUN and TURN servers of every call, in this order. */
 export const ICE_SERVERS: readonly IceServer[] = Object.freeze([

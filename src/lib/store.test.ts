@@ -135,6 +135,14 @@ describe('store preferences', () => {
       '1',
     ],
     [
+      'a pinned signing key, under the lower-cased address',
+      s => s.saveSigningKey('Bob@Acme.zna', 'ab12'),
+      'sigk:bob@acme.zna',
+      'ab12',
+      s => s.loadSigningKey('BOB@acme.zna'),
+      'ab12',
+    ],
+    [
       'verified sas',
       s => s.saveVerifiedSas('bob@acme.zna', '🐶 🐱'),
       'sasv:bob@acme.zna',
@@ -185,6 +193,30 @@ describe('store preferences', () => {
     expect(await store.loadCallLog()).toEqual([])
     expect(await store.loadConsent()).toBeNull()
     expect(await store.missedCallCount()).toBe(0)
+  })
+})
+
+describe('call log times', () => {
+  it('sets only missing times of the newest entry with the call id, and leaves other entries and a bad log alone', async () => {
+    const phone = makePhone({name: 'calltimes'}, load)
+    const {store} = phone.mods
+    await store.addCallLog(call(1, false, '2024-01-01T00:00:00.000Z'))
+    await store.addCallLog({
+      ...call(2, false, '2024-01-02T00:00:00.000Z'),
+      answered_at: '2024-01-02T00:00:05.000Z',
+    })
+    await store.updateCallLog('c2', {
+      answered_at: '2024-01-02T09:00:00.000Z',
+      ended_at: '2024-01-02T00:01:40.000Z',
+    })
+    await store.updateCallLog('c9', {ended_at: '2024-01-03T00:00:00.000Z'})
+    expect((await store.loadCallLog()).map(e => [e.call_id, e.answered_at, e.ended_at])).toEqual([
+      ['c2', '2024-01-02T00:00:05.000Z', '2024-01-02T00:01:40.000Z'],
+      ['c1', '', ''],
+    ])
+    phone.disk.kv.set('zentril.brivo.calllog.v1', '{"c2":1}')
+    await store.updateCallLog('c2', {ended_at: 'x'})
+    expect(phone.disk.kv.get('zentril.brivo.calllog.v1')).toBe('{"c2":1}')
   })
 })
 

@@ -22,6 +22,7 @@ const TRANSLATE_TARGET_ITEM = 'zentril.brivo.translatetarget.v1'
 const CALLLOG_ITEM = 'zentril.brivo.calllog.v1'
 const CALLSEEN_ITEM = 'zentril.brivo.callseen.v1'
 const SAS_PREFIX = 'sasv:'
+const SIGNING_KEY_PREFIX = 'sigk:'
 const DIRECT_CALLS_ITEM = 'znt.call.direct'
 const CONSENT_ITEM = 'zentril.brivo.consent.v1'
 const CONSENT_SYNCED_ITEM = 'zentril.brivo.consent.synced.v1'
@@ -189,6 +190,30 @@ export async function addCallLog(entry: CallLogEntry): Promise<void> {
   }
 }
 
+/**
+ * Sets the answer or end time of the newest entry with this call id (only the times given, and only
+ * where the entry has none yet); failures and an unknown id are ignored.
+ */
+export async function updateCallLog(
+  callId: string,
+  times: Partial<Pick<CallLogEntry, 'answered_at' | 'ended_at'>>,
+): Promise<void> {
+  try {
+    const text = await kv.getItem(CALLLOG_ITEM)
+    const log: unknown = text == null ? null : JSON.parse(text)
+    if (!Array.isArray(log)) return
+    const at = log.findIndex(e => e != null && typeof e === 'object' && e.call_id === callId)
+    if (at < 0) return
+    const entry = {...log[at]} as CallLogEntry
+    if (times.answered_at && !entry.answered_at) entry.answered_at = times.answered_at
+    if (times.ended_at && !entry.ended_at) entry.ended_at = times.ended_at
+    log[at] = entry
+    await kv.setItem(CALLLOG_ITEM, JSON.stringify(log))
+  } catch {
+    // Ignored by design, as for adding.
+  }
+}
+
 /** The call log, newest first; an empty list when absent or unreadable. */
 export async function loadCallLog(): Promise<CallLogEntry[]> {
   try {
@@ -250,6 +275,27 @@ export async function saveVerifiedSas(peer: string, sas: string): Promise<void> 
 export async function loadVerifiedSas(peer: string): Promise<string | null> {
   try {
     return await kv.getItem(SAS_PREFIX + peer)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Pins the ML-DSA-65 public key (hex) a peer's call signatures are checked against, replacing the
+ * one pinned before; failures are ignored.
+ */
+export async function saveSigningKey(peer: string, publicKeyHex: string): Promise<void> {
+  try {
+    await kv.setItem(SIGNING_KEY_PREFIX + String(peer).toLowerCase(), publicKeyHex)
+  } catch {
+    // Ignored by design: the next confirmed call pins it again.
+  }
+}
+
+/** The signing key pinned for a peer, or null (also when unreadable). */
+export async function loadSigningKey(peer: string): Promise<string | null> {
+  try {
+    return textOrNull(await kv.getItem(SIGNING_KEY_PREFIX + String(peer).toLowerCase()))
   } catch {
     return null
   }

@@ -1,13 +1,24 @@
-// The web build's key-value store: AsyncStorage's browser body (localStorage).
-import AsyncStorage from '@react-native-async-storage/async-storage'
+// The web build's key-value store: an IndexedDB object store (idb.web.ts). `multiSet` is one
+// transaction, so a batch lands whole or not at all; calls run in the order they were made.
+import {keysFrom, request, transact} from './idb.web'
 import type {KvBody} from './kv'
 
 export const expoKv: KvBody = {
-  getItem: k => AsyncStorage.getItem(k),
-  setItem: (k, v) => AsyncStorage.setItem(k, v),
-  multiSet: pairs => AsyncStorage.multiSet(pairs),
-  removeItem: k => AsyncStorage.removeItem(k),
-  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
-  multiRemove: keys => AsyncStorage.multiRemove(keys),
-  clear: () => AsyncStorage.clear(),
+  getItem: k =>
+    transact('kv', 'readonly', async s => {
+      const v: unknown = await request(s.get(k))
+      return typeof v === 'string' ? v : null
+    }),
+  setItem: (k, v) => transact('kv', 'readwrite', s => void s.put(String(v), k)),
+  multiSet: pairs =>
+    transact('kv', 'readwrite', s => {
+      for (const [k, v] of pairs) s.put(String(v), k)
+    }),
+  removeItem: k => transact('kv', 'readwrite', s => void s.delete(k)),
+  getAllKeys: () => transact('kv', 'readonly', s => keysFrom(s, '')),
+  multiRemove: keys =>
+    transact('kv', 'readwrite', s => {
+      for (const k of keys) s.delete(k)
+    }),
+  clear: () => transact('kv', 'readwrite', s => void s.clear()),
 }

@@ -1,8 +1,12 @@
-// The web build's notifications: a browser has no channels, no push token of ours and no
-// notification schedule that outlives the page. Scheduled notifications repeat while the page is
-// open and are shown with the browser's own Notification where the user allowed it.
+// The web build's notifications: no push token (a browser is no FCM device, so registration
+// answers null as on an emulator), no channels; the permission is the browser's Notification
+// permission where the browser has one. Scheduled notifications repeat while the page is open and
+// show as the browser's own notifications where the user allowed them.
 import {everyLong} from './clock'
 import type {NotifyBody, PermissionStatus, ScheduledNotification} from './notify'
+
+type NotificationApi = {permission: string; requestPermission(): Promise<string>}
+type NotificationCtor = new (title: string, options: {body: string}) => unknown
 
 interface Scheduled extends ScheduledNotification {
   stop: () => void
@@ -11,11 +15,9 @@ interface Scheduled extends ScheduledNotification {
 const scheduled = new Map<string, Scheduled>()
 let made = 0
 
-type BrowserNotification = {permission: string; requestPermission(): Promise<string>}
-
-function browser(): BrowserNotification | null {
-  const n = (globalThis as {Notification?: BrowserNotification}).Notification
-  return n ?? null
+function api(): NotificationApi | null {
+  const n = (globalThis as {Notification?: NotificationApi}).Notification
+  return n && typeof n.requestPermission === 'function' ? n : null
 }
 
 function status(s: string | undefined): PermissionStatus {
@@ -25,29 +27,27 @@ function status(s: string | undefined): PermissionStatus {
 export const expoNotify: NotifyBody = {
   setForegroundRule: () => undefined,
   setChannel: async () => undefined,
-  getPermission: async () => status(browser()?.permission),
+  getPermission: async () => status(api()?.permission),
   requestPermission: async () => {
-    const n = browser()
+    const n = api()
     return n ? status(await n.requestPermission()) : 'denied'
   },
   listScheduled: async () => [...scheduled.values()].map(({id, data}) => ({id, data: {...data}})),
   cancelScheduled: async id => {
-    const s = scheduled.get(id)
-    s?.stop()
+    scheduled.get(id)?.stop()
     scheduled.delete(id)
   },
   scheduleRepeating: async (n, seconds) => {
     const id = `web-${++made}`
     const show = (): void => {
-      const Ctor = (globalThis as {Notification?: new (title: string, o: {body: string}) => unknown})
-        .Notification
-      if (Ctor && browser()?.permission === 'granted') new Ctor(n.title, {body: n.body})
+      const Ctor = (globalThis as {Notification?: NotificationCtor}).Notification
+      if (Ctor && api()?.permission === 'granted') new Ctor(n.title, {body: n.body})
     }
     scheduled.set(id, {id, data: {...n.data}, stop: everyLong(show, seconds * 1000)})
     return id
   },
   devicePushToken: async () => {
-    throw new Error('notify: no push token in the browser')
+    throw new Error('notify: a browser has no push token')
   },
   isPhysicalDevice: () => false,
 }

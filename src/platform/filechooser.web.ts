@@ -1,0 +1,47 @@
+// The browser's file chooser for the web bodies of the pickers and the images: an <input
+// type="file"> clicked on the caller's behalf. Resolves with the chosen file, or null when the
+// user closed the chooser without one (the input's "cancel" event).
+
+/** Lets the user choose one file whose type matches `accept` (an input's accept list). */
+export function chooseFile(accept: string, capture = false): Promise<File | null> {
+  const doc = globalThis.document
+  return new Promise<File | null>(resolve => {
+    const input = doc.createElement('input')
+    input.type = 'file'
+    if (accept) input.accept = accept
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (f: File | null) => {
+      input.remove()
+      resolve(f)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => done(null))
+    doc.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** A short random folder name, so two chosen files of one name never overwrite each other. */
+export function randomName(): string {
+  const b = new Uint8Array(8)
+  globalThis.crypto.getRandomValues(b)
+  return Array.from(b, x => x.toString(16).padStart(2, '0')).join('')
+}
+
+/** Offers `bytes` to the browser as a download named `name`. */
+export function downloadBytes(bytes: Uint8Array, name: string, mimeType: string): void {
+  const doc = globalThis.document
+  const url = URL.createObjectURL(
+    new Blob([bytes as BlobPart], {type: mimeType || 'application/octet-stream'}),
+  )
+  const a = doc.createElement('a')
+  a.href = url
+  a.download = name
+  a.style.display = 'none'
+  doc.body.appendChild(a)
+  a.click()
+  a.remove()
+  // The download has its own copy once it started; the address is then no longer needed.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
