@@ -1,5 +1,6 @@
 // Route table of a development-server instance. Routes register by method and path pattern; a
-// "{name}" segment matches one URL-decoded path segment and lands in `params`.
+// "{name}" segment matches one URL-decoded path segment and lands in `params`; registering the same
+// method and pattern again replaces the handler.
 import type {DevServer} from './server'
 
 export interface DevRequest {
@@ -75,7 +76,14 @@ export function createRouter(): Router {
   const routes: Route[] = []
   return {
     add(method, pattern, handler) {
-      routes.push({method: method.toUpperCase(), parts: split(pattern), handler})
+      // A second handler for the same method and pattern takes the first one's place, so a test
+      // can stand in for a route the server already has.
+      const route = {method: method.toUpperCase(), parts: split(pattern), handler}
+      const same = routes.findIndex(
+        r => r.method === route.method && r.parts.join('/') === route.parts.join('/'),
+      )
+      if (same >= 0) routes[same] = route
+      else routes.push(route)
     },
     match(method, path) {
       const parts = split(path)

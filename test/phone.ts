@@ -28,6 +28,9 @@ import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
 import type {CallSystem} from '../src/native/zentrilcallcontrol.standin'
 import type {NodeWebRtc} from '../src/platform/webrtc.node'
+import type {NodeAudio} from '../src/platform/audio.node'
+import type {NodeMediaLib} from '../src/platform/medialib.node'
+import type {NodeVibration} from '../src/platform/vibration.node'
 
 export interface Phone<T> {
   name: string
@@ -81,6 +84,12 @@ export interface PhoneOptions {
   notify?: NodeNotify
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** Audio playback by the clock; a fresh one when not given. */
+  audio?: NodeAudio
+  /** The gallery's write side; a fresh one whose user grants access when not given. */
+  mediaLib?: NodeMediaLib
+  /** The vibrator; a fresh recording one when not given. */
+  vibration?: NodeVibration
   /** Our stand-ins for native engines, put in the phone's native registry; none when not given. */
   standIns?: PhoneStandIns
   /** A real WebRTC engine (@roamhq/wrtc); off by default, so other phones never load the addon. */

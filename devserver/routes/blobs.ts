@@ -1,5 +1,7 @@
-// Blob store: an upload is opened, filled chunk by chunk and finalized into a blob that only its
-// owner and the addresses it allowed may fetch.
+// Blob store: an upload is opened, filled chunk by chunk and finalized into a blob. A blob
+// finalized with a list of addresses may be fetched only by its owner and those addresses; one
+// finalized with an empty list (a group post's attachment, whose key travels sealed inside the
+// post) by every signed-in account. Blob ids are random, so they cannot be guessed.
 import {randomBytes} from 'node:crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail, reply} from '../router'
@@ -68,7 +70,10 @@ export function registerBlobRoutes(server: DevServer): void {
   r.add('GET', '/api/public/blob/{blob_id}', ctx => {
     const account = requireAccount(ctx)
     const blob = server.table<StoredBlob>(BLOBS).get(ctx.params.blob_id)
-    if (!blob || (blob.owner !== account.zna && !blob.allowed.includes(account.zna))) {
+    if (
+      !blob ||
+      (blob.owner !== account.zna && blob.allowed.length > 0 && !blob.allowed.includes(account.zna))
+    ) {
       fail(404, 'blob sconosciuto')
     }
     return reply(200, blob.bytes)

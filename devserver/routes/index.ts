@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
@@ -12,6 +13,7 @@ import {registerDirectoryRoutes} from './directory'
 import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
+import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
@@ -47,9 +49,11 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerChannelRoutes,
   registerDownloadRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
+  registerLinkPreviewRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

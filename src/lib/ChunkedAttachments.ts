@@ -252,6 +252,18 @@ function mismatch(): Error {
   return new Error('ChunkedAttachments: the blob does not match its descriptor')
 }
 
+/**
+ * The size of a picked file: the picker's when it reports one, else the file system's for the
+ * picker's copy; a file is never read whole on trust of an unknown size.
+ * @throws "File vuoto o non leggibile" when neither gives a size.
+ */
+export async function pickedFileSize(uri: string, reported: number | null | undefined): Promise<number> {
+  if (typeof reported === 'number' && reported > 0) return reported
+  const size = await sizeOf(uri, undefined)
+  if (!(size > 0)) throw new Error(EMPTY_TEXT)
+  return size
+}
+
 async function sizeOf(uri: string, given: number | undefined): Promise<number> {
   let own = 0
   try {

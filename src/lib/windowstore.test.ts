@@ -144,6 +144,18 @@ describe('ConversationWindowStore', () => {
     expect(await stored(p, CONV)).toEqual([row(1), row(2)])
   })
 
+  it('togli takes rows out of memory and the stored copy, and the last one out removes the blob', async () => {
+    const {store} = p.mods
+    store.unisci(CONV, [row(1), row(2), row(3)])
+    expect(ids(store.togli(CONV, ['m002', 'nope']))).toEqual(['m001', 'm003'])
+    // A later fetch still holding the other rows does not bring the taken one back.
+    expect(ids(store.unisci(CONV, [row(3)]))).toEqual(['m001', 'm003'])
+    expect(ids((await stored(p, CONV)) as Row[])).toEqual(['m001', 'm003'])
+    expect(store.togli('unknown', ['m001'])).toEqual([])
+    expect(store.togli(CONV, ['m001', 'm003'])).toEqual([])
+    expect(await stored(p, CONV)).toBeNull()
+  })
+
   it('read merges the stored window under the memory copy, memory winning, and writes nothing', async () => {
     const {store, vault} = p.mods
     store.unisci(CONV, [row(2, {read: true})])

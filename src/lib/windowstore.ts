@@ -132,6 +132,27 @@ export function save(key: string, rows: readonly object[] | null | undefined): v
   mergeAndKeep(key, rows)
 }
 
+/**
+ * Takes rows out of the key's window by message_id (a row its owner deleted on the server, which
+ * the merge alone would keep), keeps and writes what is left, and returns it.
+ */
+export function togli<T extends object = WindowRow>(key: string, ids: readonly string[]): T[] {
+  const held = windows.get(key)
+  if (!key || !held) return []
+  const gone = new Set(ids)
+  const left = held.filter(r => !gone.has(idOf(r) ?? ''))
+  if (left.length === held.length) return left as unknown as T[]
+  windows.set(key, left)
+  if (left.length > 0) scrivi(key, left)
+  else {
+    signatures.delete(key)
+    void Promise.resolve()
+      .then(() => removeBlob(WINDOW_PREFIX + key))
+      .catch(() => undefined)
+  }
+  return left as unknown as T[]
+}
+
 /** Forgets the key's window and signature and removes its blob. Never fails. */
 export async function drop(key: string): Promise<void> {
   windows.delete(key)
@@ -143,7 +164,7 @@ export async function drop(key: string): Promise<void> {
   }
 }
 
-export const ConversationWindowStore = {read, unisci, save, drop}
+export const ConversationWindowStore = {read, unisci, save, drop, togli}
 
 export function __resetForTests(): void {
   windows.clear()

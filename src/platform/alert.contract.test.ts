@@ -52,6 +52,18 @@ describe.each(variants)('alert contract (%s)', (_name, make) => {
     await expect(pending).resolves.toBe(answer)
   })
 
+  it.each([0, 1, 2, 'dismissed'] as AlertAnswer[])('answers a three-button dialog with %p', async answer => {
+    const v = make()
+    setAlertBody(v.body)
+    const pending = chooseAlert('Titolo', 'Messaggio', [
+      {text: 'Annulla', style: 'cancel'},
+      {text: 'A'},
+      {text: 'B'},
+    ])
+    v.act(answer)
+    await expect(pending).resolves.toBe(answer)
+  })
+
   it.each([0, 'dismissed'] as AlertAnswer[])('closes a one-button notice on %p', async answer => {
     const v = make()
     setAlertBody(v.body)

@@ -15,7 +15,7 @@ export const expoAlert: AlertBody = {
       Alert.alert(
         title,
         message,
-        buttons.map((b, i) => ({text: b.text, style: b.style, onPress: () => done(i as 0 | 1)})),
+        buttons.map((b, i) => ({text: b.text, style: b.style, onPress: () => done(i as 0 | 1 | 2)})),
         {cancelable: true, onDismiss: () => done('dismissed')},
       )
     }),

@@ -80,7 +80,7 @@ function showNext(): void {
       cursor: 'pointer',
       color: b.style === 'destructive' ? '#ff6b6b' : b.style === 'cancel' ? '#a8b0bf' : '#6fb3ff',
     })
-    button.addEventListener('click', () => finish(i as 0 | 1))
+    button.addEventListener('click', () => finish(i as 0 | 1 | 2))
     row.appendChild(button)
   })
   shade.addEventListener('click', e => {

@@ -1,4 +1,4 @@
-// Modal alert with two buttons, or a notice with one (the system dialog on the phone). The answer is the index of the
+// Modal alert with up to three buttons, or a notice with one (the system dialog on the phone). The answer is the index of the
 // pressed button, or 'dismissed' when the user closed the dialog without choosing (back button,
 // tap outside). A platform without dialogs installs no body: `alertsAvailable` says so, and
 // callers decide what that means for them rather than waiting for an answer that never comes.
@@ -10,10 +10,13 @@ export interface AlertButton {
   style?: AlertButtonStyle
 }
 
-export type AlertAnswer = 0 | 1 | 'dismissed'
+export type AlertAnswer = 0 | 1 | 2 | 'dismissed'
 
-/** One button (a notice) or two (a choice). */
-export type AlertButtons = readonly [AlertButton] | readonly [AlertButton, AlertButton]
+/** One button (a notice), two (a choice) or three (a choice of two ways out and a cancel). */
+export type AlertButtons =
+  | readonly [AlertButton]
+  | readonly [AlertButton, AlertButton]
+  | readonly [AlertButton, AlertButton, AlertButton]
 
 export interface AlertBody {
   choose(title: string, message: string, buttons: AlertButtons): Promise<AlertAnswer>

@@ -3,6 +3,8 @@ import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
+import {setAudioBody} from './audio'
+import {expoAudio} from './audio.expo'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
 import {expoCamera} from './camera.expo'
@@ -29,6 +31,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setMediaLibBody} from './medialib'
+import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
 import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
@@ -47,6 +51,8 @@ import {setShareBody} from './share'
 import {expoShare} from './share.expo'
 import {setSplashBody} from './splash'
 import {expoSplash} from './splash.expo'
+import {setVibrationBody} from './vibration'
+import {expoVibration} from './vibration.expo'
 import {setWebRtcBody} from './webrtc'
 import {expoWebRtc} from './webrtc.expo'
 
@@ -76,4 +82,7 @@ export function installPhonePlatform(): void {
   setSplashBody(expoSplash)
   setNativeEventsBody(expoNativeEvents)
   setWebRtcBody(expoWebRtc)
+  setAudioBody(expoAudio)
+  setMediaLibBody(expoMediaLib)
+  setVibrationBody(expoVibration)
 }

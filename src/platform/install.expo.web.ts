@@ -2,13 +2,15 @@
 // so no native-only package enters the web bundle). Each `./NAME.expo` import resolves to the
 // NAME.expo.web.ts twin where the facility has one (storage over IndexedDB, a dialog drawn by the
 // facility, downloads for the share sheet, the file chooser for pickers and pictures, no push
-// token, no biometrics, no intents), else to the phone body, whose toolkit module the web build
+// token, no biometrics, no intents, an audio element, no gallery), else to the phone body, whose toolkit module the web build
 // has (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors
 // read as absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
+import {setAudioBody} from './audio'
+import {expoAudio} from './audio.expo'
 import {setBiometricsBody} from './biometrics'
 import {expoBiometrics} from './biometrics.expo'
 import {setCameraBody} from './camera'
@@ -34,6 +36,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setMediaLibBody} from './medialib'
+import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
 import {expoNativeEvents} from './nativeevents.expo'
 import {setNotifyBody} from './notify'
@@ -51,6 +55,8 @@ import {setShareBody} from './share'
 import {expoShare} from './share.expo'
 import {setSplashBody} from './splash'
 import {expoSplash} from './splash.expo'
+import {setVibrationBody} from './vibration'
+import {expoVibration} from './vibration.expo'
 import {setWebRtcBody} from './webrtc'
 import {expoWebRtc} from './webrtc.expo'
 
@@ -80,4 +86,7 @@ export function installPhonePlatform(): void {
   setSplashBody(expoSplash)
   setNativeEventsBody(expoNativeEvents)
   setWebRtcBody(expoWebRtc)
+  setAudioBody(expoAudio)
+  setMediaLibBody(expoMediaLib)
+  setVibrationBody(expoVibration)
 }

@@ -3,6 +3,8 @@
 import {setAlertBody} from './alert'
 import {makeNodeAlerts, type NodeAlerts} from './alert.node'
 import {setAppStateBody} from './appstate'
+import {setAudioBody} from './audio'
+import {makeNodeAudio, type NodeAudio} from './audio.node'
 import {makeNodeAppState, type NodeAppState} from './appstate.node'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
@@ -30,6 +32,10 @@ import {setLayoutBody} from './layout'
 import {makeNodeLayout, type NodeLayout} from './layout.node'
 import {setSplashBody} from './splash'
 import {makeNodeSplash, type NodeSplash} from './splash.node'
+import {setMediaLibBody} from './medialib'
+import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
+import {setVibrationBody} from './vibration'
+import {makeNodeVibration, type NodeVibration} from './vibration.node'
 import {setLinksBody} from './links'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
@@ -106,6 +112,12 @@ export interface NodePlatformOptions {
   docFolder?: NodeDocFolder
   /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
   nativeEvents?: NodeNativeEvents
+  /** Audio playback by the clock; a fresh one (5-second files) when not given. */
+  audio?: NodeAudio
+  /** The gallery's write side; a fresh one whose user grants access when asked, when not given. */
+  mediaLib?: NodeMediaLib
+  /** The vibrator; a fresh recording one when not given. */
+  vibration?: NodeVibration
 }
 
 export function installNodePlatform(opts: NodePlatformOptions): void {
@@ -144,4 +156,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setPickersBody(pickers.body)
   setDocFolderBody(opts.docFolder?.body ?? null)
   setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
+  setAudioBody((opts.audio ?? makeNodeAudio()).body)
+  setMediaLibBody((opts.mediaLib ?? makeNodeMediaLib()).body)
+  setVibrationBody((opts.vibration ?? makeNodeVibration()).body)
 }

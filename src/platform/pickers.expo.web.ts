@@ -10,7 +10,7 @@ export const expoPickers: PickersBody = {
     if (!file) return null
     const uri = `${cacheDir()}picked-${randomName()}/${file.name.replace(/[/\\]/g, '_') || 'file'}`
     await writeBytes(uri, new Uint8Array(await file.arrayBuffer()))
-    return {uri, name: file.name}
+    return {uri, name: file.name, size: file.size, ...(file.type ? {mimeType: file.type} : {})}
   },
   loadText: uri => readText(uri),
 }

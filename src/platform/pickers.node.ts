@@ -1,5 +1,6 @@
 // A document picker for Node. The test places the file the user will pick (`place`), makes the
-// user cancel (`cancel`) or the picker fail (`fail`). Picking copies the placed file into the
+// user cancel (`cancel`) or the picker fail (`fail`); a placed file may be bytes, and may come
+// with the size and type the picker reports (none by default, as some providers give none). Picking copies the placed file into the
 // phone's cache folder (a "DocumentPicker" subfolder), as the phone's picker does, and records what was offered. Loading by
 // address can be made to fail (`loadFails`) so the caller's file-system fallback is exercised.
 import * as nodeFs from 'node:fs'
@@ -8,7 +9,7 @@ import type {PickedFile, PickersBody} from './pickers'
 
 export interface NodePickers {
   /** The next pick: a placed file, a cancel, or a failure. */
-  next: {name: string; text: string; padTo?: number} | 'cancel' | 'fail'
+  next: PlacedFile | 'cancel' | 'fail'
   /** Loading a picked address fails (default false). */
   loadFails: boolean
   /** The MIME types each pick offered, oldest first. */
@@ -20,6 +21,17 @@ export interface NodePickers {
   /** `padTo` extends the copy with zero bytes to that size (a sparse file: large sizes cost nothing). */
   place(name: string, text: string, padTo?: number): void
   body: PickersBody
+}
+
+export interface PlacedFile {
+  name: string
+  text?: string
+  bytes?: Uint8Array
+  /** The size the picker reports; absent: it reports none. */
+  size?: number
+  mimeType?: string
+  /** The copy is extended with zero bytes to this size. */
+  padTo?: number
 }
 
 const strip = (p: string) => (p.startsWith('file://') ? p.slice('file://'.length) : p)
@@ -46,10 +58,14 @@ export function makeNodePickers(): NodePickers {
         nodeFs.mkdirSync(dir, {recursive: true})
         // A provider may give no name; the copy still needs one.
         const path = nodePath.join(dir, next.name || 'document')
-        nodeFs.writeFileSync(path, next.text, 'utf8')
+        if (next.bytes) nodeFs.writeFileSync(path, next.bytes)
+        else nodeFs.writeFileSync(path, next.text ?? '', 'utf8')
         if (next.padTo !== undefined) nodeFs.truncateSync(path, next.padTo)
         pickers.copies.push(path)
-        return {uri: 'file://' + path, name: next.name} satisfies PickedFile
+        const picked: PickedFile = {uri: 'file://' + path, name: next.name}
+        if (next.size !== undefined) picked.size = next.size
+        if (next.mimeType !== undefined) picked.mimeType = next.mimeType
+        return picked
       },
       async loadText(uri) {
         if (pickers.loadFails) throw new Error('pickers: loading the address failed')

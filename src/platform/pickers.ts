@@ -8,6 +8,10 @@ export interface PickedFile {
   /** The address of the copy in the cache folder. */
   uri: string
   name: string
+  /** Bytes, as the picker reports them; absent when it does not. */
+  size?: number
+  /** The file's type, as the picker reports it; absent when it does not. */
+  mimeType?: string
 }
 
 export interface PickersBody {

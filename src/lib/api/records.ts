@@ -524,3 +524,168 @@ function numberOrNull(x: unknown): number | null {
 function texts(x: unknown): string[] {
   return list(x).filter((z): z is string => typeof z === 'string')
 }
+
+// ---- Groups ------------------------------------------------------------------------------------
+// Group rows keep every field the server sent (a window store row is kept whole, and the group
+// screen's later readers look at fields this file does not name); the readers only make sure the
+// named fields have their declared types.
+
+/** A group as one member sees it; `name` has already passed the sealed-name opener. */
+export interface ChannelRecord {
+  chan_id: string
+  name: string
+  /** The group key sealed to this member's static ML-KEM-768 key; null when absent. */
+  my_key: {kem?: string; iv?: string; ct?: string} | null
+  /** 0 when the server gives none. */
+  key_version: number
+  is_admin: boolean
+  owner_zna: string
+  [field: string]: unknown
+}
+
+/** One post as the posts route serves it. */
+export interface ChannelPost {
+  post_id: string
+  /** The window store's key; the post's id when the server gives none. */
+  message_id: string
+  from_zna: string
+  /** ISO-8601 text; "" when absent. */
+  created_at: string
+  iv: string
+  ct: string
+  /** "" for the group's main feed. */
+  topic: string
+  /** "" when the post replies to none. */
+  reply_to: string
+  edited: boolean
+  edited_at: string
+  pinned: boolean
+  pinned_at: string
+  [field: string]: unknown
+}
+
+/** One row of the reactions route. */
+export interface ChannelReaction {
+  post_id: string
+  emoji: string
+  count: number
+  mine: boolean
+}
+
+/** One other member's read mark. */
+export interface ReadMark {
+  last_read_at: string
+  [field: string]: unknown
+}
+
+/** The read-marks route's reply; a reply that is not an object reads as no members, 0 others. */
+export interface ReadMarks {
+  members: ReadMark[]
+  total_others: number
+}
+
+/** A sub-group. */
+export interface ChannelTopic {
+  topic_id: string
+  name: string
+  [field: string]: unknown
+}
+
+/** One like entry of a post or a poll. */
+export interface LikeEntry {
+  count: number
+  mine: boolean
+}
+
+/** A poll or quiz as the polls route serves it (the fields every reader of the list needs). */
+export interface ChannelPoll {
+  poll_id: string
+  topic: string
+  created_at: string
+  is_quiz: boolean
+  total: number
+  /** The reader's vote, null when none. */
+  my_vote: unknown
+  closed: boolean
+  [field: string]: unknown
+}
+
+export function readChannelRecord(value: unknown): ChannelRecord | null {
+  if (!isRecord(value) || !id(value.chan_id)) return null
+  return {
+    ...value,
+    chan_id: id(value.chan_id),
+    name: text(value.name),
+    my_key: isRecord(value.my_key) ? (value.my_key as ChannelRecord['my_key']) : null,
+    key_version: number(value.key_version),
+    is_admin: value.is_admin === true,
+    owner_zna: text(value.owner_zna),
+  }
+}
+
+export function readChannelPost(value: unknown): ChannelPost | null {
+  if (!isRecord(value) || !id(value.post_id)) return null
+  const post_id = id(value.post_id)
+  return {
+    ...value,
+    post_id,
+    message_id: id(value.message_id) || post_id,
+    from_zna: text(value.from_zna),
+    created_at: text(value.created_at),
+    iv: text(value.iv),
+    ct: text(value.ct),
+    topic: id(value.topic),
+    reply_to: id(value.reply_to),
+    edited: value.edited === true,
+    edited_at: text(value.edited_at),
+    pinned: value.pinned === true,
+    pinned_at: text(value.pinned_at),
+  }
+}
+
+export function readChannelReaction(value: unknown): ChannelReaction | null {
+  if (!isRecord(value) || !id(value.post_id)) return null
+  return {
+    post_id: id(value.post_id),
+    emoji: text(value.emoji),
+    count: number(value.count),
+    mine: value.mine === true,
+  }
+}
+
+export function readReadMarks(value: unknown): ReadMarks {
+  if (!isRecord(value)) return {members: [], total_others: 0}
+  const members = list(value.members)
+    .filter(isRecord)
+    .map(m => ({...m, last_read_at: text(m.last_read_at)}))
+  return {members, total_others: number(value.total_others)}
+}
+
+export function readChannelTopic(value: unknown): ChannelTopic | null {
+  if (!isRecord(value) || !id(value.topic_id)) return null
+  return {...value, topic_id: id(value.topic_id), name: text(value.name)}
+}
+
+export function readChannelPoll(value: unknown): ChannelPoll | null {
+  if (!isRecord(value) || !id(value.poll_id)) return null
+  return {
+    ...value,
+    poll_id: id(value.poll_id),
+    topic: id(value.topic),
+    created_at: text(value.created_at),
+    is_quiz: value.is_quiz === true,
+    total: number(value.total),
+    my_vote: value.my_vote ?? null,
+    closed: value.closed === true,
+  }
+}
+
+/** A likes map (post or poll id → entry); a reply that is not an object reads as empty. */
+export function readLikes(value: unknown): Map<string, LikeEntry> {
+  const out = new Map<string, LikeEntry>()
+  if (!isRecord(value)) return out
+  for (const [key, entry] of Object.entries(value)) {
+    if (isRecord(entry)) out.set(key, {count: number(entry.count), mine: entry.mine === true})
+  }
+  return out
+}

@@ -8,8 +8,10 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
+import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -80,6 +82,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
@@ -114,14 +117,18 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
-  {name: 'ChannelDetail', load: lazy('ChannelDetailScreen', 'Gruppo'), header: 'Gruppo'},
+  {
+    name: 'ChannelDetail',
+    load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
+    header: 'Gruppo',
+  },
   {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
-  {name: 'CallLog', load: lazy('CallLogScreen', 'Registro chiamate')},
+  {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
   {
     name: 'Legal',

@@ -1,0 +1,152 @@
+// The group routes of the development server: members only, posts stored as sent under the
+// token's account, the toggles, read marks and the records a test reads back.
+import {createNet, type DevNet} from '../index'
+import {issueToken} from '../accounts'
+import {createAccount} from '../testing'
+import type {DevServer} from '../server'
+import {bytesToHex, deriveKemKeypair, unwrapGroupKey} from '../../src/lib/cryptoprims'
+import {PUBLISHED_KEYS} from './keys'
+import {channelOf, makeGroup} from './channels'
+
+const HOME = 'https://home.example'
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const EVE = 'eve@acme.zna'
+const T0 = Date.parse('2030-03-04T09:00:00.000Z')
+
+let net: DevNet
+let server: DevServer
+const tokens: Record<string, string> = {}
+const kems: Record<string, ReturnType<typeof deriveKemKeypair>> = {}
+
+async function call(who: string, method: string, path: string, body?: unknown) {
+  const r = await net.dispatch('phone', {
+    method,
+    url: HOME + '/api/public/brivo/channels' + path,
+    headers: {'content-type': 'application/json', authorization: 'Bearer ' + tokens[who]},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return {status: r.status, json: JSON.parse(r.body as string)}
+}
+const get = async (who: string, path: string) => (await call(who, 'GET', path)).json
+
+beforeEach(() => {
+  jest.useFakeTimers({now: T0, doNotFake: ['setTimeout', 'setImmediate', 'nextTick', 'queueMicrotask']})
+  net = createNet()
+  server = net.addServer({base: HOME, name: 'home'})
+  for (const zna of [ALICE, BOB, EVE]) {
+    const user = createAccount(server, zna)
+    tokens[zna] = issueToken(server, zna)
+    kems[zna] = deriveKemKeypair(user.sk)
+    server.table(PUBLISHED_KEYS).set(zna, {kem_pk_hex: bytesToHex(kems[zna].publicKey), dh_pk_hex: ''})
+  }
+})
+afterEach(() => jest.useRealTimers())
+
+describe('group routes', () => {
+  it('gives each member the key sealed to their own static key, and nothing to others', async () => {
+    const {chan_id, groupKey} = makeGroup(server, ALICE, {members: [BOB]})
+    for (const [who, admin] of [
+      [ALICE, true],
+      [BOB, false],
+    ] as const) {
+      const rec = await get(who, '/' + chan_id)
+      expect(rec).toMatchObject({
+        chan_id,
+        name: 'Gruppo cifrato',
+        key_version: 1,
+        is_admin: admin,
+        owner_zna: ALICE,
+      })
+      expect(unwrapGroupKey(rec.my_key, kems[who].secretKey)).toEqual(groupKey)
+    }
+    expect((await get(ALICE, '')).map((c: {chan_id: string}) => c.chan_id)).toEqual([chan_id])
+    expect(await get(EVE, '')).toEqual([])
+    for (const path of ['', '/posts', '/reactions', '/reads']) {
+      expect((await call(EVE, 'GET', '/' + chan_id + path)).status).toBe(404)
+    }
+    expect((await call(EVE, 'POST', `/${chan_id}/post`, {iv: 'a', ct: 'b'})).status).toBe(404)
+  })
+
+  it('stores posts as sent under the token account, edits by the author only, deletes by author or admin', async () => {
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB]})
+    const sent = await call(BOB, 'POST', `/${chan_id}/post`, {
+      iv: 'i1',
+      ct: 'c1',
+      key_version: 1,
+      from_zna: EVE,
+      topic: 't',
+    })
+    const {post_id} = sent.json
+    expect(await get(ALICE, `/${chan_id}/posts`)).toEqual([
+      {
+        post_id,
+        from_zna: BOB,
+        created_at: '2030-03-04T09:00:00.000Z',
+        iv: 'i1',
+        ct: 'c1',
+        key_version: 1,
+        topic: 't',
+        edited: false,
+        pinned: false,
+      },
+    ])
+    expect((await call(ALICE, 'POST', `/${chan_id}/posts/${post_id}/edit`, {iv: 'x', ct: 'y'})).status).toBe(
+      403,
+    )
+    jest.setSystemTime(T0 + 60000)
+    await call(BOB, 'POST', `/${chan_id}/posts/${post_id}/edit`, {iv: 'i2', ct: 'c2', key_version: 1})
+    expect((await get(ALICE, `/${chan_id}/posts`))[0]).toMatchObject({
+      ct: 'c2',
+      edited: true,
+      edited_at: '2030-03-04T09:01:00.000Z',
+    })
+    expect((await call(BOB, 'POST', `/${chan_id}/posts/${post_id}/pin`, {})).status).toBe(403)
+    expect((await call(ALICE, 'POST', `/${chan_id}/posts/${post_id}/delete`, {})).status).toBe(200)
+    expect(await get(BOB, `/${chan_id}/posts`)).toEqual([])
+  })
+
+  it('toggles reactions, pins and likes per call and per user', async () => {
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB]})
+    const {post_id} = (await call(BOB, 'POST', `/${chan_id}/post`, {iv: 'i', ct: 'c'})).json
+    const P = `/${chan_id}/posts/${post_id}`
+    await call(ALICE, 'POST', P + '/react', {emoji: '👍'})
+    await call(BOB, 'POST', P + '/react', {emoji: '👍'})
+    await call(BOB, 'POST', P + '/react', {emoji: '😂'})
+    await call(BOB, 'POST', P + '/react', {emoji: '😂'})
+    expect(await get(ALICE, `/${chan_id}/reactions`)).toEqual([{post_id, emoji: '👍', count: 2, mine: true}])
+    await call(ALICE, 'POST', P + '/pin', {})
+    expect((await get(BOB, `/${chan_id}/posts`))[0]).toMatchObject({
+      pinned: true,
+      pinned_at: '2030-03-04T09:00:00.000Z',
+    })
+    await call(ALICE, 'POST', P + '/pin', {})
+    expect((await get(BOB, `/${chan_id}/posts`))[0]).toMatchObject({pinned: false})
+    await call(ALICE, 'POST', P + '/like', {})
+    expect(await get(BOB, `/${chan_id}/post-likes`)).toEqual({[post_id]: {count: 1, mine: false}})
+    await call(ALICE, 'POST', P + '/like', {})
+    expect(await get(BOB, `/${chan_id}/post-likes`)).toEqual({})
+  })
+
+  it('records read marks, acknowledgements, reports and reminders', async () => {
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB, EVE]})
+    const {post_id} = (await call(BOB, 'POST', `/${chan_id}/post`, {iv: 'i', ct: 'c'})).json
+    expect(await get(ALICE, `/${chan_id}/reads`)).toEqual({members: [], total_others: 2})
+    await call(BOB, 'POST', `/${chan_id}/read`, {})
+    expect(await get(ALICE, `/${chan_id}/reads`)).toEqual({
+      members: [{zna: BOB, last_read_at: '2030-03-04T09:00:00.000Z'}],
+      total_others: 2,
+    })
+    await call(ALICE, 'POST', `/${chan_id}/ponte/ack`, {post_ids: [post_id]})
+    await call(ALICE, 'POST', `/${chan_id}/posts/${post_id}/report`, {reason: ''})
+    await call(ALICE, 'POST', `/${chan_id}/concorso-reminder`, {post_id, scadenza: '2030-05-01', title: 'T'})
+    expect((await call(ALICE, 'POST', `/${chan_id}/concorso-reminder`, {post_id: 'p-nope'})).status).toBe(404)
+    const ch = channelOf(server, chan_id)
+    expect(ch.members.get(ALICE)!.acked).toEqual([post_id])
+    expect(ch.reports).toEqual([{post_id, by: ALICE, reason: ''}])
+    expect(ch.reminders).toEqual([{by: ALICE, post_id, scadenza: '2030-05-01', title: 'T'}])
+    expect(await get(ALICE, `/${chan_id}/polls`)).toEqual([])
+    expect(await get(ALICE, `/${chan_id}/poll-likes`)).toEqual({})
+    expect(await get(ALICE, `/${chan_id}/topics`)).toEqual([])
+  })
+})

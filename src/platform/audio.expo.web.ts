@@ -1,0 +1,50 @@
+// Audio playback in the browser build: an HTML audio element per player.
+import type {AudioBody, AudioStatus} from './audio'
+
+export const expoAudio: AudioBody = {
+  createPlayer(uri) {
+    const el = new Audio(uri)
+    let finished = false
+    const listeners = new Set<(s: AudioStatus) => void>()
+    const read = (): AudioStatus => ({
+      playing: !el.paused && !el.ended,
+      currentTime: el.currentTime,
+      duration: Number.isFinite(el.duration) ? el.duration : 0,
+      didJustFinish: finished,
+    })
+    const emit = () => listeners.forEach(l => l(read()))
+    const onEnd = () => {
+      finished = true
+      emit()
+    }
+    el.addEventListener('timeupdate', emit)
+    el.addEventListener('play', emit)
+    el.addEventListener('pause', emit)
+    el.addEventListener('ended', onEnd)
+    return {
+      play: () => {
+        finished = false
+        void el.play().catch(() => undefined)
+      },
+      pause: () => el.pause(),
+      seekTo: async seconds => {
+        el.currentTime = seconds
+      },
+      status: read,
+      onStatus(listener) {
+        listeners.add(listener)
+        return () => {
+          listeners.delete(listener)
+        }
+      },
+      release: () => {
+        el.pause()
+        el.removeEventListener('timeupdate', emit)
+        el.removeEventListener('play', emit)
+        el.removeEventListener('pause', emit)
+        el.removeEventListener('ended', onEnd)
+        listeners.clear()
+      },
+    }
+  },
+}

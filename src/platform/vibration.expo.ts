@@ -1,0 +1,7 @@
+// Phone body of vibration: react-native's Vibration.
+import {Vibration} from 'react-native'
+import type {VibrationBody} from './vibration'
+
+export const expoVibration: VibrationBody = {
+  vibrate: pattern => Vibration.vibrate([...pattern]),
+}

@@ -1,0 +1,251 @@
+// The "CallLog" route: the calls this phone made, received and missed (kept only on the phone),
+// with four filter chips whose counts are over the whole log, and a tap that calls the peer back
+// (always an audio call). Every focus and pull reloads the log and notes it as seen, which zeroes
+// the missed-call badge of the conversation list.
+import {useCallback, useEffect, useRef, useState} from 'react'
+import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {loadCallLog, markCallLogSeen, type CallLogEntry} from '../../lib/store'
+import {Icon, alpha, theme} from '../kit'
+
+export type CallLogFilter = 'all' | 'missed' | 'out' | 'in'
+
+export interface CallLogNavigation {
+  navigate(route: 'Call', params: {to: string; to_name: string; video: boolean}): void
+  goBack(): void
+  addListener(event: 'focus', listener: () => void): () => void
+}
+
+export const CALL_RED = '#FF4D4F'
+export const CALL_GREEN = '#3DDC84'
+
+const CHIPS: ReadonlyArray<{filter: CallLogFilter; it: string; en: string; colour: string}> = [
+  {filter: 'all', it: 'TUTTE', en: 'ALL', colour: theme.textDim},
+  {filter: 'missed', it: 'PERSE', en: 'MISSED', colour: CALL_RED},
+  {filter: 'out', it: 'EFFETTUATE', en: 'OUTGOING', colour: theme.accent},
+  {filter: 'in', it: 'RICEVUTE', en: 'INCOMING', colour: CALL_GREEN},
+]
+
+/** Whether an entry belongs under a filter (a missed call only under "missed" and "all"). */
+export function inFilter(e: CallLogEntry, filter: CallLogFilter): boolean {
+  if (filter === 'all') return true
+  if (filter === 'missed') return e.missed === true
+  return e.direction === filter && e.missed !== true
+}
+
+/** "m:ss" between the answer and the end, never below 0:00; "" without both times. */
+export function callDuration(e: Pick<CallLogEntry, 'answered_at' | 'ended_at'>): string {
+  if (!e.answered_at || !e.ended_at) return ''
+  const ms = Date.parse(e.ended_at) - Date.parse(e.answered_at)
+  if (!Number.isFinite(ms)) return ''
+  const s = Math.max(0, Math.round(ms / 1000))
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
+}
+
+/** The day with the short month, " · ", hours and minutes, in the interface's locale; "" on failure. */
+export function callWhen(isoTime: string, lang: string): string {
+  try {
+    const d = new Date(isoTime)
+    if (!Number.isFinite(d.getTime())) return ''
+    const locale = lang === 'en' ? 'en-US' : 'it-IT'
+    const day = d.toLocaleDateString(locale, {day: '2-digit', month: 'short'})
+    const time = d.toLocaleTimeString(locale, {hour: '2-digit', minute: '2-digit'})
+    return `${day} · ${time}`
+  } catch {
+    return ''
+  }
+}
+
+const localPart = (peer: unknown) => String(peer ?? '').split('@')[0]
+
+export function CallLogScreen({navigation}: {navigation: CallLogNavigation}) {
+  const {lang} = useI18n()
+  const en = lang === 'en'
+  const [entries, setEntries] = useState<CallLogEntry[]>([])
+  const [filter, setFilter] = useState<CallLogFilter>('all')
+  const [loading, setLoading] = useState(true)
+  const [refreshing, setRefreshing] = useState(false)
+  const alive = useRef(true)
+
+  const reload = useCallback(async () => {
+    try {
+      const log = await loadCallLog()
+      if (alive.current) {
+        setEntries(Array.isArray(log) ? log.filter(e => e != null && typeof e === 'object') : [])
+      }
+    } catch {
+      // The list shown before stays.
+    }
+    await markCallLogSeen().catch(() => undefined)
+    if (alive.current) {
+      setLoading(false)
+      setRefreshing(false)
+    }
+  }, [])
+
+  useEffect(() => {
+    alive.current = true
+    void reload()
+    const off = navigation.addListener('focus', () => void reload())
+    return () => {
+      alive.current = false
+      off()
+    }
+  }, [navigation, reload])
+
+  const callBack = (e: CallLogEntry) =>
+    navigation.navigate('Call', {to: e.peer, to_name: localPart(e.peer), video: e.video === true})
+
+  const shown = entries.filter(e => inFilter(e, filter))
+
+  const header = (
+    <View style={styles.chips}>
+      {CHIPS.map(c => {
+        const selected = c.filter === filter
+        return (
+          <Pressable
+            key={c.filter}
+            testID={`calllog-chip-${c.filter}`}
+            onPress={() => setFilter(c.filter)}
+            style={[
+              styles.chip,
+              {borderColor: c.colour},
+              selected && {backgroundColor: alpha(c.colour, 0.2)},
+            ]}
+          >
+            <Text style={[styles.chipText, {color: c.colour}]}>
+              {`${en ? c.en : c.it} · ${entries.filter(e => inFilter(e, c.filter)).length}`}
+            </Text>
+          </Pressable>
+        )
+      })}
+    </View>
+  )
+
+  const empty = (
+    <Text testID="calllog-empty" style={[styles.empty, entries.length === 0 && styles.emptyCentred]}>
+      {en ? 'No calls yet.' : 'Nessuna chiamata.'}
+    </Text>
+  )
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.head}>
+        <Pressable testID="calllog-back" hitSlop={8} onPress={() => navigation.goBack()}>
+          <Icon name="chevron-back" size={26} color={theme.text} />
+        </Pressable>
+        <Text style={styles.title}>{en ? 'Call log' : 'Registro chiamate'}</Text>
+      </View>
+      {loading ? (
+        <ActivityIndicator testID="calllog-loading" color={theme.accent} style={styles.spinner} />
+      ) : (
+        <FlatList
+          testID="calllog-list"
+          data={shown}
+          keyExtractor={(e, i) => `${e.call_id}:${i}`}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          contentContainerStyle={entries.length === 0 ? styles.grow : undefined}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => {
+                setRefreshing(true)
+                void reload()
+              }}
+              tintColor={theme.accent}
+            />
+          }
+          renderItem={({item: e, index}) => {
+            const missed = e.missed === true
+            const sign = e.video === true ? 'videocam' : 'call'
+            const duration = callDuration(e)
+            return (
+              <Pressable testID={`calllog-row-${index}`} style={styles.row} onPress={() => callBack(e)}>
+                <View style={styles.icon}>
+                  <Icon name={sign} size={18} color={theme.accent} />
+                </View>
+                <View style={styles.body}>
+                  <Text
+                    testID={`calllog-peer-${index}`}
+                    numberOfLines={1}
+                    style={[styles.peer, missed && {color: CALL_RED}]}
+                  >
+                    {localPart(e.peer)}
+                  </Text>
+                  <View style={styles.line}>
+                    {missed ? (
+                      <Icon name="call" size={12} color={CALL_RED} />
+                    ) : e.direction === 'out' ? (
+                      <Icon name="arrow-up" size={12} color={theme.textDim} />
+                    ) : (
+                      <Icon name="arrow-down" size={12} color={CALL_GREEN} />
+                    )}
+                    <Text testID={`calllog-line-${index}`} style={styles.lineText}>
+                      {`${
+                        missed
+                          ? en
+                            ? 'Missed'
+                            : 'Persa'
+                          : e.direction === 'out'
+                            ? en
+                              ? 'Outgoing'
+                              : 'Effettuata'
+                            : en
+                              ? 'Incoming'
+                              : 'Ricevuta'
+                      }${duration ? ` · ${duration}` : ''} · ${callWhen(e.created_at, lang)}`}
+                    </Text>
+                  </View>
+                </View>
+                <Pressable
+                  testID={`calllog-call-${index}`}
+                  style={styles.callButton}
+                  onPress={() => callBack(e)}
+                >
+                  <Icon name={sign} size={18} color={theme.bg} />
+                </Pressable>
+              </Pressable>
+            )
+          }}
+        />
+      )}
+    </View>
+  )
+}
+
+export default CallLogScreen
+
+const styles = StyleSheet.create({
+  page: {flex: 1, backgroundColor: theme.bg},
+  head: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12},
+  title: {color: theme.text, fontSize: 20, fontWeight: '800'},
+  spinner: {marginTop: 40},
+  chips: {flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12},
+  chip: {borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5},
+  chipText: {fontSize: 12, fontWeight: '800'},
+  grow: {flexGrow: 1},
+  empty: {color: theme.textDim, textAlign: 'center', marginTop: 20},
+  emptyCentred: {flex: 1, textAlignVertical: 'center', marginTop: 0, paddingTop: 120},
+  row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10},
+  icon: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(theme.accent, 0.15),
+  },
+  body: {flex: 1},
+  peer: {color: theme.text, fontSize: 15, fontWeight: '700'},
+  line: {flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2},
+  lineText: {color: theme.textDim, fontSize: 12},
+  callButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accent,
+  },
+})

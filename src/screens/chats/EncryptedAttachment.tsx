@@ -1,0 +1,316 @@
+// One encrypted attachment inside a message bubble, a group post or a mail: fetched, decrypted
+// into the cache folder and judged by the Shield, then shown as a picture, a video tile, a voice
+// note or a file row, with buttons to view, save to the gallery, save into a folder and share. A
+// file judged dangerous is blocked: every action asks first, and a blocked picture or voice note
+// is never drawn or played in the bubble.
+import {useEffect, useState} from 'react'
+import {ActivityIndicator, Image, Modal, Pressable, Text, View} from 'react-native'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import type {ThreatVerdict} from '../../lib/threatscan'
+import {useI18n} from '../../i18n/I18nProvider'
+import {avatarColor, Icon, theme} from '../kit'
+import {
+  doFolder,
+  doSave,
+  doShare,
+  guarded,
+  kindOf,
+  loadAttachment,
+  rememberedVerdict,
+  type SaveTarget,
+} from './attachmentModel'
+import {pick} from './links'
+import {ThreatBanner} from './ThreatBanner'
+import {VoiceNote} from './VoiceNote'
+
+export {fileNameFor} from './attachmentModel'
+
+export interface EncryptedAttachmentProps {
+  att: AttachmentDescriptor
+}
+
+export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
+  const {lang} = useI18n()
+  const [uri, setUri] = useState('')
+  const [ready, setReady] = useState(false)
+  const [failed, setFailed] = useState(false)
+  const [saving, setSaving] = useState(false)
+  const [verdict, setVerdict] = useState<ThreatVerdict | null>(() => rememberedVerdict(att.id))
+  const [viewer, setViewer] = useState(false)
+
+  useEffect(() => {
+    let mounted = true
+    setUri('')
+    setReady(false)
+    setFailed(false)
+    setVerdict(rememberedVerdict(att.id))
+    loadAttachment(att, lang).then(
+      loaded => {
+        if (!mounted) return
+        setVerdict(loaded.verdict)
+        setUri(loaded.uri)
+        setReady(true)
+      },
+      () => {
+        if (mounted) setFailed(true)
+      },
+    )
+    return () => {
+      mounted = false
+    }
+    // The load belongs to the blob: a new descriptor object of the same id is no new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [att.id])
+
+  const name = typeof att.name === 'string' ? att.name : ''
+  if (failed) {
+    return (
+      <Text testID="att-failed" style={{color: theme.textDim}}>
+        {'\u{1F4CE} ' + name + ' \u00B7 ' + pick(lang, 'decryption failed', 'decifratura fallita')}
+      </Text>
+    )
+  }
+
+  const blocked = verdict?.level === 'danger'
+  const target: SaveTarget = {att, uri, lang, setSaving}
+  const guard = (action: () => unknown) => () => guarded(ready, verdict, lang, action)
+  const save = guard(() => doSave(target))
+  const folder = guard(() => doFolder(target))
+  const openFull = guard(() => setViewer(true))
+  const openExternal = guard(() => doShare(target))
+  const banner = <ThreatBanner result={verdict} lang={lang} />
+  const saveOff = !ready || saving
+
+  switch (kindOf(att)) {
+    case 'audio':
+      return (
+        <View testID="att-audio">
+          {ready && !blocked ? (
+            <VoiceNote uri={uri} duration={att.duration} />
+          ) : (
+            <ActivityIndicator testID="att-spinner" color={theme.textDim} />
+          )}
+          {banner}
+        </View>
+      )
+    case 'picture':
+      return (
+        <View testID="att-picture">
+          {blocked ? (
+            <View
+              testID="att-blocked-image"
+              style={{
+                width: 210,
+                height: 210,
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: theme.surfaceAlt,
+              }}
+            >
+              <Text style={{fontSize: 36}}>{'\u{1F6AB}'}</Text>
+              <Text style={{color: theme.danger}}>{pick(lang, 'Blocked image', 'Immagine bloccata')}</Text>
+            </View>
+          ) : ready ? (
+            <Pressable testID="att-image" onPress={openFull}>
+              <Image source={{uri}} style={{width: 210, height: 210, borderRadius: 10}} resizeMode="cover" />
+            </Pressable>
+          ) : att.prev ? (
+            <View testID="att-prev" style={{width: 210, height: 210}}>
+              <Image
+                source={{uri: att.prev}}
+                blurRadius={6}
+                style={{width: 210, height: 210, borderRadius: 10}}
+                resizeMode="cover"
+              />
+              <ActivityIndicator style={{position: 'absolute', top: 95, left: 95}} color={theme.text} />
+            </View>
+          ) : (
+            <ActivityIndicator testID="att-spinner" color={theme.textDim} />
+          )}
+          <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
+            <Bar testID="att-view" disabled={!ready} onPress={openFull}>
+              {blocked
+                ? pick(lang, '\u26A0 Blocked', '\u26A0 Bloccato')
+                : pick(lang, '\u2922  View', '\u2922  Apri')}
+            </Bar>
+            <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
+              {saving
+                ? pick(lang, 'Saving\u2026', 'Salvataggio\u2026')
+                : pick(lang, '\u2B07  Gallery', '\u2B07  Galleria')}
+            </Bar>
+            <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
+              {pick(lang, '\u{1F4C1}  Folder', '\u{1F4C1}  Cartella')}
+            </Bar>
+          </View>
+          {banner}
+          <Viewer
+            open={viewer}
+            uri={uri}
+            lang={lang}
+            saving={saving}
+            onClose={() => setViewer(false)}
+            onShare={() => doShare(target)}
+            onFolder={() => doFolder(target)}
+            onSave={() => doSave(target)}
+          />
+        </View>
+      )
+    case 'video': {
+      const seed = att.id ? String(att.id) : 'v'
+      return (
+        <View testID="att-video">
+          <Pressable
+            testID="att-tile"
+            disabled={!ready}
+            onPress={openExternal}
+            style={{
+              width: 240,
+              height: 150,
+              borderRadius: 12,
+              overflow: 'hidden',
+              backgroundColor: theme.surfaceAlt,
+            }}
+          >
+            <View style={blob(avatarColor(seed), -30, -20)} />
+            <View style={blob(avatarColor(seed + '\u00B72'), 130, 60)} />
+            <View style={{flex: 1, alignItems: 'center', justifyContent: 'center'}}>
+              <View
+                style={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: 22,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  backgroundColor: 'rgba(0,0,0,0.45)',
+                }}
+              >
+                <Icon name={blocked ? 'alert' : 'play'} size={22} color={theme.text} />
+              </View>
+              {!ready ? <ActivityIndicator color={theme.text} /> : null}
+            </View>
+            <View style={{padding: 8}}>
+              <Text numberOfLines={1} style={{color: theme.text}}>
+                {name}
+              </Text>
+              <Text style={{color: blocked ? theme.danger : theme.textDim, fontSize: 11}}>
+                {blocked
+                  ? pick(lang, 'Blocked video', 'Video bloccato')
+                  : ready
+                    ? pick(
+                        lang,
+                        'E2EE video \u00B7 tap to play',
+                        'Video cifrato E2EE \u00B7 tocca per aprire',
+                      )
+                    : pick(lang, 'Decrypting\u2026', 'Decifro\u2026')}
+              </Text>
+            </View>
+          </Pressable>
+          <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
+            <Bar testID="att-play" disabled={!ready} onPress={openExternal}>
+              {(blocked ? '\u26A0' : '\u25B6\uFE0E') + '  ' + pick(lang, 'Play', 'Apri')}
+            </Bar>
+            <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
+              {(saving ? '\u2026' : '\u2B07') + '  ' + pick(lang, 'Gallery', 'Galleria')}
+            </Bar>
+            <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
+              {'\u{1F4C1}  ' + pick(lang, 'Folder', 'Cartella')}
+            </Bar>
+          </View>
+          {banner}
+        </View>
+      )
+    }
+    case 'file':
+      return (
+        <View testID="att-file">
+          <Bar testID="att-row" disabled={saveOff} onPress={save} danger={blocked}>
+            {(blocked ? '\u{1F6AB}' : '\u{1F4CE}') +
+              ' ' +
+              name +
+              '   ' +
+              (saving ? '\u2026' : blocked ? '\u26A0' : '\u2B07')}
+          </Bar>
+          <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
+            {'\u{1F4C1} ' + pick(lang, 'Save in a folder', 'Salva in una cartella')}
+          </Bar>
+          {banner}
+        </View>
+      )
+  }
+}
+
+function Bar(props: {
+  testID: string
+  disabled: boolean
+  onPress: () => void
+  danger?: boolean
+  children: string
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={{
+        paddingVertical: 6,
+        paddingHorizontal: 10,
+        borderRadius: 8,
+        borderWidth: 1,
+        borderColor: props.danger ? theme.danger : theme.border,
+        opacity: props.disabled ? 0.5 : 1,
+        marginTop: 4,
+      }}
+    >
+      <Text style={{color: props.danger ? theme.danger : theme.text, fontSize: 12}}>{props.children}</Text>
+    </Pressable>
+  )
+}
+
+function Viewer(props: {
+  open: boolean
+  uri: string
+  lang: string
+  saving: boolean
+  onClose(): void
+  onShare(): void
+  onFolder(): void
+  onSave(): void
+}) {
+  const {lang} = props
+  return (
+    <Modal visible={props.open} animationType="fade" transparent onRequestClose={props.onClose}>
+      <View testID="att-viewer" style={{flex: 1, backgroundColor: 'rgba(5,5,5,0.97)'}}>
+        <Pressable testID="att-viewer-picture" style={{flex: 1}} onPress={props.onClose}>
+          <Image source={{uri: props.uri}} style={{flex: 1}} resizeMode="contain" />
+        </Pressable>
+        <View style={{flexDirection: 'row', justifyContent: 'space-around', padding: 12}}>
+          <Bar testID="att-viewer-close" disabled={false} onPress={props.onClose}>
+            {pick(lang, 'Close', 'Chiudi')}
+          </Bar>
+          <Bar testID="att-viewer-share" disabled={false} onPress={props.onShare}>
+            {pick(lang, 'Share', 'Condividi')}
+          </Bar>
+          <Bar testID="att-viewer-folder" disabled={props.saving} onPress={props.onFolder}>
+            {pick(lang, 'Folder', 'Cartella')}
+          </Bar>
+          <Bar testID="att-viewer-save" disabled={props.saving} onPress={props.onSave}>
+            {props.saving ? '\u2026' : pick(lang, 'Save', 'Salva')}
+          </Bar>
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+function blob(colour: string, left: number, top: number) {
+  return {
+    position: 'absolute' as const,
+    left,
+    top,
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: colour,
+    opacity: 0.35,
+  }
+}

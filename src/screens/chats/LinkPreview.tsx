@@ -1,0 +1,118 @@
+// Preview cards for at most two distinct safe links of a text, asked of the server once per link
+// for the life of the app (a link with no usable preview, or whose call failed, is never asked
+// again). A card shows the title, the description and the domain; it loads no picture from the
+// link's host, because that request would leave outside the server client, the sealed relay and
+// the tunnel and tell the host who read the post, and when.
+import {useEffect, useMemo, useState} from 'react'
+import {Pressable, Text, View} from 'react-native'
+import {linkPreview} from '../../lib/api'
+import {scanUrl, URL_RE} from '../../lib/threatscan'
+import {theme} from '../kit'
+import {domainOf, openLink} from './links'
+
+export interface PreviewReply {
+  none?: boolean
+  title?: string
+  description?: string
+  image?: string
+}
+
+const NONE = 'none'
+// Link text → the server's reply, or "none"; one memory for every card, never emptied.
+const memory = new Map<string, PreviewReply | typeof NONE>()
+
+/** At most two distinct link texts of `text` that the Shield judges safe; a scan that throws skips its link. */
+export function safeUrls(text: string, lang = 'it'): string[] {
+  const out: string[] = []
+  if (typeof text !== 'string' || text === '') return out
+  const finder = new RegExp(URL_RE.source, 'gi')
+  for (let m = finder.exec(text); m !== null && out.length < 2; m = finder.exec(text)) {
+    const link = m[0]
+    try {
+      if (scanUrl(link, lang).level === 'safe' && !out.includes(link)) out.push(link)
+    } catch {
+      // no preview for a link the scanner cannot judge
+    }
+  }
+  return out
+}
+
+export function LinkPreview({text = '', lang = 'it'}: {text?: string; lang?: string}) {
+  const links = useMemo(() => safeUrls(text, lang), [text, lang])
+  if (links.length === 0) return null
+  return (
+    <View>
+      {links.map(url => (
+        <PreviewCard key={url} url={url} lang={lang} />
+      ))}
+    </View>
+  )
+}
+
+export function PreviewCard({url}: {url: string; lang?: string}) {
+  const [reply, setReply] = useState<PreviewReply | null>(() => remembered(url))
+
+  useEffect(() => {
+    let mounted = true
+    const known = memory.get(url)
+    if (known === NONE) {
+      setReply(null)
+    } else if (known !== undefined) {
+      setReply(known)
+    } else {
+      setReply(null)
+      linkPreview(url).then(
+        (answer: unknown) => {
+          const r = answer as PreviewReply | null | undefined
+          if (!r || typeof r !== 'object' || r.none || !(r.title || r.description || r.image)) {
+            memory.set(url, NONE)
+            return
+          }
+          memory.set(url, r)
+          if (mounted) setReply(r)
+        },
+        () => {
+          memory.set(url, NONE)
+        },
+      )
+    }
+    return () => {
+      mounted = false
+    }
+  }, [url])
+
+  if (!reply) return null
+  return (
+    <Pressable
+      testID="preview-card"
+      onPress={() => openLink(url)}
+      style={{
+        marginTop: 6,
+        borderRadius: 10,
+        borderWidth: 1,
+        borderColor: theme.border,
+        backgroundColor: theme.surfaceAlt,
+        padding: 8,
+      }}
+    >
+      {reply.title ? (
+        <Text numberOfLines={2} style={{color: theme.text, fontWeight: 'bold'}}>
+          {reply.title}
+        </Text>
+      ) : null}
+      {reply.description ? (
+        <Text numberOfLines={2} style={{color: theme.textDim, fontSize: 12}}>
+          {reply.description}
+        </Text>
+      ) : null}
+      <Text numberOfLines={1} style={{color: theme.textFaint, fontSize: 11, marginTop: 2}}>
+        {'\u{1F517} ' + domainOf(url)}
+      </Text>
+    </Pressable>
+  )
+}
+
+function remembered(url: string): PreviewReply | null {
+  const known = memory.get(url)
+  return known === undefined || known === NONE ? null : known
+}

@@ -1,0 +1,83 @@
+// A message text with every link cut out and judged by the Shield on every draw: a safe link opens
+// on a tap, a suspicious one asks first, a dangerous one never opens. A link matched with trailing
+// punctuation is judged without it (the scanner trims) but opened as matched.
+import type {StyleProp, TextStyle} from 'react-native'
+import {Text} from 'react-native'
+import {scanUrl, type LinkVerdict} from '../../lib/threatscan'
+import {chooseAlert} from '../../platform/alert'
+import {theme} from '../kit'
+import {cutLinks, openLink, pick, reasonLines} from './links'
+
+export interface SafeTextProps {
+  text?: string
+  style?: StyleProp<TextStyle>
+  lang?: string
+}
+
+const SHIELD = '\u{1F6E1}\uFE0F'
+const WARNING = '\u26A0\uFE0F'
+
+export function SafeText({text = '', style, lang = 'it'}: SafeTextProps) {
+  if (!text) return null
+  return (
+    <Text style={style}>
+      {cutLinks(text).map((piece, i) =>
+        piece.link ? <LinkPiece key={i} link={piece.text} lang={lang} /> : piece.text,
+      )}
+    </Text>
+  )
+}
+
+function LinkPiece({link, lang}: {link: string; lang: string}) {
+  const verdict = scanUrl(link, lang)
+  if (verdict.level === 'safe') {
+    return (
+      <Text style={{color: theme.primary, textDecorationLine: 'underline'}} onPress={() => openLink(link)}>
+        {link}
+      </Text>
+    )
+  }
+  const danger = verdict.level === 'danger'
+  return (
+    <Text
+      style={{
+        color: danger ? theme.danger : theme.accent,
+        fontWeight: 'bold',
+        textDecorationLine: 'line-through',
+      }}
+      onPress={() => askAbout(link, verdict, lang)}
+    >
+      {(danger ? '\u{1F512} ' : WARNING + ' ') + link}
+    </Text>
+  )
+}
+
+function askAbout(link: string, verdict: LinkVerdict, lang: string): void {
+  const lines = reasonLines(verdict.reasons)
+  const shown =
+    verdict.level === 'danger'
+      ? chooseAlert(
+          pick(lang, `${SHIELD} Link blocked by the Shield`, `${SHIELD} Link bloccato dallo Scudo`),
+          pick(
+            lang,
+            'This link is dangerous and was blocked. It cannot be opened.\n\n',
+            'Questo link è pericoloso ed è stato bloccato. Non può essere aperto.\n\n',
+          ) + lines,
+          [{text: 'OK'}],
+        )
+      : chooseAlert(
+          pick(lang, `${WARNING} Suspicious link`, `${WARNING} Link sospetto`),
+          pick(
+            lang,
+            'The Shield flagged this link as suspicious.\n\n',
+            'Lo Scudo ha segnalato questo link come sospetto.\n\n',
+          ) + lines,
+          [
+            {text: pick(lang, "Don't open", 'Non aprire'), style: 'cancel'},
+            {text: pick(lang, 'Open anyway', 'Apri comunque'), style: 'destructive'},
+          ],
+        ).then(answer => {
+          if (answer === 1) openLink(link)
+        })
+  shown.catch(() => undefined)
+}

@@ -1,0 +1,227 @@
+// The group screen's state hook: the screen state, one `ChannelCore` beside it for the screen's
+// life, the mount (channel load and the 6 s refresh timer), the derived values (timeline, pinned
+// post, flags) and the operations bound to the core. A change of group id, the route's name, the
+// signed-in identity or the language mounts again: a new channel load and a new timer with its
+// counter at 0, while the cache and the read window stay.
+import {useEffect, useMemo, useRef, useState} from 'react'
+import {useI18n} from '../../i18n/I18nProvider'
+import type {
+  ChannelPoll,
+  ChannelReaction,
+  ChannelRecord,
+  ChannelTopic,
+  LikeEntry,
+  ReadMarks,
+} from '../../lib/api/records'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import * as clock from '../../platform/clock'
+import {useAuth} from '../shell/AuthProvider'
+import {
+  loadChannel,
+  loadPolls,
+  loadPollLikes,
+  loadPostLikes,
+  loadPosts,
+  loadReactions,
+  loadReads,
+  loadTopics,
+  newCore,
+  tick,
+  type ChannelCore,
+  type ChannelSetters,
+  type StructuredEdit,
+} from './loaders'
+import {
+  REFRESH_MS,
+  isCambioTopic,
+  isConcorsoTopic,
+  pinnedPost,
+  readState,
+  ripassoTopic,
+  selectTopic,
+  timeline,
+  type ReplyTarget,
+  type ShownPost,
+} from './model'
+import * as pub from './publishing'
+
+export interface ChannelRouteParams {
+  chan_id: string
+  name?: string
+  openRipasso?: boolean
+  topic_id?: string | null
+}
+
+export interface ChannelNavigation {
+  setOptions?(options: {title?: string}): void
+  goBack?(): void
+  navigate?(route: string, params?: object): void
+}
+
+export function useChannel(params: ChannelRouteParams, navigation: ChannelNavigation | undefined) {
+  const {t, lang} = useI18n()
+  const user = useAuth()?.user ?? null
+
+  const [record, setRecord] = useState<ChannelRecord | null>(null)
+  const [posts, setPosts] = useState<ShownPost[]>([])
+  const [polls, setPolls] = useState<ChannelPoll[]>([])
+  const [reactions, setReactions] = useState<Map<string, ChannelReaction[]>>(() => new Map())
+  const [pollLikes, setPollLikes] = useState<Map<string, LikeEntry>>(() => new Map())
+  const [postLikes, setPostLikes] = useState<Map<string, LikeEntry>>(() => new Map())
+  const [reads, setReads] = useState<ReadMarks>({members: [], total_others: 0})
+  const [topics, setTopics] = useState<ChannelTopic[]>([])
+  const [topic, setTopic] = useState<string | null>(null)
+  const [region, setRegion] = useState('')
+  const [composer, setComposer] = useState('')
+  const [replyTo, setReplyTo] = useState<ReplyTarget | null>(null)
+  const [busy, setBusy] = useState(false)
+  const [error, setError] = useState('')
+  const [upload, setUpload] = useState<number | null>(null)
+  const [editTarget, setEditTarget] = useState<ShownPost | null>(null)
+  const [attachOpen, setAttachOpen] = useState(false)
+  const [openForm, setOpenForm] = useState<'cambio' | 'concorso' | null>(null)
+  const [structuredEdit, setStructuredEdit] = useState<StructuredEdit | null>(null)
+  const [practiceOpen, setPracticeOpen] = useState(false)
+
+  const coreRef = useRef<ChannelCore | null>(null)
+  if (coreRef.current === null) {
+    const set: ChannelSetters = {
+      record: setRecord,
+      posts: setPosts,
+      polls: setPolls,
+      reactions: setReactions,
+      pollLikes: setPollLikes,
+      postLikes: setPostLikes,
+      reads: setReads,
+      topics: setTopics,
+      composer: setComposer,
+      replyTo: setReplyTo,
+      busy: setBusy,
+      error: setError,
+      upload: setUpload,
+      editTarget: setEditTarget,
+      attachOpen: setAttachOpen,
+      openForm: setOpenForm,
+      structuredEdit: setStructuredEdit,
+    }
+    coreRef.current = newCore(set)
+  }
+  const core = coreRef.current
+  // The latest of what the operations read, handed over at every render.
+  core.chanId = params.chan_id
+  core.routeName = params.name
+  core.me = user?.zna ?? ''
+  core.kem = user?.kem ?? null
+  core.lang = lang
+  core.t = t
+  core.setTitle = title => navigation?.setOptions?.({title})
+  core.record = record
+  core.topic = topic
+  core.composer = composer
+  core.replyTo = replyTo
+  core.editTarget = editTarget
+  core.structuredEdit = structuredEdit
+
+  useEffect(() => {
+    core.mounted = true
+    core.ticks = 0
+    void loadChannel(core)
+    const timer = clock.every(() => tick(core), REFRESH_MS)
+    return () => {
+      core.mounted = false
+      clock.cancel(timer)
+    }
+  }, [core, params.chan_id, params.name, user, lang])
+
+  // The selection rule, and practice asked by the route once the sub-groups are there.
+  const ripassoDone = useRef(false)
+  useEffect(() => {
+    let next = selectTopic(topics, topic)
+    if (params.openRipasso && !ripassoDone.current && topics.length > 0) {
+      ripassoDone.current = true
+      next = ripassoTopic(topics, params.topic_id) ?? next
+      setPracticeOpen(true)
+    }
+    if (next !== topic) setTopic(next)
+  }, [topics, topic, params.openRipasso, params.topic_id])
+
+  const topicName = topics.find(x => x.topic_id === topic)?.name ?? ''
+  const cambioTopic = isCambioTopic(topicName)
+  const concorsoTopic = isConcorsoTopic(topicName)
+  const items = useMemo(
+    () => timeline(posts, polls, topic, cambioTopic, region),
+    [posts, polls, topic, cambioTopic, region],
+  )
+  const pinned = useMemo(() => pinnedPost(posts, topic), [posts, topic])
+  const isAdmin = record?.is_admin === true
+  const isOwner = !!record?.owner_zna && !!user && record.owner_zna.toLowerCase() === user.zna.toLowerCase()
+
+  const ops = useMemo(
+    () => ({
+      loadChannel: () => loadChannel(core),
+      loadPosts: () => loadPosts(core),
+      loadReactions: () => loadReactions(core),
+      loadTopics: () => loadTopics(core),
+      loadPolls: () => loadPolls(core),
+      loadPollLikes: () => loadPollLikes(core),
+      loadPostLikes: () => loadPostLikes(core),
+      loadReads: () => loadReads(core),
+      publish: () => pub.publish(core),
+      publishAtt: (att: AttachmentDescriptor) => pub.publishAtt(core, att),
+      onAttachPhoto: () => pub.onAttachPhoto(core),
+      onAttachFile: () => pub.onAttachFile(core),
+      submitEdit: (text: string) => pub.submitEdit(core, text),
+      sendStructured: (marker: string, data: Record<string, unknown>, replaces?: string | null) =>
+        pub.sendStructured(core, marker, data, replaces),
+      submitCambio: (data: Record<string, unknown>) => pub.submitCambio(core, data),
+      submitConcorso: (data: Record<string, unknown>) => pub.submitConcorso(core, data),
+    }),
+    [core],
+  )
+
+  return {
+    core,
+    record,
+    posts,
+    polls,
+    reactions,
+    pollLikes,
+    postLikes,
+    reads,
+    topics,
+    topic,
+    setTopic,
+    region,
+    setRegion,
+    composer,
+    setComposer,
+    replyTo,
+    setReplyTo,
+    busy,
+    error,
+    setError,
+    upload,
+    editTarget,
+    setEditTarget,
+    attachOpen,
+    setAttachOpen,
+    openForm,
+    setOpenForm,
+    structuredEdit,
+    setStructuredEdit,
+    practiceOpen,
+    setPracticeOpen,
+    items,
+    pinned,
+    topicName,
+    cambioTopic,
+    concorsoTopic,
+    isAdmin,
+    isOwner,
+    readState: (post: ShownPost) => readState(post, reads),
+    replyOf: (post_id: string) => core.byId.get(post_id) ?? null,
+    ...ops,
+  }
+}
+
+export type ChannelState = ReturnType<typeof useChannel>

@@ -1,0 +1,153 @@
+// Signed-in phones for the group screen: each has the screen kit, the providers and the group
+// screen's modules in its own graph, its own pickers, gallery, alerts and foreground state. `mount`
+// draws the state hook alone (a probe hands the hook's value out) or the whole screen, both over
+// the real modules and the development server; `run` advances the fake clock inside `act`.
+import type {DevNet, DevServer} from '../devserver'
+import {makeNodeAlerts, type NodeAlerts} from '../src/platform/alert.node'
+import {makeNodeAppState, type NodeAppState} from '../src/platform/appstate.node'
+import {makeNodeImages, type NodeImages} from '../src/platform/images.node'
+import {pngToRgba, rgbaToPngBase64} from '../src/lib/pngthumb'
+import {makeNodePickers, type NodePickers} from '../src/platform/pickers.node'
+import {actOn, loadScreenKit, renderOn} from './render'
+import {account, authPhone, settle, type AuthPhone} from './sessionauth'
+
+export const loadGroupScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider, useI18n} = require('../src/i18n/I18nProvider')
+  const {AuthProvider} = require('../src/screens/shell/AuthProvider')
+  const screen = require('../src/screens/groups/ChannelDetailScreen')
+  const {View} = require('react-native')
+  const hook =
+    require('../src/screens/groups/useChannel') as typeof import('../src/screens/groups/useChannel')
+  const lang: {set: ((l: string) => void) | null} = {set: null}
+  const probe: {current: import('../src/screens/groups/useChannel').ChannelState | null} = {current: null}
+  function Lang() {
+    lang.set = useI18n().setLang
+    return null
+  }
+  function Probe(props: {
+    route: {params: import('../src/screens/groups/useChannel').ChannelRouteParams}
+    navigation?: object
+  }) {
+    probe.current = hook.useChannel(props.route.params, props.navigation)
+    // The test renderer needs something drawn to hold on to.
+    return h(View)
+  }
+  const wrap = (inner: unknown) => (props: object) =>
+    h(I18nProvider, null, h(AuthProvider, null, h(Lang), h(inner as never, props)))
+  return {
+    ...kit,
+    HookApp: wrap(Probe),
+    ScreenApp: wrap(screen.ChannelDetailScreen),
+    lang,
+    probe,
+    routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
+    crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
+    windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
+    attachments: require('../src/lib/ChunkedAttachments') as typeof import('../src/lib/ChunkedAttachments'),
+  }
+}
+type GroupMods = AuthPhone['mods'] & ReturnType<typeof loadGroupScreen>
+
+export interface GroupPhone extends AuthPhone {
+  mods: GroupMods
+  zna: string
+  alerts: NodeAlerts
+  app: NodeAppState
+  pickers: NodePickers
+  images: NodeImages
+  keyfile: Record<string, unknown>
+}
+
+/** A signed-in phone of `zna` (an account made on `home`), with real timers. */
+export async function groupPhone(
+  net: DevNet,
+  home: DevServer,
+  name: string,
+  zna: string,
+): Promise<GroupPhone> {
+  const alerts = makeNodeAlerts()
+  const app = makeNodeAppState()
+  const pickers = makeNodePickers()
+  const images = makeNodeImages({decode: pngToRgba, encodeBase64: rgbaToPngBase64})
+  const {keyfile} = account(home, zna)
+  const p = authPhone(net, name, {
+    alerts,
+    appState: app,
+    pickers,
+    images,
+    load: loadGroupScreen,
+  }) as GroupPhone
+  Object.assign(p, {zna, alerts, app, pickers, images, keyfile})
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  return p
+}
+
+export interface Drawn {
+  view: import('@testing-library/react-native').RenderResult
+  navigation: {setOptions: jest.Mock; goBack: jest.Mock; navigate: jest.Mock}
+  /** The hook's latest value (probe mounts only). */
+  st(): import('../src/screens/groups/useChannel').ChannelState
+  /** Advances the fake clock by `ms` inside act, letting replies come in. */
+  run(ms?: number): Promise<void>
+  /** Runs `fn` inside act and lets its work settle (no clock advance beyond 0). */
+  act(fn: () => unknown): Promise<void>
+  rerender(params: import('../src/screens/groups/useChannel').ChannelRouteParams): Promise<void>
+  unmount(): Promise<void>
+}
+
+/** Draws the hook (default) or the whole screen for group `chan_id` (fake timers must be on). */
+export async function mount(
+  p: GroupPhone,
+  params: import('../src/screens/groups/useChannel').ChannelRouteParams,
+  what: 'hook' | 'screen' = 'hook',
+): Promise<Drawn> {
+  const navigation = {setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn()}
+  const App = what === 'hook' ? p.mods.HookApp : p.mods.ScreenApp
+  const view = renderOn(p as never, App, {route: {params}, navigation})
+  const run = async (ms = 0) => {
+    await actOn(p as never, async () => {
+      await jest.advanceTimersByTimeAsync(ms)
+      for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0)
+    })
+  }
+  await run(0)
+  return {
+    view,
+    navigation,
+    st: () => p.mods.probe.current!,
+    run,
+    act: async fn => {
+      await actOn(p as never, async () => {
+        await fn()
+      })
+      await run(0)
+    },
+    rerender: async next => {
+      await actOn(p as never, () =>
+        view.rerender(p.mods.React.createElement(App as never, {route: {params: next}, navigation})),
+      )
+      await run(0)
+    },
+    unmount: async () => {
+      await actOn(p as never, () => view.unmount())
+    },
+  }
+}
+
+/** Counts the AES-GCM opens made under `key` on this phone from now on. */
+export function countOpens(p: GroupPhone, key: Uint8Array): {count: number} {
+  const counter = {count: 0}
+  const body = p.mods.crypto.cryptoBody()
+  const hex = Buffer.from(key).toString('hex')
+  p.mods.crypto.setCryptoBody({
+    ...body,
+    aesGcmDecrypt: (k, iv, ct, aad) => {
+      if (Buffer.from(k).toString('hex') === hex) counter.count++
+      return body.aesGcmDecrypt(k, iv, ct, aad)
+    },
+  })
+  return counter
+}
