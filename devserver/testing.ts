@@ -15,3 +15,5 @@ export function createAccount(server: DevServer, zna: string): TestUser {
   addAccount(server, zna, pair.publicKeyHex)
   return {zna, sk: pair.secretKeyHex, pk: pair.publicKeyHex}
 }
+
+export {privacyOf, setMemberPermissions} from './routes/privacy'

@@ -11,6 +11,22 @@ import type {ContactRow} from '../../src/lib/api/records'
 export const PLAIN_CONTACTS = 'contacts_plain'
 export const BLOCKS = 'contacts_blocked'
 export const BLIND_IDS = 'contacts_blind'
+/** Notes that came with a request: recipient → requester → the sealed note. */
+export const REQUEST_NOTES = 'contact_request_notes'
+/** Requesters an account declined: no longer listed to it as incoming. */
+export const DECLINED = 'contacts_declined'
+/** Addresses an account hid from its list. */
+export const HIDDEN = 'contacts_hidden'
+/** Reports of users, in arrival order. */
+export const USER_REPORTS = 'user_reports'
+
+export interface UserReport {
+  by: string
+  zna: string
+  reason: string
+  block: boolean
+  at: string
+}
 
 /** One account's latest publication. */
 export interface BlindPublication {
@@ -30,11 +46,71 @@ export function registerContactRoutes(server: DevServer): void {
     for (const zna of mine) rows.push(row(server, me.zna, zna, true))
     // Those who keep me in the clear, whom I do not keep (any more): shown so the phone can tell.
     for (const [owner, list] of server.table<Set<string>>(PLAIN_CONTACTS)) {
-      if (owner !== me.zna && list.has(me.zna) && !mine.has(owner)) {
+      if (
+        owner !== me.zna &&
+        list.has(me.zna) &&
+        !mine.has(owner) &&
+        listsAsIncoming(server, me.zna, owner)
+      ) {
         rows.push(row(server, me.zna, owner, false))
       }
     }
     return rows
+  })
+
+  r.add('GET', '/api/public/brivo/contact-requests', ctx => {
+    const me = requireAccount(ctx)
+    const mine = plainOf(server, me.zna)
+    const notes = notesFor(server, me.zna)
+    const requests: unknown[] = []
+    for (const [owner, list] of server.table<Set<string>>(PLAIN_CONTACTS)) {
+      if (owner === me.zna || !list.has(me.zna) || mine.has(owner)) continue
+      if (!listsAsIncoming(server, me.zna, owner)) continue
+      requests.push({zna: owner, note_env: notes.get(owner) ?? null})
+    }
+    return {requests}
+  })
+
+  r.add('POST', '/api/public/brivo/contact-requests/decide', ctx => {
+    const me = requireAccount(ctx)
+    const zna = address(ctx.body.zna)
+    const action = ctx.body.action
+    if (action === 'reject') {
+      setOf(server, DECLINED, me.zna).add(zna)
+      notesFor(server, me.zna).delete(zna)
+    } else if (action === 'accept') {
+      if (!findAccount(server, zna)) fail(404, 'utente non trovato')
+      plainOf(server, me.zna).add(zna)
+    } else {
+      fail(400, 'azione non valida')
+    }
+    return {ok: true}
+  })
+
+  r.add('POST', '/api/public/brivo/contacts/hide', ctx => {
+    const me = requireAccount(ctx)
+    const zna = address(ctx.body.zna)
+    if (ctx.body.on === false) setOf(server, HIDDEN, me.zna).delete(zna)
+    else setOf(server, HIDDEN, me.zna).add(zna)
+    return {ok: true}
+  })
+
+  r.add('POST', '/api/public/brivo/report-user', ctx => {
+    const me = requireAccount(ctx)
+    const zna = address(ctx.body.zna)
+    const block = ctx.body.block === true
+    const reason = typeof ctx.body.reason === 'string' ? ctx.body.reason.slice(0, 500) : ''
+    const reports = server.table<UserReport[]>(USER_REPORTS)
+    const list = reports.get('all') ?? []
+    list.push({by: me.zna, zna, reason, block, at: new Date().toISOString()})
+    reports.set('all', list)
+    if (block) setOf(server, BLOCKS, me.zna).add(zna)
+    return {ok: true}
+  })
+
+  r.add('GET', '/api/public/brivo/blocks', ctx => {
+    const me = requireAccount(ctx)
+    return {blocked: [...setOf(server, BLOCKS, me.zna)]}
   })
 
   r.add('POST', '/api/public/brivo/contacts/add', ctx => {
@@ -42,7 +118,13 @@ export function registerContactRoutes(server: DevServer): void {
     const zna = address(ctx.body.zna)
     if (zna === me.zna) fail(400, 'non puoi aggiungere te stesso')
     if (!findAccount(server, zna)) fail(404, 'utente non trovato')
+    // A plain add (the book's sync sends one) leaves a note already carried as it is.
+    const withNote = 'note_env' in ctx.body
+    const note = noteOf(ctx.body.note_env)
     plainOf(server, me.zna).add(zna)
+    setOf(server, HIDDEN, me.zna).delete(zna)
+    if (withNote && note) notesFor(server, zna).set(me.zna, note)
+    else if (withNote) notesFor(server, zna).delete(me.zna)
     return {ok: true}
   })
 
@@ -109,6 +191,42 @@ function row(server: DevServer, me: string, zna: string, inMyBook: boolean) {
     they_have_me: theyHaveMe,
     mutual: inMyBook && theyHaveMe,
   } satisfies ContactRow
+}
+
+// Whether `owner`, who keeps `me` in the clear, shows to `me` as someone asking: not once `me`
+// declined them, nor while `me` hides them.
+function listsAsIncoming(server: DevServer, me: string, owner: string): boolean {
+  return !setOf(server, DECLINED, me).has(owner) && !setOf(server, HIDDEN, me).has(owner)
+}
+
+function notesFor(server: DevServer, zna: string): Map<string, NoteEnvelope> {
+  const all = server.table<Map<string, NoteEnvelope>>(REQUEST_NOTES)
+  let map = all.get(zna)
+  if (!map) {
+    map = new Map()
+    all.set(zna, map)
+  }
+  return map
+}
+
+interface NoteEnvelope {
+  kem: string
+  iv: string
+  ct: string
+}
+
+const HEX = /^([0-9a-f]{2})*$/
+
+// The server carries a note it cannot read; it only keeps its three hex fields, and refuses
+// anything else rather than store it.
+function noteOf(value: unknown): NoteEnvelope | null {
+  if (value == null) return null
+  const v = value as Record<string, unknown>
+  const ok = (x: unknown, max: number) => typeof x === 'string' && x.length <= max && HEX.test(x)
+  if (typeof value !== 'object' || !ok(v.kem, 4096) || !ok(v.iv, 64) || !ok(v.ct, 16384)) {
+    fail(400, 'note_env non valido')
+  }
+  return {kem: v.kem as string, iv: v.iv as string, ct: v.ct as string}
 }
 
 function plainOf(server: DevServer, zna: string): Set<string> {

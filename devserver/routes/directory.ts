@@ -1,13 +1,45 @@
-// The directory's answer to a list of addresses: whether each is known, and whether it belongs to
-// the asker's company (the same tenant domain).
-import {findAccount, requireAccount, znaKey} from '../accounts'
+// The directory: its answer to a list of addresses (whether each is known, whether it belongs to
+// the asker's company, and the entry's public fields), the search by address or name, and a
+// user's public profile. An account's directory fields are optional; tests set them.
+import {ACCOUNTS, findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import type {DirectoryRow} from '../../src/lib/api/records'
 import {sameCompany} from './notarix'
+import {PROFILES, type SavedProfile} from './personal'
+
+/** Directory fields of accounts (key: the address). */
+export const DIRECTORY = 'directory'
+
+/** What the directory tells about an account beyond its address. */
+export interface DirectoryEntry {
+  display_name?: string
+  avatar?: string | null
+  online?: boolean
+  company_name?: string
+  role?: string
+  department?: string
+  domain?: string
+  federated?: boolean
+  node_url?: string
+  headline?: string
+  bio?: string
+}
+
+/** Sets (merging) the directory fields of an account. */
+export function setDirectoryEntry(server: DevServer, zna: string, fields: DirectoryEntry): void {
+  const all = server.table<DirectoryEntry>(DIRECTORY)
+  const key = znaKey(zna)
+  all.set(key, {...all.get(key), ...fields})
+}
+
+const SEARCH_LIMIT = 20
 
 export function registerDirectoryRoutes(server: DevServer): void {
-  server.router.add('POST', '/api/public/directory/resolve', ctx => {
+  const r = server.router
+  const entryOf = (zna: string) => server.table<DirectoryEntry>(DIRECTORY).get(zna) ?? {}
+
+  r.add('POST', '/api/public/directory/resolve', ctx => {
     const me = requireAccount(ctx).zna
     const list = ctx.body.zna_list
     if (!Array.isArray(list)) fail(400, 'zna_list mancante')
@@ -15,8 +47,44 @@ export function registerDirectoryRoutes(server: DevServer): void {
     for (const z of list) {
       if (typeof z !== 'string' || z.trim() === '') continue
       const zna = znaKey(z)
-      rows.push({zna, known: findAccount(server, zna) !== undefined, same_company: sameCompany(me, zna)})
+      const known = findAccount(server, zna) !== undefined
+      const base = {zna, known, same_company: sameCompany(me, zna)}
+      rows.push(known ? {...entryOf(zna), ...base} : base)
     }
     return rows satisfies DirectoryRow[]
+  })
+
+  r.add('GET', '/api/public/directory/search', ctx => {
+    const me = requireAccount(ctx).zna
+    const q = String(ctx.req.query.q ?? '')
+      .trim()
+      .toLowerCase()
+    if (q.length < 2) fail(400, 'query troppo corta')
+    const results: unknown[] = []
+    for (const [zna] of server.table(ACCOUNTS)) {
+      if (zna === me) continue
+      const entry = entryOf(zna)
+      const name = entry.display_name ?? ''
+      if (!zna.includes(q) && !name.toLowerCase().includes(q)) continue
+      results.push({
+        zna,
+        display_name: name,
+        avatar: entry.avatar ?? null,
+        headline: entry.headline ?? '',
+        bio: entry.bio ?? '',
+      })
+      if (results.length >= SEARCH_LIMIT) break
+    }
+    return {results}
+  })
+
+  r.add('GET', '/api/public/brivo/profile-of', ctx => {
+    requireAccount(ctx)
+    const zna = znaKey(String(ctx.req.query.zna ?? ''))
+    if (zna === '') fail(400, 'indirizzo mancante')
+    const saved = server.table<SavedProfile>(PROFILES).get(zna)
+    const entry = entryOf(zna)
+    const text = (v: unknown, fallback?: string) => (typeof v === 'string' ? v : (fallback ?? ''))
+    return {zna, headline: text(saved?.headline, entry.headline), bio: text(saved?.bio, entry.bio)}
   })
 }

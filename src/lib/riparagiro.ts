@@ -12,10 +12,15 @@
 // of the conversation opened, since that shows the chain already works again.
 import {convs, messages} from './api'
 import * as archivio from './archivio'
-import type {DeviceIdentity, ServerMessage} from './devicekeys'
+import {copySignature, openingNow, trackOpening} from './chatrows'
+import type {ArchiveEntry} from './archivio'
+import {unpackMessage, type PackedText} from './cryptoprims'
+import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
 import {deviceId} from './devicestate'
-import {needsRepair, riparaSubito} from './ratchetheal'
-import {archivedCopy, copySignature, hasEnvelope, openRow} from './rowopen'
+import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
+import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
 import * as clock from '../platform/clock'
 
 /** Rounds start at least this far apart unless forced. */
@@ -135,24 +140,53 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     if (id === '') continue
     const csig = copySignature(m)
     const mark = cid + '|' + id + '|' + csig
-    const entry = archivedCopy(cid, id, csig)
-    if (entry) {
+    const entry = archivio.get(cid, id)
+    if (entry && entry.csig === csig) {
       if (!entry.ctl && !entry.nascosta) lastOpened = i
       continue
     }
     if (remembered.has(mark)) continue
+    // The chat (or a search) may be opening this very copy: wait, and take what it archived.
+    const running = openingNow(cid, id, csig)
+    if (running) {
+      await running
+      const after = archivio.get(cid, id)
+      if (after && after.csig === csig) {
+        if (!after.ctl && !after.nascosta) lastOpened = i
+        continue
+      }
+    }
 
-    const opened = await openRow(cid, id, csig, m, identity, {peer, deep: false})
-    if (opened == null) {
+    // Opened and archived as one step, so a reader waiting for this opening finds the entry.
+    const text = await trackOpening(cid, id, csig, async () => {
+      let opened: PackedText | null = null
+      try {
+        opened = await decryptAny(m, identity, {deep: false})
+      } catch {
+        opened = null
+      }
+      if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
+      return opened
+    })
+    if (text == null) {
       if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
       else remember(mark)
       continue
     }
     contatori.aperte++
     lastOpened = i
-    if (opened.honoured) {
-      contatori.onorate++
-      repairs++
+    const body = bodyOf(text)
+    if (body.text.startsWith(RST_PREFIX)) {
+      // Only from the server's authenticated sender, and only when that is the conversation's one
+      // peer: never a member the conversation merely names.
+      const sender = typeof m.from_zna === 'string' ? m.from_zna : ''
+      const request = {body: body.text, envelopes: m.envelopes ?? m.envelope}
+      if (peer !== '' && sameAddress(sender, peer) && (await onReset(sender, identity, request))) {
+        contatori.onorate++
+        repairs++
+      }
+    } else if (body.text.startsWith('\u0001')) {
+      await handControl(body.text, m, identity)
     }
   }
 
@@ -174,6 +208,93 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     if (asked || peer === '' || f.at <= lastOpened) remember(f.mark)
   }
   return repairs
+}
+
+// Hands a control message the round opened to its reader, as the chat loader would have. Only the
+// server's authenticated sender counts; never a member the conversation names.
+async function handControl(text: string, m: ServerMessage, identity: DeviceIdentity): Promise<void> {
+  const sender = typeof m.from_zna === 'string' ? m.from_zna : ''
+  try {
+    if (text.startsWith(VFY_PREFIX)) await verifyControl(text, sender, identity as AnnounceIdentity)
+    else if (text.startsWith(MSH_PREFIX)) await meshControl(text, sender)
+    else if (text.startsWith(MBX_PREFIX)) await mailboxControl(text, sender)
+  } catch {
+    // a reader's failure costs only that control message
+  }
+}
+
+// ---- archive entries, in the chat loader's own forms
+
+function archiveBody(cid: string, id: string, csig: string, m: ServerMessage, body: Body): void {
+  if (body.text.startsWith('\u0001') || m.silent === true) archiveControl(cid, id, csig)
+  else archiveOpened(cid, id, csig, m, body)
+}
+
+function archiveControl(cid: string, id: string, csig: string): void {
+  put(cid, id, {csig, ctl: true})
+}
+
+function archiveOpened(cid: string, id: string, csig: string, m: ServerMessage, body: Body): void {
+  put(cid, id, {
+    csig,
+    body: body.text,
+    atts: body.atts,
+    reply: body.reply,
+    ttl: body.ttl,
+    signed: null,
+    at: timeOf(m),
+    mine: false,
+    read: m.read === true,
+  })
+}
+
+function put(cid: string, id: string, entry: ArchiveEntry): void {
+  try {
+    // The chat may have opened it meanwhile: what it wrote stands.
+    const current = archivio.get(cid, id)
+    if (current && current.csig === entry.csig) return
+    archivio.put(cid, id, entry)
+  } catch {
+    // the chat writes its own entry when it meets the message
+  }
+}
+
+interface Body {
+  text: string
+  atts: unknown[]
+  reply: unknown
+  ttl: number
+}
+
+function bodyOf(text: PackedText): Body {
+  try {
+    const u = unpackMessage(text)
+    return {
+      text: typeof u.text === 'string' ? u.text : '',
+      atts: Array.isArray(u.atts) ? u.atts : [],
+      reply: u.reply ?? null,
+      ttl: typeof u.ttl === 'number' && Number.isFinite(u.ttl) ? u.ttl : 0,
+    }
+  } catch {
+    return {text: '', atts: [], reply: null, ttl: 0}
+  }
+}
+
+function hasEnvelope(m: ServerMessage): boolean {
+  return (
+    (Array.isArray(m.envelopes) && m.envelopes.length > 0) || m.envelope != null || typeof m.ct === 'string'
+  )
+}
+
+function timeOf(m: ServerMessage): string {
+  for (const t of [m.sent_at, m.created_at]) {
+    if (t != null && t !== '') return String(t)
+  }
+  return ''
+}
+
+function sameAddress(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.trim() !== '' && a.trim().toLowerCase() === b.trim().toLowerCase()
 }
 
 function listOf(reply: unknown, field: string): unknown[] {

@@ -43,7 +43,7 @@ export interface ScheduledNotification {
 }
 
 /** A local notification to show later. */
-export interface LocalNotification {
+export interface ScheduledContent {
   title: string
   body: string
   data: Record<string, unknown>
@@ -60,7 +60,7 @@ export interface NotifyBody {
    * Schedules a notification shown every `seconds`, the first one `seconds` from now; resolves to
    * its id (the one `listScheduled` gives).
    */
-  scheduleRepeating(n: LocalNotification, seconds: number): Promise<string>
+  scheduleRepeating(n: ScheduledContent, seconds: number): Promise<string>
   /** The FCM registration token. */
   devicePushToken(): Promise<string>
   isPhysicalDevice(): boolean
@@ -84,7 +84,7 @@ export const getPermission = (): Promise<PermissionStatus> => nb().getPermission
 export const requestPermission = (): Promise<PermissionStatus> => nb().requestPermission()
 export const listScheduled = (): Promise<ScheduledNotification[]> => nb().listScheduled()
 export const cancelScheduled = (id: string): Promise<void> => nb().cancelScheduled(id)
-export const scheduleRepeating = (n: LocalNotification, seconds: number): Promise<string> =>
+export const scheduleRepeating = (n: ScheduledContent, seconds: number): Promise<string> =>
   nb().scheduleRepeating(n, seconds)
 export const devicePushToken = (): Promise<string> => nb().devicePushToken()
 export const isPhysicalDevice = (): boolean => nb().isPhysicalDevice()

@@ -3,15 +3,20 @@
 // download, Enter and the four tabs; then a second browser profile signs in with that keyfile
 // through the file chooser. Every request beyond 127.0.0.1 fails the test. Screenshots of each
 // step land in dist/browser-shots/. Skipped, and said so, when no Chromium is installed.
-import {mkdirSync, readFileSync, rmSync} from 'node:fs'
+import {readFileSync} from 'node:fs'
 import * as path from 'node:path'
-import type {Browser, BrowserContext, Page} from 'playwright-core'
-import {exportWeb, localProfile, startLocal, type LocalRun} from '../../devserver/webrun'
-import {findChromium, launchChromium} from './chromium'
+import type {Page} from 'playwright-core'
+import {
+  byId,
+  firstRun as firstScreens,
+  importKeyfile,
+  openProfile,
+  shot as shotOf,
+  startBrowserApp,
+  type BrowserApp,
+} from './app'
+import {findChromium} from './chromium'
 
-const ROOT = path.resolve(__dirname, '..', '..')
-const WEB = path.join(ROOT, 'dist', 'browser-web')
-const SHOTS = path.join(ROOT, 'dist', 'browser-shots')
 const TABS = ['Conversazioni', 'Notarix', 'Rubrica', 'Impostazioni']
 const USER = 'webwalker'
 
@@ -23,54 +28,20 @@ if (!chromiumPath) {
 const suite = chromiumPath ? describe : describe.skip
 
 suite('the app in Chromium', () => {
-  let run: LocalRun
-  let browser: Browser
-  const outside: string[] = []
-  const pageErrors: string[] = []
+  let app: BrowserApp
   let keyfile = ''
 
   beforeAll(async () => {
-    rmSync(SHOTS, {recursive: true, force: true})
-    mkdirSync(SHOTS, {recursive: true})
-    run = await startLocal({port: 0, web: WEB})
-    await exportWeb(WEB, localProfile(run))
-    browser = await launchChromium(chromiumPath!)
+    app = await startBrowserApp('browser', chromiumPath!)
   }, 600_000)
 
   afterAll(async () => {
-    await browser?.close()
-    await run?.close()
+    await app?.close()
   })
 
-  async function profile(): Promise<{ctx: BrowserContext; page: Page}> {
-    const ctx = await browser.newContext({viewport: {width: 412, height: 860}, acceptDownloads: true})
-    await ctx.route('**/*', route => {
-      const url = route.request().url()
-      if (/^(data|blob):/.test(url) || new URL(url).hostname === '127.0.0.1') return route.continue()
-      outside.push(url)
-      return route.abort()
-    })
-    const page = await ctx.newPage()
-    page.on('pageerror', e => pageErrors.push(e.message))
-    return {ctx, page}
-  }
-
-  const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
-  const shot = (page: Page, name: string) => page.screenshot({path: path.join(SHOTS, name + '.png')})
-
-  // The language screen and the consent screen of a fresh profile, in English.
-  async function firstRun(page: Page, tag: string): Promise<void> {
-    await page.goto(run.home + '/')
-    await byId(page, 'lang-row-en').click()
-    await shot(page, `${tag}-1-language`)
-    await byId(page, 'lang-continue').click()
-    await byId(page, 'consent-privacy').click()
-    await byId(page, 'consent-terms').click()
-    await shot(page, `${tag}-2-consent`)
-    await byId(page, 'consent-continue').click()
-    await byId(page, 'login-import').waitFor()
-    await shot(page, `${tag}-3-login`)
-  }
+  const profile = () => openProfile(app)
+  const shot = (page: Page, name: string) => shotOf(app, page, name)
+  const firstRun = (page: Page, tag: string) => firstScreens(app, page, tag)
 
   async function walkTabs(page: Page, tag: string): Promise<void> {
     for (const tab of TABS) {
@@ -93,7 +64,7 @@ suite('the app in Chromium', () => {
     const download = page.waitForEvent('download')
     await byId(page, 'signup-save').click()
     const file = await download
-    keyfile = path.join(SHOTS, file.suggestedFilename())
+    keyfile = path.join(app.shots, file.suggestedFilename())
     await file.saveAs(keyfile)
     expect(JSON.parse(readFileSync(keyfile, 'utf8'))).toMatchObject({zna_name: `${USER}@zentril.zna`})
 
@@ -102,29 +73,26 @@ suite('the app in Chromium', () => {
     await walkTabs(page, 'a')
     await ctx.close()
 
-    const answered = (p: string) => run.net.log.filter(r => r.path === p && r.outcome === 200).length
+    const answered = (p: string) => app.run.net.log.filter(r => r.path === p && r.outcome === 200).length
     expect(answered('/api/public/personal/signup')).toBe(1)
     expect(answered('/api/public/session/verify')).toBeGreaterThanOrEqual(1)
-    expect(outside).toEqual([])
-    expect(pageErrors).toEqual([])
+    expect(app.outside).toEqual([])
+    expect(app.pageErrors).toEqual([])
   }, 180_000)
 
   it('signs in a second browser profile with the downloaded keyfile through the file chooser', async () => {
     expect(keyfile).not.toBe('')
     const {ctx, page} = await profile()
     await firstRun(page, 'b')
-    const chooser = page.waitForEvent('filechooser')
-    await byId(page, 'login-import').click()
-    await (await chooser).setFiles(keyfile)
-    await byId(page, 'tab-Conversazioni').waitFor({timeout: 60_000})
+    await importKeyfile(page, keyfile)
     await walkTabs(page, 'b')
     await ctx.close()
 
     // Two sign-ins of one address: the signup's and the second profile's.
     expect(
-      run.net.log.filter(r => r.path === '/api/public/session/verify' && r.outcome === 200).length,
+      app.run.net.log.filter(r => r.path === '/api/public/session/verify' && r.outcome === 200).length,
     ).toBeGreaterThanOrEqual(2)
-    expect(outside).toEqual([])
-    expect(pageErrors).toEqual([])
+    expect(app.outside).toEqual([])
+    expect(app.pageErrors).toEqual([])
   }, 180_000)
 })

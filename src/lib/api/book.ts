@@ -35,13 +35,28 @@ export interface ContactChangeResult {
 export async function contacts(): Promise<ContactRow[]> {
   let rows: ContactRow[] = []
   try {
-    const reply: unknown = await contactsRaw()
-    if (Array.isArray(reply)) {
-      rows = reply.filter(r => r != null && typeof r === 'object').map(r => ({...r}) as ContactRow)
-    }
+    rows = await serverRows()
   } catch {
     // the book alone
   }
+  return mergeWithBook(rows)
+}
+
+/**
+ * As `contacts`, for a caller that must tell an outage from an empty list.
+ * @throws when the server's list cannot be read (the book is not consulted then).
+ */
+export async function contactsChecked(): Promise<ContactRow[]> {
+  return mergeWithBook(await serverRows())
+}
+
+async function serverRows(): Promise<ContactRow[]> {
+  const reply: unknown = await contactsRaw()
+  if (!Array.isArray(reply)) return []
+  return reply.filter(r => r != null && typeof r === 'object').map(r => ({...r}) as ContactRow)
+}
+
+async function mergeWithBook(rows: ContactRow[]): Promise<ContactRow[]> {
   // Removed here, not yet on the server: the server's row would bring the contact back.
   const removed = await pendingRemovals()
   rows = rows.filter(r => !removed.has(lower(r.zna)))
@@ -121,7 +136,8 @@ export async function favoriteContact(zna: string, on: unknown): Promise<{ok: tr
   return {ok: true}
 }
 
-function bookRow(zna: string, entry: BookRow): ContactRow {
+/** The row a book entry stands for when the server does not list it: a mutual, book-only contact. */
+export function bookRow(zna: string, entry: BookEntry): ContactRow {
   return {
     zna,
     display_name: typeof entry.name === 'string' && entry.name !== '' ? entry.name : zna.split('@')[0],

@@ -2,19 +2,19 @@
 //
 // The trap: a ratchet message opens once. A row the chat already opened is read from the
 // decrypted-message archive, never opened again (its key is spent); a row the build opens first
-// goes into the archive in the chat's own form, so the chat finds it there afterwards. Rows the
-// archive marks as controls or as deleted never enter a backup.
+// goes into the archive in the chat's own form (chatrows), so the chat finds it there afterwards.
+// Rows the archive marks as controls, failures or deleted never enter a backup.
 import * as clock from '../../platform/clock'
 import {cacheDir, readBytes, removePath} from '../../platform/fs'
 import * as kv from '../../platform/kv'
 import {blobDownload, contacts as contactList, convs as convList, messages} from '../api'
 import * as archivio from '../archivio'
 import type {ArchiveEntry} from '../archivio'
+import {openRow, rowTime, usableEntry, type ChatRow} from '../chatrows'
 import {decryptToFile, isChunked, type AttachmentDescriptor} from '../ChunkedAttachments'
 import {bytesToBase64, decryptFileBytes, parseKeyfile, randomHex} from '../cryptoprims'
-import type {DeviceIdentity, ServerMessage} from '../devicekeys'
+import type {DeviceIdentity} from '../devicekeys'
 import {localForConv} from '../mailbox'
-import {archivedCopy, copySignature, hasEnvelope, openRow, timeOf, type RowBody} from '../rowopen'
 import {loadKeyfile} from '../store'
 import {getBlob} from '../vault'
 import type {
@@ -35,6 +35,14 @@ export const STAGING_ITEM = 'znt.bkp.staging'
 const VAULT_RECORD_PREFIX = 'znt.enc.'
 const LEGACY_KEYFILE_ITEM = 'zentril.brivo.keyfile.v1'
 const GCM_TAG_BYTES = 16
+
+/** A message's unpacked content, as the archive keeps it. */
+interface RowBody {
+  text: string
+  atts: unknown[]
+  reply: unknown
+  ttl: number
+}
 
 export interface BuildCounts {
   convs: number
@@ -164,7 +172,7 @@ async function conversationMessages(
   await archivio.precarica(cid).catch(() => 0)
   const msgs: ArchivedMessage[] = []
   for (const r of Array.isArray(rows) ? rows : []) {
-    const m = (r ?? {}) as ServerMessage
+    const m = (r ?? {}) as ChatRow
     let body: RowBody = {text: '', atts: [], reply: null, ttl: 0}
     if (hasEnvelope(m) && user.kem) {
       const opened = await openedBody(cid, m, user, peer)
@@ -189,7 +197,7 @@ async function conversationMessages(
         }
       }
     }
-    msgs.push({id: text(m.message_id), mine: m.mine === true, body: body.text, atts, at: timeOf(m)})
+    msgs.push({id: text(m.message_id), mine: m.mine === true, body: body.text, atts, at: rowTime(m)})
     counts.msgs++
   }
   // What the build opened first must be in the vault before the chat needs it.
@@ -212,25 +220,22 @@ async function conversationMessages(
   return sortByTime(msgs)
 }
 
-// A row's content: from the archive when it holds this copy (null for a control or a message
-// deleted or failed there), else opened now. Null when it does not open.
+// A row's content: from the archive when it holds a usable entry of this copy, else opened now
+// (and archived) as the chat opens it. Null for a control message, a message deleted on this
+// phone, and one that does not open.
 async function openedBody(
   cid: string,
-  m: ServerMessage,
+  m: ChatRow,
   user: DeviceIdentity,
   peer: string,
 ): Promise<RowBody | null> {
-  const id = text(m.message_id)
-  const csig = copySignature(m)
-  const entry = archivedCopy(cid, id, csig)
-  if (entry) return entryBody(entry)
-  const opened = await openRow(cid, id, csig, m, user, {peer, deep: true})
-  if (opened === null || opened.control) return null
-  return opened.body
+  const entry =
+    usableEntry(cid, m, true) ?? (await openRow(cid, m, user, {deep: true, breathe: false, peer})).entry
+  return entryBody(entry)
 }
 
 function entryBody(entry: ArchiveEntry): RowBody | null {
-  if (entry.ctl || entry.nascosta) return null
+  if (entry.ctl || entry.nascosta || entry.gone) return null
   return {
     text: typeof entry.body === 'string' ? entry.body : '',
     atts: Array.isArray(entry.atts) ? entry.atts : [],
@@ -274,6 +279,12 @@ async function fetchFile(
   } catch {
     return null
   }
+}
+
+function hasEnvelope(m: ChatRow): boolean {
+  return (
+    (Array.isArray(m.envelopes) && m.envelopes.length > 0) || m.envelope != null || typeof m.ct === 'string'
+  )
 }
 
 /** Messages in ascending order of `at`, compared as text (a missing one first). */

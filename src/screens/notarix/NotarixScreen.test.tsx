@@ -4,6 +4,7 @@ import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {issueToken} from '../../../devserver/accounts'
 import {createAccount} from '../../../devserver/testing'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {fakeNavigation} from '../../../test/navigation'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
@@ -60,27 +61,6 @@ const loadScreen = () => {
   }
 }
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
-
-function fakeNavigation() {
-  const listeners = {focus: new Set<() => void>(), blur: new Set<() => void>()}
-  let focused = true
-  return {
-    navigate: jest.fn(),
-    isFocused: () => focused,
-    addListener(event: 'focus' | 'blur', fn: () => void) {
-      listeners[event].add(fn)
-      return () => listeners[event].delete(fn)
-    },
-    blur() {
-      focused = false
-      for (const fn of listeners.blur) fn()
-    },
-    focus() {
-      focused = true
-      for (const fn of listeners.focus) fn()
-    },
-  }
-}
 
 async function open() {
   createAccount(home, BOB)

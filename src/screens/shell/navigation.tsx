@@ -7,12 +7,16 @@ import {createContext, useContext, type ComponentProps, type ComponentType} from
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {AddressBookScreen} from '../contacts/AddressBookScreen'
+import {BlockedScreen} from '../contacts/BlockedScreen'
+import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
+import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -75,6 +79,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -82,6 +87,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
@@ -102,8 +108,8 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
   },
-  {name: 'ContactInfo', load: lazy('ContactInfoScreen', 'Scheda contatto')},
-  {name: 'Blocked', load: lazy('BlockedScreen', 'Contatti ignorati')},
+  {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
+  {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
   {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
   {
@@ -113,7 +119,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
       title: 'Blocco e autodistruzione',
     },
   },
-  {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
+  {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
@@ -172,14 +178,14 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Rubrica',
-    screen: lazyScreen(stub('AddressBookScreen'), 'Rubrica'),
+    screen: lazyScreen(() => ({default: AddressBookScreen}), 'Rubrica'),
     label: 'tab.rubrica',
     icon: ['book', 'book-outline'],
     badge: 'bookRequests',
   },
   {
     name: 'Impostazioni',
-    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    screen: lazyScreen(loadSettingsScreen, 'Impostazioni'),
     label: 'tab.settings',
     icon: ['settings', 'settings-outline'],
     badge: null,
