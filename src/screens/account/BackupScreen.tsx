@@ -66,8 +66,9 @@ export async function protection(
       L('La password deve avere almeno 8 caratteri.', 'The password must be at least 8 characters.'),
     )
   }
-  if (password !== repeat)
+  if (password !== repeat) {
     throw new Error(L('Le due password non coincidono.', 'The two passwords are different.'))
+  }
   return {password, hint: 'password'}
 }
 
