@@ -36,6 +36,7 @@ export const loadSession = () => ({
   sessionauth: require('../src/lib/sessionauth') as typeof import('../src/lib/sessionauth'),
   fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
   chunked: require('../src/lib/ChunkedAttachments') as typeof import('../src/lib/ChunkedAttachments'),
+  notarixAtts: require('../src/lib/notarix/attachments') as typeof import('../src/lib/notarix/attachments'),
 })
 export type SessionMods = ReturnType<typeof loadSession>
 
