@@ -50,11 +50,13 @@ async function setUp(): Promise<void> {
       hdh_pk_hex: bytesToHex(dh.publicKey),
     }
     home.table<PublishedKeys>(PUBLISHED_KEYS).set(zna, published)
-    for (let d = 0; d < 3; d++)
+    for (let d = 0; d < 3; d++) {
       devicesOf(home, zna).set(`dev-${zna}-${d}`, device(`dev-${zna}-${d}`, CAPS, stock(`${zna}-${d}`, 200)))
+    }
   }
-  for (const id of ['dev-alice-1', 'dev-alice-2'])
+  for (const id of ['dev-alice-1', 'dev-alice-2']) {
     devicesOf(home, alice.zna).set(id, device(id, CAPS, stock(id, 200)))
+  }
   await login({zna: alice.zna, sk: alice.sk})
 }
 
