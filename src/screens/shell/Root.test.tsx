@@ -106,7 +106,8 @@ describe('App gates', () => {
     expect(view.getByTestId('signup-username')).toBeTruthy()
     await actOn(p as never, () => nav.goBack())
     await press(p, view, 'login-backup')
-    expect(view.getByTestId('placeholder-BackupScreen')).toBeTruthy()
+    expect(view.getByTestId('restore-card')).toBeTruthy()
+    expect(view.queryByTestId('create-card')).toBeNull()
   })
 
   it('lays the whole app out right to left in Arabic', async () => {
