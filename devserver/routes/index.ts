@@ -5,6 +5,7 @@ import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerConsoleRoutes} from './console'
@@ -66,6 +67,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerLinkPreviewRoutes,
   registerConsoleRoutes,
   registerRetentionRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
