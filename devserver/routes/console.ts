@@ -2,13 +2,15 @@
 // message), the account actions taken on them (suspend, revoke, reactivate with a reason, block,
 // delete) and the inbox of leads from the web site's forms. Only the operator may ask: the built-in
 // owner addresses and those `setConsoleOwner` adds; everyone else gets 403. Reports are filed by
-// any signed-in user through "report-user" (the contacts routes) and "message/report".
+// any signed-in user through "report-user" (the contacts routes) and "message/report" (the chat
+// routes).
 import {OWNER_ZNA_LIST} from '../../src/lib/netconfig'
 import type {Lead, ReportItem} from '../../src/lib/api/records'
 import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey, type Account} from '../accounts'
 import {fail, type RouteContext} from '../router'
 import type {DevServer} from '../server'
 import {memberMeta, MEMBERS, setMember, type MemberMeta} from './members'
+import {REPORTS as CHAT_REPORTS, type StoredReport as ChatReport} from './chatextras'
 import {USER_REPORTS, type UserReport} from './contacts'
 import {MESSAGES, type StoredMessage} from './messages'
 
@@ -77,35 +79,32 @@ export function registerConsoleRoutes(server: DevServer): void {
     reports().set(id, {...report, id, status: 'open', created_at: at ?? new Date().toISOString()})
     return {ok: true, id}
   }
-  // Profile reports are filed by the contacts routes: the queue takes in the new ones, in arrival
-  // order, before it is read or changed.
+  // Reports are filed by the contacts routes (profiles) and the chat routes (messages): the queue
+  // takes in the new ones, in arrival order within each kind, before it is read or changed.
   const sync = () => {
-    const filed = server.table<UserReport[]>(USER_REPORTS).get('all') ?? []
-    const seen = server.table<number>(REPORTS_TAKEN).get('n') ?? 0
-    for (const u of filed.slice(seen)) {
+    const taken = server.table<number>(REPORTS_TAKEN)
+    const users = server.table<UserReport[]>(USER_REPORTS).get('all') ?? []
+    for (const u of users.slice(taken.get('users') ?? 0)) {
       fileReport(
         {kind: 'user', reported_zna: znaKey(u.zna), message_id: '', reporter: u.by, reason: u.reason},
         u.at,
       )
     }
-    server.table<number>(REPORTS_TAKEN).set('n', filed.length)
+    taken.set('users', users.length)
+    const messages = [...server.table<ChatReport>(CHAT_REPORTS).values()]
+    for (const m of messages.slice(taken.get('messages') ?? 0)) {
+      const from = server.table<StoredMessage>(MESSAGES).get(m.message_id)?.from_zna ?? ''
+      fileReport({
+        kind: 'message',
+        reported_zna: from,
+        message_id: m.message_id,
+        reporter: m.by,
+        reason: m.reason,
+      })
+    }
+    taken.set('messages', messages.length)
   }
   const text = (x: unknown) => (typeof x === 'string' ? x : '')
-
-  r.add('POST', '/api/public/brivo/message/report', ctx => {
-    const me = requireAccount(ctx)
-    const id = text(ctx.body.message_id)
-    if (id === '') fail(400, 'message_id mancante')
-    sync()
-    const message = server.table<StoredMessage>(MESSAGES).get(id)
-    return fileReport({
-      kind: 'message',
-      reported_zna: message?.from_zna ?? '',
-      message_id: id,
-      reporter: me.zna,
-      reason: text(ctx.body.reason),
-    })
-  })
 
   r.add('GET', '/api/public/console/reports', ctx => {
     operator(ctx)
