@@ -55,4 +55,7 @@ export const expoNotify: NotifyBody = {
   cancelScheduled: id => Notifications.cancelScheduledNotificationAsync(id),
   devicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
   isPhysicalDevice: () => Device.isDevice,
+  setBadgeCount: async n => {
+    await Notifications.setBadgeCountAsync(n)
+  },
 }
