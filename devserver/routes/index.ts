@@ -1,6 +1,7 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
+import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
@@ -12,10 +13,12 @@ import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
 import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
+import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
+import {registerMemberRoutes} from './members'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
@@ -52,10 +55,13 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerPrivacyRoutes,
+  registerAccountDataRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
+  registerGroupCallRoutes,
   registerLinkPreviewRoutes,
   registerGroupSearchRoutes,
 ]

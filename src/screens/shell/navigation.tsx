@@ -12,7 +12,9 @@ import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
+import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -91,6 +93,7 @@ const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = HomeListScreen as ComponentType<object>
@@ -102,7 +105,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
   {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
-  {name: 'Members', load: lazy('MembersScreen', 'Membri')},
+  {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
   {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
   {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
@@ -137,7 +140,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
-  {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
+  {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
     load: lazy('LegalScreen', 'Documento'),
