@@ -31,6 +31,7 @@ import {learnName} from '../../lib/book'
 import {segna} from '../../lib/cronometro'
 import {verifiedMap} from '../../lib/fingerprint'
 import * as listcache from '../../lib/listcache'
+import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
 import {missedCallCount} from '../../lib/store'
 import {chooseAlert} from '../../platform/alert'
 import * as clock from '../../platform/clock'
@@ -47,7 +48,7 @@ import {
   unreadSummary,
   type HomeRow,
 } from './homeList'
-import {usePoll} from './polling'
+import {useActivePoll, usePoll} from './polling'
 
 export const REFRESH_MS = 8000
 export const SCORTA_MS = 10000
@@ -192,6 +193,19 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
   const [typed, setTyped] = useState('')
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
+
+  // The list's own call-invite poll, over the contacts a sheet loaded (idle before).
+  const invites = useRef(makeListInviteState()).current
+  useActivePoll(
+    () =>
+      pollListInvites(
+        invites,
+        user,
+        people.map(c => c.zna),
+        params => navigation.navigate('Call', params),
+      ),
+    LIST_INVITE_POLL_MS,
+  )
 
   const openNewChat = async () => {
     setSheet(true)
