@@ -5,12 +5,14 @@ import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
 import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
@@ -62,6 +64,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerCallRoutes,
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
+  registerChatExtraRoutes,
+  registerGroupSearchRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -154,7 +154,7 @@ describe('signed in', () => {
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: null}})
     expect(view.getByTestId('book-filter')).toBeTruthy()
     await actOn(p as never, () => nav.navigate('Chat', {conv_id: 'c1'}))
-    expect(view.getByTestId('placeholder-ChatScreen')).toBeTruthy()
+    expect(view.getByTestId('chat-screen')).toBeTruthy()
   })
 
   it('opens the privacy-lock screen, whose back arrow goes back', async () => {
