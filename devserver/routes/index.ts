@@ -13,6 +13,7 @@ import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
 import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
@@ -68,6 +69,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerConsoleRoutes,
   registerRetentionRoutes,
   registerChatExtraRoutes,
+  registerGroupSearchRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

@@ -36,6 +36,8 @@ import {setMediaLibBody} from './medialib'
 import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
 import {setVibrationBody} from './vibration'
 import {makeNodeVibration, type NodeVibration} from './vibration.node'
+import {setDateTimePickerBody} from './datetimepicker'
+import {makeNodeDateTimePicker, type NodeDateTimePicker} from './datetimepicker.node'
 import {openUrl, setLinksBody} from './links'
 import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
@@ -114,6 +116,8 @@ export interface NodePlatformOptions {
   webView?: NodeWebView
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** The date-and-time picker; a fresh one whose user dismisses it when not given. */
+  dateTime?: NodeDateTimePicker
   /** The document picker; a fresh one whose user cancels when not given. */
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
@@ -167,6 +171,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   webView.open = openUrl
   setWebViewBody(webView.body)
   setSplashBody((opts.splash ?? makeNodeSplash()).body)
+  setDateTimePickerBody((opts.dateTime ?? makeNodeDateTimePicker()).body)
   const pickers = opts.pickers ?? makeNodePickers()
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)
