@@ -13,6 +13,7 @@ import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {CallScreen} from '../call/CallScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
@@ -91,6 +92,7 @@ const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadCall = (): unknown => CallScreen
 const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
@@ -134,7 +136,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
-  {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
+  {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
