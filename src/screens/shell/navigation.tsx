@@ -13,6 +13,7 @@ import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {MeshScreen} from '../mesh/MeshScreen'
 import {CallScreen} from '../call/CallScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
@@ -97,7 +98,6 @@ const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = placeholderScreen('ConversationsScreen')
-export const MeshScreen = placeholderScreen('MeshScreen')
 
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
@@ -138,7 +138,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
   {name: 'Status', load: lazy('StatusScreen', 'Stato')},
-  {name: 'Mesh', load: {eager: MeshScreen}},
+  {name: 'Mesh', load: {eager: MeshScreen as ComponentType<object>}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
