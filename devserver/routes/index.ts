@@ -1,9 +1,11 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
+import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -53,6 +55,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerPrivacyRoutes,
+  registerAccountDataRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
   registerMemberRoutes,
@@ -60,6 +63,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerCallRoutes,
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
