@@ -56,7 +56,9 @@ describe('MeshScreen', () => {
   it("shows the runtime's refusal when the node is switched on without an identity", async () => {
     const s = await open()
     await s.press('mesh-toggle')
-    for (let i = 0; i < 100 && s.alerts.shown.length === 0; i++) await s.settle()
+    // The start does real file work in the stand-in engine: wait on the real clock.
+    const end = process.hrtime.bigint() + 20_000_000_000n
+    while (s.alerts.shown.length === 0 && process.hrtime.bigint() < end) await s.settle()
     const shown = s.alerts.shown.at(-1)!
     expect([shown.title, shown.message]).toEqual(['Il nodo non è partito', 'identità non disponibile'])
     // Busy until the notice is closed: a second tap does nothing.
@@ -64,7 +66,8 @@ describe('MeshScreen', () => {
     await s.press('mesh-toggle')
     expect(s.alerts.shown).toHaveLength(1)
     s.alerts.answer(0)
-    for (let i = 0; i < 5; i++) await s.settle()
+    const done = process.hrtime.bigint() + 20_000_000_000n
+    while (s.view.queryByTestId('mesh-toggle-busy') && process.hrtime.bigint() < done) await s.settle()
     expect(s.view.queryByTestId('mesh-toggle-busy')).toBeNull()
     expect(s.text('mesh-stato')).toBe('Nodo spento')
   })
