@@ -17,6 +17,7 @@ import {CallLogScreen} from '../call/CallLogScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
+import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
@@ -92,6 +93,7 @@ export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadNotarixCompose = (): unknown => NotarixComposeScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 const loadGroupCall = (): unknown => GroupCallScreen
@@ -134,7 +136,11 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
     header: 'Gruppo',
   },
-  {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
+  {
+    name: 'NotarixCompose',
+    load: {lazy: loadNotarixCompose, title: 'Nuova raccomandata'},
+    header: 'Nuova Notarix',
+  },
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
