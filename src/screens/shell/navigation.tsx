@@ -19,6 +19,7 @@ import {CallScreen} from '../call/CallScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
+import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule} from '../placeholders'
@@ -94,6 +95,7 @@ export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadNotarixCompose = (): unknown => NotarixComposeScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 const loadCall = (): unknown => CallScreen
@@ -136,7 +138,11 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
     header: 'Gruppo',
   },
-  {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
+  {
+    name: 'NotarixCompose',
+    load: {lazy: loadNotarixCompose, title: 'Nuova raccomandata'},
+    header: 'Nuova Notarix',
+  },
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
