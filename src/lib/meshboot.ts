@@ -43,7 +43,7 @@ export async function boot(identity: meshchat.MeshChatIdentity | null | undefine
         // the start is tried all the same; the engine reports radios it cannot open
       }
     }
-    await start(identity, meshchat.onDeliver, tickFor(identity), carry)
+    await start(identity, meshchat.onDeliver, meshTick(identity), carry)
     return true
   } catch {
     return false
@@ -73,10 +73,12 @@ export function __resetForTests(): void {
   permissionsDealt = false
 }
 
-// The node's tick: the queue, what this phone carries as a bridge, what it keeps in custody. A
-// failure ends this run; the next starts again from the queue. It runs in the background, so the
-// queue's sends never prompt the user about the sealed relay.
-function tickFor(identity: meshchat.MeshChatIdentity): () => Promise<void> {
+/**
+ * The node's tick: the queue, what this phone carries as a bridge, what it keeps in custody. A
+ * failure ends this run; the next starts again from the queue. It runs in the background, so the
+ * queue's sends never prompt the user about the sealed relay. Every start of the node uses it.
+ */
+export function meshTick(identity: meshchat.MeshChatIdentity): () => Promise<void> {
   return async () => {
     await meshchat.flush(identity, {background: true})
     await deliverCarried()
