@@ -5,6 +5,7 @@ import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -62,6 +63,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerCallRoutes,
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
