@@ -55,8 +55,8 @@ describe('SettingsScreen: the frame', () => {
       'settings-contactsinfo',
       'settings-legal',
       'settings-controller',
-      'settings-slot-about',
-      'settings-slot-signout',
+      'settings-about',
+      'settings-signout',
     ]
     const ids: string[] = []
     const walk = (n: {props?: {testID?: unknown}; children?: unknown[]} | string | null) => {

@@ -7,6 +7,7 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {useAuth} from '../shell/AuthProvider'
 import {theme, useLook} from '../kit'
+import {AboutCard} from './AboutCard'
 import {AccountCards, AppearanceCards, LanguageCard, SmoothnessCard} from './AppearanceSections'
 import {ContactsInfo, DataCard, DataOverlays, LegalCards, PrivacyCard} from './DataSections'
 import {MeshModeBox} from './MeshModeBox'
@@ -87,8 +88,7 @@ export function SettingsBody({h, navigation}: {h: SettingsHandle; navigation: Se
         <Slot name="update" />
         <ContactsInfo {...props} />
         <LegalCards {...props} />
-        <Slot name="about" />
-        <Slot name="signout" />
+        <AboutCard {...props} />
       </ScrollView>
       {/* 19 */}
       <DataOverlays {...props} />
