@@ -6,6 +6,7 @@ import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@re
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
+import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
@@ -16,6 +17,7 @@ import {CallLogScreen} from '../call/CallLogScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
+import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
@@ -83,6 +85,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
 const loadForward = (): unknown => require('../chats/ForwardScreen')
+const loadGlobalSearch = (): unknown => require('../chats/GlobalSearchScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -90,17 +93,18 @@ export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadNotarixCompose = (): unknown => NotarixComposeScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
-export const ConversationsScreen = placeholderScreen('ConversationsScreen')
+export const ConversationsScreen = HomeListScreen as ComponentType<object>
 export const MeshScreen = placeholderScreen('MeshScreen')
 
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
-  {name: 'GlobalSearch', load: lazy('GlobalSearchScreen', 'Ricerca')},
+  {name: 'GlobalSearch', load: {lazy: loadGlobalSearch, title: 'Ricerca'}},
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
   {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},
@@ -132,7 +136,11 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
     header: 'Gruppo',
   },
-  {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
+  {
+    name: 'NotarixCompose',
+    load: {lazy: loadNotarixCompose, title: 'Nuova raccomandata'},
+    header: 'Nuova Notarix',
+  },
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
