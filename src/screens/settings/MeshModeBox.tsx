@@ -7,7 +7,7 @@
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import * as bridge from '../../lib/bridge'
 import * as envdiag from '../../lib/envdiag'
-import {meshTick} from '../../lib/meshboot'
+import {nodeTick} from '../../lib/meshboot'
 import {healthLabel} from '../../lib/mesh/meshmode'
 import * as runtime from '../../lib/mesh/runtime'
 import * as meshchat from '../../lib/meshchat'
@@ -126,7 +126,7 @@ export function MeshModeBox({h, t, lang, navigation, user}: SettingsSectionProps
           void meshpermissions.request().catch(() => undefined)
         }
         const identity = user as unknown as meshchat.MeshChatIdentity
-        await runtime.start(identity, meshchat.onDeliver, meshTick(identity), bridge.carry)
+        await runtime.start(identity, meshchat.onDeliver, nodeTick(identity), bridge.carry)
         patch({sovereign: true})
         say(t('sm.016'), t('sm.017'))
       } else {
