@@ -28,6 +28,7 @@ import {registerRelayRoutes} from './relay'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerUpdateRoutes} from './updates'
 import {registerWakeRoutes} from './wake'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
@@ -55,6 +56,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerPrivacyRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerUpdateRoutes,
   registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,

@@ -6,6 +6,9 @@ import * as path from 'node:path'
 import {downloadError, type FileHandle, type FsBody} from './fs'
 import {sendOverPhone} from './http.node'
 
+const PROGRESS_STEP = 1048576
+const CONTENT_ROOT = 'content://com.zentrilnetwork.brivo.files/'
+
 export function nodeFsBody(root: string): FsBody {
   const docs = path.join(root, 'documents') + '/'
   const cache = path.join(root, 'cache') + '/'
@@ -41,6 +44,34 @@ export function nodeFsBody(root: string): FsBody {
       if (mode === 'write') await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
       return handle(await nodeFs.open(strip(p), mode === 'write' ? 'w' : 'r'))
     },
+    downloadResumable: async (url, p, onProgress) => {
+      const reply = await sendOverPhone({method: 'GET', url, headers: {}, body: undefined})
+      const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body
+      await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
+      // Written in pieces, as a download arrives, each reported.
+      const file = await nodeFs.open(strip(p), 'w')
+      try {
+        for (let at = 0; at < bytes.length; at += PROGRESS_STEP) {
+          const piece = bytes.subarray(at, at + PROGRESS_STEP)
+          await file.write(piece)
+          onProgress(at + piece.length, bytes.length)
+        }
+      } finally {
+        await file.close()
+      }
+      return true
+    },
+    readBase64Slice: async (p, position, length) => {
+      const file = await nodeFs.open(strip(p), 'r')
+      try {
+        const buffer = Buffer.alloc(Math.max(0, length))
+        const {bytesRead} = await file.read(buffer, 0, buffer.length, position)
+        return buffer.subarray(0, bytesRead).toString('base64')
+      } finally {
+        await file.close()
+      }
+    },
+    contentUri: async p => CONTENT_ROOT + encodeURI(path.relative(root, strip(p))),
     download: async (url, p, headers) => {
       const reply = await sendOverPhone({method: 'GET', url, headers: {...headers}, body: undefined})
       // Like the phone's download call, whatever came back lands in the file, error bodies too.
