@@ -1,6 +1,7 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
+import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
@@ -54,6 +55,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerPrivacyRoutes,
+  registerAccountDataRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
   registerUpdateRoutes,

@@ -4,6 +4,10 @@
 // layout.
 import type {ComponentType} from 'react'
 import type {ChannelPoll} from '../../lib/api/records'
+import {PollCardSlot} from './PollCard'
+import {PollFormSlot} from './PollFormModal'
+import {PracticeSlot, QuizBar, ReadModeSlot} from './QuizViews'
+import {ReorderSheet, TopicBar, TopicPrompt} from './TopicBar'
 import type {ShownPost} from './model'
 import type {ChannelState} from './useChannel'
 
@@ -51,4 +55,13 @@ export interface ChannelSlots {
   leaveGroup?(ch: ChannelState): void
 }
 
-export const GROUP_SLOTS: ChannelSlots = {}
+export const GROUP_SLOTS: ChannelSlots = {
+  TopicBar,
+  TopicPrompt,
+  ReorderSheet,
+  QuizBar,
+  PollCard: PollCardSlot,
+  PollForm: PollFormSlot,
+  Practice: PracticeSlot,
+  ReadMode: ReadModeSlot,
+}
