@@ -5,6 +5,7 @@ import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerCallRoutes,
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
