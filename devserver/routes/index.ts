@@ -12,6 +12,7 @@ import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
 import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
@@ -66,6 +67,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerGroupCallRoutes,
   registerLinkPreviewRoutes,
   registerChatExtraRoutes,
+  registerGroupSearchRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
