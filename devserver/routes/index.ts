@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerBurnRoutes} from './burn'
 import {registerCallRoutes} from './calls'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
@@ -59,6 +60,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerChannelRoutes,
   registerDownloadRoutes,
   registerUpdateRoutes,
+  registerBurnRoutes,
   registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
