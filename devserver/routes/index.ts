@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerBurnRoutes} from './burn'
 import {registerCallRoutes} from './calls'
 import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
@@ -61,6 +62,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerChannelRoutes,
   registerDownloadRoutes,
   registerUpdateRoutes,
+  registerBurnRoutes,
   registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
