@@ -25,6 +25,7 @@ import {registerRelayRoutes} from './relay'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerStatusRoutes} from './statuses'
 import {registerWakeRoutes} from './wake'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
@@ -54,6 +55,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerRendezvousRoutes,
   registerCallRoutes,
   registerLinkPreviewRoutes,
+  registerStatusRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

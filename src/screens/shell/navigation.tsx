@@ -10,6 +10,7 @@ import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
+import {StatusScreen} from '../status/StatusScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
@@ -129,7 +130,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
-  {name: 'Status', load: lazy('StatusScreen', 'Stato')},
+  {name: 'Status', load: {lazy: () => ({default: StatusScreen}), title: 'Stato'}},
   {name: 'Mesh', load: {eager: MeshScreen}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {onFirstShow: () => placeholderScreen('GroupCallScreen')}, modal: true},
