@@ -10,6 +10,7 @@ import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerGroupAdminRoutes} from './groupadmin'
 import {registerDownloadRoutes} from './downloads'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
@@ -56,6 +57,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerCallRoutes,
   registerLinkPreviewRoutes,
   registerStatusRoutes,
+  registerGroupAdminRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
