@@ -1,12 +1,7 @@
 // The app's root component: the providers every screen relies on, in a fixed order, the panic-wipe
 // gate and the one navigation container, and, once first shown, the app-wide jobs that do not
 // depend on who is signed in. What is shown inside is decided by `Root`.
-import {
-  createNavigationContainerRef,
-  DarkTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native'
+import {DarkTheme, NavigationContainer, type Theme} from '@react-navigation/native'
 import {StatusBar} from 'expo-status-bar'
 import {useEffect, type ReactNode} from 'react'
 import {View} from 'react-native'
@@ -18,7 +13,8 @@ import {segna} from './src/lib/cronometro'
 import {theme, useLook} from './src/screens/kit'
 import {AuthProvider} from './src/screens/shell/AuthProvider'
 import {ErrorBoundary} from './src/screens/shell/ErrorBoundary'
-import {BottomInset, loadChatScreen, type RouteNames} from './src/screens/shell/navigation'
+import {BottomInset, loadChatScreen} from './src/screens/shell/navigation'
+import {navRef} from './src/screens/shell/navref'
 import {Root} from './src/screens/shell/Root'
 import {UnreadProvider} from './src/screens/shell/UnreadProvider'
 import {VadizGate} from './src/screens/shell/vadizstandin'
@@ -27,7 +23,7 @@ export {LogoCheRespira} from './src/screens/shell/LogoCheRespira'
 export {LOGO_DATA_URI} from './src/screens/shell/logo'
 
 /** The handle of the one navigation container; ready only while the navigator is shown. */
-export const navRef = createNavigationContainerRef<RouteNames>()
+export {navRef}
 
 /** The platform's dark theme with five colours of the palette. */
 export const navTheme: Theme = {

@@ -8,6 +8,8 @@ import {runBoot, type ErrorUtilsLike} from './src/boot/entry'
 
 type Splash = typeof import('./src/platform/splash')
 const splash = (): Splash => require('./src/platform/splash') as Splash
+type PushHandler = typeof import('./src/lib/pushhandler')
+const pushHandler = (): PushHandler => require('./src/lib/pushhandler') as PushHandler
 
 runBoot({
   now: () => Date.now(),
@@ -28,6 +30,15 @@ runBoot({
   holdSplash: () => splash().holdSplash(),
   hideSplash: () => splash().hideSplash(),
   errorUtils: (globalThis as {ErrorUtils?: ErrorUtilsLike}).ErrorUtils ?? null,
+  registerPushHandler: () => {
+    const {setBackgroundHandler} = require('./src/platform/push') as typeof import('./src/platform/push')
+    setBackgroundHandler(pushHandler().handleBackgroundPush)
+  },
+  registerEventHandler: () => {
+    const {setPressBackgroundHandler} =
+      require('./src/platform/localnotify') as typeof import('./src/platform/localnotify')
+    setPressBackgroundHandler(pushHandler().handleBackgroundPress)
+  },
   loadApp: () => require('./App'),
   register: component => registerRootComponent(component as Parameters<typeof registerRootComponent>[0]),
   loadFailure: () =>

@@ -39,3 +39,5 @@ export async function requestAs(
   if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
   return JSON.parse(r.body as string)
 }
+
+export {privacyOf, setMemberPermissions} from './routes/privacy'

@@ -31,6 +31,11 @@
 //          in order, each once; a line "- N keys ...: " has its count N checked.
 // --whole  NAME=HEADING: table rows of those sections whose first cell begins with a key and
 //          whose last cell says the whole text is a quote give fixture NAME (key → text).
+// --items  NAME=HEADING=LINE: in the sections HEADING matches, the line LINE matches (exactly one)
+//          gives fixture NAME: the comma-separated items after its last ": ", the closing full stop
+//          left out.
+// --quotes NAME=HEADING=LINE: every double-quoted text of the lines LINE matches in those
+//          sections, in order, gives fixture NAME.
 // --words  NAME=HEADING: a table of those sections whose header is "language | `key`" gives
 //          fixture NAME (language → the quote of its row).
 // --base-it keys whose Italian quotes in the documents are another layer's wording (a base
@@ -71,6 +76,8 @@ interface Args {
   docs: string[]
   lists: Array<{name: string; line: RegExp}>
   sets: Array<{name: string; heading: RegExp; line: RegExp}>
+  items: Array<{name: string; heading: RegExp; line: RegExp}>
+  quotes: Array<{name: string; heading: RegExp; line: RegExp}>
   wholes: Array<{name: string; heading: RegExp}>
   words: Array<{name: string; heading: RegExp}>
   rows: Array<{name: string; heading: RegExp}>
@@ -91,6 +98,8 @@ function parseArgs(argv: string[]): Args {
       | 'docs'
       | 'lists'
       | 'sets'
+      | 'items'
+      | 'quotes'
       | 'wholes'
       | 'words'
       | 'rows'
@@ -104,6 +113,8 @@ function parseArgs(argv: string[]): Args {
     docs: [],
     lists: [],
     sets: [],
+    items: [],
+    quotes: [],
     wholes: [],
     words: [],
     rows: [],
@@ -129,6 +140,14 @@ function parseArgs(argv: string[]): Args {
       const [name, heading, ...line] = next().split('=')
       if (line.length === 0) throw new Error('quoted-texts: --set needs NAME=HEADING=LINE')
       a.sets.push({name, heading: new RegExp(heading), line: new RegExp(line.join('='))})
+    } else if (v === '--items' || v === '--quotes') {
+      const [name, heading, ...line] = next().split('=')
+      if (line.length === 0) throw new Error(`quoted-texts: ${v} needs NAME=HEADING=LINE`)
+      a[v === '--items' ? 'items' : 'quotes'].push({
+        name,
+        heading: new RegExp(heading),
+        line: new RegExp(line.join('=')),
+      })
     } else if (v === '--whole' || v === '--words') {
       const [name, ...heading] = next().split('=')
       a[v === '--whole' ? 'wholes' : 'words'].push({name, heading: new RegExp(heading.join('='))})
@@ -480,6 +499,34 @@ async function main(): Promise<void> {
         for (const k of got) if (!listed.includes(k)) listed.push(k)
         sheet.push(`set ${name}: ${got.length} keys  ${sec.doc}:${n}`)
       }
+    }
+    fixture[name] = listed
+  }
+  const linesOf = (opt: string, name: string, heading: RegExp, line: RegExp) => {
+    const hits = all
+      .filter(s => heading.test(s.heading))
+      .flatMap(sec => sec.lines.filter(l => line.test(l.text)).map(l => ({...l, doc: sec.doc})))
+    if (hits.length === 0) throw new Error(`quoted-texts: ${opt} ${name} matches no line`)
+    return hits
+  }
+  for (const {name, heading, line} of args.items) {
+    const hits = linesOf('--items', name, heading, line)
+    if (hits.length !== 1) throw new Error(`quoted-texts: --items ${name} matches ${hits.length} lines`)
+    const {text, n, doc} = hits[0]
+    const listed = text
+      .slice(text.lastIndexOf(': ') + 2)
+      .replace(/\.\s*$/, '')
+      .split(',')
+      .map(x => x.trim())
+    fixture[name] = listed
+    sheet.push(`items ${name}: ${listed.length}  ${doc}:${n}`)
+  }
+  for (const {name, heading, line} of args.quotes) {
+    const listed: string[] = []
+    for (const {text, n, doc} of linesOf('--quotes', name, heading, line)) {
+      const got = [...text.matchAll(/"([^"]*)"/g)].map(x => x[1])
+      listed.push(...got)
+      sheet.push(`quotes ${name}: ${got.length}  ${doc}:${n}`)
     }
     fixture[name] = listed
   }

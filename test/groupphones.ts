@@ -42,6 +42,8 @@ export const loadGroupScreen = () => {
     ScreenApp: wrap(screen.ChannelDetailScreen),
     lang,
     probe,
+    FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
+    threatlog: require('../src/lib/threatlog') as typeof import('../src/lib/threatlog'),
     routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
     crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
     windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
@@ -103,10 +105,11 @@ export async function mount(
   p: GroupPhone,
   params: import('../src/screens/groups/useChannel').ChannelRouteParams,
   what: 'hook' | 'screen' = 'hook',
+  extra: object = {},
 ): Promise<Drawn> {
   const navigation = {setOptions: jest.fn(), goBack: jest.fn(), navigate: jest.fn()}
   const App = what === 'hook' ? p.mods.HookApp : p.mods.ScreenApp
-  const view = renderOn(p as never, App, {route: {params}, navigation})
+  const view = renderOn(p as never, App, {route: {params}, navigation, ...extra})
   const run = async (ms = 0) => {
     await actOn(p as never, async () => {
       await jest.advanceTimersByTimeAsync(ms)
@@ -127,7 +130,9 @@ export async function mount(
     },
     rerender: async next => {
       await actOn(p as never, () =>
-        view.rerender(p.mods.React.createElement(App as never, {route: {params: next}, navigation})),
+        view.rerender(
+          p.mods.React.createElement(App as never, {route: {params: next}, navigation, ...extra}),
+        ),
       )
       await run(0)
     },
@@ -135,6 +140,18 @@ export async function mount(
       await actOn(p as never, () => view.unmount())
     },
   }
+}
+
+/**
+ * Slots for a screen mount that hand the screen's state to the test (through the group-call banner
+ * slot, which draws nothing), beside `slots`.
+ */
+export function probeSlots(p: GroupPhone, slots: object = {}): {slots: object} {
+  const ProbeSlot = ({ch}: {ch: import('../src/screens/groups/useChannel').ChannelState}) => {
+    p.mods.probe.current = ch
+    return null
+  }
+  return {slots: {GroupCallBanner: ProbeSlot, ...slots}}
 }
 
 /** Counts the AES-GCM opens made under `key` on this phone from now on. */
@@ -150,4 +167,24 @@ export function countOpens(p: GroupPhone, key: Uint8Array): {count: number} {
     },
   })
   return counter
+}
+
+/**
+ * A post sealed on `p` and sent straight through its route wrapper; the clock then moves on a
+ * second so the next post has a later time. Its id.
+ */
+export async function postFrom(
+  p: GroupPhone,
+  group: {chan_id: string; groupKey: Uint8Array},
+  text: string,
+  extra: Record<string, unknown> = {},
+  atts: unknown[] = [],
+): Promise<string> {
+  const {kit, routes} = p.mods
+  const sealed = kit.encryptWithGroupKey(kit.packMessage(text, atts), group.groupKey)
+  const reply = (await routes.channelPost(group.chan_id, {...sealed, key_version: 1, ...extra})) as {
+    post_id: string
+  }
+  jest.setSystemTime(Date.now() + 1000)
+  return reply.post_id
 }

@@ -23,6 +23,7 @@ import type {NodePrint} from '../src/platform/print.node'
 import type {NodeShare} from '../src/platform/share.node'
 import type {NodeSplash} from '../src/platform/splash.node'
 import type {NodePickers} from '../src/platform/pickers.node'
+import type {NodeMedia} from '../src/platform/media.node'
 import type {NodeDocFolder} from '../src/platform/docfolder.node'
 import type {HwChip} from '../src/native/zentrilhwkey.standin'
 import type {WipeDevice} from '../src/native/zentrilwipe.standin'
@@ -68,6 +69,8 @@ export interface PhoneOptions {
   share?: NodeShare
   /** The document picker; a fresh one whose user cancels when not given. */
   pickers?: NodePickers
+  /** The camera app, gallery and recorder; a fresh scripted user who cancels when not given. */
+  media?: NodeMedia
   /** Document folders; none when not given. */
   docFolder?: NodeDocFolder
   /** The printer; a fresh one writing into the phone's cache folder when not given. */

@@ -20,6 +20,7 @@ export const loadSession = () => ({
   devicekeys: require('../src/lib/devicekeys') as typeof import('../src/lib/devicekeys'),
   send: require('../src/lib/send') as typeof import('../src/lib/send'),
   archivio: require('../src/lib/archivio') as typeof import('../src/lib/archivio'),
+  chatrows: require('../src/lib/chatrows') as typeof import('../src/lib/chatrows'),
   ratchetheal: require('../src/lib/ratchetheal') as typeof import('../src/lib/ratchetheal'),
   riparazione: require('../src/lib/riparazione') as typeof import('../src/lib/riparazione'),
   riparagiro: require('../src/lib/riparagiro') as typeof import('../src/lib/riparagiro'),
@@ -53,6 +54,8 @@ export interface SessionOptions extends Partial<PhoneOptions> {
   register?: boolean
   /** Leave the sealed relay on (default off: sends go straight to the server). */
   relayOn?: boolean
+  /** More modules of the phone's own graph (screens, say), beside the session's; in `mods`. */
+  extra?: () => object
 }
 
 /** A phone of `user` reaching `net` as client `name`, signed in. A fresh disk is a fresh install. */
@@ -62,9 +65,10 @@ export async function sessionPhone(
   user: TestUser,
   opts: SessionOptions = {},
 ): Promise<SessionPhone> {
+  const extra = opts.extra
   const phone = makePhone<SessionMods>(
     {...opts, name, disk: opts.disk ?? makeDisk(name), http: net.transport(name)},
-    loadSession,
+    extra ? () => ({...loadSession(), ...extra()}) : loadSession,
   )
   const p: SessionPhone = {
     name,
@@ -117,10 +121,7 @@ export async function sendText(
 
 /** The copy signature the chat loader keys its archive entries by. */
 export function copySignature(row: any): string {
-  const first =
-    Array.isArray(row.envelopes) && row.envelopes.length > 0 ? row.envelopes[0] : (row.envelope ?? row)
-  const text = typeof first === 'string' ? first : String(first.ct ?? first.c ?? '')
-  return `${text.length}:${text.slice(-24)}`
+  return require('../src/lib/chatrows').copySignature(row)
 }
 
 /** What one pass of `chatLoad` covers. */
@@ -132,10 +133,11 @@ export interface LoadOptions {
 }
 
 /**
- * Stands in for the chat loader on one conversation: every incoming row not yet in the archive is
- * opened (deep), archived in the chat's forms, and control messages go to their readers; a row
- * that does not open asks `peer` (the one recipient of a one-to-one chat) for a repair. Returns the
- * texts opened in this pass by message id.
+ * The chat load's opening of one conversation: every incoming row (and with `mine` the user's
+ * own) not yet in the archive is opened deeply by the chat's row opener, which archives it in the
+ * chat's forms, hands control messages to their readers and, for a row that does not open, asks
+ * `peer` (the one recipient of a one-to-one chat) for a repair. Returns the texts opened in this
+ * pass by message id (null for a row that did not open).
  */
 export async function chatLoad(
   p: {mods: SessionMods; id: Identity},
@@ -143,7 +145,7 @@ export async function chatLoad(
   peer?: string,
   opts: LoadOptions = {},
 ): Promise<Map<string, string | null>> {
-  const {archivio, devicekeys, ratchetheal, kit} = p.mods
+  const {archivio, chatrows} = p.mods
   await archivio.precarica(convId)
   const out = new Map<string, string | null>()
   let rows = (await p.mods.api.messages(convId, 200)) as any[]
@@ -153,33 +155,14 @@ export async function chatLoad(
   }
   for (const row of rows) {
     if (row.mine && !opts.mine) continue
-    const csig = copySignature(row)
-    const entry = archivio.get(convId, row.message_id)
-    if (entry && entry.csig === csig) continue
-    const plain = await devicekeys.decryptAny(row, p.id, {deep: true})
-    if (plain == null) {
-      if (peer && !row.mine && (await ratchetheal.needsRepair(row, peer, p.id))) {
-        const copy = (row.envelopes ?? []).find((e: any) => e?.r != null && e?.h != null)
-        await ratchetheal.riparaSubito(peer, p.id, copy?.h?.sdev ?? '')
-      }
-      archivio.put(convId, row.message_id, row.silent ? {csig, ctl: true} : {csig, nascosta: true, body: ''})
-      out.set(row.message_id, null)
-      continue
-    }
-    const body = kit.unpackMessage(plain).text
-    if (body.startsWith('\u0001')) {
-      archivio.put(convId, row.message_id, {csig, ctl: true})
-      if (row.mine) {
-        // the user's own control messages ask nothing of this phone
-      } else if (body.startsWith(ratchetheal.CTL_PREFIX)) {
-        await ratchetheal.onReset(row.from_zna, p.id, {body, envelopes: row.envelopes})
-      } else if (body.startsWith(p.mods.verifyctl.CTL_PREFIX)) {
-        await p.mods.verifyctl.onControl(body, row.from_zna, p.id)
-      }
-    } else {
-      archivio.put(convId, row.message_id, {csig, body, at: row.sent_at, mine: !!row.mine, signed: null})
-    }
-    out.set(row.message_id, body)
+    if (chatrows.usableEntry(convId, row, true)) continue
+    const res = await chatrows.openRow(convId, row, p.id, {
+      deep: true,
+      // Not breathing: tests drive fake clocks, and a yield through a timer would wait for them.
+      breathe: false,
+      peer: row.mine ? '' : (peer ?? ''),
+    })
+    out.set(row.message_id, res.text ?? null)
   }
   return out
 }

@@ -3,6 +3,8 @@
 // leaves in the background (its network part and the deferred tail).
 import {createAccount, type DevNet, type DevServer, type TestUser} from '../devserver'
 import type {Libraries} from '../src/lib/startup'
+import {makeNodeAuth, type NodeAuth} from '../src/platform/biometrics.node'
+import type {NodeDisk} from '../src/platform/install.node'
 import {makeDisk, makePhone, type Phone, type PhoneOptions} from './phone'
 import {FAST_ARGON2} from './pinphone'
 
@@ -101,4 +103,25 @@ export function account(home: DevServer, zna: string): {user: TestUser; keyfile:
 /** Lets the background work of a sign-in run (real timers). */
 export async function settle(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise(resolve => setTimeout(resolve, 15))
+}
+
+/**
+ * The disk of a phone on which `zna` signed in and set the PIN "1234" (the phone has a screen
+ * lock); a phone started over it shows the PIN screen first.
+ */
+export async function pinDisk(
+  net: DevNet,
+  home: DevServer,
+  zna: string,
+): Promise<{disk: NodeDisk; auth: NodeAuth; keyfile: Record<string, unknown>}> {
+  const {keyfile} = account(home, zna)
+  const auth = makeNodeAuth({screenLock: true, otherwise: 'cancel'})
+  const name = zna.split('@')[0]
+  const disk = makeDisk(name)
+  const first = authPhone(net, name, {disk, auth})
+  await first.mods.session.signIn(keyfile)
+  await settle()
+  await first.mods.vault.setupPin('1234')
+  await first.shut()
+  return {disk, auth, keyfile}
 }

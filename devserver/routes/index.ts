@@ -20,6 +20,7 @@ import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
+import {registerPrivacyRoutes} from './privacy'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -51,6 +52,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerPrivacyRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
   registerRendezvousRoutes,

@@ -19,7 +19,12 @@ export interface StoredMessage {
   envelopes: unknown[]
   silent: boolean
   sent_at: number
+  edited?: boolean
 }
+
+/** Per account: message ids hidden from it ("me" deletions) and ids acknowledged as archived. */
+const HIDDEN = 'messages.hidden'
+const ACKED = 'messages.ponteAck'
 
 const PAGE_DEFAULT = 50
 const PAGE_MAX = 200
@@ -71,17 +76,59 @@ export function registerMessageRoutes(server: DevServer): void {
           conv_id: m.conv_id,
           from_zna: m.from_zna,
           mine: m.from_zna === me,
+          envelope: copyFor(m.envelopes, me),
           envelopes: m.envelopes,
           silent: m.silent,
           sent_at: new Date(m.sent_at).toISOString(),
           created_at: new Date(m.sent_at).toISOString(),
           delivered: m.from_zna === me ? m.to_zna.length > 0 : true,
           read: false,
-          edited: false,
+          edited: m.edited === true,
           pinned: false,
           reactions: [],
-        }) satisfies MessageRow,
+        }) satisfies MessageRow & {envelope: unknown},
     )
+  })
+
+  // The phone tells which incoming messages it has archived; kept per account.
+  server.router.add('POST', '/api/public/brivo/ponte/ack', ctx => {
+    const me = requireAccount(ctx).zna
+    const {conv_id, message_ids} = ctx.body
+    if (typeof conv_id !== 'string' || conv_id === '') fail(400, 'conv_id mancante')
+    if (!Array.isArray(message_ids)) fail(400, 'message_ids deve essere una lista')
+    const acked = setOf(server, ACKED, me)
+    for (const id of message_ids) acked.add(String(id))
+    return {ok: true, acked: message_ids.length}
+  })
+
+  // "me" hides the message from the caller; "all" deletes it for everyone, by its sender only.
+  server.router.add('DELETE', '/api/public/brivo/messages/{message_id}', ctx => {
+    const me = requireAccount(ctx).zna
+    const id = ctx.params.message_id
+    const table = server.table<StoredMessage>(MESSAGES)
+    const m = table.get(id)
+    if (!m || !(m.from_zna === me || m.to_zna.includes(me))) fail(404, 'messaggio sconosciuto')
+    const scope = ctx.req.query.scope === 'all' ? 'all' : 'me'
+    if (scope === 'all') {
+      if (m.from_zna !== me) fail(403, 'solo il mittente può eliminare per tutti')
+      table.delete(id)
+    } else {
+      setOf(server, HIDDEN, me).add(id)
+    }
+    return {ok: true}
+  })
+
+  // The sender replaces a message's copies; the listing then marks it edited.
+  server.router.add('POST', '/api/public/brivo/message/edit', ctx => {
+    const me = requireAccount(ctx).zna
+    const {message_id, envelopes} = ctx.body
+    const m = server.table<StoredMessage>(MESSAGES).get(String(message_id ?? ''))
+    if (!m || !(m.from_zna === me || m.to_zna.includes(me))) fail(404, 'messaggio sconosciuto')
+    if (m.from_zna !== me) fail(403, 'solo il mittente può modificare')
+    if (!Array.isArray(envelopes) || envelopes.length === 0) fail(400, 'envelopes deve essere una lista')
+    m.envelopes = envelopes
+    m.edited = true
+    return {ok: true}
   })
 
   server.router.add('POST', '/api/public/brivo/send', ctx => {
@@ -123,10 +170,36 @@ export function storeMessage(
   return {ok: true, conv_id: message.conv_id, message_id: message.message_id} satisfies SendReply & {ok: true}
 }
 
-// Messages the account sent or received, oldest first (equal times keep the order of arrival).
+/** The ids of incoming messages `zna` acknowledged as archived on its phone. */
+export function ackedBy(server: DevServer, zna: string): ReadonlySet<string> {
+  return setOf(server, ACKED, znaKey(zna))
+}
+
+function setOf(server: DevServer, table: string, zna: string): Set<string> {
+  const t = server.table<Set<string>>(table)
+  let s = t.get(zna)
+  if (!s) {
+    s = new Set()
+    t.set(zna, s)
+  }
+  return s
+}
+
+// The copy meant for `me`: the first whose `for` names it, else the first.
+function copyFor(envelopes: unknown[], me: string): unknown {
+  const mine = envelopes.find(e => {
+    const to = (e as {for?: unknown} | null)?.for
+    return typeof to === 'string' && znaKey(to) === me
+  })
+  return mine ?? envelopes[0] ?? null
+}
+
+// Messages the account sent or received and did not hide, oldest first (equal times keep the
+// order of arrival).
 function visibleTo(server: DevServer, me: string): StoredMessage[] {
+  const hidden = setOf(server, HIDDEN, me)
   return [...server.table<StoredMessage>(MESSAGES).values()]
-    .filter(m => m.from_zna === me || m.to_zna.includes(me))
+    .filter(m => (m.from_zna === me || m.to_zna.includes(me)) && !hidden.has(m.message_id))
     .map((m, i) => ({m, i}))
     .sort((a, b) => a.m.sent_at - b.m.sent_at || a.i - b.i)
     .map(({m}) => m)

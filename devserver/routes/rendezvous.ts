@@ -89,3 +89,15 @@ export function registerRendezvousRoutes(server: DevServer): void {
     return {hits}
   })
 }
+
+/** Stores `data` in `slot` under `rid` as a put would (a list slot appends); for tests that stand for a caller. */
+export function putAnon(server: DevServer, rid: string, slot: ValueSlot | ListSlot, data: unknown): void {
+  const table = server.table<RendezvousSlots>(RENDEZVOUS)
+  const slots = table.get(rid) ?? {ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
+  if (isListSlot(slot)) {
+    slots[slot].push(data)
+  } else {
+    slots[slot] = data
+  }
+  table.set(rid, slots)
+}

@@ -11,9 +11,17 @@
 // - an upload describes exactly the bytes it sealed: a file that ends before its size fails.
 import {bytesToHex, hexToBytes} from './cryptoprims'
 import {joinBytes} from './mesh/bytes'
-import {authHeaders, blobFinalize, blobInit, blobPutChunk, blobUrl} from './api'
+import {authHeaders, blobDownload, blobFinalize, blobInit, blobPutChunk, blobUpload, blobUrl} from './api'
 import {aesGcmDecrypt, aesGcmEncrypt} from '../platform/crypto'
-import {downloadFile, fileInfo, movePath, openFile, removePath, type FileHandle} from '../platform/fs'
+import {
+  cacheDir,
+  downloadFile,
+  fileInfo,
+  movePath,
+  openFile,
+  removePath,
+  type FileHandle,
+} from '../platform/fs'
 import {randomBytes} from '../platform/random'
 
 /** Chunk size of a chunked blob; a file goes chunked only when larger than this. */
@@ -194,6 +202,46 @@ export async function copyToUriChunked(source: string, dest: string, onProgress?
   }
   await quietly(() => reader.close())
   await writer.close()
+}
+
+/**
+ * Copies the blob of `d` unchanged (the same ciphertext, so the same `key` and `iv`) into a new
+ * blob that `allowed` may fetch, and returns the descriptor with the new `id`. A chunked blob goes
+ * record by record through a file in the cache folder, which is removed afterwards.
+ * @throws the server client's error of the download or the upload; a chunked blob that does not
+ * match its descriptor.
+ */
+export async function copyBlobFor(d: AttachmentDescriptor, allowed: string[]): Promise<AttachmentDescriptor> {
+  if (!isChunked(d)) {
+    const bytes = await blobDownload(String(d.id))
+    const res = (await blobUpload(bytes, undefined, allowed)) as {id?: unknown}
+    if (typeof res?.id !== 'string' || res.id === '') {
+      throw new Error('ChunkedAttachments: the copy got no id')
+    }
+    return {...d, id: res.id}
+  }
+  const n = d.n as number
+  const cs = d.cs as number
+  if (cs > MAX_ATT) throw new Error('ChunkedAttachments: chunk size out of range')
+  const ct = cacheDir().replace(/\/$/, '') + '/copy-' + bytesToHex(randomBytes(8)) + CT_SUFFIX
+  let reader: FileHandle | null = null
+  try {
+    await downloadFile(blobUrl(String(d.id)), ct, await authHeaders())
+    reader = await openFile(ct, 'read')
+    const {upload_id} = await blobInit()
+    for (let i = 0; i < n; i++) {
+      const record = await readFull(reader, cs + TAG_BYTES)
+      const last = i === n - 1
+      if (last ? record.length <= TAG_BYTES : record.length !== cs + TAG_BYTES) throw mismatch()
+      await blobPutChunk(upload_id, i, record)
+    }
+    if ((await reader.read(1)).length !== 0) throw mismatch()
+    const {id} = await blobFinalize(upload_id, allowed)
+    return {...d, id}
+  } finally {
+    await closeQuietly(reader)
+    await quietly(() => removePath(ct))
+  }
 }
 
 async function fetchAndOpen(d: AttachmentDescriptor, path: string, progress: Progress): Promise<Uint8Array> {

@@ -12,6 +12,7 @@
 // of the conversation opened, since that shows the chain already works again.
 import {convs, messages} from './api'
 import * as archivio from './archivio'
+import {copySignature, openingNow, trackOpening} from './chatrows'
 import type {ArchiveEntry} from './archivio'
 import {unpackMessage, type PackedText} from './cryptoprims'
 import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
@@ -29,7 +30,6 @@ export const ROUND_CONVERSATIONS = 8
 /** Messages looked over per conversation: the last ones of the server's page. */
 export const ROUND_MESSAGES = 12
 
-const CSIG_TAIL = 24
 const REMEMBERED_MAX = 2000
 
 export interface RepairRoundCounters {
@@ -146,13 +146,28 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
       continue
     }
     if (remembered.has(mark)) continue
-
-    let text: PackedText | null = null
-    try {
-      text = await decryptAny(m, identity, {deep: false})
-    } catch {
-      text = null
+    // The chat (or a search) may be opening this very copy: wait, and take what it archived.
+    const running = openingNow(cid, id, csig)
+    if (running) {
+      await running
+      const after = archivio.get(cid, id)
+      if (after && after.csig === csig) {
+        if (!after.ctl && !after.nascosta) lastOpened = i
+        continue
+      }
     }
+
+    // Opened and archived as one step, so a reader waiting for this opening finds the entry.
+    const text = await trackOpening(cid, id, csig, async () => {
+      let opened: PackedText | null = null
+      try {
+        opened = await decryptAny(m, identity, {deep: false})
+      } catch {
+        opened = null
+      }
+      if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
+      return opened
+    })
     if (text == null) {
       if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
       else remember(mark)
@@ -162,7 +177,6 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     lastOpened = i
     const body = bodyOf(text)
     if (body.text.startsWith(RST_PREFIX)) {
-      archiveControl(cid, id, csig)
       // Only from the server's authenticated sender, and only when that is the conversation's one
       // peer: never a member the conversation merely names.
       const sender = typeof m.from_zna === 'string' ? m.from_zna : ''
@@ -172,12 +186,7 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
         repairs++
       }
     } else if (body.text.startsWith('\u0001')) {
-      archiveControl(cid, id, csig)
       await handControl(body.text, m, identity)
-    } else if (m.silent === true) {
-      archiveControl(cid, id, csig)
-    } else {
-      archiveOpened(cid, id, csig, m, body)
     }
   }
 
@@ -215,6 +224,11 @@ async function handControl(text: string, m: ServerMessage, identity: DeviceIdent
 }
 
 // ---- archive entries, in the chat loader's own forms
+
+function archiveBody(cid: string, id: string, csig: string, m: ServerMessage, body: Body): void {
+  if (body.text.startsWith('\u0001') || m.silent === true) archiveControl(cid, id, csig)
+  else archiveOpened(cid, id, csig, m, body)
+}
 
 function archiveControl(cid: string, id: string, csig: string): void {
   put(cid, id, {csig, ctl: true})
@@ -264,25 +278,6 @@ function bodyOf(text: PackedText): Body {
   } catch {
     return {text: '', atts: [], reply: null, ttl: 0}
   }
-}
-
-// The copy signature the chat loader keys its entries by: the first envelope (or the single one,
-// or the row) as text, or its ciphertext, as its length, ":" and its last 24 characters.
-function copySignature(m: ServerMessage): string {
-  const first: unknown =
-    Array.isArray(m.envelopes) && m.envelopes.length > 0
-      ? m.envelopes[0]
-      : m.envelope != null
-        ? m.envelope
-        : m
-  let text: string
-  if (typeof first === 'string') text = first
-  else {
-    const e = (first ?? {}) as {ct?: unknown; c?: unknown}
-    const ct = e.ct ?? e.c
-    text = ct == null ? '' : String(ct)
-  }
-  return text.length + ':' + text.slice(-CSIG_TAIL)
 }
 
 function hasEnvelope(m: ServerMessage): boolean {

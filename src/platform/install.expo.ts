@@ -7,6 +7,8 @@ import {setAudioBody} from './audio'
 import {expoAudio} from './audio.expo'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
+import {setMediaBody} from './media'
+import {expoMedia} from './media.expo'
 import {expoCamera} from './camera.expo'
 import {expoBiometrics} from './biometrics.expo'
 import {setCodecBody} from './codec'
@@ -31,6 +33,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setLocalNotifyBody} from './localnotify'
+import {expoLocalNotify} from './localnotify.expo'
 import {setMediaLibBody} from './medialib'
 import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
@@ -41,6 +45,8 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setPushBody} from './push'
+import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -65,6 +71,8 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setPushBody(expoPush)
+  setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)
@@ -73,6 +81,7 @@ export function installPhonePlatform(): void {
   setSensorsBody(expoSensors)
   setImagesBody(expoImages)
   setCameraBody(expoCamera)
+  setMediaBody(expoMedia)
   setShareBody(expoShare)
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)

@@ -2,9 +2,10 @@
 // so no native-only package enters the web bundle). Each `./NAME.expo` import resolves to the
 // NAME.expo.web.ts twin where the facility has one (storage over IndexedDB, a dialog drawn by the
 // facility, downloads for the share sheet, the file chooser for pickers and pictures, no push
-// token, no biometrics, no intents, an audio element, no gallery), else to the phone body, whose toolkit module the web build
-// has (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors
-// read as absent, document folders as unavailable (files are shared as downloads instead).
+// token and no pushes, the app's own notifications in an in-app list, no biometrics, no intents,
+// an audio element, no gallery), else to the phone body, whose toolkit module the web build has
+// (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
+// absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
@@ -36,6 +37,8 @@ import {setLayoutBody} from './layout'
 import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
+import {setLocalNotifyBody} from './localnotify'
+import {expoLocalNotify} from './localnotify.expo'
 import {setMediaLibBody} from './medialib'
 import {expoMediaLib} from './medialib.expo'
 import {setNativeEventsBody} from './nativeevents'
@@ -48,6 +51,8 @@ import {setPickersBody} from './pickers'
 import {expoPickers} from './pickers.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setPushBody} from './push'
+import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
 import {expoSecureStore} from './securestore.expo'
 import {setSensorsBody} from './sensors'
@@ -69,6 +74,8 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setPushBody(expoPush)
+  setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)
   setBiometricsBody(expoBiometrics)
   setIntentsBody(expoIntents)

@@ -37,9 +37,12 @@ import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
 import {setVibrationBody} from './vibration'
 import {makeNodeVibration, type NodeVibration} from './vibration.node'
 import {setLinksBody} from './links'
+import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
 import {setNotifyBody} from './notify'
 import {makeNodeNotify, type NodeNotify} from './notify.node'
+import {setMediaBody} from './media'
+import {makeNodeMedia, type NodeMedia} from './media.node'
 import {setNativeEventsBody} from './nativeevents'
 import {makeNodeNativeEvents, type NodeNativeEvents} from './nativeevents.node'
 import {setPermissionsBody} from './permissions'
@@ -47,6 +50,7 @@ import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setPickersBody} from './pickers'
 import {makeNodePickers, type NodePickers} from './pickers.node'
 import {setPrintBody} from './print'
+import {setPushBody} from './push'
 import {makeNodePrint, type NodePrint} from './print.node'
 import {setRandomSource, type RandomSource} from './random'
 import {setSecureStoreBody} from './securestore'
@@ -108,6 +112,8 @@ export interface NodePlatformOptions {
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
   docFolder?: NodeDocFolder
+  /** The camera app, gallery and recorder (a scripted user); a fresh one that cancels when not given. */
+  media?: NodeMedia
   /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
   nativeEvents?: NodeNativeEvents
   /** Audio playback by the clock; a fresh one (5-second files) when not given. */
@@ -133,7 +139,10 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   connectHttp(opts.http ?? null)
   setHttpBody(nodeHttpBody())
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
-  setNotifyBody((opts.notify ?? makeNodeNotify()).body)
+  const notify = opts.notify ?? makeNodeNotify()
+  setNotifyBody(notify.body)
+  setPushBody(notify.push.body)
+  setLocalNotifyBody(notify.local.body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)
   setAppStateBody((opts.appState ?? makeNodeAppState()).body)
   setInteractionsBody(nodeInteractions)
@@ -148,6 +157,9 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)
   setDocFolderBody(opts.docFolder?.body ?? null)
+  const media = opts.media ?? makeNodeMedia()
+  media.cacheDir = fsBody.cacheDir()
+  setMediaBody(media.body)
   setNativeEventsBody((opts.nativeEvents ?? makeNodeNativeEvents()).body)
   setAudioBody((opts.audio ?? makeNodeAudio()).body)
   setMediaLibBody((opts.mediaLib ?? makeNodeMediaLib()).body)

@@ -1,7 +1,8 @@
 // Notifications for Node: a stand-in for the phone's notification system. Channels keep the
 // order they were written in, the permission answers as scripted, scheduled notifications can be
 // listed and cancelled, and `deliver` hands an arriving notification to the installed foreground
-// rule the way the system would while the app is open.
+// rule the way the system would while the app is open. The same system carries the scripted
+// pushes (`push`) and the app's own notifications (`local`), which share its channel table.
 import type {
   ChannelSettings,
   ForegroundRule,
@@ -11,6 +12,8 @@ import type {
   Presentation,
   ScheduledNotification,
 } from './notify'
+import {makeNodeLocalNotify, type NodeLocalNotify} from './localnotify.node'
+import {makeNodePush, type NodePush} from './push.node'
 
 export interface NodeNotify {
   /** Settings per channel id, as first created (a later write of an id is ignored). */
@@ -30,15 +33,21 @@ export interface NodeNotify {
   faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean}
   /** Presents a notification arriving in the foreground; null when no rule is installed. */
   deliver(n: IncomingNotification): Promise<Presentation | null>
+  /** The push receiver: scripted pushes of each kind. */
+  push: NodePush
+  /** The app's own notifications, over the same channel table. */
+  local: NodeLocalNotify
   body: NotifyBody
 }
 
 export function makeNodeNotify(
   init: Partial<Pick<NodeNotify, 'permission' | 'answerWhenAsked' | 'pushToken' | 'physicalDevice'>> = {},
 ): NodeNotify {
+  const channels = new Map<string, ChannelSettings>()
+  const channelLog: string[] = []
   const st: NodeNotify = {
-    channels: new Map(),
-    channelLog: [],
+    channels,
+    channelLog,
     permission: init.permission ?? 'undetermined',
     answerWhenAsked: init.answerWhenAsked ?? 'granted',
     asked: 0,
@@ -48,6 +57,8 @@ export function makeNodeNotify(
     rule: null,
     faults: {},
     deliver: async n => (st.rule ? st.rule(n) : null),
+    push: makeNodePush(),
+    local: makeNodeLocalNotify(channels, channelLog),
     body: {
       setForegroundRule: rule => {
         st.rule = rule

@@ -216,6 +216,35 @@ export function readMeshEntrypoints(value: unknown): MeshEntrypoints | null {
   return {entrypoints}
 }
 
+/** The three privacy flags the server keeps for the account. */
+export interface PrivacyFlags {
+  read_receipts: boolean
+  mirror: boolean
+  fed_lookup: boolean
+}
+
+/** Each flag on unless the reply holds it exactly false; null when the reply is not a record. */
+export function readPrivacyFlags(value: unknown): PrivacyFlags | null {
+  if (!isRecord(value)) return null
+  return {
+    read_receipts: value.read_receipts !== false,
+    mirror: value.mirror !== false,
+    fed_lookup: value.fed_lookup !== false,
+  }
+}
+
+/** Whether the signed-in account may manage its tenant's members, and the tenant's domain. */
+export interface MemberPermissions {
+  can_manage: boolean
+  domain: string
+}
+
+/** `can_manage` only when exactly true; null when the reply is not a record. */
+export function readMemberPermissions(value: unknown): MemberPermissions | null {
+  if (!isRecord(value)) return null
+  return {can_manage: value.can_manage === true, domain: text(value.domain)}
+}
+
 /** Every row of a list reply that reads as a record; a reply that is not a list gives []. */
 export function readRows<T>(value: unknown, read: (row: unknown) => T | null): T[] {
   const out: T[] = []

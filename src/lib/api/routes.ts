@@ -134,6 +134,11 @@ export function convIdLocale(addresses?: string | readonly string[] | null): str
   const given: unknown[] = Array.isArray(addresses) ? [...addresses] : addresses == null ? [] : [addresses]
   const own = ownAddress()
   if (own) given.push(own)
+  return convIdOf(given)
+}
+
+/** The same id over exactly the given participants (the own address is not added). */
+export function convIdOf(given: readonly unknown[]): string {
   const parts = new Set<string>()
   for (const a of given) {
     const t = (a == null ? '' : String(a)).trim().toLowerCase()

@@ -10,6 +10,7 @@
 import * as api from '../api'
 import {readAccountContext, readMeshEntrypoints} from '../api/records'
 import * as book from '../book'
+import {membersLookup} from '../chatrows'
 import {segna} from '../cronometro'
 import {bytesToHex, parseKeyfile, type Keyfile, type ParsedKeyfile} from '../cryptoprims'
 import * as devicekeys from '../devicekeys'
@@ -191,6 +192,8 @@ function withReply(error: unknown, reply: unknown): unknown {
 function handOver(identity: Identity): void {
   try {
     libraries().setIdentity(identity)
+    // Group drops land in their group when the mailbox knows who a conversation includes.
+    libraries().setMembersLookup(membersLookup(identity.zna))
   } catch {
     // Each holder reads it when it next works; a failure here is not the sign-in's.
   }

@@ -3,10 +3,10 @@
 // punctuation is judged without it (the scanner trims) but opened as matched.
 import type {StyleProp, TextStyle} from 'react-native'
 import {Text} from 'react-native'
-import {scanUrl, type LinkVerdict} from '../../lib/threatscan'
+import type {LinkVerdict} from '../../lib/threatscan'
 import {chooseAlert} from '../../platform/alert'
 import {theme} from '../kit'
-import {cutLinks, openLink, pick, reasonLines} from './links'
+import {judgedPieces, openLink, pick, reasonLines} from './links'
 
 export interface SafeTextProps {
   text?: string
@@ -21,15 +21,18 @@ export function SafeText({text = '', style, lang = 'it'}: SafeTextProps) {
   if (!text) return null
   return (
     <Text style={style}>
-      {cutLinks(text).map((piece, i) =>
-        piece.link ? <LinkPiece key={i} link={piece.text} lang={lang} /> : piece.text,
+      {judgedPieces(text, lang).map((piece, i) =>
+        piece.verdict ? (
+          <LinkPiece key={i} link={piece.text} verdict={piece.verdict} lang={lang} />
+        ) : (
+          piece.text
+        ),
       )}
     </Text>
   )
 }
 
-function LinkPiece({link, lang}: {link: string; lang: string}) {
-  const verdict = scanUrl(link, lang)
+function LinkPiece({link, verdict, lang}: {link: string; verdict: LinkVerdict; lang: string}) {
   if (verdict.level === 'safe') {
     return (
       <Text style={{color: theme.primary, textDecorationLine: 'underline'}} onPress={() => openLink(link)}>

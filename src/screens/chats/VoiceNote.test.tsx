@@ -21,8 +21,10 @@ function phone(seconds = 4): P {
   return Object.assign(p, {audio})
 }
 
-function draw(p: P, props: {uri: string; duration?: number}) {
+async function draw(p: P, props: {uri: string; duration?: number}) {
   const view = renderOn(p, p.mods.note.VoiceNote, props)
+  // The play icon loads its font after the first draw.
+  await actOn(p, () => undefined)
   const time = () => view.getByTestId('voice-time').props.children as string
   const lit = () =>
     Array.from({length: 24}, (_, i) => view.getByTestId(`voice-bar-${i}`).props.style.backgroundColor).filter(
@@ -57,16 +59,16 @@ describe('VoiceNote', () => {
   it.each([
     [{duration: 60}, '1:00'],
     [{}, '0:00'],
-  ])('shows the descriptor duration before playing: %p', (extra, text) => {
+  ])('shows the descriptor duration before playing: %p', async (extra, text) => {
     const p = phone()
-    const n = draw(p, {uri: FILE, ...extra})
+    const n = await draw(p, {uri: FILE, ...extra})
     expect(n.time()).toBe(text)
     expect(n.lit()).toBe(1)
   })
 
   it('counts up while playing, pauses in the middle, and starts again from 0 after the end', async () => {
     const p = phone(4)
-    const n = draw(p, {uri: FILE, duration: 4})
+    const n = await draw(p, {uri: FILE, duration: 4})
     await n.press()
     await n.wait(2000)
     expect(n.time()).toBe('0:02')
@@ -86,10 +88,10 @@ describe('VoiceNote', () => {
 
   it('does nothing on a press without a file, and frees its player when it goes', async () => {
     const p = phone()
-    const none = draw(p, {uri: ''})
+    const none = await draw(p, {uri: ''})
     await none.press()
     expect(p.audio.players).toEqual([])
-    const n = draw(p, {uri: FILE})
+    const n = await draw(p, {uri: FILE})
     n.view.unmount()
     expect(p.audio.players.map(x => x.released)).toEqual([true])
   })

@@ -1,6 +1,6 @@
 // What the threat components share: the inline English/Italian pick, how a link is opened, the
 // cutting of a text into plain and link pieces, and `domainOf`.
-import {URL_RE} from '../../lib/threatscan'
+import {scanUrl, URL_RE, type LinkVerdict} from '../../lib/threatscan'
 import {openUrl} from '../../platform/links'
 
 /** The English text for the interface language "en", the Italian one otherwise. */
@@ -61,4 +61,14 @@ export function reasonLines(reasons: readonly string[] | null | undefined): stri
     .slice(0, 4)
     .map(r => '\u2022 ' + r)
     .join('\n')
+}
+
+export interface JudgedPiece extends TextPiece {
+  /** The Shield's verdict, for a link piece. */
+  verdict: LinkVerdict | null
+}
+
+/** The text's pieces with every link judged by `scanUrl`, as SafeText draws them. */
+export function judgedPieces(text: string, lang: string): JudgedPiece[] {
+  return cutLinks(text).map(p => ({...p, verdict: p.link ? scanUrl(p.text, lang) : null}))
 }

@@ -1,13 +1,15 @@
-// The group screen drawn whole on Alice's phone: the route table opens it, the empty list, a post
-// from Bob's phone arriving with the refresh, and a post written and sent with the composer.
+// The group screen's layout on Alice's phone over the real hook and the development server: the
+// route table, the badge and pin bars, the error line, the reply bar, the sub-group controls, the
+// composer with its attach menu and upload line, the list, the modal slots and the edit dialog.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {makeGroup} from '../../../devserver/routes/channels'
+import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {groupPhone, mount} from '../../../test/groupphones'
+import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
 import {SIGNED_IN_ROUTES} from '../shell/navigation'
 import {ChannelDetailScreen} from './ChannelDetailScreen'
+import type {ChannelState} from './useChannel'
 
 afterAll(cleanupDisks)
 afterEach(async () => {
@@ -15,6 +17,8 @@ afterEach(async () => {
   await shutAll()
 })
 
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
@@ -22,27 +26,274 @@ beforeEach(() => {
   home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
 })
 
+interface World {
+  alice: GroupPhone
+  bob: GroupPhone
+  group: MadeGroup
+}
+
+async function world(role: 'owner' | 'admin' | 'member' = 'owner'): Promise<World> {
+  const alice = await groupPhone(net, home, 'alice', ALICE)
+  const bob = await groupPhone(net, home, 'bob', BOB)
+  const group =
+    role === 'owner'
+      ? makeGroup(home, ALICE, {members: [BOB], sealedName: false})
+      : makeGroup(home, BOB, {members: [ALICE], admins: role === 'admin' ? [ALICE] : [], sealedName: false})
+  jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
+  return {alice, bob, group}
+}
+
+const bobPosts = (w: World, text: string, extra?: Record<string, unknown>, atts?: unknown[]) =>
+  postFrom(w.bob, w.group, text, extra, atts)
+
+async function show(w: World, slots: object = {}): Promise<Drawn & {ch: () => ChannelState}> {
+  const d = await mount(w.alice, {chan_id: w.group.chan_id}, 'screen', probeSlots(w.alice, slots))
+  return Object.assign(d, {ch: () => w.alice.mods.probe.current!})
+}
+
+const texts = (node: {children: unknown[]}): string[] =>
+  node.children.flatMap(c => (typeof c === 'string' ? [c] : texts(c as {children: unknown[]})))
+
 it('is the screen of the route "ChannelDetail"', () => {
   const row = SIGNED_IN_ROUTES.find(r => r.name === 'ChannelDetail')!
   expect('lazy' in row.load && (row.load.lazy() as {default: unknown}).default).toBe(ChannelDetailScreen)
 })
 
-it('shows the empty list, then Bob’s post at the next refresh, and sends what Alice writes', async () => {
-  const alice = await groupPhone(net, home, 'alice', 'alice@acme.zna')
-  const bob = await groupPhone(net, home, 'bob', 'bob@acme.zna')
-  const {chan_id, groupKey} = makeGroup(home, 'alice@acme.zna', {members: ['bob@acme.zna']})
-  jest.useFakeTimers()
-  const d = await mount(alice, {chan_id}, 'screen')
-  const {fireEvent} = alice.mods.rtl
-  expect(d.view.getByText('Ancora nessun messaggio nel gruppo.')).toBeTruthy()
+describe('badge bar', () => {
+  it('shows "Esci" until the record loads, then "Gestisci" for an admin, which mounts management', async () => {
+    const w = await world('admin')
+    const Manage = ({ch}: {ch: ChannelState}) => {
+      expect(ch.record).not.toBeNull()
+      return null
+    }
+    // Every fetch of the record is slow (reads may be raced on a second path).
+    const slow = net.fault({
+      client: 'alice',
+      route: `/api/public/brivo/channels/${w.group.chan_id}`,
+      latencyMs: 2000,
+    })
+    const d = await show(w, {Manage})
+    expect(texts(d.view.getByTestId('badge-bar'))).toContain('Gruppo E2EE post-quantum')
+    expect(d.view.getByText('Esci')).toBeTruthy()
+    expect(d.view.queryByTestId('manage')).toBeNull()
+    slow.clear()
+    await d.run(2000)
+    expect(d.view.queryByTestId('leave')).toBeNull()
+    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByText('Gestisci')))
+    expect(d.ch().manageOpen).toBe(true)
+  })
 
-  const sealed = bob.mods.kit.encryptWithGroupKey(bob.mods.kit.packMessage('Riunione alle 9'), groupKey)
-  await bob.mods.routes.channelPost(chan_id, {...sealed, key_version: 1})
-  await d.run(6000)
-  expect(d.view.getByText('Riunione alle 9')).toBeTruthy()
+  it('a member sees "Esci", which runs the leave slot', async () => {
+    const w = await world('member')
+    const leaveGroup = jest.fn()
+    const d = await show(w, {leaveGroup})
+    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByText('Esci')))
+    expect(leaveGroup).toHaveBeenCalledTimes(1)
+  })
+})
 
-  await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Ci sono'))
-  await d.act(() => fireEvent.press(d.view.getByTestId('send')))
-  expect(d.view.getByText('Ci sono')).toBeTruthy()
-  expect(d.view.getByTestId('composer').props.value).toBe('')
+describe('pin bar', () => {
+  it.each([
+    ['an admin', 'admin', true],
+    ['a member', 'member', false],
+  ] as const)(
+    'shows 120 units, 500 in its alert; the close button (%s: %p) unpins',
+    async (_w, role, closes) => {
+      const w = await world(role)
+      const id = await bobPosts(w, 'x'.repeat(600))
+      await w.bob.mods.routes.channelPinPost(w.group.chan_id, id)
+      const d = await show(w)
+      expect(d.view.getByTestId('pin-text').props.children).toBe('x'.repeat(120))
+      await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('pin-bar')))
+      expect(w.alice.alerts.shown.at(-1)).toMatchObject({
+        title: '📌 Messaggio fissato',
+        message: 'x'.repeat(500),
+      })
+      expect(d.view.queryByTestId('pin-close') !== null).toBe(closes)
+      if (closes) {
+        await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('pin-close')))
+        expect(d.view.queryByTestId('pin-bar')).toBeNull()
+      }
+    },
+  )
+
+  it('shows "🔒" for a pinned post without text', async () => {
+    const w = await world()
+    const post_id = await bobPosts(w, '', {}, [{id: 'b', name: 'a.pdf'}])
+    await w.alice.mods.routes.channelPinPost(w.group.chan_id, post_id)
+    const d = await show(w)
+    expect(d.view.getByTestId('pin-text').props.children).toBe('🔒')
+  })
+})
+
+describe('below the list', () => {
+  it('keeps the error line through other actions until a publish; shows the reply bar and the sub-group hint', async () => {
+    const w = await world()
+    const id = await bobPosts(w, '')
+    const d = await show(w)
+    const {fireEvent} = w.alice.mods.rtl
+    net.fault({
+      client: 'alice',
+      route: `/api/public/brivo/channels/${w.group.chan_id}/posts/${id}/pin`,
+      status: 503,
+      body: {detail: 'Giù'},
+      times: 1,
+    })
+    await d.act(() => d.ch().doPin(d.ch().posts[0]))
+    await d.act(() => d.ch().toggleReact(id, '👍'))
+    expect(d.view.getByTestId('channel-error').props.children).toBe('Giù')
+
+    await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
+    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-reply')))
+    expect(texts(d.view.getByTestId('reply-bar')).slice(0, 2)).toEqual(['\u21A9\uFE0E bob', '📎'])
+    channelOf(home, w.group.chan_id).topics.push({topic_id: 't1', name: 'Turni'})
+    await d.act(() => d.ch().loadTopics())
+    expect(d.view.getByTestId('topic-hint').props.children).toBe('Scrivi in: Turni')
+    // The reply target survives the change of sub-group.
+    expect(d.view.getByTestId('reply-bar')).toBeTruthy()
+    await d.act(() => fireEvent.press(d.view.getByTestId('reply-close')))
+    expect(d.view.queryByTestId('reply-bar')).toBeNull()
+
+    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Eccomi'))
+    await d.act(() => fireEvent.press(d.view.getByTestId('send')))
+    expect(d.view.queryByTestId('channel-error')).toBeNull()
+  })
+
+  it.each([
+    ['Cambi compensativi', 'owner', [true, true, false]],
+    ['Concorsi', 'owner', [false, false, true]],
+    ['Concorsi', 'admin', [false, false, false]],
+    ['Concorsi e cambi compensativi', 'owner', [true, true, true]],
+    ['cambicompensativi', 'member', [true, true, false]],
+    ['Generale', 'owner', [false, false, false]],
+  ] as const)(
+    'sub-group "%s" for the %s: region filter, shift-swap and competition buttons %p',
+    async (name, role, want) => {
+      const w = await world(role)
+      channelOf(home, w.group.chan_id).topics.push({topic_id: 't1', name})
+      const RegionSelect = () => null
+      const d = await show(w, {RegionSelect})
+      const present = ['region-filter', 'publish-cambio', 'publish-concorso'].map(
+        id => d.view.queryByTestId(id) !== null,
+      )
+      expect(present).toEqual(want)
+      if (want[1]) {
+        await d.act(() => d.ch().setStructuredEdit({kind: 'cambio', data: {}, post_id: 'p'}))
+        await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('publish-cambio')))
+        expect([d.ch().openForm, d.ch().structuredEdit]).toEqual(['cambio', null])
+      }
+    },
+  )
+})
+
+describe('composer', () => {
+  it('disables send for blanks; while busy shows a spinner and disables the attach entries, not the attach button', async () => {
+    const w = await world()
+    const PollForm = () => null
+    const d = await show(w, {PollForm})
+    const {fireEvent} = w.alice.mods.rtl
+    const send = () => d.view.getByTestId('send')
+    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), '  \n \n'))
+    expect(send().props.accessibilityState?.disabled).toBe(true)
+    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
+    expect(d.view.getByTestId('attach-menu')).toBeTruthy()
+    await d.act(() => fireEvent(d.view.getByTestId('composer'), 'focus'))
+    expect(d.view.queryByTestId('attach-menu')).toBeNull()
+
+    net.fault({
+      client: 'alice',
+      route: `/api/public/brivo/channels/${w.group.chan_id}/post`,
+      latencyMs: 3000,
+      times: 1,
+    })
+    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Ciao'))
+    expect(send().props.accessibilityState?.disabled).toBe(false)
+    await d.act(() => fireEvent.press(send()))
+    expect(d.view.getByTestId('send-busy')).toBeTruthy()
+    expect(send().props.accessibilityState?.disabled).toBe(true)
+    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
+    expect(
+      ['attach-photo', 'attach-file', 'attach-poll'].map(
+        id => d.view.getByTestId(id).props.accessibilityState?.disabled,
+      ),
+    ).toEqual([true, true, true])
+    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
+    expect(d.view.queryByTestId('attach-menu')).toBeNull()
+    await d.run(3000)
+    expect(d.view.queryByTestId('send-busy')).toBeNull()
+
+    // The poll entry closes the menu and opens the poll form.
+    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
+    await d.act(() => fireEvent.press(d.view.getByTestId('attach-poll')))
+    expect([d.view.queryByTestId('attach-menu'), d.ch().pollForm]).toEqual([null, {editing: null}])
+    expect(d.view.getByTestId('composer').props.placeholder).toBe('Scrivi un messaggio al gruppo…')
+  })
+
+  it('shows the upload line while a chunked upload runs', async () => {
+    const w = await world()
+    const d = await show(w)
+    await d.act(() => d.ch().core.set.upload(0.4213))
+    expect(d.view.getByTestId('upload-line').props.children).toBe('Cifro e spedisco… 42%')
+    await d.act(() => w.alice.mods.lang.set!('en'))
+    expect(d.view.getByTestId('upload-line').props.children).toBe('Encrypting and sending… 42%')
+  })
+})
+
+describe('the list', () => {
+  it('is virtualised as asked, centres the empty text, and scrolls to its end at open and 150 ms after each count change', async () => {
+    const w = await world()
+    const scroll = jest.spyOn(w.alice.mods.FlatList.prototype, 'scrollToEnd')
+    const d = await show(w)
+    const list = d.view.getByTestId('channel-list')
+    expect(list.props).toMatchObject({
+      initialNumToRender: 12,
+      maxToRenderPerBatch: 10,
+      updateCellsBatchingPeriod: 60,
+      windowSize: 11,
+    })
+    expect(d.view.getByText('Ancora nessun messaggio nel gruppo.')).toBeTruthy()
+    await d.run(150)
+    expect(scroll).toHaveBeenCalledTimes(1)
+    await bobPosts(w, 'nuovo')
+    await d.run(6000)
+    expect(scroll).toHaveBeenCalledTimes(1)
+    await d.run(150)
+    expect(scroll).toHaveBeenCalledTimes(2)
+    await d.run(6000)
+    await d.run(150)
+    expect(scroll).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('EditMessageModal', () => {
+  it('opens 300 ms after the sheet’s edit, takes its text once, cancels on back and saves with "Salva"', async () => {
+    const w = await world()
+    const d = await show(w)
+    const {fireEvent} = w.alice.mods.rtl
+    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Testo'))
+    await d.act(() => fireEvent.press(d.view.getByTestId('send')))
+    const id = d.ch().posts[0].post_id
+    const edit = async () => {
+      await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
+      await d.act(() => fireEvent.press(d.view.getByTestId('sheet-edit')))
+      expect(d.view.queryByTestId('edit-modal')).toBeNull()
+      await d.run(300)
+    }
+    await edit()
+    const input = d.view.getByTestId('edit-input')
+    expect([input.props.value, input.props.autoFocus]).toEqual(['Testo', true])
+    // The system back action.
+    await d.act(() => fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'))
+    expect(d.view.queryByTestId('edit-modal')).toBeNull()
+    expect(d.ch().editTarget).toBeNull()
+
+    await edit()
+    await d.act(() => fireEvent.changeText(d.view.getByTestId('edit-input'), 'Testo nuovo'))
+    // A refresh meanwhile does not reset what is being typed.
+    await d.run(6000)
+    expect(d.view.getByTestId('edit-input').props.value).toBe('Testo nuovo')
+    await d.act(() => fireEvent.press(d.view.getByText('Salva')))
+    expect(d.view.queryByTestId('edit-modal')).toBeNull()
+    expect(d.ch().posts[0].body).toBe('Testo nuovo')
+  })
 })

@@ -1,77 +1,306 @@
-// The screen of one end-to-end encrypted group, opened by the route "ChannelDetail": the container
-// over the state hook. It draws the timeline as a plain list with the error line, the upload line
-// and the composer with its attach entries.
-import {FlatList, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
-import {theme} from '../kit'
-import {fmt, localName, type TimelineItem} from './model'
-import {useChannel, type ChannelNavigation, type ChannelRouteParams} from './useChannel'
+// The screen of one end-to-end encrypted group, opened by the route "ChannelDetail". Top to
+// bottom: the badge bar, the group-call banner, topic bar and quiz bar slots, the pin bar, then
+// the keyboard area with the timeline list, the error line, the reply bar, the sub-group hint,
+// the shift-swap and competition controls, the composer, the upload line and the attach menu;
+// the modal windows lie over the rest. The parts other modules bring are slots (./slots): an
+// empty slot draws nothing. The list scrolls to its end at open and 150 ms after every change of
+// its item count.
+import {HeaderHeightContext} from '@react-navigation/elements'
+import {useContext, useEffect, useRef, type ComponentType} from 'react'
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+import {notice} from '../../platform/alert'
+import * as clock from '../../platform/clock'
+import {Icon, theme} from '../kit'
+import {EditMessageModal} from './EditMessageModal'
+import {pair, replyTargetOf, type TimelineItem} from './model'
+import {PostActionSheet} from './PostActionSheet'
+import {renderPost} from './PostView'
+import {GROUP_SLOTS, type ChannelSlots} from './slots'
+import {useChannel, type ChannelNavigation, type ChannelRouteParams, type ChannelState} from './useChannel'
 
 export interface ChannelDetailProps {
   route: {params: ChannelRouteParams}
   navigation?: ChannelNavigation
+  /** The slots' components; the app's own by default. */
+  slots?: ChannelSlots
 }
 
-export function ChannelDetailScreen({route, navigation}: ChannelDetailProps) {
+type ScreenSlot =
+  | 'GroupCallBanner'
+  | 'TopicBar'
+  | 'QuizBar'
+  | 'RegionSelect'
+  | 'PollForm'
+  | 'ReadMode'
+  | 'Practice'
+  | 'CambioForm'
+  | 'ConcorsoForm'
+  | 'TopicPrompt'
+  | 'ReorderSheet'
+  | 'Manage'
+
+const PIN_BAR_UNITS = 120
+const PIN_ALERT_UNITS = 500
+const SCROLL_DELAY_MS = 150
+const SHEET_DELAY_MS = 300
+const ERROR_RED = '#FF8A8A'
+
+export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: ChannelDetailProps) {
   const ch = useChannel(route.params, navigation)
-  const {t} = useI18n()
+  const {t, lang} = ch
+  const headerHeight = useContext(HeaderHeightContext) ?? 0
+  const list = useRef<FlatList<TimelineItem>>(null)
+  ch.core.scrollToEnd = () => list.current?.scrollToEnd({animated: true})
+
+  const count = ch.items.length
+  useEffect(() => {
+    const timer = clock.later(() => list.current?.scrollToEnd({animated: true}), SCROLL_DELAY_MS)
+    return () => clock.cancel(timer)
+  }, [count])
+
+  const hasQuiz = ch.items.some(i => i.kind === 'poll' && i.data.is_quiz)
   const canSend = ch.composer.trim() !== '' && !ch.busy
+  // A slot's component is the caller's, stable across renders, so what it holds survives them.
+  const slot = (name: ScreenSlot) => {
+    const C = slots[name] as ComponentType<{ch: ChannelState}> | undefined
+    return C ? <C ch={ch} /> : null
+  }
+
   return (
     <View style={styles.page} testID="channel-detail">
-      <FlatList
-        testID="channel-list"
-        data={ch.items}
-        keyExtractor={(item: TimelineItem) => item.key}
-        ListEmptyComponent={<Text style={styles.empty}>{t('channels.noPosts')}</Text>}
-        renderItem={({item}) =>
-          item.kind === 'post' ? (
-            <View testID={'post-' + item.data.post_id} style={styles.post}>
-              <Text style={styles.head}>
-                {localName(item.data.from_zna)} · {fmt(item.data.created_at)}
-              </Text>
-              <Text testID={'body-' + item.data.post_id} style={styles.body}>
-                {item.data.body}
-              </Text>
-              {item.data.atts.map(a => (
-                <Text key={a.id} testID={'att-' + a.id} style={styles.att}>
-                  📎 {a.name}
-                </Text>
-              ))}
-            </View>
-          ) : (
-            <View testID={'poll-' + item.data.poll_id} style={styles.post} />
-          )
-        }
-      />
-      {ch.error !== '' && (
-        <Text testID="channel-error" style={styles.error}>
-          {ch.error}
-        </Text>
-      )}
-      {ch.upload !== null && (
-        <Text testID="channel-upload" style={styles.dim}>
-          {Math.round(ch.upload * 100)}%
-        </Text>
-      )}
-      <View style={styles.composer}>
-        <Pressable testID="attach-photo" onPress={() => void ch.onAttachPhoto()} disabled={ch.busy}>
-          <Text style={styles.action}>📷</Text>
-        </Pressable>
-        <Pressable testID="attach-file" onPress={() => void ch.onAttachFile()} disabled={ch.busy}>
-          <Text style={styles.action}>📎</Text>
-        </Pressable>
-        <TextInput
-          testID="composer"
-          style={styles.input}
-          value={ch.composer}
-          onChangeText={ch.setComposer}
-          multiline
-        />
-        <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend}>
-          <Text style={styles.action}>➤</Text>
-        </Pressable>
+      <View style={styles.badgeBar} testID="badge-bar">
+        <Icon name="shield-checkmark" size={16} color={theme.accent} />
+        <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>
+        {ch.isAdmin ? (
+          <Pressable testID="manage" onPress={() => ch.setManageOpen(true)}>
+            <Text style={styles.link}>{t('channels.manage')}</Text>
+          </Pressable>
+        ) : (
+          <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
+            <Text style={styles.danger}>{pair(lang, 'Esci', 'Leave')}</Text>
+          </Pressable>
+        )}
       </View>
+      {slot('GroupCallBanner')}
+      {slot('TopicBar')}
+      {hasQuiz && slot('QuizBar')}
+      {ch.pinned && <PinBar ch={ch} />}
+
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={headerHeight}
+      >
+        <FlatList
+          ref={list}
+          testID="channel-list"
+          style={styles.flex}
+          data={ch.items}
+          keyExtractor={item => item.key}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          updateCellsBatchingPeriod={60}
+          windowSize={11}
+          ListEmptyComponent={<Text style={styles.empty}>{t('channels.noPosts')}</Text>}
+          contentContainerStyle={ch.items.length === 0 ? styles.emptyList : undefined}
+          renderItem={({item}) => {
+            if (item.kind === 'post') return renderPost(item.data, ch, slots)
+            const Card = slots.PollCard
+            return Card ? <Card ch={ch} poll={item.data} quizNo={item.quizNo} /> : null
+          }}
+        />
+        {ch.error !== '' && (
+          <Text testID="channel-error" numberOfLines={1} style={styles.error}>
+            {ch.error}
+          </Text>
+        )}
+        {ch.replyTo && (
+          <View testID="reply-bar" style={styles.replyBar}>
+            <View style={styles.flex}>
+              <Text numberOfLines={1} style={styles.replyName}>
+                {'\u21A9\uFE0E ' + ch.replyTo.name}
+              </Text>
+              <Text numberOfLines={1} style={styles.dim}>
+                {ch.replyTo.text || '📎'}
+              </Text>
+            </View>
+            <Pressable testID="reply-close" onPress={() => ch.setReplyTo(null)} hitSlop={8}>
+              <Icon name="close" size={18} color={theme.textDim} />
+            </Pressable>
+          </View>
+        )}
+        {ch.topic !== null && (
+          <Text testID="topic-hint" style={styles.hint}>
+            {pair(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
+          </Text>
+        )}
+        {ch.cambioTopic && (
+          <View testID="region-filter" style={styles.regionRow}>
+            <Text style={styles.dim}>{'🔎 ' + pair(lang, 'Regione', 'Region') + ':'}</Text>
+            {slot('RegionSelect')}
+          </View>
+        )}
+        {ch.cambioTopic && (
+          <Pressable
+            testID="publish-cambio"
+            style={styles.structuredButton}
+            onPress={() => {
+              ch.setStructuredEdit(null)
+              ch.setOpenForm('cambio')
+            }}
+          >
+            <Text style={styles.link}>
+              {'📢 ' + pair(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
+            </Text>
+          </Pressable>
+        )}
+        {ch.concorsoTopic && ch.isOwner && (
+          <Pressable
+            testID="publish-concorso"
+            style={styles.structuredButton}
+            onPress={() => {
+              ch.setStructuredEdit(null)
+              ch.setOpenForm('concorso')
+            }}
+          >
+            <Text style={styles.link}>
+              {'\u{1F3DB}\uFE0F ' + pair(lang, 'Pubblica concorso', 'Publish competition')}
+            </Text>
+          </Pressable>
+        )}
+        <View style={styles.composer}>
+          <Pressable testID="attach" onPress={() => ch.setAttachOpen(!ch.attachOpen)} hitSlop={6}>
+            <Icon name="add-circle-outline" size={26} color={theme.textDim} />
+          </Pressable>
+          <TextInput
+            testID="composer"
+            style={styles.input}
+            value={ch.composer}
+            onChangeText={ch.setComposer}
+            onFocus={() => ch.setAttachOpen(false)}
+            placeholder={t('channels.postPlaceholder')}
+            placeholderTextColor={theme.textFaint}
+            keyboardAppearance="dark"
+            multiline
+          />
+          <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend} hitSlop={6}>
+            {ch.busy ? (
+              <ActivityIndicator testID="send-busy" color={theme.accent} />
+            ) : (
+              <Icon name="send" size={22} color={canSend ? theme.accent : theme.textFaint} />
+            )}
+          </Pressable>
+        </View>
+        {ch.upload !== null && (
+          <Text testID="upload-line" style={styles.dim}>
+            {pair(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') + Math.round(ch.upload * 100) + '%'}
+          </Text>
+        )}
+        {ch.attachOpen && (
+          <View testID="attach-menu" style={styles.attachMenu}>
+            <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
+              <Text style={styles.menuText}>{pair(lang, 'Foto', 'Photo')}</Text>
+            </Pressable>
+            <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
+              <Text style={styles.menuText}>File</Text>
+            </Pressable>
+            <Pressable
+              testID="attach-poll"
+              disabled={ch.busy}
+              onPress={() => {
+                ch.setAttachOpen(false)
+                ch.setPollForm({editing: null})
+              }}
+            >
+              <Text style={styles.menuText}>{pair(lang, 'Sondaggio', 'Poll')}</Text>
+            </Pressable>
+          </View>
+        )}
+      </KeyboardAvoidingView>
+
+      {ch.sheetPost && <Sheet ch={ch} slots={slots} />}
+      {ch.pollForm && slot('PollForm')}
+      {ch.readModeOpen && slot('ReadMode')}
+      {ch.practiceOpen && slot('Practice')}
+      {ch.editTarget && (
+        <EditMessageModal
+          initial={ch.editTarget.body ?? ''}
+          lang={lang}
+          onCancel={() => ch.setEditTarget(null)}
+          onSubmit={text => void ch.submitEdit(text)}
+        />
+      )}
+      {ch.openForm === 'cambio' && slot('CambioForm')}
+      {ch.openForm === 'concorso' && slot('ConcorsoForm')}
+      {slot('TopicPrompt')}
+      {slot('ReorderSheet')}
+      {ch.manageOpen && ch.record && slot('Manage')}
     </View>
+  )
+}
+
+function PinBar({ch}: {ch: ChannelState}) {
+  const post = ch.pinned!
+  const {lang} = ch
+  const showPinned = () =>
+    void notice(
+      pair(lang, '📌 Messaggio fissato', '📌 Pinned message'),
+      post.body.slice(0, PIN_ALERT_UNITS) || '🔒',
+    ).catch(() => undefined)
+  return (
+    <Pressable testID="pin-bar" style={styles.pinBar} onPress={showPinned}>
+      <Icon name="pin" size={16} color={theme.accent} />
+      <View style={styles.flex}>
+        <Text style={styles.pinLabel}>{pair(lang, 'Messaggio fissato', 'Pinned message')}</Text>
+        <Text testID="pin-text" numberOfLines={1} style={styles.dim}>
+          {post.body.slice(0, PIN_BAR_UNITS) || '🔒'}
+        </Text>
+      </View>
+      {ch.isAdmin && (
+        <Pressable testID="pin-close" onPress={() => void ch.doPin(post)} hitSlop={8}>
+          <Icon name="close" size={18} color={theme.textDim} />
+        </Pressable>
+      )}
+    </Pressable>
+  )
+}
+
+// Every action closes the sheet first; edit and pin start 300 ms later.
+function Sheet({ch, slots}: {ch: ChannelState; slots: ChannelSlots}) {
+  const post = ch.sheetPost!
+  const close = () => ch.setSheetPost(null)
+  const then =
+    (fn: () => void, delay = 0) =>
+    () => {
+      close()
+      if (delay > 0) clock.later(fn, delay)
+      else fn()
+    }
+  return (
+    <PostActionSheet
+      post={post}
+      me={ch.me}
+      isAdmin={ch.isAdmin}
+      lang={ch.lang}
+      onClose={close}
+      onReact={emoji => then(() => void ch.toggleReact(post.post_id, emoji))()}
+      onReply={then(() => ch.setReplyTo(replyTargetOf(post)))}
+      onTranslate={then(() => slots.onTranslate?.(ch, post))}
+      onEdit={then(() => ch.setEditTarget(post), SHEET_DELAY_MS)}
+      onPin={then(() => void ch.doPin(post), SHEET_DELAY_MS)}
+      onDelete={then(() => void ch.deletePost(post))}
+      onReport={then(() => void ch.reportPost(post))}
+    />
   )
 }
 
@@ -79,14 +308,32 @@ export default ChannelDetailScreen
 
 const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: theme.bg},
-  post: {padding: 10},
-  head: {color: theme.textDim, fontSize: 12},
-  body: {color: theme.text, fontSize: 15},
-  att: {color: theme.text, fontSize: 13},
-  empty: {color: theme.textDim, textAlign: 'center', marginTop: 40},
-  error: {color: '#ff8a8a', padding: 6},
-  dim: {color: theme.textDim, padding: 6},
-  composer: {flexDirection: 'row', alignItems: 'center', padding: 6},
-  input: {flex: 1, color: theme.text, maxHeight: 120},
-  action: {color: theme.text, fontSize: 20, padding: 6},
+  flex: {flex: 1},
+  badgeBar: {flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6},
+  badge: {flex: 1, color: theme.textDim, fontSize: 12},
+  link: {color: theme.accent, fontSize: 13, fontWeight: '700'},
+  danger: {color: theme.danger, fontSize: 13, fontWeight: '700'},
+  pinBar: {flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8, backgroundColor: theme.surfaceAlt},
+  pinLabel: {color: theme.accent, fontSize: 11, fontWeight: '700'},
+  empty: {color: theme.textDim, textAlign: 'center'},
+  emptyList: {flexGrow: 1, justifyContent: 'center'},
+  error: {color: ERROR_RED, paddingHorizontal: 12, paddingVertical: 4, fontSize: 12},
+  replyBar: {flexDirection: 'row', alignItems: 'center', padding: 8, backgroundColor: theme.surfaceAlt},
+  replyName: {color: theme.accent, fontSize: 12, fontWeight: '700'},
+  hint: {color: theme.textDim, fontSize: 11, paddingHorizontal: 12},
+  regionRow: {flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12},
+  structuredButton: {paddingHorizontal: 12, paddingVertical: 6},
+  dim: {color: theme.textDim, fontSize: 12},
+  composer: {flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 8},
+  input: {flex: 1, maxHeight: 120, color: theme.text, fontSize: 15, paddingVertical: 6},
+  attachMenu: {
+    position: 'absolute',
+    left: 8,
+    bottom: 56,
+    backgroundColor: theme.surfaceAlt,
+    borderRadius: 10,
+    padding: 6,
+    gap: 4,
+  },
+  menuText: {color: theme.text, fontSize: 15, paddingHorizontal: 12, paddingVertical: 8},
 })

@@ -263,8 +263,12 @@ describe('structured posts', () => {
     expect([d.st().structuredEdit, d.st().busy]).toEqual([null, false])
 
     const kept = d.st().posts[0].post_id
-    net.fault({client: 'alice', route: '*/delete', status: 500})
-    await d.act(() => d.st().setStructuredEdit({kind: 'cambio', data: {}, post_id: 'p-none'}))
+    net.fault({
+      client: 'alice',
+      route: `/api/public/brivo/channels/${group.chan_id}/posts/${kept}/delete`,
+      status: 500,
+    })
+    await d.act(() => d.st().setStructuredEdit({kind: 'cambio', data: {}, post_id: kept}))
     await d.act(() => d.st().submitCambio({current: {regione: 'Lazio'}}))
     expect(d.st().posts.map(p => p.post_id)).toContain(kept)
     expect(d.st().posts.at(-1)!.body.startsWith(CAMBIO_MARKER)).toBe(true)

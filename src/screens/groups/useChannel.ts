@@ -43,7 +43,16 @@ import {
   type ReplyTarget,
   type ShownPost,
 } from './model'
+import * as acts from './postActions'
 import * as pub from './publishing'
+
+/** A post's translation: the text, the detected language, whether it shows, the target language. */
+export interface Translation {
+  text: string
+  detected: string
+  show: boolean
+  target: string
+}
 
 export interface ChannelRouteParams {
   chan_id: string
@@ -82,6 +91,11 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
   const [openForm, setOpenForm] = useState<'cambio' | 'concorso' | null>(null)
   const [structuredEdit, setStructuredEdit] = useState<StructuredEdit | null>(null)
   const [practiceOpen, setPracticeOpen] = useState(false)
+  const [sheetPost, setSheetPost] = useState<ShownPost | null>(null)
+  const [manageOpen, setManageOpen] = useState(false)
+  const [pollForm, setPollForm] = useState<{editing: ChannelPoll | null} | null>(null)
+  const [readModeOpen, setReadModeOpen] = useState(false)
+  const [translations, setTranslations] = useState<Map<string, Translation>>(() => new Map())
 
   const coreRef = useRef<ChannelCore | null>(null)
   if (coreRef.current === null) {
@@ -175,6 +189,11 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
         pub.sendStructured(core, marker, data, replaces),
       submitCambio: (data: Record<string, unknown>) => pub.submitCambio(core, data),
       submitConcorso: (data: Record<string, unknown>) => pub.submitConcorso(core, data),
+      toggleReact: (postId: string, emoji: string) => acts.toggleReact(core, postId, emoji),
+      doPin: (post: ShownPost) => acts.doPin(core, post),
+      deletePost: (post: ShownPost) => acts.deletePost(core, post),
+      reportPost: (post: ShownPost) => acts.reportPost(core, post),
+      toggleConcorsoLike: (postId: string) => acts.toggleConcorsoLike(core, postId),
     }),
     [core],
   )
@@ -211,6 +230,21 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     setStructuredEdit,
     practiceOpen,
     setPracticeOpen,
+    sheetPost,
+    setSheetPost,
+    manageOpen,
+    setManageOpen,
+    pollForm,
+    setPollForm,
+    readModeOpen,
+    setReadModeOpen,
+    translations,
+    setTranslations,
+    me: (user?.zna ?? '').toLowerCase(),
+    /** Leaves the screen (management's "deleted"). */
+    leave: () => navigation?.goBack?.(),
+    lang,
+    t,
     items,
     pinned,
     topicName,

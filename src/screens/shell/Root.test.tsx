@@ -7,9 +7,9 @@ import {CRASHES} from '../../../devserver/routes/crash'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import type {NodeDisk} from '../../platform/install.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {account, authPhone, pinDisk, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'))
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
@@ -81,14 +81,7 @@ describe('App gates', () => {
   })
 
   it('with a PIN and no consent: the PIN screen first, then the consent screen', async () => {
-    const {keyfile} = account(home, 'pia@acme.zna')
-    const auth = makeNodeAuth({screenLock: true, otherwise: 'cancel'})
-    const disk = makeDisk('pia')
-    const first = authPhone(net, 'pia', {disk, auth})
-    await first.mods.session.signIn(keyfile)
-    await settle()
-    await first.mods.vault.setupPin('1234')
-    await first.shut()
+    const {disk, auth} = await pinDisk(net, home, 'pia@acme.zna')
     const p = phone('pia', {lang: 'it', disk, auth})
     const view = await open(p)
     expect(view.getByTestId('pin-unlock')).toBeTruthy()

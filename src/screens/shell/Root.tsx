@@ -74,7 +74,7 @@ export function Root() {
 
   useEffect(() => (lock ? watchAutoLock(lock) : undefined), [lock])
 
-  useRootRouting(latestUser)
+  useRootRouting(latestUser, user, auth?.locked ?? false)
 
   if (chosen === false) return <LanguageScreen onPick={setLang} />
   if (chosen === null || booting || consentOk === null) {

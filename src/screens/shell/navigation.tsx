@@ -17,6 +17,7 @@ import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule, placeholderScreen} from '../placeholders'
+import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -79,6 +80,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
+const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -86,6 +88,7 @@ export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
 
 // Loaded with the app.
@@ -117,7 +120,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
       title: 'Blocco e autodistruzione',
     },
   },
-  {name: 'Forward', load: lazy('ForwardScreen', 'Inoltra')},
+  {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
   {name: 'WhatsNew', load: lazy('WhatsNewScreen', 'Novita')},
   {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
@@ -183,7 +186,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Impostazioni',
-    screen: lazyScreen(stub('SettingsScreen'), 'Impostazioni'),
+    screen: lazyScreen(loadSettingsScreen, 'Impostazioni'),
     label: 'tab.settings',
     icon: ['settings', 'settings-outline'],
     badge: null,

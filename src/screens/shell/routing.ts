@@ -1,8 +1,117 @@
-// The root's routing of notification taps, foreground pushes, the pending route and its poll of
-// anonymous call invites. Nothing of it runs yet: the hook keeps the root's place for it.
-import type {RefObject} from 'react'
+// The root's routing of notification taps, foreground pushes and anonymous call invitations. Every
+// tap source feeds the push router, which parks the route until the navigator is ready and someone
+// is signed in; the root flushes it at mount, at each change of user and on short ticks after an
+// unlock. A route parked in one session is forgotten when the user goes (sign-out, wipe, a PIN
+// lock), so it never opens for the next user, who may be another profile or the decoy.
+//
+// Trap: the sources report asynchronously; a mount-time answer that arrives after the root has
+// gone is dropped.
+import {useEffect, useRef, type RefObject} from 'react'
+import {callRingShown, pushShown} from '../../lib/api'
+import {emitEvent, NUOVO_MESSAGGIO} from '../../lib/eventbus'
 import type {Identity} from '../../lib/identity'
+import {makeInviteState, startInvitePoll} from '../../lib/invitepoll'
+import {makePushRouter, UNLOCK_TICK_MS, type PushRouter} from '../../lib/pushroute'
+import {localNotifyBody, type NotificationPress} from '../../platform/localnotify'
+import {pushBody, type PushData} from '../../platform/push'
+import {navRef} from './navref'
 
-export function useRootRouting(_latestUser: RefObject<Identity | null>): void {
-  // no routing yet
+const text = (v: unknown): string => (v == null ? '' : String(v))
+const hasData = (d: PushData | null | undefined): d is PushData => d != null && Object.keys(d).length > 0
+
+const navigate = (name: string, params?: Record<string, unknown>) =>
+  (navRef.navigate as (n: string, p?: object) => void)(name, params)
+
+export function useRootRouting(
+  latestUser: RefObject<Identity | null>,
+  user: Identity | null,
+  locked: boolean,
+): void {
+  const router = useRef<PushRouter | null>(null)
+  const invites = useRef(makeInviteState())
+  const previousUser = useRef<Identity | null>(null)
+
+  useEffect(() => {
+    const r = makePushRouter({
+      isReady: () => navRef.isReady(),
+      signedIn: () => latestUser.current != null,
+      navigate: route => navigate(route.name, route.params),
+    })
+    router.current = r
+    let live = true
+    const offs: Array<() => void> = []
+    const open = (data: PushData | null | undefined) => void r.openFromPush(data ?? {})
+    const later = (p: Promise<PushData | null>, when: (d: PushData | null) => boolean = hasData) =>
+      p.then(d => (live && when(d) ? open(d) : undefined)).catch(() => undefined)
+    r.flush()
+
+    const push = pushBody()
+    const local = localNotifyBody()
+    try {
+      if (push) {
+        offs.push(push.onServiceTap(open))
+        void later(push.initialServiceTap(), d => d != null)
+      }
+      if (local) {
+        // Only call notifications are routed; the pressed button rides along as two flags.
+        const onPress = (press: NotificationPress) => {
+          if (press.data.type !== 'call') return
+          open({
+            ...press.data,
+            autoAnswer: press.actionId === 'answer' ? '1' : '',
+            decline: press.actionId === 'reject' ? '1' : '',
+          })
+          if (press.id) local.cancel(press.id).catch(() => undefined)
+        }
+        local
+          .initialPress()
+          .then(p => (live && p ? onPress(p) : undefined))
+          .catch(() => undefined)
+        offs.push(local.onForegroundPress(onPress))
+      }
+      if (push) {
+        void later(push.initialOpened())
+        offs.push(push.onOpened(d => (hasData(d) ? open(d) : undefined)))
+        offs.push(
+          push.onForegroundMessage(d => {
+            if (d.type === 'msg') {
+              const convId = text(d.conv_id)
+              emitEvent(NUOVO_MESSAGGIO, convId)
+              pushShown(convId).catch(() => undefined)
+            } else if (d.type === 'call' && text(d.call_id) !== '') {
+              open(d)
+              callRingShown(text(d.call_id)).catch(() => undefined)
+            }
+          }),
+        )
+      }
+    } catch {
+      // a source that cannot be reached is skipped
+    }
+    return () => {
+      live = false
+      for (const off of offs) off()
+      r.stop()
+      router.current = null
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- installed once, for the root's life
+  }, [])
+
+  useEffect(() => {
+    const r = router.current
+    if (previousUser.current && !user) r?.clear()
+    previousUser.current = user
+    r?.flush()
+  }, [user])
+
+  useEffect(() => (locked ? undefined : router.current?.flushEvery(UNLOCK_TICK_MS)), [locked])
+
+  useEffect(() => {
+    if (!user?.dh?.secretKey || !user.kem?.secretKey) return undefined
+    return startInvitePoll(invites.current, user, {
+      isReady: () => navRef.isReady(),
+      currentRoute: () => (navRef.isReady() ? navRef.getCurrentRoute()?.name : undefined),
+      openCall: params => navigate('Call', params),
+    })
+  }, [user])
 }

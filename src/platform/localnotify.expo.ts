@@ -1,0 +1,99 @@
+// Phone body of the app's own notifications, over @notifee/react-native (which receives no pushes).
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidVisibility,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native'
+import type {ChannelImportance} from './notify'
+import type {LocalNotifyBody, NotificationPress} from './localnotify'
+
+const IMPORTANCE: Record<ChannelImportance, AndroidImportance> = {
+  min: AndroidImportance.MIN,
+  low: AndroidImportance.LOW,
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.HIGH,
+}
+
+const VISIBILITY = {
+  public: AndroidVisibility.PUBLIC,
+  private: AndroidVisibility.PRIVATE,
+  secret: AndroidVisibility.SECRET,
+} as const
+
+// Every press launches the main activity.
+const launching = (id: string) => ({id, launchActivity: 'default'})
+
+function pressOf(n: Notification | undefined, kind: 'press' | 'action', actionId: string): NotificationPress {
+  return {kind, actionId, id: n?.id, data: {...(n?.data ?? {})}}
+}
+
+function fromEvent({type, detail}: Event): NotificationPress | null {
+  if (type === EventType.PRESS) {
+    return pressOf(detail.notification, 'press', detail.pressAction?.id ?? 'default')
+  }
+  if (type === EventType.ACTION_PRESS) {
+    return pressOf(detail.notification, 'action', detail.pressAction?.id ?? '')
+  }
+  return null
+}
+
+export const expoLocalNotify: LocalNotifyBody = {
+  createChannel: async (id, s) => {
+    await notifee.createChannel({
+      id,
+      name: s.name,
+      importance: IMPORTANCE[s.importance],
+      ...(s.sound !== undefined && s.sound !== null ? {sound: s.sound} : {}),
+      ...(s.enableVibrate !== undefined ? {vibration: s.enableVibrate} : {}),
+      // notifee's pattern wants positive values in pairs: Android's leading 0 delay is dropped.
+      ...(s.vibrationPattern ? {vibrationPattern: s.vibrationPattern.filter(ms => ms > 0)} : {}),
+    })
+  },
+  display: async n => {
+    const a = n.android
+    await notifee.displayNotification({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      data: n.data,
+      android: {
+        channelId: a.channelId,
+        importance: IMPORTANCE[a.importance],
+        visibility: VISIBILITY[a.visibility],
+        smallIcon: a.smallIcon,
+        color: a.color,
+        localOnly: a.localOnly,
+        autoCancel: a.autoCancel,
+        ...(a.onlyAlertOnce !== undefined ? {onlyAlertOnce: a.onlyAlertOnce} : {}),
+        ...(a.showTimestamp !== undefined ? {showTimestamp: a.showTimestamp} : {}),
+        ...(a.timestamp !== undefined ? {timestamp: a.timestamp} : {}),
+        ...(a.category === 'call' ? {category: AndroidCategory.CALL} : {}),
+        ...(a.ongoing !== undefined ? {ongoing: a.ongoing} : {}),
+        ...(a.timeoutAfter !== undefined ? {timeoutAfter: a.timeoutAfter} : {}),
+        pressAction: launching(a.pressActionId),
+        ...(a.fullScreenActionId ? {fullScreenAction: launching(a.fullScreenActionId)} : {}),
+        ...(a.buttons ? {actions: a.buttons.map(b => ({title: b.title, pressAction: launching(b.id)}))} : {}),
+      },
+    })
+  },
+  cancel: id => notifee.cancelNotification(id),
+  onForegroundPress: listener =>
+    notifee.onForegroundEvent(event => {
+      const press = fromEvent(event)
+      if (press) listener(press)
+    }),
+  setBackgroundHandler: handler => {
+    notifee.onBackgroundEvent(async event => {
+      const press = fromEvent(event)
+      if (press) await handler(press)
+    })
+  },
+  initialPress: async () => {
+    const initial = await notifee.getInitialNotification()
+    return initial ? pressOf(initial.notification, 'press', initial.pressAction.id) : null
+  },
+}

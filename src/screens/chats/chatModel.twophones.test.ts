@@ -1,0 +1,292 @@
+// Two users chatting for real through the chat model, over the development server: Alice on one
+// phone, Bob on two. Texts, replies, edits, attachments and voice notes, time to live, sends in
+// flight and overlapping loads, a restart, the acknowledgement of archived messages, and sends
+// while the server cannot be reached.
+import type {DevNet, DevServer} from '../../../devserver'
+import {createAccount} from '../../../devserver'
+import {ackedBy} from '../../../devserver/routes/messages'
+import {makeMessagingNet} from '../../../test/messaging'
+import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {sessionPhone, type SessionPhone} from '../../../test/session'
+import {makeNodeMedia, type NodeMedia} from '../../platform/media.node'
+import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
+import type {ChatModel, DisplayMessage} from './chatModel'
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const T0 = Date.parse('2026-03-02T09:00:00.000Z')
+
+const loadChat = () => ({
+  chat: require('./chatModel') as typeof import('./chatModel'),
+  decrypt: require('../../lib/devicekeys') as typeof import('../../lib/devicekeys'),
+  cryptoprims: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
+  chunked: require('../../lib/ChunkedAttachments') as typeof import('../../lib/ChunkedAttachments'),
+  fsx: require('../../platform/fs') as typeof import('../../platform/fs'),
+})
+type ChatMods = ReturnType<typeof loadChat>
+type ChatPhone = SessionPhone & {
+  mods: SessionPhone['mods'] & ChatMods
+  media: NodeMedia
+  pickers: NodePickers
+}
+
+let net: DevNet
+let home: DevServer
+
+afterAll(cleanupDisks)
+afterEach(() => jest.useRealTimers())
+beforeEach(() => {
+  jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+  ;({net, home} = makeMessagingNet())
+})
+
+/** Lets `work` finish while the fake clock moves on in small steps (deep passes breathe on timers). */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false
+  const out = work.finally(() => {
+    done = true
+  })
+  for (let i = 0; !done && i < 20000; i++) await jest.advanceTimersByTimeAsync(5)
+  return out
+}
+
+async function phone(name: string, zna: string, disk = makeDisk(name)): Promise<ChatPhone> {
+  const user = users.get(zna) ?? createAccount(home, zna)
+  users.set(zna, user)
+  const media = makeNodeMedia()
+  const pickers = makeNodePickers()
+  const p = (await drive(sessionPhone(net, name, user, {disk, media, pickers, extra: loadChat}))) as ChatPhone
+  p.media = media
+  p.pickers = pickers
+  return p
+}
+const users = new Map<string, ReturnType<typeof createAccount>>()
+beforeEach(() => users.clear())
+
+function chatOn(
+  p: ChatPhone,
+  convId: string | null,
+  to: string,
+  extra: {onAdopt?: (c: string) => void} = {},
+) {
+  return p.mods.chat.createChatModel({convId, recipients: [to], identity: p.id as never, t: k => k, ...extra})
+}
+
+const rows = (m: ChatModel) => m.getSnapshot().list as DisplayMessage[]
+const bodies = (m: ChatModel) => rows(m).map(r => r.body)
+
+async function opened(p: ChatPhone, cid: string, to: string): Promise<ChatModel> {
+  const m = chatOn(p, cid, to)
+  await drive(m.loadMessages(cid, 12))
+  await drive(m.loadMessages(cid))
+  return m
+}
+
+describe('two users chatting', () => {
+  it('texts and a reply reach every device both ways; a new chat adopts its conversation id', async () => {
+    const a = await phone('alice', ALICE)
+    const b1 = await phone('bob-1', BOB)
+    const b2 = await phone('bob-2', BOB)
+    const adopted: string[] = []
+    const onA = chatOn(a, null, BOB, {onAdopt: c => adopted.push(c)})
+    await drive(onA.loadMessages())
+    expect(onA.getSnapshot()).toMatchObject({list: [], loading: false})
+
+    await drive(onA.onSend('ciao Bob\n'))
+    const cid = onA.getSnapshot().convId as string
+    expect(adopted).toEqual([cid])
+    expect(rows(onA)).toMatchObject([{mine: true, body: 'ciao Bob'}])
+    expect(rows(onA)[0].id).not.toMatch(/^tmp-/)
+
+    const onB1 = await opened(b1, cid, ALICE)
+    const onB2 = await opened(b2, cid, ALICE)
+    expect(bodies(onB1)).toEqual(['ciao Bob'])
+    expect(bodies(onB2)).toEqual(['ciao Bob'])
+
+    const first = rows(onB1)[0]
+    onB1.setReply({id: first.id, name: 'Alice', text: first.body})
+    await drive(onB1.onSend('ciao Alice'))
+    expect(onB1.getSnapshot().reply).toBeNull()
+    await drive(onA.loadMessages(cid))
+    expect(rows(onA).map(r => [r.body, r.mine, r.reply?.id ?? null])).toEqual([
+      ['ciao Bob', true, null],
+      ['ciao Alice', false, first.id],
+    ])
+    await drive(onB2.loadMessages(cid))
+    expect(bodies(onB2)).toEqual(['ciao Bob', 'ciao Alice'])
+  })
+
+  it('a photo, a 9 MB file of unreported size and a voice note open on every other device', async () => {
+    const a = await phone('alice', ALICE)
+    const b1 = await phone('bob-1', BOB)
+    const b2 = await phone('bob-2', BOB)
+    const {conv_id: cid} = (await drive(
+      a.mods.api.send({
+        to_zna: [BOB],
+        envelopes: await a.mods.send.buildEnvelopes(a.mods.kit.packMessage('ciao'), [BOB], a.id),
+      }),
+    )) as {conv_id: string}
+    const onA = await opened(a, cid, BOB)
+
+    const photo = Uint8Array.from({length: 3000}, (_, i) => (i * 7) & 0xff)
+    a.media.nextCapture = [{name: 'scatto.jpg', bytes: photo}]
+    onA.setText('guarda')
+    await drive(onA.takePhoto())
+    expect(onA.getSnapshot()).toMatchObject({error: '', text: '', busy: false, progress: null})
+
+    const big = new Uint8Array(9 * 1024 * 1024)
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i >> 12) & 0xff
+    a.pickers.next = {name: 'grande.bin', bytes: big}
+    await drive(onA.attachFile())
+    expect(onA.getSnapshot().error).toBe('')
+
+    await drive(onA.startRec())
+    expect(onA.getSnapshot().recordingSince).not.toBeNull()
+    await jest.advanceTimersByTimeAsync(2400)
+    await drive(onA.stopRecAndSend())
+    expect(onA.getSnapshot()).toMatchObject({error: '', recordingSince: null})
+
+    for (const p of [b1, b2, a]) {
+      const m = await opened(p, cid, p === a ? BOB : ALICE)
+      const [, withPhoto, withFile, withVoice] = rows(m)
+      expect(withPhoto.body).toBe('guarda')
+      expect(withPhoto.atts[0]).toMatchObject({mime: 'image/jpeg', name: 'scatto.jpg', size: photo.length})
+      expect(withFile.atts[0]).toMatchObject({name: 'grande.bin', size: big.length, cs: 4194304, n: 3})
+      expect(withVoice.atts[0]).toMatchObject({mime: 'audio/m4a', kind: 'voice', duration: 2})
+      if (p === a) continue
+      const {cryptoprims, api, chunked, fsx} = p.mods
+      const wholePhoto = withPhoto.atts[0]
+      const plain = cryptoprims.decryptFileBytes(
+        await drive(api.blobDownload(wholePhoto.id)),
+        wholePhoto.key,
+        wholePhoto.iv,
+      )
+      expect(plain).toEqual(photo)
+      const target = fsx.cacheDir() + 'grande-' + p.name
+      await drive(chunked.decryptToFile(withFile.atts[0], target))
+      // Compared as one buffer: an element-wise comparison of 9 MB takes minutes.
+      expect(Buffer.compare(Buffer.from(await fsx.readBytes(target)), Buffer.from(big))).toBe(0)
+    }
+  })
+
+  it('an edit changes only the text: the photo, the reply and the time to live stay', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('prima'))
+    const cid = onA.getSnapshot().convId as string
+    a.media.nextPick = [{name: 'p.jpg', bytes: new Uint8Array([1, 2, 3, 4])}]
+    onA.setText('didascalia')
+    await drive(onA.pickMedia())
+    const captioned = rows(onA)[1]
+    expect(captioned.atts).toHaveLength(1)
+
+    onA.startEdit(captioned.id, captioned.body)
+    await drive(onA.onSend('didascalia corretta'))
+    expect(onA.getSnapshot().editing).toBeNull()
+    const onB = await opened(b, cid, ALICE)
+    const edited = rows(onB).find(r => r.id === captioned.id) as DisplayMessage
+    expect(edited).toMatchObject({
+      body: 'didascalia corretta',
+      edited: true,
+      atts: [{id: captioned.atts[0].id}],
+    })
+  })
+
+  it('a message with a time to live of 60 s goes on both sides, also after a reload and a restart', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    onA.cycleTtl()
+    expect(onA.getSnapshot().ttl).toBe(60)
+    await drive(onA.onSend('effimero'))
+    onA.cycleTtl()
+    onA.cycleTtl()
+    onA.cycleTtl()
+    expect(onA.getSnapshot().ttl).toBe(0)
+    await drive(onA.onSend('resta'))
+    const cid = onA.getSnapshot().convId as string
+    const onB = await opened(b, cid, ALICE)
+    expect(rows(onB).map(r => [r.body, r.ttl])).toEqual([
+      ['effimero', 60],
+      ['resta', 0],
+    ])
+    onB.unmount()
+    await drive(jest.advanceTimersByTimeAsync(61000))
+    await drive(onA.loadMessages(cid))
+    expect(bodies(onA)).toEqual(['resta'])
+    const again = await opened(b, cid, ALICE)
+    expect(bodies(again)).toEqual(['resta'])
+    await drive(b.restart())
+    const afterRestart = await opened(b, cid, ALICE)
+    expect(bodies(afterRestart)).toEqual(['resta'])
+  })
+
+  it('three texts in flight at once all arrive; loads fired together open each copy once', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('zero'))
+    const cid = onA.getSnapshot().convId as string
+    const sends = ['uno', 'due', 'tre'].map(t => onA.onSend(t))
+    expect(rows(onA).filter(r => r.sendingLocal)).toHaveLength(3)
+    await drive(Promise.all(sends))
+    expect(bodies(onA)).toEqual(['zero', 'uno', 'due', 'tre'])
+    expect(rows(onA).some(r => r.sendingLocal)).toBe(false)
+
+    const onB = chatOn(b, cid, ALICE)
+    const spy = jest.spyOn(b.mods.decrypt, 'decryptAny')
+    await drive(Promise.all([onB.loadMessages(cid, 12), onB.loadMessages(cid), onB.loadMessages(cid, 12)]))
+    expect(bodies(onB)).toEqual(['zero', 'uno', 'due', 'tre'])
+    expect(spy).toHaveBeenCalledTimes(4)
+    await drive(onB.loadMessages(cid))
+    expect(spy).toHaveBeenCalledTimes(4)
+  })
+
+  it('after a restart history comes from the archive, decrypted once; only archived ids are acked', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('uno'))
+    await drive(onA.onSend('due'))
+    const cid = onA.getSnapshot().convId as string
+    const onB = chatOn(b, cid, ALICE)
+    await drive(onB.loadMessages(cid))
+    expect(ackedBy(home, BOB).size).toBe(0)
+    await drive(onB.loadMessages(cid))
+    const ids = rows(onB).map(r => r.id)
+    expect([...ackedBy(home, BOB)].sort()).toEqual([...ids].sort())
+    expect(ackedBy(home, ALICE).size).toBe(0)
+
+    await drive(b.restart())
+    const spy = jest.spyOn(b.mods.decrypt, 'decryptAny')
+    const back = await opened(b, cid, ALICE)
+    expect(bodies(back)).toEqual(['uno', 'due'])
+    expect(spy).not.toHaveBeenCalled()
+  })
+
+  it('with the server unreachable a text is queued with its notice, and the failed row stays marked', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    void b
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('prima'))
+    const cid = onA.getSnapshot().convId as string
+    const down = net.fault({client: 'alice', route: '/api/public/brivo/send', offline: true})
+    await drive(onA.onSend('in coda'))
+    down.clear()
+    expect(onA.getSnapshot().notice).toMatch(/^In attesa: /)
+    await drive(onA.loadMessages(cid))
+    const queued = rows(onA).find(r => r.body === 'in coda') as DisplayMessage
+    expect(queued).toMatchObject({mesh: true, pending: true})
+    expect(rows(onA).some(r => r.sendingLocal)).toBe(false)
+  })
+
+  it('a recipient without any key: the send fails naming that address, and the row stays, failed', async () => {
+    const a = await phone('alice', ALICE)
+    const onX = chatOn(a, null, 'nobody@acme.zna')
+    await drive(onX.onSend('a nessuno'))
+    expect(onX.getSnapshot().error).toContain('nobody@acme.zna')
+    expect(rows(onX).at(-1)).toMatchObject({body: 'a nessuno', sendFailed: true, sendingLocal: false})
+  })
+})

@@ -1,0 +1,664 @@
+// The settings screen's frame on a simulated phone signed in on the development server: the order
+// of its parts, the mount loaders (each on its own, the chain stopped by its first failure), the
+// focus reload, the two polls and what stays after unmount, the owner and members blocks, the look,
+// smoothness and language cards, the translation target picker and the threat cards.
+import {StyleSheet} from 'react-native'
+import {
+  createNet,
+  PUSH_TOKENS,
+  setMemberPermissions,
+  type DevNet,
+  type DevServer,
+  type PushRecord,
+} from '../../../devserver'
+import {PRIVACY_FLAGS} from '../../../devserver/routes/privacy'
+import {translate} from '../../i18n/tabella'
+import {ACCENTS} from '../../lib/look'
+import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {makeNodeAuth} from '../../platform/biometrics.node'
+import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
+import {cleanupDisks} from '../../../test/phone'
+import {actOn, loadScreenKit, renderOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import type {SettingsHandle, SettingsNavigation} from './useSettingsState'
+
+afterAll(cleanupDisks)
+afterEach(async () => {
+  await shutAll()
+  jest.useRealTimers()
+})
+
+const ALICE = 'alice@acme.zna'
+const NOW = new Date(2026, 4, 14, 10, 0, 0).getTime()
+const it_ = (key: string) => translate('it', key)
+const en_ = (key: string) => translate('en', key)
+
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
+  const {AuthProvider, useAuth} = require('../shell/AuthProvider')
+  const {SettingsScreen} = require('./SettingsScreen')
+  const {useTint} = require('../kit')
+  const {Text, View} = require('react-native')
+  const i18n: {now: {setLang(code: string): void; lang: string; rtl: boolean} | null} = {now: null}
+  // Another mounted screen that follows the accent.
+  const Other = () => h(Text, {testID: 'other-tint'}, useTint())
+  const {useSettingsState} = require('./useSettingsState')
+  const {SmoothnessCard} = require('./AppearanceSections')
+  const hook: {now: SettingsHandle | null} = {now: null}
+  // The screen's state hook on its own, with the smoothness card drawn from it.
+  function Probe({navigation}: {navigation: SettingsNavigation}) {
+    const handle: SettingsHandle = useSettingsState(navigation)
+    hook.now = handle
+    const {t, lang} = useI18n()
+    return h(SmoothnessCard, {h: handle, t, lang, navigation, user: null, serverText: '', owner: false})
+  }
+  // Whether the screen is drawn, switched by the test while the providers stay.
+  const shown: {set: ((on: boolean) => void) | null} = {set: null}
+  // The screen as the first of two real bottom tabs.
+  const nav = require('@react-navigation/native')
+  const Tabs = require('@react-navigation/bottom-tabs').createBottomTabNavigator()
+  const navRef = nav.createNavigationContainerRef()
+  const Elsewhere = () => h(Text, {testID: 'elsewhere'}, 'altro')
+  const TwoTabs = () =>
+    h(
+      nav.NavigationContainer,
+      {ref: navRef},
+      h(
+        Tabs.Navigator,
+        {screenOptions: {headerShown: false}},
+        h(Tabs.Screen, {name: 'Impostazioni', component: SettingsScreen}),
+        h(Tabs.Screen, {name: 'Altro', component: Elsewhere}),
+      ),
+    )
+  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) {
+    const a = useAuth()
+    i18n.now = useI18n()
+    const [on, setOn] = kit.React.useState(false)
+    shown.set = setOn
+    if (!a || a.booting || !a.user || !on) return null
+    if (props.probe) return h(Probe, props)
+    if (props.tabs) return h(TwoTabs)
+    return h(View, null, h(SettingsScreen, props), h(Other))
+  }
+  return {
+    ...kit,
+    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) =>
+      h(I18nProvider, null, h(AuthProvider, null, h(Root, props))),
+    i18n,
+    hook,
+    shown,
+    navRef,
+    Modal: require('react-native').Modal,
+    registry: require('../../native/registry') as typeof import('../../native/registry'),
+    threatlog: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
+    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+    store: require('../../lib/store') as typeof import('../../lib/store'),
+    biometrics: require('../../lib/biometrics') as typeof import('../../lib/biometrics'),
+    tormode: require('../../lib/tormode') as typeof import('../../lib/tormode'),
+    meshmode: require('../../lib/mesh/meshmode') as typeof import('../../lib/mesh/meshmode'),
+    meshProbe: require('../../lib/mesh/runtime/probe') as typeof import('../../lib/mesh/runtime/probe'),
+  }
+}
+type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
+type ScreenPhone = AuthPhone & {mods: Mods}
+
+function fakeNavigation() {
+  const focus = new Set<() => void>()
+  const nav = {
+    navigate: jest.fn(),
+    addListener: jest.fn((_event: 'focus', fn: () => void) => {
+      focus.add(fn)
+      return () => focus.delete(fn)
+    }),
+    focus: () => focus.forEach(fn => fn()),
+    listeners: () => focus.size,
+  }
+  return nav satisfies SettingsNavigation
+}
+
+// Work of the phone that waits on promises and in-process I/O, never on the faked timers.
+const flush = async (rounds = 30) => {
+  for (let i = 0; i < rounds; i++) await new Promise(resolve => setImmediate(resolve))
+}
+
+interface OpenOptions {
+  zna?: string
+  /** Runs in the phone's graph before its modules load. */
+  setup?: () => void
+  /** Runs once signed in, before the screen is drawn. */
+  before?: (p: ScreenPhone) => unknown
+  secure?: boolean
+  notify?: NodeNotify
+  /** Draws the state hook alone (with the smoothness card) instead of the screen. */
+  probe?: boolean
+  /** Draws the screen as a tab beside another. */
+  tabs?: boolean
+}
+
+async function open(opts: OpenOptions = {}) {
+  const {keyfile} = account(home, opts.zna ?? ALICE)
+  const auth = makeNodeAuth()
+  if (opts.secure) auth.screenLock = true
+  const p = authPhone(net, 'alice', {
+    auth,
+    notify: opts.notify,
+    setup: opts.setup,
+    load: loadScreen,
+  }) as ScreenPhone
+  await p.mods.session.signIn(keyfile)
+  await settle(8)
+  await opts.before?.(p)
+  jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+  const navigation = fakeNavigation()
+  const view = renderOn(p as never, p.mods.App, {navigation, probe: opts.probe, tabs: opts.tabs})
+  const act = (fn: () => unknown = () => undefined) =>
+    actOn(p as never, async () => {
+      await fn()
+      await flush()
+    })
+  await act()
+  // The session's own jobs keep their timers; the screen's are counted against these.
+  const timersBefore = jest.getTimerCount()
+  const show = (on: boolean) => act(() => p.mods.shown.set!(on))
+  await show(true)
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const type = (id: string, text: string) =>
+    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
+  const text = (id: string): string => {
+    const c = view.getByTestId(id).props.children
+    return Array.isArray(c) ? c.join('') : String(c)
+  }
+  const has = (id: string) => view.queryByTestId(id) !== null
+  const style = (id: string) =>
+    StyleSheet.flatten(view.getByTestId(id).props.style) as Record<string, unknown>
+  return {p, view, navigation, act, press, type, wait, text, has, style, timersBefore, show}
+}
+
+describe('SettingsScreen: the frame', () => {
+  it('is the tab "Impostazioni" and draws its parts in order, the later ones as named slots', async () => {
+    const {TABS} = require('../shell/navigation')
+    expect(TABS.find((t: {name: string}) => t.name === 'Impostazioni').screen).toBeTruthy()
+    const s = await open()
+    const order = [
+      'settings-look',
+      'settings-notifications',
+      'settings-account',
+      'settings-smoothness',
+      'settings-language',
+      'vodaveruv',
+      'settings-slot-pills',
+      'settings-slot-security',
+      'settings-shield',
+      'settings-slot-privacy',
+      'settings-threatlog',
+      'settings-slot-data',
+      'settings-slot-legal',
+      'settings-slot-about',
+      'settings-slot-signout',
+    ]
+    const ids: string[] = []
+    const walk = (n: {props?: {testID?: unknown}; children?: unknown[]} | string | null) => {
+      if (!n || typeof n === 'string') return
+      if (typeof n.props?.testID === 'string' && order.includes(n.props.testID)) ids.push(n.props.testID)
+      for (const c of n.children ?? []) walk(c as never)
+    }
+    walk(s.view.toJSON() as never)
+    expect(ids).toEqual(order)
+    expect(s.view.getByText(it_('settings.title'))).toBeTruthy()
+    expect(s.text('settings-identity-hint')).toBe(ALICE)
+    expect(s.text('settings-server-hint')).toBe(DEFAULT_SERVER)
+    expect(s.has('settings-owner')).toBe(false)
+    expect(s.has('settings-members')).toBe(false)
+  })
+
+  it('opens the rows of its first cards without parameters', async () => {
+    const s = await open()
+    for (const [id, route] of [
+      ['settings-notifications', 'Notifications'],
+      ['settings-profile', 'Profilo'],
+    ]) {
+      await s.press(id)
+      expect(s.navigation.navigate).toHaveBeenLastCalledWith(route)
+    }
+  })
+
+  it('shows the owner block only for the owner address exactly, before the members block', async () => {
+    const s = await open({
+      zna: OWNER_ZNA,
+      before: () => setMemberPermissions(home, OWNER_ZNA, {can_manage: true, domain: 'x'}),
+    })
+    const json = JSON.stringify(s.view.toJSON())
+    expect(json.indexOf('settings-owner')).toBeGreaterThan(-1)
+    expect(json.indexOf('settings-owner')).toBeLessThan(json.indexOf('settings-members'))
+    expect(s.view.getByText('Richieste ricevute')).toBeTruthy()
+    await s.press('settings-leads')
+    expect(s.navigation.navigate).toHaveBeenLastCalledWith('Leads')
+    await s.press('settings-members-row')
+    expect(s.navigation.navigate).toHaveBeenLastCalledWith('Members')
+
+    await shutAll()
+    jest.useRealTimers()
+    const upper = await open({zna: OWNER_ZNA.toUpperCase()})
+    expect(upper.has('settings-owner')).toBe(false)
+  })
+
+  it.each([
+    ['can_manage true', {can_manage: true, domain: 'acme.zna'}, true],
+    ['can_manage false', {can_manage: false, domain: 'acme.zna'}, false],
+  ])('draws the members block on %s', async (_, perms, shown) => {
+    const s = await open({before: () => setMemberPermissions(home, ALICE, perms)})
+    expect(s.has('settings-members')).toBe(shown)
+  })
+
+  it('hides the members block when the permission fails, the rest unaffected', async () => {
+    setMemberPermissions(home, ALICE, {can_manage: true, domain: 'acme.zna'})
+    net.fault({route: '/api/public/members/permissions', status: 503})
+    const s = await open()
+    expect(s.has('settings-members')).toBe(false)
+    expect(s.has('settings-threatlog')).toBe(true)
+  })
+})
+
+describe('SettingsScreen: loaders and polls', () => {
+  const stored = (p: ScreenPhone) => {
+    p.disk.kv.set('zentril.brivo.autotranslate.v1', '1')
+    p.disk.kv.set('zentril.brivo.translatetarget.v1', 'de')
+  }
+
+  it('fills the language card from the mount chain', async () => {
+    const s = await open({before: stored})
+    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(true)
+    expect(s.text('settings-target-hint')).toBe('Deutsch (Tedesco)')
+  })
+
+  it('stops the chain at its first failure, the rest of it keeping the defaults', async () => {
+    const s = await open({
+      before: p => {
+        stored(p)
+        jest.spyOn(p.mods.store, 'loadNotifPref').mockRejectedValue(new Error('disco'))
+      },
+    })
+    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(false)
+    expect(s.text('settings-target-hint')).toBe(it_('sm.120'))
+  })
+
+  it('reloads the threat log, the VPN and lockdown states and the exit node at each focus, and nothing else', async () => {
+    let calls: Record<string, number> = {}
+    const s = await open({
+      probe: true,
+      before: p => {
+        const count = (name: string, mod: any, fn: string) => {
+          const real = mod[fn]
+          jest.spyOn(mod, fn).mockImplementation((...args: unknown[]) => {
+            calls[name] = (calls[name] ?? 0) + 1
+            return real(...args)
+          })
+        }
+        count('threatLog', p.mods.threatlog, 'getThreatLog')
+        count('threatCount', p.mods.threatlog, 'getThreatCount')
+        count('allowDirect', p.mods.store, 'loadAllowDirect')
+        count('autoTranslate', p.mods.store, 'loadAutoTranslate')
+        count('privacy', p.mods.routes, 'readReceipts')
+        count('members', p.mods.routes, 'membersPermissions')
+        count('mode', p.mods.meshmode, 'getMode')
+        count('tor', p.mods.tormode, 'isEnabled')
+      },
+    })
+    expect(calls).toEqual({
+      threatLog: 1,
+      threatCount: 1,
+      allowDirect: 1,
+      autoTranslate: 1,
+      privacy: 1,
+      members: 1,
+      mode: 1,
+      tor: 1,
+    })
+    await s.act(() =>
+      s.p.mods.threatlog.recordThreat({level: 'danger', reasons: ['phishing'], context: 'Brivo'}),
+    )
+    expect(s.p.mods.hook.now!.s.threatLog).toEqual([])
+    calls = {}
+    await s.act(() => s.navigation.focus())
+    expect(calls).toEqual({threatLog: 1, threatCount: 1})
+    expect(s.p.mods.hook.now!.s.threatLog).toHaveLength(1)
+    expect(s.p.mods.hook.now!.s.threatCount).toBe(1)
+    expect(s.p.mods.hook.now!.s.vpn.errore).toBe('modulo assente')
+    expect(s.p.mods.hook.now!.s.lock.errore).toBe('modulo assente')
+  })
+
+  it.each([
+    ['the server flags', {mirror: false}, undefined, {readReceipts: true, mirror: false, fedLookup: true}],
+    [
+      'a reply that is not a record',
+      {mirror: false},
+      ['x'],
+      {readReceipts: true, mirror: true, fedLookup: true},
+    ],
+  ])('reads the privacy flags from %s', async (_, flags, reply, want) => {
+    const s = await open({
+      probe: true,
+      before: p => {
+        home.table(PRIVACY_FLAGS).set(ALICE, flags)
+        if (reply) jest.spyOn(p.mods.routes, 'readReceipts').mockResolvedValue(reply)
+      },
+    })
+    expect(s.p.mods.hook.now!.s).toMatchObject(want)
+  })
+
+  it('reloads at focus when the user comes back from another tab, and only then', async () => {
+    const calls = {log: 0, direct: 0}
+    const s = await open({
+      tabs: true,
+      before: p => {
+        const log = p.mods.threatlog.getThreatLog
+        jest.spyOn(p.mods.threatlog, 'getThreatLog').mockImplementation(() => (calls.log++, log()))
+        const direct = p.mods.store.loadAllowDirect
+        jest.spyOn(p.mods.store, 'loadAllowDirect').mockImplementation(() => (calls.direct++, direct()))
+      },
+    })
+    expect(s.has('settings')).toBe(true)
+    // Now, and at the tab's first focus.
+    const first = calls.log
+    expect(calls.direct).toBe(1)
+    await s.act(() => s.p.mods.threatlog.recordThreat({level: 'warn', reasons: ['link'], context: 'Gruppo'}))
+    expect(s.has('settings-threat-0')).toBe(false)
+    await s.act(() => s.p.mods.navRef.navigate('Altro'))
+    expect(calls).toEqual({log: first, direct: 1})
+    await s.act(() => s.p.mods.navRef.navigate('Impostazioni'))
+    expect(calls).toEqual({log: first + 1, direct: 1})
+    expect(s.view.getByText('Gruppo')).toBeTruthy()
+  })
+
+  it('leaves no timer of its own after unmount, and asks no Tor status without Tor', async () => {
+    let asked = 0
+    const s = await open({
+      before: p => {
+        const real = p.mods.tormode.status
+        jest.spyOn(p.mods.tormode, 'status').mockImplementation(() => {
+          asked++
+          return real()
+        })
+      },
+    })
+    expect(s.p.mods.tormode.available()).toBe(false)
+    await s.wait(12000)
+    expect(asked).toBe(0)
+    await s.show(false)
+    expect(jest.getTimerCount()).toBe(s.timersBefore)
+    expect(s.navigation.listeners()).toBe(0)
+  })
+
+  it('polls the Tor status every 4000 ms with Tor in the build, and drops answers after unmount', async () => {
+    const tor = {state: 'STARTING', asked: 0}
+    const s = await open({
+      probe: true,
+      setup: () =>
+        require('../../native/registry').setNativeModules({
+          ZentrilTor: {
+            start: async () => undefined,
+            stop: async () => undefined,
+            status: async () => {
+              tor.asked++
+              return tor.state
+            },
+          },
+        }),
+    })
+    const state = () => s.p.mods.hook.now!.s
+    expect(tor.asked).toBe(1)
+    expect(state().torStatus).toBe('STARTING')
+    tor.state = 'ON'
+    await s.wait(3999)
+    expect(state().torStatus).toBe('STARTING')
+    await s.wait(1)
+    expect(state().torStatus).toBe('ON')
+    await s.wait(8000)
+    expect(tor.asked).toBe(4)
+    await s.show(false)
+    expect(jest.getTimerCount()).toBe(s.timersBefore)
+    await s.wait(8000)
+    expect(tor.asked).toBe(4)
+  })
+
+  it('polls the mesh node at once and every 5000 ms while sovereign, and drops an answer after the switch to standard', async () => {
+    let asked = 0
+    let release: (v: unknown) => void = () => undefined
+    const s = await open({
+      probe: true,
+      before: p => {
+        void p.mods.meshmode.setMode(p.mods.meshmode.SOVEREIGN)
+        const real = p.mods.meshProbe.status
+        jest.spyOn(p.mods.meshProbe, 'status').mockImplementation(async () => {
+          asked++
+          if (asked === 3) return new Promise(resolve => (release = resolve)) as never
+          return real()
+        })
+      },
+    })
+    const state = () => s.p.mods.hook.now!.s
+    expect(state().sovereign).toBe(true)
+    expect(asked).toBe(1)
+    expect(state().node).not.toBeNull()
+    expect(state().meshChat).not.toBeNull()
+    await s.wait(5000)
+    expect(asked).toBe(2)
+    await s.wait(5000)
+    expect(asked).toBe(3)
+    // The third answer is still on its way when the mode turns standard.
+    await s.act(() => s.p.mods.hook.now!.patch({sovereign: false}))
+    expect(state().node).toBeNull()
+    const late = {key: 'robust', pulses: 9}
+    await s.act(() => release(late))
+    expect(state().node).toBeNull()
+    await s.wait(15000)
+    expect(asked).toBe(3)
+    // Back to sovereign: polled at once again.
+    await s.act(() => s.p.mods.hook.now!.patch({sovereign: true}))
+    expect(asked).toBe(4)
+  })
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)('checks the push registration at mount: permission %s reads %p', async (answer, registered) => {
+    const notify = makeNodeNotify({permission: 'undetermined', answerWhenAsked: answer, pushToken: 'tok-1'})
+    const s = await open({probe: true, notify})
+    expect(s.p.mods.hook.now!.s).toMatchObject({pushRegistered: registered, pushChecking: false})
+    const record = home.table<PushRecord>(PUSH_TOKENS).get(ALICE)
+    if (registered) expect(record).toMatchObject({token: 'tok-1', platform: 'android'})
+  })
+})
+
+describe('SettingsScreen: advanced mode', () => {
+  it('is off at every mount, shows the rate with " fps" only when on and the rate is not 0', async () => {
+    const reading = {hz: 119.6, maxHz: 120, modes: 3}
+    const s = await open({
+      probe: true,
+      setup: () =>
+        require('../../native/registry').setNativeModules({
+          ZentrilDeviceInfo: {display: async () => reading},
+        }),
+    })
+    expect(s.text('settings-fps-hint')).toBe('Fluidita: 120 fps · il massimo che questo schermo puo dare')
+    expect(s.text('settings-fps-value')).toBe('—')
+    await s.act(() => s.p.mods.hook.now!.setAdvanced(true))
+    expect(s.text('settings-fps-value')).toBe('120 fps')
+    await s.show(false)
+    await s.show(true)
+    expect(s.p.mods.hook.now!.s.advanced).toBe(false)
+    expect(s.text('settings-fps-value')).toBe('—')
+  })
+
+  it('reads "non leggibile" and "—" even in advanced mode without the probe, in English for "en"', async () => {
+    const s = await open({probe: true})
+    await s.act(() => s.p.mods.hook.now!.setAdvanced(true))
+    expect(s.text('settings-fps-hint')).toBe('Fluidita: non leggibile su questo telefono')
+    expect(s.text('settings-fps-value')).toBe('—')
+    await s.act(() => s.p.mods.i18n.now!.setLang('fr'))
+    expect(s.text('settings-fps-hint')).toBe('Fluidita: non leggibile su questo telefono')
+    await s.act(() => s.p.mods.i18n.now!.setLang('en'))
+    expect(s.text('settings-fps-hint')).toBe('Smoothness: not readable on this phone')
+  })
+})
+
+describe('SettingsScreen: look and language', () => {
+  it('moves the check mark to a tapped swatch and repaints another mounted screen', async () => {
+    const s = await open()
+    expect(s.has('settings-accent-smeraldo-check')).toBe(true)
+    const blue = ACCENTS.find(a => a.id === 'blu')!
+    expect(s.text('other-tint')).not.toBe(blue.color)
+    await s.press('settings-accent-blu')
+    expect(s.has('settings-accent-blu-check')).toBe(true)
+    expect(s.has('settings-accent-smeraldo-check')).toBe(false)
+    expect(s.text('other-tint')).toBe(blue.color)
+    await s.press('settings-bg-foresta')
+    expect(s.has('settings-bg-foresta-check')).toBe(true)
+    expect(JSON.parse(s.p.disk.kv.get('znt.look.v1')!)).toMatchObject({accent: 'blu', bg: 'foresta'})
+  })
+
+  it('relabels the screen at once from a language button, right to left for Arabic', async () => {
+    const s = await open()
+    expect(s.text('settings-lang-current')).toBe('🇮🇹  Italiano')
+    expect(s.view.getByText('🇩🇪  DE')).toBeTruthy()
+    await s.press('settings-lang-en')
+    expect(s.view.getByText(en_('settings.title'))).toBeTruthy()
+    expect(s.text('settings-lang-current')).toBe('🇬🇧  English')
+    expect(s.view.getByTestId('settings-lang-en').props.accessibilityState).toMatchObject({selected: true})
+    await s.press('settings-lang-ar')
+    expect(s.p.mods.i18n.now!.rtl).toBe(true)
+    expect(s.text('settings-lang-current')).toBe('🇸🇦  العربية')
+  })
+
+  it('stores the automatic translation switch with no rollback', async () => {
+    const s = await open()
+    await s.act(() =>
+      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-autotranslate-switch'), 'valueChange', true),
+    )
+    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(true)
+    expect(await s.p.mods.store.loadAutoTranslate()).toBe(true)
+  })
+})
+
+describe('SettingsScreen: the translation target picker', () => {
+  const names = (s: Awaited<ReturnType<typeof open>>) =>
+    s.view.queryAllByTestId(/^picker-item-/).map((n: {props: {testID: string}}) => n.props.testID.slice(12))
+
+  it('opens with the search emptied, filters, and stores a tapped language', async () => {
+    const s = await open()
+    expect(s.has('picker')).toBe(false)
+    await s.press('settings-target')
+    await s.type('picker-search', 'ja')
+    expect(names(s)).toEqual(['ja', 'jw', 'pa'])
+    expect(s.view.getByTestId('picker-list').props.keyboardShouldPersistTaps).toBe('handled')
+    expect(s.view.getByTestId('picker-search').props.autoCorrect).toBe(false)
+    await s.press('picker-close')
+    await s.press('settings-target')
+    expect(s.view.getByTestId('picker-search').props.value).toBe('')
+    expect(names(s)[0]).toBe('auto')
+    expect(names(s)).toHaveLength(110)
+    await s.type('picker-search', 'zzz')
+    expect(names(s)).toEqual([])
+    await s.type('picker-search', ' DE ')
+    expect(names(s)).toEqual(['nl', 'fi', 'de', 'is', 'ga', 'sv', 'th'])
+    await s.press('picker-item-de')
+    expect(s.view.queryByTestId('picker')).toBeNull()
+    expect(s.text('settings-target-hint')).toBe('Deutsch (Tedesco)')
+    expect(await s.p.mods.store.loadTranslateTarget()).toBe('de')
+  })
+
+  it('marks the current target, stores "" for automatic, and changes nothing on close or back', async () => {
+    const s = await open({before: p => p.disk.kv.set('zentril.brivo.translatetarget.v1', 'ja')})
+    await s.press('settings-target')
+    expect(s.view.getByTestId('picker-item-ja').props.accessibilityState).toMatchObject({selected: true})
+    expect(s.view.getByTestId('picker-item-auto').props.accessibilityState).toMatchObject({selected: false})
+    // The system back.
+    await s.act(() => s.view.UNSAFE_getByType(s.p.mods.Modal).props.onRequestClose())
+    expect(s.view.queryByTestId('picker')).toBeNull()
+    expect(s.text('settings-target-hint')).toBe('日本語 (Giapponese)')
+    await s.press('settings-target')
+    await s.press('picker-item-auto')
+    expect(s.text('settings-target-hint')).toBe(it_('sm.120'))
+    expect(s.p.disk.kv.get('zentril.brivo.translatetarget.v1')).toBe('')
+    expect(await s.p.mods.store.loadTranslateTarget()).toBeNull()
+  })
+})
+
+describe('SettingsScreen: the threat cards', () => {
+  const entry = (i: number, level: string, at: number) => ({
+    level,
+    reasons: [`motivo ${i}`],
+    context: `Ctx ${i}`,
+    at,
+  })
+
+  it('shows a stored total over an empty log: empty columns, the empty text and no clear button', async () => {
+    const s = await open({before: p => p.disk.kv.set('zentril_threat_count', '12')})
+    expect(s.text('settings-threat-count')).toBe('12')
+    for (let i = 0; i < 7; i++) expect(s.text(`settings-day-${i}-n`)).toBe('')
+    expect(s.text('settings-threat-empty')).toBe(it_('sm.143'))
+    expect(s.has('settings-threat-clear')).toBe(false)
+  })
+
+  it('lists 15 of 20 entries and counts all 20; dots by level; ages; clearing keeps the total', async () => {
+    const log = [
+      entry(0, 'danger', NOW - 90 * 60000),
+      entry(1, 'warn', NOW - 8 * 86400000),
+      ...Array.from({length: 18}, (_, i) => entry(i + 2, 'warn', NOW - 3 * 86400000)),
+    ]
+    const s = await open({
+      before: p => {
+        p.disk.kv.set('zentril_threat_log', JSON.stringify(log))
+        p.disk.kv.set('zentril_threat_count', '20')
+        p.mods.threatlog.__resetForTests()
+      },
+    })
+    expect(s.view.queryAllByTestId(/^settings-threat-\d+$/)).toHaveLength(15)
+    expect([0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-n`))).toEqual([
+      '',
+      '',
+      '',
+      '18',
+      '',
+      '',
+      '1',
+    ])
+    expect(s.style('settings-day-3-bar').height).toBe('100%')
+    expect(s.style('settings-day-6-bar').height).toBe('6%')
+    expect(s.style('settings-threat-0-dot').backgroundColor).toBe('#FF4D5E')
+    expect(s.style('settings-threat-1-dot').backgroundColor).toBe('#50C878')
+    expect(s.text('settings-threat-0-ago')).toBe('1 h fa')
+    expect(s.text('settings-threat-1-ago')).toBe(new Date(NOW - 8 * 86400000).toLocaleDateString())
+
+    await s.press('settings-threat-clear')
+    expect(s.text('settings-threat-empty')).toBe(it_('sm.143'))
+    for (let i = 0; i < 7; i++) expect(s.text(`settings-day-${i}-n`)).toBe('')
+    expect(s.text('settings-threat-count')).toBe('20')
+    expect(s.p.disk.kv.get('zentril_threat_log')).toBeUndefined()
+    expect(s.p.disk.kv.get('zentril_threat_count')).toBe('20')
+  })
+
+  it('relabels the week days on a language switch', async () => {
+    const s = await open()
+    const labels = () => [0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-label`))
+    const day = (tag: string, back: number) => {
+      const d = new Date(NOW)
+      d.setDate(d.getDate() - back)
+      const w = d.toLocaleDateString(tag, {weekday: 'short'})
+      return w.charAt(0).toUpperCase() + w.slice(1, 2)
+    }
+    expect(labels()).toEqual([6, 5, 4, 3, 2, 1, 0].map(b => day('it-IT', b)))
+    await s.press('settings-lang-en')
+    expect(labels()).toEqual([6, 5, 4, 3, 2, 1, 0].map(b => day('en-GB', b)))
+  })
+})
