@@ -7,6 +7,7 @@ import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {groupPhone, mount} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
@@ -307,5 +308,25 @@ describe('the group info', () => {
     await onO.answer(1)
     expect(onO.calls.deleted).toHaveBeenCalled()
     expect(home.table('channels').has(chan_id)).toBe(false)
+  })
+})
+
+describe('in the group screen', () => {
+  afterEach(() => jest.useRealTimers())
+
+  it('"Gestisci" opens the panel for the owner; deleting leaves the group screen', async () => {
+    const alice = await groupPhone(net, home, 'alice', OWNER)
+    const bob = await groupPhone(net, home, 'bob', MEMBER)
+    const group = makeGroup(home, OWNER, {name: 'Turni reparto', members: [MEMBER]})
+    jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
+    const d = await mount(alice, {chan_id: group.chan_id}, 'screen')
+    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage')))
+    expect(d.view.getByTestId('manage-panel')).toBeTruthy()
+    expect(d.view.getByTestId(`manage-member-${MEMBER}`)).toBeTruthy()
+    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage-delete')))
+    await d.act(() => alice.alerts.answer(1))
+    expect(d.navigation.goBack).toHaveBeenCalled()
+    expect(home.table('channels').has(group.chan_id)).toBe(false)
+    void bob
   })
 })

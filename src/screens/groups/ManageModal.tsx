@@ -50,6 +50,7 @@ import {
 import {chooseAlert, notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
 import {Icon, theme, useTint} from '../kit'
+import type {SlotProps} from './slots'
 
 type Pair = readonly [string, string]
 type Tab = 'list' | 'add' | 'info' | 'reqs'
@@ -662,3 +663,23 @@ const s = StyleSheet.create({
   footer: {alignItems: 'center', paddingVertical: 14, borderTopWidth: 1, borderColor: theme.border},
   danger: {color: theme.danger, fontWeight: '700'},
 })
+
+/** The panel in the group screen's management slot: mounted once the record has loaded. */
+export function ManageSlot({ch}: SlotProps) {
+  if (!ch.record) return null
+  return (
+    <ManageModal
+      detail={ch.record}
+      user={{zna: ch.me}}
+      groupKey={ch.core.key}
+      t={ch.t as TFn}
+      lang={ch.lang}
+      onClose={() => ch.setManageOpen(false)}
+      onDeleted={() => {
+        ch.setManageOpen(false)
+        ch.leave()
+      }}
+      onChanged={() => void ch.loadChannel()}
+    />
+  )
+}

@@ -3,6 +3,7 @@
 // structured cards and forms, translation and leaving fill `GROUP_SLOTS` without touching the
 // layout.
 import type {ComponentType} from 'react'
+import {ManageSlot} from './ManageModal'
 import type {ChannelPoll} from '../../lib/api/records'
 import type {ShownPost} from './model'
 import type {ChannelState} from './useChannel'
@@ -51,4 +52,4 @@ export interface ChannelSlots {
   leaveGroup?(ch: ChannelState): void
 }
 
-export const GROUP_SLOTS: ChannelSlots = {}
+export const GROUP_SLOTS: ChannelSlots = {Manage: ManageSlot}
