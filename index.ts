@@ -23,9 +23,12 @@ runBoot({
     const {withCallControl} =
       require('./src/platform/callcontrol.expo') as typeof import('./src/platform/callcontrol.expo')
     const {startLibraries} = require('./src/lib/startup') as typeof import('./src/lib/startup')
-    const {attachLibraries} = require('./src/lib/sessionauth') as typeof import('./src/lib/sessionauth')
+    const {attachLibraries, setCanaryReminder} =
+      require('./src/lib/sessionauth') as typeof import('./src/lib/sessionauth')
+    const {remindOwner} = require('./src/lib/canary') as typeof import('./src/lib/canary')
     installPhonePlatform()
     attachLibraries(startLibraries({natives: withCallControl(NativeModules as Record<string, unknown>)}))
+    setCanaryReminder(remindOwner)
   },
   holdSplash: () => splash().holdSplash(),
   hideSplash: () => splash().hideSplash(),

@@ -13,3 +13,4 @@ export {createAccount, privacyOf, setMemberPermissions, type TestUser} from './t
 export {PANIC_WIPED, setBadges, setMustRotate} from './routes/account'
 export {setRotateFileName} from './routes/session'
 export {linkPreviewAsked, setLinkPreview, type LinkPreviewReply} from './routes/linkpreview'
+export {setCanaryStatus} from './routes/downloads'

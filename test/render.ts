@@ -37,6 +37,23 @@ export function loadScreenKit(): ScreenKit {
   return {React: require('react'), rtl: require('@testing-library/react-native/pure')}
 }
 
+/**
+ * A component of the phone's graph that switches the interface language to `lang` and draws its
+ * children (call inside `makePhone`'s load; put it under the phone's `I18nProvider`).
+ */
+export function langSwitch(
+  kit: ScreenKit,
+): ReactNS.ComponentType<{lang: string; children?: ReactNS.ReactNode}> {
+  const {useI18n} = require('../src/i18n/I18nProvider') as typeof import('../src/i18n/I18nProvider')
+  return function LangSwitch({lang, children}) {
+    const {setLang, lang: now} = useI18n()
+    kit.React.useEffect(() => {
+      if (now !== lang) void setLang(lang as never)
+    }, [now, lang, setLang])
+    return kit.React.createElement(kit.React.Fragment, null, children)
+  }
+}
+
 /** Draws `component` with `props` using the phone's own React; returns the testing library's result. */
 export function renderOn<P extends object>(
   phone: Phone<ScreenKit>,

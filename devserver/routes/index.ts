@@ -12,10 +12,12 @@ import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
 import {registerGroupAdminRoutes} from './groupadmin'
 import {registerDownloadRoutes} from './downloads'
+import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
 import {registerKeyRoutes} from './keys'
 import {registerLinkPreviewRoutes} from './linkpreview'
 import {registerMailboxRoutes} from './mailbox'
+import {registerMemberRoutes} from './members'
 import {registerMessageRoutes} from './messages'
 import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
@@ -55,8 +57,10 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerPrivacyRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,
+  registerGroupCallRoutes,
   registerLinkPreviewRoutes,
   registerStatusRoutes,
   registerGroupAdminRoutes,

@@ -1,10 +1,12 @@
 // The account's privacy flags (read receipts, mirror, federated lookup: each on until set; a POST
 // changes only the field it carries) and the tenant members permission: whether the account may
-// manage its tenant's members, from a table that tests fill (`setMemberPermissions`).
+// manage its tenant's members, from a table that tests fill (`setMemberPermissions`), else from
+// its role in the tenant (members.ts).
 import {requireAccount, znaKey} from '../accounts'
 import type {MemberPermissions, PrivacyFlags} from '../../src/lib/api/records'
 import {fail} from '../router'
 import type {DevServer} from '../server'
+import {isTenantAdmin} from './members'
 
 export const PRIVACY_FLAGS = 'privacy_flags'
 export const MEMBER_PERMISSIONS = 'member_permissions'
@@ -51,8 +53,11 @@ export function registerPrivacyRoutes(server: DevServer): void {
   })
 
   r.add('GET', '/api/public/members/permissions', ctx => {
-    const me = requireAccount(ctx).zna
+    const account = requireAccount(ctx)
+    const me = account.zna
     const perms = server.table<MemberPermissions>(MEMBER_PERMISSIONS).get(znaKey(me))
-    return (perms ?? {can_manage: false, domain: me.slice(me.indexOf('@') + 1)}) satisfies MemberPermissions
+    // Without an entry of the table, the tenant's administrators may manage its members.
+    const fallback = {can_manage: isTenantAdmin(server, account), domain: me.slice(me.indexOf('@') + 1)}
+    return (perms ?? fallback) satisfies MemberPermissions
   })
 }

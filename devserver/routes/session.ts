@@ -4,6 +4,7 @@ import {randomBytes} from 'node:crypto'
 import {mldsa65} from '../../src/platform/crypto'
 import {findAccount, issueToken, randomHex, requireAccount, TOKENS, znaKey, type Account} from '../accounts'
 import {fail, type RouteContext} from '../router'
+import {signInRefusal} from './members'
 import type {DevServer} from '../server'
 
 const NONCE_TTL_MS = 120000
@@ -28,6 +29,8 @@ export function registerSessionRoutes(server: DevServer): void {
   r.add('POST', '/api/public/sign-challenge', ctx => {
     const account = findAccount(server, ctx.body.zna_name)
     if (!account) fail(404, 'Identità sconosciuta')
+    const refused = signInRefusal(server, account.zna)
+    if (refused) fail(403, refused)
     const nonce_id = randomHex(16)
     const nonce_hex = randomHex(32)
     server.table<Nonce>(NONCES).set(nonce_id, {zna: account.zna, nonce_hex, at: Date.now()})

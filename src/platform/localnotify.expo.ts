@@ -59,7 +59,9 @@ export const expoLocalNotify: LocalNotifyBody = {
       id: n.id,
       title: n.title,
       body: n.body,
-      data: n.data,
+      data: Object.fromEntries(
+        Object.entries(n.data).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]),
+      ),
       android: {
         channelId: a.channelId,
         importance: IMPORTANCE[a.importance],

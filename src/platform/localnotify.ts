@@ -41,7 +41,8 @@ export interface LocalNotification {
   id: string
   title: string
   body: string
-  data: Record<string, string>
+  /** Flat values only (the phone's library carries texts and numbers; a flag goes as "true"/"false"). */
+  data: Record<string, string | number | boolean>
   android: AndroidDrawing
 }
 

@@ -19,6 +19,8 @@ export interface NodeWebRtc {
   captures: unknown[]
   /** The next captures fail as a refused microphone does. */
   faults: {capture?: boolean}
+  /** The camera each camera track faces, per track id; a switch turns it. */
+  facing: Map<string, 'front' | 'back'>
   /** Closes every peer, stops every source and sink this body made. */
   stopAll(): void
 }
@@ -30,6 +32,7 @@ export function makeNodeWebRtc(): NodeWebRtc {
     heard: new Map(),
     captures: [],
     faults: {},
+    facing: new Map(),
     stopAll: () => {
       for (const stop of [...stoppers]) stop()
       for (const p of [...peers]) p.close()
@@ -48,7 +51,17 @@ export function makeNodeWebRtc(): NodeWebRtc {
         }
         const tracks: MediaStreamTrack[] = []
         if (constraints.audio) tracks.push(toneTrack(stoppers))
+        if (constraints.video) {
+          const camera = cameraTrack(stoppers)
+          sys.facing.set(camera.id, 'front')
+          tracks.push(camera)
+        }
         return new wrtc.MediaStream(tracks) as unknown as RtcStream
+      },
+      switchCamera: track => {
+        const now = sys.facing.get(track.id)
+        if (!now) throw new Error('webrtc: not a camera track')
+        sys.facing.set(track.id, now === 'front' ? 'back' : 'front')
       },
       play: track => {
         const sink = new wrtc.nonstandard.RTCAudioSink(track as unknown as MediaStreamTrack)
@@ -70,15 +83,23 @@ function toneTrack(stoppers: Set<() => void>): MediaStreamTrack {
   const source = new wrtc.nonstandard.RTCAudioSource()
   const track = source.createTrack()
   let phase = 0
-  const push = () => {
-    if (track.readyState === 'ended') return stop()
+  return feed(track, stoppers, 10, () => {
     const samples = new Int16Array(FRAME)
     for (let i = 0; i < FRAME; i++, phase++) {
       samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * TONE_HZ * phase) / RATE))
     }
     source.onData({samples, sampleRate: RATE, bitsPerSample: 16, channelCount: 1, numberOfFrames: FRAME})
-  }
-  const timer = setInterval(push, 10)
+  })
+}
+
+// Calls `push` every `ms` until the track ends or the body stops everything.
+function feed(
+  track: MediaStreamTrack,
+  stoppers: Set<() => void>,
+  ms: number,
+  push: () => void,
+): MediaStreamTrack {
+  const timer = setInterval(() => (track.readyState === 'ended' ? stop() : push()), ms)
   const stop = () => {
     stoppers.delete(stop)
     clearInterval(timer)
@@ -86,4 +107,14 @@ function toneTrack(stoppers: Set<() => void>): MediaStreamTrack {
   }
   stoppers.add(stop)
   return track
+}
+
+// A camera track: a video source that sends a small grey frame every 100 ms until it stops.
+function cameraTrack(stoppers: Set<() => void>): MediaStreamTrack {
+  const source = new wrtc.nonstandard.RTCVideoSource()
+  const track = source.createTrack()
+  const width = 160
+  const height = 120
+  const data = new Uint8Array(width * height * 1.5).fill(128)
+  return feed(track, stoppers, 100, () => source.onFrame({width, height, data}))
 }

@@ -95,6 +95,13 @@ export interface WebRtcBody {
   getUserMedia(constraints: RtcMediaConstraints): Promise<RtcStream>
   /** Plays a remote track; the returned function stops playing it. */
   play(track: RtcTrack): () => void
+  /**
+   * The component that draws a stream's picture (react-native-webrtc's RTCView on the phone, with
+   * `streamURL`, `mirror`, `objectFit` and `style`); absent where screens draw a stand-in.
+   */
+  VideoView?: unknown
+  /** Turns a camera track between the front and the back camera; absent where it cannot. */
+  switchCamera?(track: RtcTrack): void
 }
 
 let body: WebRtcBody | null = null
@@ -130,6 +137,18 @@ export function getUserMedia(constraints: RtcMediaConstraints): Promise<RtcStrea
 /** Plays a remote track until the returned function is called. @throws without a body. */
 export function play(track: RtcTrack): () => void {
   return need().play(track)
+}
+
+/** The platform's video component, or null (screens then draw a view of their own). */
+export function videoView(): unknown {
+  return body?.VideoView ?? null
+}
+
+/** Switches a camera track between front and back. @throws without a body or where it cannot. */
+export function switchCamera(track: RtcTrack): void {
+  const b = need()
+  if (!b.switchCamera) throw new Error('webrtc: the camera cannot be switched here')
+  b.switchCamera(track)
 }
 
 /** The peer's statistics as a list of records (the engines give map-like reports). */

@@ -4,6 +4,9 @@ import {
   readContactRow,
   readConversationRow,
   readDeviceRow,
+  readMember,
+  readMemberCreated,
+  readMemberPermissions,
   readMeshEntrypoints,
   readMessageRow,
   readRows,
@@ -18,6 +21,8 @@ describe('server record readers', () => {
     ['a send reply', readSendReply, {ok: true}],
     ['a contact row', readContactRow, {display_name: 'x'}],
     ['an entry-node list', readMeshEntrypoints, {entrypoints: 'x'}],
+    ['a member', readMember, {display_name: 'x'}],
+    ['a created member', readMemberCreated, {keyfile: {}}],
   ])('gives null for %s without its id, and for what is not a record', (_name, read, noId) => {
     expect(read(noId)).toBeNull()
     for (const bad of [null, 'text', [{}], 7]) expect(read(bad)).toBeNull()
@@ -46,6 +51,24 @@ describe('server record readers', () => {
       prekeys_left: 4,
       last_seen: null,
     })
+  })
+
+  it('reads members with a role of "member" unless "admin", and a created member without its keyfile', () => {
+    expect(readMember({zna_name: 'a@x.zna', role: 'owner', is_owner: 'true', must_rotate: 1})).toEqual({
+      zna_name: 'a@x.zna',
+      display_name: '',
+      is_owner: false,
+      role: 'member',
+      status: '',
+      must_rotate: false,
+    })
+    expect(readMemberCreated({zna_name: 'a@x.zna', keyfile: 'secret', keyfile_filename: 3})).toEqual({
+      zna_name: 'a@x.zna',
+      keyfile: null,
+      keyfile_filename: '',
+    })
+    expect(readMemberPermissions({can_manage: 'yes', domain: 9})).toEqual({can_manage: false, domain: ''})
+    expect(readMemberPermissions(null)).toBeNull()
   })
 
   it('reads the group fields of a group row only', () => {

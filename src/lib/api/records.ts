@@ -565,6 +565,52 @@ function texts(x: unknown): string[] {
   return list(x).filter((z): z is string => typeof z === 'string')
 }
 
+// ---- Tenant members ------------------------------------------------------------------------------
+
+/** One member of the tenant as the member list gives it. */
+export interface Member {
+  zna_name: string
+  /** "" when the member has none. */
+  display_name: string
+  is_owner: boolean
+  /** "admin", or "member" for anything else. */
+  role: 'member' | 'admin'
+  /** "REVOKED" for a revoked member; any other value counts as active. */
+  status: string
+  /** The member still holds the temporary key of its creation. */
+  must_rotate: boolean
+}
+
+/** The answer to a member's creation: the new address and its temporary keyfile, once. */
+export interface MemberCreated {
+  zna_name: string
+  /** The keyfile object as sent (secret key included), or null when the reply holds none. */
+  keyfile: Record<string, unknown> | null
+  /** The file name the server suggests; "" when it suggests none. */
+  keyfile_filename: string
+}
+
+export function readMember(value: unknown): Member | null {
+  if (!isRecord(value) || !id(value.zna_name)) return null
+  return {
+    zna_name: id(value.zna_name),
+    display_name: text(value.display_name),
+    is_owner: value.is_owner === true,
+    role: value.role === 'admin' ? 'admin' : 'member',
+    status: text(value.status),
+    must_rotate: value.must_rotate === true,
+  }
+}
+
+export function readMemberCreated(value: unknown): MemberCreated | null {
+  if (!isRecord(value) || !id(value.zna_name)) return null
+  return {
+    zna_name: id(value.zna_name),
+    keyfile: isRecord(value.keyfile) ? value.keyfile : null,
+    keyfile_filename: text(value.keyfile_filename),
+  }
+}
+
 // ---- Groups ------------------------------------------------------------------------------------
 // Group rows keep every field the server sent (a window store row is kept whole, and the group
 // screen's later readers look at fields this file does not name); the readers only make sure the

@@ -1,7 +1,7 @@
 // The call log on one phone: chips and counts over the whole log, the filters, the rows, the
 // reload and the seen mark at every focus, and the call back.
 import {makePhone, cleanupDisks, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {actOn, langSwitch, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
 import type {CallLogEntry} from '../../lib/store'
 import {callDuration, callWhen} from './CallLogScreen'
 
@@ -11,15 +11,8 @@ const loadScreen = () => {
   const kit = loadScreenKit()
   const h = kit.React.createElement
   const {I18nProvider} = require('../../i18n/I18nProvider')
-  const i18n = require('../../i18n/I18nProvider') as typeof import('../../i18n/I18nProvider')
   const screen = require('./CallLogScreen') as typeof import('./CallLogScreen')
-  const Lang = ({lang, children}: {lang: string; children?: unknown}) => {
-    const {setLang, lang: now} = i18n.useI18n()
-    kit.React.useEffect(() => {
-      if (now !== lang) void setLang(lang as never)
-    }, [now, setLang])
-    return children as never
-  }
+  const Lang = langSwitch(kit)
   const App = ({navigation, lang}: {navigation: unknown; lang: string}) =>
     h(I18nProvider, null, h(Lang, {lang}, h(screen.CallLogScreen, {navigation: navigation as never})))
   return {...kit, App, store: require('../../lib/store') as typeof import('../../lib/store')}

@@ -1,0 +1,479 @@
+// The tenant's members, for its administrators: the form that creates a member's temporary identity,
+// the member list with role and state badges, revoke and reactivate. The server makes the identity
+// and answers with its keyfile once; the sheet that opens then hands the file to the administrator
+// (share sheet, or a saved document where there is none) and forgets it when it closes.
+//
+// Trap: the keyfile holds the new member's secret key in the clear. Its only copy outside memory is
+// the file in the cache's keyfile subfolder, written for the share sheet; it is deleted when the
+// sheet closes, when the screen goes and on every failure, never right after the share sheet
+// returns (the receiving app may still be reading it). The lock is held off while the sheet is
+// out: a share longer than the auto-lock delay would otherwise unmount the screen and lose the key.
+import {useCallback, useEffect, useRef, useState} from 'react'
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {apiErr} from '../../lib/api/pipeline'
+import {
+  readMember,
+  readMemberCreated,
+  readMemberPermissions,
+  readRows,
+  type Member,
+  type MemberCreated,
+} from '../../lib/api/records'
+import {membersCreate, membersList, membersPermissions, membersRevoke} from '../../lib/api/routes'
+import {handOverKeyfile, removeKeyfileFile} from '../../lib/keyfile'
+import {suppressLock} from '../../lib/locksuppress'
+import {safeFileName} from '../../lib/safename'
+import {chooseAlert, notice} from '../../platform/alert'
+import {Icon, theme} from '../kit'
+import {useAuth} from '../shell/AuthProvider'
+
+type Role = 'member' | 'admin'
+
+const EXAMPLE_LOCAL = 'giulia.bianchi'
+const EXAMPLE_NAME = 'Giulia Bianchi'
+const VIOLET = '#A78BFA'
+const BLUE = '#60A5FA'
+const RED = '#F87171'
+const AMBER = '#FBBF24'
+
+/**
+ * The keyfile's file name: the server's suggestion, else "zentril-key-" + the address + ".json",
+ * made safe. A suggestion that comes out as "", "." or ".." would name the folder itself: the
+ * default stands in for it.
+ */
+export function memberKeyfileName(created: Pick<MemberCreated, 'zna_name' | 'keyfile_filename'>): string {
+  const plain = created.keyfile_filename.replace(/[^A-Za-z0-9_.-]/gu, '_')
+  if (plain === '' || plain === '.' || plain === '..') {
+    return safeFileName('zentril-key-' + created.zna_name + '.json')
+  }
+  return safeFileName(created.keyfile_filename)
+}
+
+interface Nav {
+  goBack(): void
+}
+
+export function MembersScreen({navigation}: {navigation?: Nav}) {
+  const {lang} = useI18n()
+  const auth = useAuth()
+  const tr = (it: string, en: string) => (lang === 'en' ? en : it)
+  const me = (auth?.user?.zna ?? '').toLowerCase()
+
+  const [loading, setLoading] = useState(true)
+  const [members, setMembers] = useState<Member[]>([])
+  const [domain, setDomain] = useState('')
+  const [error, setError] = useState('')
+  const [name, setName] = useState('')
+  const [display, setDisplay] = useState('')
+  const [department, setDepartment] = useState('')
+  const [role, setRole] = useState<Role>('member')
+  const [busy, setBusy] = useState(false)
+  const [created, setCreated] = useState<MemberCreated | null>(null)
+  const mounted = useRef(true)
+  const copy = useRef<string | null>(null)
+
+  const forgetCopy = useCallback(() => {
+    const path = copy.current
+    copy.current = null
+    if (path) void removeKeyfileFile(path)
+  }, [])
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await membersList()
+      if (!mounted.current) return
+      setMembers(readRows((reply as {members?: unknown} | null)?.members, readMember))
+    } catch (e) {
+      if (mounted.current) setError(apiErr(e))
+    } finally {
+      if (mounted.current) setLoading(false)
+    }
+  }, [])
+
+  useEffect(() => {
+    mounted.current = true
+    membersPermissions().then(
+      reply => {
+        if (mounted.current) setDomain(readMemberPermissions(reply)?.domain ?? '')
+      },
+      () => undefined,
+    )
+    void load()
+    return () => {
+      mounted.current = false
+      forgetCopy()
+    }
+  }, [load, forgetCopy])
+
+  const doCreate = async () => {
+    const trimmed = name.trim()
+    if (trimmed === '' || busy) return
+    setBusy(true)
+    setError('')
+    try {
+      const body: Record<string, string> = {name: trimmed, role}
+      if (display.trim() !== '') body.display_name = display.trim()
+      if (department.trim() !== '') body.department = department.trim()
+      const reply = readMemberCreated(await membersCreate(body))
+      if (!mounted.current) return
+      if (!reply) throw new Error(tr('Risposta del server non valida', 'Invalid server reply'))
+      forgetCopy()
+      setCreated(reply)
+      setName('')
+      setDisplay('')
+      setDepartment('')
+      setRole('member')
+      void load()
+    } catch (e) {
+      if (mounted.current) setError(apiErr(e))
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const shareKeyfile = async () => {
+    const c = created
+    if (!c?.keyfile) return
+    const fileName = memberKeyfileName(c)
+    try {
+      forgetCopy()
+      suppressLock()
+      const res = await handOverKeyfile(
+        c.keyfile,
+        fileName,
+        tr('Consegna il file chiave', 'Deliver the keyfile'),
+      )
+      if (res.copy) {
+        if (mounted.current) copy.current = res.copy
+        else await removeKeyfileFile(res.copy)
+      } else if (res.saved) {
+        await notice(tr('File salvato', 'File saved'), fileName).catch(() => undefined)
+      }
+    } catch (e) {
+      await notice('Keyfile', e instanceof Error ? e.message : String(e)).catch(() => undefined)
+    }
+  }
+
+  const closeSheet = () => {
+    forgetCopy()
+    setCreated(null)
+  }
+
+  const toggle = async (m: Member) => {
+    const revoked = m.status === 'REVOKED'
+    const answer = await chooseAlert(
+      revoked ? tr('Riattiva membro', 'Reactivate member') : tr('Revoca membro', 'Revoke member'),
+      m.zna_name,
+      [
+        {text: tr('Annulla', 'Cancel'), style: 'cancel'},
+        revoked
+          ? {text: tr('Riattiva', 'Reactivate'), style: 'default'}
+          : {text: tr('Revoca', 'Revoke'), style: 'destructive'},
+      ],
+    ).catch(() => 'dismissed' as const)
+    if (answer !== 1) return
+    try {
+      await membersRevoke(m.zna_name, revoked)
+      void load()
+    } catch (e) {
+      await notice('Errore', apiErr(e)).catch(() => undefined)
+    }
+  }
+
+  const blank = name.trim() === ''
+
+  const header = (
+    <View>
+      <View style={s.header}>
+        <Pressable testID="members-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
+          <Icon name="arrow-back" size={24} color={theme.text} />
+        </Pressable>
+        <Text style={s.title}>{tr('Iscrizioni / Membri', 'Members')}</Text>
+      </View>
+      <Text style={s.section}>{tr('Nuovo membro', 'New member')}</Text>
+      <View style={s.card}>
+        <Text style={s.label}>{tr('Nome (parte prima di @)', 'Name (local part)')}</Text>
+        <View style={s.nameRow}>
+          <TextInput
+            testID="members-name"
+            style={[s.input, s.grow]}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="none"
+            placeholder={tr('es. ', 'e.g. ') + EXAMPLE_LOCAL}
+            placeholderTextColor={theme.textFaint}
+          />
+          {domain !== '' ? (
+            <Text style={s.domain} testID="members-domain">
+              {'@' + domain}
+            </Text>
+          ) : null}
+        </View>
+        {(
+          [
+            [
+              'display',
+              tr('Nome visualizzato (opzionale)', 'Display name (optional)'),
+              display,
+              setDisplay,
+              EXAMPLE_NAME,
+            ],
+            [
+              'department',
+              tr('Reparto (opzionale)', 'Department (optional)'),
+              department,
+              setDepartment,
+              'Operations',
+            ],
+          ] as const
+        ).map(([id, label, value, set, placeholder]) => (
+          <View key={id} style={s.field}>
+            <Text style={s.label}>{label}</Text>
+            <TextInput
+              testID={'members-' + id}
+              style={s.input}
+              value={value}
+              onChangeText={set}
+              placeholder={placeholder}
+              placeholderTextColor={theme.textFaint}
+            />
+          </View>
+        ))}
+        <Text style={s.label}>{tr('Ruolo', 'Role')}</Text>
+        <View style={s.chips}>
+          {(['member', 'admin'] as const).map(r => (
+            <Pressable
+              key={r}
+              testID={'members-role-' + r}
+              accessibilityRole="button"
+              accessibilityState={{selected: role === r}}
+              onPress={() => setRole(r)}
+              style={[s.chip, role === r && s.chipOn]}
+            >
+              <Text style={[s.chipText, role === r && s.chipTextOn]}>
+                {r === 'member' ? tr('Membro', 'Member') : 'Admin'}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        {error !== '' ? (
+          <Text style={s.error} testID="members-error">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="members-create"
+          accessibilityRole="button"
+          disabled={blank || busy}
+          onPress={() => void doCreate()}
+          style={[s.primary, (blank || busy) && s.dim]}
+        >
+          {busy ? (
+            <ActivityIndicator color={theme.bg} testID="members-create-busy" />
+          ) : (
+            <Text style={s.primaryText}>{tr('Crea e genera chiave', 'Create & generate key')}</Text>
+          )}
+        </Pressable>
+        <Text style={s.note}>
+          {tr(
+            '🔐 La chiave è temporanea: il nuovo membro dovrà crearne una definitiva al primo accesso.',
+            '🔐 The key is temporary: the new member must create a definitive one on first login.',
+          )}
+        </Text>
+      </View>
+      <Text style={s.section} testID="members-count">
+        {tr(`Iscritti (${members.length})`, `Members (${members.length})`)}
+      </Text>
+      {loading ? <ActivityIndicator color={theme.primary} testID="members-loading" /> : null}
+      {!loading && members.length === 0 ? (
+        <View style={s.card}>
+          <Text style={s.dimText}>{tr('Nessun membro.', 'No members.')}</Text>
+        </View>
+      ) : null}
+    </View>
+  )
+
+  const renderRow: ListRenderItem<Member> = ({item, index}) => {
+    const revoked = item.status === 'REVOKED'
+    const shown = item.display_name !== '' ? item.display_name : item.zna_name.split('@')[0]
+    const actionable = !item.is_owner && item.zna_name.toLowerCase() !== me
+    return (
+      <View style={[s.row, index > 0 && s.divided]} testID={'member-' + item.zna_name}>
+        <View style={s.grow} testID={'member-info-' + item.zna_name}>
+          <Text style={s.rowName} numberOfLines={1}>
+            {shown}
+          </Text>
+          <Text style={s.rowAddress} numberOfLines={1}>
+            {item.zna_name}
+          </Text>
+          <View style={s.badges}>
+            {item.is_owner ? <Badge text="Owner" color={VIOLET} /> : null}
+            {item.role === 'admin' && !item.is_owner ? <Badge text="Admin" color={BLUE} /> : null}
+            {revoked ? (
+              <Badge text={tr('Revocato', 'Revoked')} color={RED} />
+            ) : (
+              <Badge text={tr('Attivo', 'Active')} color={theme.primary} />
+            )}
+            {item.must_rotate && !revoked ? (
+              <Badge text={tr('Chiave temp.', 'Temp key')} color={AMBER} />
+            ) : null}
+          </View>
+        </View>
+        {actionable ? (
+          <Pressable
+            testID={'member-action-' + item.zna_name}
+            accessibilityRole="button"
+            onPress={() => void toggle(item)}
+            style={s.action}
+          >
+            <Icon name={revoked ? 'refresh' : 'ban'} size={22} color={revoked ? theme.primary : RED} />
+          </Pressable>
+        ) : null}
+      </View>
+    )
+  }
+
+  return (
+    <View style={s.screen} testID="members-screen">
+      <FlatList
+        data={loading ? [] : members}
+        keyExtractor={m => m.zna_name}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={s.list}
+        initialNumToRender={20}
+        windowSize={7}
+      />
+      <Modal visible={created !== null} transparent animationType="fade" onRequestClose={closeSheet}>
+        <View style={s.shade}>
+          <View style={s.sheet} testID="members-sheet">
+            <Icon name="key" size={36} color={AMBER} />
+            <Text style={s.sheetTitle}>{tr('Identità creata', 'Identity created')}</Text>
+            <Text style={s.sheetAddress} testID="members-sheet-address">
+              {created?.zna_name ?? ''}
+            </Text>
+            <Text style={s.warning}>
+              {'\u26a0\ufe0f ' +
+                tr(
+                  'Consegna questo file chiave al nuovo membro ORA. Non sarà più recuperabile: si vede una sola volta.',
+                  'Deliver this keyfile to the new member NOW. It cannot be retrieved again: shown only once.',
+                )}
+            </Text>
+            <Pressable
+              testID="members-share"
+              accessibilityRole="button"
+              onPress={() => void shareKeyfile()}
+              style={s.primary}
+            >
+              <Text style={s.primaryText}>{tr('Condividi / Salva file chiave', 'Share / Save keyfile')}</Text>
+            </Pressable>
+            <Pressable
+              testID="members-delivered"
+              accessibilityRole="button"
+              onPress={closeSheet}
+              style={s.secondary}
+            >
+              <Text style={s.secondaryText}>{tr('Ho consegnato la chiave', 'I delivered the key')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  )
+}
+
+function Badge({text, color}: {text: string; color: string}) {
+  return (
+    <View style={[s.badge, {borderColor: color}]}>
+      <Text style={[s.badgeText, {color}]}>{text}</Text>
+    </View>
+  )
+}
+
+export default MembersScreen
+
+const s = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.bg},
+  list: {paddingBottom: 32},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingTop: 48},
+  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
+  section: {
+    color: theme.textDim,
+    fontSize: 13,
+    fontWeight: '700',
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  card: {marginHorizontal: 16, padding: 14, borderRadius: 14, backgroundColor: theme.surface, gap: 8},
+  label: {color: theme.textDim, fontSize: 12, fontWeight: '600'},
+  field: {gap: 8},
+  nameRow: {flexDirection: 'row', alignItems: 'center', gap: 6},
+  grow: {flex: 1},
+  input: {
+    color: theme.text,
+    backgroundColor: theme.surfaceAlt,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  domain: {color: theme.textDim, fontSize: 15},
+  chips: {flexDirection: 'row', gap: 8},
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+  },
+  chipOn: {backgroundColor: theme.primary, borderColor: theme.primary},
+  chipText: {color: theme.textDim, fontWeight: '600'},
+  chipTextOn: {color: theme.bg},
+  error: {color: RED, fontSize: 13},
+  primary: {
+    backgroundColor: theme.primary,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: 4,
+  },
+  primaryText: {color: theme.bg, fontWeight: '700', fontSize: 15},
+  dim: {opacity: 0.5},
+  note: {color: theme.textDim, fontSize: 12},
+  dimText: {color: theme.textDim},
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    padding: 12,
+    backgroundColor: theme.surface,
+  },
+  divided: {borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border},
+  rowName: {color: theme.text, fontSize: 15, fontWeight: '600'},
+  rowAddress: {color: theme.textDim, fontSize: 12},
+  badges: {flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4},
+  badge: {borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1},
+  badgeText: {fontSize: 11, fontWeight: '700'},
+  action: {padding: 8},
+  shade: {flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 24},
+  sheet: {backgroundColor: theme.surface, borderRadius: 18, padding: 20, alignItems: 'center', gap: 10},
+  sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
+  sheetAddress: {color: theme.primary, fontSize: 15, fontWeight: '600'},
+  warning: {color: AMBER, fontSize: 13, textAlign: 'center'},
+  secondary: {paddingVertical: 10, alignItems: 'center', alignSelf: 'stretch'},
+  secondaryText: {color: theme.textDim, fontWeight: '600'},
+})
