@@ -73,8 +73,9 @@ const suite: BenchSuite = {
       },
       run: async () => {
         const rows = await loadStatuses(readerId)
-        if (rows.length < LISTED || rows.some(r => r.body.t === ''))
-          {throw new Error('statuses bench: a status did not open')}
+        if (rows.length < LISTED || rows.some(r => r.body.t === '')) {
+          throw new Error('statuses bench: a status did not open')
+        }
       },
       after: asAuthor,
       samples: 5,

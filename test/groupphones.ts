@@ -8,6 +8,7 @@ import {makeNodeAppState, type NodeAppState} from '../src/platform/appstate.node
 import {makeNodeImages, type NodeImages} from '../src/platform/images.node'
 import {pngToRgba, rgbaToPngBase64} from '../src/lib/pngthumb'
 import {makeNodePickers, type NodePickers} from '../src/platform/pickers.node'
+import {makeNodeShare, type NodeShare} from '../src/platform/share.node'
 import {actOn, loadScreenKit, renderOn} from './render'
 import {account, authPhone, settle, type AuthPhone} from './sessionauth'
 
@@ -48,6 +49,7 @@ export const loadGroupScreen = () => {
     crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
     windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
     attachments: require('../src/lib/ChunkedAttachments') as typeof import('../src/lib/ChunkedAttachments'),
+    slots: require('../src/screens/groups/slots') as typeof import('../src/screens/groups/slots'),
   }
 }
 type GroupMods = AuthPhone['mods'] & ReturnType<typeof loadGroupScreen>
@@ -60,6 +62,7 @@ export interface GroupPhone extends AuthPhone {
   pickers: NodePickers
   images: NodeImages
   keyfile: Record<string, unknown>
+  share: NodeShare
 }
 
 /** A signed-in phone of `zna` (an account made on `home`), with real timers. */
@@ -72,6 +75,7 @@ export async function groupPhone(
   const alerts = makeNodeAlerts()
   const app = makeNodeAppState()
   const pickers = makeNodePickers()
+  const share = makeNodeShare()
   const images = makeNodeImages({decode: pngToRgba, encodeBase64: rgbaToPngBase64})
   const {keyfile} = account(home, zna)
   const p = authPhone(net, name, {
@@ -79,9 +83,10 @@ export async function groupPhone(
     appState: app,
     pickers,
     images,
+    share,
     load: loadGroupScreen,
   }) as GroupPhone
-  Object.assign(p, {zna, alerts, app, pickers, images, keyfile})
+  Object.assign(p, {zna, alerts, app, pickers, images, keyfile, share})
   await p.mods.session.signIn(keyfile)
   await settle()
   return p

@@ -29,6 +29,7 @@ import {registerRelayRoutes} from './relay'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerShareRoutes} from './share'
 import {registerStatusRoutes} from './statuses'
 import {registerWakeRoutes} from './wake'
 
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerLinkPreviewRoutes,
   registerStatusRoutes,
   registerGroupAdminRoutes,
+  registerShareRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {
