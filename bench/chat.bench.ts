@@ -4,23 +4,9 @@
 import {detectLang} from '../src/lib/langdetect'
 import {flushBlobs} from '../src/lib/vault'
 import {__resetForTests as resetWindows, unisci, type WindowRow} from '../src/lib/windowstore'
-import type {BenchSuite} from './harness'
+import {filler, type BenchSuite} from './harness'
 
 const KEY = 'cv-0123456789abcdef0123'
-
-// Deterministic base64-looking text, so every run measures the same rows.
-function filler(seed: number, length: number): string {
-  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-  let x = seed >>> 0 || 1
-  let out = ''
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13
-    x ^= x >>> 17
-    x ^= x << 5
-    out += abc[(x >>> 0) % 64]
-  }
-  return out
-}
 
 // A server row: three device envelopes of about 1 KB each, as a version-2 send carries them.
 function serverRow(i: number, extra: WindowRow = {}): WindowRow {

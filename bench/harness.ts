@@ -46,3 +46,17 @@ export function formatMs(ms: number): string {
   if (ms >= 1) return `${ms.toFixed(2)} ms`
   return `${(ms * 1000).toFixed(1)} µs`
 }
+
+/** Deterministic base64-looking text, so every run measures the same data. */
+export function filler(seed: number, length: number): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  let x = seed >>> 0 || 1
+  let out = ''
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    out += abc[(x >>> 0) % 64]
+  }
+  return out
+}

@@ -8,6 +8,7 @@ import {makeNodeAppState, type NodeAppState} from '../src/platform/appstate.node
 import {makeNodeImages, type NodeImages} from '../src/platform/images.node'
 import {pngToRgba, rgbaToPngBase64} from '../src/lib/pngthumb'
 import {makeNodePickers, type NodePickers} from '../src/platform/pickers.node'
+import {seededRandom} from '../src/platform/random'
 import {makeNodeShare, type NodeShare} from '../src/platform/share.node'
 import {actOn, loadScreenKit, renderOn} from './render'
 import {account, authPhone, settle, type AuthPhone} from './sessionauth'
@@ -44,12 +45,13 @@ export const loadGroupScreen = () => {
     lang,
     probe,
     FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
+    kv: require('../src/platform/kv') as typeof import('../src/platform/kv'),
+    groupSlots: require('../src/screens/groups/slots').GROUP_SLOTS as object,
     threatlog: require('../src/lib/threatlog') as typeof import('../src/lib/threatlog'),
     routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
     crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
     windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
     attachments: require('../src/lib/ChunkedAttachments') as typeof import('../src/lib/ChunkedAttachments'),
-    slots: require('../src/screens/groups/slots') as typeof import('../src/screens/groups/slots'),
   }
 }
 type GroupMods = AuthPhone['mods'] & ReturnType<typeof loadGroupScreen>
@@ -61,8 +63,8 @@ export interface GroupPhone extends AuthPhone {
   app: NodeAppState
   pickers: NodePickers
   images: NodeImages
-  keyfile: Record<string, unknown>
   share: NodeShare
+  keyfile: Record<string, unknown>
 }
 
 /** A signed-in phone of `zna` (an account made on `home`), with real timers. */
@@ -75,18 +77,14 @@ export async function groupPhone(
   const alerts = makeNodeAlerts()
   const app = makeNodeAppState()
   const pickers = makeNodePickers()
-  const share = makeNodeShare()
   const images = makeNodeImages({decode: pngToRgba, encodeBase64: rgbaToPngBase64})
+  const share = makeNodeShare()
   const {keyfile} = account(home, zna)
-  const p = authPhone(net, name, {
-    alerts,
-    appState: app,
-    pickers,
-    images,
-    share,
-    load: loadGroupScreen,
-  }) as GroupPhone
-  Object.assign(p, {zna, alerts, app, pickers, images, keyfile, share})
+  // A seeded random source: practice's picks repeat from run to run.
+  const random = seededRandom(name.length * 7919 + name.charCodeAt(0))
+  const opts = {alerts, appState: app, pickers, images, share, random, load: loadGroupScreen}
+  const p = authPhone(net, name, opts) as GroupPhone
+  Object.assign(p, {zna, alerts, app, pickers, images, share, keyfile})
   await p.mods.session.signIn(keyfile)
   await settle()
   return p
@@ -148,15 +146,15 @@ export async function mount(
 }
 
 /**
- * Slots for a screen mount that hand the screen's state to the test (through the group-call banner
- * slot, which draws nothing), beside `slots`.
+ * The app's slots for a screen mount, with the screen's state handed to the test (through the
+ * group-call banner slot, which draws nothing), and `slots` over them.
  */
 export function probeSlots(p: GroupPhone, slots: object = {}): {slots: object} {
   const ProbeSlot = ({ch}: {ch: import('../src/screens/groups/useChannel').ChannelState}) => {
     p.mods.probe.current = ch
     return null
   }
-  return {slots: {GroupCallBanner: ProbeSlot, ...slots}}
+  return {slots: {...p.mods.groupSlots, GroupCallBanner: ProbeSlot, ...slots}}
 }
 
 /** Counts the AES-GCM opens made under `key` on this phone from now on. */

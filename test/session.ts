@@ -31,6 +31,12 @@ export const loadSession = () => ({
   mailbox: require('../src/lib/mailbox') as typeof import('../src/lib/mailbox'),
   startup: require('../src/lib/startup') as typeof import('../src/lib/startup'),
   afterBorder: require('../src/lib/afterBorder') as typeof import('../src/lib/afterBorder'),
+  backup: require('../src/lib/backup') as typeof import('../src/lib/backup'),
+  store: require('../src/lib/store') as typeof import('../src/lib/store'),
+  sessionauth: require('../src/lib/sessionauth') as typeof import('../src/lib/sessionauth'),
+  fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
+  chunked: require('../src/lib/ChunkedAttachments') as typeof import('../src/lib/ChunkedAttachments'),
+  notarixAtts: require('../src/lib/notarix/attachments') as typeof import('../src/lib/notarix/attachments'),
 })
 export type SessionMods = ReturnType<typeof loadSession>
 
@@ -116,6 +122,16 @@ export async function sendText(
 ): Promise<{message_id: string; conv_id: string}> {
   const packed = p.mods.kit.packMessage(text)
   const envelopes = await p.mods.send.buildEnvelopes(packed, to, p.id)
+  return (await p.mods.api.send({to_zna: to, envelopes})) as {message_id: string; conv_id: string}
+}
+
+/** Fans out and sends an already packed message (attachments, a time to live) from `p` to `to`. */
+export async function sendPacked(
+  p: {mods: SendMods; id: Identity},
+  to: string[],
+  packed: unknown,
+): Promise<{message_id: string; conv_id: string}> {
+  const envelopes = await p.mods.send.buildEnvelopes(packed as never, to, p.id)
   return (await p.mods.api.send({to_zna: to, envelopes})) as {message_id: string; conv_id: string}
 }
 

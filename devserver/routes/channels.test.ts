@@ -6,7 +6,7 @@ import {createAccount} from '../testing'
 import type {DevServer} from '../server'
 import {bytesToHex, deriveKemKeypair, unwrapGroupKey} from '../../src/lib/cryptoprims'
 import {PUBLISHED_KEYS} from './keys'
-import {channelOf, makeGroup} from './channels'
+import {channelOf, makeGroup, setPollCategory, SHARES} from './channels'
 
 const HOME = 'https://home.example'
 const ALICE = 'alice@acme.zna'
@@ -148,5 +148,76 @@ describe('group routes', () => {
     expect(await get(ALICE, `/${chan_id}/polls`)).toEqual([])
     expect(await get(ALICE, `/${chan_id}/poll-likes`)).toEqual({})
     expect(await get(ALICE, `/${chan_id}/topics`)).toEqual([])
+  })
+
+  it('manages sub-groups for admins (a deletion keeps the posts) and the order holds for everyone', async () => {
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB]})
+    expect((await call(BOB, 'POST', `/${chan_id}/topics`, {name: 'X'})).status).toBe(403)
+    const a = (await call(ALICE, 'POST', `/${chan_id}/topics`, {name: 'Uno'})).json.topic_id
+    const b = (await call(ALICE, 'POST', `/${chan_id}/topics`, {name: 'Due'})).json.topic_id
+    await call(ALICE, 'POST', `/${chan_id}/topics/reorder`, {order: [b, a]})
+    expect((await get(BOB, `/${chan_id}/topics`)).map((t: {name: string}) => t.name)).toEqual(['Due', 'Uno'])
+    await call(BOB, 'POST', `/${chan_id}/post`, {iv: 'i', ct: 'c', topic: a})
+    await call(ALICE, 'POST', `/${chan_id}/topics/${a}/delete`, {})
+    expect(await get(BOB, `/${chan_id}/topics`)).toEqual([{topic_id: b, name: 'Due'}])
+    expect((await get(BOB, `/${chan_id}/posts`))[0]).toMatchObject({topic: a})
+  })
+
+  it('serves each reader its view of a poll, reveals a quiz once answered or closed, and resets own answers', async () => {
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB, EVE]})
+    const quiz = {question: 'Q', options: ['a', 'b'], correct: [1], explanation: 'E', topic: 't'}
+    const {poll_id} = (await call(BOB, 'POST', `/${chan_id}/polls`, quiz)).json
+    setPollCategory(server, chan_id, poll_id, 'oss')
+    const view = async (who: string) => (await get(who, `/${chan_id}/polls`))[0]
+    expect(await view(EVE)).toEqual({
+      poll_id,
+      question: 'Q',
+      description: '',
+      options: [
+        {text: 'a', count: 0},
+        {text: 'b', count: 0},
+      ],
+      total: 0,
+      my_vote: null,
+      closed: false,
+      is_quiz: true,
+      category: 'oss',
+      topic: 't',
+      can_close: false,
+      can_edit: false,
+      created_at: '2030-03-04T09:00:00.000Z',
+    })
+    expect(await view(ALICE)).toMatchObject({
+      can_close: true,
+      can_edit: true,
+      edit_correct: [1],
+      edit_explanation: 'E',
+    })
+    expect((await call(EVE, 'POST', `/${chan_id}/polls/${poll_id}/vote`, {option: 0})).json).toEqual({
+      correct: [1],
+      explanation: 'E',
+    })
+    expect(await view(EVE)).toMatchObject({my_vote: 0, total: 1, correct: [1], explanation: 'E'})
+    expect((await call(EVE, 'POST', `/${chan_id}/polls/${poll_id}/close`, {})).status).toBe(403)
+    await call(EVE, 'POST', `/${chan_id}/quiz/reset`, {})
+    expect(await view(EVE)).toMatchObject({my_vote: null, total: 0})
+    expect(await view(EVE)).not.toHaveProperty('correct')
+    await call(BOB, 'POST', `/${chan_id}/polls/${poll_id}/close`, {})
+    expect(await view(EVE)).toMatchObject({closed: true, correct: [1]})
+    await call(EVE, 'POST', `/${chan_id}/polls/${poll_id}/like`, {})
+    expect(await get(ALICE, `/${chan_id}/poll-likes`)).toEqual({[poll_id]: {count: 1, mine: false}})
+
+    const share = await net.dispatch('phone', {
+      method: 'POST',
+      url: HOME + '/api/public/brivo/share',
+      headers: {'content-type': 'application/json', authorization: 'Bearer ' + tokens[EVE]},
+      body: JSON.stringify({kind: 'quiz', question: 'Q', options: ['a', 'b']}),
+    })
+    const {url} = JSON.parse(share.body as string)
+    expect(server.table(SHARES).get(url)).toEqual({
+      by: EVE,
+      body: {kind: 'quiz', question: 'Q', options: ['a', 'b']},
+      url,
+    })
   })
 })

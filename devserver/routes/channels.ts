@@ -4,7 +4,10 @@
 // stored as sent (`iv`, `ct`, `key_version` and the clear `reply_to` and `topic`), authored by the
 // bearer token's account, with `created_at` in one fixed ISO form (toISOString) so that the app's
 // text comparisons of times hold. Reactions, pins and likes toggle per call; read marks, delivery
-// acknowledgements, reports and competition reminders are recorded for tests to read.
+// acknowledgements, reports and competition reminders are recorded for tests to read. Sub-groups
+// are managed by admins (deleting one keeps its posts); polls travel in the clear, each reader sees
+// the counts, the own vote, whether it may close and edit (creator or admin), and a quiz's answer
+// once answered or closed. The share route records what it was asked and answers a link.
 import {randomBytes} from 'node:crypto'
 import {wrapGroupKeyFor, generateGroupKey} from '../../src/lib/cryptoprims'
 import {sealName} from '../../src/lib/gname'
@@ -39,6 +42,34 @@ export interface StoredPost {
   pinned_at?: string
 }
 
+/** A poll as stored: its texts in the clear, each member's vote, the creator. */
+export interface StoredPoll {
+  poll_id: string
+  creator: string
+  question: string
+  description: string
+  options: string[]
+  /** zna → the option index voted. */
+  votes: Map<string, number>
+  /** Non-empty for a quiz. */
+  correct: number[]
+  explanation: string
+  is_quiz: boolean
+  category: string
+  topic: string
+  closed: boolean
+  created_at: string
+}
+
+/** A share link asked for. */
+export interface ShareRequest {
+  by: string
+  body: Record<string, unknown>
+  url: string
+}
+
+export const SHARES = 'shares'
+
 export interface StoredChannel {
   chan_id: string
   name: string
@@ -57,7 +88,9 @@ export interface StoredChannel {
   /** poll_id → the accounts that like it. */
   pollLikes: Map<string, Set<string>>
   topics: Array<{topic_id: string; name: string}>
+  /** Polls served exactly as stored here (a test's raw rows), beside the real ones. */
   polls: Array<Record<string, unknown>>
+  realPolls: StoredPoll[]
   reports: Array<{post_id: string; by: string; reason: string}>
   reminders: Array<{by: string; post_id: string; scadenza: string; title: string}>
 }
@@ -118,6 +151,7 @@ export function makeGroup(server: DevServer, owner: string, opts: GroupOptions =
     pollLikes: new Map(),
     topics: [],
     polls: [],
+    realPolls: [],
     reports: [],
     reminders: [],
   })
@@ -243,8 +277,104 @@ export function registerChannelRoutes(server: DevServer): void {
 
   r.add('GET', CH + '/post-likes', ctx => likesOf(member(ctx), 'postLikes'))
   r.add('GET', CH + '/poll-likes', ctx => likesOf(member(ctx), 'pollLikes'))
-  r.add('GET', CH + '/polls', ctx => member(ctx).ch.polls.map(p => ({...p})))
+  r.add('GET', CH + '/polls', ctx => {
+    const {ch, me} = member(ctx)
+    return [...ch.polls.map(p => ({...p})), ...ch.realPolls.map(p => pollFor(ch, p, me))]
+  })
   r.add('GET', CH + '/topics', ctx => member(ctx).ch.topics.map(t => ({...t})))
+
+  r.add('POST', CH + '/topics', ctx => {
+    const {ch} = admin(ctx)
+    const name = ctx.body.name
+    if (typeof name !== 'string' || name.trim() === '') fail(400, 'nome richiesto')
+    const topic = {topic_id: newId('t-'), name}
+    ch.topics.push(topic)
+    return {topic_id: topic.topic_id}
+  })
+
+  r.add('POST', CH + '/topics/reorder', ctx => {
+    const {ch} = admin(ctx)
+    const order = ctx.body.order
+    if (!Array.isArray(order)) fail(400, 'order non valido')
+    const byId = new Map(ch.topics.map(t => [t.topic_id, t]))
+    const first = order.flatMap(id => (typeof id === 'string' && byId.has(id) ? [byId.get(id)!] : []))
+    ch.topics = [...new Set([...first, ...ch.topics])]
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/topics/{topic_id}/delete', ctx => {
+    const {ch} = admin(ctx)
+    const before = ch.topics.length
+    ch.topics = ch.topics.filter(t => t.topic_id !== ctx.params.topic_id)
+    if (ch.topics.length === before) fail(404, 'sotto-gruppo sconosciuto')
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/polls', ctx => {
+    const {ch, me} = member(ctx)
+    const poll: StoredPoll = {
+      poll_id: newId('q-'),
+      creator: me,
+      ...pollDraft(ctx.body),
+      votes: new Map(),
+      category: '',
+      closed: false,
+      created_at: iso(),
+    }
+    ch.realPolls.push(poll)
+    return {poll_id: poll.poll_id}
+  })
+
+  r.add('POST', CH + '/polls/{poll_id}/update', ctx => {
+    const {ch, me, poll} = ownPoll(ctx)
+    if (!mayManage(ch, poll, me)) fail(403, 'non autorizzato')
+    Object.assign(poll, pollDraft(ctx.body))
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/polls/{poll_id}/vote', ctx => {
+    const {me, poll} = ownPoll(ctx)
+    const option = ctx.body.option
+    if (poll.closed) fail(400, 'sondaggio chiuso')
+    if (!Number.isInteger(option) || option < 0 || option >= poll.options.length) {
+      fail(400, 'opzione non valida')
+    }
+    poll.votes.set(me, option)
+    return {correct: [...poll.correct], explanation: poll.explanation}
+  })
+
+  r.add('POST', CH + '/polls/{poll_id}/close', ctx => {
+    const {ch, me, poll} = ownPoll(ctx)
+    if (!mayManage(ch, poll, me)) fail(403, 'non autorizzato')
+    poll.closed = true
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/polls/{poll_id}/delete', ctx => {
+    const {ch, me, poll} = ownPoll(ctx)
+    if (!mayManage(ch, poll, me)) fail(403, 'non autorizzato')
+    ch.realPolls = ch.realPolls.filter(p => p !== poll)
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/polls/{poll_id}/like', ctx => {
+    const {ch, me, poll} = ownPoll(ctx)
+    toggle(ch.pollLikes, poll.poll_id, me)
+    return {ok: true}
+  })
+
+  r.add('POST', CH + '/quiz/reset', ctx => {
+    const {ch, me} = member(ctx)
+    for (const p of ch.realPolls) if (p.is_quiz) p.votes.delete(me)
+    return {ok: true}
+  })
+
+  r.add('POST', '/api/public/brivo/share', ctx => {
+    const me = requireAccount(ctx).zna
+    const url = server.base + '/s/' + randomBytes(6).toString('hex')
+    server.table<ShareRequest>(SHARES).set(url, {by: me, body: {...ctx.body}, url})
+    return {url}
+  })
 
   r.add('POST', CH + '/read', ctx => {
     const {ch, me} = member(ctx)
@@ -316,6 +446,85 @@ function ownPost(ctx: Ctx): {ch: StoredChannel; me: string; post: StoredPost} {
   const post = ch.posts.find(p => p.post_id === ctx.params.post_id)
   if (!post) fail(404, 'post sconosciuto')
   return {ch, me, post}
+}
+
+function admin(ctx: Ctx): {ch: StoredChannel; me: string} {
+  const got = member(ctx)
+  if (!got.ch.members.get(got.me)?.is_admin) fail(403, 'solo gli amministratori')
+  return got
+}
+
+function ownPoll(ctx: Ctx): {ch: StoredChannel; me: string; poll: StoredPoll} {
+  const {ch, me} = member(ctx)
+  const poll = ch.realPolls.find(p => p.poll_id === ctx.params.poll_id)
+  if (!poll) fail(404, 'sondaggio sconosciuto')
+  return {ch, me, poll}
+}
+
+// The poll's creator and the group's admins may close, edit and delete it.
+const mayManage = (ch: StoredChannel, poll: StoredPoll, me: string) =>
+  poll.creator === me || ch.members.get(me)?.is_admin === true
+
+function pollDraft(b: Record<string, any>) {
+  const question = typeof b.question === 'string' ? b.question.trim() : ''
+  const options = Array.isArray(b.options)
+    ? b.options.filter((o: unknown): o is string => typeof o === 'string')
+    : []
+  if (question === '' || options.length < 2 || options.length > 12) fail(400, 'domanda e 2-12 opzioni')
+  const correct = Array.isArray(b.correct)
+    ? b.correct.filter(
+        (n: unknown): n is number =>
+          Number.isInteger(n) && (n as number) >= 0 && (n as number) < options.length,
+      )
+    : []
+  return {
+    question,
+    description: typeof b.description === 'string' ? b.description : '',
+    options,
+    correct,
+    explanation: typeof b.explanation === 'string' ? b.explanation : '',
+    is_quiz: correct.length > 0,
+    topic: typeof b.topic === 'string' ? b.topic : '',
+  }
+}
+
+// One reader's view: counts, the own vote, the rights; a quiz's answer once answered or closed.
+function pollFor(ch: StoredChannel, p: StoredPoll, me: string): Record<string, unknown> {
+  const counts = p.options.map(() => 0)
+  for (const v of p.votes.values()) counts[v]++
+  const manage = mayManage(ch, p, me)
+  const mine = p.votes.get(me)
+  const out: Record<string, unknown> = {
+    poll_id: p.poll_id,
+    question: p.question,
+    description: p.description,
+    options: p.options.map((text, i) => ({text, count: counts[i]})),
+    total: p.votes.size,
+    my_vote: mine ?? null,
+    closed: p.closed,
+    is_quiz: p.is_quiz,
+    category: p.category,
+    topic: p.topic,
+    can_close: manage,
+    can_edit: manage,
+    created_at: p.created_at,
+  }
+  if (!p.is_quiz || mine !== undefined || p.closed) {
+    out.correct = [...p.correct]
+    out.explanation = p.explanation
+  }
+  if (manage) {
+    out.edit_correct = [...p.correct]
+    out.edit_explanation = p.explanation
+  }
+  return out
+}
+
+/** Sets a poll's category, as the server's own tools do. */
+export function setPollCategory(server: DevServer, chan_id: string, poll_id: string, category: string): void {
+  const poll = channelOf(server, chan_id).realPolls.find(p => p.poll_id === poll_id)
+  if (!poll) throw new Error(`setPollCategory: no poll ${poll_id}`)
+  poll.category = category
 }
 
 function toggle<K>(map: Map<K, Set<string>>, key: K, who: string): void {

@@ -1,9 +1,11 @@
 // Every route module of the development server. A later route family adds its module here.
 import type {DevServer} from '../server'
 import {registerAccountRoutes} from './account'
+import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
 import {registerCallRoutes} from './calls'
+import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
 import {registerConsentRoutes} from './consent'
 import {registerContactRoutes} from './contacts'
@@ -29,7 +31,6 @@ import {registerRelayRoutes} from './relay'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
-import {registerShareRoutes} from './share'
 import {registerStatusRoutes} from './statuses'
 import {registerWakeRoutes} from './wake'
 
@@ -56,6 +57,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerDirectoryRoutes,
   registerPersonalRoutes,
   registerPrivacyRoutes,
+  registerAccountDataRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
   registerMemberRoutes,
@@ -65,7 +67,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerLinkPreviewRoutes,
   registerStatusRoutes,
   registerGroupAdminRoutes,
-  registerShareRoutes,
+  registerChatExtraRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

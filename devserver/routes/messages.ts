@@ -7,6 +7,7 @@ import {sha3_256} from '../../src/platform/crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
+import {messageMarks} from './chatextras'
 import type {ConversationRow, MessageRow, SendReply} from '../../src/lib/api/records'
 
 export const MESSAGES = 'messages'
@@ -82,10 +83,8 @@ export function registerMessageRoutes(server: DevServer): void {
           sent_at: new Date(m.sent_at).toISOString(),
           created_at: new Date(m.sent_at).toISOString(),
           delivered: m.from_zna === me ? m.to_zna.length > 0 : true,
-          read: false,
           edited: m.edited === true,
-          pinned: false,
-          reactions: [],
+          ...messageMarks(server, m, me),
         }) satisfies MessageRow & {envelope: unknown},
     )
   })
@@ -115,6 +114,17 @@ export function registerMessageRoutes(server: DevServer): void {
     } else {
       setOf(server, HIDDEN, me).add(id)
     }
+    return {ok: true}
+  })
+
+  // Deleting a conversation hides all its messages from the caller; the other side keeps them.
+  server.router.add('DELETE', '/api/public/brivo/conversations/{conv_id}', ctx => {
+    const me = requireAccount(ctx).zna
+    const conv = ctx.params.conv_id
+    const mine = visibleTo(server, me).filter(m => m.conv_id === conv)
+    if (mine.length === 0) fail(404, 'conversazione sconosciuta')
+    const hidden = setOf(server, HIDDEN, me)
+    for (const m of mine) hidden.add(m.message_id)
     return {ok: true}
   })
 

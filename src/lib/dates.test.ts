@@ -1,5 +1,5 @@
 // Short dates under Node's full ICU and on an engine without `Intl` (Hermes' is partial).
-import {shortDate} from './dates'
+import {localDate, localDateTime, localDateTimeOf, shortDate} from './dates'
 
 // Local noon, so no time zone moves the day.
 const at = (y: number, m: number, d: number) => new Date(y, m, d, 12).getTime()
@@ -37,5 +37,22 @@ describe('shortDate', () => {
 
   it.each([NaN, Infinity, 8.65e15])('gives "" for a time that is no date (%p)', ms => {
     expect(shortDate(ms)).toBe('')
+  })
+})
+
+describe('local date and time', () => {
+  it.each([
+    [new Date(2025, 2, 4, 10, 22, 59).getTime(), '04/03/2025', '04/03/2025, 10:22'],
+    [new Date(1999, 11, 31, 0, 5).getTime(), '31/12/1999', '31/12/1999, 00:05'],
+    [NaN, '', ''],
+  ])('writes %s as %j and %j', (ms, day, time) => {
+    expect([localDate(ms), localDateTime(ms)]).toEqual([day, time])
+  })
+
+  it('reads an ISO text, and shows a text that is no time as it is', () => {
+    const iso = new Date(2025, 0, 2, 3, 4).toISOString()
+    expect(localDateTimeOf(iso)).toBe('02/01/2025, 03:04')
+    expect(localDateTimeOf('ieri')).toBe('ieri')
+    expect(localDateTimeOf(null)).toBe('')
   })
 })

@@ -40,3 +40,29 @@ function intlDate(d: Date, locale: string): string {
     return ''
   }
 }
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/**
+ * The local date of `ms` as "04/03/2025", the day-month-year order both "it-IT" and "en-GB" use;
+ * "" for a time that is not a finite number. Built by hand: no `Intl` needed.
+ */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  if (!Number.isFinite(ms) || Number.isNaN(d.getTime())) return ''
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
+}
+
+/** The local date and time of `ms` as "04/03/2025, 10:22"; "" for a time that is not a finite number. */
+export function localDateTime(ms: number): string {
+  const day = localDate(ms)
+  if (day === '') return ''
+  const d = new Date(ms)
+  return `${day}, ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** As `localDateTime` for an ISO text; the text itself when it is no time. */
+export function localDateTimeOf(iso: string | null | undefined): string {
+  const text = iso == null ? '' : String(iso)
+  return localDateTime(Date.parse(text)) || text
+}

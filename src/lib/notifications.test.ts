@@ -54,10 +54,41 @@ describe('initNotificationHandler', () => {
     expect(await device.deliver({title: 'Ciao', data: {kind: 'msg'}})).toEqual(shown)
   })
 
+  it.each([
+    ['a message', {kind: 'msg'}, false],
+    ['a Notarix mail', {kind: 'notarix'}, false],
+    ['a call', {type: 'call', call_id: 'c1'}, true],
+    ['the quiz reminder', {kind: 'daily_quiz'}, true],
+  ])(
+    'with pushes switched off in the settings, shows %s only when it rings anyway',
+    async (_n, data, shown) => {
+      kvData.set('zentril.brivo.notif.v1', '0')
+      notifications.initNotificationHandler()
+      expect(await device.deliver({title: 'x', data})).toEqual({
+        shouldShowBanner: shown,
+        shouldShowList: shown,
+        shouldPlaySound: shown,
+        shouldSetBadge: true,
+      })
+    },
+  )
+
   it('shows the notification when the flag cannot be read', async () => {
     setKvBody(nodeKv(kvData, {fail: true}))
     notifications.initNotificationHandler()
     expect(await device.deliver({})).toMatchObject({shouldShowBanner: true, shouldSetBadge: true})
+  })
+})
+
+describe('loadReminderList', () => {
+  it.each([
+    ['an emptied list', '[]', []],
+    ['a list', '[{"hour":7,"minute":30}]', [{hour: 7, minute: 30}]],
+    ['nothing stored', null, [{hour: 19, minute: 0}]],
+  ])('reads %s', async (_n, stored, want) => {
+    if (stored !== null) kvData.set('reminder_times', stored)
+    expect(await notifications.loadReminderList()).toEqual(want)
+    expect((await notifications.loadReminderTimes()).length).toBeGreaterThan(0)
   })
 })
 

@@ -5,6 +5,7 @@
 // reminder times in the key-value store, the reminder itself on the server.
 import {disableQuizReminder, saveQuizReminder} from './api'
 import {GHOST_CHANNEL, isGhost} from './ghost'
+import {loadNotifPref} from './store'
 import * as clock from '../platform/clock'
 import * as kv from '../platform/kv'
 import * as notify from '../platform/notify'
@@ -16,7 +17,9 @@ export interface ReminderTime {
   minute: number
 }
 
-const TIMES_KEY = 'reminder_times'
+/** Where the reminder times are stored (a JSON list). */
+export const REMINDER_TIMES_ITEM = 'reminder_times'
+const TIMES_KEY = REMINDER_TIMES_ITEM
 const HOUR_KEY = 'reminder_hour'
 const DEFAULT_TIME: ReminderTime = {hour: 19, minute: 0}
 const QUIZ_KIND = 'daily_quiz'
@@ -68,17 +71,31 @@ const REMINDER_CHANNEL: [string, ChannelSettings] = [
   {name: 'Promemoria', importance: 'high', sound: 'default'},
 ]
 
-/** Installs the foreground rule: the badge always, banner, list and sound only outside ghost mode. */
+/**
+ * Installs the foreground rule: the badge always, banner, list and sound only outside ghost mode,
+ * and, while the user has switched pushes off in the settings, only for calls and the quiz reminder.
+ */
 export function initNotificationHandler(): void {
-  notify.setForegroundRule(async () => {
+  notify.setForegroundRule(async n => {
     let ghost = false
     try {
       ghost = await isGhost()
     } catch {
       ghost = false
     }
-    return {shouldShowBanner: !ghost, shouldShowList: !ghost, shouldPlaySound: !ghost, shouldSetBadge: true}
+    const show = !ghost && (ringsAnyway(n.data) || (await pushesWanted()))
+    return {shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: true}
   })
+}
+
+// Calls ring and the quiz reminder shows whatever the push switch says.
+function ringsAnyway(data: Record<string, unknown> | undefined): boolean {
+  return data?.type === 'call' || data?.kind === QUIZ_KIND
+}
+
+// The settings' push switch; never saved or unreadable counts as on.
+async function pushesWanted(): Promise<boolean> {
+  return (await loadNotifPref().catch(() => null)) !== false
 }
 
 /**
@@ -117,6 +134,16 @@ export async function loadReminderTimes(): Promise<ReminderTime[]> {
     if (hour >= 0 && hour <= 23) return [{hour, minute: 0}]
   }
   return [{...DEFAULT_TIME}]
+}
+
+/**
+ * The stored reminder times as the settings screen shows them: [] when the user removed every
+ * time (a stored empty list), else as `loadReminderTimes` reads them.
+ */
+export async function loadReminderList(): Promise<ReminderTime[]> {
+  const stored = await readItem(TIMES_KEY)
+  if (stored != null && stored.trim() === '[]') return []
+  return loadReminderTimes()
 }
 
 /** Switches the server's daily reminder on with the given times (or the stored ones); never fails. */

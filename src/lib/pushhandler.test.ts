@@ -85,6 +85,15 @@ describe('message pushes', () => {
     ])
   })
 
+  it('draws and confirms nothing while pushes are switched off in the settings', async () => {
+    const {p, notify, convId} = await backgroundPhone()
+    p.disk.kv.set('zentril.brivo.notif.v1', '0')
+    await p.mods.handler.handleBackgroundPush({type: 'msg', conv_id: convId})
+    expect(notify.local.shown.size).toBe(0)
+    expect(shownPushes()).toEqual([])
+    expect(log(p).map(e => e.ev)).toEqual(['spinta muta'])
+  })
+
   it('logs a failed confirmation', async () => {
     const {p} = await backgroundPhone()
     net.fault({route: '/api/public/brivo/push/shown', status: 503})

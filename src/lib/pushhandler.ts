@@ -14,7 +14,7 @@ import {parseKeyfile} from './cryptoprims'
 import {callGet, convIdOf, keyfileAttivo, pushShown, setKeyfile, setServerUrl} from './api'
 import {get as bookGet, list as bookList} from './book'
 import {DEFAULT_SERVER} from './netconfig'
-import {loadKeyfile, loadServer} from './store'
+import {loadKeyfile, loadNotifPref, loadServer} from './store'
 import {now} from '../platform/clock'
 import {plainRequest} from '../platform/http'
 import * as kv from '../platform/kv'
@@ -153,6 +153,8 @@ export async function showNuovoMessaggio(data: PushData): Promise<void> {
   try {
     const convId = text(data.conv_id)
     await segnaNotifica('spinta muta', convId)
+    // Pushes switched off in the settings: nothing is drawn and nothing confirmed.
+    if ((await loadNotifPref().catch(() => null)) === false) return
     const sender = await chiHaScritto(convId)
     await createChannel('messages', {...MESSAGES_CHANNEL})
     const n: LocalNotification = {

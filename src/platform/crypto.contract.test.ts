@@ -480,6 +480,64 @@ describe('crypto facility contract', () => {
     })
   })
 
+  describe('scrypt', () => {
+    // RFC 7914 section 12, the vectors small enough for a test run.
+    const RFC7914: [string, string, string, number, number, number, string][] = [
+      [
+        'empty password and salt',
+        '',
+        '',
+        16,
+        1,
+        1,
+        '77d6576238657b203b19ca42c18a0497f16b4844e3074ae8dfdffa3fede21442fcd0069ded0948f8326a753a0fc81f17e8d3e0fb2e0d3628cf35e20c38d18906',
+      ],
+      [
+        'password, NaCl',
+        'password',
+        'NaCl',
+        1024,
+        8,
+        16,
+        'fdbabe1c9d3472007856e7190d01e9fe7c6ad7cbc8237830e77376634b3731622eaf30d92e22a3886ff109279d9830dac727afb94a83ee6d8360cbdfa2cc0640',
+      ],
+    ]
+    const text = (t: string): Uint8Array => Uint8Array.from(Buffer.from(t, 'utf8'))
+
+    it.each(everyBody(RFC7914))(
+      '%s body gives the RFC 7914 bytes for %s',
+      (name, _c, pw, salt, N, r, p, out) => {
+        expect(toHex(bodyOf(name).scrypt(text(pw), text(salt), {N, r, p, dkLen: 64}))).toBe(out)
+      },
+    )
+
+    it('runs natively where the module has scryptSync, with the bytes of noble at the backup cost', () => {
+      let calls = 0
+      const counted = nativeCryptoBody(
+        {
+          ...node,
+          scryptSync: (...args: Parameters<NonNullable<NodeLikeCrypto['scryptSync']>>) => {
+            calls++
+            return nodeCrypto.scryptSync(...args)
+          },
+        },
+        'counted',
+      )
+      const rand = seededRandom(7914)
+      const [pw, salt] = [rand(20), rand(16)]
+      const params = {N: 16384, r: 8, p: 1, dkLen: 32}
+      expect(counted.scrypt(pw, salt, params)).toEqual(nobleBody.scrypt(pw, salt, params))
+      expect(calls).toBe(1)
+      // The largest cost a backup file may name is above the module's own 32 MiB default.
+      expect(counted.scrypt(pw, salt, {N: 65536, r: 8, p: 1, dkLen: 32})).toHaveLength(32)
+    })
+
+    it('falls back to noble where the module has no scryptSync', () => {
+      const without = nativeCryptoBody({...node, scryptSync: undefined}, 'no-scrypt')
+      expect(without.scrypt).toBe(nobleBody.scrypt)
+    })
+  })
+
   describe('native body over other modules', () => {
     it('loads X25519 keys the cheapest way each module offers', () => {
       expect(derFormats.length).toBeGreaterThan(0)

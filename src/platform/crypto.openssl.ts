@@ -1,7 +1,8 @@
 // Native body of the cryptography facility, over a Node-style crypto module: Node's own `crypto`
 // in tests and benchmarks, react-native-quick-crypto on the phone. It serves only the primitives
-// such a module does much faster than JavaScript; ML-KEM, ML-DSA, SHA3-256, scrypt and Argon2id
-// stay on the noble body, which setCryptoBody merges underneath.
+// such a module does much faster than JavaScript (scrypt where the module has `scryptSync`);
+// ML-KEM, ML-DSA, SHA3-256 and Argon2id stay on the noble body, which setCryptoBody merges
+// underneath.
 import type {CryptoBody} from './crypto'
 import {nobleBody} from './crypto.noble'
 import {
@@ -21,6 +22,9 @@ const HKDF_SYNC_MAX_INFO_BYTES = 1024
 const TAG_BYTES = 16
 const TAG = {authTagLength: TAG_BYTES}
 const ZERO_SALT = new Uint8Array(32)
+// Node and quick-crypto both refuse scrypt above 32 MiB of working memory by default; the largest
+// cost a backup file may name (128 * N * r of 64 MiB) fits under this, with room for the p blocks.
+const SCRYPT_MAXMEM = 96 * 1024 * 1024
 // ASN.1 wrappers of a raw X25519 key (OID 1.3.101.110): PKCS #8 for the secret, SPKI for the public.
 const PKCS8_X25519_PREFIX = hex('302e020100300506032b656e04220420')
 const SPKI_X25519_PREFIX = hex('302a300506032b656e032100')
@@ -64,6 +68,12 @@ export interface NodeLikeCrypto {
   hash?(algorithm: 'sha256' | 'sha512', data: Uint8Array, outputEncoding: 'buffer'): unknown
   createPrivateKey(input: any): unknown
   createPublicKey(input: any): {export(options: any): unknown}
+  scryptSync?(
+    password: Uint8Array,
+    salt: Uint8Array,
+    keylen: number,
+    options: {N: number; r: number; p: number; maxmem: number},
+  ): unknown
   diffieHellman(options: {privateKey: any; publicKey: any}): unknown
 }
 
@@ -100,6 +110,7 @@ export type NativeCryptoBody = Pick<
   | 'chachaDecrypt'
   | 'x25519PublicKey'
   | 'x25519'
+  | 'scrypt'
 >
 
 /** How raw 32-byte X25519 keys become the module's key objects, and a public key comes back out. */
@@ -229,6 +240,18 @@ export function nativeCryptoBody(mod: NodeLikeCrypto, name: string): NativeCrypt
     chachaEncrypt: (key, nonce, pt, aad) => seal(false, key, nonce, pt, aad),
     chachaDecrypt: (key, nonce, ct, aad) => open(false, key, nonce, ct, aad),
     ...x25519,
+    scrypt: scryptOf(mod),
+  }
+}
+
+// The module's synchronous scrypt, or noble's when it has none.
+function scryptOf(mod: NodeLikeCrypto): CryptoBody['scrypt'] {
+  const sync = mod.scryptSync
+  if (typeof sync !== 'function') return nobleBody.scrypt
+  return (pw, salt, {N, r, p, dkLen}) => {
+    checkBytes('password', pw)
+    checkBytes('salt', salt)
+    return bytesOf(sync.call(mod, pw, salt, dkLen, {N, r, p, maxmem: SCRYPT_MAXMEM}))
   }
 }
 

@@ -5,11 +5,18 @@ import * as nodeFs from 'node:fs/promises'
 import * as path from 'node:path'
 import {downloadError, type FileHandle, type FsBody} from './fs'
 import {sendOverPhone} from './http.node'
+import {spendWrite, type WriteBudget} from './kv.node'
 
-export function nodeFsBody(root: string): FsBody {
+export interface FsFaults {
+  /** Writes still allowed (shared with the key-value body); unlimited when not given. */
+  budget?: WriteBudget
+}
+
+export function nodeFsBody(root: string, faults: FsFaults = {}): FsBody {
   const docs = path.join(root, 'documents') + '/'
   const cache = path.join(root, 'cache') + '/'
   const strip = (p: string) => (p.startsWith('file://') ? p.slice(7) : p)
+  const spend = (): void => spendWrite(faults.budget)
   return {
     documentsDir: () => docs,
     cacheDir: () => cache,
@@ -22,26 +29,37 @@ export function nodeFsBody(root: string): FsBody {
         return {exists: false, isDirectory: false, size: 0, mtimeMs: 0}
       }
     },
-    remove: p => nodeFs.rm(strip(p), {recursive: true, force: true}),
+    remove: async p => {
+      spend()
+      await nodeFs.rm(strip(p), {recursive: true, force: true})
+    },
     readText: p => nodeFs.readFile(strip(p), 'utf8'),
     writeText: async (p, text) => {
+      spend()
       await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
       await nodeFs.writeFile(strip(p), text, 'utf8')
     },
     readBytes: async p => new Uint8Array(await nodeFs.readFile(strip(p))),
     writeBytes: async (p, bytes) => {
+      spend()
       await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
       await nodeFs.writeFile(strip(p), bytes)
     },
     mkdir: async p => {
+      spend()
       await nodeFs.mkdir(strip(p), {recursive: true})
     },
-    move: (from, to) => nodeFs.rename(strip(from), strip(to)),
+    move: async (from, to) => {
+      spend()
+      await nodeFs.rename(strip(from), strip(to))
+    },
     open: async (p, mode) => {
+      if (mode === 'write') spend()
       if (mode === 'write') await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
-      return handle(await nodeFs.open(strip(p), mode === 'write' ? 'w' : 'r'))
+      return handle(await nodeFs.open(strip(p), mode === 'write' ? 'w' : 'r'), spend)
     },
     download: async (url, p, headers) => {
+      spend()
       const reply = await sendOverPhone({method: 'GET', url, headers: {...headers}, body: undefined})
       // Like the phone's download call, whatever came back lands in the file, error bodies too.
       await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
@@ -51,7 +69,7 @@ export function nodeFsBody(root: string): FsBody {
   }
 }
 
-function handle(file: nodeFs.FileHandle): FileHandle {
+function handle(file: nodeFs.FileHandle, spend: () => void): FileHandle {
   return {
     read: async max => {
       const buf = new Uint8Array(Math.max(0, Math.floor(max)))
@@ -64,6 +82,7 @@ function handle(file: nodeFs.FileHandle): FileHandle {
       return filled === buf.length ? buf : buf.slice(0, filled)
     },
     append: async bytes => {
+      spend()
       await file.write(bytes)
     },
     close: () => file.close(),

@@ -20,7 +20,14 @@ export const expoImages: ImagesBody = {
     if (!a) return {canceled: false, asset: null}
     return {
       canceled: false,
-      asset: {uri: a.uri, width: a.width, height: a.height, base64: a.base64 ?? undefined},
+      asset: {
+        uri: a.uri,
+        width: a.width,
+        height: a.height,
+        base64: a.base64 ?? undefined,
+        fileName: a.fileName ?? undefined,
+        mimeType: a.mimeType ?? undefined,
+      },
     }
   },
   resizeJpeg: async (uri, width, quality) => {

@@ -125,6 +125,7 @@ export function makeNodeImages(png?: PngCodec, cacheDir?: string): NodeImages {
       nodeFs.writeFileSync(file, bytes)
       const uri = 'file://' + file
       files.add(uri)
+      fileNames.set(uri, name)
       return uri
     },
     body: {
@@ -183,6 +184,8 @@ export function makeNodeImages(png?: PngCodec, cacheDir?: string): NodeImages {
     },
   }
   const files = new Set<string>()
+  // The names real gallery files were added under: the picker reports them with their type.
+  const fileNames = new Map<string, string>()
 
   function written(out: EncodedImage): EncodedImage {
     images.written.push(out.uri.slice('file://'.length))
@@ -199,6 +202,11 @@ export function makeNodeImages(png?: PngCodec, cacheDir?: string): NodeImages {
     images.written.push(file)
     const asset: ImageAsset = {uri: 'file://' + file, width: src.w, height: src.h}
     if (base64) asset.base64 = Buffer.from(bytes).toString('base64')
+    const name = fileNames.get(uri)
+    if (name) {
+      asset.fileName = name
+      asset.mimeType = /\.png$/i.test(name) ? 'image/png' : 'image/jpeg'
+    }
     return {canceled: false, asset}
   }
 

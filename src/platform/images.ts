@@ -14,6 +14,9 @@ export interface ImageAsset {
   height: number
   /** The encoded picture as base64, when base64 output was asked for and the facility gave it. */
   base64?: string
+  /** The picked file's name and type, when the gallery names them (some providers give neither). */
+  fileName?: string
+  mimeType?: string
 }
 
 export interface PickOptions {

@@ -17,7 +17,7 @@ import {nodeCryptoBody} from './crypto.node'
 import {setDocFolderBody} from './docfolder'
 import type {NodeDocFolder} from './docfolder.node'
 import {setFsBody} from './fs'
-import {nodeFsBody} from './fs.node'
+import {nodeFsBody, type FsFaults} from './fs.node'
 import {setHttpBody, type HttpTransport} from './http'
 import {connectHttp, nodeHttpBody} from './http.node'
 import {setImagesBody} from './images'
@@ -70,6 +70,8 @@ export interface NodeDisk {
 export interface NodeFaults {
   kv: KvFaults
   secure: SecureFaults
+  /** Faults of the file system; none when not given. */
+  fs?: FsFaults
 }
 
 export interface NodePlatformOptions {
@@ -133,7 +135,12 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setSecureStoreBody(nodeSecureStore(opts.disk.secure, opts.faults.secure, auth))
   setBiometricsBody(nodeBiometrics(auth))
   setIntentsBody((opts.intents ?? makeNodeIntents()).body)
-  const fsBody = nodeFsBody(opts.disk.root)
+  // Read at each write, so a test may set the file faults after the phone was built.
+  const fsBody = nodeFsBody(opts.disk.root, {
+    get budget() {
+      return opts.faults.fs?.budget
+    },
+  })
   setFsBody(fsBody)
   setCameraBody((opts.camera ?? makeNodeCamera(fsBody.cacheDir())).body)
   connectHttp(opts.http ?? null)

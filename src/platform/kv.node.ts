@@ -13,6 +13,22 @@ export interface KvLimits {
   totalBytes?: number
 }
 
+/**
+ * A count of writes still allowed, shared by the key-value and file bodies of one phone: each
+ * write spends one (a `multiSet` counts once), and once none is left every write rejects and
+ * changes nothing, as on a phone whose storage fails from some moment on.
+ */
+export interface WriteBudget {
+  left: number
+}
+
+/** Spends one write of `budget`. @throws when none is left. */
+export function spendWrite(budget: WriteBudget | undefined): void {
+  if (!budget) return
+  if (budget.left <= 0) throw new Error('storage unavailable')
+  budget.left--
+}
+
 export interface KvFaults {
   /** Every call rejects, as a broken storage would. */
   fail?: boolean
@@ -22,6 +38,8 @@ export interface KvFaults {
   failKeys?: ReadonlySet<string>
   /** Limits of the phone's store; none when not given. */
   limits?: KvLimits
+  /** Writes still allowed; unlimited when not given. */
+  budget?: WriteBudget
 }
 
 export const KV_FULL_MESSAGE = 'database or disk is full'
@@ -29,6 +47,7 @@ export const KV_FULL_MESSAGE = 'database or disk is full'
 export function nodeKv(data: Map<string, string>, faults: KvFaults = {}): KvBody {
   const guard = async (write: boolean): Promise<void> => {
     if (faults.fail || (write && faults.failWrites)) throw new Error('storage unavailable')
+    if (write) spendWrite(faults.budget)
   }
   // Checks a whole batch against the faults and limits before anything of it is applied.
   const check = (pairs: ReadonlyArray<readonly [string, string]>): void => {

@@ -53,6 +53,11 @@ export const expoNotify: NotifyBody = {
       data: (n.content.data ?? undefined) as Record<string, unknown> | undefined,
     })),
   cancelScheduled: id => Notifications.cancelScheduledNotificationAsync(id),
+  scheduleRepeating: (n, seconds) =>
+    Notifications.scheduleNotificationAsync({
+      content: {title: n.title, body: n.body, data: n.data},
+      trigger: {type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds, repeats: true},
+    }),
   devicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
   isPhysicalDevice: () => Device.isDevice,
 }

@@ -3,8 +3,11 @@
 // listed and cancelled, and `deliver` hands an arriving notification to the installed foreground
 // rule the way the system would while the app is open. The same system carries the scripted
 // pushes (`push`) and the app's own notifications (`local`), which share its channel table.
+// A repeating scheduled notification is shown (`shown`) each time the clock passes its interval.
+import * as clock from './clock'
 import type {
   ChannelSettings,
+  ScheduledContent,
   ForegroundRule,
   IncomingNotification,
   NotifyBody,
@@ -26,11 +29,13 @@ export interface NodeNotify {
   /** How many times the user was asked. */
   asked: number
   scheduled: ScheduledNotification[]
+  /** The scheduled notifications shown so far, in order, as the clock passed their times. */
+  shown: Array<ScheduledContent & {id: string; at: number}>
   /** The device's push token; null makes fetching it fail. */
   pushToken: string | null
   physicalDevice: boolean
   rule: ForegroundRule | null
-  faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean}
+  faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean; failSchedule?: boolean}
   /** Presents a notification arriving in the foreground; null when no rule is installed. */
   deliver(n: IncomingNotification): Promise<Presentation | null>
   /** The push receiver: scripted pushes of each kind. */
@@ -45,6 +50,8 @@ export function makeNodeNotify(
 ): NodeNotify {
   const channels = new Map<string, ChannelSettings>()
   const channelLog: string[] = []
+  const timers = new Map<string, () => void>()
+  let made = 0
   const st: NodeNotify = {
     channels,
     channelLog,
@@ -52,6 +59,7 @@ export function makeNodeNotify(
     answerWhenAsked: init.answerWhenAsked ?? 'granted',
     asked: 0,
     scheduled: [],
+    shown: [],
     pushToken: init.pushToken === undefined ? 'fcm-node-token' : init.pushToken,
     physicalDevice: init.physicalDevice ?? true,
     rule: null,
@@ -83,6 +91,19 @@ export function makeNodeNotify(
       cancelScheduled: async id => {
         if (st.faults.failCancel) throw new Error('cancel failed')
         st.scheduled = st.scheduled.filter(s => s.id !== id)
+        timers.get(id)?.()
+        timers.delete(id)
+      },
+      scheduleRepeating: async (n, seconds) => {
+        if (st.faults.failSchedule) throw new Error('scheduling failed')
+        const id = `local-${++made}`
+        const note = {title: n.title, body: n.body, data: {...n.data}}
+        st.scheduled.push({id, data: {...n.data}})
+        timers.set(
+          id,
+          clock.everyLong(() => st.shown.push({...note, id, at: clock.now()}), seconds * 1000),
+        )
+        return id
       },
       devicePushToken: async () => {
         if (st.pushToken === null) throw new Error('push token unavailable')

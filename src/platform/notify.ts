@@ -42,6 +42,13 @@ export interface ScheduledNotification {
   data?: Record<string, unknown>
 }
 
+/** A local notification to show later. */
+export interface ScheduledContent {
+  title: string
+  body: string
+  data: Record<string, unknown>
+}
+
 export interface NotifyBody {
   setForegroundRule(rule: ForegroundRule): void
   setChannel(id: string, settings: ChannelSettings): Promise<void>
@@ -49,6 +56,11 @@ export interface NotifyBody {
   requestPermission(): Promise<PermissionStatus>
   listScheduled(): Promise<ScheduledNotification[]>
   cancelScheduled(id: string): Promise<void>
+  /**
+   * Schedules a notification shown every `seconds`, the first one `seconds` from now; resolves to
+   * its id (the one `listScheduled` gives).
+   */
+  scheduleRepeating(n: ScheduledContent, seconds: number): Promise<string>
   /** The FCM registration token. */
   devicePushToken(): Promise<string>
   isPhysicalDevice(): boolean
@@ -72,5 +84,7 @@ export const getPermission = (): Promise<PermissionStatus> => nb().getPermission
 export const requestPermission = (): Promise<PermissionStatus> => nb().requestPermission()
 export const listScheduled = (): Promise<ScheduledNotification[]> => nb().listScheduled()
 export const cancelScheduled = (id: string): Promise<void> => nb().cancelScheduled(id)
+export const scheduleRepeating = (n: ScheduledContent, seconds: number): Promise<string> =>
+  nb().scheduleRepeating(n, seconds)
 export const devicePushToken = (): Promise<string> => nb().devicePushToken()
 export const isPhysicalDevice = (): boolean => nb().isPhysicalDevice()

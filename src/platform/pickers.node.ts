@@ -18,7 +18,8 @@ export interface NodePickers {
   copies: string[]
   /** The phone's cache folder, set when the platform is installed. */
   cacheDir: string
-  place(name: string, text: string): void
+  /** `padTo` extends the copy with zero bytes to that size (a sparse file: large sizes cost nothing). */
+  place(name: string, text: string, padTo?: number): void
   body: PickersBody
 }
 
@@ -29,6 +30,8 @@ export interface PlacedFile {
   /** The size the picker reports; absent: it reports none. */
   size?: number
   mimeType?: string
+  /** The copy is extended with zero bytes to this size. */
+  padTo?: number
 }
 
 const strip = (p: string) => (p.startsWith('file://') ? p.slice('file://'.length) : p)
@@ -42,8 +45,8 @@ export function makeNodePickers(): NodePickers {
     offered: [],
     copies: [],
     cacheDir: '',
-    place(name, text) {
-      pickers.next = {name, text}
+    place(name, text, padTo) {
+      pickers.next = {name, text, padTo}
     },
     body: {
       async pickDocument(types) {
@@ -53,9 +56,11 @@ export function makeNodePickers(): NodePickers {
         if (next === 'cancel') return null
         const dir = nodePath.join(pickers.cacheDir, 'DocumentPicker', String(++n))
         nodeFs.mkdirSync(dir, {recursive: true})
-        const path = nodePath.join(dir, next.name)
+        // A provider may give no name; the copy still needs one.
+        const path = nodePath.join(dir, next.name || 'document')
         if (next.bytes) nodeFs.writeFileSync(path, next.bytes)
         else nodeFs.writeFileSync(path, next.text ?? '', 'utf8')
+        if (next.padTo !== undefined) nodeFs.truncateSync(path, next.padTo)
         pickers.copies.push(path)
         const picked: PickedFile = {uri: 'file://' + path, name: next.name}
         if (next.size !== undefined) picked.size = next.size

@@ -5,7 +5,12 @@ import type {ShareBody} from './share'
 
 export const expoShare: ShareBody = {
   available: () => Sharing.isAvailableAsync(),
-  shareFile: (uri, opts) => Sharing.shareAsync(uri, {mimeType: opts.mimeType, dialogTitle: opts.dialogTitle}),
+  // An empty type or title is none at all: the sheet then guesses the type and shows its own title.
+  shareFile: (uri, opts) =>
+    Sharing.shareAsync(uri, {
+      mimeType: opts.mimeType || undefined,
+      dialogTitle: opts.dialogTitle || undefined,
+    }),
   shareText: async (text, title) => {
     await Share.share(title === undefined ? {message: text} : {message: text, title})
   },

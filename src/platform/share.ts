@@ -5,6 +5,7 @@
 import {createDocument, docFolderAvailable, requestFolder, writeDocumentText} from './docfolder'
 import {readText} from './fs'
 
+/** An empty type or title stands for none. */
 export interface ShareFileOptions {
   mimeType: string
   dialogTitle: string

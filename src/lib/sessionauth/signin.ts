@@ -213,8 +213,9 @@ function startMesh(identity: Identity): void {
 async function conRete(identity: Identity): Promise<void> {
   await publishKeys(identity)
   await registerPush()
-  ignore(() =>
-    identity.zna.endsWith(QUIZ_DOMAIN)
+  // A user of the quiz domain who removed every time keeps the reminder off.
+  ignore(async () =>
+    identity.zna.endsWith(QUIZ_DOMAIN) && (await notifications.loadReminderList()).length > 0
       ? notifications.scheduleDailyQuizReminder()
       : notifications.cancelDailyQuizReminder(),
   )

@@ -209,6 +209,33 @@ export async function setBlobs(entries: ReadonlyArray<readonly [string, unknown]
 }
 
 /**
+ * Seals several blobs and stores them, with plain key-value `items`, in one store transaction:
+ * either all of it lands or none. Unlike `setBlobs`, the cache takes the values only once the
+ * store call succeeded, so a failed commit leaves nothing of it to be read back or flushed.
+ * @throws as `setBlob`.
+ */
+export async function commitBlobs(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  items: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
+  const texts = entries.map(([name, value]) => [name, value, serialise(value)] as const)
+  const held = heldWrites()
+  if (held) await held
+  const ctx = currentContext()
+  const batch: Pending[] = texts.map(([name, , text]) => {
+    const storageName = blobKey(name, ctx.ns)
+    return {name, storageName, text, change: touch(storageName)}
+  })
+  await track(storeNamedBatch(batch, ctx, items))
+  if (ctx.epoch !== epoch) return
+  texts.forEach(([name, value], i) => {
+    if (lastChange.get(batch[i].storageName) !== batch[i].change) return
+    plain.set(name, value)
+    queue.delete(name)
+  })
+}
+
+/**
  * Caches a blob and queues its write for the next flush, 250 ms after the first queued write.
  * @throws TypeError when the value can never be JSON.
  */
@@ -623,25 +650,34 @@ async function storeNamed(name: string, value: unknown, text: string): Promise<v
 // Stores records together with the names the profile's index does not hold yet, in one store
 // call. Records whose change has been overtaken are left out; true when any was stored. A name
 // already in the cached index takes no turn on the index chain.
-async function storeNamedBatch(batch: Pending[], ctx: Context): Promise<boolean> {
+async function storeNamedBatch(
+  batch: Pending[],
+  ctx: Context,
+  items: ReadonlyArray<readonly [string, string]> = [],
+): Promise<boolean> {
   const listed = ctx.ns && ctx.epoch === epoch ? plain.get(NAME_INDEX) : undefined
   const unlisted = batch.filter(
     p => needsNote(p.name, ctx) && !(Array.isArray(listed) && listed.includes(p.name)),
   )
-  if (unlisted.length === 0) return storeBatch(batch, ctx, null)
+  if (unlisted.length === 0) return storeBatch(batch, ctx, null, items)
   let stored = false
   const run = indexChain.then(async () => {
-    stored = await storeBatch(batch, ctx, unlisted)
+    stored = await storeBatch(batch, ctx, unlisted, items)
   })
   indexChain = run.catch(() => undefined)
   await run
   return stored
 }
 
-// Seals the batch (and, with `note`, the index with those names added) and stores it at once.
-// An index that cannot be read or understood is never overwritten: it may list every blob, so
-// the records are then stored alone.
-async function storeBatch(batch: Pending[], ctx: Context, note: Pending[] | null): Promise<boolean> {
+// Seals the batch (and, with `note`, the index with those names added) and stores it at once,
+// with the plain `items` beside it. An index that cannot be read or understood is never
+// overwritten: it may list every blob, so the records are then stored alone.
+async function storeBatch(
+  batch: Pending[],
+  ctx: Context,
+  note: Pending[] | null,
+  items: ReadonlyArray<readonly [string, string]> = [],
+): Promise<boolean> {
   const key = await sealingKey(ctx)
   let index: {storageName: string; list: string[]} | null = null
   if (note) {
@@ -661,11 +697,12 @@ async function storeBatch(batch: Pending[], ctx: Context, note: Pending[] | null
   for (const [p, record] of sealed) {
     if (lastChange.get(p.storageName) === p.change) pairs.push([RECORD_PREFIX + p.storageName, record])
   }
-  if (pairs.length === 0) return false
-  if (index) pairs.push([RECORD_PREFIX + index.storageName, indexRecord])
+  if (pairs.length === 0 && items.length === 0) return false
+  if (index && pairs.length > 0) pairs.push([RECORD_PREFIX + index.storageName, indexRecord])
+  for (const [k, v] of items) pairs.push([k, v])
   if (pairs.length === 1) await kv.setItem(pairs[0][0], pairs[0][1])
   else await kv.multiSet(pairs)
-  if (index) {
+  if (index && pairs.length > items.length) {
     touch(index.storageName)
     if (ctx.epoch === epoch) plain.set(NAME_INDEX, index.list)
   }

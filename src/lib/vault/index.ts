@@ -14,6 +14,7 @@ export {
   blobKey,
   cacheEpoch,
   closeToReads,
+  commitBlobs,
   flushBlobs,
   forgetAfterFlush,
   getBlob,

@@ -77,6 +77,11 @@ export interface ChannelSetters {
   attachOpen(v: boolean): void
   openForm(v: 'cambio' | 'concorso' | null): void
   structuredEdit(v: StructuredEdit | null): void
+  topic(v: string | null): void
+  daily(v: number): void
+  working(v: ChannelTopic[] | null): void
+  topicPrompt(v: boolean): void
+  pollForm(v: {editing: ChannelPoll | null} | null): void
 }
 
 /** The structured post being edited: its kind, its data and its id. */
@@ -116,6 +121,16 @@ export interface ChannelCore {
   replyTo: ReplyTarget | null
   editTarget: ShownPost | null
   structuredEdit: StructuredEdit | null
+  topics: ChannelTopic[]
+  polls: ChannelPoll[]
+  /** The reorder sheet's working copy, or null while it is closed. */
+  working: ChannelTopic[] | null
+  pollEditing: ChannelPoll | null
+  /** The daily goal count and the key it was read under. */
+  daily: number
+  dailyKey: string
+  /** The sub-group list has been answered once. */
+  topicsLoaded: boolean
 
   set: ChannelSetters
 }
@@ -145,6 +160,13 @@ export function newCore(set: ChannelSetters): ChannelCore {
     replyTo: null,
     editTarget: null,
     structuredEdit: null,
+    topics: [],
+    polls: [],
+    working: null,
+    pollEditing: null,
+    daily: 0,
+    dailyKey: '',
+    topicsLoaded: false,
     set,
   }
 }
@@ -234,6 +256,8 @@ export async function loadReactions(core: ChannelCore): Promise<void> {
 export async function loadTopics(core: ChannelCore): Promise<void> {
   try {
     const topics = readRows(await channelTopics(core.chanId), readChannelTopic)
+    core.topics = topics
+    core.topicsLoaded = true
     show(core, set => set.topics(topics))
   } catch {
     // the held sub-groups stay
@@ -246,6 +270,7 @@ export async function loadPolls(core: ChannelCore): Promise<void> {
     const sig = pollSignature(polls)
     if (sig === core.pollSig) return
     core.pollSig = sig
+    core.polls = polls
     show(core, set => set.polls(polls))
   } catch {
     // the held polls stay

@@ -8,6 +8,10 @@ import {ManageSlot} from './ManageModal'
 import {CambioCardSlot, ConcorsoCardSlot, RegionSelectSlot} from './StructuredCards'
 import {CambioFormSlot, ConcorsoFormSlot} from './StructuredForms'
 import type {ChannelPoll} from '../../lib/api/records'
+import {PollCardSlot} from './PollCard'
+import {PollFormSlot} from './PollFormModal'
+import {PracticeSlot, QuizBar, ReadModeSlot} from './QuizViews'
+import {ReorderSheet, TopicBar, TopicPrompt} from './TopicBar'
 import type {ShownPost} from './model'
 import type {ChannelState} from './useChannel'
 
@@ -65,4 +69,12 @@ export const GROUP_SLOTS: ChannelSlots = {
   ConcorsoForm: ConcorsoFormSlot,
   onTranslate: (ch, post) => void onTranslate(ch, post),
   leaveGroup: ch => void leaveGroup(ch),
+  TopicBar,
+  TopicPrompt,
+  ReorderSheet,
+  QuizBar,
+  PollCard: PollCardSlot,
+  PollForm: PollFormSlot,
+  Practice: PracticeSlot,
+  ReadMode: ReadModeSlot,
 }

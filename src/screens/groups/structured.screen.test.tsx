@@ -1,8 +1,7 @@
 // Structured posts, sharing, the PDF, translation, leaving and the group call on two phones over
 // the group screen with the app's own slots and the development server (fixed clock).
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {SHARES} from '../../../devserver/routes/share'
+import {SHARES, channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
@@ -57,7 +56,7 @@ async function show(p: GroupPhone, group: MadeGroup, topic?: string): Promise<Sh
     return null
   }
   const d = await mount(p, {chan_id: group.chan_id, name: 'Reparto'}, 'screen', {
-    slots: {...p.mods.slots.GROUP_SLOTS, TopicBar},
+    slots: {...p.mods.groupSlots, TopicBar},
   })
   const ch = () => probe.current!
   if (topic) await d.act(() => ch().setTopic(topic))
@@ -122,14 +121,14 @@ describe('competitions', () => {
 
     await onB.press('card-share')
     await until(onB, () => w.bob.share.shared.length > 1)
-    const [share] = home.table<{fields: Record<string, unknown>}>(SHARES).values()
-    expect(share.fields).toMatchObject({
+    const [share] = home.table<{body: Record<string, unknown>}>(SHARES).values()
+    expect(share.body).toMatchObject({
       kind: 'concorso',
       title: 'Concorso pubblico',
       ente: 'ASL Roma 1',
       posti: '84',
     })
-    expect('pdf_b64' in share.fields).toBe(false)
+    expect('pdf_b64' in share.body).toBe(false)
     const shared = w.bob.share.shared.at(-1)!.content
     expect(shared).toMatch(/^\u{1F3DB}\uFE0F Concorso pubblico\nhttps?:\/\/.+\/s\/[0-9a-f]+$/u)
 
@@ -229,7 +228,7 @@ describe('translation, leaving and the group call', () => {
     })
     const onB = await show(w.bob, w.group)
     const post = onB.ch().posts[0]
-    await onB.act(() => w.bob.mods.slots.GROUP_SLOTS.onTranslate!(onB.ch(), post))
+    await onB.act(() => (w.bob.mods.groupSlots as any).onTranslate(onB.ch(), post))
     await until(onB, () => onB.ch().translations.has(post.post_id))
     expect(onB.ch().translations.get(post.post_id)).toEqual({
       text: 'Good morning all',

@@ -44,6 +44,8 @@ import {
   type ShownPost,
 } from './model'
 import * as acts from './postActions'
+import {pollsOfView, quizPools, quizStats, type PollDraft} from './quiz'
+import * as quiz from './quizActions'
 import * as pub from './publishing'
 
 /** A post's translation: the text, the detected language, whether it shows, the target language. */
@@ -96,6 +98,9 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
   const [pollForm, setPollForm] = useState<{editing: ChannelPoll | null} | null>(null)
   const [readModeOpen, setReadModeOpen] = useState(false)
   const [translations, setTranslations] = useState<Map<string, Translation>>(() => new Map())
+  const [daily, setDaily] = useState(0)
+  const [topicPrompt, setTopicPrompt] = useState(false)
+  const [working, setWorking] = useState<ChannelTopic[] | null>(null)
 
   const coreRef = useRef<ChannelCore | null>(null)
   if (coreRef.current === null) {
@@ -117,6 +122,11 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
       attachOpen: setAttachOpen,
       openForm: setOpenForm,
       structuredEdit: setStructuredEdit,
+      topic: setTopic,
+      daily: setDaily,
+      working: setWorking,
+      topicPrompt: setTopicPrompt,
+      pollForm: setPollForm,
     }
     coreRef.current = newCore(set)
   }
@@ -135,11 +145,17 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
   core.replyTo = replyTo
   core.editTarget = editTarget
   core.structuredEdit = structuredEdit
+  core.topics = topics
+  core.polls = polls
+  core.working = working
+  core.pollEditing = pollForm?.editing ?? null
+  core.daily = daily
 
   useEffect(() => {
     core.mounted = true
     core.ticks = 0
     void loadChannel(core)
+    void quiz.readDaily(core)
     const timer = clock.every(() => tick(core), REFRESH_MS)
     return () => {
       core.mounted = false
@@ -151,13 +167,15 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
   const ripassoDone = useRef(false)
   useEffect(() => {
     let next = selectTopic(topics, topic)
-    if (params.openRipasso && !ripassoDone.current && topics.length > 0) {
+    // Practice asked by the route opens once the sub-groups have answered, in the main view of a
+    // group without any.
+    if (params.openRipasso && !ripassoDone.current && core.topicsLoaded) {
       ripassoDone.current = true
       next = ripassoTopic(topics, params.topic_id) ?? next
       setPracticeOpen(true)
     }
     if (next !== topic) setTopic(next)
-  }, [topics, topic, params.openRipasso, params.topic_id])
+  }, [core, topics, topic, params.openRipasso, params.topic_id])
 
   const topicName = topics.find(x => x.topic_id === topic)?.name ?? ''
   const cambioTopic = isCambioTopic(topicName)
@@ -167,6 +185,9 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     [posts, polls, topic, cambioTopic, region],
   )
   const pinned = useMemo(() => pinnedPost(posts, topic), [posts, topic])
+  const quizzes = useMemo(() => pollsOfView(polls, topic).filter(p => p.is_quiz), [polls, topic])
+  const stats = useMemo(() => quizStats(quizzes), [quizzes])
+  const pools = useMemo(() => quizPools(quizzes), [quizzes])
   const isAdmin = record?.is_admin === true
   const isOwner = !!record?.owner_zna && !!user && record.owner_zna.toLowerCase() === user.zna.toLowerCase()
 
@@ -194,6 +215,19 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
       deletePost: (post: ShownPost) => acts.deletePost(core, post),
       reportPost: (post: ShownPost) => acts.reportPost(core, post),
       toggleConcorsoLike: (postId: string) => acts.toggleConcorsoLike(core, postId),
+      createTopic: (name: string) => quiz.createTopic(core, name),
+      openReorder: () => quiz.openReorder(core),
+      saveReorder: () => quiz.saveReorder(core),
+      deleteTopic: (t: ChannelTopic) => quiz.deleteTopic(core, t),
+      doVote: (pollId: string, option: number) => quiz.doVote(core, pollId, option),
+      closePoll: (pollId: string) => quiz.closePoll(core, pollId),
+      deletePoll: (pollId: string) => quiz.deletePoll(core, pollId),
+      togglePollLike: (pollId: string) => quiz.togglePollLike(core, pollId),
+      sharePoll: (poll: ChannelPoll, quizNo?: number) => quiz.sharePoll(core, poll, quizNo),
+      submitPoll: (draft: PollDraft) => quiz.submitPoll(core, draft),
+      onPracticeAnswered: (pollId: string, option: number, reply: unknown) =>
+        quiz.onPracticeAnswered(core, pollId, option, reply),
+      doResetScore: () => quiz.doResetScore(core),
     }),
     [core],
   )
@@ -240,6 +274,14 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     setReadModeOpen,
     translations,
     setTranslations,
+    daily,
+    topicPrompt,
+    setTopicPrompt,
+    working,
+    setWorking,
+    quizzes,
+    stats,
+    pools,
     me: (user?.zna ?? '').toLowerCase(),
     /** The signed-in identity (the export signs with it). */
     user,

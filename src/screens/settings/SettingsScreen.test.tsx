@@ -2,25 +2,15 @@
 // of its parts, the mount loaders (each on its own, the chain stopped by its first failure), the
 // focus reload, the two polls and what stays after unmount, the owner and members blocks, the look,
 // smoothness and language cards, the translation target picker and the threat cards.
-import {StyleSheet} from 'react-native'
-import {
-  createNet,
-  PUSH_TOKENS,
-  setMemberPermissions,
-  type DevNet,
-  type DevServer,
-  type PushRecord,
-} from '../../../devserver'
+import {PUSH_TOKENS, setMemberPermissions, type PushRecord} from '../../../devserver'
 import {PRIVACY_FLAGS} from '../../../devserver/routes/privacy'
 import {translate} from '../../i18n/tabella'
 import {ACCENTS} from '../../lib/look'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
-import {makeNodeAuth} from '../../platform/biometrics.node'
-import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
+import {makeNodeNotify} from '../../platform/notify.node'
 import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-import type {SettingsHandle, SettingsNavigation} from './useSettingsState'
+import {shutAll} from '../../../test/sessionauth'
+import {ALICE, home, net, NOW, open, type ScreenPhone} from '../../../test/settings'
 
 afterAll(cleanupDisks)
 afterEach(async () => {
@@ -28,161 +18,8 @@ afterEach(async () => {
   jest.useRealTimers()
 })
 
-const ALICE = 'alice@acme.zna'
-const NOW = new Date(2026, 4, 14, 10, 0, 0).getTime()
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
-
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
-  const {AuthProvider, useAuth} = require('../shell/AuthProvider')
-  const {SettingsScreen} = require('./SettingsScreen')
-  const {useTint} = require('../kit')
-  const {Text, View} = require('react-native')
-  const i18n: {now: {setLang(code: string): void; lang: string; rtl: boolean} | null} = {now: null}
-  // Another mounted screen that follows the accent.
-  const Other = () => h(Text, {testID: 'other-tint'}, useTint())
-  const {useSettingsState} = require('./useSettingsState')
-  const {SmoothnessCard} = require('./AppearanceSections')
-  const hook: {now: SettingsHandle | null} = {now: null}
-  // The screen's state hook on its own, with the smoothness card drawn from it.
-  function Probe({navigation}: {navigation: SettingsNavigation}) {
-    const handle: SettingsHandle = useSettingsState(navigation)
-    hook.now = handle
-    const {t, lang} = useI18n()
-    return h(SmoothnessCard, {h: handle, t, lang, navigation, user: null, serverText: '', owner: false})
-  }
-  // Whether the screen is drawn, switched by the test while the providers stay.
-  const shown: {set: ((on: boolean) => void) | null} = {set: null}
-  // The screen as the first of two real bottom tabs.
-  const nav = require('@react-navigation/native')
-  const Tabs = require('@react-navigation/bottom-tabs').createBottomTabNavigator()
-  const navRef = nav.createNavigationContainerRef()
-  const Elsewhere = () => h(Text, {testID: 'elsewhere'}, 'altro')
-  const TwoTabs = () =>
-    h(
-      nav.NavigationContainer,
-      {ref: navRef},
-      h(
-        Tabs.Navigator,
-        {screenOptions: {headerShown: false}},
-        h(Tabs.Screen, {name: 'Impostazioni', component: SettingsScreen}),
-        h(Tabs.Screen, {name: 'Altro', component: Elsewhere}),
-      ),
-    )
-  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) {
-    const a = useAuth()
-    i18n.now = useI18n()
-    const [on, setOn] = kit.React.useState(false)
-    shown.set = setOn
-    if (!a || a.booting || !a.user || !on) return null
-    if (props.probe) return h(Probe, props)
-    if (props.tabs) return h(TwoTabs)
-    return h(View, null, h(SettingsScreen, props), h(Other))
-  }
-  return {
-    ...kit,
-    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) =>
-      h(I18nProvider, null, h(AuthProvider, null, h(Root, props))),
-    i18n,
-    hook,
-    shown,
-    navRef,
-    Modal: require('react-native').Modal,
-    registry: require('../../native/registry') as typeof import('../../native/registry'),
-    threatlog: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
-    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
-    store: require('../../lib/store') as typeof import('../../lib/store'),
-    biometrics: require('../../lib/biometrics') as typeof import('../../lib/biometrics'),
-    tormode: require('../../lib/tormode') as typeof import('../../lib/tormode'),
-    meshmode: require('../../lib/mesh/meshmode') as typeof import('../../lib/mesh/meshmode'),
-    meshProbe: require('../../lib/mesh/runtime/probe') as typeof import('../../lib/mesh/runtime/probe'),
-  }
-}
-type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
-type ScreenPhone = AuthPhone & {mods: Mods}
-
-function fakeNavigation() {
-  const focus = new Set<() => void>()
-  const nav = {
-    navigate: jest.fn(),
-    addListener: jest.fn((_event: 'focus', fn: () => void) => {
-      focus.add(fn)
-      return () => focus.delete(fn)
-    }),
-    focus: () => focus.forEach(fn => fn()),
-    listeners: () => focus.size,
-  }
-  return nav satisfies SettingsNavigation
-}
-
-// Work of the phone that waits on promises and in-process I/O, never on the faked timers.
-const flush = async (rounds = 30) => {
-  for (let i = 0; i < rounds; i++) await new Promise(resolve => setImmediate(resolve))
-}
-
-interface OpenOptions {
-  zna?: string
-  /** Runs in the phone's graph before its modules load. */
-  setup?: () => void
-  /** Runs once signed in, before the screen is drawn. */
-  before?: (p: ScreenPhone) => unknown
-  secure?: boolean
-  notify?: NodeNotify
-  /** Draws the state hook alone (with the smoothness card) instead of the screen. */
-  probe?: boolean
-  /** Draws the screen as a tab beside another. */
-  tabs?: boolean
-}
-
-async function open(opts: OpenOptions = {}) {
-  const {keyfile} = account(home, opts.zna ?? ALICE)
-  const auth = makeNodeAuth()
-  if (opts.secure) auth.screenLock = true
-  const p = authPhone(net, 'alice', {
-    auth,
-    notify: opts.notify,
-    setup: opts.setup,
-    load: loadScreen,
-  }) as ScreenPhone
-  await p.mods.session.signIn(keyfile)
-  await settle(8)
-  await opts.before?.(p)
-  jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
-  const navigation = fakeNavigation()
-  const view = renderOn(p as never, p.mods.App, {navigation, probe: opts.probe, tabs: opts.tabs})
-  const act = (fn: () => unknown = () => undefined) =>
-    actOn(p as never, async () => {
-      await fn()
-      await flush()
-    })
-  await act()
-  // The session's own jobs keep their timers; the screen's are counted against these.
-  const timersBefore = jest.getTimerCount()
-  const show = (on: boolean) => act(() => p.mods.shown.set!(on))
-  await show(true)
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
-  const text = (id: string): string => {
-    const c = view.getByTestId(id).props.children
-    return Array.isArray(c) ? c.join('') : String(c)
-  }
-  const has = (id: string) => view.queryByTestId(id) !== null
-  const style = (id: string) =>
-    StyleSheet.flatten(view.getByTestId(id).props.style) as Record<string, unknown>
-  return {p, view, navigation, act, press, type, wait, text, has, style, timersBefore, show}
-}
 
 describe('SettingsScreen: the frame', () => {
   it('is the tab "Impostazioni" and draws its parts in order, the later ones as named slots', async () => {
@@ -196,13 +33,23 @@ describe('SettingsScreen: the frame', () => {
       'settings-smoothness',
       'settings-language',
       'vodaveruv',
-      'settings-slot-pills',
-      'settings-slot-security',
+      'settings-pills',
+      'settings-securitycard',
+      'settings-applock',
+      'settings-noise',
+      'settings-slot-network',
+      'settings-push',
+      'settings-security',
+      'settings-rules',
       'settings-shield',
-      'settings-slot-privacy',
+      'settings-privacy',
       'settings-threatlog',
-      'settings-slot-data',
-      'settings-slot-legal',
+      'settings-data',
+      'settings-datainfo',
+      'settings-slot-update',
+      'settings-contactsinfo',
+      'settings-legal',
+      'settings-controller',
       'settings-slot-about',
       'settings-slot-signout',
     ]
@@ -583,7 +430,12 @@ describe('SettingsScreen: the translation target picker', () => {
     expect(s.view.getByTestId('picker-item-ja').props.accessibilityState).toMatchObject({selected: true})
     expect(s.view.getByTestId('picker-item-auto').props.accessibilityState).toMatchObject({selected: false})
     // The system back.
-    await s.act(() => s.view.UNSAFE_getByType(s.p.mods.Modal).props.onRequestClose())
+    await s.act(() =>
+      s.view
+        .UNSAFE_getAllByType(s.p.mods.Modal)
+        .find((m: {props: {visible: boolean}}) => m.props.visible)!
+        .props.onRequestClose(),
+    )
     expect(s.view.queryByTestId('picker')).toBeNull()
     expect(s.text('settings-target-hint')).toBe('日本語 (Giapponese)')
     await s.press('settings-target')

@@ -8,7 +8,10 @@ import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {useAuth} from '../shell/AuthProvider'
 import {theme, useLook} from '../kit'
 import {AccountCards, AppearanceCards, LanguageCard, SmoothnessCard} from './AppearanceSections'
-import {SectionHeader} from './Row'
+import {ContactsInfo, DataCard, DataOverlays, LegalCards, PrivacyCard} from './DataSections'
+import {PrivacyPills, privacyRows} from './PrivacyRows'
+import {pushRows} from './PushRows'
+import {Card, SectionHeader} from './Row'
 import {ThreatLogCard, ThreatShieldCard} from './ThreatCards'
 import {TranslateTargetPicker} from './TranslateTargetPicker'
 import {useSettingsState, type SettingsNavigation, type SettingsSectionProps} from './useSettingsState'
@@ -54,20 +57,26 @@ export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
         <SectionHeader title={t('settings.section.security')} />
         <Vodaveruv avanzate={h.s.advanced} />
         {/* 10, 11 */}
-        <Slot name="pills" />
-        <Slot name="security" />
+        <PrivacyPills {...props} />
+        <Card testID="settings-securitycard">
+          {privacyRows(props)}
+          <Slot name="network" />
+          {pushRows(props)}
+        </Card>
         {/* 12 to 14 */}
         <ThreatShieldCard {...props} />
-        <Slot name="privacy" />
+        <PrivacyCard {...props} />
         <ThreatLogCard {...props} />
         {/* 15 to 18 */}
-        <Slot name="data" />
-        <Slot name="legal" />
+        <DataCard {...props} />
+        <Slot name="update" />
+        <ContactsInfo {...props} />
+        <LegalCards {...props} />
         <Slot name="about" />
         <Slot name="signout" />
       </ScrollView>
       {/* 19 */}
-      <Slot name="overlays" />
+      <DataOverlays {...props} />
       <TranslateTargetPicker {...props} />
     </View>
   )

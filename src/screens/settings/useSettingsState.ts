@@ -17,7 +17,7 @@ import * as look from '../../lib/look'
 import * as runtime from '../../lib/mesh/runtime'
 import {getMode, SOVEREIGN} from '../../lib/mesh/meshmode'
 import * as meshchat from '../../lib/meshchat'
-import {loadReminderTimes, type ReminderTime} from '../../lib/notifications'
+import {loadReminderList, type ReminderTime} from '../../lib/notifications'
 import {
   loadAllowDirect,
   loadAppLock,
@@ -264,7 +264,8 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     load(display, d => ({display: d}))
     load(loadAllowDirect, allowDirect => ({allowDirect}))
     load(wake.isOn, wakeOn => ({wakeOn}))
-    load(loadReminderTimes, list => (list.length > 0 ? {reminders: list} : null))
+    // [] only when the user removed every time; otherwise at least the default time.
+    load(loadReminderList, reminders => ({reminders}))
     // 5: one chain, stopped by its first failure
     void (async () => {
       try {

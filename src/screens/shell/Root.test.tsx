@@ -106,7 +106,8 @@ describe('App gates', () => {
     expect(view.getByTestId('signup-username')).toBeTruthy()
     await actOn(p as never, () => nav.goBack())
     await press(p, view, 'login-backup')
-    expect(view.getByTestId('placeholder-BackupScreen')).toBeTruthy()
+    expect(view.getByTestId('restore-card')).toBeTruthy()
+    expect(view.queryByTestId('create-card')).toBeNull()
   })
 
   it('lays the whole app out right to left in Arabic', async () => {
@@ -153,7 +154,7 @@ describe('signed in', () => {
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: null}})
     expect(view.getByTestId('book-filter')).toBeTruthy()
     await actOn(p as never, () => nav.navigate('Chat', {conv_id: 'c1'}))
-    expect(view.getByTestId('placeholder-ChatScreen')).toBeTruthy()
+    expect(view.getByTestId('chat-screen')).toBeTruthy()
   })
 
   it('opens the privacy-lock screen, whose back arrow goes back', async () => {

@@ -5,7 +5,7 @@ import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
-import {AfterBorderScreen, HandshakeKeysScreen} from '../account'
+import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
@@ -15,6 +15,7 @@ import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
+import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
@@ -86,7 +87,7 @@ const loadForward = (): unknown => require('../chats/ForwardScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
-export const loadChatScreen = (): unknown => placeholderModule('ChatScreen')
+export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
@@ -115,7 +116,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
   {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
-  {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
+  {name: 'Backup', load: {lazy: () => ({default: BackupScreen}), title: 'Backup cifrato'}},
   {
     name: 'PrivacyLock',
     load: {
@@ -152,7 +153,7 @@ export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
   // Imported with this module: a late require inside a simulated phone would resolve in the shared
   // registry. The route still goes through the lazy screen's spinner and failure page.
   {name: 'Signup', load: {lazy: () => ({default: signup.SignupScreen}), title: 'Registrazione'}},
-  {name: 'Backup', load: lazy('BackupScreen', 'Backup cifrato')},
+  {name: 'Backup', load: {lazy: () => ({default: BackupScreen}), title: 'Backup cifrato'}},
 ]
 
 type IconName = ComponentProps<typeof Icon>['name']

@@ -1,0 +1,193 @@
+// The chat screen on two signed-in phones over the development server: Alice opens a new chat
+// with Bob and sends; Bob opens it from its id alone; Bob reacts and Alice sees the chip; Alice
+// deletes one message for herself and one for everyone, and neither comes back after a reload or
+// a restart; deleting the chat leaves none of its copies on the phone.
+import * as nodeFs from 'node:fs'
+import {createNavigationContainerRef} from '@react-navigation/native'
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {actOn, loadScreenKit, renderOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+afterAll(cleanupDisks)
+afterEach(shutAll)
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const CAROL = 'carol@acme.zna'
+
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {NavigationContainer} = require('@react-navigation/native')
+  const {createNativeStackNavigator} = require('@react-navigation/native-stack')
+  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {AuthProvider} = require('../shell/AuthProvider')
+  const {ChatScreen} = require('./ChatScreen')
+  const {View} = require('react-native')
+  const Stack = createNativeStackNavigator()
+  const Other = () => h(View, {testID: 'other-screen'})
+  const App = ({params, navRef}: {params: object; navRef: unknown}) =>
+    h(
+      I18nProvider,
+      null,
+      h(
+        AuthProvider,
+        null,
+        h(
+          NavigationContainer,
+          {ref: navRef},
+          h(
+            Stack.Navigator,
+            {screenOptions: {headerShown: false}},
+            h(Stack.Screen, {name: 'Home', component: Other}),
+            h(Stack.Screen, {name: 'Chat', component: ChatScreen, initialParams: params}),
+            ...['Forward', 'ContactInfo', 'VerifyContact', 'Call', 'Mesh'].map(n =>
+              h(Stack.Screen, {key: n, name: n, component: Other}),
+            ),
+          ),
+        ),
+      ),
+    )
+  return {
+    ...kit,
+    App,
+    relay: require('../../lib/sealedrelay') as typeof import('../../lib/sealedrelay'),
+    bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
+    fs: require('../../platform/fs') as typeof import('../../platform/fs'),
+    model: require('./attachmentModel') as typeof import('./attachmentModel'),
+    store: require('../../lib/windowstore') as typeof import('../../lib/windowstore'),
+  }
+}
+type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
+type P = AuthPhone & {mods: Mods; alerts: NodeAlerts}
+
+async function phone(zna: string, disk = makeDisk(zna.split('@')[0])): Promise<P> {
+  const {keyfile} = account(home, zna)
+  const alerts = makeNodeAlerts()
+  const p = authPhone(net, zna.split('@')[0], {alerts, disk, load: loadScreen}) as P
+  p.alerts = alerts
+  await p.mods.relay.setAttiva(false)
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  await p.mods.devicekeys.ensureDevice()
+  return p
+}
+
+async function open(p: P, params: object) {
+  const navRef = createNavigationContainerRef()
+  const view = renderOn(p as never, p.mods.App, {params, navRef})
+  await actOn(p as never, () => (navRef as {navigate(n: string): void}).navigate('Chat'))
+  await actOn(p as never, () => settle(10))
+  const act = async (fn: () => unknown, rounds = 8) => {
+    await actOn(p as never, fn)
+    await actOn(p as never, () => settle(rounds))
+  }
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const bodies = () =>
+    view
+      .queryAllByTestId(/^bubble-/)
+      .map(b => [p.mods.rtl.within(b).queryAllByText(/.*/)[0]?.props.children].flat().join(''))
+  const send = async (text: string) => {
+    await act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId('chat-input'), text), 1)
+    await press('chat-send')
+    await act(() => undefined, 10)
+  }
+  const sheet = async (text: string, item: string) => {
+    const bubble = view.getAllByTestId(/^bubble-/).find(b => p.mods.rtl.within(b).queryByText(text))!
+    await act(() => p.mods.rtl.fireEvent(bubble, 'longPress'), 1)
+    await press(item)
+  }
+  const reloadNow = (convId: string) => act(() => p.mods.bus.emitEvent('znt:nuovo-messaggio', convId), 12)
+  return {view, navRef, act, press, bodies, send, sheet, reloadNow}
+}
+
+const convOf = () => [...home.table<StoredMessage>(MESSAGES).values()][0]?.conv_id as string
+
+describe('ChatScreen', () => {
+  it('carries a conversation between two phones: send, open by id, react, delete for me and for all', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    expect(a.view.queryByTestId('chat-delete')).toBeNull()
+    expect(a.view.getByTestId('chat-empty')).toBeTruthy()
+    await a.send('ciao Bob')
+    const cid = convOf()
+    expect(cid).toBeTruthy()
+    expect(a.view.getByTestId('chat-delete')).toBeTruthy()
+
+    const b = await open(bob, {conv_id: cid})
+    expect(b.view.getByText('alice@acme.zna')).toBeTruthy()
+    expect(b.view.getByTestId('chat-call')).toBeTruthy()
+    expect(b.bodies()).toEqual(['ciao Bob'])
+    await b.sheet('ciao Bob', 'sheet-react-👍')
+    expect(b.view.getByText('👍')).toBeTruthy()
+
+    await a.reloadNow(cid)
+    expect(a.view.getByText('👍')).toBeTruthy()
+
+    await a.send('solo per me')
+    await a.send('per tutti')
+    await a.sheet('solo per me', 'sheet-deleteForMe')
+    await a.sheet('per tutti', 'sheet-deleteForAll')
+    expect(a.bodies()).toEqual(['ciao Bob'])
+    await a.reloadNow(cid)
+    expect(a.bodies()).toEqual(['ciao Bob'])
+
+    const again = (await alice.reboot()) as P
+    again.alerts = alice.alerts
+    await again.mods.session.signIn(account(home, ALICE).keyfile)
+    await settle()
+    const c = await open(again, {conv_id: cid, others: [BOB], title: 'Bob'})
+    expect(c.bodies()).toEqual(['ciao Bob'])
+    await b.reloadNow(cid)
+    expect(b.bodies()).toEqual(['ciao Bob', 'solo per me'])
+  })
+
+  it('shows a group of several recipients without call, verify, repair or contact card', async () => {
+    const alice = await phone(ALICE)
+    account(home, BOB)
+    account(home, CAROL)
+    const a = await open(alice, {others: [BOB, CAROL], title: 'Gruppo'})
+    for (const id of ['chat-call', 'chat-verify', 'chat-repair', 'chat-keys-changed']) {
+      expect(a.view.queryByTestId(id)).toBeNull()
+    }
+    expect(a.view.getByTestId('chat-title').props.accessibilityState?.disabled ?? true).toBe(true)
+    expect(a.view.getByTestId('chat-export')).toBeTruthy()
+  })
+
+  it('deletes the chat and every copy of it on the phone, then goes back', async () => {
+    const alice = await phone(ALICE)
+    await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    await a.send('da cancellare')
+    const cid = convOf()
+    // A decrypted attachment of this chat in the cache, named by the archive.
+    const att = {id: 'b-gone', name: 'foto.png', mime: 'image/png', size: 3, key: '', iv: ''}
+    alice.mods.archivio.put(cid, 'm-att', {csig: '1:x', body: '', atts: [att], at: new Date().toISOString()})
+    const file = alice.mods.model.cachePathOf(att)
+    nodeFs.mkdirSync(alice.mods.fs.cacheDir(), {recursive: true})
+    nodeFs.writeFileSync(file, 'png')
+    alice.alerts.script.push(1)
+    await a.press('chat-delete')
+    const [asked] = alice.alerts.shown
+    expect([asked.title, asked.buttons.map(x => x.text)]).toEqual(['Elimina chat', ['Annulla', 'Elimina']])
+    expect(a.view.getByTestId('other-screen')).toBeTruthy()
+    expect(nodeFs.existsSync(file)).toBe(false)
+    await alice.mods.vault.flushBlobs()
+    const again = (await alice.reboot()) as P
+    expect(await again.mods.store.read(cid)).toBeNull()
+    await again.mods.archivio.precarica(cid)
+    expect(again.mods.archivio.voci(cid)).toEqual([])
+  })
+})

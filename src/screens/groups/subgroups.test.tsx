@@ -1,0 +1,231 @@
+// Sub-groups on the group screen over the real hook and the development server: the selection
+// through create and delete, the topic bar for admins and members, the prompt, the reorder sheet
+// with the order every member then sees, the delete confirmation, and failures.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
+import {cleanupDisks} from '../../../test/phone'
+import {shutAll} from '../../../test/sessionauth'
+import type {ChannelState} from './useChannel'
+
+afterAll(cleanupDisks)
+afterEach(async () => {
+  jest.useRealTimers()
+  await shutAll()
+})
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+interface World {
+  alice: GroupPhone
+  bob: GroupPhone
+  group: MadeGroup
+}
+
+// Alice owns the group (an admin); Bob is a member.
+async function world(topics: string[] = []): Promise<World> {
+  const alice = await groupPhone(net, home, 'alice', ALICE)
+  const bob = await groupPhone(net, home, 'bob', BOB)
+  const group = makeGroup(home, ALICE, {members: [BOB], sealedName: false})
+  channelOf(home, group.chan_id).topics.push(...topics.map((name, i) => ({topic_id: 't' + i, name})))
+  jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
+  return {alice, bob, group}
+}
+
+type Shown = Drawn & {ch: () => ChannelState; press: (id: string) => Promise<void>; chips: () => string[]}
+async function show(p: GroupPhone, w: World, params: object = {}): Promise<Shown> {
+  const d = await mount(p, {chan_id: w.group.chan_id, ...params}, 'screen', probeSlots(p))
+  const press = (id: string) => d.act(() => p.mods.rtl.fireEvent.press(d.view.getByTestId(id)))
+  const chips = () =>
+    d.view.queryAllByTestId(/^topic-chip-/).map(c => String(c.props.testID).slice('topic-chip-'.length))
+  return Object.assign(d, {ch: () => p.mods.probe.current!, press, chips})
+}
+
+const bodies = (d: Shown) => d.ch().items.map(i => (i.kind === 'post' ? i.data.body : 'poll'))
+
+describe('selection', () => {
+  it('creating the first sub-group selects it; deleting the selected selects the first left; deleting the last brings the main feed back', async () => {
+    const w = await world()
+    await postFrom(w.bob, w.group, 'fuori')
+    const d = await show(w.alice, w)
+    expect([d.ch().topic, bodies(d)]).toEqual([null, ['fuori']])
+
+    await d.press('topic-add')
+    expect(w.alice.mods.rtl.screen.getByPlaceholderText('Nome (es. LAVORO)')).toBeTruthy()
+    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '  Turni  '))
+    await d.press('prompt-ok')
+    expect(d.view.queryByTestId('prompt')).toBeNull()
+    expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Turni'])
+    const turni = channelOf(home, w.group.chan_id).topics[0].topic_id
+    expect([d.ch().topic, bodies(d)]).toEqual([turni, []])
+
+    await d.press('topic-add')
+    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), 'Ferie'))
+    await d.press('prompt-ok')
+    const ferie = channelOf(home, w.group.chan_id).topics[1].topic_id
+    expect(d.ch().topic).toBe(ferie)
+
+    // A blank name closes the prompt and sends nothing.
+    await d.press('topic-add')
+    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '   '))
+    net.clearLog()
+    await d.press('prompt-ok')
+    expect([d.view.queryByTestId('prompt'), net.log.filter(r => r.method === 'POST').length]).toEqual([
+      null,
+      0,
+    ])
+
+    await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('topic-chip-Ferie'), 'longPress'))
+    expect(w.alice.alerts.open().at(-1)).toMatchObject({
+      title: 'Elimina sotto-gruppo',
+      message: 'Eliminare "Ferie"? I messaggi al suo interno non vengono eliminati.',
+      buttons: [
+        {text: 'Annulla', style: 'cancel'},
+        {text: 'Elimina', style: 'destructive'},
+      ],
+    })
+    w.alice.alerts.answer(1)
+    await d.run(0)
+    expect(d.ch().topic).toBe(turni)
+
+    await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('topic-chip-Turni'), 'longPress'))
+    w.alice.alerts.answer(1)
+    await d.run(0)
+    expect([d.ch().topic, bodies(d), d.chips()]).toEqual([null, ['fuori'], []])
+  })
+
+  it('asks in English too, and a failing create, reorder or delete only fills the error line', async () => {
+    const w = await world(['Uno', 'Due'])
+    const d = await show(w.alice, w)
+    await d.act(() => w.alice.mods.lang.set!('en'))
+    const down = net.fault({
+      client: 'alice',
+      route: '/api/public/brivo/channels/*',
+      method: 'POST',
+      status: 503,
+      body: {detail: 'Fermo'},
+    })
+    await d.act(() => d.ch().createTopic('Tre'))
+    expect([d.view.getByTestId('channel-error').props.children, d.chips()]).toEqual(['Fermo', ['Uno', 'Due']])
+
+    await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('topic-chip-Uno'), 'longPress'))
+    expect(w.alice.alerts.open().at(-1)).toMatchObject({
+      title: 'Delete sub-group',
+      message: 'Delete "Uno"? The messages inside are not deleted.',
+      buttons: [{text: 'Cancel'}, {text: 'Delete'}],
+    })
+    w.alice.alerts.answer(1)
+    await d.run(0)
+    expect([d.chips(), d.ch().topic]).toEqual([['Uno', 'Due'], 't0'])
+
+    // A failed reorder keeps the saved order on screen until the next load.
+    await d.press('topic-reorder')
+    await d.press('reorder-down-0')
+    await d.press('reorder-ok')
+    expect(d.chips()).toEqual(['Due', 'Uno'])
+    down.clear()
+    await d.act(() => d.ch().loadTopics())
+    expect(d.chips()).toEqual(['Uno', 'Due'])
+  })
+})
+
+describe('topic bar', () => {
+  it.each([
+    ['a member of a group without sub-groups', 'bob', [], {bar: false}],
+    ['an admin of a group without sub-groups', 'alice', [], {bar: true, add: true, reorder: false}],
+    ['an admin with one sub-group', 'alice', ['Uno'], {bar: true, add: true, reorder: false}],
+    ['an admin with two', 'alice', ['Uno', 'Due'], {bar: true, add: true, reorder: true}],
+    ['a member with two', 'bob', ['Uno', 'Due'], {bar: true, add: false, reorder: false}],
+  ] as const)('%s', async (_what, who, topics, want) => {
+    const w = await world([...topics])
+    const d = await show(who === 'alice' ? w.alice : w.bob, w)
+    const got: Record<string, boolean> = {bar: d.view.queryByTestId('topic-bar') !== null}
+    if (want.bar) {
+      got.add = d.view.queryByTestId('topic-add') !== null
+      got.reorder = d.view.queryByTestId('topic-reorder') !== null
+    }
+    expect(got).toEqual(want)
+  })
+
+  it('shows chips in the served order, at most 180 wide, the selected one highlighted; a member’s long press does nothing', async () => {
+    const w = await world(['Uno', 'Due'])
+    const d = await show(w.bob, w)
+    expect(d.chips()).toEqual(['Uno', 'Due'])
+    const style = (name: string) =>
+      [d.view.getByTestId('topic-chip-' + name).props.style].flat(9).reduce((a, s) => ({...a, ...s}), {})
+    expect(style('Uno')).toMatchObject({maxWidth: 180, borderColor: expect.any(String)})
+    expect(style('Uno').borderColor).not.toBe(style('Due').borderColor)
+    expect(d.view.getByTestId('topic-chip-Uno').props.onLongPress).toBeUndefined()
+    await d.press('topic-chip-Due')
+    expect(d.ch().topic).toBe('t1')
+  })
+})
+
+describe('reorder sheet', () => {
+  it('moves only the working copy, saves the order for every member, and a delete from the sheet keeps it open', async () => {
+    const w = await world(['Uno', 'Due', 'Tre'])
+    const d = await show(w.alice, w)
+    await d.press('topic-reorder')
+    const rows = () => [0, 1, 2, 3].flatMap(i => (d.view.queryByTestId('reorder-row-' + i) ? [i] : []))
+    const label = (i: number) =>
+      d.view.getByTestId('reorder-row-' + i).children[0] as unknown as {props: {children: string}}
+    expect(d.view.getByTestId('reorder-up-0').props.accessibilityState?.disabled).toBe(true)
+    expect(d.view.getByTestId('reorder-down-2').props.accessibilityState?.disabled).toBe(true)
+    await d.press('reorder-down-0')
+    await d.press('reorder-up-2')
+    expect([0, 1, 2].map(i => label(i).props.children)).toEqual(['1. Due', '2. Tre', '3. Uno'])
+    // The bar still shows the served order.
+    expect(d.chips()).toEqual(['Uno', 'Due', 'Tre'])
+
+    await d.press('reorder-cancel')
+    expect(d.view.queryByTestId('reorder-sheet')).toBeNull()
+    await d.press('topic-reorder')
+    expect(label(0).props.children).toBe('1. Uno')
+
+    await d.press('reorder-delete-1')
+    w.alice.alerts.answer(1)
+    await d.run(0)
+    expect([d.view.queryByTestId('reorder-sheet') !== null, rows().length, label(1).props.children]).toEqual([
+      true,
+      2,
+      '2. Tre',
+    ])
+    await d.press('reorder-down-0')
+    await d.press('reorder-ok')
+    expect(d.chips()).toEqual(['Tre', 'Uno'])
+    expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Tre', 'Uno'])
+    const onBob = await show(w.bob, w)
+    expect(onBob.chips()).toEqual(['Tre', 'Uno'])
+  })
+})
+
+describe('practice from the route', () => {
+  it.each([
+    ['the sub-group of topic_id', ['Generale', 'Quiz OSS', 'Altro'], 't2', 't2'],
+    ['else the first whose name holds "quiz"', ['Generale', 'i QUIZ', 'quiz 2'], 'gone', 't1'],
+    ['else the view as the rule left it', ['Generale', 'Altro'], 'gone', 't0'],
+    ['the main view of a group without sub-groups', [], 't9', null],
+  ])('opens practice once in %s', async (_what, topics, topic_id, want) => {
+    const w = await world(topics)
+    net.fault({client: 'bob', route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
+    const d = await show(w.bob, w, {openRipasso: true, topic_id})
+    expect(d.view.queryByTestId('practice')).toBeNull()
+    await d.run(3000)
+    expect([d.view.queryByTestId('practice') !== null, d.ch().topic]).toEqual([true, want])
+    // Later sub-group loads open nothing more.
+    await d.press('practice-close')
+    await d.act(() => {
+      void d.ch().loadTopics()
+    })
+    await d.run(3000)
+    expect(d.view.queryByTestId('practice')).toBeNull()
+  })
+})

@@ -1,0 +1,198 @@
+// The settings screen on a simulated phone signed in on the development server, for the tests of
+// its sections: a fresh server per test, the phone's own screen kit, a fake navigator that hears
+// focus, the clock faked once signed in (promises and in-process I/O still run), and the screen
+// (or its state hook alone, or the screen as one of two real tabs) shown under the providers.
+import * as realTimers from 'node:timers'
+import {StyleSheet} from 'react-native'
+import {createNet, type DevNet, type DevServer} from '../devserver'
+import {DEFAULT_SERVER} from '../src/lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../src/platform/alert.node'
+import {makeNodeAuth, type NodeAuth} from '../src/platform/biometrics.node'
+import type {NodeNotify} from '../src/platform/notify.node'
+import type {SettingsHandle, SettingsNavigation} from '../src/screens/settings/useSettingsState'
+import {actOn, loadScreenKit, renderOn} from './render'
+import type {PhoneOptions} from './phone'
+import {account, authPhone, settle, type AuthPhone} from './sessionauth'
+
+export const ALICE = 'alice@acme.zna'
+export const NOW = new Date(2026, 4, 14, 10, 0, 0).getTime()
+
+export let net: DevNet
+export let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+export const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider, useI18n} = require('../src/i18n/I18nProvider')
+  const {AuthProvider, useAuth} = require('../src/screens/shell/AuthProvider')
+  const {SettingsScreen} = require('../src/screens/settings/SettingsScreen')
+  const {useTint} = require('../src/screens/kit')
+  const {Text, View} = require('react-native')
+  const i18n: {now: {setLang(code: string): void; lang: string; rtl: boolean} | null} = {now: null}
+  // Another mounted screen that follows the accent.
+  const Other = () => h(Text, {testID: 'other-tint'}, useTint())
+  const {useSettingsState} = require('../src/screens/settings/useSettingsState')
+  const {SmoothnessCard} = require('../src/screens/settings/AppearanceSections')
+  const hook: {now: SettingsHandle | null} = {now: null}
+  // The screen's state hook on its own, with the smoothness card drawn from it.
+  function Probe({navigation}: {navigation: SettingsNavigation}) {
+    const handle: SettingsHandle = useSettingsState(navigation)
+    hook.now = handle
+    const {t, lang} = useI18n()
+    return h(SmoothnessCard, {h: handle, t, lang, navigation, user: null, serverText: '', owner: false})
+  }
+  // Whether the screen is drawn, switched by the test while the providers stay.
+  const shown: {set: ((on: boolean) => void) | null} = {set: null}
+  // The screen as the first of two real bottom tabs.
+  const nav = require('@react-navigation/native')
+  const Tabs = require('@react-navigation/bottom-tabs').createBottomTabNavigator()
+  const navRef = nav.createNavigationContainerRef()
+  const Elsewhere = () => h(Text, {testID: 'elsewhere'}, 'altro')
+  const TwoTabs = () =>
+    h(
+      nav.NavigationContainer,
+      {ref: navRef},
+      h(
+        Tabs.Navigator,
+        {screenOptions: {headerShown: false}},
+        h(Tabs.Screen, {name: 'Impostazioni', component: SettingsScreen}),
+        h(Tabs.Screen, {name: 'Altro', component: Elsewhere}),
+      ),
+    )
+  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) {
+    const a = useAuth()
+    i18n.now = useI18n()
+    const [on, setOn] = kit.React.useState(false)
+    shown.set = setOn
+    if (!a || a.booting || !a.user || !on) return null
+    if (props.probe) return h(Probe, props)
+    if (props.tabs) return h(TwoTabs)
+    return h(View, null, h(SettingsScreen, props), h(Other))
+  }
+  return {
+    ...kit,
+    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) =>
+      h(I18nProvider, null, h(AuthProvider, null, h(Root, props))),
+    i18n,
+    hook,
+    shown,
+    navRef,
+    Modal: require('react-native').Modal,
+    registry: require('../src/native/registry') as typeof import('../src/native/registry'),
+    threatlog: require('../src/lib/threatlog') as typeof import('../src/lib/threatlog'),
+    routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
+    store: require('../src/lib/store') as typeof import('../src/lib/store'),
+    biometrics: require('../src/lib/biometrics') as typeof import('../src/lib/biometrics'),
+    tormode: require('../src/lib/tormode') as typeof import('../src/lib/tormode'),
+    meshmode: require('../src/lib/mesh/meshmode') as typeof import('../src/lib/mesh/meshmode'),
+    book: require('../src/lib/book') as typeof import('../src/lib/book'),
+    notifications: require('../src/lib/notifications') as typeof import('../src/lib/notifications'),
+    fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
+    meshProbe: require('../src/lib/mesh/runtime/probe') as typeof import('../src/lib/mesh/runtime/probe'),
+  }
+}
+export type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
+export type ScreenPhone = AuthPhone & {mods: Mods}
+
+export function fakeNavigation() {
+  const focus = new Set<() => void>()
+  const nav = {
+    navigate: jest.fn(),
+    addListener: jest.fn((_event: 'focus', fn: () => void) => {
+      focus.add(fn)
+      return () => focus.delete(fn)
+    }),
+    focus: () => focus.forEach(fn => fn()),
+    listeners: () => focus.size,
+  }
+  return nav satisfies SettingsNavigation
+}
+
+// Work of the phone that waits on promises and in-process I/O, never on the faked timers: turns of
+// the event loop, with short real pauses (Node's own timers, which jest does not fake) for disk I/O.
+export const flush = async (rounds = 3) => {
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < 40; i++) await new Promise(resolve => setImmediate(resolve))
+    await new Promise(resolve => realTimers.setTimeout(resolve, 3))
+  }
+}
+
+export interface OpenOptions {
+  zna?: string
+  /** Runs in the phone's graph before its modules load. */
+  setup?: () => void
+  /** Runs once signed in, before the screen is drawn. */
+  before?: (p: ScreenPhone) => unknown
+  secure?: boolean
+  notify?: NodeNotify
+  /** Draws the state hook alone (with the smoothness card) instead of the screen. */
+  probe?: boolean
+  /** Draws the screen as a tab beside another. */
+  tabs?: boolean
+  /** Further facilities of the phone (its share sheet, links, dialogs...). */
+  phone?: Partial<PhoneOptions>
+}
+
+export async function open(opts: OpenOptions = {}) {
+  const {user, keyfile} = account(home, opts.zna ?? ALICE)
+  const auth: NodeAuth = opts.phone?.auth ?? makeNodeAuth()
+  if (opts.secure) auth.screenLock = true
+  const alerts: NodeAlerts = opts.phone?.alerts ?? makeNodeAlerts()
+  const p = authPhone(net, 'alice', {
+    ...opts.phone,
+    auth,
+    alerts,
+    notify: opts.notify,
+    setup: opts.setup,
+    load: loadScreen,
+  }) as ScreenPhone
+  await p.mods.session.signIn(keyfile)
+  await settle(8)
+  await opts.before?.(p)
+  jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+  const navigation = fakeNavigation()
+  const view = renderOn(p as never, p.mods.App, {navigation, probe: opts.probe, tabs: opts.tabs})
+  const act = (fn: () => unknown = () => undefined) =>
+    actOn(p as never, async () => {
+      await fn()
+      await flush()
+    })
+  await act()
+  // The session's own jobs keep their timers; the screen's are counted against these.
+  const timersBefore = jest.getTimerCount()
+  const show = (on: boolean) => act(() => p.mods.shown.set!(on))
+  await show(true)
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const type = (id: string, text: string) =>
+    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
+  const text = (id: string): string => {
+    const c = view.getByTestId(id).props.children
+    return Array.isArray(c) ? c.join('') : String(c)
+  }
+  const has = (id: string) => view.queryByTestId(id) !== null
+  const style = (id: string) =>
+    StyleSheet.flatten(view.getByTestId(id).props.style) as Record<string, unknown>
+  return {
+    p,
+    user,
+    keyfile,
+    view,
+    navigation,
+    act,
+    press,
+    type,
+    wait,
+    text,
+    has,
+    style,
+    timersBefore,
+    show,
+    alerts,
+    auth,
+  }
+}
