@@ -4,6 +4,7 @@
 // 600 archive entries the server no longer serves, and a text send from its pending row to the
 // reload that replaces it. The reference is the window merge of the same rows.
 import {createAccount} from '../devserver'
+import {storeMessage} from '../devserver/routes/messages'
 import {makeMessagingNet} from '../test/messaging'
 import {cleanupDisks} from '../test/phone'
 import {sendText, sessionPhone, type SessionPhone} from '../test/session'
@@ -16,6 +17,10 @@ const BOB = 'bob@acme.zna'
 const loadChat = () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   chat: require('../src/screens/chats/chatModel') as typeof import('../src/screens/chats/chatModel'),
+})
+const loadSearch = () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  chatsearch: require('../src/lib/chatsearch') as typeof import('../src/lib/chatsearch'),
 })
 type ChatPhone = SessionPhone & {mods: SessionPhone['mods'] & ReturnType<typeof loadChat>}
 
@@ -103,6 +108,53 @@ it('bench: chat load and send over 1,000 ratchet messages', async () => {
       `| 4 s reload, all archived (42) | ${formatMs(reload)} | window merge of the 43 rows | ${formatMs(merge)} | ${(reload / merge).toFixed(2)}x |`,
       `| load with archive-only rows from 600 entries | ${formatMs(archiveOnly)} | window merge of the 43 rows | ${formatMs(merge)} | ${(archiveOnly / merge).toFixed(2)}x |`,
       `| text send, pending row to reload | ${formatMs(sendOne)} | window merge of the 43 rows | ${formatMs(merge)} | ${(sendOne / merge).toFixed(2)}x |`,
+    ].join('\n'),
+  )
+})
+
+it('bench: chat search over 25 conversations of 50 messages, archives of 600 entries', async () => {
+  const {net, home} = makeMessagingNet()
+  const b = (await sessionPhone(net, 'bob', createAccount(home, BOB), {
+    extra: loadSearch,
+  })) as SessionPhone & {
+    mods: SessionPhone['mods'] & ReturnType<typeof loadSearch>
+  }
+  const {kit} = b.mods
+  const bobKey = kit.bytesToHex(b.id.kem.publicKey)
+  const cids: string[] = []
+  for (let c = 0; c < 25; c++) {
+    for (let m = 0; m < 50; m++) {
+      const text = m === 49 && c % 5 === 0 ? `la parola cercata ${c}` : `messaggio ${m} della chat ${c}`
+      const envelopes = kit.encryptForRecipients(kit.packMessage(text), {[BOB]: bobKey})
+      const sent = storeMessage(home, `u${c}@acme.zna`, [BOB], envelopes, false)
+      if (m === 0) cids.push(sent.conv_id)
+    }
+  }
+  for (const cid of cids) {
+    for (let i = 0; i < 550; i++) {
+      b.mods.archivio.put(cid, `old-${i}`, {
+        csig: '1:x',
+        body: `vecchio ${i}`,
+        at: '2020-01-01T00:00:00.000Z',
+      })
+    }
+  }
+  let found = 0
+  const none = await once(async () => {
+    found = (await b.mods.chatsearch.searchChats('parola cercata', b.id)).hits.length
+  })
+  expect(found).toBe(5)
+  const archived = await measure(() => b.mods.chatsearch.searchChats('parola cercata', b.id), 5)
+  const rows = (await b.mods.api.messages(cids[0])) as object[]
+  const merge = await measure(() => fondi(rows, rows), 7)
+  await b.libs.stop()
+  console.log(
+    [
+      '## Chat search (25 conversations of 50 messages, archives of 600 entries)',
+      '| operation | median | reference | median | ratio |',
+      '|---|---|---|---|---|',
+      `| search, nothing archived: every copy opened (one run) | ${formatMs(none)} | | | |`,
+      `| search, all archived (no decryption) | ${formatMs(archived)} | window merge of one page | ${formatMs(merge)} | ${(archived / merge).toFixed(2)}x |`,
     ].join('\n'),
   )
 })

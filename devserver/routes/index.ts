@@ -13,6 +13,7 @@ import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
 import {registerGroupAdminRoutes} from './groupadmin'
+import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
 import {registerGroupCallRoutes} from './gcall'
 import {registerHealthRoutes} from './health'
@@ -68,6 +69,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerStatusRoutes,
   registerGroupAdminRoutes,
   registerChatExtraRoutes,
+  registerGroupSearchRoutes,
 ]
 
 export function registerAllRoutes(server: DevServer): void {

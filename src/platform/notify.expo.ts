@@ -60,4 +60,7 @@ export const expoNotify: NotifyBody = {
     }),
   devicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
   isPhysicalDevice: () => Device.isDevice,
+  setBadgeCount: async n => {
+    await Notifications.setBadgeCountAsync(n)
+  },
 }

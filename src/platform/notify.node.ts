@@ -34,6 +34,8 @@ export interface NodeNotify {
   /** The device's push token; null makes fetching it fail. */
   pushToken: string | null
   physicalDevice: boolean
+  /** The number last set on the app's icon; null before any. */
+  badge: number | null
   rule: ForegroundRule | null
   faults: {failChannels?: boolean; failList?: boolean; failCancel?: boolean; failSchedule?: boolean}
   /** Presents a notification arriving in the foreground; null when no rule is installed. */
@@ -62,6 +64,7 @@ export function makeNodeNotify(
     shown: [],
     pushToken: init.pushToken === undefined ? 'fcm-node-token' : init.pushToken,
     physicalDevice: init.physicalDevice ?? true,
+    badge: null,
     rule: null,
     faults: {},
     deliver: async n => (st.rule ? st.rule(n) : null),
@@ -110,6 +113,9 @@ export function makeNodeNotify(
         return st.pushToken
       },
       isPhysicalDevice: () => st.physicalDevice,
+      setBadgeCount: async n => {
+        st.badge = n
+      },
     },
   }
   return st

@@ -64,6 +64,8 @@ export interface NotifyBody {
   /** The FCM registration token. */
   devicePushToken(): Promise<string>
   isPhysicalDevice(): boolean
+  /** The number on the app's icon (a platform without one ignores it). */
+  setBadgeCount?(n: number): Promise<void>
 }
 
 let body: NotifyBody | null = null
@@ -88,3 +90,7 @@ export const scheduleRepeating = (n: ScheduledContent, seconds: number): Promise
   nb().scheduleRepeating(n, seconds)
 export const devicePushToken = (): Promise<string> => nb().devicePushToken()
 export const isPhysicalDevice = (): boolean => nb().isPhysicalDevice()
+/** Sets the number on the app's icon. @throws as the system fails. */
+export const setBadgeCount = async (n: number): Promise<void> => {
+  await nb().setBadgeCount?.(n)
+}

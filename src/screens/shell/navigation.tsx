@@ -6,6 +6,7 @@ import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@re
 import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
+import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
 import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
@@ -84,6 +85,7 @@ const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({laz
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
 const loadForward = (): unknown => require('../chats/ForwardScreen')
+const loadGlobalSearch = (): unknown => require('../chats/GlobalSearchScreen')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The chat screen's module, also preloaded by the app root. */
@@ -96,12 +98,12 @@ const loadCallLog = (): unknown => CallLogScreen
 const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
-export const ConversationsScreen = placeholderScreen('ConversationsScreen')
+export const ConversationsScreen = HomeListScreen as ComponentType<object>
 export const MeshScreen = placeholderScreen('MeshScreen')
 
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
-  {name: 'GlobalSearch', load: lazy('GlobalSearchScreen', 'Ricerca')},
+  {name: 'GlobalSearch', load: {lazy: loadGlobalSearch, title: 'Ricerca'}},
   {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
   {name: 'Reports', load: lazy('ReportsScreen', 'Segnalazioni'), header: 'Segnalazioni'},
   {name: 'Leads', load: lazy('LeadsScreen', 'Concorsi')},

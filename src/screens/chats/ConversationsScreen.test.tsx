@@ -1,0 +1,188 @@
+// The home list on Alice's signed-in phone against the development server, inside a real
+// navigator: the skeleton, then Bob's conversation with its unread count on the header and the
+// app icon; an old slow refresh that ends after a newer one changes nothing; the new-chat sheet;
+// sign-out asks first.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts} from '../../platform/alert.node'
+import {makeNodeNotify} from '../../platform/notify.node'
+import {cleanupDisks} from '../../../test/phone'
+import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {loadSession, sendText, sessionPhone} from '../../../test/session'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+afterAll(cleanupDisks)
+afterEach(shutAll)
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const React = kit.React
+  const h = React.createElement
+  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {AuthProvider} = require('../shell/AuthProvider')
+  const {NavigationContainer} = require('@react-navigation/native')
+  const {createNativeStackNavigator} = require('@react-navigation/native-stack')
+  const {ConversationsScreen} = require('./ConversationsScreen')
+  const Stack = createNativeStackNavigator()
+  const App = ({navigate}: {navigate: (route: string, params?: object) => void}) => {
+    const Home = ({navigation}: {navigation: {addListener(e: string, f: () => void): () => void}}) => {
+      const nav = React.useMemo(
+        () => ({navigate, addListener: (e: string, f: () => void) => navigation.addListener(e, f)}),
+        [navigation],
+      )
+      return h(ConversationsScreen, {navigation: nav})
+    }
+    return h(
+      I18nProvider,
+      null,
+      h(
+        AuthProvider,
+        null,
+        h(
+          NavigationContainer,
+          null,
+          h(Stack.Navigator, null, h(Stack.Screen, {name: 'Home', component: Home})),
+        ),
+      ),
+    )
+  }
+  return {
+    ...loadSession(),
+    ...kit,
+    App,
+    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+  }
+}
+type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
+
+async function alice() {
+  const {keyfile} = account(home, ALICE)
+  const alerts = makeNodeAlerts()
+  const notify = makeNodeNotify()
+  const p = authPhone(net, ALICE, {alerts, notify, load: loadScreen}) as AuthPhone & {mods: Mods}
+  await p.mods.relay.setAttiva(false)
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  return {p, alerts, notify}
+}
+
+async function bobPhone() {
+  return sessionPhone(net, 'bob', account(home, BOB).user)
+}
+
+async function open(p: AuthPhone & {mods: Mods}) {
+  const navigate = jest.fn()
+  const view = await showOn(p as never, p.mods.App, {navigate})
+  const act = (fn: () => unknown = () => undefined) =>
+    actOn(p as never, async () => {
+      await fn()
+      await settle(4)
+    })
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  return {view, navigate, act, press}
+}
+
+describe('ConversationsScreen', () => {
+  it("shows Bob's conversation with its unread count on the header and the app icon; a tap opens it", async () => {
+    const {p, notify} = await alice()
+    const b = await bobPhone()
+    const {conv_id} = await sendText(b, [ALICE], 'ciao')
+    await sendText(b, [ALICE], 'ci sei?')
+    const s = await open(p)
+    await s.act()
+    expect(s.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+    expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
+    expect(s.view.getByTestId('home-total').props.children).toBeTruthy()
+    expect(notify.badge).toBe(2)
+    await s.press('home-row-' + conv_id)
+    expect(s.navigate).toHaveBeenCalledWith('Chat', {conv_id, others: [BOB], title: BOB, title_zna: BOB})
+    for (const [id, route] of [
+      ['home-calllog', 'CallLog'],
+      ['home-status', 'Status'],
+      ['home-search', 'GlobalSearch'],
+    ]) {
+      await s.press(id)
+      expect(s.navigate).toHaveBeenLastCalledWith(route)
+    }
+  })
+
+  it('empty texts after the first load, also when both sources fail', async () => {
+    const {p} = await alice()
+    const down = net.fault({client: ALICE, route: '/api/public/brivo/*', method: 'GET', status: 503})
+    const s = await open(p)
+    await s.act()
+    down.clear()
+    expect(s.view.getByText('Nessuna conversazione')).toBeTruthy()
+  })
+
+  it('an old slow refresh that ends after a newer one changes nothing', async () => {
+    const {p} = await alice()
+    const b = await bobPhone()
+    const {conv_id} = await sendText(b, [ALICE], 'uno')
+    // The first refresh gets its conversations at once and its groups only when the test says.
+    let release: (v: unknown) => void = () => undefined
+    const real = p.mods.routes.channels
+    jest
+      .spyOn(p.mods.routes, 'channels')
+      .mockImplementationOnce(() => new Promise(resolve => (release = resolve)))
+      .mockImplementation(() => real())
+    const s = await open(p)
+    await s.act()
+    await sendText(b, [ALICE], 'due')
+    await s.act(() => s.view.getByTestId('home-list').props.refreshControl.props.onRefresh())
+    expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
+    await s.act(() => release([]))
+    expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
+    expect(s.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+  })
+
+  it('the new-chat sheet: an address is normalised, added and opened; text without "@" is refused', async () => {
+    const {p} = await alice()
+    const s = await open(p)
+    await s.act()
+    await s.press('home-new-chat')
+    await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('home-new-address'), 'nessuno'))
+    await s.press('home-new-start')
+    expect(s.view.getByTestId('home-new-error').props.children).toBe(
+      'Inserisci un ZNA valido (es. mario@azienda.zna)',
+    )
+    expect(s.navigate).not.toHaveBeenCalled()
+    await s.act(() =>
+      p.mods.rtl.fireEvent.changeText(s.view.getByTestId('home-new-address'), '  Mario@Acme.com '),
+    )
+    await s.press('home-new-start')
+    expect(s.navigate).toHaveBeenCalledWith('Chat', {
+      conv_id: null,
+      others: ['mario@acme.zna'],
+      title: 'mario',
+      title_zna: 'mario@acme.zna',
+    })
+    expect((await p.mods.api.contacts()).map((c: {zna: string}) => c.zna)).toContain('mario@acme.zna')
+  })
+
+  it('sign-out asks first and signs out only when confirmed', async () => {
+    const {p, alerts} = await alice()
+    const s = await open(p)
+    await s.act()
+    alerts.script = [0]
+    await s.press('home-signout')
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Esci',
+      message: 'Vuoi disconnetterti da questo dispositivo?',
+    })
+    expect(p.mods.session.getState().user).not.toBeNull()
+    alerts.script = [1]
+    await s.press('home-signout')
+    expect(p.mods.session.getState().user).toBeNull()
+  })
+})

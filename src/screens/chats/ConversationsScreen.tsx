@@ -1,0 +1,521 @@
+// The tab "Conversazioni": the home list of every one-to-one chat and group of the signed-in user,
+// newest activity first. It draws the cached list at once, then refreshes from the server (at
+// mount, on focus, every 8000 ms while focused and in the foreground, on pull and after a new
+// chat) and opens a chat, a group, the call log, statuses, the global search, sign-out and the
+// new-chat sheet.
+//
+// Traps: refreshes overlap, so each run applies its list, counts and cache save only while no run
+// started after it has applied (`createRunGuard`); the cached list applies only while nothing is
+// shown, so it never covers a server answer; every step after an await checks the mounted flag
+// (the cache save does not need to).
+import {useCallback, useEffect, useRef, useState} from 'react'
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {addContact, contacts} from '../../lib/api/book'
+import {scortaAttiva} from '../../lib/api/failover'
+import {apiErr, normalizeZna} from '../../lib/api/pipeline'
+import type {ContactRow, ConversationRow} from '../../lib/api/records'
+import {channels, convs} from '../../lib/api/routes'
+import {learnName} from '../../lib/book'
+import {segna} from '../../lib/cronometro'
+import {verifiedMap} from '../../lib/fingerprint'
+import * as listcache from '../../lib/listcache'
+import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
+import {missedCallCount} from '../../lib/store'
+import {chooseAlert} from '../../platform/alert'
+import * as clock from '../../platform/clock'
+import {setBadgeCount} from '../../platform/notify'
+import {Avatar, Icon, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {useAuth} from '../shell/AuthProvider'
+import {
+  buildList,
+  createRunGuard,
+  missedBadge,
+  openParams,
+  timeLabel,
+  totalUnread,
+  unreadSummary,
+  type HomeRow,
+} from './homeList'
+import {useActivePoll, usePoll} from './polling'
+
+export const REFRESH_MS = 8000
+export const SCORTA_MS = 10000
+
+/** What the screen needs of its navigator. */
+export interface HomeNavigation {
+  navigate(route: string, params?: object): void
+  addListener(event: 'focus', listener: () => void): () => void
+}
+
+const listOrNull = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
+
+export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) {
+  const {t, lang} = useI18n()
+  const english = lang === 'en'
+  const tint = useTint()
+  const auth = useAuth()
+  const user = auth?.user ?? null
+  const address = user?.zna ?? ''
+
+  const [rows, setRows] = useState<HomeRow[]>([])
+  const [loaded, setLoaded] = useState(false)
+  const [verified, setVerified] = useState<Record<string, {method?: string}>>({})
+  const [total, setTotal] = useState(0)
+  const [missed, setMissed] = useState(0)
+  const [refreshing, setRefreshing] = useState(false)
+  const [scorta, setScorta] = useState(false)
+  const mounted = useRef(true)
+  const lastShown = useRef<HomeRow[]>([])
+  const shownCount = useRef(0)
+  const guard = useRef(createRunGuard()).current
+
+  const show = (list: HomeRow[]) => {
+    lastShown.current = list
+    shownCount.current = list.length
+    setRows(list)
+  }
+
+  const loadList = useCallback(async () => {
+    const run = guard.start()
+    try {
+      const [c, ch] = await Promise.all([
+        convs().then(listOrNull, () => null),
+        channels().then(listOrNull, () => null),
+      ])
+      for (const r of c ?? []) {
+        const row = r as {others?: unknown; title?: unknown}
+        if (
+          Array.isArray(row?.others) &&
+          row.others.length === 1 &&
+          typeof row.title === 'string' &&
+          row.title
+        ) {
+          void learnName(String(row.others[0]), row.title).catch(() => undefined)
+        }
+      }
+      if (guard.mayApply(run)) {
+        const list = buildList(c, ch, lastShown.current)
+        if (mounted.current) show(list)
+        else lastShown.current = list
+        listcache.save(address, list as unknown as ConversationRow[])
+        segna('elenco dal server')
+        const sum = totalUnread(list)
+        if (mounted.current) setTotal(sum)
+        void setBadgeCount(sum).catch(() => undefined)
+        try {
+          const n = await missedCallCount()
+          if (mounted.current && guard.mayApply(run)) setMissed(n)
+        } catch {
+          // the button shows no badge
+        }
+      }
+    } catch {
+      // the list stays as it was
+    }
+    if (mounted.current) setLoaded(true)
+    segna('avvio completato')
+  }, [address, guard])
+
+  useEffect(() => {
+    mounted.current = true
+    let live = true
+    void listcache.read<HomeRow>(address).then(cached => {
+      if (!live || !mounted.current || !cached || cached.length === 0 || shownCount.current > 0) return
+      show(cached)
+      setLoaded(true)
+      segna('elenco dal disco')
+    })
+    void loadList()
+    return () => {
+      live = false
+    }
+  }, [address, loadList])
+
+  useEffect(() => {
+    void verifiedMap().then(
+      m => mounted.current && setVerified(m as Record<string, {method?: string}>),
+      () => undefined,
+    )
+    const readScorta = () => {
+      try {
+        setScorta(scortaAttiva() !== null)
+      } catch {
+        // unchanged
+      }
+    }
+    readScorta()
+    const timer = clock.every(readScorta, SCORTA_MS)
+    const offFocus = navigation.addListener('focus', () => void loadList())
+    return () => {
+      mounted.current = false
+      clock.cancel(timer)
+      offFocus()
+    }
+  }, [navigation, loadList])
+
+  usePoll(loadList, REFRESH_MS, {runOnFocus: false})
+
+  const onRefresh = async () => {
+    setRefreshing(true)
+    await loadList()
+    if (mounted.current) setRefreshing(false)
+  }
+
+  const openConv = (row: HomeRow) => {
+    const to = openParams(row)
+    navigation.navigate(to.route, to.params)
+  }
+
+  const askSignOut = async () => {
+    const answer = await chooseAlert(t('signout.confirm.title'), t('signout.confirm.text'), [
+      {text: t('cancel'), style: 'cancel'},
+      {text: t('signout'), style: 'destructive'},
+    ])
+    if (answer === 1) await auth?.signOut()
+  }
+
+  // ---- the new-chat sheet
+  const [sheet, setSheet] = useState(false)
+  const [people, setPeople] = useState<ContactRow[]>([])
+  const [peopleLoading, setPeopleLoading] = useState(false)
+  const [typed, setTyped] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [error, setError] = useState('')
+
+  // The list's own call-invite poll, over the contacts a sheet loaded (idle before).
+  const invites = useRef(makeListInviteState()).current
+  useActivePoll(
+    () =>
+      pollListInvites(
+        invites,
+        user,
+        people.map(c => c.zna),
+        params => navigation.navigate('Call', params),
+      ),
+    LIST_INVITE_POLL_MS,
+  )
+
+  const openNewChat = async () => {
+    setSheet(true)
+    setError('')
+    setTyped('')
+    setPeopleLoading(true)
+    try {
+      const list = await contacts()
+      if (mounted.current) setPeople(Array.isArray(list) ? list : [])
+    } catch {
+      // the list stays as it was
+    } finally {
+      if (mounted.current) setPeopleLoading(false)
+    }
+  }
+
+  const openChatWith = (zna: string, title: string) => {
+    setSheet(false)
+    setTyped('')
+    navigation.navigate('Chat', {conv_id: null, others: [zna], title, title_zna: zna})
+  }
+
+  const startChat = async () => {
+    const zna = normalizeZna(typed)
+    if (zna === '' || !zna.includes('@')) {
+      setError(t('conv.new.invalid'))
+      return
+    }
+    setBusy(true)
+    setError('')
+    try {
+      await addContact(zna)
+      openChatWith(zna, zna.split('@')[0])
+    } catch (e) {
+      if (mounted.current) setError(apiErr(e))
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  const now = clock.now()
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>Zentril</Text>
+            {total > 0 ? (
+              <View style={styles.redBadge} testID="home-total">
+                <Text style={styles.badgeText}>{total}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.address} numberOfLines={1}>
+            {address}
+          </Text>
+          {scorta ? (
+            <View style={styles.scorta} testID="home-scorta">
+              <View style={styles.amberDot} />
+              <Text style={styles.scortaText}>scorta</Text>
+            </View>
+          ) : null}
+        </View>
+        <Pressable testID="home-calllog" onPress={() => navigation.navigate('CallLog')} hitSlop={8}>
+          <Icon name="call-outline" size={22} color={theme.text} />
+          {missed > 0 ? (
+            <View style={[styles.redBadge, styles.onIcon]}>
+              <Text style={styles.badgeText} testID="home-missed">
+                {missedBadge(missed)}
+              </Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable testID="home-status" onPress={() => navigation.navigate('Status')} hitSlop={8}>
+          <Icon name="ellipse-outline" size={22} color={theme.text} />
+        </Pressable>
+        <Pressable testID="home-search" onPress={() => navigation.navigate('GlobalSearch')} hitSlop={8}>
+          <Icon name="search" size={22} color={theme.text} />
+        </Pressable>
+        <Pressable testID="home-signout" onPress={() => void askSignOut()} hitSlop={8}>
+          <Text style={styles.signout}>{t('signout')}</Text>
+        </Pressable>
+      </View>
+
+      <FlatList
+        testID="home-list"
+        data={rows}
+        keyExtractor={r => String(r.conv_id)}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={9}
+        removeClippedSubviews
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        ListEmptyComponent={
+          loaded ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>{t('conv.empty.title')}</Text>
+              <Text style={styles.emptyText}>{t('conv.empty.text')}</Text>
+            </View>
+          ) : (
+            <SkeletonList count={7} />
+          )
+        }
+        renderItem={({item}) => {
+          const unread = typeof item.unread === 'number' ? item.unread : 0
+          const zna = String(item.title_zna ?? '')
+          return (
+            <Pressable style={styles.row} onPress={() => openConv(item)} testID={'home-row-' + item.conv_id}>
+              {item.is_group ? (
+                item.avatar ? (
+                  <Image source={{uri: String(item.avatar)}} style={styles.groupPic} />
+                ) : (
+                  <View style={[styles.groupPic, {borderColor: tint}]}>
+                    <Icon name="people" size={20} color={tint} />
+                  </View>
+                )
+              ) : (
+                <Avatar
+                  seed={zna}
+                  label={String(item.title ?? '')}
+                  online={item.online === true}
+                  uri={item.avatar ?? null}
+                />
+              )}
+              <View style={styles.rowText}>
+                <View style={styles.line}>
+                  <Text style={styles.rowTitle} numberOfLines={1}>
+                    {item.title || item.title_zna}
+                  </Text>
+                  {!item.is_group ? (
+                    <VerifiedBadge state={verified[zna]?.method === 'qr' ? 'qr' : null} />
+                  ) : null}
+                  <Text style={styles.time}>{timeLabel(item.last_at, now, t)}</Text>
+                </View>
+                <View style={styles.line}>
+                  {unread > 0 ? (
+                    <>
+                      <Text style={[styles.sub, {color: tint, fontWeight: '700'}]} numberOfLines={1}>
+                        {unreadSummary(item, english)}
+                      </Text>
+                      <View style={[styles.countBadge, {backgroundColor: tint}]}>
+                        <Text style={styles.badgeText}>{unread}</Text>
+                      </View>
+                    </>
+                  ) : (
+                    <Text style={styles.sub} numberOfLines={1}>
+                      {item.is_group
+                        ? `${item.member_count ?? ''} ${t('groups.membersCount')}`
+                        : item.company_name || item.title_zna}
+                    </Text>
+                  )}
+                </View>
+              </View>
+            </Pressable>
+          )
+        }}
+      />
+
+      <Pressable
+        style={[styles.fab, {backgroundColor: tint}]}
+        testID="home-new-chat"
+        onPress={() => void openNewChat()}
+      >
+        <Icon name="add" size={28} color="#fff" />
+      </Pressable>
+
+      <Modal visible={sheet} transparent animationType="slide" onRequestClose={() => setSheet(false)}>
+        <View style={styles.sheet}>
+          <Text style={styles.sheetTitle}>{t('conv.new.title')}</Text>
+          <Text style={styles.section}>{t('conv.new.colleagues')}</Text>
+          {peopleLoading ? (
+            <SkeletonList count={5} />
+          ) : people.length === 0 ? (
+            <Text style={styles.sub}>{t('conv.new.noColleagues')}</Text>
+          ) : (
+            <FlatList
+              style={styles.people}
+              data={people}
+              keyExtractor={c => c.zna}
+              renderItem={({item: c}) => {
+                const name = c.display_name || c.zna.split('@')[0]
+                return (
+                  <Pressable
+                    style={styles.row}
+                    onPress={() => openChatWith(c.zna, name)}
+                    testID={'home-contact-' + c.zna}
+                  >
+                    <Avatar
+                      seed={c.zna}
+                      label={c.display_name || c.zna}
+                      online={c.online}
+                      uri={c.avatar}
+                      size={36}
+                    />
+                    <View style={styles.rowText}>
+                      <Text style={styles.rowTitle}>{name}</Text>
+                      <Text style={styles.sub}>{c.zna}</Text>
+                    </View>
+                  </Pressable>
+                )
+              }}
+            />
+          )}
+          <Text style={styles.section}>{t('conv.new.orExternal')}</Text>
+          <TextInput
+            testID="home-new-address"
+            style={styles.input}
+            value={typed}
+            onChangeText={setTyped}
+            placeholder="mario@azienda.zna"
+            placeholderTextColor={theme.textDim}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {error !== '' ? (
+            <Text style={styles.error} testID="home-new-error">
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            <Pressable onPress={() => setSheet(false)} testID="home-new-cancel">
+              <Text style={styles.sub}>{t('cancel')}</Text>
+            </Pressable>
+            <Pressable
+              disabled={busy}
+              onPress={() => void startChat()}
+              style={[styles.start, {backgroundColor: tint}]}
+              testID="home-new-start"
+            >
+              {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.badgeText}>{t('start')}</Text>}
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  )
+}
+
+export default ConversationsScreen
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.bg},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16},
+  titles: {flex: 1},
+  titleRow: {flexDirection: 'row', alignItems: 'center', gap: 8},
+  title: {color: theme.text, fontSize: 22, fontWeight: '800'},
+  address: {color: theme.textDim, fontSize: 12},
+  scorta: {flexDirection: 'row', alignItems: 'center', gap: 4},
+  amberDot: {width: 8, height: 8, borderRadius: 4, backgroundColor: '#F5A623'},
+  scortaText: {color: '#F5A623', fontSize: 11},
+  redBadge: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#E5484D',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  onIcon: {position: 'absolute', top: -6, right: -10},
+  badgeText: {color: '#fff', fontSize: 11, fontWeight: '700'},
+  signout: {color: theme.textDim},
+  row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10},
+  groupPic: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: {flex: 1},
+  line: {flexDirection: 'row', alignItems: 'center', gap: 6},
+  rowTitle: {color: theme.text, fontSize: 15, fontWeight: '600', flexShrink: 1},
+  time: {color: theme.textDim, fontSize: 11, marginLeft: 'auto'},
+  sub: {color: theme.textDim, fontSize: 13, flexShrink: 1},
+  countBadge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 'auto',
+  },
+  empty: {alignItems: 'center', padding: 32, gap: 8},
+  emptyTitle: {color: theme.text, fontSize: 17, fontWeight: '700'},
+  emptyText: {color: theme.textDim, textAlign: 'center'},
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheet: {
+    marginTop: 'auto',
+    backgroundColor: theme.bg,
+    padding: 20,
+    gap: 10,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
+  section: {color: theme.textDim, fontSize: 12, textTransform: 'uppercase'},
+  people: {maxHeight: 240},
+  input: {color: theme.text, borderWidth: 1, borderColor: theme.textDim, borderRadius: 8, padding: 10},
+  error: {color: '#E5484D'},
+  buttons: {flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 20},
+  start: {paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8},
+})
