@@ -14,6 +14,7 @@ import type {NodeImages} from '../src/platform/images.node'
 import type {NodeIntents} from '../src/platform/intents.node'
 import type {KvLimits} from '../src/platform/kv.node'
 import type {NodeLayout} from '../src/platform/layout.node'
+import type {NodeDateTimePicker} from '../src/platform/datetimepicker.node'
 import type {NodeLinks} from '../src/platform/links.node'
 import type {NodeNotify} from '../src/platform/notify.node'
 import type {NodePermissions} from '../src/platform/permissions.node'
@@ -87,6 +88,8 @@ export interface PhoneOptions {
   notify?: NodeNotify
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** The date-and-time picker (a scripted user); a fresh one that dismisses it when not given. */
+  dateTime?: NodeDateTimePicker
   /** Audio playback by the clock; a fresh one when not given. */
   audio?: NodeAudio
   /** The gallery's write side; a fresh one whose user grants access when not given. */

@@ -54,6 +54,22 @@ export function langSwitch(
   }
 }
 
+/**
+ * A component of the phone's graph that draws `screen` under the phone's `I18nProvider` in the
+ * language of its `lang` prop (call inside `makePhone`'s load).
+ */
+export function langApp<P extends object>(
+  kit: ScreenKit,
+  screen: ReactNS.ComponentType<P>,
+): ReactNS.ComponentType<P & {lang: string}> {
+  const {I18nProvider} = require('../src/i18n/I18nProvider') as typeof import('../src/i18n/I18nProvider')
+  const Lang = langSwitch(kit)
+  const h = kit.React.createElement
+  return function LangApp({lang, ...props}: P & {lang: string}) {
+    return h(I18nProvider, null, h(Lang, {lang}, h(screen, props as unknown as P)))
+  }
+}
+
 /** Draws `component` with `props` using the phone's own React; returns the testing library's result. */
 export function renderOn<P extends object>(
   phone: Phone<ScreenKit>,

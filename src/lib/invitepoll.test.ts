@@ -155,3 +155,34 @@ describe('the invite poll', () => {
     expect(asked('/api/public/brivo/dhkeys')).toBe(1)
   })
 })
+
+describe('one call screen per invitation', () => {
+  it('opens a channel once for 60 s, whether a watcher opened it or a call screen held it, and never over a call', () => {
+    jest.useFakeTimers({now: 1_800_000_000_000})
+    try {
+      const {openInvitation, rememberCallChannel} = require('./invitepoll') as typeof import('./invitepoll')
+      const opened: unknown[] = []
+      let route = 'Main'
+      const nav = {
+        isReady: () => true,
+        currentRoute: () => route,
+        openCall: (p: unknown) => void opened.push(p),
+      }
+      const invite = (chan: string) => ({chan, from: 'alice@acme.zna'}) as never
+      expect(openInvitation(invite('c1'), nav)).toBe(true)
+      expect(openInvitation(invite('c1'), nav)).toBe(false)
+      route = 'Call'
+      expect(openInvitation(invite('c2'), nav)).toBe(false)
+      route = 'Main'
+      // A screen opened by the other watcher holds c2.
+      rememberCallChannel('c2')
+      jest.advanceTimersByTime(59999)
+      expect(openInvitation(invite('c2'), nav)).toBe(false)
+      jest.advanceTimersByTime(1)
+      expect(openInvitation(invite('c2'), nav)).toBe(true)
+      expect(opened).toEqual([expect.objectContaining({chan: 'c1'}), expect.objectContaining({chan: 'c2'})])
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+})

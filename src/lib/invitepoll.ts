@@ -14,6 +14,31 @@ import {cancel, every, now} from '../platform/clock'
 
 export const INVITE_POLL_MS = 3500
 export const PEER_REFRESH_MS = 60000
+/** How long a channel that a call screen was opened for, or held, opens no second screen. */
+export const OPENED_KEEP_MS = 60000
+
+// One memory for every watcher and every call screen of the phone: channel → when last opened or
+// held. Without it each watcher remembers only its own last channel, so one invitation could open
+// a second screen, or open again after a decline or a miss.
+const openedChannels = new Map<string, number>()
+
+function pruneOpened(): void {
+  const t = now()
+  for (const [chan, at] of openedChannels) if (t - at >= OPENED_KEEP_MS) openedChannels.delete(chan)
+}
+
+/** Notes that a call screen opened, or still holds, `chan`. */
+export function rememberCallChannel(chan: string): void {
+  if (!chan) return
+  pruneOpened()
+  openedChannels.set(chan, now())
+}
+
+/** Whether a call screen opened or held `chan` in the last 60 s. */
+export function callChannelSeen(chan: string): boolean {
+  pruneOpened()
+  return openedChannels.has(chan)
+}
 
 /** The poll's memory, kept by its owner across users and sign-outs. */
 export interface InviteState {
@@ -121,6 +146,18 @@ export function inviteCallParams(invite: CallInvite): Record<string, unknown> {
   }
 }
 
+/**
+ * Opens the call screen for an opened invitation, unless a call screen is showing or its channel
+ * was opened or held in the last 60 s; true when it opened. Every watcher opens through here.
+ */
+export function openInvitation(invite: CallInvite, nav: PollNav): boolean {
+  const chan = typeof invite?.chan === 'string' ? invite.chan : ''
+  if (!chan || nav.currentRoute() === 'Call' || callChannelSeen(chan)) return false
+  rememberCallChannel(chan)
+  nav.openCall(inviteCallParams(invite))
+  return true
+}
+
 export interface PollNav {
   isReady(): boolean
   currentRoute(): string | undefined
@@ -145,8 +182,7 @@ export async function inviteRound(state: InviteState, me: Identity, nav: PollNav
     if (peer === undefined) return
     const invite = await fetchInvite(first, peer, me)
     if (!invite?.chan || invite.chan === state.lastChan) return
-    state.lastChan = invite.chan
-    nav.openCall(inviteCallParams(invite))
+    if (openInvitation(invite, nav)) state.lastChan = invite.chan
   } catch {
     // the next round comes on time
   }

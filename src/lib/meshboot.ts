@@ -43,7 +43,7 @@ export async function boot(identity: meshchat.MeshChatIdentity | null | undefine
         // the start is tried all the same; the engine reports radios it cannot open
       }
     }
-    await start(identity, meshchat.onDeliver, tickFor(identity), carry)
+    await start(identity, meshchat.onDeliver, nodeTick(identity), carry)
     return true
   } catch {
     return false
@@ -76,7 +76,12 @@ export function __resetForTests(): void {
 // The node's tick: the queue, what this phone carries as a bridge, what it keeps in custody. A
 // failure ends this run; the next starts again from the queue. It runs in the background, so the
 // queue's sends never prompt the user about the sealed relay.
-function tickFor(identity: meshchat.MeshChatIdentity): () => Promise<void> {
+/**
+ * The tick the node runs with: the queue's flush in its background form (it never prompts), then
+ * the carried bundles and the custody pieces. Every start of the node passes this one, so a node
+ * switched on from the field test still forwards what it carries.
+ */
+export function nodeTick(identity: meshchat.MeshChatIdentity): () => Promise<void> {
   return async () => {
     await meshchat.flush(identity, {background: true})
     await deliverCarried()

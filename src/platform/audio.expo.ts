@@ -1,10 +1,11 @@
 // Phone body of audio playback, over expo-audio (its web module serves the browser build too).
-import {createAudioPlayer} from 'expo-audio'
+import {createAudioPlayer, setAudioModeAsync} from 'expo-audio'
 import type {AudioBody, AudioStatus} from './audio'
 
 export const expoAudio: AudioBody = {
+  playInSilentMode: () => setAudioModeAsync({playsInSilentMode: true}),
   createPlayer(uri) {
-    const player = createAudioPlayer(uri)
+    const player = createAudioPlayer(uri as never)
     let finished = false
     const read = (): AudioStatus => ({
       playing: player.playing,
@@ -33,6 +34,12 @@ export const expoAudio: AudioBody = {
         return () => sub.remove()
       },
       release: () => player.remove(),
+      setLoop: on => {
+        player.loop = on
+      },
+      setVolume: volume => {
+        player.volume = volume
+      },
     }
   },
 }

@@ -2,8 +2,11 @@
 import type {AudioBody, AudioStatus} from './audio'
 
 export const expoAudio: AudioBody = {
+  // A browser has no silent mode to get past.
+  playInSilentMode: async () => undefined,
   createPlayer(uri) {
-    const el = new Audio(uri)
+    // A bundled sound is its URL in the web build.
+    const el = new Audio(typeof uri === 'string' ? uri : String((uri as {uri?: unknown}).uri ?? uri))
     let finished = false
     const listeners = new Set<(s: AudioStatus) => void>()
     const read = (): AudioStatus => ({
@@ -36,6 +39,12 @@ export const expoAudio: AudioBody = {
         return () => {
           listeners.delete(listener)
         }
+      },
+      setLoop: on => {
+        el.loop = on
+      },
+      setVolume: volume => {
+        el.volume = volume
       },
       release: () => {
         el.pause()

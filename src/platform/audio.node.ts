@@ -2,13 +2,15 @@
 // its status every 250 ms while playing and once more at the end. A file's length comes from
 // `durations` (by path), else `defaultDuration`. `fail` makes new players and `play` throw.
 import * as clock from './clock'
-import type {AudioBody, AudioPlayer, AudioStatus} from './audio'
+import type {AudioBody, AudioPlayer, AudioSource, AudioStatus} from './audio'
 
 const TICK_MS = 250
 
 export interface NodeAudioPlayer {
-  uri: string
+  uri: AudioSource
   released: boolean
+  loop: boolean
+  volume: number
   /** Every call made on the player, in order ("play", "pause", "seek:S"). */
   calls: string[]
 }
@@ -19,6 +21,8 @@ export interface NodeAudio {
   defaultDuration: number
   fail: boolean
   players: NodeAudioPlayer[]
+  /** How often the app asked to play in silent mode. */
+  silentMode: number
   body: AudioBody
 }
 
@@ -28,16 +32,23 @@ export function makeNodeAudio(): NodeAudio {
     defaultDuration: 5,
     fail: false,
     players: [],
-    body: {createPlayer: uri => makePlayer(audio, uri)},
+    silentMode: 0,
+    body: {
+      createPlayer: uri => makePlayer(audio, uri),
+      playInSilentMode: async () => {
+        if (audio.fail) throw new Error('audio: the audio mode could not be set')
+        audio.silentMode++
+      },
+    },
   }
   return audio
 }
 
-function makePlayer(audio: NodeAudio, uri: string): AudioPlayer {
+function makePlayer(audio: NodeAudio, uri: AudioSource): AudioPlayer {
   if (audio.fail) throw new Error('audio: the player could not be made')
-  const record: NodeAudioPlayer = {uri, released: false, calls: []}
+  const record: NodeAudioPlayer = {uri, released: false, loop: false, volume: 1, calls: []}
   audio.players.push(record)
-  const duration = audio.durations.get(uri) ?? audio.defaultDuration
+  const duration = (typeof uri === 'string' ? audio.durations.get(uri) : undefined) ?? audio.defaultDuration
   const listeners = new Set<(s: AudioStatus) => void>()
   let status: AudioStatus = {playing: false, currentTime: 0, duration, didJustFinish: false}
   let from = 0
@@ -54,7 +65,11 @@ function makePlayer(audio: NodeAudio, uri: string): AudioPlayer {
   }
   const tick = () => {
     const at = from + (clock.now() - startedAt) / 1000
-    if (at >= duration) {
+    if (at >= duration && record.loop) {
+      from = 0
+      startedAt = clock.now()
+      emit({playing: true, currentTime: 0, duration, didJustFinish: false})
+    } else if (at >= duration) {
       stopTimer()
       emit({playing: false, currentTime: duration, duration, didJustFinish: true})
     } else {
@@ -92,6 +107,12 @@ function makePlayer(audio: NodeAudio, uri: string): AudioPlayer {
       return () => {
         listeners.delete(listener)
       }
+    },
+    setLoop(on) {
+      record.loop = on
+    },
+    setVolume(volume) {
+      record.volume = volume
     },
     release() {
       record.released = true

@@ -36,6 +36,8 @@ import {setMediaLibBody} from './medialib'
 import {makeNodeMediaLib, type NodeMediaLib} from './medialib.node'
 import {setVibrationBody} from './vibration'
 import {makeNodeVibration, type NodeVibration} from './vibration.node'
+import {setDateTimePickerBody} from './datetimepicker'
+import {makeNodeDateTimePicker, type NodeDateTimePicker} from './datetimepicker.node'
 import {setLinksBody} from './links'
 import {setLocalNotifyBody} from './localnotify'
 import {makeNodeLinks, type NodeLinks} from './links.node'
@@ -110,6 +112,8 @@ export interface NodePlatformOptions {
   links?: NodeLinks
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** The date-and-time picker; a fresh one whose user dismisses it when not given. */
+  dateTime?: NodeDateTimePicker
   /** The document picker; a fresh one whose user cancels when not given. */
   pickers?: NodePickers
   /** Document folders; none (no body) when not given. */
@@ -160,6 +164,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
   setSplashBody((opts.splash ?? makeNodeSplash()).body)
+  setDateTimePickerBody((opts.dateTime ?? makeNodeDateTimePicker()).body)
   const pickers = opts.pickers ?? makeNodePickers()
   pickers.cacheDir = fsBody.cacheDir()
   setPickersBody(pickers.body)

@@ -3,5 +3,6 @@ import {Vibration} from 'react-native'
 import type {VibrationBody} from './vibration'
 
 export const expoVibration: VibrationBody = {
-  vibrate: pattern => Vibration.vibrate([...pattern]),
+  vibrate: (pattern, repeat) => Vibration.vibrate([...pattern], repeat === true),
+  cancel: () => Vibration.cancel(),
 }

@@ -3,6 +3,9 @@ import type {VibrationBody} from './vibration'
 
 export interface NodeVibration {
   patterns: number[][]
+  /** The pattern repeating now, until cancelled; null when none. */
+  repeating: number[] | null
+  cancels: number
   fail: boolean
   body: VibrationBody
 }
@@ -10,11 +13,19 @@ export interface NodeVibration {
 export function makeNodeVibration(): NodeVibration {
   const v: NodeVibration = {
     patterns: [],
+    repeating: null,
+    cancels: 0,
     fail: false,
     body: {
-      vibrate(pattern) {
+      vibrate(pattern, repeat) {
         if (v.fail) throw new Error('vibration: no vibrator on this phone')
         v.patterns.push([...pattern])
+        v.repeating = repeat ? [...pattern] : null
+      },
+      cancel() {
+        if (v.fail) throw new Error('vibration: no vibrator on this phone')
+        v.cancels++
+        v.repeating = null
       },
     },
   }

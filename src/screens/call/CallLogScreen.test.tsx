@@ -1,7 +1,7 @@
 // The call log on one phone: chips and counts over the whole log, the filters, the rows, the
 // reload and the seen mark at every focus, and the call back.
 import {makePhone, cleanupDisks, type Phone} from '../../../test/phone'
-import {actOn, langSwitch, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {actOn, langApp, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
 import type {CallLogEntry} from '../../lib/store'
 import {callDuration, callWhen} from './CallLogScreen'
 
@@ -9,12 +9,8 @@ afterAll(cleanupDisks)
 
 const loadScreen = () => {
   const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
   const screen = require('./CallLogScreen') as typeof import('./CallLogScreen')
-  const Lang = langSwitch(kit)
-  const App = ({navigation, lang}: {navigation: unknown; lang: string}) =>
-    h(I18nProvider, null, h(Lang, {lang}, h(screen.CallLogScreen, {navigation: navigation as never})))
+  const App = langApp(kit, screen.CallLogScreen)
   return {...kit, App, store: require('../../lib/store') as typeof import('../../lib/store')}
 }
 type LogPhone = Phone<ScreenKit & ReturnType<typeof loadScreen>>

@@ -5,19 +5,15 @@ import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
-import {actOn, langSwitch, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import type {GroupCall} from './groupCall'
 
 const loadScreen = () => {
   const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const i18n = require('../../i18n/I18nProvider') as typeof import('../../i18n/I18nProvider')
   const screen = require('./GroupCallScreen') as typeof import('./GroupCallScreen')
-  const Lang = langSwitch(kit)
-  const App = ({lang, ...props}: {lang: string} & import('./GroupCallScreen').GroupCallScreenProps) =>
-    h(i18n.I18nProvider, null, h(Lang, {lang}, h(screen.GroupCallScreen, props)))
+  const App = langApp(kit, screen.GroupCallScreen)
   return {
     ...kit,
     App,

@@ -9,7 +9,8 @@ import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn} from '../../../test/render'
+import {chatScreenKit, type ChatScreenMods} from '../../../test/chatscreen'
+import {actOn, renderOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
 afterAll(cleanupDisks)
@@ -26,56 +27,13 @@ beforeEach(() => {
   home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
 })
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {NavigationContainer} = require('@react-navigation/native')
-  const {createNativeStackNavigator} = require('@react-navigation/native-stack')
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const {ChatScreen} = require('./ChatScreen')
-  const {View} = require('react-native')
-  const Stack = createNativeStackNavigator()
-  const Other = () => h(View, {testID: 'other-screen'})
-  const App = ({params, navRef}: {params: object; navRef: unknown}) =>
-    h(
-      I18nProvider,
-      null,
-      h(
-        AuthProvider,
-        null,
-        h(
-          NavigationContainer,
-          {ref: navRef},
-          h(
-            Stack.Navigator,
-            {screenOptions: {headerShown: false}},
-            h(Stack.Screen, {name: 'Home', component: Other}),
-            h(Stack.Screen, {name: 'Chat', component: ChatScreen, initialParams: params}),
-            ...['Forward', 'ContactInfo', 'VerifyContact', 'Call', 'Mesh'].map(n =>
-              h(Stack.Screen, {key: n, name: n, component: Other}),
-            ),
-          ),
-        ),
-      ),
-    )
-  return {
-    ...kit,
-    App,
-    relay: require('../../lib/sealedrelay') as typeof import('../../lib/sealedrelay'),
-    bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
-    fs: require('../../platform/fs') as typeof import('../../platform/fs'),
-    model: require('./attachmentModel') as typeof import('./attachmentModel'),
-    store: require('../../lib/windowstore') as typeof import('../../lib/windowstore'),
-  }
-}
-type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
+type Mods = AuthPhone['mods'] & ChatScreenMods
 type P = AuthPhone & {mods: Mods; alerts: NodeAlerts}
 
 async function phone(zna: string, disk = makeDisk(zna.split('@')[0])): Promise<P> {
   const {keyfile} = account(home, zna)
   const alerts = makeNodeAlerts()
-  const p = authPhone(net, zna.split('@')[0], {alerts, disk, load: loadScreen}) as P
+  const p = authPhone(net, zna.split('@')[0], {alerts, disk, load: chatScreenKit}) as P
   p.alerts = alerts
   await p.mods.relay.setAttiva(false)
   await p.mods.session.signIn(keyfile)
@@ -189,5 +147,22 @@ describe('ChatScreen', () => {
     expect(await again.mods.store.read(cid)).toBeNull()
     await again.mods.archivio.precarica(cid)
     expect(again.mods.archivio.voci(cid)).toEqual([])
+  })
+
+  it('exports the exchanged messages, signed on the phone, and repairs with a report', async () => {
+    const alice = await phone(ALICE)
+    await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    await a.send('da esportare')
+    alice.alerts.script.push(1)
+    await a.press('chat-export')
+    await a.act(() => undefined, 20)
+    const ready = alice.alerts.shown.find(x => x.title === 'Export pronto')
+    expect(ready?.message).toBe('Firmato sul dispositivo · 1 messaggi')
+    alice.alerts.script.push(1)
+    await a.press('chat-repair')
+    await a.act(() => undefined, 20)
+    const report = alice.alerts.shown.find(x => x.title === 'Riparazione forzata' && x.buttons.length === 1)
+    expect(report?.message.split('\n')[0]).toMatch(/^Dispositivi fantasma buttati: \d+$/)
   })
 })

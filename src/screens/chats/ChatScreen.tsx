@@ -8,7 +8,6 @@ import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
-  InteractionManager,
   Keyboard,
   KeyboardAvoidingView,
   Pressable,
@@ -42,6 +41,7 @@ import {loadAutoTranslate, loadTranslateTarget} from '../../lib/store'
 import {read as readWindow} from '../../lib/windowstore'
 import {chooseAlert} from '../../platform/alert'
 import * as clock from '../../platform/clock'
+import {runAfterInteractions} from '../../platform/interactions'
 import {useI18n} from '../../i18n/I18nProvider'
 import {Icon, theme, useLook, VerifiedBadge} from '../kit'
 import {SpiaTunnel} from '../net/SpiaTunnel'
@@ -159,9 +159,13 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
   const deepPass = useCallback(
     (cid: string | null) => {
       if (!cid || !gates.current.deep.take()) return
-      InteractionManager.runAfterInteractions(() => {
-        if (mounted.current) void model.loadMessages(cid).catch(() => undefined)
-      })
+      try {
+        runAfterInteractions(() => {
+          if (mounted.current) void model.loadMessages(cid).catch(() => undefined)
+        })
+      } catch {
+        // without the facility the pass waits for the next reload
+      }
     },
     [model],
   )

@@ -38,6 +38,7 @@ import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
 import {Avatar, Icon, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
+import {CanaryReminder} from '../shell/CanaryReminder'
 import {
   buildList,
   createRunGuard,
@@ -249,6 +250,7 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
   const now = clock.now()
   return (
     <View style={styles.screen}>
+      <CanaryReminder user={user} t={t} />
       <View style={styles.header}>
         <View style={styles.titles}>
           <View style={styles.titleRow}>

@@ -278,7 +278,12 @@ describe('post actions', () => {
     const {fireEvent} = w.alice.mods.rtl
     const open = () => d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
     await open()
+    await d.act(() => fireEvent.press(d.view.getByTestId('post-sheet')))
+    expect(d.view.getByTestId('post-sheet')).toBeTruthy()
     await d.act(() => fireEvent.press(d.view.getByTestId('sheet-backdrop')))
+    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    await open()
+    await d.act(() => fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'))
     expect(d.view.queryByTestId('post-sheet')).toBeNull()
 
     await open()

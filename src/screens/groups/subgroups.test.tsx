@@ -60,6 +60,8 @@ describe('selection', () => {
 
     await d.press('topic-add')
     expect(w.alice.mods.rtl.screen.getByPlaceholderText('Nome (es. LAVORO)')).toBeTruthy()
+    expect(d.view.getByText('Nuovo sotto-gruppo')).toBeTruthy()
+    expect(d.view.getByTestId('prompt-input').props.value).toBe('')
     await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '  Turni  '))
     await d.press('prompt-ok')
     expect(d.view.queryByTestId('prompt')).toBeNull()
@@ -83,6 +85,11 @@ describe('selection', () => {
       0,
     ])
 
+    // The admin's long press takes 400 ms.
+    const pressable = d.view
+      .UNSAFE_getAllByProps({testID: 'topic-chip-Ferie'})
+      .map(n => n.props.delayLongPress)
+    expect(pressable).toContain(400)
     await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('topic-chip-Ferie'), 'longPress'))
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Elimina sotto-gruppo',
@@ -187,6 +194,13 @@ describe('reorder sheet', () => {
 
     await d.press('reorder-cancel')
     expect(d.view.queryByTestId('reorder-sheet')).toBeNull()
+    // The system back action drops the working copy too.
+    await d.press('topic-reorder')
+    await d.press('reorder-down-0')
+    await d.act(() =>
+      w.alice.mods.rtl.fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'),
+    )
+    expect([d.view.queryByTestId('reorder-sheet'), d.chips()]).toEqual([null, ['Uno', 'Due', 'Tre']])
     await d.press('topic-reorder')
     expect(label(0).props.children).toBe('1. Uno')
 

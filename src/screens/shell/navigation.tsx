@@ -15,12 +15,15 @@ import {StatusScreen} from '../status/StatusScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
+import {MeshScreen} from '../mesh/MeshScreen'
+import {CallScreen} from '../call/CallScreen'
 import {GroupCallScreen} from '../call/GroupCallScreen'
 import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
+import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
-import {placeholderModule, placeholderScreen} from '../placeholders'
+import {placeholderModule} from '../placeholders'
 import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -93,13 +96,14 @@ export const loadChatScreen = (): unknown => ({default: ChatScreen})
 
 const loadNotarixScreen = (): unknown => NotarixScreen
 const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
+const loadNotarixCompose = (): unknown => NotarixComposeScreen
 const loadSettingsScreen = (): unknown => SettingsScreen
 const loadCallLog = (): unknown => CallLogScreen
+const loadCall = (): unknown => CallScreen
 const loadGroupCall = (): unknown => GroupCallScreen
 
 // Loaded with the app.
 export const ConversationsScreen = HomeListScreen as ComponentType<object>
-export const MeshScreen = placeholderScreen('MeshScreen')
 
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
@@ -135,12 +139,16 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
     header: 'Gruppo',
   },
-  {name: 'NotarixCompose', load: lazy('NotarixComposeScreen', 'Nuova raccomandata'), header: 'Nuova Notarix'},
+  {
+    name: 'NotarixCompose',
+    load: {lazy: loadNotarixCompose, title: 'Nuova raccomandata'},
+    header: 'Nuova Notarix',
+  },
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
-  {name: 'Call', load: {onFirstShow: () => placeholderScreen('CallScreen')}, modal: true},
+  {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
   {name: 'Status', load: {lazy: () => ({default: StatusScreen}), title: 'Stato'}},
-  {name: 'Mesh', load: {eager: MeshScreen}},
+  {name: 'Mesh', load: {eager: MeshScreen as ComponentType<object>}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {

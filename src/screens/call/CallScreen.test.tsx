@@ -1,0 +1,223 @@
+// The call screen of an incoming call on Bob's phone, under fake timers: ringing with the stored
+// choices, the 30 s time-out, the ringing view in both languages, the encryption notice, and the
+// notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {createAccount} from '../../../devserver/testing'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
+import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.node'
+import {userIdentity} from '../../../test/identity'
+import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
+import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import type {CallRouteParams} from './callEngine'
+
+afterAll(cleanupDisks)
+afterEach(() => jest.useRealTimers())
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const screen = require('./CallScreen') as typeof import('./CallScreen')
+  const App = langApp(kit, screen.CallScreen)
+  return {...kit, App, store: require('../../lib/store') as typeof import('../../lib/store')}
+}
+type CallPhone = Phone<ScreenKit & ReturnType<typeof loadScreen>>
+
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const CHAN = 'ab'.repeat(16)
+const OFFER = {type: 'offer', sdp: 'v=0\r\n'}
+
+interface Setup {
+  params?: CallRouteParams
+  lang?: string
+  ringtone?: string
+  volume?: number
+  vib?: string
+  direct?: boolean
+}
+
+async function ringing(s: Setup = {}) {
+  const audio: NodeAudio = makeNodeAudio()
+  const vibration: NodeVibration = makeNodeVibration()
+  const alerts: NodeAlerts = makeNodeAlerts()
+  const p = makePhone(
+    {name: 'bob', http: net.transport('bob'), audio, vibration, alerts},
+    loadScreen,
+  ) as CallPhone
+  const {store} = p.mods
+  if (s.ringtone !== undefined) await store.saveRingtone(s.ringtone)
+  if (s.volume !== undefined) await store.saveRingVolume(s.volume)
+  if (s.vib !== undefined) await store.saveVibMode(s.vib)
+  if (s.direct) await store.saveAllowDirect(true)
+  jest.useFakeTimers({now: 1_800_000_000_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+  const navigation = {goBack: jest.fn()}
+  const bob = userIdentity(createAccount(home, 'bob@acme.zna'))
+  const view = renderOn(p, p.mods.App, {
+    lang: s.lang ?? 'it',
+    route: {params: s.params ?? {incoming: true, from: 'alice@acme.zna', chan: CHAN, offer: OFFER}},
+    navigation,
+    deps: {identity: bob},
+  })
+  const settle = () => actOn(p, () => new Promise(r => setImmediate(r)))
+  for (let i = 0; i < 5; i++) await settle()
+  const advance = async (ms: number) => {
+    await actOn(p, () => void jest.advanceTimersByTime(ms))
+    for (let i = 0; i < 5; i++) await settle()
+  }
+  const text = (id: string) => String(view.getByTestId(id).props.children)
+  const press = async (id: string) => {
+    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+    for (let i = 0; i < 5; i++) await settle()
+  }
+  const puts = (slot: string) =>
+    net.log.filter(r => r.path === '/api/public/anon/put' && (r.body as {slot?: string}).slot === slot)
+  return {p, view, audio, vibration, alerts, navigation, settle, advance, text, press, puts}
+}
+
+describe('ringing', () => {
+  it.each([
+    ['classic', 'standard', 'ringtone.wav', [0, 700, 900, 700]],
+    ['chime', 'short', 'ring_chime.wav', [0, 400, 300, 400]],
+    ['marimba', 'long', 'ring_marimba.wav', [0, 1200, 600, 1200]],
+    ['system', 'standard', null, [0, 700, 900, 700]],
+    ['pulse', 'off', 'ring_pulse.wav', null],
+    ['no-such-tone', 'no-such-mode', 'ringtone.wav', [0, 700, 900, 700]],
+  ])('rings "%s" with vibration "%s": %s, pattern %p', async (ringtone, vib, file, pattern) => {
+    const s = await ringing({ringtone, vib, volume: 0.4})
+    const players = s.audio.players
+    if (file) {
+      expect(
+        players.map(x => [
+          String((x.uri as {testUri?: string}).testUri)
+            .split('/')
+            .pop(),
+          x.loop,
+          x.volume,
+        ]),
+      ).toEqual([[file, true, 0.4]])
+      expect(players[0].calls).toEqual(['play'])
+    } else {
+      expect(players).toEqual([])
+    }
+    expect(s.audio.silentMode).toBe(1)
+    expect(s.vibration.repeating).toEqual(pattern)
+  })
+
+  it('marks the call missed after 30 s: one missed entry, a "bye", the ringing stopped, the screen closed', async () => {
+    const s = await ringing({params: {incoming: true, from: 'alice@acme.zna', chan: CHAN}})
+    await s.advance(29999)
+    expect(s.navigation.goBack).not.toHaveBeenCalled()
+    await s.advance(1)
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(await s.p.mods.store.loadCallLog()).toEqual([
+      expect.objectContaining({
+        call_id: CHAN,
+        peer: 'alice@acme.zna',
+        direction: 'in',
+        missed: true,
+        answered_at: '',
+      }),
+    ])
+    expect(s.puts('bye').map(r => (r.body as {rid: string}).rid)).toEqual([CHAN])
+    expect(s.audio.players[0].released).toBe(true)
+    expect(s.vibration.repeating).toBeNull()
+  })
+
+  it('is silent with "system" and "off" and still times out as missed, with the route\'s call id', async () => {
+    const s = await ringing({
+      ringtone: 'system',
+      vib: 'off',
+      params: {incoming: true, from: 'alice@acme.zna', call_id: 'push-7'},
+    })
+    expect([s.audio.players.length, s.vibration.patterns.length]).toEqual([0, 0])
+    await s.advance(30000)
+    expect((await s.p.mods.store.loadCallLog())[0]).toMatchObject({call_id: 'push-7', missed: true})
+    // No channel: nothing to say "bye" on.
+    expect(s.puts('bye')).toEqual([])
+  })
+
+  it('stops ringing on decline, sends the "bye" and leaves no log entry', async () => {
+    const s = await ringing()
+    await s.press('call-decline')
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(s.audio.players[0].released).toBe(true)
+    expect(s.vibration.cancels).toBe(1)
+    expect(s.puts('bye')).toHaveLength(1)
+    expect(await s.p.mods.store.loadCallLog()).toEqual([])
+    await s.advance(30000)
+    expect(await s.p.mods.store.loadCallLog()).toEqual([])
+  })
+
+  it('stops ringing when the screen goes, declining the call', async () => {
+    const s = await ringing()
+    s.view.unmount()
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(s.audio.players[0].released).toBe(true)
+    expect(s.puts('bye')).toHaveLength(1)
+    await s.advance(30000)
+    expect(await s.p.mods.store.loadCallLog()).toEqual([])
+  })
+})
+
+describe('the ringing view', () => {
+  it.each([
+    ['it', 'Chiamata in arrivo…', 'Rifiuta', 'Accetta'],
+    ['en', 'Incoming call…', 'Decline', 'Accept'],
+  ])('speaks %s', async (lang, incoming, decline, accept) => {
+    const s = await ringing({lang})
+    expect(s.text('call-initial')).toBe('A')
+    expect(s.text('call-name')).toBe('alice')
+    for (const t of [incoming, decline, accept, 'E2EE · anonimo · ML-DSA-65']) {
+      expect(s.view.getByText(t)).toBeTruthy()
+    }
+  })
+
+  it('shows "?" for a call without a name', async () => {
+    const s = await ringing({params: {incoming: true}})
+    expect(s.text('call-initial')).toBe('?')
+  })
+
+  it.each([
+    [false, 'La voce passa solo tramite relay anonimo (nessuno conosce il tuo IP)'],
+    [true, "Connessione diretta: l'altra persona può vedere il tuo IP. La voce è protetta da DTLS-SRTP"],
+  ])('opens the encryption notice from the badge (direct calls %p)', async (direct, start) => {
+    const s = await ringing({direct})
+    await s.press('call-e2ee-ring')
+    const shown = s.alerts.shown.at(-1)!
+    expect(shown.title).toBe('🔒 Chiamata cifrata E2EE')
+    expect(shown.message.startsWith(start)).toBe(true)
+    expect(shown.message.endsWith('nemmeno noi possiamo ascoltare.')).toBe(true)
+    expect(shown.buttons.map(b => b.text)).toEqual(['OK'])
+  })
+})
+
+describe('the notification actions', () => {
+  it('accepts once as soon as the offer is known, without a tap', async () => {
+    const s = await ringing({
+      params: {incoming: true, from: 'alice@acme.zna', chan: CHAN, offer: OFFER, autoAnswer: true},
+    })
+    expect(s.view.queryByTestId('call-ringing')).toBeNull()
+    expect(s.view.getByTestId('call-view')).toBeTruthy()
+    expect(s.audio.players[0]?.released ?? true).toBe(true)
+  })
+
+  it('declines once as soon as the channel is known', async () => {
+    const s = await ringing({params: {incoming: true, from: 'alice@acme.zna', chan: CHAN, decline: true}})
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(s.puts('bye')).toHaveLength(1)
+  })
+
+  it('rings to the time-out and logs a miss when a decline finds no invitation', async () => {
+    const s = await ringing({params: {incoming: true, from: 'alice@acme.zna', fromPush: true, decline: true}})
+    expect(s.navigation.goBack).not.toHaveBeenCalled()
+    await s.advance(30000)
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(await s.p.mods.store.loadCallLog()).toEqual([expect.objectContaining({missed: true})])
+  })
+})

@@ -1,0 +1,474 @@
+// The "Call" route: the one one-to-one call of callEngine.ts on screen. An incoming call rings
+// (the stored ringtone, volume and vibration, read at ring time; a 30 s time-out marks it missed)
+// until it is accepted, declined or missed; an outgoing call plays the ring-back while it is
+// "calling". The call view shows the progress, the route, the encryption and signature badges and
+// the emoji check. The system call integration's actions hold, resume and end the call.
+//
+// Trap: every way the screen goes must end the call: the engine's own end closes the screen, and
+// a screen that goes first (the back action) hangs up (declines while ringing), best effort, so a
+// peer that polls gets its "bye".
+import {useCallback, useEffect, useRef, useState, useSyncExternalStore} from 'react'
+import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {rememberCallChannel} from '../../lib/invitepoll'
+import {loadRingtone, loadRingVolume, loadVibMode} from '../../lib/store'
+import {ZentrilCallControl} from '../../native/zentrilcallcontrol'
+import {notice} from '../../platform/alert'
+import {createAudioPlayer, playInSilentMode, type AudioPlayer, type AudioSource} from '../../platform/audio'
+import * as clock from '../../platform/clock'
+import {cancelVibration, vibrateRepeating} from '../../platform/vibration'
+import {Icon, theme} from '../kit'
+import {useAuth} from '../shell/AuthProvider'
+import {CALL_GREEN, CALL_RED} from './CallLogScreen'
+import {createOneToOneCall, type CallDeps, type CallEngine, type CallRouteParams} from './callEngine'
+import {RING_BACK, ringSound} from './ringSounds'
+
+/** How long an incoming call rings before it counts as missed. */
+export const RING_TIMEOUT_MS = 30000
+export const RING_BACK_VOLUME = 0.5
+
+/** Vibration patterns (pause, vibration, ...) by mode; "off" vibrates not at all. */
+export const VIBRATION_PATTERNS: Readonly<Record<string, readonly number[] | null>> = Object.freeze({
+  standard: [0, 700, 900, 700],
+  short: [0, 400, 300, 400],
+  long: [0, 1200, 600, 1200],
+  off: null,
+})
+
+/** The pattern of a mode; an unknown mode vibrates as "standard". */
+export function vibrationPattern(mode: string): readonly number[] | null {
+  return Object.prototype.hasOwnProperty.call(VIBRATION_PATTERNS, mode)
+    ? VIBRATION_PATTERNS[mode]
+    : VIBRATION_PATTERNS.standard
+}
+
+const PHASE_TEXT = {
+  calling: ['Chiamata in corso…', 'Calling…'],
+  answering: ['Connessione…', 'Connecting…'],
+  connected: ['Connesso', 'Connected'],
+  error: ['Chiamata non riuscita', 'Call failed'],
+} as const
+
+export interface CallScreenProps {
+  route: {params?: CallRouteParams}
+  navigation: {goBack(): void}
+  /** Replaces parts of the call's environment (tests hand in the TURN server's configuration). */
+  deps?: Partial<CallDeps>
+}
+
+/** A looping player at a volume, started at once; null when the platform refuses. */
+function loop(source: AudioSource, volume: number): AudioPlayer | null {
+  try {
+    const player = createAudioPlayer(source)
+    player.setLoop(true)
+    player.setVolume(volume)
+    player.play()
+    return player
+  } catch {
+    return null
+  }
+}
+
+function release(player: AudioPlayer | null): void {
+  if (!player) return
+  try {
+    player.pause()
+    player.release()
+  } catch {
+    // Gone already.
+  }
+}
+
+const quietly = (fn: () => unknown) => {
+  try {
+    void Promise.resolve(fn()).catch(() => undefined)
+  } catch {
+    // Ignored: sound and vibration never stop a call.
+  }
+}
+
+export function CallScreen({route, navigation, deps}: CallScreenProps) {
+  const {lang} = useI18n()
+  const en = lang === 'en'
+  const pick = (it: string, english: string) => (en ? english : it)
+  const auth = useAuth()
+  const params = route.params ?? {}
+  const langRef = useRef(lang)
+  langRef.current = lang
+
+  // Ringing: the player, the vibration and the time-out, stopped together.
+  const ring = useRef<{
+    player: AudioPlayer | null
+    vibrating: boolean
+    timer: ReturnType<typeof clock.later> | null
+    stopped: boolean
+  }>({
+    player: null,
+    vibrating: false,
+    timer: null,
+    stopped: false,
+  })
+  const stopRinging = useCallback(() => {
+    const r = ring.current
+    r.stopped = true
+    clock.cancel(r.timer)
+    r.timer = null
+    release(r.player)
+    r.player = null
+    if (r.vibrating) quietly(cancelVibration)
+    r.vibrating = false
+  }, [])
+
+  const engineRef = useRef<CallEngine | null>(null)
+  if (!engineRef.current) {
+    engineRef.current = createOneToOneCall(params, {
+      identity: auth?.user ?? null,
+      lang: () => langRef.current,
+      onClose: () => navigation.goBack(),
+      stopRinging,
+      ...deps,
+    })
+  }
+  const call = engineRef.current
+  const st = useSyncExternalStore(call.subscribe, call.getSnapshot)
+  const [onHold, setOnHold] = useState(false)
+  const [muted, setMuted] = useState(false)
+  const mutedRef = useRef(false)
+  mutedRef.current = muted
+  const auto = useRef({answered: false, declined: false})
+
+  // Open, the system actions, and what the screen's going ends.
+  useEffect(() => {
+    call.open()
+    const offAction = ZentrilCallControl.onAction(action => {
+      const local = call.localStream()
+      if (action === 'hold') {
+        setOnHold(true)
+        for (const t of local?.getAudioTracks() ?? []) t.enabled = false
+      } else if (action === 'unhold') {
+        setOnHold(false)
+        for (const t of local?.getAudioTracks() ?? []) t.enabled = !mutedRef.current
+      } else if (action === 'end' || action === 'reject') {
+        void call.hangUp()
+      }
+    })
+    return () => {
+      offAction()
+      stopRinging()
+      const s = call.getSnapshot()
+      if (!s.closed) {
+        if (s.incoming && !s.accepted) void call.declineCall()
+        else void call.hangUp()
+      }
+      call.close()
+    }
+  }, [call, stopRinging])
+
+  // Ringing an incoming call with the stored choices, read now.
+  useEffect(() => {
+    const s = call.getSnapshot()
+    if (!s.incoming || s.accepted || s.ended) return
+    const r = ring.current
+    r.timer = clock.later(() => {
+      if (!call.getSnapshot().closed) void call.missCall()
+    }, RING_TIMEOUT_MS)
+    void (async () => {
+      const [tone, volume, mode] = await Promise.all([
+        loadRingtone().catch(() => 'classic'),
+        loadRingVolume().catch(() => 1),
+        loadVibMode().catch(() => 'standard'),
+      ])
+      if (r.stopped) return
+      quietly(playInSilentMode)
+      const sound = ringSound(tone)
+      if (sound) r.player = loop(sound.source, volume)
+      const pattern = vibrationPattern(mode)
+      if (pattern) {
+        try {
+          vibrateRepeating(pattern)
+          r.vibrating = true
+        } catch {
+          // No vibration on this phone.
+        }
+      }
+      if (r.stopped) stopRinging()
+    })()
+  }, [call, stopRinging])
+
+  // The ring-back of an outgoing call while it is "calling".
+  const ringBack = !st.incoming && st.phase === 'calling' && !st.ended
+  useEffect(() => {
+    if (!ringBack) return
+    quietly(playInSilentMode)
+    const player = loop(RING_BACK.source, RING_BACK_VOLUME)
+    return () => release(player)
+  }, [ringBack])
+
+  // The notification's answer and decline actions, once each, as soon as they can act.
+  const offerKnown = !!(params.offer || st.foundInvite?.offer)
+  useEffect(() => {
+    if (params.autoAnswer && !auto.current.answered && !st.accepted && !st.ended && offerKnown) {
+      auto.current.answered = true
+      call.acceptCall()
+    }
+    if (
+      params.decline &&
+      !auto.current.declined &&
+      !st.ended &&
+      (params.chan || params.offer || st.foundInvite)
+    ) {
+      auto.current.declined = true
+      void call.declineCall()
+    }
+  }, [
+    call,
+    params.autoAnswer,
+    params.decline,
+    params.chan,
+    params.offer,
+    st.accepted,
+    st.ended,
+    st.foundInvite,
+    offerKnown,
+  ])
+
+  // The system learns when the call connects; the invite watchers, which channel this screen holds.
+  const connected = st.phase === 'connected'
+  useEffect(() => {
+    if (connected) void ZentrilCallControl.setActive()
+  }, [connected])
+  useEffect(() => {
+    if (st.chan) rememberCallChannel(st.chan)
+  }, [st.chan])
+
+  const toggleMute = () => {
+    const track = call.localStream()?.getAudioTracks()[0]
+    if (!track) return
+    track.enabled = muted
+    setMuted(!muted)
+  }
+
+  const showE2eeInfo = () => {
+    const text = st.allowDirect
+      ? pick(
+          "Connessione diretta: l'altra persona può vedere il tuo IP. La voce è protetta da DTLS-SRTP, viaggia a portata costante (quindi nessuno può leggere le pause della conversazione) e la verifica SAS a emoji blocca ogni intercettazione — nemmeno noi possiamo ascoltare.",
+          'Direct connection: the other side can see your IP. The voice is protected by DTLS-SRTP, keeps a constant bitrate (so no one can read the pauses of the conversation), and the emoji SAS check blocks any interception — not even we can listen.',
+        )
+      : pick(
+          'La voce passa solo tramite relay anonimo (nessuno conosce il tuo IP), è protetta da DTLS-SRTP, viaggia a portata costante (quindi nessuno può leggere le pause della conversazione) e la verifica SAS a emoji blocca ogni intercettazione — nemmeno noi possiamo ascoltare.',
+          'The voice travels only through an anonymous relay (no one learns your IP), is protected by DTLS-SRTP, keeps a constant bitrate (so no one can read the pauses of the conversation), and the emoji SAS check blocks any interception — not even we can listen.',
+        )
+    void notice(pick('🔒 Chiamata cifrata E2EE', '🔒 End-to-end encrypted call'), text, 'OK')
+  }
+
+  const initial = (st.displayName[0] ?? '?').toUpperCase()
+  const avatar = (
+    <View style={styles.avatar}>
+      <Text testID="call-initial" style={styles.avatarText}>
+        {initial}
+      </Text>
+    </View>
+  )
+
+  if (st.incoming && !st.accepted) {
+    return (
+      <View testID="call-ringing" style={styles.page}>
+        <View style={styles.centre}>
+          {avatar}
+          <Text testID="call-name" style={styles.name}>
+            {st.displayName}
+          </Text>
+          <Text style={styles.status}>{pick('Chiamata in arrivo…', 'Incoming call…')}</Text>
+          <Pressable testID="call-e2ee-ring" onPress={showE2eeInfo} style={styles.smallBadge}>
+            <Icon name="lock-closed" size={12} color={theme.textDim} />
+            <Text style={styles.smallBadgeText}>E2EE · anonimo · ML-DSA-65</Text>
+            <Icon name="information-circle-outline" size={12} color={theme.textDim} />
+          </Pressable>
+        </View>
+        <View style={styles.bar}>
+          <View style={styles.action}>
+            <Pressable
+              testID="call-decline"
+              onPress={() => void call.declineCall()}
+              style={[styles.big, {backgroundColor: CALL_RED}]}
+            >
+              <Icon name="call" size={30} color={theme.text} style={styles.tilted} />
+            </Pressable>
+            <Text style={styles.actionText}>{pick('Rifiuta', 'Decline')}</Text>
+          </View>
+          <View style={styles.action}>
+            <Pressable
+              testID="call-accept"
+              onPress={() => call.acceptCall()}
+              style={[styles.big, {backgroundColor: CALL_GREEN}]}
+            >
+              <Icon name="call" size={30} color={theme.text} />
+            </Pressable>
+            <Text style={styles.actionText}>{pick('Accetta', 'Accept')}</Text>
+          </View>
+        </View>
+      </View>
+    )
+  }
+
+  const [it, english] = PHASE_TEXT[st.phase]
+  return (
+    <View testID="call-view" style={styles.page}>
+      <View style={styles.centre}>
+        {avatar}
+        <Text testID="call-name" style={styles.name}>
+          {st.displayName}
+        </Text>
+        <Text testID="call-status" style={styles.status}>
+          {onHold ? pick('In pausa · altra chiamata', 'On hold · another call') : pick(it, english)}
+        </Text>
+        {st.phase === 'error' && st.error ? (
+          <Text testID="call-error" style={[styles.line, {color: CALL_RED}]}>
+            {st.error}
+          </Text>
+        ) : null}
+        {st.warning ? (
+          <Text testID="call-warning" style={[styles.line, {color: CALL_GREEN}]}>
+            {st.warning}
+          </Text>
+        ) : null}
+        <Text testID="call-route" style={styles.route}>
+          {st.allowDirect
+            ? pick(
+                "Connessione diretta: l'altra persona può vedere il tuo IP",
+                'Direct connection: the other side can see your IP',
+              )
+            : pick(
+                'Instradata dal nostro relay · il tuo IP resta nascosto',
+                'Routed through our relay · your IP stays hidden',
+              )}
+        </Text>
+        <Pressable testID="call-e2ee" onPress={showE2eeInfo} style={styles.smallBadge}>
+          <Icon name="lock-closed" size={12} color={theme.textDim} />
+          <Text style={styles.smallBadgeText}>{pick('Cifrata end-to-end', 'End-to-end encrypted')}</Text>
+          <Icon name="information-circle-outline" size={12} color={theme.textDim} />
+        </Pressable>
+        {st.signature === true ? (
+          <View testID="call-sig-ok" style={[styles.sigBadge, {borderColor: CALL_GREEN}]}>
+            <Icon name="shield-checkmark" size={14} color={CALL_GREEN} />
+            <Text style={[styles.sigText, {color: CALL_GREEN}]}>
+              {pick('Identità verificata · ML-DSA-65', 'Identity verified · ML-DSA-65')}
+            </Text>
+          </View>
+        ) : st.signature === false ? (
+          <View testID="call-sig-bad" style={[styles.sigBadge, {borderColor: CALL_RED}]}>
+            <Icon name="warning" size={14} color={CALL_RED} />
+            <Text style={[styles.sigText, {color: CALL_RED}]}>
+              {pick('Firma NON verificata', 'Signature NOT verified')}
+            </Text>
+          </View>
+        ) : null}
+        {st.sas ? (
+          st.sasConfirmed ? (
+            <View testID="call-sas-done" style={styles.sasBox}>
+              <View style={styles.sasDoneRow}>
+                <Icon name="checkmark-circle" size={16} color={CALL_GREEN} />
+                <Text style={styles.sasDone}>
+                  {pick('Già verificato con questo contatto', 'Already verified with this contact')}
+                </Text>
+              </View>
+              <Text testID="call-sas" style={styles.sasSmall}>
+                {st.sas}
+              </Text>
+            </View>
+          ) : (
+            <View testID="call-sas-check" style={styles.sasBox}>
+              <Text style={styles.sasLabel}>{pick('Verifica a voce:', 'Verify aloud:')}</Text>
+              <Text testID="call-sas" style={styles.sasBig}>
+                {st.sas}
+              </Text>
+              <Pressable
+                testID="call-sas-mark"
+                onPress={() => void call.markSasVerified()}
+                style={styles.markButton}
+              >
+                <Text style={styles.markText}>{pick('Segna verificato', 'Mark verified')}</Text>
+              </Pressable>
+            </View>
+          )
+        ) : null}
+      </View>
+      <View style={styles.bar}>
+        <Pressable testID="call-mute" onPress={toggleMute} style={[styles.round, muted && styles.roundOn]}>
+          <Icon name={muted ? 'mic-off' : 'mic'} size={26} color={theme.text} />
+        </Pressable>
+        <Pressable
+          testID="call-hangup"
+          onPress={() => void call.hangUp()}
+          style={[styles.round, {backgroundColor: CALL_RED}]}
+        >
+          <Icon name="call" size={26} color={theme.text} style={styles.tilted} />
+        </Pressable>
+      </View>
+    </View>
+  )
+}
+
+export default CallScreen
+
+const styles = StyleSheet.create({
+  page: {flex: 1, backgroundColor: '#05070A', justifyContent: 'space-between', paddingVertical: 60},
+  centre: {alignItems: 'center', paddingHorizontal: 24, gap: 8},
+  avatar: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accent,
+    marginBottom: 8,
+  },
+  avatarText: {color: theme.bg, fontSize: 46, fontWeight: '800'},
+  name: {color: theme.text, fontSize: 26, fontWeight: '800'},
+  status: {color: theme.textDim, fontSize: 15},
+  line: {fontSize: 13, textAlign: 'center'},
+  route: {color: theme.textDim, fontSize: 12, textAlign: 'center'},
+  smallBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  smallBadgeText: {color: theme.textDim, fontSize: 12},
+  sigBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  sigText: {fontSize: 12, fontWeight: '700'},
+  sasBox: {alignItems: 'center', gap: 6, marginTop: 10},
+  sasLabel: {color: theme.textDim, fontSize: 13},
+  sasBig: {fontSize: 34},
+  sasSmall: {fontSize: 18},
+  sasDone: {color: CALL_GREEN, fontSize: 13, fontWeight: '700'},
+  sasDoneRow: {flexDirection: 'row', alignItems: 'center', gap: 6},
+  markButton: {backgroundColor: CALL_GREEN, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8},
+  markText: {color: theme.bg, fontWeight: '800'},
+  bar: {flexDirection: 'row', justifyContent: 'center', gap: 48},
+  action: {alignItems: 'center', gap: 8},
+  actionText: {color: theme.text, fontSize: 13},
+  big: {width: 74, height: 74, borderRadius: 37, alignItems: 'center', justifyContent: 'center'},
+  round: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#1B222B',
+  },
+  roundOn: {backgroundColor: '#3A4452'},
+  tilted: {transform: [{rotate: '135deg'}]},
+})

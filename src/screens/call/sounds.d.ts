@@ -1,0 +1,5 @@
+// Sounds bundled with the app: the bundler turns an import of one into an asset reference.
+declare module '*.wav' {
+  const asset: number
+  export default asset
+}

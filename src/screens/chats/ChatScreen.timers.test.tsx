@@ -1,0 +1,120 @@
+// The chat screen's timers on a fake clock: the polls run only while the screen is focused, the
+// app in the foreground and the chat has an id; the new-message event reloads only its own chat;
+// the typing ping goes at most every 2.5 s.
+import {createNavigationContainerRef} from '@react-navigation/native'
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
+import {cleanupDisks} from '../../../test/phone'
+import {actOn, renderOn} from '../../../test/render'
+import {chatScreenKit, type ChatScreenMods} from '../../../test/chatscreen'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+afterAll(cleanupDisks)
+afterEach(async () => {
+  jest.useRealTimers()
+  await shutAll()
+})
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const CONV = 'cv-timers'
+
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+type P = AuthPhone & {mods: AuthPhone['mods'] & ChatScreenMods; app: NodeAppState}
+
+async function opened(params: object) {
+  const {keyfile} = account(home, ALICE)
+  account(home, BOB)
+  const app = makeNodeAppState()
+  const p = authPhone(net, 'alice', {appState: app, load: chatScreenKit}) as P
+  p.app = app
+  await p.mods.relay.setAttiva(false)
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+  const navRef = createNavigationContainerRef()
+  const view = renderOn(p as never, p.mods.App, {params, navRef})
+  const wait = (ms: number) => actOn(p as never, () => jest.advanceTimersByTimeAsync(ms))
+  await actOn(p as never, () => (navRef as {navigate(n: string): void}).navigate('Chat'))
+  await wait(200)
+  net.clearLog()
+  const count = (method: string, path: string) =>
+    net.log.filter(r => r.method === method && r.path === path).length
+  const counts = () => ({
+    reload: count('GET', '/api/public/brivo/messages'),
+    typing: count('GET', '/api/public/brivo/typing'),
+    presence: count('POST', '/api/public/presence/ping'),
+  })
+  return {
+    p,
+    view,
+    navRef: navRef as unknown as {navigate(n: string): void; goBack(): void},
+    wait,
+    counts,
+    count,
+  }
+}
+
+describe('ChatScreen timers', () => {
+  it('polls every 4 s only while focused and in the foreground, and once on a return', async () => {
+    const s = await opened({conv_id: CONV, others: [BOB], title: 'Bob'})
+    await s.wait(4000)
+    expect(s.counts()).toEqual({reload: 1, typing: 1, presence: 1})
+    await actOn(s.p as never, () => s.navRef.navigate('Other'))
+    net.clearLog()
+    await s.wait(8000)
+    expect(s.counts()).toEqual({reload: 0, typing: 0, presence: 0})
+    await actOn(s.p as never, () => s.navRef.goBack())
+    await s.wait(4000)
+    expect(s.counts().reload).toBe(1)
+    await actOn(s.p as never, () => s.p.app.set('background'))
+    net.clearLog()
+    await s.wait(8000)
+    expect(s.counts().reload).toBe(0)
+    await actOn(s.p as never, () => s.p.app.set('active'))
+    await s.wait(10)
+    expect(s.counts().reload).toBeGreaterThanOrEqual(1)
+  })
+
+  it('runs no poll for a new chat', async () => {
+    const s = await opened({others: [BOB], title: 'Bob'})
+    await s.wait(16000)
+    expect(s.counts()).toEqual({reload: 0, typing: 0, presence: 0})
+    expect(s.view.queryByTestId('chat-delete')).toBeNull()
+  })
+
+  it('reloads on the new-message event of its own chat or without payload, not of another', async () => {
+    const s = await opened({conv_id: CONV, others: [BOB], title: 'Bob'})
+    await actOn(s.p as never, () => s.p.mods.bus.emitEvent('znt:nuovo-messaggio', 'cv-other'))
+    await s.wait(50)
+    expect(s.counts().reload).toBe(0)
+    await actOn(s.p as never, () => s.p.mods.bus.emitEvent('znt:nuovo-messaggio', ''))
+    await s.wait(50)
+    expect(s.counts().reload).toBe(1)
+    await actOn(s.p as never, () => s.p.mods.bus.emitEvent('znt:nuovo-messaggio', CONV))
+    await s.wait(50)
+    expect(s.counts().reload).toBe(2)
+    expect(s.count('POST', '/api/public/brivo/read')).toBe(2)
+  })
+
+  it('pings typing at most every 2.5 s', async () => {
+    const s = await opened({conv_id: CONV, others: [BOB], title: 'Bob'})
+    const input = s.view.getByTestId('chat-input')
+    for (const text of ['c', 'ci', 'cia']) {
+      await actOn(s.p as never, () => s.p.mods.rtl.fireEvent.changeText(input, text))
+      await s.wait(500)
+    }
+    expect(s.count('POST', '/api/public/brivo/typing')).toBe(1)
+    await s.wait(1100)
+    await actOn(s.p as never, () => s.p.mods.rtl.fireEvent.changeText(input, 'ciao'))
+    await s.wait(10)
+    expect(s.count('POST', '/api/public/brivo/typing')).toBe(2)
+  })
+})

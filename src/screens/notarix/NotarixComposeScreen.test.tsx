@@ -1,0 +1,377 @@
+// The compose screen on Alice's signed-in phone against the development server: sends, schedules
+// and drafts as the server files them, the address-book panel and the chips' directory rows.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {issueToken} from '../../../devserver/accounts'
+import {SENDING_MS} from '../../../devserver/routes/notarix'
+import {createAccount} from '../../../devserver/testing'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeDateTimePicker, type NodeDateTimePicker} from '../../platform/datetimepicker.node'
+import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
+import {fakeNavigation} from '../../../test/navigation'
+import {cleanupDisks} from '../../../test/phone'
+import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+afterAll(cleanupDisks)
+afterEach(async () => {
+  jest.useRealTimers()
+  await shutAll()
+})
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const EVE = 'eve@other.zna'
+const T0 = Date.parse('2030-03-04T09:00:00.000Z')
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+// A request of another account straight to the server.
+async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
+  const r = await net.dispatch('other', {
+    method,
+    url: DEFAULT_SERVER + '/api/public/' + path,
+    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
+  return JSON.parse(r.body as string)
+}
+const box = (zna: string, name: string) => as(zna, 'GET', 'notarix/inbox?box=' + name)
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {AuthProvider} = require('../shell/AuthProvider')
+  const screen = require('./NotarixComposeScreen')
+  const App = (props: object) =>
+    h(I18nProvider, null, h(AuthProvider, null, h(screen.NotarixComposeScreen, props)))
+  return {...kit, App, routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes')}
+}
+type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
+
+interface Opened {
+  dateTime: NodeDateTimePicker
+  pickers: NodePickers
+}
+
+async function open(params?: object, opts: {clock?: boolean} = {}) {
+  createAccount(home, BOB)
+  createAccount(home, EVE)
+  const {keyfile} = account(home, ALICE)
+  const extra: Opened = {dateTime: makeNodeDateTimePicker(), pickers: makeNodePickers()}
+  const p = authPhone(net, 'alice', {load: loadScreen, ...extra}) as ScreenPhone
+  if (opts.clock) {
+    jest.useFakeTimers({
+      now: T0,
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'nextTick',
+        'queueMicrotask',
+      ],
+    })
+  }
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  const navigation = fakeNavigation()
+  const view = await showOn(p as never, p.mods.App, {navigation, route: {params}})
+  await actOn(p as never, () => settle(3))
+  const act = (fn: () => unknown) =>
+    actOn(p as never, async () => {
+      await fn()
+      await settle(3)
+    })
+  const {fireEvent} = p.mods.rtl
+  const press = (id: string) => act(() => fireEvent.press(view.getByTestId(id)))
+  const type = (id: string, text: string) => act(() => fireEvent.changeText(view.getByTestId(id), text))
+  const submit = (id: string) => act(() => fireEvent(view.getByTestId(id), 'submitEditing'))
+  const value = (id: string) => view.getByTestId(id).props.value
+  const chips = () =>
+    view
+      .queryAllByTestId(/^ntx-c-chip-/)
+      .map((n: {props: {testID: string}}) => n.props.testID.slice('ntx-c-chip-'.length))
+  const error = () => (view.queryByTestId('ntx-c-error') ? view.getByTestId('ntx-c-error') : null)
+  const shows = (text: string) => view.queryByText(text) !== null
+  return {p, view, navigation, act, press, type, submit, value, chips, error, shows, ...extra}
+}
+
+const fill = async (s: Awaited<ReturnType<typeof open>>, subject: string, body: string) => {
+  await s.type('ntx-c-subject', subject)
+  await s.type('ntx-c-body', body)
+}
+
+describe('NotarixComposeScreen', () => {
+  it('is the screen of the route "NotarixCompose"', () => {
+    const {SIGNED_IN_ROUTES} = require('../shell/navigation')
+    const row = SIGNED_IN_ROUTES.find((r: {name: string}) => r.name === 'NotarixCompose')
+    expect(row.load.lazy()).toBe(require('./NotarixComposeScreen').NotarixComposeScreen)
+  })
+
+  it('sends to the chips and the typed address once, trimmed subject, body as typed, and goes back once', async () => {
+    const s = await open()
+    await s.type('ntx-c-to', '  BOB@acme.zna ')
+    await s.submit('ntx-c-to')
+    expect(s.chips()).toEqual([BOB])
+    expect(s.value('ntx-c-to')).toBe('')
+    // A duplicate or an empty submission only clears the field.
+    await s.type('ntx-c-to', 'bob@ACME.zna')
+    await s.submit('ntx-c-to')
+    await s.submit('ntx-c-to')
+    expect(s.chips()).toEqual([BOB])
+    // Left typed, never submitted: still a recipient, after the chips.
+    await s.type('ntx-c-to', 'Eve@other.zna')
+    await s.press('ntx-c-class-RESTRICTED')
+    await fill(s, '  Contratto  ', '  firmato \n')
+    await s.press('ntx-c-send')
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    const [sent] = await box(ALICE, 'sent')
+    expect(sent).toMatchObject({
+      subject: 'Contratto',
+      body: '  firmato \n',
+      classification: 'RESTRICTED',
+      sender_zna: ALICE,
+    })
+    expect((await box(BOB, 'inbox')).map((m: {subject: string}) => m.subject)).toEqual(['Contratto'])
+    expect((await box(EVE, 'inbox')).map((m: {subject: string}) => m.subject)).toEqual(['Contratto'])
+  })
+
+  it.each([
+    ['no recipient', '', 'Oggetto', 'testo', 'Indica almeno un destinatario'],
+    ['a blank subject', BOB, '  ', 'testo', 'Oggetto e messaggio sono obbligatori'],
+    ['a body of spaces', BOB, 'Oggetto', ' \n ', 'Oggetto e messaggio sono obbligatori'],
+  ])('refuses a send with %s, keeping every field', async (_, to, subject, body, text) => {
+    const s = await open()
+    await s.type('ntx-c-to', to)
+    await fill(s, subject, body)
+    await s.press('ntx-c-send')
+    expect(s.shows(text)).toBe(true)
+    expect([s.value('ntx-c-to'), s.value('ntx-c-subject'), s.value('ntx-c-body')]).toEqual([
+      to,
+      subject,
+      body,
+    ])
+    expect(s.navigation.goBack).not.toHaveBeenCalled()
+    expect(await box(ALICE, 'sent')).toEqual([])
+  })
+
+  it('shows a refused send in the error box and keeps the fields; the next send clears the box', async () => {
+    const s = await open()
+    await s.type('ntx-c-to', BOB)
+    await fill(s, 'Oggetto', 'testo')
+    const spy = jest
+      .spyOn(s.p.mods.routes, 'notarixSend')
+      .mockRejectedValueOnce(new Error('notarix: rete assente'))
+    await s.press('ntx-c-send')
+    expect(s.shows('notarix: rete assente')).toBe(true)
+    expect(s.value('ntx-c-subject')).toBe('Oggetto')
+    expect(s.navigation.goBack).not.toHaveBeenCalled()
+    spy.mockRestore()
+    await s.press('ntx-c-send')
+    expect(s.error()).toBeNull()
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses to send a file to a recipient without keys and sends nothing', async () => {
+    const s = await open()
+    s.pickers.next = {name: 'contratto.pdf', text: 'pdf', mimeType: 'application/pdf'}
+    await s.press('ntx-c-file')
+    expect(s.view.getByTestId('ntx-c-att-0')).toBeTruthy()
+    await s.type('ntx-c-to', BOB)
+    await fill(s, 'Con allegato', 'vedi file')
+    await s.press('ntx-c-send')
+    expect(s.shows('Allegati non inviabili a: ' + BOB)).toBe(true)
+    expect(s.navigation.goBack).not.toHaveBeenCalled()
+    expect(s.view.getByTestId('ntx-c-att-0')).toBeTruthy()
+    expect(await box(ALICE, 'sent')).toEqual([])
+  })
+
+  it('schedules at the picked time in UTC; the picker starts an hour ahead; Bob gets it once the clock passes', async () => {
+    const s = await open(undefined, {clock: true})
+    await s.type('ntx-c-to', BOB)
+    await fill(s, 'Più tardi', 'testo')
+    // A dismissal picks nothing.
+    await s.press('ntx-c-when')
+    expect(s.dateTime.starts.map(d => d.getTime())).toEqual([T0 + 3600000])
+    expect(s.view.queryByTestId('ntx-c-schedule')).toBeNull()
+    // A time already past is refused.
+    s.dateTime.answers.push(new Date(T0 - 1))
+    await s.press('ntx-c-when')
+    await s.press('ntx-c-schedule')
+    expect(s.shows("L'orario deve essere nel futuro")).toBe(true)
+    // The picker now starts on the picked time; clearing it brings the send button back.
+    s.dateTime.answers.push(start => start)
+    await s.press('ntx-c-when')
+    expect(s.dateTime.starts[2].getTime()).toBe(T0 - 1)
+    await s.press('ntx-c-unwhen')
+    expect(s.view.getByTestId('ntx-c-send')).toBeTruthy()
+    expect(s.shows('Firma e invia')).toBe(true)
+
+    s.dateTime.answers.push(new Date(T0 + 60_000))
+    await s.press('ntx-c-when')
+    expect(s.shows('Programma invio')).toBe(true)
+    await s.press('ntx-c-schedule')
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    const rows = await as(ALICE, 'GET', 'notarix/scheduled')
+    expect(rows.map((r: {subject: string; send_at: string}) => [r.subject, r.send_at])).toEqual([
+      ['Più tardi', '2030-03-04T09:01:00.000Z'],
+    ])
+    expect(await box(BOB, 'inbox')).toEqual([])
+    jest.setSystemTime(T0 + 60_000 + SENDING_MS)
+    expect((await box(BOB, 'inbox')).map((m: {subject: string}) => m.subject)).toEqual(['Più tardi'])
+  })
+
+  it('saves a new draft with every field as typed and no checks', async () => {
+    const s = await open()
+    await s.type('ntx-c-to', 'Bob@Acme.zna')
+    await s.type('ntx-c-subject', ' a metà ')
+    await s.press('ntx-c-draft')
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    const drafts = await as(ALICE, 'GET', 'notarix/drafts')
+    expect(drafts).toHaveLength(1)
+    expect(drafts[0]).toMatchObject({
+      recipients: [BOB],
+      subject: ' a metà ',
+      body: '',
+      classification: 'INTERNAL',
+    })
+  })
+
+  it.each([
+    ['an opened draft is deleted after its send; her other draft stays', true],
+    ['a contact-sheet draft deletes nothing', false],
+  ])('%s', async (_, opened) => {
+    const s = await open(opened ? undefined : {draft: {recipients: [BOB]}})
+    const draft = (subject: string) =>
+      as(ALICE, 'POST', 'notarix/drafts', {
+        recipients: [BOB],
+        subject,
+        body: 'quasi pronta',
+        classification: 'CONFIDENTIAL',
+        attachment_ids: [],
+      })
+    await draft('Altra')
+    await draft('Bozza')
+    const drafts = await as(ALICE, 'GET', 'notarix/drafts')
+    if (opened) {
+      // Opened from the drafts box: the screen starts over from the row.
+      const row = drafts.find((d: {subject: string}) => d.subject === 'Bozza')
+      await s.view.unmount()
+      const again = await showOn(s.p as never, s.p.mods.App, {
+        navigation: s.navigation,
+        route: {params: {draft: row}},
+      })
+      await actOn(s.p as never, () => settle(3))
+      expect(again.getByTestId('ntx-c-subject').props.value).toBe('Bozza')
+      await actOn(s.p as never, async () => {
+        s.p.mods.rtl.fireEvent.press(again.getByTestId('ntx-c-send'))
+        await settle(3)
+      })
+      const [sent] = await box(ALICE, 'sent')
+      expect(sent).toMatchObject({subject: 'Bozza', classification: 'CONFIDENTIAL'})
+    } else {
+      expect(s.chips()).toEqual([BOB])
+      await fill(s, 'Dal contatto', 'ciao')
+      await s.press('ntx-c-send')
+    }
+    expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    const left = (await as(ALICE, 'GET', 'notarix/drafts')).map((d: {subject: string}) => d.subject).sort()
+    expect(left).toEqual(opened ? ['Altra'] : ['Altra', 'Bozza'])
+  })
+
+  it('saves an opened draft under its own id, without the listed attachments', async () => {
+    const s0 = await open()
+    await as(ALICE, 'POST', 'notarix/drafts', {
+      recipients: [],
+      subject: 'Vecchia',
+      body: '',
+      attachment_ids: [],
+    })
+    const [row] = await as(ALICE, 'GET', 'notarix/drafts')
+    await s0.view.unmount()
+    const view = await showOn(s0.p as never, s0.p.mods.App, {
+      navigation: s0.navigation,
+      route: {params: {draft: row}},
+    })
+    await actOn(s0.p as never, () => settle(3))
+    const {fireEvent} = s0.p.mods.rtl
+    s0.pickers.next = {name: 'nota.txt', text: 'ciao'}
+    await actOn(s0.p as never, async () => {
+      fireEvent.press(view.getByTestId('ntx-c-file'))
+      await settle(3)
+    })
+    expect(view.getByTestId('ntx-c-att-0')).toBeTruthy()
+    await actOn(s0.p as never, async () => {
+      fireEvent.changeText(view.getByTestId('ntx-c-subject'), 'Nuova')
+      await settle(1)
+    })
+    await actOn(s0.p as never, async () => {
+      fireEvent.press(view.getByTestId('ntx-c-draft'))
+      await settle(3)
+    })
+    expect(s0.navigation.goBack).toHaveBeenCalledTimes(1)
+    const drafts = await as(ALICE, 'GET', 'notarix/drafts')
+    expect(drafts.map((d: {draft_id: string; subject: string}) => [d.draft_id, d.subject])).toEqual([
+      [row.draft_id, 'Nuova'],
+    ])
+    expect(drafts[0].attachment_ids).toEqual([])
+  })
+
+  it('opens a reply to one of her own sent mails addressed to the other party', async () => {
+    const mail = {
+      mail_id: 'm1',
+      sender_zna: ALICE,
+      recipient_zna: BOB,
+      subject: 'RE:Preventivo',
+      body: 'testo',
+      classification: 'LEGAL-HOLD',
+    }
+    const s = await open({reply: mail})
+    expect(s.chips()).toEqual([BOB])
+    expect(s.value('ntx-c-subject')).toBe('Re: Preventivo')
+    expect(s.value('ntx-c-body')).toBe('\n\n———— ' + ALICE + ' ————\ntesto')
+  })
+
+  it('marks a chip external only for a known address of another company', async () => {
+    const s = await open({draft: {recipients: [BOB, EVE, 'ghost@nowhere.zna']}})
+    expect(s.shows(EVE + ' (esterno)')).toBe(true)
+    expect(s.shows(BOB)).toBe(true)
+    expect(s.shows('ghost@nowhere.zna')).toBe(true)
+    expect(s.shows('ghost@nowhere.zna (esterno)')).toBe(false)
+    await s.press('ntx-c-unchip-' + BOB)
+    expect(s.chips()).toEqual([EVE, 'ghost@nowhere.zna'])
+  })
+
+  it('adds an address to the book from the panel, then selects contacts with their company tags', async () => {
+    const s = await open()
+    await s.press('ntx-c-book')
+    expect(s.shows('Nessun contatto')).toBe(true)
+    // No add row for a text without "@".
+    await s.type('ntx-c-search', 'eve')
+    expect(s.view.queryByTestId('ntx-c-add')).toBeNull()
+    await s.type('ntx-c-search', ' EVE@other.zna ')
+    expect(s.shows('Aggiungi eve@other.zna alla rubrica')).toBe(true)
+    await s.press('ntx-c-add')
+    expect(s.value('ntx-c-search')).toBe('')
+    expect(s.view.getByTestId('ntx-c-contact-' + EVE)).toBeTruthy()
+    expect(s.view.getByTestId('ntx-c-tag-' + EVE).props.children).toBe('other')
+    // Adding does not make a chip; once loaded, the add row no longer offers it.
+    expect(s.chips()).toEqual([])
+    await s.type('ntx-c-search', EVE)
+    expect(s.view.queryByTestId('ntx-c-add')).toBeNull()
+    await s.type('ntx-c-search', '')
+    await s.press('ntx-c-all')
+    expect(s.chips()).toEqual([EVE])
+    await s.press('ntx-c-all')
+    expect(s.chips()).toEqual([])
+    await s.press('ntx-c-contact-' + EVE)
+    expect(s.chips()).toEqual([EVE])
+  })
+})
