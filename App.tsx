@@ -17,7 +17,7 @@ import {BottomInset, loadChatScreen} from './src/screens/shell/navigation'
 import {navRef} from './src/screens/shell/navref'
 import {Root} from './src/screens/shell/Root'
 import {UnreadProvider} from './src/screens/shell/UnreadProvider'
-import {VadizGate} from './src/screens/shell/vadizstandin'
+import {VadizGate} from './src/screens/shell/VadizGate'
 
 export {LogoCheRespira} from './src/screens/shell/LogoCheRespira'
 export {LOGO_DATA_URI} from './src/screens/shell/logo'

@@ -6,6 +6,7 @@ import * as os from 'node:os'
 import * as path from 'node:path'
 import type {NodeAlerts} from '../src/platform/alert.node'
 import type {NodeAppState} from '../src/platform/appstate.node'
+import type {NodeAppInfo} from '../src/platform/appinfo.node'
 import type {NodeAuth} from '../src/platform/biometrics.node'
 import type {HttpTransport} from '../src/platform/http'
 import type {NodeDisk, NodeFaults} from '../src/platform/install.node'
@@ -88,6 +89,8 @@ export interface PhoneOptions {
   notify?: NodeNotify
   /** The splash screen; a fresh one, on screen, when not given. */
   splash?: NodeSplash
+  /** The installed build's version; none when not given. */
+  appInfo?: NodeAppInfo
   /** The date-and-time picker (a scripted user); a fresh one that dismisses it when not given. */
   dateTime?: NodeDateTimePicker
   /** Audio playback by the clock; a fresh one when not given. */

@@ -4,6 +4,7 @@ import {registerAccountRoutes} from './account'
 import {registerAccountDataRoutes} from './accountdata'
 import {registerBlobRoutes} from './blobs'
 import {registerBridgeRoutes} from './bridge'
+import {registerBurnRoutes} from './burn'
 import {registerCallRoutes} from './calls'
 import {registerChatExtraRoutes} from './chatextras'
 import {registerChannelRoutes} from './channels'
@@ -33,6 +34,7 @@ import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
 import {registerStatusRoutes} from './statuses'
+import {registerUpdateRoutes} from './updates'
 import {registerWakeRoutes} from './wake'
 
 const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
@@ -61,6 +63,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerAccountDataRoutes,
   registerChannelRoutes,
   registerDownloadRoutes,
+  registerUpdateRoutes,
+  registerBurnRoutes,
   registerMemberRoutes,
   registerRendezvousRoutes,
   registerCallRoutes,

@@ -305,6 +305,25 @@ describe('crypto facility contract', () => {
         }
       }
     })
+
+    it.each(BODIES)('%s hashes data fed in pieces as the one-shot SHA-256 does', (_name, body) => {
+      const rand = seededRandom(181)
+      const data = rand(5000)
+      const h = body.sha256Hasher()
+      // Pieces of uneven sizes, an empty one among them.
+      for (const [from, to] of [
+        [0, 1],
+        [1, 1],
+        [1, 64],
+        [64, 1000],
+        [1000, 5000],
+      ]) {
+        h.update(data.subarray(from, to))
+      }
+      expect(h.digest()).toEqual(nobleBody.sha256(data))
+      const empty = body.sha256Hasher()
+      expect(toHex(empty.digest())).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855')
+    })
   })
 
   describe('AEAD', () => {

@@ -52,6 +52,16 @@ export const nobleBody: CryptoBody = {
     checkBytes('data', d)
     return sha256(d)
   },
+  sha256Hasher: () => {
+    const h = sha256.create()
+    return {
+      update: d => {
+        checkBytes('data', d)
+        h.update(d)
+      },
+      digest: () => h.digest(),
+    }
+  },
   sha512: d => {
     checkBytes('data', d)
     return sha512(d)

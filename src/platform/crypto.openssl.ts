@@ -101,6 +101,7 @@ export type NativeCryptoBody = Pick<
   CryptoBody,
   | 'name'
   | 'sha256'
+  | 'sha256Hasher'
   | 'sha512'
   | 'hmacSha256'
   | 'hkdfSha256'
@@ -219,6 +220,16 @@ export function nativeCryptoBody(mod: NodeLikeCrypto, name: string): NativeCrypt
     sha256: d => {
       checkBytes('data', d)
       return digest('sha256', d)
+    },
+    sha256Hasher: () => {
+      const h = mod.createHash('sha256')
+      return {
+        update: d => {
+          checkBytes('data', d)
+          h.update(d)
+        },
+        digest: () => bytesOf(h.digest()),
+      }
     },
     sha512: d => {
       checkBytes('data', d)

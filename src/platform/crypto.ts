@@ -49,9 +49,17 @@ export interface Argon2Params {
   dkLen: number
 }
 
+/** A SHA-256 fed piece by piece; `digest` ends it. */
+export interface IncrementalHash {
+  update(data: Uint8Array): void
+  digest(): Uint8Array
+}
+
 export interface CryptoBody {
   name: string
   sha256(data: Uint8Array): Uint8Array
+  /** A SHA-256 over data given in pieces (a file read in slices). */
+  sha256Hasher(): IncrementalHash
   sha512(data: Uint8Array): Uint8Array
   sha3_256(data: Uint8Array): Uint8Array
   hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array
@@ -81,6 +89,7 @@ export function cryptoBody(): CryptoBody {
 }
 
 export const sha256 = (data: Uint8Array): Uint8Array => body.sha256(data)
+export const sha256Hasher = (): IncrementalHash => body.sha256Hasher()
 export const sha512 = (data: Uint8Array): Uint8Array => body.sha512(data)
 export const sha3_256 = (data: Uint8Array): Uint8Array => body.sha3_256(data)
 export const hmacSha256 = (key: Uint8Array, data: Uint8Array): Uint8Array => body.hmacSha256(key, data)

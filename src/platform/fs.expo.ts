@@ -64,6 +64,15 @@ export const expoFs: FsBody = {
     if (!file.exists) file.create({intermediates: true})
     return handle(file.open(FileMode.Truncate))
   },
+  downloadResumable: async (url, path, onProgress) => {
+    const task = FileSystem.createDownloadResumable(url, path, {}, p =>
+      onProgress(p.totalBytesWritten, Math.max(0, p.totalBytesExpectedToWrite)),
+    )
+    return (await task.downloadAsync()) != null
+  },
+  readBase64Slice: (path, position, length) =>
+    FileSystem.readAsStringAsync(path, {encoding: FileSystem.EncodingType.Base64, position, length}),
+  contentUri: path => FileSystem.getContentUriAsync(path),
   download: async (url, path, headers) => {
     // The download call writes error bodies into the file and resolves; only the status tells.
     const res = await FileSystem.downloadAsync(url, path, {headers})

@@ -130,6 +130,24 @@ export const expoFs: FsBody = {
     await put(path, {bytes: new Uint8Array(0)})
     return writer(path)
   },
+  downloadResumable: async (url, path, onProgress) => {
+    const res = await fetch(url)
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    await put(path, {bytes})
+    onProgress(bytes.length, bytes.length)
+    return true
+  },
+  readBase64Slice: async (path, position, length) => {
+    const bytes = bytesOf(await readRecord(path)).subarray(position, position + Math.max(0, length))
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    }
+    return btoa(text)
+  },
+  contentUri: async () => {
+    throw new Error('fs: a browser has no content URIs')
+  },
   download: async (url, path, headers) => {
     const res = await fetch(url, {headers})
     const bytes = new Uint8Array(await res.arrayBuffer())

@@ -7,6 +7,9 @@ import {downloadError, type FileHandle, type FsBody} from './fs'
 import {sendOverPhone} from './http.node'
 import {spendWrite, type WriteBudget} from './kv.node'
 
+const PROGRESS_STEP = 1048576
+const CONTENT_ROOT = 'content://com.zentrilnetwork.brivo.files/'
+
 export interface FsFaults {
   /** Writes still allowed (shared with the key-value body); unlimited when not given. */
   budget?: WriteBudget
@@ -58,6 +61,35 @@ export function nodeFsBody(root: string, faults: FsFaults = {}): FsBody {
       if (mode === 'write') await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
       return handle(await nodeFs.open(strip(p), mode === 'write' ? 'w' : 'r'), spend)
     },
+    downloadResumable: async (url, p, onProgress) => {
+      spend()
+      const reply = await sendOverPhone({method: 'GET', url, headers: {}, body: undefined})
+      const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body
+      await nodeFs.mkdir(path.dirname(strip(p)), {recursive: true})
+      // Written in pieces, as a download arrives, each reported.
+      const file = await nodeFs.open(strip(p), 'w')
+      try {
+        for (let at = 0; at < bytes.length; at += PROGRESS_STEP) {
+          const piece = bytes.subarray(at, at + PROGRESS_STEP)
+          await file.write(piece)
+          onProgress(at + piece.length, bytes.length)
+        }
+      } finally {
+        await file.close()
+      }
+      return true
+    },
+    readBase64Slice: async (p, position, length) => {
+      const file = await nodeFs.open(strip(p), 'r')
+      try {
+        const buffer = Buffer.alloc(Math.max(0, length))
+        const {bytesRead} = await file.read(buffer, 0, buffer.length, position)
+        return buffer.subarray(0, bytesRead).toString('base64')
+      } finally {
+        await file.close()
+      }
+    },
+    contentUri: async p => CONTENT_ROOT + encodeURI(path.relative(root, strip(p))),
     download: async (url, p, headers) => {
       spend()
       const reply = await sendOverPhone({method: 'GET', url, headers: {...headers}, body: undefined})

@@ -29,6 +29,19 @@ export interface FsBody {
    * failed download (a `DownloadError`), whatever the body left at `path`.
    */
   download(url: string, path: string, headers: Record<string, string>): Promise<void>
+  /**
+   * Fetches `url` into `path` as a resumable download, reporting the bytes written and the bytes
+   * expected (0 while unknown); true when the download ended with a file.
+   */
+  downloadResumable(
+    url: string,
+    path: string,
+    onProgress: (written: number, expected: number) => void,
+  ): Promise<boolean>
+  /** Up to `length` bytes of the file from `position` on, as base64; "" past the end. */
+  readBase64Slice(path: string, position: number, length: number): Promise<string>
+  /** The content URI through which another app (the package installer) may read the file. */
+  contentUri(path: string): Promise<string>
 }
 
 export type FileMode = 'read' | 'write'
@@ -77,5 +90,13 @@ export const writeBytes = (path: string, bytes: Uint8Array): Promise<void> => fs
 export const makeDir = (path: string): Promise<void> => fsb().mkdir(path)
 export const movePath = (from: string, to: string): Promise<void> => fsb().move(from, to)
 export const openFile = (path: string, mode: FileMode): Promise<FileHandle> => fsb().open(path, mode)
+export const downloadResumable = (
+  url: string,
+  path: string,
+  onProgress: (written: number, expected: number) => void,
+): Promise<boolean> => fsb().downloadResumable(url, path, onProgress)
+export const readBase64Slice = (path: string, position: number, length: number): Promise<string> =>
+  fsb().readBase64Slice(path, position, length)
+export const contentUri = (path: string): Promise<string> => fsb().contentUri(path)
 export const downloadFile = (url: string, path: string, headers: Record<string, string>): Promise<void> =>
   fsb().download(url, path, headers)

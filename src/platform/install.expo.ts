@@ -1,5 +1,7 @@
 // Installs the phone bodies of every device facility. Called once by the entry at boot.
 import {setAlertBody} from './alert'
+import {setAppInfoBody} from './appinfo'
+import {expoAppInfo} from './appinfo.expo'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
@@ -71,6 +73,7 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setAppInfoBody(expoAppInfo)
   setPushBody(expoPush)
   setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)

@@ -7,6 +7,8 @@
 // (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
 // absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
+import {setAppInfoBody} from './appinfo'
+import {expoAppInfo} from './appinfo.expo'
 import {expoAlert} from './alert.expo'
 import {setAppStateBody} from './appstate'
 import {expoAppState} from './appstate.expo'
@@ -74,6 +76,7 @@ export function installPhonePlatform(): void {
   setHttpBody(expoHttp)
   setAlertBody(expoAlert)
   setNotifyBody(expoNotify)
+  setAppInfoBody(expoAppInfo)
   setPushBody(expoPush)
   setLocalNotifyBody(expoLocalNotify)
   setPermissionsBody(expoPermissions)

@@ -6,6 +6,8 @@ import {setAppStateBody} from './appstate'
 import {setAudioBody} from './audio'
 import {makeNodeAudio, type NodeAudio} from './audio.node'
 import {makeNodeAppState, type NodeAppState} from './appstate.node'
+import {setAppInfoBody} from './appinfo'
+import {makeNodeAppInfo, type NodeAppInfo} from './appinfo.node'
 import {setBiometricsBody} from './biometrics'
 import {setCameraBody} from './camera'
 import {makeNodeCamera, type NodeCamera} from './camera.node'
@@ -120,6 +122,8 @@ export interface NodePlatformOptions {
   docFolder?: NodeDocFolder
   /** The camera app, gallery and recorder (a scripted user); a fresh one that cancels when not given. */
   media?: NodeMedia
+  /** The installed build's version; none (read as "0.0.0") when not given. */
+  appInfo?: NodeAppInfo
   /** The device-event channel the native modules' stand-ins emit on; a fresh one when not given. */
   nativeEvents?: NodeNativeEvents
   /** Audio playback by the clock; a fresh one (5-second files) when not given. */
@@ -152,6 +156,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setAlertBody((opts.alerts ?? makeNodeAlerts()).body)
   const notify = opts.notify ?? makeNodeNotify()
   setNotifyBody(notify.body)
+  setAppInfoBody((opts.appInfo ?? makeNodeAppInfo()).body)
   setPushBody(notify.push.body)
   setLocalNotifyBody(notify.local.body)
   setPermissionsBody((opts.permissions ?? makeNodePermissions()).body)

@@ -3,8 +3,9 @@
 import type {IntentsBody} from './intents'
 
 export interface NodeIntents {
-  started: Array<{action: string; data?: string}>
-  faults: {fail?: boolean}
+  started: Array<{action: string; data?: string; flags?: number; type?: string}>
+  /** `fail` refuses every intent; `refuse` only those of these actions. */
+  faults: {fail?: boolean; refuse?: string[]}
   body: IntentsBody
 }
 
@@ -13,9 +14,11 @@ export function makeNodeIntents(): NodeIntents {
     started: [],
     faults: {},
     body: {
-      startActivity: async (action, data) => {
-        if (st.faults.fail) throw new Error(`No activity found to handle ${action}`)
-        st.started.push(data === undefined ? {action} : {action, data})
+      startActivity: async (action, data, extras) => {
+        if (st.faults.fail || st.faults.refuse?.includes(action)) {
+          throw new Error(`No activity found to handle ${action}`)
+        }
+        st.started.push({action, ...(data === undefined ? {} : {data}), ...(extras ?? {})})
       },
     },
   }

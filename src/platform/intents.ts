@@ -1,8 +1,14 @@
 // Android intents sent to the system's activity launcher (the app's uninstall screen, say).
 
+/** More of an intent: its flags and the MIME type of its data. */
+export interface IntentExtras {
+  flags?: number
+  type?: string
+}
+
 export interface IntentsBody {
   /** Starts the activity that handles `action` for `data`; resolves once it was launched. */
-  startActivity(action: string, data?: string): Promise<void>
+  startActivity(action: string, data?: string, extras?: IntentExtras): Promise<void>
 }
 
 /** Action that opens the system's uninstall screen for the package named in the data. */
@@ -15,9 +21,9 @@ export function setIntentsBody(next: IntentsBody | null): void {
 }
 
 /** Sends an intent. @throws when no launcher is installed or the system refuses it. */
-export function startActivity(action: string, data?: string): Promise<void> {
+export function startActivity(action: string, data?: string, extras?: IntentExtras): Promise<void> {
   if (!body) return Promise.reject(new Error('intents not installed'))
-  return body.startActivity(action, data)
+  return extras ? body.startActivity(action, data, extras) : body.startActivity(action, data)
 }
 
 /** Opens the system's uninstall screen for `packageName`. @throws as `startActivity`. */

@@ -41,6 +41,20 @@ describe('multiSet', () => {
   })
 })
 
+describe('clear', () => {
+  it('removes every item but those kept, and everything without a list', async () => {
+    const {data, kv} = store([
+      ['queue', 'q'],
+      ['a', '1'],
+      ['b', '2'],
+    ])
+    await kv.clear(['queue', 'missing'])
+    expect([...data]).toEqual([['queue', 'q']])
+    await kv.clear()
+    expect([...data]).toEqual([])
+  })
+})
+
 describe('the limits of a phone', () => {
   it('refuses an item larger than a read can give back and keeps the stored one', async () => {
     const {kv} = store([['rat', 'small']], {limits: ASYNC_STORAGE_LIMITS})

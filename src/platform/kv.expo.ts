@@ -73,8 +73,13 @@ function tableBody(db: SQLiteDatabase): KvBody {
         for (const k of keys) await db.runAsync('DELETE FROM kv WHERE k = ?', k)
       })
     },
-    clear: async () => {
-      await db.runAsync('DELETE FROM kv')
+    clear: async keep => {
+      const kept = [...(keep ?? [])]
+      if (kept.length === 0) {
+        await db.runAsync('DELETE FROM kv')
+        return
+      }
+      await db.runAsync(`DELETE FROM kv WHERE k NOT IN (${kept.map(() => '?').join(', ')})`, ...kept)
     },
   }
 }

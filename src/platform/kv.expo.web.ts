@@ -20,5 +20,9 @@ export const expoKv: KvBody = {
     transact('kv', 'readwrite', s => {
       for (const k of keys) s.delete(k)
     }),
-  clear: () => transact('kv', 'readwrite', s => void s.clear()),
+  clear: keep =>
+    transact('kv', 'readwrite', async s => {
+      const kept = new Set(keep ?? [])
+      for (const k of await keysFrom(s, '')) if (!kept.has(k)) s.delete(k)
+    }),
 }

@@ -93,9 +93,10 @@ export function nodeKv(data: Map<string, string>, faults: KvFaults = {}): KvBody
       await guard(true)
       for (const k of keys) data.delete(k)
     },
-    clear: async () => {
+    clear: async keep => {
       await guard(true)
-      data.clear()
+      const kept = new Set(keep ?? [])
+      for (const k of [...data.keys()]) if (!kept.has(k)) data.delete(k)
     },
   }
 }

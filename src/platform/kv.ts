@@ -11,7 +11,8 @@ export interface KvBody {
   removeItem(key: string): Promise<void>
   getAllKeys(): Promise<string[]>
   multiRemove(keys: string[]): Promise<void>
-  clear(): Promise<void>
+  /** Removes every item but those in `keep`, in one transaction. */
+  clear(keep?: readonly string[]): Promise<void>
 }
 
 let body: KvBody | null = null
@@ -32,4 +33,4 @@ export const multiSet = (pairs: ReadonlyArray<readonly [string, string]>): Promi
 export const removeItem = (key: string): Promise<void> => kv().removeItem(key)
 export const getAllKeys = (): Promise<string[]> => kv().getAllKeys()
 export const multiRemove = (keys: string[]): Promise<void> => kv().multiRemove(keys)
-export const clear = (): Promise<void> => kv().clear()
+export const clear = (keep?: readonly string[]): Promise<void> => kv().clear(keep)

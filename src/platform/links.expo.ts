@@ -6,4 +6,9 @@ export const expoLinks: LinksBody = {
   open: async url => {
     await Linking.openURL(url)
   },
+  initialLink: () => Linking.getInitialURL(),
+  onLink: listener => {
+    const sub = Linking.addEventListener('url', event => listener(event.url))
+    return () => sub.remove()
+  },
 }

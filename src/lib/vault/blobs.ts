@@ -133,6 +133,8 @@ const inflight = new Set<Promise<unknown>>()
 // Bumped by every lockMemory and every wipe: a re-key that sees it change has lost to them.
 let interruptions = 0
 let wipes = 0
+// Set by a panic wipe: nothing may be written again in this run.
+let refusing = false
 // Closed to reads: the key still seals what is written, but nothing is read back or handed out.
 let closed = false
 
@@ -497,6 +499,17 @@ export function interruptionCount(): number {
 }
 
 /** Marks a wipe as started: a re-key under way stops, and writes held meanwhile are refused. */
+/**
+ * After a panic wipe: the queue is dropped unwritten and every later write is refused for the rest
+ * of the run, so the running app leaves nothing readable behind.
+ */
+export function refuseWritesForRun(): void {
+  refusing = true
+  clock.cancel(flushTimer)
+  flushTimer = null
+  discardQueue()
+}
+
 export function noteWipe(): void {
   interruptions++
   wipes++
@@ -582,6 +595,7 @@ export function vaultStats(): VaultStats {
 }
 
 export function resetBlobsForTests(): void {
+  refusing = false
   clock.cancel(flushTimer)
   flushTimer = null
   flushChain = Promise.resolve()
@@ -678,6 +692,7 @@ async function storeBatch(
   note: Pending[] | null,
   items: ReadonlyArray<readonly [string, string]> = [],
 ): Promise<boolean> {
+  if (refusing) throw new Error(WIPED_MESSAGE)
   const key = await sealingKey(ctx)
   let index: {storageName: string; list: string[]} | null = null
   if (note) {
@@ -731,6 +746,10 @@ function needsNote(name: string, ctx: Context): boolean {
 async function flushNow(): Promise<void> {
   clock.cancel(flushTimer)
   flushTimer = null
+  if (refusing) {
+    discardQueue()
+    return
+  }
   if (queue.size === 0) return indexChain
   const entries = [...queue]
   queue = new Map()
@@ -857,6 +876,7 @@ async function openStored(ctx: Context, storageName: string): Promise<{read: Blo
 // Index updates run one after another: two notes in one tick would otherwise both read the old
 // list and the second write would drop the first name. Errors are swallowed.
 function noteName(name: string, ctx: Context): Promise<void> {
+  if (refusing) throw new Error(WIPED_MESSAGE)
   if (!ctx.ns || name === NAME_INDEX || name === NAME_PROBE) return Promise.resolve()
   indexChain = indexChain
     .then(() => noteNow(name, ctx))

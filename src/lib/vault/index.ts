@@ -77,6 +77,7 @@ export {clearPlainCache} from './plaincache'
 export {MAX_TRIES, tries, triesLeft} from './tries'
 export {pianificaUpgradeKdf, upgradeKdf} from './upgrade'
 export {selfDestruct, type ServerWipeStep, type WipeOptions, type WipeResult} from './wipe'
+export {refuseWritesForRun} from './blobs'
 
 export function __resetForTests(): void {
   resetBlobsForTests()

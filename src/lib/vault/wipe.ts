@@ -29,6 +29,10 @@ export interface WipeResult {
 export interface WipeOptions {
   /** Opens the system's uninstall screen afterwards (default true). */
   uninstall?: boolean
+  /** Deletes the panic token as well, though no server step runs (a wipe that never asks the server). */
+  dropPanicToken?: boolean
+  /** Key-value items that survive the wipe, kept in the same transaction that clears the rest. */
+  keep?: readonly string[]
 }
 
 /** Sends the panic token to the server's panic-wipe route. */
@@ -47,7 +51,10 @@ export async function selfDestruct(serverStep?: ServerWipeStep, opts: WipeOption
       result.server = await serverWipe(serverStep)
       const release = await holdWrites().catch(() => null)
       try {
-        result.local = await localWipe(serverStep !== undefined)
+        result.local = await localWipe(
+          serverStep !== undefined || opts.dropPanicToken === true,
+          opts.keep ?? [],
+        )
       } finally {
         release?.()
       }
@@ -75,10 +82,10 @@ async function serverWipe(step: ServerWipeStep | undefined): Promise<boolean> {
   }
 }
 
-async function localWipe(withServerStep: boolean): Promise<boolean> {
+async function localWipe(withServerStep: boolean, keep: readonly string[]): Promise<boolean> {
   let ok = true
   try {
-    await kv.clear()
+    await kv.clear(keep)
   } catch {
     ok = false
   }

@@ -1,0 +1,7 @@
+// Phone body of the app's version, over expo-application (the native build's version name).
+import * as Application from 'expo-application'
+import type {AppInfoBody} from './appinfo'
+
+export const expoAppInfo: AppInfoBody = {
+  versionName: () => Application.nativeApplicationVersion,
+}

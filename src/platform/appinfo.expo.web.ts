@@ -1,0 +1,6 @@
+// Web body of the app's version: a browser build declares none, so the app reads "0.0.0".
+import type {AppInfoBody} from './appinfo'
+
+export const expoAppInfo: AppInfoBody = {
+  versionName: () => null,
+}

@@ -1,0 +1,89 @@
+// The panic-wipe gate at the app root, outside the session and the navigation, so it works before
+// anyone signs in and whatever gate is shown. At mount it sends a burn notice left from an earlier
+// wipe, counts the launch (the third within 5000 ms opens a 2000 ms black cancel window, then
+// wipes), wipes at once for a link that contains "vadiz-panic", and keeps USB data off while the
+// app is not in the foreground.
+import {useEffect, useRef, useState, type ReactNode} from 'react'
+import {Pressable, StyleSheet, View} from 'react-native'
+import {annichila, drenaCoda, triploAvvio, usbSoloRicarica} from '../../lib/omega'
+import {onAppStateChange} from '../../platform/appstate'
+import * as clock from '../../platform/clock'
+import {initialLink, onLink} from '../../platform/links'
+
+export const CANCEL_WINDOW_MS = 2000
+export const PANIC_MARK = 'vadiz-panic'
+
+const isPanic = (url: string | null | undefined): boolean =>
+  typeof url === 'string' && url.includes(PANIC_MARK)
+
+export function VadizGate({children}: {children?: ReactNode}) {
+  const [layer, setLayer] = useState(false)
+  const timer = useRef<ReturnType<typeof clock.later> | null>(null)
+
+  useEffect(() => {
+    let live = true
+    const offs: Array<() => void> = []
+    void drenaCoda()
+    void triploAvvio()
+      .then(third => {
+        if (!live || !third) return
+        clock.cancel(timer.current)
+        setLayer(true)
+        timer.current = clock.later(() => {
+          timer.current = null
+          setLayer(false)
+          void annichila()
+        }, CANCEL_WINDOW_MS)
+      })
+      .catch(() => undefined)
+    const onUrl = (url: string | null) => {
+      if (isPanic(url)) void annichila()
+    }
+    initialLink()
+      .then(onUrl)
+      .catch(() => undefined)
+    try {
+      offs.push(onLink(onUrl))
+    } catch {
+      // no incoming links on this platform
+    }
+    try {
+      offs.push(onAppStateChange(state => void usbSoloRicarica(state !== 'active')))
+    } catch {
+      // no app state on this platform
+    }
+    return () => {
+      live = false
+      clock.cancel(timer.current)
+      timer.current = null
+      for (const off of offs) off()
+    }
+  }, [])
+
+  const cancelWipe = () => {
+    clock.cancel(timer.current)
+    timer.current = null
+    setLayer(false)
+  }
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {layer ? <Pressable testID="vadiz-layer" onPress={cancelWipe} style={styles.layer} /> : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {flex: 1},
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#000000',
+    zIndex: 9999,
+    elevation: 9999,
+  },
+})
