@@ -6,6 +6,7 @@ import {Profiler} from 'react'
 import {ScrollView} from 'react-native'
 import {formatMs, measure} from './harness'
 import {I18nProvider} from '../src/i18n/I18nProvider'
+import {setMode, SOVEREIGN} from '../src/lib/mesh/meshmode'
 import {Row} from '../src/screens/settings/Row'
 import {SettingsScreen} from '../src/screens/settings/SettingsScreen'
 
@@ -43,6 +44,11 @@ it('bench: settings screen first render', async () => {
     view.unmount()
   }
   const ms = await measure(first, 7)
+  const standardCommits = commits
+  // Once more in sovereign mode: the mesh poll and the test box join the first render.
+  await setMode(SOVEREIGN)
+  const sovereign = await measure(first, 7)
+  await setMode('standard')
   const ref = await measure(async () => {
     const view = render(<Rows n={rows} />)
     await settle()
@@ -53,7 +59,8 @@ it('bench: settings screen first render', async () => {
       '## Settings screen (rendered)',
       '| operation | median | reference | median | ratio |',
       '|---|---|---|---|---|',
-      `| first render with every card, loaders answered (${commits} renders) | ${formatMs(ms)} | scroll view of ${rows} rows | ${formatMs(ref)} | ${(ms / ref).toFixed(2)}x |`,
+      `| first render with every card, loaders answered (${standardCommits} renders) | ${formatMs(ms)} | scroll view of ${rows} rows | ${formatMs(ref)} | ${(ms / ref).toFixed(2)}x |`,
+      `| the same in sovereign mode (${commits} renders) | ${formatMs(sovereign)} | scroll view of ${rows} rows | ${formatMs(ref)} | ${(sovereign / ref).toFixed(2)}x |`,
     ].join('\n'),
   )
   expect(ms).toBeGreaterThan(0)

@@ -39,6 +39,13 @@ export const loadScreen = () => {
   const {SmoothnessCard} = require('../src/screens/settings/AppearanceSections')
   const hook: {now: SettingsHandle | null} = {now: null}
   // The screen's state hook on its own, with the smoothness card drawn from it.
+  const {SettingsBody} = require('../src/screens/settings/SettingsScreen')
+  // The whole screen, its state handle kept for the test.
+  function Exposed({navigation}: {navigation: SettingsNavigation}) {
+    const handle: SettingsHandle = useSettingsState(navigation)
+    hook.now = handle
+    return h(SettingsBody, {h: handle, navigation})
+  }
   function Probe({navigation}: {navigation: SettingsNavigation}) {
     const handle: SettingsHandle = useSettingsState(navigation)
     hook.now = handle
@@ -63,19 +70,20 @@ export const loadScreen = () => {
         h(Tabs.Screen, {name: 'Altro', component: Elsewhere}),
       ),
     )
-  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) {
+  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean; expose?: boolean}) {
     const a = useAuth()
     i18n.now = useI18n()
     const [on, setOn] = kit.React.useState(false)
     shown.set = setOn
     if (!a || a.booting || !a.user || !on) return null
     if (props.probe) return h(Probe, props)
+    if (props.expose) return h(View, null, h(Exposed, props), h(Other))
     if (props.tabs) return h(TwoTabs)
     return h(View, null, h(SettingsScreen, props), h(Other))
   }
   return {
     ...kit,
-    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean}) =>
+    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean; expose?: boolean}) =>
       h(I18nProvider, null, h(AuthProvider, null, h(Root, props))),
     i18n,
     hook,
@@ -89,6 +97,12 @@ export const loadScreen = () => {
     biometrics: require('../src/lib/biometrics') as typeof import('../src/lib/biometrics'),
     tormode: require('../src/lib/tormode') as typeof import('../src/lib/tormode'),
     meshmode: require('../src/lib/mesh/meshmode') as typeof import('../src/lib/mesh/meshmode'),
+    darkmesh: require('../src/lib/darkmesh') as typeof import('../src/lib/darkmesh'),
+    vpn: require('../src/lib/vpn') as typeof import('../src/lib/vpn'),
+    pushhandler: require('../src/lib/pushhandler') as typeof import('../src/lib/pushhandler'),
+    meshrt: require('../src/lib/mesh/runtime/node') as typeof import('../src/lib/mesh/runtime/node'),
+    meshchat: require('../src/lib/meshchat') as typeof import('../src/lib/meshchat'),
+    bridge: require('../src/lib/bridge') as typeof import('../src/lib/bridge'),
     book: require('../src/lib/book') as typeof import('../src/lib/book'),
     notifications: require('../src/lib/notifications') as typeof import('../src/lib/notifications'),
     fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
@@ -133,6 +147,8 @@ export interface OpenOptions {
   probe?: boolean
   /** Draws the screen as a tab beside another. */
   tabs?: boolean
+  /** Draws the whole screen and keeps its state handle (mods.hook). */
+  expose?: boolean
   /** Further facilities of the phone (its share sheet, links, dialogs...). */
   phone?: Partial<PhoneOptions>
 }
@@ -155,7 +171,12 @@ export async function open(opts: OpenOptions = {}) {
   await opts.before?.(p)
   jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navigation = fakeNavigation()
-  const view = renderOn(p as never, p.mods.App, {navigation, probe: opts.probe, tabs: opts.tabs})
+  const view = renderOn(p as never, p.mods.App, {
+    navigation,
+    probe: opts.probe,
+    tabs: opts.tabs,
+    expose: opts.expose,
+  })
   const act = (fn: () => unknown = () => undefined) =>
     actOn(p as never, async () => {
       await fn()

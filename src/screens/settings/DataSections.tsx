@@ -17,7 +17,6 @@ import {
 import {accountDelete, accountExport, apiErr} from '../../lib/api'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {selfDestruct} from '../../lib/vault'
-import {notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
 import * as fs from '../../platform/fs'
 import {shareAvailable, shareFile} from '../../platform/share'
@@ -27,8 +26,7 @@ import {deleteWordMatches} from './deleteWord'
 import {privacyTexts} from './privacyTexts'
 import {Card, Chevron, DANGER_RED, pick, Row, SectionHeader} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
-
-const say = (title: string, message: string) => void notice(title, message).catch(() => undefined)
+import {say} from './say'
 
 export const EXPORT_PREFIX = 'zentril-dati-'
 

@@ -9,13 +9,11 @@ import * as chaff from '../../lib/chaff'
 import {healthLabel} from '../../lib/mesh/meshmode'
 import {saveAllowDirect, saveAppLock} from '../../lib/store'
 import * as wake from '../../lib/wake'
-import {notice} from '../../platform/alert'
 import {theme} from '../kit'
 import {LIVE_GREEN} from './cardStyle'
 import {Row} from './Row'
 import type {SettingsSectionProps, SettingsState} from './useSettingsState'
-
-const say = (title: string, message: string) => void notice(title, message).catch(() => undefined)
+import {say} from './say'
 
 export function PrivacyPills({h, t, lang}: SettingsSectionProps) {
   const {s} = h

@@ -109,7 +109,11 @@ export function ModeBox({title, hint, lines, buttons, children, testID}: ModeBox
   return (
     <View testID={testID} style={styles.box}>
       <Text style={styles.boxTitle}>{title}</Text>
-      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {hint ? (
+        <Text testID={testID && `${testID}-hint`} style={styles.hint}>
+          {hint}
+        </Text>
+      ) : null}
       {lines}
       {children}
       {buttons ? <View style={styles.buttons}>{buttons}</View> : null}

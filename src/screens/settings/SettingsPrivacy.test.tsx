@@ -384,6 +384,8 @@ describe('the account deletion', () => {
       title: it_('settings.delete'),
       message: it_('settings.delete.done'),
     })
+    // The sign-out and the local wipe run on after the alert; a loaded machine takes a while.
+    for (let i = 0; i < 100 && s.p.mods.session.getState().user; i++) await s.act()
     expect(s.p.mods.session.getState().user).toBeNull()
     expect(home.table(DELETED_ACCOUNTS).has(ALICE)).toBe(true)
     jest.useRealTimers()

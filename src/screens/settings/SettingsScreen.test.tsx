@@ -37,7 +37,12 @@ describe('SettingsScreen: the frame', () => {
       'settings-securitycard',
       'settings-applock',
       'settings-noise',
-      'settings-slot-network',
+      'settings-redi',
+      'settings-vpn',
+      'settings-tor',
+      'settings-kill',
+      'settings-wrist',
+      'settings-mesh',
       'settings-push',
       'settings-security',
       'settings-rules',
@@ -50,8 +55,8 @@ describe('SettingsScreen: the frame', () => {
       'settings-contactsinfo',
       'settings-legal',
       'settings-controller',
-      'settings-slot-about',
-      'settings-slot-signout',
+      'settings-about',
+      'settings-signout',
     ]
     const ids: string[] = []
     const walk = (n: {props?: {testID?: unknown}; children?: unknown[]} | string | null) => {

@@ -7,14 +7,23 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {useAuth} from '../shell/AuthProvider'
 import {theme, useLook} from '../kit'
+import {AboutCard} from './AboutCard'
 import {AccountCards, AppearanceCards, LanguageCard, SmoothnessCard} from './AppearanceSections'
 import {ContactsInfo, DataCard, DataOverlays, LegalCards, PrivacyCard} from './DataSections'
+import {MeshModeBox} from './MeshModeBox'
 import {PrivacyPills, privacyRows} from './PrivacyRows'
 import {pushRows} from './PushRows'
 import {Card, SectionHeader} from './Row'
 import {ThreatLogCard, ThreatShieldCard} from './ThreatCards'
+import {toolRows} from './ToolBoxes'
 import {TranslateTargetPicker} from './TranslateTargetPicker'
-import {useSettingsState, type SettingsNavigation, type SettingsSectionProps} from './useSettingsState'
+import {tunnelRows} from './TunnelRows'
+import {
+  useSettingsState,
+  type SettingsHandle,
+  type SettingsNavigation,
+  type SettingsSectionProps,
+} from './useSettingsState'
 import {Vodaveruv} from './Vodaveruv'
 
 /** A place in the screen's order that a later section fills. */
@@ -23,10 +32,15 @@ function Slot({name}: {name: string}) {
 }
 
 export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
+  const h = useSettingsState(navigation)
+  return <SettingsBody h={h} navigation={navigation} />
+}
+
+/** The screen's sections drawn from a state handle. */
+export function SettingsBody({h, navigation}: {h: SettingsHandle; navigation: SettingsNavigation}) {
   const {t, lang, setLang} = useI18n()
   const auth = useAuth()
   const user = auth?.user ?? null
-  const h = useSettingsState(navigation)
   const bg = useLook().color
   const zna = user?.zna ?? ''
   const props: SettingsSectionProps = {
@@ -60,7 +74,9 @@ export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
         <PrivacyPills {...props} />
         <Card testID="settings-securitycard">
           {privacyRows(props)}
-          <Slot name="network" />
+          {tunnelRows(props)}
+          {toolRows(props)}
+          <MeshModeBox {...props} />
           {pushRows(props)}
         </Card>
         {/* 12 to 14 */}
@@ -72,8 +88,7 @@ export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
         <Slot name="update" />
         <ContactsInfo {...props} />
         <LegalCards {...props} />
-        <Slot name="about" />
-        <Slot name="signout" />
+        <AboutCard {...props} />
       </ScrollView>
       {/* 19 */}
       <DataOverlays {...props} />

@@ -197,6 +197,8 @@ export interface SettingsHandle {
   runCheckPush(): Promise<void>
   /** Reloads what the tab reloads at each focus. */
   reloadFocus(): Promise<void>
+  /** The state with every change made so far, also those not drawn yet. */
+  latest(): SettingsState
 }
 
 /** What each section of the screen is given. */
@@ -216,11 +218,17 @@ const isWrist = (v: unknown): v is WristMode => v === 'tutto' || v === 'chiamate
 
 export function useSettingsState(navigation: SettingsNavigation): SettingsHandle {
   const [s, setS] = useState(initialSettings)
+  // The state as the last change left it, before the next render: busy flags read here hold
+  // against a second tap that comes before the redraw.
+  const current = useRef(s)
   const alive = useRef(true)
   const patch = useCallback((p: SettingsPatch) => {
     if (!alive.current) return
-    setS(prev => ({...prev, ...(typeof p === 'function' ? p(prev) : p)}))
+    const next = {...current.current, ...(typeof p === 'function' ? p(current.current) : p)}
+    current.current = next
+    setS(next)
   }, [])
+  const latest = useCallback(() => current.current, [])
   // One loader: sets what it answers, keeps the default on failure.
   const load = useCallback(
     <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState> | null) => {
@@ -367,5 +375,5 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
   }, [sovereign, patch])
 
   const setAdvanced = useCallback((on: boolean) => patch({advanced: on}), [patch])
-  return {s, patch, setAdvanced, runCheckPush, reloadFocus}
+  return {s, patch, setAdvanced, runCheckPush, reloadFocus, latest}
 }

@@ -1,0 +1,167 @@
+// The end of the settings screen: the about card (encryption, version with the seven-tap switch to
+// advanced mode, the owner's moderation row, the business-card and invitation links, the compliance
+// receipt) and the sign-out button.
+// Trap: while the server client talks to the onion address (Tor mode) a shared link built on it
+// opens nowhere for whoever receives it; links are then built on the identity's https server, else
+// the default server.
+import {useRef} from 'react'
+import {ActivityIndicator, Pressable, StyleSheet, Text} from 'react-native'
+import {apiErr, dentroTor, getServerUrl} from '../../lib/api'
+import {COMPLIANCE_TEXTS, complianceHtml, receiptNumber} from '../../lib/compliance'
+import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {printToPdf} from '../../platform/print'
+import {shareAvailable, shareFile, shareText} from '../../platform/share'
+import {Icon, theme} from '../kit'
+import {useAuth} from '../shell/AuthProvider'
+import {Card, Chevron, DANGER_RED, Row, SectionHeader} from './Row'
+import {say} from './say'
+import type {SettingsSectionProps} from './useSettingsState'
+
+/** The version the row shows while the build reports none. */
+export const FALLBACK_VERSION = {name: '1.0.0', code: '1'}
+
+const TAPS = 7
+
+/** The base of shared links: the client's server, unless it is the onion address. */
+export function shareBase(identityServer: string | null | undefined): string {
+  if (!dentroTor()) return getServerUrl()
+  const own = (identityServer ?? '').replace(/\/+$/, '')
+  return /^https:\/\//i.test(own) ? own : DEFAULT_SERVER
+}
+
+export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) {
+  const {s, patch} = h
+  const auth = useAuth()
+  const taps = useRef(0)
+  const building = useRef(false)
+  const address = (user?.zna ?? '').toLowerCase()
+  const version = FALLBACK_VERSION
+
+  const tapVersion = () => {
+    taps.current += 1
+    if (taps.current >= TAPS) {
+      taps.current = 0
+      h.setAdvanced(true)
+    }
+  }
+
+  const shareLink = (path: string, key: string) => {
+    const link = shareBase(user?.server) + path + encodeURIComponent(address)
+    shareText(t(key) + link).catch(() => undefined)
+  }
+
+  const doCompliance = async () => {
+    if (building.current) return
+    building.current = true
+    patch({receiptBusy: true})
+    try {
+      const en = lang === 'en'
+      const at = new Date()
+      const html = complianceHtml(COMPLIANCE_TEXTS[en ? 'en' : 'it'], {
+        number: receiptNumber(Math.random, at),
+        issuedAt: at.toLocaleString(en ? 'en-US' : 'it-IT'),
+        zna: user?.zna ?? '',
+        controllerName: t('settings.controllerName'),
+        ownerZna: OWNER_ZNA,
+      })
+      const file = await printToPdf(html)
+      if (await shareAvailable()) {
+        await shareFile(file, {mimeType: 'application/pdf', dialogTitle: t('settings.compliance')})
+      }
+    } catch (e) {
+      say(t('settings.compliance'), apiErr(e))
+    } finally {
+      building.current = false
+      patch({receiptBusy: false})
+    }
+  }
+
+  return (
+    <>
+      <SectionHeader title={t('settings.section.about')} />
+      <Card testID="settings-about">
+        <Row
+          testID="settings-encryption"
+          icon="lock-closed-outline"
+          label={t('settings.encryption')}
+          hint={t('settings.encryptionVal')}
+        />
+        <Row
+          testID="settings-version"
+          icon="information-circle-outline"
+          label={t('settings.version')}
+          hint={`${version.name} · NEBULOR (${version.code})`}
+          right={
+            s.advanced ? (
+              <Icon testID="settings-version-wrench" name="construct" size={18} color={theme.textDim} />
+            ) : null
+          }
+          onPress={tapVersion}
+        />
+        {address === OWNER_ZNA ? (
+          <Row
+            testID="settings-reports"
+            icon="flag-outline"
+            label={t('sm.106')}
+            hint={t('sm.107')}
+            right={<Chevron />}
+            onPress={() => navigation.navigate('Reports')}
+          />
+        ) : null}
+        <Row
+          testID="settings-card"
+          icon="id-card-outline"
+          label={t('sm.108')}
+          hint={t('sm.109')}
+          right={<Icon name="share-social-outline" size={18} color={theme.textFaint} />}
+          onPress={() => shareLink('/card.html?u=', 'sm.008')}
+        />
+        <Row
+          testID="settings-invite"
+          icon="person-add-outline"
+          label={t('sm.110')}
+          hint={t('sm.111')}
+          right={<Icon name="share-social-outline" size={18} color={theme.textFaint} />}
+          onPress={() => shareLink('/signup.html?ref=', 'sm.009')}
+        />
+        <Row
+          testID="settings-compliance"
+          icon="document-attach-outline"
+          label={t('settings.compliance')}
+          hint={t('settings.compliance.hint')}
+          right={
+            s.receiptBusy ? (
+              <ActivityIndicator testID="settings-compliance-busy" color={theme.textDim} />
+            ) : (
+              <Icon name="download-outline" size={18} color={theme.textFaint} />
+            )
+          }
+          onPress={() => void doCompliance()}
+        />
+      </Card>
+      <Pressable
+        testID="settings-signout"
+        accessibilityRole="button"
+        onPress={() => void auth?.signOut().catch(() => undefined)}
+        style={styles.signout}
+      >
+        <Icon name="log-out-outline" size={18} color={DANGER_RED} />
+        <Text style={styles.signoutText}>{t('signout')}</Text>
+      </Pressable>
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  signout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 22,
+    marginTop: 14,
+  },
+  signoutText: {color: DANGER_RED, fontSize: 15, fontWeight: '800'},
+})
