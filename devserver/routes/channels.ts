@@ -434,7 +434,7 @@ function recordFor(ch: StoredChannel, me: string): Record<string, unknown> {
 
 type Ctx = Parameters<Parameters<DevServer['router']['add']>[2]>[0]
 
-function member(ctx: Ctx): {ch: StoredChannel; me: string} {
+export function member(ctx: Ctx): {ch: StoredChannel; me: string} {
   const me = requireAccount(ctx).zna
   const ch = ctx.server.table<StoredChannel>(CHANNELS).get(ctx.params.chan_id)
   if (!ch || !ch.members.has(me)) fail(404, 'gruppo sconosciuto')

@@ -95,13 +95,8 @@ export function registerGroupCallRoutes(server: DevServer): void {
   r.add('GET', '/api/public/brivo/gcall/active/{chan_id}', ctx => {
     const me = requireAccount(ctx).zna
     const running = runningFor(memberOf(ctx.params.chan_id, me).chan_id)
-    if (!running) return {active: false}
-    return {
-      active: true,
-      room_id: running.room_id,
-      video: running.video,
-      participants: [...running.participants],
-    }
+    if (!running) return {}
+    return {room: {room_id: running.room_id, video: running.video, count: running.participants.length}}
   })
 
   r.add('POST', '/api/public/brivo/gcall/join', ctx => {

@@ -1,13 +1,15 @@
 // Public groups: the search a test opens a group to (`markPublic`, with the name the search
 // shows) and the request to join one. The search matches the name without regard to case and
-// tells each caller whether it is a member, has a request pending, or neither.
+// tells each caller whether it is a member, has a request pending, or neither. A request waits
+// among the group's join requests for an administrator.
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {CHANNELS, type StoredChannel} from './channels'
+import {JOIN_REQUESTS, addJoinRequest, type JoinRequest} from './groupadmin'
+import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
 
 const PUBLIC = 'groups.public'
-const REQUESTS = 'groups.joinRequests'
 
 interface PublicGroup {
   name: string
@@ -21,7 +23,7 @@ export function markPublic(server: DevServer, chan_id: string, name: string, own
 
 /** Who asked to join the group, oldest first. */
 export function joinRequestsOf(server: DevServer, chan_id: string): string[] {
-  return [...(server.table<Set<string>>(REQUESTS).get(chan_id) ?? [])]
+  return [...(server.table<Map<string, JoinRequest>>(JOIN_REQUESTS).get(chan_id)?.keys() ?? [])]
 }
 
 export function registerGroupSearchRoutes(server: DevServer): void {
@@ -34,7 +36,7 @@ export function registerGroupSearchRoutes(server: DevServer): void {
     for (const [chan_id, pub] of server.table<PublicGroup>(PUBLIC)) {
       const ch = server.table<StoredChannel>(CHANNELS).get(chan_id)
       if (!ch || q === '' || !pub.name.toLowerCase().includes(q)) continue
-      const pending = server.table<Set<string>>(REQUESTS).get(chan_id)?.has(me) === true
+      const pending = server.table<Map<string, JoinRequest>>(JOIN_REQUESTS).get(chan_id)?.has(me) === true
       results.push({
         chan_id,
         name: pub.name,
@@ -51,10 +53,9 @@ export function registerGroupSearchRoutes(server: DevServer): void {
     const me = znaKey(requireAccount(ctx).zna)
     const chan_id = ctx.params.chan_id
     if (!server.table<PublicGroup>(PUBLIC).has(chan_id)) fail(404, 'gruppo sconosciuto')
-    const t = server.table<Set<string>>(REQUESTS)
-    const set = t.get(chan_id) ?? new Set<string>()
-    set.add(me)
-    t.set(chan_id, set)
+    // The request carries the requester's published key, which an approval seals the group key to.
+    const kem_pk = server.table<PublishedKeys>(PUBLISHED_KEYS).get(me)?.kem_pk_hex ?? ''
+    addJoinRequest(server, chan_id, me, {kem_pk})
     return {ok: true}
   })
 }

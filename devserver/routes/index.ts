@@ -14,6 +14,7 @@ import {registerContactRoutes} from './contacts'
 import {registerCrashRoutes} from './crash'
 import {registerDeviceRoutes} from './devices'
 import {registerDirectoryRoutes} from './directory'
+import {registerGroupAdminRoutes} from './groupadmin'
 import {registerGroupSearchRoutes} from './groupsearch'
 import {registerDownloadRoutes} from './downloads'
 import {registerGroupCallRoutes} from './gcall'
@@ -34,6 +35,7 @@ import {registerRetentionRoutes} from './retention'
 import {registerRendezvousRoutes} from './rendezvous'
 import {registerReminderRoutes} from './reminders'
 import {registerSessionRoutes} from './session'
+import {registerStatusRoutes} from './statuses'
 import {registerUpdateRoutes} from './updates'
 import {registerWakeRoutes} from './wake'
 
@@ -72,6 +74,8 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerLinkPreviewRoutes,
   registerConsoleRoutes,
   registerRetentionRoutes,
+  registerStatusRoutes,
+  registerGroupAdminRoutes,
   registerChatExtraRoutes,
   registerGroupSearchRoutes,
 ]

@@ -60,14 +60,15 @@ describe('openRow', () => {
     expect(cachedName('c2')).toBeNull()
   })
 
-  it('keeps a cached name over a newer sealed one until the cache is cleared', () => {
+  it('opens a renamed group again; without the key it keeps the last opened name', () => {
     openRow(sealedRow('c1', 'Vecchio'), me)
     const renamed = sealedRow('c1', 'Nuovo')
-    expect(openRow(renamed, me).name).toBe('Vecchio')
     expect(openRow(renamed, null).name).toBe('Vecchio')
+    expect(openRow(renamed, me).name).toBe('Nuovo')
+    expect(cachedName('c1')).toBe('Nuovo')
     clear()
     expect(cachedName('c1')).toBeNull()
-    expect(openRow(renamed, me).name).toBe('Nuovo')
+    expect(openRow(renamed, null).name).toBe(PLACEHOLDER)
   })
 
   it('keys the cache by the group id as text', () => {

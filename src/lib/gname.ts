@@ -1,7 +1,8 @@
 // Sealed group names: the server stores a placeholder name beside the real name sealed under the
 // group key, and every group row fetched passes through here to show the real name to members.
-// Opened names are cached per group so the key is unwrapped once, not at every list refresh; a
-// cached name wins over a newer sealed one until the session clears the cache.
+// Opened names are cached per group with the sealed text they came from, so the key is unwrapped
+// once, not at every list refresh; a row whose sealed name differs (the group was renamed) is
+// opened again. Without the key to open it, the last opened name still shows.
 import {
   decryptWithGroupKey,
   encryptWithGroupKey,
@@ -28,7 +29,7 @@ interface GroupRow {
   my_key?: Partial<GroupKeyEnvelope> | null
 }
 
-let names = new Map<string, string>()
+let names = new Map<string, {name: string; ct: string}>()
 
 /**
  * Seals a group name under the group key, cut to its first 200 UTF-16 units (one less when the
@@ -56,15 +57,16 @@ export function openRow<T>(row: T, identity?: NameIdentity | null): T {
   if (sealed == null || typeof sealed !== 'object' || !sealed.iv || !sealed.ct) return row
   const id = cacheKey(r.chan_id)
   const cached = id == null ? undefined : names.get(id)
-  if (cached !== undefined) return {...row, name: cached}
+  if (cached !== undefined && cached.ct === sealed.ct) return {...row, name: cached.name}
   const secretKey = identity?.kem?.secretKey
   if (r.my_key && secretKey) {
     const opened = openName(sealed as GroupCiphertext, r.my_key, secretKey)
     if (opened) {
-      if (id != null) remember(id, opened)
+      if (id != null) remember(id, opened, sealed.ct)
       return {...row, name: opened}
     }
   }
+  if (cached !== undefined) return {...row, name: cached.name}
   return {...row, name: typeof r.name === 'string' && r.name ? r.name : PLACEHOLDER}
 }
 
@@ -77,7 +79,7 @@ export function openRows<T>(rows: T, identity?: NameIdentity | null): T {
 /** The cached name of a group, or null. */
 export function cachedName(chanId: string | number | null | undefined): string | null {
   const id = cacheKey(chanId)
-  return id == null ? null : (names.get(id) ?? null)
+  return id == null ? null : (names.get(id)?.name ?? null)
 }
 
 /** Forgets every opened name (sign-out and wipe). */
@@ -98,12 +100,13 @@ function openName(
   }
 }
 
-function remember(id: string, name: string): void {
+function remember(id: string, name: string, ct: string): void {
   if (names.size >= MAX_CACHED_NAMES) {
     const oldest = names.keys().next().value
     if (oldest !== undefined) names.delete(oldest)
   }
-  names.set(id, name)
+  names.delete(id)
+  names.set(id, {name, ct})
 }
 
 function cacheKey(chanId: unknown): string | null {

@@ -16,9 +16,12 @@ import {
   type BrowserApp,
 } from './app'
 import {findChromium} from './chromium'
+import {TOKENS, findAccount, type TokenRecord} from '../../devserver/accounts'
+import {PERSONAL_SIGNUPS} from '../../devserver/routes/personal'
 
 const TABS = ['Conversazioni', 'Notarix', 'Rubrica', 'Impostazioni']
 const USER = 'webwalker'
+const ZNA = `${USER}@zentril.zna`
 
 const chromiumPath = findChromium()
 if (!chromiumPath) {
@@ -40,6 +43,10 @@ suite('the app in Chromium', () => {
   })
 
   const profile = () => openProfile(app)
+  const home = () => app.run.net.server(app.run.home)!
+  // Bearer tokens issued to an address: one per sign-in.
+  const sessionsOf = (zna: string) =>
+    [...home().table<TokenRecord>(TOKENS).values()].filter(t => t.zna === zna).length
   const shot = (page: Page, name: string) => shotOf(app, page, name)
   const firstRun = (page: Page, tag: string) => firstScreens(app, page, tag)
 
@@ -73,9 +80,11 @@ suite('the app in Chromium', () => {
     await walkTabs(page, 'a')
     await ctx.close()
 
-    const answered = (p: string) => app.run.net.log.filter(r => r.path === p && r.outcome === 200).length
-    expect(answered('/api/public/personal/signup')).toBe(1)
-    expect(answered('/api/public/session/verify')).toBeGreaterThanOrEqual(1)
+    // Read from the server's own tables: the request log keeps only the latest requests, and the
+    // walk through the tabs makes many.
+    expect(home().table(PERSONAL_SIGNUPS).size).toBe(1)
+    expect(findAccount(home(), ZNA)).toBeDefined()
+    expect(sessionsOf(ZNA)).toBeGreaterThanOrEqual(1)
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 180_000)
@@ -89,9 +98,7 @@ suite('the app in Chromium', () => {
     await ctx.close()
 
     // Two sign-ins of one address: the signup's and the second profile's.
-    expect(
-      app.run.net.log.filter(r => r.path === '/api/public/session/verify' && r.outcome === 200).length,
-    ).toBeGreaterThanOrEqual(2)
+    expect(sessionsOf(ZNA)).toBeGreaterThanOrEqual(2)
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 180_000)

@@ -497,6 +497,8 @@ describe('saving', () => {
     const att = await chunked('big.pdf', 'application/pdf', plain)
     const b = await show(p, att)
     await b.press('att-folder')
+    // The copy goes piece by piece on the real file system: it is done when the notice shows.
+    for (let i = 0; i < 500 && p.alerts.open().length === 0; i++) await new Promise(r => setTimeout(r, 20))
     const [doc] = p.docFolder!.saved
     expect(doc.bytes).toBeUndefined()
     // Compared as buffers: jest walks a typed array of megabytes element by element.

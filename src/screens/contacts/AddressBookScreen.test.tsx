@@ -1,7 +1,7 @@
 // The address book on signed-in phones against the development server: a contact request with a
 // sealed note from Alice to Bob, his answers, the row actions, and the list's failure handling.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {issueToken} from '../../../devserver/accounts'
+import {requestAs} from '../../../devserver/testing'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
@@ -68,18 +68,8 @@ async function show(side: Side, params: {focusZna?: string | null} = {}) {
   return {view, navigation, act, press, type, answer, text}
 }
 
-// A request of another account straight to the server.
-async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
-  const token = issueToken(home, zna)
-  const r = await net.dispatch('other', {
-    method,
-    url: DEFAULT_SERVER + '/api' + path,
-    headers: {'content-type': 'application/json', authorization: 'Bearer ' + token},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
-  return JSON.parse(r.body as string)
-}
+const as = (zna: string, method: string, path: string, body?: unknown) =>
+  requestAs(net, home, zna, method, path, body)
 
 describe('a contact request between two phones', () => {
   it('Alice finds Bob in the directory and sends a sealed note; Bob reads it and accepts; both turn mutual', async () => {

@@ -1,6 +1,6 @@
 // The contact card and the blocked list on Alice's signed-in phone against the development server.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {issueToken} from '../../../devserver/accounts'
+import {requestAs} from '../../../devserver/testing'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {bytesToHex, deriveDhKeypair, deriveKemKeypair} from '../../lib/cryptoprims'
@@ -72,16 +72,8 @@ async function show(side: {p: ScreenPhone; alerts: NodeAlerts}, which: 'Card' | 
   return {view, navigation, act, press, answer, text}
 }
 
-async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
-  const r = await net.dispatch('other', {
-    method,
-    url: DEFAULT_SERVER + '/api' + path,
-    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
-  return JSON.parse(r.body as string)
-}
+const as = (zna: string, method: string, path: string, body?: unknown) =>
+  requestAs(net, home, zna, method, path, body)
 
 describe('the contact card', () => {
   it('merges book, directory and profile; says nothing of presence once loaded without it', async () => {

@@ -3,6 +3,10 @@
 // structured cards and forms, translation and leaving fill `GROUP_SLOTS` without touching the
 // layout.
 import type {ComponentType} from 'react'
+import {GroupCallBannerSlot, leaveGroup, onTranslate} from './groupextras'
+import {ManageSlot} from './ManageModal'
+import {CambioCardSlot, ConcorsoCardSlot, RegionSelectSlot} from './StructuredCards'
+import {CambioFormSlot, ConcorsoFormSlot} from './StructuredForms'
 import type {ChannelPoll} from '../../lib/api/records'
 import {PollCardSlot} from './PollCard'
 import {PollFormSlot} from './PollFormModal'
@@ -56,6 +60,15 @@ export interface ChannelSlots {
 }
 
 export const GROUP_SLOTS: ChannelSlots = {
+  Manage: ManageSlot,
+  GroupCallBanner: GroupCallBannerSlot,
+  CambioCard: CambioCardSlot,
+  ConcorsoCard: ConcorsoCardSlot,
+  RegionSelect: RegionSelectSlot,
+  CambioForm: CambioFormSlot,
+  ConcorsoForm: ConcorsoFormSlot,
+  onTranslate: (ch, post) => void onTranslate(ch, post),
+  leaveGroup: ch => void leaveGroup(ch),
   TopicBar,
   TopicPrompt,
   ReorderSheet,

@@ -3,7 +3,7 @@
 // post, flags) and the operations bound to the core. A change of group id, the route's name, the
 // signed-in identity or the language mounts again: a new channel load and a new timer with its
 // counter at 0, while the cache and the read window stay.
-import {useEffect, useMemo, useRef, useState} from 'react'
+import {useEffect, useMemo, useRef, useState, type ReactNode} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import type {
   ChannelPoll,
@@ -64,7 +64,7 @@ export interface ChannelRouteParams {
 }
 
 export interface ChannelNavigation {
-  setOptions?(options: {title?: string}): void
+  setOptions?(options: {title?: string; headerRight?: () => ReactNode}): void
   goBack?(): void
   navigate?(route: string, params?: object): void
 }
@@ -283,6 +283,12 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     stats,
     pools,
     me: (user?.zna ?? '').toLowerCase(),
+    /** The signed-in identity (the export signs with it). */
+    user,
+    /** The route's navigation, for the routes the screen opens and its header. */
+    navigation,
+    /** The name the route was opened with, before the record is loaded. */
+    routeName: params.name,
     /** Leaves the screen (management's "deleted"). */
     leave: () => navigation?.goBack?.(),
     lang,

@@ -11,6 +11,7 @@ import {alpha, Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
+import {StatusScreen} from '../status/StatusScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
 import {LegalScreen} from '../info/LegalScreen'
@@ -150,7 +151,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
-  {name: 'Status', load: lazy('StatusScreen', 'Stato')},
+  {name: 'Status', load: {lazy: () => ({default: StatusScreen}), title: 'Stato'}},
   {name: 'Mesh', load: {eager: MeshScreen as ComponentType<object>}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},

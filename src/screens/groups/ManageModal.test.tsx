@@ -1,0 +1,332 @@
+// The group management panel on signed-in phones against the development server: the owner, an
+// administrator, a member and people outside the group.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {channelOf, makeGroup} from '../../../devserver/routes/channels'
+import {addJoinRequest} from '../../../devserver/routes/groupadmin'
+import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {groupPhone, mount} from '../../../test/groupphones'
+import {cleanupDisks} from '../../../test/phone'
+import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+afterAll(cleanupDisks)
+afterEach(shutAll)
+
+const OWNER = 'olga@acme.zna'
+const ADMIN = 'adam@acme.zna'
+const MEMBER = 'mia@acme.zna'
+const OTTO = 'otto@beta.zna'
+const EVE = 'eve@beta.zna'
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
+  const {ManageModal} = require('./ManageModal')
+  const Panel = (props: object) => {
+    const {t, lang} = useI18n()
+    return h(ManageModal, {t, lang, ...props})
+  }
+  const App = (props: object) => h(I18nProvider, null, h(Panel, props))
+  return {
+    ...kit,
+    App,
+    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+    gname: require('../../lib/gname') as typeof import('../../lib/gname'),
+    book: require('../../lib/book') as typeof import('../../lib/book'),
+    fingerprint: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
+  }
+}
+type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
+type Side = {p: ScreenPhone; alerts: NodeAlerts; share: NodeShare; id: any}
+
+async function phone(zna: string): Promise<Side> {
+  const {keyfile} = account(home, zna)
+  const alerts = makeNodeAlerts()
+  const share = makeNodeShare()
+  const p = authPhone(net, zna, {alerts, share, load: loadScreen}) as ScreenPhone
+  const id = await p.mods.session.signIn(keyfile)
+  await settle()
+  return {p, alerts, share, id}
+}
+
+// The group as this phone's group screen holds it: the record with its name opened, and the key.
+async function opened(side: Side, chan_id: string) {
+  const record = side.p.mods.gname.openRow(await side.p.mods.routes.channelDetail(chan_id), side.id) as any
+  let key: Uint8Array | null = null
+  try {
+    key = side.p.mods.kit.unwrapGroupKey(record.my_key, side.id.kem.secretKey)
+  } catch {
+    key = null
+  }
+  return {record, key}
+}
+
+async function panel(side: Side, chan_id: string, override: {record?: object; key?: Uint8Array | null} = {}) {
+  const {p} = side
+  const got = await opened(side, chan_id)
+  const calls = {close: jest.fn(), deleted: jest.fn(), changed: jest.fn()}
+  const view = await showOn(p as never, p.mods.App, {
+    detail: {...got.record, ...override.record},
+    user: side.id,
+    groupKey: 'key' in override ? override.key : got.key,
+    onClose: calls.close,
+    onDeleted: calls.deleted,
+    onChanged: calls.changed,
+  })
+  const act = (fn: () => unknown, rounds = 6) =>
+    actOn(p as never, async () => {
+      await fn()
+      await settle(rounds)
+    })
+  await act(() => undefined)
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const type = (id: string, text: string) =>
+    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
+  const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
+  const has = (id: string) => view.queryByTestId(id) != null
+  return {view, calls, act, press, type, answer, has}
+}
+
+async function fourPhones() {
+  const owner = await phone(OWNER)
+  const admin = await phone(ADMIN)
+  const member = await phone(MEMBER)
+  const otto = await phone(OTTO)
+  const {chan_id, groupKey} = makeGroup(home, OWNER, {
+    name: 'Turni reparto',
+    members: [ADMIN, MEMBER],
+    admins: [ADMIN],
+  })
+  return {owner, admin, member, otto, chan_id, groupKey}
+}
+
+describe('who gets which control', () => {
+  it('the owner: role and remove on others only, no book control on the own row, delete', async () => {
+    const {owner, chan_id} = await fourPhones()
+    // The owner's address in another case still counts as the owner.
+    const onO = await panel(owner, chan_id, {record: {owner_zna: OWNER.toUpperCase()}})
+    expect(onO.view.getByText('olga (Tu)')).toBeTruthy()
+    expect(onO.has(`manage-book-${OWNER}`)).toBe(false)
+    expect(onO.has(`manage-role-${OWNER}`) || onO.has(`manage-remove-${OWNER}`)).toBe(false)
+    expect(onO.has(`manage-role-${ADMIN}`) && onO.has(`manage-remove-${MEMBER}`)).toBe(true)
+    expect(onO.has('manage-delete') && !onO.has('manage-leave')).toBe(true)
+
+    await onO.press(`manage-role-${MEMBER}`)
+    expect(channelOf(home, chan_id).members.get(MEMBER)!.is_admin).toBe(true)
+    await onO.press(`manage-remove-${MEMBER}`)
+    expect(channelOf(home, chan_id).members.has(MEMBER)).toBe(false)
+    expect(onO.calls.changed).toHaveBeenCalled()
+  })
+
+  it('an administrator who is not the owner: no role or remove anywhere, leave instead of delete', async () => {
+    const {admin, chan_id} = await fourPhones()
+    const onA = await panel(admin, chan_id)
+    expect(onA.view.queryAllByTestId(/^manage-(role|remove)-/)).toEqual([])
+    expect(onA.has('manage-leave') && !onA.has('manage-delete')).toBe(true)
+    await onA.press('manage-leave')
+    expect(admin.alerts.open().at(-1)).toMatchObject({
+      title: 'Esci dal gruppo',
+      message: 'Uscire da «Turni reparto»? Non riceverai più i messaggi.',
+    })
+    await onA.answer(1)
+    expect(onA.calls.deleted).toHaveBeenCalled()
+    expect(channelOf(home, chan_id).members.has(ADMIN)).toBe(false)
+  })
+})
+
+describe('adding members and join requests', () => {
+  it('grants the key to ticked contacts with a published key, in order; the new member reads the group', async () => {
+    const {owner, otto, chan_id} = await fourPhones()
+    const zed = 'zed@beta.zna'
+    account(home, zed) // no key published: never signed in
+    await owner.p.mods.book.put(zed, {name: 'Zed'})
+    await owner.p.mods.book.put(OTTO, {name: 'Otto'})
+    const onO = await panel(owner, chan_id)
+    await onO.press('manage-tab-add')
+    expect(onO.view.getByText(`${OTTO}  · esterno`)).toBeTruthy()
+    await onO.press(`manage-cand-${zed}`)
+    await onO.press(`manage-cand-${OTTO}`)
+    net.clearLog()
+    await onO.press('manage-add')
+    const sent = net.log.find(r => r.method === 'POST' && r.path.endsWith('/members'))!.body as any
+    expect(sent.members.map((g: any) => [g.zna, g.role])).toEqual([[OTTO, 'member']])
+    expect(onO.has(`manage-member-${OTTO}`)).toBe(true)
+    expect(onO.calls.changed).toHaveBeenCalled()
+
+    const onOtto = await opened(otto, chan_id)
+    expect(onOtto.key).not.toBeNull()
+    expect(onOtto.record.name).toBe('Turni reparto')
+  })
+
+  it('leaves out, and names, a contact whose server key differs from the one verified in person', async () => {
+    const {owner, otto, chan_id} = await fourPhones()
+    await owner.p.mods.book.put(OTTO, {name: 'Otto'})
+    const real = home.table<PublishedKeys>(PUBLISHED_KEYS).get(OTTO)!
+    await owner.p.mods.fingerprint.setVerified(OTTO, 'fp', 'qr', {kem: real.kem_pk_hex, dh: ''})
+    home.table<PublishedKeys>(PUBLISHED_KEYS).set(OTTO, {
+      ...real,
+      kem_pk_hex: home.table<PublishedKeys>(PUBLISHED_KEYS).get(EVE)?.kem_pk_hex ?? 'ab'.repeat(1184),
+    })
+    const onO = await panel(owner, chan_id)
+    await onO.press('manage-tab-add')
+    await onO.press(`manage-cand-${OTTO}`)
+    await onO.press('manage-add')
+    expect(owner.alerts.shown.at(-1)).toMatchObject({
+      title: 'Errore',
+      message: `Chiave pubblica del contatto non disponibile. ${OTTO}`,
+    })
+    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(false)
+    void otto
+  })
+
+  it('approves a request only with the key the server publishes for that address; rejects after asking', async () => {
+    const {owner, otto, chan_id} = await fourPhones()
+    const eve = await phone(EVE)
+    const keys = home.table<PublishedKeys>(PUBLISHED_KEYS)
+    // Eve asks in Otto's name with her own key; Otto asks with his; a third asks without a key.
+    addJoinRequest(home, chan_id, OTTO, {display_name: 'Otto', kem_pk: keys.get(EVE)!.kem_pk_hex})
+    addJoinRequest(home, chan_id, EVE, {display_name: ''})
+    const onO = await panel(owner, chan_id)
+    expect(onO.view.getByText('Richieste (2)')).toBeTruthy()
+    await onO.press('manage-tab-reqs')
+    await onO.press(`manage-approve-${OTTO}`)
+    expect(owner.alerts.shown.at(-1)).toMatchObject({
+      title: 'Errore',
+      message: 'Chiave pubblica del richiedente non disponibile.',
+    })
+    await onO.answer(0)
+    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(false)
+
+    await onO.press(`manage-approve-${EVE}`)
+    expect(owner.alerts.shown.at(-1)?.message).toBe('Chiave pubblica del richiedente non disponibile.')
+    await onO.answer(0)
+
+    // Otto asks again with his own key; rejecting Eve reloads the list.
+    addJoinRequest(home, chan_id, OTTO, {
+      display_name: 'Otto',
+      kem_pk: keys.get(OTTO)!.kem_pk_hex.toUpperCase(),
+    })
+    await onO.press(`manage-reject-${EVE}`)
+    expect(owner.alerts.open().at(-1)).toMatchObject({
+      title: 'Rifiuta richiesta',
+      message: `Rifiutare la richiesta di ${EVE}?`,
+    })
+    await onO.answer(1)
+    expect(onO.has(`manage-req-${EVE}`)).toBe(false)
+    await onO.press(`manage-approve-${OTTO}`)
+    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(true)
+    expect(channelOf(home, chan_id).members.has(EVE)).toBe(false)
+    expect((await opened(otto, chan_id)).key).not.toBeNull()
+    void eve
+  })
+})
+
+describe('the group info', () => {
+  it('seals a private name that other members open; an empty name is refused', async () => {
+    const {owner, member, chan_id} = await fourPhones()
+    const onM = await opened(member, chan_id)
+    expect(onM.record.name).toBe('Turni reparto')
+    const onO = await panel(owner, chan_id)
+    await onO.press('manage-tab-info')
+    await onO.type('manage-name', '   ')
+    await onO.press('manage-save')
+    expect(owner.alerts.shown.at(-1)).toMatchObject({
+      title: 'Errore',
+      message: 'Inserisci un nome per il gruppo',
+    })
+    await onO.answer(0)
+    await onO.type('manage-name', ' Turni di notte ')
+    await onO.type('manage-description', ' Cambi e ferie ')
+    net.clearLog()
+    await onO.press('manage-save')
+    const body = net.log.find(r => r.path.endsWith('/update'))!.body as any
+    expect(Object.keys(body)).toEqual(['name', 'name_enc', 'description', 'avatar', 'public_join'])
+    expect(body).toMatchObject({name: 'Gruppo cifrato', description: 'Cambi e ferie', public_join: false})
+    expect(body.name_enc.ct).not.toBe('')
+    expect(onO.calls.close).toHaveBeenCalled()
+    // The member's phone opened the old name before: it shows the new one.
+    expect((await opened(member, chan_id)).record.name).toBe('Turni di notte')
+  })
+
+  it('never saves a sealed group without its key: the placeholder would replace the name', async () => {
+    const {owner, chan_id} = await fourPhones()
+    const onO = await panel(owner, chan_id, {record: {name: 'Gruppo cifrato'}, key: null})
+    await onO.press('manage-tab-info')
+    net.clearLog()
+    await onO.press('manage-save')
+    expect(owner.alerts.shown.at(-1)).toMatchObject({
+      title: 'Errore',
+      message: 'Chiave del gruppo non disponibile: riapri il gruppo e riprova.',
+    })
+    await onO.answer(0)
+    await onO.press('manage-share')
+    await onO.answer(1)
+    expect(owner.alerts.shown.at(-1)?.message).toBe(
+      'Chiave del gruppo non disponibile: riapri il gruppo e riprova.',
+    )
+    expect(net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
+    expect(channelOf(home, chan_id).name_enc).toBeDefined()
+  })
+
+  it('shares the invite link of the home server; a private group turns public through the dialog', async () => {
+    const {owner, chan_id} = await fourPhones()
+    const onO = await panel(owner, chan_id)
+    await onO.press('manage-tab-info')
+    await onO.press('manage-share')
+    expect(owner.alerts.open().at(-1)?.title).toBe("Attivo l'ingresso su richiesta?")
+    await onO.answer(1)
+    const link = `${DEFAULT_SERVER}/invito.html?g=${encodeURIComponent(chan_id)}`
+    expect(owner.share.shared.at(-1)?.content).toBe(
+      `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
+    )
+    const ch = channelOf(home, chan_id)
+    expect(ch).toMatchObject({name: 'Turni reparto', public_join: true})
+    expect(ch.name_enc).toBeUndefined()
+
+    // Now public: the sheet opens at once, nothing is saved.
+    net.clearLog()
+    await onO.press('manage-share')
+    expect(owner.share.shared).toHaveLength(2)
+    expect(net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
+  })
+
+  it('deletes the group after its question', async () => {
+    const {owner, chan_id} = await fourPhones()
+    const onO = await panel(owner, chan_id)
+    await onO.press('manage-delete')
+    expect(owner.alerts.open().at(-1)?.title).toBe('Elimina gruppo')
+    await onO.answer(1)
+    expect(onO.calls.deleted).toHaveBeenCalled()
+    expect(home.table('channels').has(chan_id)).toBe(false)
+  })
+})
+
+describe('in the group screen', () => {
+  afterEach(() => jest.useRealTimers())
+
+  it('"Gestisci" opens the panel for the owner; deleting leaves the group screen', async () => {
+    const alice = await groupPhone(net, home, 'alice', OWNER)
+    const bob = await groupPhone(net, home, 'bob', MEMBER)
+    const group = makeGroup(home, OWNER, {name: 'Turni reparto', members: [MEMBER]})
+    jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
+    const d = await mount(alice, {chan_id: group.chan_id}, 'screen')
+    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage')))
+    expect(d.view.getByTestId('manage-panel')).toBeTruthy()
+    expect(d.view.getByTestId(`manage-member-${MEMBER}`)).toBeTruthy()
+    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage-delete')))
+    await d.act(() => alice.alerts.answer(1))
+    expect(d.navigation.goBack).toHaveBeenCalled()
+    expect(home.table('channels').has(group.chan_id)).toBe(false)
+    void bob
+  })
+})
