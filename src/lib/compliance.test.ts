@@ -1,9 +1,6 @@
-// The compliance receipt's texts against the quotes the documents give (transcribed into the
-// fixture by scripts/quoted-texts.ts:
-//   npx tsx scripts/quoted-texts.ts --keys '^Part 10\.111:'
-//     --quotes 'rows=^Part 10\.111:=^\| (title|sub|issued|proto|subject|controller|secTitle|privTitle|footer) \|'
-//     --quotes 'items=^Part 10\.111:=^  \d\. "' --out src/lib/fixtures/compliance-quoted.json piece-04.md),
-// the receipt number and the page.
+// The compliance receipt's texts against the quoted texts transcribed into
+// src/lib/fixtures/compliance-quoted.json by scripts/quoted-texts.ts (see src/i18n/README.md for how
+// the tool is run), the receipt number and the page.
 import {seededRandom} from '../platform/random'
 import quoted from './fixtures/compliance-quoted.json'
 import {COMPLIANCE_TEXTS, complianceHtml, escapeHtml, receiptNumber} from './compliance'

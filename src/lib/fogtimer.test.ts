@@ -1,4 +1,5 @@
 // Relay fog over the landed relay client and the development server's relay network.
+import {now as platformNow} from '../platform/clock'
 import {createNet, type DevNet, type DevServer} from '../../devserver'
 import {setupMixnet, type Mixnet} from '../../devserver/routes/mixnet'
 import {makeNodeAppState, type NodeAppState} from '../platform/appstate.node'
@@ -45,7 +46,7 @@ async function arrivals(span: number, step = 500): Promise<number[]> {
   for (let t = 0; t < span; t += step) {
     const before = packets()
     await wait(step)
-    if (packets() > before) at.push(Date.now())
+    if (packets() > before) at.push(platformNow())
   }
   return at
 }

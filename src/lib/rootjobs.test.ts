@@ -1,6 +1,7 @@
 // The root's jobs: the network-privacy start (stop first, the 2500 ms wait, the Tor and tunnel
 // paths, what an undo cancels and what it lets finish), the auto-lock clock, the consent report
 // and the push token against the development server.
+import {now as platformNow} from '../platform/clock'
 import {createNet, PUSH_TOKENS, type DevNet, type DevServer} from '../../devserver'
 import {CONSENTS, type ConsentReport} from '../../devserver/routes/consent'
 import {setAppStateBody} from '../platform/appstate'
@@ -125,7 +126,7 @@ describe('auto-lock', () => {
 
   const away = (states: string[], ms: number) => {
     for (const s of states) app.set(s)
-    jest.setSystemTime(Date.now() + ms)
+    jest.setSystemTime(platformNow() + ms)
     app.set('active')
   }
 
@@ -141,10 +142,10 @@ describe('auto-lock', () => {
 
   it('keeps the first background time, forgets it on return, and lets a picker hold the lock off', () => {
     app.set('background')
-    jest.setSystemTime(Date.now() + 50000)
+    jest.setSystemTime(platformNow() + 50000)
     app.set('inactive')
     app.set('background')
-    jest.setSystemTime(Date.now() + 20000)
+    jest.setSystemTime(platformNow() + 20000)
     app.set('active')
     expect(locks).toBe(1)
     away(['background'], 1000)

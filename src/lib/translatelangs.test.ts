@@ -1,10 +1,6 @@
-// The target table against the codes, telling rows and names the documents quote (transcribed into
-// the fixture by scripts/quoted-texts.ts:
-//   npx tsx scripts/quoted-texts.ts --keys '^Part 10\.112:'
-//     --items 'codes=^Part 10\.112:=^\s*- The codes, in table order: '
-//     --quotes 'telling=^Part 10\.112:=^\s*- Telling rows: ' --quotes 'names=^Part 10\.112:=^\s*- `name`: '
-//     --out src/lib/fixtures/translate-quoted.json piece-04.md),
-// the name lookup and the search.
+// The target table against the codes, telling rows and names transcribed into
+// src/lib/fixtures/translate-quoted.json by scripts/quoted-texts.ts (see src/i18n/README.md for how
+// the tool is run), the name lookup and the search.
 import quoted from './fixtures/translate-quoted.json'
 import {filterLangs, langName, TRANSLATE_LANGS} from './translatelangs'
 

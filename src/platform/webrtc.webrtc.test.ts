@@ -2,6 +2,7 @@
 // 127.0.0.1, relay only and fully bundled, with offers and answers tuned for voice. Every candidate
 // is checked to be a relay address on 127.0.0.1 before it is handed to the other side, so nothing
 // is sent beyond loopback.
+import {now as platformNow} from './clock'
 import * as sdpTransform from 'sdp-transform'
 import {cleanupDisks, makePhone, type Phone} from '../../test/phone'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../test/webrtc/turn'
@@ -35,9 +36,9 @@ function phone(name: string) {
 }
 
 async function until(what: string, ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms
+  const end = platformNow() + ms
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise(r => setTimeout(r, 20))
   }
 }

@@ -1,6 +1,7 @@
 // The group-call screen on Ann's phone, with Bob in the room through his own mesh, over real
 // WebRTC and a TURN server on 127.0.0.1: title and status line, tiles in arrival order with their
 // shields, the own camera tile, the buttons, and the texts in both languages.
+import {now as platformNow} from '../../platform/clock'
 import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
 import {makeMessagingNet} from '../../../test/messaging'
@@ -64,9 +65,9 @@ async function phone(name: string): Promise<ScreenPhone> {
 }
 
 async function until(what: string, ok: () => boolean, ms = 30000): Promise<void> {
-  const end = Date.now() + ms
+  const end = platformNow() + ms
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise(r => setTimeout(r, 25))
   }
 }
@@ -92,9 +93,9 @@ async function scene(opts: {video?: boolean; lang?: string; chanName?: string | 
   const settle = () => actOn(kit, () => new Promise(r => setTimeout(r, 30)))
   const text = (id: string) => String(view.getByTestId(id).props.children)
   const waitFor = async (what: string, ok: () => boolean) => {
-    const end = Date.now() + 30000
+    const end = platformNow() + 30000
     while (!ok()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+      if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
       await settle()
     }
   }

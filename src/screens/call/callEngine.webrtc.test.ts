@@ -2,6 +2,7 @@
 // TURN server on 127.0.0.1 (relay only): the caller's invitation found by the callee as the invite
 // watcher finds it, the answer, the candidates, the media and the hang-up, and the ways a call
 // ends early.
+import {now as platformNow} from '../../platform/clock'
 import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {callNotices} from '../../../devserver/routes/calls'
 import {RENDEZVOUS, type RendezvousSlots} from '../../../devserver/routes/rendezvous'
@@ -84,17 +85,17 @@ function engineOf(p: CallPhone, params: CallRouteParams): CallEngine {
 }
 
 async function until(what: string, ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms
+  const end = platformNow() + ms
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise(r => setTimeout(r, 20))
   }
 }
 
 async function untilAsync(what: string, ok: () => Promise<boolean>, ms = 20000): Promise<void> {
-  const end = Date.now() + ms
+  const end = platformNow() + ms
   while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise(r => setTimeout(r, 20))
   }
 }

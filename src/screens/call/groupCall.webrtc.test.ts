@@ -2,6 +2,7 @@
 // real WebRTC through a TURN server on 127.0.0.1: who offers to whom, one relay-only connection
 // with audio both ways per pair, a participant joining later, one leaving and coming back, and the
 // ways a call is left early.
+import {now as platformNow} from '../../platform/clock'
 import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
 import {GCALL_ROOMS, type GroupRoom} from '../../../devserver/routes/gcall'
@@ -89,9 +90,9 @@ function join(p: GroupPhone, roomId: string, video = false): GroupCall {
 }
 
 async function until(what: string, ok: () => boolean, ms = 30000): Promise<void> {
-  const end = Date.now() + ms
+  const end = platformNow() + ms
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise(r => setTimeout(r, 25))
   }
 }
@@ -224,10 +225,10 @@ describe('a group call', () => {
     const ann = await phone('ann', {refuse: true})
     const bob = await phone('bob')
     const room = await groupOf(ann, bob)
-    const t0 = Date.now()
+    const t0 = platformNow()
     const a = join(ann, room)
     await until('ann closed', () => ann.closed === 1)
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(790)
+    expect(platformNow() - t0).toBeGreaterThanOrEqual(790)
     expect(ann.phone.webrtc!.captures).toEqual([])
     expect(a.getSnapshot().ended).toBe(true)
     expect(
