@@ -7,7 +7,7 @@ import {makeNodePrint} from '../../platform/print.node'
 import {makeNodeShare} from '../../platform/share.node'
 import {cleanupDisks, makeDisk} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
-import {open} from '../../../test/settings'
+import {flush, open} from '../../../test/settings'
 
 afterAll(cleanupDisks)
 afterEach(async () => {
@@ -67,8 +67,14 @@ describe('the about card', () => {
     const print = makeNodePrint(disk.root)
     const share = makeNodeShare()
     const s = await open({phone: {disk, print, share}})
+    // The PDF is written to disk and then shared: under load that outlasts one press's flush.
+    const untilBuilt = () =>
+      s.act(async () => {
+        for (let i = 0; i < 300 && s.has('settings-compliance-busy'); i++) await flush(1)
+      })
     await s.act(() => s.p.mods.i18n.now!.setLang('fr'))
     await s.press('settings-compliance')
+    await untilBuilt()
     const page = print.printed.at(-1)!
     expect(page.html).toContain('<h1>Ricevuta di conformità</h1>')
     expect(page.html).toMatch(/<b>Protocollo n\.<\/b> ZN-\d{8}-[0-9A-F]{6}/)
@@ -81,6 +87,7 @@ describe('the about card', () => {
     })
     print.fail = true
     await s.press('settings-compliance')
+    await untilBuilt()
     expect(s.alerts.shown.at(-1)!.title).toBe(translate('fr', 'settings.compliance'))
     expect(s.has('settings-compliance-busy')).toBe(false)
   })
