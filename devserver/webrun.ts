@@ -4,6 +4,8 @@
 // browser test both use it: the instances listen first, so the profile names their real ports,
 // then the export bakes that profile into the bundle.
 import {spawn} from 'node:child_process'
+import * as fs from 'node:fs'
+import * as os from 'node:os'
 import * as path from 'node:path'
 import {listen, type Listening} from './listen'
 import {createNet, type DevNet} from './net'
@@ -77,15 +79,27 @@ export function localProfile(run: LocalRun): Record<string, string> {
 
 /**
  * Exports the app for the web into `outDir` with the given build settings; offline, no telemetry.
- * Metro's cache is cleared first: it keeps a module transformed under other settings' values.
+ * Metro's cache is cleared first: it keeps a module transformed under other settings' values. The
+ * bundler keeps that cache under the temporary folder, shared by every checkout on the machine, so
+ * each export gets a temporary folder of its own (one export's clearing never pulls files from under
+ * another's), removed when the export ends.
  */
 export function exportWeb(outDir: string, profile: Record<string, string>): Promise<void> {
   const root = path.resolve(__dirname, '..')
   const expo = path.join(root, 'node_modules', '.bin', 'expo')
-  return new Promise((resolve, reject) => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brivo-export-'))
+  const done = () => fs.rmSync(tmp, {recursive: true, force: true})
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
-      env: {...process.env, ...profile, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'},
+      env: {
+        ...process.env,
+        ...profile,
+        TMPDIR: tmp,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -99,5 +113,5 @@ export function exportWeb(outDir: string, profile: Record<string, string>): Prom
       if (code === 0) resolve()
       else reject(new Error(`webrun: expo export failed (exit ${code})\n${output}`))
     })
-  })
+  }).finally(done)
 }
