@@ -47,6 +47,8 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setAssetsBody} from './assets'
+import {expoAssets} from './assets.expo'
 import {setPushBody} from './push'
 import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
@@ -91,6 +93,7 @@ export function installPhonePlatform(): void {
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)
   setPrintBody(expoPrint)
+  setAssetsBody(expoAssets)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)

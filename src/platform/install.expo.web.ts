@@ -53,6 +53,8 @@ import {setPickersBody} from './pickers'
 import {expoPickers} from './pickers.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setAssetsBody} from './assets'
+import {expoAssets} from './assets.expo'
 import {setPushBody} from './push'
 import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
@@ -93,6 +95,7 @@ export function installPhonePlatform(): void {
   setPickersBody(expoPickers)
   setDocFolderBody(null)
   setPrintBody(expoPrint)
+  setAssetsBody(expoAssets)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)
