@@ -10,7 +10,7 @@ const base = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],
   transform: {
-    '\\.wav$': require.resolve('./test/soundasset.transform.js'),
+    '\\.(wav|png)$': require.resolve('./test/soundasset.transform.js'),
     // The noble packages are ES modules written for current engines: the tests turn them into
     // CommonJS for the Node that runs jest and bind the built-ins they read to module-local names
     // (see test/localglobals.babel.js), instead of lowering them for the phone's engine. Metro builds

@@ -23,6 +23,7 @@ import type {NodePermissions} from '../src/platform/permissions.node'
 import type {RandomSource} from '../src/platform/random'
 import type {NodeSensors} from '../src/platform/sensors.node'
 import type {NodePrint} from '../src/platform/print.node'
+import type {NodeAssets} from '../src/platform/assets.node'
 import type {NodeShare} from '../src/platform/share.node'
 import type {NodeSplash} from '../src/platform/splash.node'
 import type {NodePickers} from '../src/platform/pickers.node'
@@ -78,6 +79,8 @@ export interface PhoneOptions {
   docFolder?: NodeDocFolder
   /** The printer; a fresh one writing into the phone's cache folder when not given. */
   print?: NodePrint
+  /** The app's bundled files; a fresh loader copying them into the phone's cache folder when not given. */
+  assets?: NodeAssets
   /** The toolkit's layout direction (kept across a restart, as a forced direction is); a fresh one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh recording one when not given. */

@@ -1,5 +1,6 @@
-// Jest transform for the app's bundled sounds: a required sound becomes {testUri: its file name},
-// so a test can tell which sound a player was given (the bundler gives the phone an asset id).
+// Jest transform for the app's bundled sounds and images: a required asset becomes {testUri: its
+// file name}, so a test can tell which sound a player was given and the Node asset loader which
+// file of assets/ to copy (the bundler gives the phone an asset id).
 const path = require('node:path')
 
 module.exports = {

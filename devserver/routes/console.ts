@@ -15,7 +15,8 @@ import {USER_REPORTS, type UserReport} from './contacts'
 import {MESSAGES, type StoredMessage} from './messages'
 
 const OWNERS = 'console_owners'
-const REPORTS = 'console_reports'
+/** The moderation queue (key: the report's id). */
+export const REPORTS = 'console_reports'
 const REPORTS_TAKEN = 'console_reports_taken'
 const LEADS = 'console_leads'
 

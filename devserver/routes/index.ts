@@ -28,6 +28,7 @@ import {registerMixnetRoutes} from './mixnet'
 import {registerNotarixRoutes} from './notarix'
 import {registerPersonalRoutes} from './personal'
 import {registerPrivacyRoutes} from './privacy'
+import {registerProfileRoutes} from './profile'
 import {registerPublicIpRoutes} from './publicip'
 import {registerPushRoutes} from './push'
 import {registerRelayRoutes} from './relay'
@@ -61,6 +62,7 @@ const ROUTE_MODULES: ReadonlyArray<(server: DevServer) => void> = [
   registerNotarixRoutes,
   registerDirectoryRoutes,
   registerPersonalRoutes,
+  registerProfileRoutes,
   registerPrivacyRoutes,
   registerAccountDataRoutes,
   registerChannelRoutes,

@@ -29,6 +29,10 @@ export interface SavedProfile {
   is_public: unknown
 }
 
+/** The longest headline and bio the server keeps. */
+export const HEADLINE_MAX = 200
+export const BIO_MAX = 4000
+
 const USERNAME = /^[a-z0-9._-]{3,}$/
 const HEX = /^([0-9a-f]{2})+$/
 
@@ -76,6 +80,11 @@ export function registerPersonalRoutes(server: DevServer): void {
   r.add('POST', '/api/public/brivo/profile', ctx => {
     const me = requireAccount(ctx).zna
     const b = ctx.body
+    const length = (v: unknown) => (typeof v === 'string' ? v.length : 0)
+    if (length(b.headline) > HEADLINE_MAX) {
+      fail(400, `Titolo troppo lungo (massimo ${HEADLINE_MAX} caratteri)`)
+    }
+    if (length(b.bio) > BIO_MAX) fail(400, `Bio troppo lunga (massimo ${BIO_MAX} caratteri)`)
     server.table<SavedProfile>(PROFILES).set(me, {
       headline: b.headline,
       bio: b.bio,

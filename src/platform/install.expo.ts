@@ -49,6 +49,8 @@ import {setPermissionsBody} from './permissions'
 import {expoPermissions} from './permissions.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setAssetsBody} from './assets'
+import {expoAssets} from './assets.expo'
 import {setPushBody} from './push'
 import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
@@ -94,6 +96,7 @@ export function installPhonePlatform(): void {
   setDocFolderBody(expoDocFolder)
   setPrintBody(expoPrint)
   setDateTimePickerBody(expoDateTimePicker)
+  setAssetsBody(expoAssets)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)

@@ -55,6 +55,8 @@ import {setPickersBody} from './pickers'
 import {expoPickers} from './pickers.expo'
 import {setPrintBody} from './print'
 import {expoPrint} from './print.expo'
+import {setAssetsBody} from './assets'
+import {expoAssets} from './assets.expo'
 import {setPushBody} from './push'
 import {expoPush} from './push.expo'
 import {setSecureStoreBody} from './securestore'
@@ -96,6 +98,7 @@ export function installPhonePlatform(): void {
   setDocFolderBody(null)
   setPrintBody(expoPrint)
   setDateTimePickerBody(expoDateTimePicker)
+  setAssetsBody(expoAssets)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)

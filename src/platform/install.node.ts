@@ -55,6 +55,8 @@ import {setPermissionsBody} from './permissions'
 import {makeNodePermissions, type NodePermissions} from './permissions.node'
 import {setPickersBody} from './pickers'
 import {makeNodePickers, type NodePickers} from './pickers.node'
+import {setAssetsBody} from './assets'
+import {makeNodeAssets, type NodeAssets} from './assets.node'
 import {setPrintBody} from './print'
 import {setPushBody} from './push'
 import {makeNodePrint, type NodePrint} from './print.node'
@@ -110,6 +112,8 @@ export interface NodePlatformOptions {
   share?: NodeShare
   /** The printer; a fresh one writing into the phone's cache folder when not given. */
   print?: NodePrint
+  /** The app's bundled files; a fresh loader copying them into the phone's cache folder when not given. */
+  assets?: NodeAssets
   /** The toolkit's layout direction; a fresh left-to-right one when not given. */
   layout?: NodeLayout
   /** The system's URL opener; a fresh one that opens everything when not given. */
@@ -170,6 +174,7 @@ export function installNodePlatform(opts: NodePlatformOptions): void {
   setImagesBody((opts.images ?? makeNodeImages()).body)
   setShareBody((opts.share ?? makeNodeShare()).body)
   setPrintBody((opts.print ?? makeNodePrint(opts.disk.root)).body)
+  setAssetsBody((opts.assets ?? makeNodeAssets(opts.disk.root)).body)
   setLayoutBody((opts.layout ?? makeNodeLayout()).body)
   setLinksBody((opts.links ?? makeNodeLinks()).body)
   const webView = opts.webView ?? makeNodeWebView()

@@ -1,11 +1,13 @@
 // The operator's and a tenant administrator's consoles in Chromium over the web export: the
-// operator opens the leads inbox from the settings and reads a lead; an administrator creates a
+// operator opens the leads inbox from the settings and reads a lead, then the moderation queue
+// from the about card and closes a user's report; an administrator creates a
 // member, the keyfile downloads, and a second browser profile signs in with it and is asked to
 // replace it. Skipped, and said so, when no Chromium is installed.
 import {readFileSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
-import {addLead} from '../../devserver/routes/console'
+import {addLead, REPORTS} from '../../devserver/routes/console'
+import {USER_REPORTS, type UserReport} from '../../devserver/routes/contacts'
 import {setMember} from '../../devserver/routes/members'
 import {createAccount} from '../../devserver/testing'
 import {OWNER_ZNA} from '../../src/lib/netconfig'
@@ -59,14 +61,30 @@ suite('the consoles in Chromium', () => {
     return page
   }
 
-  it('the operator opens the leads inbox and reads a lead', async () => {
+  it('the operator opens the leads inbox and reads a lead, then closes a report from the about card', async () => {
     addLead(home(), {id: 'l1', company: 'Acme Spa', email: 'anna@acme.it', message: 'Vorremmo una demo'})
+    const filed: UserReport = {
+      by: 'rita@acme.zna',
+      zna: 'troll@acme.zna',
+      reason: 'spam',
+      block: false,
+      at: '2026-03-05T14:07:33Z',
+    }
+    home().table<UserReport[]>(USER_REPORTS).set('all', [filed])
     const page = await settings(OWNER_ZNA, 'zentril', 'owner')
     await byId(page, 'settings-leads').click({timeout: 30_000})
     await byId(page, 'lead-l1').click({timeout: 30_000})
     await byId(page, 'lead-details-l1').waitFor()
     await shot(app, page, 'owner-leads')
     expect(await byId(page, 'leads-summary').innerText()).toBe('0 nuove  ·  0 gestite  ·  1 totali')
+    await byId(page, 'leads-back').click()
+    await byId(page, 'settings-reports').click({timeout: 30_000})
+    // The report's id holds a "/", which the action's path must carry encoded.
+    await byId(page, 'report-status-rep/1').click({timeout: 30_000})
+    // Closed, it leaves the queue of open reports.
+    await byId(page, 'report-rep/1').waitFor({state: 'detached', timeout: 30_000})
+    expect(home().table<{status: string}>(REPORTS).get('rep/1')?.status).toBe('closed')
+    await shot(app, page, 'owner-reports')
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 180_000)

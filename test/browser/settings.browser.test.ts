@@ -1,11 +1,15 @@
 // The settings tab in a real browser over the web export: its cards show, an accent tap repaints,
-// switching the language relabels the screen, the data export downloads a file, and a new account
+// switching the language relabels the screen, the data export downloads a file, the update check
+// finds the version current, the push self-test reports and the profile saves; and a new account
 // deletes itself with its word and lands on the login. Skipped, and said so, when no Chromium is
 // installed.
 import {readFileSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
 import {findAccount} from '../../devserver/accounts'
+import {PROFILES} from '../../devserver/routes/personal'
+import {TEST_PUSHES} from '../../devserver/routes/profile'
+import {publishUpdate} from '../../devserver/routes/updates'
 import {createAccount} from '../../devserver/testing'
 import {
   answerDialog,
@@ -57,7 +61,7 @@ suite('the settings tab in Chromium', () => {
     return page
   }
 
-  it('shows its cards, repaints on an accent tap, relabels in another language and exports the data', async () => {
+  it('shows its cards, repaints, relabels, exports the data, finds the version current, self-tests and saves the profile', async () => {
     const page = await signedIn('sara@acme.zna', 'sara')
     for (const id of [
       'settings-look',
@@ -88,6 +92,28 @@ suite('the settings tab in Chromium', () => {
     const saved = path.join(app.shots, file.suggestedFilename())
     await file.saveAs(saved)
     expect(readFileSync(saved, 'utf8')).toContain('sara@acme.zna')
+
+    // A browser build names no version: the server's 0.0.0 is the one installed.
+    const home = app.run.net.server(app.run.home)!
+    publishUpdate(home, {versionName: '0.0.0', versionCode: 1, sha256: '', size: 0})
+    await byId(page, 'settings-update-check').click()
+    await page.getByText('You are up to date (v0.0.0).', {exact: true}).waitFor({timeout: 30_000})
+
+    await byId(page, 'settings-notifications').click()
+    await byId(page, 'notifications-test').click()
+    await byId(page, 'notifications-report').waitFor({timeout: 30_000})
+    expect(home.table(TEST_PUSHES).size).toBe(1)
+    await shot(app, page, 'settings-3-selftest')
+    await byId(page, 'notifications-back').click()
+
+    await byId(page, 'settings-profile').click()
+    await byId(page, 'profile-headline').fill('Responsabile vendite')
+    await byId(page, 'profile-save').click()
+    await page.getByText('✓ Saved', {exact: true}).waitFor({timeout: 30_000})
+    expect(home.table<{headline: string}>(PROFILES).get('sara@acme.zna')?.headline).toBe(
+      'Responsabile vendite',
+    )
+    await shot(app, page, 'settings-4-profile')
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 240_000)

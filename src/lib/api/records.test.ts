@@ -12,8 +12,10 @@ import {
   readReportList,
   readRetentionInfo,
   readMessageRow,
+  readOwnProfile,
   readRows,
   readSendReply,
+  readTestNotifyReport,
 } from './records'
 
 describe('server record readers', () => {
@@ -163,5 +165,42 @@ describe('server record readers', () => {
         entrypoints: [{url: 'https://n1.example'}, {url: ''}, {name: 'x'}, 'https://n2', null],
       }),
     ).toEqual({entrypoints: [{url: 'https://n1.example'}]})
+  })
+})
+
+describe('the own profile and the push self-test', () => {
+  it.each([null, 'profilo', [{zna: 'a@x.zna'}]])('a profile reply %p is a failed load', reply => {
+    expect(readOwnProfile(reply)).toBeNull()
+  })
+
+  it('reads a sparse profile with the neutral values, flags on only when exactly true', () => {
+    expect(readOwnProfile({zna: 'a@x.zna', is_public: 'yes', personal: 1, discoverable: true})).toEqual({
+      display_name: '',
+      zna: 'a@x.zna',
+      role: '',
+      avatar: '',
+      headline: '',
+      bio: '',
+      is_public: false,
+      personal: false,
+      discoverable: true,
+    })
+  })
+
+  it.each([
+    [
+      {},
+      {wake: {alive: false}, firebase: {tokens: 0, ms: 0}, browser: {sent: 0, subs: 0, ms: 0}, total_ms: 0},
+    ],
+    [
+      {wake: {alive: true}, firebase: {tokens: 2, ms: 'soon'}, total_ms: 40},
+      {wake: {alive: true}, firebase: {tokens: 2, ms: 0}, browser: {sent: 0, subs: 0, ms: 0}, total_ms: 40},
+    ],
+    [
+      'not a report',
+      {wake: {alive: false}, firebase: {tokens: 0, ms: 0}, browser: {sent: 0, subs: 0, ms: 0}, total_ms: 0},
+    ],
+  ])('reads the report %p with 0 for every missing number', (reply, report) => {
+    expect(readTestNotifyReport(reply)).toEqual(report)
   })
 })

@@ -881,3 +881,61 @@ export function readRetentionInfo(value: unknown): RetentionInfo | null {
   }
   return {retention_hours: hours}
 }
+
+// ---- Own profile and the push self-test ---------------------------------------------------------
+
+/** The signed-in user's own profile as the profile screen edits it. */
+export interface OwnProfile {
+  display_name: string
+  zna: string
+  /** "owner", "admin", "operator", "member" or another; "" when the server gives none. */
+  role: string
+  /** A data URL, or "" when there is no picture. */
+  avatar: string
+  headline: string
+  bio: string
+  is_public: boolean
+  /** A personal account rather than a company member. */
+  personal: boolean
+  /** Found by user name in the public directory. */
+  discoverable: boolean
+}
+
+/** null when the reply is not a record (a failed load); flags on only when exactly true. */
+export function readOwnProfile(value: unknown): OwnProfile | null {
+  if (!isRecord(value)) return null
+  return {
+    display_name: text(value.display_name),
+    zna: text(value.zna),
+    role: text(value.role),
+    avatar: text(value.avatar),
+    headline: text(value.headline),
+    bio: text(value.bio),
+    is_public: value.is_public === true,
+    personal: value.personal === true,
+    discoverable: value.discoverable === true,
+  }
+}
+
+/** What the server's push self-test reached. */
+export interface TestNotifyReport {
+  wake: {alive: boolean}
+  firebase: {tokens: number; ms: number}
+  browser: {sent: number; subs: number; ms: number}
+  total_ms: number
+}
+
+/** Every number missing or not a number reads 0; a reply that is not a record reads all 0. */
+export function readTestNotifyReport(value: unknown): TestNotifyReport {
+  const part = (x: unknown): Record<string, unknown> => (isRecord(x) ? x : {})
+  const v = part(value)
+  const wake = part(v.wake)
+  const firebase = part(v.firebase)
+  const browser = part(v.browser)
+  return {
+    wake: {alive: wake.alive === true},
+    firebase: {tokens: number(firebase.tokens), ms: number(firebase.ms)},
+    browser: {sent: number(browser.sent), subs: number(browser.subs), ms: number(browser.ms)},
+    total_ms: number(v.total_ms),
+  }
+}

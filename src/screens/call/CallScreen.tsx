@@ -11,6 +11,7 @@ import {useCallback, useEffect, useRef, useState, useSyncExternalStore} from 're
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {rememberCallChannel} from '../../lib/invitepoll'
+import {patternFor} from '../../lib/ringtones'
 import {loadRingtone, loadRingVolume, loadVibMode} from '../../lib/store'
 import {ZentrilCallControl} from '../../native/zentrilcallcontrol'
 import {notice} from '../../platform/alert'
@@ -26,21 +27,6 @@ import {RING_BACK, ringSound} from './ringSounds'
 /** How long an incoming call rings before it counts as missed. */
 export const RING_TIMEOUT_MS = 30000
 export const RING_BACK_VOLUME = 0.5
-
-/** Vibration patterns (pause, vibration, ...) by mode; "off" vibrates not at all. */
-export const VIBRATION_PATTERNS: Readonly<Record<string, readonly number[] | null>> = Object.freeze({
-  standard: [0, 700, 900, 700],
-  short: [0, 400, 300, 400],
-  long: [0, 1200, 600, 1200],
-  off: null,
-})
-
-/** The pattern of a mode; an unknown mode vibrates as "standard". */
-export function vibrationPattern(mode: string): readonly number[] | null {
-  return Object.prototype.hasOwnProperty.call(VIBRATION_PATTERNS, mode)
-    ? VIBRATION_PATTERNS[mode]
-    : VIBRATION_PATTERNS.standard
-}
 
 const PHASE_TEXT = {
   calling: ['Chiamata in corso…', 'Calling…'],
@@ -182,7 +168,7 @@ export function CallScreen({route, navigation, deps}: CallScreenProps) {
       quietly(playInSilentMode)
       const sound = ringSound(tone)
       if (sound) r.player = loop(sound.source, volume)
-      const pattern = vibrationPattern(mode)
+      const pattern = patternFor(mode)
       if (pattern) {
         try {
           vibrateRepeating(pattern)

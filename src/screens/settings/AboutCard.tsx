@@ -1,30 +1,36 @@
 // The end of the settings screen: the about card (encryption, version with the seven-tap switch to
 // advanced mode, the owner's moderation row, the business-card and invitation links, the compliance
 // receipt) and the sign-out button.
-// Trap: while the server client talks to the onion address (Tor mode) a shared link built on it
-// opens nowhere for whoever receives it; links are then built on the identity's https server, else
-// the default server.
+// The shared links are built on shareBase (see there for Tor mode).
 import {useRef} from 'react'
+import logoAsset from '../../../assets/zentril-logo.png'
 import {ActivityIndicator, Pressable, StyleSheet, Text} from 'react-native'
-import {apiErr, dentroTor, getServerUrl} from '../../lib/api'
+import {apiErr} from '../../lib/api'
 import {COMPLIANCE_TEXTS, complianceHtml, receiptNumber} from '../../lib/compliance'
-import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {bytesToBase64} from '../../lib/cryptoprims'
+import {OWNER_ZNA} from '../../lib/netconfig'
 import {appBuild} from '../../platform/appinfo'
+import {assetFile} from '../../platform/assets'
+import * as fs from '../../platform/fs'
 import {printToPdf} from '../../platform/print'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {Card, Chevron, DANGER_RED, Row, SectionHeader} from './Row'
 import {say} from './say'
+import {shareBase} from './shareBase'
 import type {SettingsSectionProps} from './useSettingsState'
 
 const TAPS = 7
 
-/** The base of shared links: the client's server, unless it is the onion address. */
-export function shareBase(identityServer: string | null | undefined): string {
-  if (!dentroTor()) return getServerUrl()
-  const own = (identityServer ?? '').replace(/\/+$/, '')
-  return /^https:\/\//i.test(own) ? own : DEFAULT_SERVER
+/** The app's logo as a PNG data URI; null when it cannot be read (the receipt then goes without). */
+export async function logoDataUri(): Promise<string | null> {
+  try {
+    const file = await assetFile(logoAsset)
+    return 'data:image/png;base64,' + bytesToBase64(await fs.readBytes(file))
+  } catch {
+    return null
+  }
 }
 
 export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) {
@@ -55,12 +61,14 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
     try {
       const en = lang === 'en'
       const at = new Date()
+      const logo = await logoDataUri()
       const html = complianceHtml(COMPLIANCE_TEXTS[en ? 'en' : 'it'], {
         number: receiptNumber(Math.random, at),
         issuedAt: at.toLocaleString(en ? 'en-US' : 'it-IT'),
         zna: user?.zna ?? '',
         controllerName: t('settings.controllerName'),
         ownerZna: OWNER_ZNA,
+        logo,
       })
       const file = await printToPdf(html)
       if (await shareAvailable()) {

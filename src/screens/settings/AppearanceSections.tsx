@@ -8,7 +8,8 @@ import {fpsBadge, fpsLine} from '../../lib/display'
 import * as look from '../../lib/look'
 import {saveAutoTranslate} from '../../lib/store'
 import {langName} from '../../lib/translatelangs'
-import {alpha, Icon, theme, useTint} from '../kit'
+import {Icon, theme} from '../kit'
+import {LangButtons} from './LangButtons'
 import {Card, Chevron, Row, SectionHeader} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
 
@@ -166,7 +167,6 @@ export function LanguageCard({
   setLang,
 }: SettingsSectionProps & {setLang: (code: string) => void}) {
   const {s, patch} = h
-  const tint = useTint()
   const current = UI_LANGS.find(l => l.code === lang) ?? UI_LANGS[0]
   const toggleAuto = (on: boolean) => {
     patch({autoTranslate: on})
@@ -187,25 +187,13 @@ export function LanguageCard({
             >{`${current.flag}  ${current.native}`}</Text>
           }
         />
-        <View style={styles.langs}>
-          {UI_LANGS.map(l => {
-            const on = l.code === lang
-            return (
-              <Pressable
-                key={l.code}
-                testID={`settings-lang-${l.code}`}
-                accessibilityRole="button"
-                accessibilityState={{selected: on}}
-                onPress={() => setLang(l.code)}
-                style={[styles.langBtn, on && {backgroundColor: alpha(tint, 0.2), borderColor: tint}]}
-              >
-                <Text
-                  style={[styles.langText, on && {color: tint}]}
-                >{`${l.flag}  ${l.code.toUpperCase()}`}</Text>
-              </Pressable>
-            )
-          })}
-        </View>
+        <LangButtons
+          lang={lang}
+          setLang={setLang}
+          idPrefix="settings-lang-"
+          label={l => `${l.flag}  ${l.code.toUpperCase()}`}
+          style={styles.langs}
+        />
       </View>
       <Row
         testID="settings-autotranslate"
@@ -244,14 +232,5 @@ const styles = StyleSheet.create({
   },
   swatchOn: {borderWidth: 2, borderColor: theme.text},
   value: {color: theme.textDim, fontSize: 13, fontWeight: '600'},
-  langs: {flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 14, paddingBottom: 12},
-  langBtn: {
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: theme.border,
-    backgroundColor: theme.surfaceAlt,
-  },
-  langText: {color: theme.text, fontSize: 13, fontWeight: '600'},
+  langs: {paddingHorizontal: 14, paddingBottom: 12},
 })

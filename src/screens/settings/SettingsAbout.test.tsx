@@ -1,12 +1,16 @@
 // The about card and sign-out on a simulated phone signed in on the development server: the
 // seven-tap switch to advanced mode, the owner's moderation row, the shared links (also in Tor
 // mode), the compliance receipt and the sign-out.
+import * as nodeFs from 'node:fs'
+import * as path from 'node:path'
 import {translate} from '../../i18n/tabella'
 import {DEFAULT_SERVER, ONION_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {makeNodeAssets} from '../../platform/assets.node'
 import {makeNodePrint} from '../../platform/print.node'
 import {makeNodeShare} from '../../platform/share.node'
 import {cleanupDisks, makeDisk} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
+import {LOGO_DATA_URI} from '../shell/logo'
 import {open} from '../../../test/settings'
 
 afterAll(cleanupDisks)
@@ -86,6 +90,31 @@ describe('the about card', () => {
     await untilBuilt()
     expect(s.alerts.shown.at(-1)!.title).toBe(translate('fr', 'settings.compliance'))
     expect(s.has('settings-compliance-busy')).toBe(false)
+  })
+
+  it('embeds the logo the app ships, and leaves it out when the build has none', async () => {
+    const disk = makeDisk('alice')
+    const print = makeNodePrint(disk.root)
+    const share = makeNodeShare()
+    const assets = makeNodeAssets(disk.root)
+    const s = await open({phone: {disk, print, share, assets}})
+    const untilPrinted = (n: number) =>
+      s.until(() => print.printed.length === n && !s.has('settings-compliance-busy'))
+    await s.press('settings-compliance')
+    await untilPrinted(1)
+    expect(print.printed[0].html).toContain(`<img src="${LOGO_DATA_URI}" alt="">`)
+    assets.missing.add('zentril-logo.png')
+    await s.press('settings-compliance')
+    await untilPrinted(2)
+    expect(print.printed[1].html).not.toContain('<img')
+    expect(print.printed[1].html).toContain('<h1>Ricevuta di conformità</h1>')
+    expect(share.shared.filter(x => x.mimeType === 'application/pdf')).toHaveLength(2)
+    expect(s.alerts.shown).toHaveLength(0)
+  })
+
+  it('ships one logo: the file in assets/ holds the bytes the app draws', () => {
+    const file = nodeFs.readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'zentril-logo.png'))
+    expect('data:image/png;base64,' + file.toString('base64')).toBe(LOGO_DATA_URI)
   })
 
   it('signs out at once, with no dialog', async () => {

@@ -28,6 +28,8 @@ import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule} from '../placeholders'
+import {NotificationsScreen} from '../settings/NotificationsScreen'
+import {ProfileScreen} from '../settings/ProfileScreen'
 import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -112,7 +114,7 @@ export const ConversationsScreen = HomeListScreen as ComponentType<object>
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
   {name: 'GlobalSearch', load: {lazy: loadGlobalSearch, title: 'Ricerca'}},
-  {name: 'Profilo', load: lazy('ProfileScreen', 'Profilo'), header: 'Profilo'},
+  {name: 'Profilo', load: {lazy: () => ProfileScreen, title: 'Profilo'}, header: 'Profilo'},
   {name: 'Reports', load: {lazy: () => ReportsScreen, title: 'Segnalazioni'}, header: 'Segnalazioni'},
   {name: 'Leads', load: {lazy: () => LeadsScreen, title: 'Concorsi'}},
   {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
@@ -136,7 +138,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   },
   {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
   {name: 'WhatsNew', load: {lazy: () => WhatsNewScreen, title: 'Novita'}},
-  {name: 'Notifications', load: lazy('NotificationsScreen', 'Notifiche')},
+  {name: 'Notifications', load: {lazy: () => NotificationsScreen, title: 'Notifiche'}},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
   {
     name: 'ChannelDetail',

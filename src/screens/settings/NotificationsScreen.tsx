@@ -1,0 +1,331 @@
+// The "Notifications" route: the push self-test with its report, and how an incoming call rings
+// (ringtone, volume, vibration), each choice stored at once and then previewed.
+// Trap: a preview's player is released 2600 ms later even when the screen has gone by then; each
+// preview has a player of its own, so two quick taps play over each other.
+import {useEffect, useRef, useState} from 'react'
+import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {testNotify} from '../../lib/api'
+import {readTestNotifyReport, type TestNotifyReport} from '../../lib/api/records'
+import {patternFor, RINGTONES, VIB_PATTERNS} from '../../lib/ringtones'
+import {
+  loadRingtone,
+  loadRingVolume,
+  loadVibMode,
+  saveRingtone,
+  saveRingVolume,
+  saveVibMode,
+} from '../../lib/store'
+import {createAudioPlayer} from '../../platform/audio'
+import * as clock from '../../platform/clock'
+import {vibrate} from '../../platform/vibration'
+import {ringSound} from '../call/ringSounds'
+import {alpha, Icon, theme, useTint} from '../kit'
+import {pick} from './Row'
+
+export const PREVIEW_MS = 2600
+export const VOLUMES = [0.25, 0.5, 0.75, 1] as const
+const LIGHT_RED = '#FF8A8A'
+
+/** Plays a ringtone once at a volume and releases the player 2600 ms later; silent on failure. */
+export function previewRing(id: string, volume: number): void {
+  const sound = ringSound(id)
+  if (!sound) return
+  try {
+    const player = createAudioPlayer(sound.source)
+    try {
+      player.setVolume(volume)
+    } catch {
+      // Plays at its own volume.
+    }
+    player.play()
+    clock.later(() => {
+      try {
+        player.release()
+      } catch {
+        // Gone already.
+      }
+    }, PREVIEW_MS)
+  } catch {
+    // No preview.
+  }
+}
+
+/** The text of a failed self-test: the reply's detail, else the message, else the failure itself. */
+export function testFailureText(e: unknown): string {
+  const detail = (e as {response?: {data?: {detail?: unknown}}} | null)?.response?.data?.detail
+  if (typeof detail === 'string' && detail !== '') return detail
+  if (e instanceof Error && e.message !== '') return e.message
+  return String(e)
+}
+
+interface Props {
+  navigation: {goBack(): void}
+}
+
+export function NotificationsScreen({navigation}: Props) {
+  const {lang} = useI18n()
+  const tint = useTint()
+  const L = (it: string, en: string) => pick(lang, it, en)
+  const [ringtone, setRingtone] = useState('classic')
+  const [volume, setVolume] = useState(1)
+  const [vib, setVib] = useState('standard')
+  const [busy, setBusy] = useState(false)
+  const [report, setReport] = useState<TestNotifyReport | null>(null)
+  const [error, setError] = useState('')
+  const alive = useRef(true)
+  // The choices as the last tap left them: a preview right after a tap uses them.
+  const chosen = useRef({ringtone: 'classic', volume: 1})
+
+  useEffect(() => {
+    alive.current = true
+    void (async () => {
+      const read = async <T,>(load: () => Promise<T>, apply: (v: T) => void) => {
+        try {
+          const v = await load()
+          if (alive.current) apply(v)
+        } catch {
+          // The default stays.
+        }
+      }
+      await read(loadRingtone, v => {
+        chosen.current.ringtone = v
+        setRingtone(v)
+      })
+      await read(loadRingVolume, v => {
+        chosen.current.volume = v
+        setVolume(v)
+      })
+      await read(loadVibMode, setVib)
+    })()
+    return () => {
+      alive.current = false
+    }
+  }, [])
+
+  const runTest = async () => {
+    if (busy) return
+    setBusy(true)
+    setError('')
+    setReport(null)
+    try {
+      const reply = await testNotify()
+      if (alive.current) setReport(readTestNotifyReport(reply))
+    } catch (e) {
+      if (alive.current) setError(testFailureText(e))
+    } finally {
+      if (alive.current) setBusy(false)
+    }
+  }
+
+  const chooseRingtone = async (id: string) => {
+    chosen.current.ringtone = id
+    setRingtone(id)
+    await saveRingtone(id).catch(() => undefined)
+    previewRing(id, chosen.current.volume)
+  }
+
+  const chooseVolume = async (v: number) => {
+    chosen.current.volume = v
+    setVolume(v)
+    await saveRingVolume(v).catch(() => undefined)
+    previewRing(chosen.current.ringtone, v)
+  }
+
+  const chooseVib = async (id: string) => {
+    setVib(id)
+    await saveVibMode(id).catch(() => undefined)
+    const pattern = patternFor(id)
+    if (!pattern) return
+    try {
+      vibrate(pattern)
+    } catch {
+      // No vibrator.
+    }
+  }
+
+  const reportRows: Array<[string, string, string]> = report
+    ? [
+        [
+          'wake',
+          L('Canale nostro', 'Our own channel'),
+          report.wake.alive ? L('in ascolto adesso', 'listening now') : L('non in ascolto', 'not listening'),
+        ],
+        [
+          'firebase',
+          'Firebase',
+          `${report.firebase.tokens}${L(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
+        ],
+        ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
+        ['total', L('Totale', 'Total'), `${report.total_ms} ms`],
+      ]
+    : []
+
+  return (
+    <ScrollView testID="notifications" style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Pressable
+          testID="notifications-back"
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          hitSlop={10}
+        >
+          <Icon name="chevron-back" size={26} color={theme.text} />
+        </Pressable>
+        <Text style={styles.title}>{L('Notifiche', 'Notifications')}</Text>
+      </View>
+      <Text style={styles.hint}>
+        {L(
+          'Suoneria, volume e vibrazione per le chiamate in arrivo e gli avvisi dei messaggi.',
+          'Ringtone, volume and vibration for incoming calls and message alerts.',
+        )}
+      </Text>
+
+      <Text style={styles.section}>{L('Funziona?', 'Is it working?')}</Text>
+      <Pressable
+        testID="notifications-test"
+        accessibilityRole="button"
+        accessibilityState={{disabled: busy, busy}}
+        disabled={busy}
+        onPress={() => void runTest()}
+        style={[styles.test, {backgroundColor: alpha(tint, 0.18)}, busy && styles.dimmed]}
+      >
+        <Icon name="notifications" size={18} color={tint} />
+        <Text testID="notifications-test-label" style={[styles.testText, {color: tint}]}>
+          {busy ? L('Invio…', 'Sending…') : L('Mandami un avviso di prova', 'Send me a test alert')}
+        </Text>
+      </Pressable>
+      {report ? (
+        <View testID="notifications-report" style={styles.card}>
+          {reportRows.map(([key, label, value]) => (
+            <View key={key} style={styles.reportRow}>
+              <Text style={styles.reportLabel}>{label}</Text>
+              <Text testID={`notifications-report-${key}`} style={styles.reportValue}>
+                {value}
+              </Text>
+            </View>
+          ))}
+          <Text style={styles.note}>
+            {L(
+              "Se l'avviso non compare a schermo, Zentril non ha il permesso di mostrare notifiche: controllalo nelle impostazioni di Android.",
+              'If the alert does not appear on screen, Zentril does not have permission to show notifications: check it in the Android settings.',
+            )}
+          </Text>
+        </View>
+      ) : null}
+      {error !== '' ? (
+        <Text testID="notifications-error" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+
+      <Text style={styles.section}>{L('Suoneria chiamate', 'Call ringtone')}</Text>
+      <View style={styles.card}>
+        {RINGTONES.map(r => {
+          const on = r.id === ringtone
+          return (
+            <Pressable
+              key={r.id}
+              testID={`ringtone-${r.id}`}
+              accessibilityRole="radio"
+              accessibilityState={{checked: on}}
+              onPress={() => void chooseRingtone(r.id)}
+              style={styles.row}
+            >
+              <Icon
+                name={on ? 'radio-button-on' : 'radio-button-off'}
+                size={20}
+                color={on ? tint : theme.textFaint}
+              />
+              <Text style={styles.rowText}>{r.name}</Text>
+              <Icon name={r.file ? 'play' : 'call'} size={16} color={theme.textFaint} />
+            </Pressable>
+          )
+        })}
+        <View style={styles.row}>
+          <Icon name="volume-high" size={20} color={theme.textDim} />
+          <Text style={styles.rowText}>Volume</Text>
+          <View style={styles.volumes}>
+            {VOLUMES.map(v => {
+              const on = Math.abs(v - volume) <= 0.01
+              return (
+                <Pressable
+                  key={v}
+                  testID={`volume-${v * 100}`}
+                  accessibilityRole="button"
+                  accessibilityState={{selected: on}}
+                  onPress={() => void chooseVolume(v)}
+                  style={[styles.volume, on && {backgroundColor: tint}]}
+                >
+                  <Text style={[styles.volumeText, on && styles.volumeOn]}>{`${v * 100}%`}</Text>
+                </Pressable>
+              )
+            })}
+          </View>
+        </View>
+      </View>
+
+      <Text style={styles.section}>{L('Vibrazione', 'Vibration')}</Text>
+      <View style={styles.card}>
+        {VIB_PATTERNS.map(p => {
+          const on = p.id === vib
+          return (
+            <Pressable
+              key={p.id}
+              testID={`vibration-${p.id}`}
+              accessibilityRole="radio"
+              accessibilityState={{checked: on}}
+              onPress={() => void chooseVib(p.id)}
+              style={styles.row}
+            >
+              <Icon
+                name={on ? 'radio-button-on' : 'radio-button-off'}
+                size={20}
+                color={on ? tint : theme.textFaint}
+              />
+              <Text style={styles.rowText}>{lang === 'en' ? p.name.en : p.name.it}</Text>
+            </Pressable>
+          )
+        })}
+      </View>
+    </ScrollView>
+  )
+}
+
+export default NotificationsScreen
+
+const styles = StyleSheet.create({
+  page: {flex: 1, backgroundColor: theme.bg},
+  content: {padding: 16, paddingBottom: 40, gap: 8},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4},
+  title: {color: theme.text, fontSize: 24, fontWeight: '800'},
+  hint: {color: theme.textDim, fontSize: 13},
+  section: {color: theme.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 16},
+  test: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingVertical: 13,
+  },
+  testText: {fontSize: 14, fontWeight: '800'},
+  dimmed: {opacity: 0.5},
+  card: {backgroundColor: theme.surface, borderRadius: 14, overflow: 'hidden', paddingVertical: 4},
+  reportRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  reportLabel: {color: theme.textDim, fontSize: 13},
+  reportValue: {color: theme.text, fontSize: 13, fontWeight: '700'},
+  note: {color: theme.textDim, fontSize: 12, paddingHorizontal: 14, paddingVertical: 8},
+  error: {color: LIGHT_RED, fontSize: 13},
+  row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12},
+  rowText: {flex: 1, color: theme.text, fontSize: 15},
+  volumes: {flexDirection: 'row', gap: 6},
+  volume: {borderRadius: 8, paddingHorizontal: 8, paddingVertical: 5, backgroundColor: theme.border},
+  volumeText: {color: theme.textDim, fontSize: 12, fontWeight: '700'},
+  volumeOn: {color: theme.text},
+})
