@@ -120,6 +120,8 @@ describe('the about card', () => {
   it('signs out at once, with no dialog', async () => {
     const s = await open()
     await s.press('settings-signout')
+    // The server logout goes first (best effort): wait for the local sign-out it ends with.
+    await s.until(() => s.p.mods.session.getState().user === null)
     expect(s.alerts.shown).toHaveLength(0)
     expect(s.p.mods.session.getState().user).toBeNull()
   })
