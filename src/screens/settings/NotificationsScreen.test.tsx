@@ -43,7 +43,13 @@ const loadScreen = () => {
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
 
 async function open(
-  opts: {stored?: Record<string, string>; audio?: NodeAudio; vibration?: NodeVibration} = {},
+  opts: {
+    stored?: Record<string, string>
+    audio?: NodeAudio
+    vibration?: NodeVibration
+    /** The phone's storage fails once it is signed in. */
+    storageFails?: boolean
+  } = {},
 ) {
   const {keyfile} = account(home, MARIO)
   const audio = opts.audio ?? makeNodeAudio()
@@ -52,6 +58,7 @@ async function open(
   for (const [key, value] of Object.entries(opts.stored ?? {})) await p.mods.kv.setItem(key, value)
   await p.mods.session.signIn(keyfile)
   await settle()
+  if (opts.storageFails) p.faults.kv.fail = true
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navigation = {goBack: jest.fn()}
   const view = await showOn(p as never, p.mods.App, {shown: true, navigation})
@@ -98,6 +105,16 @@ describe('the stored choices', () => {
     expect(s.checked('vibration')).toEqual(['vibration-long'])
     expect(await s.stored(VOL)).toBe('0.3')
     expect(s.audio.players).toHaveLength(0)
+  })
+
+  it('leaves the defaults when the reads fail, and a choice still previews when it cannot be stored', async () => {
+    const s = await open({stored: {[RING]: 'chime', [VOL]: '0.5', [VIB]: 'short'}, storageFails: true})
+    expect(s.checked('ringtone')).toEqual(['ringtone-classic'])
+    expect(s.checked('volume')).toEqual(['volume-100'])
+    expect(s.checked('vibration')).toEqual(['vibration-standard'])
+    await s.press('ringtone-digital')
+    expect(s.checked('ringtone')).toEqual(['ringtone-digital'])
+    expect(s.audio.players.map(pl => pl.uri)).toEqual([{testUri: 'ring_digital.wav'}])
   })
 })
 
