@@ -40,6 +40,8 @@ async function open(lang = 'it') {
 describe('MeshScreen', () => {
   it('reads "Nodo spento" with both tests disabled and the empty read-outs', async () => {
     const s = await open()
+    // The permission check answers on its own time: wait for it rather than for a number of turns.
+    for (let i = 0; i < 200 && s.view.queryByTestId('mesh-permessi') !== null; i++) await s.settle()
     expect(s.text('mesh-stato')).toBe('Nodo spento')
     for (const id of ['mesh-prova-radio', 'mesh-prova-relay']) {
       expect(s.view.getByTestId(id).props.accessibilityState?.disabled).toBe(true)

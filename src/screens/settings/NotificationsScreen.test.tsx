@@ -1,6 +1,7 @@
 // The notification settings on a simulated phone signed in on the development server: the stored
 // choices read at mount, each choice stored and previewed (players released 2600 ms later, also
 // after the screen went), the vibration, and the push self-test with its report or failure.
+import * as realTimers from 'node:timers'
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {PUSH_TOKENS} from '../../../devserver/routes/push'
 import {TEST_PUSHES} from '../../../devserver/routes/profile'
@@ -66,9 +67,11 @@ async function open(
     actOn(p as never, async () => {
       await fn()
       for (let i = 0; i < 6; i++) await new Promise(resolve => setImmediate(resolve))
+      // A short real pause (Node's own timer, which jest does not fake) lets disk I/O finish.
+      await new Promise(resolve => realTimers.setTimeout(resolve, 3))
     })
   const until = async (done: () => boolean) => {
-    for (let i = 0; i < 300 && !done(); i++) await act()
+    for (let i = 0; i < 600 && !done(); i++) await act()
   }
   const {fireEvent} = p.mods.rtl
   const press = (id: string) => act(() => fireEvent.press(view.getByTestId(id)))

@@ -1,6 +1,7 @@
 // The profile screen on a simulated phone signed in on the development server: the load, the head
 // row and its role label, the languages, the save with the findability call (and what a failure of
 // either shows), the picture pick, the contact-card share and the sign-out.
+import * as realTimers from 'node:timers'
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {findAccount} from '../../../devserver/accounts'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
@@ -72,11 +73,13 @@ async function open(opts: Open = {}) {
     actOn(p as never, async () => {
       await fn()
       for (let i = 0; i < 6; i++) await new Promise(resolve => setImmediate(resolve))
+      // A short real pause (Node's own timer, which jest does not fake) lets disk I/O finish.
+      await new Promise(resolve => realTimers.setTimeout(resolve, 3))
     })
   const has = (id: string) => view.queryByTestId(id) !== null
   // Network and disk work can outlast one act on a loaded machine: wait for what is checked.
   const until = async (done: () => boolean) => {
-    for (let i = 0; i < 300 && !done(); i++) await act()
+    for (let i = 0; i < 600 && !done(); i++) await act()
   }
   await until(() => has('profile'))
   const {fireEvent} = p.mods.rtl
