@@ -16,7 +16,7 @@ import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {openUrl} from '../../platform/links'
 import {Icon, theme} from '../kit'
 import {TopInset} from '../shell/insets'
-import {PROTECTIONS_EN, PROTECTIONS_IT, retentionLabel, retentionValue} from './protections'
+import {CANARY_TEXTS, PROTECTIONS_EN, PROTECTIONS_IT, retentionLabel, retentionValue} from './protections'
 
 interface Props {
   navigation?: {goBack(): void}
@@ -34,25 +34,6 @@ type Pair = readonly [it: string, en: string]
 
 const TX = {
   title: ['Sicurezza & Audit', 'Security & Audit'],
-  canary: ['Canarino: ', 'Canary: '],
-  unknownWord: ['non verificabile adesso', 'not verifiable right now'],
-  unknownText: [
-    'Serve rete per controllare la dichiarazione firmata. Nessuna rete non vuol dire nessun problema, vuol dire che non lo sappiamo.',
-    'Network is needed to check the signed statement. No network does not mean no problem, it means we do not know.',
-  ],
-  okWord: ['VERIFICATO', 'VERIFIED'],
-  okBefore: ['Firma ML-DSA-65 valida, dichiarazione del ', 'Valid ML-DSA-65 signature, statement dated '],
-  okAfter: [
-    '. Nessuna richiesta di dati, nessun ordine di consegna chiavi, nessun ordine di silenzio.',
-    '. No data requests, no key disclosure orders, no gag orders.',
-  ],
-  alarmWord: ['ALLARME', 'ALARM'],
-  alarmBefore: ['Motivo: ', 'Reason: '],
-  alarmNoReason: ['sconosciuto', 'unknown'],
-  alarmAfter: [
-    '. Trattalo come una risposta: un canarino che non viene aggiornato non è "un po\' vecchio".',
-    '. Treat it as an answer: a canary that stops being updated is not "a bit old".',
-  ],
   introHeading: ["Tutto quello che l'app fa per proteggerti", 'Everything the app does to protect you'],
   intro: [
     "Qui sotto c'è l'elenco completo delle protezioni attive in questo momento, spiegate con parole semplici. Nessuna promessa: solo quello che è già implementato e funziona.",
@@ -235,18 +216,21 @@ export default function SecurityScreen({navigation}: Props) {
 function CanaryCard({canary, tx}: {canary: CanaryStatus | null; tx: (pair: Pair) => string}) {
   let icon: 'help-circle' | 'checkmark-circle' | 'alert-circle' = 'help-circle'
   let color = theme.textFaint
-  let word = tx(TX.unknownWord)
-  let text = tx(TX.unknownText)
+  let word = tx(CANARY_TEXTS.unknownWord)
+  let text = tx(CANARY_TEXTS.unknownText)
   if (canary?.state === 'ok') {
     icon = 'checkmark-circle'
     color = theme.accent
-    word = tx(TX.okWord)
-    text = tx(TX.okBefore) + canary.signedAt + tx(TX.okAfter)
+    word = tx(CANARY_TEXTS.okWord)
+    text = tx(CANARY_TEXTS.okBefore) + canary.signedAt + tx(CANARY_TEXTS.okAfter)
   } else if (canary?.state === 'alarm') {
     icon = 'alert-circle'
     color = theme.danger
-    word = tx(TX.alarmWord)
-    text = tx(TX.alarmBefore) + (canary.reason || tx(TX.alarmNoReason)) + tx(TX.alarmAfter)
+    word = tx(CANARY_TEXTS.alarmWord)
+    text =
+      tx(CANARY_TEXTS.alarmBefore) +
+      (canary.reason || tx(CANARY_TEXTS.alarmNoReason)) +
+      tx(CANARY_TEXTS.alarmAfter)
   }
   const alarm = canary?.state === 'alarm'
   return (
@@ -256,7 +240,7 @@ function CanaryCard({canary, tx}: {canary: CanaryStatus | null; tx: (pair: Pair)
     >
       <Icon name={icon} size={28} color={color} />
       <View style={s.canaryText}>
-        <Text style={s.itemTitle}>{tx(TX.canary) + word}</Text>
+        <Text style={s.itemTitle}>{tx(CANARY_TEXTS.canary) + word}</Text>
         <Text style={s.para}>{text}</Text>
       </View>
     </View>

@@ -1,6 +1,6 @@
 // The fixed texts of the security page: the protections catalogue in Italian and in English (the
-// same sections, icons and order in both), the labels of the retention keys the server reports,
-// and how a number of hours reads.
+// same sections, icons and order in both), the canary card's texts, the labels of the retention
+// keys the server reports, and how a number of hours reads.
 //
 // Trap: the page introduces the catalogue as only what the app already does, and badges every
 // card "ATTIVO" / "ON". An item goes in here only once the app really does what its text says.
@@ -495,6 +495,29 @@ export const PROTECTIONS_EN: readonly ProtectionSection[] = freeze([
     ],
   },
 ])
+
+/** The canary card's texts, Italian and English: the title line's opening, then per look its word and text. */
+export const CANARY_TEXTS = Object.freeze({
+  canary: ['Canarino: ', 'Canary: '],
+  unknownWord: ['non verificabile adesso', 'not verifiable right now'],
+  unknownText: [
+    'Serve rete per controllare la dichiarazione firmata. Nessuna rete non vuol dire nessun problema, vuol dire che non lo sappiamo.',
+    'Network is needed to check the signed statement. No network does not mean no problem, it means we do not know.',
+  ],
+  okWord: ['VERIFICATO', 'VERIFIED'],
+  okBefore: ['Firma ML-DSA-65 valida, dichiarazione del ', 'Valid ML-DSA-65 signature, statement dated '],
+  okAfter: [
+    '. Nessuna richiesta di dati, nessun ordine di consegna chiavi, nessun ordine di silenzio.',
+    '. No data requests, no key disclosure orders, no gag orders.',
+  ],
+  alarmWord: ['ALLARME', 'ALARM'],
+  alarmBefore: ['Motivo: ', 'Reason: '],
+  alarmNoReason: ['sconosciuto', 'unknown'],
+  alarmAfter: [
+    '. Trattalo come una risposta: un canarino che non viene aggiornato non è "un po\' vecchio".',
+    '. Treat it as an answer: a canary that stops being updated is not "a bit old".',
+  ],
+} satisfies Record<string, readonly [it: string, en: string]>)
 
 /** Italian and English labels of the retention keys the server is known to report. */
 export const RETENTION_LABELS: ReadonlyMap<string, readonly [it: string, en: string]> = new Map([
