@@ -299,9 +299,10 @@ describe('SettingsScreen: loaders and polls', () => {
       },
     })
     const state = () => s.p.mods.hook.now!.s
+    await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().sovereign).toBe(true)
     expect(asked).toBe(1)
-    // The first answer reads the node's disk: wait for it rather than for a number of turns.
+    // The first answer reads the engine from disk, which can outlast the first draw under load.
     await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().node).not.toBeNull()
     expect(state().meshChat).not.toBeNull()

@@ -15,6 +15,7 @@ import {StatusScreen} from '../status/StatusScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
 import {LegalScreen} from '../info/LegalScreen'
+import SecurityScreen from '../info/SecurityScreen'
 import WhatsNewScreen from '../info/WhatsNewScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
@@ -28,7 +29,6 @@ import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
 import NotarixDetailScreen from '../notarix/NotarixDetailScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
-import {placeholderModule} from '../placeholders'
 import {NotificationsScreen} from '../settings/NotificationsScreen'
 import {ProfileScreen} from '../settings/ProfileScreen'
 import {SettingsScreen} from '../settings/SettingsScreen'
@@ -86,9 +86,6 @@ export interface RouteRow {
   modal?: boolean
 }
 
-const stub = (name: string) => () => placeholderModule(name)
-const lazy = (name: string, title: string, subito?: boolean): RouteLoad => ({lazy: stub(name), title, subito})
-
 // Screens that exist, each module required only when its route is first shown (the bundler keeps
 // the require in place); a stand-in route above moves here once its screen is written.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -119,7 +116,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Reports', load: {lazy: () => ReportsScreen, title: 'Segnalazioni'}, header: 'Segnalazioni'},
   {name: 'Leads', load: {lazy: () => LeadsScreen, title: 'Concorsi'}},
   {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
-  {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
+  {name: 'Security', load: {lazy: () => SecurityScreen, title: 'Sicurezza'}},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
   {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
   {
