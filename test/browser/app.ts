@@ -88,17 +88,17 @@ export async function answerDialog(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="web-alert"] button', {hasText: text}).click()
 }
 
-/** A new account on the run's home server and the keyfile the server would have issued, on disk for the file chooser. */
-export function writeKeyfile(app: BrowserApp, zna: string): string {
+/** Makes the account on the local run's home server and writes the keyfile it would issue; its path. */
+export function writeKeyfile(app: BrowserApp, zna: string, tag: string, tenant = 'acme'): string {
   const user = createAccount(app.run.net.server(app.run.home)!, zna)
-  const file = path.join(app.shots, zna.split('@')[0] + '.json')
+  const file = path.join(app.shots, tag + '.json')
   const keyfile = {
     version: 1,
     algorithm: 'ML-DSA-65',
     zna_name: user.zna,
     public_key_hex: user.pk,
     secret_key_hex: user.sk,
-    tenant_id: zna.split('@')[1].split('.')[0],
+    tenant_id: tenant,
   }
   writeFileSync(file, JSON.stringify(keyfile))
   return file

@@ -65,7 +65,7 @@ suite('Notarix mail in Chromium', () => {
   async function signedIn(zna: string, tag: string): Promise<Page> {
     const {page} = await openProfile(app)
     await firstRun(app, page, tag)
-    await importKeyfile(page, writeKeyfile(app, zna))
+    await importKeyfile(page, writeKeyfile(app, zna, tag))
     await byId(page, 'tab-Notarix').click()
     await byId(page, 'ntx-compose').waitFor()
     return page
