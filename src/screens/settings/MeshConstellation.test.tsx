@@ -228,7 +228,7 @@ describe('MeshConstellation', () => {
     expect(c.view.queryByTestId('raw')).toBeNull()
   })
 
-  it('ends its poll and every loop when it goes, and drops a reply that comes after', async () => {
+  it('ends its poll and every loop when it goes', async () => {
     a.net.fault({route: '/api/public/nodes', latencyMs: 500})
     const c = await draw({status: {neighbours: 4, hybrid: 1, mix: 1, key: 'good'}, tint: TINT})
     expect(jest.getTimerCount()).toBeGreaterThan(0)
