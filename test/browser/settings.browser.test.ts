@@ -3,8 +3,7 @@
 // switches it on and off, the data export downloads a file, the security page shows the published
 // canary and the server's retention table, a legal row opens the server's page in the page frame,
 // and a new account deletes itself with its word and lands on the login. Skipped, and said so,
-// when no Chromium is
-// installed.
+// when no Chromium is installed.
 import {readFileSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
