@@ -6,14 +6,7 @@ import {readFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
 import {findAccount} from '../../devserver/accounts'
-import {
-  answerDialog,
-  byId,
-  signedIn as signedInAs,
-  shot,
-  startBrowserApp,
-  type BrowserApp,
-} from './app'
+import {answerDialog, byId, signedIn as signedInAs, shot, startBrowserApp, type BrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const chromiumPath = findChromium()
