@@ -1,8 +1,8 @@
 // Mail, backup and a group between browser profiles over one web export: Alice sends Bob a Notarix
 // mail with a picked file (after trying the date-time card and clearing it) and it lists in his
-// inbox; Alice and Bob post, react, reply and pin in a group; Alice's backup, downloaded, restores
-// in a fresh profile, which then signs in and lists her conversation. Skipped, and said so, when no
-// Chromium is installed.
+// inbox; in a group Alice posts a text and a photo, Bob (an admin) reacts, replies and pins, and
+// Alice's list shows it all; Carla's backup, downloaded, restores in a fresh profile, which then
+// signs in and lists her conversation. Skipped, and said so, when no Chromium is installed.
 import {writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
@@ -24,6 +24,7 @@ import {findChromium} from './chromium'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const CARLA = 'carla@acme.zna'
 // a 1 × 1 PNG
 const PIXEL =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -51,13 +52,6 @@ suite('mail, groups and backups between profiles in Chromium', () => {
   afterAll(async () => {
     await app?.close()
   })
-
-  // The app started again on the page: signed in, on the home list, loaded afresh.
-  async function home(page: Page): Promise<void> {
-    await page.reload()
-    await byId(page, 'tab-Conversazioni').waitFor({timeout: 60_000})
-    await byId(page, 'home-list').waitFor({timeout: 30_000})
-  }
 
   afterEach(() => {
     expect(app.outside).toEqual([])
@@ -109,11 +103,12 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     await shot(app, bob, 'mail-2-inbox')
   }, 240_000)
 
-  it('Alice and Bob post text and a photo, react, reply and pin in a group', async () => {
-    const {chan_id} = makeGroup(server(), ALICE, {members: [BOB], name: 'Turno notte'})
+  it('in a group Alice posts a text and a photo; Bob reacts, replies and pins; Alice sees it all', async () => {
+    const {chan_id} = makeGroup(server(), ALICE, {members: [BOB], admins: [BOB], name: 'Turno notte'})
     const posts = () => channelOf(server(), chan_id).posts
+    // Both are on the Notarix tab: coming back to the chats loads the list, which holds the group.
     const open = async (page: Page) => {
-      await home(page)
+      await byId(page, 'tab-Conversazioni').click()
       await byId(page, `home-row-${chan_id}`).click({timeout: 30_000})
       await byId(page, 'composer').waitFor({timeout: 30_000})
     }
@@ -152,35 +147,39 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     const reply = posts()[2]
     expect([reply.from_zna, reply.reply_to]).toEqual([BOB, text.post_id])
     await byId(bob, `quote-${reply.post_id}`).waitFor({timeout: 30_000})
+
+    // Bob, an admin, pins Alice's text.
+    await byId(bob, `more-${text.post_id}`).click()
+    await byId(bob, 'sheet-pin').click()
+    await until(() => posts()[0].pinned, 'the pin')
+    await byId(bob, 'pin-bar').waitFor({timeout: 30_000})
+    expect(await byId(bob, 'pin-text').textContent()).toContain('Ciao a tutti')
     await shot(app, bob, 'group-1-bob')
 
-    // Alice, the owner, pins Bob's reply once it shows in her list.
-    await byId(alice, `more-${reply.post_id}`).click({timeout: 30_000})
-    await byId(alice, 'sheet-pin').click()
-    await until(() => posts()[2].pinned, 'the pin')
-    await byId(alice, 'pin-bar').waitFor({timeout: 30_000})
-    expect(await byId(alice, 'pin-text').textContent()).toContain('Ci sono')
+    // Alice's list, at its next refresh, shows the reaction, the reply and the pin.
+    await alice.locator(`[data-testid^="chip-${text.post_id}-"]`).first().waitFor({timeout: 30_000})
+    await byId(alice, `quote-${reply.post_id}`).waitFor({timeout: 30_000})
+    expect(await byId(alice, `body-${reply.post_id}`).textContent()).toContain('Ci sono')
+    expect(await byId(alice, 'pin-text').textContent()).toContain('Ciao a tutti')
     await shot(app, alice, 'group-2-pinned')
   }, 240_000)
 
-  it("Alice's downloaded backup restores in a fresh profile, which signs in and lists her chat", async () => {
-    // A message of Bob's to Alice, so her backup carries a conversation (sealed for a key she
-    // does not hold, so it opens to nothing and the backup keeps the conversation alone).
-    const sent = storeMessage(server(), BOB, [ALICE], [{for: ALICE, v: 2, ct: 'AAAA'}], false)
-    const conv = sent.conv_id
-    await home(alice)
-    await byId(alice, `home-row-${conv}`).waitFor({timeout: 30_000})
-
-    await byId(alice, 'tab-Impostazioni').click()
-    await byId(alice, 'settings-backup').click()
-    await byId(alice, 'password').fill('passo-lungo-42')
-    await byId(alice, 'repeat').fill('passo-lungo-42')
-    const download = alice.waitForEvent('download')
-    await byId(alice, 'create').click()
-    const file = path.join(app.shots, 'alice.zentril')
+  it("Carla's downloaded backup restores in a fresh profile, which signs in and lists her chat", async () => {
+    // Carla, on a profile of her own, has a message from Bob, so her backup carries a
+    // conversation (sealed for a key she does not hold: it opens to nothing, and the backup keeps
+    // the conversation alone).
+    const carla = await signedIn(app, CARLA, 'carla')
+    const conv = storeMessage(server(), BOB, [CARLA], [{for: CARLA, v: 2, ct: 'AAAA'}], false).conv_id
+    await byId(carla, 'tab-Impostazioni').click()
+    await byId(carla, 'settings-backup').click()
+    await byId(carla, 'password').fill('passo-lungo-42')
+    await byId(carla, 'repeat').fill('passo-lungo-42')
+    const download = carla.waitForEvent('download')
+    await byId(carla, 'create').click()
+    const file = path.join(app.shots, 'carla.zentril')
     await (await download).saveAs(file)
-    await answerDialog(alice, 'OK')
-    await shot(app, alice, 'backup-1-made')
+    await answerDialog(carla, 'OK')
+    await shot(app, carla, 'backup-1-made')
 
     const {page: fresh} = await openProfile(app)
     await firstRun(app, fresh, 'fresh')
