@@ -11,8 +11,9 @@
 // - composer: `setText`, `setReply({id, name, text} | null)`, `startEdit(id, text)` /
 //   `cancelEdit()`, `cycleTtl()`, `onSend(text?)`, `sendAsset`, `takePhoto`, `recordVideo`,
 //   `pickMedia`, `attachFile`, `startRec`, `cancelRec`, `stopRecAndSend`;
-// - `markLocalDirty()` (after a mailbox pickup or round), `mount(convId, recipients, identity)`
-//   (the screen's mount step: window 12, first scroll, caches of another conversation replaced),
+// - `markLocalDirty()` (after a mailbox pickup or round), `clearNotice()` (its bar was tapped),
+//   `mount(convId, recipients, identity)` (the screen's mount step: window 12, first scroll,
+//   caches of another conversation replaced),
 //   `unmount()` (nothing changes the snapshot afterwards; time-to-live timers go on).
 // - signals: `onAdopt(convId)` when a send names the conversation of a new chat,
 //   `onVerified()` when a verification announce of the peer was accepted, `onScrollToEnd()` for
@@ -54,7 +55,7 @@ import {summary as resetSummary} from '../../lib/ratchetheal'
 import {riassunto} from '../../lib/riparagiro'
 import {buildEnvelopes} from '../../lib/send'
 import {flushBlobs} from '../../lib/vault'
-import {unisci} from '../../lib/windowstore'
+import {read as readWindow, unisci} from '../../lib/windowstore'
 import * as clock from '../../platform/clock'
 import {readBytes} from '../../platform/fs'
 import * as media from '../../platform/media'
@@ -178,6 +179,8 @@ export interface ChatModel {
   stopRecAndSend(): Promise<void>
   /** Rebuild the mailbox and mesh rows at the next load. */
   markLocalDirty(): void
+  /** Clear the route notice (its bar was tapped). */
+  clearNotice(): void
   /** Forget the signature of the list last drawn, so the next load replaces it. */
   clearSignature(): void
   mount(convId: string | null, recipients: readonly string[], identity: Identity | null): void
@@ -384,6 +387,18 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
   }
 
+  // The server's newest rows merged into the window store. Without the server the chat still shows
+  // what came by the mesh or the mailbox: the load goes on over the rows the window store keeps
+  // (none: the archive's rows alone), not live, so nothing is acknowledged.
+  async function fetchWindow(cid: string, limit: number): Promise<{rows: ChatRow[]; live: boolean}> {
+    try {
+      const reply = await messages(cid, limit)
+      return {rows: unisci(cid, listOf(reply, 'messages') as ChatRow[]), live: true}
+    } catch {
+      return {rows: (await readWindow<ChatRow>(cid)) ?? [], live: false}
+    }
+  }
+
   async function load(
     cid: string | null,
     win: number | undefined,
@@ -398,11 +413,10 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     const start = clock.now()
     const n = typeof win === 'number' ? win : snap.window
     let rows: ChatRow[]
-    const live = cached === undefined
-    if (live) {
-      const reply = await messages(cid, n + 1)
-      rows = unisci(cid, listOf(reply, 'messages') as ChatRow[])
-      liveDone = true
+    let live = false
+    if (cached === undefined) {
+      ;({rows, live} = await fetchWindow(cid, n + 1))
+      if (live) liveDone = true
     } else {
       if (liveDone) return
       rows = [...cached] as ChatRow[]
@@ -577,7 +591,9 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
 
     if (!mounted) return
-    const sig = changeSignature(list)
+    // The hidden row has no body, so the signature does not see its count change: the count joins
+    // the comparison, or "1 message" would stay drawn while more fail.
+    const sig = changeSignature(list) + (hidden > 0 ? `~${hidden}` : '')
     const patch: Partial<ChatSnapshot> = {loading: false, hasMore, softFailure}
     if (sig !== lastSignature) {
       lastSignature = sig
@@ -1008,6 +1024,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     markLocalDirty: () => {
       localCache.dirty = true
     },
+    clearNotice: () => set({notice: ''}),
     clearSignature: () => {
       lastSignature = ''
     },

@@ -51,7 +51,7 @@ describe('SettingsScreen: the frame', () => {
       'settings-threatlog',
       'settings-data',
       'settings-datainfo',
-      'settings-slot-update',
+      'settings-update',
       'settings-contactsinfo',
       'settings-legal',
       'settings-controller',
@@ -299,6 +299,7 @@ describe('SettingsScreen: loaders and polls', () => {
       },
     })
     const state = () => s.p.mods.hook.now!.s
+    await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().sovereign).toBe(true)
     expect(asked).toBe(1)
     expect(state().node).not.toBeNull()
