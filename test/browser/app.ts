@@ -88,11 +88,8 @@ export async function answerDialog(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="web-alert"] button', {hasText: text}).click()
 }
 
-/**
- * Registers `zna` on the home server and writes the keyfile the server would have issued (tenant:
- * the first label of the address's domain unless given) as `<tag>.json`.
- */
-export function keyfileOn(app: BrowserApp, zna: string, tag: string, tenant?: string): string {
+/** Makes the account on the local run's home server and writes the keyfile it would issue; its path. */
+export function writeKeyfile(app: BrowserApp, zna: string, tag: string, tenant = 'acme'): string {
   const user = createAccount(app.run.net.server(app.run.home)!, zna)
   const file = path.join(app.shots, tag + '.json')
   const keyfile = {
@@ -101,15 +98,15 @@ export function keyfileOn(app: BrowserApp, zna: string, tag: string, tenant?: st
     zna_name: user.zna,
     public_key_hex: user.pk,
     secret_key_hex: user.sk,
-    tenant_id: tenant ?? zna.split('@')[1].split('.')[0],
+    tenant_id: tenant,
   }
   writeFileSync(file, JSON.stringify(keyfile))
   return file
 }
 
-/** A fresh profile signed in as a new account `zna`, on its home list. */
+/** A fresh profile signed in as a new account `zna` (tenant: its domain's first label), on its home list. */
 export async function signedIn(app: BrowserApp, zna: string, tag: string): Promise<Page> {
-  const file = keyfileOn(app, zna, tag)
+  const file = writeKeyfile(app, zna, tag, zna.split('@')[1].split('.')[0])
   const {page} = await openProfile(app)
   await firstRun(app, page, tag)
   await importKeyfile(page, file)

@@ -12,7 +12,7 @@ import {
   byId,
   firstRun,
   importKeyfile,
-  keyfileOn,
+  writeKeyfile,
   openProfile,
   shot,
   startBrowserApp,
@@ -43,7 +43,7 @@ suite('the consoles in Chromium', () => {
   const home = () => app.run.net.server(app.run.home)!
 
   async function settings(zna: string, tenant: string, tag: string): Promise<Page> {
-    const file = keyfileOn(app, zna, zna.split('@')[0], tenant)
+    const file = writeKeyfile(app, zna, zna.split('@')[0], tenant)
     if (tenant === 'acme') setMember(home(), zna, tenant, {is_owner: true, role: 'admin'})
     const {page} = await openProfile(app)
     await firstRun(app, page, tag)

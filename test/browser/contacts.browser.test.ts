@@ -8,7 +8,7 @@ import {
   byId,
   firstRun,
   importKeyfile,
-  keyfileOn,
+  writeKeyfile,
   openProfile,
   shot,
   startBrowserApp,
@@ -39,7 +39,7 @@ suite('contact requests in Chromium', () => {
   })
 
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const file = keyfileOn(app, zna, zna.split('@')[0])
+    const file = writeKeyfile(app, zna, zna.split('@')[0], zna.split('@')[1].split('.')[0])
     const {page} = await openProfile(app)
     await firstRun(app, page, tag)
     await importKeyfile(page, file)
