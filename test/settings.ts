@@ -151,14 +151,16 @@ export interface OpenOptions {
   expose?: boolean
   /** Further facilities of the phone (its share sheet, links, dialogs...). */
   phone?: Partial<PhoneOptions>
+  /** Another network and home server than this file's own. */
+  on?: {net: DevNet; home: DevServer}
 }
 
 export async function open(opts: OpenOptions = {}) {
-  const {user, keyfile} = account(home, opts.zna ?? ALICE)
+  const {user, keyfile} = account(opts.on?.home ?? home, opts.zna ?? ALICE)
   const auth: NodeAuth = opts.phone?.auth ?? makeNodeAuth()
   if (opts.secure) auth.screenLock = true
   const alerts: NodeAlerts = opts.phone?.alerts ?? makeNodeAlerts()
-  const p = authPhone(net, 'alice', {
+  const p = authPhone(opts.on?.net ?? net, 'alice', {
     ...opts.phone,
     auth,
     alerts,
