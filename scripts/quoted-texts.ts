@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/quoted-texts.ts (--keys HEADING | --rows NAME=HEADING...) [--list NAME=LINE]...
 //       [--table NAME=KEY]... [--edges] [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
-//       [--base-it KEY]... [--quoted-keys] [--out FILE] [--sheet FILE] DOC.md...
+//       [--base-it KEY]... [--amended KEY]... [--quoted-keys] [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
 // --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
@@ -40,6 +40,9 @@
 //          fixture NAME (language → the quote of its row).
 // --base-it keys whose Italian quotes in the documents are another layer's wording (a base
 //          table's text that this table replaces): those quotes are not taken.
+// --amended keys whose quoted texts the tables deliberately say otherwise (a wording that told
+//          the user something untrue): their quotes leave it and en and go to the fixture's
+//          amended ({key: {it, en}}), so a check can hold the tables away from them.
 // --quoted-keys  keys written in double quotes count too: "k" ("it" / "en"), and a table cell
 //          holding one such key (never a call's argument such as t("k")).
 // --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows also tables,
@@ -86,6 +89,7 @@ interface Args {
   marks: string[]
   families: string[]
   baseIt: RegExp[]
+  amended: RegExp[]
   quotedKeys: boolean
 }
 
@@ -107,6 +111,7 @@ function parseArgs(argv: string[]): Args {
       | 'marks'
       | 'families'
       | 'baseIt'
+      | 'amended'
     > = {
     from: [],
     skip: [],
@@ -122,6 +127,7 @@ function parseArgs(argv: string[]): Args {
     marks: [],
     families: [],
     baseIt: [],
+    amended: [],
   }
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i]
@@ -161,6 +167,7 @@ function parseArgs(argv: string[]): Args {
     else if (v === '--marks') a.marks.push(...next().split(','))
     else if (v === '--family') a.families.push(next())
     else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
+    else if (v === '--amended') a.amended.push(new RegExp(next()))
     else if (v === '--quoted-keys') a.quotedKeys = true
     else if (v === '--out') a.out = next()
     else if (v === '--sheet') a.sheet = next()
@@ -470,6 +477,9 @@ async function main(): Promise<void> {
   }
   fixture.it = quotedTexts.it
   fixture.en = quotedTexts.en
+  // filled below with the texts taken; present only when asked for, so other fixtures keep their shape
+  const amended: Record<string, Partial<Record<Lang, string>>> = Object.create(null)
+  if (args.amended.length > 0) fixture.amended = amended
   for (const {name, line} of args.lists) {
     if (keySec.length === 0) throw new Error('quoted-texts: --list needs --keys')
     const hits = keySec[0].lines.filter(l => line.test(l.text))
@@ -592,8 +602,11 @@ async function main(): Promise<void> {
         for (const q of qs) sheet.push(`    ${JSON.stringify(q.text)}  ${q.from}`)
         continue
       }
-      quotedTexts[lang][k] = qs[0].text
-      sheet.push(`${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`)
+      if (args.amended.some(r => r.test(k))) (amended[k] ??= {})[lang] = qs[0].text
+      else quotedTexts[lang][k] = qs[0].text
+      sheet.push(
+        `${args.amended.some(r => r.test(k)) ? 'amended ' : ''}${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`,
+      )
     }
   }
   sheet.push(

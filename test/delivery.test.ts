@@ -9,7 +9,7 @@ import {
   deliveryNet,
   deliveryPhone,
   drive,
-  follow,
+  settle,
   quiet,
   readServer,
   request,
@@ -63,13 +63,7 @@ async function cacheConversations(p: DeliveryPhone): Promise<void> {
 }
 
 /** Runs a call while the phones, the air and fake time move on. */
-async function during<T>(call: Promise<T>, ms = 120_000): Promise<T> {
-  const r = follow(call)
-  await drive(hub, phones, ms, () => r.done)
-  if (!r.done) throw new Error('the call did not end')
-  if (r.error !== undefined) throw r.error
-  return r.value as T
-}
+const during = <T>(call: Promise<T>, ms = 120_000): Promise<T> => settle(hub, phones, call, ms)
 
 function nodeId(p: DeliveryPhone): string {
   return p.mods.mode.nodeInfo()?.id ?? ''

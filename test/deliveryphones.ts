@@ -54,6 +54,8 @@ export interface DeliveryPhoneOptions {
   alerts?: AlertAnswer[]
   /** Leave the sealed relay on (it is switched off by default, so sends go straight to the server). */
   relayOn?: boolean
+  /** More modules of the phone's own graph (screens, say), beside the delivery ones; in `mods`. */
+  extra?: () => object
 }
 
 /** The moment the delivery scenarios start at. */
@@ -97,7 +99,7 @@ export async function deliveryPhone(
       permissions: perms,
       alerts,
     },
-    loadDelivery,
+    opts.extra ? () => ({...loadDelivery(), ...opts.extra!()}) : loadDelivery,
   )
   opts.hub?.attach(name, phone.mods.engine)
   const libs = phone.mods.startup.startLibraries()
@@ -186,4 +188,18 @@ export function follow<T>(p: Promise<T>): {done: boolean; value?: T; error?: unk
     e => Object.assign(r, {done: true, error: e}),
   )
   return r
+}
+
+/** Runs `call` while the phones, the air and fake time move on (up to `ms`); its value or its error. */
+export async function settle<T>(
+  hub: RadioHub,
+  phones: readonly DeliveryPhone[],
+  call: Promise<T>,
+  ms: number,
+): Promise<T> {
+  const r = follow(call)
+  await drive(hub, phones, ms, () => r.done)
+  if (!r.done) throw new Error('the call did not end')
+  if (r.error !== undefined) throw r.error
+  return r.value as T
 }

@@ -193,6 +193,12 @@ export async function open(opts: OpenOptions = {}) {
   const type = (id: string, text: string) =>
     act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
+  // Disk and network work of a press can outlast one act's flush on a loaded machine: this waits
+  // for what the test then checks, within a bound (the check itself still fails when it never holds).
+  const until = (done: () => boolean, rounds = 300) =>
+    act(async () => {
+      for (let i = 0; i < rounds && !done(); i++) await flush(1)
+    })
   const text = (id: string): string => {
     const c = view.getByTestId(id).props.children
     return Array.isArray(c) ? c.join('') : String(c)
@@ -210,6 +216,7 @@ export async function open(opts: OpenOptions = {}) {
     press,
     type,
     wait,
+    until,
     text,
     has,
     style,

@@ -2,6 +2,8 @@
 // written by scripts/quoted-texts.ts, never by hand), and the texts behaviour depends on.
 import quoted from './fixtures/base-quoted.json'
 import {BASE_IT_EN} from './BASE_IT_EN'
+import {UI_LANG_CODES} from './locales'
+import {tabella} from './tabella'
 
 const it_ = BASE_IT_EN.it!
 const en = BASE_IT_EN.en!
@@ -13,6 +15,19 @@ describe('BASE_IT_EN', () => {
     expect(Object.keys(it_).sort()).toEqual([...quoted.keys].sort())
     expect(Object.keys(en).sort()).toEqual([...quoted.keys].sort())
     expect(quoted.unread).toHaveLength(76)
+  })
+
+  it('says what the Notarix footnote protects, in every language, not the wording it replaces', () => {
+    expect(Object.keys(quoted.amended)).toEqual(['notarix.e2eNote'])
+    expect([it_['notarix.e2eNote'], en['notarix.e2eNote']]).toEqual([
+      'Allegati cifrati end-to-end. Oggetto e messaggio viaggiano in chiaro fino al server, che li notarizza.',
+      'Attachments are end-to-end encrypted. Subject and message reach the server in clear, which notarises them.',
+    ])
+    const old = quoted.amended['notarix.e2eNote']
+    const texts = UI_LANG_CODES.map(c => tabella(c)['notarix.e2eNote'])
+    expect(texts).toHaveLength(12)
+    expect(new Set(texts).size).toBe(12)
+    for (const s of texts) expect([old.it, old.en]).not.toContain(s)
   })
 
   it.each(['it', 'en'] as const)('gives every quoted %s text character for character', lang => {

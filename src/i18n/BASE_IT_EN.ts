@@ -208,7 +208,8 @@ const it: Record<string, string> = {
   'notarix.attachments': 'Allegati',
   'notarix.send': 'Firma e invia',
   'notarix.signAndSend': 'Firma e invia',
-  'notarix.e2eNote': 'Corpo e allegati cifrati end-to-end. Solo tu e i destinatari potete leggerli.',
+  'notarix.e2eNote':
+    'Allegati cifrati end-to-end. Oggetto e messaggio viaggiano in chiaro fino al server, che li notarizza.',
   'notarix.needRecipient': 'Indica almeno un destinatario',
   'notarix.needSubject': 'Indica un oggetto',
   'notarix.subjectBodyRequired': 'Oggetto e messaggio sono obbligatori',
@@ -525,7 +526,7 @@ const en: Record<string, string> = {
   'notarix.send': 'Sign & send',
   'notarix.signAndSend': 'Sign & send',
   'notarix.e2eNote':
-    'Body and attachments are end-to-end encrypted. Only you and the recipients can read them.',
+    'Attachments are end-to-end encrypted. Subject and message reach the server in clear, which notarises them.',
   'notarix.needRecipient': 'Add at least one recipient',
   'notarix.needSubject': 'Enter a subject',
   'notarix.subjectBodyRequired': 'Subject and message are required',

@@ -128,7 +128,8 @@ export const ar: Readonly<Record<string, string>> = {
   'notarix.bodyPlaceholder': 'اكتب رسالتك الموثّقة…',
   'notarix.attachments': 'المرفقات',
   'notarix.send': 'وقّع وأرسل',
-  'notarix.e2eNote': 'النص والمرفقات مشفرة من طرف إلى طرف. أنت والمستلمون فقط يمكنكم قراءتها.',
+  'notarix.e2eNote':
+    'المرفقات مشفرة من طرف إلى طرف. يصل الموضوع والرسالة إلى الخادم دون تشفير، وهو الذي يوثّقهما.',
   'notarix.needRecipient': 'أضف مستلمًا واحدًا على الأقل',
   'notarix.subjectBodyRequired': 'الموضوع والرسالة مطلوبان',
   'notarix.keyUnavailable': 'مفتاح التشفير من طرف إلى طرف غير متاح',

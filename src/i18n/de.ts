@@ -130,7 +130,7 @@ export const de: Readonly<Record<string, string>> = {
   'notarix.attachments': 'Anhänge',
   'notarix.send': 'Signieren und senden',
   'notarix.e2eNote':
-    'Text und Anhänge sind Ende-zu-Ende-verschlüsselt. Nur du und die Empfänger können sie lesen.',
+    'Anhänge sind Ende-zu-Ende-verschlüsselt. Betreff und Nachricht erreichen den Server unverschlüsselt, der sie notarisiert.',
   'notarix.needRecipient': 'Füge mindestens einen Empfänger hinzu',
   'notarix.subjectBodyRequired': 'Betreff und Nachricht sind erforderlich',
   'notarix.keyUnavailable': 'E2EE-Schlüssel nicht verfügbar',

@@ -130,7 +130,7 @@ export const es: Readonly<Record<string, string>> = {
   'notarix.attachments': 'Adjuntos',
   'notarix.send': 'Firmar y enviar',
   'notarix.e2eNote':
-    'El cuerpo y los adjuntos están cifrados de extremo a extremo. Solo tú y los destinatarios podéis leerlos.',
+    'Los adjuntos están cifrados de extremo a extremo. El asunto y el mensaje llegan sin cifrar al servidor, que los notariza.',
   'notarix.needRecipient': 'Añade al menos un destinatario',
   'notarix.subjectBodyRequired': 'El asunto y el mensaje son obligatorios',
   'notarix.keyUnavailable': 'Clave E2EE no disponible',

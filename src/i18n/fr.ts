@@ -130,7 +130,7 @@ export const fr: Readonly<Record<string, string>> = {
   'notarix.attachments': 'Pièces jointes',
   'notarix.send': 'Signer et envoyer',
   'notarix.e2eNote':
-    'Le corps et les pièces jointes sont chiffrés de bout en bout. Seuls vous et les destinataires pouvez les lire.',
+    "Les pièces jointes sont chiffrées de bout en bout. L'objet et le message arrivent en clair au serveur, qui les notarie.",
   'notarix.needRecipient': 'Ajoutez au moins un destinataire',
   'notarix.subjectBodyRequired': "L'objet et le message sont obligatoires",
   'notarix.keyUnavailable': 'Clé E2EE indisponible',

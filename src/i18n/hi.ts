@@ -123,7 +123,8 @@ export const hi: Readonly<Record<string, string>> = {
   'notarix.bodyPlaceholder': 'अपना प्रमाणित संदेश लिखें…',
   'notarix.attachments': 'अटैचमेंट',
   'notarix.send': 'हस्ताक्षर करें और भेजें',
-  'notarix.e2eNote': 'मुख्य भाग और अटैचमेंट एंड-टू-एंड एन्क्रिप्टेड हैं। केवल आप और प्राप्तकर्ता ही उन्हें पढ़ सकते हैं।',
+  'notarix.e2eNote':
+    'अटैचमेंट एंड-टू-एंड एन्क्रिप्टेड हैं। विषय और संदेश बिना एन्क्रिप्शन के सर्वर तक पहुँचते हैं, जो उन्हें नोटरीकृत करता है।',
   'notarix.reply': 'जवाब दें',
   'notarix.signature': 'हस्ताक्षर',
   'notarix.today': 'आज',

@@ -124,7 +124,7 @@ export const ja: Readonly<Record<string, string>> = {
   'notarix.attachments': '添付ファイル',
   'notarix.send': '署名して送信',
   'notarix.e2eNote':
-    '本文と添付ファイルはエンドツーエンドで暗号化されます。読めるのはあなたと受信者だけです。',
+    '添付ファイルはエンドツーエンドで暗号化されます。件名とメッセージは暗号化されずにサーバーに届き、サーバーがそれらを公証します。',
   'notarix.reply': '返信',
   'notarix.signature': '署名',
   'notarix.today': '今日',

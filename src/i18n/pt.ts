@@ -130,7 +130,7 @@ export const pt: Readonly<Record<string, string>> = {
   'notarix.attachments': 'Anexos',
   'notarix.send': 'Assinar e enviar',
   'notarix.e2eNote':
-    'O corpo e os anexos são criptografados de ponta a ponta. Só você e os destinatários podem lê-los.',
+    'Os anexos são criptografados de ponta a ponta. O assunto e a mensagem chegam ao servidor sem criptografia, e ele os notariza.',
   'notarix.needRecipient': 'Adicione pelo menos um destinatário',
   'notarix.subjectBodyRequired': 'Assunto e mensagem são obrigatórios',
   'notarix.keyUnavailable': 'Chave E2EE indisponível',

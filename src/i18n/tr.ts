@@ -123,7 +123,8 @@ export const tr: Readonly<Record<string, string>> = {
   'notarix.bodyPlaceholder': 'Onaylı mesajınızı yazın…',
   'notarix.attachments': 'Ekler',
   'notarix.send': 'İmzala ve gönder',
-  'notarix.e2eNote': 'Metin ve ekler uçtan uca şifrelenir. Bunları yalnızca siz ve alıcılar okuyabilirsiniz.',
+  'notarix.e2eNote':
+    'Ekler uçtan uca şifrelenir. Konu ve mesaj sunucuya şifrelenmeden ulaşır ve sunucu bunları noter onaylı kılar.',
   'notarix.reply': 'Yanıtla',
   'notarix.signature': 'İmza',
   'notarix.today': 'Bugün',

@@ -128,7 +128,7 @@ export const zh: Readonly<Record<string, string>> = {
   'notarix.bodyPlaceholder': '写下你的认证消息…',
   'notarix.attachments': '附件',
   'notarix.send': '签名并发送',
-  'notarix.e2eNote': '正文和附件均经端到端加密。只有你和收件人能阅读。',
+  'notarix.e2eNote': '附件经端到端加密。主题和正文以明文到达服务器，由服务器进行公证。',
   'notarix.needRecipient': '请至少添加一名收件人',
   'notarix.subjectBodyRequired': '主题和正文为必填项',
   'notarix.keyUnavailable': '端到端加密密钥不可用',

@@ -3,10 +3,15 @@ import type {AppInfoBody} from './appinfo'
 
 export interface NodeAppInfo {
   version: string | null
+  code: string | null
   body: AppInfoBody
 }
 
-export function makeNodeAppInfo(version: string | null = null): NodeAppInfo {
-  const st: NodeAppInfo = {version, body: {versionName: () => st.version}}
+export function makeNodeAppInfo(version: string | null = null, code: string | null = null): NodeAppInfo {
+  const st: NodeAppInfo = {
+    version,
+    code,
+    body: {versionName: () => st.version, versionCode: () => st.code},
+  }
   return st
 }

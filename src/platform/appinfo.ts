@@ -1,8 +1,11 @@
-// The app's own version name as its build declares it ("0.0.0" when the build names none).
+// The app's own version as its build declares it: the version name (the updater compares it,
+// "0.0.0" when the build names none) and the Android version code.
 
 export interface AppInfoBody {
   /** The version name, or null when the build gives none. */
   versionName(): string | null
+  /** The Android version code, or null when the build gives none. */
+  versionCode(): string | null
 }
 
 let body: AppInfoBody | null = null
@@ -11,11 +14,20 @@ export function setAppInfoBody(next: AppInfoBody | null): void {
   body = next
 }
 
+function read(get: (b: AppInfoBody) => string | null): string | null {
+  try {
+    return (body && get(body)) || null
+  } catch {
+    return null
+  }
+}
+
 /** The version name; "0.0.0" when unknown. */
 export async function appVersion(): Promise<string> {
-  try {
-    return body?.versionName() || '0.0.0'
-  } catch {
-    return '0.0.0'
-  }
+  return read(b => b.versionName()) ?? '0.0.0'
+}
+
+/** The version name and code as the about card shows them; "1.0.0" and "1" when unknown. */
+export function appBuild(): {name: string; code: string} {
+  return {name: read(b => b.versionName()) ?? '1.0.0', code: read(b => b.versionCode()) ?? '1'}
 }

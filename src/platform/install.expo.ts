@@ -17,6 +17,8 @@ import {setCodecBody} from './codec'
 import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
+import {setDateTimePickerBody} from './datetimepicker'
+import {expoDateTimePicker} from './datetimepicker.expo'
 import {setDocFolderBody} from './docfolder'
 import {expoDocFolder} from './docfolder.expo'
 import {setFsBody} from './fs'
@@ -91,6 +93,7 @@ export function installPhonePlatform(): void {
   setPickersBody(expoPickers)
   setDocFolderBody(expoDocFolder)
   setPrintBody(expoPrint)
+  setDateTimePickerBody(expoDateTimePicker)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)

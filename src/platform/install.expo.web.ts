@@ -3,7 +3,7 @@
 // NAME.expo.web.ts twin where the facility has one (storage over IndexedDB, a dialog drawn by the
 // facility, downloads for the share sheet, the file chooser for pickers and pictures, no push
 // token and no pushes, the app's own notifications in an in-app list, no biometrics, no intents,
-// an audio element, no gallery), else to the phone body, whose toolkit module the web build has
+// an audio element, no gallery, a drawn date-time picker), else to the phone body, whose toolkit module the web build has
 // (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
 // absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
@@ -22,6 +22,8 @@ import {setCodecBody} from './codec'
 import {phoneCodecBody} from './codec.expo'
 import {setCryptoBody} from './crypto'
 import {phoneCryptoBody} from './crypto.expo'
+import {setDateTimePickerBody} from './datetimepicker'
+import {expoDateTimePicker} from './datetimepicker.expo'
 import {setDocFolderBody} from './docfolder'
 import {setFsBody} from './fs'
 import {expoFs} from './fs.expo'
@@ -93,6 +95,7 @@ export function installPhonePlatform(): void {
   setPickersBody(expoPickers)
   setDocFolderBody(null)
   setPrintBody(expoPrint)
+  setDateTimePickerBody(expoDateTimePicker)
   setLayoutBody(expoLayout)
   setLinksBody(expoLinks)
   setSplashBody(expoSplash)

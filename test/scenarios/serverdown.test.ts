@@ -8,7 +8,7 @@ import {
   deliveryNet,
   deliveryPhone,
   drive,
-  follow,
+  settle,
   readServer,
   request,
   stopPhones,
@@ -41,13 +41,7 @@ async function phone(name: string, seed: number, radio = true): Promise<Delivery
   return p
 }
 
-async function during<T>(call: Promise<T>, ms = 20_000): Promise<T> {
-  const r = follow(call)
-  await drive(hub, phones, ms, () => r.done)
-  if (!r.done) throw new Error('the call did not end')
-  if (r.error !== undefined) throw r.error
-  return r.value as T
-}
+const during = <T>(call: Promise<T>, ms = 20_000): Promise<T> => settle(hub, phones, call, ms)
 
 /** Texts (not control messages) the server holds from one user to another. */
 function serverTexts(from: DeliveryPhone, to: DeliveryPhone): StoredMessage[] {

@@ -54,7 +54,7 @@ import {summary as resetSummary} from '../../lib/ratchetheal'
 import {riassunto} from '../../lib/riparagiro'
 import {buildEnvelopes} from '../../lib/send'
 import {flushBlobs} from '../../lib/vault'
-import {unisci} from '../../lib/windowstore'
+import {read as readWindow, unisci} from '../../lib/windowstore'
 import * as clock from '../../platform/clock'
 import {readBytes} from '../../platform/fs'
 import * as media from '../../platform/media'
@@ -384,6 +384,18 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
   }
 
+  // The server's newest rows merged into the window store. Without the server the chat still shows
+  // what came by the mesh or the mailbox: the load goes on over the rows the window store keeps
+  // (none: the archive's rows alone), not live, so nothing is acknowledged.
+  async function fetchWindow(cid: string, limit: number): Promise<{rows: ChatRow[]; live: boolean}> {
+    try {
+      const reply = await messages(cid, limit)
+      return {rows: unisci(cid, listOf(reply, 'messages') as ChatRow[]), live: true}
+    } catch {
+      return {rows: (await readWindow<ChatRow>(cid)) ?? [], live: false}
+    }
+  }
+
   async function load(
     cid: string | null,
     win: number | undefined,
@@ -398,11 +410,10 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     const start = clock.now()
     const n = typeof win === 'number' ? win : snap.window
     let rows: ChatRow[]
-    const live = cached === undefined
-    if (live) {
-      const reply = await messages(cid, n + 1)
-      rows = unisci(cid, listOf(reply, 'messages') as ChatRow[])
-      liveDone = true
+    let live = false
+    if (cached === undefined) {
+      ;({rows, live} = await fetchWindow(cid, n + 1))
+      if (live) liveDone = true
     } else {
       if (liveDone) return
       rows = [...cached] as ChatRow[]

@@ -265,6 +265,41 @@ describe('two users chatting', () => {
     expect(spy).not.toHaveBeenCalled()
   })
 
+  it('with both mailboxes on, a text goes by drop: no server text, and the other side picks it up', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const cid = a.mods.api.convIdLocale([BOB])
+    // The offers travel as silent control messages; each side's chat load hands them to the mailbox.
+    await drive(b.mods.mailbox.setOn(true))
+    expect(await drive(b.mods.mailbox.publishTo(ALICE))).toBe(true)
+    const onA = await opened(a, cid, BOB)
+    expect(bodies(onA)).toEqual([])
+    await drive(a.mods.mailbox.setOn(true))
+    expect(await drive(a.mods.mailbox.publishTo(BOB))).toBe(true)
+    const onB = await opened(b, cid, ALICE)
+    expect(bodies(onB)).toEqual([])
+
+    await drive(onA.onSend('per casella'))
+    expect(onA.getSnapshot()).toMatchObject({error: '', notice: ''})
+    expect(rows(onA)).toMatchObject([{mine: true, body: 'per casella', anon: true}])
+    const stored = (await drive(a.mods.api.messages(cid))) as any[]
+    expect(stored.every(r => r.silent === true)).toBe(true)
+
+    expect(await drive(b.mods.mailbox.pickup())).toBe(1)
+    onB.markLocalDirty()
+    await drive(onB.loadMessages(cid))
+    expect(rows(onB)).toMatchObject([{mine: false, body: 'per casella', anon: true}])
+
+    await drive(onB.onSend('risposta'))
+    expect(await drive(a.mods.mailbox.pickup())).toBe(1)
+    onA.markLocalDirty()
+    await drive(onA.loadMessages(cid))
+    expect(rows(onA).map(r => [r.mine, r.body])).toEqual([
+      [true, 'per casella'],
+      [false, 'risposta'],
+    ])
+  })
+
   it('with the server unreachable a text is queued with its notice, and the failed row stays marked', async () => {
     const a = await phone('alice', ALICE)
     const b = await phone('bob', BOB)

@@ -9,6 +9,7 @@ import {ActivityIndicator, Pressable, StyleSheet, Text} from 'react-native'
 import {apiErr, dentroTor, getServerUrl} from '../../lib/api'
 import {COMPLIANCE_TEXTS, complianceHtml, receiptNumber} from '../../lib/compliance'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {appBuild} from '../../platform/appinfo'
 import {printToPdf} from '../../platform/print'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
 import {Icon, theme} from '../kit'
@@ -16,9 +17,6 @@ import {useAuth} from '../shell/AuthProvider'
 import {Card, Chevron, DANGER_RED, Row, SectionHeader} from './Row'
 import {say} from './say'
 import type {SettingsSectionProps} from './useSettingsState'
-
-/** The version the row shows while the build reports none. */
-export const FALLBACK_VERSION = {name: '1.0.0', code: '1'}
 
 const TAPS = 7
 
@@ -35,7 +33,7 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
   const taps = useRef(0)
   const building = useRef(false)
   const address = (user?.zna ?? '').toLowerCase()
-  const version = FALLBACK_VERSION
+  const version = appBuild()
 
   const tapVersion = () => {
     taps.current += 1

@@ -7,7 +7,7 @@ import {makeNodePrint} from '../../platform/print.node'
 import {makeNodeShare} from '../../platform/share.node'
 import {cleanupDisks, makeDisk} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
-import {flush, open} from '../../../test/settings'
+import {open} from '../../../test/settings'
 
 afterAll(cleanupDisks)
 afterEach(async () => {
@@ -67,11 +67,7 @@ describe('the about card', () => {
     const print = makeNodePrint(disk.root)
     const share = makeNodeShare()
     const s = await open({phone: {disk, print, share}})
-    // The PDF is written to disk and then shared: under load that outlasts one press's flush.
-    const untilBuilt = () =>
-      s.act(async () => {
-        for (let i = 0; i < 300 && s.has('settings-compliance-busy'); i++) await flush(1)
-      })
+    const untilBuilt = () => s.until(() => !s.has('settings-compliance-busy'))
     await s.act(() => s.p.mods.i18n.now!.setLang('fr'))
     await s.press('settings-compliance')
     await untilBuilt()

@@ -316,12 +316,14 @@ describe('the data export', () => {
     share.present = false
     const s = await open({phone: {share}})
     await s.press('settings-export')
+    await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
       message: it_('settings.export.done'),
     })
     net.fault({route: '/api/public/account/export', status: 500, body: {detail: 'archivio non pronto'}})
     await s.press('settings-export')
+    await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
       message: 'archivio non pronto',
@@ -338,6 +340,7 @@ describe('the data export', () => {
     await s.press('settings-export')
     expect(spy).toHaveBeenCalledTimes(1)
     await s.act(() => release())
+    await s.until(() => !s.has('settings-export-busy'))
     expect(s.has('settings-export-busy')).toBe(false)
   })
 })

@@ -51,7 +51,7 @@ describe('SettingsScreen: the frame', () => {
       'settings-threatlog',
       'settings-data',
       'settings-datainfo',
-      'settings-slot-update',
+      'settings-update',
       'settings-contactsinfo',
       'settings-legal',
       'settings-controller',

@@ -18,6 +18,7 @@ import {ThreatLogCard, ThreatShieldCard} from './ThreatCards'
 import {toolRows} from './ToolBoxes'
 import {TranslateTargetPicker} from './TranslateTargetPicker'
 import {tunnelRows} from './TunnelRows'
+import {UpdateBox} from './UpdateBox'
 import {
   useSettingsState,
   type SettingsHandle,
@@ -25,11 +26,6 @@ import {
   type SettingsSectionProps,
 } from './useSettingsState'
 import {Vodaveruv} from './Vodaveruv'
-
-/** A place in the screen's order that a later section fills. */
-function Slot({name}: {name: string}) {
-  return <View testID={`settings-slot-${name}`} />
-}
 
 export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
   const h = useSettingsState(navigation)
@@ -85,7 +81,7 @@ export function SettingsBody({h, navigation}: {h: SettingsHandle; navigation: Se
         <ThreatLogCard {...props} />
         {/* 15 to 18 */}
         <DataCard {...props} />
-        <Slot name="update" />
+        <UpdateBox {...props} />
         <ContactsInfo {...props} />
         <LegalCards {...props} />
         <AboutCard {...props} />
