@@ -107,6 +107,11 @@ export const loadScreen = () => {
     notifications: require('../src/lib/notifications') as typeof import('../src/lib/notifications'),
     fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
     meshProbe: require('../src/lib/mesh/runtime/probe') as typeof import('../src/lib/mesh/runtime/probe'),
+    mesh: require('../src/lib/mesh/runtime') as typeof import('../src/lib/mesh/runtime'),
+    gossip: require('../src/lib/gossip') as typeof import('../src/lib/gossip'),
+    // The stand-in radio engine, off until a test radio hub puts it on the air.
+    meshEngine:
+      require('../src/native/meshcontrol.standin') as typeof import('../src/native/meshcontrol.standin'),
   }
 }
 export type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>

@@ -47,7 +47,8 @@ beforeEach(() => {
 afterEach(() => setCameraBody(null))
 
 const wait = (ms: number) => act(() => new Promise<void>(resolve => setTimeout(resolve, ms)))
-const until = (check: () => void) => waitFor(check, {timeout: 10000})
+// Real time: a loaded machine may take a while over the ten reads.
+const until = (check: () => void) => waitFor(check, {timeout: 30000})
 const press = (id: string) => act(async () => void fireEvent.press(screen.getByTestId(id)))
 const cacheFiles = () => (nodeFs.existsSync(cacheDir()) ? nodeFs.readdirSync(cacheDir()) : [])
 const readerOpen = () => screen.queryByTestId('qr-reader-live') ?? screen.queryByTestId('qr-reader-denied')

@@ -301,6 +301,9 @@ describe('SettingsScreen: loaders and polls', () => {
     const state = () => s.p.mods.hook.now!.s
     expect(state().sovereign).toBe(true)
     expect(asked).toBe(1)
+    // The first answer reads the engine's files: wait for it without moving the clock.
+    for (let i = 0; i < 200 && (state().node === null || state().meshChat === null); i++) await s.act()
+    expect(asked).toBe(1)
     expect(state().node).not.toBeNull()
     expect(state().meshChat).not.toBeNull()
     await s.wait(5000)
