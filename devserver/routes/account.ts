@@ -1,6 +1,6 @@
 // The account's side routes that the session reads: the account context before sign-in (whether
 // the keyfile must be replaced), the unread badges, the mesh entry nodes (every entry-node
-// instance of the network), and the panic token: armed with the bearer, it later wipes the
+// instance of the network), the public node list with its summary, and the panic token: armed with the bearer, it later wipes the
 // account without one, so a phone that cannot sign in any more can still destroy it.
 import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey} from '../accounts'
 import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/records'
@@ -12,6 +12,8 @@ import {notarixUnread} from './notarix'
 export const MUST_ROTATE = 'must_rotate'
 export const BADGE_OVERRIDES = 'badge_overrides'
 export const PANIC_TOKENS = 'panic_tokens'
+/** The public node list's reply, when a test set one (key: "reply"). */
+export const NODE_LIST = 'node_list'
 /** Addresses wiped through their panic token, oldest first (key: the address). */
 export const PANIC_WIPED = 'panic_wiped'
 
@@ -23,6 +25,15 @@ export function setMustRotate(server: DevServer, zna: string, on: boolean): void
 /** Replaces some of the badge counts of `zna` (the chat count is computed unless given). */
 export function setBadges(server: DevServer, zna: string, badges: Partial<Badges>): void {
   server.table<Partial<Badges>>(BADGE_OVERRIDES).set(znaKey(zna), badges)
+}
+
+/**
+ * Replaces the public node list's reply (any JSON, so a test can send one without `summary` or
+ * with odd counts); `null` goes back to the summary of the network's entry instances.
+ */
+export function setNodeList(server: DevServer, reply: unknown): void {
+  if (reply === null) server.table<unknown>(NODE_LIST).delete('reply')
+  else server.table<unknown>(NODE_LIST).set('reply', reply)
 }
 
 export function registerAccountRoutes(server: DevServer): void {
@@ -52,6 +63,14 @@ export function registerAccountRoutes(server: DevServer): void {
       .filter(s => s.entry)
       .map(s => ({url: s.base}))
     return {entrypoints} satisfies MeshEntrypoints
+  })
+
+  // The public node list: by default every entry instance counts as online.
+  r.add('GET', '/api/public/nodes', () => {
+    const set = server.table<unknown>(NODE_LIST)
+    if (set.has('reply')) return set.get('reply')
+    const total = server.net.servers().filter(s => s.entry).length
+    return {summary: {nodes_online: total, nodes_total: total}}
   })
 
   r.add('POST', '/api/public/brivo/panic/arm', ctx => {

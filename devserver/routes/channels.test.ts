@@ -4,8 +4,15 @@ import {createNet, type DevNet} from '../index'
 import {issueToken} from '../accounts'
 import {createAccount} from '../testing'
 import type {DevServer} from '../server'
-import {bytesToHex, deriveKemKeypair, unwrapGroupKey} from '../../src/lib/cryptoprims'
+import {
+  bytesToHex,
+  deriveKemKeypair,
+  generateGroupKey,
+  unwrapGroupKey,
+  wrapGroupKeyFor,
+} from '../../src/lib/cryptoprims'
 import {PUBLISHED_KEYS} from './keys'
+import {setDirectoryEntry} from './directory'
 import {channelOf, makeGroup, setPollCategory, SHARES} from './channels'
 
 const HOME = 'https://home.example'
@@ -219,5 +226,81 @@ describe('group routes', () => {
       body: {kind: 'quiz', question: 'Q', options: ['a', 'b']},
       url,
     })
+  })
+})
+
+describe('group creation and the group list', () => {
+  const env = (zna: string, key: Uint8Array) => wrapGroupKeyFor(key, bytesToHex(kems[zna].publicKey))
+  const create = (who: string, body: object) => call(who, 'POST', '', body)
+
+  it('makes the creator the owner and an admin, each member holding the key sealed to them', async () => {
+    const key = generateGroupKey()
+    const made = await create(ALICE, {
+      name: 'Gruppo cifrato',
+      name_enc: {iv: 'aa', ct: 'bb'},
+      description: 'd',
+      avatar: '',
+      key_version: 1,
+      members: [
+        {zna: ALICE, role: 'admin', key_env: env(ALICE, key)},
+        {zna: ' Bob@Acme.zna ', role: 'member', key_env: env(BOB, key)},
+      ],
+    })
+    expect(made.status).toBe(200)
+    const {chan_id} = made.json
+    const rec = await get(BOB, '/' + chan_id)
+    expect(rec).toMatchObject({
+      name: 'Gruppo cifrato',
+      name_enc: {iv: 'aa', ct: 'bb'},
+      owner_zna: ALICE,
+      is_admin: false,
+      description: 'd',
+      member_count: 2,
+    })
+    expect(unwrapGroupKey(rec.my_key, kems[BOB].secretKey)).toEqual(key)
+    expect((await get(ALICE, '/' + chan_id)).is_admin).toBe(true)
+    expect((await call(EVE, 'GET', '/' + chan_id)).status).toBe(404)
+  })
+
+  // Each case turns a good body (Alice and Bob, whole envelopes) into a bad one.
+  type Body = {name: string; members: unknown}
+  const me = (key: Uint8Array) => ({zna: ALICE, role: 'admin', key_env: env(ALICE, key)})
+  const bob = (key: Uint8Array) => ({zna: BOB, role: 'member', key_env: env(BOB, key)})
+  it.each<[string, (b: Body, key: Uint8Array) => Body]>([
+    ['no name', b => ({...b, name: ' '})],
+    ['no members list', b => ({...b, members: 'x'})],
+    ['the creator left out', (b, k) => ({...b, members: [bob(k)]})],
+    ['an unknown member', (b, k) => ({...b, members: [me(k), {...bob(k), zna: 'nobody@acme.zna'}]})],
+    ['a member named twice', (b, k) => ({...b, members: [me(k), bob(k), bob(k)]})],
+    ['a broken envelope', (b, k) => ({...b, members: [me(k), {...bob(k), key_env: {kem: 'a', iv: 'b'}}]})],
+  ])('refuses %s and stores nothing', async (_, spoil) => {
+    const key = generateGroupKey()
+    const r = await create(ALICE, spoil({name: 'Gruppo cifrato', members: [me(key), bob(key)]}, key))
+    expect(r.status).toBe(400)
+    expect(await get(ALICE, '')).toEqual([])
+    expect(await get(BOB, '')).toEqual([])
+  })
+
+  it("lists the others' posts since my read mark by sender, and the last post", async () => {
+    setDirectoryEntry(server, BOB, {display_name: 'Bob Rossi'})
+    const {chan_id} = makeGroup(server, ALICE, {members: [BOB, EVE]})
+    const row = async () => (await get(ALICE, ''))[0]
+    expect(await row()).toMatchObject({unread: 0, unread_by: [], last_from: null})
+    expect((await row()).last_post_at).toBeUndefined()
+    for (const who of [BOB, EVE, BOB, ALICE]) await call(who, 'POST', `/${chan_id}/post`, {iv: 'i', ct: 'c'})
+    expect(await row()).toMatchObject({
+      unread: 3,
+      unread_by: [
+        {name: 'Bob Rossi', count: 2},
+        {name: EVE, count: 1},
+      ],
+      last_from: ALICE,
+      last_post_at: '2030-03-04T09:00:00.000Z',
+    })
+    jest.setSystemTime(T0 + 1000)
+    await call(ALICE, 'POST', `/${chan_id}/read`, {})
+    jest.setSystemTime(T0 + 2000)
+    await call(EVE, 'POST', `/${chan_id}/post`, {iv: 'i', ct: 'c'})
+    expect(await row()).toMatchObject({unread: 1, unread_by: [{name: EVE, count: 1}], last_from: EVE})
   })
 })

@@ -1,6 +1,8 @@
 // Groups ("channels") on the development server. A group has members, each holding the group key
 // sealed to their static ML-KEM-768 key (`my_key`); the server never sees the key or a post's
-// text. Every route names the group and answers 404 to an account that is not a member. Posts are
+// text. The creator of a group is its owner and an admin and must be among the members it names.
+// Every route names the group and answers 404 to an account that is not a member. The list shows
+// each member the others' posts since their read mark (by sender) and the last post. Posts are
 // stored as sent (`iv`, `ct`, `key_version` and the clear `reply_to` and `topic`), authored by the
 // bearer token's account, with `created_at` in one fixed ISO form (toISOString) so that the app's
 // text comparisons of times hold. Reactions, pins and likes toggle per call; read marks, delivery
@@ -11,9 +13,10 @@
 import {randomBytes} from 'node:crypto'
 import {wrapGroupKeyFor, generateGroupKey} from '../../src/lib/cryptoprims'
 import {sealName} from '../../src/lib/gname'
-import {requireAccount, znaKey} from '../accounts'
+import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
+import {DIRECTORY, type DirectoryEntry} from './directory'
 import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
 
 export const CHANNELS = 'channels'
@@ -135,7 +138,7 @@ export function makeGroup(server: DevServer, owner: string, opts: GroupOptions =
     })
   }
   const sealed = opts.sealedName !== false
-  server.table<StoredChannel>(CHANNELS).set(chan_id, {
+  storeChannel(server, {
     chan_id,
     name: sealed ? 'Gruppo cifrato' : name,
     ...(sealed ? {name_enc: sealName(name, groupKey)} : {}),
@@ -143,8 +146,21 @@ export function makeGroup(server: DevServer, owner: string, opts: GroupOptions =
     key_version: opts.key_version ?? 1,
     description: '',
     avatar: '',
-    public_join: false,
     members,
+  })
+  return {chan_id, groupKey}
+}
+
+type ChannelFields = Pick<
+  StoredChannel,
+  'chan_id' | 'name' | 'name_enc' | 'owner_zna' | 'key_version' | 'description' | 'avatar' | 'members'
+>
+
+// A new group with no posts, polls, topics or marks yet.
+function storeChannel(server: DevServer, fields: ChannelFields): void {
+  server.table<StoredChannel>(CHANNELS).set(fields.chan_id, {
+    ...fields,
+    public_join: false,
     posts: [],
     reactions: new Map(),
     postLikes: new Map(),
@@ -155,7 +171,6 @@ export function makeGroup(server: DevServer, owner: string, opts: GroupOptions =
     reports: [],
     reminders: [],
   })
-  return {chan_id, groupKey}
 }
 
 /** The stored group, for tests to read and arrange. */
@@ -174,14 +189,49 @@ export function registerChannelRoutes(server: DevServer): void {
     const me = requireAccount(ctx).zna
     const out: unknown[] = []
     for (const ch of server.table<StoredChannel>(CHANNELS).values()) {
-      if (ch.members.has(me)) out.push(recordFor(ch, me))
+      if (ch.members.has(me)) out.push(recordFor(server, ch, me))
     }
     return out
   })
 
+  // The creator is the owner and always an admin, and must hand themselves a copy of the key; every
+  // other member must be a known account, each named once, with a whole key envelope.
+  r.add('POST', '/api/public/brivo/channels', ctx => {
+    const me = requireAccount(ctx).zna
+    const b = ctx.body
+    if (typeof b.name !== 'string' || b.name.trim() === '') fail(400, 'nome richiesto')
+    if (!Array.isArray(b.members)) fail(400, 'members non valido')
+    const members = new Map<string, StoredMember>()
+    for (const grant of b.members as unknown[]) {
+      const g = (grant ?? {}) as {zna?: unknown; role?: unknown; key_env?: unknown}
+      const zna = typeof g.zna === 'string' ? znaKey(g.zna) : ''
+      if (!findAccount(server, zna)) fail(400, 'membro sconosciuto')
+      if (members.has(zna)) fail(400, 'membro ripetuto')
+      const env = envelope(g.key_env)
+      if (!env) fail(400, 'key_env non valido')
+      members.set(zna, {my_key: env, is_admin: zna === me || g.role === 'admin', last_read_at: '', acked: []})
+    }
+    if (!members.has(me)) fail(400, 'manca la chiave del creatore')
+    const enc = b.name_enc as {iv?: unknown; ct?: unknown} | undefined
+    const sealed = enc != null && typeof enc.iv === 'string' && typeof enc.ct === 'string' && enc.ct !== ''
+    const version = Number(b.key_version)
+    const chan_id = newId('ch-')
+    storeChannel(server, {
+      chan_id,
+      name: b.name,
+      ...(sealed ? {name_enc: {iv: enc.iv as string, ct: enc.ct as string}} : {}),
+      owner_zna: me,
+      key_version: Number.isInteger(version) && version > 0 ? version : 1,
+      description: typeof b.description === 'string' ? b.description : '',
+      avatar: typeof b.avatar === 'string' ? b.avatar : '',
+      members,
+    })
+    return {ok: true, chan_id}
+  })
+
   r.add('GET', CH, ctx => {
     const {ch, me} = member(ctx)
-    return recordFor(ch, me)
+    return recordFor(server, ch, me)
   })
 
   r.add('GET', CH + '/posts', ctx => {
@@ -415,7 +465,7 @@ export function registerChannelRoutes(server: DevServer): void {
   })
 }
 
-function recordFor(ch: StoredChannel, me: string): Record<string, unknown> {
+function recordFor(server: DevServer, ch: StoredChannel, me: string): Record<string, unknown> {
   const m = ch.members.get(me)!
   return {
     chan_id: ch.chan_id,
@@ -429,7 +479,32 @@ function recordFor(ch: StoredChannel, me: string): Record<string, unknown> {
     avatar: ch.avatar,
     public_join: ch.public_join,
     member_count: ch.members.size,
+    ...activityFor(server, ch, me, m.last_read_at),
   }
+}
+
+// What the group list shows of a group's posts: the others' posts since my last read mark, by
+// sender (in the order each first wrote), and the last post's author and time.
+function activityFor(server: DevServer, ch: StoredChannel, me: string, readAt: string) {
+  const nameOf = (zna: string) => server.table<DirectoryEntry>(DIRECTORY).get(zna)?.display_name
+  const by = new Map<string, number>()
+  for (const p of ch.posts) {
+    if (p.from_zna !== me && p.created_at > readAt) by.set(p.from_zna, (by.get(p.from_zna) ?? 0) + 1)
+  }
+  const last = ch.posts.at(-1)
+  return {
+    unread: [...by.values()].reduce((a, n) => a + n, 0),
+    unread_by: [...by].map(([zna, count]) => ({name: nameOf(zna) || zna, count})),
+    last_from: last ? last.from_zna : null,
+    ...(last ? {last_post_at: last.created_at} : {}),
+  }
+}
+
+// A key envelope as the client seals it, or null.
+function envelope(v: unknown): StoredMember['my_key'] | null {
+  const e = (v ?? {}) as Record<string, unknown>
+  const ok = ['kem', 'iv', 'ct'].every(k => typeof e[k] === 'string' && e[k] !== '')
+  return ok ? {kem: e.kem as string, iv: e.iv as string, ct: e.ct as string} : null
 }
 
 type Ctx = Parameters<Parameters<DevServer['router']['add']>[2]>[0]

@@ -1,13 +1,16 @@
 // Sending and reading messages. The sender is always the owner of the bearer token, never a field
 // of the body; the conversation id follows the phone's rule (SHA3-256 over the sorted
 // participants). Neither the token nor the message list names a device, so every device of a
-// participant gets every copy of a message and its receive chain picks out its own.
+// participant gets every copy of a message and its receive chain picks out its own. The
+// conversation list titles a one-to-one row with the other party's directory name and counts the
+// incoming messages not yet marked read.
 import {randomBytes} from 'node:crypto'
 import {sha3_256} from '../../src/platform/crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {messageMarks} from './chatextras'
+import {DIRECTORY, type DirectoryEntry} from './directory'
 import type {ConversationRow, MessageRow, SendReply} from '../../src/lib/api/records'
 
 export const MESSAGES = 'messages'
@@ -30,6 +33,9 @@ const ACKED = 'messages.ponteAck'
 const PAGE_DEFAULT = 50
 const PAGE_MAX = 200
 
+const displayName = (server: DevServer, zna: string) =>
+  server.table<DirectoryEntry>(DIRECTORY).get(zna)?.display_name ?? ''
+
 export function registerMessageRoutes(server: DevServer): void {
   server.router.add('GET', '/api/public/brivo/conversations', ctx => {
     const me = requireAccount(ctx).zna
@@ -45,11 +51,11 @@ export function registerMessageRoutes(server: DevServer): void {
       return {
         conv_id,
         others,
-        title: others.join(', '),
+        title: others.length === 1 ? displayName(server, others[0]) || others[0] : others.join(', '),
         title_zna: others.length === 1 ? others[0] : '',
         avatar: null,
         online: false,
-        unread: list.filter(m => m.from_zna !== me).length,
+        unread: list.filter(m => m.from_zna !== me && !messageMarks(server, m, me).read).length,
         last_at: new Date(last.sent_at).toISOString(),
         company_name: '',
         at: last.sent_at,

@@ -242,7 +242,7 @@ describe('the report', () => {
     expect(html).not.toMatch(/<(script|img|i)[\s>]/)
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; co')
-    expect(html).toContain('<td>eve"&gt;&lt;b&gt;</td>')
+    expect(html).toContain('<td>eve&quot;&gt;&lt;b&gt;</td>')
     const attributes = [...html.matchAll(/<[a-zA-Z][a-zA-Z0-9]*(\s[^>]*)>/g)].map(m => m[1].trim())
     expect(attributes).toEqual(['charset="utf-8"'])
   })

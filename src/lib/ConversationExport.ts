@@ -281,10 +281,15 @@ export function buildHtml(
   ].join('\n')
 }
 
-/** The value as text with "&", "<" and ">" escaped; "" for null. */
+/** The value as text with "&", "<", ">" and both quotes escaped (safe in text and in attributes); "" for null. */
 export function esc(value: unknown): string {
   if (value == null) return ''
-  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
 }
 
 /**

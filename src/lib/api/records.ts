@@ -296,7 +296,7 @@ export interface NotarixMail {
   read_at: string
   doc_hash: string
   tx_id: string
-  block_index: number
+  block_index: number | null
 }
 
 /** A draft as compose saves it (no `draft_id` the first time) and as the drafts list gives it. */
@@ -457,7 +457,7 @@ export function readNotarixMail(value: unknown): NotarixMail | null {
     read_at: text(value.read_at),
     doc_hash: text(value.doc_hash),
     tx_id: text(value.tx_id),
-    block_index: number(value.block_index),
+    block_index: numberOrNull(value.block_index),
   }
 }
 

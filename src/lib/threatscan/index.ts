@@ -213,6 +213,19 @@ export function threatListSize(): number {
   return threatDomains.size
 }
 
+/**
+ * Verdicts taken together: the highest level (a later one of the same rank changes nothing) and
+ * every reason once, in order of first appearance.
+ */
+export function mergeVerdicts(verdicts: readonly ThreatVerdict[]): ThreatVerdict {
+  const merged = newVerdict()
+  for (const v of verdicts) {
+    merged.reasons.push(...v.reasons)
+    if (LEVEL_RANK[v.level] > LEVEL_RANK[merged.level]) merged.level = v.level
+  }
+  return {level: merged.level, reasons: unique(merged.reasons)}
+}
+
 // ---- verdict helpers
 
 function newVerdict(): {level: ThreatLevel; reasons: string[]} {

@@ -668,6 +668,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         <Pressable
           testID="chat-notice"
           onPress={() => {
+            model.clearNotice()
             navigation.navigate('Mesh')
           }}
         >

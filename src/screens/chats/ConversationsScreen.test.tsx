@@ -1,8 +1,11 @@
 // The home list on Alice's signed-in phone against the development server, inside a real
 // navigator: the skeleton, then Bob's conversation with its unread count on the header and the
-// app icon; an old slow refresh that ends after a newer one changes nothing; the new-chat sheet;
-// sign-out asks first.
+// app icon; a new-message event refreshes it; an old slow refresh that ends after a newer one
+// changes nothing; the new-chat and new-group sheets (the group's name reaches the server only
+// sealed, and Bob's phone opens it); sign-out asks first.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {channelOf} from '../../../devserver/routes/channels'
+import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts} from '../../platform/alert.node'
 import {makeNodeNotify} from '../../platform/notify.node'
@@ -16,6 +19,7 @@ afterEach(shutAll)
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const DAN = 'dan@acme.zna'
 
 let net: DevNet
 let home: DevServer
@@ -61,6 +65,7 @@ const loadScreen = () => {
     ...kit,
     App,
     routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+    bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
   }
 }
 type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
@@ -114,6 +119,105 @@ describe('ConversationsScreen', () => {
       await s.press(id)
       expect(s.navigate).toHaveBeenLastCalledWith(route)
     }
+  })
+
+  it('a new-message event refreshes the list: the title is the display name, read messages are not counted', async () => {
+    const {p} = await alice()
+    const b = await bobPhone()
+    setDirectoryEntry(home, BOB, {display_name: 'Bob Rossi'})
+    const {conv_id} = await sendText(b, [ALICE], 'uno')
+    const s = await open(p)
+    await s.act()
+    expect(s.view.getByText('1 nuovo messaggio')).toBeTruthy()
+    await p.mods.routes.markRead(conv_id)
+    await sendText(b, [ALICE], 'due')
+    await sendText(b, [ALICE], 'tre')
+    await s.act(() => p.mods.bus.emitEvent('znt:nuovo-messaggio', conv_id))
+    expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
+    await s.press('home-row-' + conv_id)
+    expect(s.navigate).toHaveBeenCalledWith('Chat', {
+      conv_id,
+      others: [BOB],
+      title: 'Bob Rossi',
+      title_zna: BOB,
+    })
+  })
+
+  it('the new-group sheet: checks in order, creates a sealed group with Bob, whose phone opens its name', async () => {
+    const {p} = await alice()
+    const b = await bobPhone()
+    account(home, DAN) // known, but has never published a key
+    for (const zna of [BOB, DAN]) await p.mods.api.addContact(zna)
+    const s = await open(p)
+    await s.act()
+    const type = (id: string, text: string) =>
+      s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId(id), text))
+    const error = () => s.view.getByTestId('group-new-error').props.children
+    await s.press('home-new-group')
+    expect(s.view.queryByTestId('group-new-member-' + DAN)).toBeNull()
+    await s.press('group-new-create')
+    expect(error()).toBe('Inserisci un nome per il gruppo')
+    await type('group-new-name', '  Progetto X ')
+    await s.press('group-new-create')
+    expect(error()).toBe('Seleziona almeno un membro')
+    await s.press('group-new-member-' + BOB)
+    expect(s.view.getByText('Seleziona i membri (1)')).toBeTruthy()
+    await type('group-new-description', '  per il cantiere  ')
+    const lists = jest.spyOn(p.mods.routes, 'channels')
+    let listedBeforeOpening = -1
+    s.navigate.mockImplementation(() => (listedBeforeOpening = lists.mock.calls.length))
+    await s.press('group-new-create')
+
+    const [[route, params]] = s.navigate.mock.calls
+    expect(route).toBe('ChannelDetail')
+    expect(params).toEqual({chan_id: expect.any(String), name: 'Progetto X'})
+    expect(listedBeforeOpening).toBeGreaterThan(0)
+    expect(s.view.getByTestId('home-row-' + params.chan_id)).toBeTruthy()
+    const ch = channelOf(home, params.chan_id)
+    expect(ch).toMatchObject({
+      name: 'Gruppo cifrato',
+      description: 'per il cantiere',
+      avatar: '',
+      key_version: 1,
+      owner_zna: ALICE,
+    })
+    expect(JSON.stringify(ch.name_enc)).not.toContain('Progetto')
+    expect([...ch.members].map(([zna, m]) => [zna, m.is_admin])).toEqual([
+      [ALICE, true],
+      [BOB, false],
+    ])
+    const bobsList = (await b.mods.api.channels()) as Array<{chan_id: string; name: string}>
+    expect(bobsList.find(c => c.chan_id === params.chan_id)?.name).toBe('Progetto X')
+
+    // Opened again, the sheet has forgotten the last group.
+    await s.press('home-new-group')
+    expect(s.view.getByTestId('group-new-name').props.value).toBe('')
+    expect(s.view.queryByTestId('group-new-ticked')).toBeNull()
+    expect(s.view.getByText('Seleziona i membri (0)')).toBeTruthy()
+  })
+
+  it('a refused creation keeps the sheet open with what was typed and shows the server text', async () => {
+    const {p} = await alice()
+    await bobPhone()
+    await p.mods.api.addContact(BOB)
+    const s = await open(p)
+    await s.act()
+    await s.press('home-new-group')
+    await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('group-new-name'), 'Progetto X'))
+    await s.press('group-new-member-' + BOB)
+    const refused = net.fault({
+      client: ALICE,
+      route: '/api/public/brivo/channels',
+      method: 'POST',
+      status: 503,
+    })
+    await s.press('group-new-create')
+    refused.clear()
+    expect(s.view.getByTestId('group-new-error').props.children).toBeTruthy()
+    expect(s.view.getByTestId('group-new-name').props.value).toBe('Progetto X')
+    expect(s.view.getByTestId('group-new-ticked')).toBeTruthy()
+    expect(s.navigate).not.toHaveBeenCalled()
+    expect(home.table('channels').size).toBe(0)
   })
 
   it('empty texts after the first load, also when both sources fail', async () => {

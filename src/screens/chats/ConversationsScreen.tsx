@@ -1,26 +1,16 @@
 // The tab "Conversazioni": the home list of every one-to-one chat and group of the signed-in user,
 // newest activity first. It draws the cached list at once, then refreshes from the server (at
-// mount, on focus, every 8000 ms while focused and in the foreground, on pull and after a new
-// chat) and opens a chat, a group, the call log, statuses, the global search, sign-out and the
-// new-chat sheet.
+// mount, on focus, every 8000 ms while focused and in the foreground, on each new-message event,
+// on pull and after a new group) and opens a chat, a group, the call log, statuses, the global
+// search, sign-out and the new-chat and new-group sheets (both fill the one contact list that the
+// call-invite poll reads).
 //
 // Traps: refreshes overlap, so each run applies its list, counts and cache save only while no run
 // started after it has applied (`createRunGuard`); the cached list applies only while nothing is
 // shown, so it never covers a server answer; every step after an await checks the mounted flag
 // (the cache save does not need to).
 import {useCallback, useEffect, useRef, useState} from 'react'
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Modal,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import {FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {addContact, contacts} from '../../lib/api/book'
 import {scortaAttiva} from '../../lib/api/failover'
@@ -28,10 +18,12 @@ import {apiErr, normalizeZna} from '../../lib/api/pipeline'
 import type {ContactRow, ConversationRow} from '../../lib/api/records'
 import {channels, convs} from '../../lib/api/routes'
 import {learnName} from '../../lib/book'
+import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {segna} from '../../lib/cronometro'
 import {verifiedMap} from '../../lib/fingerprint'
 import * as listcache from '../../lib/listcache'
 import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
+import {createNewGroup, type NewGroupFields} from '../../lib/newgroup'
 import {missedCallCount} from '../../lib/store'
 import {chooseAlert} from '../../platform/alert'
 import * as clock from '../../platform/clock'
@@ -49,7 +41,10 @@ import {
   unreadSummary,
   type HomeRow,
 } from './homeList'
+import {NewGroupSheet} from './NewGroupSheet'
 import {useActivePoll, usePoll} from './polling'
+import {UpdateBanner} from './UpdateBanner'
+import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
 
 export const REFRESH_MS = 8000
 export const SCORTA_MS = 10000
@@ -159,10 +154,12 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
     readScorta()
     const timer = clock.every(readScorta, SCORTA_MS)
     const offFocus = navigation.addListener('focus', () => void loadList())
+    const offMessage = onEvent(NUOVO_MESSAGGIO, () => void loadList())
     return () => {
       mounted.current = false
       clock.cancel(timer)
       offFocus()
+      offMessage()
     }
   }, [navigation, loadList])
 
@@ -208,19 +205,41 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
     LIST_INVITE_POLL_MS,
   )
 
-  const openNewChat = async () => {
+  const openNewChat = () => {
     setSheet(true)
     setError('')
     setTyped('')
+    void loadPeople(() => true)
+  }
+
+  // ---- the new-group sheet (a fresh one each time it opens)
+  const [groupSheet, setGroupSheet] = useState(false)
+  const [groupRound, setGroupRound] = useState(0)
+
+  const loadPeople = async (keep: (c: ContactRow) => boolean) => {
     setPeopleLoading(true)
     try {
       const list = await contacts()
-      if (mounted.current) setPeople(Array.isArray(list) ? list : [])
+      if (mounted.current) setPeople(Array.isArray(list) ? list.filter(keep) : [])
     } catch {
       // the list stays as it was
     } finally {
       if (mounted.current) setPeopleLoading(false)
     }
+  }
+
+  const openNewGroup = () => {
+    setGroupRound(n => n + 1)
+    setGroupSheet(true)
+    void loadPeople(c => c.has_key === true)
+  }
+
+  const createGroup = async (fields: NewGroupFields, chosen: string[]) => {
+    if (!user) throw new Error('ConversationsScreen: not signed in')
+    const chanId = await createNewGroup(user, fields, chosen)
+    setGroupSheet(false)
+    await loadList()
+    navigation.navigate('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})
   }
 
   const openChatWith = (zna: string, title: string) => {
@@ -250,6 +269,7 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
   const now = clock.now()
   return (
     <View style={styles.screen}>
+      <UpdateBanner />
       <CanaryReminder user={user} t={t} />
       <View style={styles.header}>
         <View style={styles.titles}>
@@ -367,81 +387,74 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
       />
 
       <Pressable
-        style={[styles.fab, {backgroundColor: tint}]}
-        testID="home-new-chat"
-        onPress={() => void openNewChat()}
+        style={[styles.fabSmall, {backgroundColor: tint}]}
+        testID="home-new-group"
+        onPress={openNewGroup}
       >
+        <Icon name="people" size={20} color="#fff" />
+      </Pressable>
+      <Pressable style={[styles.fab, {backgroundColor: tint}]} testID="home-new-chat" onPress={openNewChat}>
         <Icon name="add" size={28} color="#fff" />
       </Pressable>
 
-      <Modal visible={sheet} transparent animationType="slide" onRequestClose={() => setSheet(false)}>
-        <View style={styles.sheet}>
-          <Text style={styles.sheetTitle}>{t('conv.new.title')}</Text>
-          <Text style={styles.section}>{t('conv.new.colleagues')}</Text>
-          {peopleLoading ? (
-            <SkeletonList count={5} />
-          ) : people.length === 0 ? (
-            <Text style={styles.sub}>{t('conv.new.noColleagues')}</Text>
-          ) : (
-            <FlatList
-              style={styles.people}
-              data={people}
-              keyExtractor={c => c.zna}
-              renderItem={({item: c}) => {
-                const name = c.display_name || c.zna.split('@')[0]
-                return (
-                  <Pressable
-                    style={styles.row}
-                    onPress={() => openChatWith(c.zna, name)}
-                    testID={'home-contact-' + c.zna}
-                  >
-                    <Avatar
-                      seed={c.zna}
-                      label={c.display_name || c.zna}
-                      online={c.online}
-                      uri={c.avatar}
-                      size={36}
-                    />
-                    <View style={styles.rowText}>
-                      <Text style={styles.rowTitle}>{name}</Text>
-                      <Text style={styles.sub}>{c.zna}</Text>
-                    </View>
-                  </Pressable>
-                )
-              }}
-            />
-          )}
-          <Text style={styles.section}>{t('conv.new.orExternal')}</Text>
-          <TextInput
-            testID="home-new-address"
-            style={styles.input}
-            value={typed}
-            onChangeText={setTyped}
-            placeholder="mario@azienda.zna"
-            placeholderTextColor={theme.textDim}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {error !== '' ? (
-            <Text style={styles.error} testID="home-new-error">
-              {error}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            <Pressable onPress={() => setSheet(false)} testID="home-new-cancel">
-              <Text style={styles.sub}>{t('cancel')}</Text>
-            </Pressable>
+      <NewGroupSheet
+        key={groupRound}
+        visible={groupSheet}
+        people={people}
+        loading={peopleLoading}
+        hasKemPair={user?.kem?.publicKey instanceof Uint8Array && user.kem.secretKey instanceof Uint8Array}
+        onClose={() => setGroupSheet(false)}
+        create={createGroup}
+      />
+
+      <HomeSheet
+        visible={sheet}
+        title={t('conv.new.title')}
+        onClose={() => setSheet(false)}
+        cancelLabel={t('cancel')}
+        confirmLabel={t('start')}
+        onConfirm={() => void startChat()}
+        busy={busy}
+        error={error}
+        ids={{error: 'home-new-error', cancel: 'home-new-cancel', confirm: 'home-new-start'}}
+      >
+        <Text style={sheetStyles.section}>{t('conv.new.colleagues')}</Text>
+        <SheetContacts
+          loading={peopleLoading}
+          people={people}
+          emptyText={t('conv.new.noColleagues')}
+          renderItem={c => (
             <Pressable
-              disabled={busy}
-              onPress={() => void startChat()}
-              style={[styles.start, {backgroundColor: tint}]}
-              testID="home-new-start"
+              style={sheetStyles.row}
+              onPress={() => openChatWith(c.zna, contactName(c))}
+              testID={'home-contact-' + c.zna}
             >
-              {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.badgeText}>{t('start')}</Text>}
+              <Avatar
+                seed={c.zna}
+                label={c.display_name || c.zna}
+                online={c.online}
+                uri={c.avatar}
+                size={36}
+              />
+              <View style={sheetStyles.rowText}>
+                <Text style={sheetStyles.name}>{contactName(c)}</Text>
+                <Text style={sheetStyles.dim}>{c.zna}</Text>
+              </View>
             </Pressable>
-          </View>
-        </View>
-      </Modal>
+          )}
+        />
+        <Text style={sheetStyles.section}>{t('conv.new.orExternal')}</Text>
+        <TextInput
+          testID="home-new-address"
+          style={sheetStyles.input}
+          value={typed}
+          onChangeText={setTyped}
+          placeholder="mario@azienda.zna"
+          placeholderTextColor={theme.textDim}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </HomeSheet>
     </View>
   )
 }
@@ -505,19 +518,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheet: {
-    marginTop: 'auto',
-    backgroundColor: theme.bg,
-    padding: 20,
-    gap: 10,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+  fabSmall: {
+    position: 'absolute',
+    right: 26,
+    bottom: 92,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
-  section: {color: theme.textDim, fontSize: 12, textTransform: 'uppercase'},
-  people: {maxHeight: 240},
-  input: {color: theme.text, borderWidth: 1, borderColor: theme.textDim, borderRadius: 8, padding: 10},
-  error: {color: '#E5484D'},
-  buttons: {flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 20},
-  start: {paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8},
 })

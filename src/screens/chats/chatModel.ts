@@ -11,8 +11,9 @@
 // - composer: `setText`, `setReply({id, name, text} | null)`, `startEdit(id, text)` /
 //   `cancelEdit()`, `cycleTtl()`, `onSend(text?)`, `sendAsset`, `takePhoto`, `recordVideo`,
 //   `pickMedia`, `attachFile`, `startRec`, `cancelRec`, `stopRecAndSend`;
-// - `markLocalDirty()` (after a mailbox pickup or round), `mount(convId, recipients, identity)`
-//   (the screen's mount step: window 12, first scroll, caches of another conversation replaced),
+// - `markLocalDirty()` (after a mailbox pickup or round), `clearNotice()` (its bar was tapped),
+//   `mount(convId, recipients, identity)` (the screen's mount step: window 12, first scroll,
+//   caches of another conversation replaced),
 //   `unmount()` (nothing changes the snapshot afterwards; time-to-live timers go on).
 // - signals: `onAdopt(convId)` when a send names the conversation of a new chat,
 //   `onVerified()` when a verification announce of the peer was accepted, `onScrollToEnd()` for
@@ -178,6 +179,8 @@ export interface ChatModel {
   stopRecAndSend(): Promise<void>
   /** Rebuild the mailbox and mesh rows at the next load. */
   markLocalDirty(): void
+  /** Clear the route notice (its bar was tapped). */
+  clearNotice(): void
   /** Forget the signature of the list last drawn, so the next load replaces it. */
   clearSignature(): void
   mount(convId: string | null, recipients: readonly string[], identity: Identity | null): void
@@ -588,7 +591,9 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
 
     if (!mounted) return
-    const sig = changeSignature(list)
+    // The hidden row has no body, so the signature does not see its count change: the count joins
+    // the comparison, or "1 message" would stay drawn while more fail.
+    const sig = changeSignature(list) + (hidden > 0 ? `~${hidden}` : '')
     const patch: Partial<ChatSnapshot> = {loading: false, hasMore, softFailure}
     if (sig !== lastSignature) {
       lastSignature = sig
@@ -1019,6 +1024,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     markLocalDirty: () => {
       localCache.dirty = true
     },
+    clearNotice: () => set({notice: ''}),
     clearSignature: () => {
       lastSignature = ''
     },

@@ -35,6 +35,7 @@ import {
   type BoxRow,
   type NotarixBox,
 } from '../../lib/notarix'
+import {dropKept} from '../../lib/notarix/kept'
 import {Icon, SkeletonList, theme} from '../kit'
 import {useUnread} from '../shell/UnreadProvider'
 
@@ -219,7 +220,7 @@ export function NotarixScreen({navigation}: {navigation: NotarixNavigation}) {
               onDelDraft={id => void act(() => notarixDelDraft(id))}
               onCancelSched={id => void act(() => notarixCancelScheduled(id))}
               onRestore={id => void act(() => notarixRestore(id))}
-              onDelete={id => void act(() => notarixDelete(id))}
+              onDelete={id => void act(() => notarixDelete(id).then(() => dropKept(id)))}
             />
           )}
         />

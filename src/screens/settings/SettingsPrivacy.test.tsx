@@ -297,6 +297,7 @@ describe('the data export', () => {
     const share = makeNodeShare()
     const s = await open({phone: {share}})
     await s.press('settings-export')
+    await s.until(() => !s.has('settings-export-busy'))
     const item = share.shared.at(-1)!
     expect(item).toMatchObject({
       kind: 'file',

@@ -25,6 +25,7 @@ import {GroupCallScreen} from '../call/GroupCallScreen'
 import {ChatScreen} from '../chats/ChatScreen'
 import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
 import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
+import NotarixDetailScreen from '../notarix/NotarixDetailScreen'
 import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {placeholderModule} from '../placeholders'
@@ -148,7 +149,11 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
     load: {lazy: loadNotarixCompose, title: 'Nuova raccomandata'},
     header: 'Nuova Notarix',
   },
-  {name: 'NotarixDetail', load: lazy('NotarixDetailScreen', 'Raccomandata'), header: 'Notarix'},
+  {
+    name: 'NotarixDetail',
+    load: {lazy: () => ({default: NotarixDetailScreen}), title: 'Raccomandata'},
+    header: 'Notarix',
+  },
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
   {name: 'Status', load: {lazy: () => ({default: StatusScreen}), title: 'Stato'}},

@@ -1,0 +1,410 @@
+// The mail detail on signed-in phones against the development server: Alice seals a file into a
+// mail to Bob, Bob opens it (the file with it, the read mark in the background), each side's
+// boxes and actions, the threat card and log, the kept attachment list, and the receipt export.
+import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {issueToken} from '../../../devserver/accounts'
+import {NOTARIX_MAILS, type StoredMail} from '../../../devserver/routes/notarix'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {makeNodePrint, type NodePrint} from '../../platform/print.node'
+import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {fakeNavigation} from '../../../test/navigation'
+import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {actOn, langSwitch, loadScreenKit, showOn} from '../../../test/render'
+import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+
+jest.setTimeout(120000)
+afterAll(cleanupDisks)
+afterEach(async () => {
+  jest.useRealTimers()
+  await shutAll()
+})
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const DAY = 86_400_000
+let net: DevNet
+let home: DevServer
+beforeEach(() => {
+  net = createNet()
+  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+})
+
+// A request of an account straight to the server.
+async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
+  const r = await net.dispatch('other', {
+    method,
+    url: DEFAULT_SERVER + '/api/public/notarix/' + path,
+    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
+  return JSON.parse(r.body as string)
+}
+const stored = (id: string) => home.table<StoredMail>(NOTARIX_MAILS).get(id)
+
+const loadScreen = () => {
+  const kit = loadScreenKit()
+  const h = kit.React.createElement
+  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {AuthProvider} = require('../shell/AuthProvider')
+  const {UnreadProvider, useUnread} = require('../shell/UnreadProvider')
+  const {Text} = require('react-native')
+  const Lang = langSwitch(kit)
+  const screen = require('./NotarixDetailScreen')
+  // The tab's badge beside the screen.
+  const Badge = () => h(Text, {testID: 'badge'}, String(useUnread().notarixUnread))
+  const App = ({lang = 'it', ...props}: {lang?: string}) =>
+    h(
+      I18nProvider,
+      null,
+      h(Lang, {lang}, h(AuthProvider, null, h(UnreadProvider, null, h(Badge), h(screen.default, props)))),
+    )
+  return {
+    ...kit,
+    App,
+    notarixAtts: require('../../lib/notarix/attachments') as typeof import('../../lib/notarix/attachments'),
+    kept: require('../../lib/notarix/kept') as typeof import('../../lib/notarix/kept'),
+    threatlog: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
+    model: require('../chats/attachmentModel') as typeof import('../chats/attachmentModel'),
+    fs: require('../../platform/fs') as typeof import('../../platform/fs'),
+    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+  }
+}
+type ScreenPhone = AuthPhone & {
+  mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>
+  alerts: NodeAlerts
+  share: NodeShare
+  print: NodePrint
+}
+
+async function phone(zna: string, name: string): Promise<ScreenPhone> {
+  const {keyfile} = account(home, zna)
+  const disk = makeDisk(name)
+  const extra = {alerts: makeNodeAlerts(), share: makeNodeShare(), print: makeNodePrint(disk.root)}
+  const p = Object.assign(authPhone(net, name, {load: loadScreen, disk, ...extra}), extra) as ScreenPhone
+  await p.mods.session.signIn(keyfile)
+  await settle()
+  // The device and its prekeys are registered before anyone seals to them.
+  await p.mods.devicekeys.ensureDevice()
+  return p
+}
+const identity = (p: ScreenPhone) => p.mods.session.getState().user as never
+
+const FILE = new Uint8Array(3000).map((_, i) => (i * 31 + 7) % 251)
+
+/** Alice's mail to Bob with `files` sealed into it; its id (the recipient's copy). */
+async function sendMail(
+  alice: ScreenPhone,
+  fields: {subject: string; body: string; classification?: string},
+  files: Array<{name: string; mime: string}> = [],
+): Promise<string> {
+  const {notarixAtts, routes} = alice.mods
+  const atts = []
+  for (const f of files) atts.push(await notarixAtts.encryptAndUpload(FILE, f.name, f.mime))
+  const att_env = await notarixAtts.buildAttEnv(atts, [BOB], identity(alice), (k: string) => k)
+  await routes.notarixSend({
+    sender_zna: ALICE,
+    recipients_zna: [BOB],
+    classification: 'INTERNAL',
+    attachment_ids: [],
+    att_env,
+    ...fields,
+  })
+  const [mail] = await as(BOB, 'GET', 'inbox?box=inbox')
+  return mail.mail_id
+}
+
+async function show(p: ScreenPhone, params: {mail_id: string; box: string}, lang = 'it') {
+  const navigation = {...fakeNavigation(), replace: jest.fn()}
+  const view = await showOn(p as never, p.mods.App, {navigation, route: {params}, lang})
+  const act = (fn: () => unknown) =>
+    actOn(p as never, async () => {
+      await fn()
+      await settle(2)
+    })
+  // Waits, bounded, for what the screen shows after its work.
+  const until = async (ok: () => boolean, rounds = 200) => {
+    for (let i = 0; i < rounds && !ok(); i++) await act(() => undefined)
+    expect(ok()).toBe(true)
+  }
+  await until(() => view.queryByTestId('ntx-d-loading') === null)
+  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const text = (id: string) => {
+    const node = view.getByTestId(id)
+    const flat = (c: unknown): string =>
+      Array.isArray(c)
+        ? c.map(flat).join('')
+        : typeof c === 'object' && c
+          ? flat((c as any).props?.children)
+          : String(c ?? '')
+    return flat(node.props.children)
+  }
+  const colour = (id: string) =>
+    [view.getByTestId(id).props.style].flat(9).reduce((a, s) => ({...a, ...s}), {}).color
+  const shows = (t: string) => view.queryByText(t) !== null
+  return {view, navigation, act, until, press, text, colour, shows}
+}
+
+const readCalls = () => net.log.filter(e => e.path.endsWith('/notarix/read'))
+
+describe('NotarixDetailScreen', () => {
+  it('is the screen of the route "NotarixDetail"', () => {
+    const {SIGNED_IN_ROUTES} = require('../shell/navigation')
+    const row = SIGNED_IN_ROUTES.find((r: {name: string}) => r.name === 'NotarixDetail')
+    expect(row.header).toBe('Notarix')
+    expect(row.load.lazy().default).toBe(require('./NotarixDetailScreen').default)
+  })
+
+  it("shows Alice's mail on Bob's phone with the file she sealed, marks it read in the background and drops the badge", async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(
+      alice,
+      {subject: 'Contratto', body: 'In allegato il contratto.', classification: 'CONFIDENTIAL'},
+      [{name: 'contratto.pdf', mime: 'application/pdf'}],
+    )
+    net.clearLog()
+    expect(stored(id)!.mail.read_at).toBe('')
+    // The read mark is slow to answer: the badge shows the mail unread meanwhile.
+    net.fault({client: 'bob', route: '/api/public/notarix/read', latencyMs: 300})
+    const s = await show(bob, {mail_id: id, box: 'inbox'})
+    await s.until(() => s.text('badge') === '1')
+    expect(s.text('ntx-d-subject')).toBe('Contratto')
+    expect(s.text('ntx-d-from')).toBe('Da: ' + ALICE)
+    expect(s.text('ntx-d-to')).toBe('A: ' + BOB)
+    expect(s.text('ntx-d-date')).toMatch(/^Data: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/)
+    expect(s.text('ntx-d-class')).toBe('CONFIDENTIAL')
+    expect(s.text('ntx-d-body')).toBe('In allegato il contratto.')
+    expect(s.shows('Allegati (1)')).toBe(true)
+    expect(s.view.getByTestId('ntx-d-reply')).toBeTruthy()
+    expect(s.view.getByTestId('ntx-d-trash')).toBeTruthy()
+    expect(s.view.queryByTestId('ntx-d-restore')).toBeNull()
+
+    // The file opens here: decrypted into the cache, the same bytes Alice sealed.
+    await s.until(() => s.view.getByTestId('att-row').props.accessibilityState?.disabled !== true)
+    expect(s.view.queryByTestId('att-failed')).toBeNull()
+    const [att] = (await bob.mods.kept.keptList(id))!
+    const plain = await bob.mods.fs.readBytes(bob.mods.model.cachePathOf(att as never))
+    expect(Buffer.from(plain).equals(Buffer.from(FILE))).toBe(true)
+
+    // Marked read once, without waiting; the counters refresh, the shown read row keeps waiting.
+    await s.until(() => s.text('badge') === '0')
+    expect(readCalls()).toHaveLength(1)
+    expect(stored(id)!.mail.read_at).not.toBe('')
+    expect(s.text('ntx-d-read')).toBe('In attesa…')
+    expect(s.colour('ntx-d-read')).toBe('#ff9100')
+    expect(s.text('ntx-d-delivered')).toMatch(/^\d{2}\/\d{2}\/\d{4}/)
+    expect(s.colour('ntx-d-delivered')).toBe('#50C878')
+    // The on-chain card: the full hashes shortened, the block, no verified mark.
+    const mail = stored(id)!.mail
+    expect(s.text('ntx-d-hash')).toBe(`${mail.doc_hash.slice(0, 12)}…${mail.doc_hash.slice(-12)}`)
+    expect(s.text('ntx-d-block')).toBe('#' + mail.block_index)
+    expect(s.text('ntx-d-signature')).toBe('ML-DSA-65 · firma del server, non verificata sul telefono')
+    expect(s.text('ntx-d-verdict')).toBe('✓ Nessuna minaccia rilevata')
+  })
+
+  it.each([
+    ['an inbox mail already read', 'inbox', true],
+    ['a sent mail', 'sent', false],
+    ['a trashed mail', 'trash', false],
+  ])('asks for no read mark for %s', async (_, box, read) => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(alice, {subject: 'S', body: 'b'})
+    if (read) await as(BOB, 'POST', 'read', {mail_id: id})
+    if (box === 'trash') await as(BOB, 'POST', 'trash', {mail_id: id})
+    const viewer = box === 'sent' ? alice : bob
+    const mailId = box === 'sent' ? (await as(ALICE, 'GET', 'inbox?box=sent'))[0].mail_id : id
+    net.clearLog()
+    const s = await show(viewer, {mail_id: mailId, box})
+    await s.act(() => settle(4))
+    expect(readCalls()).toEqual([])
+    expect(s.view.queryByTestId('ntx-d-reply') === null).toBe(box === 'trash')
+    expect(s.view.queryByTestId('ntx-d-restore') === null).toBe(box !== 'trash')
+    expect(s.view.queryByTestId('ntx-d-trash') === null).toBe(box === 'trash')
+    expect(s.view.getByTestId('ntx-d-delete')).toBeTruthy()
+  })
+
+  it("opens the attachments on the sender's phone too, and keeps them when the envelopes no longer open", async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(alice, {subject: 'Foto', body: 'b'}, [
+      {name: 'a.jpg', mime: 'image/jpeg'},
+      {name: 'b.txt', mime: 'text/plain'},
+    ])
+    const sent = (await as(ALICE, 'GET', 'inbox?box=sent'))[0].mail_id
+    const a = await show(alice, {mail_id: sent, box: 'sent'})
+    expect(a.shows('Allegati (2)')).toBe(true)
+
+    const first = await show(bob, {mail_id: id, box: 'inbox'})
+    expect(first.shows('Allegati (2)')).toBe(true)
+    await bob.mods.rtl.cleanupAsync()
+
+    // Ten days on, a refill lets the expired prekeys go: the envelopes open no more on this phone.
+    jest.useFakeTimers({
+      now: Date.now() + 10 * DAY,
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'nextTick',
+        'queueMicrotask',
+      ],
+    })
+    await bob.mods.devicekeys.ensureDevice()
+    for (const env of stored(id)!.mail.att_env) {
+      expect(await bob.mods.devicekeys.decryptAny(env as never, identity(bob))).toBeNull()
+    }
+    const again = await show(bob, {mail_id: id, box: 'inbox'})
+    expect(again.shows('Allegati (2)')).toBe(true)
+
+    // Deleted for ever: the kept list goes with it.
+    bob.alerts.script.push(1)
+    await again.press('ntx-d-delete')
+    expect(bob.alerts.shown.at(-1)).toMatchObject({
+      title: 'Elimina definitivamente',
+      message: 'Vuoi eliminare per sempre questo messaggio?',
+      buttons: [
+        {text: 'Annulla', style: 'cancel'},
+        {text: 'Elimina', style: 'destructive'},
+      ],
+    })
+    expect(again.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(await bob.mods.kept.keptList(id)).toBeNull()
+  })
+
+  it('trashes, restores and deletes on the server and goes back; a cancelled delete or a failure stays', async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(alice, {subject: 'S', body: 'b'})
+    const inbox = await show(bob, {mail_id: id, box: 'inbox'})
+    await inbox.press('ntx-d-trash')
+    expect(inbox.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect((await as(BOB, 'GET', 'inbox?box=trash')).map((m: any) => m.mail_id)).toEqual([id])
+    await bob.mods.rtl.cleanupAsync()
+
+    const trash = await show(bob, {mail_id: id, box: 'trash'})
+    // The server refuses once: the alert, the screen as it was.
+    net.fault({
+      client: 'bob',
+      route: '/api/public/notarix/restore',
+      status: 503,
+      body: {detail: 'servizio fermo'},
+      times: 1,
+    })
+    await trash.press('ntx-d-restore')
+    expect(bob.alerts.shown.at(-1)).toMatchObject({title: 'Notarix', message: 'servizio fermo'})
+    bob.alerts.answer(0)
+    expect(trash.navigation.goBack).not.toHaveBeenCalled()
+    expect(trash.view.getByTestId('ntx-d-restore')).toBeTruthy()
+    await trash.press('ntx-d-restore')
+    expect(trash.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect((await as(BOB, 'GET', 'inbox?box=inbox')).map((m: any) => m.mail_id)).toEqual([id])
+
+    bob.alerts.script.push(0)
+    await trash.press('ntx-d-delete')
+    expect(trash.navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(stored(id)).toBeDefined()
+    bob.alerts.script.push(1)
+    await trash.press('ntx-d-delete')
+    expect(trash.navigation.goBack).toHaveBeenCalledTimes(2)
+    await expect(as(BOB, 'GET', 'message?mail_id=' + id)).rejects.toThrow(/404/)
+  })
+
+  it('replaces itself with the compose on reply, handing it the mail', async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(alice, {subject: 'Domanda', body: 'b'})
+    const s = await show(bob, {mail_id: id, box: 'inbox'})
+    await s.press('ntx-d-reply')
+    expect(s.navigation.replace).toHaveBeenCalledWith('NotarixCompose', {
+      reply: expect.objectContaining({mail_id: id, subject: 'Domanda', sender_zna: ALICE}),
+    })
+    expect(s.navigation.navigate).not.toHaveBeenCalled()
+  })
+
+  it('shows "not found" after the "Notarix" alert when the mail does not load', async () => {
+    const bob = await phone(BOB, 'bob')
+    const s = await show(bob, {mail_id: 'nessuna', box: 'inbox'})
+    expect(s.text('ntx-d-notfound')).toBe('Messaggio non trovato')
+    expect(bob.alerts.shown).toHaveLength(1)
+    expect(bob.alerts.shown[0].title).toBe('Notarix')
+    expect(bob.alerts.shown[0].message).not.toBe('')
+  })
+
+  it('judges a lure link as danger, records it as "Notarix" once per look at it, in the language shown', async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const lure = {
+      subject: 'Conto bloccato',
+      body: 'Verifica il tuo account subito: https://paypal-login.secure-check.xyz/a',
+    }
+    const textOnly = await sendMail(alice, lure)
+    const s = await show(bob, {mail_id: textOnly, box: 'inbox'}, 'en')
+    expect(s.text('ntx-d-verdict')).toBe('⛔ Threat detected — blocked')
+    expect(s.colour('ntx-d-verdict')).toBe('#FF4D5E')
+    expect(s.shows('Threat Shield scan')).toBe(true)
+    expect(s.text('ntx-d-signature')).toBe('ML-DSA-65 · server signature, not checked on this phone')
+    const reasons = s.view.queryAllByTestId('ntx-d-reason')
+    expect(reasons.length).toBeGreaterThan(0)
+    expect(reasons.length).toBeLessThanOrEqual(5)
+    const log = await bob.mods.threatlog.getThreatLog()
+    expect(log.map(e => [e.level, e.context])).toEqual([['danger', 'Notarix']])
+    await bob.mods.rtl.cleanupAsync()
+
+    // With a dangerous file name: judged on the text, then again with the list.
+    const withFile = await sendMail(alice, {subject: 'Fattura', body: 'vedi'}, [
+      {name: 'fattura.pdf.exe', mime: 'application/octet-stream'},
+    ])
+    const f = await show(bob, {mail_id: withFile, box: 'inbox'}, 'en')
+    expect(f.text('ntx-d-verdict')).toBe('⛔ Threat detected — blocked')
+    const after = await bob.mods.threatlog.getThreatLog()
+    expect(after).toHaveLength(2)
+    expect(after[0]).toMatchObject({level: 'danger', context: 'Notarix'})
+  })
+
+  it('prints the receipt and offers it as a PDF; the button waits meanwhile; failures alert', async () => {
+    const alice = await phone(ALICE, 'alice')
+    const bob = await phone(BOB, 'bob')
+    const id = await sendMail(alice, {subject: 'Ricevuta <b>&"\'', body: 'b'})
+    const s = await show(bob, {mail_id: id, box: 'inbox'})
+    bob.share.holdOpen = true
+    await s.press('ntx-d-receipt')
+    await s.until(() => bob.share.shared.length === 1)
+    expect(s.view.getByTestId('ntx-d-exporting')).toBeTruthy()
+    expect(s.view.getByTestId('ntx-d-receipt').props.accessibilityState.disabled).toBe(true)
+    // One export at a time.
+    await s.press('ntx-d-receipt')
+    expect(bob.print.printed).toHaveLength(1)
+    bob.share.close()
+    await s.until(() => s.view.queryByTestId('ntx-d-exporting') === null)
+    expect(bob.share.shared[0]).toMatchObject({
+      kind: 'file',
+      mimeType: 'application/pdf',
+      dialogTitle: 'Esporta ricevuta PDF',
+      uri: bob.print.printed[0].uri,
+    })
+    expect(bob.print.printed[0].html).toContain('Ricevuta &lt;b&gt;&amp;&quot;&#39;')
+
+    // No share sheet and the receipt route down: the loaded mail stands in, the file is made,
+    // nothing else happens.
+    bob.share.present = false
+    bob.share.holdOpen = false
+    net.fault({client: 'bob', route: '/api/public/notarix/receipt', status: 503, times: 1})
+    await s.press('ntx-d-receipt')
+    await s.until(() => bob.print.printed.length === 2 && s.view.queryByTestId('ntx-d-exporting') === null)
+    expect(bob.share.shared).toHaveLength(1)
+    expect(bob.alerts.shown).toEqual([])
+    expect(bob.print.printed[1].html).toContain(stored(id)!.mail.doc_hash)
+
+    // The printer fails: the alert, then the button works again.
+    bob.print.fail = true
+    await s.press('ntx-d-receipt')
+    await s.until(() => bob.alerts.shown.length === 1)
+    expect(bob.alerts.shown[0]).toMatchObject({title: 'Notarix', message: 'print: the printer failed'})
+    await s.until(() => s.view.queryByTestId('ntx-d-exporting') === null)
+  })
+})

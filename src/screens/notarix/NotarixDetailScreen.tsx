@@ -1,0 +1,373 @@
+// One Notarix mail: loaded once (behind the spinner until its attachment list is open too), an
+// unread inbox mail marked read in the background, the attachments, the threat card, the
+// receipts, the notarisation fields, the receipt PDF and the reply, trash, restore and delete
+// actions. Nothing reloads: the screen shows the state of its one load, so a mail just marked
+// read still shows its read row waiting.
+//
+// Trap: the mail is set before its attachments are opened, so a non-safe verdict is recorded on
+// the text first and again with the attachments; the threat log drops an identical repeat.
+import {useCallback, useEffect, useState, type ReactNode} from 'react'
+import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {apiErr} from '../../lib/api'
+import type {NotarixComposeParams, NotarixDetailParams, NotarixMail} from '../../lib/api/records'
+import {readNotarixMail} from '../../lib/api/records'
+import {notarixDelete, notarixMessage, notarixRead, notarixRestore, notarixTrash} from '../../lib/api/routes'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import {classificationLabel, NOTARIX_ORANGE} from '../../lib/notarix'
+import {dropKept} from '../../lib/notarix/kept'
+import {recordThreat} from '../../lib/threatlog'
+import {chooseAlert, notice} from '../../platform/alert'
+import {EncryptedAttachment} from '../chats/EncryptedAttachment'
+import {Icon, theme} from '../kit'
+import {useAuth} from '../shell/AuthProvider'
+import {useUnread} from '../shell/UnreadProvider'
+import {
+  blockText,
+  CARD_REASONS,
+  DASH,
+  fmt,
+  LEVEL_COLOUR,
+  loadAttachmentList,
+  mailVerdict,
+  shorten,
+  signatureText,
+  threatCardTexts,
+} from './mailView'
+import {exportReceipt} from './receipt'
+
+export interface NotarixDetailNavigation {
+  goBack(): void
+  replace(route: 'NotarixCompose', params: NotarixComposeParams): void
+}
+
+export interface NotarixDetailProps {
+  navigation: NotarixDetailNavigation
+  route: {params: NotarixDetailParams | {mail_id: string; box: string}}
+}
+
+const alertFailure = (err: unknown) => void notice('Notarix', apiErr(err)).catch(() => undefined)
+
+export default function NotarixDetailScreen({navigation, route}: NotarixDetailProps) {
+  const {t, lang} = useI18n()
+  const user = useAuth()?.user ?? null
+  const {refresh} = useUnread()
+  const mailId = String(route.params?.mail_id ?? '')
+  const box = route.params?.box
+  const [mail, setMail] = useState<NotarixMail | null>(null)
+  const [atts, setAtts] = useState<AttachmentDescriptor[]>([])
+  const [loading, setLoading] = useState(true)
+  const [exporting, setExporting] = useState(false)
+
+  useEffect(() => {
+    let live = true
+    setLoading(true)
+    setMail(null)
+    setAtts([])
+    void (async () => {
+      let got: NotarixMail | null = null
+      try {
+        const reply: unknown = await notarixMessage(mailId)
+        got = readNotarixMail(reply && typeof reply === 'object' ? {mail_id: mailId, ...reply} : reply)
+      } catch (err) {
+        if (live) alertFailure(err)
+      }
+      if (live && got) {
+        setMail(got)
+        if (box === 'inbox' && !got.read_at) {
+          notarixRead(mailId).then(
+            () => {
+              try {
+                refresh()
+              } catch {
+                // the badge catches up on its next poll
+              }
+            },
+            () => undefined,
+          )
+        }
+        const list = await loadAttachmentList(got, user)
+        if (live && list.length > 0) setAtts(list as AttachmentDescriptor[])
+      }
+      if (live) setLoading(false)
+    })()
+    return () => {
+      live = false
+    }
+    // One load per mail: the box, the user and the counters' refresh do not start another.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mailId])
+
+  useEffect(() => {
+    if (!mail) return
+    const verdict = mailVerdict(mail.subject, mail.body, atts, lang)
+    if (verdict.level !== 'safe') {
+      void recordThreat({level: verdict.level, reasons: verdict.reasons, context: 'Notarix'})
+    }
+  }, [mail, atts, lang])
+
+  const act = useCallback(
+    async (run: (id: string) => Promise<unknown>, after?: () => Promise<void>) => {
+      try {
+        await run(mailId)
+      } catch (err) {
+        alertFailure(err)
+        return
+      }
+      await after?.()
+      navigation.goBack()
+    },
+    [mailId, navigation],
+  )
+
+  const doTrash = () => act(notarixTrash)
+  const doRestore = () => act(notarixRestore)
+  const doDelete = async () => {
+    let answer
+    try {
+      answer = await chooseAlert(t('notarix.deleteTitle'), t('notarix.deleteConfirm'), [
+        {text: t('cancel'), style: 'cancel'},
+        {text: t('delete'), style: 'destructive'},
+      ])
+    } catch {
+      return
+    }
+    if (answer === 1) await act(notarixDelete, () => dropKept(mailId))
+  }
+  const doReply = () => {
+    if (mail) navigation.replace('NotarixCompose', {reply: mail})
+  }
+  const onReceipt = () => {
+    if (!exporting) void exportReceipt({mailId, mail, atts, t, lang, setExporting})
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="ntx-d-loading" color={theme.accent} />
+      </View>
+    )
+  }
+  if (!mail) {
+    return (
+      <View style={styles.centre}>
+        <Text testID="ntx-d-notfound" style={styles.dim}>
+          {t('notarix.notFound')}
+        </Text>
+      </View>
+    )
+  }
+
+  const verdict = mailVerdict(mail.subject, mail.body, atts, lang)
+  const level = verdict.level
+  const levelColour = level === 'safe' ? theme.accent : LEVEL_COLOUR[level]
+  const card = threatCardTexts(level, lang)
+  const time = (value: string, testID: string) => (
+    <Text testID={testID} style={[styles.value, {color: value ? theme.accent : NOTARIX_ORANGE}]}>
+      {value ? fmt(value) : t('notarix.waiting')}
+    </Text>
+  )
+
+  return (
+    <ScrollView testID="ntx-d-page" style={styles.page} contentContainerStyle={styles.content}>
+      <Text testID="ntx-d-subject" style={styles.subject}>
+        {mail.subject || DASH}
+      </Text>
+      <Meta label={t('notarix.from')} value={mail.sender_zna} testID="ntx-d-from" />
+      <Meta label={t('notarix.to')} value={mail.recipient_zna} testID="ntx-d-to" />
+      <Meta label={t('notarix.date')} value={fmt(mail.sealed_at)} testID="ntx-d-date" />
+      <View testID="ntx-d-class" style={[styles.tag, {borderColor: theme.accent}]}>
+        <Icon name="lock-closed" size={11} color={theme.accent} />
+        <Text style={[styles.tagText, {color: theme.accent}]}>
+          {classificationLabel(mail.classification)}
+        </Text>
+      </View>
+
+      {box !== 'trash' ? (
+        <Pressable testID="ntx-d-reply" style={styles.button} onPress={doReply}>
+          <Icon name="arrow-undo" size={16} color={theme.text} />
+          <Text style={styles.buttonText}>{t('notarix.reply')}</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.divider} />
+      <Text testID="ntx-d-body" style={styles.body}>
+        {mail.body || t('notarix.contentUnavailable')}
+      </Text>
+
+      {atts.length > 0 ? (
+        <View testID="ntx-d-atts" style={styles.section}>
+          <Text style={styles.heading}>{`${t('notarix.attachments')} (${atts.length})`}</Text>
+          {atts.map(att => (
+            <EncryptedAttachment key={String(att.id)} att={att} />
+          ))}
+        </View>
+      ) : null}
+
+      <View testID="ntx-d-threat" style={[styles.card, {borderColor: levelColour}]}>
+        <View style={styles.cardTitle}>
+          <Icon name="shield-checkmark" size={16} color={levelColour} />
+          <Text style={styles.heading}>{card.title}</Text>
+        </View>
+        <Row label={card.resultLabel}>
+          <Text testID="ntx-d-verdict" style={[styles.value, styles.bold, {color: levelColour}]}>
+            {card.result}
+          </Text>
+        </Row>
+        {level !== 'safe'
+          ? verdict.reasons.slice(0, CARD_REASONS).map(reason => (
+              <Text key={reason} testID="ntx-d-reason" style={styles.reason}>
+                {'• ' + reason}
+              </Text>
+            ))
+          : null}
+        <Row label={card.checkedLabel}>
+          <Text style={styles.value}>{card.checked}</Text>
+        </Row>
+        <Row label={card.engineLabel}>
+          <Text style={styles.value}>{card.engine}</Text>
+        </Row>
+      </View>
+
+      <View testID="ntx-d-receipts" style={styles.card}>
+        <Text style={styles.heading}>{t('notarix.receiptsTitle')}</Text>
+        <Row label={t('notarix.delivered')}>{time(mail.delivered_at, 'ntx-d-delivered')}</Row>
+        <Row label={t('notarix.read')}>{time(mail.read_at, 'ntx-d-read')}</Row>
+      </View>
+
+      <View testID="ntx-d-chain" style={styles.card}>
+        <Text style={styles.heading}>{t('notarix.onChain')}</Text>
+        <Row label="Doc hash">
+          <Text testID="ntx-d-hash" numberOfLines={1} style={styles.mono}>
+            {shorten(mail.doc_hash)}
+          </Text>
+        </Row>
+        <Row label="Tx ID">
+          <Text testID="ntx-d-tx" numberOfLines={1} style={styles.mono}>
+            {shorten(mail.tx_id)}
+          </Text>
+        </Row>
+        <Row label={t('notarix.block')}>
+          <Text testID="ntx-d-block" style={styles.value}>
+            {blockText(mail.block_index)}
+          </Text>
+        </Row>
+        <Row label={t('notarix.signature')}>
+          <Text testID="ntx-d-signature" style={styles.value}>
+            {signatureText(lang)}
+          </Text>
+        </Row>
+      </View>
+
+      <Pressable
+        testID="ntx-d-receipt"
+        disabled={exporting}
+        accessibilityState={{disabled: exporting}}
+        style={[styles.button, styles.wide]}
+        onPress={onReceipt}
+      >
+        {exporting ? (
+          <ActivityIndicator testID="ntx-d-exporting" size="small" color={theme.accent} />
+        ) : (
+          <>
+            <Icon name="download-outline" size={16} color={theme.text} />
+            <Text style={styles.buttonText}>{t('notarix.receiptPdf')}</Text>
+          </>
+        )}
+      </Pressable>
+
+      <View style={styles.actions}>
+        {box === 'trash' ? (
+          <Pressable testID="ntx-d-restore" style={[styles.button, styles.grow]} onPress={doRestore}>
+            <Text style={styles.buttonText}>{t('notarix.restore')}</Text>
+          </Pressable>
+        ) : (
+          <Pressable testID="ntx-d-trash" style={[styles.button, styles.grow]} onPress={doTrash}>
+            <Text style={styles.buttonText}>{t('notarix.trash')}</Text>
+          </Pressable>
+        )}
+        <Pressable testID="ntx-d-delete" style={[styles.button, styles.grow]} onPress={doDelete}>
+          <Text style={[styles.buttonText, {color: theme.danger}]}>{t('delete')}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  )
+}
+
+function Meta({label, value, testID}: {label: string; value: string; testID: string}) {
+  return (
+    <Text testID={testID} style={styles.meta}>
+      <Text style={styles.dim}>{label}</Text>
+      {' ' + value}
+    </Text>
+  )
+}
+
+function Row({label, children}: {label: string; children?: ReactNode}) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.dim, styles.rowLabel]}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  centre: {flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg},
+  page: {flex: 1, backgroundColor: theme.bg},
+  content: {padding: 16, paddingBottom: 40},
+  subject: {color: theme.text, fontSize: 22, fontWeight: '700', marginBottom: 10},
+  meta: {color: theme.text, fontSize: 13, marginBottom: 3},
+  dim: {color: theme.textDim},
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginTop: 6,
+  },
+  tagText: {fontSize: 11, fontWeight: '700'},
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: theme.surfaceAlt,
+    borderColor: theme.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    marginTop: 12,
+  },
+  buttonText: {color: theme.text, fontSize: 14, fontWeight: '600'},
+  wide: {alignSelf: 'stretch', minHeight: 40},
+  grow: {flex: 1, alignSelf: 'auto'},
+  divider: {height: 1, backgroundColor: theme.border, marginVertical: 14},
+  body: {color: theme.text, fontSize: 15, lineHeight: 22},
+  section: {marginTop: 16, gap: 8},
+  heading: {color: theme.text, fontSize: 14, fontWeight: '700'},
+  card: {
+    marginTop: 14,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.surface,
+    gap: 6,
+  },
+  cardTitle: {flexDirection: 'row', alignItems: 'center', gap: 6},
+  row: {flexDirection: 'row', alignItems: 'flex-start', gap: 8},
+  rowLabel: {width: 96, fontSize: 13},
+  rowValue: {flex: 1},
+  value: {color: theme.text, fontSize: 13},
+  bold: {fontWeight: '700'},
+  reason: {color: theme.textDim, fontSize: 12, marginLeft: 4},
+  mono: {color: theme.text, fontSize: 12, fontFamily: 'monospace'},
+  actions: {flexDirection: 'row', gap: 10},
+})

@@ -1,0 +1,155 @@
+// What the Notarix mail detail shows, apart from drawing it: the opening of the sealed attachment
+// list (the list kept on this phone first, else the envelopes), the mail's threat verdict and its
+// card texts, the date text and the shortening of long hashes. Shared with the receipt.
+//
+// Trap: every envelope of `att_env` is tried in order, whoever it is sealed to; the first that
+// opens to JSON decides, even when that JSON is not a list (then the mail shows no attachments).
+import type {NotarixMail} from '../../lib/api/records'
+import {fmtDate} from '../../lib/ConversationExport'
+import {decryptAny, type DeviceIdentity} from '../../lib/devicekeys'
+import type {NotarixAttachment} from '../../lib/notarix/attachments'
+import {keepList, keptList} from '../../lib/notarix/kept'
+import {
+  analyzeAttachment,
+  analyzeMessage,
+  mergeVerdicts,
+  type ThreatLevel,
+  type ThreatVerdict,
+} from '../../lib/threatscan'
+import {pick} from '../chats/links'
+
+export const DASH = '—'
+/** A hash or id longer than this shows its two ends. */
+export const SHORT_MAX = 24
+const SHORT_END = 12
+
+/** Border and verdict colour of a non-safe level; "safe" takes the accent. */
+export const LEVEL_COLOUR: Readonly<Record<Exclude<ThreatLevel, 'safe'>, string>> = Object.freeze({
+  danger: '#FF4D5E',
+  warn: '#50C878',
+})
+
+/** The card shows at most this many reasons. */
+export const CARD_REASONS = 5
+
+/** A time text as local date and time; "—" for none, the text as it came when it is no date. */
+export function fmt(value: string | null | undefined): string {
+  return fmtDate(value) || DASH
+}
+
+/** A hash or transaction id for one line: whole up to 24 characters, else 12 + "…" + 12; "—" for none. */
+export function shorten(value: string | null | undefined): string {
+  if (!value) return DASH
+  return value.length > SHORT_MAX ? `${value.slice(0, SHORT_END)}…${value.slice(-SHORT_END)}` : value
+}
+
+/** "#" and the block, "#0" included; "—" when absent. */
+export function blockText(index: number | null | undefined): string {
+  return index == null ? DASH : `#${index}`
+}
+
+/** Opens one envelope: its text, or nothing. */
+export type OpenEnvelope = (entry: unknown) => Promise<string | null | undefined>
+
+/**
+ * The list sealed into `att_env`: the envelopes in order until one opens to JSON, which decides
+ * (a value that is not a list gives []). Envelopes that do not open, throw, or give no JSON are
+ * skipped; with none left, []. Never fails.
+ */
+export async function openAttachmentList(attEnv: unknown, open: OpenEnvelope): Promise<unknown[]> {
+  if (!Array.isArray(attEnv)) return []
+  for (const entry of attEnv) {
+    let text: string | null | undefined
+    try {
+      text = await open(entry)
+    } catch {
+      continue
+    }
+    if (text == null || text === '') continue
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(String(text))
+    } catch {
+      continue
+    }
+    return Array.isArray(parsed) ? parsed : []
+  }
+  return []
+}
+
+/**
+ * The attachment list of a mail on this phone: the list kept when it was first opened here, else
+ * the envelopes opened with `identity` (a list found is kept for the next time). Never fails.
+ */
+export async function loadAttachmentList(
+  mail: Pick<NotarixMail, 'mail_id' | 'att_env'>,
+  identity: DeviceIdentity | null | undefined,
+): Promise<NotarixAttachment[]> {
+  const kept = await keptList(mail.mail_id)
+  if (kept) return kept
+  if (!identity || !Array.isArray(mail.att_env) || mail.att_env.length === 0) return []
+  const list = await openAttachmentList(mail.att_env, entry => decryptAny(entry as never, identity))
+  if (list.length > 0) await keepList(mail.mail_id, list)
+  return list as NotarixAttachment[]
+}
+
+/** The threat verdict of a mail: subject, a blank and body, then each attachment by name and type. */
+export function mailVerdict(
+  subject: string | null | undefined,
+  body: string | null | undefined,
+  atts: readonly unknown[],
+  lang: string,
+): ThreatVerdict {
+  const verdicts: ThreatVerdict[] = [analyzeMessage(`${subject ?? ''} ${body ?? ''}`, lang)]
+  for (const att of atts) {
+    const a = (att ?? {}) as {name?: unknown; mime?: unknown}
+    verdicts.push(
+      analyzeAttachment(
+        {
+          name: typeof a.name === 'string' ? a.name : undefined,
+          mime: typeof a.mime === 'string' ? a.mime : undefined,
+        },
+        lang,
+      ),
+    )
+  }
+  return mergeVerdicts(verdicts)
+}
+
+export interface ThreatCardTexts {
+  title: string
+  resultLabel: string
+  result: string
+  checkedLabel: string
+  checked: string
+  engineLabel: string
+  engine: string
+}
+
+/** The threat card's fixed texts, English for "en" and Italian otherwise. */
+export function threatCardTexts(level: ThreatLevel, lang: string): ThreatCardTexts {
+  const result =
+    level === 'danger'
+      ? pick(lang, '⛔ Threat detected — blocked', '⛔ Minaccia rilevata — bloccata')
+      : level === 'warn'
+        ? pick(lang, '⚠ Suspicious content', '⚠ Contenuto sospetto')
+        : pick(lang, '✓ No threats found', '✓ Nessuna minaccia rilevata')
+  return {
+    title: pick(lang, 'Threat Shield scan', 'Controllo Scudo Anti-Minacce'),
+    resultLabel: pick(lang, 'Result', 'Esito'),
+    result,
+    checkedLabel: pick(lang, 'Checked', 'Verificato'),
+    checked: pick(lang, 'Text, links & attachments', 'Testo, link e allegati'),
+    engineLabel: pick(lang, 'Engine', 'Motore'),
+    engine: 'Zentril Threat Shield ✓',
+  }
+}
+
+/** The signature row's value: the server signs; this phone checks nothing. */
+export function signatureText(lang: string): string {
+  return pick(
+    lang,
+    'ML-DSA-65 · server signature, not checked on this phone',
+    'ML-DSA-65 · firma del server, non verificata sul telefono',
+  )
+}

@@ -1,0 +1,115 @@
+// A chat between two browser profiles over the web export: from her home list Alice starts a new
+// chat with Bob by address and writes; Bob finds the conversation on his home list, opens it, reads
+// the text and answers; the answer appears in Alice's open chat. Skipped, and said so, when no
+// Chromium is installed.
+import {writeFileSync} from 'node:fs'
+import * as path from 'node:path'
+import type {Page} from 'playwright-core'
+import {createAccount} from '../../devserver/testing'
+import {devicesOf} from '../../devserver/routes/devices'
+import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
+import {byId, firstRun, importKeyfile, openProfile, shot, startBrowserApp, type BrowserApp} from './app'
+import {findChromium} from './chromium'
+
+const ALICE = 'alice@acme.zna'
+const BOB = 'bob@acme.zna'
+const HELLO = 'Ciao Bob, ti scrivo dal browser'
+const ANSWER = 'Ricevuto, Alice!'
+
+const chromiumPath = findChromium()
+if (!chromiumPath) {
+  // eslint-disable-next-line no-console -- a skipped run must say so plainly
+  console.warn('browser test SKIPPED: no Chromium found (install Debian chromium, or set BRIVO_CHROMIUM)')
+}
+const suite = chromiumPath ? describe : describe.skip
+
+suite('a chat in Chromium', () => {
+  let app: BrowserApp
+
+  beforeAll(async () => {
+    app = await startBrowserApp('browser-chat', chromiumPath!)
+  }, 600_000)
+
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const home = () => app.run.net.server(app.run.home)!
+
+  // The keyfile the server would have issued, on disk for the file chooser.
+  function keyfileFor(zna: string): string {
+    const user = createAccount(home(), zna)
+    const file = path.join(app.shots, zna.split('@')[0] + '.json')
+    const keyfile = {
+      version: 1,
+      algorithm: 'ML-DSA-65',
+      zna_name: user.zna,
+      public_key_hex: user.pk,
+      secret_key_hex: user.sk,
+      tenant_id: 'acme',
+    }
+    writeFileSync(file, JSON.stringify(keyfile))
+    return file
+  }
+
+  async function signedIn(zna: string, tag: string): Promise<Page> {
+    const file = keyfileFor(zna)
+    const {page} = await openProfile(app)
+    await firstRun(app, page, tag)
+    await importKeyfile(page, file)
+    await byId(page, 'home-new-chat').waitFor()
+    return page
+  }
+
+  /** The texts (not control messages) the server holds from `zna`. */
+  const textsFrom = (zna: string) =>
+    [...home().table<StoredMessage>(MESSAGES).values()].filter(m => m.from_zna === zna && !m.silent)
+
+  async function serverHolds(zna: string, n: number): Promise<StoredMessage> {
+    for (let i = 0; i < 200 && textsFrom(zna).length < n; i++) await new Promise(r => setTimeout(r, 100))
+    expect(textsFrom(zna)).toHaveLength(n)
+    return textsFrom(zna)[n - 1]
+  }
+
+  async function write(page: Page, text: string): Promise<void> {
+    await byId(page, 'chat-input').fill(text)
+    await byId(page, 'chat-send').click()
+  }
+
+  it('Alice writes from a new chat, Bob opens it from his home list and answers', async () => {
+    // Bob signs in first, so his keys and his device are there when Alice seals her text.
+    const bob = await signedIn(BOB, 'bob')
+    const registered = () => [...devicesOf(home(), BOB).values()].some(d => d.registered)
+    for (let i = 0; i < 300 && !registered(); i++) await new Promise(r => setTimeout(r, 100))
+    expect(registered()).toBe(true)
+    const alice = await signedIn(ALICE, 'alice')
+
+    await byId(alice, 'home-new-chat').click()
+    await byId(alice, 'home-new-address').fill(BOB)
+    await byId(alice, 'home-new-start').click()
+    await byId(alice, 'chat-input').waitFor({timeout: 20_000})
+    // The sheet slides away over the chat; typing before it went would go into its field.
+    await byId(alice, 'home-new-address').waitFor({state: 'hidden', timeout: 20_000})
+    await write(alice, HELLO)
+    const sent = await serverHolds(ALICE, 1)
+    await alice.getByText(HELLO).first().waitFor({timeout: 20_000})
+    await shot(app, alice, 'alice-1-sent')
+
+    // Bob's home list shows the conversation; he opens it, reads and answers.
+    await byId(bob, 'tab-Rubrica').click()
+    await byId(bob, 'tab-Conversazioni').click()
+    await byId(bob, `home-row-${sent.conv_id}`).click({timeout: 30_000})
+    await bob.getByText(HELLO).first().waitFor({timeout: 30_000})
+    await shot(app, bob, 'bob-1-read')
+    await write(bob, ANSWER)
+    expect((await serverHolds(BOB, 1)).conv_id).toBe(sent.conv_id)
+
+    // Alice's open chat shows the answer at its next reload.
+    await alice.getByText(ANSWER).first().waitFor({timeout: 30_000})
+    await shot(app, alice, 'alice-2-answer')
+    // Neither text crossed the server in the clear.
+    expect(JSON.stringify(textsFrom(ALICE)) + JSON.stringify(textsFrom(BOB))).not.toMatch(/Ciao Bob|Ricevuto/)
+    expect(app.outside).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  }, 300_000)
+})
