@@ -99,6 +99,20 @@ describe('switching sovereign on over the stand-in engine', () => {
 })
 
 describe('the probe and the relay self-test', () => {
+  it('draws the neighbour map of the polled status, with the details line under it', async () => {
+    const s = await meshScreen()
+    await neighbour('bruno', 22)
+    hub.link('alice', 'bruno')
+    await s.sovereign()
+    expect(await s.air(15_000, () => s.state().node?.neighbours === 1)).toBe(true)
+    expect(s.text('mesh-map-headline')).toBe('1 telefono vicino a te')
+    expect(s.has('settings-mesh-details')).toBe(false)
+    await s.press('mesh-map-toggle')
+    expect(s.text('settings-mesh-details')).toBe(
+      it_('sm.050') + '1' + it_('sm.051') + '1' + it_('sm.052') + '0' + it_('sm.053') + '0',
+    )
+  })
+
   it("hears the linked neighbour's answer within the wait and alerts nothing", async () => {
     const s = await meshScreen()
     const b = await neighbour('bruno', 22)
