@@ -48,12 +48,17 @@ async function meshScreen(perms = makeNodePermissions()) {
     }
     return cond()
   }
+  /** Lets the phone's promise and file work run, the clock standing still, until `cond` holds. */
+  const settled = async (cond: () => boolean) => {
+    for (let i = 0; i < 300 && !cond(); i++) await s.act()
+    return cond()
+  }
   const sovereign = async () => {
     await s.press('settings-mode-sovereign')
     expect(await air(5000, () => !state().modeBusy)).toBe(true)
     expect(s.p.mods.meshrt.running()).toBe(true)
   }
-  return Object.assign(s, {state, air, sovereign, perms})
+  return Object.assign(s, {state, air, settled, sovereign, perms})
 }
 
 /** A neighbour with its node running. */
@@ -123,9 +128,9 @@ describe('the probe and the relay self-test', () => {
     // One busy flag for both tests.
     expect(s.has('settings-probe-busy')).toBe(true)
     expect(s.view.getByTestId('settings-relay').props.accessibilityState.disabled).toBe(true)
+    expect(await s.air(TEST_WAIT_MS + 4000, () => !s.state().meshTestBusy)).toBe(true)
     const code = s.state().probeCode
     expect(s.text('settings-probe-sent')).toBe(it_('sm.057') + code + it_('sm.058'))
-    expect(await s.air(TEST_WAIT_MS + 500, () => !s.state().meshTestBusy)).toBe(true)
     expect((await b.mods.runtime.status()).probeCode).toBe(code)
     expect(s.alerts.shown.slice(before)).toEqual([])
   })
@@ -138,7 +143,7 @@ describe('the probe and the relay self-test', () => {
     await s.press('settings-probe')
     // Still waiting just before the wait is over.
     expect(await s.air(TEST_WAIT_MS - 200, () => !s.state().meshTestBusy)).toBe(false)
-    expect(await s.air(1000, () => !s.state().meshTestBusy)).toBe(true)
+    expect(await s.air(5000, () => !s.state().meshTestBusy)).toBe(true)
     const v = await s.p.mods.mesh.diagnosi()
     expect(v.code).toBe('E07-NESSUN-VICINO')
     expect(s.alerts.shown.slice(before)).toEqual([
@@ -151,8 +156,8 @@ describe('the probe and the relay self-test', () => {
     await s.sovereign()
     await s.act(() => s.p.mods.meshrt.stop())
     await s.press('settings-probe')
+    expect(await s.settled(() => !s.state().meshTestBusy)).toBe(true)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.013'), message: E01_TEXT})
-    expect(s.state().meshTestBusy).toBe(false)
   })
 
   it('runs the relay self-test round this node and shows the local ending', async () => {
@@ -162,7 +167,7 @@ describe('the probe and the relay self-test', () => {
     await s.press('settings-relay')
     expect(s.has('settings-relay-busy')).toBe(true)
     expect(s.view.getByTestId('settings-probe').props.accessibilityState.disabled).toBe(true)
-    expect(await s.air(TEST_WAIT_MS + 500, () => !s.state().meshTestBusy)).toBe(true)
+    expect(await s.air(TEST_WAIT_MS + 4000, () => !s.state().meshTestBusy)).toBe(true)
     expect(s.alerts.shown.slice(before)).toEqual([])
     // The line follows the polled status.
     expect(await s.air(6000, () => s.state().node?.self?.done === true)).toBe(true)

@@ -328,18 +328,20 @@ describe('lockdown over the stand-in VPN', () => {
     expect(s.text('settings-kill-wall')).toBe(it_('set.p30'))
     expect(s.has('settings-kill-switch')).toBe(false)
     await s.press('settings-kill-open')
-    expect(s.eng.vpn!.settingsOpened).toBe(1)
+    await s.until(() => s.eng.vpn!.settingsOpened === 1)
   })
 
   it('lets a device owner set lockdown; a refusal alerts, opens the VPN settings and reads the state again', async () => {
     const s = await tunnelScreen({vpn: {owner: true}})
     expect(s.has('settings-kill-wall')).toBe(false)
     await s.flip('settings-kill-switch', true)
+    await s.until(() => s.state().lock.attivo)
     expect(s.eng.vpn!.blocco).toBe(true)
     expect(s.view.getByTestId('settings-kill-switch').props.value).toBe(true)
     // The phone is no longer device owner: the system refuses.
     s.eng.vpn!.script.owner = false
     await s.flip('settings-kill-switch', false)
+    await s.until(() => !s.state().lock.owner)
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('set.p08'),
       message: "l'app non è proprietaria del dispositivo",
