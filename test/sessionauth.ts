@@ -5,6 +5,7 @@ import {createAccount, type DevNet, type DevServer, type TestUser} from '../devs
 import type {Libraries} from '../src/lib/startup'
 import {makeNodeAuth, type NodeAuth} from '../src/platform/biometrics.node'
 import type {NodeDisk} from '../src/platform/install.node'
+import {diskIdle} from './idle'
 import {makeDisk, makePhone, type Phone, type PhoneOptions} from './phone'
 import {FAST_ARGON2} from './pinphone'
 
@@ -102,7 +103,10 @@ export function account(home: DevServer, zna: string): {user: TestUser; keyfile:
 
 /** Lets the background work of a sign-in run (real timers). */
 export async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise(resolve => setTimeout(resolve, 15))
+  for (let i = 0; i < rounds; i++) {
+    await new Promise(resolve => setTimeout(resolve, 15))
+    await diskIdle()
+  }
 }
 
 /**

@@ -12,6 +12,7 @@ import type {NodeNotify} from '../src/platform/notify.node'
 import type {SettingsHandle, SettingsNavigation} from '../src/screens/settings/useSettingsState'
 import {actOn, loadScreenKit, renderOn} from './render'
 import type {PhoneOptions} from './phone'
+import {diskIdle} from './idle'
 import {account, authPhone, settle, type AuthPhone} from './sessionauth'
 
 export const ALICE = 'alice@acme.zna'
@@ -137,6 +138,7 @@ export const flush = async (rounds = 3) => {
   for (let r = 0; r < rounds; r++) {
     for (let i = 0; i < 40; i++) await new Promise(resolve => setImmediate(resolve))
     await new Promise(resolve => realTimers.setTimeout(resolve, 3))
+    await diskIdle()
   }
 }
 

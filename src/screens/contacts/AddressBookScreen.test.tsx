@@ -206,8 +206,12 @@ describe('rows and their actions', () => {
   ])('delete: %s', async (_, blind, hides) => {
     await phone(BOB)
     const a = await phone(ALICE)
-    if (blind) await a.p.mods.book.put(BOB, {name: 'Bob'})
-    else await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: BOB})
+    if (blind) {
+      // The book's sync would add the entry on the server sooner or later: refused here, the server
+      // never lists it, so the row stays blind however long the phone takes.
+      net.fault({route: '/api/public/brivo/contacts/add', status: 503})
+      await a.p.mods.book.put(BOB, {name: 'Bob'})
+    } else await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: BOB})
     const onA = await show(a)
     await onA.press(`book-more-${BOB}`)
     await onA.press('book-menu-delete')

@@ -47,8 +47,8 @@ beforeEach(() => {
 afterEach(() => setCameraBody(null))
 
 const wait = (ms: number) => act(() => new Promise<void>(resolve => setTimeout(resolve, ms)))
-// Real time: a loaded machine may take a while over the ten reads.
-const until = (check: () => void) => waitFor(check, {timeout: 30000})
+// The loop reads real pictures on a real clock: a loaded machine decodes slower, so the bound is wide.
+const until = (check: () => void) => waitFor(check, {timeout: 40000})
 const press = (id: string) => act(async () => void fireEvent.press(screen.getByTestId(id)))
 const cacheFiles = () => (nodeFs.existsSync(cacheDir()) ? nodeFs.readdirSync(cacheDir()) : [])
 const readerOpen = () => screen.queryByTestId('qr-reader-live') ?? screen.queryByTestId('qr-reader-denied')

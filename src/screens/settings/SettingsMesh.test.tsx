@@ -48,17 +48,12 @@ async function meshScreen(perms = makeNodePermissions()) {
     }
     return cond()
   }
-  /** Lets the phone's promise and file work run, the clock standing still, until `cond` holds. */
-  const settled = async (cond: () => boolean) => {
-    for (let i = 0; i < 300 && !cond(); i++) await s.act()
-    return cond()
-  }
   const sovereign = async () => {
     await s.press('settings-mode-sovereign')
     expect(await air(5000, () => !state().modeBusy)).toBe(true)
     expect(s.p.mods.meshrt.running()).toBe(true)
   }
-  return Object.assign(s, {state, air, settled, sovereign, perms})
+  return Object.assign(s, {state, air, sovereign, perms})
 }
 
 /** A neighbour with its node running. */
@@ -156,7 +151,8 @@ describe('the probe and the relay self-test', () => {
     await s.sovereign()
     await s.act(() => s.p.mods.meshrt.stop())
     await s.press('settings-probe')
-    expect(await s.settled(() => !s.state().meshTestBusy)).toBe(true)
+    await s.until(() => !s.state().meshTestBusy)
+    expect(s.state().meshTestBusy).toBe(false)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.013'), message: E01_TEXT})
   })
 

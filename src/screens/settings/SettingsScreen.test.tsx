@@ -299,11 +299,11 @@ describe('SettingsScreen: loaders and polls', () => {
       },
     })
     const state = () => s.p.mods.hook.now!.s
+    await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().sovereign).toBe(true)
     expect(asked).toBe(1)
-    // The first answer reads the engine's files: wait for it without moving the clock.
-    for (let i = 0; i < 200 && (state().node === null || state().meshChat === null); i++) await s.act()
-    expect(asked).toBe(1)
+    // The first answer reads the engine from disk, which can outlast the first draw under load.
+    await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().node).not.toBeNull()
     expect(state().meshChat).not.toBeNull()
     await s.wait(5000)

@@ -54,7 +54,7 @@ async function tunnelScreen(engines: Engines = {}, before?: (p: ScreenPhone, eng
     },
   })
   /** Advances fake time in steps, letting the streams' real I/O run, until `cond` holds. */
-  const until = async (cond: () => boolean, maxMs = 150_000, step = 100) => {
+  const drive = async (cond: () => boolean, maxMs = 150_000, step = 100) => {
     for (let t = 0; t < maxMs && !cond(); t += step) {
       await s.act(async () => {
         await jest.advanceTimersByTimeAsync(step)
@@ -74,10 +74,10 @@ async function tunnelScreen(engines: Engines = {}, before?: (p: ScreenPhone, eng
     void s.p.mods.api
       .apiRequest({method: 'GET', path: '/health', senzaGara: true, timeout: 8000})
       .finally(() => (done = true))
-    await until(() => done)
+    await drive(() => done)
     return [...new Set(bench.net.log.filter(e => e.path === '/api/health').map(e => e.client))]
   }
-  return Object.assign(s, {eng, share, until, state, flip, advanced, reachedBy})
+  return Object.assign(s, {eng, share, drive, state, flip, advanced, reachedBy})
 }
 
 describe('the Redi Vuvu row over the stand-in core', () => {
@@ -91,7 +91,7 @@ describe('the Redi Vuvu row over the stand-in core', () => {
     expect(s.has('settings-redi-switch')).toBe(false)
     s.eng.core.release()
     s.eng.core.switches.startHangs = false
-    await s.until(() => !s.state().tunnelBusy)
+    await s.drive(() => !s.state().tunnelBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.021'), message: it_('sm.022')})
     expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(true)
     expect(s.text('settings-redi-hint')).toBe(it_('sm.044'))
@@ -105,7 +105,7 @@ describe('the Redi Vuvu row over the stand-in core', () => {
     const s = await tunnelScreen()
     await s.act(() => s.p.mods.hook.now!.patch({meshOn: false}))
     await s.flip('settings-redi-switch', true)
-    await s.until(() => !s.state().tunnelBusy)
+    await s.drive(() => !s.state().tunnelBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('sm.023'),
       message: `${it_('sm.024')}\n\n${NOTHING}`,
@@ -127,7 +127,7 @@ describe('the whole-phone VPN over the stand-in', () => {
     expect(s.text('settings-vpn-hint')).toBe(it_('set.p10'))
     expect(s.has('settings-vpn-error')).toBe(false)
     await s.flip('settings-vpn-switch', true)
-    await s.until(() => !s.state().vpnBusy)
+    await s.drive(() => !s.state().vpnBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.vpn.title'), message: it_('set.p06')})
     expect(s.eng.vpn!.consentAsked).toBe(1)
     expect(s.eng.vpn!.attiva).toBe(true)
@@ -137,7 +137,7 @@ describe('the whole-phone VPN over the stand-in', () => {
     expect(await s.reachedBy()).toEqual(['exit:' + EXIT])
 
     await s.flip('settings-vpn-switch', false)
-    await s.until(() => !s.state().vpnBusy)
+    await s.drive(() => !s.state().vpnBusy)
     expect(s.eng.vpn!.attiva).toBe(false)
     expect(s.view.getByTestId('settings-vpn-switch').props.value).toBe(false)
   })
@@ -146,7 +146,7 @@ describe('the whole-phone VPN over the stand-in', () => {
     const s = await tunnelScreen({vpn: {consenso: false, concede: false}})
     const reads = s.eng.vpn!.calls.stato
     await s.flip('settings-vpn-switch', true)
-    await s.until(() => !s.state().vpnBusy)
+    await s.drive(() => !s.state().vpnBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.p07'), message: 'consenso alla VPN negato'})
     expect(s.eng.vpn!.calls.stato).toBe(reads + 1)
     expect(s.view.getByTestId('settings-vpn-switch').props.value).toBe(false)
@@ -162,7 +162,7 @@ describe('the exit node over the stand-in core', () => {
     await s.advanced()
     await s.act(() => s.p.mods.hook.now!.patch({meshOn: false}))
     await s.flip('settings-redi-switch', true)
-    await s.until(() => !s.state().tunnelBusy)
+    await s.drive(() => !s.state().tunnelBusy)
     expect(s.eng.core.dial).toMatchObject({address: EXIT})
     return s
   }
@@ -172,7 +172,7 @@ describe('the exit node over the stand-in core', () => {
     const s = await withTunnel()
     await s.type('settings-exit-code', code('nodo.example.org'))
     await s.press('settings-exit-load')
-    await s.until(() => !s.state().importBusy)
+    await s.drive(() => !s.state().importBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('set.p02'),
       message: it_('set.p03') + 'casa' + it_('set.p04'),
@@ -181,7 +181,7 @@ describe('the exit node over the stand-in core', () => {
     expect(await s.reachedBy()).toEqual(['exit:nodo.example.org'])
 
     await s.press('settings-exit-remove')
-    await s.until(() => s.eng.core.dial?.address === EXIT)
+    await s.drive(() => s.eng.core.dial?.address === EXIT)
     expect(s.has('settings-exit-code')).toBe(true)
     expect(await s.reachedBy()).toEqual(['exit:' + EXIT])
   })
@@ -190,7 +190,7 @@ describe('the exit node over the stand-in core', () => {
     const s = await withTunnel()
     await s.type('settings-exit-code', code('spento.example.org', 'spento'))
     await s.press('settings-exit-load')
-    await s.until(() => !s.state().importBusy)
+    await s.drive(() => !s.state().importBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.p05'), message: NOTHING})
     expect(s.text('settings-exit-active')).toBe(it_('set.p13') + 'spento')
     expect(await s.p.mods.darkmesh.getExitNode()).toEqual({name: 'spento', host: 'spento.example.org'})
@@ -205,25 +205,25 @@ describe('the Tor box over the stand-in engine', () => {
     expect(s.eng.tor!.starts).toEqual([])
     await s.flip('settings-tor-switch', true)
     expect(s.has('settings-tor-busy')).toBe(true)
-    await s.until(() => !s.state().torBusy)
+    await s.drive(() => !s.state().torBusy)
     expect(s.alerts.shown.at(-1)?.title).toBe('Modalità Tor attiva')
     expect(s.eng.tor!.starts).toEqual([true])
     expect(s.p.mods.api.getServerUrl()).toBe(ONION_SERVER)
     expect(await s.reachedBy()).toEqual(['tor'])
-    await s.until(() => s.text('settings-tor-state') === it_('set.p17'), 5000)
+    await s.drive(() => s.text('settings-tor-state') === it_('set.p17'), 5000)
 
     await s.flip('settings-tor-camuffa', false)
-    await s.until(() => s.eng.tor!.state === 'ON' && s.eng.tor!.starts.length === 2)
+    await s.drive(() => s.eng.tor!.state === 'ON' && s.eng.tor!.starts.length === 2)
     expect(s.eng.tor!.starts).toEqual([true, false])
     expect(s.p.disk.kv.get('znt.tor.camuffa')).toBe('0')
-    await s.until(() => s.text('settings-tor-state') === it_('set.p17'), 5000)
+    await s.drive(() => s.text('settings-tor-state') === it_('set.p17'), 5000)
   })
 
   it('reads "in costruzione…" while the circuit forms, and a start without any circuit turns the switch off with the reason', async () => {
     const s = await tunnelScreen({tor: {camuffato: null, diretto: null}})
     await s.flip('settings-tor-switch', true)
-    await s.until(() => s.text('settings-tor-state') === it_('set.p18'), 10_000)
-    await s.until(() => !s.state().torBusy, 150_000, 1000)
+    await s.drive(() => s.text('settings-tor-state') === it_('set.p18'), 10_000)
+    await s.drive(() => !s.state().torBusy, 150_000, 1000)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: 'Tor non si è avviato', message: NO_CIRCUIT})
     expect(s.view.getByTestId('settings-tor-switch').props.value).toBe(false)
     expect(s.p.mods.api.getServerUrl()).not.toBe(ONION_SERVER)
@@ -299,7 +299,7 @@ describe('the tunnel test over the stand-ins', () => {
     if (tunnelOn) {
       await s.act(() => s.p.mods.hook.now!.patch({meshOn: false}))
       await s.flip('settings-redi-switch', true)
-      await s.until(() => !s.state().tunnelBusy)
+      await s.drive(() => !s.state().tunnelBusy)
     }
     // Each stream through the tunnel takes a second: the test is still running after the press.
     s.eng.core.switches.latencyMs = 1000
@@ -308,7 +308,7 @@ describe('the tunnel test over the stand-ins', () => {
       expect(s.view.getByTestId('settings-test-run').props.accessibilityState.disabled).toBe(true)
       expect(s.has('settings-test-run-busy')).toBe(true)
     }
-    await s.until(() => !s.state().testBusy)
+    await s.drive(() => !s.state().testBusy)
     expect(s.text('settings-test-verdict')).toBe(it_(verdict))
     expect(s.style('settings-test-verdict').color === DANGER_RED).toBe(verdict === 'set.test.clear')
     // The three addresses, then the engine's error line when there is one.
@@ -328,20 +328,20 @@ describe('lockdown over the stand-in VPN', () => {
     expect(s.text('settings-kill-wall')).toBe(it_('set.p30'))
     expect(s.has('settings-kill-switch')).toBe(false)
     await s.press('settings-kill-open')
-    await s.until(() => s.eng.vpn!.settingsOpened === 1)
+    await s.drive(() => s.eng.vpn!.settingsOpened === 1)
   })
 
   it('lets a device owner set lockdown; a refusal alerts, opens the VPN settings and reads the state again', async () => {
     const s = await tunnelScreen({vpn: {owner: true}})
     expect(s.has('settings-kill-wall')).toBe(false)
     await s.flip('settings-kill-switch', true)
-    await s.until(() => s.state().lock.attivo)
+    await s.drive(() => s.state().lock.attivo)
     expect(s.eng.vpn!.blocco).toBe(true)
     expect(s.view.getByTestId('settings-kill-switch').props.value).toBe(true)
     // The phone is no longer device owner: the system refuses.
     s.eng.vpn!.script.owner = false
     await s.flip('settings-kill-switch', false)
-    await s.until(() => !s.state().lock.owner)
+    await s.drive(() => !s.state().lock.owner)
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('set.p08'),
       message: "l'app non è proprietaria del dispositivo",
@@ -360,7 +360,7 @@ describe('the tunnel diagnosis over the stand-in core', () => {
     s.eng.core.switches.latencyMs = 1000
     await s.press('settings-diag-run')
     expect(s.text('settings-diag-report')).toBe('Prova in corso su tutti i vestiti e tutti gli indirizzi...')
-    await s.until(() => !s.state().diagBusy)
+    await s.drive(() => !s.state().diagBusy)
     const report = s.text('settings-diag-report')
     expect(report.split('\n')).toContain(
       `443-cloudflare www.cloudflare.com:443 → ${EXIT} · PASSA in 1000 ms (1000 ms)`,
