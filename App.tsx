@@ -13,6 +13,7 @@ import {segna} from './src/lib/cronometro'
 import {theme, useLook} from './src/screens/kit'
 import {AuthProvider} from './src/screens/shell/AuthProvider'
 import {ErrorBoundary} from './src/screens/shell/ErrorBoundary'
+import {TopInset} from './src/screens/shell/insets'
 import {BottomInset, loadChatScreen} from './src/screens/shell/navigation'
 import {navRef} from './src/screens/shell/navref'
 import {Root} from './src/screens/shell/Root'
@@ -42,10 +43,12 @@ export const navTheme: Theme = {
 export function Shell({children}: {children?: ReactNode}) {
   const {rtl} = useI18n()
   const look = useLook()
-  const {bottom} = useSafeAreaInsets()
+  const {top, bottom} = useSafeAreaInsets()
   return (
     <View testID="shell" style={{flex: 1, direction: rtl ? 'rtl' : 'ltr', backgroundColor: look.color}}>
-      <BottomInset.Provider value={bottom}>{children}</BottomInset.Provider>
+      <TopInset.Provider value={top}>
+        <BottomInset.Provider value={bottom}>{children}</BottomInset.Provider>
+      </TopInset.Provider>
     </View>
   )
 }

@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/quoted-texts.ts (--keys HEADING | --rows NAME=HEADING...) [--list NAME=LINE]...
 //       [--table NAME=KEY]... [--edges] [--marks WORD,...] [--family PREFIX]... [--from HEADING]... [--skip HEADING]...
-//       [--base-it KEY]... [--amended KEY]... [--quoted-keys] [--out FILE] [--sheet FILE] DOC.md...
+//       [--base-it KEY]... [--quoted-keys] [--cells NAME=HEADING=LINE]... [--out FILE] [--sheet FILE] DOC.md...
 //
 // Every HEADING is a regular expression matched against the "# " headings of the documents.
 // --keys   the section holding the key list: bullet lines "- `prefix` (N): `key`, `key`, ...";
@@ -38,11 +38,13 @@
 //          sections, in order, gives fixture NAME.
 // --words  NAME=HEADING: a table of those sections whose header is "language | `key`" gives
 //          fixture NAME (language → the quote of its row).
+// --cells  NAME=HEADING=LINE: in the sections HEADING matches, every line LINE matches and the
+//          first table after it (only blank lines between) give one entry of fixture NAME: the
+//          double-quoted texts of the line (quotes) and the table's rows below its header (rows),
+//          each cell as written (backticks left out) when it holds no quote, else the list of its
+//          quotes (a \" inside a quote is a quotation mark of the text). Needs no key list.
 // --base-it keys whose Italian quotes in the documents are another layer's wording (a base
 //          table's text that this table replaces): those quotes are not taken.
-// --amended keys whose quoted texts the tables deliberately say otherwise (a wording that told
-//          the user something untrue): their quotes leave it and en and go to the fixture's
-//          amended ({key: {it, en}}), so a check can hold the tables away from them.
 // --quoted-keys  keys written in double quotes count too: "k" ("it" / "en"), and a table cell
 //          holding one such key (never a call's argument such as t("k")).
 // --out    where the fixture goes ({keys, it, en}, keys in list order; with --rows also tables,
@@ -81,6 +83,7 @@ interface Args {
   sets: Array<{name: string; heading: RegExp; line: RegExp}>
   items: Array<{name: string; heading: RegExp; line: RegExp}>
   quotes: Array<{name: string; heading: RegExp; line: RegExp}>
+  cells: Array<{name: string; heading: RegExp; line: RegExp}>
   wholes: Array<{name: string; heading: RegExp}>
   words: Array<{name: string; heading: RegExp}>
   rows: Array<{name: string; heading: RegExp}>
@@ -89,7 +92,6 @@ interface Args {
   marks: string[]
   families: string[]
   baseIt: RegExp[]
-  amended: RegExp[]
   quotedKeys: boolean
 }
 
@@ -104,6 +106,7 @@ function parseArgs(argv: string[]): Args {
       | 'sets'
       | 'items'
       | 'quotes'
+      | 'cells'
       | 'wholes'
       | 'words'
       | 'rows'
@@ -111,7 +114,6 @@ function parseArgs(argv: string[]): Args {
       | 'marks'
       | 'families'
       | 'baseIt'
-      | 'amended'
     > = {
     from: [],
     skip: [],
@@ -120,6 +122,7 @@ function parseArgs(argv: string[]): Args {
     sets: [],
     items: [],
     quotes: [],
+    cells: [],
     wholes: [],
     words: [],
     rows: [],
@@ -127,7 +130,6 @@ function parseArgs(argv: string[]): Args {
     marks: [],
     families: [],
     baseIt: [],
-    amended: [],
   }
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i]
@@ -146,10 +148,10 @@ function parseArgs(argv: string[]): Args {
       const [name, heading, ...line] = next().split('=')
       if (line.length === 0) throw new Error('quoted-texts: --set needs NAME=HEADING=LINE')
       a.sets.push({name, heading: new RegExp(heading), line: new RegExp(line.join('='))})
-    } else if (v === '--items' || v === '--quotes') {
+    } else if (v === '--items' || v === '--quotes' || v === '--cells') {
       const [name, heading, ...line] = next().split('=')
       if (line.length === 0) throw new Error(`quoted-texts: ${v} needs NAME=HEADING=LINE`)
-      a[v === '--items' ? 'items' : 'quotes'].push({
+      a[v === '--items' ? 'items' : v === '--quotes' ? 'quotes' : 'cells'].push({
         name,
         heading: new RegExp(heading),
         line: new RegExp(line.join('=')),
@@ -167,15 +169,20 @@ function parseArgs(argv: string[]): Args {
     else if (v === '--marks') a.marks.push(...next().split(','))
     else if (v === '--family') a.families.push(next())
     else if (v === '--base-it') a.baseIt.push(new RegExp(next()))
-    else if (v === '--amended') a.amended.push(new RegExp(next()))
     else if (v === '--quoted-keys') a.quotedKeys = true
     else if (v === '--out') a.out = next()
     else if (v === '--sheet') a.sheet = next()
     else if (v.startsWith('--')) throw new Error(`quoted-texts: unknown option ${v}`)
     else a.docs.push(v)
   }
-  if (!a.keys === (a.rows.length === 0) || a.docs.length === 0) {
-    throw new Error('quoted-texts: need --keys HEADING or --rows NAME=HEADING, and at least one document')
+  const keyless = a.cells.length > 0
+  if (
+    (!a.keys === (a.rows.length === 0) && !(keyless && !a.keys && a.rows.length === 0)) ||
+    a.docs.length === 0
+  ) {
+    throw new Error(
+      'quoted-texts: need --keys HEADING or --rows NAME=HEADING (or only --cells), and at least one document',
+    )
   }
   return a as Args
 }
@@ -258,6 +265,9 @@ const cells = (row: string): string[] =>
     .split('|')
     .map(c => c.trim())
 const quotes = (cell: string): string[] => [...cell.matchAll(/"([^"]*)"/g)].map(x => x[1])
+/** The quotes of a text, where \\" inside a quote is a quotation mark of the quoted text. */
+const escQuotes = (text: string): string[] =>
+  [...text.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map(x => x[1].replace(/\\(["\\])/g, '$1'))
 // a cell of keys in backticks, or of one listed key written bare (or in double quotes)
 const onlyKeys = (cell: string, known: ReadonlySet<string>, quotedKeys = false): string[] | null => {
   if (/^`[^`]+`(?:, `[^`]+`)*$/.test(cell)) return [...cell.matchAll(/`([^`]+)`/g)].map(x => x[1])
@@ -477,9 +487,6 @@ async function main(): Promise<void> {
   }
   fixture.it = quotedTexts.it
   fixture.en = quotedTexts.en
-  // filled below with the texts taken; present only when asked for, so other fixtures keep their shape
-  const amended: Record<string, Partial<Record<Lang, string>>> = Object.create(null)
-  if (args.amended.length > 0) fixture.amended = amended
   for (const {name, line} of args.lists) {
     if (keySec.length === 0) throw new Error('quoted-texts: --list needs --keys')
     const hits = keySec[0].lines.filter(l => line.test(l.text))
@@ -539,6 +546,32 @@ async function main(): Promise<void> {
       sheet.push(`quotes ${name}: ${got.length}  ${doc}:${n}`)
     }
     fixture[name] = listed
+  }
+  for (const {name, heading, line} of args.cells) {
+    const entries: Array<{quotes: string[]; rows: Array<Array<string | string[]>>}> = []
+    for (const sec of all.filter(s => heading.test(s.heading))) {
+      sec.lines.forEach(({n, text}, i) => {
+        if (!line.test(text)) return
+        let at = i + 1
+        while (at < sec.lines.length && sec.lines[at].text.trim() === '') at++
+        const isRow = (k: number) => sec.lines[k]?.text.trimStart().startsWith('|') ?? false
+        if (!isRow(at) || !/^\|[\s|:-]+\|$/.test(sec.lines[at + 1]?.text.trim() ?? '')) {
+          throw new Error(`quoted-texts: --cells ${name}: no table after ${sec.doc}:${n}`)
+        }
+        const rows: Array<Array<string | string[]>> = []
+        for (at += 2; isRow(at); at++) {
+          rows.push(
+            cells(sec.lines[at].text).map(c =>
+              escQuotes(c).length > 0 ? escQuotes(c) : c.replace(/`/g, ''),
+            ),
+          )
+        }
+        entries.push({quotes: escQuotes(text), rows})
+        sheet.push(`cells ${name}: ${rows.length} rows  ${sec.doc}:${n}`)
+      })
+    }
+    if (entries.length === 0) throw new Error(`quoted-texts: --cells ${name} matches no line`)
+    fixture[name] = entries
   }
   for (const {name, heading} of args.wholes) {
     const got: Record<string, string> = {}
@@ -602,11 +635,8 @@ async function main(): Promise<void> {
         for (const q of qs) sheet.push(`    ${JSON.stringify(q.text)}  ${q.from}`)
         continue
       }
-      if (args.amended.some(r => r.test(k))) (amended[k] ??= {})[lang] = qs[0].text
-      else quotedTexts[lang][k] = qs[0].text
-      sheet.push(
-        `${args.amended.some(r => r.test(k)) ? 'amended ' : ''}${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`,
-      )
+      quotedTexts[lang][k] = qs[0].text
+      sheet.push(`${lang} ${k} = ${JSON.stringify(qs[0].text)}  ${qs.map(q => q.from).join(', ')}`)
     }
   }
   sheet.push(

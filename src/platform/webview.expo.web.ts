@@ -12,7 +12,8 @@ function Page({url, onLoadEnd, testID}: WebPageProps) {
     sandbox: 'allow-popups allow-popups-to-escape-sandbox',
     referrerPolicy: 'no-referrer',
     onLoad: () => onLoadEnd(),
-    style: {border: 'none', width: '100%', height: '100%', flex: 1},
+    // A page without a background of its own reads as it does in the phone's web view: on white.
+    style: {border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#FFFFFF'},
   })
 }
 

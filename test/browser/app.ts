@@ -1,9 +1,10 @@
 // What every browser test of the app does: a local run on 127.0.0.1 serving one web export, a
 // Chromium, browser profiles that refuse every request beyond 127.0.0.1 and record page errors,
 // and the first-run screens (language, consent) of a fresh profile.
-import {mkdirSync, rmSync} from 'node:fs'
+import {mkdirSync, rmSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Browser, BrowserContext, Page} from 'playwright-core'
+import {createAccount} from '../../devserver/testing'
 import {exportWeb, localProfile, startLocal, type LocalRun} from '../../devserver/webrun'
 import {launchChromium} from './chromium'
 
@@ -85,4 +86,20 @@ export async function importKeyfile(page: Page, file: string): Promise<void> {
 /** Clicks the button of the open web dialog that carries `text`. */
 export async function answerDialog(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="web-alert"] button', {hasText: text}).click()
+}
+
+/** Makes the account on the local run's home server and writes the keyfile it would issue; its path. */
+export function writeKeyfile(app: BrowserApp, zna: string, tag: string, tenant = 'acme'): string {
+  const user = createAccount(app.run.net.server(app.run.home)!, zna)
+  const file = path.join(app.shots, tag + '.json')
+  const keyfile = {
+    version: 1,
+    algorithm: 'ML-DSA-65',
+    zna_name: user.zna,
+    public_key_hex: user.pk,
+    secret_key_hex: user.sk,
+    tenant_id: tenant,
+  }
+  writeFileSync(file, JSON.stringify(keyfile))
+  return file
 }

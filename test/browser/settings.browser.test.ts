@@ -1,11 +1,13 @@
 // The settings tab in a real browser over the web export: its cards show, an accent tap repaints,
-// switching the language relabels the screen, the data export downloads a file, and a new account
-// deletes itself with its word and lands on the login. Skipped, and said so, when no Chromium is
+// switching the language relabels the screen, the data export downloads a file, the security page
+// shows the published canary and the server's retention table, a legal row opens the server's page
+// in the page frame, and a new account deletes itself with its word and lands on the login. Skipped, and said so, when no Chromium is
 // installed.
 import {readFileSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
 import {findAccount} from '../../devserver/accounts'
+import {setCanaryStatus} from '../../devserver/routes/downloads'
 import {createAccount} from '../../devserver/testing'
 import {
   answerDialog,
@@ -88,6 +90,40 @@ suite('the settings tab in Chromium', () => {
     const saved = path.join(app.shots, file.suggestedFilename())
     await file.saveAs(saved)
     expect(readFileSync(saved, 'utf8')).toContain('sara@acme.zna')
+    expect(app.outside).toEqual([])
+    expect(app.pageErrors).toEqual([])
+  }, 240_000)
+
+  it('shows the security page with the live canary and retention, and a legal document in its frame', async () => {
+    const home = app.run.net.server(app.run.home)!
+    setCanaryStatus(home, {
+      state: 'ok',
+      sig_valid: true,
+      signed_at: '2026-12-01',
+      expires_at: '2027-03-01',
+      days_left: 60,
+    })
+    const page = await signedIn('ivo@acme.zna', 'ivo')
+    await byId(page, 'settings-security').click()
+    await byId(page, 'canary-ok').waitFor({timeout: 30_000})
+    await page.getByText('Canary: VERIFIED').waitFor()
+    await page.getByText('Envelopes already delivered').waitFor()
+    expect(await byId(page, 'retention-row').count()).toBe(7)
+    expect(await byId(page, 'protection').count()).toBe(41)
+    await shot(app, page, 'security-1-page')
+    await byId(page, 'retention-card').scrollIntoViewIfNeeded()
+    await shot(app, page, 'security-2-retention')
+    await byId(page, 'security-back').click()
+    await byId(page, 'settings').waitFor()
+
+    await byId(page, 'settings-legal-privacy').click()
+    const frame = page.frameLocator('[data-testid="legal-page"]')
+    await frame
+      .getByText('Pagina sostitutiva del server di sviluppo', {exact: false})
+      .waitFor({timeout: 30_000})
+    await byId(page, 'legal-loading').waitFor({state: 'detached'})
+    expect((await byId(page, 'legal-page').boundingBox())?.height).toBeGreaterThan(600)
+    await shot(app, page, 'legal-1-privacy')
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 240_000)

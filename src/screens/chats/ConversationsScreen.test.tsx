@@ -165,13 +165,19 @@ describe('ConversationsScreen', () => {
     await type('group-new-description', '  per il cantiere  ')
     const lists = jest.spyOn(p.mods.routes, 'channels')
     let listedBeforeOpening = -1
-    s.navigate.mockImplementation(() => (listedBeforeOpening = lists.mock.calls.length))
+    let sheetAtOpening: unknown = 'not opened'
+    s.navigate.mockImplementation(() => {
+      listedBeforeOpening = lists.mock.calls.length
+      sheetAtOpening = s.view.queryByTestId('group-new-name')
+    })
     await s.press('group-new-create')
 
     const [[route, params]] = s.navigate.mock.calls
     expect(route).toBe('ChannelDetail')
     expect(params).toEqual({chan_id: expect.any(String), name: 'Progetto X'})
     expect(listedBeforeOpening).toBeGreaterThan(0)
+    // Gone before the group opens: a sheet left over a frozen screen would cover the next one.
+    expect(sheetAtOpening).toBeNull()
     expect(s.view.getByTestId('home-row-' + params.chan_id)).toBeTruthy()
     const ch = channelOf(home, params.chan_id)
     expect(ch).toMatchObject({

@@ -216,6 +216,16 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
   const [groupSheet, setGroupSheet] = useState(false)
   const [groupRound, setGroupRound] = useState(0)
 
+  // A sheet is closed before the screen it leads to opens: once blurred, this screen is frozen and
+  // would never draw the closing, so the sheet would stay over the next screen.
+  const [leaving, setLeaving] = useState<{route: string; params: object} | null>(null)
+  const leaveSheet = (route: string, params: object) => setLeaving({route, params})
+  useEffect(() => {
+    if (!leaving || sheet || groupSheet) return
+    setLeaving(null)
+    navigation.navigate(leaving.route, leaving.params)
+  }, [leaving, sheet, groupSheet, navigation])
+
   const loadPeople = async (keep: (c: ContactRow) => boolean) => {
     setPeopleLoading(true)
     try {
@@ -239,13 +249,13 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
     const chanId = await createNewGroup(user, fields, chosen)
     setGroupSheet(false)
     await loadList()
-    navigation.navigate('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})
+    leaveSheet('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})
   }
 
   const openChatWith = (zna: string, title: string) => {
     setSheet(false)
     setTyped('')
-    navigation.navigate('Chat', {conv_id: null, others: [zna], title, title_zna: zna})
+    leaveSheet('Chat', {conv_id: null, others: [zna], title, title_zna: zna})
   }
 
   const startChat = async () => {

@@ -22,6 +22,9 @@ export interface HomeSheetProps {
 
 export function HomeSheet(p: HomeSheetProps) {
   const tint = useTint()
+  // Unmounted when closed rather than animated out: the screen freezes as soon as another opens
+  // over it, and a closing animation would never end (on the web the sheet stayed on top).
+  if (!p.visible) return null
   return (
     <Modal visible={p.visible} transparent animationType="slide" onRequestClose={p.onClose}>
       <View style={sheetStyles.sheet}>

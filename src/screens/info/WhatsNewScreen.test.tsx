@@ -8,10 +8,11 @@ type Node = {
   findAll(pred: (n: Node) => boolean): Node[]
 }
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import quoted from './fixtures/info-quoted.json'
 
 afterAll(cleanupDisks)
 
-async function open(lang: string | null) {
+async function open(lang: string | null, top = 0) {
   const disk = makeDisk('whatsnew-' + lang)
   if (lang) disk.secure.set('zentril_lang', lang)
   const p = makePhone({name: 'whatsnew', disk}, () => {
@@ -19,7 +20,11 @@ async function open(lang: string | null) {
     const h = kit.React.createElement
     const {I18nProvider} = require('../../i18n/I18nProvider')
     const Screen = require('./WhatsNewScreen').default
-    return {...kit, App: (props: object) => h(I18nProvider, null, h(Screen, props))}
+    const {TopInset} = require('../shell/insets')
+    return {
+      ...kit,
+      App: (props: object) => h(TopInset.Provider, {value: top}, h(I18nProvider, null, h(Screen, props))),
+    }
   })
   const navigation = {goBack: jest.fn()}
   const view = await showOn(p as never, p.mods.App, {navigation})
@@ -117,8 +122,21 @@ describe('WhatsNewScreen', () => {
     },
   )
 
-  it('goes back with its only button', async () => {
-    const g = await open(null)
+  it('holds the transcribed versions with their months, run by run', async () => {
+    const g = await open('it')
+    // A run's line ends its list with a semicolon.
+    const runs = [quoted.run1, quoted.run2, quoted.run3, quoted.run4].map(r =>
+      r.map(v => v.replace(/;$/, '')),
+    )
+    const want = runs.flatMap((r, n) => r.map(v => ({v, date: quoted.runDates[n]})))
+    expect(want).toHaveLength(62)
+    expect(g.cards().map(c => ({v: c.v, date: c.date}))).toEqual(want)
+  })
+
+  it('goes back with its only button, below the top inset', async () => {
+    const g = await open(null, 27)
+    const style = [g.view.getByTestId('whatsnew-screen').props.style].flat()
+    expect(Object.assign({}, ...style).paddingTop).toBe(27)
     g.press('whatsnew-back')
     expect(g.navigation.goBack).toHaveBeenCalledTimes(1)
   })

@@ -2,9 +2,11 @@
 // its notes, in English when the interface language is "en" and in Italian otherwise. The table is
 // fixed and private to this module; the screen loads and stores nothing, and only its back button
 // does anything.
+import {useContext} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {Icon, theme} from '../kit'
+import {TopInset} from '../shell/insets'
 
 interface ReleaseNote {
   v: string
@@ -797,8 +799,9 @@ interface Props {
 export default function WhatsNewScreen({navigation}: Props) {
   const {lang} = useI18n()
   const en = lang === 'en'
+  const top = useContext(TopInset)
   return (
-    <View style={s.screen} testID="whatsnew-screen">
+    <View style={[s.screen, {paddingTop: top}]} testID="whatsnew-screen">
       <View style={s.header}>
         <Pressable testID="whatsnew-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
           <Icon name="chevron-back" size={26} color={theme.text} />
@@ -832,7 +835,7 @@ export default function WhatsNewScreen({navigation}: Props) {
 
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16, paddingTop: 48},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16},
   title: {color: theme.text, fontSize: 20, fontWeight: '700'},
   body: {padding: 16, gap: 12, paddingBottom: 40},
   card: {backgroundColor: theme.surface, borderRadius: 14, padding: 14, gap: 8},

@@ -302,6 +302,8 @@ describe('SettingsScreen: loaders and polls', () => {
     await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().sovereign).toBe(true)
     expect(asked).toBe(1)
+    // The first answer reads the engine from disk, which can outlast the first draw under load.
+    await s.until(() => state().node !== null && state().meshChat !== null)
     expect(state().node).not.toBeNull()
     expect(state().meshChat).not.toBeNull()
     await s.wait(5000)

@@ -15,6 +15,7 @@ import {StatusScreen} from '../status/StatusScreen'
 import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
 import {LeadsScreen} from '../console/LeadsScreen'
 import {LegalScreen} from '../info/LegalScreen'
+import SecurityScreen from '../info/SecurityScreen'
 import WhatsNewScreen from '../info/WhatsNewScreen'
 import {MembersScreen} from '../console/MembersScreen'
 import {CallLogScreen} from '../call/CallLogScreen'
@@ -117,7 +118,7 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Reports', load: {lazy: () => ReportsScreen, title: 'Segnalazioni'}, header: 'Segnalazioni'},
   {name: 'Leads', load: {lazy: () => LeadsScreen, title: 'Concorsi'}},
   {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
-  {name: 'Security', load: lazy('SecurityScreen', 'Sicurezza')},
+  {name: 'Security', load: {lazy: () => SecurityScreen, title: 'Sicurezza'}},
   {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
   {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
   {
