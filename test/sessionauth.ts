@@ -49,7 +49,7 @@ export function authPhone(
       ...opts,
       name,
       disk,
-      http: net ? net.transport(name) : undefined,
+      http: opts.http ?? (net ? net.transport(name) : undefined),
       setup: () => {
         require('../src/lib/kdf').__setArgon2ParamsForTests(FAST_ARGON2)
         opts.setup?.()

@@ -108,6 +108,11 @@ export const loadScreen = () => {
     notifications: require('../src/lib/notifications') as typeof import('../src/lib/notifications'),
     fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
     meshProbe: require('../src/lib/mesh/runtime/probe') as typeof import('../src/lib/mesh/runtime/probe'),
+    mesh: require('../src/lib/mesh/runtime') as typeof import('../src/lib/mesh/runtime'),
+    gossip: require('../src/lib/gossip') as typeof import('../src/lib/gossip'),
+    // The stand-in radio engine, off until a test radio hub puts it on the air.
+    meshEngine:
+      require('../src/native/meshcontrol.standin') as typeof import('../src/native/meshcontrol.standin'),
   }
 }
 export type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
@@ -153,14 +158,16 @@ export interface OpenOptions {
   expose?: boolean
   /** Further facilities of the phone (its share sheet, links, dialogs...). */
   phone?: Partial<PhoneOptions>
+  /** Another network and home server than this file's own. */
+  on?: {net: DevNet; home: DevServer}
 }
 
 export async function open(opts: OpenOptions = {}) {
-  const {user, keyfile} = account(home, opts.zna ?? ALICE)
+  const {user, keyfile} = account(opts.on?.home ?? home, opts.zna ?? ALICE)
   const auth: NodeAuth = opts.phone?.auth ?? makeNodeAuth()
   if (opts.secure) auth.screenLock = true
   const alerts: NodeAlerts = opts.phone?.alerts ?? makeNodeAlerts()
-  const p = authPhone(net, 'alice', {
+  const p = authPhone(opts.on?.net ?? net, 'alice', {
     ...opts.phone,
     auth,
     alerts,

@@ -103,3 +103,21 @@ export function writeKeyfile(app: BrowserApp, zna: string, tag: string, tenant =
   writeFileSync(file, JSON.stringify(keyfile))
   return file
 }
+
+/** A fresh profile signed in as a new account `zna` (tenant: its domain's first label), on its home list. */
+export async function signedIn(app: BrowserApp, zna: string, tag: string): Promise<Page> {
+  const file = writeKeyfile(app, zna, tag, zna.split('@')[1].split('.')[0])
+  const {page} = await openProfile(app)
+  await firstRun(app, page, tag)
+  await importKeyfile(page, file)
+  return page
+}
+
+/** Waits, bounded, until `ready` holds (state of the development server, say). */
+export async function until(ready: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('browser test: timed out waiting for ' + what)
+    await new Promise(r => setTimeout(r, 100))
+  }
+}

@@ -2,14 +2,22 @@
 // operator opens the leads inbox from the settings and reads a lead; an administrator creates a
 // member, the keyfile downloads, and a second browser profile signs in with it and is asked to
 // replace it. Skipped, and said so, when no Chromium is installed.
-import {readFileSync, writeFileSync} from 'node:fs'
+import {readFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
 import {addLead} from '../../devserver/routes/console'
 import {setMember} from '../../devserver/routes/members'
-import {createAccount} from '../../devserver/testing'
 import {OWNER_ZNA} from '../../src/lib/netconfig'
-import {byId, firstRun, importKeyfile, openProfile, shot, startBrowserApp, type BrowserApp} from './app'
+import {
+  byId,
+  firstRun,
+  importKeyfile,
+  writeKeyfile,
+  openProfile,
+  shot,
+  startBrowserApp,
+  type BrowserApp,
+} from './app'
 import {findChromium} from './chromium'
 
 const ADMIN = 'capo@acme.zna'
@@ -34,23 +42,8 @@ suite('the consoles in Chromium', () => {
 
   const home = () => app.run.net.server(app.run.home)!
 
-  function keyfileFor(zna: string, tenant: string): string {
-    const user = createAccount(home(), zna)
-    const file = path.join(app.shots, zna.split('@')[0] + '.json')
-    const keyfile = {
-      version: 1,
-      algorithm: 'ML-DSA-65',
-      zna_name: user.zna,
-      public_key_hex: user.pk,
-      secret_key_hex: user.sk,
-      tenant_id: tenant,
-    }
-    writeFileSync(file, JSON.stringify(keyfile))
-    return file
-  }
-
   async function settings(zna: string, tenant: string, tag: string): Promise<Page> {
-    const file = keyfileFor(zna, tenant)
+    const file = writeKeyfile(app, zna, zna.split('@')[0], tenant)
     if (tenant === 'acme') setMember(home(), zna, tenant, {is_owner: true, role: 'admin'})
     const {page} = await openProfile(app)
     await firstRun(app, page, tag)

@@ -2,15 +2,13 @@
 // directory by part of his address and sends a request with a note; in Bob's profile the
 // incoming box shows the note and he accepts; when Alice comes back to the tab her row has lost
 // its waiting hint. Skipped, and said so, when no Chromium is installed.
-import {writeFileSync} from 'node:fs'
-import * as path from 'node:path'
-import {createAccount} from '../../devserver/testing'
 import type {Page} from 'playwright-core'
 import {
   answerDialog,
   byId,
   firstRun,
   importKeyfile,
+  writeKeyfile,
   openProfile,
   shot,
   startBrowserApp,
@@ -40,25 +38,8 @@ suite('contact requests in Chromium', () => {
     await app?.close()
   })
 
-  // The keyfile the server would have issued, on disk for the file chooser.
-  function keyfileFor(zna: string): string {
-    const home = app.run.net.server(app.run.home)!
-    const user = createAccount(home, zna)
-    const file = path.join(app.shots, zna.split('@')[0] + '.json')
-    const keyfile = {
-      version: 1,
-      algorithm: 'ML-DSA-65',
-      zna_name: user.zna,
-      public_key_hex: user.pk,
-      secret_key_hex: user.sk,
-      tenant_id: zna.split('@')[1].split('.')[0],
-    }
-    writeFileSync(file, JSON.stringify(keyfile))
-    return file
-  }
-
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const file = keyfileFor(zna)
+    const file = writeKeyfile(app, zna, zna.split('@')[0], zna.split('@')[1].split('.')[0])
     const {page} = await openProfile(app)
     await firstRun(app, page, tag)
     await importKeyfile(page, file)

@@ -5,6 +5,7 @@ import {addIpService, createNet, type DevNet, type DevServer} from '../../devser
 import {BUILTIN_CREDS, OUTFITS} from '../../src/lib/darkmesh'
 import {DEFAULT_SERVER, IP_SERVICE} from '../../src/lib/netconfig'
 import type {NodeAlerts} from '../../src/platform/alert.node'
+import type {HttpTransport} from '../../src/platform/http'
 import {makeNodeAppState, type NodeAppState} from '../../src/platform/appstate.node'
 import {makePhone, type Phone} from '../phone'
 import {makeStandInCore, tunnelTransport, type StandInCore} from './core'
@@ -70,6 +71,45 @@ export interface TunnelPhoneOptions {
   alerts?: NodeAlerts
 }
 
+/** The engines a tunnel phone runs: the stand-in core, and Tor and the system VPN when asked for. */
+export interface TunnelEngines {
+  core: StandInCore
+  tor?: StandInTor
+  vpn?: StandInVpn
+  /** The phone's network: through the core while it runs, else in the clear as `name`. */
+  http: HttpTransport
+  /** Runs in the phone's graph: a restart ends the engines, which then stand in the registry. */
+  setup: () => void
+}
+
+/** The stand-in engines of one phone called `name` on `bench`. */
+export function tunnelEngines(
+  bench: Bench,
+  name: string,
+  opts: Pick<TunnelPhoneOptions, 'older' | 'tor' | 'vpn'> = {},
+): TunnelEngines {
+  const core = makeStandInCore(bench.world, {older: opts.older})
+  const tor = opts.tor ? makeStandInTor(bench, core, opts.tor) : undefined
+  const vpn = opts.vpn ? makeStandInVpn(core, bench.net.transport(name), opts.vpn) : undefined
+  return {
+    core,
+    tor,
+    vpn,
+    http: tunnelTransport(bench.world, core, name),
+    setup: () => {
+      // A restart ends the engines' processes too.
+      void core.module.stop()
+      void tor?.module.stop()
+      if (vpn) vpn.attiva = false
+      require('../../src/native/registry').setNativeModules({
+        RirerudUrariz: core.module,
+        ZentrilTor: tor?.module,
+        ZentrilVpn: vpn?.module,
+      })
+    },
+  }
+}
+
 export function tunnelPhone(bench: Bench, opts?: TunnelPhoneOptions): TunnelPhone
 export function tunnelPhone<T>(bench: Bench, opts: TunnelPhoneOptions, load: () => T): TunnelPhone<T>
 export function tunnelPhone(
@@ -78,30 +118,9 @@ export function tunnelPhone(
   load: () => any = loadTunnel,
 ): TunnelPhone<any> {
   const name = opts.name ?? 'phone'
-  const core = makeStandInCore(bench.world, {older: opts.older})
-  const tor = opts.tor ? makeStandInTor(bench, core, opts.tor) : undefined
-  const vpn = opts.vpn ? makeStandInVpn(core, bench.net.transport(name), opts.vpn) : undefined
+  const {core, tor, vpn, http, setup} = tunnelEngines(bench, name, opts)
   const appState = makeNodeAppState()
-  const phone = makePhone(
-    {
-      name,
-      http: tunnelTransport(bench.world, core, name),
-      appState,
-      alerts: opts.alerts,
-      setup: () => {
-        // A restart ends the engines' processes too.
-        void core.module.stop()
-        void tor?.module.stop()
-        if (vpn) vpn.attiva = false
-        require('../../src/native/registry').setNativeModules({
-          RirerudUrariz: core.module,
-          ZentrilTor: tor?.module,
-          ZentrilVpn: vpn?.module,
-        })
-      },
-    },
-    load,
-  )
+  const phone = makePhone({name, http, appState, alerts: opts.alerts, setup}, load)
   return Object.assign(phone, {core, appState, tor, vpn})
 }
 

@@ -72,6 +72,8 @@ function loadScreens() {
     fs: require('../../platform/fs') as typeof import('../../platform/fs'),
     locks: require('../../lib/locksuppress') as typeof import('../../lib/locksuppress'),
     dates: require('../../lib/dates') as typeof import('../../lib/dates'),
+    keystore: require('../../lib/vault/keystore') as typeof import('../../lib/vault/keystore'),
+    restore: require('../../lib/backup/restore') as typeof import('../../lib/backup/restore'),
   }
 }
 type Screens = ReturnType<typeof loadScreens>
@@ -239,6 +241,36 @@ describe('BackupScreen', () => {
     expect(s.view.getByText('Encrypted backup')).toBeTruthy()
     expect(s.view.getByText('Choose the backup file')).toBeTruthy()
     expect(s.view.getByTestId('schedule-monthly').props.accessibilityState).toEqual({selected: true})
+  })
+
+  it('loads in order on mount: the PIN, the last backup, the reminder, then the restored files', async () => {
+    const p = await phone()
+    await p.mods.kv.setItem('znt.bkp.last', '2025-03-04T10:22:31.456Z')
+    await p.mods.kv.setItem('znt.bkp.every', 'weekly')
+    const asked: string[] = []
+    let release: () => void = () => undefined
+    const held = new Promise<void>(resolve => (release = resolve))
+    const through = <M extends object>(mod: M, name: keyof M & string, hold = false) => {
+      const real = (mod[name] as (...args: unknown[]) => Promise<unknown>).bind(mod)
+      jest.spyOn(mod, name as never).mockImplementation((async (...args: unknown[]) => {
+        asked.push(name)
+        if (hold) await held
+        return real(...args)
+      }) as never)
+    }
+    through(p.mods.keystore, 'hasPin', true)
+    through(p.mods.backup, 'lastBackupAt')
+    through(p.mods.backup, 'getSchedule')
+    through(p.mods.restore, 'restoredFiles')
+    const s = await draw(p)
+    // While the PIN question is open nothing after it is asked, and nothing is shown yet.
+    expect(asked).not.toContain('lastBackupAt')
+    expect(s.text('last')).toBe('Nessun backup creato su questo telefono.')
+    release()
+    await s.until(() => asked.includes('restoredFiles'))
+    expect([...new Set(asked)]).toEqual(['hasPin', 'lastBackupAt', 'getSchedule', 'restoredFiles'])
+    await s.until(() => s.text('last') !== 'Nessun backup creato su questo telefono.')
+    expect(s.view.getByTestId('schedule-weekly').props.accessibilityState).toEqual({selected: true})
   })
 
   describe('protection check', () => {

@@ -13,6 +13,7 @@ import {makeNodeMediaLib, type NodeMediaLib} from '../../platform/medialib.node'
 import {seededRandom} from '../../platform/random'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {cleanupDisks, makeDisk, makePhone, type Phone} from '../../../test/phone'
+import {diskIdle} from '../../../test/idle'
 import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 
 const ALICE = 'alice@acme.zna'
@@ -158,9 +159,14 @@ async function chunked(name: string, mime: string, bytes: Uint8Array) {
 const blobGets = () =>
   net.log.filter(r => r.client === 'alice' && r.method === 'GET' && r.path.startsWith('/api/public/blob/'))
 const crashes = () => [...home.table<StoredCrash>(CRASHES).values()]
+// Downloads, decryption and saves end in file writes: each round also waits for the phone's disk,
+// which a loaded machine can keep busy past any fixed pause.
 const settle = (p: Alice, rounds = 8) =>
   actOn(p, async () => {
-    for (let i = 0; i < rounds; i++) await new Promise(r => setTimeout(r, 15))
+    for (let i = 0; i < rounds; i++) {
+      await new Promise(r => setTimeout(r, 15))
+      await diskIdle()
+    }
   })
 
 async function show(p: Alice, att: AttachmentDescriptor) {
@@ -497,8 +503,11 @@ describe('saving', () => {
     const att = await chunked('big.pdf', 'application/pdf', plain)
     const b = await show(p, att)
     await b.press('att-folder')
-    // The copy goes piece by piece on the real file system: it is done when the notice shows.
-    for (let i = 0; i < 500 && p.alerts.open().length === 0; i++) await new Promise(r => setTimeout(r, 20))
+    // The copy goes piece by piece on the real file system: it is done when the notice shows. A
+    // loaded machine can take long over it, so the bound is on the real clock and wide.
+    const end = process.hrtime.bigint() + 40_000_000_000n
+    while (p.alerts.open().length === 0 && process.hrtime.bigint() < end) await settle(p, 1)
+    expect(p.alerts.open().map(a => [a.title, a.message])).toEqual([['Salvato', 'Salvato come big.pdf']])
     const [doc] = p.docFolder!.saved
     expect(doc.bytes).toBeUndefined()
     // Compared as buffers: jest walks a typed array of megabytes element by element.

@@ -6,6 +6,7 @@ import {loadNode} from '../../../test/mesh/sim'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 import {makeNodeAlerts} from '../../platform/alert.node'
+import {makeNodePermissions} from '../../platform/permissions.node'
 import {seededRandom} from '../../platform/random'
 import {radioLabel} from './MeshScreen'
 
@@ -23,7 +24,13 @@ async function open(lang = 'it') {
   jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
   const hub = createRadioHub({seed: 5})
   const alerts = makeNodeAlerts()
-  const p = makePhone({name: 'A', random: seededRandom(31), alerts}, load) as MeshScreenPhone
+  // The radio permissions of an Android 14 phone, granted: the screen has no warning to show.
+  const permissions = makeNodePermissions({
+    granted: ['NEARBY_WIFI_DEVICES', 'BLUETOOTH_ADVERTISE', 'BLUETOOTH_SCAN'].map(
+      n => 'android.permission.' + n,
+    ),
+  })
+  const p = makePhone({name: 'A', random: seededRandom(31), alerts, permissions}, load) as MeshScreenPhone
   hub.attach('A', p.mods.engine)
   const navigation = {goBack: jest.fn()}
   const view = renderOn(p, p.mods.App, {lang, navigation})
@@ -34,12 +41,18 @@ async function open(lang = 'it') {
     await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
     for (let i = 0; i < 5; i++) await settle()
   }
-  return {p, view, alerts, navigation, text, press, settle}
+  return {p, view, alerts, permissions, navigation, text, press, settle}
 }
 
 describe('MeshScreen', () => {
   it('reads "Nodo spento" with both tests disabled and the empty read-outs', async () => {
     const s = await open()
+    // The first refresh reads the node's status from the stand-in engine's files before it checks
+    // the permissions: wait on the real clock until it has checked them all.
+    const end = process.hrtime.bigint() + 20_000_000_000n
+    while (s.permissions.checks.length < 3 && process.hrtime.bigint() < end) await s.settle()
+    await s.settle()
+    expect(s.permissions.checks.length).toBeGreaterThanOrEqual(3)
     expect(s.text('mesh-stato')).toBe('Nodo spento')
     for (const id of ['mesh-prova-radio', 'mesh-prova-relay']) {
       expect(s.view.getByTestId(id).props.accessibilityState?.disabled).toBe(true)

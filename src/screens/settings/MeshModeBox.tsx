@@ -1,7 +1,7 @@
 // The network mode box: standard or sovereign (the phone runs a mesh node that carries other
 // people's encrypted envelopes), the link to the two-phone field test, and in sovereign mode the
-// test box with the neighbour details, the physical probe, the four-hop blind-relay self-test, the
-// network health and the radio engine's diagnostic block.
+// test box with the neighbour map and its details line, the physical probe, the four-hop
+// blind-relay self-test, the network health and the radio engine's diagnostic block.
 // Trap: a node started here must get the same delivery machinery as the automatic start (the queue,
 // carried bundles, custody pieces), so it takes meshboot's tick rather than a flush alone.
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
@@ -14,6 +14,7 @@ import * as meshchat from '../../lib/meshchat'
 import * as meshpermissions from '../../lib/meshpermissions'
 import {now, sleep} from '../../platform/clock'
 import {alpha, theme, useTint} from '../kit'
+import {MeshConstellation} from './MeshConstellation'
 import {ModeBox} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
 import {say, messageOf} from './say'
@@ -205,16 +206,23 @@ export function MeshModeBox({h, t, lang, navigation, user}: SettingsSectionProps
       </View>
       {s.sovereign ? (
         <View testID="settings-meshtest" style={styles.test}>
-          <Text testID="settings-mesh-details" style={styles.line}>
-            {t('sm.050') +
-              n0(node?.neighbours) +
-              t('sm.051') +
-              n0(node?.hybrid) +
-              t('sm.052') +
-              n0(node?.mix) +
-              t('sm.053') +
-              n0(node?.pulses)}
-          </Text>
+          <MeshConstellation
+            status={node}
+            t={t}
+            tint={tint}
+            details={
+              <Text testID="settings-mesh-details" style={styles.line}>
+                {t('sm.050') +
+                  n0(node?.neighbours) +
+                  t('sm.051') +
+                  n0(node?.hybrid) +
+                  t('sm.052') +
+                  n0(node?.mix) +
+                  t('sm.053') +
+                  n0(node?.pulses)}
+              </Text>
+            }
+          />
           <Text style={styles.title}>{t('sm.054')}</Text>
           <Text style={styles.line}>{t('sm.055')}</Text>
           <TestButton

@@ -5,7 +5,10 @@ import type {ComponentType} from 'react'
 import {createNet, setBadges, setMustRotate, type DevNet, type DevServer} from '../../../devserver'
 import {CRASHES} from '../../../devserver/routes/crash'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {encryptContainer} from '../../lib/backup'
+import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
+import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
 import type {NodeDisk} from '../../platform/install.node'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
@@ -36,9 +39,17 @@ beforeEach(() => {
 
 function phone(
   name: string,
-  opts: {lang?: string; consent?: string; auth?: NodeAuth; disk?: NodeDisk} = {},
+  opts: {
+    lang?: string
+    consent?: string
+    auth?: NodeAuth
+    disk?: NodeDisk
+    alerts?: NodeAlerts
+    pickers?: NodePickers
+  } = {},
 ): AppPhone {
-  const p = authPhone(net, name, {load: loadApp, auth: opts.auth, disk: opts.disk}) as AppPhone
+  const {auth, disk, alerts, pickers} = opts
+  const p = authPhone(net, name, {load: loadApp, auth, disk, alerts, pickers}) as AppPhone
   if (opts.lang) {
     p.disk.secure.set('zentril_lang', opts.lang)
   }
@@ -108,6 +119,47 @@ describe('App gates', () => {
     await press(p, view, 'login-backup')
     expect(view.getByTestId('restore-card')).toBeTruthy()
     expect(view.queryByTestId('create-card')).toBeNull()
+  })
+
+  it('after a restore signed out, "Entra ora" begins on the signed-in home, not the backup screen', async () => {
+    const {keyfile} = account(home, 'rita@acme.zna')
+    const payload = {
+      v: 1,
+      at: '2025-03-04T10:22:31.456Z',
+      zna: 'rita@acme.zna',
+      keyfile,
+      prefs: {},
+      mbx: null,
+      contacts: [],
+      convs: [],
+      files: [],
+    }
+    const alerts = makeNodeAlerts()
+    const pickers = makeNodePickers()
+    const p = phone('rita', {lang: 'it', consent: '1', alerts, pickers})
+    const view = await open(p)
+    const nav = p.mods.app.navRef
+    await press(p, view, 'login-backup')
+    pickers.place('rita.zentril', JSON.stringify(encryptContainer(payload as never, 'passo-lungo-42')))
+    await press(p, view, 'pick')
+    await actOn(p as never, () =>
+      p.mods.rtl.fireEvent.changeText(view.getByTestId('restore-password'), 'passo-lungo-42'),
+    )
+    await press(p, view, 'restore')
+    for (let i = 0; i < 400 && alerts.open().length === 0; i++) await actOn(p as never, () => settle(1))
+    expect(alerts.open().at(-1)).toMatchObject({title: 'Backup ripristinato'})
+    await actOn(p as never, () => alerts.answer(0))
+    for (let i = 0; i < 400 && nav.getCurrentRoute()?.name === 'Backup'; i++) {
+      await actOn(p as never, () => settle(1))
+    }
+    expect(p.mods.session.getState().user).toMatchObject({zna: 'rita@acme.zna'})
+    expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['Main'])
+    // and signing out begins on the login, not on a screen kept from before
+    await actOn(p as never, async () => {
+      await p.mods.session.signOut()
+      await settle(4)
+    })
+    expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['Login'])
   })
 
   it('lays the whole app out right to left in Arabic', async () => {

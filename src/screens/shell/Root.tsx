@@ -95,8 +95,13 @@ export function Root() {
   if (user && auth?.locked) return <LockScreen />
   if (user && auth?.mustRotate) return <RotateKeyScreen />
   return (
-    <Stack.Navigator key={user ? 'signed-in' : 'signed-out'} screenOptions={stackOptions}>
-      {routeScreens(user ? SIGNED_IN_ROUTES : SIGNED_OUT_ROUTES)}
+    <Stack.Navigator screenOptions={stackOptions}>
+      {/* One navigator for both stacks: a new one would take over the routes whose names both
+          stacks share (the backup screen). The group's key drops every route when the user comes
+          or goes, so each stack begins on its first screen. */}
+      <Stack.Group navigationKey={user ? 'signed-in' : 'signed-out'}>
+        {routeScreens(user ? SIGNED_IN_ROUTES : SIGNED_OUT_ROUTES)}
+      </Stack.Group>
     </Stack.Navigator>
   )
 }
