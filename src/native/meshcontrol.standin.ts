@@ -57,6 +57,32 @@ export interface StandInInfo {
   address: string
 }
 
+/**
+ * What a real engine reports of its radios in stat.json (the fields the app's statistics read);
+ * the stand-in has no radios, so tests set them.
+ */
+export interface StandInRadios {
+  p2p: string
+  p2pPeers: number
+  p2pFound: number
+  p2pClients: number
+  ble: string
+  bleSeen: number
+  bleAt: number
+  radioErr: string
+}
+
+const NO_RADIOS: Readonly<StandInRadios> = Object.freeze({
+  p2p: 'off',
+  p2pPeers: 0,
+  p2pFound: 0,
+  p2pClients: 0,
+  ble: 'off',
+  bleSeen: 0,
+  bleAt: 0,
+  radioErr: '',
+})
+
 /** Switches to make the stand-in misbehave as a real engine might. */
 export interface StandInFaults {
   /** The next n `meshDir` calls reject. */
@@ -106,6 +132,7 @@ let statQueued = false
 let seq = 0
 let peers = new Map<string, string>()
 let ownIds: string[] = []
+let radios: StandInRadios = {...NO_RADIOS}
 
 /** Fault switches; tests set them directly. */
 export const standInFaults: StandInFaults = {failMeshDir: 0, emptyMeshDir: false}
@@ -132,6 +159,7 @@ export function enableStandIn(opts: StandInOptions = {}): StandInInfo {
   logLines = []
   peers = new Map()
   ownIds = []
+  radios = {...NO_RADIOS}
   setStandIn('MeshControl', standInMeshControl)
   return {dir: cfg.dir, address: cfg.address}
 }
@@ -161,6 +189,15 @@ export function drainOut(): Promise<number> {
   return run
 }
 
+/**
+ * Sets what the engine reports of its radios in stat.json (states, counts, the radio error), as
+ * a phone's Wi-Fi Direct and Bluetooth would; written at once. Off and 0 when the engine starts.
+ */
+export function setStandInRadios(patch: Partial<StandInRadios>): Promise<void> {
+  radios = {...radios, ...patch}
+  return saveStat()
+}
+
 /** A frame arrives from the air. Heard only while the engine runs. */
 export async function hear(frame: AirFrame): Promise<void> {
   const c = cfg
@@ -185,6 +222,7 @@ export function __resetForTests(): void {
   logLines = []
   peers = new Map()
   ownIds = []
+  radios = {...NO_RADIOS}
   standInFaults.failMeshDir = 0
   standInFaults.emptyMeshDir = false
 }
@@ -397,14 +435,7 @@ function statRecord(c: Config): Record<string, unknown> {
     err: lastErr,
     running,
     since,
-    p2p: 'off',
-    p2pPeers: 0,
-    p2pFound: 0,
-    p2pClients: 0,
-    ble: 'off',
-    bleSeen: 0,
-    bleAt: 0,
-    radioErr: '',
+    ...radios,
     self: c.address,
     log: logLines,
   }

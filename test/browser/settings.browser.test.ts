@@ -1,8 +1,9 @@
 // The settings tab in a real browser over the web export: its cards show, an accent tap repaints,
-// switching the language relabels the screen, the data export downloads a file, the security page
-// shows the published canary and the server's retention table, a legal row opens the server's page
-// in the page frame, and a new account deletes itself with its word and lands on the login. Skipped, and said so, when no Chromium is
-// installed.
+// switching the language relabels the screen, the mesh field test opens with its node off and
+// switches it on and off, the data export downloads a file, the security page shows the published
+// canary and the server's retention table, a legal row opens the server's page in the page frame,
+// and a new account deletes itself with its word and lands on the login. Skipped, and said so,
+// when no Chromium is installed.
 import {readFileSync, writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
@@ -80,6 +81,26 @@ suite('the settings tab in Chromium', () => {
     await byId(page, 'settings-lang-it').click()
     await page.getByText('Impostazioni', {exact: true}).first().waitFor()
     await shot(app, page, 'settings-2-italian')
+
+    // The mesh field test: no engine here, so the node is off and both tests are disabled. The
+    // browser has no radio permissions ("Permesso negato"); the node starts all the same, without
+    // an engine, and no start failure shows.
+    await byId(page, 'settings-mesh-field').click()
+    await byId(page, 'mesh-screen').waitFor()
+    await page.getByText('Nodo spento', {exact: true}).waitFor()
+    for (const id of ['mesh-prova-radio', 'mesh-prova-relay']) {
+      expect(await byId(page, id).getAttribute('aria-disabled')).toBe('true')
+    }
+    await shot(app, page, 'settings-3-mesh')
+    await byId(page, 'mesh-toggle').click()
+    await page.getByText('Permesso negato', {exact: true}).waitFor({timeout: 30_000})
+    await answerDialog(page, 'OK')
+    await page.getByText(/^Nodo attivo/).waitFor({timeout: 30_000})
+    expect(await page.getByText('Il nodo non è partito').count()).toBe(0)
+    await byId(page, 'mesh-toggle').click()
+    await page.getByText('Nodo spento', {exact: true}).waitFor({timeout: 30_000})
+    await byId(page, 'mesh-back').click()
+    await byId(page, 'settings').waitFor()
     await byId(page, 'settings-lang').click()
     await byId(page, 'settings-lang-en').click()
     await page.getByText('Settings', {exact: true}).first().waitFor()

@@ -39,13 +39,23 @@ export interface MeshPhoneOptions {
 
 /** A phone on the hub's air, its engine switched on but its node not yet started. */
 export function meshPhone(hub: RadioHub, name: string, opts: MeshPhoneOptions): MeshPhone {
+  return meshPhoneWith(hub, name, opts, loadNode)
+}
+
+/** As `meshPhone`, with the modules `load` requires (a superset of the node's) in its graph. */
+export function meshPhoneWith<M extends NodeMods>(
+  hub: RadioHub,
+  name: string,
+  opts: MeshPhoneOptions,
+  load: () => M,
+): MeshPhone & Phone<M> {
   const phone = makePhone(
     {
       name,
       random: seededRandom(opts.seed),
       http: opts.http,
     },
-    loadNode,
+    load,
   )
   const {dir} = hub.attach(name, phone.mods.engine)
   const kem = phone.mods.kit.deriveKemKeypair(opts.sk ?? `secret-of-${name}`)

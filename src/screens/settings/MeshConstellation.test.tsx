@@ -5,7 +5,7 @@ import {translate} from '../../i18n/tabella'
 import {seededRandom} from '../../platform/random'
 import {makeApiNet, type ApiNet} from '../../../test/apinet'
 import {createRadioHub, type RadioHub} from '../../../test/mesh/radiohub'
-import {loadNode, meshPhone, run, settle, type MeshPhone} from '../../../test/mesh/sim'
+import {loadNode, meshPhone, meshPhoneWith, run, settle, type MeshPhone} from '../../../test/mesh/sim'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 import {theme} from '../kit/theme'
@@ -228,7 +228,7 @@ describe('MeshConstellation', () => {
     expect(c.view.queryByTestId('raw')).toBeNull()
   })
 
-  it('ends its poll and every loop when it goes, and drops a reply that comes after', async () => {
+  it('ends its poll and every loop when it goes', async () => {
     a.net.fault({route: '/api/public/nodes', latencyMs: 500})
     const c = await draw({status: {neighbours: 4, hybrid: 1, mix: 1, key: 'good'}, tint: TINT})
     expect(jest.getTimerCount()).toBeGreaterThan(0)
@@ -243,18 +243,10 @@ describe('MeshConstellation over a real node status', () => {
   let phones: MeshPhone[]
   let a: MeshPhone & CardPhone
 
-  const loadBoth = () => ({...loadNode(), ...load()})
-
   beforeEach(async () => {
-    jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
     hub = createRadioHub({seed: 9})
-    const pa = makePhone({name: 'A', random: seededRandom(11)}, loadBoth)
-    const {dir} = hub.attach('A', pa.mods.engine)
-    a = Object.assign(pa, {
-      dir,
-      identity: {kem: pa.mods.kit.deriveKemKeypair('secret-of-A')},
-      delivered: [] as string[],
-    })
+    a = meshPhoneWith(hub, 'A', {seed: 11}, () => ({...loadNode(), ...load()}))
+    // Fake time starts once the toolkit is loaded: its loading resets jest's fake timers.
     jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
     const others = ['B', 'C', 'D'].map((name, i) => meshPhone(hub, name, {seed: 20 + i}))
     phones = [a, ...others]
