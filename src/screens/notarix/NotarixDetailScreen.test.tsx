@@ -355,15 +355,18 @@ describe('NotarixDetailScreen', () => {
     expect(log.map(e => [e.level, e.context])).toEqual([['danger', 'Notarix']])
     await bob.mods.rtl.cleanupAsync()
 
-    // With a dangerous file name: judged on the text, then again with the list.
-    const withFile = await sendMail(alice, {subject: 'Fattura', body: 'vedi'}, [
+    // The same lure with a dangerous file: judged on the text (an identical repeat of the newest
+    // entry, which the log drops), then again with the list, which adds the file's reasons.
+    const withFile = await sendMail(alice, {...lure, subject: 'Conto bloccato'}, [
       {name: 'fattura.pdf.exe', mime: 'application/octet-stream'},
     ])
     const f = await show(bob, {mail_id: withFile, box: 'inbox'}, 'en')
     expect(f.text('ntx-d-verdict')).toBe('⛔ Threat detected — blocked')
     const after = await bob.mods.threatlog.getThreatLog()
-    expect(after).toHaveLength(2)
-    expect(after[0]).toMatchObject({level: 'danger', context: 'Notarix'})
+    expect(after.map(e => e.context)).toEqual(['Notarix', 'Notarix'])
+    expect(after[0].reasons).toEqual(
+      [...after[1].reasons, 'Executable file type: .exe', 'Disguised double extension'].slice(0, 6),
+    )
   })
 
   it('prints the receipt and offers it as a PDF; the button waits meanwhile; failures alert', async () => {
