@@ -12,6 +12,7 @@ import {seededRandom} from '../src/platform/random'
 import type {Libraries} from '../src/lib/startup'
 import type {RadioHub} from './mesh/radiohub'
 import {userIdentity, type Identity} from './identity'
+import {diskIdle} from './idle'
 import {makePhone, type Phone} from './phone'
 
 export const loadDelivery = () => ({
@@ -147,7 +148,8 @@ export async function readServer(
 
 /**
  * Lets real file work finish while fake time stands still. A pump pass may itself wait for fake
- * time (a tick whose send waits between relay retries), so the wait for it is bounded.
+ * time (a tick whose send waits between relay retries), so the wait for it is bounded; the wait for
+ * the disk is not counted in turns, which a loaded machine can outlast.
  */
 export async function quiet(phones: readonly DeliveryPhone[]): Promise<void> {
   const rounds = async (n: number) => {
@@ -155,7 +157,7 @@ export async function quiet(phones: readonly DeliveryPhone[]): Promise<void> {
   }
   for (let i = 0; i < 3; i++) {
     await Promise.race([Promise.all(phones.map(p => p.mods.runtime.__settledForTests())), rounds(2000)])
-    await rounds(1)
+    await diskIdle()
   }
 }
 

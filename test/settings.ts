@@ -201,10 +201,12 @@ export async function open(opts: OpenOptions = {}) {
     act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
   // Disk and network work of a press can outlast one act's flush on a loaded machine: this waits
-  // for what the test then checks, within a bound (the check itself still fails when it never holds).
-  const until = (done: () => boolean, rounds = 300) =>
+  // for what the test then checks, within a bound of real time (the check itself still fails when
+  // it never holds). The bound reads Node's monotonic clock, which the faked timers leave alone.
+  const until = (done: () => boolean, ms = 20_000) =>
     act(async () => {
-      for (let i = 0; i < rounds && !done(); i++) await flush(1)
+      const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
+      while (!done() && process.hrtime.bigint() < end) await flush(1)
     })
   const text = (id: string): string => {
     const c = view.getByTestId(id).props.children

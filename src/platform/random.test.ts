@@ -3,7 +3,8 @@ import {seededRandom} from './random'
 describe('seededRandom', () => {
   it('repeats for one seed, differs across seeds, and does not cycle within a long stream', () => {
     const a = seededRandom(42)(1 << 20)
-    expect(seededRandom(42)(1 << 20)).toEqual(a)
+    // Compared as buffers: jest walks a typed array of a megabyte element by element, for seconds.
+    expect(Buffer.from(seededRandom(42)(1 << 20)).equals(Buffer.from(a))).toBe(true)
     expect(seededRandom(43)(64)).not.toEqual(a.subarray(0, 64))
     // A short period would make distinct draws (KEM randomness, nonces) collide.
     const seen = new Set<string>()

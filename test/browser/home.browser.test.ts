@@ -1,8 +1,9 @@
 // The home list in a real browser over the web export, with two profiles: Bob starts a chat from
 // "+" by typing Alice's address and writes; Alice's list shows the conversation with its unread
 // count; Alice creates a group with Bob from the people button, which the server stores under the
-// placeholder name and which both lists show under its real name. Skipped, and said so, when no
-// Chromium is installed.
+// placeholder name and which both lists show under its real name; Alice's global search finds Bob
+// and, inside the chats, his text, which opens the chat. Skipped, and said so, when no Chromium is
+// installed.
 import type {Page} from 'playwright-core'
 import {CHANNELS, type StoredChannel} from '../../devserver/routes/channels'
 import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
@@ -119,6 +120,36 @@ suite('the home list in Chromium', () => {
       .getByText('Progetto X')
       .waitFor({timeout: 30_000})
     await shot(app, bob, 'bob-2-group-listed')
+
+    // Alice's global search finds Bob among her contacts, and inside the chats finds his text,
+    // which opens the chat.
+    await byId(alice, 'home-search').click()
+    await byId(alice, 'search-field').fill('BOB')
+    await byId(alice, 'search-chat-' + BOB).waitFor({timeout: 30_000})
+    await byId(alice, 'search-field').fill('vediamo')
+    // The query follows the field a moment later: Bob's row leaves when it has.
+    await byId(alice, 'search-chat-' + BOB).waitFor({state: 'detached', timeout: 30_000})
+    await byId(alice, 'search-in-chats').click()
+    const hit = alice.locator('[data-testid^="search-hit-"] >> visible=true').first()
+    await hit.getByText('ci vediamo alle tre', {exact: false}).waitFor({timeout: 30_000})
+    await shot(app, alice, 'alice-4-search-hit')
+    // The hit names the message; the chat it opens draws that message's row (one more in the page:
+    // a chat opened earlier stays below, hidden).
+    const id = (await hit.getAttribute('data-testid'))!.slice('search-hit-'.length)
+    const rows = () => byId(alice, 'row-' + id).count()
+    const before = await rows()
+    await hit.click()
+    await alice.waitForFunction(
+      arg => document.querySelectorAll(arg.sel).length > arg.n,
+      {sel: `[data-testid="row-${id}"]`, n: before},
+      {timeout: 30_000},
+    )
+    expect(
+      await byId(alice, 'row-' + id)
+        .last()
+        .textContent(),
+    ).toContain('Ciao Alice, ci vediamo alle tre?')
+    await shot(app, alice, 'alice-5-chat-from-search')
 
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])

@@ -8,6 +8,7 @@ import type {DevNet, DevServer} from '../../../devserver'
 import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {peel} from '../mesh/meshonion'
 import {cleanupDisks} from '../../../test/phone'
+import {diskIdle} from '../../../test/idle'
 import {
   conv,
   deliveryNet,
@@ -57,13 +58,15 @@ async function introduced(): Promise<{alice: DeliveryPhone; bob: DeliveryPhone}>
 
 /**
  * Runs a call while fake time passes in steps (relay retries, time-outs, the settle after a start),
- * letting real file work move on between the steps.
+ * letting real file work move on between the steps (and the disk go quiet, which no count of turns
+ * is sure to outlast).
  */
 async function over<T>(p: Promise<T>, ms = 200_000): Promise<T> {
   const r = follow(p)
   for (let t = 0; t < ms && !r.done; t += 100) {
     await jest.advanceTimersByTimeAsync(100)
     for (let i = 0; i < 20 && !r.done; i++) await new Promise(resolve => setImmediate(resolve))
+    if (!r.done) await diskIdle()
   }
   if (!r.done) throw new Error('still running')
   if ('error' in r && r.error !== undefined) throw r.error

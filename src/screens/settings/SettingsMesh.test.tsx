@@ -153,7 +153,9 @@ describe('the probe and the relay self-test', () => {
     await s.press('settings-probe')
     await s.until(() => !s.state().meshTestBusy)
     expect(s.state().meshTestBusy).toBe(false)
-    expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.013'), message: E01_TEXT})
+    // The node's own start notice may come in after the probe's alert on a loaded machine.
+    const probe = s.alerts.shown.filter(a => a.title === it_('sm.013'))
+    expect(probe).toEqual([expect.objectContaining({message: E01_TEXT})])
   })
 
   it('runs the relay self-test round this node and shows the local ending', async () => {

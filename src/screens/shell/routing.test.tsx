@@ -155,6 +155,12 @@ describe('taps and presses', () => {
     expect(nav.isReady()).toBe(false)
     await run(p, () => p.mods.session.unlock(), 1)
     await run(p, () => new Promise(r => setTimeout(r, 350)), 1)
+    // The route opens at the first tick that finds the navigator drawn; a loaded machine can take
+    // more than one tick to draw it after the unlock, so the wait goes on, bounded on the real clock.
+    const end = process.hrtime.bigint() + 20_000_000_000n
+    while (nav.getCurrentRoute()?.name !== 'Chat' && process.hrtime.bigint() < end) {
+      await run(p, () => new Promise(r => setTimeout(r, 50)), 1)
+    }
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-9'}})
   })
 })
