@@ -109,6 +109,8 @@ describe('ConversationsScreen', () => {
     expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
     expect(s.view.getByTestId('home-total').props.children).toBeTruthy()
     expect(notify.badge).toBe(2)
+    // The header carries the app's bundled logo.
+    expect(s.view.getByTestId('home-logo').props.source).toEqual({testUri: 'zentril-logo.png'})
     await s.press('home-row-' + conv_id)
     expect(s.navigate).toHaveBeenCalledWith('Chat', {conv_id, others: [BOB], title: BOB, title_zna: BOB})
     for (const [id, route] of [

@@ -11,6 +11,7 @@
 // (the cache save does not need to).
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, TextInput, View} from 'react-native'
+import logoAsset from '../../../assets/zentril-logo.png'
 import {useI18n} from '../../i18n/I18nProvider'
 import {addContact, contacts} from '../../lib/api/book'
 import {scortaAttiva} from '../../lib/api/failover'
@@ -282,6 +283,7 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
       <UpdateBanner />
       <CanaryReminder user={user} t={t} />
       <View style={styles.header}>
+        <Image source={logoAsset} style={styles.logo} testID="home-logo" />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>Zentril</Text>
@@ -476,6 +478,7 @@ const styles = StyleSheet.create({
   header: {flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16},
   titles: {flex: 1},
   titleRow: {flexDirection: 'row', alignItems: 'center', gap: 8},
+  logo: {width: 36, height: 36, borderRadius: 8},
   title: {color: theme.text, fontSize: 22, fontWeight: '800'},
   address: {color: theme.textDim, fontSize: 12},
   scorta: {flexDirection: 'row', alignItems: 'center', gap: 4},
