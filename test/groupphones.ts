@@ -36,14 +36,22 @@ export const loadGroupScreen = () => {
     // The test renderer needs something drawn to hold on to.
     return h(View)
   }
+  const {BottomInset} = require('../src/screens/shell/insets') as typeof import('../src/screens/shell/insets')
+  // The bottom safe-area inset the app root would hand down; tests set it before drawing.
+  const insets = {bottom: 0}
   const wrap = (inner: unknown) => (props: object) =>
-    h(I18nProvider, null, h(AuthProvider, null, h(Lang), h(inner as never, props)))
+    h(
+      BottomInset.Provider,
+      {value: insets.bottom},
+      h(I18nProvider, null, h(AuthProvider, null, h(Lang), h(inner as never, props))),
+    )
   return {
     ...kit,
     HookApp: wrap(Probe),
     ScreenApp: wrap(screen.ChannelDetailScreen),
     lang,
     probe,
+    insets,
     FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
     kv: require('../src/platform/kv') as typeof import('../src/platform/kv'),
     groupSlots: require('../src/screens/groups/slots').GROUP_SLOTS as object,

@@ -59,6 +59,14 @@ it('is the screen of the route "ChannelDetail"', () => {
   expect('lazy' in row.load && (row.load.lazy() as {default: unknown}).default).toBe(ChannelDetailScreen)
 })
 
+it('keeps its content clear of the bottom safe-area inset', async () => {
+  const w = await world()
+  w.alice.mods.insets.bottom = 34
+  const d = await show(w)
+  const {StyleSheet} = require('react-native') as typeof import('react-native')
+  expect(StyleSheet.flatten(d.view.getByTestId('channel-detail').props.style).paddingBottom).toBe(34)
+})
+
 describe('badge bar', () => {
   it('shows "Esci" until the record loads, then "Gestisci" for an admin, which mounts management', async () => {
     const w = await world('admin')

@@ -21,6 +21,7 @@ import {
 import {notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {Icon, theme} from '../kit'
+import {BottomInset} from '../shell/insets'
 import {EditMessageModal} from './EditMessageModal'
 import {pair, replyTargetOf, type TimelineItem} from './model'
 import {PostActionSheet} from './PostActionSheet'
@@ -59,6 +60,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
   const ch = useChannel(route.params, navigation)
   const {t, lang} = ch
   const headerHeight = useContext(HeaderHeightContext) ?? 0
+  const bottomInset = useContext(BottomInset)
   const list = useRef<FlatList<TimelineItem>>(null)
   ch.core.scrollToEnd = () => list.current?.scrollToEnd({animated: true})
 
@@ -77,7 +79,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
   }
 
   return (
-    <View style={styles.page} testID="channel-detail">
+    <View style={[styles.page, {paddingBottom: bottomInset}]} testID="channel-detail">
       <View style={styles.badgeBar} testID="badge-bar">
         <Icon name="shield-checkmark" size={16} color={theme.accent} />
         <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>

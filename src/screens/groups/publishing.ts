@@ -123,7 +123,7 @@ export async function onAttachPhoto(core: ChannelCore): Promise<void> {
     const bytes = base64ToBytes(prepared.base64 || asset.base64)
     const sealed = encryptFileBytes(bytes)
     const id = blobIdOf(await blobUpload(sealed.ciphertext, undefined, []))
-    await publishAtt(core, photoDescriptor(id, prepared, null, bytes.length, sealed, clock.now()))
+    await publishAtt(core, photoDescriptor(id, prepared, asset.mimeType, bytes.length, sealed, clock.now()))
   } catch (e) {
     suppressLock()
     core.set.error(apiErr(e))

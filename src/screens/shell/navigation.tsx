@@ -3,7 +3,7 @@
 // name their route; each later screen only replaces its loader here.
 import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
-import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
+import {useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
@@ -31,6 +31,7 @@ import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {NotificationsScreen} from '../settings/NotificationsScreen'
 import {ProfileScreen} from '../settings/ProfileScreen'
+import {BottomInset} from './insets'
 import {SettingsScreen} from '../settings/SettingsScreen'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
@@ -221,8 +222,7 @@ export function badgeText(count: number): string | undefined {
   return count > 99 ? '99+' : String(count)
 }
 
-/** The bottom safe-area inset, handed down by the app root (which reads the safe area). */
-export const BottomInset = createContext(0)
+export {BottomInset}
 
 const Tab = createBottomTabNavigator()
 
