@@ -2,7 +2,7 @@
 // cards, opening and the read mark, the managed mark and its failure, deletion, the error panel,
 // links from the public form, and the focus on the lead a push names (fake timers).
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {addLead} from '../../../devserver/routes/console'
+import {addLead} from '../../../devserver/testing'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeLinks, type NodeLinks} from '../../platform/links.node'
