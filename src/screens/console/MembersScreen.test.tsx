@@ -56,13 +56,8 @@ async function open(opts: OpenOptions = {}) {
   const share = opts.share ?? makeNodeShare()
   const alerts = opts.alerts ?? makeNodeAlerts()
   const disk = makeDisk('admin')
-  const p = authPhone(net, 'admin', {
-    disk,
-    share,
-    alerts,
-    docFolder: opts.docFolder ? makeNodeDocFolder(disk.root) : undefined,
-    load: loadScreen,
-  }) as ScreenPhone
+  const docFolder = opts.docFolder ? makeNodeDocFolder(disk.root) : undefined
+  const p = authPhone(net, 'admin', {disk, share, alerts, docFolder, load: loadScreen}) as ScreenPhone
   await p.mods.session.signIn(keyfile)
   await settle()
   const navigation = {goBack: jest.fn()}
@@ -84,7 +79,7 @@ async function open(opts: OpenOptions = {}) {
   const opacity = (id: string) =>
     [view.getByTestId(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {} as {opacity?: number})
       .opacity
-  return {p, view, share, alerts, navigation, act, press, type, texts, opacity}
+  return {p, view, share, alerts, docFolder, navigation, act, press, type, texts, opacity}
 }
 
 const requests = (path: string) => net.log.filter(r => r.path === '/api/public/members/' + path)
@@ -215,15 +210,18 @@ describe('MembersScreen', () => {
     expect(g.share.shared.at(-1)?.content).toMatch(/"zna_name": "mario@acme.zna"/)
   })
 
-  it('without a share sheet saves the keyfile into a granted folder and says under which name', async () => {
+  it('without a share sheet saves the keyfile into a granted folder and says where', async () => {
     const share = Object.assign(makeNodeShare(), {present: false})
     const g = await open({share, docFolder: true})
     await g.type('members-name', 'mario')
     await g.press('members-create')
     await g.press('members-share')
-    expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([
-      ['File salvato', 'zentril-key-mario-temp.json'],
-    ])
+    const [doc] = g.docFolder!.saved
+    expect(doc.uri).toBe(g.p.disk.root + '/granted/zentril-key-mario-temp.json')
+    expect(JSON.parse(doc.content!)).toMatchObject({zna_name: 'mario@acme.zna', algorithm: 'ML-DSA-65'})
+    expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([['File salvato', doc.uri]])
+    // Saved for real, the cache copy is no longer needed.
+    expect(nodeFs.readdirSync(g.p.disk.root + '/cache/keyfile-copies/')).toEqual([])
   })
 
   it('revokes and reactivates behind their dialogs, reloading the list; a failure says "Errore"', async () => {

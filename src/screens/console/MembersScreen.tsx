@@ -157,8 +157,8 @@ export function MembersScreen({navigation}: {navigation?: Nav}) {
       if (res.copy) {
         if (mounted.current) copy.current = res.copy
         else await removeKeyfileFile(res.copy)
-      } else if (res.saved) {
-        await notice(tr('File salvato', 'File saved'), fileName).catch(() => undefined)
+      } else if (res.doc !== null) {
+        await notice(tr('File salvato', 'File saved'), res.doc).catch(() => undefined)
       }
     } catch (e) {
       await notice('Keyfile', e instanceof Error ? e.message : String(e)).catch(() => undefined)
