@@ -17,6 +17,7 @@ afterAll(cleanupDisks)
 afterEach(shutAll)
 
 const ALICE = 'alice@acme.zna'
+const TOP_INSET = 27
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
@@ -30,7 +31,13 @@ const loadScreen = () => {
   const {I18nProvider} = require('../../i18n/I18nProvider')
   const {AuthProvider} = require('../shell/AuthProvider')
   const {MembersScreen} = require('./MembersScreen')
-  const App = (props: object) => h(I18nProvider, null, h(AuthProvider, null, h(MembersScreen, props)))
+  const {TopInset} = require('../shell/insets')
+  const App = (props: object) =>
+    h(
+      TopInset.Provider,
+      {value: TOP_INSET},
+      h(I18nProvider, null, h(AuthProvider, null, h(MembersScreen, props))),
+    )
   return {
     ...kit,
     App,
@@ -120,9 +127,11 @@ describe('MembersScreen', () => {
     expect(g.view.getByTestId('members-domain').props.children).toBe('@acme.zna')
   })
 
-  it('shows the empty tenant, and keeps the create button off for a blank name', async () => {
+  it('shows the empty tenant below the top inset, and keeps the create button off for a blank name', async () => {
     net.fault({route: '/api/public/members/list', status: 200, body: {members: 'none'}})
     const g = await open()
+    const screen = [g.view.getByTestId('members-screen').props.style].flat(9)
+    expect(Object.assign({}, ...screen).paddingTop).toBe(TOP_INSET)
     expect(g.texts('members-count')).toEqual(['Iscritti (0)'])
     expect(g.view.getByText('Nessun membro.')).toBeTruthy()
     await g.type('members-name', '   ')
