@@ -1,6 +1,20 @@
 import * as http from 'node:http'
-import {createAccount, createNet, listen, PUSH_TOKENS, type DevNet, type DevServer} from './index'
+import {mkdtempSync, rmSync} from 'node:fs'
+import {tmpdir} from 'node:os'
+import * as path from 'node:path'
+import {
+  addLead,
+  createAccount,
+  createNet,
+  issueToken,
+  listen,
+  PUSH_TOKENS,
+  type DevNet,
+  type DevServer,
+} from './index'
+import {startLocal} from './webrun'
 import {keygen, signChallenge, signMessage} from '../src/lib/cryptoprims'
+import {OWNER_ZNA} from '../src/lib/netconfig'
 import type {WireReply} from '../src/platform/http'
 
 const HOME = 'https://home.example'
@@ -228,6 +242,35 @@ describe('node:http listener', () => {
       expect((await call(l.url + '/api/health', {headers: {'x-dev-client': 'web'}})).status).toBe(503)
     } finally {
       await l.close()
+    }
+  })
+
+  it('hands the leads seeded on the local run to the operator, at the home and its entry nodes', async () => {
+    const web = mkdtempSync(path.join(tmpdir(), 'brivo-leads-'))
+    const run = await startLocal({port: 0, web})
+    try {
+      const local = run.net.server(run.home)!
+      createAccount(local, OWNER_ZNA)
+      createAccount(local, 'rita@acme.zna')
+      const first = addLead(local, {company: 'Acme Spa', email: 'anna@acme.it'})
+      const second = addLead(local, {name: 'Piero', source: 'contact', read: true})
+      const leads = (base: string, zna: string) =>
+        call(base + '/api/public/console/leads', {
+          headers: {authorization: 'Bearer ' + issueToken(local, zna)},
+        })
+      for (const base of run.nodes) {
+        const r = await leads(base, OWNER_ZNA)
+        expect(r.status).toBe(200)
+        // Newest first; what the form left out reads empty.
+        expect(JSON.parse(r.body)).toEqual([
+          expect.objectContaining({id: second, name: 'Piero', company: '', source: 'contact', read: true}),
+          expect.objectContaining({id: first, company: 'Acme Spa', email: 'anna@acme.it', read: false}),
+        ])
+      }
+      expect((await leads(run.home, 'rita@acme.zna')).status).toBe(403)
+    } finally {
+      await run.close()
+      rmSync(web, {recursive: true, force: true})
     }
   })
 })

@@ -40,4 +40,5 @@ export async function requestAs(
   return JSON.parse(r.body as string)
 }
 
+export {addLead} from './routes/console'
 export {privacyOf, setMemberPermissions} from './routes/privacy'

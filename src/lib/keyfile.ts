@@ -8,7 +8,7 @@
 // whole subfolder is emptied at start and whenever the plaintext cache is cleared (lock, sign-out,
 // wipe). Reading a keyfile is `parseKeyfile`'s (cryptoprims).
 import * as fs from '../platform/fs'
-import {deliverFile} from '../platform/share'
+import {deliverFile, type Delivery} from '../platform/share'
 import {safeFileName} from './safename'
 
 export const KEYFILE_MIME = 'application/json'
@@ -115,24 +115,27 @@ function copy(from: SignupReply, to: Keyfile, field: string): void {
 
 /**
  * Hands the keyfile to the user under `fileName` (made safe): the share sheet, or where there is
- * none a document folder the user picks. Answers whether the file left the app and the cache copy
+ * none a document folder the user picks. Answers whether the file left the app, the cache copy
  * still to delete when the screen goes (null once deleted: after a folder save, a refusal or a
- * failure). @throws as writing, sharing or saving fails; the copy is then already deleted.
+ * failure) and, after a folder save, the saved document's address.
+ * @throws as writing, sharing or saving fails; the copy is then already deleted.
  */
 export async function handOverKeyfile(
   keyfile: object,
   fileName: string,
   dialogTitle: string,
-): Promise<{saved: boolean; copy: string | null}> {
+): Promise<{saved: boolean; copy: string | null; doc: string | null}> {
   const path = await writeKeyfileFile(keyfile, fileName)
-  let outcome: Awaited<ReturnType<typeof deliverFile>>
+  let outcome: Delivery | null
   try {
     outcome = await deliverFile(path, {mimeType: KEYFILE_MIME, dialogTitle, name: safeFileName(fileName)})
   } catch (e) {
     await removeKeyfileFile(path)
     throw e
   }
-  if (outcome === 'shared') return {saved: true, copy: path}
+  if (outcome?.via === 'sheet') return {saved: true, copy: path, doc: null}
   await removeKeyfileFile(path)
-  return {saved: outcome === 'saved', copy: null}
+  return outcome === null
+    ? {saved: false, copy: null, doc: null}
+    : {saved: true, copy: null, doc: outcome.doc}
 }

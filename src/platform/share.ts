@@ -53,17 +53,21 @@ export interface DeliverFileOptions extends ShareFileOptions {
   name: string
 }
 
+/** How a file was handed over: through the share sheet, or saved as the document at `doc`. */
+export type Delivery = {via: 'sheet'} | {via: 'folder'; doc: string}
+
 /**
  * Hands a file to the user: the share sheet where there is one (its return counts, whatever the
- * user chose), otherwise a copy saved into a document folder the user grants. 'shared' once the
- * sheet returned (the receiving app may still be reading the file), 'saved' once the copy is
- * written (the file itself is no longer needed), null when the user refused the folder.
+ * user chose), otherwise a copy saved into a document folder the user grants. `sheet` once the
+ * sheet returned (the receiving app may still be reading the file), `folder` with the saved
+ * document's address once the copy is written (the file itself is no longer needed), null when
+ * the user refused the folder.
  * @throws when neither exists, or as sharing, reading or saving fails.
  */
-export async function deliverFile(uri: string, opts: DeliverFileOptions): Promise<'shared' | 'saved' | null> {
+export async function deliverFile(uri: string, opts: DeliverFileOptions): Promise<Delivery | null> {
   if (await shareAvailable()) {
     await shareFile(uri, {mimeType: opts.mimeType, dialogTitle: opts.dialogTitle})
-    return 'shared'
+    return {via: 'sheet'}
   }
   if (!docFolderAvailable()) throw new Error('share: no way to save a file on this phone')
   const text = await readText(uri)
@@ -71,5 +75,5 @@ export async function deliverFile(uri: string, opts: DeliverFileOptions): Promis
   if (folder === null) return null
   const doc = await createDocument(folder, opts.name, opts.mimeType)
   await writeDocumentText(doc, text)
-  return 'saved'
+  return {via: 'folder', doc}
 }

@@ -6,9 +6,10 @@
 import {readFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
-import {addLead, REPORTS} from '../../devserver/routes/console'
+import {REPORTS} from '../../devserver/routes/console'
 import {USER_REPORTS, type UserReport} from '../../devserver/routes/contacts'
 import {setMember} from '../../devserver/routes/members'
+import {addLead} from '../../devserver/testing'
 import {OWNER_ZNA} from '../../src/lib/netconfig'
 import {
   byId,

@@ -108,8 +108,13 @@ describe('Notarix attachment sealing', () => {
     beforeAll(async () => {
       pickers = makeNodePickers()
       images = makeNodeImages()
-      p = await sessionPhone(net, 'picker', user(ALICE), {pickers, images})
+      p = await sessionPhone(net, 'picker', user(ALICE), {
+        pickers,
+        images,
+        extra: () => ({locks: require('../locksuppress') as typeof import('../locksuppress')}),
+      })
     })
+    afterEach(() => jest.restoreAllMocks())
 
     it.each<[string, {size?: number; mimeType?: string}, 'ok' | 'big']>([
       ['exactly 100 MiB, its size reported', {size: MAX_DOC_BYTES, mimeType: 'application/pdf'}, 'ok'],
@@ -141,6 +146,59 @@ describe('Notarix attachment sealing', () => {
       expect(got && 'file' in got && got.file.mime).toBe('application/octet-stream')
       pickers.next = 'cancel'
       expect(await p.mods.notarixAtts.pickDoc(T)).toBeNull()
+    })
+
+    // The system picker takes the screen and the app goes to the background: the auto-lock is
+    // held off before it opens and again when it returns, whatever it gave.
+    it.each([
+      ['the gallery, a photo picked', 'image', 'pick'],
+      ['the gallery, cancelled', 'image', 'cancel'],
+      ['the documents, a file picked', 'doc', 'pick'],
+      ['the documents, the picker failing', 'doc', 'fail'],
+    ] as const)('holds the lock off while %s, and for its full span after', async (_name, which, outcome) => {
+      const locks = (p.mods as typeof p.mods & {locks: typeof import('../locksuppress')}).locks
+      // The lock's deadline is read from the clock: the test moves it by hand.
+      let clock = Date.parse('2030-03-04T09:00:00.000Z')
+      jest.spyOn(Date, 'now').mockImplementation(() => clock)
+      locks.clearLockSuppress()
+      const whileOpen: boolean[] = []
+      // The user browses for 100 s before the picker answers.
+      const browse = () => {
+        whileOpen.push(locks.isLockSuppressed())
+        clock += 100_000
+      }
+      let got: unknown
+      if (which === 'image') {
+        const open = images.body.pickImage
+        images.body.pickImage = async opts => {
+          browse()
+          return open(opts)
+        }
+        images.picks.push(outcome === 'pick' ? images.addPicture('a.jpg', {width: 40, height: 30}) : 'cancel')
+        try {
+          got = await p.mods.notarixAtts.pickImage(T)
+        } finally {
+          images.body.pickImage = open
+        }
+      } else {
+        const open = pickers.body.pickDocument
+        pickers.body.pickDocument = async types => {
+          browse()
+          return open(types)
+        }
+        pickers.next = outcome === 'pick' ? {name: 'nota.txt', text: 'ciao'} : 'fail'
+        try {
+          got = await p.mods.notarixAtts.pickDoc(T)
+        } finally {
+          pickers.body.pickDocument = open
+        }
+      }
+      expect(got === null ? 'nothing' : 'file').toBe(outcome === 'pick' ? 'file' : 'nothing')
+      expect(whileOpen).toEqual([true])
+      clock += locks.DEFAULT_SUPPRESS_MS - 1
+      expect(locks.isLockSuppressed()).toBe(true)
+      clock += 1
+      expect(locks.isLockSuppressed()).toBe(false)
     })
 
     it('asks the gallery permission, picks at quality 0.7 with base64, and names what has no name', async () => {

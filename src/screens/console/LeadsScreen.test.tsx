@@ -2,7 +2,7 @@
 // cards, opening and the read mark, the managed mark and its failure, deletion, the error panel,
 // links from the public form, and the focus on the lead a push names (fake timers).
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {addLead} from '../../../devserver/routes/console'
+import {addLead} from '../../../devserver/testing'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeLinks, type NodeLinks} from '../../platform/links.node'
@@ -28,11 +28,17 @@ const loadScreen = () => {
   const kit = loadScreenKit()
   const h = kit.React.createElement
   const {LeadsScreen} = require('./LeadsScreen')
-  return {...kit, rn: require('react-native'), App: (props: object) => h(LeadsScreen, props)}
+  const {TopInset} = require('../shell/insets')
+  return {
+    ...kit,
+    rn: require('react-native'),
+    App: (props: object) => h(TopInset.Provider, {value: TOP_INSET}, h(LeadsScreen, props)),
+  }
 }
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
 
 const HOUR = 3_600_000
+const TOP_INSET = 27
 const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR).toISOString()
 
 function seed() {
@@ -106,9 +112,10 @@ async function open(opts: OpenOptions = {}) {
 }
 
 describe('LeadsScreen', () => {
-  it('shows the badge, the summary, the chips with their counts and the cards', async () => {
+  it('shows the badge, the summary, the chips with their counts and the cards, below the top inset', async () => {
     seed()
     const g = await open()
+    expect(g.style('leads-screen').paddingTop).toBe(TOP_INSET)
     expect(g.view.getByTestId('leads-badge').props.children).toBe('2')
     expect(g.view.getByTestId('leads-summary').props.children).toBe('2 nuove  ·  1 gestite  ·  4 totali')
     expect(['all', 'unread', 'open', 'contact'].map(k => g.chip('leads-kind-' + k))).toEqual([

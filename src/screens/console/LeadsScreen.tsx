@@ -7,7 +7,7 @@
 // (the scroll after 450 ms, retried every 350 ms while the row is not laid out; the outline's end
 // after 3200 ms) would fire into a later focus or an unmounted screen: each run cancels the
 // previous run's timers, and so does leaving.
-import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {useCallback, useContext, useEffect, useMemo, useRef, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,7 @@ import * as clock from '../../platform/clock'
 import {chooseAlert, notice} from '../../platform/alert'
 import {openUrl} from '../../platform/links'
 import {Icon, theme} from '../kit'
+import {TopInset} from '../shell/insets'
 import {
   KIND_FILTERS,
   PERIOD_FILTERS,
@@ -54,6 +55,7 @@ interface Props {
 
 export function LeadsScreen({route, navigation}: Props) {
   const focusId = route?.params?.focusId ?? null
+  const top = useContext(TopInset)
   const [leads, setLeads] = useState<Lead[]>([])
   const [loading, setLoading] = useState(true)
   const [pulling, setPulling] = useState(false)
@@ -324,7 +326,7 @@ export function LeadsScreen({route, navigation}: Props) {
   }
 
   return (
-    <View style={s.screen} testID="leads-screen">
+    <View style={[s.screen, {paddingTop: top}]} testID="leads-screen">
       <View style={s.header}>
         <Pressable testID="leads-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
           <Icon name="arrow-back" size={24} color={theme.text} />
@@ -392,7 +394,7 @@ export default LeadsScreen
 
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingTop: 48},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16},
   heading: {color: theme.text, fontSize: 18, fontWeight: '700'},
   headBadge: {backgroundColor: theme.primary, borderRadius: 10, paddingHorizontal: 7, paddingVertical: 1},
   headBadgeText: {color: theme.bg, fontSize: 12, fontWeight: '800'},

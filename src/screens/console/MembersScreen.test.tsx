@@ -17,6 +17,7 @@ afterAll(cleanupDisks)
 afterEach(shutAll)
 
 const ALICE = 'alice@acme.zna'
+const TOP_INSET = 27
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
@@ -30,7 +31,13 @@ const loadScreen = () => {
   const {I18nProvider} = require('../../i18n/I18nProvider')
   const {AuthProvider} = require('../shell/AuthProvider')
   const {MembersScreen} = require('./MembersScreen')
-  const App = (props: object) => h(I18nProvider, null, h(AuthProvider, null, h(MembersScreen, props)))
+  const {TopInset} = require('../shell/insets')
+  const App = (props: object) =>
+    h(
+      TopInset.Provider,
+      {value: TOP_INSET},
+      h(I18nProvider, null, h(AuthProvider, null, h(MembersScreen, props))),
+    )
   return {
     ...kit,
     App,
@@ -56,13 +63,8 @@ async function open(opts: OpenOptions = {}) {
   const share = opts.share ?? makeNodeShare()
   const alerts = opts.alerts ?? makeNodeAlerts()
   const disk = makeDisk('admin')
-  const p = authPhone(net, 'admin', {
-    disk,
-    share,
-    alerts,
-    docFolder: opts.docFolder ? makeNodeDocFolder(disk.root) : undefined,
-    load: loadScreen,
-  }) as ScreenPhone
+  const docFolder = opts.docFolder ? makeNodeDocFolder(disk.root) : undefined
+  const p = authPhone(net, 'admin', {disk, share, alerts, docFolder, load: loadScreen}) as ScreenPhone
   await p.mods.session.signIn(keyfile)
   await settle()
   const navigation = {goBack: jest.fn()}
@@ -84,7 +86,7 @@ async function open(opts: OpenOptions = {}) {
   const opacity = (id: string) =>
     [view.getByTestId(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {} as {opacity?: number})
       .opacity
-  return {p, view, share, alerts, navigation, act, press, type, texts, opacity}
+  return {p, view, share, alerts, docFolder, navigation, act, press, type, texts, opacity}
 }
 
 const requests = (path: string) => net.log.filter(r => r.path === '/api/public/members/' + path)
@@ -125,9 +127,11 @@ describe('MembersScreen', () => {
     expect(g.view.getByTestId('members-domain').props.children).toBe('@acme.zna')
   })
 
-  it('shows the empty tenant, and keeps the create button off for a blank name', async () => {
+  it('shows the empty tenant below the top inset, and keeps the create button off for a blank name', async () => {
     net.fault({route: '/api/public/members/list', status: 200, body: {members: 'none'}})
     const g = await open()
+    const screen = [g.view.getByTestId('members-screen').props.style].flat(9)
+    expect(Object.assign({}, ...screen).paddingTop).toBe(TOP_INSET)
     expect(g.texts('members-count')).toEqual(['Iscritti (0)'])
     expect(g.view.getByText('Nessun membro.')).toBeTruthy()
     await g.type('members-name', '   ')
@@ -215,15 +219,18 @@ describe('MembersScreen', () => {
     expect(g.share.shared.at(-1)?.content).toMatch(/"zna_name": "mario@acme.zna"/)
   })
 
-  it('without a share sheet saves the keyfile into a granted folder and says under which name', async () => {
+  it('without a share sheet saves the keyfile into a granted folder and says where', async () => {
     const share = Object.assign(makeNodeShare(), {present: false})
     const g = await open({share, docFolder: true})
     await g.type('members-name', 'mario')
     await g.press('members-create')
     await g.press('members-share')
-    expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([
-      ['File salvato', 'zentril-key-mario-temp.json'],
-    ])
+    const [doc] = g.docFolder!.saved
+    expect(doc.uri).toBe(g.p.disk.root + '/granted/zentril-key-mario-temp.json')
+    expect(JSON.parse(doc.content!)).toMatchObject({zna_name: 'mario@acme.zna', algorithm: 'ML-DSA-65'})
+    expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([['File salvato', doc.uri]])
+    // Saved for real, the cache copy is no longer needed.
+    expect(nodeFs.readdirSync(g.p.disk.root + '/cache/keyfile-copies/')).toEqual([])
   })
 
   it('revokes and reactivates behind their dialogs, reloading the list; a failure says "Errore"', async () => {

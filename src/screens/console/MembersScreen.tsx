@@ -8,7 +8,7 @@
 // sheet closes, when the screen goes and on every failure, never right after the share sheet
 // returns (the receiving app may still be reading it). The lock is held off while the sheet is
 // out: a share longer than the auto-lock delay would otherwise unmount the screen and lose the key.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useCallback, useContext, useEffect, useRef, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -37,6 +37,7 @@ import {safeFileName} from '../../lib/safename'
 import {chooseAlert, notice} from '../../platform/alert'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
+import {TopInset} from '../shell/insets'
 
 type Role = 'member' | 'admin'
 
@@ -69,6 +70,7 @@ export function MembersScreen({navigation}: {navigation?: Nav}) {
   const auth = useAuth()
   const tr = (it: string, en: string) => (lang === 'en' ? en : it)
   const me = (auth?.user?.zna ?? '').toLowerCase()
+  const top = useContext(TopInset)
 
   const [loading, setLoading] = useState(true)
   const [members, setMembers] = useState<Member[]>([])
@@ -157,8 +159,8 @@ export function MembersScreen({navigation}: {navigation?: Nav}) {
       if (res.copy) {
         if (mounted.current) copy.current = res.copy
         else await removeKeyfileFile(res.copy)
-      } else if (res.saved) {
-        await notice(tr('File salvato', 'File saved'), fileName).catch(() => undefined)
+      } else if (res.doc !== null) {
+        await notice(tr('File salvato', 'File saved'), res.doc).catch(() => undefined)
       }
     } catch (e) {
       await notice('Keyfile', e instanceof Error ? e.message : String(e)).catch(() => undefined)
@@ -345,7 +347,7 @@ export function MembersScreen({navigation}: {navigation?: Nav}) {
   }
 
   return (
-    <View style={s.screen} testID="members-screen">
+    <View style={[s.screen, {paddingTop: top}]} testID="members-screen">
       <FlatList
         data={loading ? [] : members}
         keyExtractor={m => m.zna_name}
@@ -407,7 +409,7 @@ export default MembersScreen
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
   list: {paddingBottom: 32},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingTop: 48},
+  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16},
   title: {color: theme.text, fontSize: 18, fontWeight: '700'},
   section: {
     color: theme.textDim,

@@ -98,9 +98,16 @@ async function open(params?: object, opts: {clock?: boolean} = {}) {
     view
       .queryAllByTestId(/^ntx-c-chip-/)
       .map((n: {props: {testID: string}}) => n.props.testID.slice('ntx-c-chip-'.length))
+  // Waits for what the test then checks, within a bound of real time (the check itself still
+  // fails when it never holds).
+  const until = (done: () => boolean, ms = 20_000) =>
+    actOn(p as never, async () => {
+      const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
+      while (!done() && process.hrtime.bigint() < end) await settle(1)
+    })
   const error = () => (view.queryByTestId('ntx-c-error') ? view.getByTestId('ntx-c-error') : null)
   const shows = (text: string) => view.queryByText(text) !== null
-  return {p, view, navigation, act, press, type, submit, value, chips, error, shows, ...extra}
+  return {p, view, navigation, act, press, type, submit, until, value, chips, error, shows, ...extra}
 }
 
 const fill = async (s: Awaited<ReturnType<typeof open>>, subject: string, body: string) => {
@@ -347,6 +354,35 @@ describe('NotarixComposeScreen', () => {
     expect(s.shows('ghost@nowhere.zna (esterno)')).toBe(false)
     await s.press('ntx-c-unchip-' + BOB)
     expect(s.chips()).toEqual([EVE, 'ghost@nowhere.zna'])
+  })
+
+  it.each([
+    ['a reply that left a chip out', {status: 200, body: [{zna: EVE, known: true, same_company: false}]}],
+    ['a failed reply', {status: 503}],
+  ])('after %s, asks again at the next change for the chips still without a row', async (_, fault) => {
+    const GHOST = 'ghost@nowhere.zna'
+    const ZOE = 'zoe@other.zna'
+    createAccount(home, ZOE)
+    net.fault({client: 'alice', route: '/api/public/directory/resolve', times: 1, ...fault})
+    const s = await open({draft: {recipients: [EVE, GHOST]}})
+    const asked = () =>
+      net.log
+        .filter(r => r.client === 'alice' && r.path === '/api/public/directory/resolve')
+        .map(r => (r.body as {zna_list: string[]}).zna_list)
+    const partial = fault.status === 200
+    await s.until(() => asked().length === 1 && (!partial || s.shows(EVE + ' (esterno)')))
+    expect(asked()).toEqual([[EVE, GHOST]])
+    expect(s.shows(EVE + ' (esterno)')).toBe(partial)
+    await s.type('ntx-c-to', ZOE)
+    await s.submit('ntx-c-to')
+    await s.until(() => s.shows(ZOE + ' (esterno)') && s.shows(EVE + ' (esterno)'))
+    // Removing a chip leaves every other chip with its row: only the next new address is asked.
+    await s.press('ntx-c-unchip-' + ZOE)
+    await s.type('ntx-c-to', BOB)
+    await s.submit('ntx-c-to')
+    await s.until(() => asked().length >= 3)
+    expect(asked()).toEqual([[EVE, GHOST], partial ? [GHOST, ZOE] : [EVE, GHOST, ZOE], [BOB]])
+    expect(s.chips()).toEqual([EVE, GHOST, BOB])
   })
 
   it('adds an address to the book from the panel, then selects contacts with their company tags', async () => {
