@@ -286,9 +286,10 @@ describe('the group info', () => {
     expect(owner.alerts.open().at(-1)?.title).toBe("Attivo l'ingresso su richiesta?")
     await onO.answer(1)
     const link = `${DEFAULT_SERVER}/invito.html?g=${encodeURIComponent(chan_id)}`
-    expect(owner.share.shared.at(-1)?.content).toBe(
-      `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
-    )
+    expect(owner.share.shared.at(-1)).toMatchObject({
+      content: `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
+      url: link,
+    })
     const ch = channelOf(home, chan_id)
     expect(ch).toMatchObject({name: 'Turni reparto', public_join: true})
     expect(ch.name_enc).toBeUndefined()

@@ -311,7 +311,7 @@ export function ManageModal({
   const shareGroup = async () => {
     const groupName = name.trim() !== '' ? name : str(detail.name)
     const link = inviteLink(chanId)
-    const open = () => shareText(inviteMessage(groupName, link, lang)).catch(() => undefined)
+    const open = () => shareText(inviteMessage(groupName, link, lang), undefined, link).catch(() => undefined)
     if (isPublic) return void (await open())
     const answer = await chooseAlert(tr(TX.enableTitle), tr(TX.enableBody), [
       {text: t('cancel'), style: 'cancel'},

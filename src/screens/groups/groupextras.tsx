@@ -100,7 +100,7 @@ export async function shareConcorso(ch: ChannelState, data: unknown): Promise<vo
     const req = concorsoShareRequest(data)
     const reply = (await shareCreate(req)) as {url?: unknown} | null
     const link = typeof reply?.url === 'string' ? reply.url : ''
-    await shareText('\u{1F3DB}\uFE0F ' + String(req.title) + '\n' + link)
+    await shareText('\u{1F3DB}\uFE0F ' + String(req.title) + '\n' + link, undefined, link)
   } catch (e) {
     if (!cancelled(e)) ch.setError(apiErr(e))
   }

@@ -129,8 +129,9 @@ describe('competitions', () => {
       posti: '84',
     })
     expect('pdf_b64' in share.body).toBe(false)
-    const shared = w.bob.share.shared.at(-1)!.content
-    expect(shared).toMatch(/^\u{1F3DB}\uFE0F Concorso pubblico\nhttps?:\/\/.+\/s\/[0-9a-f]+$/u)
+    const shared = w.bob.share.shared.at(-1)!
+    expect(shared.content).toMatch(/^\u{1F3DB}\uFE0F Concorso pubblico\nhttps?:\/\/.+\/s\/[0-9a-f]+$/u)
+    expect(shared.url).toBe(shared.content!.split('\n')[1])
 
     // In English.
     await onB.act(() => w.bob.mods.lang.set!('en'))
