@@ -11,7 +11,13 @@ export const expoShare: ShareBody = {
       mimeType: opts.mimeType || undefined,
       dialogTitle: opts.dialogTitle || undefined,
     }),
-  shareText: async (text, title) => {
-    await Share.share(title === undefined ? {message: text} : {message: text, title})
+  // Android's sheet reads the message alone (callers put the link in it too); iOS offers the url
+  // as an item of its own.
+  shareText: async (text, title, url) => {
+    await Share.share({
+      message: text,
+      ...(url === undefined ? {} : {url}),
+      ...(title === undefined ? {} : {title}),
+    })
   },
 }

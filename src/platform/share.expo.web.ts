@@ -12,10 +12,10 @@ export const expoShare: ShareBody = {
   shareFile: async (uri, opts) => {
     downloadBytes(await readBytes(uri), baseName(uri), opts.mimeType)
   },
-  shareText: async (text, title) => {
+  shareText: async (text, title, url) => {
     const nav = globalThis.navigator as Navigator | undefined
     if (nav && typeof nav.share === 'function') {
-      await nav.share(title === undefined ? {text} : {text, title})
+      await nav.share({text, ...(url === undefined ? {} : {url}), ...(title === undefined ? {} : {title})})
       return
     }
     if (!nav?.clipboard) throw new Error('share: this browser can neither share nor copy a text')

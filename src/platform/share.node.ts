@@ -13,6 +13,8 @@ export interface SharedItem {
   mimeType?: string
   dialogTitle?: string
   title?: string
+  /** The link offered as the shared URL beside a text, when one was given. */
+  url?: string
 }
 
 export interface NodeShare {
@@ -43,7 +45,7 @@ export function makeNodeShare(): NodeShare {
     body: {
       available: async () => share.present,
       shareFile: (uri, opts: ShareFileOptions) => offer({kind: 'file', uri, content: readFile(uri), ...opts}),
-      shareText: (text, title) => offer({kind: 'text', content: text, title}),
+      shareText: (text, title, url) => offer({kind: 'text', content: text, title, url}),
     },
   }
 

@@ -7,7 +7,7 @@ import {makeNodeShare} from './share.node'
 afterAll(() => setShareBody(null))
 
 describe('share', () => {
-  it('records a file with its text as offered and resolves only when the sheet closes', async () => {
+  it('records a file with its text as offered, resolving only when the sheet closes, and texts with their link', async () => {
     const sheet = makeNodeShare()
     sheet.holdOpen = true
     setShareBody(sheet.body)
@@ -24,6 +24,8 @@ describe('share', () => {
     await sharing
     sheet.holdOpen = false
     await shareText('hello', 'T')
+    await shareText('see https://x/s/1', undefined, 'https://x/s/1')
+    await shareText('no link', undefined, '')
     expect(sheet.shared).toEqual([
       {
         kind: 'file',
@@ -33,7 +35,10 @@ describe('share', () => {
         dialogTitle: 'Save',
       },
       {kind: 'text', content: 'hello', title: 'T'},
+      {kind: 'text', content: 'see https://x/s/1', url: 'https://x/s/1'},
+      {kind: 'text', content: 'no link'},
     ])
+    expect([sheet.shared[1].url, sheet.shared[3].url]).toEqual([undefined, undefined])
     expect(sheet.close()).toBe(false)
   })
 

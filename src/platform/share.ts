@@ -16,8 +16,8 @@ export interface ShareBody {
   available(): Promise<boolean>
   /** Offers the file at `uri`; resolves when the sheet closes. */
   shareFile(uri: string, opts: ShareFileOptions): Promise<void>
-  /** Offers a text; resolves when the sheet closes. */
-  shareText(text: string, title?: string): Promise<void>
+  /** Offers a text, with a link as its URL when given; resolves when the sheet closes. */
+  shareText(text: string, title?: string, url?: string): Promise<void>
 }
 
 let body: ShareBody | null = null
@@ -42,10 +42,13 @@ export async function shareFile(uri: string, opts: ShareFileOptions): Promise<vo
   await body.shareFile(uri, opts)
 }
 
-/** Offers a text through the share sheet. @throws when there is no sheet, or as sharing fails. */
-export async function shareText(text: string, title?: string): Promise<void> {
+/**
+ * Offers a text through the share sheet; `url` goes to the sheet as the shared link beside it (an
+ * empty one stands for none). @throws when there is no sheet, or as sharing fails.
+ */
+export async function shareText(text: string, title?: string, url?: string): Promise<void> {
   if (!body) throw new Error('share not installed')
-  await body.shareText(text, title)
+  await body.shareText(text, title, url || undefined)
 }
 
 export interface DeliverFileOptions extends ShareFileOptions {

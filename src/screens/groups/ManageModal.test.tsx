@@ -6,6 +6,7 @@ import {addJoinRequest} from '../../../devserver/routes/groupadmin'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import {makeNodeImages, type NodeImages} from '../../platform/images.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {groupPhone, mount} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
@@ -47,16 +48,17 @@ const loadScreen = () => {
   }
 }
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
-type Side = {p: ScreenPhone; alerts: NodeAlerts; share: NodeShare; id: any}
+type Side = {p: ScreenPhone; alerts: NodeAlerts; share: NodeShare; images: NodeImages; id: any}
 
 async function phone(zna: string): Promise<Side> {
   const {keyfile} = account(home, zna)
   const alerts = makeNodeAlerts()
   const share = makeNodeShare()
-  const p = authPhone(net, zna, {alerts, share, load: loadScreen}) as ScreenPhone
+  const images = makeNodeImages()
+  const p = authPhone(net, zna, {alerts, share, images, load: loadScreen}) as ScreenPhone
   const id = await p.mods.session.signIn(keyfile)
   await settle()
-  return {p, alerts, share, id}
+  return {p, alerts, share, images, id}
 }
 
 // The group as this phone's group screen holds it: the record with its name opened, and the key.
@@ -94,7 +96,12 @@ async function panel(side: Side, chan_id: string, override: {record?: object; ke
     act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
   const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
   const has = (id: string) => view.queryByTestId(id) != null
-  return {view, calls, act, press, type, answer, has}
+  // Waits for what the test then checks, within a bound of real time.
+  const until = async (done: () => boolean, ms = 20_000) => {
+    const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
+    while (!done() && process.hrtime.bigint() < end) await act(() => undefined, 1)
+  }
+  return {view, calls, act, press, type, answer, has, until}
 }
 
 async function fourPhones() {
@@ -258,17 +265,42 @@ describe('the group info', () => {
     expect((await opened(member, chan_id)).record.name).toBe('Turni di notte')
   })
 
-  it('never saves a sealed group without its key: the placeholder would replace the name', async () => {
+  const NO_KEY = {title: 'Errore', message: 'Chiave del gruppo non disponibile: riapri il gruppo e riprova.'}
+
+  // Without the key the name field holds the placeholder, which would go out in clear and replace
+  // the real name for every member, whatever the public box says.
+  it.each([
+    ['unticked', false],
+    ['ticked and not yet saved', true],
+  ])('never saves a sealed group without its key, public box %s', async (_name, tick) => {
+    const {owner, chan_id} = await fourPhones()
+    const onO = await panel(owner, chan_id, {record: {name: 'Gruppo cifrato'}, key: null})
+    await onO.press('manage-tab-info')
+    if (tick) await onO.press('manage-public')
+    net.clearLog()
+    await onO.press('manage-save')
+    await onO.until(() => owner.alerts.shown.length === 1)
+    expect(owner.alerts.shown).toEqual([expect.objectContaining(NO_KEY)])
+    await onO.answer(0)
+
+    owner.images.picks.push(owner.images.addPicture('g.jpg', {width: 600, height: 600, detail: 0.1}))
+    await onO.press('manage-photo')
+    await onO.until(() => owner.alerts.shown.length === 2)
+    expect(owner.alerts.shown.at(-1)).toMatchObject(NO_KEY)
+    await onO.answer(0)
+    // The photo stays in the panel; nothing reached the server.
+    expect(onO.has('manage-photo-img')).toBe(true)
+    expect(net.log.filter(r => r.method !== 'GET')).toEqual([])
+    expect(channelOf(home, chan_id).name_enc).toBeDefined()
+    expect(onO.calls.changed).not.toHaveBeenCalled()
+    expect(onO.calls.close).not.toHaveBeenCalled()
+  })
+
+  it('the share dialog does not turn a sealed group public without its key', async () => {
     const {owner, chan_id} = await fourPhones()
     const onO = await panel(owner, chan_id, {record: {name: 'Gruppo cifrato'}, key: null})
     await onO.press('manage-tab-info')
     net.clearLog()
-    await onO.press('manage-save')
-    expect(owner.alerts.shown.at(-1)).toMatchObject({
-      title: 'Errore',
-      message: 'Chiave del gruppo non disponibile: riapri il gruppo e riprova.',
-    })
-    await onO.answer(0)
     await onO.press('manage-share')
     await onO.answer(1)
     expect(owner.alerts.shown.at(-1)?.message).toBe(
@@ -286,9 +318,10 @@ describe('the group info', () => {
     expect(owner.alerts.open().at(-1)?.title).toBe("Attivo l'ingresso su richiesta?")
     await onO.answer(1)
     const link = `${DEFAULT_SERVER}/invito.html?g=${encodeURIComponent(chan_id)}`
-    expect(owner.share.shared.at(-1)?.content).toBe(
-      `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
-    )
+    expect(owner.share.shared.at(-1)).toMatchObject({
+      content: `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
+      url: link,
+    })
     const ch = channelOf(home, chan_id)
     expect(ch).toMatchObject({name: 'Turni reparto', public_join: true})
     expect(ch.name_enc).toBeUndefined()

@@ -271,7 +271,7 @@ export function ManageModal({
 
   const saveInfo = async () => {
     if (name.trim() === '') return void (await attError(t('groups.nameRequired')))
-    if (mustKeepSealed(detail, groupKey) && !isPublic) return void (await errorAlert(NO_GROUP_KEY_TEXT))
+    if (mustKeepSealed(detail, groupKey)) return void (await errorAlert(NO_GROUP_KEY_TEXT))
     setSaving(true)
     try {
       await update({name, avatar: photo, public_join: isPublic})
@@ -296,7 +296,7 @@ export function ManageModal({
     if (!mounted.current) return
     setPhoto(picked.dataUrl)
     if (name.trim() === '') return
-    if (mustKeepSealed(detail, groupKey) && !isPublic) return void (await errorAlert(NO_GROUP_KEY_TEXT))
+    if (mustKeepSealed(detail, groupKey)) return void (await errorAlert(NO_GROUP_KEY_TEXT))
     setSaving(true)
     try {
       await update({name, avatar: picked.dataUrl, public_join: isPublic})
@@ -311,7 +311,7 @@ export function ManageModal({
   const shareGroup = async () => {
     const groupName = name.trim() !== '' ? name : str(detail.name)
     const link = inviteLink(chanId)
-    const open = () => shareText(inviteMessage(groupName, link, lang)).catch(() => undefined)
+    const open = () => shareText(inviteMessage(groupName, link, lang), undefined, link).catch(() => undefined)
     if (isPublic) return void (await open())
     const answer = await chooseAlert(tr(TX.enableTitle), tr(TX.enableBody), [
       {text: t('cancel'), style: 'cancel'},

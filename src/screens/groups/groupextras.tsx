@@ -100,7 +100,7 @@ export async function shareConcorso(ch: ChannelState, data: unknown): Promise<vo
     const req = concorsoShareRequest(data)
     const reply = (await shareCreate(req)) as {url?: unknown} | null
     const link = typeof reply?.url === 'string' ? reply.url : ''
-    await shareText('\u{1F3DB}\uFE0F ' + String(req.title) + '\n' + link)
+    await shareText('\u{1F3DB}\uFE0F ' + String(req.title) + '\n' + link, undefined, link)
   } catch (e) {
     if (!cancelled(e)) ch.setError(apiErr(e))
   }
@@ -137,13 +137,10 @@ export async function contactCambio(ch: ChannelState, post: ShownPost, mine: boo
     await notice('Brivo', pair(ch.lang, 'Questo cambio è tuo.', 'This swap is yours.')).catch(() => undefined)
     return
   }
-  const author = post.from_zna
-  try {
-    await addContact(author)
-  } catch (e) {
-    ch.setError(apiErr(e))
-    return
-  }
+  const author = post.from_zna.trim()
+  if (author === '') return
+  // The book entry is made beside the chat; its failure does not keep the chat from opening.
+  void addContact(author).catch(() => undefined)
   ch.navigation?.navigate?.('Chat', {
     conv_id: null,
     others: [author],

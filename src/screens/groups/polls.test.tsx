@@ -199,9 +199,10 @@ describe('the card', () => {
     await a.press('poll-share-' + qid)
     const [asked] = [...home.table<{body: unknown}>(SHARES).values()]
     expect(asked.body).toEqual({kind: 'quiz', question: 'Quanto fa 2+2?', options: ['3', '4', '5']})
-    expect(w.alice.share.shared.at(-1)!.content).toMatch(
-      /^🧠 Quiz #1\nQuanto fa 2\+2\?\nhttps:\/\/.+\/s\/[0-9a-f]+$/,
-    )
+    const shared = w.alice.share.shared.at(-1)!
+    expect(shared.content).toMatch(/^🧠 Quiz #1\nQuanto fa 2\+2\?\nhttps:\/\/.+\/s\/[0-9a-f]+$/)
+    // The link goes to the sheet also as its URL.
+    expect(shared.url).toBe(shared.content!.split('\n').at(-1))
     w.alice.share.fail = true
     await a.press('poll-share-' + qid)
     expect(a.view.queryByTestId('channel-error')).not.toBeNull()

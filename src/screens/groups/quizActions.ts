@@ -159,7 +159,7 @@ export async function sharePoll(core: ChannelCore, poll: ChannelPoll, quizNo?: n
   try {
     const reply = await shareCreate({kind: 'quiz', question, options})
     const url = isRecord(reply) && typeof reply.url === 'string' ? reply.url : ''
-    await shareText(shareMessage(question, quizNo, url))
+    await shareText(shareMessage(question, quizNo, url), undefined, url)
   } catch (e) {
     const text = apiErr(e)
     if (/cancel|dismiss/i.test(text)) return

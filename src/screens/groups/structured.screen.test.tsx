@@ -70,10 +70,12 @@ async function show(p: GroupPhone, group: MadeGroup, topic?: string): Promise<Sh
 const PDF = '%PDF-1.4 bando di prova\n%%EOF'
 
 // Real I/O (the file system, the in-process server) ends on the real event loop, which the fake
-// clock does not move: turn it until the condition holds.
+// clock does not move: turn it until the condition holds, within a bound of real time (Node's
+// monotonic clock, which the faked timers leave alone).
 const realImmediate = setImmediate
-async function until(d: Drawn, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !cond(); i++) await d.act(() => new Promise(r => realImmediate(r)))
+async function until(d: Drawn, cond: () => boolean, ms = 20_000): Promise<void> {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
+  while (!cond() && process.hrtime.bigint() < end) await d.act(() => new Promise(r => realImmediate(r)))
 }
 
 describe('competitions', () => {
@@ -129,8 +131,9 @@ describe('competitions', () => {
       posti: '84',
     })
     expect('pdf_b64' in share.body).toBe(false)
-    const shared = w.bob.share.shared.at(-1)!.content
-    expect(shared).toMatch(/^\u{1F3DB}\uFE0F Concorso pubblico\nhttps?:\/\/.+\/s\/[0-9a-f]+$/u)
+    const shared = w.bob.share.shared.at(-1)!
+    expect(shared.content).toMatch(/^\u{1F3DB}\uFE0F Concorso pubblico\nhttps?:\/\/.+\/s\/[0-9a-f]+$/u)
+    expect(shared.url).toBe(shared.content!.split('\n')[1])
 
     // In English.
     await onB.act(() => w.bob.mods.lang.set!('en'))
@@ -213,6 +216,28 @@ describe('shift swaps', () => {
     expect(onA.view.queryByTestId('cambio-card')).toBeNull()
     await onA.act(() => onA.ch().setRegion('Veneto'))
     expect(onA.view.getByTestId('cambio-card')).toBeTruthy()
+  })
+})
+
+describe('contacting a swap author', () => {
+  // The book entry is made beside the chat: neither a refusal nor a silent server holds the chat.
+  it.each([
+    ['refuses the add', {status: 503}],
+    ['never answers the add', {hang: true}],
+  ])('the chat opens when the server %s', async (_name, fault) => {
+    const w = await world()
+    const {postFrom} = require('../../../test/groupphones')
+    await postFrom(w.bob, w.group, '\ue0ffCAMBIO\ue0ff' + JSON.stringify({ruolo: 'OSS'}), {topic: 't-camb'})
+    net.fault({route: '/api/public/brivo/contacts/add', ...fault})
+    const onA = await show(w.alice, w.group, 't-camb')
+    net.clearLog()
+    await onA.press('cambio-contact')
+    await until(onA, () => onA.navigation.navigate.mock.calls.length > 0)
+    expect(onA.navigation.navigate.mock.calls).toEqual([
+      ['Chat', {conv_id: null, others: [BOB], title: 'bob', title_zna: BOB}],
+    ])
+    expect(net.log.filter(r => r.path === '/api/public/brivo/contacts/add')).toHaveLength(1)
+    expect(onA.view.queryByTestId('channel-error')).toBeNull()
   })
 })
 

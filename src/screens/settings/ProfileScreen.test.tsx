@@ -230,16 +230,18 @@ describe('the picture', () => {
 })
 
 describe('share and sign-out', () => {
-  it('shares the card link with the address encoded, on the https server while in Tor mode', async () => {
+  it('shares the card link as message and URL, the address encoded, on the https server in Tor mode', async () => {
     const s = await open({zna: EVA, personal: true})
     const link = DEFAULT_SERVER + '/card.html?u=eva.rossi%40zentril.zna'
     await s.press('profile-share')
-    expect(s.share.shared.at(-1)!.content).toBe(
-      'Contattami in chat cifrata end-to-end su Zentril Network:\n' + link,
-    )
+    expect(s.share.shared.at(-1)).toMatchObject({
+      content: 'Contattami in chat cifrata end-to-end su Zentril Network:\n' + link,
+      url: link,
+    })
     s.p.mods.api.setServerUrl(ONION_SERVER)
     await s.press('profile-share')
     expect(s.share.shared.at(-1)!.content).toMatch(new RegExp('\\n' + link.replace(/[.?]/g, '\\$&') + '$'))
+    expect(s.share.shared.at(-1)!.url).toBe(link)
     s.share.fail = true
     await s.press('profile-share')
     expect(s.alerts.shown).toHaveLength(0)

@@ -128,7 +128,7 @@ export function ProfileScreen() {
       ) +
       '\n' +
       link
-    shareText(message).catch(() => undefined)
+    shareText(message, undefined, link).catch(() => undefined)
   }
 
   if (!profile) {
