@@ -1,6 +1,8 @@
-// The browser's file chooser for the web bodies of the pickers and the images: an <input
+// The browser's file chooser for the web bodies of the pickers, the pictures and the media: an <input
 // type="file"> clicked on the caller's behalf. Resolves with the chosen file, or null when the
-// user closed the chooser without one (the input's "cancel" event).
+// user closed the chooser without one (the input's "cancel" event). A chosen file is copied into
+// the web file system's cache folder, so callers read it by its path as on the phone.
+import {cacheDir, writeBytes} from './fs'
 
 /** Lets the user choose one file whose type matches `accept` (an input's accept list). */
 export function chooseFile(accept: string, capture = false): Promise<File | null> {
@@ -20,6 +22,16 @@ export function chooseFile(accept: string, capture = false): Promise<File | null
     doc.body.appendChild(input)
     input.click()
   })
+}
+
+/**
+ * Copies a chosen file into a folder of its own in the cache folder, under its own name (or
+ * `fallback` when it has none); the copy's path.
+ */
+export async function copyToCache(file: File, fallback: string): Promise<string> {
+  const uri = `${cacheDir()}picked-${randomName()}/${file.name.replace(/[/\\]/g, '_') || fallback}`
+  await writeBytes(uri, new Uint8Array(await file.arrayBuffer()))
+  return uri
 }
 
 /** A short random folder name, so two chosen files of one name never overwrite each other. */

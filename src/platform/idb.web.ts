@@ -86,3 +86,13 @@ export async function closeDb(): Promise<void> {
   opening = null
   ;(await open.catch(() => null))?.close()
 }
+
+/** Closes and deletes the database, so a test starts on empty storage. */
+export async function __resetForTests(): Promise<void> {
+  await closeDb()
+  await new Promise<void>((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(DB_NAME)
+    r.onsuccess = () => resolve()
+    r.onerror = () => reject(r.error ?? new Error('idb: the database was not deleted'))
+  })
+}

@@ -3,7 +3,7 @@
 // picture's address is read like any other file; a data: or blob: address is loaded as it is.
 // A browser that cannot encode WebP hands back PNG (canvas.toDataURL's own fallback): the caller
 // reads the format from the bytes, never from the request.
-import {chooseFile, randomName} from './filechooser.web'
+import {chooseFile, copyToCache, randomName} from './filechooser.web'
 import {cacheDir, readBytes, writeBytes} from './fs'
 import type {EncodeOptions, EncodedImage, ImageAsset, ImagesBody, PickOutcome} from './images'
 
@@ -58,8 +58,7 @@ async function encode(uri: string, opts: EncodeOptions): Promise<EncodedImage> {
 async function choose(capture: boolean): Promise<PickOutcome> {
   const file = await chooseFile('image/*', capture)
   if (!file) return {canceled: true}
-  const uri = `${cacheDir()}picked-${randomName()}/${file.name.replace(/[/\\]/g, '_') || 'image'}`
-  await writeBytes(uri, new Uint8Array(await file.arrayBuffer()))
+  const uri = await copyToCache(file, 'image')
   try {
     const img = await load(uri)
     return {canceled: false, asset: {uri, width: img.naturalWidth, height: img.naturalHeight}}

@@ -1,10 +1,11 @@
 // Installs the web build's bodies (picked over install.expo.ts by Metro's ".web.ts" resolution,
 // so no native-only package enters the web bundle). Each `./NAME.expo` import resolves to the
 // NAME.expo.web.ts twin where the facility has one (storage over IndexedDB, a dialog drawn by the
-// facility, downloads for the share sheet, the file chooser for pickers and pictures, no push
-// token and no pushes, the app's own notifications in an in-app list, no biometrics, no intents,
-// an audio element, no gallery, a drawn date-time picker), else to the phone body, whose toolkit module the web build has
-// (app state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
+// facility, downloads for the share sheet, the file chooser for pickers, pictures and the chat's
+// camera and gallery, a MediaRecorder for voice notes, no push token and no pushes, the app's own
+// notifications in an in-app list, no biometrics, no intents, an audio element, no gallery, a
+// drawn date-time picker), else to the phone body, whose toolkit module the web build has (app
+// state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
 // absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
 import {setAppInfoBody} from './appinfo'
@@ -42,6 +43,8 @@ import {expoLayout} from './layout.expo'
 import {setLinksBody} from './links'
 import {expoLinks} from './links.expo'
 import {setLocalNotifyBody} from './localnotify'
+import {setMediaBody} from './media'
+import {expoMedia} from './media.expo'
 import {expoLocalNotify} from './localnotify.expo'
 import {setMediaLibBody} from './medialib'
 import {expoMediaLib} from './medialib.expo'
@@ -95,6 +98,7 @@ export function installPhonePlatform(): void {
   setCameraBody(expoCamera)
   setShareBody(expoShare)
   setPickersBody(expoPickers)
+  setMediaBody(expoMedia)
   setDocFolderBody(null)
   setPrintBody(expoPrint)
   setDateTimePickerBody(expoDateTimePicker)

@@ -2,19 +2,14 @@
 // app): the key-value contract with its all-or-nothing batch, the file system's folders, handles and
 // downloads, and the secure store's refusal of items bound to the owner.
 import 'fake-indexeddb/auto'
-import {closeDb} from './idb.web'
+import {__resetForTests as emptyDb} from './idb.web'
 import {expoKv as kv} from './kv.expo.web'
 import {expoFs as fs} from './fs.expo.web'
 import {expoSecureStore as secure} from './securestore.expo.web'
 import {createNet} from '../../devserver/net'
 
 beforeEach(async () => {
-  await closeDb()
-  await new Promise<void>((resolve, reject) => {
-    const r = indexedDB.deleteDatabase('brivo')
-    r.onsuccess = () => resolve()
-    r.onerror = () => reject(r.error)
-  })
+  await emptyDb()
 })
 
 describe('key-value store', () => {

@@ -2,12 +2,16 @@
 // mail with a picked file (after trying the date-time card and clearing it) and it lists in his
 // inbox; in a group Alice posts a text and a photo, Bob (an admin) reacts, replies and pins, and
 // Alice's list shows it all; Carla's backup, downloaded, restores in a fresh profile, which then
-// signs in and lists her conversation. Skipped, and said so, when no Chromium is installed.
+// signs in and lists her conversation; in a chat of two more profiles, Ezio attaches a picture from
+// the gallery's file chooser and Dora's chat opens it. Skipped, and said so, when no Chromium is
+// installed.
 import {writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
+import {BLOBS, type StoredBlob} from '../../devserver/routes/blobs'
 import {channelOf, makeGroup} from '../../devserver/routes/channels'
-import {storeMessage} from '../../devserver/routes/messages'
+import {devicesOf} from '../../devserver/routes/devices'
+import {MESSAGES, storeMessage, type StoredMessage} from '../../devserver/routes/messages'
 import {NOTARIX_MAILS, type StoredMail} from '../../devserver/routes/notarix'
 import {
   answerDialog,
@@ -25,6 +29,8 @@ import {findChromium} from './chromium'
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CARLA = 'carla@acme.zna'
+const DORA = 'dora@acme.zna'
+const EZIO = 'ezio@acme.zna'
 // a 1 × 1 PNG
 const PIXEL =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -57,6 +63,16 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   })
+
+  /** Opens `menu`, then chooses the 1 × 1 PNG in the file chooser that its `item` opens. */
+  async function attachPixel(page: Page, menu: string, item: string): Promise<void> {
+    const photo = path.join(app.shots, 'pixel.png')
+    writeFileSync(photo, Buffer.from(PIXEL, 'base64'))
+    await byId(page, menu).click()
+    const chooser = page.waitForEvent('filechooser')
+    await byId(page, item).click()
+    await (await chooser).setFiles(photo)
+  }
 
   it("a Notarix mail with a picked file reaches Bob's inbox", async () => {
     const file = path.join(app.shots, 'verbale.txt')
@@ -116,12 +132,7 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     await byId(alice, 'composer').fill('Ciao a tutti')
     await byId(alice, 'send').click()
     await until(() => posts().length === 1, 'the text post')
-    const photo = path.join(app.shots, 'pixel.png')
-    writeFileSync(photo, Buffer.from(PIXEL, 'base64'))
-    await byId(alice, 'attach').click()
-    const chooser = alice.waitForEvent('filechooser')
-    await byId(alice, 'attach-photo').click()
-    await (await chooser).setFiles(photo)
+    await attachPixel(alice, 'attach', 'attach-photo')
     await until(() => posts().length === 2, 'the photo post')
     const [text, pic] = posts()
     await byId(alice, `bubble-${pic.post_id}`).waitFor({timeout: 30_000})
@@ -198,5 +209,42 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     // The signed-in stack begins on the home list, which shows the conversation.
     await byId(fresh, `home-row-${conv}`).waitFor({timeout: 60_000})
     await shot(app, fresh, 'backup-3-home')
+  }, 240_000)
+
+  it("Ezio attaches a picture from the gallery's file chooser and it opens in Dora's chat", async () => {
+    // Two profiles of their own, each on its home list; Dora's device is registered before Ezio
+    // seals for her.
+    const dora = await signedIn(app, DORA, 'dora')
+    await until(() => [...devicesOf(server(), DORA).values()].some(d => d.registered), "Dora's device")
+    const ezio = await signedIn(app, EZIO, 'ezio')
+    await byId(ezio, 'home-new-chat').click()
+    await byId(ezio, 'home-new-address').fill(DORA)
+    await byId(ezio, 'home-new-start').click()
+    await byId(ezio, 'chat-input').waitFor({timeout: 20_000})
+    await byId(ezio, 'home-new-address').waitFor({state: 'hidden', timeout: 20_000})
+
+    await attachPixel(ezio, 'chat-attach', 'chat-menu-gallery')
+    const fromEzio = () =>
+      [...server().table<StoredMessage>(MESSAGES).values()].filter(m => m.from_zna === EZIO && !m.silent)
+    await until(() => fromEzio().length === 1, 'the photo message')
+    const sent = fromEzio()[0]
+    await byId(ezio, 'att-image').first().waitFor({timeout: 30_000})
+    await shot(app, ezio, 'photo-1-sent')
+
+    // The picture went up as one blob only Dora may fetch.
+    const blobs = [...server().table<StoredBlob>(BLOBS).values()].filter(b => b.owner === EZIO)
+    expect(blobs.map(b => b.allowed)).toEqual([[DORA]])
+
+    await byId(dora, 'tab-Rubrica').click()
+    await byId(dora, 'tab-Conversazioni').click()
+    await byId(dora, `home-row-${sent.conv_id}`).click({timeout: 30_000})
+    // Shown once decrypted and judged; the list itself fades in after its first scroll.
+    await byId(dora, 'att-image').first().waitFor({timeout: 30_000})
+    await dora.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="chat-list"]')!).opacity === '1',
+      undefined,
+      {timeout: 30_000},
+    )
+    await shot(app, dora, 'photo-2-opened')
   }, 240_000)
 })
