@@ -105,6 +105,7 @@ export const loadScreen = () => {
     meshchat: require('../src/lib/meshchat') as typeof import('../src/lib/meshchat'),
     bridge: require('../src/lib/bridge') as typeof import('../src/lib/bridge'),
     book: require('../src/lib/book') as typeof import('../src/lib/book'),
+    backup: require('../src/lib/backup') as typeof import('../src/lib/backup'),
     notifications: require('../src/lib/notifications') as typeof import('../src/lib/notifications'),
     fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
     meshProbe: require('../src/lib/mesh/runtime/probe') as typeof import('../src/lib/mesh/runtime/probe'),

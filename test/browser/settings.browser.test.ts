@@ -66,10 +66,17 @@ suite('the settings tab in Chromium', () => {
 
   it('shows its cards, repaints, relabels, exports the data, finds the version current, self-tests and saves the profile', async () => {
     const page = await signedIn('sara@acme.zna', 'sara')
+    // Every filled part, in the screen's order.
     for (const id of [
       'settings-look',
       'settings-account',
+      'settings-smoothness',
       'settings-language',
+      'vodaveruv',
+      'settings-pills',
+      'settings-securitycard',
+      'settings-shield',
+      'settings-threatlog',
       'settings-data',
       'settings-legal',
     ]) {

@@ -265,8 +265,9 @@ export function DataOverlays({h, t, lang}: SettingsSectionProps) {
     patch({deleteOpen: false, deleteBusy: false})
     say(t('settings.delete'), t('settings.delete.done'))
     await auth?.signOut().catch(() => undefined)
-    // No server step: the account is already gone there; no uninstall screen.
-    await selfDestruct(undefined, {uninstall: false})
+    // No server step: the account is already gone there; no uninstall screen. Its panic token goes
+    // too, or the next account's sign-in would arm it.
+    await selfDestruct(undefined, {uninstall: false, dropPanicToken: true})
     running.current = false
   }
   const close = () => patch({deleteOpen: false})

@@ -335,6 +335,9 @@ describe('the network mode box', () => {
     err: '',
     probes: 0,
   }
+  // A line of the block: "sm." keys read in Italian, everything else as written.
+  const line = (...parts: string[]) => parts.map(x => (x.startsWith('sm.') ? it_(x) : x)).join('')
+  const IP = ' · IP 192.168.1.5'
   it.each([
     ['no diag', null, null, [it_('sm.070')]],
     [
@@ -342,21 +345,11 @@ describe('the network mode box', () => {
       {diag: DIAG, neighbours: 2, mix: 1},
       {sent: 0, delivered: 0, badSeal: 0, unknown: 0, known: 3, queued: 1},
       [
-        it_('sm.071') +
-          it_('sm.072') +
-          ' · IP 192.168.1.5' +
-          it_('sm.074') +
-          '4' +
-          it_('sm.075') +
-          '0' +
-          it_('sm.076') +
-          '0' +
-          it_('sm.077') +
-          '2',
-        'Wi-Fi Direct: ' + it_('sm.radio.group') + it_('sm.078') + '1' + it_('sm.079') + '3',
-        'Bluetooth: weird' + it_('sm.081') + '2' + it_('sm.082') + '0' + it_('sm.083'),
+        line('sm.071', 'sm.072', IP, 'sm.074', '4', 'sm.075', '0', 'sm.076', '0', 'sm.077', '2'),
+        line('Wi-Fi Direct: ', 'sm.radio.group', 'sm.078', '1', 'sm.079', '3'),
+        line('Bluetooth: weird', 'sm.081', '2', 'sm.082', '0', 'sm.083'),
         'ENV',
-        it_('sm.050') + '2' + it_('sm.052') + '1' + it_('sm.088') + '3' + it_('sm.089') + '1',
+        line('sm.050', '2', 'sm.052', '1', 'sm.088', '3', 'sm.089', '1'),
         it_('sm.094'),
       ],
     ],
@@ -365,25 +358,49 @@ describe('the network mode box', () => {
       {diag: {...DIAG, running: false, bleAt: 0, ble: undefined, loops: 3, txErr: 0}, neighbours: 0, mix: 0},
       {sent: 1, delivered: 0, badSeal: 0, unknown: 0, known: 0, queued: 0},
       [
-        it_('sm.071') +
-          it_('sm.073') +
-          ' · IP 192.168.1.5' +
-          it_('sm.074') +
-          '4' +
-          it_('sm.075') +
-          '0' +
-          it_('sm.076') +
-          '3',
-        'Wi-Fi Direct: ' + it_('sm.radio.group') + it_('sm.078') + '1' + it_('sm.079') + '3',
-        'Bluetooth: ' + it_('sm.radio.off') + it_('sm.081') + '2',
+        line('sm.071', 'sm.073', IP, 'sm.074', '4', 'sm.075', '0', 'sm.076', '3'),
+        line('Wi-Fi Direct: ', 'sm.radio.group', 'sm.078', '1', 'sm.079', '3'),
+        line('Bluetooth: ', 'sm.radio.off', 'sm.081', '2'),
         'ENV',
-        it_('sm.085') + '1' + it_('sm.075') + '0' + it_('sm.086') + '0' + it_('sm.087') + '0',
-        it_('sm.050') + '0' + it_('sm.052') + '0' + it_('sm.088') + '0' + it_('sm.089') + '0',
+        line('sm.085', '1', 'sm.075', '0', 'sm.086', '0', 'sm.087', '0'),
+        line('sm.050', '0', 'sm.052', '0', 'sm.088', '0', 'sm.089', '0'),
         it_('sm.092'),
       ],
     ],
+    [
+      'a running engine that loops without a probe, with every optional line',
+      {
+        diag: {
+          ...DIAG,
+          loops: 2,
+          txErr: 0,
+          p2pClients: 1,
+          ble: 'near',
+          bleAt: 47000,
+          radioErr: 'scansione rifiutata',
+          targets: '2 vicini',
+          err: 'tempo scaduto',
+        },
+        neighbours: 1,
+        mix: 0,
+      },
+      {sent: 0, delivered: 0, badSeal: 1, unknown: 0, known: 1, queued: 0},
+      [
+        line('sm.071', 'sm.072', IP, 'sm.074', '4', 'sm.075', '0', 'sm.076', '2'),
+        line('Wi-Fi Direct: ', 'sm.radio.group', 'sm.078', '1', 'sm.079', '3', 'sm.080', '1'),
+        line('Bluetooth: ', 'sm.radio.near', 'sm.081', '2', 'sm.082', '3', 'sm.083'),
+        line('sm.084', 'scansione rifiutata'),
+        'ENV',
+        line('sm.085', '0', 'sm.075', '0', 'sm.086', '1', 'sm.087', '0'),
+        line('sm.050', '1', 'sm.052', '0', 'sm.088', '1', 'sm.089', '0'),
+        line('sm.090', '2 vicini'),
+        line('sm.091', 'tempo scaduto'),
+        // Sending and hearing nothing too, but the loops without a probe are the verdict.
+        it_('sm.093'),
+      ],
+    ],
   ])('builds the diagnostic block of %s', (_, node, chat, lines) => {
-    // bleAt in the future reads 0 seconds, never below.
+    // bleAt in the future reads 0 seconds, never below; 47000 is 3 seconds before 50000.
     expect(diagBlock(node as never, chat, it_, 50000, 'ENV').split('\n')).toEqual(lines)
   })
 

@@ -1,12 +1,16 @@
 // The privacy pills and switches, the push rows, the security links and the quiz reminder, the
 // privacy card with its policy, the data export and the account deletion, and the legal rows, on
 // a simulated phone signed in on the development server.
+import * as nodeFs from 'node:fs'
+import * as path from 'node:path'
 import {PUSH_TOKENS, type PushRecord} from '../../../devserver'
+import {PANIC_TOKENS} from '../../../devserver/routes/account'
 import {DELETED_ACCOUNTS} from '../../../devserver/routes/accountdata'
 import {PRIVACY_FLAGS} from '../../../devserver/routes/privacy'
 import {QUIZ_REMINDERS, type QuizReminder} from '../../../devserver/routes/reminders'
 import {translate} from '../../i18n/tabella'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {SECURE_ITEMS} from '../../lib/vault/items'
 import {makeNodeAuth} from '../../platform/biometrics.node'
 import {makeNodeLinks} from '../../platform/links.node'
 import {makeNodeNotify} from '../../platform/notify.node'
@@ -27,6 +31,7 @@ afterEach(async () => {
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
 const QUIZ = 'ada@morvaine.zna'
+const PANIC_ITEM = SECURE_ITEMS.panicToken
 
 describe('the privacy pills', () => {
   it('show noise, tunnel and relay, and the relay pill goes off once direct calls are allowed', async () => {
@@ -375,12 +380,45 @@ describe('the account deletion', () => {
   })
 
   it('deletes the account, signs out and leaves nothing of it for the next account on the phone', async () => {
+    const CONV = 'conv-bob'
+    const TOKEN = 'a5'.repeat(32)
+    const AT = '2026-05-10T09:00:00.000Z'
     const s = await open({
       before: async p => {
-        await p.mods.book.put({zna: 'bob@acme.zna', name: 'Bob', has_key: true} as never)
+        const m = p.mods
+        await m.book.put({zna: 'bob@acme.zna', name: 'Bob', has_key: true} as never)
+        // A restored backup: its archive of the chat and one of its files.
+        await m.vault.setBlob('arc', {[CONV]: [{id: 'r1', mine: false, body: 'dal backup', at: AT}]})
+        const restored = path.join(p.disk.root, 'documents', m.backup.RESTORED_DIR)
+        nodeFs.mkdirSync(restored, {recursive: true})
+        nodeFs.writeFileSync(path.join(restored, 'foto.jpg'), 'jpeg')
+        // The chat's decrypted messages, in the vault.
+        m.archivio.put(CONV, 7, {body: 'ciao Alice', at: AT})
+        expect(await m.archivio.alSicuro(CONV)).toBe(true)
+        // The anonymous mailbox with a message in its log.
+        await m.mailbox.setOn(true)
+        const mbx = await m.vault.getBlob('mbx')
+        const drop = {id: 'd1', mine: false, at: AT, body: 'anonimo', atts: []}
+        await m.vault.setBlob('mbx', {...mbx, msgs: {[CONV]: [drop]}})
+        // The panic token a PIN set-up leaves, armed with the server.
+        p.disk.secure.set(PANIC_ITEM, TOKEN)
+        await m.routes.panicArm(TOKEN)
       },
     })
-    expect((await s.p.mods.book.list()).length).toBeGreaterThan(0)
+    const m = s.p.mods
+    const onPhone = async () => {
+      await m.archivio.precarica(CONV)
+      return {
+        book: (await m.book.list()).length,
+        restored: (await m.backup.archiveForConv(CONV)).length,
+        chat: m.archivio.voci(CONV).length,
+        mailbox: (await m.mailbox.localForConv(CONV)).length,
+        token: s.p.disk.secure.get(PANIC_ITEM) ?? null,
+      }
+    }
+    expect(await onPhone()).toEqual({book: 1, restored: 1, chat: 1, mailbox: 1, token: TOKEN})
+    const aliceMailbox = (await m.mailbox.status()).mailbox
+    expect(aliceMailbox).not.toBeNull()
     await s.press('settings-delete')
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
@@ -388,18 +426,28 @@ describe('the account deletion', () => {
       title: it_('settings.delete'),
       message: it_('settings.delete.done'),
     })
-    // The sign-out and the local wipe run on after the alert; a loaded machine takes a while.
-    for (let i = 0; i < 100 && s.p.mods.session.getState().user; i++) await s.act()
-    expect(s.p.mods.session.getState().user).toBeNull()
+    // The sign-out and the local wipe run on after the alert; the documents folder empties last.
+    const file = path.join(s.p.disk.root, 'documents', m.backup.RESTORED_DIR, 'foto.jpg')
+    await s.until(() => !nodeFs.existsSync(file))
+    expect(nodeFs.existsSync(file)).toBe(false)
+    expect(m.session.getState().user).toBeNull()
     expect(home.table(DELETED_ACCOUNTS).has(ALICE)).toBe(true)
+    expect(s.p.disk.secure.has(PANIC_ITEM)).toBe(false)
     jest.useRealTimers()
     const carl = account(home, 'carl@acme.zna')
-    await s.p.mods.session.signIn(carl.keyfile)
-    await settle(8)
-    expect(await s.p.mods.book.list()).toEqual([])
+    await s.act(async () => {
+      await m.session.signIn(carl.keyfile)
+      await settle(8)
+    })
+    // Switched on, the next account's mailbox is a new one with an empty log.
+    await m.mailbox.setOn(true)
+    expect(await onPhone()).toEqual({book: 0, restored: 0, chat: 0, mailbox: 0, token: null})
+    expect((await m.mailbox.status()).mailbox).not.toBe(aliceMailbox)
+    // The dead account's token was not armed for the next one.
+    expect([...home.table<string>(PANIC_TOKENS).values()]).not.toContain(carl.user.zna)
     // The deleted keyfile is refused.
-    await s.p.mods.session.signOut()
-    await expect(s.p.mods.session.signIn(s.keyfile)).rejects.toThrow()
+    await s.act(() => m.session.signOut())
+    await expect(m.session.signIn(s.keyfile)).rejects.toThrow()
   })
 })
 

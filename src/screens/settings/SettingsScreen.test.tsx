@@ -461,6 +461,15 @@ describe('SettingsScreen: the threat cards', () => {
     context: `Ctx ${i}`,
     at,
   })
+  // The screen over a stored log and total.
+  const withLog = (log: ReturnType<typeof entry>[], count: number) =>
+    open({
+      before: p => {
+        p.disk.kv.set('zentril_threat_log', JSON.stringify(log))
+        p.disk.kv.set('zentril_threat_count', String(count))
+        p.mods.threatlog.__resetForTests()
+      },
+    })
 
   it('shows a stored total over an empty log: empty columns, the empty text and no clear button', async () => {
     const s = await open({before: p => p.disk.kv.set('zentril_threat_count', '12')})
@@ -470,19 +479,31 @@ describe('SettingsScreen: the threat cards', () => {
     expect(s.has('settings-threat-clear')).toBe(false)
   })
 
-  it('lists 15 of 20 entries and counts all 20; dots by level; ages; clearing keeps the total', async () => {
+  it('lists 15 of 20 entries inside the week and charts all 20', async () => {
+    // Newest first, as the log keeps them: 1 to 5 entries a day from six days ago to today.
+    const perDay = [1, 2, 3, 4, 5, 3, 2]
+    const log = perDay
+      .flatMap((n, day) =>
+        Array.from({length: n}, (_, h) => new Date(2026, 4, 8 + day, h + 1, 0, 0).getTime()),
+      )
+      .reverse()
+      .map((at, i) => entry(i, 'warn', at))
+    expect(log).toHaveLength(20)
+    const s = await withLog(log, 20)
+    expect(s.view.queryAllByTestId(/^settings-threat-\d+$/)).toHaveLength(15)
+    const charted = [0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-n`))
+    expect(charted).toEqual(perDay.map(String))
+    expect(charted.reduce((sum, n) => sum + Number(n), 0)).toBe(20)
+    expect(s.style('settings-day-4-bar').height).toBe('100%')
+  })
+
+  it('lists 15 of 20 entries and leaves one 8 days old off the chart; dots by level; ages; clearing keeps the total', async () => {
     const log = [
       entry(0, 'danger', NOW - 90 * 60000),
       entry(1, 'warn', NOW - 8 * 86400000),
       ...Array.from({length: 18}, (_, i) => entry(i + 2, 'warn', NOW - 3 * 86400000)),
     ]
-    const s = await open({
-      before: p => {
-        p.disk.kv.set('zentril_threat_log', JSON.stringify(log))
-        p.disk.kv.set('zentril_threat_count', '20')
-        p.mods.threatlog.__resetForTests()
-      },
-    })
+    const s = await withLog(log, 20)
     expect(s.view.queryAllByTestId(/^settings-threat-\d+$/)).toHaveLength(15)
     expect([0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-n`))).toEqual([
       '',
