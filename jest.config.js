@@ -1,6 +1,10 @@
 const {createHash} = require('node:crypto')
 const {readFileSync} = require('node:fs')
 
+// Every test reads dates in one zone, whatever the machine's: day boundaries and local-time labels
+// come out the same everywhere. Set before jest starts its workers, which inherit it.
+process.env.TZ = 'UTC'
+
 const localGlobals = require.resolve('./test/localglobals.babel.js')
 // Jest keys its transform cache on the options, not on the plugin's source: the digest makes an edit
 // of the plugin take effect.
