@@ -3,6 +3,10 @@
 // the build-time network profile that points the app at them. `npm start` (start.ts) and the
 // browser test both use it: the instances listen first, so the profile names their real ports,
 // then the export bakes that profile into the bundle.
+//
+// The home's download area answers everything the app reads at start: an update manifest for the
+// version the web build runs, signed with a vendor key pair made afresh for this run (the profile
+// hands its public key to the build), and a canary status that reads as valid.
 import {spawn} from 'node:child_process'
 import * as fs from 'node:fs'
 import * as os from 'node:os'
@@ -10,8 +14,12 @@ import * as path from 'node:path'
 import {listen, type Listening} from './listen'
 import {createNet, type DevNet} from './net'
 import type {DevServer} from './server'
+import {setCanaryStatus} from './routes/downloads'
 import {setupMixnet} from './routes/mixnet'
 import {addIpService} from './routes/publicip'
+import {publishUpdate, setFreshVendorKey} from './routes/updates'
+import {DEFAULT_APK_PATH} from '../src/lib/updater'
+import {UNKNOWN_VERSION} from '../src/platform/appinfo'
 
 export interface LocalRun {
   net: DevNet
@@ -20,6 +28,8 @@ export interface LocalRun {
   /** Every entry instance, the home first. */
   nodes: string[]
   ipService: string
+  /** The public key (hex) of this run's vendor key pair, which signs the home's manifests. */
+  vendorPub: string
   close(): Promise<void>
 }
 
@@ -31,6 +41,8 @@ export interface LocalRunOptions {
 }
 
 const NAMES = ['home', 'nodo2', 'nodo3']
+const CANARY_DAYS = 90
+const DAY_MS = 86_400_000
 
 /** Starts the instances; the web folder may be filled later (each request reads it afresh). */
 export async function startLocal(opts: LocalRunOptions): Promise<LocalRun> {
@@ -42,6 +54,7 @@ export async function startLocal(opts: LocalRunOptions): Promise<LocalRun> {
   try {
     const nodes: string[] = []
     let home: DevServer | undefined
+    let vendorPub = ''
     for (let k = 0; k < NAMES.length; k++) {
       const l = await listenOn(net, opts.port === 0 ? 0 : opts.port + k, k === 0 ? opts.web : undefined)
       open.push(l)
@@ -50,17 +63,42 @@ export async function startLocal(opts: LocalRunOptions): Promise<LocalRun> {
       home ??= server
       // The home lists no relays (its gateway key only): relays would sit at addresses the browser
       // cannot reach, and without a listing the status request would fail at every start.
-      if (k === 0) setupMixnet(net, server, {count: 0})
+      if (k === 0) {
+        setupMixnet(net, server, {count: 0})
+        vendorPub = setFreshVendorKey(server)
+        publishDownloads(server, l.url)
+      }
       nodes.push(l.url)
     }
     const ip = await listenOn(net, opts.port === 0 ? 0 : opts.port + NAMES.length, undefined)
     open.push(ip)
     addIpService(net, ip.url)
-    return {net, home: nodes[0], nodes, ipService: ip.url, close}
+    return {net, home: nodes[0], nodes, ipService: ip.url, vendorPub, close}
   } catch (e) {
     await close()
     throw e
   }
+}
+
+// A browser build names no version, so the current release is the one it reads; the canary was
+// signed today.
+function publishDownloads(home: DevServer, base: string): void {
+  publishUpdate(home, {
+    versionName: UNKNOWN_VERSION,
+    versionCode: 1,
+    url: base + DEFAULT_APK_PATH,
+    sha256: '',
+    size: 0,
+  })
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+  const signed = Date.now()
+  setCanaryStatus(home, {
+    state: 'ok',
+    sig_valid: true,
+    signed_at: day(signed),
+    expires_at: day(signed + CANARY_DAYS * DAY_MS),
+    days_left: CANARY_DAYS,
+  })
 }
 
 function listenOn(net: DevNet, port: number, web: string | undefined): Promise<Listening> {
@@ -74,6 +112,7 @@ export function localProfile(run: LocalRun): Record<string, string> {
     EXPO_PUBLIC_ONION_SERVER: run.home,
     EXPO_PUBLIC_MESH_NODES: run.nodes.join(','),
     EXPO_PUBLIC_IP_SERVICE: run.ipService + '/?format=json',
+    EXPO_PUBLIC_VENDOR_PUB: run.vendorPub,
   }
 }
 

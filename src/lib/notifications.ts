@@ -24,8 +24,8 @@ const HOUR_KEY = 'reminder_hour'
 const DEFAULT_TIME: ReminderTime = {hour: 19, minute: 0}
 const QUIZ_KIND = 'daily_quiz'
 
-// Created by registerForPush, in this order.
-const PUSH_CHANNELS: Array<[string, ChannelSettings]> = [
+/** The channels `registerForPush` creates, in this order. */
+export const PUSH_CHANNELS: ReadonlyArray<[string, ChannelSettings]> = [
   [
     'messages',
     {

@@ -140,7 +140,8 @@ const MESSAGES_CHANNEL = {
   sound: 'default',
   enableVibrate: true,
 } as const
-const CALLS_CHANNEL = {
+/** The "incoming_calls" channel. */
+export const CALLS_CHANNEL = {
   name: 'Chiamate in arrivo',
   importance: 'high',
   sound: 'default',

@@ -9,7 +9,7 @@
 // Trap: `b64Bytes` skips every character outside the alphabet, padding included, where the kit's
 // decoder stops at the first "="; a slice of a file read as base64 may carry padding mid-stream.
 import {mldsa65, sha256Hasher} from '../platform/crypto'
-import {appVersion} from '../platform/appinfo'
+import {appVersion, UNKNOWN_VERSION} from '../platform/appinfo'
 import {now} from '../platform/clock'
 import * as fs from '../platform/fs'
 import {plainRequest, type HttpError} from '../platform/http'
@@ -146,9 +146,9 @@ async function base(): Promise<string> {
 
 async function currentVersion(): Promise<string> {
   try {
-    return (await appVersion()) || '0.0.0'
+    return (await appVersion()) || UNKNOWN_VERSION
   } catch {
-    return '0.0.0'
+    return UNKNOWN_VERSION
   }
 }
 

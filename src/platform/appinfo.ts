@@ -8,6 +8,9 @@ export interface AppInfoBody {
   versionCode(): string | null
 }
 
+/** The version name the app reads when its build names none (a browser build, say). */
+export const UNKNOWN_VERSION = '0.0.0'
+
 let body: AppInfoBody | null = null
 
 export function setAppInfoBody(next: AppInfoBody | null): void {
@@ -24,7 +27,7 @@ function read(get: (b: AppInfoBody) => string | null): string | null {
 
 /** The version name; "0.0.0" when unknown. */
 export async function appVersion(): Promise<string> {
-  return read(b => b.versionName()) ?? '0.0.0'
+  return read(b => b.versionName()) ?? UNKNOWN_VERSION
 }
 
 /** The version name and code as the about card shows them; "1.0.0" and "1" when unknown. */

@@ -24,6 +24,9 @@ const VISIBILITY = {
   secret: AndroidVisibility.SECRET,
 } as const
 
+// notifee refuses a wait of 0 ms: a pattern that starts at once waits this long instead.
+const AT_ONCE_MS = 1
+
 // Every press launches the main activity.
 const launching = (id: string) => ({id, launchActivity: 'default'})
 
@@ -41,16 +44,37 @@ function fromEvent({type, detail}: Event): NotificationPress | null {
   return null
 }
 
+/**
+ * Android's vibration pattern (waits and vibrations in turn, starting with a wait) in the form
+ * notifee accepts, an even number of positive values, with the same rhythm: a piece of 0 ms (or
+ * less) goes and its neighbours join, a leading wait of 0 ms becomes 1 ms, and a trailing wait goes
+ * (nothing follows it). Undefined when nothing would vibrate.
+ */
+export function notifeePattern(pattern: readonly number[]): number[] | undefined {
+  // Waits at the even places, vibrations at the odd ones, as in the input.
+  const out: number[] = []
+  pattern.forEach((value, i) => {
+    const ms = Number.isFinite(value) && value > 0 ? Math.round(value) : 0
+    if (ms === 0) return
+    const isWait = i % 2 === 0
+    if (out.length === 0 && !isWait) out.push(AT_ONCE_MS)
+    if (out.length > 0 && (out.length % 2 === 1) === isWait) out[out.length - 1] += ms
+    else out.push(ms)
+  })
+  if (out.length % 2 === 1) out.pop()
+  return out.length > 0 ? out : undefined
+}
+
 export const expoLocalNotify: LocalNotifyBody = {
   createChannel: async (id, s) => {
+    const pattern = s.vibrationPattern ? notifeePattern(s.vibrationPattern) : undefined
     await notifee.createChannel({
       id,
       name: s.name,
       importance: IMPORTANCE[s.importance],
       ...(s.sound !== undefined && s.sound !== null ? {sound: s.sound} : {}),
       ...(s.enableVibrate !== undefined ? {vibration: s.enableVibrate} : {}),
-      // notifee's pattern wants positive values in pairs: Android's leading 0 delay is dropped.
-      ...(s.vibrationPattern ? {vibrationPattern: s.vibrationPattern.filter(ms => ms > 0)} : {}),
+      ...(pattern ? {vibrationPattern: pattern} : {}),
     })
   },
   display: async n => {

@@ -2,11 +2,9 @@
 // answers null as on an emulator), no channels; the permission is the browser's Notification
 // permission where the browser has one. Scheduled notifications repeat while the page is open and
 // show as the browser's own notifications where the user allowed them.
+import {notificationApi as api, showNotice} from './browsernotice.web'
 import {everyLong} from './clock'
 import type {NotifyBody, PermissionStatus, ScheduledNotification} from './notify'
-
-type NotificationApi = {permission: string; requestPermission(): Promise<string>}
-type NotificationCtor = new (title: string, options: {body: string}) => unknown
 
 interface Scheduled extends ScheduledNotification {
   stop: () => void
@@ -14,11 +12,6 @@ interface Scheduled extends ScheduledNotification {
 
 const scheduled = new Map<string, Scheduled>()
 let made = 0
-
-function api(): NotificationApi | null {
-  const n = (globalThis as {Notification?: NotificationApi}).Notification
-  return n && typeof n.requestPermission === 'function' ? n : null
-}
 
 function status(s: string | undefined): PermissionStatus {
   return s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined'
@@ -40,8 +33,7 @@ export const expoNotify: NotifyBody = {
   scheduleRepeating: async (n, seconds) => {
     const id = `web-${++made}`
     const show = (): void => {
-      const Ctor = (globalThis as {Notification?: NotificationCtor}).Notification
-      if (Ctor && api()?.permission === 'granted') new Ctor(n.title, {body: n.body})
+      showNotice(n.title, {body: n.body})
     }
     scheduled.set(id, {id, data: {...n.data}, stop: everyLong(show, seconds * 1000)})
     return id

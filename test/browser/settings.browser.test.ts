@@ -12,7 +12,6 @@ import {findAccount} from '../../devserver/accounts'
 import {setCanaryStatus} from '../../devserver/routes/downloads'
 import {PROFILES} from '../../devserver/routes/personal'
 import {TEST_PUSHES} from '../../devserver/routes/profile'
-import {publishUpdate} from '../../devserver/routes/updates'
 import {createAccount} from '../../devserver/testing'
 import {
   answerDialog,
@@ -123,9 +122,8 @@ suite('the settings tab in Chromium', () => {
     await file.saveAs(saved)
     expect(readFileSync(saved, 'utf8')).toContain('sara@acme.zna')
 
-    // A browser build names no version: the server's 0.0.0 is the one installed.
+    // The local run publishes the version a browser build reads (0.0.0), signed for this build.
     const home = app.run.net.server(app.run.home)!
-    publishUpdate(home, {versionName: '0.0.0', versionCode: 1, sha256: '', size: 0})
     await byId(page, 'settings-update-check').click()
     await page.getByText('You are up to date (v0.0.0).', {exact: true}).waitFor({timeout: 30_000})
 
