@@ -3,8 +3,8 @@
 // NAME.expo.web.ts twin where the facility has one (storage over IndexedDB, a dialog drawn by the
 // facility, downloads for the share sheet, the file chooser for pickers, pictures and the chat's
 // camera and gallery, a MediaRecorder for voice notes, no push token and no pushes, the app's own
-// notifications in an in-app list, no biometrics, no intents, an audio element, no gallery, a
-// drawn date-time picker), else to the phone body, whose toolkit module the web build has (app
+// notifications as the browser's notices, no biometrics, no intents, an audio element, no media
+// library, a drawn date-time picker), else to the phone body, whose toolkit module the web build has (app
 // state, layout, links, HTTP). A facility the browser lacks installs no body: sensors read as
 // absent, document folders as unavailable (files are shared as downloads instead).
 import {setAlertBody} from './alert'
