@@ -45,6 +45,7 @@ export const chatScreenKit = () => {
     model:
       require('../src/screens/chats/attachmentModel') as typeof import('../src/screens/chats/attachmentModel'),
     store: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
+    backup: require('../src/lib/backup') as typeof import('../src/lib/backup'),
   }
 }
 export type ChatScreenMods = ReturnType<typeof chatScreenKit>
