@@ -3,7 +3,7 @@
 // name their route; each later screen only replaces its loader here.
 import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
-import {createContext, useContext, type ComponentProps, type ComponentType} from 'react'
+import {useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
@@ -32,6 +32,7 @@ import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {NotificationsScreen} from '../settings/NotificationsScreen'
 import {ProfileScreen} from '../settings/ProfileScreen'
 import {SettingsScreen} from '../settings/SettingsScreen'
+import {BottomInset} from './insets'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -220,9 +221,6 @@ export function badgeText(count: number): string | undefined {
   if (!(count > 0)) return undefined
   return count > 99 ? '99+' : String(count)
 }
-
-/** The bottom safe-area inset, handed down by the app root (which reads the safe area). */
-export const BottomInset = createContext(0)
 
 const Tab = createBottomTabNavigator()
 
