@@ -1,11 +1,11 @@
 // The row opener shared by the chat load, the repair round and the search: what stands in the
 // archive wins over a later failure, a copy is opened once however many readers ask at the same
-// time, a forgotten message stays gone, and a verification announce counts only from the
-// server's authenticated sender.
+// time, a forgotten message stays gone (also on a phone stopped right after), and a verification
+// announce counts only from the server's authenticated sender.
 import {createAccount} from '../../devserver'
 import {makeMessagingNet} from '../../test/messaging'
 import {cleanupDisks} from '../../test/phone'
-import {sendText, sessionPhone, type SessionPhone} from '../../test/session'
+import {sendText, sessionPhone, signIn, type SessionPhone} from '../../test/session'
 
 afterAll(cleanupDisks)
 
@@ -93,6 +93,22 @@ describe('openRow', () => {
       })
     }
     expect(spy).not.toHaveBeenCalled()
+  })
+
+  it('a forgotten message stays gone on a phone stopped as soon as the forgetting resolved', async () => {
+    const {a, b} = await pair()
+    const {conv_id: cid} = await sendText(a, [BOB], 'da dimenticare subito')
+    const row = await lastRow(b, cid)
+    await b.mods.chatrows.openRow(cid, row, b.id, {deep: true, peer: ALICE})
+    expect(await b.mods.archivio.alSicuro(cid)).toBe(true)
+    expect(await b.mods.chatrows.forgetMessage(cid, row.message_id)).toBe(true)
+    // Killed: the graph starts again over the same disk, nothing of the old one written after.
+    const killed = b.phone.restart()
+    const again = {user: b.user, id: b.id, mods: killed.mods, libs: killed.mods.startup.startLibraries()}
+    await signIn(again)
+    await again.mods.archivio.precarica(cid)
+    expect(again.mods.archivio.get(cid, row.message_id)).toMatchObject({ctl: true, gone: true})
+    await again.libs.stop()
   })
 
   it('a verification announce counts only with the server-given sender; without one it is archived', async () => {

@@ -281,17 +281,21 @@ async function handControl(text: string, row: ChatRow, identity: DeviceIdentity)
 /**
  * Makes message `id` of `cid` gone on this phone: its entry becomes a control entry marked `gone`
  * (keeping the copy signature it had, or that of `row`), so no reader shows it again. Call it
- * once the server accepted a deletion, and when a time to live ran out.
+ * once the server accepted a deletion, and when a time to live ran out. The archive is written at
+ * once rather than with its next batch, so an app stopped right after the deletion finds the
+ * message gone too; resolves true once written. Never rejects.
  */
-export function forgetMessage(cid: string, id: string, row?: unknown): void {
-  if (!cid || !id) return
+export function forgetMessage(cid: string, id: string, row?: unknown): Promise<boolean> {
+  if (!cid || !id) return Promise.resolve(false)
   const current = archivio.get(cid, id)
   const csig = current?.csig ?? (row === undefined ? '' : copySignature(row))
   try {
     archivio.put(cid, id, {csig, ctl: true, gone: true})
   } catch {
     // an archive that refuses the entry leaves the message to the server's deletion alone
+    return Promise.resolve(false)
   }
+  return archivio.alSicuro(cid)
 }
 
 // Time-to-live deletions already scheduled in this run, by "cid\n id".
@@ -319,7 +323,7 @@ export function scheduleTtl(
       } catch {
         // the server keeps it; this phone still forgets it
       }
-      forgetMessage(cid, id)
+      await forgetMessage(cid, id)
       try {
         after?.()
       } catch {

@@ -147,14 +147,19 @@ export function inviteCallParams(invite: CallInvite): Record<string, unknown> {
 }
 
 /**
- * Opens the call screen for an opened invitation, unless a call screen is showing or its channel
- * was opened or held in the last 60 s; true when it opened. Every watcher opens through here.
+ * Opens the call screen for an opened invitation (with `params`, the root's by default), unless a
+ * call screen is showing or its channel was opened or held in the last 60 s; true when it opened.
+ * Every watcher opens through here.
  */
-export function openInvitation(invite: CallInvite, nav: PollNav): boolean {
+export function openInvitation(
+  invite: CallInvite,
+  nav: Pick<PollNav, 'currentRoute' | 'openCall'>,
+  params: Record<string, unknown> = inviteCallParams(invite),
+): boolean {
   const chan = typeof invite?.chan === 'string' ? invite.chan : ''
   if (!chan || nav.currentRoute() === 'Call' || callChannelSeen(chan)) return false
   rememberCallChannel(chan)
-  nav.openCall(inviteCallParams(invite))
+  nav.openCall(params)
   return true
 }
 

@@ -1,8 +1,9 @@
 // The home list's invite poll on Bob's signed-in phone: idle without loaded contacts, missing keys
 // asked each run, one "Call" per channel also from the previous epoch, an invitation without an
 // offer passed over for the next hit, and one naming another sender than the contact whose id it
-// was found under dropped.
+// was found under dropped; beside the root's poll, one invitation opens one call screen.
 import {createNet, putAnon, type DevNet, type DevServer} from '../../devserver'
+import {PLAIN_CONTACTS} from '../../devserver/routes/contacts'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../devserver/routes/keys'
 import {DEFAULT_SERVER} from './netconfig'
 import {cleanupDisks} from '../../test/phone'
@@ -11,6 +12,7 @@ import {account, authPhone, settle, shutAll, type AuthPhone} from '../../test/se
 
 const loadPoll = () => ({
   poll: require('./listinvites') as typeof import('./listinvites'),
+  rootPoll: require('./invitepoll') as typeof import('./invitepoll'),
   rendezvous: require('./rendezvous') as typeof import('./rendezvous'),
 })
 type PollPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadPoll>}
@@ -59,12 +61,37 @@ function leave(sender: Identity, invite: Record<string, unknown>, epochBack = 0)
 
 const asked = (path: string) => net.log.filter(r => r.client === 'bob' && r.path === path).length
 
+/** A navigator on the home list: "Call" shows from the moment a watcher opens it. */
+function callNav() {
+  const opened: Array<Record<string, unknown>> = []
+  let route = 'Conversazioni'
+  return {
+    opened,
+    back: () => void (route = 'Conversazioni'),
+    nav: {
+      isReady: () => true,
+      currentRoute: () => route,
+      openCall: (p: Record<string, unknown>) => {
+        opened.push(p)
+        route = 'Call'
+      },
+    },
+  }
+}
+
 describe('pollListInvites', () => {
   it('is idle without contacts, asks missing keys each run, and opens "Call" once per channel', async () => {
     const {poll} = bob.mods
     const state = poll.makeListInviteState()
-    const opened: unknown[] = []
-    const open = (p: unknown) => void opened.push(p)
+    const {opened, back, nav} = callNav()
+    // Each call screen closes at once, so only the memory keeps a channel from opening twice.
+    const open = {
+      ...nav,
+      openCall: (p: Record<string, unknown>) => {
+        nav.openCall(p)
+        back()
+      },
+    }
     await poll.pollListInvites(state, me, [], open)
     expect(asked('/api/public/brivo/dhkeys') + asked('/api/public/anon/poll')).toBe(0)
 
@@ -102,13 +129,48 @@ describe('pollListInvites', () => {
   ])('passes over an invitation %s', async (_, who, extra) => {
     const {poll} = bob.mods
     leave(who === 'alice' ? alice : mallory, {from: ALICE, chan: 'c'.repeat(32), ...extra})
-    const opened: unknown[] = []
-    await poll.pollListInvites(
-      poll.makeListInviteState(),
-      me,
-      [ALICE, 'mallory@acme.zna'],
-      p => void opened.push(p),
-    )
+    const {opened, nav} = callNav()
+    await poll.pollListInvites(poll.makeListInviteState(), me, [ALICE, 'mallory@acme.zna'], nav)
     expect(opened).toEqual([])
   })
+})
+
+describe('beside the root poll', () => {
+  // At the start of an epoch, so the invitation is still found 59 s later.
+  const T0 = 1_800_000_000_000 - (1_800_000_000_000 % 30000)
+  afterEach(() => jest.useRealTimers())
+
+  it.each(['root', 'list'] as const)(
+    'one invitation first opened by the %s poll opens one call screen, and none again after a decline within 60 s',
+    async first => {
+      // Alice is in Bob's book, which the root's poll reads its peers from.
+      home.table<Set<string>>(PLAIN_CONTACTS).set(me.zna, new Set([ALICE]))
+      jest.useFakeTimers({now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+      const {poll, rootPoll} = bob.mods
+      const {opened, back, nav} = callNav()
+      const rootState = rootPoll.makeInviteState()
+      const listState = poll.makeListInviteState()
+      const root = () => rootPoll.inviteRound(rootState, me, nav)
+      const list = () => poll.pollListInvites(listState, me, [ALICE], nav)
+      const [one, other] = first === 'root' ? [root, list] : [list, root]
+      leave(alice, {chan: 'e'.repeat(32), offer: {type: 'offer', sdp: 'v=0'}})
+
+      await one()
+      expect(opened.map(o => o.chan)).toEqual(['e'.repeat(32)])
+      await other()
+      expect(opened).toHaveLength(1)
+
+      // Declined: the list shows again while the caller's invitation waits in its slot.
+      back()
+      jest.setSystemTime(T0 + 59_000)
+      const fetched = asked('/api/public/anon/get')
+      for (let i = 0; i < 2; i++) {
+        await root()
+        await list()
+      }
+      // Both polls found it again each time, and neither opened it.
+      expect(asked('/api/public/anon/get') - fetched).toBe(4)
+      expect(opened).toHaveLength(1)
+    },
+  )
 })

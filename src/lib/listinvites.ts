@@ -1,13 +1,14 @@
 // The home list's own call-invite poll (every 1500 ms while the list is mounted): the same
 // discovery ids and the same opening as the app root's poll (src/lib/invitepoll), but over the
 // contacts one of the list's sheets loaded, with the ids kept until the epoch or the contact list
-// changes, and every hit of a run tried in order.
+// changes, and every hit of a run tried in order. It opens through `openInvitation`, so a channel
+// the root's poll opened, or a call screen held, opens no second screen from here.
 //
 // Trap: an invitation counts only from the contact whose discovery id it was found under
 // (`fetchInvite` checks its `from`); anyone can seal one to the user's key.
 import {anonPoll, brivoDhKeys} from './api'
 import type {Identity} from './identity'
-import {discoveryIds, fetchInvite} from './invitepoll'
+import {discoveryIds, fetchInvite, openInvitation, type PollNav} from './invitepoll'
 import {anonEpochs} from './rendezvous'
 
 export const LIST_INVITE_POLL_MS = 1500
@@ -26,7 +27,7 @@ export function makeListInviteState(): ListInviteState {
 }
 
 /** The "Call" params of an invitation found by the list. */
-export interface ListCallParams {
+export type ListCallParams = {
   incoming: true
   from: string
   to_name: string
@@ -39,14 +40,14 @@ export interface ListCallParams {
 }
 
 /**
- * One run over `addresses`; calls `open` with the first invitation of this run that carries
- * `chan` and `offer` and a channel not opened before. Never rejects.
+ * One run over `addresses`; opens "Call" through `nav` for the first invitation of this run that
+ * carries `chan` and `offer` and that `openInvitation` lets open. Never rejects.
  */
 export async function pollListInvites(
   state: ListInviteState,
   me: Identity | null | undefined,
   addresses: readonly string[],
-  open: (params: ListCallParams) => void,
+  nav: Pick<PollNav, 'currentRoute' | 'openCall'>,
 ): Promise<void> {
   try {
     if (!me?.dh?.secretKey || !me.kem?.secretKey || !me.zna || addresses.length === 0) return
@@ -86,9 +87,8 @@ export async function pollListInvites(
         continue
       }
       if (!invite?.chan || invite.offer == null || invite.chan === state.lastChan) continue
-      state.lastChan = invite.chan
       const from = typeof invite.from === 'string' ? invite.from : ''
-      open({
+      const params: ListCallParams = {
         incoming: true,
         from,
         to_name: from.split('@')[0],
@@ -98,8 +98,11 @@ export async function pollListInvites(
         offer_sig: invite.offer_sig,
         from_pk: invite.from_pk,
         from_kem: invite.from_kem,
-      })
-      return
+      }
+      if (openInvitation(invite, nav, params)) {
+        state.lastChan = invite.chan
+        return
+      }
     }
   } catch {
     // the next run comes in 1500 ms

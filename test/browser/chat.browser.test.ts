@@ -1,7 +1,9 @@
 // A chat between two browser profiles over the web export: from her home list Alice starts a new
 // chat with Bob by address and writes; Bob finds the conversation on his home list, opens it, reads
-// the text and answers; the answer appears in Alice's open chat. Skipped, and said so, when no
-// Chromium is installed.
+// the text and answers; the answer appears in Alice's open chat. Bob reacts to her text, and Alice
+// sees the chip once her page is loaded again; Alice deletes one text for herself and one for
+// everyone, and neither is back after another reload. Skipped, and said so, when no Chromium is
+// installed.
 import {writeFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
@@ -15,6 +17,8 @@ const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const HELLO = 'Ciao Bob, ti scrivo dal browser'
 const ANSWER = 'Ricevuto, Alice!'
+const ONLY_ME = 'Questo lo tolgo solo da me'
+const FOR_ALL = 'Questo lo tolgo per tutti'
 
 const chromiumPath = findChromium()
 if (!chromiumPath) {
@@ -76,6 +80,21 @@ suite('a chat in Chromium', () => {
     await byId(page, 'chat-send').click()
   }
 
+  /** Holds the bubble that shows `text` (a long press), then picks `item` of its action sheet. */
+  async function onBubble(page: Page, text: string, item: string): Promise<void> {
+    await page.locator('[data-testid^="bubble-"]', {hasText: text}).first().click({delay: 900})
+    await byId(page, item).click()
+    // The sheet slides away; a press before it went would land on its shade.
+    await byId(page, 'sheet').waitFor({state: 'detached', timeout: 20_000})
+  }
+
+  /** Loads the page again, then opens the conversation from the home list. */
+  async function reopen(page: Page, convId: string): Promise<void> {
+    await page.reload()
+    await byId(page, 'tab-Conversazioni').waitFor({timeout: 60_000})
+    await byId(page, `home-row-${convId}`).click({timeout: 30_000})
+  }
+
   it('Alice writes from a new chat, Bob opens it from his home list and answers', async () => {
     // Bob signs in first, so his keys and his device are there when Alice seals her text.
     const bob = await signedIn(BOB, 'bob')
@@ -109,6 +128,32 @@ suite('a chat in Chromium', () => {
     await shot(app, alice, 'alice-2-answer')
     // Neither text crossed the server in the clear.
     expect(JSON.stringify(textsFrom(ALICE)) + JSON.stringify(textsFrom(BOB))).not.toMatch(/Ciao Bob|Ricevuto/)
+
+    // Bob reacts to Alice's text; she sees the chip once her page is loaded again.
+    await onBubble(bob, HELLO, 'sheet-react-👍')
+    await byId(bob, 'row-chip').filter({hasText: '👍'}).first().waitFor({timeout: 30_000})
+    await reopen(alice, sent.conv_id)
+    await byId(alice, 'row-chip').filter({hasText: '👍'}).first().waitFor({timeout: 30_000})
+    await shot(app, alice, 'alice-3-reaction')
+
+    // Alice deletes one text for herself and one for everyone: neither is back after a reload.
+    await write(alice, ONLY_ME)
+    await serverHolds(ALICE, 2)
+    await write(alice, FOR_ALL)
+    await serverHolds(ALICE, 3)
+    await alice.getByText(FOR_ALL).first().waitFor({timeout: 20_000})
+    await onBubble(alice, ONLY_ME, 'sheet-deleteForMe')
+    await alice.getByText(ONLY_ME).waitFor({state: 'detached', timeout: 20_000})
+    await onBubble(alice, FOR_ALL, 'sheet-deleteForAll')
+    await alice.getByText(FOR_ALL).waitFor({state: 'detached', timeout: 20_000})
+    await reopen(alice, sent.conv_id)
+    // Once the chat shows its other texts, its list is whole.
+    await alice.getByText(ANSWER).first().waitFor({timeout: 30_000})
+    await alice.getByText(HELLO).first().waitFor({timeout: 30_000})
+    expect(await alice.getByText(ONLY_ME).count()).toBe(0)
+    expect(await alice.getByText(FOR_ALL).count()).toBe(0)
+    await shot(app, alice, 'alice-4-deleted')
+
     expect(app.outside).toEqual([])
     expect(app.pageErrors).toEqual([])
   }, 300_000)

@@ -1,9 +1,12 @@
 // The chat screen's frame drawn over a signed-in phone, the development server and a fake clock:
 // "Earlier messages" (its button, its 700 ms guard, a scroll near the top), the deep pass at most
 // once per 30 s, the route badge and the notice bar of a queued send, the verification check on
-// every focus with its key-change bar, auto-translate, the recording row, the attachment menu,
-// and the composer (a line break sends, the time-to-live labels, the microphone on a blank text).
+// every focus with its key-change bar, an accepted verification announce in the header at once,
+// auto-translate, the recording row, the attachment menu, the composer (a line break sends, the
+// time-to-live labels, the microphone on a blank text), every send following the list to its
+// newest row, and the bottom inset and header offset of the composer rows.
 import {createNavigationContainerRef} from '@react-navigation/native'
+import {StyleSheet} from 'react-native'
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {MESSAGES, storeMessage, type StoredMessage} from '../../../devserver/routes/messages'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
@@ -12,7 +15,7 @@ import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
 import {userIdentity} from '../../../test/identity'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, renderOn} from '../../../test/render'
-import {chatScreenKit, type ChatScreenMods} from '../../../test/chatscreen'
+import {chatScreenKit, type ChatFrame, type ChatScreenMods} from '../../../test/chatscreen'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
 afterAll(cleanupDisks)
@@ -37,6 +40,8 @@ const frameKit = () => ({
   fingerprint: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
   prefs: require('../../lib/store') as typeof import('../../lib/store'),
   send: require('../../lib/send') as typeof import('../../lib/send'),
+  verifyctl: require('../../lib/verifyctl') as typeof import('../../lib/verifyctl'),
+  FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
 })
 type Mods = AuthPhone['mods'] & ChatScreenMods & ReturnType<typeof frameKit>
 type P = AuthPhone & {mods: Mods; media: NodeMedia; pickers: NodePickers}
@@ -74,10 +79,10 @@ function lockedRows(n: number, from = BOB): string {
 }
 
 /** Opens the chat on a fake clock (sign-in and set-up ran on real timers before). */
-async function opened(p: P, params: object) {
+async function opened(p: P, params: object, frame?: ChatFrame) {
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navRef = createNavigationContainerRef() as unknown as {navigate(n: string): void; goBack(): void}
-  const view = renderOn(p as never, p.mods.App, {params, navRef})
+  const view = renderOn(p as never, p.mods.App, {params, navRef, frame})
   const on = (fn: () => unknown) => actOn(p as never, fn)
   const wait = (ms: number) => on(() => jest.advanceTimersByTimeAsync(ms))
   /** Waits (bounded, in fake 50 ms steps) until `ok` holds; answers whether it did. */
@@ -237,6 +242,24 @@ describe('ChatScreen frame', () => {
     expect(s.view.getByTestId('verified-badge')).toBeTruthy()
   })
 
+  it("shows Bob's accepted verification announce in the header at once, with no focus change", async () => {
+    const bob = await phone(BOB)
+    const alice = await phone(ALICE)
+    const cid = lockedRows(1)
+    const s = await opened(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
+    await s.wait(50)
+    expect(s.view.queryByTestId('verified-badge')).toBeNull()
+
+    // Bob scanned Alice's code: his phone records her and tells hers which fingerprint it saw.
+    const served = await bob.mods.fingerprint.peerFingerprint(ALICE)
+    await bob.mods.fingerprint.setVerified(ALICE, served.fp, 'qr', served)
+    expect(await bob.mods.verifyctl.announce(ALICE, userIdentity(account(home, BOB).user))).toBe(true)
+    await s.on(() => alice.mods.bus.emitEvent('znt:nuovo-messaggio', cid))
+    expect(await s.until(() => s.view.queryByTestId('verified-badge') !== null)).toBe(true)
+    expect(s.view.queryByTestId('chat-keys-changed')).toBeNull()
+    expect(await alice.mods.fingerprint.verifyState(BOB)).toMatchObject({state: 'ok', method: 'qr'})
+  })
+
   it('auto-translate translates each incoming text once and shows it under the text', async () => {
     const bob = await phone(BOB)
     const alice = await phone(ALICE)
@@ -322,4 +345,70 @@ describe('ChatScreen frame', () => {
     expect(s.view.getByTestId('chat-mic')).toBeTruthy()
     expect(await s.until(() => s.view.queryByText('ciao') !== null)).toBe(true)
   })
+
+  type Opened = Awaited<ReturnType<typeof opened>>
+  it.each<[string, (s: Opened, p: P) => Promise<void>]>([
+    [
+      'the send button',
+      async s => {
+        await s.type('ciao')
+        await s.press('chat-send')
+      },
+    ],
+    [
+      'the keyboard send',
+      async (s, p) => {
+        await s.type('ciao')
+        await s.on(() => p.mods.rtl.fireEvent(s.view.getByTestId('chat-input'), 'submitEditing'))
+      },
+    ],
+    ['a line break', s => s.type('ciao\n')],
+  ])('a send by %s follows the list to its newest row, though it was scrolled up', async (_how, sendBy) => {
+    await phone(BOB)
+    const alice = await phone(ALICE)
+    const cid = lockedRows(20)
+    const s = await opened(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
+    expect(await s.until(() => s.bubbles().length > 0)).toBe(true)
+    // Past the first scroll to the newest row.
+    await s.wait(1000)
+    const list = s.view.getByTestId('chat-list')
+    await s.on(() =>
+      alice.mods.rtl.fireEvent.scroll(list, {
+        nativeEvent: {contentOffset: {y: 900}, layoutMeasurement: {height: 600}, contentSize: {height: 4000}},
+      }),
+    )
+    const toEnd = jest.spyOn(alice.mods.FlatList.prototype, 'scrollToEnd')
+    const grown = () => s.on(() => alice.mods.rtl.fireEvent(list, 'contentSizeChange', 400, 4100))
+    await grown()
+    expect(toEnd).not.toHaveBeenCalled()
+
+    await sendBy(s, alice)
+    expect(await s.until(() => sentBy(ALICE).length === 1)).toBe(true)
+    await grown()
+    expect(toEnd).toHaveBeenCalledWith({animated: false})
+  })
+
+  it.each([
+    ['no bottom inset', {bottom: 0, header: 56}, 10],
+    ['a gesture bar', {bottom: 34, header: 96}, 34],
+  ])(
+    'with %s the composer rows keep clear of it and the keyboard offset counts the header',
+    async (_, frame, pad) => {
+      await phone(BOB)
+      const alice = await phone(ALICE)
+      const cid = lockedRows(1)
+      const s = await opened(alice, {conv_id: cid, others: [BOB], title: 'Bob'}, frame)
+      const style = (id: string) => StyleSheet.flatten(s.view.getByTestId(id).props.style)
+      let container = s.view.getByTestId('chat-screen').parent
+      while (container && container.props.keyboardVerticalOffset === undefined) container = container.parent
+      expect(container?.props.keyboardVerticalOffset).toBe(frame.header)
+      expect(style('chat-composer').paddingBottom).toBe(pad)
+      await s.press('chat-attach')
+      expect(style('chat-menu').bottom).toBe(60 + pad)
+      await s.press('chat-attach')
+      await s.press('chat-mic')
+      expect(await s.until(() => s.view.queryByTestId('chat-recording') !== null)).toBe(true)
+      expect(style('chat-recording').paddingBottom).toBe(pad)
+    },
+  )
 })

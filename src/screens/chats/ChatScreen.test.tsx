@@ -1,11 +1,12 @@
 // The chat screen on two signed-in phones over the development server: Alice opens a new chat
 // with Bob and sends; Bob opens it from its id alone; Bob reacts and Alice sees the chip; Alice
 // deletes one message for herself and one for everyone, and neither comes back after a reload or
-// a restart; deleting the chat leaves none of its copies on the phone.
+// a restart; deleting the chat leaves none of its copies on the phone, the rows a backup restore
+// brought for it included.
 import * as nodeFs from 'node:fs'
 import {createNavigationContainerRef} from '@react-navigation/native'
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
+import {convId, MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {cleanupDisks, makeDisk} from '../../../test/phone'
@@ -40,6 +41,15 @@ async function phone(zna: string, disk = makeDisk(zna.split('@')[0])): Promise<P
   await settle()
   await p.mods.devicekeys.ensureDevice()
   return p
+}
+
+/** The same phone started again over its disk, signed in as `zna`. */
+async function restart(p: P, zna: string): Promise<P> {
+  const again = (await p.reboot()) as P
+  again.alerts = p.alerts
+  await again.mods.session.signIn(account(home, zna).keyfile)
+  await settle()
+  return again
 }
 
 async function open(p: P, params: object) {
@@ -102,10 +112,7 @@ describe('ChatScreen', () => {
     await a.reloadNow(cid)
     expect(a.bodies()).toEqual(['ciao Bob'])
 
-    const again = (await alice.reboot()) as P
-    again.alerts = alice.alerts
-    await again.mods.session.signIn(account(home, ALICE).keyfile)
-    await settle()
+    const again = await restart(alice, ALICE)
     const c = await open(again, {conv_id: cid, others: [BOB], title: 'Bob'})
     expect(c.bodies()).toEqual(['ciao Bob'])
     await b.reloadNow(cid)
@@ -147,6 +154,55 @@ describe('ChatScreen', () => {
     expect(await again.mods.store.read(cid)).toBeNull()
     await again.mods.archivio.precarica(cid)
     expect(again.mods.archivio.voci(cid)).toEqual([])
+  })
+
+  it('drops the rows a backup restore brought: a chat with that peer opened again, also after a restart, shows none', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const cid = convId([ALICE, BOB])
+    const restored = (id: string, body: string, at: string) => ({id, mine: false, body, atts: [], at})
+    await alice.mods.backup.restorePayload(
+      {
+        v: 1,
+        at: '2026-12-01T09:00:00.000Z',
+        zna: ALICE,
+        keyfile: null,
+        prefs: {},
+        convs: [
+          {
+            conv_id: cid,
+            title: 'Bob',
+            title_zna: BOB,
+            msgs: [
+              restored('m-old1', 'dal backup', '2026-11-30T10:00:00.000Z'),
+              restored('m-old2', 'anche questo', '2026-11-30T10:01:00.000Z'),
+            ],
+          },
+        ],
+        files: [],
+      },
+      {zna: ALICE},
+    )
+    const a = await open(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
+    expect(a.bodies()).toEqual(['dal backup', 'anche questo'])
+    await a.send('prima di cancellare')
+    alice.alerts.script.push(1)
+    await a.press('chat-delete')
+    expect(a.view.getByTestId('other-screen')).toBeTruthy()
+    a.view.unmount()
+
+    // Bob writes again: the chat with him is back on Alice's list, with only the new message.
+    const b = await open(bob, {others: [ALICE], title: 'Alice'})
+    await b.send('di nuovo')
+    const c = await open(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
+    expect(c.bodies()).toEqual(['di nuovo'])
+    c.view.unmount()
+
+    await alice.mods.vault.flushBlobs()
+    const again = await restart(alice, ALICE)
+    const d = await open(again, {conv_id: cid, others: [BOB], title: 'Bob'})
+    expect(d.bodies()).toEqual(['di nuovo'])
+    expect(await again.mods.backup.archiveForConv(cid)).toEqual([])
   })
 
   it('exports the exchanged messages, signed on the phone, and repairs with a report', async () => {

@@ -4,7 +4,8 @@
 // round, the new-message event, the route badge and the verification check, and draws the header,
 // the fixed rows, the message list, the composer and the action sheet. Nothing it started touches
 // it once it went.
-import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {HeaderHeightContext} from '@react-navigation/elements'
+import {useCallback, useContext, useEffect, useMemo, useRef, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -46,6 +47,7 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {Icon, theme, useLook, VerifiedBadge} from '../kit'
 import {SpiaTunnel} from '../net/SpiaTunnel'
 import {useAuth} from '../shell/AuthProvider'
+import {BottomInset} from '../shell/insets'
 import {useUnread} from '../shell/UnreadProvider'
 import {ActionSheet} from './ActionSheet'
 import {ChatConstellation} from './ChatConstellation'
@@ -84,6 +86,10 @@ const NO_ROUTE: RouteInfo = {via: null, neighbours: 0, hybrid: 0, pulses: 0}
 const TTL_LABELS: Record<number, string> = {0: '\u221E', 60: '1m', 3600: '1h', 86400: '24h'}
 const AT_BOTTOM_PT = 80
 const NEAR_TOP_PT = 24
+// The composer's bottom padding is the safe-area inset, at least this much.
+const COMPOSER_PAD_MIN = 10
+// How far the attachment menu floats above the composer's bottom padding.
+const MENU_ABOVE_COMPOSER = 60
 
 interface Navigation {
   navigate(route: string, params?: object): void
@@ -144,10 +150,18 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
     t,
     english: lang === 'en',
     onAdopt: id => setConvId(id),
+    // An accepted verification announce shows in the header at once, not at the next focus.
+    onVerified: () => {
+      if (mounted.current) setVerify({state: 'ok', method: 'qr'})
+    },
     onScrollToEnd: () => listRef.current?.scrollToEnd({animated: false}),
     dismissKeyboard: () => Keyboard.dismiss(),
   })
   const error = frameError || snap.error
+  // The navigator's header sits above the screen: the keyboard offset counts it.
+  const headerHeight = useContext(HeaderHeightContext) ?? 0
+  const bottomInset = useContext(BottomInset)
+  const composerPad = Math.max(bottomInset, COMPOSER_PAD_MIN)
 
   useEffect(() => {
     mounted.current = true
@@ -392,12 +406,18 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
     afterLoad(convId)
   }, [model, earlierBusy, afterLoad, convId])
 
+  // Every send follows the list to its newest row.
+  const send = (text?: string) => {
+    atBottom.current = true
+    void model.onSend(text)
+  }
+
   const onChangeText = (text: string) => {
     if (convId && gates.current.typing.take()) brivoTyping(convId).catch(() => undefined)
     if (text.endsWith('\n')) {
       const rest = text.slice(0, -1)
       model.setText(rest)
-      clock.later(() => void model.onSend(rest), 0)
+      clock.later(() => send(rest), 0)
       return
     }
     model.setText(text)
@@ -509,6 +529,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
     <KeyboardAvoidingView
       testID="chat-screen"
       behavior="padding"
+      keyboardVerticalOffset={headerHeight}
       style={{flex: 1, backgroundColor: look.color}}
     >
       <View testID="chat-header" style={{flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8}}>
@@ -715,7 +736,13 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
       {snap.recordingSince !== null ? (
         <View
           testID="chat-recording"
-          style={{flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10}}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            padding: 10,
+            paddingBottom: composerPad,
+          }}
         >
           <HeaderButton testID="chat-rec-cancel" icon="trash" onPress={() => void model.cancelRec()} />
           <View style={{width: 8, height: 8, borderRadius: 4, backgroundColor: '#E0443E'}} />
@@ -731,7 +758,13 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
       ) : (
         <View
           testID="chat-composer"
-          style={{flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, paddingBottom: 10}}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'flex-end',
+            gap: 6,
+            padding: 8,
+            paddingBottom: composerPad,
+          }}
         >
           <HeaderButton testID="chat-attach" icon="attach" disabled={snap.busy} onPress={toggleAttachMenu} />
           <Pressable
@@ -753,7 +786,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
             multiline
             returnKeyType="send"
             submitBehavior="submit"
-            onSubmitEditing={() => void model.onSend()}
+            onSubmitEditing={() => send()}
             onFocus={() => {
               setMenuOpen(false)
               clock.later(() => listRef.current?.scrollToEnd({animated: true}), 250)
@@ -776,7 +809,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
               onPress={() => void model.startRec()}
             />
           ) : (
-            <Pressable testID="chat-send" disabled={snap.busy} onPress={() => void model.onSend()}>
+            <Pressable testID="chat-send" disabled={snap.busy} onPress={() => send()}>
               {snap.busy ? (
                 <ActivityIndicator color={accent} />
               ) : (
@@ -792,7 +825,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
           style={{
             position: 'absolute',
             left: 10,
-            bottom: 70,
+            bottom: MENU_ABOVE_COMPOSER + composerPad,
             backgroundColor: theme.surface,
             borderRadius: 12,
             padding: 6,

@@ -32,6 +32,7 @@ import {setBadgeCount} from '../../platform/notify'
 import {Avatar, Icon, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
+import {currentRouteName} from '../shell/navref'
 import {
   buildList,
   createRunGuard,
@@ -193,7 +194,8 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
 
-  // The list's own call-invite poll, over the contacts a sheet loaded (idle before).
+  // The list's own call-invite poll, over the contacts a sheet loaded (idle before). It opens
+  // nothing over a call screen, whoever opened it.
   const invites = useRef(makeListInviteState()).current
   useActivePoll(
     () =>
@@ -201,7 +203,7 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
         invites,
         user,
         people.map(c => c.zna),
-        params => navigation.navigate('Call', params),
+        {currentRoute: currentRouteName, openCall: params => navigation.navigate('Call', params)},
       ),
     LIST_INVITE_POLL_MS,
   )

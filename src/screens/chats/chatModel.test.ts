@@ -1,53 +1,109 @@
-// The chat model's pure parts: the descriptors peers read, the route notices, the change
-// signature and the pending row's id.
+// The chat model's pure parts: the descriptors peers read (the chunked file's as the chunked
+// upload gives it, over a simulated phone and the development server), the route notices, the
+// change signature and the pending row's id.
+import * as nodeFs from 'node:fs'
+import {createAccount, createNet} from '../../../devserver'
+import type {AttachmentDescriptor as Descriptor} from '../../lib/ChunkedAttachments'
+import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {seededRandom} from '../../platform/random'
+import {cleanupDisks, makePhone} from '../../../test/phone'
 import {changeSignature, describe as describeAtt, pendingId, routeNotice} from './chatModel'
+
+afterAll(cleanupDisks)
 
 const F = {id: 'b1', key: 'k'.repeat(64), iv: 'i'.repeat(24), size: 10}
 const NOW = 1700000000000
+const ATT_CHUNK = 4194304
+
+const made = (source: Parameters<typeof describeAtt>[0], f: object) => async (): Promise<Descriptor> =>
+  describeAtt(source, {...F, ...f} as never, NOW)
+const madeValues = {id: 'b1', size: 10, key: F.key, iv: F.iv}
+
+// A file one byte above the chunk size, sent as the file picker's choice is sent.
+async function chunked(): Promise<Descriptor> {
+  const net = createNet()
+  const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  const p = makePhone({name: 'alice', http: net.transport('alice'), random: seededRandom(3)}, () => ({
+    api: require('../../lib/api') as typeof import('../../lib/api'),
+    att: require('../../lib/ChunkedAttachments') as typeof import('../../lib/ChunkedAttachments'),
+    fs: require('../../platform/fs') as typeof import('../../platform/fs'),
+  }))
+  await p.mods.api.login(createAccount(home, 'alice@acme.zna'))
+  const uri = p.mods.fs.cacheDir() + 'grande.zip'
+  nodeFs.mkdirSync(p.mods.fs.cacheDir(), {recursive: true})
+  nodeFs.writeFileSync(uri, new Uint8Array(ATT_CHUNK + 1).fill(7))
+  return p.mods.att.uploadFileChunked({
+    uri,
+    name: 'grande.zip',
+    mime: 'application/zip',
+    size: ATT_CHUNK + 1,
+    allowed: ['bob@acme.zna'],
+  })
+}
 
 describe('attachment descriptors', () => {
   it.each([
     [
       'photo',
-      {...F, name: 'a.jpg', prev: 'data:image/jpeg;base64,xx'},
+      made('photo', {name: 'a.jpg', prev: 'data:image/jpeg;base64,xx'}),
       ['id', 'name', 'mime', 'size', 'key', 'iv', 'prev'],
-      {name: 'a.jpg', mime: 'image/jpeg'},
+      {...madeValues, name: 'a.jpg', mime: 'image/jpeg', prev: 'data:image/jpeg;base64,xx'},
     ],
     [
       'photo',
-      {...F, prev: null},
+      made('photo', {prev: null}),
       ['id', 'name', 'mime', 'size', 'key', 'iv'],
-      {name: 'foto_' + NOW + '.jpg', mime: 'image/jpeg'},
+      {...madeValues, name: 'foto_' + NOW + '.jpg', mime: 'image/jpeg'},
     ],
     [
       'video',
-      {...F, mime: 'video/webm'},
+      made('video', {mime: 'video/webm'}),
       ['id', 'name', 'mime', 'size', 'key', 'iv'],
-      {name: 'video_' + NOW + '.mp4', mime: 'video/webm'},
-    ],
-    ['video', F, ['id', 'name', 'mime', 'size', 'key', 'iv'], {mime: 'video/mp4'}],
-    [
-      'file',
-      F,
-      ['id', 'name', 'mime', 'size', 'key', 'iv'],
-      {name: 'file_' + NOW, mime: 'application/octet-stream'},
+      {...madeValues, name: 'video_' + NOW + '.mp4', mime: 'video/webm'},
     ],
     [
-      'file',
-      {...F, name: 'x.pdf', mime: 'application/pdf'},
+      'video',
+      made('video', {}),
       ['id', 'name', 'mime', 'size', 'key', 'iv'],
-      {name: 'x.pdf', mime: 'application/pdf'},
+      {...madeValues, name: 'video_' + NOW + '.mp4', mime: 'video/mp4'},
+    ],
+    [
+      'file',
+      made('file', {}),
+      ['id', 'name', 'mime', 'size', 'key', 'iv'],
+      {...madeValues, name: 'file_' + NOW, mime: 'application/octet-stream'},
+    ],
+    [
+      'file',
+      made('file', {name: 'x.pdf', mime: 'application/pdf'}),
+      ['id', 'name', 'mime', 'size', 'key', 'iv'],
+      {...madeValues, name: 'x.pdf', mime: 'application/pdf'},
+    ],
+    [
+      'chunked file',
+      chunked,
+      ['id', 'name', 'mime', 'size', 'key', 'iv', 'cs', 'n'],
+      {
+        id: expect.any(String),
+        name: 'grande.zip',
+        mime: 'application/zip',
+        size: ATT_CHUNK + 1,
+        key: expect.stringMatching(/^[0-9a-f]{64}$/),
+        iv: expect.stringMatching(/^[0-9a-f]{24}$/),
+        cs: ATT_CHUNK,
+        n: 2,
+      },
     ],
     [
       'voice',
-      {...F, duration: 3},
+      made('voice', {duration: 3}),
       ['id', 'name', 'mime', 'size', 'key', 'iv', 'kind', 'duration'],
-      {name: 'vocale_' + NOW + '.m4a', mime: 'audio/m4a', kind: 'voice', duration: 3},
+      {...madeValues, name: 'vocale_' + NOW + '.m4a', mime: 'audio/m4a', kind: 'voice', duration: 3},
     ],
-  ] as const)('%s %#: fields in order and values', (source, f, keys, values) => {
-    const d = describeAtt(source, f as never, NOW)
+  ] as const)('%s %#: fields in order and values', async (_source, make, keys, values) => {
+    const d = await make()
     expect(Object.keys(d)).toEqual(keys)
-    expect(d).toMatchObject({id: 'b1', size: 10, key: F.key, iv: F.iv, ...values})
+    expect(d).toEqual(values)
   })
 })
 

@@ -1,8 +1,11 @@
 // What deleting a chat removes from the phone once the server deleted the conversation: its
-// window in the vault, its archive of decrypted messages and the decrypted files of its
-// attachments in the cache. The dialog says the deletion cannot be undone, so no copy stays.
+// window in the vault, its archive of decrypted messages, the decrypted files of its attachments
+// in the cache and the rows a backup restore brought for it (else they would return the next
+// time a chat with that peer opens). The dialog says the deletion cannot be undone, so no copy
+// stays.
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import {dimentica, precarica, voci} from '../../lib/archivio'
+import {forgetArchived} from '../../lib/backup'
 import {drop} from '../../lib/windowstore'
 import {removePath} from '../../platform/fs'
 import {cachePathOf} from './attachmentModel'
@@ -36,5 +39,7 @@ export async function forgetConversationCopies(convId: string): Promise<number> 
   }
   await drop(convId)
   await dimentica(convId)
+  // A restored archive that cannot be read now (the vault locked) keeps the rows until the next delete.
+  await forgetArchived(convId).catch(() => undefined)
   return removed
 }

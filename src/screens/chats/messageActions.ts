@@ -28,8 +28,8 @@ export interface MessageActionDeps {
   target(): string
   /** The load without a window (deep). */
   reload(): Promise<unknown>
-  /** Forgets a deleted message on the phone. */
-  forgetMessage(convId: string, id: string, row?: unknown): void
+  /** Forgets a deleted message on the phone; settles once that is stored. */
+  forgetMessage(convId: string, id: string, row?: unknown): Promise<unknown>
   setError(text: string): void
   navigate(route: string, params: object): void
   setReply(reply: {id: string; name: string; text: string} | null): void
@@ -73,7 +73,7 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
       try {
         await deleteMessage(row.id, scope)
         const cid = deps.convId()
-        if (cid) deps.forgetMessage(cid, row.id)
+        if (cid) await deps.forgetMessage(cid, row.id)
         await reload()
       } catch (e) {
         failed(e)

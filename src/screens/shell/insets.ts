@@ -5,4 +5,5 @@ import {createContext} from 'react'
 
 export const TopInset = createContext(0)
 
+/** The bottom safe-area inset (the system's navigation bar or gesture area). */
 export const BottomInset = createContext(0)

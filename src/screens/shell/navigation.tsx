@@ -31,8 +31,8 @@ import {NotarixScreen} from '../notarix/NotarixScreen'
 import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
 import {NotificationsScreen} from '../settings/NotificationsScreen'
 import {ProfileScreen} from '../settings/ProfileScreen'
-import {BottomInset} from './insets'
 import {SettingsScreen} from '../settings/SettingsScreen'
+import {BottomInset} from './insets'
 import {lazyScreen} from './lazyScreen'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
@@ -221,8 +221,6 @@ export function badgeText(count: number): string | undefined {
   if (!(count > 0)) return undefined
   return count > 99 ? '99+' : String(count)
 }
-
-export {BottomInset}
 
 const Tab = createBottomTabNavigator()
 

@@ -4,3 +4,7 @@ import {createNavigationContainerRef} from '@react-navigation/native'
 import type {RouteNames} from './navigation'
 
 export const navRef = createNavigationContainerRef<RouteNames>()
+
+/** The name of the route shown, or undefined while no navigator is drawn. */
+export const currentRouteName = (): string | undefined =>
+  navRef.isReady() ? navRef.getCurrentRoute()?.name : undefined

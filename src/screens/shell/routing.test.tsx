@@ -1,19 +1,24 @@
 // Notification taps, presses and foreground pushes reaching the app root on a simulated phone:
 // each lands on its route once navigation is possible, and a route parked in one session never
-// opens in the next.
+// opens in the next; an anonymous call invitation that both the root's and the home list's
+// watchers find opens one call screen.
 import type {ComponentType} from 'react'
 import {
   createNet,
   placeCall,
   PUSHES_SHOWN,
   RINGS_SHOWN,
+  putAnon,
   type DevNet,
   type DevServer,
 } from '../../../devserver'
+import {PLAIN_CONTACTS} from '../../../devserver/routes/contacts'
+import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import type {NodeDisk} from '../../platform/install.node'
 import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
+import {userIdentity} from '../../../test/identity'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, pinDisk, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
@@ -29,6 +34,8 @@ function loadApp() {
     ...loadScreenKit(),
     app: require('../../../App') as typeof import('../../../App'),
     bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
+    listinvites: require('../../lib/listinvites') as typeof import('../../lib/listinvites'),
+    rendezvous: require('../../lib/rendezvous') as typeof import('../../lib/rendezvous'),
   }
 }
 type AppPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadApp>}
@@ -57,13 +64,13 @@ async function openApp(name: string, opts: Opts = {}) {
 }
 
 async function signedIn(name: string, opts: Opts = {}) {
-  const {keyfile} = account(home, name + '@acme.zna')
+  const {user, keyfile} = account(home, name + '@acme.zna')
   const opened = await openApp(name, opts)
   await actOn(opened.p as never, async () => {
     await opened.p.mods.session.signIn(keyfile)
     await settle(4)
   })
-  return {...opened, keyfile}
+  return {...opened, keyfile, user}
 }
 
 const run = (p: AppPhone, fn: () => unknown, rounds = 3) =>
@@ -71,6 +78,14 @@ const run = (p: AppPhone, fn: () => unknown, rounds = 3) =>
     await fn()
     await settle(rounds)
   })
+
+/** Lets the phone run until `done` holds, within a bound of real time (the check after it fails alone). */
+async function until(p: AppPhone, done: () => boolean, ms = 20_000): Promise<void> {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
+  while (!done() && process.hrtime.bigint() < end) {
+    await run(p, () => new Promise(r => setTimeout(r, 50)), 1)
+  }
+}
 
 describe('taps and presses', () => {
   it('a tap on a notification-service notification opens its route', async () => {
@@ -157,10 +172,7 @@ describe('taps and presses', () => {
     await run(p, () => new Promise(r => setTimeout(r, 350)), 1)
     // The route opens at the first tick that finds the navigator drawn; a loaded machine can take
     // more than one tick to draw it after the unlock, so the wait goes on, bounded on the real clock.
-    const end = process.hrtime.bigint() + 20_000_000_000n
-    while (nav.getCurrentRoute()?.name !== 'Chat' && process.hrtime.bigint() < end) {
-      await run(p, () => new Promise(r => setTimeout(r, 50)), 1)
-    }
+    await until(p, () => nav.getCurrentRoute()?.name === 'Chat')
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-9'}})
   })
 })
@@ -188,5 +200,55 @@ describe('pushes in the foreground', () => {
     await run(p, () => notify.push.foreground({type: 'call', call_id: 'c7'}))
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Call', params: {call_id: 'c7', from: 'hal@acme.zna'}})
     expect(home.table<number>(RINGS_SHOWN).get('c7')).toBe(1)
+  })
+})
+
+describe('anonymous call invitations', () => {
+  it("one the root's watcher opened opens no second call screen from the home list's, also after a decline", async () => {
+    const ANN = 'ann@acme.zna'
+    const ann = userIdentity(account(home, ANN).user)
+    home.table<Set<string>>(PLAIN_CONTACTS).set('ivo@acme.zna', new Set([ANN]))
+    const {p, view, nav, user} = await signedIn('ivo')
+    const {kit, rendezvous} = p.mods
+    const hex = (b: Uint8Array) => kit.bytesToHex(b)
+    home.table<PublishedKeys>(PUBLISHED_KEYS).set(ANN, {
+      kem_pk_hex: hex(ann.kem.publicKey),
+      dh_pk_hex: hex(ann.dh.publicKey),
+      kem1024_pk_hex: '',
+      hdh_pk_hex: '',
+    })
+    const ivo = userIdentity(user)
+    const callScreens = new Set<string>()
+    const off = nav.addListener('state', () => {
+      for (const r of nav.getRootState()?.routes ?? []) if (r.name === 'Call') callScreens.add(r.key)
+    })
+    // Ann calls and waits: her invitation stays in its slot.
+    const chan = 'a1'.repeat(16)
+    const secret = kit.anonSharedSecret(ann.dh.secretKey, hex(ivo.dh.publicKey))
+    const rid = rendezvous.discRid(secret, ANN, ivo.zna, rendezvous.anonEpoch())
+    const invite = {from: ANN, from_pk: ann.pk, chan, video: false, offer: {type: 'offer', sdp: 'v=0'}}
+    putAnon(home, rid, 'ping', rendezvous.sealInvite(invite, hex(ivo.kem.publicKey)))
+
+    // The home list has loaded no contacts yet, so its watcher is idle: the root's opens the call.
+    await until(p, () => nav.getCurrentRoute()?.name === 'Call')
+    expect(nav.getCurrentRoute()?.params).toMatchObject({anon: true, chan})
+    await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('call-decline')))
+    await until(p, () => nav.getCurrentRoute()?.name !== 'Call')
+    expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+
+    // The new-chat sheet loads Ann as a contact, and the list's watcher finds the same invitation.
+    const listPoll = p.mods.listinvites.pollListInvites
+    let listRuns = 0
+    jest.spyOn(p.mods.listinvites, 'pollListInvites').mockImplementation((state, me, addresses, opener) =>
+      listPoll(state, me, addresses, opener).finally(() => {
+        if (addresses.includes(ANN)) listRuns++
+      }),
+    )
+    await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('home-new-chat')))
+    await until(p, () => listRuns >= 2)
+    off()
+    expect(listRuns).toBeGreaterThanOrEqual(2)
+    expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+    expect(callScreens.size).toBe(1)
   })
 })

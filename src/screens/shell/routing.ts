@@ -14,7 +14,7 @@ import {makeInviteState, startInvitePoll} from '../../lib/invitepoll'
 import {makePushRouter, UNLOCK_TICK_MS, type PushRouter} from '../../lib/pushroute'
 import {localNotifyBody, type NotificationPress} from '../../platform/localnotify'
 import {pushBody, type PushData} from '../../platform/push'
-import {navRef} from './navref'
+import {currentRouteName, navRef} from './navref'
 
 const text = (v: unknown): string => (v == null ? '' : String(v))
 const hasData = (d: PushData | null | undefined): d is PushData => d != null && Object.keys(d).length > 0
@@ -110,7 +110,7 @@ export function useRootRouting(
     if (!user?.dh?.secretKey || !user.kem?.secretKey) return undefined
     return startInvitePoll(invites.current, user, {
       isReady: () => navRef.isReady(),
-      currentRoute: () => (navRef.isReady() ? navRef.getCurrentRoute()?.name : undefined),
+      currentRoute: currentRouteName,
       openCall: params => navigate('Call', params),
     })
   }, [user])
