@@ -1,12 +1,22 @@
-// Audio playback in the browser build: an HTML audio element per player.
+// Audio playback in the browser build: an HTML audio element per player. A file of the web file
+// system plays through the address the file system shows it at; a bundled sound is its URL.
 import type {AudioBody, AudioStatus} from './audio'
+import {displayUri} from './fs'
 
 export const expoAudio: AudioBody = {
   // A browser has no silent mode to get past.
   playInSilentMode: async () => undefined,
   createPlayer(uri) {
     // A bundled sound is its URL in the web build.
-    const el = new Audio(typeof uri === 'string' ? uri : String((uri as {uri?: unknown}).uri ?? uri))
+    const given = typeof uri === 'string' ? uri : String((uri as {uri?: unknown}).uri ?? uri)
+    const el = new Audio()
+    // Playing waits for the address; a file that cannot be read leaves the player silent.
+    const loaded = displayUri(given).then(
+      src => {
+        el.src = src
+      },
+      () => undefined,
+    )
     let finished = false
     const listeners = new Set<(s: AudioStatus) => void>()
     const read = (): AudioStatus => ({
@@ -27,7 +37,7 @@ export const expoAudio: AudioBody = {
     return {
       play: () => {
         finished = false
-        void el.play().catch(() => undefined)
+        void loaded.then(() => el.play()).catch(() => undefined)
       },
       pause: () => el.pause(),
       seekTo: async seconds => {

@@ -73,6 +73,8 @@ export const expoFs: FsBody = {
   readBase64Slice: (path, position, length) =>
     FileSystem.readAsStringAsync(path, {encoding: FileSystem.EncodingType.Base64, position, length}),
   contentUri: path => FileSystem.getContentUriAsync(path),
+  // The image and audio views read file URIs themselves.
+  displayUri: async path => path,
   download: async (url, path, headers) => {
     // The download call writes error bodies into the file and resolves; only the status tells.
     const res = await FileSystem.downloadAsync(url, path, {headers})

@@ -3,6 +3,8 @@
 // surrogates and all) with its modification time; a folder is a marker record whose key ends in
 // "/", and any file under a path makes that path a folder too. Writing a file makes its folders,
 // as the phone's does. Moving and removing a folder carry its whole content in one transaction.
+// An image or a player cannot read these records by path: a file is shown through an object URL of
+// its bytes, one per file, revoked when the file is written again, moved or removed.
 import {downloadError, type FileHandle, type FileInfo, type FsBody} from './fs'
 import {keysFrom, request, transact} from './idb.web'
 
@@ -20,6 +22,44 @@ const strip = (p: string): string => (p.startsWith('file://') ? p.slice(7) : p)
 const fileKey = (p: string): string => strip(p).replace(/\/+$/, '')
 /** The key prefix of a folder's content: the path with one trailing "/". */
 const dirKey = (p: string): string => fileKey(p) + '/'
+
+// The types a picture, a voice note or a video is shown with, by the extension of its name.
+const MIME_BY_EXT: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['gif', 'image/gif'],
+  ['heic', 'image/heic'],
+  ['mp4', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['m4a', 'audio/mp4'],
+  ['mp3', 'audio/mpeg'],
+  ['webm', 'audio/webm'],
+  ['ogg', 'audio/ogg'],
+  ['wav', 'audio/wav'],
+])
+
+// File key → the object URL it is shown through (a promise while its bytes are read).
+const shown = new Map<string, Promise<string>>()
+
+function mimeOf(key: string): string {
+  const name = key.slice(key.lastIndexOf('/') + 1)
+  const dot = name.lastIndexOf('.')
+  return (dot > 0 && MIME_BY_EXT.get(name.slice(dot + 1).toLowerCase())) || 'application/octet-stream'
+}
+
+/** Revokes the object URLs of the file at `key` and of everything under it. */
+function unshow(key: string): void {
+  for (const [k, url] of shown) {
+    if (k !== key && !k.startsWith(key + '/')) continue
+    shown.delete(k)
+    url.then(
+      u => URL.revokeObjectURL(u),
+      () => undefined,
+    )
+  }
+}
 
 function noEntry(path: string): Error {
   const e = new Error(`fs: no such file or folder: ${path}`) as Error & {code: string}
@@ -45,6 +85,7 @@ async function readRecord(path: string): Promise<FileRecord> {
 
 function put(path: string, rec: Omit<FileRecord, 'mtimeMs'>): Promise<void> {
   const key = fileKey(path)
+  unshow(key)
   return transact('files', 'readwrite', s => {
     for (const folder of parents(key)) s.put({dir: true, mtimeMs: Date.now()}, folder)
     s.put({...rec, mtimeMs: Date.now()}, key)
@@ -89,6 +130,7 @@ export const expoFs: FsBody = {
   },
   remove: async path => {
     const key = fileKey(path)
+    unshow(key)
     await transact('files', 'readwrite', async s => {
       s.delete(key)
       for (const k of await keysFrom(s, key + '/')) s.delete(k)
@@ -109,6 +151,8 @@ export const expoFs: FsBody = {
   move: async (from, to) => {
     const src = fileKey(from)
     const dst = fileKey(to)
+    unshow(src)
+    unshow(dst)
     await transact('files', 'readwrite', async s => {
       const file = await request(s.get(src))
       const inside = await keysFrom(s, src + '/')
@@ -147,6 +191,24 @@ export const expoFs: FsBody = {
   },
   contentUri: async () => {
     throw new Error('fs: a browser has no content URIs')
+  },
+  displayUri: path => {
+    // Only the two folders hold files here: any other address (data:, blob:, http(s):, a bundled
+    // asset of the web build) is loaded as it is.
+    const key = fileKey(path)
+    if (!key.startsWith(DOCS) && !key.startsWith(CACHE)) return Promise.resolve(path)
+    let url = shown.get(key)
+    if (!url) {
+      const made = readRecord(path).then(r =>
+        URL.createObjectURL(new Blob([bytesOf(r) as BlobPart], {type: mimeOf(key)})),
+      )
+      made.catch(() => {
+        if (shown.get(key) === made) shown.delete(key)
+      })
+      shown.set(key, made)
+      url = made
+    }
+    return url
   },
   download: async (url, path, headers) => {
     const res = await fetch(url, {headers})

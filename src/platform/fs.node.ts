@@ -90,6 +90,7 @@ export function nodeFsBody(root: string, faults: FsFaults = {}): FsBody {
       }
     },
     contentUri: async p => CONTENT_ROOT + encodeURI(path.relative(root, strip(p))),
+    displayUri: async p => p,
     download: async (url, p, headers) => {
       spend()
       const reply = await sendOverPhone({method: 'GET', url, headers: {...headers}, body: undefined})

@@ -42,6 +42,11 @@ export interface FsBody {
   readBase64Slice(path: string, position: number, length: number): Promise<string>
   /** The content URI through which another app (the package installer) may read the file. */
   contentUri(path: string): Promise<string>
+  /**
+   * An address an image or a player can load the file from: on the phone the path itself. A
+   * data:, blob: or http(s): address is no stored file and comes back as it is.
+   */
+  displayUri(path: string): Promise<string>
 }
 
 export type FileMode = 'read' | 'write'
@@ -98,5 +103,6 @@ export const downloadResumable = (
 export const readBase64Slice = (path: string, position: number, length: number): Promise<string> =>
   fsb().readBase64Slice(path, position, length)
 export const contentUri = (path: string): Promise<string> => fsb().contentUri(path)
+export const displayUri = (path: string): Promise<string> => fsb().displayUri(path)
 export const downloadFile = (url: string, path: string, headers: Record<string, string>): Promise<void> =>
   fsb().download(url, path, headers)

@@ -4,22 +4,16 @@
 // A browser that cannot encode WebP hands back PNG (canvas.toDataURL's own fallback): the caller
 // reads the format from the bytes, never from the request.
 import {chooseFile, copyToCache, randomName} from './filechooser.web'
-import {cacheDir, readBytes, writeBytes} from './fs'
+import {cacheDir, displayUri, writeBytes} from './fs'
 import type {EncodeOptions, EncodedImage, ImageAsset, ImagesBody, PickOutcome} from './images'
 
 const MIME = {webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png'} as const
 
 async function load(uri: string): Promise<HTMLImageElement> {
-  const local = !/^(data|blob|https?):/i.test(uri)
-  const src = local ? URL.createObjectURL(new Blob([(await readBytes(uri)) as BlobPart])) : uri
-  try {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    return img
-  } finally {
-    if (local) URL.revokeObjectURL(src)
-  }
+  const img = new Image()
+  img.src = await displayUri(uri)
+  await img.decode()
+  return img
 }
 
 function base64Bytes(b64: string): Uint8Array {

@@ -1,7 +1,9 @@
 // The web build's storage bodies over IndexedDB (fake-indexeddb here, the browser's own in the
 // app): the key-value contract with its all-or-nothing batch, the file system's folders, handles and
-// downloads, and the secure store's refusal of items bound to the owner.
+// downloads and display addresses, and the secure store's refusal of items bound to the owner.
 import 'fake-indexeddb/auto'
+import {resolveObjectURL} from 'node:buffer'
+import {URL as NodeURL} from 'node:url'
 import {__resetForTests as emptyDb} from './idb.web'
 import {expoKv as kv} from './kv.expo.web'
 import {expoFs as fs} from './fs.expo.web'
@@ -98,6 +100,74 @@ describe('file system', () => {
     expect([...(await r.read(10))]).toEqual([3, 4, 5])
     expect((await r.read(10)).length).toBe(0)
     await r.close()
+  })
+
+  describe('display addresses', () => {
+    const cache = fs.cacheDir()
+    // The browser's object URLs, as Node makes them (the toolkit's URL of the test runtime has none).
+    const saved = {create: URL.createObjectURL, revoke: URL.revokeObjectURL}
+    beforeAll(() => {
+      URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL
+      URL.revokeObjectURL = NodeURL.revokeObjectURL
+    })
+    afterAll(() => {
+      URL.createObjectURL = saved.create
+      URL.revokeObjectURL = saved.revoke
+    })
+    // The bytes behind an object URL as the browser would load them; null once it is revoked.
+    async function behind(url: string): Promise<number[] | null> {
+      const blob = resolveObjectURL(url)
+      return blob ? [...new Uint8Array(await blob.arrayBuffer())] : null
+    }
+
+    it('shows a stored file through one object URL of its bytes, typed by its extension', async () => {
+      const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+      await fs.writeBytes(cache + 'att/p.png', new Uint8Array(png))
+      const url = await fs.displayUri(cache + 'att/p.png')
+      expect(url).toMatch(/^blob:/)
+      expect(await behind(url)).toEqual(png)
+      expect(resolveObjectURL(url)?.type).toBe('image/png')
+      expect(await fs.displayUri('file://' + cache + 'att/p.png')).toBe(url)
+      await fs.writeText(docs + 'note.m4a', 'abc')
+      const voice = await fs.displayUri(docs + 'note.m4a')
+      expect(await behind(voice)).toEqual([0x61, 0x62, 0x63])
+      expect(resolveObjectURL(voice)?.type).toBe('audio/mp4')
+    })
+
+    it.each([
+      'data:image/png;base64,iVBORw0KGgo=',
+      'http://127.0.0.1:8787/cache/p.png',
+      'https://127.0.0.1/x.jpg',
+      'blob:http://127.0.0.1:8787/0b6c5c1e',
+      '/assets/assets/ring_pulse.wav',
+    ])('leaves %s as it is', async address => {
+      expect(await fs.displayUri(address)).toBe(address)
+    })
+
+    it('fails for a missing file, and shows it once it is written', async () => {
+      await expect(fs.displayUri(cache + 'late.jpg')).rejects.toThrow(/no such file/)
+      await fs.writeBytes(cache + 'late.jpg', new Uint8Array([7]))
+      expect(await behind(await fs.displayUri(cache + 'late.jpg'))).toEqual([7])
+    })
+
+    const path = cache + 'gone/v.m4a'
+    it.each<[string, () => Promise<void>]>([
+      ['the file is removed', () => fs.remove(path)],
+      ['its folder is removed', () => fs.remove(cache + 'gone/')],
+      ['the file is moved away', () => fs.move(path, cache + 'moved.m4a')],
+      ['the file is written again', () => fs.writeBytes(path, new Uint8Array([9]))],
+    ])('revokes the URL when %s, and a new one shows what is there now', async (_when, change) => {
+      await fs.writeBytes(path, new Uint8Array([1, 2, 3]))
+      const url = await fs.displayUri(path)
+      expect(await behind(url)).toEqual([1, 2, 3])
+      await change()
+      expect(resolveObjectURL(url)).toBeUndefined()
+      if ((await fs.info(path)).exists) {
+        expect(await behind(await fs.displayUri(path))).toEqual([9])
+      } else {
+        await expect(fs.displayUri(path)).rejects.toThrow(/no such file/)
+      }
+    })
   })
 
   describe('downloads', () => {

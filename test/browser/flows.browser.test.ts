@@ -35,6 +35,18 @@ const EZIO = 'ezio@acme.zna'
 const PIXEL =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
+// The bubble's picture is really drawn: its image element loaded the decrypted bytes.
+async function pictureDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="att-image"] img')
+      return img !== null && img.complete && img.naturalWidth > 0
+    },
+    undefined,
+    {timeout: 30_000},
+  )
+}
+
 const chromiumPath = findChromium()
 if (!chromiumPath) {
   // eslint-disable-next-line no-console -- a skipped run must say so plainly
@@ -229,6 +241,7 @@ suite('mail, groups and backups between profiles in Chromium', () => {
     await until(() => fromEzio().length === 1, 'the photo message')
     const sent = fromEzio()[0]
     await byId(ezio, 'att-image').first().waitFor({timeout: 30_000})
+    await pictureDrawn(ezio)
     await shot(app, ezio, 'photo-1-sent')
 
     // The picture went up as one blob only Dora may fetch.
@@ -245,6 +258,7 @@ suite('mail, groups and backups between profiles in Chromium', () => {
       undefined,
       {timeout: 30_000},
     )
+    await pictureDrawn(dora)
     await shot(app, dora, 'photo-2-opened')
   }, 240_000)
 })

@@ -8,6 +8,7 @@ import {ActivityIndicator, Image, Modal, Pressable, Text, View} from 'react-nati
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import type {ThreatVerdict} from '../../lib/threatscan'
 import {useI18n} from '../../i18n/I18nProvider'
+import {displayUri} from '../../platform/fs'
 import {avatarColor, Icon, theme} from '../kit'
 import {
   doFolder,
@@ -32,6 +33,8 @@ export interface EncryptedAttachmentProps {
 export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   const {lang} = useI18n()
   const [uri, setUri] = useState('')
+  // The address the picture is drawn from (the cache file's path, except in a browser).
+  const [shown, setShown] = useState('')
   const [ready, setReady] = useState(false)
   const [failed, setFailed] = useState(false)
   const [saving, setSaving] = useState(false)
@@ -41,20 +44,24 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   useEffect(() => {
     let mounted = true
     setUri('')
+    setShown('')
     setReady(false)
     setFailed(false)
     setVerdict(rememberedVerdict(att.id))
-    loadAttachment(att, lang).then(
-      loaded => {
-        if (!mounted) return
-        setVerdict(loaded.verdict)
-        setUri(loaded.uri)
-        setReady(true)
-      },
-      () => {
-        if (mounted) setFailed(true)
-      },
-    )
+    loadAttachment(att, lang)
+      .then(async loaded => ({...loaded, address: await displayUri(loaded.uri)}))
+      .then(
+        loaded => {
+          if (!mounted) return
+          setVerdict(loaded.verdict)
+          setUri(loaded.uri)
+          setShown(loaded.address)
+          setReady(true)
+        },
+        () => {
+          if (mounted) setFailed(true)
+        },
+      )
     return () => {
       mounted = false
     }
@@ -112,7 +119,11 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
             </View>
           ) : ready ? (
             <Pressable testID="att-image" onPress={openFull}>
-              <Image source={{uri}} style={{width: 210, height: 210, borderRadius: 10}} resizeMode="cover" />
+              <Image
+                source={{uri: shown}}
+                style={{width: 210, height: 210, borderRadius: 10}}
+                resizeMode="cover"
+              />
             </Pressable>
           ) : att.prev ? (
             <View testID="att-prev" style={{width: 210, height: 210}}>
@@ -145,7 +156,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
           {banner}
           <Viewer
             open={viewer}
-            uri={uri}
+            uri={shown}
             lang={lang}
             saving={saving}
             onClose={() => setViewer(false)}

@@ -30,6 +30,7 @@ import {
 } from '../../lib/statuses'
 import {chooseAlert, notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
+import {displayUri} from '../../platform/fs'
 import * as images from '../../platform/images'
 import {Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
@@ -134,8 +135,10 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
       suppressLock()
       if (picked.canceled || !picked.asset?.base64) return
       const asset = picked.asset as images.ImageAsset & {mimeType?: string}
+      // The preview draws the picked file from where the display can load it.
+      const shown = await displayUri(asset.uri)
       if (mounted.current) {
-        setPicture({base64: asset.base64!, uri: asset.uri, mime: asset.mimeType || 'image/jpeg'})
+        setPicture({base64: asset.base64!, uri: shown, mime: asset.mimeType || 'image/jpeg'})
       }
     } catch {
       // nothing picked
