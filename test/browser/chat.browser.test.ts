@@ -4,13 +4,10 @@
 // sees the chip once her page is loaded again; Alice deletes one text for herself and one for
 // everyone, and neither is back after another reload. Skipped, and said so, when no Chromium is
 // installed.
-import {writeFileSync} from 'node:fs'
-import * as path from 'node:path'
 import type {Page} from 'playwright-core'
-import {createAccount} from '../../devserver/testing'
 import {devicesOf} from '../../devserver/routes/devices'
 import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
-import {byId, firstRun, importKeyfile, openProfile, shot, startBrowserApp, type BrowserApp} from './app'
+import {byId, signedIn as freshProfile, shot, startBrowserApp, type BrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const ALICE = 'alice@acme.zna'
@@ -40,27 +37,8 @@ suite('a chat in Chromium', () => {
 
   const home = () => app.run.net.server(app.run.home)!
 
-  // The keyfile the server would have issued, on disk for the file chooser.
-  function keyfileFor(zna: string): string {
-    const user = createAccount(home(), zna)
-    const file = path.join(app.shots, zna.split('@')[0] + '.json')
-    const keyfile = {
-      version: 1,
-      algorithm: 'ML-DSA-65',
-      zna_name: user.zna,
-      public_key_hex: user.pk,
-      secret_key_hex: user.sk,
-      tenant_id: 'acme',
-    }
-    writeFileSync(file, JSON.stringify(keyfile))
-    return file
-  }
-
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const file = keyfileFor(zna)
-    const {page} = await openProfile(app)
-    await firstRun(app, page, tag)
-    await importKeyfile(page, file)
+    const page = await freshProfile(app, zna, tag)
     await byId(page, 'home-new-chat').waitFor()
     return page
   }

@@ -3,17 +3,7 @@
 // incoming box shows the note and he accepts; when Alice comes back to the tab her row has lost
 // its waiting hint. Skipped, and said so, when no Chromium is installed.
 import type {Page} from 'playwright-core'
-import {
-  answerDialog,
-  byId,
-  firstRun,
-  importKeyfile,
-  writeKeyfile,
-  openProfile,
-  shot,
-  startBrowserApp,
-  type BrowserApp,
-} from './app'
+import {answerDialog, type BrowserApp, byId, shot, signedIn as freshProfile, startBrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const ALICE = 'alice@acme.zna'
@@ -39,10 +29,7 @@ suite('contact requests in Chromium', () => {
   })
 
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const file = writeKeyfile(app, zna, zna.split('@')[0], zna.split('@')[1].split('.')[0])
-    const {page} = await openProfile(app)
-    await firstRun(app, page, tag)
-    await importKeyfile(page, file)
+    const page = await freshProfile(app, zna, tag)
     await byId(page, 'tab-Rubrica').click()
     await byId(page, 'book-filter').waitFor()
     return page

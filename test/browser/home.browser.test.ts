@@ -7,16 +7,7 @@
 import type {Page} from 'playwright-core'
 import {CHANNELS, type StoredChannel} from '../../devserver/routes/channels'
 import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
-import {
-  byId,
-  firstRun,
-  importKeyfile,
-  openProfile,
-  shot,
-  startBrowserApp,
-  writeKeyfile,
-  type BrowserApp,
-} from './app'
+import {type BrowserApp, byId, shot, signedIn as freshProfile, startBrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const ALICE = 'alice@acme.zna'
@@ -43,10 +34,7 @@ suite('the home list in Chromium', () => {
   const home = () => app.run.net.server(app.run.home)!
 
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const file = writeKeyfile(app, zna, tag)
-    const {page} = await openProfile(app)
-    await firstRun(app, page, tag)
-    await importKeyfile(page, file)
+    const page = await freshProfile(app, zna, tag)
     await byId(page, 'home-list').waitFor({timeout: 30_000})
     return page
   }

@@ -7,16 +7,7 @@ import {NOTARIX_MAILS, type StoredMail} from '../../devserver/routes/notarix'
 import {parse, type DefaultTreeAdapterMap} from 'parse5'
 import type {Page} from 'playwright-core'
 import {pageText, readPdf} from '../pdfread'
-import {
-  byId,
-  firstRun,
-  importKeyfile,
-  openProfile,
-  shot,
-  startBrowserApp,
-  writeKeyfile,
-  type BrowserApp,
-} from './app'
+import {type BrowserApp, byId, openProfile, shot, signedIn as freshProfile, startBrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const ALICE = 'alice@acme.zna'
@@ -63,9 +54,7 @@ suite('Notarix mail in Chromium', () => {
   })
 
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const {page} = await openProfile(app)
-    await firstRun(app, page, tag)
-    await importKeyfile(page, writeKeyfile(app, zna, tag))
+    const page = await freshProfile(app, zna, tag)
     await byId(page, 'tab-Notarix').click()
     await byId(page, 'ntx-compose').waitFor()
     return page

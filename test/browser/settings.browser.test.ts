@@ -5,24 +5,14 @@
 // canary and the server's retention table, a legal row opens the server's page in the page frame,
 // and a new account deletes itself with its word and lands on the login. Skipped, and said so,
 // when no Chromium is installed.
-import {readFileSync, writeFileSync} from 'node:fs'
+import {readFileSync} from 'node:fs'
 import * as path from 'node:path'
 import type {Page} from 'playwright-core'
 import {findAccount} from '../../devserver/accounts'
 import {setCanaryStatus} from '../../devserver/routes/downloads'
 import {PROFILES} from '../../devserver/routes/personal'
 import {TEST_PUSHES} from '../../devserver/routes/profile'
-import {createAccount} from '../../devserver/testing'
-import {
-  answerDialog,
-  byId,
-  firstRun,
-  importKeyfile,
-  openProfile,
-  shot,
-  startBrowserApp,
-  type BrowserApp,
-} from './app'
+import {answerDialog, type BrowserApp, byId, shot, signedIn as freshProfile, startBrowserApp} from './app'
 import {findChromium} from './chromium'
 
 const chromiumPath = findChromium()
@@ -44,20 +34,7 @@ suite('the settings tab in Chromium', () => {
   })
 
   async function signedIn(zna: string, tag: string): Promise<Page> {
-    const user = createAccount(app.run.net.server(app.run.home)!, zna)
-    const file = path.join(app.shots, tag + '.json')
-    const keyfile = {
-      version: 1,
-      algorithm: 'ML-DSA-65',
-      zna_name: user.zna,
-      public_key_hex: user.pk,
-      secret_key_hex: user.sk,
-      tenant_id: 'acme',
-    }
-    writeFileSync(file, JSON.stringify(keyfile))
-    const {page} = await openProfile(app)
-    await firstRun(app, page, tag)
-    await importKeyfile(page, file)
+    const page = await freshProfile(app, zna, tag)
     await byId(page, 'tab-Impostazioni').click()
     await byId(page, 'settings').waitFor({timeout: 30_000})
     return page
