@@ -1,9 +1,8 @@
 // The compose screen on Alice's signed-in phone against the development server: sends, schedules
 // and drafts as the server files them, the address-book panel and the chips' directory rows.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {issueToken} from '../../../devserver/accounts'
 import {SENDING_MS} from '../../../devserver/routes/notarix'
-import {createAccount} from '../../../devserver/testing'
+import {createAccount, requestAs} from '../../../devserver/testing'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeDateTimePicker, type NodeDateTimePicker} from '../../platform/datetimepicker.node'
 import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
@@ -30,16 +29,8 @@ beforeEach(() => {
 })
 
 // A request of another account straight to the server.
-async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
-  const r = await net.dispatch('other', {
-    method,
-    url: DEFAULT_SERVER + '/api/public/' + path,
-    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
-  return JSON.parse(r.body as string)
-}
+const as = (zna: string, method: string, path: string, body?: unknown) =>
+  requestAs(net, home, zna, method, '/public/' + path, body)
 const box = (zna: string, name: string) => as(zna, 'GET', 'notarix/inbox?box=' + name)
 
 const loadScreen = () => {

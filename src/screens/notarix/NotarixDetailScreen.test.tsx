@@ -2,7 +2,7 @@
 // mail to Bob, Bob opens it (the file with it, the read mark in the background), each side's
 // boxes and actions, the threat card and log, the kept attachment list, and the receipt export.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {issueToken} from '../../../devserver/accounts'
+import {requestAs} from '../../../devserver/testing'
 import {NOTARIX_MAILS, type StoredMail} from '../../../devserver/routes/notarix'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
@@ -31,16 +31,8 @@ beforeEach(() => {
 })
 
 // A request of an account straight to the server.
-async function as(zna: string, method: string, path: string, body?: unknown): Promise<any> {
-  const r = await net.dispatch('other', {
-    method,
-    url: DEFAULT_SERVER + '/api/public/notarix/' + path,
-    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${String(r.body)}`)
-  return JSON.parse(r.body as string)
-}
+const as = (zna: string, method: string, path: string, body?: unknown) =>
+  requestAs(net, home, zna, method, '/public/notarix/' + path, body)
 const stored = (id: string) => home.table<StoredMail>(NOTARIX_MAILS).get(id)
 
 const loadScreen = () => {
