@@ -10,6 +10,7 @@ import type {AlertAnswer} from '../src/platform/alert'
 import {makeNodePermissions, type NodePermissions} from '../src/platform/permissions.node'
 import {seededRandom} from '../src/platform/random'
 import type {Libraries} from '../src/lib/startup'
+import type {Config} from '@jest/types'
 import type {RadioHub} from './mesh/radiohub'
 import {userIdentity, type Identity} from './identity'
 import {diskIdle} from './idle'
@@ -59,6 +60,9 @@ export interface DeliveryPhoneOptions {
   extra?: () => object
 }
 
+/** What stays real under the scenarios' fake time: the pumps' file work and promise jobs. */
+const REAL_JOBS: Config.FakeableAPI[] = ['setImmediate', 'nextTick', 'queueMicrotask']
+
 /** The moment the delivery scenarios start at. */
 export const DELIVERY_T0 = 1_714_564_800_000
 
@@ -67,7 +71,7 @@ export const DELIVERY_T0 = 1_714_564_800_000
  * network with its home server.
  */
 export function deliveryNet(now = DELIVERY_T0): {net: DevNet; home: DevServer} {
-  jest.useFakeTimers({now, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
+  jest.useFakeTimers({now, doNotFake: REAL_JOBS})
   const net = createNet()
   const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   return {net, home}
@@ -92,6 +96,7 @@ export async function deliveryPhone(
   const user = createAccount(home, zna)
   const perms = makeNodePermissions({apiLevel: 34})
   const alerts = makeNodeAlerts(opts.alerts ?? [])
+  const clockAt = Date.now()
   const phone = makePhone(
     {
       name,
@@ -102,6 +107,9 @@ export async function deliveryPhone(
     },
     opts.extra ? () => ({...loadDelivery(), ...opts.extra!()}) : loadDelivery,
   )
+  // Some extra modules (the screen kit) put jest back on its default fake timers as they load,
+  // which start at the wall clock: the scenario's clock goes on from where it stood.
+  if (Date.now() !== clockAt) jest.useFakeTimers({now: clockAt, doNotFake: REAL_JOBS})
   opts.hub?.attach(name, phone.mods.engine)
   const libs = phone.mods.startup.startLibraries()
   const identity = userIdentity({zna, sk: user.sk, pk: user.pk})

@@ -137,8 +137,6 @@ describe('the read-outs from real introductions', () => {
     const d = meshPhone(hub, 'dario', {seed: 75})
     signedIn = [a, b, c, e]
     plain = [d]
-    // The screen kit's loading put jest on its default fake timers: back to ours.
-    jest.useFakeTimers({now: Date.now(), doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
     const everyone = [a, b, c, d] as unknown as DeliveryPhone[]
 
     // Bruno and Anna introduced both ways; Carla introduced herself and Anna answered; Elio
