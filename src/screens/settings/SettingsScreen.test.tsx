@@ -288,24 +288,28 @@ describe('SettingsScreen: loaders and polls', () => {
     let release: (v: unknown) => void = () => undefined
     const s = await open({
       probe: true,
-      before: p => {
-        void p.mods.meshmode.setMode(p.mods.meshmode.SOVEREIGN)
+      before: async p => {
         const real = p.mods.meshProbe.status
         jest.spyOn(p.mods.meshProbe, 'status').mockImplementation(async () => {
           asked++
           if (asked === 3) return new Promise(resolve => (release = resolve)) as never
           return real()
         })
+        // Stored before the screen mounts, so its mode loader reads it back.
+        await p.mods.meshmode.setMode(p.mods.meshmode.SOVEREIGN)
       },
     })
     const state = () => s.p.mods.hook.now!.s
-    await s.until(() => state().node !== null && state().meshChat !== null)
-    expect(state().sovereign).toBe(true)
-    expect(asked).toBe(1)
-    // The first answer reads the engine from disk, which can outlast the first draw under load.
-    await s.until(() => state().node !== null && state().meshChat !== null)
-    expect(state().node).not.toBeNull()
-    expect(state().meshChat).not.toBeNull()
+    const answered = () => ({node: state().node !== null, meshChat: state().meshChat !== null})
+    // The first answers read the engine and the mesh store from disk, which can outlast the
+    // first draw under load.
+    await s.until(() => answered().node && answered().meshChat)
+    expect({sovereign: state().sovereign, ...answered(), asked}).toEqual({
+      sovereign: true,
+      node: true,
+      meshChat: true,
+      asked: 1,
+    })
     await s.wait(5000)
     expect(asked).toBe(2)
     await s.wait(5000)
