@@ -30,3 +30,24 @@ export async function diskIdle(quietTurns = 3, maxWaits = 5000): Promise<void> {
     } else quiet++
   }
 }
+
+/**
+ * Runs `step` until `done` holds or `ms` of real time have passed; the check after it fails on its
+ * own when it never held. The bound is one of Node's own timers: jest's fake timers also fake
+ * process.hrtime and performance, so neither can bound a wait while they are on. Screen tests give
+ * a step that is a whole act of its own: React draws what an act scope queued only when the scope
+ * ends, so a loop inside one act would look at the same drawing for ever.
+ */
+export async function untilReal(
+  done: () => boolean,
+  step: () => Promise<unknown>,
+  ms = 20_000,
+): Promise<void> {
+  let over = false
+  const bound = realTimers.setTimeout(() => (over = true), ms)
+  try {
+    while (!done() && !over) await step()
+  } finally {
+    realTimers.clearTimeout(bound)
+  }
+}

@@ -12,7 +12,7 @@ import type {NodeNotify} from '../src/platform/notify.node'
 import type {SettingsHandle, SettingsNavigation} from '../src/screens/settings/useSettingsState'
 import {actOn, loadScreenKit, renderOn} from './render'
 import type {PhoneOptions} from './phone'
-import {diskIdle} from './idle'
+import {diskIdle, untilReal} from './idle'
 import {account, authPhone, settle, type AuthPhone} from './sessionauth'
 
 export const ALICE = 'alice@acme.zna'
@@ -202,13 +202,10 @@ export async function open(opts: OpenOptions = {}) {
     act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
   // Disk and network work of a press can outlast one act's flush on a loaded machine: this waits
-  // for what the test then checks, within a bound of real time (the check itself still fails when
-  // it never holds). The bound reads Node's monotonic clock, which the faked timers leave alone.
+  // for what the test then checks, one act at a time, within a bound of real time (the check
+  // itself still fails when it never holds).
   const until = (done: () => boolean, ms = 20_000) =>
-    act(async () => {
-      const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
-      while (!done() && process.hrtime.bigint() < end) await flush(1)
-    })
+    untilReal(done, () => actOn(p as never, () => flush(1)), ms)
   const text = (id: string): string => {
     const c = view.getByTestId(id).props.children
     return Array.isArray(c) ? c.join('') : String(c)

@@ -13,7 +13,7 @@ import {makeNodeMediaLib, type NodeMediaLib} from '../../platform/medialib.node'
 import {seededRandom} from '../../platform/random'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {cleanupDisks, makeDisk, makePhone, type Phone} from '../../../test/phone'
-import {diskIdle} from '../../../test/idle'
+import {diskIdle, untilReal} from '../../../test/idle'
 import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 
 const ALICE = 'alice@acme.zna'
@@ -505,8 +505,11 @@ describe('saving', () => {
     await b.press('att-folder')
     // The copy goes piece by piece on the real file system: it is done when the notice shows. A
     // loaded machine can take long over it, so the bound is on the real clock and wide.
-    const end = process.hrtime.bigint() + 40_000_000_000n
-    while (p.alerts.open().length === 0 && process.hrtime.bigint() < end) await settle(p, 1)
+    await untilReal(
+      () => p.alerts.open().length > 0,
+      () => settle(p, 1),
+      40_000,
+    )
     expect(p.alerts.open().map(a => [a.title, a.message])).toEqual([['Salvato', 'Salvato come big.pdf']])
     const [doc] = p.docFolder!.saved
     expect(doc.bytes).toBeUndefined()

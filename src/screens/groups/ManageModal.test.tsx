@@ -9,6 +9,7 @@ import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeImages, type NodeImages} from '../../platform/images.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {groupPhone, mount} from '../../../test/groupphones'
+import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
@@ -97,10 +98,7 @@ async function panel(side: Side, chan_id: string, override: {record?: object; ke
   const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
   const has = (id: string) => view.queryByTestId(id) != null
   // Waits for what the test then checks, within a bound of real time.
-  const until = async (done: () => boolean, ms = 20_000) => {
-    const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
-    while (!done() && process.hrtime.bigint() < end) await act(() => undefined, 1)
-  }
+  const until = (done: () => boolean, ms = 20_000) => untilReal(done, () => act(() => undefined, 1), ms)
   return {view, calls, act, press, type, answer, has, until}
 }
 

@@ -4,6 +4,7 @@ import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {SHARES, channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
+import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
 import {renderOn} from '../../../test/render'
 import {shutAll} from '../../../test/sessionauth'
@@ -70,12 +71,10 @@ async function show(p: GroupPhone, group: MadeGroup, topic?: string): Promise<Sh
 const PDF = '%PDF-1.4 bando di prova\n%%EOF'
 
 // Real I/O (the file system, the in-process server) ends on the real event loop, which the fake
-// clock does not move: turn it until the condition holds, within a bound of real time (Node's
-// monotonic clock, which the faked timers leave alone).
+// clock does not move: turn it until the condition holds, within a bound of real time.
 const realImmediate = setImmediate
-async function until(d: Drawn, cond: () => boolean, ms = 20_000): Promise<void> {
-  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
-  while (!cond() && process.hrtime.bigint() < end) await d.act(() => new Promise(r => realImmediate(r)))
+function until(d: Drawn, cond: () => boolean, ms = 20_000): Promise<void> {
+  return untilReal(cond, () => d.act(() => new Promise(r => realImmediate(r))), ms)
 }
 
 describe('competitions', () => {

@@ -1,6 +1,7 @@
 // The field test drawn over the real mesh runtime on a phone of the radio hub (the stand-in engine),
 // signed out: the node off with its read-outs, the disabled test rows, the start refused without an
 // identity, the radio labels, and the texts in English.
+import {untilReal} from '../../../test/idle'
 import {createRadioHub} from '../../../test/mesh/radiohub'
 import {loadNode} from '../../../test/mesh/sim'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
@@ -49,8 +50,10 @@ describe('MeshScreen', () => {
     const s = await open()
     // The first refresh reads the node's status from the stand-in engine's files before it checks
     // the permissions: wait on the real clock until it has checked them all.
-    const end = process.hrtime.bigint() + 20_000_000_000n
-    while (s.permissions.checks.length < 3 && process.hrtime.bigint() < end) await s.settle()
+    await untilReal(
+      () => s.permissions.checks.length >= 3,
+      () => s.settle(),
+    )
     await s.settle()
     expect(s.permissions.checks.length).toBeGreaterThanOrEqual(3)
     expect(s.text('mesh-stato')).toBe('Nodo spento')
@@ -70,8 +73,10 @@ describe('MeshScreen', () => {
     const s = await open()
     await s.press('mesh-toggle')
     // The start does real file work in the stand-in engine: wait on the real clock.
-    const end = process.hrtime.bigint() + 20_000_000_000n
-    while (s.alerts.shown.length === 0 && process.hrtime.bigint() < end) await s.settle()
+    await untilReal(
+      () => s.alerts.shown.length > 0,
+      () => s.settle(),
+    )
     const shown = s.alerts.shown.at(-1)!
     expect([shown.title, shown.message]).toEqual(['Il nodo non è partito', 'identità non disponibile'])
     // Busy until the notice is closed: a second tap does nothing.
@@ -79,8 +84,10 @@ describe('MeshScreen', () => {
     await s.press('mesh-toggle')
     expect(s.alerts.shown).toHaveLength(1)
     s.alerts.answer(0)
-    const done = process.hrtime.bigint() + 20_000_000_000n
-    while (s.view.queryByTestId('mesh-toggle-busy') && process.hrtime.bigint() < done) await s.settle()
+    await untilReal(
+      () => !s.view.queryByTestId('mesh-toggle-busy'),
+      () => s.settle(),
+    )
     expect(s.view.queryByTestId('mesh-toggle-busy')).toBeNull()
     expect(s.text('mesh-stato')).toBe('Nodo spento')
   })

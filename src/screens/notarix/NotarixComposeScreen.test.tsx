@@ -6,6 +6,7 @@ import {createAccount, requestAs} from '../../../devserver/testing'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeDateTimePicker, type NodeDateTimePicker} from '../../platform/datetimepicker.node'
 import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
+import {untilReal} from '../../../test/idle'
 import {fakeNavigation} from '../../../test/navigation'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
@@ -89,13 +90,10 @@ async function open(params?: object, opts: {clock?: boolean} = {}) {
     view
       .queryAllByTestId(/^ntx-c-chip-/)
       .map((n: {props: {testID: string}}) => n.props.testID.slice('ntx-c-chip-'.length))
-  // Waits for what the test then checks, within a bound of real time (the check itself still
-  // fails when it never holds).
+  // Waits for what the test then checks, one act at a time, within a bound of real time (the
+  // check itself still fails when it never holds).
   const until = (done: () => boolean, ms = 20_000) =>
-    actOn(p as never, async () => {
-      const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
-      while (!done() && process.hrtime.bigint() < end) await settle(1)
-    })
+    untilReal(done, () => actOn(p as never, () => settle(1)), ms)
   const error = () => (view.queryByTestId('ntx-c-error') ? view.getByTestId('ntx-c-error') : null)
   const shows = (text: string) => view.queryByText(text) !== null
   return {p, view, navigation, act, press, type, submit, until, value, chips, error, shows, ...extra}

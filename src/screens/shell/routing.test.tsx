@@ -19,6 +19,7 @@ import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import type {NodeDisk} from '../../platform/install.node'
 import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
 import {userIdentity} from '../../../test/identity'
+import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, pinDisk, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
@@ -80,11 +81,8 @@ const run = (p: AppPhone, fn: () => unknown, rounds = 3) =>
   })
 
 /** Lets the phone run until `done` holds, within a bound of real time (the check after it fails alone). */
-async function until(p: AppPhone, done: () => boolean, ms = 20_000): Promise<void> {
-  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n
-  while (!done() && process.hrtime.bigint() < end) {
-    await run(p, () => new Promise(r => setTimeout(r, 50)), 1)
-  }
+function until(p: AppPhone, done: () => boolean, ms = 20_000): Promise<void> {
+  return untilReal(done, () => run(p, () => new Promise(r => setTimeout(r, 50)), 1), ms)
 }
 
 describe('taps and presses', () => {
