@@ -12,6 +12,7 @@ import {
   type NodePermissionsOptions,
 } from '../platform/permissions.node'
 import {partialIdentity} from '../../test/identity'
+import {untilReal} from '../../test/idle'
 
 const load = () => ({
   boot: require('./meshboot') as typeof import('./meshboot'),
@@ -73,9 +74,9 @@ function healthProbes(client: string): number {
   return net.log.filter(e => e.client === client && e.path === '/api/health').length
 }
 
-/** Lets real file work finish (the node's mode file) while fake time stands still. */
-async function until(cond: () => boolean, rounds = 20_000): Promise<boolean> {
-  for (let i = 0; i < rounds && !cond(); i++) await new Promise(resolve => setImmediate(resolve))
+/** Lets real file work finish (the node's mode file) while fake time stands still, within `ms` of real time. */
+async function until(cond: () => boolean, ms = 20_000): Promise<boolean> {
+  await untilReal(cond, () => new Promise(resolve => setImmediate(resolve)), ms)
   return cond()
 }
 
