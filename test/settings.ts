@@ -204,7 +204,7 @@ export async function open(opts: OpenOptions = {}) {
   // Disk and network work of a press can outlast one act's flush on a loaded machine: this waits
   // for what the test then checks, one act at a time, within a bound of real time (the check
   // itself still fails when it never holds).
-  const until = (done: () => boolean, ms = 20_000) =>
+  const until = (done: () => boolean, ms?: number) =>
     untilReal(done, () => actOn(p as never, () => flush(1)), ms)
   const text = (id: string): string => {
     const c = view.getByTestId(id).props.children

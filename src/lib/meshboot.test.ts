@@ -74,8 +74,8 @@ function healthProbes(client: string): number {
   return net.log.filter(e => e.client === client && e.path === '/api/health').length
 }
 
-/** Lets real file work finish (the node's mode file) while fake time stands still, within `ms` of real time. */
-async function until(cond: () => boolean, ms = 20_000): Promise<boolean> {
+/** Lets real file work finish (the node's mode file) while fake time stands still, within a bound of real time. */
+async function until(cond: () => boolean, ms?: number): Promise<boolean> {
   await untilReal(cond, () => new Promise(resolve => setImmediate(resolve)), ms)
   return cond()
 }

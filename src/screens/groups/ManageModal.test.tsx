@@ -98,7 +98,7 @@ async function panel(side: Side, chan_id: string, override: {record?: object; ke
   const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
   const has = (id: string) => view.queryByTestId(id) != null
   // Waits for what the test then checks, within a bound of real time.
-  const until = (done: () => boolean, ms = 20_000) => untilReal(done, () => act(() => undefined, 1), ms)
+  const until = (done: () => boolean, ms?: number) => untilReal(done, () => act(() => undefined, 1), ms)
   return {view, calls, act, press, type, answer, has, until}
 }
 

@@ -73,7 +73,7 @@ const PDF = '%PDF-1.4 bando di prova\n%%EOF'
 // Real I/O (the file system, the in-process server) ends on the real event loop, which the fake
 // clock does not move: turn it until the condition holds, within a bound of real time.
 const realImmediate = setImmediate
-function until(d: Drawn, cond: () => boolean, ms = 20_000): Promise<void> {
+function until(d: Drawn, cond: () => boolean, ms?: number): Promise<void> {
   return untilReal(cond, () => d.act(() => new Promise(r => realImmediate(r))), ms)
 }
 

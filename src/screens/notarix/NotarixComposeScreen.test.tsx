@@ -92,7 +92,7 @@ async function open(params?: object, opts: {clock?: boolean} = {}) {
       .map((n: {props: {testID: string}}) => n.props.testID.slice('ntx-c-chip-'.length))
   // Waits for what the test then checks, one act at a time, within a bound of real time (the
   // check itself still fails when it never holds).
-  const until = (done: () => boolean, ms = 20_000) =>
+  const until = (done: () => boolean, ms?: number) =>
     untilReal(done, () => actOn(p as never, () => settle(1)), ms)
   const error = () => (view.queryByTestId('ntx-c-error') ? view.getByTestId('ntx-c-error') : null)
   const shows = (text: string) => view.queryByText(text) !== null

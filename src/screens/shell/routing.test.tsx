@@ -81,7 +81,7 @@ const run = (p: AppPhone, fn: () => unknown, rounds = 3) =>
   })
 
 /** Lets the phone run until `done` holds, within a bound of real time (the check after it fails alone). */
-function until(p: AppPhone, done: () => boolean, ms = 20_000): Promise<void> {
+function until(p: AppPhone, done: () => boolean, ms?: number): Promise<void> {
   return untilReal(done, () => run(p, () => new Promise(r => setTimeout(r, 50)), 1), ms)
 }
 
