@@ -31,7 +31,7 @@ import {note} from './envdiag'
 import * as listcache from './listcache'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
 import * as clock from '../platform/clock'
 
@@ -238,18 +238,12 @@ async function diagnose(row: ChatRow, identity: DeviceIdentity, opts: OpenOption
   }
   if (row.mine === true || opts.peer === '') return
   try {
-    const own = typeof identity.zna === 'string' ? identity.zna.trim().toLowerCase() : ''
-    const list: unknown[] =
-      Array.isArray(row.envelopes) && row.envelopes.length > 0 ? row.envelopes : [row.envelope]
-    const copy = list.find(e => {
-      const x = (e ?? {}) as {r?: unknown; h?: unknown; for?: unknown}
-      const to = typeof x.for === 'string' ? x.for.trim().toLowerCase() : ''
-      return x.r != null && x.h != null && (to === '' || to === own)
-    }) as {h?: {sdev?: unknown}} | undefined
-    const sdev = typeof copy?.h?.sdev === 'string' ? copy.h.sdev : ''
+    const sdev = sendingDevice(row, identity)
     // A message sent before the peer knew this device asks only while no session exists: asking
     // again would drop the very session the answer comes on.
-    if (await needsRepair(row, opts.peer, identity)) await riparaSubito(opts.peer, identity, sdev)
+    if (await needsRepair(row, opts.peer, identity)) {
+      await riparaSubito(opts.peer, identity, sdev, {devices: [sdev]})
+    }
   } catch {
     // a repair that cannot go out is asked again by a later failure
   }

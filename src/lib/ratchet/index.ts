@@ -27,6 +27,7 @@ import {
 import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
 import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
+import {isPreviousKey, isPreviousStates, openPrevious, retire, retiredInit} from './previous'
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
@@ -36,6 +37,7 @@ import {
   loadSessions,
   resetStoreForTests,
   saveSessions,
+  slotOf,
   storeKey,
   type SessionMap,
   type StoredSession,
@@ -343,6 +345,11 @@ export async function pulisciSessioni(): Promise<number> {
   let removed = 0
   for (const key of Object.keys(map)) {
     const s = map[key]
+    if (isPreviousKey(key) && isPreviousStates(s)) {
+      // Previous states go with the own device id they were made for.
+      if (!s.old.some(p => p?.peer && p.theirDev && p.myDev === myDev)) delete map[key]
+      continue
+    }
     if (!isSession(s) || !s.peer || !s.theirDev || s.myDev !== myDev) {
       delete map[key]
       removed++
@@ -372,9 +379,12 @@ export async function resetRatchet(zna: string, only?: ResetScope | null): Promi
   for (const s of Object.values(map)) {
     if (inScope(s) && typeof s.ict === 'string' && inits.has(s.ict)) cut = Math.min(cut, count(s.born))
   }
+  // What goes stays readable: the peer may still be sealing copies under it.
   for (const key of Object.keys(map)) {
     const s = map[key]
-    if (inScope(s) && count(s.born) < cut) delete map[key]
+    if (!inScope(s) || count(s.born) >= cut) continue
+    delete map[key]
+    retire(map, slotOf(key), s)
   }
   settleSlots(map)
   await saveSessions(map, false)
@@ -572,7 +582,7 @@ function openStored(
         return out.plaintext
       }
     }
-    return null
+    return openPrevious(map, base, env)
   }
   // No sender named: any existing session of that device may open it, none is started.
   for (const key of Object.keys(map)) {
@@ -581,7 +591,7 @@ function openStored(
     const out = ratchetDecrypt(s, env)
     if (!out) continue
     const after = out.state as StoredSession
-    const base = s.alt ? key.slice(0, key.length - altKey('').length) : key
+    const base = slotOf(key)
     if (!s.peer) map[key] = after
     else if (s.alt) openedOnAlternate(map, base, s, after)
     else openedOnCurrent(map, base, s, after)
@@ -660,8 +670,10 @@ async function generationSets(sk: string | null | undefined): Promise<Generation
   }
 }
 
+// A handshake this slot has already seen, also one whose session has been replaced since: a
+// repeated copy never starts a second session.
 function knownInit(map: SessionMap, base: string, ict: string): boolean {
-  return map[base]?.ict === ict || map[altKey(base)]?.ict === ict
+  return map[base]?.ict === ict || map[altKey(base)]?.ict === ict || retiredInit(map, base, ict)
 }
 
 function initId(ct1: unknown): string {

@@ -27,6 +27,7 @@ import type {RatchetSession} from '../ratchetcore'
 import {createLogger} from '../logger'
 import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
 import {text} from '../guards'
+import {isPreviousKey, isPreviousStates, previousKey, prunePrevious} from './previous'
 
 /** Vault blob of the single session map of older installations. */
 export const RAT_BLOB = 'rat'
@@ -94,15 +95,22 @@ export function altKey(base: string): string {
   return base + ALT_SUFFIX
 }
 
+/** The slot a session's map key belongs to: the key itself, or that of the alternate's slot. */
+export function slotOf(key: string): string {
+  return key.endsWith(ALT_SUFFIX) ? key.slice(0, key.length - ALT_SUFFIX.length) : key
+}
+
 /** Where a session belongs in the map, from its own fields. */
 export function keyOf(s: StoredSession): string {
   const base = storeKey(text(s.peer), text(s.theirDev), text(s.myDev))
   return s.alt ? altKey(base) : base
 }
 
-/** A session record as stored: a record with the ratchet's version. */
+/** A session record as stored: a record with the ratchet's version (not a slot's previous states). */
 export function isSession(x: unknown): x is StoredSession {
-  return x != null && typeof x === 'object' && !Array.isArray(x) && Object.keys(x).length > 0
+  return (
+    x != null && typeof x === 'object' && !Array.isArray(x) && Object.keys(x).length > 0 && !isPreviousStates(x)
+  )
 }
 
 /**
@@ -337,12 +345,31 @@ function migrate(map: SessionMap): boolean {
   return moved
 }
 
+// The map keeps `MAX_SESSIONS` sessions and as many records of previous states. A session the cap
+// takes out takes its slot's previous states with it; states past their age go at every save.
 function trim(map: SessionMap): void {
+  prunePrevious(map)
   const keys = Object.keys(map)
-  if (keys.length <= MAX_SESSIONS) return
-  // A stable sort keeps the map's order among equal times.
-  const byAge = keys.map((key, i) => ({key, at: stamp(map[key]), i})).sort((a, b) => a.at - b.at || a.i - b.i)
-  for (const {key} of byAge.slice(0, keys.length - MAX_SESSIONS)) delete map[key]
+  const sessions = keys.filter(key => !isPreviousKey(key))
+  if (sessions.length > MAX_SESSIONS) {
+    for (const key of oldest(map, sessions, sessions.length - MAX_SESSIONS)) {
+      delete map[key]
+      delete map[previousKey(key)]
+    }
+  }
+  const previous = Object.keys(map).filter(isPreviousKey)
+  if (previous.length > MAX_SESSIONS) {
+    for (const key of oldest(map, previous, previous.length - MAX_SESSIONS)) delete map[key]
+  }
+}
+
+// The `n` keys with the oldest `at`; a stable sort keeps the map's order among equal times.
+function oldest(map: SessionMap, keys: readonly string[], n: number): string[] {
+  return keys
+    .map((key, i) => ({key, at: stamp(map[key]), i}))
+    .sort((a, b) => a.at - b.at || a.i - b.i)
+    .slice(0, n)
+    .map(e => e.key)
 }
 
 function stamp(s: unknown): number {
