@@ -321,7 +321,8 @@ export async function ratchetStats(zna?: string | null): Promise<RatchetStats> {
  */
 export async function resetAllRatchets(): Promise<{sessions: number; peerKeys: number}> {
   const map = await loadSessions()
-  const sessions = map ? Object.keys(map).length : 0
+  // Previous states go too, but are not sessions of their own.
+  const sessions = map ? Object.keys(map).filter(k => !isPreviousKey(k)).length : 0
   await clearSessions()
   await setBlob(PROBE_BLOB, {})
   await setBlob(DRAINED_BLOB, {})
@@ -343,11 +344,15 @@ export async function pulisciSessioni(): Promise<number> {
   const map = await loadSessions()
   if (!map) return 0
   let removed = 0
+  let retired = 0
   for (const key of Object.keys(map)) {
     const s = map[key]
     if (isPreviousKey(key) && isPreviousStates(s)) {
-      // Previous states go with the own device id they were made for.
-      if (!s.old.some(p => p?.peer && p.theirDev && p.myDev === myDev)) delete map[key]
+      // Previous states go with the own device id they were made for (and are not counted).
+      if (!s.old.some(p => p?.peer && p.theirDev && p.myDev === myDev)) {
+        delete map[key]
+        retired++
+      }
       continue
     }
     if (!isSession(s) || !s.peer || !s.theirDev || s.myDev !== myDev) {
@@ -355,7 +360,7 @@ export async function pulisciSessioni(): Promise<number> {
       removed++
     }
   }
-  if (removed > 0) await saveSessions(map, false)
+  if (removed + retired > 0) await saveSessions(map, false)
   return removed
 }
 
