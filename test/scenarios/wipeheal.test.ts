@@ -92,6 +92,7 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
   const asks = () => phones.reduce((n, p) => n + askedBy(p), 0)
 
   const sent: Sent[] = []
+  const misread: string[] = []
   const members = new Map<string, string[]>()
   const peerIn = (p: SimPhone, cid: string) => members.get(cid)!.find(z => z !== zna(p))
 
@@ -116,7 +117,11 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     for (const [cid, ids] of byConv) {
       const got = await chatLoad(p, cid, peerIn(p, cid), {rows: ids, mine: true})
       for (const [id, text] of got) {
-        if (text !== null) opens.get(p)!.set(id, (opens.get(p)!.get(id) ?? 0) + 1)
+        if (text === null) continue
+        opens.get(p)!.set(id, (opens.get(p)!.get(id) ?? 0) + 1)
+        // A repeated or reordered copy never opens as another message.
+        const meant = sent.find(m => m.id === id)
+        if (meant && text !== meant.text && !text.startsWith('\u0001')) misread.push(`${p.name}: ${id} as ${text}`)
       }
     }
   }
@@ -216,6 +221,21 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     }
   }
   expect(wrong).toEqual([])
+  expect(misread).toEqual([])
+
+  // No phone opens a message of a conversation its user is not in.
+  const strangers: string[] = []
+  for (const p of phones) {
+    for (const [cid, who] of members) {
+      if (who.includes(zna(p))) continue
+      for (const m of sent.filter(x => x.cid === cid)) {
+        if ((await p.mods.devicekeys.decryptAny(rows.get(m.id), p.id, {deep: false})) !== null) {
+          strangers.push(`${p.name} opened ${m.text}`)
+        }
+      }
+    }
+  }
+  expect(strangers).toEqual([])
 
   // The prekey stores hold the stock and little beside: each opened copy gave its prekey back.
   for (const p of phones) {

@@ -23,6 +23,7 @@
 // device id comes from the wire and the sender picks it; the address is the one the server vouches
 // for, so a session of one user can never be reached, used or replaced with another user's copies.
 import {joined} from '../joined'
+import {now} from '../../platform/clock'
 import type {RatchetSession} from '../ratchetcore'
 import {createLogger} from '../logger'
 import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
@@ -84,6 +85,9 @@ const LOAD_TRIES = 3
 let loaded: Loaded | null = null
 // Every map handed out, with what was written of it.
 let owners = new WeakMap<SessionMap, Loaded>()
+// When each map was last looked over for previous states past their age.
+let pruned = new WeakMap<SessionMap, number>()
+const PRUNE_EVERY_MS = 60000
 
 /** Map key of the slot of one pair of devices with one peer address. */
 export function storeKey(peer: string, theirDev: string, myDev: string): string {
@@ -220,6 +224,7 @@ export function resetStoreForTests(): void {
   sessionsLoad.reset()
   loaded = null
   owners = new WeakMap()
+  pruned = new WeakMap()
 }
 
 async function readSessions(): Promise<SessionMap | null> {
@@ -346,18 +351,28 @@ function migrate(map: SessionMap): boolean {
 }
 
 // The map keeps `MAX_SESSIONS` sessions and as many records of previous states. A session the cap
-// takes out takes its slot's previous states with it; states past their age go at every save.
+// takes out takes its slot's previous states with it; states past their age leave storage with
+// the first save a minute after the last look (they never open once past it in any case).
 function trim(map: SessionMap): void {
-  prunePrevious(map)
+  const at = now()
+  if (at - (pruned.get(map) ?? -Infinity) >= PRUNE_EVERY_MS) {
+    pruned.set(map, at)
+    prunePrevious(map, at)
+  }
   const keys = Object.keys(map)
-  const sessions = keys.filter(key => !isPreviousKey(key))
+  if (keys.length <= MAX_SESSIONS) return
+  const sessions: string[] = []
+  const previous: string[] = []
+  for (const key of keys) (isPreviousKey(key) ? previous : sessions).push(key)
   if (sessions.length > MAX_SESSIONS) {
     for (const key of oldest(map, sessions, sessions.length - MAX_SESSIONS)) {
       delete map[key]
-      delete map[previousKey(key)]
+      if (map[previousKey(key)] !== undefined) {
+        delete map[previousKey(key)]
+        previous.splice(previous.indexOf(previousKey(key)), 1)
+      }
     }
   }
-  const previous = Object.keys(map).filter(isPreviousKey)
   if (previous.length > MAX_SESSIONS) {
     for (const key of oldest(map, previous, previous.length - MAX_SESSIONS)) delete map[key]
   }
