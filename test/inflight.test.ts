@@ -5,6 +5,7 @@
 import type {DevNet, DevServer} from '../devserver'
 import {flipRecordCt} from './damage'
 import {cleanupDisks} from './phone'
+import {plainPeer} from './plainpeer'
 import {account, chatLoad, fakeTimeNet, page, sendText, simPhone, textOf, type SimPhone} from './scenarios/harness'
 
 const ALICE = 'alice@acme.zna'
@@ -41,6 +42,17 @@ async function sessionWith(p: SimPhone, peer: string, theirDev: string): Promise
   const map = (await p.mods.ratchet.loadSessions())!
   const myDev = await dev(p)
   return Object.values(map).find((s: any) => s?.peer === peer && s.theirDev === theirDev && s.myDev === myDev && !s.alt)
+}
+
+/** Damages the stored record of `p`'s session with device `theirDev` of `peer`, across a restart. */
+async function damageSession(p: SimPhone, peer: string, theirDev: string): Promise<void> {
+  await p.restart()
+  const disk = p.phone.disk.kv
+  const name = p.mods.ratchet.storeKey(peer, theirDev, await dev(p))
+  const slot = [...disk.keys()].find(k => k.endsWith('rat:' + name))!
+  disk.set(slot, flipRecordCt(disk.get(slot)!))
+  await p.restart()
+  expect(await sessionWith(p, peer, theirDev)).toBeUndefined()
 }
 
 /** Alice's phone and Bob's phones, with sessions both ways between Alice and each of Bob's. */
@@ -87,11 +99,7 @@ describe('the phone that asks for a reset', () => {
       } = await talking(2)
       const [d1, d2, da] = [await dev(b1), await dev(b2), await dev(a)]
       // Alice's phone loses its session with Bob's second phone: a damaged record.
-      await a.restart()
-      const disk = a.phone.disk.kv
-      const slot = [...disk.keys()].find(k => k.endsWith(a.mods.ratchet.storeKey(BOB, d2, da)))!
-      disk.set(slot, flipRecordCt(disk.get(slot)!))
-      await a.restart()
+      await damageSession(a, BOB, d2)
       expect(await sessionWith(a, BOB, d2)).toBeUndefined()
       const before = await sessionWith(a, BOB, d1)
 
@@ -258,5 +266,39 @@ describe('where sessions go for good, their previous states go too', () => {
     expect(records().length).toBeGreaterThan(0)
     await a.mods.vault.selfDestruct(undefined, {uninstall: false})
     expect(records()).toEqual([])
+  })
+})
+
+describe('beside peers that drop every session of the sender on a reset', () => {
+  it('a scoped request loses nothing on its way and both sides converge', async () => {
+    const a = await simPhone(net, 'alice', account(home, ALICE))
+    const bob = account(home, BOB)
+    const p1 = await plainPeer(net, 'bob-plain-1', bob, 'dev-bob-1')
+    const p2 = await plainPeer(net, 'bob-plain-2', bob, 'dev-bob-2')
+    const {conv_id: cid} = await sendText(a, [BOB], 'ciao Bob')
+    const rows = async () => (await a.mods.api.messages(cid, 200)) as any[]
+    for (const p of [p1, p2]) expect(p.open((await rows()).at(-1)!)).toBe('ciao Bob')
+    for (const p of [p1, p2]) await p.send(ALICE, `da ${p.dev}`)
+    expect([...(await chatLoad(a, cid, BOB)).values()]).toEqual(['da dev-bob-1', 'da dev-bob-2'])
+
+    // Alice's record of her session with the second plain device is damaged; the first has a copy
+    // on its way under the session it keeps.
+    await damageSession(a, BOB, p2.dev)
+    await p2.send(ALICE, 'fuori passo')
+    const inFlight = await p1.send(ALICE, 'in viaggio')
+    const opened = await chatLoad(a, cid, BOB)
+    expect(a.mods.ratchetheal.summary().asked).toBe(1)
+    expect(opened.get(inFlight)).toBe('in viaggio')
+
+    // Both plain devices read the request and drop everything with Alice, then write again.
+    const request = (await rows()).filter((r: any) => r.mine).at(-1)!
+    for (const p of [p1, p2]) {
+      expect(p.open(request)).toMatch(RESET_TEXT)
+      p.reset()
+      await p.send(ALICE, `di nuovo ${p.dev}`)
+    }
+    expect([...(await chatLoad(a, cid, BOB)).values()]).toEqual(['di nuovo dev-bob-1', 'di nuovo dev-bob-2'])
+    await sendText(a, [BOB], 'tutto a posto')
+    for (const p of [p1, p2]) expect(p.open((await rows()).at(-1)!)).toBe('tutto a posto')
   })
 })
