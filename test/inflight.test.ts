@@ -3,6 +3,7 @@
 // still opens, once, what the peer sealed under it before it learnt of the change, for a while and
 // never to send. When sessions go for good, so does that.
 import type {DevNet, DevServer} from '../devserver'
+import {devicesOf} from '../devserver/routes/devices'
 import {flipRecordCt} from './damage'
 import {cleanupDisks} from './phone'
 import {plainPeer} from './plainpeer'
@@ -142,6 +143,7 @@ describe('a session a reset replaced', () => {
   const sides: Array<[string, Drop]> = [
     ['asking', a => a.mods.ratchetheal.riparaSubito(BOB, a.id, '')],
     ['honouring', a => a.mods.ratchetheal.onReset(BOB, a.id)],
+    ['quiet', a => a.mods.ratchet.resetRatchet(BOB)],
   ]
   it.each(sides)(
     'on the %s side opens what the peer sealed under it, once, also after a restart, and never sends',
@@ -191,6 +193,24 @@ describe('a session a reset replaced', () => {
     expect(await open(a, copy, BOB)).toBeNull()
     // Nothing else broke: a fresh session both ways.
     await stillTalking(a, b, 'poi')
+    // And states past their age have left the disk too.
+    await a.mods.vault.flushBlobs()
+    const records = [...a.phone.disk.kv.keys()].filter(k => k.endsWith('#old'))
+    expect(records).toHaveLength(wait > 7 * DAY ? 0 : 1)
+  })
+
+  it('a repeat of its first copy never starts it again', async () => {
+    const a = await simPhone(net, 'alice', account(home, ALICE))
+    const b = await simPhone(net, 'bob', account(home, BOB))
+    // Alice's device is handed out with her static key as its prekey: the handshake can be redone.
+    const own = devicesOf(home, ALICE).get(await dev(a))!
+    own.prekeys = [{pk_id: '', kem_pub: a.mods.kit.bytesToHex(a.id.kem!.publicKey)}]
+    const first = (await seal(b, ALICE, 'il primo')) as any[]
+    expect(first[0].h.init.pk_id).toBe('')
+    expect(await open(a, first, BOB)).toBe('il primo')
+    await a.mods.ratchet.resetRatchet(BOB)
+    expect(await open(a, first, BOB)).toBeNull()
+    expect((await a.mods.ratchet.ratchetStats(BOB)).sessions).toBe(0)
   })
 
   it('also when newer handshakes took its place', async () => {
