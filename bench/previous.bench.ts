@@ -55,7 +55,7 @@ let shape: 'with' | 'without' | '' = ''
 
 // The map of the given shape: Bob's live session and 199 more, with or without five previous
 // states per pair (each a session of another handshake, so none opens Bob's copies).
-async function use(want: 'with' | 'without'): Promise<void> {
+async function shapeMap(want: 'with' | 'without'): Promise<void> {
   if (shape === want) return
   await kv.setItem(DEVICE_ID_KEY, heavy.dev)
   const map = (await loadSessions())!
@@ -79,14 +79,14 @@ async function use(want: 'with' | 'without'): Promise<void> {
 }
 
 async function send(want: 'with' | 'without'): Promise<void> {
-  await use(want)
+  await shapeMap(want)
   const out = await ratchetEnvelopesFor(packMessage(TEXT), bob.zna, identity)
   if (out.envelopes.length !== 1) throw new Error('previous-state bench: the send made no copy')
 }
 
 // Each load starts from the same state of Bob's session, so the same copies open every time.
 async function load(want: 'with' | 'without', copies: typeof opening, opens: boolean): Promise<void> {
-  await use(want)
+  await shapeMap(want)
   const map = (await loadSessions())!
   map[base] = {...(live.mine as StoredSession), peer: bob.zna, theirDev: bob.dev, at: Date.now()}
   let opened = 0

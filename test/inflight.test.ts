@@ -7,7 +7,16 @@ import {devicesOf} from '../devserver/routes/devices'
 import {flipRecordCt} from './damage'
 import {cleanupDisks} from './phone'
 import {plainPeer} from './plainpeer'
-import {account, chatLoad, fakeTimeNet, page, sendText, simPhone, textOf, type SimPhone} from './scenarios/harness'
+import {
+  account,
+  chatLoad,
+  fakeTimeNet,
+  page,
+  sendText,
+  simPhone,
+  textOf,
+  type SimPhone,
+} from './scenarios/harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -42,7 +51,9 @@ async function open(p: SimPhone, envelopes: unknown[], from: string): Promise<st
 async function sessionWith(p: SimPhone, peer: string, theirDev: string): Promise<any> {
   const map = (await p.mods.ratchet.loadSessions())!
   const myDev = await dev(p)
-  return Object.values(map).find((s: any) => s?.peer === peer && s.theirDev === theirDev && s.myDev === myDev && !s.alt)
+  return Object.values(map).find(
+    (s: any) => s?.peer === peer && s.theirDev === theirDev && s.myDev === myDev && !s.alt,
+  )
 }
 
 /** Damages the stored record of `p`'s session with device `theirDev` of `peer`, across a restart. */
@@ -132,7 +143,9 @@ describe('the phone that asks for a reset', () => {
       await sendText(a, [BOB], 'a tutti e due')
       for (const b of [b1, b2]) {
         const rows = await page(b, cid)
-        expect(textOf(b, await b.mods.devicekeys.decryptAny(rows[rows.length - 1], b.id))).toBe('a tutti e due')
+        expect(textOf(b, await b.mods.devicekeys.decryptAny(rows[rows.length - 1], b.id))).toBe(
+          'a tutti e due',
+        )
       }
     },
   )

@@ -179,7 +179,9 @@ export function sendingDevice(
 ): string {
   const own = peerKey(identity?.zna)
   const list: unknown[] =
-    Array.isArray(message?.envelopes) && message.envelopes.length > 0 ? message.envelopes : [message?.envelope]
+    Array.isArray(message?.envelopes) && message.envelopes.length > 0
+      ? message.envelopes
+      : [message?.envelope]
   const copy = list.find(e => {
     const x = (e ?? {}) as {r?: unknown; h?: unknown; for?: unknown}
     const to = peerKey(x.for)

@@ -4,7 +4,8 @@
 // now and then press a chat's repair button, so resets travel while copies are on their way both
 // ways. The phones' own repair rounds and chat loads do the rest. Afterwards every copy that reached
 // a device meant to read it opened there exactly once, every send carried a copy for every device
-// its sender knew, and the reset requests the phones asked for by themselves were few and died down.
+// its sender knew, no phone opened a message of a conversation its user is not in, and the reset
+// requests the phones asked for by themselves were few (two per phone) and died down.
 import type {DevNet, DevServer} from '../../devserver'
 import {seededRandom} from '../../src/platform/random'
 import {cleanupDisks} from '../phone'
@@ -121,7 +122,7 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
         opens.get(p)!.set(id, (opens.get(p)!.get(id) ?? 0) + 1)
         // A repeated or reordered copy never opens as another message.
         const meant = sent.find(m => m.id === id)
-        if (meant && text !== meant.text && !text.startsWith('\u0001')) misread.push(`${p.name}: ${id} as ${text}`)
+        if (meant && text !== meant.text) misread.push(`${p.name}: ${id} as ${text}`)
       }
     }
   }

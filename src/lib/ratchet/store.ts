@@ -113,7 +113,11 @@ export function keyOf(s: StoredSession): string {
 /** A session record as stored: a record with the ratchet's version (not a slot's previous states). */
 export function isSession(x: unknown): x is StoredSession {
   return (
-    x != null && typeof x === 'object' && !Array.isArray(x) && Object.keys(x).length > 0 && !isPreviousStates(x)
+    x != null &&
+    typeof x === 'object' &&
+    !Array.isArray(x) &&
+    Object.keys(x).length > 0 &&
+    !isPreviousStates(x)
   )
 }
 
