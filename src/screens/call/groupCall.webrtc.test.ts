@@ -9,6 +9,7 @@ import {GCALL_ROOMS, type GroupRoom} from '../../../devserver/routes/gcall'
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
+import {hearsTone} from '../../../test/webrtc/hearing'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import type {RtcPeer} from '../../platform/webrtc'
@@ -102,7 +103,7 @@ const up = (pc: RtcPeer | null) => pc != null && ['connected', 'completed'].incl
 const hears = (p: GroupPhone, c: GroupCall, peer: string) => {
   const tile = c.getSnapshot().tiles.find(t => t.peer === peer)
   const track = tile?.stream.getAudioTracks()[0]
-  return !!track && (p.phone.webrtc!.heard.get(track.id) ?? 0) >= 20
+  return hearsTone(p.phone.webrtc!, track?.id)
 }
 const signals = () =>
   net.log
