@@ -1,8 +1,8 @@
 // WebRTC for Node over @roamhq/wrtc. The microphone is an audio source that plays a tone (10 ms
 // frames of 16-bit mono at 48 kHz, pushed on a timer until its track stops); a played remote track
 // feeds a sink that measures the tone in every frame it receives, so a test can tell that the voice
-// crossed the call, and that it stopped. A disabled track is silent, as on a phone: a disabled
-// microphone sends silent frames, and a disabled remote track plays nothing.
+// crossed the call, and that it stopped. A disabled track is silent, as on a phone: the engine
+// sends silence for a disabled microphone by itself, and a disabled remote track plays nothing.
 //
 // Trap: a running audio source keeps the process alive and the addon can crash at a natural exit,
 // so every track must be stopped and every peer closed; `stopAll` does both for what this body made.
@@ -147,16 +147,15 @@ export function toneLevel(frame: AudioFrame, hz = TONE_HZ): number {
   return (2 * Math.sqrt(Math.max(0, power))) / n
 }
 
-// A track whose source plays a sine tone in real time; silent frames while the track is disabled.
+// A track whose source plays a sine tone in real time.
 function toneTrack(stoppers: Set<() => void>): MediaStreamTrack {
   const source = new wrtc.nonstandard.RTCAudioSource()
   const track = source.createTrack()
   let phase = 0
   return feed(track, stoppers, 10, () => {
     const samples = new Int16Array(FRAME)
-    const amplitude = track.enabled ? TONE_AMPLITUDE : 0
     for (let i = 0; i < FRAME; i++, phase++) {
-      samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * TONE_HZ * phase) / RATE))
+      samples[i] = Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * phase) / RATE))
     }
     source.onData({samples, sampleRate: RATE, bitsPerSample: 16, channelCount: 1, numberOfFrames: FRAME})
   })
