@@ -81,7 +81,7 @@ it('bench: one-to-one call set-up', async () => {
     // The sink stamps its first frame at or above the level.
     const heard = () => {
       const track = a.remoteStream()?.getAudioTracks()[0]
-      return track ? alice.phone.webrtc!.hearing.get(track.id)?.firstLoudAt ?? null : null
+      return track ? (alice.phone.webrtc!.hearing.get(track.id)?.firstLoudAt ?? null) : null
     }
     while (heard() == null) await new Promise(r => setTimeout(r, 2))
     toTone.push(heard()! - accepted)

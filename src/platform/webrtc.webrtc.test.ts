@@ -148,7 +148,7 @@ describe('real WebRTC through loopback TURN', () => {
   })
 })
 
-describe('the Node sink\'s measure of the tone', () => {
+describe("the Node sink's measure of the tone", () => {
   // A 10 ms frame at 48 kHz: `channels` interleaved, the first carrying `wave`.
   const frame = (wave: (i: number) => number, channels = 1) => {
     const n = 480

@@ -1,6 +1,6 @@
 // The call screen of an incoming call on Bob's phone, under fake timers: ringing with the stored
-// choices, the 30 s time-out, the ringing view in both languages, the encryption notice, and the
-// notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
+// choices, the 30 s time-out, a caller who hangs up while it rings, the ringing view in both
+// languages, the encryption notice, and the notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {callNotices} from '../../../devserver/routes/calls'
 import {RENDEZVOUS, type RendezvousSlots} from '../../../devserver/routes/rendezvous'

@@ -8,7 +8,14 @@ import {cleanupDisks} from '../../../test/phone'
 import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {callNotices} from '../../../devserver/routes/calls'
-import {hearsTone, onlyPlayed, reading, silent, TONE_FRAMES, SILENT_FRAMES} from '../../../test/webrtc/hearing'
+import {
+  hearsTone,
+  onlyPlayed,
+  reading,
+  silent,
+  TONE_FRAMES,
+  SILENT_FRAMES,
+} from '../../../test/webrtc/hearing'
 import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.standin'
 import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
@@ -274,9 +281,7 @@ const tap = (id: string) => (c: Scene) => c.a.press(id)
 // A hang-up is over once both screens have closed.
 const hungUp = (how: (c: Scene) => Promise<unknown>) => async (c: Scene) => {
   await how(c)
-  await c.a.waitFor('both closed', () =>
-    [c.a, c.b!].every(v => v.navigation.goBack.mock.calls.length === 1),
-  )
+  await c.a.waitFor('both closed', () => [c.a, c.b!].every(v => v.navigation.goBack.mock.calls.length === 1))
 }
 
 async function look(c: Scene): Promise<Seen> {
@@ -303,7 +308,9 @@ async function look(c: Scene): Promise<Seen> {
     endedNotices: callNotices(home).filter(n => n.kind === 'ended' && n.call_id === chan).length,
     byes: net.log.filter(
       r =>
-        r.client === 'alice' && r.path === '/api/public/anon/put' && (r.body as {slot?: string}).slot === 'bye',
+        r.client === 'alice' &&
+        r.path === '/api/public/anon/put' &&
+        (r.body as {slot?: string}).slot === 'bye',
     ).length,
     systemEnded: alice.system.calls.some(([m]) => m === 'end'),
   }

@@ -4,6 +4,8 @@
 // sides speak under the channel id only: the answer, the ICE candidates of each side (appended
 // lists, asked for from the index already taken) and the hang-up notice. The server's call routes
 // get four notices beside it (ring, answered, ended, reject), none of them waited on for set-up.
+// A ringing callee looks at the channel every `RING_WATCH_MS` for the caller's "bye": a caller
+// who hung up ends the ringing as a missed call, and an accept that comes after it says so.
 //
 // Trap: poll ticks are not serialised and every wait can interleave with the screen closing. The
 // answered flag is set before the first wait of the step that takes the answer, the candidate index

@@ -248,8 +248,9 @@ describe('a group call', () => {
       (home.table<GroupRoom>(GCALL_ROOMS).get(room)!.ice.get(`${bob.zna}|${ann.zna}`) ?? []).length
     const a = join(ann, room)
     const b = join(bob, room)
-    await until("bob's answer and candidates at the server", () =>
-      answered.has(`${ann.zna}|${bob.zna}`) && listed() > 0,
+    await until(
+      "bob's answer and candidates at the server",
+      () => answered.has(`${ann.zna}|${bob.zna}`) && listed() > 0,
     )
     // Each candidate Ann's connection is given, with whether it had the answer by then.
     const given: boolean[] = []
@@ -261,16 +262,20 @@ describe('a group call', () => {
     }
     // Two of Ann's signal lists after that: the first one's candidates have been taken.
     const mark = net.log.length
-    await until("two of ann's signal lists", () =>
-      net.log
-        .slice(mark)
-        .filter(r => r.client === 'ann' && r.path.startsWith('/api/public/brivo/gcall/signals/')).length >= 2,
+    await until(
+      "two of ann's signal lists",
+      () =>
+        net.log
+          .slice(mark)
+          .filter(r => r.client === 'ann' && r.path.startsWith('/api/public/brivo/gcall/signals/')).length >=
+        2,
     )
     expect(a.connection(bob.zna)!.remoteDescription).toBeNull()
     expect(pc.remoteDescription).toBeNull()
     held = false
-    await until('connected with the tone both ways', () =>
-      up(pc) && up(b.connection(ann.zna)) && hears(ann, a, bob.zna) && hears(bob, b, ann.zna),
+    await until(
+      'connected with the tone both ways',
+      () => up(pc) && up(b.connection(ann.zna)) && hears(ann, a, bob.zna) && hears(bob, b, ann.zna),
     )
     // Every early candidate waited for the answer, and none was lost.
     expect(given.length).toBeGreaterThanOrEqual(listed())
