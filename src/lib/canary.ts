@@ -52,10 +52,15 @@ export function isOwner(identity: Pick<Identity, 'zna'> | null | undefined): boo
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 
 /** A whole number from the leading digits of `v` (a leading "-" counts); null when there are none. */
+// A whole number of days from its leading digits; null for anything else, and for a count past
+// what a number holds exactly (310 digits would read as Infinity).
 function daysOf(v: unknown): number | null {
+  if (typeof v === 'number' && !Number.isSafeInteger(Math.trunc(v))) return null
   if (typeof v !== 'number' && typeof v !== 'string') return null
   const m = /^-?\d+/.exec(String(v))
-  return m ? Number.parseInt(m[0], 10) : null
+  if (!m) return null
+  const days = Number.parseInt(m[0], 10)
+  return Number.isSafeInteger(days) ? days : null
 }
 
 /** The canary's state as the default server publishes it; unknown when it cannot be read. */

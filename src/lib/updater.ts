@@ -113,7 +113,16 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const field = (v: unknown): string => (v == null ? '' : String(v))
+export const DAMAGED_MANIFEST = 'updater: the manifest is damaged'
+
+// A manifest member as text: a text as it stands, a number in its plain decimal form, nothing as
+// empty. A list or an object is in no member of the format. @throws DAMAGED_MANIFEST for those.
+function field(v: unknown): string {
+  if (v == null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw new Error(DAMAGED_MANIFEST)
+}
 
 /** The text the vendor signs. */
 export function signedText(m: UpdateManifest): string {
