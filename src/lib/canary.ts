@@ -78,19 +78,7 @@ export async function status(): Promise<CanaryStatus> {
   } catch {
     return {...UNKNOWN_STATUS}
   }
-  if (file == null || typeof file !== 'object' || Array.isArray(file)) return {...UNKNOWN_STATUS}
-  const f = file as Record<string, unknown>
-  const sigValid = Boolean(f.sig_valid)
-  const daysLeft = daysOf(f.days_left)
-  const ok = f.state === 'ok' && sigValid && daysLeft !== null && daysLeft >= 0
-  return {
-    state: ok ? 'ok' : 'alarm',
-    sigValid,
-    signedAt: textOr(f.signed_at, ''),
-    expiresAt: textOr(f.expires_at, ''),
-    daysLeft,
-    reason: typeof f.reason === 'string' ? f.reason : null,
-  }
+  return readCanary(file)
 }
 
 /** The strip's mode: "auto" only when so stored. */
@@ -179,5 +167,22 @@ export async function remindOwner(
     return true
   } catch {
     return false
+  }
+}
+
+/** A status file as the canary reads it; unknown for anything but a record. Never throws. */
+export function readCanary(file: unknown): CanaryStatus {
+  if (file == null || typeof file !== 'object' || Array.isArray(file)) return {...UNKNOWN_STATUS}
+  const f = file as Record<string, unknown>
+  const sigValid = Boolean(f.sig_valid)
+  const daysLeft = daysOf(f.days_left)
+  const ok = f.state === 'ok' && sigValid && daysLeft !== null && daysLeft >= 0
+  return {
+    state: ok ? 'ok' : 'alarm',
+    sigValid,
+    signedAt: textOr(f.signed_at, ''),
+    expiresAt: textOr(f.expires_at, ''),
+    daysLeft,
+    reason: typeof f.reason === 'string' ? f.reason : null,
   }
 }

@@ -109,7 +109,8 @@ export function openStatus(row: StatusRow, kemSecret: Uint8Array | null | undefi
   }
 }
 
-function readRow(value: unknown): StatusRow | null {
+/** One listed row as the screen reads it; null for a value that names no status. */
+export function readStatusRow(value: unknown): StatusRow | null {
   if (value == null || typeof value !== 'object') return null
   const v = value as Record<string, unknown>
   // A row whose id is not a text or a number names no status: it is skipped, not the list.
@@ -146,7 +147,7 @@ export async function loadStatuses(identity: StatusIdentity | null): Promise<Sho
   const out: ShownStatus[] = []
   for (const value of Array.isArray(reply) ? reply : []) {
     try {
-      const row = readRow(value)
+      const row = readStatusRow(value)
       if (row) out.push({...row, body: openStatus(row, identity?.kem?.secretKey)})
     } catch {
       // a row that cannot be read costs only itself

@@ -492,7 +492,9 @@ describe('backup library', () => {
     const bob = () => ({zna_name: BOB, secret_key_hex: 'ab'.repeat(32)})
     // Deep enough that turning it into text overflows the stack.
     const deep = () => JSON.parse('['.repeat(6000) + ']'.repeat(6000)) as unknown
-    it.each<readonly [string, object | (() => object), {zna: string} | null, object | null, string]>([
+    it.each<
+      readonly [string, object | (() => object), {zna: string} | null, ReturnType<typeof bob> | null, string]
+    >([
       [
         'another signed-in account',
         {},

@@ -84,6 +84,11 @@ export function PreviewCard({url}: {url: string; lang?: string}) {
   }, [url])
 
   if (!reply) return null
+  return <PreviewContent url={url} reply={reply} />
+}
+
+/** The card of a read reply (see `readPreview`). */
+export function PreviewContent({url, reply}: {url: string; reply: PreviewReply}) {
   return (
     <Pressable
       testID="preview-card"
