@@ -769,11 +769,18 @@ describe('hostile input: what the server, a scanner or a push hands the app', ()
           if (after !== before) throw new Error('a refused payload wrote ' + after)
           throw e
         }
-        return archiveForConv('cv-1')
+        // A payload taken is restored as it reads: every conversation's messages, by id, in the chat.
+        const taken = p as typeof payload
+        for (const conv of taken.convs) {
+          const shown = (await archiveForConv(String(conv.conv_id ?? ''))).map(m => m.id)
+          for (const m of conv.msgs) {
+            if (!shown.includes(m.id)) throw new Error(`message ${String(m.id)} was not restored`)
+          }
+        }
+        return taken
       },
       {
         refusal: /^(Backup danneggiato: nessun dato ripristinato\.|Versione del backup non supportata\.)$/,
-        accepted: () => false,
       },
     )
   })
