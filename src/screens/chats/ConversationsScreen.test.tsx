@@ -4,7 +4,7 @@
 // changes nothing; the new-chat and new-group sheets (the group's name reaches the server only
 // sealed, and Bob's phone opens it); sign-out asks first.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {channelOf} from '../../../devserver/routes/channels'
+import {channelOf, makeGroup} from '../../../devserver/routes/channels'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {PUBLISHED_KEYS} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
@@ -15,6 +15,7 @@ import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {loadSession, sendText, sessionPhone} from '../../../test/session'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 import {publishedPeer} from '../../../test/verifypeers'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 
 afterAll(cleanupDisks)
 afterEach(shutAll)
@@ -124,6 +125,24 @@ describe('ConversationsScreen', () => {
       await s.press(id)
       expect(s.navigate).toHaveBeenLastCalledWith(route)
     }
+  })
+
+  it('draws a group’s picture only when the record holds an inline one, else the people symbol', async () => {
+    const {p} = await alice()
+    await bobPhone()
+    const rows = [
+      ['Remota', REMOTE_PICTURE],
+      ['In linea', INLINE_PICTURE],
+    ].map(([name, avatar]) => {
+      const g = makeGroup(home, BOB, {members: [ALICE], sealedName: false, name})
+      channelOf(home, g.chan_id).avatar = avatar
+      return g.chan_id
+    })
+    const s = await open(p)
+    await s.act()
+    const pics = rows.map(id => imageUris(s.view.getByTestId('home-row-' + id)))
+    expect(pics).toEqual([[], [INLINE_PICTURE]])
+    expect(imageUris(s.view.UNSAFE_root).filter(u => !u.startsWith('data:'))).toEqual([])
   })
 
   it('a new-message event refreshes the list: the title is the display name, read messages are not counted', async () => {

@@ -29,7 +29,7 @@ import {missedCallCount} from '../../lib/store'
 import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
-import {Avatar, Icon, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {Avatar, Icon, inlinePicture, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
 import {currentRouteName} from '../shell/navref'
@@ -351,11 +351,12 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
         renderItem={({item}) => {
           const unread = typeof item.unread === 'number' ? item.unread : 0
           const zna = String(item.title_zna ?? '')
+          const groupPic = item.is_group ? inlinePicture(item.avatar) : null
           return (
             <Pressable style={styles.row} onPress={() => openConv(item)} testID={'home-row-' + item.conv_id}>
               {item.is_group ? (
-                item.avatar ? (
-                  <Image source={{uri: String(item.avatar)}} style={styles.groupPic} />
+                groupPic ? (
+                  <Image source={{uri: groupPic}} style={styles.groupPic} testID="home-group-pic" />
                 ) : (
                   <View style={[styles.groupPic, {borderColor: tint}]}>
                     <Icon name="people" size={20} color={tint} />

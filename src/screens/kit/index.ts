@@ -3,6 +3,7 @@
 export {alpha} from './alpha'
 export {Avatar, type AvatarProps} from './Avatar'
 export {Icon} from './icons'
+export {inlinePicture} from './picture'
 export {
   Skeleton,
   SkeletonList,
