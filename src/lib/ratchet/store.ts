@@ -318,14 +318,17 @@ const IN_PLACE_FIELDS = [
   'at',
 ] as const
 
+// Records of previous states change only as new objects: nothing of theirs is compared.
 function fieldsOf(s: unknown): unknown[] {
   if (s == null || typeof s !== 'object') return [s]
+  if (isPreviousStates(s)) return []
   const rec = s as Record<string, unknown>
   return IN_PLACE_FIELDS.map(f => rec[f])
 }
 
 function sameFields(s: unknown, fields: readonly unknown[]): boolean {
   if (s == null || typeof s !== 'object') return fields.length === 1 && fields[0] === s
+  if (fields.length === 0) return true
   const rec = s as Record<string, unknown>
   for (let i = 0; i < IN_PLACE_FIELDS.length; i++) if (rec[IN_PLACE_FIELDS[i]] !== fields[i]) return false
   return true
@@ -365,6 +368,9 @@ function trim(map: SessionMap): void {
   }
   const keys = Object.keys(map)
   if (keys.length <= MAX_SESSIONS) return
+  let held = 0
+  for (const key of keys) if (isPreviousKey(key)) held++
+  if (held <= MAX_SESSIONS && keys.length - held <= MAX_SESSIONS) return
   const sessions: string[] = []
   const previous: string[] = []
   for (const key of keys) (isPreviousKey(key) ? previous : sessions).push(key)
