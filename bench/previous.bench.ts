@@ -94,9 +94,15 @@ async function load(want: 'with' | 'without', copies: typeof opening, opens: boo
   if (opened !== (opens ? copies.length : 0)) throw new Error(`previous-state bench: ${opened} copies opened`)
 }
 
+// Both shapes warmed up alike, so the first timed case does not also pay for the warm-up.
+async function warmUp(): Promise<void> {
+  for (const want of ['without', 'with'] as const) for (let i = 0; i < 50; i++) await send(want)
+}
+
 const cases: BenchCase[] = [
   {
     name: `a send's awaited write, ${SESSIONS} sessions with ${PREVIOUS_KEEP} previous states each`,
+    before: warmUp,
     run: () => send('with'),
     reference: {name: 'the same without previous states', run: () => send('without')},
   },
