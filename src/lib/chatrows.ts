@@ -21,7 +21,7 @@
 // - control (a control message, a silent row, a forgotten message): `ctl` true;
 // - failure (not silent): `body` FAILED_BODY, `atts` [], `reply` null, `ttl` 0, `signed` null,
 //   `nascosta` true, `soft` true when the failing pass was shallow (a deep pass opens it again).
-import {deleteMessage} from './api'
+import {convIdLocale, deleteMessage, ownAddress} from './api'
 import * as archivio from './archivio'
 import type {ArchiveEntry} from './archivio'
 import {unpackMessage, type PackedText} from './cryptoprims'
@@ -335,6 +335,18 @@ export function scheduleTtl(
 }
 
 // ---- who a conversation includes
+
+/**
+ * The id of the one-to-one conversation with the single address of `recipients`, as the server
+ * names it (the participants' hash, the own address included); null for several recipients or
+ * none, or while no address is signed in.
+ */
+export function oneToOneId(recipients: readonly string[]): string | null {
+  if (recipients.length !== 1 || typeof recipients[0] !== 'string' || recipients[0].trim() === '') {
+    return null
+  }
+  return ownAddress() ? convIdLocale(recipients) : null
+}
 
 // Recipients of chats opened in this run, by conversation id.
 const members = new Map<string, string[]>()
