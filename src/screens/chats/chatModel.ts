@@ -517,6 +517,9 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
       })
     }
 
+    // A deletion notice opened in this pass takes away the message it names, drawn just before.
+    for (let i = list.length - 1; i >= 0; i--) if (isGone(archivio.get(cid, list[i].id))) list.splice(i, 1)
+
     let hasMore = hasMoreServer
     const ids = new Set(list.map(r => r.id))
     try {

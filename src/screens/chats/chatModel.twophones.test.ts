@@ -22,6 +22,7 @@ const loadChat = () => ({
   cryptoprims: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
   chunked: require('../../lib/ChunkedAttachments') as typeof import('../../lib/ChunkedAttachments'),
   fsx: require('../../platform/fs') as typeof import('../../platform/fs'),
+  chatrows: require('../../lib/chatrows') as typeof import('../../lib/chatrows'),
 })
 type ChatMods = ReturnType<typeof loadChat>
 type ChatPhone = SessionPhone & {
@@ -446,5 +447,32 @@ describe('a long history met for the first time', () => {
       expect(bodies(onB)).toEqual(texts.slice(-shown))
     }
     expect(onB.getSnapshot().hasMore).toBe(false)
+  })
+})
+
+describe('a deletion notice', () => {
+  it.each([
+    ['its sender, naming its own message', 'bob', 'di Bob', ['di Alice']],
+    ["its sender, naming the other side's message", 'bob', 'di Alice', ['di Alice', 'di Bob']],
+    ["the message's sender from another device, naming its own", 'alice', 'di Alice', ['di Bob']],
+  ] as const)('from %s', async (_, from, named, left) => {
+    const a = await phone('alice', ALICE)
+    const a2 = await phone('alice-2', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('di Alice'))
+    const cid = onA.getSnapshot().convId as string
+    const onB = await opened(b, cid, ALICE)
+    await drive(onB.onSend('di Bob'))
+    await drive(onA.loadMessages(cid))
+    const onA2 = await opened(a2, cid, BOB)
+    expect(bodies(onA2)).toEqual(['di Alice', 'di Bob'])
+    const id = rows(onA).find(r => r.body === named)?.id as string
+    const [sender, to] = from === 'bob' ? [b, ALICE] : [a, BOB]
+    expect(await drive(sender.mods.chatrows.announceDeletion([to], id, sender.id as never))).toBe(true)
+    await drive(onA2.loadMessages(cid))
+    expect(bodies(onA2)).toEqual(left)
+    await drive(a2.restart())
+    expect(bodies(await opened(a2, cid, BOB))).toEqual(left)
   })
 })
