@@ -476,3 +476,29 @@ describe('a deletion notice', () => {
     expect(bodies(await opened(a2, cid, BOB))).toEqual(left)
   })
 })
+
+describe('a file above 100 MB', () => {
+  it.each([
+    ['the picker reports', {text: 'x', size: 104857601}],
+    ['only measuring tells', {text: '', padTo: 104857601}],
+  ])('is refused when %s its size, before any upload', async (_, file) => {
+    const a = await phone('alice', ALICE)
+    await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    a.pickers.next = {name: 'enorme.bin', ...file}
+    const before = net.log.length
+    await drive(onA.attachFile())
+    expect(onA.getSnapshot()).toMatchObject({
+      error: 'File troppo grande (max 100MB)',
+      busy: false,
+      progress: null,
+    })
+    expect(
+      net.log
+        .slice(before)
+        .filter(r => r.method === 'POST')
+        .map(r => r.path),
+    ).toEqual([])
+    expect(rows(onA)).toEqual([])
+  })
+})
