@@ -17,7 +17,10 @@ import {makeFakeKdf} from '../../../test/pinphone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 import {CAN_WIPE, NO_DEVICES, NO_FINGERPRINT, OWNER_HINT} from './privacylock/cards'
-import {CURRENT_WRONG, HALF_CHANGED, PIN_MISMATCH} from './PrivacyLockScreen'
+import {CURRENT_WRONG, PIN_MISMATCH} from './PrivacyLockScreen'
+
+const PIN_FORMAT = 'Il PIN deve avere da 4 a 10 cifre.'
+const PANIC_SAME = 'Il PIN di emergenza deve essere diverso dal PIN normale.'
 
 afterAll(cleanupDisks)
 afterEach(shutAll)
@@ -275,15 +278,23 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     ])
   })
 
-  it('a set-up failing after the removal says so and the card reads "NON ATTIVO"', async () => {
+  it.each([
+    ['a panic PIN equal to the new one', {pin: '24682468', panic: '24682468'}, null, PANIC_SAME],
+    ['eleven digits', {pin: '24682468246'}, null, PIN_FORMAT],
+    ['a letter', {pin: '2468a'}, null, PIN_FORMAT],
+    ['a vault write failing during the set-up', {pin: '24682468'}, 'kv', 'storage unavailable'],
+  ] as const)('a change refused for %s leaves the old PIN "ok" and the card "ATTIVO"', async (_, f, fail, error) => {
     const s = await onScreen()
-    await setPin(s, {pin: '123456'})
+    await setPin(s, {pin: '123456', panic: '999999'})
     await s.press('pin-toggle')
     await s.press('pin-change')
-    await s.save({current: '123456', pin: '2468a'})
-    expect(s.text('pin-error')).toBe(HALF_CHANGED + 'Il PIN deve avere da 4 a 10 cifre.')
-    expect(s.text('pin-state')).toBe('NON ATTIVO')
-    expect(await s.p.mods.vault.hasPin()).toBe(false)
+    if (fail) s.faults.kv.failWrites = true
+    await s.save({current: '123456', ...f})
+    s.faults.kv.failWrites = false
+    expect(s.text('pin-error')).toBe(error)
+    expect(s.text('pin-state')).toBe('ATTIVO')
+    expect(await s.p.mods.vault.hasPin()).toBe(true)
+    expect(await Promise.all(['123456', '999999', f.pin].map(s.verify))).toEqual(['ok', 'panic', 'wrong'])
   })
 
   it('the "off" form: "PIN errato." for the panic, decoy and a wrong PIN; the right one removes it', async () => {
