@@ -5,7 +5,6 @@
 import * as clock from '../../platform/clock'
 import {documentsDir, fileInfo, movePath, readText, removePath, writeText} from '../../platform/fs'
 import * as kv from '../../platform/kv'
-import {cancelScheduled, listScheduled, scheduleRepeating} from '../../platform/notify'
 import {loadPicked, pickDocument} from '../../platform/pickers'
 import {deliverFile, shareAvailable, shareFile} from '../../platform/share'
 import {buildPayload, type BuildCounts, type BuildOptions} from './build'
@@ -54,17 +53,13 @@ export {
   type RestoredFile,
 } from './restore'
 
+export {EVERY_ITEM, getSchedule, rearmReminder, REMINDER_KIND, setSchedule, type Schedule} from './reminder'
+
 export const LAST_ITEM = 'znt.bkp.last'
-export const EVERY_ITEM = 'znt.bkp.every'
-export const REMINDER_KIND = 'backup_reminder'
 /** A picked file larger than this is no backup this app wrote (its caps give about 228 MiB). */
 export const MAX_PICKED_BYTES = 256 * 1024 * 1024
 
 const MIN_PASSWORD = 4
-const WEEK_S = 604800
-const MONTH_S = 2592000
-
-export type Schedule = 'off' | 'weekly' | 'monthly'
 
 export interface ExportOptions extends BuildOptions {
   password: string
@@ -177,41 +172,6 @@ export async function shareRestoredFile(uri: string): Promise<void> {
 /** The time of the last backup made on this phone, or null. */
 export async function lastBackupAt(): Promise<string | null> {
   return kv.getItem(LAST_ITEM)
-}
-
-/** The reminder choice; "off" when none is stored. */
-export async function getSchedule(): Promise<Schedule> {
-  const stored = await kv.getItem(EVERY_ITEM)
-  return stored === 'weekly' || stored === 'monthly' ? stored : stored == null ? 'off' : (stored as Schedule)
-}
-
-/**
- * Stores the reminder choice and schedules the reminder; true.
- * @throws when the choice cannot be stored.
- */
-export async function setSchedule(choice: Schedule): Promise<boolean> {
-  await kv.setItem(EVERY_ITEM, choice)
-  try {
-    for (const s of await listScheduled()) {
-      if (s.data?.kind === REMINDER_KIND) await cancelScheduled(s.id)
-    }
-  } catch {
-    // what is left scheduled shows once more; the new choice still stands
-  }
-  if (choice === 'off') return true
-  try {
-    await scheduleRepeating(
-      {
-        title: 'Backup Zentril',
-        body: 'Promemoria: crea un backup cifrato aggiornato delle tue chat.',
-        data: {kind: REMINDER_KIND},
-      },
-      choice === 'monthly' ? MONTH_S : WEEK_S,
-    )
-  } catch {
-    // no reminder this time
-  }
-  return true
 }
 
 function step(opts: BuildOptions, text: string): void {

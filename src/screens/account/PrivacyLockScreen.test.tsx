@@ -283,19 +283,22 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     ['eleven digits', {pin: '24682468246'}, null, PIN_FORMAT],
     ['a letter', {pin: '2468a'}, null, PIN_FORMAT],
     ['a vault write failing during the set-up', {pin: '24682468'}, 'kv', 'storage unavailable'],
-  ] as const)('a change refused for %s leaves the old PIN "ok" and the card "ATTIVO"', async (_, f, fail, error) => {
-    const s = await onScreen()
-    await setPin(s, {pin: '123456', panic: '999999'})
-    await s.press('pin-toggle')
-    await s.press('pin-change')
-    if (fail) s.faults.kv.failWrites = true
-    await s.save({current: '123456', ...f})
-    s.faults.kv.failWrites = false
-    expect(s.text('pin-error')).toBe(error)
-    expect(s.text('pin-state')).toBe('ATTIVO')
-    expect(await s.p.mods.vault.hasPin()).toBe(true)
-    expect(await Promise.all(['123456', '999999', f.pin].map(s.verify))).toEqual(['ok', 'panic', 'wrong'])
-  })
+  ] as const)(
+    'a change refused for %s leaves the old PIN "ok" and the card "ATTIVO"',
+    async (_, f, fail, error) => {
+      const s = await onScreen()
+      await setPin(s, {pin: '123456', panic: '999999'})
+      await s.press('pin-toggle')
+      await s.press('pin-change')
+      if (fail) s.faults.kv.failWrites = true
+      await s.save({current: '123456', ...f})
+      s.faults.kv.failWrites = false
+      expect(s.text('pin-error')).toBe(error)
+      expect(s.text('pin-state')).toBe('ATTIVO')
+      expect(await s.p.mods.vault.hasPin()).toBe(true)
+      expect(await Promise.all(['123456', '999999', f.pin].map(s.verify))).toEqual(['ok', 'panic', 'wrong'])
+    },
+  )
 
   it('the "off" form: "PIN errato." for the panic, decoy and a wrong PIN; the right one removes it', async () => {
     const s = await onScreen()
