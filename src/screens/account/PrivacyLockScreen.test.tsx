@@ -279,10 +279,10 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
   })
 
   it.each([
-    ['a panic PIN equal to the new one', {pin: '24682468', panic: '24682468'}, null, PANIC_SAME],
-    ['eleven digits', {pin: '24682468246'}, null, PIN_FORMAT],
-    ['a letter', {pin: '2468a'}, null, PIN_FORMAT],
-    ['a vault write failing during the set-up', {pin: '24682468'}, 'kv', 'storage unavailable'],
+    ['a panic PIN equal to the new one', {pin: '24682468', panic: '24682468'}, false, PANIC_SAME],
+    ['eleven digits', {pin: '24682468246'}, false, PIN_FORMAT],
+    ['a letter', {pin: '2468a'}, false, PIN_FORMAT],
+    ['a vault write failing during the set-up', {pin: '24682468'}, true, 'database or disk is full'],
   ] as const)(
     'a change refused for %s leaves the old PIN "ok" and the card "ATTIVO"',
     async (_, f, fail, error) => {
@@ -290,9 +290,17 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
       await setPin(s, {pin: '123456', panic: '999999'})
       await s.press('pin-toggle')
       await s.press('pin-change')
-      if (fail) s.faults.kv.failWrites = true
+      // The records of a PIN profile (hashed names) cannot be written; plain ones still can.
+      const disk = s.p.disk.kv
+      const keep = disk.set.bind(disk)
+      if (fail) {
+        disk.set = (k: string, v: string) => {
+          if (/^znt\.enc\.[0-9a-f]{32}$/.test(k)) throw new Error('database or disk is full')
+          return keep(k, v)
+        }
+      }
       await s.save({current: '123456', ...f})
-      s.faults.kv.failWrites = false
+      disk.set = keep
       expect(s.text('pin-error')).toBe(error)
       expect(s.text('pin-state')).toBe('ATTIVO')
       expect(await s.p.mods.vault.hasPin()).toBe(true)
