@@ -222,6 +222,8 @@ test('a long chat, history the server dropped and a mutual contact all come back
     await jest.advanceTimersByTimeAsync(1000)
   }
   await chatLoad(a, cid, undefined, {rows: sent.slice(10)})
+  // One of them Alice deleted on her phone: no backup brings it back.
+  expect(await a.mods.chatrows.forgetMessage(cid, sent[30])).toBe(true)
   await a.mods.archivio.alSicuro(cid)
 
   // Carol's messages, read in the chat, then dropped by the server after delivery.
@@ -244,8 +246,12 @@ test('a long chat, history the server dropped and a mutual contact all come back
   const last = await sendText(c, [ALICE], 'c3')
   expect((await page(a, cidC)).map(r => r.message_id)).toEqual([last.message_id])
 
+  net.clearLog()
   const out = await a.mods.backup.exportBackup({user: a.id, password: 'lunga-password'})
-  expect(out.counts).toMatchObject({convs: 2, msgs: 64, skippedEphemeral: 1})
+  expect(out.counts).toMatchObject({convs: 2, msgs: 63, skippedEphemeral: 1})
+  // Made on the phone: the build only reads from the server, nothing of the file goes up.
+  expect(net.log.filter(e => e.client === 'alice' && e.method !== 'GET')).toEqual([])
+  expect(net.log.some(e => e.client === 'alice' && e.path.endsWith('/brivo/messages'))).toBe(true)
   const fileText = nodeFs.readFileSync(strip(out.uri), 'utf8')
 
   // The new phone restores before anyone signs in, then signs in with the restored keyfile.
@@ -260,7 +266,7 @@ test('a long chat, history the server dropped and a mutual contact all come back
   // Twice over the same phone: nothing shows twice.
   expect((await fresh.mods.backup.restorePayload(payload, null)).msgs).toBe(first.msgs)
   const bodies = async (conv: string) => (await fresh.mods.backup.archiveForConv(conv)).map(m => m.body)
-  expect(await bodies(cid)).toEqual(sent.map((_, i) => `m${i}`))
+  expect(await bodies(cid)).toEqual(sent.map((_, i) => `m${i}`).filter(m => m !== 'm30'))
   expect(await bodies(cidC)).toEqual(['c0', 'c1', 'c2', 'c3'])
   expect(await fresh.mods.book.get(BOB)).toMatchObject({name: 'Bob'})
 
