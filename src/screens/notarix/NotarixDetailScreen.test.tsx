@@ -280,7 +280,7 @@ describe('NotarixDetailScreen', () => {
       const id = await sendMail(alice, {subject: 'Foto', body: 'b'}, [{name: 'a.jpg', mime: 'image/jpeg'}])
       const mail = stored(id)!.mail
       if (how === 'others') {
-        mail.att_env = mail.att_env.filter((e: {for?: string}) => e.for !== BOB)
+        mail.att_env = mail.att_env.filter(e => (e as {for?: string}).for !== BOB)
         expect(mail.att_env.length).toBeGreaterThan(0)
       } else {
         jest.useFakeTimers({
