@@ -2,6 +2,7 @@
 // the small components many screens share.
 export {alpha} from './alpha'
 export {Avatar, type AvatarProps} from './Avatar'
+export {Contained} from './Contained'
 export {Icon} from './icons'
 export {
   Skeleton,
