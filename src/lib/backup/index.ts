@@ -8,6 +8,8 @@ import * as kv from '../../platform/kv'
 import {loadPicked, pickDocument} from '../../platform/pickers'
 import {deliverFile, shareAvailable, shareFile} from '../../platform/share'
 import {buildPayload, type BuildCounts, type BuildOptions} from './build'
+import * as reminder from './reminder'
+import type {Schedule} from './reminder'
 import {
   backupFileName,
   encryptContainer,
@@ -53,7 +55,7 @@ export {
   type RestoredFile,
 } from './restore'
 
-export {EVERY_ITEM, getSchedule, rearmReminder, REMINDER_KIND, setSchedule, type Schedule} from './reminder'
+export {EVERY_ITEM, REMINDER_KIND, type Schedule} from './reminder'
 
 export const LAST_ITEM = 'znt.bkp.last'
 /** A picked file larger than this is no backup this app wrote (its caps give about 228 MiB). */
@@ -172,6 +174,24 @@ export async function shareRestoredFile(uri: string): Promise<void> {
 /** The time of the last backup made on this phone, or null. */
 export async function lastBackupAt(): Promise<string | null> {
   return kv.getItem(LAST_ITEM)
+}
+
+/** The reminder choice; "off" when none is stored. */
+export function getSchedule(): Promise<Schedule> {
+  return reminder.getSchedule()
+}
+
+/**
+ * Stores the reminder choice and schedules the reminder; true.
+ * @throws when the choice cannot be stored.
+ */
+export function setSchedule(choice: Schedule): Promise<boolean> {
+  return reminder.setSchedule(choice)
+}
+
+/** For the start of the app: the reminder again, only when a choice is set and none is pending. Never rejects. */
+export function rearmReminder(): Promise<void> {
+  return reminder.rearmReminder()
 }
 
 function step(opts: BuildOptions, text: string): void {
