@@ -157,6 +157,28 @@ describe('setupPin over a PIN (a change)', () => {
     expect(snapshot(p)).toEqual(before)
   })
 
+  it('a wipe forgets a change still to finish: no PIN comes back afterwards', async () => {
+    const p = await unlocked()
+    // The store keeps the committed change and nothing after it.
+    const secure = p.disk.secure
+    const keep = secure.set.bind(secure)
+    let committed = false
+    secure.set = (k: string, v: string) => {
+      if (committed) return secure
+      if (k === 'znt.pin.next') committed = true
+      return keep(k, v)
+    }
+    await p.mods.vault.setupPin(NEW)
+    secure.set = keep
+    expect(p.disk.secure.has('znt.pin.next')).toBe(true)
+    const q = p.restart()
+    await q.mods.vault.selfDestruct(undefined, {uninstall: false})
+    const r = q.restart()
+    expect(await r.mods.vault.hasPin()).toBe(false)
+    expect(await r.mods.vault.verifyPin(NEW)).toBe('wrong')
+    expect(r.disk.secure.has('znt.pin.next')).toBe(false)
+  })
+
   it('stopped after any of its writes, restarts with the old or the new PIN opening the whole profile', async () => {
     const counting = {left: Number.MAX_SAFE_INTEGER}
     const probe = await unlocked()
