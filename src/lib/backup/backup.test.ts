@@ -219,6 +219,36 @@ describe('backup library', () => {
       ],
     ])('%s', (_name, check) => check())
 
+    it('carries mailbox rows, but none with a time to live (a missing one counting as none)', async () => {
+      await c.mods.kv.setItem('znt.mbx.on', '1')
+      const row = (id: string, body: string, extra = {}) => ({
+        id,
+        mine: false,
+        body,
+        atts: [],
+        at: '2026-01-01T00:00:0' + id.slice(-1) + '.000Z',
+        ...extra,
+      })
+      await c.mods.vault.setBlob('mbx', {
+        id: 'mbx-c',
+        secret: 's',
+        tickets: [],
+        keys: {},
+        peers: {},
+        msgs: {
+          [cidAC]: [
+            row('anon-1', 'resta'),
+            row('anon-2', 'sparisce', {ttl: 60}),
+            row('anon-3', 'zero', {ttl: 0}),
+          ],
+        },
+      })
+      const {payload, counts} = await c.mods.backup.buildPayload({user: c.id})
+      const conv = payload.convs.find(cv => cv.conv_id === cidAC)!
+      expect(conv.msgs.filter(m => m.anon).map(m => m.body)).toEqual(['resta', 'zero'])
+      expect(counts.skippedEphemeral).toBe(1)
+    })
+
     it('leaves the chat every message it had, and the ones the build opened first', async () => {
       await chatLoad(a, cidAB)
       for (const key of ['uno', 'allegati', 'ultimo']) {
