@@ -4,7 +4,7 @@
 import {spawnSync} from 'node:child_process'
 import * as fs from 'node:fs'
 import * as path from 'node:path'
-import {formatMs, installBenchPlatform, measure, type BenchSuite} from './harness'
+import {formatMs, installBenchPlatform, measure, measurePair, type BenchSuite} from './harness'
 
 const ONE = '--one'
 
@@ -18,13 +18,12 @@ async function runFile(file: string): Promise<void> {
     console.log('|---|---|---|---|---|')
     for (const c of suite.cases) {
       await c.before?.()
-      const ms = await measure(c.run, c.samples)
       if (c.reference) {
-        const ref = await measure(c.reference.run, c.samples)
+        const [ms, ref] = await measurePair(c.run, c.reference.run, c.samples)
         const ratio = (ms / ref).toFixed(2)
         console.log(`| ${c.name} | ${formatMs(ms)} | ${c.reference.name} | ${formatMs(ref)} | ${ratio}x |`)
       } else {
-        console.log(`| ${c.name} | ${formatMs(ms)} | | | |`)
+        console.log(`| ${c.name} | ${formatMs(await measure(c.run, c.samples))} | | | |`)
       }
       await c.after?.()
     }
