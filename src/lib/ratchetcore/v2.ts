@@ -7,6 +7,7 @@ import {now} from '../../platform/clock'
 import {randomBytes} from '../../platform/random'
 import {bytesToHex, hexToBytes} from '../cryptoprims'
 import {
+  MAX_SKIP,
   NO_PEER_KEY,
   adCount,
   adText,
@@ -404,6 +405,7 @@ function open(session: RatchetSessionV2, env: unknown): DecryptResult<RatchetSes
   if (init && adText(init.pk_id) !== adText(session.pkId)) return null
   const pf = adText(h.pf)
   const n = adCount(h.n)
+  if (surelyFails(session, h, pf, n)) return null
   const msg: MessageParts = {iv: b64Decode(env.iv), body: b64Decode(env.ct), ad: utf8(associatedData2(h))}
   const s = copySession(session)
 
@@ -444,9 +446,50 @@ function open(session: RatchetSessionV2, env: unknown): DecryptResult<RatchetSes
 // previous one still opens. No name means the current pair.
 function kemSecretFor(s: RatchetSessionV2, kf: string): string | null {
   if (!kf) return s.myKemSk
-  if (s.myKemPk && kf === pfOf(hexToBytes(s.myKemPk))) return s.myKemSk
-  if (s.prevKemPk && kf === pfOf(hexToBytes(s.prevKemPk))) return s.prevKemSk
+  if (s.myKemPk && kf === kemPf(s.myKemPk)) return s.myKemSk
+  if (s.prevKemPk && kf === kemPf(s.prevKemPk)) return s.prevKemSk
   return null
+}
+
+// Fingerprints of the few own KEM keys in use, so a copy tried on several sessions does not hash
+// each key again. Keyed by the key's hex, which names it exactly.
+const KEM_PFS = new Map<string, string>()
+const KEM_PFS_KEPT = 16
+
+function kemPf(pkHex: string): string {
+  let pf = KEM_PFS.get(pkHex)
+  if (pf === undefined) {
+    pf = pfOf(hexToBytes(pkHex))
+    if (KEM_PFS.size >= KEM_PFS_KEPT) KEM_PFS.delete(KEM_PFS.keys().next().value as string)
+    KEM_PFS.set(pkHex, pf)
+  }
+  return pf
+}
+
+/**
+ * True only when the session cannot open a copy with this header, whatever its body: the checks
+ * `open` makes before any key work, taken from the session as given, so a copy meant for another
+ * session (another device's, an older one's) costs no copy of the session and no step. False
+ * whenever a stored key or an unexpected field leaves the question open: `open` then decides.
+ */
+function surelyFails(session: RatchetSessionV2, h: Record<string, unknown>, pf: string, n: number): boolean {
+  try {
+    const skipped = session.skipped as unknown
+    const stored = skipped != null && typeof skipped === 'object'
+    if (pf && stored && Object.prototype.hasOwnProperty.call(skipped, pf + ':' + n)) return false
+    if (h.xpk && pf && pf !== session.theirPf) {
+      if (!session.myXsk) return true
+      if (pfOf(b64Decode(h.xpk as string)) !== pf) return true
+      if (h.pk && h.ct && !kemSecretFor(session, adText(h.kf))) return true
+      // A new chain starts at 0: a copy further on than one skip reaches never opens.
+      return n > MAX_SKIP
+    }
+    if (!session.ckr || !pf || pf !== session.theirPf) return true
+    if (typeof session.nr !== 'number' || !Number.isFinite(session.nr)) return false
+    return n < session.nr || n - session.nr > MAX_SKIP
+  } catch {
+    return false
+  }
 }
 
 function wellFormed(h: Record<string, unknown>): boolean {
