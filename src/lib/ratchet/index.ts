@@ -27,7 +27,7 @@ import {
 import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
 import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
-import {isPreviousKey, isPreviousStates, openPrevious, retire, retiredInit} from './previous'
+import {isPreviousKey, isPreviousStates, openPrevious, previousKey, retire, retiredInit} from './previous'
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
@@ -238,8 +238,8 @@ export async function tryRatchetDecrypt(
     if (!map) return null
     const opened = openStored(map, env, peer, sdev, myDev)
     if (opened !== null) {
-      await saveSessions(map, false)
-      return asPackedText(opened)
+      await saveSessions(map, false, opened.changed)
+      return asPackedText(opened.plaintext)
     }
     if (!peer || h.init == null || typeof h.init !== 'object') continue
     const init = h.init as Record<string, unknown>
@@ -273,8 +273,8 @@ export async function tryRatchetDecrypt(
       // Another message of the same handshake started the session while this one waited.
       const again = openStored(live, env, peer, sdev, myDev)
       if (again === null) continue
-      await saveSessions(live, false)
-      return asPackedText(again)
+      await saveSessions(live, false, again.changed)
+      return asPackedText(again.plaintext)
     }
     openedFromInit(live, base, state, side(identity.zna, myDev), side(peer, sdev))
     // The session is on disk before its prekey goes: a crash in between keeps the chain.
@@ -549,6 +549,12 @@ function sealWith(
   }
 }
 
+// What an opening gave: the plaintext, and the map keys it may have set, changed or removed.
+interface Opened {
+  plaintext: string
+  changed: string[]
+}
+
 // Tries the sessions this envelope may belong to, files the successor and gives the plaintext.
 function openStored(
   map: SessionMap,
@@ -556,9 +562,11 @@ function openStored(
   peer: string,
   sdev: string,
   myDev: string,
-): string | null {
+): Opened | null {
   if (peer) {
     const base = storeKey(peer, sdev, myDev)
+    const unbound = storeKey('', sdev, myDev)
+    const changed = [base, altKey(base), unbound, previousKey(base)]
     for (const which of ['cur', 'alt'] as const) {
       const key = which === 'cur' ? base : altKey(base)
       const s = map[key]
@@ -568,10 +576,9 @@ function openStored(
       const after = out.state as StoredSession
       if (which === 'cur') openedOnCurrent(map, base, s, after)
       else openedOnAlternate(map, base, s, after)
-      return out.plaintext
+      return {plaintext: out.plaintext, changed}
     }
     // A session from before sessions were bound to their peer serves the first sender it opens for.
-    const unbound = storeKey('', sdev, myDev)
     const old = map[unbound]
     if (isSession(old)) {
       const out = ratchetDecrypt(old, env)
@@ -584,10 +591,11 @@ function openStored(
         } else {
           map[unbound] = after
         }
-        return out.plaintext
+        return {plaintext: out.plaintext, changed}
       }
     }
-    return openPrevious(map, base, env)
+    const plaintext = openPrevious(map, base, env)
+    return plaintext === null ? null : {plaintext, changed}
   }
   // No sender named: any existing session of that device may open it, none is started.
   for (const key of Object.keys(map)) {
@@ -600,7 +608,7 @@ function openStored(
     if (!s.peer) map[key] = after
     else if (s.alt) openedOnAlternate(map, base, s, after)
     else openedOnCurrent(map, base, s, after)
-    return out.plaintext
+    return {plaintext: out.plaintext, changed: [key, base, altKey(base)]}
   }
   return null
 }

@@ -76,6 +76,8 @@ interface Loaded {
   order: string[]
   /** The single record is still stored: the next save writes every slot and the index at once. */
   unsplit: boolean
+  /** A write failed since the last look over the whole map: the next save looks over it all. */
+  stale: boolean
 }
 
 const log = createLogger('ratchet')
@@ -132,39 +134,84 @@ export function loadSessions(): Promise<SessionMap | null> {
 
 /**
  * Trims the map to `MAX_SESSIONS` (oldest `at` first) and writes it: awaited when `now`, else
- * batched. Call it in the same stretch as the load that gave the map.
+ * batched. Call it in the same stretch as the load that gave the map. With `changed`, the caller
+ * vouches that only those keys can have been set, changed or removed since the last save (and
+ * none was removed and set again): the save then looks at them alone, so its cost does not grow
+ * with the sessions stored. Whenever that is not enough to decide (a key came or went, an earlier
+ * write failed, a look for aged states is due) the whole map is looked over as without it.
  * @throws the vault's refusal of an immediate write.
  */
-export async function saveSessions(map: SessionMap, now: boolean): Promise<void> {
-  trim(map)
+export async function saveSessions(map: SessionMap, now: boolean, changed?: readonly string[]): Promise<void> {
   // A map loaded before a lock or a re-key is still written, under whatever key the vault holds
   // then (as the vault's held writes are); its own record of what was written decides what goes.
   let st = owners.get(map)
+  const few = changed && st && !st.unsplit && !st.stale && !pruneDue(map) ? slotsChanged(st, map, changed) : null
+  if (few) {
+    await write(st!, few, [], null, now)
+    return
+  }
+  trim(map)
   if (!st) {
-    st = {epoch: cacheEpoch(), map, written: new Map(), order: [], unsplit: false}
+    st = {epoch: cacheEpoch(), map, written: new Map(), order: [], unsplit: false, stale: false}
     owners.set(map, st)
   }
+  st.stale = false
   const keys = Object.keys(map)
-  const entries: Array<[string, unknown]> = []
-  const before = new Map<string, Written | undefined>()
+  const found: Found = {entries: [], before: new Map()}
   for (const key of keys) {
     const s = map[key]
     const was = st.written.get(key)
     if (was && was.s === s && sameFields(s, was.fields)) continue
-    before.set(key, was)
+    found.before.set(key, was)
     st.written.set(key, {s, fields: fieldsOf(s)})
-    entries.push([SLOT_PREFIX + key, s])
+    found.entries.push([SLOT_PREFIX + key, s])
   }
   const removed = [...st.written.keys()].filter(key => !Object.prototype.hasOwnProperty.call(map, key))
   for (const key of removed) {
-    before.set(key, st.written.get(key))
+    found.before.set(key, st.written.get(key))
     st.written.delete(key)
   }
+  const reordered = st.unsplit || !sameList(st.order, keys)
+  await write(st, found, removed, reordered ? keys : null, now)
+}
+
+// Slots to write and what was recorded of them before, to take back if the write fails.
+interface Found {
+  entries: Array<[string, unknown]>
+  before: Map<string, Written | undefined>
+}
+
+// The named slots that differ from what was written, or null when one of them came or went.
+function slotsChanged(st: Loaded, map: SessionMap, changed: readonly string[]): Found | null {
+  const found: Found = {entries: [], before: new Map()}
+  for (const key of changed) {
+    const was = st.written.get(key)
+    if (Object.prototype.hasOwnProperty.call(map, key) !== (was !== undefined)) return null
+  }
+  for (const key of changed) {
+    const s = map[key]
+    const was = st.written.get(key)
+    if (was === undefined || found.before.has(key) || (was.s === s && sameFields(s, was.fields))) continue
+    found.before.set(key, was)
+    st.written.set(key, {s, fields: fieldsOf(s)})
+    found.entries.push([SLOT_PREFIX + key, s])
+  }
+  return found
+}
+
+// Hands the slots (and the index, when `order` is given) to the vault.
+async function write(
+  st: Loaded,
+  found: Found,
+  removed: readonly string[],
+  order: string[] | null,
+  now: boolean,
+): Promise<void> {
+  const {entries, before} = found
   const orderBefore = st.order
-  const reordered = st.unsplit || !sameList(orderBefore, keys)
-  if (reordered) {
-    st.order = keys
-    entries.push([RAT_INDEX_BLOB, keys])
+  if (order) {
+    st.order = order
+    entries.push([RAT_INDEX_BLOB, order])
   }
   if (entries.length === 0 && removed.length === 0) return
   // Taken back if the write fails, so the next save writes these slots again.
@@ -173,7 +220,8 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
       if (was === undefined) st.written.delete(key)
       else st.written.set(key, was)
     }
-    if (st.order === keys) st.order = orderBefore
+    if (order && st.order === order) st.order = orderBefore
+    st.stale = true
   }
   if (!now && !st.unsplit) {
     for (const [name, value] of entries) setBlobSoon(name, value)
@@ -182,19 +230,19 @@ export async function saveSessions(map: SessionMap, now: boolean): Promise<void>
   }
   // Every slot and the index in one transaction: the split of the single record, or a send.
   // The single record itself goes only once the split was read back (or at the next load).
-  const write = setBlobs(entries).then(() => {
+  const written = setBlobs(entries).then(() => {
     st.unsplit = false
     dropSlots(removed)
   })
   if (now) {
     try {
-      await write
+      await written
     } catch (err) {
       undo()
       throw err
     }
   } else {
-    write.catch(err => {
+    written.catch(err => {
       undo()
       log.warn(`session write failed (${err instanceof Error ? err.message : 'unknown'})`)
     })
@@ -261,7 +309,7 @@ async function readLayout(): Promise<Omit<Loaded, 'epoch'> | null> {
     // A split killed after it stored everything but before it removed the single record.
     const old = await readBlob(RAT_BLOB)
     if (old.state !== 'missing') removeBlob(RAT_BLOB).catch(() => undefined)
-    return {map, written, order: Object.keys(map), unsplit: false}
+    return {map, written, order: Object.keys(map), unsplit: false, stale: false}
   }
   if (index.state !== 'missing') return null
   const read = await readBlob(RAT_BLOB)
@@ -270,13 +318,13 @@ async function readLayout(): Promise<Omit<Loaded, 'epoch'> | null> {
     if (value != null && typeof value === 'object' && !Array.isArray(value)) {
       const map = value as SessionMap
       migrate(map)
-      return {map, written: new Map(), order: [], unsplit: true}
+      return {map, written: new Map(), order: [], unsplit: true, stale: false}
     }
   } else if (read.state !== 'missing') {
     return null
   }
   // Nothing usable stored: an empty map, stored as such with the first save.
-  return {map: {}, written: new Map(), order: [], unsplit: read.state === 'found'}
+  return {map: {}, written: new Map(), order: [], unsplit: read.state === 'found', stale: false}
 }
 
 // Splits the single record: every slot and the index at once, read back, then the old record
@@ -362,7 +410,7 @@ function migrate(map: SessionMap): boolean {
 // the first save a minute after the last look (they never open once past it in any case).
 function trim(map: SessionMap): void {
   const at = now()
-  if (at - (pruned.get(map) ?? -Infinity) >= PRUNE_EVERY_MS) {
+  if (pruneDue(map, at)) {
     pruned.set(map, at)
     prunePrevious(map, at)
   }
@@ -386,6 +434,10 @@ function trim(map: SessionMap): void {
   if (previous.length > MAX_SESSIONS) {
     for (const key of oldest(map, previous, previous.length - MAX_SESSIONS)) delete map[key]
   }
+}
+
+function pruneDue(map: SessionMap, at = now()): boolean {
+  return at - (pruned.get(map) ?? -Infinity) >= PRUNE_EVERY_MS
 }
 
 // The `n` keys with the oldest `at`; a stable sort keeps the map's order among equal times.
