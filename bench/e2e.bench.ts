@@ -1,5 +1,6 @@
 // End-to-end messaging on one phone: opening a chat load of 200 ratchet messages through the
-// receive chain (with only its own session stored, and with 200), the fan-out of one message to a
+// receive chain, beside its floor (the primitive calls each message needs), and with 200 sessions
+// stored beside the same load with only its own, the fan-out of one message to a
 // recipient with two devices plus the sender's two own devices (through an in-process development
 // server), and one send's awaited session write with 2, 50 and 200 sessions stored.
 import {createAccount, createNet} from '../devserver'
@@ -16,7 +17,16 @@ import {
 import {decryptAny, type ServerMessage} from '../src/lib/devicekeys'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
 import {loadSessions, ratchetEnvelopesFor, storeKey, type SessionMap} from '../src/lib/ratchet'
-import {ratchetEncrypt, type RatchetEnvelope, type RatchetSession} from '../src/lib/ratchetcore'
+import {
+  ratchetDecrypt,
+  ratchetEncrypt,
+  type RatchetEnvelope,
+  type RatchetSession,
+  type RatchetSessionV2,
+} from '../src/lib/ratchetcore'
+import {b64Decode, chainStep, tryOpen, utf8} from '../src/lib/ratchetcore/shared'
+import {associatedData2} from '../src/lib/ratchetcore/v2'
+import {saveSessions} from '../src/lib/ratchet/store'
 import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
 import {buildEnvelopes} from '../src/lib/send'
 import {flushBlobs, setBlob} from '../src/lib/vault'
@@ -85,6 +95,34 @@ function fill(map: SessionMap, count: number, myDev: string): void {
   }
 }
 
+// The floor of a chat load: for each message, the other device's copy refused on its header and
+// one chain step and one AEAD open of this device's copy (its parts decoded as they arrive).
+const chatSession = JSON.parse(load.snapshot)[aliceSlot] as RatchetSessionV2
+const CHAIN_INFO = utf8('zentril-ratchet-chain-v2')
+
+function floor(): void {
+  let ck = chatSession.ckr!
+  for (const m of load.messages) {
+    const [other, mine] = m.envelopes as RatchetEnvelope[]
+    if (ratchetDecrypt(chatSession, other) !== null) throw new Error('the other copy opened')
+    const [next, mk] = chainStep(ck, CHAIN_INFO)
+    ck = next
+    if (tryOpen(mk, b64Decode(mine.iv), b64Decode(mine.ct), utf8(associatedData2(mine.h))) === null) {
+      throw new Error('did not open')
+    }
+  }
+}
+
+// The map holding the chat's session alone, or with 199 more; written out before timing.
+async function sessionsStored(count: number): Promise<void> {
+  const map = (await loadSessions())!
+  if (Object.keys(map).length === count) return
+  for (const key of Object.keys(map)) if (key !== aliceSlot) delete map[key]
+  fill(map, count, bob.dev)
+  await saveSessions(map, false)
+  await flushBlobs()
+}
+
 const openLoad: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages`,
   samples: 5,
@@ -92,19 +130,18 @@ const openLoad: BenchCase = {
     await kv.setItem('znt.device.id', bob.dev)
     const map = (await loadSessions())!
     map[aliceSlot] = JSON.parse(load.snapshot)[aliceSlot]
+    await openAll()
   },
   run: openAll,
+  reference: {name: 'floor: header refused + chain step + AEAD open, each message', run: floor},
 }
 
 const openLoadFull: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages, 200 sessions stored`,
   samples: 5,
-  before: async () => {
-    fill((await loadSessions())!, 200, bob.dev)
-    await openAll()
-    await flushBlobs()
-  },
+  prepare: () => sessionsStored(200),
   run: openAll,
+  reference: {name: 'the same, one session stored', prepare: () => sessionsStored(1), run: openAll},
   after: async () => {
     const map = (await loadSessions())!
     for (const key of Object.keys(map)) delete map[key]

@@ -8,7 +8,16 @@ import * as path from 'node:path'
 export interface BenchCase {
   name: string
   run: () => unknown | Promise<unknown>
-  reference?: {name: string; run: () => unknown | Promise<unknown>}
+  /**
+   * With a reference: puts in place what this side needs (not timed), before each of its samples,
+   * when the two sides share state that only one can hold at a time.
+   */
+  prepare?: () => unknown | Promise<unknown>
+  reference?: {
+    name: string
+    run: () => unknown | Promise<unknown>
+    prepare?: () => unknown | Promise<unknown>
+  }
   /** Set-up run once before timing (not timed). */
   before?: () => unknown | Promise<unknown>
   /** Clean-up run once after timing (not timed), so later suites find the state they expect. */
@@ -50,16 +59,20 @@ export async function measurePair(
   fn: () => unknown | Promise<unknown>,
   ref: () => unknown | Promise<unknown>,
   samples = 7,
+  prepare: {fn?: () => unknown | Promise<unknown>; ref?: () => unknown | Promise<unknown>} = {},
 ): Promise<[number, number]> {
-  const count = async (f: () => unknown | Promise<unknown>) => {
+  const count = async (f: () => unknown | Promise<unknown>, ready?: () => unknown | Promise<unknown>) => {
+    await ready?.()
     const first = await sampleOnce(f, 1)
     return Math.max(1, Math.min(10000, Math.round(20 / Math.max(first, 1e-4))))
   }
-  const [n, m] = [await count(fn), await count(ref)]
+  const [n, m] = [await count(fn, prepare.fn), await count(ref, prepare.ref)]
   const a: number[] = []
   const b: number[] = []
   for (let s = 0; s < samples; s++) {
+    await prepare.fn?.()
     a.push(await sampleOnce(fn, n))
+    await prepare.ref?.()
     b.push(await sampleOnce(ref, m))
   }
   const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]

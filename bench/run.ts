@@ -19,7 +19,10 @@ async function runFile(file: string): Promise<void> {
     for (const c of suite.cases) {
       await c.before?.()
       if (c.reference) {
-        const [ms, ref] = await measurePair(c.run, c.reference.run, c.samples)
+        const [ms, ref] = await measurePair(c.run, c.reference.run, c.samples, {
+          fn: c.prepare,
+          ref: c.reference.prepare,
+        })
         const ratio = (ms / ref).toFixed(2)
         console.log(`| ${c.name} | ${formatMs(ms)} | ${c.reference.name} | ${formatMs(ref)} | ${ratio}x |`)
       } else {
