@@ -114,13 +114,13 @@ export function keyOf(s: StoredSession): string {
 
 /** A session record as stored: a record with the ratchet's version (not a slot's previous states). */
 export function isSession(x: unknown): x is StoredSession {
-  return (
-    x != null &&
-    typeof x === 'object' &&
-    !Array.isArray(x) &&
-    Object.keys(x).length > 0 &&
-    !isPreviousStates(x)
-  )
+  return x != null && typeof x === 'object' && !Array.isArray(x) && hasOwnField(x) && !isPreviousStates(x)
+}
+
+// Whether a record has a field of its own, without listing them all.
+function hasOwnField(x: object): boolean {
+  for (const k in x) if (Object.prototype.hasOwnProperty.call(x, k)) return true
+  return false
 }
 
 /**
@@ -141,11 +141,16 @@ export function loadSessions(): Promise<SessionMap | null> {
  * write failed, a look for aged states is due) the whole map is looked over as without it.
  * @throws the vault's refusal of an immediate write.
  */
-export async function saveSessions(map: SessionMap, now: boolean, changed?: readonly string[]): Promise<void> {
+export async function saveSessions(
+  map: SessionMap,
+  now: boolean,
+  changed?: readonly string[],
+): Promise<void> {
   // A map loaded before a lock or a re-key is still written, under whatever key the vault holds
   // then (as the vault's held writes are); its own record of what was written decides what goes.
   let st = owners.get(map)
-  const few = changed && st && !st.unsplit && !st.stale && !pruneDue(map) ? slotsChanged(st, map, changed) : null
+  const few =
+    changed && st && !st.unsplit && !st.stale && !pruneDue(map) ? slotsChanged(st, map, changed) : null
   if (few) {
     await write(st!, few, [], null, now)
     return
@@ -455,6 +460,9 @@ function stamp(s: unknown): number {
 }
 
 // Keeps the three parts of a key apart whatever a device id holds.
+const SPECIAL = /[%|#]/
+
 function escapePart(part: string): string {
+  if (!SPECIAL.test(part)) return part
   return part.replace(/%/g, '%25').replace(/\|/g, '%7C').replace(/#/g, '%23')
 }
