@@ -30,6 +30,7 @@ import {saveSessions} from '../src/lib/ratchet/store'
 import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
 import {buildEnvelopes} from '../src/lib/send'
 import {flushBlobs, setBlob} from '../src/lib/vault'
+import {holdWrites} from '../src/lib/vault/blobs'
 import {connectHttp} from '../src/platform/http.node'
 import * as kv from '../src/platform/kv'
 import {device, stock} from './devices'
@@ -121,16 +122,26 @@ async function sessionsStored(count: number): Promise<void> {
   fill(map, count, bob.dev)
   await saveSessions(map, false)
   await flushBlobs()
+  // Every write and removal landed, so none runs on into the samples; one load untimed, so the
+  // collector has dealt with what the change left behind.
+  ;(await holdWrites())()
+  await openAll()
+  ;(await holdWrites())()
 }
+
+const WARM_LOADS = 20
 
 const openLoad: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages`,
-  samples: 5,
+  samples: 15,
   before: async () => {
     await kv.setItem('znt.device.id', bob.dev)
     const map = (await loadSessions())!
     map[aliceSlot] = JSON.parse(load.snapshot)[aliceSlot]
-    await openAll()
+    for (let i = 0; i < WARM_LOADS; i++) {
+      await openAll()
+      floor()
+    }
   },
   run: openAll,
   reference: {name: 'floor: header refused + chain step + AEAD open, each message', run: floor},
@@ -138,7 +149,7 @@ const openLoad: BenchCase = {
 
 const openLoadFull: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages, 200 sessions stored`,
-  samples: 5,
+  samples: 15,
   prepare: () => sessionsStored(200),
   run: openAll,
   reference: {name: 'the same, one session stored', prepare: () => sessionsStored(1), run: openAll},

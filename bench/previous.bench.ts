@@ -2,7 +2,7 @@
 // holding five previous states, beside the same 200 sessions alone. A send to one peer (its
 // encryption and awaited write), a chat load of 200 copies that open on the current session, and
 // one of 200 copies that open under no state at all (every state of the slot is tried, then the
-// receive chain's other keys).
+// receive chain's other keys). Each shape is put in place, and written out, before its samples.
 import {decryptAny} from '../src/lib/devicekeys'
 import {DEVICE_ID_KEY} from '../src/lib/devicestate'
 import {packMessage} from '../src/lib/cryptoprims'
@@ -12,6 +12,7 @@ import {loadSessions, PROBE_BLOB, saveSessions} from '../src/lib/ratchet/store'
 import {ratchetEncrypt, type RatchetEnvelope, type RatchetSession} from '../src/lib/ratchetcore'
 import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ratchetcore/testPeers'
 import {flushBlobs, setBlob} from '../src/lib/vault'
+import {holdWrites} from '../src/lib/vault/blobs'
 import * as kv from '../src/platform/kv'
 import type {BenchCase, BenchSuite} from './harness'
 
@@ -51,17 +52,19 @@ function sealAll(from: RatchetSession, n: number): RatchetEnvelope[] {
 const opening = sealAll(live.bobs, COPIES).map(env => ({from_zna: bob.zna, envelopes: [env]}))
 const stray = sealAll(elsewhere.bobs, COPIES).map(env => ({from_zna: bob.zna, envelopes: [env]}))
 
-let shape: 'with' | 'without' | '' = ''
+type Shape = 'with' | 'without' | 'alone'
+let shape: Shape | '' = ''
 
 // The map of the given shape: Bob's live session and 199 more, with or without five previous
-// states per pair (each a session of another handshake, so none opens Bob's copies).
-async function shapeMap(want: 'with' | 'without'): Promise<void> {
+// states per pair (each a session of another handshake, so none opens Bob's copies); or Bob's
+// session alone.
+async function shapeMap(want: Shape): Promise<void> {
   if (shape === want) return
   await kv.setItem(DEVICE_ID_KEY, heavy.dev)
   const map = (await loadSessions())!
   for (const key of Object.keys(map)) delete map[key]
   const at = Date.now()
-  for (let i = 0; i < SESSIONS; i++) {
+  for (let i = 0; i < (want === 'alone' ? 1 : SESSIONS); i++) {
     const peer = i === 0 ? bob.zna : `p${i}@acme.zna`
     const theirDev = i === 0 ? bob.dev : `dev-${i}`
     const key = storeKey(peer, theirDev, heavy.dev)
@@ -75,17 +78,19 @@ async function shapeMap(want: 'with' | 'without'): Promise<void> {
   await saveSessions(map, true)
   await setBlob(PROBE_BLOB, {[bob.zna]: at})
   await flushBlobs()
+  // Every write and removal of the change landed, so none runs on into the samples.
+  ;(await holdWrites())()
   shape = want
 }
 
-async function send(want: 'with' | 'without'): Promise<void> {
+async function send(want: Shape): Promise<void> {
   await shapeMap(want)
   const out = await ratchetEnvelopesFor(packMessage(TEXT), bob.zna, identity)
   if (out.envelopes.length !== 1) throw new Error('previous-state bench: the send made no copy')
 }
 
 // Each load starts from the same state of Bob's session, so the same copies open every time.
-async function load(want: 'with' | 'without', copies: typeof opening, opens: boolean): Promise<void> {
+async function load(want: Shape, copies: typeof opening, opens: boolean): Promise<void> {
   await shapeMap(want)
   const map = (await loadSessions())!
   map[base] = {...(live.mine as StoredSession), peer: bob.zna, theirDev: bob.dev, at: Date.now()}
@@ -103,20 +108,46 @@ const cases: BenchCase[] = [
   {
     name: `a send's awaited write, ${SESSIONS} sessions with ${PREVIOUS_KEEP} previous states each`,
     before: warmUp,
+    prepare: () => shapeMap('with'),
     run: () => send('with'),
-    reference: {name: 'the same without previous states', run: () => send('without')},
+    reference: {
+      name: 'the same without previous states',
+      prepare: () => shapeMap('without'),
+      run: () => send('without'),
+    },
   },
   {
     name: `a chat load of ${COPIES} copies, ${SESSIONS} sessions with ${PREVIOUS_KEEP} previous states each`,
     samples: 5,
+    prepare: () => shapeMap('with'),
     run: () => load('with', opening, true),
-    reference: {name: 'the same without previous states', run: () => load('without', opening, true)},
+    reference: {
+      name: 'the same without previous states',
+      prepare: () => shapeMap('without'),
+      run: () => load('without', opening, true),
+    },
+  },
+  {
+    name: `a chat load of ${COPIES} copies, ${SESSIONS} sessions with ${PREVIOUS_KEEP} previous states each`,
+    samples: 15,
+    prepare: () => shapeMap('with'),
+    run: () => load('with', opening, true),
+    reference: {
+      name: 'the same, its session alone stored',
+      prepare: () => shapeMap('alone'),
+      run: () => load('alone', opening, true),
+    },
   },
   {
     name: `a chat load of ${COPIES} copies that open under no state, with ${PREVIOUS_KEEP} previous states`,
     samples: 5,
+    prepare: () => shapeMap('with'),
     run: () => load('with', stray, false),
-    reference: {name: 'the same without previous states', run: () => load('without', stray, false)},
+    reference: {
+      name: 'the same without previous states',
+      prepare: () => shapeMap('without'),
+      run: () => load('without', stray, false),
+    },
     after: flushBlobs,
   },
 ]

@@ -117,8 +117,10 @@ export function isSession(x: unknown): x is StoredSession {
   return x != null && typeof x === 'object' && !Array.isArray(x) && hasOwnField(x) && !isPreviousStates(x)
 }
 
-// Whether a record has a field of its own, without listing them all.
+// Whether a record has an enumerable field of its own (a session has its version), without
+// listing them all.
 function hasOwnField(x: object): boolean {
+  if (Object.prototype.propertyIsEnumerable.call(x, 'v')) return true
   for (const k in x) if (Object.prototype.hasOwnProperty.call(x, k)) return true
   return false
 }
