@@ -110,6 +110,10 @@ export const defaultCrashReporter: CrashReporter = report => reportCrash(report)
 const defaultReporter = defaultCrashReporter
 let reporter: CrashReporter | null = defaultReporter
 
+// What was opened is stored before the session state that opening spent: the vault's queued
+// writes (where that state waits) go only after this flush.
+vault.beforeQueuedWrites(() => riversa())
+
 /** The stored record of a message, or undefined. */
 export function get(conversationId: string, messageId: string | number): ArchiveEntry | undefined {
   return memory.get(conversationId)?.get(String(messageId))
