@@ -19,6 +19,7 @@
 // it always was, and takes the split form at its next write.
 import * as clock from '../platform/clock'
 import {reportCrash} from './api'
+import {packJsonTexts, parseJsonText as parsed, partCount} from './jsonparts'
 import {createLogger} from './logger'
 import * as vault from './vault'
 
@@ -345,7 +346,7 @@ async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] |
     return null
   }
   const head = read.state === 'found' ? parsed(read.value) : null
-  const count = partCount(head)
+  const count = partCount(head, MAX_STORED_ENTRIES)
   if (count === 0) return {ns, pairs: Array.isArray(head) ? head : null}
   storedParts.set(partsKey(ns, conv), Math.max(count, storedParts.get(partsKey(ns, conv)) ?? 0))
   // A part that cannot be read now makes the whole unreadable; a damaged or missing one is left out.
@@ -383,7 +384,7 @@ async function removeStored(conv: string): Promise<void> {
   const ns = vault.activeNs()
   const read = await vault.readBlob(BLOB_PREFIX + conv)
   const count = Math.max(
-    read.state === 'found' ? partCount(parsed(read.value)) : 0,
+    read.state === 'found' ? partCount(parsed(read.value), MAX_STORED_ENTRIES) : 0,
     storedParts.get(partsKey(ns, conv)) ?? 0,
   )
   await vault.removeBlob(BLOB_PREFIX + conv)
@@ -518,53 +519,10 @@ function markSettled(conv: string, ns: string): void {
 function serialise(entries: Entries): string[] {
   const all = [...entries]
   const pairs = all.length > MAX_STORED_ENTRIES ? all.slice(-MAX_STORED_ENTRIES) : all
-  const texts = pairs.map(pair => JSON.stringify(pair))
-  const parts: string[] = []
-  let from = 0
-  let bytes = 2
-  for (let i = 0; i < texts.length; i++) {
-    // As the vault stores it: the list's text is itself a JSON text, its quotes escaped.
-    const size = jsonBytes(texts[i]) + 1
-    if (i > from && bytes + size > PART_BYTES) {
-      parts.push('[' + texts.slice(from, i).join(',') + ']')
-      from = i
-      bytes = 2
-    }
-    bytes += size
-  }
-  parts.push('[' + texts.slice(from).join(',') + ']')
-  return parts
-}
-
-// UTF-8 bytes of `text` once written as a JSON string, without its quotes.
-function jsonBytes(text: string): number {
-  let n = 0
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c === 0x22 || c === 0x5c) n += 2
-    else if (c < 0x20) n += 6
-    else if (c < 0x80) n += 1
-    else if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) n += 2
-    else n += 3
-  }
-  return n
-}
-
-// The value of a stored text, or null when it is not JSON text.
-function parsed(value: unknown): unknown {
-  if (typeof value !== 'string') return null
-  try {
-    return JSON.parse(value)
-  } catch {
-    return null
-  }
-}
-
-// The number of parts a split archive's blob names; 0 for any other value.
-function partCount(head: unknown): number {
-  if (head === null || typeof head !== 'object' || Array.isArray(head)) return 0
-  const n = (head as {parts?: unknown}).parts
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_STORED_ENTRIES ? n : 0
+  return packJsonTexts(
+    pairs.map(pair => JSON.stringify(pair)),
+    PART_BYTES,
+  )
 }
 
 function partName(i: number, conv: string): string {
