@@ -18,6 +18,8 @@
 // earlier archive are removed after it and never read. An archive of the single form is read as
 // it always was, and takes the split form at its next write.
 import * as clock from '../platform/clock'
+import {sha256} from '../platform/crypto'
+import {bytesToHex} from './cryptoprims'
 import {reportCrash} from './api'
 import {packJsonTexts, parseJsonText as parsed, partCount} from './jsonparts'
 import {createLogger} from './logger'
@@ -100,6 +102,9 @@ const changes = new Map<string, number>()
 const saved = new Map<string, number>()
 // Parts a conversation's stored archive had when last read or written here, by profile and id.
 const storedParts = new Map<string, number>()
+// Digests of the texts last written here for a conversation (the single blob, or each part), by
+// profile and id: a write stores only the texts that changed. Gone when unsure what is stored.
+const writtenTexts = new Map<string, string[]>()
 let flushTimer: ReturnType<typeof clock.later> | null = null
 let chain: Promise<void> = Promise.resolve()
 // Bumped by clearAll: writes started before it neither requeue nor hold what memory let go.
@@ -278,6 +283,7 @@ export function __resetForTests(): void {
   changes.clear()
   saved.clear()
   storedParts.clear()
+  writtenTexts.clear()
   chain = Promise.resolve()
   reported = false
   reporter = defaultReporter
@@ -363,20 +369,38 @@ async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] |
   return {ns, pairs}
 }
 
-// Writes the conversation's last 600 pairs, split when long, then removes parts left over.
+// Writes the conversation's last 600 pairs, split when long, then removes parts left over. Of a
+// split archive whose number of parts stays, only the parts whose text changed are written (new
+// messages change the last ones); the head and parts still go in one store transaction.
 async function writeStored(conv: string, entries: Entries): Promise<void> {
   const ns = vault.activeNs()
   const parts = serialise(entries)
-  const batch: Array<[string, string]> =
-    parts.length === 1
-      ? [[BLOB_PREFIX + conv, parts[0]]]
-      : [[BLOB_PREFIX + conv, JSON.stringify({parts: parts.length})], ...parts.map(partEntry(conv))]
-  await vault.setBlobs(batch)
-  const count = parts.length === 1 ? 0 : parts.length
   const key = partsKey(ns, conv)
+  const digests = parts.map(digest)
+  const last = writtenTexts.get(key)
+  const count = parts.length === 1 ? 0 : parts.length
   const before = storedParts.get(key) ?? 0
+  const same = (i: number) => last !== undefined && last.length === parts.length && last[i] === digests[i]
+  let batch: Array<[string, string]>
+  if (parts.length === 1) {
+    batch = same(0) ? [] : [[BLOB_PREFIX + conv, parts[0]]]
+  } else {
+    const changed = parts.map(partEntry(conv)).filter((_, i) => !same(i))
+    batch =
+      last !== undefined && last.length === parts.length && before === count
+        ? changed
+        : [[BLOB_PREFIX + conv, JSON.stringify({parts: parts.length})], ...changed]
+  }
+  writtenTexts.delete(key)
+  if (batch.length > 0) await vault.setBlobs(batch)
+  writtenTexts.set(key, digests)
   storedParts.set(key, count)
   if (before > count) await removeParts(ns, conv, count + 1, before)
+}
+
+// Stands for a stored text when telling whether it changed.
+function digest(text: string): string {
+  return text.length + ':' + bytesToHex(sha256(vault.enc8(text)))
 }
 
 // Removes the stored archive: the blob first (its parts are read only through it), then the parts.
@@ -387,6 +411,7 @@ async function removeStored(conv: string): Promise<void> {
     read.state === 'found' ? partCount(parsed(read.value), MAX_STORED_ENTRIES) : 0,
     storedParts.get(partsKey(ns, conv)) ?? 0,
   )
+  writtenTexts.delete(partsKey(ns, conv))
   await vault.removeBlob(BLOB_PREFIX + conv)
   storedParts.delete(partsKey(ns, conv))
   await removeParts(ns, conv, 1, count)
