@@ -18,10 +18,8 @@
 // earlier archive are removed after it and never read. An archive of the single form is read as
 // it always was, and takes the split form at its next write.
 import * as clock from '../platform/clock'
-import {sha256} from '../platform/crypto'
-import {bytesToHex} from './cryptoprims'
 import {reportCrash} from './api'
-import {packJsonTexts, parseJsonText as parsed, partCount} from './jsonparts'
+import {packJsonTexts, parseJsonText as parsed, partCount, textDigest} from './jsonparts'
 import {createLogger} from './logger'
 import * as vault from './vault'
 
@@ -376,7 +374,7 @@ async function writeStored(conv: string, entries: Entries): Promise<void> {
   const ns = vault.activeNs()
   const parts = serialise(entries)
   const key = partsKey(ns, conv)
-  const digests = parts.map(digest)
+  const digests = parts.map(textDigest)
   const last = writtenTexts.get(key)
   const count = parts.length === 1 ? 0 : parts.length
   const before = storedParts.get(key) ?? 0
@@ -396,11 +394,6 @@ async function writeStored(conv: string, entries: Entries): Promise<void> {
   writtenTexts.set(key, digests)
   storedParts.set(key, count)
   if (before > count) await removeParts(ns, conv, count + 1, before)
-}
-
-// Stands for a stored text when telling whether it changed.
-function digest(text: string): string {
-  return text.length + ':' + bytesToHex(sha256(vault.enc8(text)))
 }
 
 // Removes the stored archive: the blob first (its parts are read only through it), then the parts.

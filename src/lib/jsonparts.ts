@@ -1,6 +1,9 @@
 // Long JSON lists cut into stored records of bounded size. The phone's store reads a record
 // through a window of about 2 MB, and a sealed record takes about twice the bytes of its text,
 // so a list that may grow long is kept as several texts of at most a given size.
+import {sha256} from '../platform/crypto'
+import {bytesToHex} from './cryptoprims'
+import {enc8} from './vault'
 
 /**
  * The texts of JSON lists of `items` (each already a JSON text), in order, each within `maxBytes`
@@ -53,4 +56,9 @@ export function partCount(head: unknown, max: number): number {
   if (head === null || typeof head !== 'object' || Array.isArray(head)) return 0
   const n = (head as {parts?: unknown}).parts
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max ? n : 0
+}
+
+/** Stands for a stored text when telling whether it changed since it was written. */
+export function textDigest(text: string): string {
+  return text.length + ':' + bytesToHex(sha256(enc8(text)))
 }

@@ -18,10 +18,9 @@
 // the lowest numbers free, so a key never has more than a window's worth of them. A blob of the
 // older form (the list of rows itself) is read as it always was and takes the slot form at its
 // next write.
-import {sha256} from '../platform/crypto'
 import {readMessageRow} from './api/records'
-import {bytesToHex} from './cryptoprims'
-import {enc8, getBlob, removeBlob, setBlobSoon} from './vault'
+import {textDigest} from './jsonparts'
+import {getBlob, removeBlob, setBlobSoon} from './vault'
 
 export const WINDOW_PREFIX = 'cc:'
 export const WINDOW_MAX_ROWS = 40
@@ -115,7 +114,7 @@ export function scrivi(key: string, rows: readonly object[]): void {
 function queueRows(key: string, rows: readonly object[]): void {
   const known = stored.get(key) ?? {slots: new Map<number, string>(), order: []}
   const texts = rows.map(r => JSON.stringify(r))
-  const digests = texts.map(digest)
+  const digests = texts.map(textDigest)
   const bySlot = new Map<string, number>()
   for (const [slot, d] of known.slots) if (!bySlot.has(d)) bySlot.set(d, slot)
   const order: Array<number | null> = digests.map(d => {
@@ -144,10 +143,6 @@ function queueRows(key: string, rows: readonly object[]): void {
   stored.set(key, next)
 }
 
-function digest(text: string): string {
-  return text.length + ':' + bytesToHex(sha256(enc8(text)))
-}
-
 function sameOrder(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i])
 }
@@ -170,7 +165,7 @@ async function readStored(key: string): Promise<unknown[] | null> {
     const row = await getBlob<unknown>(slotName(slot, key))
     if (row == null || typeof row !== 'object' || Array.isArray(row)) continue
     rows.push(row)
-    known.slots.set(slot, digest(JSON.stringify(row)))
+    known.slots.set(slot, textDigest(JSON.stringify(row)))
     known.order.push(slot)
   }
   // What this run wrote since is newer than what the read found.
