@@ -490,7 +490,11 @@ describe('backup library', () => {
     })
 
     const bob = () => ({zna_name: BOB, secret_key_hex: 'ab'.repeat(32)})
-    it.each([
+    // Deep enough that turning it into text overflows the stack.
+    const deep = () => JSON.parse('['.repeat(6000) + ']'.repeat(6000)) as unknown
+    it.each<
+      readonly [string, object | (() => object), {zna: string} | null, ReturnType<typeof bob> | null, string]
+    >([
       [
         'another signed-in account',
         {},
@@ -531,11 +535,48 @@ describe('backup library', () => {
       ['a file without its bytes', {files: [{id: 'f', name: 'n'}]}, null, null, 'Backup danneggiato'],
       ['no files list', {files: undefined}, null, null, 'Backup danneggiato'],
       ['a keyfile without a key', {keyfile: {zna_name: ALICE}}, null, null, 'Backup danneggiato'],
+      ...(['at', 'id'] as const).map(
+        member =>
+          [
+            `a message whose ${member} is a list nested deep`,
+            () => ({
+              convs: [{...payload().convs[0], msgs: [{...payload().convs[0].msgs[0], [member]: deep()}]}],
+            }),
+            null,
+            null,
+            'Backup danneggiato',
+          ] as const,
+      ),
+      [
+        'a conversation id nested deep',
+        () => ({convs: [{...payload().convs[0], conv_id: deep()}]}),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      [
+        'a file name nested deep',
+        () => ({files: [{...payload().files[0], name: deep()}]}),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      [
+        'an attachment name that is an object',
+        () => ({
+          convs: [{...payload().convs[0], msgs: [{...payload().convs[0].msgs[0], atts: [{name: {}}]}]}],
+        }),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      ['an address nested deep', {zna: deep(), keyfile: null}, {zna: ALICE}, null, 'Backup danneggiato'],
     ])('refuses %s before writing anything', async (_name, change, user, stored, message) => {
       const p = freshPhone(net, 'refuser')
       if (stored) await p.mods.store.saveKeyfile(stored)
       const before = snapshot(p)
-      await expect(p.mods.backup.restorePayload({...payload(), ...change}, user)).rejects.toThrow(message)
+      const changed = typeof change === 'function' ? change() : change
+      await expect(p.mods.backup.restorePayload({...payload(), ...changed}, user)).rejects.toThrow(message)
       expect(snapshot(p)).toEqual(before)
       expect(await p.mods.vault.getBlob('arc')).toBeNull()
     })

@@ -235,13 +235,23 @@ export function cleanName(name: unknown): string {
 function checkShape(p: BackupPayload): void {
   const isRecord = (x: unknown): x is Record<string, unknown> =>
     x != null && typeof x === 'object' && !Array.isArray(x)
+  // Members the restore reads as text: a text, a number or nothing, never a list or an object.
+  const isScalar = (x: unknown) => x == null || typeof x === 'string' || typeof x === 'number'
+  const isMessage = (m: unknown) =>
+    isRecord(m) &&
+    isScalar(m.id) &&
+    isScalar(m.at) &&
+    (m.atts == null || (Array.isArray(m.atts) && m.atts.every(a => isRecord(a) && isScalar(a.name))))
   const ok =
+    isScalar(p.zna) &&
     isRecord(p.prefs) &&
     Object.values(p.prefs).every(v => typeof v === 'string') &&
     Array.isArray(p.convs) &&
-    p.convs.every(c => isRecord(c) && Array.isArray(c.msgs) && c.msgs.every(isRecord)) &&
+    p.convs.every(
+      c => isRecord(c) && isScalar(c.conv_id) && Array.isArray(c.msgs) && c.msgs.every(isMessage),
+    ) &&
     Array.isArray(p.files) &&
-    p.files.every(f => isRecord(f) && typeof f.b64 === 'string') &&
+    p.files.every(f => isRecord(f) && typeof f.b64 === 'string' && isScalar(f.name) && isScalar(f.id)) &&
     (p.keyfile == null || parseKeyfile(p.keyfile) !== null)
   if (!ok) throw new Error(DAMAGED)
 }

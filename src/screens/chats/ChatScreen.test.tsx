@@ -222,3 +222,28 @@ describe('ChatScreen', () => {
     expect(report?.message.split('\n')[0]).toMatch(/^Dispositivi fantasma buttati: \d+$/)
   })
 })
+
+describe('the action sheet of a received message', () => {
+  it('follows "Traduci testo" with the flag of the guessed language, and with nothing when there is no guess', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    const cases: Array<[string, string]> = [
+      ['ok', 'Traduci testo'],
+      ['ciao ciao', 'Traduci testo  🇮🇹'],
+      ['hallo und danke', 'Traduci testo  🇩🇪'],
+      ['12 34 !!', 'Traduci testo'],
+    ]
+    for (const [text] of cases) await a.send(text)
+    const b = await open(bob, {conv_id: convOf()})
+    const labels: string[] = []
+    for (const [text] of cases) {
+      const bubble = b.view.getAllByTestId(/^bubble-/).find(x => bob.mods.rtl.within(x).queryByText(text))!
+      await b.act(() => bob.mods.rtl.fireEvent(bubble, 'longPress'), 1)
+      const item = bob.mods.rtl.within(b.view.getByTestId('sheet-translate')).getAllByText(/.*/)[0]
+      labels.push([item.props.children].flat().join(''))
+      await b.press('sheet-shade')
+    }
+    expect(labels).toEqual(cases.map(c => c[1]))
+  })
+})

@@ -32,7 +32,7 @@ import {exportConversation} from '../../lib/ConversationExport'
 import {decryptFileBytes} from '../../lib/cryptoprims'
 import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {verifyState} from '../../lib/fingerprint'
-import {detectLang, langFlag} from '../../lib/langdetect'
+import {guessFlag} from '../../lib/langdetect'
 import * as mailbox from '../../lib/mailbox'
 import {warmStaticKeys} from '../../lib/maintenance'
 import * as meshchat from '../../lib/meshchat'
@@ -857,11 +857,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
 
       <ActionSheet
         open={sheetRow !== null}
-        items={
-          sheetRow
-            ? actionItems(sheetRow, lang, t, sheetRow.body ? langFlag(detectLang(sheetRow.body)) : '')
-            : []
-        }
+        items={sheetRow ? actionItems(sheetRow, lang, t, guessFlag(sheetRow.body)) : []}
         onClose={() => setSheetRow(null)}
         onReact={emoji => sheetRow && void actions.doReact(sheetRow, emoji)}
         onPick={key => sheetRow && void actions.run(sheetRow, key)}
