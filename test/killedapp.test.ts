@@ -35,6 +35,8 @@ interface Operation {
   prepare(alice: SimPhone, bob: SimPhone): Promise<string>
   /** What Bob does; the messages it opened, by id. */
   run(bob: SimPhone, cid: string): Promise<Map<string, string>>
+  /** Storage slow to answer: the vault's batch falls due while each copy is being opened. */
+  slow?: boolean
 }
 
 const opened = (texts: Map<string, string | null>): Map<string, string> =>
@@ -80,6 +82,11 @@ const OPERATIONS: Operation[] = [
   },
 ]
 
+// The same operations with every opening outlasting the batch of queued writes.
+OPERATIONS.push(
+  ...OPERATIONS.slice(0, 2).map(op => ({...op, name: op.name + ', on slow storage', slow: true})),
+)
+
 async function setUp(op: Operation): Promise<Setup> {
   const {net, home} = fakeTimeNet(T0)
   const alice = await simPhone(net, 'alice', account(home, ALICE))
@@ -107,7 +114,15 @@ async function runBob(
   const budget = {left: writes ?? Number.MAX_SAFE_INTEGER}
   bob.phone.faults.kv.budget = budget
   const start = budget.left
-  const texts = await op.run(bob, s.cid)
+  const real = bob.mods.devicekeys.decryptAny
+  const spy = op.slow
+    ? jest.spyOn(bob.mods.devicekeys, 'decryptAny').mockImplementation(async (...args) => {
+        const text = await real(...args)
+        await jest.advanceTimersByTimeAsync(SETTLE_MS)
+        return text
+      })
+    : null
+  const texts = await op.run(bob, s.cid).finally(() => spy?.mockRestore())
   await settle(bob)
   return {bob, disk, texts, used: start - budget.left}
 }
