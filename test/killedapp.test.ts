@@ -154,3 +154,59 @@ describe.each(OPERATIONS)('killed during $name', op => {
     }
   })
 })
+
+describe('killed during a mailbox pickup, on slow storage', () => {
+  it('keeps every drop it opened, after a kill at any write', async () => {
+    const {net, home} = fakeTimeNet(T0)
+    const alice = await simPhone(net, 'alice', account(home, ALICE))
+    const bobUser = account(home, BOB)
+    const bob = await simPhone(net, 'bob', bobUser)
+    // Each offers the other its mailbox; the offers travel as control messages of the chat.
+    const cid = alice.mods.api.convIdLocale([BOB])
+    await alice.mods.mailbox.setOn(true)
+    await bob.mods.mailbox.setOn(true)
+    await alice.mods.mailbox.publishTo(BOB)
+    await bob.mods.mailbox.publishTo(ALICE)
+    await chatLoad(alice, cid, BOB)
+    await chatLoad(bob, cid, ALICE)
+    // A first drop starts the session.
+    expect(await alice.mods.mailbox.trySend([BOB], 'prima', cid, alice.id)).toBe(true)
+    expect(await bob.mods.mailbox.pickup()).toBe(1)
+    await settle(bob)
+    await bob.libs.stop()
+    const before = copyDisk(bob.phone.disk)
+
+    const pickUp = async (writes: number | null, text: string) => {
+      expect(await alice.mods.mailbox.trySend([BOB], text, cid, alice.id)).toBe(true)
+      const disk = copyDisk(before)
+      const p = await simPhone(net, 'bob', bobUser, {disk, register: false})
+      const budget = {left: writes ?? Number.MAX_SAFE_INTEGER}
+      p.phone.faults.kv.budget = budget
+      const real = p.mods.ratchet.tryRatchetDecrypt
+      const spy = jest.spyOn(p.mods.ratchet, 'tryRatchetDecrypt').mockImplementation(async (...args) => {
+        const opened = await real(...args)
+        await jest.advanceTimersByTimeAsync(SETTLE_MS)
+        return opened
+      })
+      const stored = await p.mods.mailbox.pickup().finally(() => spy.mockRestore())
+      await settle(p)
+      p.phone.faults.kv.failWrites = true
+      await p.libs.stop()
+      return {disk, stored, used: Number.MAX_SAFE_INTEGER - budget.left}
+    }
+    const whole = await pickUp(null, 'intera')
+    expect(whole.stored).toBe(1)
+    for (let k = 0; k <= whole.used; k++) {
+      const text = `dopo ${k} scritture`
+      const killed = await pickUp(k, text)
+      const again = await simPhone(net, 'bob', bobUser, {disk: killed.disk, register: false})
+      const shown = (await again.mods.mailbox.localForConv(cid)).map(r => r.body)
+      // The server hands a drop out only once, so a drop whose log write was lost is gone; but
+      // never its key with it: the session that opened it is stored only with the log.
+      const sessions = (d: Disk) => [...d.kv].filter(([key]) => key.startsWith('znt.enc.rat:'))
+      if (shown.includes(text)) expect([k, shown.filter(b => b === text)]).toEqual([k, [text]])
+      else expect([k, sessions(killed.disk)]).toEqual([k, sessions(before)])
+      await again.libs.stop()
+    }
+  })
+})
