@@ -8,7 +8,17 @@ import {tryRatchetDecrypt} from '../ratchet'
 import {getBlob, whileOpening} from '../vault'
 import * as clock from '../../platform/clock'
 import {fragJoin, seal} from './payload'
-import {appendLog, counters, isBytes, isRecord, mem, nowIso, readStore, updateStore} from './state'
+import {
+  appendLog,
+  counters,
+  isBytes,
+  isRecord,
+  mem,
+  nowIso,
+  readStore,
+  timedReply,
+  updateStore,
+} from './state'
 
 // Conversations of the user's home list, kept by the list cache: a one-to-one row names the others.
 const LIST_CACHE_PREFIX = 'lista:'
@@ -83,7 +93,8 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
         } else {
           packed = asPackedText(p.b as string)
         }
-        const body = unpackMessage(packed).text
+        const opened = unpackMessage(packed)
+        const body = opened.text
         const stored = await updateStore(store => {
           if ((store.msgs[cid] ?? []).some(m => m.id === id)) return {value: false, write: false}
           appendLog(store, cid, {
@@ -95,6 +106,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
             from: sender,
             pending: false,
             via: 'mesh',
+            ...timedReply(opened.ttl, opened.reply),
           })
           return {value: true, write: true}
         })

@@ -341,6 +341,44 @@ describe('ConversationsScreen', () => {
     expect((await p.mods.api.contacts()).map((c: {zna: string}) => c.zna)).toContain('mario@acme.zna')
   })
 
+  it('starts at once from the list it cached, while the server holds back its answer', async () => {
+    const {p} = await alice()
+    const b = await bobPhone()
+    const {conv_id} = await sendText(b, [ALICE], 'ciao')
+    const first = await open(p)
+    await first.act()
+    expect(first.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+    first.view.unmount()
+
+    const held = () => new Promise<never>(() => undefined)
+    const convs = jest.spyOn(p.mods.routes, 'convs').mockImplementation(held)
+    const groups = jest.spyOn(p.mods.routes, 'channels').mockImplementation(held)
+    const again = await open(p)
+    await again.act()
+    expect(convs).toHaveBeenCalled()
+    expect(groups).toHaveBeenCalled()
+    expect(again.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+    expect(again.view.getByText('1 nuovo messaggio')).toBeTruthy()
+  })
+
+  it('the new-chat sheet: tapping a colleague opens a chat with that colleague', async () => {
+    const {p} = await alice()
+    account(home, BOB)
+    await p.mods.api.addContact(BOB)
+    const s = await open(p)
+    await s.act()
+    await s.press('home-new-chat')
+    expect(p.mods.rtl.within(s.view.getByTestId('home-contact-' + BOB)).getByText('bob')).toBeTruthy()
+    await s.press('home-contact-' + BOB)
+    expect(s.view.queryByTestId('home-new-address')).toBeNull()
+    expect(s.navigate).toHaveBeenCalledWith('Chat', {
+      conv_id: null,
+      others: [BOB],
+      title: 'bob',
+      title_zna: BOB,
+    })
+  })
+
   it('sign-out asks first and signs out only when confirmed', async () => {
     const {p, alerts} = await alice()
     const s = await open(p)
