@@ -7,6 +7,8 @@
 // - a conversation whose stored archive was not read in this run is read and merged before it is
 //   written (memory wins), and is not written at all while that read fails;
 // - writes are chained, so `alSicuro` waits for a write of its conversation that is under way;
+// - what it holds is written before every flush of the vault's queue, where the session state that
+//   opened it waits, so a killed app never keeps a spent key without the text it opened;
 // - what `clearAll` could not write (its stored copy unreadable, the write failing) stays in memory,
 //   out of sight, with the profile it belongs to, and is written when that profile is open again.
 //

@@ -119,18 +119,6 @@ export function samePrekey(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Deletes a used prekey and writes the store at once; nothing happens when the store cannot be
- * read or does not hold it.
- * @throws the vault's refusal of the write.
- */
-export async function dropPrekey(id: string): Promise<void> {
-  const store = await loadPrekeys()
-  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
-  delete store[id]
-  await savePrekeys(store)
-}
-
-/**
  * Deletes a prekey whose one copy has been opened; the store is written with the next batch, as a
  * prekey kept a little longer harms nothing. Nothing happens when the store cannot be read.
  */
