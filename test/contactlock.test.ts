@@ -1,5 +1,7 @@
-// A contact made mutual, then a PIN lock by the background timer and the unlock, on two simulated
-// phones sharing one development server: after the unlock's book sync both phones still show the
+// A contact request answered, then the asker's first PIN lock by the background timer and the
+// unlock, on two simulated phones sharing one development server. The unlock's reconcile fills
+// the asker's empty book from the server and its sync prunes her plain copy while his stays: the
+// server now lists him as asking her and her as not keeping him. Both phones must still show the
 // contact as mutual, neither as a request nor as waiting for an answer, and no badge counts it.
 import {createNet, type DevNet, type DevServer} from '../devserver'
 import {BLIND_IDS, PLAIN_CONTACTS} from '../devserver/routes/contacts'
@@ -12,11 +14,11 @@ import {cleanupDisks} from './phone'
 import {account, authPhone, settle, shutAll, type AuthPhone} from './sessionauth'
 
 const PIN = '1234'
-const BLIND = '/api/public/brivo/contacts/blind'
 const CONTACTS = '/api/public/brivo/contacts'
 
 const extra = () => ({
   book: require('../src/lib/book') as typeof import('../src/lib/book'),
+  routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
   rootjobs: require('../src/lib/rootjobs') as typeof import('../src/lib/rootjobs'),
   unread: require('../src/lib/unread') as typeof import('../src/lib/unread'),
 })
@@ -49,7 +51,6 @@ function contactPhone(name: string): ContactPhone {
 }
 
 const plainOf = (zna: string) => [...(home.table<Set<string>>(PLAIN_CONTACTS).get(zna) ?? [])]
-const publishes = (client: string) => net.log.filter(e => e.client === client && e.path === BLIND).length
 
 async function entryOf(p: ContactPhone, zna: string) {
   return p.mods.book.get(zna)
@@ -70,8 +71,8 @@ async function rowFor(p: ContactPhone, zna: string) {
   return (await p.mods.api.contacts()).find(r => r.zna === zna)
 }
 
-describe('a contact made mutual before the first PIN lock', () => {
-  it('stays mutual on both phones after the background lock, the unlock and the sync', async () => {
+describe('a contact request answered before the first PIN lock', () => {
+  it('stays mutual on both phones after the background lock, the unlock and its book sync', async () => {
     const alice = account(home, 'alice@acme.zna')
     const bob = account(home, 'bob@acme.zna')
     const a = contactPhone('alice')
@@ -80,14 +81,13 @@ describe('a contact made mutual before the first PIN lock', () => {
     await b.mods.session.signIn(bob.keyfile)
     await settle()
 
-    // Bob asks, alice accepts; each phone's own debounced sync publishes, alice's matches.
+    // Alice asks through the request sheet (the server only: her book stays empty); Bob accepts,
+    // and his debounced sync publishes his ids, which match nothing yet.
+    await a.mods.routes.contactAddWithNote('bob@acme.zna')
     await b.mods.api.addContact('alice@acme.zna')
     await until(async () => home.table(BLIND_IDS).has('bob@acme.zna'))
-    await a.mods.api.addContact('bob@acme.zna')
-    await until(async () => (await entryOf(a, 'bob@acme.zna'))?.pruned === true)
-    // The server's copies now disagree: alice dropped hers, bob still keeps his.
-    expect(plainOf('alice@acme.zna')).toEqual([])
-    expect(plainOf('bob@acme.zna')).toEqual(['alice@acme.zna'])
+    expect(await a.mods.book.list()).toEqual([])
+    expect(relationOf((await rowFor(a, 'bob@acme.zna'))!)).toBe('none')
 
     await a.mods.vault.setupPin(PIN)
     const stopWatch = a.mods.rootjobs.watchAutoLock(() => a.mods.session.lock())
@@ -98,13 +98,13 @@ describe('a contact made mutual before the first PIN lock', () => {
     stopWatch()
     expect(a.mods.session.getState().user).toBeNull()
 
-    const before = publishes('alice')
     expect(await a.mods.session.unlockWithPin(PIN)).toEqual({status: 'ok'})
-    // The unlock's tail reconciles the book and publishes its ids again.
-    await until(async () => publishes('alice') > before)
-    await settle()
+    // The unlock's tail reconciles: the empty book takes bob from the server, its ids match his,
+    // and alice's plain copy is pruned, while bob's is still on the server.
+    await until(async () => (await entryOf(a, 'bob@acme.zna'))?.pruned === true)
+    expect(plainOf('alice@acme.zna')).toEqual([])
+    expect(plainOf('bob@acme.zna')).toEqual(['alice@acme.zna'])
 
-    expect(await a.mods.book.list()).toEqual([expect.objectContaining({zna: 'bob@acme.zna', pruned: true})])
     const seenByAlice = await rowFor(a, 'bob@acme.zna')
     expect(seenByAlice).toMatchObject({in_my_book: true, they_have_me: true, mutual: true})
     expect(relationOf(seenByAlice!)).toBe('none')

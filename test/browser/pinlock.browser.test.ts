@@ -1,10 +1,11 @@
 // A PIN lock between two browser profiles over the web export: Alice asks Bob for contact and he
-// accepts; Bob sets a PIN, his page stays hidden for more than a minute (the web build's way of
-// going to the background) and the app locks; he unlocks with the PIN, and his address book still
-// shows Alice as a contact, neither as a request nor waiting, and so does hers; then texts go both
+// accepts; Alice sets a PIN, her page stays hidden for more than a minute (the web build's way of
+// going to the background) and the app locks; she unlocks with the PIN, and her address book still
+// shows Bob as a contact, neither as a request nor waiting, and so does his; then texts go both
 // ways. Bob's compliance certificate downloads as a PDF, and his business card and invitation
 // links say that they were copied. Skipped, and said so, when no Chromium is installed.
 import type {Page} from 'playwright-core'
+import {PLAIN_CONTACTS} from '../../devserver/routes/contacts'
 import {devicesOf} from '../../devserver/routes/devices'
 import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
 import {
@@ -23,7 +24,6 @@ const BOB = 'bob.bianchi@beta.zna'
 const PIN = '24681357'
 const HELLO = 'Ciao Bob, dopo il blocco'
 const ANSWER = 'Ti leggo, Alice'
-const BLIND = '/api/public/brivo/contacts/blind'
 
 const chromiumPath = findChromium()
 if (!chromiumPath) {
@@ -48,7 +48,7 @@ suite('a PIN lock in Chromium', () => {
   const home = () => app.run.net.server(app.run.home)!
   const textsFrom = (zna: string) =>
     [...home().table<StoredMessage>(MESSAGES).values()].filter(m => m.from_zna === zna && !m.silent)
-  const publishes = () => app.run.net.log.filter(r => r.path === BLIND && r.method === 'POST').length
+  const plainOf = (zna: string) => home().table<Set<string>>(PLAIN_CONTACTS).get(zna) ?? new Set<string>()
 
   async function book(page: Page): Promise<void> {
     await byId(page, 'tab-Conversazioni').click()
@@ -76,6 +76,10 @@ suite('a PIN lock in Chromium', () => {
     const registered = () => [...devicesOf(home(), BOB).values()].some(d => d.registered)
     await until(registered, "Bob's device")
     alice = await freshProfile(app, ALICE, 'alice')
+    let aliceLists = 0
+    alice.on('request', r => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/public/brivo/contacts')) aliceLists++
+    })
 
     // Alice asks, Bob accepts.
     await book(alice)
@@ -89,37 +93,43 @@ suite('a PIN lock in Chromium', () => {
     await answerDialog(bob, 'Later')
     await byId(bob, `book-row-${ALICE}`).waitFor({timeout: 20_000})
 
-    // Bob sets a PIN.
-    await byId(bob, 'tab-Impostazioni').click()
-    await byId(bob, 'settings-pin').click({timeout: 20_000})
-    await byId(bob, 'pin-toggle').click()
-    await byId(bob, 'pin-pin').fill(PIN)
-    await byId(bob, 'pin-repeat').fill(PIN)
-    await byId(bob, 'pin-save').click()
-    await answerDialog(bob, 'OK')
+    // Alice, who asked, sets a PIN. Her book is still empty: the request went to the server only.
+    await byId(alice, 'tab-Impostazioni').click()
+    await byId(alice, 'settings-pin').click({timeout: 20_000})
+    await byId(alice, 'pin-toggle').click()
+    await byId(alice, 'pin-pin').fill(PIN)
+    await byId(alice, 'pin-repeat').fill(PIN)
+    await byId(alice, 'pin-save').click()
+    await answerDialog(alice, 'OK')
 
-    // Away for more than a minute: the PIN screen. The PIN opens the app again.
-    await awayForAMinute(bob)
-    await byId(bob, 'pin-screen').waitFor({timeout: 20_000})
-    await shot(app, bob, 'bob-1-locked')
-    const before = publishes()
-    for (const digit of PIN) await byId(bob, `pin-key-${digit}`).click()
-    await byId(bob, 'pin-unlock').click()
-    await byId(bob, 'tab-Conversazioni').waitFor({timeout: 120_000})
-    // The unlock's book sync has run.
-    await until(() => publishes() > before, "the unlock's book sync", 60_000)
+    // Away for more than a minute: the PIN screen. The PIN opens the app again, and its book sync
+    // takes Bob into her book and prunes her plain copy of him.
+    await awayForAMinute(alice)
+    await byId(alice, 'pin-screen').waitFor({timeout: 20_000})
+    await shot(app, alice, 'alice-1-locked')
+    for (const digit of PIN) await byId(alice, `pin-key-${digit}`).click()
+    await byId(alice, 'pin-unlock').click()
+    await byId(alice, 'tab-Conversazioni').waitFor({timeout: 120_000})
+    await until(() => !plainOf(ALICE).has(BOB), "the unlock's book sync", 60_000)
+    expect(plainOf(BOB).has(ALICE)).toBe(true)
 
-    await book(bob)
-    await byId(bob, `book-row-${ALICE}`).waitFor({timeout: 20_000})
-    expect(await byId(bob, `book-req-${ALICE}`).count()).toBe(0)
-    expect(await byId(bob, `book-hint-${ALICE}`).count()).toBe(0)
-    await shot(app, bob, 'bob-2-book')
-    // Alice sees him mutual on her tab, without leaving it for long.
     await book(alice)
-    await byId(alice, `book-hint-${BOB}`).waitFor({state: 'detached', timeout: 40_000})
-    await byId(alice, `book-row-${BOB}`).waitFor()
+    await byId(alice, `book-row-${BOB}`).waitFor({timeout: 20_000})
+    // Past a poll of the tab (the second list request starts after the first one's rows are
+    // drawn): what it shows then still holds.
+    const seen = aliceLists
+    await until(() => aliceLists >= seen + 2, 'two polls of her tab', 40_000)
     expect(await byId(alice, `book-req-${BOB}`).count()).toBe(0)
-    await shot(app, alice, 'alice-1-book')
+    expect(await byId(alice, `book-hint-${BOB}`).count()).toBe(0)
+    expect(await byId(alice, `book-row-${BOB}`).count()).toBe(1)
+    await shot(app, alice, 'alice-2-book')
+    // Bob sees her mutual on his tab, without leaving it.
+    await book(bob)
+    await until(() => !plainOf(BOB).has(ALICE), "Bob's book sync", 60_000)
+    await byId(bob, `book-hint-${ALICE}`).waitFor({state: 'detached', timeout: 40_000})
+    await byId(bob, `book-row-${ALICE}`).waitFor()
+    expect(await byId(bob, `book-req-${ALICE}`).count()).toBe(0)
+    await shot(app, bob, 'bob-1-book')
 
     // Texts both ways.
     await byId(alice, 'tab-Conversazioni').click()
