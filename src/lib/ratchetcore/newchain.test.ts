@@ -22,10 +22,10 @@ function sendMany(s: RatchetSession, count: number): {s: RatchetSession; envs: R
 // sends on a new chain.
 function acrossStep(): {a: RatchetSession; oldChain: RatchetEnvelope[]; newChain: RatchetEnvelope[]} {
   const first = ratchetEncrypt(senderV2(alice, bob), 'hello')
-  let b = mustOpen(receiverV2(bob, first.env, genSets(bob, [0]))!, first.env).state
+  let b: RatchetSession = mustOpen(receiverV2(bob, first.env, genSets(bob, [0]))!, first.env).state
   const reply = ratchetEncrypt(b, 'reply')
   b = reply.state
-  let a = mustOpen(first.state, reply.env).state
+  let a: RatchetSession = mustOpen(first.state, reply.env).state
   const old = sendMany(b, 2)
   const answer = ratchetEncrypt(a, 'answer')
   a = answer.state
