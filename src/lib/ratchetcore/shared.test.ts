@@ -1,4 +1,5 @@
 import {seededRandom} from '../../platform/random'
+import {bytesToBase64} from '../cryptoprims'
 import {b64Decode, copySession} from './shared'
 import {makeDevice, mustOpen, receiverV2, senderV1, senderV2, genSets, receiverV1} from './testPeers'
 import {ratchetEncrypt} from './index'
@@ -89,6 +90,11 @@ describe('b64Decode', () => {
     ['one stray character', 'QQ'.slice(0, 1)],
     ['padding in the middle', 'aG=k'],
     ['a full block', 'aGVsbG8='],
+    ['URL-safe characters, which this alphabet drops', 'ab-_cd=='],
+    ['a line break in whole groups', 'aGVs\nbG8='],
+    ...[1, 2, 3, 1184, 1185, 1186].map(
+      n => [`plain base64 of ${n} bytes`, bytesToBase64(rand(n))] as [string, string],
+    ),
     ...noisy,
   ])('reads %s as the alphabet characters alone give', (_what, text) => {
     expect(b64Decode(text)).toEqual(reference(text))

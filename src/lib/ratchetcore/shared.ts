@@ -3,7 +3,7 @@
 import {aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, sha256} from '../../platform/crypto'
 import {now} from '../../platform/clock'
 import {randomBytes} from '../../platform/random'
-import {bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode} from '../cryptoprims'
+import {base64ToBytes, bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode} from '../cryptoprims'
 
 /** Most message keys derived by one skip of one chain. */
 export const MAX_SKIP = 300
@@ -322,6 +322,7 @@ export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 const B64_VALUES = new Int8Array(128).fill(-1)
+const PLAIN_B64 = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
   .split('')
   .forEach((c, i) => (B64_VALUES[c.charCodeAt(0)] = i))
@@ -335,6 +336,9 @@ const B64_VALUES = new Int8Array(128).fill(-1)
 export function b64Decode(text: string | null | undefined): Uint8Array {
   if (text == null) return EMPTY.slice()
   const s = String(text)
+  // Plain base64, as every sender writes it, reads the same by either rule: the kit's decoder
+  // (native where the platform has one) takes it.
+  if (s.length % 4 === 0 && PLAIN_B64.test(s)) return base64ToBytes(s)
   // Room for every character; trimmed below when some were dropped.
   const out = new Uint8Array(Math.floor((s.length * 3) / 4))
   let acc = 0

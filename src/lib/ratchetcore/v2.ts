@@ -303,6 +303,8 @@ export function initReceiver2Gens(
 export function encryptV2(session: RatchetSessionV2, plaintext: string): EncryptResult<RatchetSessionV2> {
   const s = copySession(session)
   const h: RatchetHeaderV2 = {v: 2, sdev: s.myDev, pf: '', xpk: '', n: 0, pn: s.pn}
+  // The keys of a step taken here go into the header from the bytes at hand, not back from hex.
+  let stepped: {xpk: Uint8Array; kemPk?: Uint8Array; kemCt?: Uint8Array} | null = null
   if (!s.cks || s.needStep) {
     if (!s.theirXpk) throw new Error(NO_PEER_KEY)
     const xsk = randomBytes(X25519_SECRET_BYTES)
@@ -312,6 +314,7 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
     const pq =
       !!s.theirKemPk && (!s.myKemPk || !s.myKemCt || s.turns >= PQ_EVERY_TURNS || t - s.lastPq >= PQ_EVERY_MS)
     let ikm = dh
+    stepped = {xpk}
     if (pq) {
       const pair = mlkem768.keygen(randomBytes(KEM_SEED_BYTES))
       const theirKem = hexToBytes(s.theirKemPk!)
@@ -325,6 +328,8 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
       s.turns = 0
       s.lastPq = t
       s.pqOut = true
+      stepped.kemPk = pair.publicKey
+      stepped.kemCt = enc.cipherText
       ikm = concatBytes(enc.sharedSecret, dh)
     } else {
       s.turns++
@@ -341,10 +346,10 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
     h.pn = s.pn
   }
   h.pf = s.myPf
-  h.xpk = b64Encode(hexToBytes(s.myXpk ?? ''))
+  h.xpk = b64Encode(stepped?.xpk ?? hexToBytes(s.myXpk ?? ''))
   if (s.pqOut) {
-    h.pk = b64Encode(hexToBytes(s.myKemPk ?? ''))
-    h.ct = b64Encode(hexToBytes(s.myKemCt ?? ''))
+    h.pk = b64Encode(stepped?.kemPk ?? hexToBytes(s.myKemPk ?? ''))
+    h.ct = b64Encode(stepped?.kemCt ?? hexToBytes(s.myKemCt ?? ''))
     h.kf = s.myKemFor ?? ''
   }
   if (s.pendingInit) h.init = {...s.pendingInit}
