@@ -307,18 +307,21 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
   let stepped: {xpk: Uint8Array; kemPk?: Uint8Array; kemCt?: Uint8Array} | null = null
   if (!s.cks || s.needStep) {
     if (!s.theirXpk) throw new Error(NO_PEER_KEY)
-    const xsk = randomBytes(X25519_SECRET_BYTES)
-    const xpk = x25519PublicKey(xsk)
-    const dh = x25519(xsk, hexToBytes(s.theirXpk))
     const t = now()
     const pq =
       !!s.theirKemPk && (!s.myKemPk || !s.myKemCt || s.turns >= PQ_EVERY_TURNS || t - s.lastPq >= PQ_EVERY_MS)
+    // One draw for the step's secrets, in their order: the X25519 key, then the ML-KEM seed and coins.
+    const secrets = randomBytes(X25519_SECRET_BYTES + (pq ? KEM_SEED_BYTES + KEM_COIN_BYTES : 0))
+    const xsk = secrets.slice(0, X25519_SECRET_BYTES)
+    const xpk = x25519PublicKey(xsk)
+    const dh = x25519(xsk, hexToBytes(s.theirXpk))
     let ikm = dh
     stepped = {xpk}
     if (pq) {
-      const pair = mlkem768.keygen(randomBytes(KEM_SEED_BYTES))
+      const seedEnd = X25519_SECRET_BYTES + KEM_SEED_BYTES
+      const pair = mlkem768.keygen(secrets.slice(X25519_SECRET_BYTES, seedEnd))
       const theirKem = hexToBytes(s.theirKemPk!)
-      const enc = mlkem768.encapsulate(theirKem, randomBytes(KEM_COIN_BYTES))
+      const enc = mlkem768.encapsulate(theirKem, secrets.slice(seedEnd))
       s.prevKemPk = s.myKemPk
       s.prevKemSk = s.myKemSk
       s.myKemPk = bytesToHex(pair.publicKey)
