@@ -19,7 +19,7 @@ import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
 import {deviceId} from './devicestate'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
 import * as clock from '../platform/clock'
 
@@ -131,7 +131,7 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
 
   let repairs = 0
   let lastOpened = -1
-  const failed: Array<{at: number; mark: string}> = []
+  const failed: Array<{at: number; mark: string; sdev: string}> = []
   const recent = page.slice(-ROUND_MESSAGES)
   for (let i = 0; i < recent.length; i++) {
     const m = recent[i] as ServerMessage | null
@@ -169,8 +169,9 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
       return opened
     })
     if (text == null) {
-      if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
-      else remember(mark)
+      if (peer === '' || (await needsRepair(m, peer, identity))) {
+        failed.push({at: i, mark, sdev: sendingDevice(m, identity)})
+      } else remember(mark)
       continue
     }
     contatori.aperte++
@@ -194,8 +195,10 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
   const pending = failed.filter(f => f.at > lastOpened)
   let asked = false
   if (peer !== '') {
+    // Only the sessions with the peer's devices whose copies failed go; the others still work.
+    const devices = pending.map(f => f.sdev)
     for (let k = 0; k < pending.length; k++) {
-      if (await riparaSubito(peer, identity, dev)) {
+      if (await riparaSubito(peer, identity, dev, {devices})) {
         contatori.chieste++
         repairs++
         asked = true

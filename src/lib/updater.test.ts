@@ -255,4 +255,20 @@ describe('downloadAndInstall', () => {
       'File incompleto durante la verifica',
     )
   })
+
+  it('hashes slices that come as base64 in lines of 64 the same way', async () => {
+    const path = p.mods.fs.cacheDir() + 'y.bin'
+    const bytes = apkOf(786432 + 100, 5)
+    await p.mods.fs.writeBytes(path, bytes)
+    const plain = p.mods.fs.readBase64Slice
+    const spy = jest
+      .spyOn(p.mods.fs, 'readBase64Slice')
+      .mockImplementation(async (file, at, n) => (await plain(file, at, n)).replace(/.{64}/g, '$&\n'))
+    try {
+      expect(await p.mods.updater.fileSha256(path, bytes.length)).toBe(sha(bytes))
+      expect(spy).toHaveBeenCalledTimes(2)
+    } finally {
+      spy.mockRestore()
+    }
+  })
 })

@@ -11,6 +11,7 @@
 import {mldsa65, sha256Hasher} from '../platform/crypto'
 import {appVersion, UNKNOWN_VERSION} from '../platform/appinfo'
 import {now} from '../platform/clock'
+import {codecBody} from '../platform/codec'
 import * as fs from '../platform/fs'
 import {plainRequest, type HttpError} from '../platform/http'
 import {startActivity} from '../platform/intents'
@@ -96,6 +97,21 @@ export function b64Bytes(text: string): Uint8Array {
     }
   }
   return out.slice(0, n)
+}
+
+// A slice's bytes: plain padded base64 (what the file system gives) through the platform's own
+// decoder, which reads it exactly as `b64Bytes` does; anything else through `b64Bytes`.
+function sliceBytes(text: string): Uint8Array {
+  const native = codecBody().base64ToBytes
+  if (native && text.length % 4 === 0) {
+    try {
+      const out = native(text)
+      if (out) return out
+    } catch {
+      // the updater's own decoder reads it
+    }
+  }
+  return b64Bytes(text)
 }
 
 /** Positive when `a` is the newer version: pieces by their leading digits, a missing piece 0. */
@@ -224,7 +240,7 @@ export async function fileSha256(
   const hash = sha256Hasher()
   let position = 0
   while (position < size) {
-    const bytes = b64Bytes(await fs.readBase64Slice(path, position, SLICE_BYTES))
+    const bytes = sliceBytes(await fs.readBase64Slice(path, position, SLICE_BYTES))
     if (bytes.length === 0) break
     hash.update(bytes)
     position += bytes.length

@@ -1,6 +1,7 @@
 // The backup library over simulated phones, their real vault, key-value store and folders, and
 // the development server: what a build takes, an export, a pick, a restore, and the reminder.
 import * as nodeFs from 'node:fs'
+import * as path from 'node:path'
 import type {DevNet, DevServer, TestUser} from '../../../devserver'
 import {makeNodePickers} from '../../platform/pickers.node'
 import {makeNodeShare} from '../../platform/share.node'
@@ -16,6 +17,7 @@ import {
   type SessionPhone,
 } from '../../../test/session'
 import {createAccount} from '../../../devserver/testing'
+import {GOLDEN_PASSWORD} from './golden.fixture'
 
 jest.setTimeout(120000)
 afterAll(cleanupDisks)
@@ -217,6 +219,36 @@ describe('backup library', () => {
       ],
     ])('%s', (_name, check) => check())
 
+    it('carries mailbox rows, but none with a time to live (a missing one counting as none)', async () => {
+      await c.mods.kv.setItem('znt.mbx.on', '1')
+      const row = (id: string, body: string, extra = {}) => ({
+        id,
+        mine: false,
+        body,
+        atts: [],
+        at: '2026-01-01T00:00:0' + id.slice(-1) + '.000Z',
+        ...extra,
+      })
+      await c.mods.vault.setBlob('mbx', {
+        id: 'mbx-c',
+        secret: 's',
+        tickets: [],
+        keys: {},
+        peers: {},
+        msgs: {
+          [cidAC]: [
+            row('anon-1', 'resta'),
+            row('anon-2', 'sparisce', {ttl: 60}),
+            row('anon-3', 'zero', {ttl: 0}),
+          ],
+        },
+      })
+      const {payload, counts} = await c.mods.backup.buildPayload({user: c.id})
+      const conv = payload.convs.find(cv => cv.conv_id === cidAC)!
+      expect(conv.msgs.filter(m => m.anon).map(m => m.body)).toEqual(['resta', 'zero'])
+      expect(counts.skippedEphemeral).toBe(1)
+    })
+
     it('leaves the chat every message it had, and the ones the build opened first', async () => {
       await chatLoad(a, cidAB)
       for (const key of ['uno', 'allegati', 'ultimo']) {
@@ -384,7 +416,12 @@ describe('backup library', () => {
         'zentril.brivo.keyfile.v1': '{}',
       },
       mbx: {id: 'mbx-old', secret: 's', tickets: [], keys: {}, peers: {}, msgs: {}},
-      contacts: [{zna: BOB}],
+      contacts: [
+        {zna: BOB, display_name: 'Bob', favorite: true, blocked: false, has_key: true},
+        {zna: ' Carol@Acme.zna ', display_name: 'Carol', blocked: true},
+        'not a contact',
+        {display_name: 'no address'},
+      ],
       convs: [
         {
           conv_id: 'c1',
@@ -454,6 +491,10 @@ describe('backup library', () => {
       }
       expect(await store.loadKeyfile()).toEqual(keyfileOf(alice))
       expect(await vault.getBlob('mbx')).toEqual(payload().mbx)
+      expect(await vault.getBlob('book')).toEqual({
+        [BOB]: {at: expect.any(Number), name: 'Bob', blocked: false, favorite: true, has_key: true},
+        [CAROL]: {at: expect.any(Number), name: 'Carol', blocked: true, favorite: false},
+      })
       expect(await kv.getItem('znt.bkp.staging')).toBeNull()
       expect(listDocs(p).filter(n => n !== 'zentril-ripristinati')).toEqual([])
     }
@@ -471,7 +512,7 @@ describe('backup library', () => {
       expect(own).not.toBe('dev-00000000000000aa')
     })
 
-    it("keeps the account's own keyfile and a mailbox already set up", async () => {
+    it("keeps the account's own keyfile, a mailbox already set up and the book's own entries", async () => {
       const p = freshPhone(net, 'same-account')
       const rotated = {...keyfileOf(alice), rotated: 2}
       await p.mods.store.saveKeyfile(rotated)
@@ -483,8 +524,15 @@ describe('backup library', () => {
         peers: {},
         msgs: {},
       })
+      const own = {at: 5, name: 'Roberto', blocked: true, dh: 'ab'.repeat(32)}
+      await p.mods.vault.setBlob('book', {[BOB]: own})
       const counts = await p.mods.backup.restorePayload(payload(), {zna: ' Alice@Acme.zna '})
       expect(counts).toMatchObject({keyfile: false, mbx: false, convs: 1})
+      // The book keeps its own record of Bob and gains Carol.
+      expect(await p.mods.vault.getBlob('book')).toEqual({
+        [BOB]: own,
+        [CAROL]: {at: expect.any(Number), name: 'Carol', blocked: true, favorite: false},
+      })
       expect(await p.mods.store.loadKeyfile()).toEqual(rotated)
       expect((await p.mods.vault.getBlob('mbx')).id).toBe('mbx-now')
     })
@@ -625,6 +673,24 @@ describe('backup library', () => {
       }
       expect(committed).toBeGreaterThan(0)
       expect(committed).toBeLessThan(writes)
+    })
+
+    it('restores the committed golden file, its contact written into the book', async () => {
+      const p = freshPhone(net, 'golden')
+      const text = nodeFs.readFileSync(path.join(__dirname, 'golden-backup.zentril'), 'utf8').trim()
+      const opened = p.mods.backup.decryptContainer(JSON.parse(text), GOLDEN_PASSWORD)
+      expect(await p.mods.backup.restorePayload(opened, null)).toEqual({
+        prefs: 2,
+        convs: 1,
+        msgs: 2,
+        files: 1,
+        keyfile: true,
+        mbx: false,
+      })
+      expect(await p.mods.vault.getBlob('book')).toEqual({
+        [BOB]: {at: expect.any(Number), name: 'Bob \u{1F419}', blocked: false, favorite: false},
+      })
+      expect((await p.mods.backup.archiveForConv('c1')).map(m => m.id)).toEqual(['m1', 'm2'])
     })
 
     it("forgets a deleted chat's restored rows, and empties the archive", async () => {

@@ -2,22 +2,25 @@
 //
 // Duty: all or nothing. Everything a payload must be is checked before anything is written; the
 // files go to a staging folder first; then every key-value item and sealed record (settings,
-// "mbx", "arc", "keyfile" and a marker naming the staging folder) lands in one store transaction,
-// under the mailbox's lock. Before that commit the phone is as it was; after it the restore
+// "mbx", "arc", the address book with the contacts it lacked, "keyfile" and a marker naming the
+// staging folder) lands in one store transaction, under the mailbox's and the book's locks. Before that commit the phone is as it was; after it the restore
 // holds: the files are moved into place, and if the app dies first, the next start finishes the
 // moves the marker names (`finishRestore`). A staging folder without a marker is a restore that
-// never committed, and is deleted.
+// never committed, and is deleted. Once committed, the reminder the restored choice names is
+// scheduled.
 //
 // Traps: a backup carries device-bound items (the device id, the vault's fallback device key) and
 // a whole account. Those items are never written back, and a payload of another account than the
 // one signed in (or stored) is refused before any write.
 import {documentsDir, fileInfo, listDir, makeDir, movePath, removePath, writeBytes} from '../../platform/fs'
 import * as kv from '../../platform/kv'
+import {BOOK_BLOB, bookWithContacts, whileBookHeld} from '../book'
 import {base64ToBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import {locked as mailboxLocked, type DisplayMessage} from '../mailbox/state'
 import {loadKeyfile} from '../store'
 import {commitBlobs, getBlob, LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
 import {asArchive, excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {getSchedule, setSchedule} from './reminder'
 import {
   UNSUPPORTED_VERSION,
   type ArchivedMessage,
@@ -133,17 +136,26 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
   counts.files = (p.files ?? []).length
   if (marker) items.push([STAGING_ITEM, JSON.stringify(marker)])
 
-  if (blobs.length > 0 || items.length > 0) {
-    try {
-      await mailboxLocked(() => commitBlobs(blobs, items))
-    } catch (err) {
-      if (marker) await removePath(documentsDir() + marker.dir).catch(() => undefined)
-      throw err
-    }
+  const contacts = Array.isArray(p.contacts) ? p.contacts : []
+  try {
+    await whileBookHeld(() =>
+      mailboxLocked(async () => {
+        // The book is read under its lock: a contact added meanwhile is not written over.
+        const book = contacts.length > 0 ? await bookWithContacts(contacts) : null
+        const all: Array<[string, unknown]> = book ? [...blobs, [BOOK_BLOB, book]] : blobs
+        if (all.length > 0 || items.length > 0) await commitBlobs(all, items)
+      }),
+    )
+  } catch (err) {
+    if (marker) await removePath(documentsDir() + marker.dir).catch(() => undefined)
+    throw err
   }
   // Committed: what follows only tidies up, and the next start finishes it if it fails here.
   if (counts.keyfile) await kv.removeItem(LEGACY_KEYFILE_ITEM).catch(() => undefined)
   if (marker) await completeMoves().catch(() => undefined)
+  await getSchedule()
+    .then(setSchedule)
+    .catch(() => undefined)
   return counts
 }
 

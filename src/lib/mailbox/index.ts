@@ -24,7 +24,7 @@ import {
   type Envelope,
   type RecipientKeys,
 } from '../cryptoprims'
-import {isRecord, ownValue} from '../guards'
+import {isRecord, ownValue, timedReply} from '../guards'
 import {registerForPush} from '../notifications'
 import {ratchetEnvelopesFor} from '../ratchet'
 import {now} from '../../platform/clock'
@@ -273,7 +273,8 @@ export function trySendDetailed(
     const msg = typeof message === 'string' ? {text: message} : (message ?? {})
     const text = msg.text == null ? '' : String(msg.text)
     const atts = Array.isArray(msg.atts) ? msg.atts : []
-    const packed = packMessage(text, atts, msg.reply ?? null, typeof msg.ttl === 'number' ? msg.ttl : 0)
+    const ttl = typeof msg.ttl === 'number' ? msg.ttl : 0
+    const packed = packMessage(text, atts, msg.reply ?? null, ttl)
     for (const r of recipients) {
       const peer = state.peers[r]
       const ticket = peer.tickets[0]
@@ -334,6 +335,7 @@ export function trySendDetailed(
       body: text,
       atts,
       to: [...recipients],
+      ...timedReply(ttl, msg.reply),
     })
     // Every recipient has the message: a failed log write must not make the caller send it again.
     await saveQuietly(state)
@@ -386,10 +388,10 @@ export async function localForConv(convId: string): Promise<DisplayMessage[]> {
     mine: e.mine,
     body: e.body,
     atts: e.atts,
-    reply: null,
+    reply: e.reply ?? null,
     signed: null,
     reactions: [],
-    ttl: 0,
+    ttl: e.ttl ?? 0,
     at: e.at,
     delivered: true,
     read: true,

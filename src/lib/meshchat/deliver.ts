@@ -8,7 +8,17 @@ import {tryRatchetDecrypt} from '../ratchet'
 import {getBlob} from '../vault'
 import * as clock from '../../platform/clock'
 import {fragJoin, seal} from './payload'
-import {appendLog, counters, isBytes, isRecord, mem, nowIso, readStore, updateStore} from './state'
+import {
+  appendLog,
+  counters,
+  isBytes,
+  isRecord,
+  mem,
+  nowIso,
+  readStore,
+  timedReply,
+  updateStore,
+} from './state'
 
 // Conversations of the user's home list, kept by the list cache: a one-to-one row names the others.
 const LIST_CACHE_PREFIX = 'lista:'
@@ -80,7 +90,8 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
       } else {
         packed = asPackedText(p.b as string)
       }
-      const body = unpackMessage(packed).text
+      const opened = unpackMessage(packed)
+      const body = opened.text
       const at = p.at !== '' ? p.at : nowIso(clock.now())
       const stored = await updateStore(store => {
         if ((store.msgs[cid] ?? []).some(m => m.id === id)) return {value: false, write: false}
@@ -93,6 +104,7 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
           from: sender,
           pending: false,
           via: 'mesh',
+          ...timedReply(opened.ttl, opened.reply),
         })
         return {value: true, write: true}
       })

@@ -9,6 +9,7 @@ import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {fakeNavigation} from '../../../test/navigation'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {imageUris, REMOTE_PICTURE} from '../../../test/pictures'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
 afterAll(cleanupDisks)
@@ -173,6 +174,20 @@ describe('a contact request between two phones', () => {
     expect(onB.view.getByTestId(`book-row-${ALICE}`)).toBeTruthy()
     expect(await b.p.mods.book.get(ALICE)).toMatchObject({blocked: true})
     expect((await as(BOB, 'GET', '/public/brivo/blocks')).blocked).toEqual([ALICE])
+  })
+})
+
+describe('pictures from the directory', () => {
+  it('show the initials for an outside address, and no image view is handed it', async () => {
+    const a = await phone(ALICE)
+    await phone(BOB)
+    setDirectoryEntry(home, BOB, {display_name: 'Bob Bianchi', avatar: REMOTE_PICTURE})
+    const onA = await show(a)
+    await onA.type('book-filter', 'Bo')
+    await onA.act(() => new Promise(r => setTimeout(r, 520)), 6)
+    const hit = onA.view.getByTestId(`book-hit-${BOB}`)
+    expect([imageUris(hit), a.p.mods.rtl.within(hit).queryByText('B') !== null]).toEqual([[], true])
+    expect(imageUris(onA.view.UNSAFE_root)).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/ch
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 import {shutAll} from '../../../test/sessionauth'
 import {theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from './model'
@@ -161,6 +162,29 @@ describe('the bubble', () => {
     expect(d.view.queryByText('Good morning all')).toBeNull()
     expect(d.view.getByText('Vedi traduzione')).toBeTruthy()
     expect(d.view.getByText('Buongiorno a tutti')).toBeTruthy()
+  })
+})
+
+describe('a received photo', () => {
+  it('shows the sender’s blurred preview only when it is an inline picture, else the spinner', async () => {
+    const w = await world()
+    // The photos stay on their way, so the previews show.
+    net.fault({client: 'alice', route: '/api/public/blob/*', latencyMs: 600000})
+    const photo = (id: string, prev: string) => ({id, name: id + '.jpg', mime: 'image/jpeg', size: 9, prev})
+    await bobPosts(w, '', {}, [photo('p-remote', REMOTE_PICTURE)])
+    await bobPosts(w, '', {}, [photo('p-inline', INLINE_PICTURE)])
+    const d = await show(w)
+    await d.run(0)
+    const {within} = w.alice.mods.rtl
+    const shown = (id: string) => [
+      within(d.view.getByTestId('att-' + id)).queryByTestId('att-prev') !== null,
+      within(d.view.getByTestId('att-' + id)).queryByTestId('att-spinner') !== null,
+    ]
+    expect([shown('p-remote'), shown('p-inline')]).toEqual([
+      [false, true],
+      [true, false],
+    ])
+    expect(imageUris(d.view.UNSAFE_root)).toEqual([INLINE_PICTURE])
   })
 })
 

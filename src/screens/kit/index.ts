@@ -4,6 +4,7 @@ export {alpha} from './alpha'
 export {Avatar, type AvatarProps} from './Avatar'
 export {Contained} from './Contained'
 export {Icon} from './icons'
+export {inlinePicture} from './picture'
 export {
   Skeleton,
   SkeletonList,
