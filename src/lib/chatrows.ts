@@ -34,6 +34,7 @@ import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
 import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
 import {buildEnvelopes} from './send'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
+import {whileOpening} from './vault'
 import * as windowstore from './windowstore'
 import * as clock from '../platform/clock'
 
@@ -197,27 +198,45 @@ async function openFresh(
   identity: DeviceIdentity,
   opts: OpenOptions,
 ): Promise<OpenResult> {
-  let plain: PackedText | null = null
-  try {
-    plain = await decryptAny(row, identity, {deep: opts.deep, breathe: opts.breathe ?? opts.deep})
-  } catch {
-    plain = null
-  }
-  if (plain == null) {
+  // Opened and archived in one step: the session state the opening spent waits for the entry.
+  const opened = await whileOpening(async () => {
+    let plain: PackedText | null = null
+    try {
+      plain = await decryptAny(row, identity, {deep: opts.deep, breathe: opts.breathe ?? opts.deep})
+    } catch {
+      plain = null
+    }
+    return plain == null ? null : keepOpened(cid, id, csig, row, plain)
+  })
+  if (opened == null) {
     await diagnose(row, identity, opts)
     const entry: ArchiveEntry = row.silent === true ? {csig, ctl: true} : failureEntry(csig, !opts.deep)
     return {entry: keepEntry(cid, id, entry), verified: false}
   }
-  const u = unpackMessage(plain)
-  const text = typeof u.text === 'string' ? u.text : ''
-  if (text.startsWith('\u0001') || row.silent === true) {
-    const entry = keepEntry(cid, id, {csig, ctl: true})
+  const {entry, text, control} = opened
+  if (control) {
     if (text.startsWith(DEL_PREFIX)) {
       await onDeletion(cid, id, text, row, identity)
       return {entry, verified: false, text}
     }
     const verified = row.mine === true ? false : await handControl(text, row, identity)
     return {entry, verified, text}
+  }
+  return {entry, verified: false, text}
+}
+
+// Archives an opened row in the chat load's forms: a control message (or a silent row) as such.
+function keepOpened(
+  cid: string,
+  id: string,
+  csig: string,
+  row: ChatRow,
+  plain: PackedText,
+): {entry: ArchiveEntry; text: string; control: boolean} {
+  const u = unpackMessage(plain)
+  const text = typeof u.text === 'string' ? u.text : ''
+  if (text.startsWith('\u0001') || row.silent === true) {
+    return {entry: keepEntry(cid, id, {csig, ctl: true}), text, control: true}
   }
   const entry: ArchiveEntry = {
     csig,
@@ -230,7 +249,7 @@ async function openFresh(
     mine: row.mine === true,
     read: row.read === true,
   }
-  return {entry: keepEntry(cid, id, entry), verified: false, text}
+  return {entry: keepEntry(cid, id, entry), text, control: false}
 }
 
 function failureEntry(csig: string, soft: boolean): ArchiveEntry {

@@ -21,6 +21,7 @@ import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
 import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
+import {whileOpening} from './vault'
 import * as clock from '../platform/clock'
 
 /** Rounds start at least this far apart unless forced. */
@@ -158,16 +159,19 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     }
 
     // Opened and archived as one step, so a reader waiting for this opening finds the entry.
-    const text = await trackOpening(cid, id, csig, async () => {
-      let opened: PackedText | null = null
-      try {
-        opened = await decryptAny(m, identity, {deep: false})
-      } catch {
-        opened = null
-      }
-      if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
-      return opened
-    })
+    // The session state the opening spent is written only after the entry.
+    const text = await trackOpening(cid, id, csig, () =>
+      whileOpening(async () => {
+        let opened: PackedText | null = null
+        try {
+          opened = await decryptAny(m, identity, {deep: false})
+        } catch {
+          opened = null
+        }
+        if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
+        return opened
+      }),
+    )
     if (text == null) {
       if (peer === '' || (await needsRepair(m, peer, identity))) {
         failed.push({at: i, mark, sdev: sendingDevice(m, identity)})

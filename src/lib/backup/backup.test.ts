@@ -675,6 +675,68 @@ describe('backup library', () => {
       expect(committed).toBeLessThan(writes)
     })
 
+    // Most bytes one stored item may take: what a read of the phone's store gives back, halved.
+    const ITEM_BOUND = 1_000_000
+    const largestItem = (p: ReturnType<typeof freshPhone>) =>
+      Math.max(...[...p.disk.kv].map(([k, v]) => Buffer.byteLength(k) + Buffer.byteLength(v)))
+    const storedBytes = (p: ReturnType<typeof freshPhone>) =>
+      [...p.disk.kv].reduce((n, [k, v]) => n + Buffer.byteLength(k) + Buffer.byteLength(v), 0)
+    // Conversations of `count` messages each, of texts a few lines long.
+    const busyChats = (chats: number, count: number, from = 0) =>
+      Array.from({length: chats}, (_, c) => ({
+        conv_id: `busy-${c}`,
+        title: `Chat ${c}`,
+        title_zna: `p${c}@acme.zna`,
+        msgs: Array.from({length: count}, (_, i) => ({
+          id: `b${c}-${from + i}`,
+          mine: i % 2 === 0,
+          body: `messaggio ${from + i} è lungo: ` + 'testo di prova ✓ '.repeat(20),
+          atts: [],
+          at: new Date(Date.UTC(2025, 0, 1) + (from + i) * 60_000).toISOString(),
+        })),
+      }))
+
+    it('restores 40 busy chats into items under the bound, every message shown, and again without growing', async () => {
+      const p = freshPhone(net, 'busy', {kvLimits: {itemBytes: ITEM_BOUND}})
+      const big = {...payload(), files: [], convs: busyChats(40, 300)}
+      await p.mods.backup.restorePayload(big, null)
+      expect(largestItem(p)).toBeLessThan(ITEM_BOUND)
+      for (const c of [0, 17, 39]) {
+        const shown = await p.mods.backup.archiveForConv(`busy-${c}`)
+        expect(shown.map(m => m.id)).toEqual(big.convs[c].msgs.map(m => m.id))
+      }
+      const once = storedBytes(p)
+      await p.mods.backup.restorePayload(big, null)
+      expect(Math.abs(storedBytes(p) - once)).toBeLessThan(once / 1000)
+      // A chat that grows by a backup's worth keeps its earlier rows and stays split under the bound.
+      await p.mods.backup.restorePayload({...big, convs: busyChats(1, 600, 300)}, null)
+      expect(largestItem(p)).toBeLessThan(ITEM_BOUND)
+      expect(await p.mods.backup.archiveForConv('busy-0')).toHaveLength(900)
+      await p.mods.backup.forgetArchived('busy-0')
+      expect(await p.mods.backup.archiveForConv('busy-0')).toEqual([])
+      expect(await p.mods.backup.archiveForConv('busy-1')).toHaveLength(300)
+    })
+
+    it('reads the single restored record of older installations, and moves it at the next restore', async () => {
+      const p = freshPhone(net, 'old-arc')
+      const old = busyChats(2, 3)
+      await p.mods.vault.setBlob('arc', {
+        [old[0].conv_id]: old[0].msgs,
+        [old[1].conv_id]: old[1].msgs,
+        c1: [{id: 'm0', mine: false, body: 'prima del backup', atts: [], at: T(0)}],
+      })
+      expect((await p.mods.backup.archiveForConv('busy-1')).map(m => m.body)).toEqual(
+        old[1].msgs.map(m => m.body),
+      )
+      await p.mods.backup.restorePayload({...payload(), files: []}, null)
+      expect(await p.mods.vault.getBlob('arc')).toEqual({})
+      expect((await p.mods.backup.archiveForConv('c1')).map(m => m.id)).toEqual(['m0', 'm1', 'm2'])
+      expect((await p.mods.backup.archiveForConv('busy-0')).map(m => m.id)).toEqual(
+        old[0].msgs.map(m => m.id),
+      )
+      expect(await p.restart().mods.backup.archiveForConv('busy-1')).toHaveLength(3)
+    })
+
     it('restores the committed golden file, its contact written into the book', async () => {
       const p = freshPhone(net, 'golden')
       const text = nodeFs.readFileSync(path.join(__dirname, 'golden-backup.zentril'), 'utf8').trim()

@@ -20,6 +20,7 @@ import {decryptToFile, isChunked, type AttachmentDescriptor} from '../ChunkedAtt
 import {bytesToBase64, decryptFileBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import type {DeviceIdentity} from '../devicekeys'
 import {localForConv} from '../mailbox'
+import {restoredArchive} from './restored'
 import {loadKeyfile} from '../store'
 import {getBlob} from '../vault'
 import type {
@@ -103,7 +104,7 @@ export async function buildPayload(
     // the settings stay out; the rest of the backup goes on
   }
   const mbx = (await getBlob('mbx')) ?? null
-  const arc = asArchive(await getBlob('arc'))
+  const arc = await restoredArchive()
 
   const payloadContacts: unknown[] = []
   const payloadConvs: BackupConversation[] = []

@@ -2,8 +2,9 @@
 //
 // Duty: all or nothing. Everything a payload must be is checked before anything is written; the
 // files go to a staging folder first; then every key-value item and sealed record (settings,
-// "mbx", "arc", the address book with the contacts it lacked, "keyfile" and a marker naming the
-// staging folder) lands in one store transaction, under the mailbox's and the book's locks. Before that commit the phone is as it was; after it the restore
+// "mbx", the restored archive, the address book with the contacts it lacked, "keyfile" and a
+// marker naming the staging folder) lands in one store transaction, under the mailbox's and the
+// book's locks. Before that commit the phone is as it was; after it the restore
 // holds: the files are moved into place, and if the app dies first, the next start finishes the
 // moves the marker names (`finishRestore`). A staging folder without a marker is a restore that
 // never committed, and is deleted. Once committed, the reminder the restored choice names is
@@ -18,15 +19,19 @@ import {BOOK_BLOB, bookWithContacts, whileBookHeld} from '../book'
 import {base64ToBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import {locked as mailboxLocked, type DisplayMessage} from '../mailbox/state'
 import {loadKeyfile} from '../store'
-import {commitBlobs, getBlob, LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
-import {asArchive, excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {commitBlobs, readBlob} from '../vault'
+import {excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {UNSUPPORTED_VERSION, type BackupPayload, type RestoredArchive} from './container'
 import {getSchedule, setSchedule} from './reminder'
 import {
-  UNSUPPORTED_VERSION,
-  type ArchivedMessage,
-  type BackupPayload,
-  type RestoredArchive,
-} from './container'
+  clearRestored,
+  dropLeftoverParts,
+  forgetRestored,
+  readRestored,
+  restoredBlobs,
+  restoredOf,
+  type StoredRestored,
+} from './restored'
 
 export const DAMAGED = 'Backup danneggiato: nessun dato ripristinato.'
 export const OTHER_ACCOUNT = 'Questo backup è di un altro account: esci prima di ripristinarlo.'
@@ -112,8 +117,11 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
   }
 
   const convs = p.convs ?? []
+  let restored: {before: StoredRestored; arc: RestoredArchive} | null = null
   if (convs.length > 0) {
-    const arc = await readArchive()
+    const before = await readRestored()
+    const arc: RestoredArchive = Object.assign(Object.create(null), before.arc)
+    const changed: string[] = []
     for (const conv of convs) {
       const cid = String(conv.conv_id ?? '')
       // A copy: the vault's cached value must not change before the commit.
@@ -121,10 +129,12 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
       const ids = new Set(list.map(m => m?.id))
       for (const m of conv.msgs) if (!ids.has(m.id)) list.push(m)
       arc[cid] = sortByTime(list)
+      changed.push(cid)
       counts.convs++
       counts.msgs += conv.msgs.length
     }
-    blobs.push(['arc', arc])
+    blobs.push(...restoredBlobs(before, arc, changed))
+    restored = {before, arc}
   }
 
   if (p.keyfile && !sameAccount) {
@@ -151,6 +161,7 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
     throw err
   }
   // Committed: what follows only tidies up, and the next start finishes it if it fails here.
+  if (restored) await dropLeftoverParts(restored.before, restored.arc)
   if (counts.keyfile) await kv.removeItem(LEGACY_KEYFILE_ITEM).catch(() => undefined)
   if (marker) await completeMoves().catch(() => undefined)
   await getSchedule()
@@ -258,23 +269,9 @@ function checkShape(p: BackupPayload): void {
   if (!ok) throw new Error(DAMAGED)
 }
 
-// The stored archive; an empty one only when there is none. @throws when it cannot be read.
-async function readArchive(): Promise<RestoredArchive> {
-  const read = await readBlob('arc')
-  if (read.state === 'missing') return asArchive(null)
-  if (read.state === 'found') return asArchive(read.value)
-  if (read.state === 'locked') throw new Error(LOCKED_MESSAGE)
-  throw new Error('backup: the restored archive cannot be read')
-}
-
 /** The restored messages of a conversation, as the chat shows them. Never fails. */
 export async function archiveForConv(convId: string): Promise<ArchivedDisplayMessage[]> {
-  let list: ArchivedMessage[] = []
-  try {
-    list = asArchive(await getBlob('arc'))[convId] ?? []
-  } catch {
-    list = []
-  }
+  const list = await restoredOf(convId)
   return list.map(m => {
     const names = Array.isArray(m.atts) ? m.atts.map(a => String(a?.name ?? '')) : []
     const body =
@@ -299,16 +296,13 @@ export async function archiveForConv(convId: string): Promise<ArchivedDisplayMes
 }
 
 /** Drops a conversation from the restored archive (its chat was deleted). @throws when "arc" cannot be read or written. */
-export async function forgetArchived(convId: string): Promise<void> {
-  const arc = await readArchive()
-  if (!(convId in arc)) return
-  delete arc[convId]
-  await setBlob('arc', arc)
+export function forgetArchived(convId: string): Promise<void> {
+  return forgetRestored(convId)
 }
 
 /** Empties the restored archive. */
-export async function clearArchive(): Promise<void> {
-  await setBlob('arc', {})
+export function clearArchive(): Promise<void> {
+  return clearRestored()
 }
 
 /** The files of the restored-files folder; [] on any failure. */

@@ -31,6 +31,7 @@ import {now} from '../../platform/clock'
 import {mlkem768} from '../../platform/crypto'
 import * as kv from '../../platform/kv'
 import {randomBytes} from '../../platform/random'
+import {whileOpening} from '../vault'
 import {fileUnder, openDrop} from './drops'
 import {
   appendLog,
@@ -364,17 +365,20 @@ export function pickup(who?: MailboxIdentity | null): Promise<number> {
     const drops: unknown[] = Array.isArray(given) ? given : []
     const seen = new Set<string>()
     for (const list of Object.values(state.msgs)) for (const entry of list) seen.add(entry.id)
-    let stored = 0
-    for (const raw of drops) {
-      const entry = await openDrop(state, raw, me, seen)
-      if (!entry) continue
-      const convId = await fileUnder(state, membersOf, entry.cid, entry.log.from ?? '', me)
-      appendLog(state, convId, entry.log)
-      seen.add(entry.log.id)
-      stored++
-    }
-    if (stored === 0) return 0
-    return (await saveQuietly(state)) ? stored : 0
+    // The session state the openings spend is written only after the log that keeps them.
+    return whileOpening(async () => {
+      let stored = 0
+      for (const raw of drops) {
+        const entry = await openDrop(state, raw, me, seen)
+        if (!entry) continue
+        const convId = await fileUnder(state, membersOf, entry.cid, entry.log.from ?? '', me)
+        appendLog(state, convId, entry.log)
+        seen.add(entry.log.id)
+        stored++
+      }
+      if (stored === 0) return 0
+      return (await saveQuietly(state)) ? stored : 0
+    })
   })
 }
 

@@ -6,7 +6,8 @@
 //
 // Crash safety: a sender's advanced sessions are written (awaited) before its envelopes are
 // returned, and a session started from a handshake is written before its prekey is deleted, so no
-// crash leaves a chain that the stored state cannot continue.
+// crash leaves a chain that the stored state cannot continue. What an opening spends is queued,
+// never written at once: the vault writes it after the opened text is kept (`whileOpening`).
 import {now} from '../../platform/clock'
 import {claimPrekeys} from '../api'
 import {asPackedText, bytesToHex, type PackedText, type PrekeyBundle} from '../cryptoprims'
@@ -24,7 +25,7 @@ import {
   type RatchetEnvelope,
   type RatchetSession,
 } from '../ratchetcore'
-import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
+import {dropPrekeySoon, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
 import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
 import {isPreviousKey, isPreviousStates, openPrevious, retire, retiredInit} from './previous'
@@ -277,9 +278,10 @@ export async function tryRatchetDecrypt(
       return asPackedText(again)
     }
     openedFromInit(live, base, state, side(identity.zna, myDev), side(peer, sdev))
-    // The session is on disk before its prekey goes: a crash in between keeps the chain.
-    await saveSessions(live, true)
-    if (pkId) await dropPrekey(pkId).catch(() => undefined)
+    // Both go with the vault's next flush, after whatever keeps the opened text, and the session
+    // before its prekey: a crash in between keeps the chain.
+    await saveSessions(live, false)
+    if (pkId) await dropPrekeySoon(pkId).catch(() => undefined)
     const gen = (state as {hsgen?: unknown}).hsgen
     if (typeof gen === 'number' && gen > 0) {
       try {
