@@ -16,7 +16,7 @@ import {sealName} from '../../src/lib/gname'
 import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {DIRECTORY, type DirectoryEntry} from './directory'
+import {DIRECTORY, type DirectoryEntry} from './tables'
 import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
 
 export const CHANNELS = 'channels'

@@ -7,7 +7,7 @@ import {findAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import {CHANNELS, member, type StoredChannel} from './channels'
-import {DIRECTORY, type DirectoryEntry} from './directory'
+import {DIRECTORY, type DirectoryEntry} from './tables'
 
 /** Pending join requests: chan_id → requester → what the request carried. */
 export const JOIN_REQUESTS = 'group_join_requests'
