@@ -91,8 +91,7 @@ const ANY_ALLOWED = [
   'src/lib/api/session.ts',
   // Node's KeyObject inputs, which the platform's own types do not name.
   'src/platform/crypto.openssl.ts',
-  // Outside JSON still read field by field without the guards: the relay list of the status
-  // reply and the refusal mark on errors.
+  // Outside JSON still read field by field without the guards: the relay list of the status reply.
   'src/lib/sealedrelay.ts',
   // `getBlob<T = any>`: a blob's value is whatever its owner stored.
   'src/lib/vault/blobs.ts',
