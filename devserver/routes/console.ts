@@ -10,8 +10,15 @@ import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey, type Accoun
 import {fail, type RouteContext} from '../router'
 import type {DevServer} from '../server'
 import {setMember} from './members'
-import {USER_REPORTS, type UserReport} from './contacts'
-import {CHAT_REPORTS, MESSAGES, memberMeta, type ChatReport, type StoredMessage} from './tables'
+import {
+  CHAT_REPORTS,
+  MESSAGES,
+  USER_REPORTS,
+  memberMeta,
+  type ChatReport,
+  type StoredMessage,
+  type UserReport,
+} from './tables'
 
 const OWNERS = 'console_owners'
 /** The moderation queue (key: the report's id). */

@@ -7,8 +7,7 @@ import {fail} from '../router'
 import type {DevServer} from '../server'
 import type {DirectoryRow} from '../../src/lib/api/records'
 import {sameCompany} from './notarix'
-import {PROFILES, type SavedProfile} from './personal'
-import {DIRECTORY, isBlocked, type DirectoryEntry} from './tables'
+import {DIRECTORY, isBlocked, PROFILES, type DirectoryEntry, type SavedProfile} from './tables'
 
 /** Sets (merging) the directory fields of an account. */
 export function setDirectoryEntry(server: DevServer, zna: string, fields: DirectoryEntry): void {

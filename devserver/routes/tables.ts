@@ -1,8 +1,10 @@
 // The tables several route families read, with the records they keep and the reads they share:
 // the messages (and what each account hid of them), the chat marks on a message, the directory
-// fields, the members' records and the keyfile-rotation flag. A family keeps its own tables in its
-// module; one that another family reads lives here, and this module imports no route module, so
-// the families never import one another in a circle.
+// fields, the members' records, the keyfile-rotation flag, the published keys, the plain contact
+// lists and user reports, the saved profiles, the push registrations and the groups. A family
+// keeps its own tables in its module; one that another family reads lives here, and this module
+// imports no route module, so the families never import one another in a circle. A family's
+// module still exports the names tests read from it.
 import {znaKey} from '../accounts'
 import type {DevServer} from '../server'
 
@@ -102,6 +104,130 @@ export const MUST_ROTATE = 'must_rotate'
 /** Makes the server ask `zna` to replace its keyfile (or stop asking). */
 export function setMustRotate(server: DevServer, zna: string, on: boolean): void {
   server.table<boolean>(MUST_ROTATE).set(znaKey(zna), on)
+}
+
+/** Each account's published public keys (key: the address). */
+export const PUBLISHED_KEYS = 'published_keys'
+
+export interface PublishedKeys {
+  kem_pk_hex: string
+  dh_pk_hex: string
+  kem1024_pk_hex: string
+  hdh_pk_hex: string
+}
+
+/** Each account's plain contact list, the addresses in its book (key: the address). */
+export const PLAIN_CONTACTS = 'contacts_plain'
+/** Reports of users, in arrival order. */
+export const USER_REPORTS = 'user_reports'
+
+export interface UserReport {
+  by: string
+  zna: string
+  reason: string
+  block: boolean
+  at: string
+}
+
+/** Saved profiles (key: the address). */
+export const PROFILES = 'profiles'
+
+export interface SavedProfile {
+  headline: unknown
+  bio: unknown
+  avatar: unknown
+  is_public: unknown
+}
+
+/** Each account's push registration, as its phone last sent it (key: the address). */
+export const PUSH_TOKENS = 'push_tokens'
+
+export interface PushRecord {
+  token: unknown
+  platform: unknown
+  ghost: unknown
+  tz_offset: unknown
+  quiet: unknown
+}
+
+/** The groups (key: the group id). */
+export const CHANNELS = 'channels'
+
+export interface StoredMember {
+  my_key: {kem: string; iv: string; ct: string}
+  is_admin: boolean
+  /** ISO text of the member's last mark-read, "" before the first. */
+  last_read_at: string
+  /** Post ids this member's device said it holds, in the order acknowledged (repeats kept). */
+  acked: string[]
+}
+
+export interface StoredPost {
+  post_id: string
+  from_zna: string
+  created_at: string
+  iv: string
+  ct: string
+  key_version: number
+  topic?: string
+  reply_to?: string
+  edited: boolean
+  edited_at?: string
+  pinned: boolean
+  pinned_at?: string
+}
+
+/** A poll as stored: its texts in the clear, each member's vote, the creator. */
+export interface StoredPoll {
+  poll_id: string
+  creator: string
+  question: string
+  description: string
+  options: string[]
+  /** zna → the option index voted. */
+  votes: Map<string, number>
+  /** Non-empty for a quiz. */
+  correct: number[]
+  explanation: string
+  is_quiz: boolean
+  category: string
+  topic: string
+  closed: boolean
+  created_at: string
+}
+
+/** A share link asked for. */
+export interface ShareRequest {
+  by: string
+  body: Record<string, unknown>
+  url: string
+}
+
+export interface StoredChannel {
+  chan_id: string
+  name: string
+  name_enc?: {iv: string; ct: string}
+  owner_zna: string
+  key_version: number
+  description: string
+  avatar: string
+  public_join: boolean
+  members: Map<string, StoredMember>
+  posts: StoredPost[]
+  /** post_id → emoji → the accounts that reacted. */
+  reactions: Map<string, Map<string, Set<string>>>
+  /** post_id → the accounts that like it. */
+  postLikes: Map<string, Set<string>>
+  /** poll_id → the accounts that like it. */
+  pollLikes: Map<string, Set<string>>
+  topics: Array<{topic_id: string; name: string}>
+  /** Polls served exactly as stored here (a test's raw rows), beside the real ones. */
+  polls: Array<Record<string, unknown>>
+  realPolls: StoredPoll[]
+  reports: Array<{post_id: string; by: string; reason: string}>
+  /** Ids of posts deleted through the delete route, named to members in the posts listing. */
+  deletedPosts: string[]
+  reminders: Array<{by: string; post_id: string; scadenza: string; title: string}>
 }
 
 /** The set kept under `zna` in `table`, made empty on first use. */
