@@ -34,7 +34,7 @@ import {holdWrites} from '../src/lib/vault/blobs'
 import {connectHttp} from '../src/platform/http.node'
 import * as kv from '../src/platform/kv'
 import {device, stock} from './devices'
-import type {BenchCase, BenchSuite} from './harness'
+import {collectGarbage, type BenchCase, type BenchSuite} from './harness'
 
 const TEXT = packMessage('Lorem ipsum dolor sit amet, ünï ✓ '.repeat(4))
 const LOAD = 200
@@ -122,11 +122,12 @@ async function sessionsStored(count: number): Promise<void> {
   fill(map, count, bob.dev)
   await saveSessions(map, false)
   await flushBlobs()
-  // Every write and removal landed, so none runs on into the samples; one load untimed, so the
-  // collector has dealt with what the change left behind.
+  // Every write and removal landed, so none runs on into the samples; one load untimed and a full
+  // collection, so what the change left behind is not collected inside a sample.
   ;(await holdWrites())()
   await openAll()
   ;(await holdWrites())()
+  collectGarbage()
 }
 
 const WARM_LOADS = 20
@@ -149,7 +150,7 @@ const openLoad: BenchCase = {
 
 const openLoadFull: BenchCase = {
   name: `decryptAny, chat load of ${LOAD} ratchet messages, 200 sessions stored`,
-  samples: 15,
+  samples: 21,
   prepare: () => sessionsStored(200),
   run: openAll,
   reference: {name: 'the same, one session stored', prepare: () => sessionsStored(1), run: openAll},

@@ -79,6 +79,14 @@ export async function measurePair(
   return [median(a), median(b)]
 }
 
+/**
+ * A full garbage collection where the runner exposes it (bench/run.ts does): for a `prepare` that
+ * leaves much behind, so its collection does not land in whichever sample comes next.
+ */
+export function collectGarbage(): void {
+  ;(globalThis as {gc?: () => void}).gc?.()
+}
+
 export function formatMs(ms: number): string {
   if (ms >= 1) return `${ms.toFixed(2)} ms`
   return `${(ms * 1000).toFixed(1)} µs`

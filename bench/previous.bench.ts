@@ -14,7 +14,7 @@ import {genSets, makeDevice, mustOpen, receiverV2, senderV2} from '../src/lib/ra
 import {flushBlobs, setBlob} from '../src/lib/vault'
 import {holdWrites} from '../src/lib/vault/blobs'
 import * as kv from '../src/platform/kv'
-import type {BenchCase, BenchSuite} from './harness'
+import {collectGarbage, type BenchCase, type BenchSuite} from './harness'
 
 const SESSIONS = 200
 const COPIES = 200
@@ -80,6 +80,7 @@ async function shapeMap(want: Shape): Promise<void> {
   await flushBlobs()
   // Every write and removal of the change landed, so none runs on into the samples.
   ;(await holdWrites())()
+  collectGarbage()
   shape = want
 }
 
@@ -129,7 +130,7 @@ const cases: BenchCase[] = [
   },
   {
     name: `a chat load of ${COPIES} copies, ${SESSIONS} sessions with ${PREVIOUS_KEEP} previous states each`,
-    samples: 15,
+    samples: 21,
     prepare: () => shapeMap('with'),
     run: () => load('with', opening, true),
     reference: {

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     .filter(f => f.endsWith('.bench.ts') && (!only || f.includes(only)))
     .sort()
   for (const file of files) {
-    const child = spawnSync(process.execPath, [...process.execArgv, __filename, ONE, file], {
+    const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, ONE, file], {
       cwd: root,
       stdio: 'inherit',
     })
