@@ -144,8 +144,14 @@ const openLoad: BenchCase = {
       floor()
     }
   },
+  // Each sample starts on a collected heap, so neither side pays for what the other left.
+  prepare: collectGarbage,
   run: openAll,
-  reference: {name: 'floor: header refused + chain step + AEAD open, each message', run: floor},
+  reference: {
+    name: 'floor: header refused + chain step + AEAD open, each message',
+    prepare: collectGarbage,
+    run: floor,
+  },
 }
 
 const openLoadFull: BenchCase = {
