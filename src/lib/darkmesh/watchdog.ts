@@ -1,5 +1,6 @@
 // The watchdog keeps the tunnel up while the app runs: a 10 s timer in the foreground, every return
-// to the foreground and the server client's slow-request hook each run a cycle, which measures the
+// to the foreground and the server client's slow-request hook each run a cycle (the last two
+// from a reset back-off), which measures the
 // running tunnel and, when that fails, stops the core and runs a full start under a 12 s budget,
 // backing off 50, 100, 200 and then 300 s while reconnecting fails. A cycle that finds the lock
 // held (another cycle, a start, the diagnosis) does nothing.
@@ -71,6 +72,7 @@ function sospetto(ms: number): void {
   hookLast = now()
   nota(`rete lenta (${Math.round(Number(ms) || 0)} ms): controllo il tunnel`)
   nextAt = 0
+  backoff = HEALTHY_MS
   void giro()
 }
 
