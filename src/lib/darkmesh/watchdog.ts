@@ -3,11 +3,11 @@
 // from a reset back-off), which measures the
 // running tunnel and, when that fails, stops the core and runs a full start under a 12 s budget,
 // backing off 50, 100, 200 and then 300 s while reconnecting fails. A cycle that finds the lock
-// held (another cycle, a start, the diagnosis) does nothing.
+// held (another cycle, a start, the diagnosis), or a tunnel the user switched off, does nothing.
 import {currentAppState, onAppStateChange} from '../../platform/appstate'
 import {cancel, every, now} from '../../platform/clock'
 import * as core from '../../native/rirerudurariz'
-import {isoNow, lockHeld, msg, nota, salvaReferto, setState, stato, withLock} from './state'
+import {isoNow, lockHeld, msg, nota, salvaReferto, setState, stato, wantedNow, withLock} from './state'
 import {measure, startHeld, stop} from './tunnel'
 
 // The global hook through which the server client reports a slow or failed request (its ms).
@@ -63,7 +63,7 @@ async function cycleHeld(): Promise<void> {
 
 /** One cycle; its errors stay inside. */
 function giro(): Promise<void> {
-  if (lockHeld() || !core.available() || now() < nextAt) return Promise.resolve()
+  if (lockHeld() || !core.available() || !wantedNow() || now() < nextAt) return Promise.resolve()
   return withLock(cycleHeld).catch(() => undefined)
 }
 
