@@ -1,8 +1,9 @@
 // The after-border key reset of a heavy user through an in-process development server: 200
 // ratchet sessions with their contacts' cached keys, 30 verified contacts, a few decrypted files
 // in the cache. The whole run and each of its steps, each beside the set-up it needs (a step that
-// empties something is timed with its refill, the reference being the refill alone), and one
-// `ensureDevice` refill of 30 prekeys as the reference of the prekey step.
+// empties something is timed with its refill, the reference being the refill alone), one
+// `ensureDevice` refill of 30 prekeys as the reference of the prekey step, and the 30 fingerprints
+// over the published keys (600 SHA3-256 each, which no check may skip) as that of the check step.
 import {createAccount, createNet} from '../devserver'
 import {devicesOf} from '../devserver/routes/devices'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../devserver/routes/keys'
@@ -16,7 +17,7 @@ import {
   parseKeyfile,
 } from '../src/lib/cryptoprims'
 import {burnPrekeys, deviceId, ensureDevice, PREKEY_TARGET} from '../src/lib/devicekeys'
-import {peerFingerprint, setVerified, verifiedList, verifyState} from '../src/lib/fingerprint'
+import {keyFingerprint, peerFingerprint, setVerified, verifiedList, verifyState} from '../src/lib/fingerprint'
 import {clearPrekeys} from '../src/lib/devicestate'
 import {identityFromKeyfile, type Identity} from '../src/lib/identity'
 import {DEFAULT_SERVER} from '../src/lib/netconfig'
@@ -45,6 +46,8 @@ const heavy = createAccount(home, 'heavy@acme.zna')
 const contacts = Array.from({length: VERIFIED}, (_, i) => createAccount(home, `c${i}@acme.zna`).zna)
 let user: Identity
 let myDev = ''
+// Each contact's published static ML-KEM-768 and X25519 keys, in hex.
+const published: Array<{zna: string; kem: string; dh: string}> = []
 
 async function setUp(): Promise<void> {
   connectHttp(net.transport('heavy'))
@@ -72,6 +75,7 @@ async function setUp(): Promise<void> {
     })
     const fp = await peerFingerprint(zna)
     await setVerified(zna, fp.fp, 'qr', {kem: fp.kem, dh: fp.dh})
+    published.push({zna, kem: fp.kem, dh: fp.dh})
   }
 }
 
@@ -145,6 +149,14 @@ const cases: BenchCase[] = [
     run: async () => {
       const list = await verifiedList()
       for (const zna of list) must((await verifyState(zna)).state === 'ok', `${zna} does not match`)
+    },
+    reference: {
+      name: `the ${VERIFIED} fingerprints alone`,
+      run: () => {
+        for (const {zna, kem, dh} of published) {
+          must(keyFingerprint(zna, kem, dh).length === 64, 'no fingerprint')
+        }
+      },
     },
   },
   {

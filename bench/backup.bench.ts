@@ -1,8 +1,9 @@
 // The encrypted backup of a heavy user, in-process against the development server: 200 ratchet
-// sessions, 60 conversations of 50 server rows each with full chat windows and archives (the
-// build reads the rows from the archive, as for a user who read everything), exported without
-// attachments and with attachments up to the 120 MiB cap; opening and restoring that file; and
-// the backup's scrypt on the JavaScript body beside Node's.
+// sessions, 60 conversations of 600 server rows each with full chat windows and archives (the
+// build pages each history to its start and reads the rows from the archive, as for a user who
+// read everything), exported without attachments and with attachments up to the 120 MiB cap;
+// opening and restoring that file, with the file size and heap growth of each; and the backup's
+// scrypt on the JavaScript body beside Node's.
 import * as fs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
@@ -27,7 +28,7 @@ import {filler, installBenchPlatform, type BenchSuite} from './harness'
 
 const ME = 'heavy@acme.zna'
 const CONVS = 60
-const ROWS = 50
+const ROWS = 600
 const SESSIONS = 200
 const WINDOW_ROWS = 40
 const BLOB_PLAIN = 8388608 - 16
@@ -37,6 +38,8 @@ let ready: Promise<void> | null = null
 let lastExport: backup.ExportResult | null = null
 let identity: Identity | null = null
 const notes: string[] = []
+let restored: backup.RestoreCounts | null = null
+let restorePeak = 0
 
 async function heavyUser(): Promise<void> {
   const net = createNet()
@@ -120,7 +123,7 @@ function exportCase(name: string, includeAtts: boolean): BenchSuite['cases'][num
     after: () => {
       const mib = ((lastExport?.size ?? 0) / 1048576).toFixed(1)
       notes.push(
-        `${name}: file ${mib} MiB, ${lastExport?.counts.files} files, heap growth ${peak.toFixed(0)} MiB`,
+        `${name}: file ${mib} MiB, ${lastExport?.counts.msgs} messages, ${lastExport?.counts.files} files, heap growth ${peak.toFixed(0)} MiB`,
       )
     },
     samples: 3,
@@ -135,11 +138,16 @@ const suite: BenchSuite = {
     {
       name: 'decryptContainer and restorePayload of that file',
       run: async () => {
+        const start = heapMiB()
         const text = fs.readFileSync(lastExport!.uri, 'utf8')
         const payload = backup.decryptContainer(JSON.parse(text), PASSWORD)
-        await backup.restorePayload(payload, {zna: ME})
+        restored = await backup.restorePayload(payload, {zna: ME})
+        restorePeak = Math.max(restorePeak, heapMiB() - start)
       },
       after: () => {
+        notes.push(
+          `restore: ${restored?.convs} conversations, ${restored?.msgs} messages, heap growth ${restorePeak.toFixed(0)} MiB`,
+        )
         for (const note of notes) console.log(`| ${note} | | | | |`)
         installBenchPlatform()
       },

@@ -1,13 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone requires its own module graph */
 // The set-up of a real one-to-one call between two signed-in phones on the in-process development
 // server, relay-only through a TURN server on 127.0.0.1, with the 800 ms poll: from the caller's
-// start to ICE connected on both sides, and from the callee's answer put to the same point. The
-// median of several calls.
+// start to ICE connected on both sides, from the callee's answer put to the same point, and from
+// the callee's accept to the first frame in which the caller hears the callee's tone (at the
+// level the call tests count as heard). The median of several calls.
 import {createAccount} from '../devserver'
 import {makeMessagingNet} from '../test/messaging'
 import {cleanupDisks} from '../test/phone'
 import {sessionPhone} from '../test/session'
 import {startTurn} from '../test/webrtc/turn'
+import {HEARD_LEVEL} from '../src/platform/webrtc.node'
 import {formatMs} from './harness'
 
 const CALLS = 5
@@ -39,6 +41,7 @@ it('bench: one-to-one call set-up', async () => {
   const bob = await phone('bob')
   const total: number[] = []
   const fromAnswer: number[] = []
+  const toTone: number[] = []
   for (let i = 0; i < CALLS; i++) {
     const t0 = performance.now()
     const a = alice.call.engine.createOneToOneCall(
@@ -69,11 +72,19 @@ it('bench: one-to-one call set-up', async () => {
       if (!answered && b.getSnapshot().phase === 'connected') answered = performance.now()
     })
     b.open()
+    const accepted = Date.now()
     b.acceptCall()
     while (![a, b].every(e => up(e.getSnapshot().ice))) await new Promise(r => setTimeout(r, 2))
     const t1 = performance.now()
     total.push(t1 - t0)
     fromAnswer.push(t1 - answered)
+    // The sink stamps its first frame at or above the level.
+    const heard = () => {
+      const track = a.remoteStream()?.getAudioTracks()[0]
+      return track ? (alice.phone.webrtc!.hearing.get(track.id)?.firstLoudAt ?? null) : null
+    }
+    while (heard() == null) await new Promise(r => setTimeout(r, 2))
+    toTone.push(heard()! - accepted)
     await a.hangUp()
     b.close()
   }
@@ -91,6 +102,7 @@ it('bench: one-to-one call set-up', async () => {
       '|---|---|---|---|---|',
       `| start to ICE connected on both (${CALLS} calls) | ${formatMs(median(total))} | | | |`,
       `| answer put to ICE connected on both | ${formatMs(median(fromAnswer))} | | | |`,
+      `| callee's accept to the caller's first frame of tone (≥ ${HEARD_LEVEL}) | ${formatMs(median(toTone))} | | | |`,
     ].join('\n'),
   )
   expect(total).toHaveLength(CALLS)

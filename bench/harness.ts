@@ -42,6 +42,30 @@ export async function measure(fn: () => unknown | Promise<unknown>, samples = 7)
   return times[Math.floor(times.length / 2)]
 }
 
+/**
+ * Median milliseconds per call of a case and of its reference, their samples taken in turn: on a
+ * shared machine a load that comes and goes then weighs on both alike, and the ratio holds.
+ */
+export async function measurePair(
+  fn: () => unknown | Promise<unknown>,
+  ref: () => unknown | Promise<unknown>,
+  samples = 7,
+): Promise<[number, number]> {
+  const count = async (f: () => unknown | Promise<unknown>) => {
+    const first = await sampleOnce(f, 1)
+    return Math.max(1, Math.min(10000, Math.round(20 / Math.max(first, 1e-4))))
+  }
+  const [n, m] = [await count(fn), await count(ref)]
+  const a: number[] = []
+  const b: number[] = []
+  for (let s = 0; s < samples; s++) {
+    a.push(await sampleOnce(fn, n))
+    b.push(await sampleOnce(ref, m))
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]
+  return [median(a), median(b)]
+}
+
 export function formatMs(ms: number): string {
   if (ms >= 1) return `${ms.toFixed(2)} ms`
   return `${(ms * 1000).toFixed(1)} µs`

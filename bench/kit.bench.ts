@@ -23,6 +23,7 @@ import {
   utf8Encode,
   wrapGroupKeyFor,
 } from '../src/lib/cryptoprims'
+import {mlkem1024, mlkem768, sha512, x25519PublicKey} from '../src/platform/crypto'
 import {randomBytes} from '../src/platform/random'
 import type {BenchSuite} from './harness'
 
@@ -42,6 +43,7 @@ const keyfile = {
   server_url: 'https://example.invalid',
   created_at: '2025-01-01T00:00:00Z',
 }
+const seeds = ['kem768', 'kem1024', 'dh'].map(label => sha512(utf8Encode(label + identity.secretKeyHex)))
 const kem = deriveKemKeypair(identity.secretKeyHex)
 const kemPubHex = bytesToHex(kem.publicKey)
 const message = packMessage('Ciao! Ci vediamo alle 18 davanti alla stazione \u{1F44B}', [], null, 0)
@@ -76,7 +78,16 @@ const suite: BenchSuite = {
         const parsed = parseKeyfile(keyfile)!
         return [deriveKemKeypair(parsed.sk), deriveKem1024Keypair(parsed.sk), deriveDhKeypair(parsed.sk)]
       },
-      samples: 5,
+      reference: {
+        // The floor: the two key generations and the X25519 public key from seeds already hashed.
+        name: 'the three derivations alone',
+        run: () => [
+          mlkem768.keygen(seeds[0]),
+          mlkem1024.keygen(seeds[1]),
+          x25519PublicKey(seeds[2].slice(0, 32)),
+        ],
+      },
+      samples: 15,
     },
     {
       name: 'legacy envelope: seal + open',

@@ -1,7 +1,8 @@
 // The double ratchet of both versions between two devices made from keyfiles: one message in a
 // running session (chain step only), the start of a version 2 session on both sides, and a
-// version 2 post-quantum step beside a classical one. Sessions are never changed by a call, so
-// each case repeats the same work from the same state.
+// version 2 post-quantum step beside a classical one and beside its own ML-KEM, X25519 and AES-GCM
+// calls alone. Sessions are never changed by a call, so each case repeats the same work from the
+// same state.
 import {
   initReceiver2,
   initSender2,
@@ -18,7 +19,9 @@ import {
   senderV1,
   senderV2,
 } from '../src/lib/ratchetcore/testPeers'
-import {bytesToHex} from '../src/lib/cryptoprims'
+import {associatedData2} from '../src/lib/ratchetcore/v2'
+import {base64ToBytes, bytesToHex, hexToBytes, utf8Encode} from '../src/lib/cryptoprims'
+import {aesGcmDecrypt, aesGcmEncrypt, mlkem768, x25519, x25519PublicKey} from '../src/platform/crypto'
 import type {BenchSuite} from './harness'
 
 const TEXT = 'Lorem ipsum dolor sit amet, ünï ✓ '.repeat(16).slice(0, 512)
@@ -80,6 +83,43 @@ const receiverArgs = {
 const oldest = ratchetEncrypt(senderV2(alice, bob, {gen: 0}), TEXT).env
 const eightGens = genSets(bob, [7, 6, 5, 4, 3, 2, 1, 0])
 
+// The primitive calls of one post-quantum step, on inputs of the same sizes: the sender makes a
+// new ML-KEM-768 pair, encapsulates to the peer's and makes a new X25519 pair and exchange, then
+// seals the text under the step's header; the receiver decapsulates, exchanges and opens.
+const stepKeys = v2.b as RatchetSessionV2
+const primitives = {
+  seed: new Uint8Array(64).fill(1),
+  coins: new Uint8Array(32).fill(2),
+  xsk: new Uint8Array(32).fill(3),
+  theirKemPk: hexToBytes(stepKeys.theirKemPk),
+  theirXpk: hexToBytes(stepKeys.theirXpk),
+  key: new Uint8Array(32).fill(4),
+  iv: base64ToBytes(pqStep.iv),
+  text: utf8Encode(TEXT),
+  ad: utf8Encode(associatedData2(pqStep.h)),
+}
+const sealed = aesGcmEncrypt(primitives.key, primitives.iv, primitives.text, primitives.ad)
+const kemCt = mlkem768.encapsulate(primitives.theirKemPk, primitives.coins).cipherText
+// Alice holds the ML-KEM pair bob's step encapsulates to.
+const kemSk = hexToBytes((v2.a as RatchetSessionV2).myKemSk)
+const mySk = hexToBytes((v2.a as RatchetSessionV2).myXsk)
+
+function pqSendPrimitives(): void {
+  const p = primitives
+  mlkem768.keygen(p.seed)
+  mlkem768.encapsulate(p.theirKemPk, p.coins)
+  x25519PublicKey(p.xsk)
+  x25519(p.xsk, p.theirXpk)
+  aesGcmEncrypt(p.key, p.iv, p.text, p.ad)
+}
+
+function pqReceivePrimitives(): void {
+  const p = primitives
+  mlkem768.decapsulate(kemCt, kemSk)
+  x25519(mySk, p.theirXpk)
+  aesGcmDecrypt(p.key, p.iv, sealed, p.ad)
+}
+
 function must<T>(value: T | null): T {
   if (value == null) throw new Error('session start gave nothing')
   return value
@@ -111,6 +151,20 @@ const suite: BenchSuite = {
       name: 'v2 PQ step, receive',
       run: () => mustOpen(v2.a, pqStep),
       reference: {name: 'classical step', run: () => mustOpen(v2.a, classicalStep)},
+    },
+    {
+      name: 'v2 PQ step, send + receive',
+      run: () => {
+        ratchetEncrypt(stepDue(3), TEXT)
+        mustOpen(v2.a, pqStep)
+      },
+      reference: {
+        name: 'its ML-KEM, X25519 and AES-GCM calls alone',
+        run: () => {
+          pqSendPrimitives()
+          pqReceivePrimitives()
+        },
+      },
     },
   ],
 }

@@ -71,3 +71,46 @@ test('opened copies give their prekeys back; an unread copy keeps its prekey unt
   ).toBe('letto dopo')
   expect(await prekeys(a2)).toBeLessThanOrEqual(stock)
 })
+
+// Most bytes the stored prekey record may take (key and sealed value): far below the item a read
+// of the phone's store can give back, for a phone that 200 peers claim from every day.
+const PREKEY_RECORD_BOUND = 512 * 1024
+
+/** Bytes of the stored prekey record of `p`, as the store counts them. */
+function prekeyRecordBytes(p: SimPhone): number {
+  const key = p.mods.vault.RECORD_PREFIX + p.mods.vault.blobKey('prekeys')
+  const value = p.phone.disk.kv.get(key) ?? ''
+  return Buffer.byteLength(key) + Buffer.byteLength(value)
+}
+
+test('50 peers writing on two days running leave the prekey record small, and every copy opens', async () => {
+  const {net, home} = fakeTimeNet(T0)
+  const b = await simPhone(net, 'bob', account(home, BOB))
+  const peers: SimPhone[] = []
+  for (let i = 0; i < 50; i++) {
+    peers.push(await simPhone(net, `peer-${i}`, account(home, `peer${i}@acme.zna`)))
+  }
+  const day = 86_400_000
+  for (let d = 0; d < 2; d++) {
+    const sent: Array<{cid: string; id: string; text: string}> = []
+    for (const [i, p] of peers.entries()) {
+      const text = `giorno ${d}, da ${i}`
+      const {conv_id, message_id} = await sendText(p, [BOB], text)
+      sent.push({cid: conv_id, id: message_id, text})
+      // Bob's phone keeps its stock as the app does, a quarter of an hour apart.
+      if (i % 10 === 9) {
+        await jest.advanceTimersByTimeAsync(TOP_UP_EVERY_MS)
+        await b.mods.devicekeys.ensureDevice()
+      }
+    }
+    for (const s of sent) {
+      const row = (await page(b, s.cid)).find(r => r.message_id === s.id)
+      expect([s.id, textOf(b, await b.mods.devicekeys.decryptAny(row, b.id))]).toEqual([s.id, s.text])
+    }
+    await b.mods.vault.flushBlobs()
+    await jest.advanceTimersByTimeAsync(day + 1)
+    await b.mods.devicekeys.ensureDevice()
+  }
+  await b.mods.vault.flushBlobs()
+  expect(prekeyRecordBytes(b)).toBeLessThan(PREKEY_RECORD_BOUND)
+})

@@ -23,6 +23,6 @@ declare class TextEncoder {
 }
 
 declare class TextDecoder {
-  constructor(label?: string, options?: {fatal?: boolean})
+  constructor(label?: string, options?: {fatal?: boolean; ignoreBOM?: boolean})
   decode(input?: Uint8Array): string
 }

@@ -6,7 +6,7 @@ import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey} from '../ac
 import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/records'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {MESSAGES, type StoredMessage} from './messages'
+import {countsAsUnread, visibleTo} from './messages'
 import {notarixUnread} from './notarix'
 
 export const MUST_ROTATE = 'must_rotate'
@@ -49,10 +49,7 @@ export function registerAccountRoutes(server: DevServer): void {
 
   r.add('GET', '/api/public/brivo/badges', ctx => {
     const me = requireAccount(ctx).zna
-    let chat = 0
-    for (const m of server.table<StoredMessage>(MESSAGES).values()) {
-      if (m.from_zna !== me && m.to_zna.includes(me)) chat++
-    }
+    const chat = visibleTo(server, me).filter(m => countsAsUnread(server, m, me)).length
     const extra = server.table<Partial<Badges>>(BADGE_OVERRIDES).get(me) ?? {}
     return {chat, groups: 0, notarix: notarixUnread(server, me), ...extra} satisfies Badges
   })

@@ -95,6 +95,8 @@ export interface StoredChannel {
   polls: Array<Record<string, unknown>>
   realPolls: StoredPoll[]
   reports: Array<{post_id: string; by: string; reason: string}>
+  /** Ids of posts deleted through the delete route, named to members in the posts listing. */
+  deletedPosts: string[]
   reminders: Array<{by: string; post_id: string; scadenza: string; title: string}>
 }
 
@@ -169,6 +171,7 @@ function storeChannel(server: DevServer, fields: ChannelFields): void {
     polls: [],
     realPolls: [],
     reports: [],
+    deletedPosts: [],
     reminders: [],
   })
 }
@@ -238,7 +241,9 @@ export function registerChannelRoutes(server: DevServer): void {
     const {ch} = member(ctx)
     const after = ctx.req.query.after
     const from = after ? ch.posts.findIndex(p => p.post_id === after) + 1 : 0
-    return ch.posts.slice(from).map(p => ({...p}))
+    // The listing is a plain list, which every phone reads: the deleted ids ride on each row.
+    const gone = ch.deletedPosts.length > 0 ? {deleted_ids: [...ch.deletedPosts]} : {}
+    return ch.posts.slice(from).map(p => ({...p, ...gone}))
   })
 
   r.add('POST', CH + '/post', ctx => {
@@ -280,6 +285,7 @@ export function registerChannelRoutes(server: DevServer): void {
     const {ch, me, post} = ownPost(ctx)
     if (post.from_zna !== me && !ch.members.get(me)?.is_admin) fail(403, 'non autorizzato')
     ch.posts = ch.posts.filter(p => p !== post)
+    ch.deletedPosts.push(post.post_id)
     return {ok: true}
   })
 

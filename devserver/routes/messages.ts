@@ -55,7 +55,7 @@ export function registerMessageRoutes(server: DevServer): void {
         title_zna: others.length === 1 ? others[0] : '',
         avatar: null,
         online: false,
-        unread: list.filter(m => m.from_zna !== me && !messageMarks(server, m, me).read).length,
+        unread: list.filter(m => countsAsUnread(server, m, me)).length,
         last_at: new Date(last.sent_at).toISOString(),
         company_name: '',
         at: last.sent_at,
@@ -212,7 +212,17 @@ function copyFor(envelopes: unknown[], me: string): unknown {
 
 // Messages the account sent or received and did not hide, oldest first (equal times keep the
 // order of arrival).
-function visibleTo(server: DevServer, me: string): StoredMessage[] {
+/**
+ * Whether `m` counts as unread for `me`: an incoming message not marked read, and not silent. A
+ * silent message is a control message (a reset, a verification notice, a mesh or mailbox notice)
+ * that the chat never shows, so nobody could ever read it.
+ */
+export function countsAsUnread(server: DevServer, m: StoredMessage, me: string): boolean {
+  return m.from_zna !== me && m.to_zna.includes(me) && !m.silent && !messageMarks(server, m, me).read
+}
+
+/** The messages `me` sent or received and did not hide, oldest first. */
+export function visibleTo(server: DevServer, me: string): StoredMessage[] {
   const hidden = setOf(server, HIDDEN, me)
   return [...server.table<StoredMessage>(MESSAGES).values()]
     .filter(m => (m.from_zna === me || m.to_zna.includes(me)) && !hidden.has(m.message_id))

@@ -3,6 +3,7 @@
 import {makeNodeAppState, type NodeAppState} from '../platform/appstate.node'
 import {makeNodeNotify, type NodeNotify} from '../platform/notify.node'
 import {makeNodeSplash, type NodeSplash} from '../platform/splash.node'
+import {untilReal} from '../../test/idle'
 import {cleanupDisks, makePhone, type Phone} from '../../test/phone'
 
 afterAll(cleanupDisks)
@@ -102,6 +103,29 @@ describe('app jobs', () => {
     await jest.advanceTimersByTimeAsync(20000)
     expect(splash.shown).toBe(true)
     expect(milestones()).toEqual(['prima schermata'])
+  })
+
+  it.each([
+    ['"weekly" with no reminder pending schedules one', 'weekly', false, [604800]],
+    ['"monthly" with one pending keeps that one', 'monthly', true, [2592000]],
+    ['"off" schedules none', 'off', false, []],
+    ['no choice schedules none', null, false, []],
+  ] as const)('the backup reminder at start: %s', async (_, choice, pending, seconds) => {
+    if (choice) p.disk.kv.set('znt.bkp.every', choice)
+    if (pending) {
+      await notify.body.scheduleRepeating(
+        {title: 'Backup Zentril', body: 'x', data: {kind: 'backup_reminder'}},
+        2592000,
+      )
+    }
+    const before = notify.scheduled.map(s => s.id)
+    p.mods.jobs.startAppJobs({loadChat: async () => ({})})
+    await untilReal(
+      () => milestones().includes('avvio completato') && notify.scheduled.length === seconds.length,
+      () => jest.advanceTimersByTimeAsync(1000),
+    )
+    expect(notify.scheduled.map(s => notify.triggers.get(s.id)?.seconds)).toEqual(seconds)
+    if (pending) expect(notify.scheduled.map(s => s.id)).toEqual(before)
   })
 
   it('keeps going when the splash, the notification rule and the wake-up all fail', async () => {

@@ -1,6 +1,6 @@
 // The app-wide jobs the root starts once it is first shown, whoever is signed in: the silent flag,
 // the foreground notification rule, the wake-up registration, the notice of the last run's crash,
-// cover traffic and relay fog, the emptying of the keyfile copies' folder, the end of a restore the app stopped in, the vault flush whenever the app leaves the foreground, the boot
+// cover traffic and relay fog, the emptying of the keyfile copies' folder, the end of a restore the app stopped in, the backup reminder when it went missing, the vault flush whenever the app leaves the foreground, the boot
 // milestones, the splash's end, the chat preload and the threat list.
 //
 // Each job catches its own failure and none waits for another. The returned stop removes the
@@ -8,7 +8,7 @@
 import {onAppStateChange} from '../platform/appstate'
 import {cancel, later} from '../platform/clock'
 import {hideSplash} from '../platform/splash'
-import {finishRestore} from './backup'
+import {finishRestore, rearmReminder} from './backup'
 import {reportPendingCrash} from './crashnotice'
 import {BOOT_DONE, segna} from './cronometro'
 import {loadGhost} from './ghost'
@@ -52,6 +52,7 @@ export function startAppJobs(parts: AppJobParts): () => void {
   quietly(() => reportPendingCrash(false))
   quietly(clearKeyfileCopies)
   quietly(finishRestore)
+  quietly(rearmReminder)
   let unlisten: (() => void) | null = null
   try {
     unlisten = onAppStateChange(state => {

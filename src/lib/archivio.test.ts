@@ -572,6 +572,27 @@ describe('archivio long conversations', () => {
     expect(q.mods.archivio.voci('cv-1')).toEqual(pairs)
   })
 
+  it('writes only the last part when a long archive gains a message, and reads it all back', async () => {
+    const p = phone()
+    const pairs = longPairs(400)
+    for (const [id, e] of pairs) p.mods.archivio.put('cv-1', id, e)
+    await p.mods.archivio.alSicuro('cv-1')
+    const keys = archiveKeys(p, 'cv-1')
+    expect(keys.length).toBeGreaterThan(2)
+    const written: string[] = []
+    const set = p.disk.kv.set.bind(p.disk.kv)
+    p.disk.kv.set = (k: string, v: string) => {
+      written.push(k)
+      return set(k, v)
+    }
+    p.mods.archivio.put('cv-1', 'new', entry('n'))
+    await expect(p.mods.archivio.alSicuro('cv-1')).resolves.toBe(true)
+    expect(written).toEqual([`znt.enc.arch~${keys.length - 1}.cv-1`])
+    const q = restart(p)
+    expect(await q.mods.archivio.precarica('cv-1')).toBe(401)
+    expect(q.mods.archivio.voci('cv-1')).toEqual([...pairs, ['new', entry('n')]])
+  })
+
   it('moves a single record of an older version to the split form, losing nothing if the move fails', async () => {
     const p = phone()
     const old = longPairs(600)

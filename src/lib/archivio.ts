@@ -7,6 +7,8 @@
 // - a conversation whose stored archive was not read in this run is read and merged before it is
 //   written (memory wins), and is not written at all while that read fails;
 // - writes are chained, so `alSicuro` waits for a write of its conversation that is under way;
+// - what it holds is written before every flush of the vault's queue, where the session state that
+//   opened it waits, so a killed app never keeps a spent key without the text it opened;
 // - what `clearAll` could not write (its stored copy unreadable, the write failing) stays in memory,
 //   out of sight, with the profile it belongs to, and is written when that profile is open again.
 //
@@ -19,6 +21,7 @@
 // it always was, and takes the split form at its next write.
 import * as clock from '../platform/clock'
 import {reportCrash} from './api'
+import {packJsonTexts, parseJsonText as parsed, partCount, textDigest} from './jsonparts'
 import {createLogger} from './logger'
 import * as vault from './vault'
 
@@ -99,6 +102,9 @@ const changes = new Map<string, number>()
 const saved = new Map<string, number>()
 // Parts a conversation's stored archive had when last read or written here, by profile and id.
 const storedParts = new Map<string, number>()
+// Digests of the texts last written here for a conversation (the single blob, or each part), by
+// profile and id: a write stores only the texts that changed. Gone when unsure what is stored.
+const writtenTexts = new Map<string, string[]>()
 let flushTimer: ReturnType<typeof clock.later> | null = null
 let chain: Promise<void> = Promise.resolve()
 // Bumped by clearAll: writes started before it neither requeue nor hold what memory let go.
@@ -109,6 +115,10 @@ let reported = false
 export const defaultCrashReporter: CrashReporter = report => reportCrash(report)
 const defaultReporter = defaultCrashReporter
 let reporter: CrashReporter | null = defaultReporter
+
+// What was opened is stored before the session state that opening spent: the vault's queued
+// writes (where that state waits) go only after this flush.
+vault.beforeQueuedWrites(() => riversa())
 
 /** The stored record of a message, or undefined. */
 export function get(conversationId: string, messageId: string | number): ArchiveEntry | undefined {
@@ -273,6 +283,7 @@ export function __resetForTests(): void {
   changes.clear()
   saved.clear()
   storedParts.clear()
+  writtenTexts.clear()
   chain = Promise.resolve()
   reported = false
   reporter = defaultReporter
@@ -341,7 +352,7 @@ async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] |
     return null
   }
   const head = read.state === 'found' ? parsed(read.value) : null
-  const count = partCount(head)
+  const count = partCount(head, MAX_STORED_ENTRIES)
   if (count === 0) return {ns, pairs: Array.isArray(head) ? head : null}
   storedParts.set(partsKey(ns, conv), Math.max(count, storedParts.get(partsKey(ns, conv)) ?? 0))
   // A part that cannot be read now makes the whole unreadable; a damaged or missing one is left out.
@@ -358,18 +369,31 @@ async function readStored(conv: string): Promise<{ns: string; pairs: unknown[] |
   return {ns, pairs}
 }
 
-// Writes the conversation's last 600 pairs, split when long, then removes parts left over.
+// Writes the conversation's last 600 pairs, split when long, then removes parts left over. Of a
+// split archive whose number of parts stays, only the parts whose text changed are written (new
+// messages change the last ones); the head and parts still go in one store transaction.
 async function writeStored(conv: string, entries: Entries): Promise<void> {
   const ns = vault.activeNs()
   const parts = serialise(entries)
-  const batch: Array<[string, string]> =
-    parts.length === 1
-      ? [[BLOB_PREFIX + conv, parts[0]]]
-      : [[BLOB_PREFIX + conv, JSON.stringify({parts: parts.length})], ...parts.map(partEntry(conv))]
-  await vault.setBlobs(batch)
-  const count = parts.length === 1 ? 0 : parts.length
   const key = partsKey(ns, conv)
+  const digests = parts.map(textDigest)
+  const last = writtenTexts.get(key)
+  const count = parts.length === 1 ? 0 : parts.length
   const before = storedParts.get(key) ?? 0
+  const same = (i: number) => last !== undefined && last.length === parts.length && last[i] === digests[i]
+  let batch: Array<[string, string]>
+  if (parts.length === 1) {
+    batch = same(0) ? [] : [[BLOB_PREFIX + conv, parts[0]]]
+  } else {
+    const changed = parts.map(partEntry(conv)).filter((_, i) => !same(i))
+    batch =
+      last !== undefined && last.length === parts.length && before === count
+        ? changed
+        : [[BLOB_PREFIX + conv, JSON.stringify({parts: parts.length})], ...changed]
+  }
+  writtenTexts.delete(key)
+  if (batch.length > 0) await vault.setBlobs(batch)
+  writtenTexts.set(key, digests)
   storedParts.set(key, count)
   if (before > count) await removeParts(ns, conv, count + 1, before)
 }
@@ -379,9 +403,10 @@ async function removeStored(conv: string): Promise<void> {
   const ns = vault.activeNs()
   const read = await vault.readBlob(BLOB_PREFIX + conv)
   const count = Math.max(
-    read.state === 'found' ? partCount(parsed(read.value)) : 0,
+    read.state === 'found' ? partCount(parsed(read.value), MAX_STORED_ENTRIES) : 0,
     storedParts.get(partsKey(ns, conv)) ?? 0,
   )
+  writtenTexts.delete(partsKey(ns, conv))
   await vault.removeBlob(BLOB_PREFIX + conv)
   storedParts.delete(partsKey(ns, conv))
   await removeParts(ns, conv, 1, count)
@@ -514,53 +539,10 @@ function markSettled(conv: string, ns: string): void {
 function serialise(entries: Entries): string[] {
   const all = [...entries]
   const pairs = all.length > MAX_STORED_ENTRIES ? all.slice(-MAX_STORED_ENTRIES) : all
-  const texts = pairs.map(pair => JSON.stringify(pair))
-  const parts: string[] = []
-  let from = 0
-  let bytes = 2
-  for (let i = 0; i < texts.length; i++) {
-    // As the vault stores it: the list's text is itself a JSON text, its quotes escaped.
-    const size = jsonBytes(texts[i]) + 1
-    if (i > from && bytes + size > PART_BYTES) {
-      parts.push('[' + texts.slice(from, i).join(',') + ']')
-      from = i
-      bytes = 2
-    }
-    bytes += size
-  }
-  parts.push('[' + texts.slice(from).join(',') + ']')
-  return parts
-}
-
-// UTF-8 bytes of `text` once written as a JSON string, without its quotes.
-function jsonBytes(text: string): number {
-  let n = 0
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c === 0x22 || c === 0x5c) n += 2
-    else if (c < 0x20) n += 6
-    else if (c < 0x80) n += 1
-    else if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) n += 2
-    else n += 3
-  }
-  return n
-}
-
-// The value of a stored text, or null when it is not JSON text.
-function parsed(value: unknown): unknown {
-  if (typeof value !== 'string') return null
-  try {
-    return JSON.parse(value)
-  } catch {
-    return null
-  }
-}
-
-// The number of parts a split archive's blob names; 0 for any other value.
-function partCount(head: unknown): number {
-  if (head === null || typeof head !== 'object' || Array.isArray(head)) return 0
-  const n = (head as {parts?: unknown}).parts
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_STORED_ENTRIES ? n : 0
+  return packJsonTexts(
+    pairs.map(pair => JSON.stringify(pair)),
+    PART_BYTES,
+  )
 }
 
 function partName(i: number, conv: string): string {

@@ -35,6 +35,9 @@ describe('status', () => {
     ['the last day', file({days_left: 0}), {state: 'ok', daysLeft: 0}],
     ['no readable days', file({days_left: 'presto'}), {state: 'alarm', daysLeft: null}],
     ['negative days', file({days_left: '-2'}), {state: 'alarm', daysLeft: -2}],
+    ['310 digits of days', file({days_left: '9'.repeat(310)}), {state: 'alarm', daysLeft: null}],
+    ['days past an exact number', file({days_left: 2 ** 53}), {state: 'alarm', daysLeft: null}],
+    ['days as a huge number', file({days_left: 1e21}), {state: 'alarm', daysLeft: null}],
     ['a bad signature', file({days_left: 9, sig_valid: 0}), {state: 'alarm', sigValid: false}],
     [
       'another state',

@@ -52,10 +52,15 @@ export function isOwner(identity: Pick<Identity, 'zna'> | null | undefined): boo
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 
 /** A whole number from the leading digits of `v` (a leading "-" counts); null when there are none. */
+// A whole number of days from its leading digits; null for anything else, and for a count past
+// what a number holds exactly (310 digits would read as Infinity).
 function daysOf(v: unknown): number | null {
+  if (typeof v === 'number' && !Number.isSafeInteger(Math.trunc(v))) return null
   if (typeof v !== 'number' && typeof v !== 'string') return null
   const m = /^-?\d+/.exec(String(v))
-  return m ? Number.parseInt(m[0], 10) : null
+  if (!m) return null
+  const days = Number.parseInt(m[0], 10)
+  return Number.isSafeInteger(days) ? days : null
 }
 
 /** The canary's state as the default server publishes it; unknown when it cannot be read. */
@@ -73,19 +78,7 @@ export async function status(): Promise<CanaryStatus> {
   } catch {
     return {...UNKNOWN_STATUS}
   }
-  if (file == null || typeof file !== 'object' || Array.isArray(file)) return {...UNKNOWN_STATUS}
-  const f = file as Record<string, unknown>
-  const sigValid = Boolean(f.sig_valid)
-  const daysLeft = daysOf(f.days_left)
-  const ok = f.state === 'ok' && sigValid && daysLeft !== null && daysLeft >= 0
-  return {
-    state: ok ? 'ok' : 'alarm',
-    sigValid,
-    signedAt: textOr(f.signed_at, ''),
-    expiresAt: textOr(f.expires_at, ''),
-    daysLeft,
-    reason: typeof f.reason === 'string' ? f.reason : null,
-  }
+  return readCanary(file)
 }
 
 /** The strip's mode: "auto" only when so stored. */
@@ -174,5 +167,22 @@ export async function remindOwner(
     return true
   } catch {
     return false
+  }
+}
+
+/** A status file as the canary reads it; unknown for anything but a record. Never throws. */
+export function readCanary(file: unknown): CanaryStatus {
+  if (file == null || typeof file !== 'object' || Array.isArray(file)) return {...UNKNOWN_STATUS}
+  const f = file as Record<string, unknown>
+  const sigValid = Boolean(f.sig_valid)
+  const daysLeft = daysOf(f.days_left)
+  const ok = f.state === 'ok' && sigValid && daysLeft !== null && daysLeft >= 0
+  return {
+    state: ok ? 'ok' : 'alarm',
+    sigValid,
+    signedAt: textOr(f.signed_at, ''),
+    expiresAt: textOr(f.expires_at, ''),
+    daysLeft,
+    reason: typeof f.reason === 'string' ? f.reason : null,
   }
 }

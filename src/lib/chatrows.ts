@@ -21,19 +21,25 @@
 // - control (a control message, a silent row, a forgotten message): `ctl` true;
 // - failure (not silent): `body` FAILED_BODY, `atts` [], `reply` null, `ttl` 0, `signed` null,
 //   `nascosta` true, `soft` true when the failing pass was shallow (a deep pass opens it again).
-import {deleteMessage} from './api'
+import {convIdLocale, deleteMessage, ownAddress, send} from './api'
 import * as archivio from './archivio'
 import type {ArchiveEntry} from './archivio'
-import {unpackMessage, type PackedText} from './cryptoprims'
+import {packMessage, unpackMessage, type PackedText} from './cryptoprims'
 import {decryptAny, localPrekeyIds, type DeviceIdentity, type ServerMessage} from './devicekeys'
 import {deviceId} from './devicestate'
 import {note} from './envdiag'
 import * as listcache from './listcache'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
+import {buildEnvelopes} from './send'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
+import {whileOpening} from './vault'
+import * as windowstore from './windowstore'
 import * as clock from '../platform/clock'
+
+/** The body of the silent message naming a message its sender deleted for everyone. */
+export const DEL_PREFIX = '\u0001del:'
 
 /** What a row that cannot be opened shows (and is archived with). */
 export const FAILED_BODY = '· messaggio non decifrabile ·'
@@ -192,23 +198,45 @@ async function openFresh(
   identity: DeviceIdentity,
   opts: OpenOptions,
 ): Promise<OpenResult> {
-  let plain: PackedText | null = null
-  try {
-    plain = await decryptAny(row, identity, {deep: opts.deep, breathe: opts.breathe ?? opts.deep})
-  } catch {
-    plain = null
-  }
-  if (plain == null) {
+  // Opened and archived in one step: the session state the opening spent waits for the entry.
+  const opened = await whileOpening(async () => {
+    let plain: PackedText | null = null
+    try {
+      plain = await decryptAny(row, identity, {deep: opts.deep, breathe: opts.breathe ?? opts.deep})
+    } catch {
+      plain = null
+    }
+    return plain == null ? null : keepOpened(cid, id, csig, row, plain)
+  })
+  if (opened == null) {
     await diagnose(row, identity, opts)
     const entry: ArchiveEntry = row.silent === true ? {csig, ctl: true} : failureEntry(csig, !opts.deep)
     return {entry: keepEntry(cid, id, entry), verified: false}
   }
+  const {entry, text, control} = opened
+  if (control) {
+    if (text.startsWith(DEL_PREFIX)) {
+      await onDeletion(cid, id, text, row, identity)
+      return {entry, verified: false, text}
+    }
+    const verified = row.mine === true ? false : await handControl(text, row, identity)
+    return {entry, verified, text}
+  }
+  return {entry, verified: false, text}
+}
+
+// Archives an opened row in the chat load's forms: a control message (or a silent row) as such.
+function keepOpened(
+  cid: string,
+  id: string,
+  csig: string,
+  row: ChatRow,
+  plain: PackedText,
+): {entry: ArchiveEntry; text: string; control: boolean} {
   const u = unpackMessage(plain)
   const text = typeof u.text === 'string' ? u.text : ''
   if (text.startsWith('\u0001') || row.silent === true) {
-    const entry = keepEntry(cid, id, {csig, ctl: true})
-    const verified = row.mine === true ? false : await handControl(text, row, identity)
-    return {entry, verified, text}
+    return {entry: keepEntry(cid, id, {csig, ctl: true}), text, control: true}
   }
   const entry: ArchiveEntry = {
     csig,
@@ -221,7 +249,7 @@ async function openFresh(
     mine: row.mine === true,
     read: row.read === true,
   }
-  return {entry: keepEntry(cid, id, entry), verified: false, text}
+  return {entry: keepEntry(cid, id, entry), text, control: false}
 }
 
 function failureEntry(csig: string, soft: boolean): ArchiveEntry {
@@ -238,18 +266,12 @@ async function diagnose(row: ChatRow, identity: DeviceIdentity, opts: OpenOption
   }
   if (row.mine === true || opts.peer === '') return
   try {
-    const own = typeof identity.zna === 'string' ? identity.zna.trim().toLowerCase() : ''
-    const list: unknown[] =
-      Array.isArray(row.envelopes) && row.envelopes.length > 0 ? row.envelopes : [row.envelope]
-    const copy = list.find(e => {
-      const x = (e ?? {}) as {r?: unknown; h?: unknown; for?: unknown}
-      const to = typeof x.for === 'string' ? x.for.trim().toLowerCase() : ''
-      return x.r != null && x.h != null && (to === '' || to === own)
-    }) as {h?: {sdev?: unknown}} | undefined
-    const sdev = typeof copy?.h?.sdev === 'string' ? copy.h.sdev : ''
+    const sdev = sendingDevice(row, identity)
     // A message sent before the peer knew this device asks only while no session exists: asking
     // again would drop the very session the answer comes on.
-    if (await needsRepair(row, opts.peer, identity)) await riparaSubito(opts.peer, identity, sdev)
+    if (await needsRepair(row, opts.peer, identity)) {
+      await riparaSubito(opts.peer, identity, sdev, {devices: [sdev]})
+    }
   } catch {
     // a repair that cannot go out is asked again by a later failure
   }
@@ -298,6 +320,70 @@ export function forgetMessage(cid: string, id: string, row?: unknown): Promise<b
   return archivio.alSicuro(cid)
 }
 
+/**
+ * Tells the other phones of a one-to-one chat (the peer's and the user's own) that message `id`
+ * was deleted for everyone, by a silent control message; true when sent. Call it once the server
+ * accepted the deletion. Never rejects.
+ */
+export async function announceDeletion(
+  recipients: readonly string[],
+  id: string,
+  identity: DeviceIdentity | null | undefined,
+): Promise<boolean> {
+  try {
+    if (!id || !identity || recipients.length === 0) return false
+    const to = [...recipients]
+    const envelopes = await buildEnvelopes(packMessage(DEL_PREFIX + id), to, identity)
+    if (!Array.isArray(envelopes) || envelopes.length === 0) return false
+    await send({to_zna: to, envelopes, silent: true})
+    return true
+  } catch {
+    return false
+  }
+}
+
+// Acts on a deletion notice (control message `ctlId` of `cid`): the named message is forgotten
+// (archive and window store) only when it is the notice's sender's own. The sender is the server's
+// authenticated `from_zna`, or this user for a notice from one of the user's own devices; a
+// message whose sender the phone cannot tell (in the window store or, for another's message, by
+// the conversation being the one-to-one chat with the sender) is left as it is.
+async function onDeletion(
+  cid: string,
+  ctlId: string,
+  text: string,
+  row: ChatRow,
+  identity: DeviceIdentity,
+): Promise<void> {
+  try {
+    const target = text.slice(DEL_PREFIX.length).trim()
+    if (target === '' || target === ctlId) return
+    const mine = row.mine === true
+    const own = lower(identity.zna)
+    const sender = mine ? own : lower(row.from_zna)
+    if (sender === '') return
+    const held = ((await windowstore.read<ChatRow>(cid)) ?? []).find(
+      r => String(r.message_id ?? '') === target,
+    )
+    const entry = archivio.get(cid, target)
+    let owned: boolean
+    if (held) {
+      const from = lower(held.from_zna)
+      owned = held.mine === mine && (from === '' ? mine || oneToOneId([sender]) === cid : from === sender)
+    } else if (entry && entry.ctl !== true && entry.nascosta !== true) {
+      owned = entry.mine === mine && (mine || oneToOneId([sender]) === cid)
+    } else {
+      owned = false
+    }
+    if (!owned) return
+    windowstore.togli(cid, [target])
+    await forgetMessage(cid, target, held)
+  } catch {
+    // a notice that cannot be acted on leaves the message shown
+  }
+}
+
+const lower = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '')
+
 // Time-to-live deletions already scheduled in this run, by "cid\n id".
 const ttlScheduled = new Set<string>()
 
@@ -335,6 +421,18 @@ export function scheduleTtl(
 }
 
 // ---- who a conversation includes
+
+/**
+ * The id of the one-to-one conversation with the single address of `recipients`, as the server
+ * names it (the participants' hash, the own address included); null for several recipients or
+ * none, or while no address is signed in.
+ */
+export function oneToOneId(recipients: readonly string[]): string | null {
+  if (recipients.length !== 1 || typeof recipients[0] !== 'string' || recipients[0].trim() === '') {
+    return null
+  }
+  return ownAddress() ? convIdLocale(recipients) : null
+}
 
 // Recipients of chats opened in this run, by conversation id.
 const members = new Map<string, string[]>()

@@ -5,9 +5,9 @@ import {devicesOf} from '../../devserver/routes/devices'
 import {flipRecordCt} from '../../test/damage'
 import {makeMessagingNet, messagingPhone, type MsgPhone} from '../../test/messaging'
 import {cleanupDisks, makeDisk} from '../../test/phone'
-import {mlkem768} from '../platform/crypto'
+import {mlkem768, sha512} from '../platform/crypto'
 import {randomBytes} from '../platform/random'
-import {bytesToHex, encryptForRecipients, packMessage} from './cryptoprims'
+import {bytesToHex, encryptForRecipients, hexToBytes, packMessage} from './cryptoprims'
 
 afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
@@ -32,8 +32,18 @@ const sent = (path: string) => net.log.filter(e => e.path === '/api/public/brivo
 const heldOnServer = async (p: MsgPhone) =>
   devicesOf(home, p.user.zna).get(await p.mods.devicekeys.deviceId())?.prekeys ?? []
 
-async function storedPrekeys(p: MsgPhone): Promise<Record<string, {sec: string; pub: string; at: number}>> {
-  return (await p.mods.vault.getBlob('prekeys')) ?? {}
+/** The stored prekeys with the public key each record's seed gives. */
+async function storedPrekeys(p: MsgPhone): Promise<Record<string, {seed?: string; pub: string; at: number}>> {
+  const raw: Record<string, {seed?: string; pub?: string; at: number}> =
+    (await p.mods.vault.getBlob('prekeys')) ?? {}
+  const out: Record<string, {seed?: string; pub: string; at: number}> = {}
+  for (const [id, rec] of Object.entries(raw)) {
+    const pub = rec.seed
+      ? bytesToHex(mlkem768.keygen(sha512(hexToBytes(rec.seed))).publicKey)
+      : String(rec.pub)
+    out[id] = {...rec, pub}
+  }
+  return out
 }
 
 describe('deviceId', () => {

@@ -8,8 +8,6 @@
 // between reading it and uploading could each drop the other's new secrets while the server hands
 // out their public halves, so runs of `ensureDevice` go one at a time.
 import {cancel, later, now, sleep} from '../platform/clock'
-import {mlkem768} from '../platform/crypto'
-import {randomBytes} from '../platform/random'
 import {
   claimPrekeys,
   listDevices,
@@ -21,7 +19,6 @@ import {
 } from './api'
 import {
   asPackedText,
-  bytesToHex,
   decryptEnvelope,
   hexToBytes,
   randomHex,
@@ -33,8 +30,11 @@ import {
 import {
   deviceId,
   dropPrekeySoon,
+  holdsPrekey,
   loadPrekeys,
+  makePrekey,
   prekeyOf,
+  samePrekey,
   clearPrekeys,
   readPrekeysBlob,
   resetDeviceStateForTests,
@@ -72,7 +72,6 @@ export const SHALLOW_BUDGET = 8
 export const UNREADABLE_PREKEYS = 'Chiavi usa-e-getta non leggibili su questo telefono.'
 
 const PREKEY_ID_BYTES = 10
-const KEM_SEED_BYTES = 64
 
 /** The signed-in identity as this module reads it. */
 export type DeviceIdentity = RatchetIdentity
@@ -248,7 +247,7 @@ async function openAny(
   } catch {
     myDev = ''
   }
-  const ids = Object.keys(store).filter(id => prekeyOf(store, id))
+  const ids = Object.keys(store).filter(id => holdsPrekey(store, id))
   // A one-time prekey is handed out once and so seals one copy: once that copy is open here it has
   // nothing left to open, and keeping it would only grow the store until it expires. (A copy that
   // names its prekey gives it back in `decryptAny`.)
@@ -375,9 +374,9 @@ async function ensureOnce(label?: string): Promise<string> {
     const at = now()
     for (let i = 0; i < PREKEY_TARGET - available; i++) {
       const pkId = 'pk-' + randomHex(PREKEY_ID_BYTES)
-      const pair = mlkem768.keygen(randomBytes(KEM_SEED_BYTES))
-      store[pkId] = {sec: bytesToHex(pair.secretKey), pub: bytesToHex(pair.publicKey), at}
-      fresh.push({pk_id: pkId, kem_pub: bytesToHex(pair.publicKey)})
+      const made = makePrekey(at)
+      store[pkId] = made.record
+      fresh.push({pk_id: pkId, kem_pub: made.pub})
     }
   }
 
@@ -389,10 +388,7 @@ async function ensureOnce(label?: string): Promise<string> {
     // The server must never hand out a public key whose secret is not safely stored here.
     const safe =
       held != null &&
-      fresh.every(k => {
-        const rec = prekeyOf(held, k.pk_id)
-        return rec !== null && rec.sec === store[k.pk_id]?.sec
-      })
+      fresh.every(k => holdsPrekey(held, k.pk_id) && samePrekey(held[k.pk_id], store[k.pk_id]))
     if (!safe) return id
     await uploadPrekeys(id, fresh)
   } else if (removed > 0) {

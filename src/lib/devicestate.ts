@@ -3,7 +3,10 @@
 // upload) and the ratchet spends prekeys as handshakes arrive, and both reach them only through
 // this module.
 //
-// The prekey store is one vault blob, shared in memory: the vault caches a blob's value after the
+// The prekey store is one vault blob, shared in memory. It keeps each prekey as the 32-byte seed
+// its key pair is made from (some 110 bytes a prekey instead of 7 KB), as the store holds every
+// prekey a claim handed out until it opens or expires, 9 days on: a peer that claims daily adds
+// nine. Readers get the pair through `prekeyOf`. The vault caches a blob's value after the
 // first read and hands the same object to every later reader, so every change is made in place and
 // then written whole. That only holds if two first reads cannot each parse their own copy, so loads
 // that overlap join one read. A store the vault cannot read (damaged, locked, storage failing) is
@@ -11,8 +14,10 @@
 //
 // The device id is made once and kept under one memo; callers at the same first moment share one
 // read, as each making its own id would leave two.
+import {mlkem768, sha512} from '../platform/crypto'
 import * as kv from '../platform/kv'
-import {randomHex} from './cryptoprims'
+import {randomBytes} from '../platform/random'
+import {bytesToHex, hexToBytes, randomHex} from './cryptoprims'
 import {joined} from './joined'
 import {readBlob, removeBlob, setBlob, setBlobSoon, type BlobRead} from './vault'
 
@@ -22,14 +27,28 @@ export const PREKEYS_BLOB = 'prekeys'
 export const DEVICE_ID_KEY = 'znt.device.id'
 
 const DEVICE_ID_BYTES = 8
+const PREKEY_SEED_BYTES = 32
+const SEED_HEX = /^[0-9a-f]{64}$/
+// Key pairs made from seeds lately, so a handshake and the readings around it make each once.
+const EXPANDED_KEPT = 64
+const expanded = new Map<string, {sec: string; pub: string}>()
 
-/** One stored one-time prekey. */
+/** One one-time prekey with its key pair (hex), as readers use it. */
 export interface PrekeyRecord {
   sec: string
   pub: string
   at: number
 }
-export type PrekeyStore = Record<string, PrekeyRecord>
+/**
+ * One stored one-time prekey: the 32-byte seed (hex) its key pair is made from and its creation
+ * time. Stores written before hold the pair itself ({`sec`, `pub`, `at`}); both forms read.
+ */
+export interface PrekeySeed {
+  seed: string
+  at: number
+}
+export type StoredPrekey = PrekeyRecord | PrekeySeed
+export type PrekeyStore = Record<string, StoredPrekey>
 
 const prekeysLoad = joined(readPrekeys)
 const idLoad = joined(loadDeviceId)
@@ -53,25 +72,50 @@ export function readPrekeysBlob(): Promise<BlobRead> {
   return readBlob(PREKEYS_BLOB)
 }
 
-/** Whether the store holds a usable record under `id` (ids come from the wire). */
+/** Whether the store holds a usable record under `id` (ids come from the wire); nothing is made. */
+export function holdsPrekey(store: PrekeyStore, id: unknown): id is string {
+  if (typeof id !== 'string' || id === '' || !Object.prototype.hasOwnProperty.call(store, id)) return false
+  const rec = store[id] as Partial<PrekeyRecord & PrekeySeed> | null
+  if (rec == null || typeof rec !== 'object') return false
+  return (typeof rec.sec === 'string' && typeof rec.pub === 'string') || isSeedHex(rec.seed)
+}
+
+/** The key pair of the prekey stored under `id`, or null (ids come from the wire). */
 export function prekeyOf(store: PrekeyStore, id: unknown): PrekeyRecord | null {
-  if (typeof id !== 'string' || id === '' || !Object.prototype.hasOwnProperty.call(store, id)) return null
+  if (!holdsPrekey(store, id)) return null
   const rec = store[id]
-  return rec != null && typeof rec === 'object' && typeof rec.sec === 'string' && typeof rec.pub === 'string'
-    ? rec
-    : null
+  if ('sec' in rec && typeof rec.sec === 'string' && typeof rec.pub === 'string') return rec
+  const {seed, at} = rec as PrekeySeed
+  let pair = expanded.get(seed)
+  if (pair) {
+    expanded.delete(seed)
+  } else {
+    const keys = mlkem768.keygen(keygenSeed(hexToBytes(seed)))
+    pair = {sec: bytesToHex(keys.secretKey), pub: bytesToHex(keys.publicKey)}
+    if (expanded.size >= EXPANDED_KEPT) expanded.delete(expanded.keys().next().value as string)
+  }
+  expanded.set(seed, pair)
+  return {sec: pair.sec, pub: pair.pub, at}
 }
 
 /**
- * Deletes a used prekey and writes the store at once; nothing happens when the store cannot be
- * read or does not hold it.
- * @throws the vault's refusal of the write.
+ * A new prekey: its stored record and its public key (hex).
  */
-export async function dropPrekey(id: string): Promise<void> {
-  const store = await loadPrekeys()
-  if (!store || !Object.prototype.hasOwnProperty.call(store, id)) return
-  delete store[id]
-  await savePrekeys(store)
+export function makePrekey(at: number): {record: PrekeySeed; pub: string} {
+  const seed = randomBytes(PREKEY_SEED_BYTES)
+  const keys = mlkem768.keygen(keygenSeed(seed))
+  const record: PrekeySeed = {seed: bytesToHex(seed), at}
+  expanded.set(record.seed, {sec: bytesToHex(keys.secretKey), pub: bytesToHex(keys.publicKey)})
+  if (expanded.size > EXPANDED_KEPT) expanded.delete(expanded.keys().next().value as string)
+  return {record, pub: bytesToHex(keys.publicKey)}
+}
+
+/** Whether two stored records hold the same key. */
+export function samePrekey(a: unknown, b: unknown): boolean {
+  if (a == null || b == null || typeof a !== 'object' || typeof b !== 'object') return false
+  const x = a as Partial<PrekeyRecord & PrekeySeed>
+  const y = b as Partial<PrekeyRecord & PrekeySeed>
+  return typeof x.seed === 'string' ? x.seed === y.seed : typeof x.sec === 'string' && x.sec === y.sec
 }
 
 /**
@@ -113,6 +157,7 @@ export async function ownDeviceId(): Promise<string> {
 }
 
 export function resetDeviceStateForTests(): void {
+  expanded.clear()
   prekeysLoad.reset()
   idLoad.reset()
   memoId = ''
@@ -126,6 +171,15 @@ async function readPrekeys(): Promise<PrekeyStore | null> {
     return {}
   }
   return read.state === 'missing' ? {} : null
+}
+
+// The 64 bytes ML-KEM-768's key generation takes, from a stored 32-byte seed.
+function keygenSeed(seed: Uint8Array): Uint8Array {
+  return sha512(seed)
+}
+
+function isSeedHex(x: unknown): x is string {
+  return typeof x === 'string' && SEED_HEX.test(x)
 }
 
 async function loadDeviceId(): Promise<string> {

@@ -71,20 +71,24 @@ export function infoUpdate(
 
 /**
  * Grants of the group key for the ticked addresses, in the order given, each sealed to the
- * address's static key. Addresses without a published key are left out without a word; those
- * whose key differs from the one verified in person come back in `refused`.
+ * address's static key. Addresses without a published key come back in `missing`, those whose key
+ * differs from the one verified in person in `refused`; neither gets a grant.
  * @throws when the keys cannot be fetched or a key cannot be wrapped.
  */
 export async function memberGrants(
   ticked: readonly string[],
   groupKey: Uint8Array,
-): Promise<{grants: GroupMemberGrant[]; refused: string[]}> {
+): Promise<{grants: GroupMemberGrant[]; refused: string[]; missing: string[]}> {
   const keys = ((await brivoStaticKeys([...ticked])) ?? {}) as Record<string, unknown>
   const grants: GroupMemberGrant[] = []
   const refused: string[] = []
+  const missing: string[] = []
   for (const zna of ticked) {
     const key = keys[zna]
-    if (typeof key !== 'string' || key === '') continue
+    if (typeof key !== 'string' || key.trim() === '') {
+      missing.push(zna)
+      continue
+    }
     const usable = await trustedKemKey(zna, key)
     if (usable == null) {
       refused.push(zna)
@@ -92,7 +96,7 @@ export async function memberGrants(
     }
     grants.push({zna, role: 'member', key_env: wrapGroupKeyFor(groupKey, usable)})
   }
-  return {grants, refused}
+  return {grants, refused, missing}
 }
 
 /**

@@ -42,3 +42,14 @@ export function missingCaseError(what: string, value: never): Error {
 export function strictAssert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message)
 }
+
+/**
+ * The `ttl` and `reply` of an opened message as a local log keeps them: only those that say
+ * something (an entry without them reads ttl 0 and no reply).
+ */
+export function timedReply(ttl: unknown, reply: unknown): {ttl?: number; reply?: unknown} {
+  const out: {ttl?: number; reply?: unknown} = {}
+  if (typeof ttl === 'number' && Number.isFinite(ttl) && ttl > 0) out.ttl = ttl
+  if (reply != null && typeof reply === 'object') out.reply = reply
+  return out
+}

@@ -100,3 +100,9 @@ export function langFlag(code: unknown): string {
   if (typeof code !== 'string') return GLOBE
   return FLAGS.get(code.toLowerCase()) ?? GLOBE
 }
+
+/** The flag of the language `text` seems written in, or nothing when there is no guess. */
+export function guessFlag(text: unknown): string {
+  const guess = detectLang(text)
+  return guess === null ? '' : langFlag(guess)
+}

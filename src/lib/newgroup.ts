@@ -6,7 +6,8 @@
 // - the creator's copy is always sealed to the identity's own public key, never to whatever the
 //   server answers for the own address;
 // - member keys pass the same trust check as every other grant (`memberGrants`): a member without a
-//   key, or whose key differs from the one verified in person, is left out without a word.
+//   key, or whose key differs from the one verified in person, is left out, and the answer names
+//   them so that the creator learns it before the group opens.
 import {channelCreate} from './api/routes'
 import {bytesToHex, generateGroupKey, type GroupKeyEnvelope, wrapGroupKeyFor} from './cryptoprims'
 import {PLACEHOLDER, sealName} from './gname'
@@ -33,8 +34,18 @@ export interface GroupCreator {
   kem: {publicKey: Uint8Array}
 }
 
+/** A created group: its id, and the chosen members it was created without. */
+export interface NewGroup {
+  chanId: string
+  /** Chosen members for whom the server publishes no key. */
+  missing: string[]
+  /** Chosen members whose published key differs from the one verified in person. */
+  refused: string[]
+}
+
 /**
- * Creates the group with the chosen members (in the order given) and answers its id.
+ * Creates the group with the chosen members (in the order given) who can be given the key, and
+ * answers its id with those left out.
  * @throws the failure of the key request or of the creation, as they come; an Error when the answer
  * names no group.
  */
@@ -42,11 +53,11 @@ export async function createNewGroup(
   creator: GroupCreator,
   fields: NewGroupFields,
   chosen: readonly string[],
-): Promise<string> {
+): Promise<NewGroup> {
   const groupKey = generateGroupKey()
   const own = creator.zna.trim().toLowerCase()
   const others = chosen.filter(z => z.trim().toLowerCase() !== own)
-  const {grants} = await memberGrants(others, groupKey)
+  const {grants, missing, refused} = await memberGrants(others, groupKey)
   const members: NewGroupGrant[] = [
     {zna: creator.zna, role: 'admin', key_env: wrapGroupKeyFor(groupKey, bytesToHex(creator.kem.publicKey))},
     ...grants,
@@ -63,5 +74,5 @@ export async function createNewGroup(
   if ((typeof chanId !== 'string' && typeof chanId !== 'number') || chanId === '') {
     throw new Error('newgroup: the server answered no group id')
   }
-  return String(chanId)
+  return {chanId: String(chanId), missing, refused}
 }

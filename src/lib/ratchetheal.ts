@@ -28,6 +28,12 @@ const THROTTLE_KEEP = 200
 export interface ResetOptions {
   /** Ignore the 20 s spacing (the repair button). */
   forza?: boolean
+  /**
+   * For a repair: the peer's devices whose copies failed here (the `sdev` of their headers). Only
+   * this phone's sessions with them are dropped; the peer's other devices keep theirs. Absent,
+   * empty or naming an empty device: every session with the peer goes.
+   */
+  devices?: readonly string[]
 }
 
 export interface ResetCounters {
@@ -80,8 +86,9 @@ export async function requestResetOutcome(
 }
 
 /**
- * Drops this phone's sessions with `peer` and sends it a reset request; true when the request
- * went out. Within 20 s of the last request to the peer (unless forced) it does nothing.
+ * Drops this phone's sessions with `peer` (with `opts.devices`, only those with these devices of
+ * the peer) and sends it a reset request; true when the request went out. `dev` only fills the
+ * request's own field. Within 20 s of the last request to the peer (unless forced) it does nothing.
  */
 export async function riparaSubito(
   peer: string,
@@ -162,6 +169,27 @@ export async function needsRepair(
   }
 }
 
+/**
+ * The peer's device that sent a message's ratchet copies to this user (the header's `sdev` of the
+ * first of them), or the empty text when it has none.
+ */
+export function sendingDevice(
+  message: {envelopes?: unknown; envelope?: unknown} | null | undefined,
+  identity: DeviceIdentity | null | undefined,
+): string {
+  const own = peerKey(identity?.zna)
+  const list: unknown[] =
+    Array.isArray(message?.envelopes) && message.envelopes.length > 0
+      ? message.envelopes
+      : [message?.envelope]
+  const copy = list.find(e => {
+    const x = (e ?? {}) as {r?: unknown; h?: unknown; for?: unknown}
+    const to = peerKey(x.for)
+    return x.r != null && x.h != null && (to === '' || to === own)
+  }) as {h?: {sdev?: unknown}} | undefined
+  return typeof copy?.h?.sdev === 'string' ? copy.h.sdev : ''
+}
+
 /** A copy of the counters. */
 export function summary(): ResetCounters {
   return {asked: counters.asked, honoured: counters.honoured}
@@ -182,12 +210,12 @@ async function sendRequest(
   identity: DeviceIdentity | null | undefined,
   dev: string | null | undefined,
   opts: ResetOptions | undefined,
-  before?: (peer: string) => Promise<void>,
+  before?: (peer: string, devices: readonly string[]) => Promise<void>,
 ): Promise<ResetOutcome> {
   const key = peerKey(peer)
   if (!key || !identity?.kem) return {inviata: false, errore: 'richiesta incompleta'}
   if (!opts?.forza && throttled(key)) return {inviata: false, errore: 'richiesta già inviata da poco'}
-  if (before) await before(peer)
+  if (before) await before(peer, scopeDevices(opts?.devices))
   const at = clock.now()
   hold(key, at)
   try {
@@ -230,9 +258,21 @@ function devField(body: unknown): string {
   }
 }
 
-async function dropSessions(peer: string): Promise<void> {
+// The peer's devices a local drop is limited to; none (every session) when one of them is unnamed.
+function scopeDevices(devices: readonly string[] | undefined): string[] {
+  if (!Array.isArray(devices) || devices.length === 0) return []
+  const out: string[] = []
+  for (const d of devices) {
+    if (typeof d !== 'string' || d === '') return []
+    if (!out.includes(d)) out.push(d)
+  }
+  return out
+}
+
+async function dropSessions(peer: string, devices: readonly string[]): Promise<void> {
   try {
-    await resetRatchet(peer)
+    if (devices.length === 0) await resetRatchet(peer)
+    for (const dev of devices) await resetRatchet(peer, {dev})
   } catch {
     // the request still goes: the peer's fresh start replaces what is left here
   }

@@ -39,7 +39,7 @@ const resetsFrom = (client: string) =>
 const requests = (client: string, path: string) => net.log.filter(e => e.client === client && e.path === path)
 
 /**
- * Alice and Bob with working sessions, then Bob loses his: Alice's next message cannot open on
+ * Alice and Bob with working sessions, then Bob loses his for good: Alice's next message cannot open on
  * his phone. Returns the conversation id and that message's id.
  */
 async function brokenChat(a: SimPhone, b: SimPhone) {
@@ -47,7 +47,7 @@ async function brokenChat(a: SimPhone, b: SimPhone) {
   await chatLoad(b, first.conv_id)
   await sendText(b, [ALICE], 'ciao a te')
   await chatLoad(a, first.conv_id)
-  await b.mods.ratchet.resetRatchet(ALICE)
+  await b.mods.ratchet.resetAllRatchets()
   const broken = await sendText(a, [BOB], 'non la leggi')
   return {cid: first.conv_id, broken: broken.message_id}
 }
@@ -236,7 +236,7 @@ describe('riparagiro.giro and broken messages', () => {
     await simPhone(net, 'carol', carol)
     const first = await sendText(a, [BOB, CAROL], 'a voi')
     await chatLoad(b, first.conv_id)
-    await b.mods.ratchet.resetRatchet(ALICE)
+    await b.mods.ratchet.resetAllRatchets()
     await sendText(a, [BOB, CAROL], 'questa non la leggi')
     expect(await b.mods.riparagiro.giro(b.id)).toBe(0)
     expect(b.mods.riparagiro.contatori.chieste).toBe(0)

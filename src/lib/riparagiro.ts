@@ -19,8 +19,9 @@ import {decryptAny, type DeviceIdentity, type ServerMessage} from './devicekeys'
 import {deviceId} from './devicestate'
 import {CTL_PREFIX as MBX_PREFIX, onControl as mailboxControl} from './mailbox'
 import {CTL_PREFIX as MSH_PREFIX, onControl as meshControl} from './meshchat'
-import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito} from './ratchetheal'
+import {CTL_PREFIX as RST_PREFIX, needsRepair, onReset, riparaSubito, sendingDevice} from './ratchetheal'
 import {CTL_PREFIX as VFY_PREFIX, onControl as verifyControl, type AnnounceIdentity} from './verifyctl'
+import {whileOpening} from './vault'
 import * as clock from '../platform/clock'
 
 /** Rounds start at least this far apart unless forced. */
@@ -131,7 +132,7 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
 
   let repairs = 0
   let lastOpened = -1
-  const failed: Array<{at: number; mark: string}> = []
+  const failed: Array<{at: number; mark: string; sdev: string}> = []
   const recent = page.slice(-ROUND_MESSAGES)
   for (let i = 0; i < recent.length; i++) {
     const m = recent[i] as ServerMessage | null
@@ -158,19 +159,23 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
     }
 
     // Opened and archived as one step, so a reader waiting for this opening finds the entry.
-    const text = await trackOpening(cid, id, csig, async () => {
-      let opened: PackedText | null = null
-      try {
-        opened = await decryptAny(m, identity, {deep: false})
-      } catch {
-        opened = null
-      }
-      if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
-      return opened
-    })
+    // The session state the opening spent is written only after the entry.
+    const text = await trackOpening(cid, id, csig, () =>
+      whileOpening(async () => {
+        let opened: PackedText | null = null
+        try {
+          opened = await decryptAny(m, identity, {deep: false})
+        } catch {
+          opened = null
+        }
+        if (opened != null) archiveBody(cid, id, csig, m, bodyOf(opened))
+        return opened
+      }),
+    )
     if (text == null) {
-      if (peer === '' || (await needsRepair(m, peer, identity))) failed.push({at: i, mark})
-      else remember(mark)
+      if (peer === '' || (await needsRepair(m, peer, identity))) {
+        failed.push({at: i, mark, sdev: sendingDevice(m, identity)})
+      } else remember(mark)
       continue
     }
     contatori.aperte++
@@ -194,8 +199,10 @@ async function lookOver(row: unknown, identity: DeviceIdentity, dev: string): Pr
   const pending = failed.filter(f => f.at > lastOpened)
   let asked = false
   if (peer !== '') {
+    // Only the sessions with the peer's devices whose copies failed go; the others still work.
+    const devices = pending.map(f => f.sdev)
     for (let k = 0; k < pending.length; k++) {
-      if (await riparaSubito(peer, identity, dev)) {
+      if (await riparaSubito(peer, identity, dev, {devices})) {
         contatori.chieste++
         repairs++
         asked = true

@@ -109,13 +109,22 @@ export function openStatus(row: StatusRow, kemSecret: Uint8Array | null | undefi
   }
 }
 
-function readRow(value: unknown): StatusRow | null {
+/** One listed row as the screen reads it; null for a value that names no status. */
+export function readStatusRow(value: unknown): StatusRow | null {
   if (value == null || typeof value !== 'object') return null
   const v = value as Record<string, unknown>
+  // A row whose id is not a text or a number names no status: it is skipped, not the list.
+  const id = v.status_id
+  if (typeof id !== 'string' && typeof id !== 'number' && id != null) return null
   const list = <T>(x: unknown, field: string): T[] =>
-    Array.isArray(x) ? (x.filter(e => e != null && typeof e === 'object' && field in e) as T[]) : []
+    Array.isArray(x)
+      ? (x.filter(
+          e =>
+            e != null && typeof e === 'object' && typeof (e as Record<string, unknown>)[field] === 'string',
+        ) as T[])
+      : []
   return {
-    status_id: String(v.status_id ?? ''),
+    status_id: id == null ? '' : String(id),
     mine: v.mine === true,
     wrap: v.wrap != null && typeof v.wrap === 'object' ? (v.wrap as GroupKeyEnvelope) : null,
     iv: typeof v.iv === 'string' ? v.iv : '',
@@ -135,8 +144,16 @@ function readRow(value: unknown): StatusRow | null {
  */
 export async function loadStatuses(identity: StatusIdentity | null): Promise<ShownStatus[]> {
   const reply: unknown = await statusList()
-  const rows = Array.isArray(reply) ? reply.map(readRow).filter((r): r is StatusRow => r != null) : []
-  return rows.map(row => ({...row, body: openStatus(row, identity?.kem?.secretKey)}))
+  const out: ShownStatus[] = []
+  for (const value of Array.isArray(reply) ? reply : []) {
+    try {
+      const row = readStatusRow(value)
+      if (row) out.push({...row, body: openStatus(row, identity?.kem?.secretKey)})
+    } catch {
+      // a row that cannot be read costs only itself
+    }
+  }
+  return out
 }
 
 /** The wraps of a status key: the author's own first, then each usable audience entry in order. */

@@ -6,6 +6,7 @@
 // Trap: a reply can land after the user changed; it belongs to the old user and is dropped, so the
 // new user never sees the old one's counts.
 import * as api from './api'
+import {list as bookList} from './book'
 import {readBadges} from './api/records'
 import {isRecord} from './guards'
 import {isForeground, onAppStateChange} from '../platform/appstate'
@@ -117,8 +118,10 @@ async function full(mine: Round): Promise<void> {
     await quick(mine)
     try {
       const rows: unknown = await api.contactsRaw()
+      const kept = await keptAddresses()
       if (round !== mine) return
-      set({...counts, bookRequests: Array.isArray(rows) ? rows.filter(isRequest).length : 0})
+      const waiting = Array.isArray(rows) ? rows.filter(r => isRequest(r) && !kept.has(addressOf(r))) : []
+      set({...counts, bookRequests: waiting.length})
     } catch {
       // The counts stay as they were.
     }
@@ -131,6 +134,20 @@ async function full(mine: Round): Promise<void> {
 // not say whether it is in the book is not counted.
 function isRequest(row: unknown): boolean {
   return isRecord(row) && !!row.they_have_me && row.in_my_book === false && !row.blocked
+}
+
+// Addresses the user keeps in the book without having blocked them. The server still lists such
+// a contact as asking once this phone pruned its plain copy, or before an add reached it.
+async function keptAddresses(): Promise<Set<string>> {
+  try {
+    return new Set((await bookList()).filter(e => e.pruned || !e.blocked).map(e => e.zna))
+  } catch {
+    return new Set()
+  }
+}
+
+function addressOf(row: unknown): string {
+  return isRecord(row) && typeof row.zna === 'string' ? row.zna.trim().toLowerCase() : ''
 }
 
 function set(next: UnreadCounters): void {

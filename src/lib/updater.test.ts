@@ -109,6 +109,8 @@ describe('checkUpdate', () => {
     ['a forged signature', {}, {sig: 'ab'.repeat(3309)}, {available: false, untrusted: true}],
     ['another algorithm name', {}, {sig_alg: 'ML-DSA-65'}, {untrusted: true, verified: false}],
     ['a version changed after signing', {}, {versionName: '9.0.0'}, {untrusted: true, version: '9.0.0'}],
+    ['a list as its size', {}, {size: [APK.length]}, {available: false, verified: false}],
+    ['an object as its signature', {}, {sig: {}}, {available: false, verified: false}],
   ])('with %s offers nothing', async (_what, signed, tampered, expected) => {
     Object.assign(release(signed), tampered)
     expect(await p.mods.updater.checkUpdate()).toMatchObject(expected)
@@ -153,6 +155,17 @@ describe('checkUpdate', () => {
     app.version = null
     release({versionName: '0.0.1'})
     expect(await p.mods.updater.checkUpdate()).toMatchObject({available: true, current: '0.0.0'})
+  })
+
+  it('refuses a manifest whose version name is a list nested deep, by its own text', async () => {
+    const m = release()
+    // As a server's text: a list nested this deep is past what this side can serialise.
+    const wire = JSON.stringify({...m, versionName: 'DEEP'}).replace(
+      '"DEEP"',
+      '['.repeat(5000) + ']'.repeat(5000),
+    )
+    net.fault({route: '/downloads/latest.json', status: 200, body: new TextEncoder().encode(wire)})
+    await expect(p.mods.updater.checkUpdate()).rejects.toThrow('updater: the manifest is damaged')
   })
 
   it('fails with the status of a failed reply', async () => {
@@ -241,5 +254,21 @@ describe('downloadAndInstall', () => {
     await expect(p.mods.updater.fileSha256(path, bytes.length + 1)).rejects.toThrow(
       'File incompleto durante la verifica',
     )
+  })
+
+  it('hashes slices that come as base64 in lines of 64 the same way', async () => {
+    const path = p.mods.fs.cacheDir() + 'y.bin'
+    const bytes = apkOf(786432 + 100, 5)
+    await p.mods.fs.writeBytes(path, bytes)
+    const plain = p.mods.fs.readBase64Slice
+    const spy = jest
+      .spyOn(p.mods.fs, 'readBase64Slice')
+      .mockImplementation(async (file, at, n) => (await plain(file, at, n)).replace(/.{64}/g, '$&\n'))
+    try {
+      expect(await p.mods.updater.fileSha256(path, bytes.length)).toBe(sha(bytes))
+      expect(spy).toHaveBeenCalledTimes(2)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })

@@ -11,6 +11,7 @@
 import {mldsa65, sha256Hasher} from '../platform/crypto'
 import {appVersion, UNKNOWN_VERSION} from '../platform/appinfo'
 import {now} from '../platform/clock'
+import {codecBody} from '../platform/codec'
 import * as fs from '../platform/fs'
 import {plainRequest, type HttpError} from '../platform/http'
 import {startActivity} from '../platform/intents'
@@ -98,6 +99,21 @@ export function b64Bytes(text: string): Uint8Array {
   return out.slice(0, n)
 }
 
+// A slice's bytes: plain padded base64 (what the file system gives) through the platform's own
+// decoder, which reads it exactly as `b64Bytes` does; anything else through `b64Bytes`.
+function sliceBytes(text: string): Uint8Array {
+  const native = codecBody().base64ToBytes
+  if (native && text.length % 4 === 0) {
+    try {
+      const out = native(text)
+      if (out) return out
+    } catch {
+      // the updater's own decoder reads it
+    }
+  }
+  return b64Bytes(text)
+}
+
 /** Positive when `a` is the newer version: pieces by their leading digits, a missing piece 0. */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.')
@@ -113,7 +129,16 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const field = (v: unknown): string => (v == null ? '' : String(v))
+export const DAMAGED_MANIFEST = 'updater: the manifest is damaged'
+
+// A manifest member as text: a text as it stands, a number in its plain decimal form, nothing as
+// empty. A list or an object is in no member of the format. @throws DAMAGED_MANIFEST for those.
+function field(v: unknown): string {
+  if (v == null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw new Error(DAMAGED_MANIFEST)
+}
 
 /** The text the vendor signs. */
 export function signedText(m: UpdateManifest): string {
@@ -172,11 +197,9 @@ export async function checkUpdate(): Promise<UpdateCheck> {
   }
   if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status)
   const raw: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-  const read = (raw != null && typeof raw === 'object' ? raw : {}) as UpdateManifest
-  const version = field(read.versionName) || field(read.version)
-  const given = read.url
-  const url = typeof given === 'string' && /^https?:/.test(given) ? given : root + DEFAULT_APK_PATH
-  const manifest: UpdateManifest = {...read, versionName: version, url}
+  const {manifest, notes} = readManifest(raw, root)
+  const version = manifest.versionName as string
+  const url = manifest.url as string
   const verified = verifyManifest(manifest)
   const current = await currentVersion()
   const newer = version !== '' && compareVersions(version, current) > 0
@@ -187,9 +210,22 @@ export async function checkUpdate(): Promise<UpdateCheck> {
     version,
     current,
     url,
-    notes: Array.isArray(read.notes) ? read.notes : [],
+    notes,
     manifest,
   }
+}
+
+/**
+ * A parsed manifest with the version name and the URL the app uses in place of the given ones
+ * (their fallbacks applied), and its notes. `root` is the server's base.
+ * @throws DAMAGED_MANIFEST when the version or the URL is a list or an object.
+ */
+export function readManifest(raw: unknown, root: string): {manifest: UpdateManifest; notes: unknown[]} {
+  const read = (raw != null && typeof raw === 'object' ? raw : {}) as UpdateManifest
+  const version = field(read.versionName) || field(read.version)
+  const given = read.url
+  const url = typeof given === 'string' && /^https?:/.test(given) ? given : root + DEFAULT_APK_PATH
+  return {manifest: {...read, versionName: version, url}, notes: Array.isArray(read.notes) ? read.notes : []}
 }
 
 /**
@@ -204,7 +240,7 @@ export async function fileSha256(
   const hash = sha256Hasher()
   let position = 0
   while (position < size) {
-    const bytes = b64Bytes(await fs.readBase64Slice(path, position, SLICE_BYTES))
+    const bytes = sliceBytes(await fs.readBase64Slice(path, position, SLICE_BYTES))
     if (bytes.length === 0) break
     hash.update(bytes)
     position += bytes.length

@@ -30,9 +30,13 @@ function row(i: number, extra: Row = {}): Row {
 
 const ids = (rows: Row[] | null) => (rows ?? []).map(r => r.message_id)
 
+// The window as stored: the rows its head's slots name, in order (the older form: the list itself).
 async function stored(p: Phone<Mods>, key: string): Promise<unknown> {
   await p.mods.vault.flushBlobs()
-  return p.restart().mods.vault.getBlob('cc:' + key)
+  const {vault} = p.restart().mods
+  const head = await vault.getBlob('cc:' + key)
+  if (head == null || Array.isArray(head)) return head
+  return Promise.all((head.slots as number[]).map(slot => vault.getBlob(`cc~${slot}.${key}`)))
 }
 
 let p: Phone<Mods>
@@ -142,6 +146,36 @@ describe('ConversationWindowStore', () => {
     p.mods.store.unisci(CONV, [row(1)])
     p.mods.store.unisci(CONV, [row(2)])
     expect(await stored(p, CONV)).toEqual([row(1), row(2)])
+  })
+
+  it('a full window gaining a row writes that row and the order, and reads back whole after a restart', async () => {
+    const {store, vault} = p.mods
+    store.unisci(
+      CONV,
+      Array.from({length: 40}, (_, i) => row(i)),
+    )
+    await vault.flushBlobs()
+    const written: string[] = []
+    const set = p.disk.kv.set.bind(p.disk.kv)
+    p.disk.kv.set = (k: string, v: string) => {
+      written.push(k)
+      return set(k, v)
+    }
+    const merged = store.unisci(CONV, [row(40)])
+    await vault.flushBlobs()
+    // The oldest row left the window: its slot takes the new one.
+    expect(written.sort()).toEqual(['znt.enc.cc:' + CONV, `znt.enc.cc~0.${CONV}`].sort())
+    expect(await stored(p, CONV)).toEqual(merged)
+    expect(ids(await p.restart().mods.store.read(CONV))).toEqual(ids(merged))
+  })
+
+  it('reads a window stored as one list, and stores it in slots at its next write', async () => {
+    await p.mods.vault.setBlob('cc:' + CONV, [row(1), row(2)])
+    const q = p.restart()
+    expect(await q.mods.store.read(CONV)).toEqual([row(1), row(2)])
+    q.mods.store.unisci(CONV, [row(3)])
+    expect(await stored(q, CONV)).toEqual([row(1), row(2), row(3)])
+    expect(await q.mods.vault.getBlob('cc:' + CONV)).toEqual({slots: [0, 1, 2]})
   })
 
   it('togli takes rows out of memory and the stored copy, and the last one out removes the blob', async () => {

@@ -1,6 +1,13 @@
 // The kit's hex and base64 codecs give the same text and bytes with the native body as with
 // their own code, on clean input and on every kind of input the native decoders read otherwise.
-import {base64ToBytes, bytesToBase64, bytesToHex, hexToBytes} from '../lib/cryptoprims'
+import {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  hexToBytes,
+  utf8Decode,
+  utf8Encode,
+} from '../lib/cryptoprims'
 import {setCodecBody, type CodecBody} from './codec'
 import {nodeCodecBody} from './codec.node'
 import {seededRandom} from './random'
@@ -137,5 +144,88 @@ describe('decoding', () => {
       expect(hexToBytes(Buffer.from(bytes).toString('hex'))).toEqual(bytes)
       expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes)
     })
+  })
+})
+
+describe('UTF-8', () => {
+  // Long enough for the native body; the odd input sits in the middle, after plain text.
+  const pad = 'Brivo è pronto — '.repeat(8)
+  const texts: Array<[string, string]> = [
+    ['well-formed text of every width', pad + '\u4f60\u597d \u{1F436}\u{1F98A} \u0627\u0644\u0639'],
+    ['a lone high surrogate before "a"', pad + '\ud83da' + pad],
+    ['a lone high surrogate at the end', pad + '\ud83d'],
+    ['a lone low surrogate', pad + '\ude00' + pad],
+    ['a low surrogate first', '\udc00' + pad],
+    ['a high surrogate before a non-surrogate', pad + '\ud800\u00e9' + pad],
+    ['two high surrogates and a low one', pad + '\ud83d\ud83d\ude00' + pad],
+    ['a leading byte-order mark', '\ufeff' + pad],
+    ['a real replacement character', pad + '\ufffd' + pad],
+  ]
+
+  it.each(texts)('encodes %s to the same bytes', (_, text) => {
+    const out = both(() => utf8Encode(text))
+    expect(Buffer.from(out.native).equals(Buffer.from(out.pure))).toBe(true)
+  })
+
+  const ascii = Array.from(Buffer.from(pad, 'utf8'))
+  const bytes: Array<[string, number[]]> = [
+    ['well-formed UTF-8', [...ascii, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]],
+    ['a leading byte-order mark', [0xef, 0xbb, 0xbf, ...ascii]],
+    ['a stray continuation byte', [...ascii, 0x80, 0x41, ...ascii]],
+    ['a run of continuation bytes', [...ascii, 0xbf, 0xbf, 0xbf]],
+    ['an overlong "/"', [...ascii, 0xc0, 0xaf, ...ascii]],
+    ['an overlong three-byte NUL', [...ascii, 0xe0, 0x80, 0x80]],
+    ['an encoded surrogate', [...ascii, 0xed, 0xa0, 0x80, ...ascii]],
+    ['a three-byte sequence cut short', [...ascii, 0xe2, 0x82]],
+    ['a four-byte sequence cut short', [...ascii, 0xf0, 0x9f]],
+    ['a sequence cut short before ASCII', [...ascii, 0xe2, 0x41, 0x41]],
+    ['a code point past U+10FFFF', [...ascii, 0xf4, 0x90, 0x80, 0x80]],
+    ['a byte no sequence starts with', [...ascii, 0xff, ...ascii]],
+  ]
+
+  it.each(bytes)('decodes %s to the same text', (_, input) => {
+    const out = both(() => utf8Decode(Uint8Array.from(input)))
+    expect(out.native === out.pure).toBe(true)
+  })
+
+  it('checks text for lone surrogates the same way on an engine without isWellFormed', () => {
+    const proto = String.prototype as {isWellFormed?: unknown}
+    const saved = proto.isWellFormed
+    delete proto.isWellFormed
+    let kit!: typeof import('../lib/cryptoprims')
+    let codec!: typeof import('./codec')
+    try {
+      jest.isolateModules(() => {
+        kit = require('../lib/cryptoprims')
+        codec = require('./codec')
+      })
+    } finally {
+      proto.isWellFormed = saved
+    }
+    codec.setCodecBody(nodeCodecBody)
+    for (const [, text] of texts) {
+      expect(
+        Buffer.from(kit.utf8Encode(text)).equals(Buffer.from(withBody(null, () => utf8Encode(text)))),
+      ).toBe(true)
+    }
+  })
+
+  it('takes the native path for well-formed input only', () => {
+    const calls: string[] = []
+    const counting: CodecBody = {
+      utf8Encode: text => {
+        calls.push('encode')
+        return nodeCodecBody.utf8Encode!(text)
+      },
+      utf8Decode: b => {
+        calls.push('decode')
+        return nodeCodecBody.utf8Decode!(b)
+      },
+    }
+    withBody(counting, () => {
+      utf8Decode(utf8Encode(texts[0][1]))
+      utf8Encode(texts[1][1])
+    })
+    expect(calls).toEqual(['encode', 'decode'])
   })
 })

@@ -1,7 +1,8 @@
-// The phone body of the kit's codecs: base64 through quick-base64 (JSI); hex stays with the
-// kit's own code, as the phone has no native hex.
+// The phone body of the kit's codecs: base64 through quick-base64 (JSI), UTF-8 through the
+// engine's own codecs where Hermes has them; hex stays with the kit's own code, as the phone has
+// no native hex.
 import {fromByteArray, toByteArray} from 'react-native-quick-base64'
-import type {CodecBody} from './codec'
+import {engineUtf8, type CodecBody} from './codec'
 
 // Only the plain alphabet goes to quick-base64: what it does with anything else is its own.
 const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -10,6 +11,7 @@ const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 export function phoneCodecBody(): CodecBody | null {
   try {
     const body: CodecBody = {
+      ...engineUtf8(),
       bytesToBase64: bytes => fromByteArray(bytes, false),
       base64ToBytes: text => {
         if (text.length % 4 !== 0 || !PLAIN_BASE64.test(text)) return null

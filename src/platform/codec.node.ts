@@ -1,5 +1,5 @@
-// The Node body of the kit's codecs: Buffer.
-import type {CodecBody} from './codec'
+// The Node body of the kit's codecs: Buffer, and the engine's UTF-8 codecs.
+import {engineUtf8, type CodecBody} from './codec'
 
 const view = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 // Small Buffers are slices of a shared pool: those are copied, so no caller's .buffer shows the pool.
@@ -32,4 +32,5 @@ export const nodeCodecBody: CodecBody = {
     const out = Buffer.from(text, 'base64')
     return out.length === Math.floor((digits * 3) / 4) ? bytesOf(out) : null
   },
+  ...engineUtf8(),
 }

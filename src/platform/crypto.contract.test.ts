@@ -291,7 +291,16 @@ describe('crypto facility contract', () => {
       )
     })
 
-    it('gives every body the same SHA-256, SHA-512 and HMAC-SHA256 over lengths 0 to 2048', () => {
+    it.each(BODIES)('%s hashes "abc" and nothing as FIPS 202 says for SHA3-256', (_name, body) => {
+      expect(toHex(body.sha3_256(Uint8Array.from([0x61, 0x62, 0x63])))).toBe(
+        '3a985da74fe225b2045c172d6bd390bd855f086e3e9d525b46bfe24511431532',
+      )
+      expect(toHex(body.sha3_256(new Uint8Array(0)))).toBe(
+        'a7ffc6f8bf1ed76651c14756a061d662f580ff4de43b49fa82d80a4b80f8434a',
+      )
+    })
+
+    it('gives every body the same SHA-256, SHA-512, SHA3-256 and HMAC-SHA256 over lengths 0 to 2048', () => {
       const rand = seededRandom(180)
       for (let length = 0; length <= 2048; length += 61) {
         const data = rand(length)
@@ -299,6 +308,7 @@ describe('crypto facility contract', () => {
         for (const [, body] of BODIES) {
           expect(body.sha256(data)).toEqual(nobleBody.sha256(data))
           expect(body.sha512(data)).toEqual(nobleBody.sha512(data))
+          expect(body.sha3_256(data)).toEqual(nobleBody.sha3_256(data))
           expect(body.hmacSha256(key, data)).toEqual(
             Uint8Array.from(nodeCrypto.createHmac('sha256', key).update(data).digest()),
           )
@@ -565,6 +575,43 @@ describe('crypto facility contract', () => {
       expect(new Set(rawFormats)).toEqual(new Set(['raw-private', 'raw-public']))
     })
 
+    // A module without SHA3 (refusing the name) or with a one-shot hash that answers wrongly.
+    const noSha3 = (alg: string): void => {
+      if (alg === 'sha3-256') throw new Error('Digest method not supported')
+    }
+    const sha3Cases: [string, 'noble' | 'native', NodeLikeCrypto][] = [
+      [
+        'whose digests know no SHA3-256',
+        'noble',
+        {...node, hash: undefined, createHash: (alg: 'sha256') => (noSha3(alg), node.createHash(alg))},
+      ],
+      [
+        'whose one-shot hash refuses SHA3-256',
+        'native',
+        {...node, hash: (alg: 'sha256', d: Uint8Array, e: 'buffer') => (noSha3(alg), node.hash!(alg, d, e))},
+      ],
+      [
+        'whose one-shot hash gives text',
+        'native',
+        {...node, hash: (alg: 'sha256', d: Uint8Array) => nodeCrypto.hash(alg, d, 'hex')},
+      ],
+      [
+        'whose every SHA3-256 gives other bytes',
+        'noble',
+        {
+          ...node,
+          hash: undefined,
+          createHash: (alg: 'sha256') => node.createHash(alg === 'sha256' ? alg : 'sha256'),
+        },
+      ],
+    ]
+    it.each(sha3Cases)('hashes SHA3-256 correctly over a module %s (%s)', (_what, served, mod) => {
+      const body = nativeCryptoBody(mod, 'odd-sha3')
+      expect(body.sha3_256 === nobleBody.sha3_256).toBe(served === 'noble')
+      const data = seededRandom(202)(300)
+      expect(body.sha3_256(data)).toEqual(nobleBody.sha3_256(data))
+    })
+
     it('falls back to the noble X25519 when the module loads no X25519 key correctly', () => {
       const broken = nativeCryptoBody(
         {
@@ -604,7 +651,8 @@ describe('crypto facility contract', () => {
     ] as const)('with crypto %s serves the facility from the %s body', (choice, name) => {
       install(choice)
       expect(cryptoBody().name).toBe(name)
-      // What the native body leaves out still comes from noble.
+      // SHA3-256 is served whichever body; what the native body leaves out still comes from noble.
+      expect(cryptoBody().mlkem768).toBe(nobleBody.mlkem768)
       expect(toHex(sha3_256(new Uint8Array(0)))).toBe(
         'a7ffc6f8bf1ed76651c14756a061d662f580ff4de43b49fa82d80a4b80f8434a',
       )

@@ -1,8 +1,8 @@
 // Native body of the cryptography facility, over a Node-style crypto module: Node's own `crypto`
 // in tests and benchmarks, react-native-quick-crypto on the phone. It serves only the primitives
-// such a module does much faster than JavaScript (scrypt where the module has `scryptSync`);
-// ML-KEM, ML-DSA, SHA3-256 and Argon2id stay on the noble body, which setCryptoBody merges
-// underneath.
+// such a module does much faster than JavaScript (scrypt where the module has `scryptSync`,
+// SHA3-256 where it hashes one correctly); ML-KEM, ML-DSA and Argon2id stay on the noble body,
+// which setCryptoBody merges underneath.
 import type {CryptoBody} from './crypto'
 import {nobleBody} from './crypto.noble'
 import {
@@ -34,6 +34,8 @@ const PROBE_PUBLIC = hex('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a9
 const PROBE_PEER = hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f')
 const PROBE_SHARED = hex('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742')
 const PROBE_SHA256_EMPTY = hex('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855')
+// FIPS 202, SHA3-256 of "abc": one block through the whole sponge.
+const PROBE_SHA3_ABC = hex('3a985da74fe225b2045c172d6bd390bd855f086e3e9d525b46bfe24511431532')
 
 /** The part of Node's `crypto` module this body uses; react-native-quick-crypto offers the same. */
 export interface NodeLikeCrypto {
@@ -61,11 +63,11 @@ export interface NodeLikeCrypto {
     iv: Uint8Array,
     options: typeof TAG,
   ): NodeLikeDecipher
-  createHash(algorithm: 'sha256' | 'sha512'): NodeLikeDigest
+  createHash(algorithm: 'sha256' | 'sha512' | 'sha3-256'): NodeLikeDigest
   createHmac(algorithm: 'sha256', key: Uint8Array): NodeLikeDigest
   hkdfSync?(digest: 'sha256', ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): unknown
   /** One-shot hashing (Node 20.12 and later); used only when it proves to return bytes. */
-  hash?(algorithm: 'sha256' | 'sha512', data: Uint8Array, outputEncoding: 'buffer'): unknown
+  hash?(algorithm: 'sha256' | 'sha512' | 'sha3-256', data: Uint8Array, outputEncoding: 'buffer'): unknown
   createPrivateKey(input: any): unknown
   createPublicKey(input: any): {export(options: any): unknown}
   scryptSync?(
@@ -103,6 +105,7 @@ export type NativeCryptoBody = Pick<
   | 'sha256'
   | 'sha256Hasher'
   | 'sha512'
+  | 'sha3_256'
   | 'hmacSha256'
   | 'hkdfSha256'
   | 'aesGcmEncrypt'
@@ -235,6 +238,7 @@ export function nativeCryptoBody(mod: NodeLikeCrypto, name: string): NativeCrypt
       checkBytes('data', d)
       return digest('sha512', d)
     },
+    sha3_256: sha3Of(mod),
     hmacSha256: (k, d) => {
       checkBytes('HMAC key', k)
       checkBytes('data', d)
@@ -264,6 +268,27 @@ function scryptOf(mod: NodeLikeCrypto): CryptoBody['scrypt'] {
     checkBytes('salt', salt)
     return bytesOf(sync.call(mod, pw, salt, dkLen, {N, r, p, maxmem: SCRYPT_MAXMEM}))
   }
+}
+
+// The module's SHA3-256, one-shot where that works, checked against FIPS 202 before use; noble's
+// when the module has none (an OpenSSL built without it) or gives other bytes.
+function sha3Of(mod: NodeLikeCrypto): CryptoBody['sha3_256'] {
+  const ways: Array<(d: Uint8Array) => Uint8Array> = []
+  const hash = mod.hash
+  if (typeof hash === 'function') ways.push(d => bytesOf(hash.call(mod, 'sha3-256', d, 'buffer')))
+  ways.push(d => bytesOf(mod.createHash('sha3-256').update(d).digest()))
+  for (const way of ways) {
+    try {
+      if (!equal(way(Uint8Array.of(0x61, 0x62, 0x63)), PROBE_SHA3_ABC)) continue
+    } catch {
+      continue
+    }
+    return d => {
+      checkBytes('data', d)
+      return way(d)
+    }
+  }
+  return nobleBody.sha3_256
 }
 
 // Node's one-shot hash skips a hash object per call; quick-crypto's has another signature, so the

@@ -29,6 +29,8 @@ export interface NodeNotify {
   /** How many times the user was asked. */
   asked: number
   scheduled: ScheduledNotification[]
+  /** The trigger of each scheduled notification by id: its interval and when it was scheduled (ms). */
+  triggers: Map<string, {seconds: number; since: number}>
   /** The scheduled notifications shown so far, in order, as the clock passed their times. */
   shown: Array<ScheduledContent & {id: string; at: number}>
   /** The device's push token; null makes fetching it fail. */
@@ -61,6 +63,7 @@ export function makeNodeNotify(
     answerWhenAsked: init.answerWhenAsked ?? 'granted',
     asked: 0,
     scheduled: [],
+    triggers: new Map(),
     shown: [],
     pushToken: init.pushToken === undefined ? 'fcm-node-token' : init.pushToken,
     physicalDevice: init.physicalDevice ?? true,
@@ -94,6 +97,7 @@ export function makeNodeNotify(
       cancelScheduled: async id => {
         if (st.faults.failCancel) throw new Error('cancel failed')
         st.scheduled = st.scheduled.filter(s => s.id !== id)
+        st.triggers.delete(id)
         timers.get(id)?.()
         timers.delete(id)
       },
@@ -102,6 +106,7 @@ export function makeNodeNotify(
         const id = `local-${++made}`
         const note = {title: n.title, body: n.body, data: {...n.data}}
         st.scheduled.push({id, data: {...n.data}})
+        st.triggers.set(id, {seconds, since: clock.now()})
         timers.set(
           id,
           clock.everyLong(() => st.shown.push({...note, id, at: clock.now()}), seconds * 1000),

@@ -7,6 +7,7 @@
 // after which they read as null. Which items are bound is kept on the disk too, under a name the
 // real store would refuse as a key, so it survives a restart.
 import {authenticate, makeNodeAuth, type NodeAuth} from './biometrics.node'
+import {spendWrite, type WriteBudget} from './kv.node'
 import type {SecureStoreBody} from './securestore'
 
 export interface SecureFaults {
@@ -18,6 +19,8 @@ export interface SecureFaults {
   failReadsOf?: string[]
   /** Writes and deletes reject. */
   failWrites?: boolean
+  /** Writes and deletes still allowed (may be shared with the key-value store's); unlimited when not given. */
+  budget?: WriteBudget
 }
 
 // Keys the phone's store accepts: letters, digits, ".", "-" and "_".
@@ -40,6 +43,7 @@ export function nodeSecureStore(
     set: async (k, v, opts) => {
       checkKey(k)
       if (faults.failWrites) throw new Error('secure store write failed')
+      spendWrite(faults.budget)
       const bind = opts?.requireAuthentication === true
       if (bind) authenticate(auth, opts?.authenticationPrompt ?? '')
       if (faults.refuseWrites) return
@@ -49,6 +53,7 @@ export function nodeSecureStore(
     delete: async k => {
       checkKey(k)
       if (faults.failWrites) throw new Error('secure store write failed')
+      spendWrite(faults.budget)
       data.delete(k)
       markBound(data, k, false)
     },

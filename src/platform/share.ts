@@ -16,9 +16,15 @@ export interface ShareBody {
   available(): Promise<boolean>
   /** Offers the file at `uri`; resolves when the sheet closes. */
   shareFile(uri: string, opts: ShareFileOptions): Promise<void>
-  /** Offers a text, with a link as its URL when given; resolves when the sheet closes. */
-  shareText(text: string, title?: string, url?: string): Promise<void>
+  /**
+   * Offers a text, with a link as its URL when given; resolves when the sheet closes, with
+   * "copied" where there is no sheet and the text went to the clipboard instead.
+   */
+  shareText(text: string, title?: string, url?: string): Promise<void | ShareOutcome>
 }
+
+/** How a text was handed over: through the share sheet, or copied to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied'
 
 let body: ShareBody | null = null
 
@@ -44,11 +50,12 @@ export async function shareFile(uri: string, opts: ShareFileOptions): Promise<vo
 
 /**
  * Offers a text through the share sheet; `url` goes to the sheet as the shared link beside it (an
- * empty one stands for none). @throws when there is no sheet, or as sharing fails.
+ * empty one stands for none). Resolves "copied" when the platform copied the text instead, which
+ * the caller should say. @throws when there is no sheet, or as sharing fails.
  */
-export async function shareText(text: string, title?: string, url?: string): Promise<void> {
+export async function shareText(text: string, title?: string, url?: string): Promise<ShareOutcome> {
   if (!body) throw new Error('share not installed')
-  await body.shareText(text, title, url || undefined)
+  return (await body.shareText(text, title, url || undefined)) === 'copied' ? 'copied' : 'shared'
 }
 
 export interface DeliverFileOptions extends ShareFileOptions {

@@ -6,7 +6,9 @@ import {now as platformNow} from './clock'
 import * as sdpTransform from 'sdp-transform'
 import {cleanupDisks, makePhone, type Phone} from '../../test/phone'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../test/webrtc/turn'
-import type {NodeWebRtc} from './webrtc.node'
+import {hearsTone, reading, silent} from '../../test/webrtc/hearing'
+import type {RtcTrack} from './webrtc'
+import {HEARD_LEVEL, TONE_AMPLITUDE, TONE_HZ, toneLevel, type NodeWebRtc} from './webrtc.node'
 
 type Mods = {rtc: typeof import('./webrtc'); tune: typeof import('../lib/sdptune')}
 
@@ -76,16 +78,20 @@ describe('real WebRTC through loopback TURN', () => {
     wire(pa, pb)
     wire(pb, pa)
     const remote: string[][] = [[], []]
+    const tracks = new Map<string, RtcTrack>()
     pcs.forEach((pc, i) => {
       const p = [a, b][i]
       pc.ontrack = e => {
         remote[i].push(e.track.id)
+        tracks.set(e.track.id, e.track)
         p.mods.rtc.play(e.track)
       }
     })
+    const mics: Array<{enabled: boolean}> = []
     for (const [i, p] of [a, b].entries()) {
       const stream = await p.mods.rtc.getUserMedia(p.mods.tune.MEDIA_CONSTRAINTS)
       for (const t of stream.getTracks()) pcs[i].addTrack(t, stream)
+      mics.push(stream.getAudioTracks()[0])
     }
     expect(a.webrtc!.captures).toEqual([p0(a.mods.tune.MEDIA_CONSTRAINTS)])
 
@@ -98,8 +104,24 @@ describe('real WebRTC through loopback TURN', () => {
 
     await until('both connected', () => pcs.every(pc => pc.connectionState === 'connected'))
     await until('the tone in both sinks', () =>
-      [a, b].every((p, i) => remote[i].some(id => (p.webrtc!.heard.get(id) ?? 0) >= 20)),
+      [a, b].every((p, i) => remote[i].some(id => hearsTone(p.webrtc!, id))),
     )
+
+    // A disabled microphone is silence on the other side, and the tone comes back with it; a
+    // disabled remote track plays nothing.
+    const atB = remote[1].find(id => hearsTone(b.webrtc!, id))
+    mics[0].enabled = false
+    await until('silence at b', () => silent(b.webrtc!, atB))
+    let mark = reading(b.webrtc!, atB).loud
+    mics[0].enabled = true
+    await until('the tone again at b', () => hearsTone(b.webrtc!, atB, mark))
+    const atA = remote[0].find(id => hearsTone(a.webrtc!, id))
+    const speaker = tracks.get(atA!)!
+    speaker.enabled = false
+    await until('silence at a', () => silent(a.webrtc!, atA))
+    mark = reading(a.webrtc!, atA).loud
+    speaker.enabled = true
+    await until('the tone again at a', () => hearsTone(a.webrtc!, atA, mark))
 
     expect(gathered.length).toBeGreaterThan(0)
     expect(gathered.filter(c => !relayOnLoopback(c))).toEqual([])
@@ -123,6 +145,34 @@ describe('real WebRTC through loopback TURN', () => {
     )
     expect(pairs.length).toBeGreaterThan(0)
     for (const pc of pcs) pc.close()
+  })
+})
+
+describe("the Node sink's measure of the tone", () => {
+  // A 10 ms frame at 48 kHz: `channels` interleaved, the first carrying `wave`.
+  const frame = (wave: (i: number) => number, channels = 1) => {
+    const n = 480
+    const samples = new Int16Array(n * channels)
+    for (let i = 0; i < n; i++) samples[i * channels] = Math.round(wave(i))
+    return {samples, sampleRate: 48000, channelCount: channels, numberOfFrames: n}
+  }
+  const sine = (hz: number, amp: number) => (i: number) => amp * Math.sin((2 * Math.PI * hz * i) / 48000)
+  // Seeded noise (a linear congruential generator), so the case is the same on every run.
+  let seed = 75
+  const noise = (amp: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    return (seed / 2 ** 31 - 0.5) * 2 * amp
+  }
+  it.each([
+    ['the tone as the microphone plays it', true, frame(sine(TONE_HZ, TONE_AMPLITUDE))],
+    ['the tone on the first of two channels', true, frame(sine(TONE_HZ, TONE_AMPLITUDE), 2)],
+    ['the tone 12 dB down', true, frame(sine(TONE_HZ, TONE_AMPLITUDE / 4))],
+    ['silence', false, frame(() => 0)],
+    ['the tone 30 dB down', false, frame(sine(TONE_HZ, TONE_AMPLITUDE / 32))],
+    ['a loud tone at another frequency', false, frame(sine(1500, TONE_AMPLITUDE))],
+    ['loud noise', false, frame(noise(TONE_AMPLITUDE))],
+  ])('%s: heard %p', (_, heard, f) => {
+    expect(toneLevel(f) >= HEARD_LEVEL).toBe(heard)
   })
 })
 

@@ -1,12 +1,13 @@
 // A chat between two browser profiles over the web export: from her home list Alice starts a new
 // chat with Bob by address and writes; Bob finds the conversation on his home list, opens it, reads
 // the text and answers; the answer appears in Alice's open chat. Bob reacts to her text, and Alice
-// sees the chip once her page is loaded again; Alice deletes one text for herself and one for
-// everyone, and neither is back after another reload. Skipped, and said so, when no Chromium is
-// installed.
+// sees the chip once her page is loaded again; opened from her address book the chat shows its
+// history. Alice deletes one text for herself and one for everyone: neither is back after another
+// reload, and the one for everyone leaves Bob's open chat too. Skipped, and said so, when no
+// Chromium is installed.
 import type {Page} from 'playwright-core'
 import {devicesOf} from '../../devserver/routes/devices'
-import {MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
+import {ackedBy, MESSAGES, type StoredMessage} from '../../devserver/routes/messages'
 import {byId, signedIn as freshProfile, shot, startBrowserApp, type BrowserApp} from './app'
 import {findChromium} from './chromium'
 
@@ -99,13 +100,27 @@ suite('a chat in Chromium', () => {
     await bob.getByText(HELLO).first().waitFor({timeout: 30_000})
     await shot(app, bob, 'bob-1-read')
     await write(bob, ANSWER)
-    expect((await serverHolds(BOB, 1)).conv_id).toBe(sent.conv_id)
+    const answer = await serverHolds(BOB, 1)
+    expect(answer.conv_id).toBe(sent.conv_id)
 
     // Alice's open chat shows the answer at its next reload.
     await alice.getByText(ANSWER).first().waitFor({timeout: 30_000})
     await shot(app, alice, 'alice-2-answer')
     // Neither text crossed the server in the clear.
     expect(JSON.stringify(textsFrom(ALICE)) + JSON.stringify(textsFrom(BOB))).not.toMatch(/Ciao Bob|Ricevuto/)
+
+    // Opened from the address book (no conversation id in the route), the chat shows its history.
+    // A copy opens only once: the reload waits until her phone has the answer archived (it says so
+    // to the server only then).
+    const archived = () => ackedBy(home(), ALICE).has(answer.message_id)
+    for (let i = 0; i < 300 && !archived(); i++) await new Promise(r => setTimeout(r, 100))
+    expect(archived()).toBe(true)
+    await alice.reload()
+    await byId(alice, 'tab-Rubrica').click({timeout: 60_000})
+    await byId(alice, `book-chat-${BOB}`).click({timeout: 30_000})
+    await alice.getByText(HELLO).first().waitFor({timeout: 30_000})
+    await alice.getByText(ANSWER).first().waitFor({timeout: 30_000})
+    await shot(app, alice, 'alice-2b-from-book')
 
     // Bob reacts to Alice's text; she sees the chip once her page is loaded again.
     await onBubble(bob, HELLO, 'sheet-react-👍')
@@ -120,10 +135,15 @@ suite('a chat in Chromium', () => {
     await write(alice, FOR_ALL)
     await serverHolds(ALICE, 3)
     await alice.getByText(FOR_ALL).first().waitFor({timeout: 20_000})
+    await bob.getByText(FOR_ALL).first().waitFor({timeout: 30_000})
     await onBubble(alice, ONLY_ME, 'sheet-deleteForMe')
     await alice.getByText(ONLY_ME).waitFor({state: 'detached', timeout: 20_000})
     await onBubble(alice, FOR_ALL, 'sheet-deleteForAll')
     await alice.getByText(FOR_ALL).waitFor({state: 'detached', timeout: 20_000})
+    // Bob's open chat had shown it: it goes there too, and his other texts stay.
+    await bob.getByText(FOR_ALL).waitFor({state: 'detached', timeout: 30_000})
+    expect(await bob.getByText(ONLY_ME).count()).toBe(1)
+    await shot(app, bob, 'bob-2-deleted-for-all')
     await reopen(alice, sent.conv_id)
     // Once the chat shows its other texts, its list is whole.
     await alice.getByText(ANSWER).first().waitFor({timeout: 30_000})

@@ -54,6 +54,23 @@ suite('the app in Chromium', () => {
     for (const tab of TABS) {
       await byId(page, 'tab-' + tab).click()
       await shot(page, `${tag}-tab-${tab}`)
+      // The label of each tab shows whole: its text box lies inside the bar, which clips.
+      const box = await byId(page, 'tab-' + tab).evaluate(button => {
+        const leaves = Array.from(button.querySelectorAll('*')).filter(
+          e => e.children.length === 0 && (e.textContent ?? '').trim() !== '',
+        )
+        const label = leaves[leaves.length - 1]
+        let bar: Element | null = button.parentElement
+        while (bar && parseFloat(getComputedStyle(bar).borderTopWidth) === 0) bar = bar.parentElement
+        if (!label || !bar) return null
+        const l = label.getBoundingClientRect()
+        const b = bar.getBoundingClientRect()
+        return {top: l.top - b.top, bottom: b.bottom - l.bottom, height: l.height}
+      })
+      expect(box).not.toBeNull()
+      expect(box!.height).toBeGreaterThanOrEqual(12)
+      expect(box!.top).toBeGreaterThanOrEqual(0)
+      expect(box!.bottom).toBeGreaterThanOrEqual(0)
     }
   }
 

@@ -74,10 +74,12 @@ suite('the home list in Chromium', () => {
     expect(sent.to_zna).toEqual([ALICE])
     await shot(app, bob, 'bob-1-chat')
 
-    // The chat may send a control message of its own beside the text: every incoming one counts.
+    // The chat may send a control message of its own beside the text: those go silent and, being
+    // never shown, never count as unread.
     const incoming = [...home().table<StoredMessage>(MESSAGES).values()].filter(
-      m => m.from_zna === BOB,
+      m => m.from_zna === BOB && !m.silent,
     ).length
+    expect(incoming).toBe(1)
     const row = byId(alice, 'home-row-' + sent.conv_id)
     await row
       .getByText(incoming === 1 ? '1 new message' : `${incoming} new messages`)

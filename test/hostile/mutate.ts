@@ -171,6 +171,7 @@ export async function holds<I, O>(
   input: fc.Arbitrary<I>,
   parse: (input: I) => O | Promise<O>,
   opts: {refusal?: RegExp; accepted?: (out: O) => boolean; same?: (out: O) => boolean} = {},
+  runs = RUNS,
 ): Promise<void> {
   await fc.assert(
     fc.asyncProperty(input, async value => {
@@ -192,6 +193,6 @@ export async function holds<I, O>(
       const accepted = opts.accepted ? opts.accepted(out) : out !== null && out !== undefined && out !== false
       if (accepted && opts.same && !opts.same(out)) throw new Error('accepted with a different effect')
     }),
-    {seed: SEED, numRuns: RUNS},
+    {seed: SEED, numRuns: runs},
   )
 }

@@ -2,6 +2,8 @@
 // writers produce: none throws past its documented refusal, none hangs, and none accepts damaged
 // authenticated input with an effect other than the original's. `npm run fuzz` runs it longer.
 import fc from 'fast-check'
+import {createElement} from 'react'
+import {render} from '@testing-library/react-native'
 import {
   decryptEnvelope,
   decryptFileBytes,
@@ -57,7 +59,17 @@ import * as mode from '../../src/lib/mesh/meshmode'
 import * as transport from '../../src/lib/mesh/meshtransport'
 import * as fs from '../../src/platform/fs'
 import {partialIdentity} from '../identity'
-import {holds, mutatedBytes, mutatedHex, mutatedJson, mutatedRecord, mutatedText, deepList} from './mutate'
+import {
+  deepList,
+  holds,
+  mutatedBytes,
+  mutatedHex,
+  mutatedJson,
+  mutatedRecord,
+  mutatedText,
+  RUNS,
+  wrongValue,
+} from './mutate'
 
 // Fixtures are made once, under a fixed seed, by the writers themselves.
 setRandomSource(seededRandom(7))
@@ -556,4 +568,448 @@ describe('hostile input: stored records, images and texts', () => {
         ),
     ],
   ])('%s', async (_name, run) => run())
+})
+
+describe('hostile input: what the server, a scanner or a push hands the app', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+
+  it('a scanned QR text reads as the address and fingerprint it names, or as nothing', async () => {
+    const {parseQr, qrPayload} =
+      require('../../src/lib/fingerprint') as typeof import('../../src/lib/fingerprint')
+    const valid = qrPayload(bob.zna, 'ab'.repeat(32))
+    expect(parseQr(valid)).toEqual({zna: bob.zna, fp40: 'ab'.repeat(20)})
+    await holds(
+      fc.oneof(mutatedText(valid), wrongValue, fc.constant(valid + ':' + 'x'.repeat(100_000))),
+      text => parseQr(text),
+      {same: out => out !== null && /^[0-9a-f]{40}$/.test(out.fp40) && typeof out.zna === 'string'},
+    )
+  })
+
+  it("the scanner's PNG reader gives a text or nothing", async () => {
+    const {decodePng} =
+      require('../../src/screens/contacts/qrreading') as typeof import('../../src/screens/contacts/qrreading')
+    const payload = 'ZENTRIL1:bob@acme.zna:' + 'cd'.repeat(20)
+    const png = qrFramePng(payload, {width: 96, height: 96, share: 0.8})
+    const b64 = Buffer.from(png).toString('base64')
+    expect(decodePng(b64, 'both')).toBe(payload)
+    await holds(
+      fc.oneof(
+        mutatedBytes(png).map(b => Buffer.from(b).toString('base64')),
+        mutatedText(b64),
+      ),
+      text => {
+        const out = decodePng(text, 'both')
+        if (typeof out !== 'string') throw new Error('not a text')
+        return out
+      },
+      {accepted: out => out !== ''},
+    )
+  })
+
+  it('an update manifest verifies only as signed, and is refused by its own text when damaged', async () => {
+    const {DEV_VENDOR_PUB, signManifest} =
+      require('../../devserver/routes/updates') as typeof import('../../devserver/routes/updates')
+    const saved = process.env.EXPO_PUBLIC_VENDOR_PUB
+    process.env.EXPO_PUBLIC_VENDOR_PUB = DEV_VENDOR_PUB
+    let updater: typeof import('../../src/lib/updater')
+    jest.isolateModules(() => {
+      updater = require('../../src/lib/updater')
+    })
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_VENDOR_PUB
+    else process.env.EXPO_PUBLIC_VENDOR_PUB = saved
+    const root = 'https://server.example'
+    const signed = signManifest({
+      versionName: '2.1.0',
+      versionCode: 210,
+      url: root + '/downloads/zentril-brivo.apk',
+      sha256: 'ef'.repeat(32),
+      size: 5_300_000,
+    })
+    const read = (raw: unknown) => {
+      const {manifest} = updater!.readManifest(raw, root)
+      return updater!.verifyManifest(manifest) ? manifest : null
+    }
+    expect(read(signed)).toMatchObject({versionName: '2.1.0'})
+    const text = JSON.stringify(signed)
+    await holds(
+      fc.oneof(
+        mutatedJson(signed),
+        mutatedText(text).map(t => {
+          try {
+            return JSON.parse(t) as unknown
+          } catch {
+            return null
+          }
+        }),
+        fc.constant(JSON.parse(text.replace('"2.1.0"', deep(6000))) as unknown),
+      ),
+      read,
+      {
+        refusal: /^updater: the manifest is damaged$/,
+        same: m =>
+          m !== null &&
+          m.versionName === '2.1.0' &&
+          m.url === signed.url &&
+          m.sha256 === signed.sha256 &&
+          String(m.size) === String(signed.size),
+      },
+    )
+  })
+
+  it('a canary status reads as a state, with days a whole number or none', async () => {
+    const {readCanary} = require('../../src/lib/canary') as typeof import('../../src/lib/canary')
+    const file = {
+      state: 'ok',
+      sig_valid: true,
+      signed_at: '2027-01-01',
+      expires_at: '2027-02-01',
+      days_left: 30,
+      reason: null,
+    }
+    expect(readCanary(file)).toMatchObject({state: 'ok', daysLeft: 30})
+    await holds(fc.oneof(mutatedJson(file), fc.constant({...file, days_left: '9'.repeat(400)})), f => {
+      const s = readCanary(f)
+      if (s.daysLeft !== null && !Number.isSafeInteger(s.daysLeft)) throw new Error('days not whole')
+      if (s.state === 'ok' && !(s.sigValid && s.daysLeft !== null && s.daysLeft >= 0)) {
+        throw new Error('ok without a valid signature and days')
+      }
+      return s
+    })
+  })
+
+  it('a threat list never stops the scanner', async () => {
+    const threat = require('../../src/lib/threatscan') as typeof import('../../src/lib/threatscan')
+    const list = ['malevolo.example', 'phish.example.net']
+    await holds(
+      fc.oneof(mutatedJson(list), fc.constant([deep(6000)].map(t => JSON.parse(t) as unknown))),
+      domains => {
+        threat.setThreatDomains(domains as unknown[])
+        const out = [threat.threatListSize(), threat.scanUrl('https://phish.example.net/x').level]
+        threat.setThreatDomains([])
+        return out
+      },
+    )
+  })
+
+  it('a push payload routes or is dropped, and the background handler never throws', async () => {
+    const {routeFromPush} = require('../../src/lib/pushroute') as typeof import('../../src/lib/pushroute')
+    const {handleBackgroundPush} =
+      require('../../src/lib/pushhandler') as typeof import('../../src/lib/pushhandler')
+    const payloads = [
+      {type: 'call', call_id: 'call-1', from: bob.zna, video: 'true'},
+      {type: 'msg', conv_id: 'cv-1'},
+      {kind: 'daily_quiz', quiz_chan: 'ch-1', quiz_topic: 't-1'},
+    ]
+    for (const data of payloads) {
+      await holds(mutatedJson(data), async d => {
+        await handleBackgroundPush(d as never)
+        return routeFromPush(d as never)
+      })
+    }
+  })
+
+  it('a backup opens only as sealed, and a payload restores exactly or writes nothing', async () => {
+    const container =
+      require('../../src/lib/backup/container') as typeof import('../../src/lib/backup/container')
+    const {restorePayload, archiveForConv} =
+      require('../../src/lib/backup') as typeof import('../../src/lib/backup')
+    const payload = {
+      v: 1,
+      at: '2027-01-01T10:00:00.000Z',
+      zna: alice.zna,
+      keyfile: null,
+      prefs: {'x.pref': '1'},
+      mbx: null,
+      contacts: [],
+      convs: [
+        {
+          conv_id: 'cv-1',
+          title: 'Bob',
+          title_zna: bob.zna,
+          msgs: [
+            {
+              id: 'm1',
+              mine: false,
+              body: 'ciao',
+              atts: [{name: 'a.pdf', mime: ''}],
+              at: '2027-01-01T09:00:00.000Z',
+            },
+          ],
+        },
+      ],
+      files: [],
+    }
+    setRandomSource(seededRandom(11))
+    const sealed = container.encryptContainer(payload as never, 'una password lunga')
+    setRandomSource(null)
+    // Each opening derives the key once: fewer runs keep the time of the whole table in bounds.
+    await holds(
+      mutatedRecord(sealed, ['iv']),
+      c => container.decryptContainer(c, 'una password lunga'),
+      {
+        refusal:
+          /^(Questo file non è un backup Zentril\.|Password errata \(oppure il file è danneggiato\)\.)$/,
+        same: out => JSON.stringify(out) === JSON.stringify(payload),
+      },
+      Math.min(RUNS, 40),
+    )
+    await holds(
+      fc.oneof(
+        mutatedJson(payload),
+        fc.constant(JSON.parse(JSON.stringify(payload).replace('"cv-1"', deep(6000))) as unknown),
+      ),
+      async p => {
+        vault.__resetForTests()
+        await kv.clear()
+        const before = JSON.stringify([...(await kv.getAllKeys())].sort())
+        try {
+          await restorePayload(p, null)
+        } catch (e) {
+          const after = JSON.stringify([...(await kv.getAllKeys())].sort())
+          if (after !== before) throw new Error('a refused payload wrote ' + after)
+          throw e
+        }
+        // A payload taken is restored as it reads: every conversation's messages, by id, in the chat.
+        const taken = p as typeof payload
+        for (const conv of taken.convs) {
+          const shown = (await archiveForConv(String(conv.conv_id ?? ''))).map(m => m.id)
+          for (const m of conv.msgs) {
+            if (!shown.includes(m.id)) throw new Error(`message ${String(m.id)} was not restored`)
+          }
+        }
+        return taken
+      },
+      {
+        refusal: /^(Backup danneggiato: nessun dato ripristinato\.|Versione del backup non supportata\.)$/,
+      },
+    )
+  })
+
+  it("a call answer opens only as the callee sealed it, its signature checked against the callee's key", async () => {
+    const call =
+      require('../../src/screens/call/callEngine') as typeof import('../../src/screens/call/callEngine')
+    const kf = keygen()
+    const callee = partialIdentity({
+      zna: bob.zna,
+      sk: kf.secretKeyHex,
+      pk: kf.publicKeyHex,
+      kem: bob.kem,
+      dh: bob.dh,
+    })
+    const sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n'
+    const sealed = call.sealAnswer(
+      call.buildAnswer(callee, {type: 'answer', sdp}),
+      bytesToHex(alice.kem.publicKey),
+    ) as {
+      kem: string
+      iv: string
+      ct: string
+    }
+    const take = (raw: unknown) => {
+      const record = call.openAnswer(raw, alice.kem.secretKey)
+      const answer = record?.answer as {sdp?: unknown} | undefined
+      if (!record || typeof answer?.sdp !== 'string') return null
+      return call.signatureState(answer.sdp, record.answer_sig, record.to_pk, kf.publicKeyHex).state
+        ? answer.sdp
+        : null
+    }
+    expect(take(sealed)).toBe(sdp)
+    await holds(mutatedRecord(sealed, ['kem', 'iv', 'ct']), take, {same: out => out === sdp})
+  })
+
+  it('group posts open only as sealed under the group key, and structured posts read as texts', async () => {
+    const {openWindow} =
+      require('../../src/screens/groups/pipeline') as typeof import('../../src/screens/groups/pipeline')
+    const model = require('../../src/screens/groups/model') as typeof import('../../src/screens/groups/model')
+    const structured =
+      require('../../src/screens/groups/structured') as typeof import('../../src/screens/groups/structured')
+    const key = generateGroupKey()
+    const sealedPost = encryptWithGroupKey(packMessage('avviso a tutti', [], null, 0), key)
+    const row = {
+      post_id: 'p1',
+      from_zna: alice.zna,
+      created_at: '2027-01-01T10:00:00Z',
+      topic: '',
+      ...sealedPost,
+    }
+    const open = (r: unknown) => {
+      const [post] = openWindow([r], new Map(), key, '🔒')
+      return post ?? null
+    }
+    expect(open(row)).toMatchObject({body: 'avviso a tutti', opened: true})
+    await holds(mutatedRecord(row, ['iv', 'ct']), open, {
+      accepted: post => post !== null && post.opened,
+      same: post => post!.body === 'avviso a tutti',
+    })
+
+    const leaves = (v: unknown): unknown[] =>
+      v !== null && typeof v === 'object' ? Object.values(v).flatMap(leaves) : [v]
+    const cambio = structured.cambioData(
+      structured.readCambio({ruolo: 'Infermiere', current: {citta: 'Roma'}, dest: {citta: 'Milano'}}),
+    )
+    const concorso = structured.concorsoData(
+      structured.readConcorso({
+        ente: 'ASL',
+        posti: '3',
+        pdf: {name: 'bando.pdf', mime: 'application/pdf', data: 'AAAA'},
+      }),
+    )
+    for (const [marker, data, read] of [
+      [model.CAMBIO_MARKER, cambio, structured.readCambio],
+      [model.CONCORSO_MARKER, concorso, structured.readConcorso],
+    ] as const) {
+      const body = marker + JSON.stringify(data)
+      await holds(
+        fc.oneof(
+          mutatedText(body),
+          mutatedJson(data).map(d => marker + JSON.stringify(d)),
+          fc.constant(
+            marker + JSON.stringify(data).replace('"Roma"', deep(6000)).replace('"ASL"', deep(6000)),
+          ),
+        ),
+        text => {
+          const out = (read as (d: unknown) => object)(model.structuredData(text, marker))
+          if (!leaves(out).every(v => typeof v === 'string' || v === null)) {
+            throw new Error('a member is not a text')
+          }
+          return out
+        },
+      )
+    }
+  })
+
+  it('a status row opens only as sealed, and a row the list cannot read is skipped', async () => {
+    const statuses = require('../../src/lib/statuses') as typeof import('../../src/lib/statuses')
+    const key = generateGroupKey()
+    const body = {t: 'in ferie', img: null}
+    const sealedBody = encryptWithGroupKey(statuses.bodyJson(body), key)
+    const row = {
+      status_id: 'st-1',
+      mine: false,
+      wrap: wrapGroupKeyFor(key, bytesToHex(bob.kem.publicKey)),
+      ...sealedBody,
+      author: alice.zna,
+      created_at: '2027-01-01T10:00:00Z',
+      my_reaction: '',
+      reactions: [{emoji: '👍'}],
+      views_count: 1,
+      views: [{by: bob.zna}],
+    }
+    const open = (value: unknown) => {
+      const r = statuses.readStatusRow(value)
+      if (!r) return null
+      statuses.seenLine(r.views_count, r.views, 'it')
+      statuses.reactionSummary(r.reactions)
+      return statuses.openStatus(r, bob.kem.secretKey)
+    }
+    expect(open(row)).toEqual(body)
+    await holds(
+      fc.oneof(
+        mutatedRecord(row, ['iv', 'ct']),
+        mutatedJson(row),
+        fc.constant({...row, status_id: JSON.parse(deep(6000)) as unknown}),
+      ),
+      open,
+      {accepted: b => b !== null && b.t !== '', same: b => b!.t === 'in ferie'},
+    )
+  })
+
+  it('a Notarix mail reads with texts only, its attachment list opens only as sealed, and its receipt rows are texts', async () => {
+    const records = require('../../src/lib/api/records') as typeof import('../../src/lib/api/records')
+    const {openAttachmentList} =
+      require('../../src/screens/notarix/mailView') as typeof import('../../src/screens/notarix/mailView')
+    const {receiptRows} =
+      require('../../src/screens/notarix/receipt') as typeof import('../../src/screens/notarix/receipt')
+    const atts = [
+      {
+        id: 'b1',
+        name: 'contratto.pdf',
+        mime: 'application/pdf',
+        size: 1200,
+        key: 'aa'.repeat(32),
+        iv: 'bb'.repeat(12),
+      },
+    ]
+    const [env] = encryptForRecipients(JSON.stringify(atts), {[bob.zna]: bytesToHex(bob.kem.publicKey)})
+    const mail = {
+      mail_id: 'nm-1',
+      subject: 'Contratto',
+      sender_zna: alice.zna,
+      recipient_zna: bob.zna,
+      classification: 'INTERNAL',
+      sealed_at: '2027-01-01T10:00:00Z',
+      body: 'In allegato.',
+      att_env: [env],
+      delivered_at: '',
+      read_at: '',
+      doc_hash: 'cd'.repeat(32),
+      tx_id: 'tx-1',
+      block_index: 7,
+    }
+    const t = (k: string) => k
+    const read = async (value: unknown) => {
+      const m = records.readNotarixMail(value)
+      if (!m) return null
+      const rows = receiptRows(records.readNotarixReceipt(value) ?? {}, t, 0)
+      if (!rows.every(r => typeof r.value === 'string' && typeof r.label === 'string')) {
+        throw new Error('a row is not a text')
+      }
+      return openAttachmentList(m.att_env, async e => decryptEnvelope(e as never, bob.kem.secretKey))
+    }
+    expect(await read(mail)).toEqual(atts)
+    await holds(
+      fc.oneof(
+        mutatedJson(mail),
+        mutatedRecord(env, ['kem', 'iv', 'ct']).map(e => ({...mail, att_env: [e]})),
+        fc.constant({...mail, subject: JSON.parse(deep(6000)) as unknown}),
+      ),
+      read,
+      {
+        accepted: list => list !== null && list.length > 0,
+        same: list => JSON.stringify(list) === JSON.stringify(atts),
+      },
+    )
+  })
+
+  it('a link preview answer is drawn, or draws nothing', async () => {
+    const {readPreview, PreviewContent} =
+      require('../../src/screens/chats/LinkPreview') as typeof import('../../src/screens/chats/LinkPreview')
+    const answer = {title: 'Titolo', description: 'Una descrizione', image: 'https://example.com/a.png'}
+    await holds(fc.oneof(mutatedJson(answer), fc.constant({title: JSON.parse(deep(6000)) as unknown})), a => {
+      const reply = readPreview(a)
+      if (!reply) return null
+      const view = render(createElement(PreviewContent, {url: 'https://example.com/x', reply}))
+      view.unmount()
+      return reply
+    })
+  })
+
+  it('long texts pass through the threat scanner', async () => {
+    const long = Array.from(
+      {length: 400},
+      (_, i) => `riga ${i} vedi https://host${i}.example.it/p?q=${i} e www.sito${i}.com`,
+    ).join('\n')
+    await holds(
+      fc.oneof(mutatedText(long), fc.constant(long.repeat(8)), fc.constant('https://'.repeat(30_000))),
+      text => analyzeMessage(text),
+    )
+  })
+
+  it("a verification announce records nothing unless it carries this phone's own fingerprint", async () => {
+    const verifyctl = require('../../src/lib/verifyctl') as typeof import('../../src/lib/verifyctl')
+    const fingerprint = require('../../src/lib/fingerprint') as typeof import('../../src/lib/fingerprint')
+    const me = partialIdentity({zna: bob.zna, sk: bob.sk, kem: bob.kem, dh: bob.dh})
+    const text =
+      verifyctl.CTL_PREFIX + JSON.stringify({fp: fingerprint.myFingerprint(me), at: 1_700_000_000_000})
+    await holds(
+      fc.oneof(mutatedText(text), wrongValue, fc.constant(verifyctl.CTL_PREFIX + deep(6000))),
+      async t => {
+        const recorded = await verifyctl.onControl(t, alice.zna, me)
+        if (typeof recorded !== 'boolean') throw new Error('not a yes or no')
+        // No server answers here: the sender's served keys cannot be read, so nothing is recorded.
+        if (recorded) throw new Error('recorded without the served keys')
+        return recorded
+      },
+    )
+  })
 })

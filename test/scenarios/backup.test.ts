@@ -4,10 +4,13 @@
 // its own device id, and once the repair rounds ran, Bob's messages open there and on the old one.
 import * as nodeFs from 'node:fs'
 import type {DevNet, DevServer, TestUser} from '../../devserver'
+import {MESSAGES} from '../../devserver/routes/messages'
+import {makeNodeNotify} from '../../src/platform/notify.node'
 import {makeNodePickers} from '../../src/platform/pickers.node'
+import {untilReal} from '../idle'
 import {cleanupDisks, makeDisk, makePhone} from '../phone'
 import {loadSession, sendPacked as sendRaw, type SessionMods} from '../session'
-import {account, chatLoad, fakeTimeNet, sendText, simPhone, type SimPhone} from './harness'
+import {account, chatLoad, fakeTimeNet, page, sendText, simPhone, type SimPhone} from './harness'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
@@ -185,5 +188,152 @@ test('a backup made under the PIN brings the account back on a new phone', async
   await sendText(b, [ALICE], 'dopo il ripristino')
   expect(await newest(n, cid)).toBe('dopo il ripristino')
   expect(await newest(a, cid)).toBe('dopo il ripristino')
+  await libs.stop()
+})
+
+const withBook = () => ({book: require('../../src/lib/book') as typeof import('../../src/lib/book')})
+
+test('a long chat, history the server dropped and a mutual contact all come back on a new phone', async () => {
+  const aliceUser = account(home, ALICE)
+  const a = await simPhone(net, 'alice', aliceUser, {extra: withBook})
+  const b = await simPhone(net, 'bob', account(home, BOB), {extra: withBook})
+  const c = await simPhone(net, 'carol', account(home, CAROL))
+  await a.mods.store.saveKeyfile(keyfileOf(aliceUser))
+  const book = (p: {mods: object}) => (p.mods as ReturnType<typeof withBook>).book
+
+  // Alice and Bob keep each other: once both published, the server drops its plain copies.
+  await a.mods.api.addContact(BOB, {name: 'Bob'})
+  await b.mods.api.addContact(ALICE)
+  for (const p of [a, b, a]) await book(p).sync(p.id)
+  expect(await book(a).get(BOB)).toMatchObject({name: 'Bob', pruned: true})
+  const plainBob = async () =>
+    ((await a.mods.api.contactsRaw()) as Array<{zna: string; in_my_book?: boolean}>).some(
+      r => r.zna === BOB && r.in_my_book !== false,
+    )
+  expect(await plainBob()).toBe(false)
+
+  // Sixty messages from Bob; the chat opened the newest fifty, the build opens the rest.
+  const sent: string[] = []
+  let cid = ''
+  for (let i = 0; i < 60; i++) {
+    const r = await sendText(b, [ALICE], `m${i}`)
+    sent.push(r.message_id)
+    cid = r.conv_id
+    await jest.advanceTimersByTimeAsync(1000)
+  }
+  await chatLoad(a, cid, undefined, {rows: sent.slice(10)})
+  // One of them Alice deleted on her phone: no backup brings it back.
+  expect(await a.mods.chatrows.forgetMessage(cid, sent[30])).toBe(true)
+  await a.mods.archivio.alSicuro(cid)
+
+  // Carol's messages, read in the chat, then dropped by the server after delivery.
+  const fromCarol: string[] = []
+  let cidC = ''
+  for (const text of ['c0', 'c1', 'c2']) {
+    const r = await sendText(c, [ALICE], text)
+    fromCarol.push(r.message_id)
+    cidC = r.conv_id
+    await jest.advanceTimersByTimeAsync(1000)
+  }
+  fromCarol.push(
+    (await sendPacked(c, [ALICE], c.mods.kit.packMessage('svanisce', [], null, 3600))).message_id,
+  )
+  await chatLoad(a, cidC)
+  await a.mods.archivio.alSicuro(cidC)
+  for (const id of fromCarol) home.table(MESSAGES).delete(id)
+  await jest.advanceTimersByTimeAsync(1000)
+  // A newer one keeps the conversation listed.
+  const last = await sendText(c, [ALICE], 'c3')
+  expect((await page(a, cidC)).map(r => r.message_id)).toEqual([last.message_id])
+
+  net.clearLog()
+  const out = await a.mods.backup.exportBackup({user: a.id, password: 'lunga-password'})
+  expect(out.counts).toMatchObject({convs: 2, msgs: 63, skippedEphemeral: 1})
+  // Made on the phone: the build only reads from the server, nothing of the file goes up.
+  expect(net.log.filter(e => e.client === 'alice' && e.method !== 'GET')).toEqual([])
+  expect(net.log.some(e => e.client === 'alice' && e.path.endsWith('/brivo/messages'))).toBe(true)
+  const fileText = nodeFs.readFileSync(strip(out.uri), 'utf8')
+
+  // The new phone restores before anyone signs in, then signs in with the restored keyfile.
+  const disk = makeDisk('alice-new')
+  let fresh = makePhone<SessionMods & ReturnType<typeof withBook>>(
+    {name: 'alice-new', disk, http: net.transport('alice-new')},
+    () => ({...loadSession(), ...withBook()}),
+  )
+  let libs = fresh.mods.startup.startLibraries()
+  const payload = fresh.mods.backup.decryptContainer(JSON.parse(fileText), 'lunga-password')
+  const first = await fresh.mods.backup.restorePayload(payload, null)
+  // Twice over the same phone: nothing shows twice.
+  expect((await fresh.mods.backup.restorePayload(payload, null)).msgs).toBe(first.msgs)
+  const bodies = async (conv: string) => (await fresh.mods.backup.archiveForConv(conv)).map(m => m.body)
+  expect(await bodies(cid)).toEqual(sent.map((_, i) => `m${i}`).filter(m => m !== 'm30'))
+  expect(await bodies(cidC)).toEqual(['c0', 'c1', 'c2', 'c3'])
+  expect(await fresh.mods.book.get(BOB)).toMatchObject({name: 'Bob'})
+
+  await libs.stop()
+  fresh = fresh.restart()
+  libs = fresh.mods.startup.startLibraries()
+  const identity = await fresh.mods.sessionauth.signIn(await fresh.mods.store.loadKeyfile())
+  expect(identity.zna).toBe(ALICE)
+  // The sign-in's sync publishes the restored contact, and the server matches it with Bob's again.
+  let entry: Record<string, unknown> | null = null
+  await untilReal(
+    () => entry?.pruned === true,
+    async () => {
+      await jest.advanceTimersByTimeAsync(100)
+      entry = await fresh.mods.book.get(BOB)
+    },
+  )
+  expect(entry).toMatchObject({name: 'Bob', pruned: true})
+  expect((await fresh.mods.api.contacts()).find(r => r.zna === BOB)).toMatchObject({display_name: 'Bob'})
+  await libs.stop()
+})
+
+test('a restored weekly reminder is pending once, and two starts later it is the same one', async () => {
+  const aliceUser = account(home, ALICE)
+  const a = await simPhone(net, 'alice', aliceUser)
+  await a.mods.store.saveKeyfile(keyfileOf(aliceUser))
+  await a.mods.backup.setSchedule('weekly')
+  const out = await a.mods.backup.exportBackup({user: a.id, password: 'lunga-password'})
+  const fileText = nodeFs.readFileSync(strip(out.uri), 'utf8')
+
+  const notify = makeNodeNotify()
+  const withJobs = () => ({
+    ...loadSession(),
+    jobs: require('../../src/lib/appjobs') as typeof import('../../src/lib/appjobs'),
+    cronometro: require('../../src/lib/cronometro') as typeof import('../../src/lib/cronometro'),
+  })
+  let fresh = makePhone<ReturnType<typeof withJobs>>(
+    {name: 'alice-new', disk: makeDisk('alice-new'), http: net.transport('alice-new'), notify},
+    withJobs,
+  )
+  let libs = fresh.mods.startup.startLibraries()
+  const payload = fresh.mods.backup.decryptContainer(JSON.parse(fileText), 'lunga-password')
+  await fresh.mods.backup.restorePayload(payload, null)
+  const pending = () =>
+    notify.scheduled
+      .filter(s => s.data?.kind === 'backup_reminder')
+      .map(s => ({id: s.id, ...notify.triggers.get(s.id)}))
+  const once = pending()
+  expect(once).toEqual([{id: expect.any(String), seconds: 604800, since: expect.any(Number)}])
+
+  for (let start = 0; start < 2; start++) {
+    await libs.stop()
+    await jest.advanceTimersByTimeAsync(86_400_000)
+    globalThis.__zentrilBoot = undefined
+    fresh = fresh.restart()
+    libs = fresh.mods.startup.startLibraries()
+    const idle = {start: () => undefined, stop: () => undefined}
+    const stop = fresh.mods.jobs.startAppJobs({
+      loadChat: async () => ({}),
+      refresh: async () => false,
+      cover: idle,
+      fog: idle,
+    })
+    const booted = () => fresh.mods.cronometro.bootTimeline().tappe.some(e => e[0] === 'avvio completato')
+    await untilReal(booted, () => jest.advanceTimersByTimeAsync(1000))
+    stop()
+    expect(pending()).toEqual(once)
+  }
   await libs.stop()
 })

@@ -1,9 +1,11 @@
 // Two users with two phones each and a third user with one trade a few hundred messages while
 // each phone is handed its copies late, out of order, twice or never, phones restart now and then,
-// and half way one of Bob's phones is wiped and signed in again. The phones' own repair rounds and
-// chat loads do the rest. Afterwards every copy that reached a device meant to read it opened
-// there exactly once, every send carried a copy for every device its sender knew, and the reset
-// requests the reinstall set off were few and died down.
+// and half way one of Bob's phones is wiped and signed in again. From then on users who see a gap
+// now and then press a chat's repair button, so resets travel while copies are on their way both
+// ways. The phones' own repair rounds and chat loads do the rest. Afterwards every copy that reached
+// a device meant to read it opened there exactly once, every send carried a copy for every device
+// its sender knew, no phone opened a message of a conversation its user is not in, and the reset
+// requests the phones asked for by themselves were few (two per phone) and died down.
 import type {DevNet, DevServer} from '../../devserver'
 import {seededRandom} from '../../src/platform/random'
 import {cleanupDisks} from '../phone'
@@ -16,13 +18,19 @@ const STEP_MS = 90_000
 const ROUND_EVERY = 4
 const QUIET_INSTALL = 30
 const TOP_UP_MS = 900_000
+/** Chance (percent) at each step after the reinstall that a user presses a chat's repair button. */
+const TAP_PERCENT = 4
 /**
  * Reset requests one phone may send after the reinstall (one to each user it talks to), and the
  * share of the traffic after which none may.
  */
 const ASKS_PER_PHONE = 2
 const QUIET_AFTER = 0.75
-/** Prekeys a phone may hold at the end: its stock of 30 and the few whose copies were lost. */
+/**
+ * Prekeys a phone may hold at the end: its stock of 30 and the few whose copies were lost, and one
+ * for each press of the repair button aimed at its user (a session the press starts may be
+ * replaced before its first copy arrives).
+ */
 const PREKEYS_HELD = 40
 
 let net: DevNet
@@ -68,18 +76,24 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
   const opens = new Map<SimPhone, Map<string, number>>()
   // Reset requests sent by earlier launches of each phone (the counters live in memory).
   const askedBefore = new Map<SimPhone, number>()
+  // Presses of the repair button on each phone, and those aimed at each user.
+  const taps = new Map<SimPhone, number>()
+  const tapsAt = new Map<string, number>()
   const join = async (p: SimPhone) => {
     devOf.set(p, await p.mods.devicekeys.deviceId())
     inbox.set(p, [])
     handed.set(p, new Set())
     opens.set(p, new Map())
     askedBefore.set(p, 0)
+    taps.set(p, 0)
   }
   for (const p of phones) await join(p)
-  const askedBy = (p: SimPhone) => askedBefore.get(p)! + p.mods.ratchetheal.summary().asked
+  // Requests a phone asked for by itself: every one it sent but those of the button.
+  const askedBy = (p: SimPhone) => askedBefore.get(p)! + p.mods.ratchetheal.summary().asked - taps.get(p)!
   const asks = () => phones.reduce((n, p) => n + askedBy(p), 0)
 
   const sent: Sent[] = []
+  const misread: string[] = []
   const members = new Map<string, string[]>()
   const peerIn = (p: SimPhone, cid: string) => members.get(cid)!.find(z => z !== zna(p))
 
@@ -104,7 +118,11 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     for (const [cid, ids] of byConv) {
       const got = await chatLoad(p, cid, peerIn(p, cid), {rows: ids, mine: true})
       for (const [id, text] of got) {
-        if (text !== null) opens.get(p)!.set(id, (opens.get(p)!.get(id) ?? 0) + 1)
+        if (text === null) continue
+        opens.get(p)!.set(id, (opens.get(p)!.get(id) ?? 0) + 1)
+        // A repeated or reordered copy never opens as another message.
+        const meant = sent.find(m => m.id === id)
+        if (meant && text !== meant.text) misread.push(`${p.name}: ${id} as ${text}`)
       }
     }
   }
@@ -142,9 +160,16 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     for (const p of [...recipients, ...own]) inbox.get(p)!.push({id, cid})
 
     for (const p of phones) if (chance(30)) await deliver(p)
+    if (step > WIPE_AT && chance(TAP_PERCENT)) {
+      const p = pick(phones)
+      const peer = pick(users.filter(u => u.zna !== zna(p))).zna
+      const result = await p.mods.riparazione.riparaConversazione(peer, p.id)
+      if (result.chiesto) taps.set(p, taps.get(p)! + 1)
+      tapsAt.set(peer, (tapsAt.get(peer) ?? 0) + 1)
+    }
     if (chance(3)) {
       const p = pick(phones)
-      askedBefore.set(p, askedBy(p))
+      askedBefore.set(p, askedBefore.get(p)! + p.mods.ratchetheal.summary().asked)
       await p.restart()
     }
     await jest.advanceTimersByTimeAsync(STEP_MS)
@@ -197,10 +222,27 @@ test('a reinstall half way through a day of lossy traffic heals, and its repairs
     }
   }
   expect(wrong).toEqual([])
+  expect(misread).toEqual([])
+
+  // No phone opens a message of a conversation its user is not in.
+  const strangers: string[] = []
+  for (const p of phones) {
+    for (const [cid, who] of members) {
+      if (who.includes(zna(p))) continue
+      for (const m of sent.filter(x => x.cid === cid)) {
+        if ((await p.mods.devicekeys.decryptAny(rows.get(m.id), p.id, {deep: false})) !== null) {
+          strangers.push(`${p.name} opened ${m.text}`)
+        }
+      }
+    }
+  }
+  expect(strangers).toEqual([])
 
   // The prekey stores hold the stock and little beside: each opened copy gave its prekey back.
-  const stores = await Promise.all(phones.map(async p => (await p.mods.devicekeys.localPrekeyIds()).length))
-  expect(Math.max(...stores)).toBeLessThanOrEqual(PREKEYS_HELD)
+  for (const p of phones) {
+    const held = (await p.mods.devicekeys.localPrekeyIds()).length
+    expect(held).toBeLessThanOrEqual(PREKEYS_HELD + (tapsAt.get(zna(p)) ?? 0))
+  }
 
   // The reinstall asked for repairs, a few, and then no more.
   const after = phones.map(p => askedBy(p) - (atWipe.get(p) ?? 0))

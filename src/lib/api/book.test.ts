@@ -97,6 +97,59 @@ describe('contacts', () => {
     ])
   })
 
+  // Each case: who keeps whom in the clear on the server, alice's book entry for bob, and the
+  // relation her merged row shows.
+  it.each([
+    [
+      'pruned after a match: bob still asks, as the server sees it',
+      {bob: ['alice@acme.zna']},
+      {pruned: true, poly: true},
+      {in_my_book: true, they_have_me: true, mutual: true},
+    ],
+    [
+      'added here, the add not on the server yet',
+      {bob: ['alice@acme.zna']},
+      {has_key: true},
+      {in_my_book: true, they_have_me: true, mutual: true},
+    ],
+    [
+      'blocked after he asked: his request stays his',
+      {bob: ['alice@acme.zna']},
+      {blocked: true},
+      {in_my_book: false, they_have_me: true, mutual: false, blocked: true},
+    ],
+    [
+      'kept by both in the clear',
+      {alice: ['bob@acme.zna'], bob: ['alice@acme.zna']},
+      {has_key: true},
+      {in_my_book: true, they_have_me: true, mutual: true},
+    ],
+    [
+      'kept here only: waiting for him',
+      {alice: ['bob@acme.zna']},
+      {has_key: true},
+      {in_my_book: true, they_have_me: false, mutual: false},
+    ],
+  ])('shows the book’s relation over the server’s: %s', async (_name, plainSets, entry, want) => {
+    for (const [who, list] of Object.entries(plainSets)) {
+      home.table<Set<string>>(PLAIN_CONTACTS).set(`${who}@acme.zna`, new Set(list))
+    }
+    await book.put('bob@acme.zna', entry)
+    const [row] = await api.contacts()
+    expect(row).toMatchObject({zna: 'bob@acme.zna', ...want})
+  })
+
+  it('asks for a sync when the server says a kept contact does not keep the user', async () => {
+    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate']})
+    home.table<Set<string>>(PLAIN_CONTACTS).set('alice@acme.zna', new Set(['bob@acme.zna']))
+    book.setUser(identity)
+    await book.put('bob@acme.zna', {has_key: true})
+    await api.contacts()
+    net.clearLog()
+    await jest.advanceTimersByTimeAsync(book.SYNC_DEBOUNCE_MS)
+    expect(requests(BLIND)).toHaveLength(1)
+  })
+
   it('gives the book alone, every row blind, when the server cannot answer', async () => {
     net.fault({route: CONTACTS, status: 503})
     await book.put('bob@acme.zna', {})

@@ -71,6 +71,7 @@ async function mergeWithBook(rows: ContactRow[]): Promise<ContactRow[]> {
   } catch {
     // no book rows
   }
+  let stale = false
   for (const entry of entries) {
     const key = entry.zna.toLowerCase()
     if (key === '') continue
@@ -79,11 +80,34 @@ async function mergeWithBook(rows: ContactRow[]): Promise<ContactRow[]> {
       if (typeof entry.name === 'string' && entry.name !== '') row.display_name = entry.name
       row.blocked = !!entry.blocked
       row.favorite = !!entry.favorite
+      stale = keepBookRelation(row, entry) || stale
     } else {
       rows.push(bookRow(key, entry))
     }
   }
+  // The other side may have matched and pruned since this phone last published: only a sync
+  // learns of it (and prunes this side too), so the next list shows the contact mutual.
+  if (stale) syncSoon()
   return rows.sort((a, b) => lower(a.display_name).localeCompare(lower(b.display_name)))
+}
+
+// The server derives a row's relation from the plain copies, which a prune drops on purpose: once
+// one side has pruned, the server lists the other side as asking for contact again, and shows it
+// waiting for an answer. The book knows better. A pruned entry matched on a blind id, which proves
+// that both keep each other; any other entry the user did not block is one the user keeps, even
+// when its plain copy has not reached the server yet. True when the server's row says the contact
+// does not keep the user while the book cannot tell: a sync may know more.
+function keepBookRelation(row: ContactRow, entry: BookEntry): boolean {
+  if (entry.pruned) {
+    row.in_my_book = true
+    row.they_have_me = true
+    row.mutual = true
+    return false
+  }
+  if (entry.blocked) return false
+  row.in_my_book = true
+  row.mutual = row.they_have_me === true
+  return !row.mutual
 }
 
 /**

@@ -1,6 +1,7 @@
 // The backup library over simulated phones, their real vault, key-value store and folders, and
 // the development server: what a build takes, an export, a pick, a restore, and the reminder.
 import * as nodeFs from 'node:fs'
+import * as path from 'node:path'
 import type {DevNet, DevServer, TestUser} from '../../../devserver'
 import {makeNodePickers} from '../../platform/pickers.node'
 import {makeNodeShare} from '../../platform/share.node'
@@ -16,6 +17,7 @@ import {
   type SessionPhone,
 } from '../../../test/session'
 import {createAccount} from '../../../devserver/testing'
+import {GOLDEN_PASSWORD} from './golden.fixture'
 
 jest.setTimeout(120000)
 afterAll(cleanupDisks)
@@ -217,6 +219,36 @@ describe('backup library', () => {
       ],
     ])('%s', (_name, check) => check())
 
+    it('carries mailbox rows, but none with a time to live (a missing one counting as none)', async () => {
+      await c.mods.kv.setItem('znt.mbx.on', '1')
+      const row = (id: string, body: string, extra = {}) => ({
+        id,
+        mine: false,
+        body,
+        atts: [],
+        at: '2026-01-01T00:00:0' + id.slice(-1) + '.000Z',
+        ...extra,
+      })
+      await c.mods.vault.setBlob('mbx', {
+        id: 'mbx-c',
+        secret: 's',
+        tickets: [],
+        keys: {},
+        peers: {},
+        msgs: {
+          [cidAC]: [
+            row('anon-1', 'resta'),
+            row('anon-2', 'sparisce', {ttl: 60}),
+            row('anon-3', 'zero', {ttl: 0}),
+          ],
+        },
+      })
+      const {payload, counts} = await c.mods.backup.buildPayload({user: c.id})
+      const conv = payload.convs.find(cv => cv.conv_id === cidAC)!
+      expect(conv.msgs.filter(m => m.anon).map(m => m.body)).toEqual(['resta', 'zero'])
+      expect(counts.skippedEphemeral).toBe(1)
+    })
+
     it('leaves the chat every message it had, and the ones the build opened first', async () => {
       await chatLoad(a, cidAB)
       for (const key of ['uno', 'allegati', 'ultimo']) {
@@ -384,7 +416,12 @@ describe('backup library', () => {
         'zentril.brivo.keyfile.v1': '{}',
       },
       mbx: {id: 'mbx-old', secret: 's', tickets: [], keys: {}, peers: {}, msgs: {}},
-      contacts: [{zna: BOB}],
+      contacts: [
+        {zna: BOB, display_name: 'Bob', favorite: true, blocked: false, has_key: true},
+        {zna: ' Carol@Acme.zna ', display_name: 'Carol', blocked: true},
+        'not a contact',
+        {display_name: 'no address'},
+      ],
       convs: [
         {
           conv_id: 'c1',
@@ -454,6 +491,10 @@ describe('backup library', () => {
       }
       expect(await store.loadKeyfile()).toEqual(keyfileOf(alice))
       expect(await vault.getBlob('mbx')).toEqual(payload().mbx)
+      expect(await vault.getBlob('book')).toEqual({
+        [BOB]: {at: expect.any(Number), name: 'Bob', blocked: false, favorite: true, has_key: true},
+        [CAROL]: {at: expect.any(Number), name: 'Carol', blocked: true, favorite: false},
+      })
       expect(await kv.getItem('znt.bkp.staging')).toBeNull()
       expect(listDocs(p).filter(n => n !== 'zentril-ripristinati')).toEqual([])
     }
@@ -471,7 +512,7 @@ describe('backup library', () => {
       expect(own).not.toBe('dev-00000000000000aa')
     })
 
-    it("keeps the account's own keyfile and a mailbox already set up", async () => {
+    it("keeps the account's own keyfile, a mailbox already set up and the book's own entries", async () => {
       const p = freshPhone(net, 'same-account')
       const rotated = {...keyfileOf(alice), rotated: 2}
       await p.mods.store.saveKeyfile(rotated)
@@ -483,14 +524,25 @@ describe('backup library', () => {
         peers: {},
         msgs: {},
       })
+      const own = {at: 5, name: 'Roberto', blocked: true, dh: 'ab'.repeat(32)}
+      await p.mods.vault.setBlob('book', {[BOB]: own})
       const counts = await p.mods.backup.restorePayload(payload(), {zna: ' Alice@Acme.zna '})
       expect(counts).toMatchObject({keyfile: false, mbx: false, convs: 1})
+      // The book keeps its own record of Bob and gains Carol.
+      expect(await p.mods.vault.getBlob('book')).toEqual({
+        [BOB]: own,
+        [CAROL]: {at: expect.any(Number), name: 'Carol', blocked: true, favorite: false},
+      })
       expect(await p.mods.store.loadKeyfile()).toEqual(rotated)
       expect((await p.mods.vault.getBlob('mbx')).id).toBe('mbx-now')
     })
 
     const bob = () => ({zna_name: BOB, secret_key_hex: 'ab'.repeat(32)})
-    it.each([
+    // Deep enough that turning it into text overflows the stack.
+    const deep = () => JSON.parse('['.repeat(6000) + ']'.repeat(6000)) as unknown
+    it.each<
+      readonly [string, object | (() => object), {zna: string} | null, ReturnType<typeof bob> | null, string]
+    >([
       [
         'another signed-in account',
         {},
@@ -531,11 +583,48 @@ describe('backup library', () => {
       ['a file without its bytes', {files: [{id: 'f', name: 'n'}]}, null, null, 'Backup danneggiato'],
       ['no files list', {files: undefined}, null, null, 'Backup danneggiato'],
       ['a keyfile without a key', {keyfile: {zna_name: ALICE}}, null, null, 'Backup danneggiato'],
+      ...(['at', 'id'] as const).map(
+        member =>
+          [
+            `a message whose ${member} is a list nested deep`,
+            () => ({
+              convs: [{...payload().convs[0], msgs: [{...payload().convs[0].msgs[0], [member]: deep()}]}],
+            }),
+            null,
+            null,
+            'Backup danneggiato',
+          ] as const,
+      ),
+      [
+        'a conversation id nested deep',
+        () => ({convs: [{...payload().convs[0], conv_id: deep()}]}),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      [
+        'a file name nested deep',
+        () => ({files: [{...payload().files[0], name: deep()}]}),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      [
+        'an attachment name that is an object',
+        () => ({
+          convs: [{...payload().convs[0], msgs: [{...payload().convs[0].msgs[0], atts: [{name: {}}]}]}],
+        }),
+        null,
+        null,
+        'Backup danneggiato',
+      ],
+      ['an address nested deep', {zna: deep(), keyfile: null}, {zna: ALICE}, null, 'Backup danneggiato'],
     ])('refuses %s before writing anything', async (_name, change, user, stored, message) => {
       const p = freshPhone(net, 'refuser')
       if (stored) await p.mods.store.saveKeyfile(stored)
       const before = snapshot(p)
-      await expect(p.mods.backup.restorePayload({...payload(), ...change}, user)).rejects.toThrow(message)
+      const changed = typeof change === 'function' ? change() : change
+      await expect(p.mods.backup.restorePayload({...payload(), ...changed}, user)).rejects.toThrow(message)
       expect(snapshot(p)).toEqual(before)
       expect(await p.mods.vault.getBlob('arc')).toBeNull()
     })
@@ -584,6 +673,86 @@ describe('backup library', () => {
       }
       expect(committed).toBeGreaterThan(0)
       expect(committed).toBeLessThan(writes)
+    })
+
+    // Most bytes one stored item may take: what a read of the phone's store gives back, halved.
+    const ITEM_BOUND = 1_000_000
+    const largestItem = (p: ReturnType<typeof freshPhone>) =>
+      Math.max(...[...p.disk.kv].map(([k, v]) => Buffer.byteLength(k) + Buffer.byteLength(v)))
+    const storedBytes = (p: ReturnType<typeof freshPhone>) =>
+      [...p.disk.kv].reduce((n, [k, v]) => n + Buffer.byteLength(k) + Buffer.byteLength(v), 0)
+    // Conversations of `count` messages each, of texts a few lines long.
+    const busyChats = (chats: number, count: number, from = 0) =>
+      Array.from({length: chats}, (_, c) => ({
+        conv_id: `busy-${c}`,
+        title: `Chat ${c}`,
+        title_zna: `p${c}@acme.zna`,
+        msgs: Array.from({length: count}, (_, i) => ({
+          id: `b${c}-${from + i}`,
+          mine: i % 2 === 0,
+          body: `messaggio ${from + i} è lungo: ` + 'testo di prova ✓ '.repeat(20),
+          atts: [],
+          at: new Date(Date.UTC(2025, 0, 1) + (from + i) * 60_000).toISOString(),
+        })),
+      }))
+
+    it('restores 40 busy chats into items under the bound, every message shown, and again without growing', async () => {
+      const p = freshPhone(net, 'busy', {kvLimits: {itemBytes: ITEM_BOUND}})
+      const big = {...payload(), files: [], convs: busyChats(40, 300)}
+      await p.mods.backup.restorePayload(big, null)
+      expect(largestItem(p)).toBeLessThan(ITEM_BOUND)
+      for (const c of [0, 17, 39]) {
+        const shown = await p.mods.backup.archiveForConv(`busy-${c}`)
+        expect(shown.map(m => m.id)).toEqual(big.convs[c].msgs.map(m => m.id))
+      }
+      const once = storedBytes(p)
+      await p.mods.backup.restorePayload(big, null)
+      expect(Math.abs(storedBytes(p) - once)).toBeLessThan(once / 1000)
+      // A chat that grows by a backup's worth keeps its earlier rows and stays split under the bound.
+      await p.mods.backup.restorePayload({...big, convs: busyChats(1, 600, 300)}, null)
+      expect(largestItem(p)).toBeLessThan(ITEM_BOUND)
+      expect(await p.mods.backup.archiveForConv('busy-0')).toHaveLength(900)
+      await p.mods.backup.forgetArchived('busy-0')
+      expect(await p.mods.backup.archiveForConv('busy-0')).toEqual([])
+      expect(await p.mods.backup.archiveForConv('busy-1')).toHaveLength(300)
+    })
+
+    it('reads the single restored record of older installations, and moves it at the next restore', async () => {
+      const p = freshPhone(net, 'old-arc')
+      const old = busyChats(2, 3)
+      await p.mods.vault.setBlob('arc', {
+        [old[0].conv_id]: old[0].msgs,
+        [old[1].conv_id]: old[1].msgs,
+        c1: [{id: 'm0', mine: false, body: 'prima del backup', atts: [], at: T(0)}],
+      })
+      expect((await p.mods.backup.archiveForConv('busy-1')).map(m => m.body)).toEqual(
+        old[1].msgs.map(m => m.body),
+      )
+      await p.mods.backup.restorePayload({...payload(), files: []}, null)
+      expect(await p.mods.vault.getBlob('arc')).toEqual({})
+      expect((await p.mods.backup.archiveForConv('c1')).map(m => m.id)).toEqual(['m0', 'm1', 'm2'])
+      expect((await p.mods.backup.archiveForConv('busy-0')).map(m => m.id)).toEqual(
+        old[0].msgs.map(m => m.id),
+      )
+      expect(await p.restart().mods.backup.archiveForConv('busy-1')).toHaveLength(3)
+    })
+
+    it('restores the committed golden file, its contact written into the book', async () => {
+      const p = freshPhone(net, 'golden')
+      const text = nodeFs.readFileSync(path.join(__dirname, 'golden-backup.zentril'), 'utf8').trim()
+      const opened = p.mods.backup.decryptContainer(JSON.parse(text), GOLDEN_PASSWORD)
+      expect(await p.mods.backup.restorePayload(opened, null)).toEqual({
+        prefs: 2,
+        convs: 1,
+        msgs: 2,
+        files: 1,
+        keyfile: true,
+        mbx: false,
+      })
+      expect(await p.mods.vault.getBlob('book')).toEqual({
+        [BOB]: {at: expect.any(Number), name: 'Bob \u{1F419}', blocked: false, favorite: false},
+      })
+      expect((await p.mods.backup.archiveForConv('c1')).map(m => m.id)).toEqual(['m1', 'm2'])
     })
 
     it("forgets a deleted chat's restored rows, and empties the archive", async () => {

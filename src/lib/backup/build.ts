@@ -4,6 +4,11 @@
 // decrypted-message archive, never opened again (its key is spent); a row the build opens first
 // goes into the archive in the chat's own form (chatrows), so the chat finds it there afterwards.
 // Rows the archive marks as controls, failures or deleted never enter a backup.
+//
+// Whole history: the server answers one page per request, so a conversation is read page by page
+// back to its start; what the server no longer holds (dropped after delivery) comes from the
+// decrypted-message archive, the way the chat shows it. Each message enters once, and a
+// disappearing one (its time to live above 0, wherever it comes from) never does.
 import * as clock from '../../platform/clock'
 import {cacheDir, readBytes, removePath} from '../../platform/fs'
 import * as kv from '../../platform/kv'
@@ -15,6 +20,7 @@ import {decryptToFile, isChunked, type AttachmentDescriptor} from '../ChunkedAtt
 import {bytesToBase64, decryptFileBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import type {DeviceIdentity} from '../devicekeys'
 import {localForConv} from '../mailbox'
+import {restoredArchive} from './restored'
 import {loadKeyfile} from '../store'
 import {getBlob} from '../vault'
 import type {
@@ -29,6 +35,10 @@ import type {
 export const MAX_BLOB_BYTES = 8388608
 /** Downloading stops once the attachment bytes collected exceed this. */
 export const MAX_TOTAL_BYTES = 125829120
+/** Rows asked for per page of a conversation's server history. */
+export const PAGE_ROWS = 200
+/** Pages read at most per conversation (a server that never stops paging is not followed further). */
+const MAX_PAGES = 10000
 /** The kv item of the restore still to finish (never carried in a backup). */
 export const STAGING_ITEM = 'znt.bkp.staging'
 
@@ -94,7 +104,7 @@ export async function buildPayload(
     // the settings stay out; the rest of the backup goes on
   }
   const mbx = (await getBlob('mbx')) ?? null
-  const arc = asArchive(await getBlob('arc'))
+  const arc = await restoredArchive()
 
   const payloadContacts: unknown[] = []
   const payloadConvs: BackupConversation[] = []
@@ -117,9 +127,9 @@ export async function buildPayload(
       const conv = (c ?? {}) as Record<string, unknown>
       const cid = text(conv.conv_id)
       step('Conversazione: ' + (text(conv.title) || text(conv.title_zna) || cid))
-      let rows: unknown
+      let rows: unknown[]
       try {
-        rows = await messages(cid)
+        rows = await wholeHistory(cid)
       } catch {
         continue
       }
@@ -128,7 +138,7 @@ export async function buildPayload(
         conv,
         rows,
         user,
-        arc,
+        {arc, mbx},
         opts.includeAtts === true,
         counts,
         files,
@@ -157,12 +167,40 @@ export async function buildPayload(
   return {payload, counts}
 }
 
+// Every row the server holds for a conversation, oldest first, each once: pages asked for
+// `before` the oldest row so far, until a page brings nothing new. @throws a failed page.
+export async function wholeHistory(cid: string): Promise<unknown[]> {
+  let history: unknown[] = []
+  const seen = new Set<string>()
+  let before: string | undefined
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const reply: unknown = await messages(cid, PAGE_ROWS, before)
+    if (!Array.isArray(reply)) break
+    const fresh = reply.filter(r => {
+      const id = text((r as ChatRow | null)?.message_id)
+      if (id === '' || seen.has(id)) return false
+      seen.add(id)
+      return true
+    })
+    if (fresh.length === 0) break
+    history = [...fresh, ...history]
+    before = text((fresh[0] as ChatRow).message_id)
+  }
+  return history
+}
+
+/** What the phone holds beside the server: the restored archive and the mailbox's state. */
+interface PhoneHeld {
+  arc: RestoredArchive
+  mbx: unknown
+}
+
 async function conversationMessages(
   cid: string,
   conv: Record<string, unknown>,
-  rows: unknown,
+  rows: readonly unknown[],
   user: DeviceIdentity,
-  arc: RestoredArchive,
+  held: PhoneHeld,
   includeAtts: boolean,
   counts: BuildCounts,
   files: BackupFile[],
@@ -171,19 +209,8 @@ async function conversationMessages(
   const peer = others.length === 1 ? (others[0] as string) : ''
   await archivio.precarica(cid).catch(() => 0)
   const msgs: ArchivedMessage[] = []
-  for (const r of Array.isArray(rows) ? rows : []) {
-    const m = (r ?? {}) as ChatRow
-    let body: RowBody = {text: '', atts: [], reply: null, ttl: 0}
-    if (hasEnvelope(m) && user.kem) {
-      const opened = await openedBody(cid, m, user, peer)
-      if (opened === null) continue
-      if (opened.ttl > 0) {
-        counts.skippedEphemeral++
-        continue
-      }
-      body = opened
-    }
-    if (body.text.startsWith('\u0001')) continue
+  const ids = new Set<string>()
+  const add = async (id: string, mine: boolean, body: RowBody, at: string): Promise<void> => {
     const atts: ArchivedMessage['atts'] = []
     for (const a of body.atts) {
       const d = (a ?? {}) as Partial<AttachmentDescriptor>
@@ -197,22 +224,61 @@ async function conversationMessages(
         }
       }
     }
-    msgs.push({id: text(m.message_id), mine: m.mine === true, body: body.text, atts, at: rowTime(m)})
+    msgs.push({id, mine, body: body.text, atts, at})
+    ids.add(id)
     counts.msgs++
+  }
+  // The archive stands in only for what the server no longer holds.
+  const onServer = new Set(rows.map(r => text((r as ChatRow | null)?.message_id)))
+  for (const r of rows) {
+    const m = (r ?? {}) as ChatRow
+    let body: RowBody = {text: '', atts: [], reply: null, ttl: 0}
+    if (hasEnvelope(m) && user.kem) {
+      const opened = await openedBody(cid, m, user, peer)
+      if (opened === null) continue
+      if (opened.ttl > 0) {
+        counts.skippedEphemeral++
+        continue
+      }
+      body = opened
+    }
+    if (body.text.startsWith('\u0001')) continue
+    const id = text(m.message_id)
+    if (ids.has(id)) continue
+    await add(id, m.mine === true, body, rowTime(m))
   }
   // What the build opened first must be in the vault before the chat needs it.
   await archivio.alSicuro(cid).catch(() => false)
 
+  // Messages the server dropped after delivery, as the chat still shows them from the archive.
+  for (const [id, entry] of archivio.voci(cid)) {
+    if (onServer.has(id) || ids.has(id) || typeof entry.at !== 'string' || entry.at === '') continue
+    const body = entryBody(entry)
+    if (body === null || body.text.startsWith('\u0001')) continue
+    if (body.text.trim() === '' && body.atts.length === 0) continue
+    if (body.ttl > 0) {
+      counts.skippedEphemeral++
+      continue
+    }
+    await add(id, entry.mine === true, body, entry.at)
+  }
+
   try {
+    const ephemeral = ephemeralMailboxIds(held.mbx, cid)
     for (const row of await localForConv(cid)) {
+      if (ids.has(row.id)) continue
+      if ((typeof row.ttl === 'number' && row.ttl > 0) || ephemeral.has(row.id)) {
+        counts.skippedEphemeral++
+        continue
+      }
       msgs.push({id: row.id, mine: row.mine, body: row.body, atts: [], at: row.at, anon: true})
+      ids.add(row.id)
       counts.msgs++
     }
   } catch {
     // the mailbox rows stay out
   }
-  const ids = new Set(msgs.map(m => m.id))
-  for (const old of arc[cid] ?? []) {
+  for (const old of held.arc[cid] ?? []) {
     if (old == null || ids.has(old.id)) continue
     msgs.push(old)
     counts.msgs++
@@ -232,6 +298,18 @@ async function openedBody(
   const entry =
     usableEntry(cid, m, true) ?? (await openRow(cid, m, user, {deep: true, breathe: false, peer})).entry
   return entryBody(entry)
+}
+
+// The mailbox log's rows of a conversation that carry a time to live above 0 (a missing one is 0).
+function ephemeralMailboxIds(mbx: unknown, cid: string): Set<string> {
+  const out = new Set<string>()
+  const list = (mbx as {msgs?: Record<string, unknown>} | null)?.msgs?.[cid]
+  if (!Array.isArray(list)) return out
+  for (const e of list) {
+    const row = (e ?? {}) as {id?: unknown; ttl?: unknown}
+    if (typeof row.ttl === 'number' && row.ttl > 0) out.add(text(row.id))
+  }
+  return out
 }
 
 function entryBody(entry: ArchiveEntry): RowBody | null {

@@ -5,10 +5,11 @@
 import * as clock from '../../platform/clock'
 import {documentsDir, fileInfo, movePath, readText, removePath, writeText} from '../../platform/fs'
 import * as kv from '../../platform/kv'
-import {cancelScheduled, listScheduled, scheduleRepeating} from '../../platform/notify'
 import {loadPicked, pickDocument} from '../../platform/pickers'
 import {deliverFile, shareAvailable, shareFile} from '../../platform/share'
 import {buildPayload, type BuildCounts, type BuildOptions} from './build'
+import * as reminder from './reminder'
+import type {Schedule} from './reminder'
 import {
   backupFileName,
   encryptContainer,
@@ -54,17 +55,13 @@ export {
   type RestoredFile,
 } from './restore'
 
+export {EVERY_ITEM, REMINDER_KIND, type Schedule} from './reminder'
+
 export const LAST_ITEM = 'znt.bkp.last'
-export const EVERY_ITEM = 'znt.bkp.every'
-export const REMINDER_KIND = 'backup_reminder'
 /** A picked file larger than this is no backup this app wrote (its caps give about 228 MiB). */
 export const MAX_PICKED_BYTES = 256 * 1024 * 1024
 
 const MIN_PASSWORD = 4
-const WEEK_S = 604800
-const MONTH_S = 2592000
-
-export type Schedule = 'off' | 'weekly' | 'monthly'
 
 export interface ExportOptions extends BuildOptions {
   password: string
@@ -180,38 +177,21 @@ export async function lastBackupAt(): Promise<string | null> {
 }
 
 /** The reminder choice; "off" when none is stored. */
-export async function getSchedule(): Promise<Schedule> {
-  const stored = await kv.getItem(EVERY_ITEM)
-  return stored === 'weekly' || stored === 'monthly' ? stored : stored == null ? 'off' : (stored as Schedule)
+export function getSchedule(): Promise<Schedule> {
+  return reminder.getSchedule()
 }
 
 /**
  * Stores the reminder choice and schedules the reminder; true.
  * @throws when the choice cannot be stored.
  */
-export async function setSchedule(choice: Schedule): Promise<boolean> {
-  await kv.setItem(EVERY_ITEM, choice)
-  try {
-    for (const s of await listScheduled()) {
-      if (s.data?.kind === REMINDER_KIND) await cancelScheduled(s.id)
-    }
-  } catch {
-    // what is left scheduled shows once more; the new choice still stands
-  }
-  if (choice === 'off') return true
-  try {
-    await scheduleRepeating(
-      {
-        title: 'Backup Zentril',
-        body: 'Promemoria: crea un backup cifrato aggiornato delle tue chat.',
-        data: {kind: REMINDER_KIND},
-      },
-      choice === 'monthly' ? MONTH_S : WEEK_S,
-    )
-  } catch {
-    // no reminder this time
-  }
-  return true
+export function setSchedule(choice: Schedule): Promise<boolean> {
+  return reminder.setSchedule(choice)
+}
+
+/** For the start of the app: the reminder again, only when a choice is set and none is pending. Never rejects. */
+export function rearmReminder(): Promise<void> {
+  return reminder.rearmReminder()
 }
 
 function step(opts: BuildOptions, text: string): void {

@@ -2,28 +2,36 @@
 //
 // Duty: all or nothing. Everything a payload must be is checked before anything is written; the
 // files go to a staging folder first; then every key-value item and sealed record (settings,
-// "mbx", "arc", "keyfile" and a marker naming the staging folder) lands in one store transaction,
-// under the mailbox's lock. Before that commit the phone is as it was; after it the restore
+// "mbx", the restored archive, the address book with the contacts it lacked, "keyfile" and a
+// marker naming the staging folder) lands in one store transaction, under the mailbox's and the
+// book's locks. Before that commit the phone is as it was; after it the restore
 // holds: the files are moved into place, and if the app dies first, the next start finishes the
 // moves the marker names (`finishRestore`). A staging folder without a marker is a restore that
-// never committed, and is deleted.
+// never committed, and is deleted. Once committed, the reminder the restored choice names is
+// scheduled.
 //
 // Traps: a backup carries device-bound items (the device id, the vault's fallback device key) and
 // a whole account. Those items are never written back, and a payload of another account than the
 // one signed in (or stored) is refused before any write.
 import {documentsDir, fileInfo, listDir, makeDir, movePath, removePath, writeBytes} from '../../platform/fs'
 import * as kv from '../../platform/kv'
+import {BOOK_BLOB, bookWithContacts, whileBookHeld} from '../book'
 import {base64ToBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import {locked as mailboxLocked, type DisplayMessage} from '../mailbox/state'
 import {loadKeyfile} from '../store'
-import {commitBlobs, getBlob, LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
-import {asArchive, excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {commitBlobs, readBlob} from '../vault'
+import {excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {UNSUPPORTED_VERSION, type BackupPayload, type RestoredArchive} from './container'
+import {getSchedule, setSchedule} from './reminder'
 import {
-  UNSUPPORTED_VERSION,
-  type ArchivedMessage,
-  type BackupPayload,
-  type RestoredArchive,
-} from './container'
+  clearRestored,
+  dropLeftoverParts,
+  forgetRestored,
+  readRestored,
+  restoredBlobs,
+  restoredOf,
+  type StoredRestored,
+} from './restored'
 
 export const DAMAGED = 'Backup danneggiato: nessun dato ripristinato.'
 export const OTHER_ACCOUNT = 'Questo backup è di un altro account: esci prima di ripristinarlo.'
@@ -109,8 +117,11 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
   }
 
   const convs = p.convs ?? []
+  let restored: {before: StoredRestored; arc: RestoredArchive} | null = null
   if (convs.length > 0) {
-    const arc = await readArchive()
+    const before = await readRestored()
+    const arc: RestoredArchive = Object.assign(Object.create(null), before.arc)
+    const changed: string[] = []
     for (const conv of convs) {
       const cid = String(conv.conv_id ?? '')
       // A copy: the vault's cached value must not change before the commit.
@@ -118,10 +129,12 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
       const ids = new Set(list.map(m => m?.id))
       for (const m of conv.msgs) if (!ids.has(m.id)) list.push(m)
       arc[cid] = sortByTime(list)
+      changed.push(cid)
       counts.convs++
       counts.msgs += conv.msgs.length
     }
-    blobs.push(['arc', arc])
+    blobs.push(...restoredBlobs(before, arc, changed))
+    restored = {before, arc}
   }
 
   if (p.keyfile && !sameAccount) {
@@ -133,17 +146,27 @@ async function restore(input: unknown, user: {zna?: string} | null): Promise<Res
   counts.files = (p.files ?? []).length
   if (marker) items.push([STAGING_ITEM, JSON.stringify(marker)])
 
-  if (blobs.length > 0 || items.length > 0) {
-    try {
-      await mailboxLocked(() => commitBlobs(blobs, items))
-    } catch (err) {
-      if (marker) await removePath(documentsDir() + marker.dir).catch(() => undefined)
-      throw err
-    }
+  const contacts = Array.isArray(p.contacts) ? p.contacts : []
+  try {
+    await whileBookHeld(() =>
+      mailboxLocked(async () => {
+        // The book is read under its lock: a contact added meanwhile is not written over.
+        const book = contacts.length > 0 ? await bookWithContacts(contacts) : null
+        const all: Array<[string, unknown]> = book ? [...blobs, [BOOK_BLOB, book]] : blobs
+        if (all.length > 0 || items.length > 0) await commitBlobs(all, items)
+      }),
+    )
+  } catch (err) {
+    if (marker) await removePath(documentsDir() + marker.dir).catch(() => undefined)
+    throw err
   }
   // Committed: what follows only tidies up, and the next start finishes it if it fails here.
+  if (restored) await dropLeftoverParts(restored.before, restored.arc)
   if (counts.keyfile) await kv.removeItem(LEGACY_KEYFILE_ITEM).catch(() => undefined)
   if (marker) await completeMoves().catch(() => undefined)
+  await getSchedule()
+    .then(setSchedule)
+    .catch(() => undefined)
   return counts
 }
 
@@ -225,34 +248,30 @@ export function cleanName(name: unknown): string {
 function checkShape(p: BackupPayload): void {
   const isRecord = (x: unknown): x is Record<string, unknown> =>
     x != null && typeof x === 'object' && !Array.isArray(x)
+  // Members the restore reads as text: a text, a number or nothing, never a list or an object.
+  const isScalar = (x: unknown) => x == null || typeof x === 'string' || typeof x === 'number'
+  const isMessage = (m: unknown) =>
+    isRecord(m) &&
+    isScalar(m.id) &&
+    isScalar(m.at) &&
+    (m.atts == null || (Array.isArray(m.atts) && m.atts.every(a => isRecord(a) && isScalar(a.name))))
   const ok =
+    isScalar(p.zna) &&
     isRecord(p.prefs) &&
     Object.values(p.prefs).every(v => typeof v === 'string') &&
     Array.isArray(p.convs) &&
-    p.convs.every(c => isRecord(c) && Array.isArray(c.msgs) && c.msgs.every(isRecord)) &&
+    p.convs.every(
+      c => isRecord(c) && isScalar(c.conv_id) && Array.isArray(c.msgs) && c.msgs.every(isMessage),
+    ) &&
     Array.isArray(p.files) &&
-    p.files.every(f => isRecord(f) && typeof f.b64 === 'string') &&
+    p.files.every(f => isRecord(f) && typeof f.b64 === 'string' && isScalar(f.name) && isScalar(f.id)) &&
     (p.keyfile == null || parseKeyfile(p.keyfile) !== null)
   if (!ok) throw new Error(DAMAGED)
 }
 
-// The stored archive; an empty one only when there is none. @throws when it cannot be read.
-async function readArchive(): Promise<RestoredArchive> {
-  const read = await readBlob('arc')
-  if (read.state === 'missing') return asArchive(null)
-  if (read.state === 'found') return asArchive(read.value)
-  if (read.state === 'locked') throw new Error(LOCKED_MESSAGE)
-  throw new Error('backup: the restored archive cannot be read')
-}
-
 /** The restored messages of a conversation, as the chat shows them. Never fails. */
 export async function archiveForConv(convId: string): Promise<ArchivedDisplayMessage[]> {
-  let list: ArchivedMessage[] = []
-  try {
-    list = asArchive(await getBlob('arc'))[convId] ?? []
-  } catch {
-    list = []
-  }
+  const list = await restoredOf(convId)
   return list.map(m => {
     const names = Array.isArray(m.atts) ? m.atts.map(a => String(a?.name ?? '')) : []
     const body =
@@ -277,16 +296,13 @@ export async function archiveForConv(convId: string): Promise<ArchivedDisplayMes
 }
 
 /** Drops a conversation from the restored archive (its chat was deleted). @throws when "arc" cannot be read or written. */
-export async function forgetArchived(convId: string): Promise<void> {
-  const arc = await readArchive()
-  if (!(convId in arc)) return
-  delete arc[convId]
-  await setBlob('arc', arc)
+export function forgetArchived(convId: string): Promise<void> {
+  return forgetRestored(convId)
 }
 
 /** Empties the restored archive. */
-export async function clearArchive(): Promise<void> {
-  await setBlob('arc', {})
+export function clearArchive(): Promise<void> {
+  return clearRestored()
 }
 
 /** The files of the restored-files folder; [] on any failure. */

@@ -158,6 +158,44 @@ export function changeBook<T>(change: (book: Book) => Change<T>): Promise<T> {
   return run
 }
 
+/**
+ * Runs `fn` after every change queued before it, and holds later changes until it ends: for a
+ * caller that writes the book itself, together with other records.
+ */
+export function whileBookHeld<T>(fn: () => Promise<T>): Promise<T> {
+  const run = queue.then(fn)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+/**
+ * The stored book with each contact it lacks added (its name and its blocked and favourite
+ * flags, and whether it has keys), for a caller holding the book; an address already there keeps
+ * its own entry. Null when there is nothing to add. `rows` are contact rows (`zna`,
+ * `display_name`, `blocked`, `favorite`, `has_key`); anything else among them is skipped.
+ * @throws as `changeBook` when the stored book cannot be read.
+ */
+export async function bookWithContacts(rows: readonly unknown[]): Promise<Record<string, BookEntry> | null> {
+  const book = await readStrict()
+  let added = 0
+  for (const row of rows) {
+    if (row == null || typeof row !== 'object' || Array.isArray(row)) continue
+    const r = row as Record<string, unknown>
+    const key = normalize(typeof r.zna === 'string' ? r.zna : '')
+    if (key === '' || book.has(key)) continue
+    const entry: BookEntry = {
+      at: now(),
+      name: typeof r.display_name === 'string' ? r.display_name : '',
+      blocked: r.blocked === true,
+      favorite: r.favorite === true,
+    }
+    if (typeof r.has_key === 'boolean') entry.has_key = r.has_key
+    book.set(key, entry)
+    added++
+  }
+  return added > 0 ? fromBook(book) : null
+}
+
 /** The address as the book keys it: trimmed and lower-cased. */
 export function normalize(address: unknown): string {
   return String(address ?? '')

@@ -7,6 +7,7 @@ import {resetSyncForTests} from './sync'
 export {EPOCH_MS, epochOf, polyRids, ridFor, type BookIdentity, type ContactIds} from './blindids'
 export {
   BOOK_BLOB,
+  bookWithContacts,
   UNREADABLE_TEXT,
   get,
   learnName,
@@ -16,6 +17,7 @@ export {
   setBlocked,
   setFavorite,
   stats,
+  whileBookHeld,
   type BookEntry,
   type BookRow,
   type BookStats,

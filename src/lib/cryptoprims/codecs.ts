@@ -2,8 +2,9 @@
 // rely on their exact, lenient behaviour: the decoders never reject input, and the UTF-8 codec
 // treats lone surrogates its own way. TextEncoder, TextDecoder and Buffer differ on exactly those
 // inputs, so they must not stand in for these functions. A native body of the platform (see
-// platform/codec.ts) takes over where its output is provably the same: every encoding, and the
-// decoding of text that holds the plain alphabet alone; everything else stays with the code here.
+// platform/codec.ts) takes over where its output is provably the same: every hex and base64
+// encoding, the decoding of text that holds the plain alphabet alone, UTF-8 of well-formed text
+// and the decoding of well-formed UTF-8; everything else stays with the code here.
 import {codecBody} from '../../platform/codec'
 import {sha256} from '../../platform/crypto'
 import {randomBytes} from '../../platform/random'
@@ -173,6 +174,12 @@ export function base64ToBytes(text: string | null | undefined): Uint8Array {
 export function utf8Encode(text: string): Uint8Array {
   const s = text == null ? '' : String(text)
   const n = s.length
+  const native = codecBody().utf8Encode
+  // On well-formed text every encoder writes standard UTF-8, which is this one's output too.
+  if (native && n >= NATIVE_MIN && wellFormed(s)) {
+    const out = tryNativeBytes(() => native(s))
+    if (out) return out
+  }
   let size = 0
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i)
@@ -216,6 +223,12 @@ export function utf8Encode(text: string): Uint8Array {
  */
 export function utf8Decode(bytes: Uint8Array): string {
   const n = bytes.length
+  const native = codecBody().utf8Decode
+  // A strict decoder answers only on well-formed UTF-8, where it reads what the rules here read.
+  if (native && n >= NATIVE_MIN) {
+    const out = tryNativeString(() => native(bytes))
+    if (out !== null) return out
+  }
   const slice = new Uint16Array(SLICE_UNITS)
   const parts: string[] = []
   let u = 0
@@ -272,6 +285,33 @@ export function sha256Hex(value: unknown): string {
 // Uint8Array store.
 function hexValue(code: number): number {
   return code <= 57 ? code - 48 : (code & ~0x20) - 55
+}
+
+// A lone surrogate (a high one not followed by a low one, or a low one not after a high one).
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/
+const hasWellFormed = typeof (String.prototype as {isWellFormed?: unknown}).isWellFormed === 'function'
+
+/** True when `s` holds no lone surrogate: the text on which every UTF-8 encoder agrees. */
+function wellFormed(s: string): boolean {
+  return hasWellFormed ? (s as unknown as {isWellFormed(): boolean}).isWellFormed() : !LONE_SURROGATE.test(s)
+}
+
+function tryNativeBytes(run: () => Uint8Array): Uint8Array | null {
+  try {
+    const out = run()
+    return out instanceof Uint8Array ? out : null
+  } catch {
+    return null
+  }
+}
+
+function tryNativeString(run: () => string | null): string | null {
+  try {
+    const out = run()
+    return typeof out === 'string' ? out : null
+  } catch {
+    return null
+  }
 }
 
 // A native body's bytes, or null when it failed or gave another length than the rules here.

@@ -8,7 +8,7 @@ import {
   type Envelope,
   type PackedText,
 } from '../cryptoprims'
-import {isRecord} from '../guards'
+import {isRecord, timedReply} from '../guards'
 import {tryRatchetDecrypt} from '../ratchet'
 import {addressKey, type LogEntry, type MailboxIdentity, type MailboxState, type MembersLookup} from './state'
 
@@ -65,6 +65,7 @@ export async function openDrop(
         atts: opened.atts,
         from: body.f,
         rat: Array.isArray(body.e),
+        ...timedReply(opened.ttl, opened.reply),
       },
     }
   } catch {

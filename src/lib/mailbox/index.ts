@@ -24,13 +24,14 @@ import {
   type Envelope,
   type RecipientKeys,
 } from '../cryptoprims'
-import {isRecord, ownValue} from '../guards'
+import {isRecord, ownValue, timedReply} from '../guards'
 import {registerForPush} from '../notifications'
 import {ratchetEnvelopesFor} from '../ratchet'
 import {now} from '../../platform/clock'
 import {mlkem768} from '../../platform/crypto'
 import * as kv from '../../platform/kv'
 import {randomBytes} from '../../platform/random'
+import {whileOpening} from '../vault'
 import {fileUnder, openDrop} from './drops'
 import {
   appendLog,
@@ -273,7 +274,8 @@ export function trySendDetailed(
     const msg = typeof message === 'string' ? {text: message} : (message ?? {})
     const text = msg.text == null ? '' : String(msg.text)
     const atts = Array.isArray(msg.atts) ? msg.atts : []
-    const packed = packMessage(text, atts, msg.reply ?? null, typeof msg.ttl === 'number' ? msg.ttl : 0)
+    const ttl = typeof msg.ttl === 'number' ? msg.ttl : 0
+    const packed = packMessage(text, atts, msg.reply ?? null, ttl)
     for (const r of recipients) {
       const peer = state.peers[r]
       const ticket = peer.tickets[0]
@@ -334,6 +336,7 @@ export function trySendDetailed(
       body: text,
       atts,
       to: [...recipients],
+      ...timedReply(ttl, msg.reply),
     })
     // Every recipient has the message: a failed log write must not make the caller send it again.
     await saveQuietly(state)
@@ -362,17 +365,20 @@ export function pickup(who?: MailboxIdentity | null): Promise<number> {
     const drops: unknown[] = Array.isArray(given) ? given : []
     const seen = new Set<string>()
     for (const list of Object.values(state.msgs)) for (const entry of list) seen.add(entry.id)
-    let stored = 0
-    for (const raw of drops) {
-      const entry = await openDrop(state, raw, me, seen)
-      if (!entry) continue
-      const convId = await fileUnder(state, membersOf, entry.cid, entry.log.from ?? '', me)
-      appendLog(state, convId, entry.log)
-      seen.add(entry.log.id)
-      stored++
-    }
-    if (stored === 0) return 0
-    return (await saveQuietly(state)) ? stored : 0
+    // The session state the openings spend is written only after the log that keeps them.
+    return whileOpening(async () => {
+      let stored = 0
+      for (const raw of drops) {
+        const entry = await openDrop(state, raw, me, seen)
+        if (!entry) continue
+        const convId = await fileUnder(state, membersOf, entry.cid, entry.log.from ?? '', me)
+        appendLog(state, convId, entry.log)
+        seen.add(entry.log.id)
+        stored++
+      }
+      if (stored === 0) return 0
+      return (await saveQuietly(state)) ? stored : 0
+    })
   })
 }
 
@@ -386,10 +392,10 @@ export async function localForConv(convId: string): Promise<DisplayMessage[]> {
     mine: e.mine,
     body: e.body,
     atts: e.atts,
-    reply: null,
+    reply: e.reply ?? null,
     signed: null,
     reactions: [],
-    ttl: 0,
+    ttl: e.ttl ?? 0,
     at: e.at,
     delivered: true,
     read: true,

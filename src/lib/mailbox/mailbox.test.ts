@@ -494,6 +494,29 @@ describe('mended faults', () => {
     expect((await bob.mods.mailbox.localForConv(oneToOne(bob, CAROL)))[0].body).toBe('sono Carol')
   })
 
+  it('keeps the time to live and the reply on both logs; entries stored without them read none', async () => {
+    const {alice, bob} = await pair()
+    const reply = {id: 'm-1', name: 'Bob', text: 'domanda'}
+    const cid = oneToOne(alice, BOB)
+    expect(
+      await alice.mods.mailbox.trySend([BOB], {text: 'effimero', reply, ttl: 60}, cid, alice.identity),
+    ).toBe(true)
+    expect(await bob.mods.mailbox.pickup()).toBe(1)
+    for (const [u, mine] of [
+      [alice, true],
+      [bob, false],
+    ] as const) {
+      expect(await u.mods.mailbox.localForConv(cid)).toMatchObject([{mine, body: 'effimero', ttl: 60, reply}])
+    }
+    const st = await state(bob)
+    for (const e of st.msgs[cid]) {
+      delete e.ttl
+      delete e.reply
+    }
+    await bob.mods.vault.setBlob('mbx', st)
+    expect(await bob.mods.mailbox.localForConv(cid)).toMatchObject([{body: 'effimero', ttl: 0, reply: null}])
+  })
+
   it('still opens drops under keys recorded before their contact was', async () => {
     const {alice, bob} = await pair()
     const st = await state(bob)

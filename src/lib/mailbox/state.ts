@@ -1,7 +1,7 @@
 // The mailbox state as stored in the vault blob "mbx", its hashes and proof, and the lock every
 // operation holds while it reads, changes and writes the state.
 import {bytesToHex, utf8Encode} from '../cryptoprims'
-import {isRecord} from '../guards'
+import {isRecord, timedReply} from '../guards'
 import type {RatchetIdentity} from '../ratchet'
 import {LOCKED_MESSAGE, readBlob, setBlob} from '../vault'
 import {now} from '../../platform/clock'
@@ -47,6 +47,10 @@ export interface LogEntry {
   rat?: boolean
   /** On own entries: the recipients the message was dropped for. */
   to?: string[]
+  /** Seconds to live, when the message has one (an entry without it has none). */
+  ttl?: number
+  /** The message answered, as the packed message gave it. */
+  reply?: unknown
 }
 
 /** The vault blob "mbx". */
@@ -93,7 +97,7 @@ export interface DisplayMessage {
   mine: boolean
   body: string
   atts: unknown[]
-  reply: null
+  reply: unknown
   signed: null
   reactions: unknown[]
   ttl: number
@@ -244,6 +248,7 @@ function toEntry(e: Record<string, unknown> & {id: string}): LogEntry {
   if (typeof e.from === 'string') entry.from = e.from
   if (typeof e.rat === 'boolean') entry.rat = e.rat
   if (Array.isArray(e.to)) entry.to = texts(e.to)
+  Object.assign(entry, timedReply(e.ttl, e.reply))
   return entry
 }
 

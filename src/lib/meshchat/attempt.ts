@@ -18,6 +18,7 @@ import {
   noteReason,
   nowIso,
   readStore,
+  timedReply,
   updateStore,
   type MeshChatIdentity,
   type MeshContact,
@@ -143,6 +144,7 @@ export async function trySendTo(
         atts: [],
         pending: false,
         via: 'mesh',
+        ...timedReply(plain.ttl, plain.reply),
       })
       return {value: undefined, write: true}
     })

@@ -100,6 +100,15 @@ describe('meshchat.onDeliver', () => {
     expect(meshchat.via()).toBe('mesh')
   })
 
+  it('keeps the time to live and the reply the payload carries, and the store reads them back', async () => {
+    await knowAlice()
+    const reply = {id: 'm-1', name: 'Bob', text: 'domanda'}
+    const b = JSON.stringify({__znt: 1, t: 'risposta', a: [], r: reply, ttl: 60})
+    await expect(meshchat.onDeliver(bytes(v1Text({b})))).resolves.toBe(true)
+    const [row] = await meshchat.localForConv(DIRECT)
+    expect(row).toMatchObject({body: 'risposta', ttl: 60, reply})
+  })
+
   it('checks a version-2 seal over the compact JSON of its envelopes, then tries the ratchet', async () => {
     await knowAlice()
     await expect(meshchat.onDeliver(bytes(v2Text()))).resolves.toBe(false)

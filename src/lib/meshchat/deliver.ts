@@ -5,10 +5,20 @@ import {convIdLocale, ownAddress} from '../api'
 import {asPackedText, unpackMessage, utf8Decode, type PackedText} from '../cryptoprims'
 import {isGossip, take} from '../gossip'
 import {tryRatchetDecrypt} from '../ratchet'
-import {getBlob} from '../vault'
+import {getBlob, whileOpening} from '../vault'
 import * as clock from '../../platform/clock'
 import {fragJoin, seal} from './payload'
-import {appendLog, counters, isBytes, isRecord, mem, nowIso, readStore, updateStore} from './state'
+import {
+  appendLog,
+  counters,
+  isBytes,
+  isRecord,
+  mem,
+  nowIso,
+  readStore,
+  timedReply,
+  updateStore,
+} from './state'
 
 // Conversations of the user's home list, kept by the list cache: a one-to-one row names the others.
 const LIST_CACHE_PREFIX = 'lista:'
@@ -56,50 +66,55 @@ export async function onDeliver(bytes: unknown): Promise<boolean> {
     if (opening.has(key)) return false
     // Read again: the wait for the conversation may have let the same payload through meanwhile.
     if (((await readStore()).msgs[cid] ?? []).some(m => m.id === id) || opening.has(key)) return false
+    const at = p.at !== '' ? p.at : nowIso(clock.now())
     opening.add(key)
     try {
-      let packed: PackedText
-      if (v2) {
-        const me = mem.identity
-        if (!me) {
-          counters.noRat++
-          return false
+      // The session state this opening spends is written only after the log holds the text.
+      return await whileOpening(async () => {
+        let packed: PackedText
+        if (v2) {
+          const me = mem.identity
+          if (!me) {
+            counters.noRat++
+            return false
+          }
+          let opened: unknown = null
+          try {
+            opened = await tryRatchetDecrypt(p.e as unknown[], me, sender)
+          } catch {
+            opened = null
+          }
+          if (typeof opened !== 'string') {
+            counters.noRat++
+            return false
+          }
+          counters.rat++
+          packed = asPackedText(opened)
+        } else {
+          packed = asPackedText(p.b as string)
         }
-        let opened: unknown = null
-        try {
-          opened = await tryRatchetDecrypt(p.e as unknown[], me, sender)
-        } catch {
-          opened = null
-        }
-        if (typeof opened !== 'string') {
-          counters.noRat++
-          return false
-        }
-        counters.rat++
-        packed = asPackedText(opened)
-      } else {
-        packed = asPackedText(p.b as string)
-      }
-      const body = unpackMessage(packed).text
-      const at = p.at !== '' ? p.at : nowIso(clock.now())
-      const stored = await updateStore(store => {
-        if ((store.msgs[cid] ?? []).some(m => m.id === id)) return {value: false, write: false}
-        appendLog(store, cid, {
-          id,
-          mine: false,
-          at,
-          body,
-          atts: [],
-          from: sender,
-          pending: false,
-          via: 'mesh',
+        const opened = unpackMessage(packed)
+        const body = opened.text
+        const stored = await updateStore(store => {
+          if ((store.msgs[cid] ?? []).some(m => m.id === id)) return {value: false, write: false}
+          appendLog(store, cid, {
+            id,
+            mine: false,
+            at,
+            body,
+            atts: [],
+            from: sender,
+            pending: false,
+            via: 'mesh',
+            ...timedReply(opened.ttl, opened.reply),
+          })
+          return {value: true, write: true}
         })
-        return {value: true, write: true}
+        if (!stored) return false
+        counters.delivered++
+        mem.lastVia = 'mesh'
+        return true
       })
-      if (!stored) return false
-      counters.delivered++
-      mem.lastVia = 'mesh'
-      return true
     } finally {
       opening.delete(key)
     }

@@ -21,6 +21,7 @@ import {
   QUEUE_MAX,
   readStore,
   REASON_TEXT,
+  timedReply,
   updateStore,
   type Booter,
   type MeshChatIdentity,
@@ -60,10 +61,10 @@ export interface MeshDisplayMessage {
   mine: boolean
   body: string
   atts: unknown[]
-  reply: null
+  reply: unknown
   signed: null
   reactions: unknown[]
-  ttl: 0
+  ttl: number
   at: string
   delivered: boolean
   read: false
@@ -225,7 +226,15 @@ export function enqueue(
       }
     }
     if (text !== '') {
-      appendLog(store, entry.cid, {id, mine: true, at, body: text, atts: [], pending: true})
+      appendLog(store, entry.cid, {
+        id,
+        mine: true,
+        at,
+        body: text,
+        atts: [],
+        pending: true,
+        ...timedReply(entry.plain.ttl, entry.plain.reply),
+      })
     }
     return {value: undefined, write: true}
   })
@@ -242,10 +251,10 @@ export async function localForConv(cid?: string | null): Promise<MeshDisplayMess
       mine: m.mine === true,
       body: typeof m.body === 'string' ? m.body : '',
       atts: Array.isArray(m.atts) ? m.atts : [],
-      reply: null,
+      reply: m.reply ?? null,
       signed: null,
       reactions: [],
-      ttl: 0,
+      ttl: typeof m.ttl === 'number' && Number.isFinite(m.ttl) ? m.ttl : 0,
       at: String(m.at),
       delivered: !pending && !failed,
       read: false,
@@ -402,6 +411,7 @@ async function fallBack(
               body: text,
               atts: [],
               via: mode,
+              ...timedReply(plain?.ttl, plain?.reply),
               // A bridge submits at once; a courier still carries it.
               pending: mode === 'corriere',
             })

@@ -11,7 +11,7 @@ import {isBytes} from '../mesh/bytes'
 import {meshKeypair, meshXKeypair, nodeId} from '../mesh/meshonion'
 import {readBlob, setBlob} from '../vault'
 import type {Identity} from '../identity'
-import {isRecord, missingCaseError} from '../guards'
+import {isRecord, missingCaseError, timedReply} from '../guards'
 
 /** Vault blob of the store. */
 export const STORE_BLOB = 'mshc'
@@ -53,6 +53,10 @@ export interface MeshLogEntry {
   from?: string
   /** The send will not go by itself any more (dropped from a full queue, or refused for good). */
   failed?: boolean
+  /** Seconds to live, when the message has one (an entry without it has none). */
+  ttl?: number
+  /** The message answered, as the packed message gave it. */
+  reply?: unknown
 }
 
 /** The plain form of a send, beside its envelopes. */
@@ -233,6 +237,9 @@ export function errorText(e: unknown): string {
 
 /** Whether `x` is a byte array (shared with the mesh modules). */
 export {isBytes}
+
+/** The `ttl` and `reply` a log entry keeps. */
+export {timedReply}
 
 export {isRecord}
 

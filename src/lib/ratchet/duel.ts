@@ -15,6 +15,7 @@
 // id sort first, so two phones of this kind end on the same session instead of swapping.
 import type {SessionMap, StoredSession} from './store'
 import {altKey} from './store'
+import {retire} from './previous'
 
 /** Whether the message just opened on `before` (giving `after`) proves the peer holds its pairing. */
 export function provesPairing(before: StoredSession, after: StoredSession): boolean {
@@ -64,6 +65,9 @@ export function openedFromInit(
   peerSide: string,
 ): void {
   const prev = map[base]
+  const older = map[altKey(base)]
+  // The older alternate gives way; it still opens what the peer sealed under it.
+  if (older) retire(map, base, older)
   delete map[altKey(base)]
   endDuel(fresh)
   delete fresh.alt

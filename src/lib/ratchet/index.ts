@@ -6,7 +6,8 @@
 //
 // Crash safety: a sender's advanced sessions are written (awaited) before its envelopes are
 // returned, and a session started from a handshake is written before its prekey is deleted, so no
-// crash leaves a chain that the stored state cannot continue.
+// crash leaves a chain that the stored state cannot continue. What an opening spends is queued,
+// never written at once: the vault writes it after the opened text is kept (`whileOpening`).
 import {now} from '../../platform/clock'
 import {claimPrekeys} from '../api'
 import {asPackedText, bytesToHex, type PackedText, type PrekeyBundle} from '../cryptoprims'
@@ -24,9 +25,10 @@ import {
   type RatchetEnvelope,
   type RatchetSession,
 } from '../ratchetcore'
-import {dropPrekey, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
+import {dropPrekeySoon, loadPrekeys, ownDeviceId, prekeyOf, resetDeviceStateForTests} from '../devicestate'
 import {readBlob, setBlob} from '../vault'
 import {noteSend, openedFromInit, openedOnAlternate, openedOnCurrent, settleSlots} from './duel'
+import {isPreviousKey, isPreviousStates, openPrevious, retire, retiredInit} from './previous'
 import {KEY_CACHE_BLOBS, dhKeyFor, hdhKeyFor, k5KeyFor, staticKeyFor} from './peerkeys'
 import {
   PROBE_BLOB,
@@ -36,6 +38,7 @@ import {
   loadSessions,
   resetStoreForTests,
   saveSessions,
+  slotOf,
   storeKey,
   type SessionMap,
   type StoredSession,
@@ -275,9 +278,10 @@ export async function tryRatchetDecrypt(
       return asPackedText(again)
     }
     openedFromInit(live, base, state, side(identity.zna, myDev), side(peer, sdev))
-    // The session is on disk before its prekey goes: a crash in between keeps the chain.
-    await saveSessions(live, true)
-    if (pkId) await dropPrekey(pkId).catch(() => undefined)
+    // Both go with the vault's next flush, after whatever keeps the opened text, and the session
+    // before its prekey: a crash in between keeps the chain.
+    await saveSessions(live, false)
+    if (pkId) await dropPrekeySoon(pkId).catch(() => undefined)
     const gen = (state as {hsgen?: unknown}).hsgen
     if (typeof gen === 'number' && gen > 0) {
       try {
@@ -319,7 +323,8 @@ export async function ratchetStats(zna?: string | null): Promise<RatchetStats> {
  */
 export async function resetAllRatchets(): Promise<{sessions: number; peerKeys: number}> {
   const map = await loadSessions()
-  const sessions = map ? Object.keys(map).length : 0
+  // Previous states go too, but are not sessions of their own.
+  const sessions = map ? Object.keys(map).filter(k => !isPreviousKey(k)).length : 0
   await clearSessions()
   await setBlob(PROBE_BLOB, {})
   await setBlob(DRAINED_BLOB, {})
@@ -341,14 +346,23 @@ export async function pulisciSessioni(): Promise<number> {
   const map = await loadSessions()
   if (!map) return 0
   let removed = 0
+  let retired = 0
   for (const key of Object.keys(map)) {
     const s = map[key]
+    if (isPreviousKey(key) && isPreviousStates(s)) {
+      // Previous states go with the own device id they were made for (and are not counted).
+      if (!s.old.some(p => p?.peer && p.theirDev && p.myDev === myDev)) {
+        delete map[key]
+        retired++
+      }
+      continue
+    }
     if (!isSession(s) || !s.peer || !s.theirDev || s.myDev !== myDev) {
       delete map[key]
       removed++
     }
   }
-  if (removed > 0) await saveSessions(map, false)
+  if (removed + retired > 0) await saveSessions(map, false)
   return removed
 }
 
@@ -372,9 +386,12 @@ export async function resetRatchet(zna: string, only?: ResetScope | null): Promi
   for (const s of Object.values(map)) {
     if (inScope(s) && typeof s.ict === 'string' && inits.has(s.ict)) cut = Math.min(cut, count(s.born))
   }
+  // What goes stays readable: the peer may still be sealing copies under it.
   for (const key of Object.keys(map)) {
     const s = map[key]
-    if (inScope(s) && count(s.born) < cut) delete map[key]
+    if (!inScope(s) || count(s.born) >= cut) continue
+    delete map[key]
+    retire(map, slotOf(key), s)
   }
   settleSlots(map)
   await saveSessions(map, false)
@@ -572,7 +589,7 @@ function openStored(
         return out.plaintext
       }
     }
-    return null
+    return openPrevious(map, base, env)
   }
   // No sender named: any existing session of that device may open it, none is started.
   for (const key of Object.keys(map)) {
@@ -581,7 +598,7 @@ function openStored(
     const out = ratchetDecrypt(s, env)
     if (!out) continue
     const after = out.state as StoredSession
-    const base = s.alt ? key.slice(0, key.length - altKey('').length) : key
+    const base = slotOf(key)
     if (!s.peer) map[key] = after
     else if (s.alt) openedOnAlternate(map, base, s, after)
     else openedOnCurrent(map, base, s, after)
@@ -660,8 +677,10 @@ async function generationSets(sk: string | null | undefined): Promise<Generation
   }
 }
 
+// A handshake this slot has already seen, also one whose session has been replaced since: a
+// repeated copy never starts a second session.
 function knownInit(map: SessionMap, base: string, ict: string): boolean {
-  return map[base]?.ict === ict || map[altKey(base)]?.ict === ict
+  return map[base]?.ict === ict || map[altKey(base)]?.ict === ict || retiredInit(map, base, ict)
 }
 
 function initId(ct1: unknown): string {

@@ -240,7 +240,7 @@ describe('ratchetEnvelopesFor', () => {
 })
 
 describe('tryRatchetDecrypt', () => {
-  it('starts from the handshake, deletes its prekey after the session is stored, then uses the session', async () => {
+  it('starts from the handshake, queues the session and then the deletion of its prekey, then uses the session', async () => {
     const alice = await phone(user('alice'))
     const disk = makeDisk('bob')
     const order: string[] = []
@@ -259,6 +259,9 @@ describe('tryRatchetDecrypt', () => {
 
     order.length = 0
     expect(await open(bob, m2.envelopes, alice.user.zna)).toBe('two')
+    // Both wait for the vault's next flush, which stores the session first.
+    expect(order.filter(k => k.startsWith('znt.enc.rat:'))).toEqual([])
+    await bob.mods.vault.flushBlobs()
     const session = order.findIndex(k => k.startsWith('znt.enc.rat:'))
     expect(session).toBeGreaterThanOrEqual(0)
     expect(session).toBeLessThan(order.indexOf('znt.enc.prekeys'))

@@ -101,8 +101,18 @@ describe('one record per session', () => {
     expect(await open(bob, (await copies(alice, bob, 'after')).envelopes, alice)).toBe('after')
   })
 
-  it('writes only the session a send advanced', async () => {
-    const {alice, bob} = await busyAlice(50)
+  it.each([
+    ['alone', false],
+    ['beside previous states of every pair', true],
+  ])('writes only the session a send advanced, sessions %s', async (_, withPrevious) => {
+    const {alice, bob, map} = await busyAlice(50)
+    if (withPrevious) {
+      // Each pair's session is replaced once and then back: a current session and a previous state.
+      const held = {...map}
+      for (const s of Object.values(held)) await alice.mods.ratchet.resetRatchet(s.peer!)
+      for (const [key, s] of Object.entries(held)) map[key] = s
+      expect(Object.keys(map)).toHaveLength(2 * Object.keys(held).length)
+    }
     await copies(alice, bob, 'warm')
     await alice.mods.vault.flushBlobs()
     const disk = alice.phone.disk.kv
@@ -121,9 +131,13 @@ describe('one record per session', () => {
     const {alice, bob} = await busyAlice(3)
     await copies(alice, bob, 'stored')
     expect(slots(alice)).toHaveLength(4)
+    const before = slots(alice)
     await alice.mods.ratchet.resetRatchet(bob.user.zna)
     await alice.mods.vault.flushBlobs()
-    expect(slots(alice)).toHaveLength(3)
+    // The dropped session's record goes; what replaced it is one record of previous states.
+    const after = slots(alice)
+    expect(after.filter(k => before.includes(k))).toHaveLength(3)
+    expect(after.filter(k => !before.includes(k))).toEqual([expect.stringMatching(/#old$/)])
     await alice.mods.ratchet.resetAllRatchets()
     await alice.mods.vault.flushBlobs()
     expect(slots(alice)).toHaveLength(0)

@@ -23,10 +23,12 @@
 // device id comes from the wire and the sender picks it; the address is the one the server vouches
 // for, so a session of one user can never be reached, used or replaced with another user's copies.
 import {joined} from '../joined'
+import {now} from '../../platform/clock'
 import type {RatchetSession} from '../ratchetcore'
 import {createLogger} from '../logger'
 import {cacheEpoch, readBlob, readStoredBlob, removeBlob, setBlobs, setBlobSoon} from '../vault'
 import {text} from '../guards'
+import {isPreviousKey, isPreviousStates, previousKey, prunePrevious} from './previous'
 
 /** Vault blob of the single session map of older installations. */
 export const RAT_BLOB = 'rat'
@@ -83,6 +85,9 @@ const LOAD_TRIES = 3
 let loaded: Loaded | null = null
 // Every map handed out, with what was written of it.
 let owners = new WeakMap<SessionMap, Loaded>()
+// When each map was last looked over for previous states past their age.
+let pruned = new WeakMap<SessionMap, number>()
+const PRUNE_EVERY_MS = 60000
 
 /** Map key of the slot of one pair of devices with one peer address. */
 export function storeKey(peer: string, theirDev: string, myDev: string): string {
@@ -94,15 +99,26 @@ export function altKey(base: string): string {
   return base + ALT_SUFFIX
 }
 
+/** The slot a session's map key belongs to: the key itself, or that of the alternate's slot. */
+export function slotOf(key: string): string {
+  return key.endsWith(ALT_SUFFIX) ? key.slice(0, key.length - ALT_SUFFIX.length) : key
+}
+
 /** Where a session belongs in the map, from its own fields. */
 export function keyOf(s: StoredSession): string {
   const base = storeKey(text(s.peer), text(s.theirDev), text(s.myDev))
   return s.alt ? altKey(base) : base
 }
 
-/** A session record as stored: a record with the ratchet's version. */
+/** A session record as stored: a record with the ratchet's version (not a slot's previous states). */
 export function isSession(x: unknown): x is StoredSession {
-  return x != null && typeof x === 'object' && !Array.isArray(x) && Object.keys(x).length > 0
+  return (
+    x != null &&
+    typeof x === 'object' &&
+    !Array.isArray(x) &&
+    Object.keys(x).length > 0 &&
+    !isPreviousStates(x)
+  )
 }
 
 /**
@@ -212,6 +228,7 @@ export function resetStoreForTests(): void {
   sessionsLoad.reset()
   loaded = null
   owners = new WeakMap()
+  pruned = new WeakMap()
 }
 
 async function readSessions(): Promise<SessionMap | null> {
@@ -301,14 +318,17 @@ const IN_PLACE_FIELDS = [
   'at',
 ] as const
 
+// Records of previous states change only as new objects: nothing of theirs is compared.
 function fieldsOf(s: unknown): unknown[] {
   if (s == null || typeof s !== 'object') return [s]
+  if (isPreviousStates(s)) return []
   const rec = s as Record<string, unknown>
   return IN_PLACE_FIELDS.map(f => rec[f])
 }
 
 function sameFields(s: unknown, fields: readonly unknown[]): boolean {
   if (s == null || typeof s !== 'object') return fields.length === 1 && fields[0] === s
+  if (fields.length === 0) return true
   const rec = s as Record<string, unknown>
   for (let i = 0; i < IN_PLACE_FIELDS.length; i++) if (rec[IN_PLACE_FIELDS[i]] !== fields[i]) return false
   return true
@@ -337,12 +357,44 @@ function migrate(map: SessionMap): boolean {
   return moved
 }
 
+// The map keeps `MAX_SESSIONS` sessions and as many records of previous states. A session the cap
+// takes out takes its slot's previous states with it; states past their age leave storage with
+// the first save a minute after the last look (they never open once past it in any case).
 function trim(map: SessionMap): void {
+  const at = now()
+  if (at - (pruned.get(map) ?? -Infinity) >= PRUNE_EVERY_MS) {
+    pruned.set(map, at)
+    prunePrevious(map, at)
+  }
   const keys = Object.keys(map)
   if (keys.length <= MAX_SESSIONS) return
-  // A stable sort keeps the map's order among equal times.
-  const byAge = keys.map((key, i) => ({key, at: stamp(map[key]), i})).sort((a, b) => a.at - b.at || a.i - b.i)
-  for (const {key} of byAge.slice(0, keys.length - MAX_SESSIONS)) delete map[key]
+  let held = 0
+  for (const key of keys) if (isPreviousKey(key)) held++
+  if (held <= MAX_SESSIONS && keys.length - held <= MAX_SESSIONS) return
+  const sessions: string[] = []
+  const previous: string[] = []
+  for (const key of keys) (isPreviousKey(key) ? previous : sessions).push(key)
+  if (sessions.length > MAX_SESSIONS) {
+    for (const key of oldest(map, sessions, sessions.length - MAX_SESSIONS)) {
+      delete map[key]
+      if (map[previousKey(key)] !== undefined) {
+        delete map[previousKey(key)]
+        previous.splice(previous.indexOf(previousKey(key)), 1)
+      }
+    }
+  }
+  if (previous.length > MAX_SESSIONS) {
+    for (const key of oldest(map, previous, previous.length - MAX_SESSIONS)) delete map[key]
+  }
+}
+
+// The `n` keys with the oldest `at`; a stable sort keeps the map's order among equal times.
+function oldest(map: SessionMap, keys: readonly string[], n: number): string[] {
+  return keys
+    .map((key, i) => ({key, at: stamp(map[key]), i}))
+    .sort((a, b) => a.at - b.at || a.i - b.i)
+    .slice(0, n)
+    .map(e => e.key)
 }
 
 function stamp(s: unknown): number {

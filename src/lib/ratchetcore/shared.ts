@@ -3,7 +3,7 @@
 import {aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, sha256} from '../../platform/crypto'
 import {now} from '../../platform/clock'
 import {randomBytes} from '../../platform/random'
-import {bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode} from '../cryptoprims'
+import {base64ToBytes, bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode} from '../cryptoprims'
 
 /** Most message keys derived by one skip of one chain. */
 export const MAX_SKIP = 300
@@ -70,9 +70,12 @@ export interface MessageParts {
 
 const EMPTY = new Uint8Array(0)
 
-/** A deep copy through JSON, so nothing the caller holds is ever touched. */
+/** A deep copy, as a trip through JSON would make it, so nothing the caller holds is ever touched. */
 export function copySession<S extends {skipped?: unknown}>(session: S): S {
-  const copy = JSON.parse(JSON.stringify(session)) as S & {skipped: SkippedKeys}
+  const plain = plainCopy(session, 0)
+  const copy = (plain === NOT_PLAIN ? JSON.parse(JSON.stringify(session)) : plain) as S & {
+    skipped: SkippedKeys
+  }
   // Skipped ids are built from header fields, so the map must have no prototype to trip over.
   const dict: SkippedKeys = Object.create(null)
   const src = copy.skipped
@@ -84,6 +87,41 @@ export function copySession<S extends {skipped?: unknown}>(session: S): S {
   }
   copy.skipped = dict
   return copy
+}
+
+const NOT_PLAIN = Symbol('not plain')
+// Deeper than any session goes; past it (a cycle, say) the JSON trip decides, and refuses.
+const PLAIN_DEPTH = 8
+
+// The copy JSON.parse(JSON.stringify(x)) gives, for records, lists, texts, booleans, null and
+// finite numbers, without writing the texts out and reading them back (keys are several KB of
+// hex). A key whose value JSON leaves out is left out. NOT_PLAIN for anything JSON would turn
+// into something else (a class, toJSON, -0, a hole or undefined in a list (both read as undefined), a "__proto__" key).
+function plainCopy(x: unknown, depth: number): unknown {
+  if (x === null || typeof x === 'string' || typeof x === 'boolean') return x
+  if (typeof x === 'number') return Number.isFinite(x) && !Object.is(x, -0) ? x : NOT_PLAIN
+  if (typeof x !== 'object' || depth > PLAIN_DEPTH) return NOT_PLAIN
+  if (Array.isArray(x)) {
+    const out: unknown[] = new Array(x.length)
+    for (let i = 0; i < x.length; i++) {
+      const v = plainCopy(x[i], depth + 1)
+      if (v === NOT_PLAIN) return NOT_PLAIN
+      out[i] = v
+    }
+    return out
+  }
+  const proto = Object.getPrototypeOf(x)
+  if ((proto !== Object.prototype && proto !== null) || 'toJSON' in x) return NOT_PLAIN
+  const out: Record<string, unknown> = {}
+  for (const k of Object.keys(x)) {
+    const value = (x as Record<string, unknown>)[k]
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue
+    if (k === '__proto__') return NOT_PLAIN
+    const v = plainCopy(value, depth + 1)
+    if (v === NOT_PLAIN) return NOT_PLAIN
+    out[k] = v
+  }
+  return out
 }
 
 /** A fresh, empty skipped-key map. */
@@ -284,6 +322,7 @@ export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 const B64_VALUES = new Int8Array(128).fill(-1)
+const PLAIN_B64 = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
   .split('')
   .forEach((c, i) => (B64_VALUES[c.charCodeAt(0)] = i))
@@ -297,16 +336,20 @@ const B64_VALUES = new Int8Array(128).fill(-1)
 export function b64Decode(text: string | null | undefined): Uint8Array {
   if (text == null) return EMPTY.slice()
   const s = String(text)
-  const values: number[] = []
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i)
-    if (c < 128 && B64_VALUES[c] >= 0) values.push(B64_VALUES[c])
-  }
-  const out = new Uint8Array((values.length * 3) >> 2)
+  // Plain base64, as every sender writes it, reads the same by either rule: the kit's decoder
+  // (native where the platform has one) takes it.
+  if (s.length % 4 === 0 && PLAIN_B64.test(s)) return base64ToBytes(s)
+  // Room for every character; trimmed below when some were dropped.
+  const out = new Uint8Array(Math.floor((s.length * 3) / 4))
   let acc = 0
   let bits = 0
   let o = 0
-  for (const v of values) {
+  let kept = 0
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    const v = c < 128 ? B64_VALUES[c] : -1
+    if (v < 0) continue
+    kept++
     acc = ((acc << 6) | v) & 0xffffff
     bits += 6
     if (bits >= 8) {
@@ -314,7 +357,8 @@ export function b64Decode(text: string | null | undefined): Uint8Array {
       out[o++] = (acc >> bits) & 0xff
     }
   }
-  return out
+  const n = (kept * 3) >> 2
+  return n === out.length ? out : out.slice(0, n)
 }
 
 export function b64Encode(bytes: Uint8Array): string {

@@ -303,19 +303,25 @@ export function initReceiver2Gens(
 export function encryptV2(session: RatchetSessionV2, plaintext: string): EncryptResult<RatchetSessionV2> {
   const s = copySession(session)
   const h: RatchetHeaderV2 = {v: 2, sdev: s.myDev, pf: '', xpk: '', n: 0, pn: s.pn}
+  // The keys of a step taken here go into the header from the bytes at hand, not back from hex.
+  let stepped: {xpk: Uint8Array; kemPk?: Uint8Array; kemCt?: Uint8Array} | null = null
   if (!s.cks || s.needStep) {
     if (!s.theirXpk) throw new Error(NO_PEER_KEY)
-    const xsk = randomBytes(X25519_SECRET_BYTES)
-    const xpk = x25519PublicKey(xsk)
-    const dh = x25519(xsk, hexToBytes(s.theirXpk))
     const t = now()
     const pq =
       !!s.theirKemPk && (!s.myKemPk || !s.myKemCt || s.turns >= PQ_EVERY_TURNS || t - s.lastPq >= PQ_EVERY_MS)
+    // One draw for the step's secrets, in their order: the X25519 key, then the ML-KEM seed and coins.
+    const secrets = randomBytes(X25519_SECRET_BYTES + (pq ? KEM_SEED_BYTES + KEM_COIN_BYTES : 0))
+    const xsk = secrets.slice(0, X25519_SECRET_BYTES)
+    const xpk = x25519PublicKey(xsk)
+    const dh = x25519(xsk, hexToBytes(s.theirXpk))
     let ikm = dh
+    stepped = {xpk}
     if (pq) {
-      const pair = mlkem768.keygen(randomBytes(KEM_SEED_BYTES))
+      const seedEnd = X25519_SECRET_BYTES + KEM_SEED_BYTES
+      const pair = mlkem768.keygen(secrets.slice(X25519_SECRET_BYTES, seedEnd))
       const theirKem = hexToBytes(s.theirKemPk!)
-      const enc = mlkem768.encapsulate(theirKem, randomBytes(KEM_COIN_BYTES))
+      const enc = mlkem768.encapsulate(theirKem, secrets.slice(seedEnd))
       s.prevKemPk = s.myKemPk
       s.prevKemSk = s.myKemSk
       s.myKemPk = bytesToHex(pair.publicKey)
@@ -325,6 +331,8 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
       s.turns = 0
       s.lastPq = t
       s.pqOut = true
+      stepped.kemPk = pair.publicKey
+      stepped.kemCt = enc.cipherText
       ikm = concatBytes(enc.sharedSecret, dh)
     } else {
       s.turns++
@@ -341,10 +349,10 @@ export function encryptV2(session: RatchetSessionV2, plaintext: string): Encrypt
     h.pn = s.pn
   }
   h.pf = s.myPf
-  h.xpk = b64Encode(hexToBytes(s.myXpk ?? ''))
+  h.xpk = b64Encode(stepped?.xpk ?? hexToBytes(s.myXpk ?? ''))
   if (s.pqOut) {
-    h.pk = b64Encode(hexToBytes(s.myKemPk ?? ''))
-    h.ct = b64Encode(hexToBytes(s.myKemCt ?? ''))
+    h.pk = b64Encode(stepped?.kemPk ?? hexToBytes(s.myKemPk ?? ''))
+    h.ct = b64Encode(stepped?.kemCt ?? hexToBytes(s.myKemCt ?? ''))
     h.kf = s.myKemFor ?? ''
   }
   if (s.pendingInit) h.init = {...s.pendingInit}

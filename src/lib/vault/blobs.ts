@@ -137,6 +137,11 @@ let wipes = 0
 let refusing = false
 // Closed to reads: the key still seals what is written, but nothing is read back or handed out.
 let closed = false
+// Steps under way that open messages and keep what they opened (`whileOpening`); queued writes
+// wait for them, and for the writes of `beforeQueuedWrites`, before they go.
+let openings = 0
+let openingsIdle: {promise: Promise<void>; resolve: () => void} | null = null
+const preFlush = new Set<() => Promise<unknown>>()
 
 /** The value of a blob, or null when missing, unreadable, foreign or locked. Never fails. */
 export async function getBlob<T = any>(name: string): Promise<T | null> {
@@ -245,17 +250,49 @@ export function setBlobSoon(name: string, value: unknown): void {
   if (!maybeJson(value)) throw new TypeError(`vault: a ${typeof value} cannot be stored as JSON`)
   const ctx = currentContext()
   plain.set(name, value)
+  // The newest change goes last, so a flush cut short never stores a later change without the
+  // ones queued before it.
+  queue.delete(name)
   queue.set(name, {value, change: touch(blobKey(name, ctx.ns))})
   // While writes are held the name is noted by the flush, in the profile the value lands in.
   if (!hold) void noteName(name, ctx)
   scheduleFlush(FLUSH_DELAY_MS)
 }
 
+/**
+ * Runs `work` with queued writes waiting until it ends. For a step that opens messages with
+ * one-time keys and hands what it opened to its keeper: the key state it spent is queued at once,
+ * and must not reach storage before the keeper's record does (see `beforeQueuedWrites`).
+ * Immediate writes are not held.
+ */
+export async function whileOpening<T>(work: () => Promise<T>): Promise<T> {
+  openings++
+  try {
+    return await work()
+  } finally {
+    openings--
+    if (openings === 0 && openingsIdle) {
+      const idle = openingsIdle
+      openingsIdle = null
+      idle.resolve()
+    }
+  }
+}
+
+/**
+ * Registers a write that every flush of the queue waits for first (its failure is ignored): the
+ * keeper of what openings gave stores it before the key state those openings spent. Not run by
+ * the flush of `holdWrites`, whose holder writes alone.
+ */
+export function beforeQueuedWrites(write: () => Promise<unknown>): void {
+  preFlush.add(write)
+}
+
 /** Writes every queued blob now; completes when the queue was written (failed ones stay queued). */
 export function flushBlobs(): Promise<void> {
   const held = heldWrites()
   if (held) return held.then(flushBlobs, () => undefined)
-  const run = flushChain.then(flushNow)
+  const run = flushChain.then(() => flushNow(true))
   flushChain = run.catch(() => undefined)
   return flushChain
 }
@@ -482,7 +519,7 @@ export async function holdWrites(): Promise<() => void> {
   try {
     while (inflight.size > 0) await Promise.allSettled([...inflight])
     await flushChain
-    const run = flushChain.then(flushNow)
+    const run = flushChain.then(() => flushNow(false))
     flushChain = run.catch(() => undefined)
     await flushChain
     await indexChain
@@ -743,7 +780,8 @@ function needsNote(name: string, ctx: Context): boolean {
   return !!ctx.ns && name !== NAME_INDEX && name !== NAME_PROBE
 }
 
-async function flushNow(): Promise<void> {
+// `keepers`: wait for the openings under way and the writes of `beforeQueuedWrites` first.
+async function flushNow(keepers: boolean): Promise<void> {
   clock.cancel(flushTimer)
   flushTimer = null
   if (refusing) {
@@ -751,21 +789,54 @@ async function flushNow(): Promise<void> {
     return
   }
   if (queue.size === 0) return indexChain
+  if (keepers) {
+    while (openings > 0) {
+      if (!openingsIdle) {
+        let resolve!: () => void
+        const promise = new Promise<void>(r => (resolve = r))
+        openingsIdle = {promise, resolve}
+      }
+      await openingsIdle.promise
+    }
+    for (const write of preFlush) await write().catch(() => undefined)
+    clock.cancel(flushTimer)
+    flushTimer = null
+    if (queue.size === 0) return indexChain
+  }
   const entries = [...queue]
   queue = new Map()
   // Entries belong to the key and namespace they were queued under; a switch meanwhile empties
   // the queue, so this context is theirs even if the vault locks while they are written.
   const ctx = currentContext()
-  let failed = false
+  const texts: Array<[string, Queued, string]> = []
   for (const [name, entry] of entries) {
-    const storageName = blobKey(name, ctx.ns)
-    let text: string
     try {
-      text = serialise(entry.value)
+      texts.push([name, entry, serialise(entry.value)])
     } catch {
       log.warn('queued value is not JSON; dropped')
-      continue
     }
+  }
+  // One transaction first, so what one step changed lands together; when that fails, each record
+  // goes alone and only the failing ones stay queued.
+  try {
+    await storeNamedBatch(
+      texts.map(([name, entry, text]) => ({
+        name,
+        storageName: blobKey(name, ctx.ns),
+        text,
+        change: entry.change,
+      })),
+      ctx,
+    )
+    retryDelay = 0
+    await indexChain
+    return
+  } catch {
+    // written one at a time below
+  }
+  let failed = false
+  for (const [name, entry, text] of texts) {
+    const storageName = blobKey(name, ctx.ns)
     try {
       await storeNamedBatch([{name, storageName, text, change: entry.change}], ctx)
     } catch (err) {

@@ -11,6 +11,7 @@ import {resetUpgradeForTests} from './upgrade'
 
 export {
   activeNs,
+  beforeQueuedWrites,
   blobKey,
   cacheEpoch,
   closeToReads,
@@ -36,6 +37,7 @@ export {
   setDerivationCacheReset,
   setMemKey,
   vaultStats,
+  whileOpening,
   writeBlob,
   writeProbe,
   type BlobRead,

@@ -10,6 +10,9 @@ export const SECURE_ITEMS = Object.freeze({
   // panic or decoy PIN exists, so its presence proves nothing.
   pinEarlier: 'znt.pin.kdf.prev',
   pinVerifier: 'znt.pin.ver',
+  // A PIN change's whole new state, written in one item before any of the items above change:
+  // once it is kept the change holds, and whatever reads the PIN state finishes it first.
+  pinPending: 'znt.pin.next',
   panicVerifier: 'znt.pin.panicver',
   pinTries: 'znt.pin.tries',
   upgradeFailures: 'znt.pin.kdfup.fail',
@@ -29,6 +32,7 @@ export const PIN_ITEMS = Object.freeze({
   method: SECURE_ITEMS.pinMethod,
   earlier: SECURE_ITEMS.pinEarlier,
   verifier: SECURE_ITEMS.pinVerifier,
+  pending: SECURE_ITEMS.pinPending,
   panicVerifier: SECURE_ITEMS.panicVerifier,
   tries: SECURE_ITEMS.pinTries,
   upgradeFailures: SECURE_ITEMS.upgradeFailures,

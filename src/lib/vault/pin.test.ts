@@ -122,6 +122,97 @@ describe('setupPin', () => {
   })
 })
 
+describe('setupPin over a PIN (a change)', () => {
+  const NEW = '24682468'
+
+  // A phone with PIN, panic PIN and decoy, its real profile open, and the data moved in.
+  async function unlocked(): Promise<PinPhone> {
+    const p = await withPin(PANIC)
+    expect((await p.mods.vault.unlockWithPin(PIN)).status).toBe('ok')
+    await p.mods.vault.activateDecoy(PIN, DECOY)
+    return p
+  }
+
+  it('moves the profile under the new PIN: the old PIN, panic and decoy open nothing, one profile is left', async () => {
+    const p = await unlocked()
+    await p.mods.vault.setupPin(NEW)
+    const q = p.restart()
+    expect(await Promise.all([PIN, PANIC, DECOY, NEW].map(q.mods.vault.verifyPin))).toEqual([
+      'wrong',
+      'wrong',
+      'wrong',
+      'ok',
+    ])
+    expect(await q.mods.vault.unlockWithPin(NEW)).toEqual({status: 'ok', keyfile: KEYFILE})
+    expect(await q.mods.vault.getBlob('book')).toEqual(BOOK)
+    // keyfile, book, the index and the probe of the one profile
+    expect(vaultRecords(q.disk).size).toBe(4)
+    expect(q.disk.secure.has('znt.pin.next')).toBe(false)
+  })
+
+  it('is refused while no profile is open, and changes nothing', async () => {
+    const p = await withPin()
+    const before = snapshot(p)
+    await expect(p.mods.vault.setupPin(NEW)).rejects.toThrow('Dati locali bloccati: serve il PIN.')
+    expect(snapshot(p)).toEqual(before)
+  })
+
+  it('a wipe forgets a change still to finish: no PIN comes back afterwards', async () => {
+    const p = await unlocked()
+    // The store keeps the committed change and nothing after it.
+    const secure = p.disk.secure
+    const keep = secure.set.bind(secure)
+    let committed = false
+    secure.set = (k: string, v: string) => {
+      if (committed) return secure
+      if (k === 'znt.pin.next') committed = true
+      return keep(k, v)
+    }
+    await p.mods.vault.setupPin(NEW)
+    secure.set = keep
+    expect(p.disk.secure.has('znt.pin.next')).toBe(true)
+    const q = p.restart()
+    await q.mods.vault.selfDestruct(undefined, {uninstall: false})
+    const r = q.restart()
+    expect(await r.mods.vault.hasPin()).toBe(false)
+    expect(await r.mods.vault.verifyPin(NEW)).toBe('wrong')
+    expect(r.disk.secure.has('znt.pin.next')).toBe(false)
+  })
+
+  it('stopped after any of its writes, restarts with the old or the new PIN opening the whole profile', async () => {
+    const counting = {left: Number.MAX_SAFE_INTEGER}
+    const probe = await unlocked()
+    probe.faults.kv.budget = counting
+    probe.faults.secure.budget = counting
+    await probe.mods.vault.setupPin(NEW)
+    const writes = Number.MAX_SAFE_INTEGER - counting.left
+    expect(writes).toBeGreaterThan(10)
+
+    const outcomes = new Set<string>()
+    for (let k = 0; k <= writes; k++) {
+      const p = await unlocked()
+      const budget = {left: k}
+      p.faults.kv.budget = budget
+      p.faults.secure.budget = budget
+      await p.mods.vault.setupPin(NEW).catch(() => undefined)
+      p.faults.kv.budget = undefined
+      p.faults.secure.budget = undefined
+      const q = p.restart()
+      const verdicts = [await q.mods.vault.verifyPin(PIN), await q.mods.vault.verifyPin(NEW)]
+      const opener = verdicts[0] === 'ok' ? PIN : NEW
+      expect({k, verdicts: [...verdicts].sort()}).toEqual({k, verdicts: ['ok', 'wrong']})
+      expect({k, unlock: await q.mods.vault.unlockWithPin(opener)}).toEqual({
+        k,
+        unlock: {status: 'ok', keyfile: KEYFILE},
+      })
+      expect({k, book: await q.mods.vault.getBlob('book')}).toEqual({k, book: BOOK})
+      outcomes.add(opener === PIN ? 'old' : 'new')
+    }
+    // Both sides of the commit point were reached.
+    expect([...outcomes].sort()).toEqual(['new', 'old'])
+  })
+})
+
 describe('unlockWithPin', () => {
   it('counts wrong PINs down 2, 1, and the right PIN resets the count', async () => {
     const p = await withPin()

@@ -13,12 +13,14 @@ import * as factory from '../factory'
 import {
   activeNs,
   activeProfile,
+  blobKey,
   deleteRecords,
   getBlob,
   holdWrites,
   interruptionCount,
   LOCKED_MESSAGE,
   NAME_INDEX,
+  NAME_PROBE,
   probeOpens,
   readAllBlobs,
   readBlob,
@@ -265,6 +267,8 @@ export async function bioDisable(): Promise<void> {
 export async function unlockWithBio(): Promise<BioUnlockResult> {
   if (!(await bioEnabled())) return {status: 'off'}
   return exclusive(async (): Promise<BioUnlockResult> => {
+    await settlePending()
+    if (!(await bioEnabled())) return {status: 'off'}
     let text: string | null
     try {
       text = await secureGet(PIN_ITEMS.bioKey, {
@@ -296,6 +300,7 @@ export async function unlockWithBio(): Promise<BioUnlockResult> {
 // Verification proper, for callers holding the PIN lock. The panic verifier and the decoy probe
 // are checked under the active method, then under each method an upgrade left.
 async function check(pin: string): Promise<Verdict> {
+  await settlePending()
   const d = await derivePin(pin)
   if (!d) return {status: 'wrong'}
   const verifier = await secureGet(PIN_ITEMS.verifier)
@@ -327,12 +332,19 @@ async function isPanicPin(pin: string, d: PinDerivation): Promise<boolean> {
 }
 
 async function setupLocked(pin: string, panic: string | null): Promise<string | null> {
+  await settlePending()
+  // Over a PIN already set this is a change: the open profile moves under the new PIN, and the
+  // old PIN keeps opening it until the new state is committed in one write.
+  const changing = (await secureGet(PIN_ITEMS.verifier)) != null
+  if (changing && !activeProfile()) throw new Error(LOCKED_MESSAGE)
   const best = await metodoMigliore()
   const release = await holdWrites()
   const start = interruptionCount()
   const wipesAtStart = wipeCount()
   const interrupted = (): boolean => interruptionCount() !== start
   let pinStateWritten = false
+  let committed = false
+  let written: string[] = []
   try {
     const blobs = await readAllBlobs()
     const oldNames = blobs.map(([name]) => name)
@@ -349,6 +361,7 @@ async function setupLocked(pin: string, panic: string | null): Promise<string | 
     clearDerivationCache()
     const n = await deriveWith(pin, salt, best)
     const pv = panic != null ? await deriveWith(panic, salt, best) : null
+    written = [...blobs.map(([name]) => name), NAME_INDEX, NAME_PROBE].map(name => blobKey(name, n.ns))
     for (const [name, value] of blobs) {
       if (interrupted()) throw new Error(MSG.setupCheck)
       await sealRecord(name, value, n.key, n.ns)
@@ -368,36 +381,110 @@ async function setupLocked(pin: string, panic: string | null): Promise<string | 
     }
     if (interrupted()) throw new Error(MSG.setupCheck)
 
-    // The verifier goes last: its presence is what makes the vault "PIN set".
-    pinStateWritten = true
-    await writeSecure(PIN_ITEMS.salt, salt)
-    await writeSecure(PIN_ITEMS.method, best)
-    if (pv) await writeSecure(PIN_ITEMS.panicVerifier, pv.ver)
-    else await deleteSecure(PIN_ITEMS.panicVerifier)
-    await deleteSecure(PIN_ITEMS.earlier)
-    await writeSecure(PIN_ITEMS.tries, '0')
-    const kept =
-      (await secureGet(PIN_ITEMS.salt)) === salt &&
-      (await secureGet(PIN_ITEMS.method)) === best &&
-      (!pv || (await secureGet(PIN_ITEMS.panicVerifier)) === pv.ver)
-    if (!kept || interrupted()) throw new Error(MSG.setupCheck)
-    await writeSecure(PIN_ITEMS.verifier, n.ver)
-    if ((await secureGet(PIN_ITEMS.verifier)) !== n.ver) throw new Error(MSG.setupCheck)
+    const state: PinState = {salt, method: best, ver: n.ver, panic: pv ? pv.ver : ''}
+    if (changing) {
+      // The fingerprint item holds the old profile's key, which guards nothing once this holds.
+      await bioDisable()
+      const text = JSON.stringify(state)
+      await writeSecure(PIN_ITEMS.pending, text)
+      if ((await secureGet(PIN_ITEMS.pending)) !== text || interrupted()) {
+        await deleteSecure(PIN_ITEMS.pending)
+        throw new Error(MSG.setupCheck)
+      }
+      committed = true
+      // Written out now; a store that drops some of it leaves the pending state to finish later.
+      if (await writePinState(state)) await deleteSecure(PIN_ITEMS.pending)
+    } else {
+      // The verifier goes last: its presence is what makes the vault "PIN set".
+      pinStateWritten = true
+      if (!(await writePinState(state)) || interrupted()) throw new Error(MSG.setupCheck)
+      committed = true
+    }
     await resetTries(false)
 
     // The PIN is set. A lock that came meanwhile leaves the vault locked; a wipe ends it all.
     if (wipeCount() !== wipesAtStart) return null
     if (!interrupted()) switchKeyKeepingQueue(n.key, n.ns)
-    await deleteRecords(oldNames)
+    if (changing) await deleteOtherProfiles(new Set(written))
+    else await deleteRecords(oldNames)
     if (legacy != null) await kv.removeItem(LEGACY_KEYFILE_ITEM).catch(() => undefined)
     clearDerivationCache()
     return await ensurePanicToken()
   } catch (err) {
-    if (pinStateWritten && wipeCount() === wipesAtStart) await forgetPinState()
+    if (!committed && wipeCount() === wipesAtStart) {
+      if (pinStateWritten) await forgetPinState()
+      // Records no PIN opens: nothing refers to them.
+      await deleteRecords(written).catch(() => 0)
+    }
     throw err
   } finally {
     release()
   }
+}
+
+/** A whole PIN state, as a change commits it. */
+interface PinState {
+  salt: string
+  method: string
+  ver: string
+  /** The panic verifier, "" for none. */
+  panic: string
+}
+
+// Writes a PIN state item by item, the verifier last, and reads it back. False when the store
+// did not keep all of it.
+async function writePinState(state: PinState): Promise<boolean> {
+  await writeSecure(PIN_ITEMS.salt, state.salt)
+  await writeSecure(PIN_ITEMS.method, state.method)
+  if (state.panic) await writeSecure(PIN_ITEMS.panicVerifier, state.panic)
+  else await deleteSecure(PIN_ITEMS.panicVerifier)
+  await deleteSecure(PIN_ITEMS.earlier)
+  await writeSecure(PIN_ITEMS.tries, '0')
+  const kept =
+    (await secureGet(PIN_ITEMS.salt)) === state.salt &&
+    (await secureGet(PIN_ITEMS.method)) === state.method &&
+    (await secureGet(PIN_ITEMS.panicVerifier)) === (state.panic || null)
+  if (!kept) return false
+  await writeSecure(PIN_ITEMS.verifier, state.ver)
+  return (await secureGet(PIN_ITEMS.verifier)) === state.ver
+}
+
+// Finishes a committed PIN change the app stopped in. For callers holding the PIN lock, before
+// they read the PIN state. @throws when the secure store cannot be read.
+async function settlePending(): Promise<void> {
+  const raw = await secureGet(PIN_ITEMS.pending)
+  if (raw == null) return
+  const state = pinStateOf(raw)
+  clearDerivationCache()
+  if (state && !(await writePinState(state))) return
+  await deleteSecure(PIN_ITEMS.pending)
+}
+
+function pinStateOf(raw: string): PinState | null {
+  try {
+    const v = JSON.parse(raw) as Partial<PinState> | null
+    const ok =
+      v != null &&
+      typeof v.salt === 'string' &&
+      v.salt !== '' &&
+      typeof v.method === 'string' &&
+      typeof v.ver === 'string' &&
+      v.ver !== '' &&
+      typeof v.panic === 'string'
+    return ok ? (v as PinState) : null
+  } catch {
+    return null
+  }
+}
+
+// Deletes every vault record but `keep` (storage names): the profiles a changed PIN left behind.
+async function deleteOtherProfiles(keep: ReadonlySet<string>): Promise<void> {
+  const keys = await kv.getAllKeys().catch(() => [] as string[])
+  await deleteRecords(
+    keys
+      .filter(k => k.startsWith(RECORD_PREFIX) && !keep.has(k.slice(RECORD_PREFIX.length)))
+      .map(k => k.slice(RECORD_PREFIX.length)),
+  )
 }
 
 // Disables with the writes held. The device-key copies are written first, under the plain names,

@@ -243,6 +243,51 @@ describe('vault write queue', () => {
     return values
   }
 
+  it('writes the queue in one transaction, after the openings under way and their keepers', async () => {
+    jest.useFakeTimers()
+    const p = phone('openings')
+    await p.mods.vault.setBlob('warmup', 0)
+    const order: string[] = []
+    const set = p.disk.kv.set.bind(p.disk.kv)
+    p.disk.kv.set = (k: string, v: string) => {
+      order.push(k)
+      return set(k, v)
+    }
+    let keep: () => void = () => undefined
+    const kept = new Promise<void>(resolve => (keep = resolve))
+    p.mods.vault.beforeQueuedWrites(() => p.mods.vault.setBlob('kept', 'opened text'))
+    const opening = p.mods.vault.whileOpening(async () => {
+      p.mods.vault.setBlobSoon('spent', 1)
+      p.mods.vault.setBlobSoon('other', 2)
+      await kept
+    })
+    const budget = {left: 100}
+    p.faults.kv.budget = budget
+    await jest.advanceTimersByTimeAsync(1000)
+    expect(order).toEqual([])
+    keep()
+    await opening
+    await jest.advanceTimersByTimeAsync(1000)
+    expect(order).toEqual(['znt.enc.kept', 'znt.enc.spent', 'znt.enc.other'])
+    // The keeper's write, then the queue as one.
+    expect(100 - budget.left).toBe(2)
+  })
+
+  it('writes each queued record alone when the transaction is refused, keeping only the refused one queued', async () => {
+    jest.useFakeTimers()
+    const p = phone('fallback')
+    await p.mods.vault.setBlob('warmup', 0)
+    p.faults.kv.failKeys = new Set(['znt.enc.bad'])
+    p.mods.vault.setBlobSoon('good', 1)
+    p.mods.vault.setBlobSoon('bad', 2)
+    await jest.advanceTimersByTimeAsync(300)
+    expect(p.disk.kv.has('znt.enc.good')).toBe(true)
+    expect(p.disk.kv.has('znt.enc.bad')).toBe(false)
+    p.faults.kv.failKeys = undefined
+    await jest.advanceTimersByTimeAsync(5000)
+    expect(await p.restart().mods.vault.getBlob('bad')).toBe(2)
+  })
+
   it('writes once, the latest value, 250 ms after the first of several calls', async () => {
     jest.useFakeTimers()
     const p = phone('batch')

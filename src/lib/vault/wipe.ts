@@ -91,6 +91,7 @@ async function localWipe(withServerStep: boolean, keep: readonly string[]): Prom
   }
   if (hwpepper.DISPONIBILE() && !(await hwpepper.distruggi())) ok = false
   const items = [
+    PIN_ITEMS.pending,
     PIN_ITEMS.salt,
     PIN_ITEMS.verifier,
     PIN_ITEMS.panicVerifier,

@@ -17,7 +17,10 @@ import {makeFakeKdf} from '../../../test/pinphone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 import {CAN_WIPE, NO_DEVICES, NO_FINGERPRINT, OWNER_HINT} from './privacylock/cards'
-import {CURRENT_WRONG, HALF_CHANGED, PIN_MISMATCH} from './PrivacyLockScreen'
+import {CURRENT_WRONG, PIN_MISMATCH} from './PrivacyLockScreen'
+
+const PIN_FORMAT = 'Il PIN deve avere da 4 a 10 cifre.'
+const PANIC_SAME = 'Il PIN di emergenza deve essere diverso dal PIN normale.'
 
 afterAll(cleanupDisks)
 afterEach(shutAll)
@@ -275,16 +278,35 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     ])
   })
 
-  it('a set-up failing after the removal says so and the card reads "NON ATTIVO"', async () => {
-    const s = await onScreen()
-    await setPin(s, {pin: '123456'})
-    await s.press('pin-toggle')
-    await s.press('pin-change')
-    await s.save({current: '123456', pin: '2468a'})
-    expect(s.text('pin-error')).toBe(HALF_CHANGED + 'Il PIN deve avere da 4 a 10 cifre.')
-    expect(s.text('pin-state')).toBe('NON ATTIVO')
-    expect(await s.p.mods.vault.hasPin()).toBe(false)
-  })
+  it.each([
+    ['a panic PIN equal to the new one', {pin: '24682468', panic: '24682468'}, false, PANIC_SAME],
+    ['eleven digits', {pin: '24682468246'}, false, PIN_FORMAT],
+    ['a letter', {pin: '2468a'}, false, PIN_FORMAT],
+    ['a vault write failing during the set-up', {pin: '24682468'}, true, 'database or disk is full'],
+  ] as const)(
+    'a change refused for %s leaves the old PIN "ok" and the card "ATTIVO"',
+    async (_, f, fail, error) => {
+      const s = await onScreen()
+      await setPin(s, {pin: '123456', panic: '999999'})
+      await s.press('pin-toggle')
+      await s.press('pin-change')
+      // The records of a PIN profile (hashed names) cannot be written; plain ones still can.
+      const disk = s.p.disk.kv
+      const keep = disk.set.bind(disk)
+      if (fail) {
+        disk.set = (k: string, v: string) => {
+          if (/^znt\.enc\.[0-9a-f]{32}$/.test(k)) throw new Error('database or disk is full')
+          return keep(k, v)
+        }
+      }
+      await s.save({current: '123456', ...f})
+      disk.set = keep
+      expect(s.text('pin-error')).toBe(error)
+      expect(s.text('pin-state')).toBe('ATTIVO')
+      expect(await s.p.mods.vault.hasPin()).toBe(true)
+      expect(await Promise.all(['123456', '999999', f.pin].map(s.verify))).toEqual(['ok', 'panic', 'wrong'])
+    },
+  )
 
   it('the "off" form: "PIN errato." for the panic, decoy and a wrong PIN; the right one removes it', async () => {
     const s = await onScreen()

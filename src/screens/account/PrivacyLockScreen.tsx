@@ -5,10 +5,11 @@
 //
 // Duty: the PINs live only in the masked fields and go straight to the vault; nothing here logs,
 // stores or shows them, and the fields are emptied after a save.
-// Traps: changing a PIN goes through the vault's own road (check the current PIN, remove it, set
-// the new one), since setting a PIN over another replaces the salt the old records are sealed
-// under. Once a new PIN is in force the card is reloaded whatever the decoy step does. Reloads
-// are not serialised: when two overlap, each field keeps the last answer written.
+// Traps: changing a PIN checks the current one, then sets the new one over it: the vault moves the
+// open profile and commits the new PIN state in one write, so a refused value or a stop half-way
+// leaves the old PIN in force, never none. Once a new PIN is in force the card is reloaded
+// whatever the decoy step does. Reloads are not serialised: when two overlap, each field keeps
+// the last answer written.
 import {useCallback, useEffect, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {apiErr, listDevices, panicArm, revokeDevice} from '../../lib/api'
@@ -38,7 +39,6 @@ import {SnatchCard} from './privacylock/SnatchCard'
 
 export const PIN_MISMATCH = 'I due PIN non coincidono.'
 export const CURRENT_WRONG = 'PIN attuale errato.'
-export const HALF_CHANGED = 'PIN disattivato; nuovo PIN non impostato: '
 
 const BIO_ON_TEXT =
   "Alla prossima apertura potrai entrare con l'impronta. Il PIN continua a funzionare sempre."
@@ -126,18 +126,8 @@ export function PrivacyLockScreen({navigation}: {navigation?: {goBack(): void}})
     }
     setBusy(true)
     try {
-      if (pinSet) {
-        if ((await vault.verifyPin(f.current)) !== 'ok') throw new Error(CURRENT_WRONG)
-        await vault.disablePin(f.current)
-        try {
-          await vault.setupPin(f.pin, f.panic || null, token => panicArm(token))
-        } catch (e) {
-          await reload()
-          throw new Error(HALF_CHANGED + messageOf(e))
-        }
-      } else {
-        await vault.setupPin(f.pin, f.panic || null, token => panicArm(token))
-      }
+      if (pinSet && (await vault.verifyPin(f.current)) !== 'ok') throw new Error(CURRENT_WRONG)
+      await vault.setupPin(f.pin, f.panic || null, token => panicArm(token))
       if (f.decoy) {
         try {
           await vault.activateDecoy(f.pin, f.decoy)

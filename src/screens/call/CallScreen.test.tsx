@@ -1,7 +1,9 @@
 // The call screen of an incoming call on Bob's phone, under fake timers: ringing with the stored
-// choices, the 30 s time-out, the ringing view in both languages, the encryption notice, and the
-// notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
+// choices, the 30 s time-out, a caller who hangs up while it rings, the ringing view in both
+// languages, the encryption notice, and the notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {callNotices} from '../../../devserver/routes/calls'
+import {RENDEZVOUS, type RendezvousSlots} from '../../../devserver/routes/rendezvous'
 import {createAccount} from '../../../devserver/testing'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
@@ -10,7 +12,7 @@ import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.no
 import {userIdentity} from '../../../test/identity'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
-import type {CallRouteParams} from './callEngine'
+import {ERROR_CLOSE_MS, RING_WATCH_MS, type CallRouteParams} from './callEngine'
 
 afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())
@@ -163,6 +165,59 @@ describe('ringing', () => {
     await s.advance(30000)
     expect(await s.p.mods.store.loadCallLog()).toEqual([])
   })
+})
+
+/** The caller hangs up: its "bye" lands on the channel, as the caller's put leaves it. */
+function callerHangsUp(chan = CHAN): void {
+  const slots = home.table<RendezvousSlots>(RENDEZVOUS)
+  const held = slots.get(chan) ?? {ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
+  slots.set(chan, {...held, bye: {t: Date.now()}})
+}
+
+describe('a caller who hangs up while the phone rings', () => {
+  // The hang-up just after a look at the channel, half-way to the next, and just before it: the
+  // ringing stops at the next look in every case.
+  it.each([[1], [RING_WATCH_MS / 2], [RING_WATCH_MS - 1]])(
+    'stops the ringing within one look, %p ms into the period, and logs a missed call',
+    async offset => {
+      const s = await ringing()
+      await s.advance(RING_WATCH_MS + offset)
+      expect(s.navigation.goBack).not.toHaveBeenCalled()
+      callerHangsUp()
+      await s.advance(RING_WATCH_MS)
+      expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+      expect([s.audio.players[0].released, s.vibration.repeating]).toEqual([true, null])
+      expect(await s.p.mods.store.loadCallLog()).toEqual([
+        expect.objectContaining({call_id: CHAN, peer: 'alice@acme.zna', direction: 'in', missed: true}),
+      ])
+      // The caller already said "bye": nothing goes back, no notice, and the time-out adds nothing.
+      expect(s.puts('bye')).toEqual([])
+      expect(callNotices(home)).toEqual([])
+      await s.advance(30000)
+      expect(await s.p.mods.store.loadCallLog()).toHaveLength(1)
+      expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it.each([
+    ['it', 'Chiamata non riuscita', 'La chiamata è terminata'],
+    ['en', 'Call failed', 'The call has ended'],
+  ])(
+    'says in %s that the call has ended when it is accepted after the hang-up',
+    async (lang, status, error) => {
+      const s = await ringing({lang})
+      callerHangsUp()
+      await s.press('call-accept')
+      expect([s.text('call-status'), s.text('call-error')]).toEqual([status, error])
+      expect(s.puts('answer')).toEqual([])
+      expect(await s.p.mods.store.loadCallLog()).toEqual([
+        expect.objectContaining({call_id: CHAN, direction: 'in', missed: true, answered_at: ''}),
+      ])
+      await s.advance(ERROR_CLOSE_MS)
+      expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
+      expect([s.puts('bye'), callNotices(home)]).toEqual([[], []])
+    },
+  )
 })
 
 describe('the ringing view', () => {

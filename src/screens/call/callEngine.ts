@@ -4,6 +4,8 @@
 // sides speak under the channel id only: the answer, the ICE candidates of each side (appended
 // lists, asked for from the index already taken) and the hang-up notice. The server's call routes
 // get four notices beside it (ring, answered, ended, reject), none of them waited on for set-up.
+// A ringing callee looks at the channel every `RING_WATCH_MS` for the caller's "bye": a caller
+// who hung up ends the ringing as a missed call, and an accept that comes after it says so.
 //
 // Trap: poll ticks are not serialised and every wait can interleave with the screen closing. The
 // answered flag is set before the first wait of the step that takes the answer, the candidate index
@@ -78,6 +80,8 @@ export const POLL_MS = 800
 export const NO_ANSWER_MS = 35000
 /** How long an error stays on screen before the call hangs up. */
 export const ERROR_CLOSE_MS = 6000
+/** How often a ringing callee looks at the call's channel for the caller's hang-up. */
+export const RING_WATCH_MS = 2000
 
 const BYE = 'bye'
 const ANSWER = 'answer'
@@ -172,6 +176,8 @@ export interface CallEngine {
   endLocally(): void
   sendBye(): Promise<void>
   pollSignals(): Promise<void>
+  /** One look at the channel while ringing: the caller's "bye" stops the ringing as a missed call. */
+  watchRinging(): Promise<void>
   refreshSas(): Promise<void>
   markSasVerified(): Promise<void>
   /** The screen went: the start sequence is cancelled and the call torn down without a message. */
@@ -351,6 +357,12 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
   let pollTimer: ReturnType<typeof clock.every> | null = null
   let noAnswerTimer: ReturnType<typeof clock.later> | null = null
   let errorTimer: ReturnType<typeof clock.later> | null = null
+  let ringTimer: ReturnType<typeof clock.every> | null = null
+  let closeTimer: ReturnType<typeof clock.later> | null = null
+  // How much of each candidate list the ringing watch has seen: it asks only for what is new, and
+  // the call reads the lists from the start once accepted.
+  let ringSeenC = 0
+  let ringSeenE = 0
 
   const cancelled = () => !screenOpen || state.ended
   const CANCELLED = Symbol('cancelled')
@@ -541,7 +553,7 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
 
   // The three ways a call ends by choice: the step of its own (a notice, a log entry; its failure
   // ignored), then the "bye", then the teardown; each runs once, and only one of them.
-  const finish = async (first: () => unknown) => {
+  const finish = async (first: () => unknown, bye = true) => {
     if (finishing) return
     finishing = true
     try {
@@ -549,9 +561,47 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
     } catch {
       // Notices are best effort.
     }
-    await engine.sendBye()
+    if (bye) await engine.sendBye()
     engine.endLocally()
     closeScreen()
+  }
+
+  const logMissed = () => {
+    const at = iso()
+    return addCallLog({
+      call_id: state.chan || params.call_id || `m-${clock.now()}`,
+      peer: params.from || peer,
+      direction: 'in',
+      video: false,
+      created_at: at,
+      answered_at: '',
+      ended_at: at,
+      missed: true,
+    })
+  }
+
+  // Whether the caller has put its "bye" on the channel; a failed look says no.
+  const hungUpByCaller = async (chan: string): Promise<boolean> => {
+    try {
+      const reply = (await anonGet(chan, ringSeenC, ringSeenE)) as Reply
+      return isObject(reply) && reply.found === true && reply.bye != null
+    } catch {
+      return false
+    }
+  }
+
+  // Accepted after the caller hung up: nothing is captured or sent; the screen says the call has
+  // ended, logs it as missed, and closes after the error's time.
+  const acceptedTooLate = async () => {
+    finishing = true
+    await logMissed().catch(() => undefined)
+    engine.endLocally()
+    if (!screenOpen) return
+    set({
+      phase: 'error',
+      error: words('La chiamata è terminata', 'The call has ended'),
+    })
+    closeTimer = clock.later(closeScreen, ERROR_CLOSE_MS)
   }
 
   const startPoll = () => {
@@ -575,12 +625,22 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
         })
         .catch(() => undefined)
       if (!incoming) void engine.startCall()
-      else if (params.fromPush && !params.offer) void engine.findInviteAfterPush()
+      else {
+        if (params.fromPush && !params.offer) void engine.findInviteAfterPush()
+        if (!state.accepted && !state.ended) {
+          ringTimer = clock.every(() => void engine.watchRinging(), RING_WATCH_MS)
+        }
+      }
     },
 
     startCall: async () => {
       if (started || state.ended || !state.accepted) return
       started = true
+      if (incoming && state.chan && (await hungUpByCaller(state.chan))) {
+        if (!state.ended) await acceptedTooLate()
+        return
+      }
+      if (cancelled()) return
       suppressLock()
       const granted = await ensureCallPermissions(false)
       if (!granted) {
@@ -650,6 +710,8 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
       if (state.accepted || state.ended) return
       suppressLock()
       deps.stopRinging?.()
+      clock.cancel(ringTimer)
+      ringTimer = null
       set({accepted: true})
       void engine.startCall()
     },
@@ -664,17 +726,7 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
 
     missCall: () =>
       finish(async () => {
-        const at = iso()
-        await addCallLog({
-          call_id: state.chan || params.call_id || `m-${clock.now()}`,
-          peer: params.from || peer,
-          direction: 'in',
-          video: false,
-          created_at: at,
-          answered_at: '',
-          ended_at: at,
-          missed: true,
-        })
+        await logMissed()
         deps.stopRinging?.()
       }),
 
@@ -683,7 +735,8 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
       clock.cancel(pollTimer)
       clock.cancel(noAnswerTimer)
       clock.cancel(errorTimer)
-      pollTimer = noAnswerTimer = errorTimer = null
+      clock.cancel(ringTimer)
+      pollTimer = noAnswerTimer = errorTimer = ringTimer = null
       for (const stop of players.splice(0)) {
         try {
           stop()
@@ -742,6 +795,26 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
       await applyRemoteCandidates(fresh)
     },
 
+    watchRinging: async () => {
+      if (state.ended || state.accepted || finishing || !state.chan) return
+      const chan = state.chan
+      let reply: Reply
+      try {
+        reply = (await anonGet(chan, ringSeenC, ringSeenE)) as Reply
+      } catch {
+        return
+      }
+      if (state.ended || state.accepted || finishing || !isObject(reply) || reply.found !== true) return
+      if (Array.isArray(reply.ice_c)) ringSeenC += reply.ice_c.length
+      if (Array.isArray(reply.ice_e)) ringSeenE += reply.ice_e.length
+      if (reply.bye == null) return
+      // The caller hung up while this phone rang: a missed call, and no "bye" back.
+      await finish(async () => {
+        deps.stopRinging?.()
+        await logMissed()
+      }, false)
+    },
+
     refreshSas: async () => {
       const sas = computeSAS(pc?.localDescription?.sdp ?? '', pc?.remoteDescription?.sdp ?? '')
       if (!sas || state.ended) return
@@ -763,6 +836,8 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
 
     close: () => {
       screenOpen = false
+      clock.cancel(closeTimer)
+      closeTimer = null
       engine.endLocally()
       if (!state.closed) set({closed: true})
     },

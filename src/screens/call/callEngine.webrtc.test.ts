@@ -9,6 +9,7 @@ import {RENDEZVOUS, type RendezvousSlots} from '../../../devserver/routes/rendez
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
+import {hearsTone} from '../../../test/webrtc/hearing'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.standin'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
@@ -178,14 +179,14 @@ describe('a one-to-one call between two phones', () => {
     await until('ICE on both', () =>
       [a, b].every(e => ['connected', 'completed'].includes(e.connection()!.iceConnectionState)),
     )
+    // The voice crosses both ways: each side's speaker gets the other's 440 Hz tone at
+    // `HEARD_LEVEL` (1000 of 32767, an eighth of what the microphone plays) for `TONE_FRAMES` frames.
+    const sides: Array<[CallPhone, CallEngine]> = [
+      [alice, a],
+      [bob, b],
+    ]
     await until('each tone in the other sink', () =>
-      [
-        [alice, a],
-        [bob, b],
-      ].every(([p, e]) => {
-        const track = (e as CallEngine).remoteStream()?.getAudioTracks()[0]
-        return !!track && ((p as CallPhone).phone.webrtc!.heard.get(track.id) ?? 0) >= 20
-      }),
+      sides.every(([p, e]) => hearsTone(p.phone.webrtc!, e.remoteStream()?.getAudioTracks()[0]?.id)),
     )
     expect(
       callNotices(home)

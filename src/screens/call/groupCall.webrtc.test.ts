@@ -9,6 +9,7 @@ import {GCALL_ROOMS, type GroupRoom} from '../../../devserver/routes/gcall'
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
+import {hearsTone} from '../../../test/webrtc/hearing'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import type {RtcPeer} from '../../platform/webrtc'
@@ -102,7 +103,7 @@ const up = (pc: RtcPeer | null) => pc != null && ['connected', 'completed'].incl
 const hears = (p: GroupPhone, c: GroupCall, peer: string) => {
   const tile = c.getSnapshot().tiles.find(t => t.peer === peer)
   const track = tile?.stream.getAudioTracks()[0]
-  return !!track && (p.phone.webrtc!.heard.get(track.id) ?? 0) >= 20
+  return hearsTone(p.phone.webrtc!, track?.id)
 }
 const signals = () =>
   net.log
@@ -219,6 +220,66 @@ describe('a group call', () => {
     const before = bob.peers.length
     await Promise.all([b.signalTick(), b.signalTick()])
     expect(bob.peers.length).toBe(before)
+  })
+
+  it("connects with the tone heard when the answerer's candidates reach the offerer before its answer", async () => {
+    const ann = await phone('ann')
+    const bob = await phone('bob')
+    const room = await groupOf(ann, bob)
+    // The server keeps Bob's answer from Ann's signal lists until she has been handed all his
+    // candidates: they reach her connection before its remote description.
+    let held = true
+    const answered = new Set<string>()
+    const negotiations = home.table<GroupRoom>(GCALL_ROOMS).get(room)!.negotiations
+    const store = negotiations.set.bind(negotiations)
+    negotiations.set = (key, n) => {
+      let answer = n.answer
+      Object.defineProperty(n, 'answer', {
+        enumerable: true,
+        get: () => (held ? null : answer),
+        set: v => {
+          answer = v
+          if (v) answered.add(key)
+        },
+      })
+      return store(key, n)
+    }
+    const listed = () =>
+      (home.table<GroupRoom>(GCALL_ROOMS).get(room)!.ice.get(`${bob.zna}|${ann.zna}`) ?? []).length
+    const a = join(ann, room)
+    const b = join(bob, room)
+    await until(
+      "bob's answer and candidates at the server",
+      () => answered.has(`${ann.zna}|${bob.zna}`) && listed() > 0,
+    )
+    // Each candidate Ann's connection is given, with whether it had the answer by then.
+    const given: boolean[] = []
+    const pc = a.connection(bob.zna)!
+    const add = pc.addIceCandidate.bind(pc)
+    pc.addIceCandidate = c => {
+      given.push(pc.remoteDescription != null)
+      return add(c)
+    }
+    // Two of Ann's signal lists after that: the first one's candidates have been taken.
+    const mark = net.log.length
+    await until(
+      "two of ann's signal lists",
+      () =>
+        net.log
+          .slice(mark)
+          .filter(r => r.client === 'ann' && r.path.startsWith('/api/public/brivo/gcall/signals/')).length >=
+        2,
+    )
+    expect(a.connection(bob.zna)!.remoteDescription).toBeNull()
+    expect(pc.remoteDescription).toBeNull()
+    held = false
+    await until(
+      'connected with the tone both ways',
+      () => up(pc) && up(b.connection(ann.zna)) && hears(ann, a, bob.zna) && hears(bob, b, ann.zna),
+    )
+    // Every early candidate waited for the answer, and none was lost.
+    expect(given.length).toBeGreaterThanOrEqual(listed())
+    expect(given.every(Boolean)).toBe(true)
   })
 
   it('leaves 800 ms after a refused permission, and leaves a room that reads "ended"', async () => {

@@ -87,7 +87,6 @@ describe('ChatScreen', () => {
     const alice = await phone(ALICE)
     const bob = await phone(BOB)
     const a = await open(alice, {others: [BOB], title: 'Bob'})
-    expect(a.view.queryByTestId('chat-delete')).toBeNull()
     expect(a.view.getByTestId('chat-empty')).toBeTruthy()
     await a.send('ciao Bob')
     const cid = convOf()
@@ -117,6 +116,123 @@ describe('ChatScreen', () => {
     expect(c.bodies()).toEqual(['ciao Bob'])
     await b.reloadNow(cid)
     expect(b.bodies()).toEqual(['ciao Bob', 'solo per me'])
+  })
+
+  it('opened from a contact, with no conversation id, shows the history and follows new messages', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    await a.send('uno')
+    const cid = convOf()
+    const b = await open(bob, {conv_id: null, others: [ALICE], title: 'Alice', title_zna: ALICE})
+    expect(b.bodies()).toEqual(['uno'])
+    expect(b.view.getByTestId('chat-delete')).toBeTruthy()
+    await a.send('due')
+    await b.reloadNow(cid)
+    expect(b.bodies()).toEqual(['uno', 'due'])
+  })
+
+  it('a message deleted for everyone leaves the phone that opened it, also after a reload and a restart', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    await a.send('resta')
+    await a.send('da ritirare')
+    const cid = convOf()
+    const b = await open(bob, {conv_id: cid})
+    expect(b.bodies()).toEqual(['resta', 'da ritirare'])
+    await a.sheet('da ritirare', 'sheet-deleteForAll')
+    expect(a.bodies()).toEqual(['resta'])
+    await b.reloadNow(cid)
+    expect(b.bodies()).toEqual(['resta'])
+    b.view.unmount()
+    await bob.mods.vault.flushBlobs()
+    const again = await restart(bob, BOB)
+    const c = await open(again, {conv_id: cid})
+    expect(c.bodies()).toEqual(['resta'])
+  })
+
+  it("the open chat's 15 s mailbox round shows a drop that nothing else brings", async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    await alice.mods.mailbox.setOn(true)
+    await bob.mods.mailbox.setOn(true)
+    // Each mount hands the peer this phone's offer; each load takes the peer's.
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    const first = await open(bob, {others: [ALICE], title: 'Alice'})
+    first.view.unmount()
+    await a.reloadNow(convId([ALICE, BOB]))
+    await a.send('per casella')
+    expect(home.table<StoredMessage>(MESSAGES).size).toBeGreaterThan(0)
+    expect([...home.table<StoredMessage>(MESSAGES).values()].every(m => m.silent)).toBe(true)
+
+    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
+    try {
+      const navRef = createNavigationContainerRef()
+      const view = renderOn(bob as never, bob.mods.App, {params: {others: [ALICE], title: 'Alice'}, navRef})
+      const wait = (ms: number) => actOn(bob as never, () => jest.advanceTimersByTimeAsync(ms))
+      await actOn(bob as never, () => (navRef as {navigate(n: string): void}).navigate('Chat'))
+      const shown = () => view.queryByText('per casella') !== null
+      await wait(14000)
+      expect(shown()).toBe(false)
+      for (let ms = 0; ms < 3000 && !shown(); ms += 100) await wait(100)
+      expect(shown()).toBe(true)
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it('the action sheet pins and unpins, reports only once confirmed, and forwards text and attachments', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    await a.send('da fissare')
+    const cid = convOf()
+    const b = await open(bob, {conv_id: cid})
+    const sent = (path: string) =>
+      net.log.filter(r => r.client === 'bob' && r.method === 'POST' && r.path === path).map(r => r.body)
+    const PIN = '/api/public/brivo/message/pin'
+    const REPORT = '/api/public/brivo/message/report'
+
+    await b.sheet('da fissare', 'sheet-pin')
+    expect(b.view.getByText('📌 Fissato')).toBeTruthy()
+    await b.sheet('da fissare', 'sheet-pin')
+    expect(b.view.queryByText('📌 Fissato')).toBeNull()
+    const id = [...home.table<StoredMessage>(MESSAGES).values()].find(m => !m.silent)?.message_id
+    expect(sent(PIN)).toEqual([
+      {message_id: id, pin: true},
+      {message_id: id, pin: false},
+    ])
+
+    bob.alerts.script.push(0)
+    await b.sheet('da fissare', 'sheet-report')
+    expect(sent(REPORT)).toEqual([])
+    bob.alerts.script.push(1)
+    await b.sheet('da fissare', 'sheet-report')
+    expect(sent(REPORT)).toEqual([{message_id: id, reason: ''}])
+    const asked = bob.alerts.shown.filter(x => x.title === 'Segnala messaggio')
+    expect(asked.map(x => x.buttons.map(y => y.text))).toEqual([
+      ['Annulla', 'Segnala'],
+      ['Annulla', 'Segnala'],
+    ])
+    expect(bob.alerts.shown.at(-1)).toMatchObject({title: 'OK', message: 'Segnalato. Grazie.'})
+
+    // A message of the archive alone, with an attachment.
+    const att = {id: 'b-fwd', name: 'nota.pdf', mime: 'application/pdf', size: 3, key: 'aa', iv: 'bb'}
+    bob.mods.archivio.put(cid, 'm-fwd', {
+      csig: '1:x',
+      body: 'con allegato',
+      atts: [att],
+      at: '2020-01-01T00:00:00Z',
+    })
+    await b.reloadNow(cid)
+    await b.sheet('con allegato', 'sheet-forward')
+    const route = (
+      b.navRef as unknown as {getCurrentRoute(): {name: string; params?: object}}
+    ).getCurrentRoute()
+    expect(route).toEqual(
+      expect.objectContaining({name: 'Forward', params: {text: 'con allegato', atts: [att]}}),
+    )
   })
 
   it('shows a group of several recipients without call, verify, repair or contact card', async () => {
@@ -220,5 +336,30 @@ describe('ChatScreen', () => {
     await a.act(() => undefined, 20)
     const report = alice.alerts.shown.find(x => x.title === 'Riparazione forzata' && x.buttons.length === 1)
     expect(report?.message.split('\n')[0]).toMatch(/^Dispositivi fantasma buttati: \d+$/)
+  })
+})
+
+describe('the action sheet of a received message', () => {
+  it('follows "Traduci testo" with the flag of the guessed language, and with nothing when there is no guess', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    const a = await open(alice, {others: [BOB], title: 'Bob'})
+    const cases: Array<[string, string]> = [
+      ['ok', 'Traduci testo'],
+      ['ciao ciao', 'Traduci testo  🇮🇹'],
+      ['hallo und danke', 'Traduci testo  🇩🇪'],
+      ['12 34 !!', 'Traduci testo'],
+    ]
+    for (const [text] of cases) await a.send(text)
+    const b = await open(bob, {conv_id: convOf()})
+    const labels: string[] = []
+    for (const [text] of cases) {
+      const bubble = b.view.getAllByTestId(/^bubble-/).find(x => bob.mods.rtl.within(x).queryByText(text))!
+      await b.act(() => bob.mods.rtl.fireEvent(bubble, 'longPress'), 1)
+      const item = bob.mods.rtl.within(b.view.getByTestId('sheet-translate')).getAllByText(/.*/)[0]
+      labels.push([item.props.children].flat().join(''))
+      await b.press('sheet-shade')
+    }
+    expect(labels).toEqual(cases.map(c => c[1]))
   })
 })

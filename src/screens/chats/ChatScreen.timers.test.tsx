@@ -83,8 +83,9 @@ describe('ChatScreen timers', () => {
     expect(s.counts().reload).toBeGreaterThanOrEqual(1)
   })
 
-  it('runs no poll for a new chat', async () => {
-    const s = await opened({others: [BOB], title: 'Bob'})
+  it('runs no poll for a new chat of several recipients, which has no id yet', async () => {
+    account(home, 'carol@acme.zna')
+    const s = await opened({others: [BOB, 'carol@acme.zna'], title: 'Gruppo'})
     await s.wait(16000)
     expect(s.counts()).toEqual({reload: 0, typing: 0, presence: 0})
     expect(s.view.queryByTestId('chat-delete')).toBeNull()

@@ -27,12 +27,12 @@ import {
   markRead,
   presencePing,
 } from '../../lib/api'
-import {forgetMessage} from '../../lib/chatrows'
+import {announceDeletion, forgetMessage} from '../../lib/chatrows'
 import {exportConversation} from '../../lib/ConversationExport'
 import {decryptFileBytes} from '../../lib/cryptoprims'
 import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {verifyState} from '../../lib/fingerprint'
-import {detectLang, langFlag} from '../../lib/langdetect'
+import {guessFlag} from '../../lib/langdetect'
 import * as mailbox from '../../lib/mailbox'
 import {warmStaticKeys} from '../../lib/maintenance'
 import * as meshchat from '../../lib/meshchat'
@@ -372,6 +372,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
         target: () => target.current,
         reload: () => model.reload(),
         forgetMessage: (cid, id) => forgetMessage(cid, id),
+        announceDeletion: id => announceDeletion(recipients, id, identity),
         setError: text => mounted.current && setFrameError(text),
         navigate: (r, params) => navigation.navigate(r, params),
         setReply: reply => model.setReply(reply),
@@ -381,7 +382,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
           if (mounted.current) setTranslations(prev => new Map(prev).set(id, entry))
         },
       }),
-    [convId, lang, t, own, name, model, navigation],
+    [convId, lang, t, own, name, model, navigation, recipients, identity],
   )
 
   // Auto-translate the newest incoming rows that have no translation yet.
@@ -857,11 +858,7 @@ export function ChatScreen({route, navigation}: ChatScreenProps) {
 
       <ActionSheet
         open={sheetRow !== null}
-        items={
-          sheetRow
-            ? actionItems(sheetRow, lang, t, sheetRow.body ? langFlag(detectLang(sheetRow.body)) : '')
-            : []
-        }
+        items={sheetRow ? actionItems(sheetRow, lang, t, guessFlag(sheetRow.body)) : []}
         onClose={() => setSheetRow(null)}
         onReact={emoji => sheetRow && void actions.doReact(sheetRow, emoji)}
         onPick={key => sheetRow && void actions.run(sheetRow, key)}

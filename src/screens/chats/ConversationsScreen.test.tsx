@@ -4,8 +4,9 @@
 // changes nothing; the new-chat and new-group sheets (the group's name reaches the server only
 // sealed, and Bob's phone opens it); sign-out asks first.
 import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {channelOf} from '../../../devserver/routes/channels'
+import {channelOf, makeGroup} from '../../../devserver/routes/channels'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
+import {PUBLISHED_KEYS} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts} from '../../platform/alert.node'
 import {makeNodeNotify} from '../../platform/notify.node'
@@ -13,6 +14,8 @@ import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {loadSession, sendText, sessionPhone} from '../../../test/session'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {publishedPeer} from '../../../test/verifypeers'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 
 afterAll(cleanupDisks)
 afterEach(shutAll)
@@ -20,6 +23,7 @@ afterEach(shutAll)
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const DAN = 'dan@acme.zna'
+const CAROL = 'carol@acme.zna'
 
 let net: DevNet
 let home: DevServer
@@ -123,6 +127,24 @@ describe('ConversationsScreen', () => {
     }
   })
 
+  it('draws a group’s picture only when the record holds an inline one, else the people symbol', async () => {
+    const {p} = await alice()
+    await bobPhone()
+    const rows = [
+      ['Remota', REMOTE_PICTURE],
+      ['In linea', INLINE_PICTURE],
+    ].map(([name, avatar]) => {
+      const g = makeGroup(home, BOB, {members: [ALICE], sealedName: false, name})
+      channelOf(home, g.chan_id).avatar = avatar
+      return g.chan_id
+    })
+    const s = await open(p)
+    await s.act()
+    const pics = rows.map(id => imageUris(s.view.getByTestId('home-row-' + id)))
+    expect(pics).toEqual([[], [INLINE_PICTURE]])
+    expect(imageUris(s.view.UNSAFE_root).filter(u => !u.startsWith('data:'))).toEqual([])
+  })
+
   it('a new-message event refreshes the list: the title is the display name, read messages are not counted', async () => {
     const {p} = await alice()
     const b = await bobPhone()
@@ -204,6 +226,43 @@ describe('ConversationsScreen', () => {
     expect(s.view.getByText('Seleziona i membri (0)')).toBeTruthy()
   })
 
+  it('names, before the group opens, the chosen members left out and why, and creates the group with the others', async () => {
+    const {p, alerts} = await alice()
+    const b = await bobPhone()
+    for (const zna of [CAROL, DAN]) await publishedPeer(net, home, zna)
+    for (const zna of [BOB, CAROL, DAN]) await p.mods.api.addContact(zna)
+    // Carol was verified in person with another key than the one the server now hands out.
+    await p.mods.fingerprint.setVerified(CAROL, 'fp', 'qr', {kem: 'ab'.repeat(1184), dh: ''})
+    const s = await open(p)
+    await s.act()
+    await s.press('home-new-group')
+    await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('group-new-name'), 'Cantiere'))
+    for (const zna of [DAN, BOB, CAROL]) await s.press('group-new-member-' + zna)
+    // Dan's key is withdrawn after the sheet listed him.
+    home.table(PUBLISHED_KEYS).delete(DAN)
+    await s.press('group-new-create')
+
+    expect(alerts.open()).toEqual([
+      {
+        title: 'Gruppo creato senza alcuni membri',
+        message:
+          'Questi membri non sono stati aggiunti e potrai aggiungerli più tardi:\n' +
+          `• ${DAN}: non ha pubblicato una chiave\n` +
+          `• ${CAROL}: la chiave pubblicata è diversa da quella che hai verificato`,
+        buttons: [{text: 'OK'}],
+      },
+    ])
+    expect([s.navigate.mock.calls.length, s.view.queryByTestId('group-new-name') !== null]).toEqual([0, true])
+    const [made] = [...home.table<{chan_id: string}>('channels').values()]
+    expect([...channelOf(home, made.chan_id).members.keys()]).toEqual([ALICE, BOB])
+
+    alerts.answer(0)
+    await s.act()
+    expect(s.navigate.mock.calls).toEqual([['ChannelDetail', {chan_id: made.chan_id, name: 'Cantiere'}]])
+    const bobsList = (await b.mods.api.channels()) as Array<{chan_id: string; name: string}>
+    expect(bobsList.find(c => c.chan_id === made.chan_id)?.name).toBe('Cantiere')
+  })
+
   it('a refused creation keeps the sheet open with what was typed and shows the server text', async () => {
     const {p} = await alice()
     await bobPhone()
@@ -280,6 +339,44 @@ describe('ConversationsScreen', () => {
       title_zna: 'mario@acme.zna',
     })
     expect((await p.mods.api.contacts()).map((c: {zna: string}) => c.zna)).toContain('mario@acme.zna')
+  })
+
+  it('starts at once from the list it cached, while the server holds back its answer', async () => {
+    const {p} = await alice()
+    const b = await bobPhone()
+    const {conv_id} = await sendText(b, [ALICE], 'ciao')
+    const first = await open(p)
+    await first.act()
+    expect(first.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+    first.view.unmount()
+
+    const held = () => new Promise<never>(() => undefined)
+    const convs = jest.spyOn(p.mods.routes, 'convs').mockImplementation(held)
+    const groups = jest.spyOn(p.mods.routes, 'channels').mockImplementation(held)
+    const again = await open(p)
+    await again.act()
+    expect(convs).toHaveBeenCalled()
+    expect(groups).toHaveBeenCalled()
+    expect(again.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
+    expect(again.view.getByText('1 nuovo messaggio')).toBeTruthy()
+  })
+
+  it('the new-chat sheet: tapping a colleague opens a chat with that colleague', async () => {
+    const {p} = await alice()
+    account(home, BOB)
+    await p.mods.api.addContact(BOB)
+    const s = await open(p)
+    await s.act()
+    await s.press('home-new-chat')
+    expect(p.mods.rtl.within(s.view.getByTestId('home-contact-' + BOB)).getByText('bob')).toBeTruthy()
+    await s.press('home-contact-' + BOB)
+    expect(s.view.queryByTestId('home-new-address')).toBeNull()
+    expect(s.navigate).toHaveBeenCalledWith('Chat', {
+      conv_id: null,
+      others: [BOB],
+      title: 'bob',
+      title_zna: BOB,
+    })
   })
 
   it('sign-out asks first and signs out only when confirmed', async () => {

@@ -26,10 +26,10 @@ import * as listcache from '../../lib/listcache'
 import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
 import {createNewGroup, type NewGroupFields} from '../../lib/newgroup'
 import {missedCallCount} from '../../lib/store'
-import {chooseAlert} from '../../platform/alert'
+import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
-import {Avatar, Icon, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {Avatar, Icon, inlinePicture, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
 import {currentRouteName} from '../shell/navref'
@@ -43,7 +43,7 @@ import {
   unreadSummary,
   type HomeRow,
 } from './homeList'
-import {NewGroupSheet} from './NewGroupSheet'
+import {leftOutNotice, NewGroupSheet} from './NewGroupSheet'
 import {useActivePoll, usePoll} from './polling'
 import {UpdateBanner} from './UpdateBanner'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
@@ -249,7 +249,10 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
 
   const createGroup = async (fields: NewGroupFields, chosen: string[]) => {
     if (!user) throw new Error('ConversationsScreen: not signed in')
-    const chanId = await createNewGroup(user, fields, chosen)
+    const {chanId, missing, refused} = await createNewGroup(user, fields, chosen)
+    // Who was left out is said over the sheet, before the group opens.
+    const left = leftOutNotice(lang, missing, refused)
+    if (left) await notice(left.title, left.message).catch(() => undefined)
     setGroupSheet(false)
     await loadList()
     leaveSheet('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})
@@ -348,11 +351,12 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
         renderItem={({item}) => {
           const unread = typeof item.unread === 'number' ? item.unread : 0
           const zna = String(item.title_zna ?? '')
+          const groupPic = item.is_group ? inlinePicture(item.avatar) : null
           return (
             <Pressable style={styles.row} onPress={() => openConv(item)} testID={'home-row-' + item.conv_id}>
               {item.is_group ? (
-                item.avatar ? (
-                  <Image source={{uri: String(item.avatar)}} style={styles.groupPic} />
+                groupPic ? (
+                  <Image source={{uri: groupPic}} style={styles.groupPic} testID="home-group-pic" />
                 ) : (
                   <View style={[styles.groupPic, {borderColor: tint}]}>
                     <Icon name="people" size={20} color={tint} />

@@ -9,7 +9,7 @@ import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import type {ThreatVerdict} from '../../lib/threatscan'
 import {useI18n} from '../../i18n/I18nProvider'
 import {displayUri} from '../../platform/fs'
-import {avatarColor, Icon, theme} from '../kit'
+import {avatarColor, Icon, inlinePicture, theme} from '../kit'
 import {
   doFolder,
   doSave,
@@ -87,6 +87,8 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   const openExternal = guard(() => doShare(target))
   const banner = <ThreatBanner result={verdict} lang={lang} />
   const saveOff = !ready || saving
+  // The sender's blurred preview, only when it is inline.
+  const prev = inlinePicture(att.prev)
 
   switch (kindOf(att)) {
     case 'audio':
@@ -125,10 +127,10 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
                 resizeMode="cover"
               />
             </Pressable>
-          ) : att.prev ? (
+          ) : prev ? (
             <View testID="att-prev" style={{width: 210, height: 210}}>
               <Image
-                source={{uri: att.prev}}
+                source={{uri: prev}}
                 blurRadius={6}
                 style={{width: 210, height: 210, borderRadius: 10}}
                 resizeMode="cover"

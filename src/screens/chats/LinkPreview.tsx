@@ -7,7 +7,7 @@ import {useEffect, useMemo, useState} from 'react'
 import {Pressable, Text, View} from 'react-native'
 import {linkPreview} from '../../lib/api'
 import {scanUrl, URL_RE} from '../../lib/threatscan'
-import {theme} from '../kit'
+import {Contained, theme} from '../kit'
 import {domainOf, openLink} from './links'
 
 export interface PreviewReply {
@@ -43,7 +43,9 @@ export function LinkPreview({text = '', lang = 'it'}: {text?: string; lang?: str
   return (
     <View>
       {links.map(url => (
-        <PreviewCard key={url} url={url} lang={lang} />
+        <Contained key={url}>
+          <PreviewCard url={url} lang={lang} />
+        </Contained>
       ))}
     </View>
   )
@@ -63,8 +65,8 @@ export function PreviewCard({url}: {url: string; lang?: string}) {
       setReply(null)
       linkPreview(url).then(
         (answer: unknown) => {
-          const r = answer as PreviewReply | null | undefined
-          if (!r || typeof r !== 'object' || r.none || !(r.title || r.description || r.image)) {
+          const r = readPreview(answer)
+          if (r === null) {
             memory.set(url, NONE)
             return
           }
@@ -82,6 +84,11 @@ export function PreviewCard({url}: {url: string; lang?: string}) {
   }, [url])
 
   if (!reply) return null
+  return <PreviewContent url={url} reply={reply} />
+}
+
+/** The card of a read reply (see `readPreview`). */
+export function PreviewContent({url, reply}: {url: string; reply: PreviewReply}) {
   return (
     <Pressable
       testID="preview-card"
@@ -110,6 +117,22 @@ export function PreviewCard({url}: {url: string; lang?: string}) {
       </Text>
     </Pressable>
   )
+}
+
+/**
+ * The server's answer as a card reads it: only members that are texts, the others as absent; null
+ * for no usable preview.
+ */
+export function readPreview(answer: unknown): PreviewReply | null {
+  if (answer == null || typeof answer !== 'object' || Array.isArray(answer)) return null
+  const a = answer as Record<string, unknown>
+  if (a.none) return null
+  const out: PreviewReply = {}
+  for (const key of ['title', 'description', 'image'] as const) {
+    const value = a[key]
+    if (typeof value === 'string' && value !== '') out[key] = value
+  }
+  return out.title || out.description || out.image ? out : null
 }
 
 function remembered(url: string): PreviewReply | null {

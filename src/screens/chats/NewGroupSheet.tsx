@@ -12,6 +12,38 @@ import type {NewGroupFields} from '../../lib/newgroup'
 import {Icon, theme, useTint} from '../kit'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
 
+/**
+ * The notice of a group created without some of the chosen members: who, and why. Null when
+ * everyone chosen is in.
+ */
+export function leftOutNotice(
+  lang: string,
+  missing: readonly string[],
+  refused: readonly string[],
+): {title: string; message: string} | null {
+  if (missing.length === 0 && refused.length === 0) return null
+  const en = lang === 'en'
+  const lines = [
+    ...missing.map(zna => `• ${zna}: ` + (en ? 'has published no key' : 'non ha pubblicato una chiave')),
+    ...refused.map(
+      zna =>
+        `• ${zna}: ` +
+        (en
+          ? 'the published key differs from the one you verified'
+          : 'la chiave pubblicata è diversa da quella che hai verificato'),
+    ),
+  ]
+  return {
+    title: en ? 'Group created without some members' : 'Gruppo creato senza alcuni membri',
+    message:
+      (en
+        ? 'These members were left out and can be added later:'
+        : 'Questi membri non sono stati aggiunti e potrai aggiungerli più tardi:') +
+      '\n' +
+      lines.join('\n'),
+  }
+}
+
 export interface NewGroupSheetProps {
   visible: boolean
   /** Contacts with a key, as the screen last loaded them. */

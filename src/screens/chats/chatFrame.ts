@@ -2,6 +2,7 @@
 // name a conversation-list row gives, the throttles of the frame's timers, the route badge tick,
 // the lines of the forced-repair report and the messages an export holds.
 import {convs} from '../../lib/api'
+import {oneToOneId} from '../../lib/chatrows'
 import * as meshchat from '../../lib/meshchat'
 import {status as nodeStatus} from '../../lib/mesh/runtime'
 import * as clock from '../../platform/clock'
@@ -30,13 +31,16 @@ export interface ChatStart {
 
 const localPart = (zna: unknown) => (typeof zna === 'string' && zna !== '' ? zna.split('@')[0] : '')
 
-/** The conversation, recipients and name a route starts with. */
+/**
+ * The conversation, recipients and name a route starts with. A one-to-one chat opened without an
+ * id (from a contact) takes its conversation's id, so it loads as from the home list.
+ */
 export function startOf(params: ChatRouteParams | null | undefined): ChatStart {
   const p = params ?? {}
   const others = Array.isArray(p.others) ? p.others.filter(z => typeof z === 'string' && z !== '') : []
   const recipients = others.length > 0 ? others : p.title_zna ? [p.title_zna] : []
   const name = p.title || localPart(p.title_zna) || localPart(others[0]) || 'Chat'
-  return {convId: p.conv_id || null, recipients, name}
+  return {convId: p.conv_id || oneToOneId(recipients), recipients, name}
 }
 
 /** The recipients and name of a conversation from the conversation list; null when it is not there. */

@@ -35,7 +35,16 @@ import {
 } from '../../lib/api'
 import * as archivio from '../../lib/archivio'
 import {archiveForConv} from '../../lib/backup'
-import {noteMembers, openRow, rowTime, scheduleTtl, usableEntry, type ChatRow} from '../../lib/chatrows'
+import {
+  isGone,
+  noteMembers,
+  oneToOneId,
+  openRow,
+  rowTime,
+  scheduleTtl,
+  usableEntry,
+  type ChatRow,
+} from '../../lib/chatrows'
 import {
   ATT_CHUNK,
   MAX_ATT,
@@ -284,6 +293,19 @@ export function describe(
 const byAt = (a: ChatListRow, b: ChatListRow) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)
 const sortByAt = (list: ChatListRow[]) => list.sort(byAt) // Array.prototype.sort is stable
 
+// The stored window's rows (the newer copy of each) and the fetched rows it no longer holds, by time.
+function withFetched(stored: readonly ChatRow[], fetched: readonly ChatRow[]): ChatRow[] {
+  const ids = new Set(stored.map(r => String(r.message_id ?? '')))
+  const missing = fetched.filter(r => r.message_id != null && !ids.has(String(r.message_id)))
+  if (missing.length === 0) return [...stored]
+  const byTime = (a: ChatRow, b: ChatRow) => {
+    const x = rowTime(a)
+    const y = rowTime(b)
+    return x < y ? -1 : x > y ? 1 : 0
+  }
+  return [...stored, ...missing].sort(byTime)
+}
+
 const toBool = (v: unknown) => v === true
 const listOf = (v: unknown, field: string): unknown[] =>
   Array.isArray(v)
@@ -304,7 +326,9 @@ function replyOf(v: unknown): ReplyRef | null {
 
 /** A model for one chat screen. */
 export function createChatModel(opts: ChatModelOptions): ChatModel {
-  let convId = opts.convId
+  // A one-to-one chat without an id has its conversation's all the same: its history loads, and a
+  // send that goes by the mailbox or the mesh is filed where the reload finds it.
+  let convId = opts.convId ?? oneToOneId(opts.recipients)
   let recipients = [...opts.recipients]
   let identity = opts.identity
   const english = opts.english === true
@@ -387,13 +411,16 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
   }
 
-  // The server's newest rows merged into the window store. Without the server the chat still shows
-  // what came by the mesh or the mailbox: the load goes on over the rows the window store keeps
-  // (none: the archive's rows alone), not live, so nothing is acknowledged.
+  // The server's newest rows merged into the window store. The store keeps at most its size cap, so
+  // a few large rows (control messages carry whole key lists) can leave it with fewer rows than
+  // the server sent: every row of the reply is shown, with the older ones the store still holds.
+  // Without the server the chat still shows what came by the mesh or the mailbox: the load goes on
+  // over the rows the window store keeps (none: the archive's rows alone), not live, so nothing is
+  // acknowledged.
   async function fetchWindow(cid: string, limit: number): Promise<{rows: ChatRow[]; live: boolean}> {
     try {
-      const reply = await messages(cid, limit)
-      return {rows: unisci(cid, listOf(reply, 'messages') as ChatRow[]), live: true}
+      const fetched = listOf(await messages(cid, limit), 'messages') as ChatRow[]
+      return {rows: withFetched(unisci(cid, fetched), fetched), live: true}
     } catch {
       return {rows: (await readWindow<ChatRow>(cid)) ?? [], live: false}
     }
@@ -490,6 +517,9 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
       })
     }
 
+    // A deletion notice opened in this pass takes away the message it names, drawn just before.
+    for (let i = list.length - 1; i >= 0; i--) if (isGone(archivio.get(cid, list[i].id))) list.splice(i, 1)
+
     let hasMore = hasMoreServer
     const ids = new Set(list.map(r => r.id))
     try {
@@ -532,7 +562,8 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
         const fromMesh = (await meshchat.localForConv(cid)) as unknown as DisplayMessage[]
         localCache = {conv: cid, list: [...fromMailbox, ...fromMesh], dirty: false}
       }
-      list.push(...localCache.list)
+      // A local row whose time to live ran out (or that was deleted here) stays gone.
+      list.push(...localCache.list.filter(r => !isGone(archivio.get(cid, r.id))))
       sortByAt(list)
     } catch {
       // skipped
@@ -977,7 +1008,8 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     }
   }
 
-  function mount(next: string | null, rec: readonly string[], who: Identity | null): void {
+  function mount(given: string | null, rec: readonly string[], who: Identity | null): void {
+    const next = given ?? oneToOneId(rec)
     if (next !== localCache.conv) localCache = {conv: null, list: [], dirty: true}
     if (next !== backupCache.conv) backupCache = {conv: null, list: []}
     convId = next

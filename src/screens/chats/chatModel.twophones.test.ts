@@ -22,6 +22,7 @@ const loadChat = () => ({
   cryptoprims: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
   chunked: require('../../lib/ChunkedAttachments') as typeof import('../../lib/ChunkedAttachments'),
   fsx: require('../../platform/fs') as typeof import('../../platform/fs'),
+  chatrows: require('../../lib/chatrows') as typeof import('../../lib/chatrows'),
 })
 type ChatMods = ReturnType<typeof loadChat>
 type ChatPhone = SessionPhone & {
@@ -83,7 +84,7 @@ async function opened(p: ChatPhone, cid: string, to: string): Promise<ChatModel>
 }
 
 describe('two users chatting', () => {
-  it('texts and a reply reach every device both ways; a new chat adopts its conversation id', async () => {
+  it('texts and a reply reach every device both ways; a new chat has its conversation id at once', async () => {
     const a = await phone('alice', ALICE)
     const b1 = await phone('bob-1', BOB)
     const b2 = await phone('bob-2', BOB)
@@ -91,10 +92,12 @@ describe('two users chatting', () => {
     const onA = chatOn(a, null, BOB, {onAdopt: c => adopted.push(c)})
     await drive(onA.loadMessages())
     expect(onA.getSnapshot()).toMatchObject({list: [], loading: false})
+    const cid = onA.getSnapshot().convId as string
+    expect(cid).toBe(a.mods.api.convIdLocale([BOB]))
 
     await drive(onA.onSend('ciao Bob\n'))
-    const cid = onA.getSnapshot().convId as string
-    expect(adopted).toEqual([cid])
+    expect(onA.getSnapshot().convId).toBe(cid)
+    expect(adopted).toEqual([])
     expect(rows(onA)).toMatchObject([{mine: true, body: 'ciao Bob'}])
     expect(rows(onA)[0].id).not.toMatch(/^tmp-/)
 
@@ -323,5 +326,179 @@ describe('two users chatting', () => {
     await drive(onX.onSend('a nessuno'))
     expect(onX.getSnapshot().error).toContain('nobody@acme.zna')
     expect(rows(onX).at(-1)).toMatchObject({body: 'a nessuno', sendFailed: true, sendingLocal: false})
+  })
+})
+
+/** Both phones turn their mailboxes on and hand each other their offers through a chat load. */
+async function mailboxesOn(a: ChatPhone, b: ChatPhone, cid: string): Promise<void> {
+  await drive(b.mods.mailbox.setOn(true))
+  expect(await drive(b.mods.mailbox.publishTo(ALICE))).toBe(true)
+  await opened(a, cid, BOB)
+  await drive(a.mods.mailbox.setOn(true))
+  expect(await drive(a.mods.mailbox.publishTo(BOB))).toBe(true)
+  await opened(b, cid, ALICE)
+}
+
+describe('a chat opened from a contact, with no conversation id', () => {
+  it('shows the history the conversation already has', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('uno'))
+    await drive(onA.onSend('due'))
+    const onB = chatOn(b, null, ALICE)
+    await drive(onB.loadMessages(undefined, 12))
+    expect(onB.getSnapshot().convId).toBe(b.mods.api.convIdLocale([ALICE]))
+    expect(bodies(onB)).toEqual(['uno', 'due'])
+    onB.mount(null, [ALICE], b.id as never)
+    await drive(onB.loadMessages())
+    expect(bodies(onB)).toEqual(['uno', 'due'])
+  })
+
+  it.each([
+    ['the server', 'server', {}],
+    ['the mailbox', 'mailbox', {anon: true}],
+    ['the queue', 'queue', {mesh: true, pending: true}],
+  ] as const)('keeps a text sent by %s drawn, filed under the conversation', async (_, road, marks) => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const cid = a.mods.api.convIdLocale([BOB])
+    if (road === 'mailbox') await mailboxesOn(a, b, cid)
+    const down =
+      road === 'queue' ? net.fault({client: 'alice', route: '/api/public/brivo/send', offline: true}) : null
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('inviato'))
+    down?.clear()
+    expect(rows(onA)).toMatchObject([{mine: true, body: 'inviato', ...marks}])
+    expect(rows(onA)[0].id).not.toMatch(/^tmp-/)
+    const later = await opened(a, cid, BOB)
+    expect(rows(later)).toMatchObject([{mine: true, body: 'inviato', ...marks}])
+  })
+})
+
+describe('disappearing messages off the server', () => {
+  it('by the mailbox keep their reply and time to live on both phones, and go when it runs out', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('domanda'))
+    const cid = onA.getSnapshot().convId as string
+    await mailboxesOn(a, b, cid)
+    const asked = rows(onA)[0]
+    onA.setReply({id: asked.id, name: 'Alice', text: asked.body})
+    onA.cycleTtl()
+    await drive(onA.onSend('risposta breve'))
+    const want = {body: 'risposta breve', anon: true, ttl: 60, reply: {id: asked.id, text: 'domanda'}}
+    expect(rows(onA)[1]).toMatchObject({mine: true, ...want})
+
+    expect(await drive(b.mods.mailbox.pickup())).toBe(1)
+    const onB = await opened(b, cid, ALICE)
+    expect(rows(onB)[1]).toMatchObject({mine: false, ...want})
+
+    await drive(jest.advanceTimersByTimeAsync(61000))
+    for (const [p, m, to] of [
+      [a, onA, BOB],
+      [b, onB, ALICE],
+    ] as const) {
+      m.markLocalDirty()
+      await drive(m.loadMessages(cid))
+      expect(bodies(m)).toEqual(['domanda'])
+      expect(bodies(await opened(p, cid, to))).toEqual(['domanda'])
+    }
+    await drive(b.restart())
+    expect(bodies(await opened(b, cid, ALICE))).toEqual(['domanda'])
+  })
+
+  it('in the queue keep their reply and time to live, and go when it runs out', async () => {
+    const a = await phone('alice', ALICE)
+    await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('domanda'))
+    const cid = onA.getSnapshot().convId as string
+    const asked = rows(onA)[0]
+    onA.setReply({id: asked.id, name: 'Alice', text: asked.body})
+    onA.cycleTtl()
+    const down = net.fault({client: 'alice', route: '/api/public/brivo/send', offline: true})
+    await drive(onA.onSend('in coda'))
+    expect(rows(onA)[1]).toMatchObject({body: 'in coda', mesh: true, ttl: 60, reply: {id: asked.id}})
+    await drive(jest.advanceTimersByTimeAsync(61000))
+    await drive(onA.loadMessages(cid))
+    down.clear()
+    expect(bodies(onA)).toEqual(['domanda'])
+  })
+})
+
+describe('a long history met for the first time', () => {
+  it('keeps every earlier message reachable through "Earlier messages", whatever the window store keeps', async () => {
+    const a = await phone('alice', ALICE)
+    const b = await phone('bob', BOB)
+    const texts = Array.from({length: 60}, (_, i) => `${String(i).padStart(2, '0')} ` + 'parola '.repeat(35))
+    let cid = ''
+    for (const text of texts) {
+      const envelopes = await drive(a.mods.send.buildEnvelopes(a.mods.kit.packMessage(text), [BOB], a.id))
+      ;({conv_id: cid} = (await drive(a.mods.api.send({to_zna: [BOB], envelopes}))) as {conv_id: string})
+    }
+    const onB = chatOn(b, null, ALICE)
+    await drive(onB.loadMessages(cid, 12))
+    expect(bodies(onB)).toEqual(texts.slice(-12))
+    for (const shown of [42, 60]) {
+      expect(onB.getSnapshot().hasMore).toBe(true)
+      await drive(onB.loadEarlier())
+      expect(bodies(onB)).toEqual(texts.slice(-shown))
+    }
+    expect(onB.getSnapshot().hasMore).toBe(false)
+  })
+})
+
+describe('a deletion notice', () => {
+  it.each([
+    ['its sender, naming its own message', 'bob', 'di Bob', ['di Alice']],
+    ["its sender, naming the other side's message", 'bob', 'di Alice', ['di Alice', 'di Bob']],
+    ["the message's sender from another device, naming its own", 'alice', 'di Alice', ['di Bob']],
+  ] as const)('from %s', async (_, from, named, left) => {
+    const a = await phone('alice', ALICE)
+    const a2 = await phone('alice-2', ALICE)
+    const b = await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    await drive(onA.onSend('di Alice'))
+    const cid = onA.getSnapshot().convId as string
+    const onB = await opened(b, cid, ALICE)
+    await drive(onB.onSend('di Bob'))
+    await drive(onA.loadMessages(cid))
+    const onA2 = await opened(a2, cid, BOB)
+    expect(bodies(onA2)).toEqual(['di Alice', 'di Bob'])
+    const id = rows(onA).find(r => r.body === named)?.id as string
+    const [sender, to] = from === 'bob' ? [b, ALICE] : [a, BOB]
+    expect(await drive(sender.mods.chatrows.announceDeletion([to], id, sender.id as never))).toBe(true)
+    await drive(onA2.loadMessages(cid))
+    expect(bodies(onA2)).toEqual(left)
+    await drive(a2.restart())
+    expect(bodies(await opened(a2, cid, BOB))).toEqual(left)
+  })
+})
+
+describe('a file above 100 MB', () => {
+  it.each([
+    ['the picker reports', {text: 'x', size: 104857601}],
+    ['only measuring tells', {text: '', padTo: 104857601}],
+  ])('is refused when %s its size, before any upload', async (_, file) => {
+    const a = await phone('alice', ALICE)
+    await phone('bob', BOB)
+    const onA = chatOn(a, null, BOB)
+    a.pickers.next = {name: 'enorme.bin', ...file}
+    const before = net.log.length
+    await drive(onA.attachFile())
+    expect(onA.getSnapshot()).toMatchObject({
+      error: 'File troppo grande (max 100MB)',
+      busy: false,
+      progress: null,
+    })
+    expect(
+      net.log
+        .slice(before)
+        .filter(r => r.method === 'POST')
+        .map(r => r.path),
+    ).toEqual([])
+    expect(rows(onA)).toEqual([])
   })
 })

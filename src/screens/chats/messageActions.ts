@@ -1,7 +1,7 @@
 // What the chat's action sheet does with a row, and the translation of incoming rows. Server
 // actions reload the chat deeply after they succeed; a message deleted from the sheet is also
 // forgotten on the phone (window store and archive), so the next load cannot bring it back from
-// there. Every failure becomes one line of `apiErr` text in the error line.
+// there; one deleted for everyone is also announced to the chat's other phones. Every failure becomes one line of `apiErr` text in the error line.
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
 import {chooseAlert} from '../../platform/alert'
 import {pick} from './links'
@@ -30,6 +30,8 @@ export interface MessageActionDeps {
   reload(): Promise<unknown>
   /** Forgets a deleted message on the phone; settles once that is stored. */
   forgetMessage(convId: string, id: string, row?: unknown): Promise<unknown>
+  /** Tells the chat's other phones that the user deleted message `id` for everyone; never rejects. */
+  announceDeletion(id: string): Promise<unknown>
   setError(text: string): void
   navigate(route: string, params: object): void
   setReply(reply: {id: string; name: string; text: string} | null): void
@@ -74,6 +76,8 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
         await deleteMessage(row.id, scope)
         const cid = deps.convId()
         if (cid) await deps.forgetMessage(cid, row.id)
+        // The server no longer serves it, but a phone that already opened it keeps it until told.
+        if (scope === 'all') await deps.announceDeletion(row.id)
         await reload()
       } catch (e) {
         failed(e)

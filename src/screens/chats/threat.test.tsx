@@ -22,6 +22,7 @@ const load = () => ({
   log: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
   safe: require('./SafeText') as typeof import('./SafeText'),
   preview: require('./LinkPreview') as typeof import('./LinkPreview'),
+  links: require('./links') as typeof import('./links'),
   banner: require('./ThreatBanner') as typeof import('./ThreatBanner'),
 })
 type Mods = ReturnType<typeof load>
@@ -233,6 +234,51 @@ describe('LinkPreview', () => {
     await settle(p)
     expect(linkPreviewAsked(home, SAFE)).toBe(2)
     expect([a.queryAllByText('Due volte').length, b.queryAllByText('Due volte').length]).toEqual([1, 1])
+  })
+  // A reply another server made up: members that are not texts, nested deep enough to overflow.
+  const nested = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown
+  it.each<[string, unknown, string | null]>([
+    ['a title that is an object', {title: {}}, null],
+    ['a description that is a list of objects', {description: [{a: 1}]}, null],
+    ['a title nested thousands of levels deep', {title: nested}, null],
+    ['a bad description beside a good title', {title: 'Buono', description: {x: 1}}, 'Buono'],
+  ])('draws %s as absent and keeps the rest of the screen', async (_name, reply, shown) => {
+    const p = await phone()
+    setLinkPreview(home, SAFE, reply as never)
+    const {Text, View} = require('react-native') as typeof import('react-native')
+    const Chat = () => (
+      <View>
+        <Text>accanto</Text>
+        <p.mods.preview.LinkPreview text={SAFE} />
+      </View>
+    )
+    const view = renderOn(p, Chat, {})
+    await settle(p)
+    expect(linkPreviewAsked(home, SAFE)).toBe(1)
+    expect(view.getByText('accanto')).toBeTruthy()
+    expect(cards(view)).toBe(shown === null ? 0 : 1)
+    if (shown !== null) expect(view.getByText(shown)).toBeTruthy()
+  })
+
+  it('loses only the card that fails to draw', async () => {
+    const p = await phone()
+    const other = 'https://example.org/altro'
+    setLinkPreview(home, SAFE, {title: 'Rotto'})
+    setLinkPreview(home, other, {title: 'Intero'})
+    const spy = jest.spyOn(p.mods.links, 'domainOf').mockImplementation(link => {
+      if (link === SAFE) throw new RangeError('links: cannot draw')
+      return 'example.org'
+    })
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const view = renderOn(p, p.mods.preview.LinkPreview, {text: `${SAFE} ${other}`})
+      await settle(p)
+      expect(view.queryByText('Rotto')).toBeNull()
+      expect(view.getByText('Intero')).toBeTruthy()
+    } finally {
+      spy.mockRestore()
+      quiet.mockRestore()
+    }
   })
 })
 

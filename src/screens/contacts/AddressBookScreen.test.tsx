@@ -7,8 +7,10 @@ import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {fakeNavigation} from '../../../test/navigation'
+import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {imageUris, REMOTE_PICTURE} from '../../../test/pictures'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
 afterAll(cleanupDisks)
@@ -132,6 +134,39 @@ describe('a contact request between two phones', () => {
     expect(onA.view.queryByTestId(`book-hint-${BOB}`)).toBeNull()
   })
 
+  it.each([
+    ['the asker', 'alice'],
+    ['the one who accepted', 'bob'],
+  ])('%s sees the contact mutual while staying on the tab, and no request left', async (_n, who) => {
+    const a = await phone(ALICE)
+    const b = await phone(BOB)
+    await a.p.mods.api.addContact(BOB)
+    const onA = await show(a)
+    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
+    const onB = await show(b)
+    await onB.press(`book-accept-${ALICE}`)
+    await onB.answer(0)
+    const [me, side, peer] = who === 'alice' ? [a, onA, BOB] : [b, onB, ALICE]
+    const meZna = who === 'alice' ? ALICE : BOB
+    const lists = () =>
+      net.log.filter(e => e.client === meZna && e.path === '/api/public/brivo/contacts').length
+    // No focus change: only the tab's own poll brings the answer, and it must still hold once
+    // this phone's sync has matched and pruned its plain copy.
+    let listsAtPrune = -1
+    const settled = () =>
+      listsAtPrune >= 0 &&
+      lists() > listsAtPrune &&
+      side.view.queryByTestId(`book-hint-${peer}`) === null &&
+      side.view.queryByTestId(`book-req-${peer}`) === null &&
+      side.view.queryByTestId(`book-row-${peer}`) !== null
+    const step = async () => {
+      await side.act(() => new Promise(r => setTimeout(r, 250)), 1)
+      if (listsAtPrune < 0 && (await me.p.mods.book.get(peer))?.pruned) listsAtPrune = lists()
+    }
+    await untilReal(settled, step, 40_000)
+    expect(settled()).toBe(true)
+  })
+
   it('sends without a note when the recipient has no published key, without a word', async () => {
     const a = await phone(ALICE)
     await phone(BOB)
@@ -173,6 +208,20 @@ describe('a contact request between two phones', () => {
     expect(onB.view.getByTestId(`book-row-${ALICE}`)).toBeTruthy()
     expect(await b.p.mods.book.get(ALICE)).toMatchObject({blocked: true})
     expect((await as(BOB, 'GET', '/public/brivo/blocks')).blocked).toEqual([ALICE])
+  })
+})
+
+describe('pictures from the directory', () => {
+  it('show the initials for an outside address, and no image view is handed it', async () => {
+    const a = await phone(ALICE)
+    await phone(BOB)
+    setDirectoryEntry(home, BOB, {display_name: 'Bob Bianchi', avatar: REMOTE_PICTURE})
+    const onA = await show(a)
+    await onA.type('book-filter', 'Bo')
+    await onA.act(() => new Promise(r => setTimeout(r, 520)), 6)
+    const hit = onA.view.getByTestId(`book-hit-${BOB}`)
+    expect([imageUris(hit), a.p.mods.rtl.within(hit).queryByText('B') !== null]).toEqual([[], true])
+    expect(imageUris(onA.view.UNSAFE_root)).toEqual([])
   })
 })
 

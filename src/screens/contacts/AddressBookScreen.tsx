@@ -61,6 +61,7 @@ import {
 import {list as bookList} from '../../lib/book'
 import {getVerified, verifiedMap, type VerifiedRecord} from '../../lib/fingerprint'
 import {chooseAlert, notice} from '../../platform/alert'
+import {isForeground} from '../../platform/appstate'
 import * as clock from '../../platform/clock'
 import {Avatar, Icon, VerifiedBadge, alpha, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
@@ -108,6 +109,8 @@ const TX = {
 } as const satisfies Record<string, Pair>
 
 const ERROR = 'Errore'
+/** The list's own refresh while the tab is shown. */
+export const LIST_POLL_MS = 8000
 const REPORT_REASON = 'Segnalato dalla rubrica'
 
 type Route = 'ContactInfo' | 'Chat' | 'NotarixCompose' | 'VerifyContact' | 'MyQr' | 'GlobalSearch'
@@ -188,31 +191,35 @@ export function AddressBookScreen({route, navigation}: AddressBookScreenProps) {
 
   const sorted = useCallback((list: ContactRow[]) => sortRows(list, langRef.current), [])
 
-  const listLoad = useCallback(async () => {
-    const seq = ++loadStarted.current
-    try {
-      const entries = await bookList()
-      if (alive.current && entries.length > 0 && seq > loadApplied.current) {
-        setRows(sorted(entries.map(e => bookRow(e.zna, e))))
+  // A poll's load skips the quick rows (the list is already up) and keeps an outage to itself.
+  const listLoad = useCallback(
+    async ({poll = false}: {poll?: boolean} = {}) => {
+      const seq = ++loadStarted.current
+      try {
+        const entries = poll ? [] : await bookList()
+        if (alive.current && entries.length > 0 && seq > loadApplied.current) {
+          setRows(sorted(entries.map(e => bookRow(e.zna, e))))
+          setLoading(false)
+        }
+      } catch {
+        // the server's list follows
+      }
+      try {
+        const got = await contactsChecked()
+        if (alive.current && seq > loadApplied.current) {
+          loadApplied.current = seq
+          setRows(sorted(Array.isArray(got) ? got : []))
+        }
+      } catch (e) {
+        if (alive.current && !poll) void notice(ERROR, apiErr(e)).catch(() => undefined)
+      }
+      if (alive.current) {
         setLoading(false)
+        setRefreshing(false)
       }
-    } catch {
-      // the server's list follows
-    }
-    try {
-      const got = await contactsChecked()
-      if (alive.current && seq > loadApplied.current) {
-        loadApplied.current = seq
-        setRows(sorted(Array.isArray(got) ? got : []))
-      }
-    } catch (e) {
-      if (alive.current) void notice(ERROR, apiErr(e)).catch(() => undefined)
-    }
-    if (alive.current) {
-      setLoading(false)
-      setRefreshing(false)
-    }
-  }, [sorted])
+    },
+    [sorted],
+  )
 
   const noteLoad = useCallback(async () => {
     try {
@@ -232,24 +239,36 @@ export function AddressBookScreen({route, navigation}: AddressBookScreenProps) {
     }
   }, [])
 
-  // Focus: alive, and the three loads side by side.
+  // Focus: alive, and the three loads side by side; while focused, the list again every 8 s in
+  // the foreground, so an answer to a request shows without leaving the tab.
   useEffect(() => {
     mounted.current = true
+    let poll: ReturnType<typeof clock.every> | null = null
+    const stopPoll = () => {
+      clock.cancel(poll)
+      poll = null
+    }
     const gain = () => {
       if (alive.current) return
       alive.current = true
       void listLoad()
       void noteLoad()
       void verifiedLoad()
+      stopPoll()
+      poll = clock.every(() => {
+        if (alive.current && foreground()) void listLoad({poll: true})
+      }, LIST_POLL_MS)
     }
     const offFocus = navigation.addListener('focus', gain)
     const offBlur = navigation.addListener('blur', () => {
       alive.current = false
+      stopPoll()
     })
     if (navigation.isFocused()) gain()
     return () => {
       mounted.current = false
       alive.current = false
+      stopPoll()
       offFocus()
       offBlur()
     }
@@ -987,3 +1006,11 @@ const s = StyleSheet.create({
   cancelBtn: {paddingVertical: 10, alignItems: 'center'},
   menuItem: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12},
 })
+
+function foreground(): boolean {
+  try {
+    return isForeground()
+  } catch {
+    return false
+  }
+}

@@ -67,6 +67,27 @@ it('keeps its content clear of the bottom safe-area inset', async () => {
   expect(StyleSheet.flatten(d.view.getByTestId('channel-detail').props.style).paddingBottom).toBe(34)
 })
 
+describe('fixed texts', () => {
+  it.each([
+    ['it', 'Gruppo · E2EE post-quantum', 'Ancora nessun messaggio nel canale', 'Scrivi al gruppo…'],
+    ['en', 'Group · Post-quantum E2EE', 'No channel messages yet', 'Message the group…'],
+    ['fr', 'Groupe · E2EE post-quantique', 'Pas encore de messages dans le canal', 'Écrivez au groupe…'],
+    ['zh', '群组 · 后量子端到端加密', '频道里还没有消息', '给群组发消息…'],
+  ])(
+    'in "%s" the badge, the empty list and the composer read %p, %p and %p',
+    async (lang, badge, empty, hint) => {
+      const w = await world()
+      const d = await show(w)
+      await d.act(() => w.alice.mods.lang.set!(lang))
+      expect([
+        texts(d.view.getByTestId('badge-bar')).includes(badge),
+        d.view.queryByText(empty) !== null,
+        d.view.getByTestId('composer').props.placeholder,
+      ]).toEqual([true, true, hint])
+    },
+  )
+})
+
 describe('badge bar', () => {
   it('shows "Esci" until the record loads, then "Gestisci" for an admin, which mounts management', async () => {
     const w = await world('admin')
@@ -81,7 +102,7 @@ describe('badge bar', () => {
       latencyMs: 2000,
     })
     const d = await show(w, {Manage})
-    expect(texts(d.view.getByTestId('badge-bar'))).toContain('Gruppo E2EE post-quantum')
+    expect(texts(d.view.getByTestId('badge-bar'))).toContain('Gruppo · E2EE post-quantum')
     expect(d.view.getByText('Esci')).toBeTruthy()
     expect(d.view.queryByTestId('manage')).toBeNull()
     slow.clear()
@@ -234,7 +255,7 @@ describe('composer', () => {
     await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
     await d.act(() => fireEvent.press(d.view.getByTestId('attach-poll')))
     expect([d.view.queryByTestId('attach-menu'), d.ch().pollForm]).toEqual([null, {editing: null}])
-    expect(d.view.getByTestId('composer').props.placeholder).toBe('Scrivi un messaggio al gruppo…')
+    expect(d.view.getByTestId('composer').props.placeholder).toBe('Scrivi al gruppo…')
   })
 
   it('shows the upload line while a chunked upload runs', async () => {
@@ -259,7 +280,7 @@ describe('the list', () => {
       updateCellsBatchingPeriod: 60,
       windowSize: 11,
     })
-    expect(d.view.getByText('Ancora nessun messaggio nel gruppo.')).toBeTruthy()
+    expect(d.view.getByText('Ancora nessun messaggio nel canale')).toBeTruthy()
     await d.run(150)
     expect(scroll).toHaveBeenCalledTimes(1)
     await bobPosts(w, 'nuovo')

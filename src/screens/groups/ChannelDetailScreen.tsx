@@ -141,11 +141,11 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             </Pressable>
           </View>
         )}
-        {ch.topic !== null && (
+        {ch.topic ? (
           <Text testID="topic-hint" style={styles.hint}>
             {pair(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
           </Text>
-        )}
+        ) : null}
         {ch.cambioTopic && (
           <View testID="region-filter" style={styles.regionRow}>
             <Text style={styles.dim}>{'🔎 ' + pair(lang, 'Regione', 'Region') + ':'}</Text>

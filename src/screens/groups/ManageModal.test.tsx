@@ -13,6 +13,7 @@ import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
 import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 
 afterAll(cleanupDisks)
 afterEach(shutAll)
@@ -292,6 +293,20 @@ describe('the group info', () => {
     expect(channelOf(home, chan_id).name_enc).toBeDefined()
     expect(onO.calls.changed).not.toHaveBeenCalled()
     expect(onO.calls.close).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an outside address', REMOTE_PICTURE, []],
+    ['an inline picture', INLINE_PICTURE, [INLINE_PICTURE]],
+  ])('draws the record’s picture only when inline: %s', async (_what, avatar, drawn) => {
+    const {admin, chan_id} = await fourPhones()
+    channelOf(home, chan_id).avatar = avatar
+    const onA = await panel(admin, chan_id)
+    await onA.press('manage-tab-info')
+    expect([imageUris(onA.view.getByTestId('manage-photo')), onA.has('manage-photo-img')]).toEqual([
+      drawn,
+      drawn.length > 0,
+    ])
   })
 
   it('the share dialog does not turn a sealed group public without its key', async () => {

@@ -49,7 +49,7 @@ import {
 } from '../../lib/groupadmin'
 import {chooseAlert, notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, inlinePicture, theme, useTint} from '../kit'
 import type {SlotProps} from './slots'
 
 type Pair = readonly [string, string]
@@ -160,6 +160,8 @@ export function ManageModal({
   const [name, setName] = useState(str(detail.name))
   const [description, setDescription] = useState(str(detail.description))
   const [photo, setPhoto] = useState(str(detail.avatar))
+  // The record's picture is drawn only when inline; saving sends back what the record holds.
+  const shownPhoto = inlinePicture(photo)
   const [isPublic, setIsPublic] = useState(detail.public_join === true)
   const [requests, setRequests] = useState<JoinRequestRow[]>([])
   const [handling, setHandling] = useState('')
@@ -545,8 +547,8 @@ export function ManageModal({
             {tab === 'info' ? (
               <View style={s.info}>
                 <Pressable testID="manage-photo" onPress={() => void pickAvatar()} style={s.photo}>
-                  {photo ? (
-                    <Image source={{uri: photo}} style={s.photoImg} testID="manage-photo-img" />
+                  {shownPhoto ? (
+                    <Image source={{uri: shownPhoto}} style={s.photoImg} testID="manage-photo-img" />
                   ) : (
                     <Icon name="people" size={40} color={theme.textDim} />
                   )}

@@ -2,7 +2,7 @@
 // rows are worked out by `sheetRows` (own post, admin, structured, attachments, empty body), drawn
 // over a dimmed backdrop; the backdrop and the system back close it, taps on the sheet do nothing.
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
-import {detectLang, langFlag} from '../../lib/langdetect'
+import {guessFlag} from '../../lib/langdetect'
 import {theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, pair, type ShownPost} from './model'
 
@@ -16,9 +16,11 @@ export function sheetRows(post: ShownPost, me: string, isAdmin: boolean, lang: s
   const structured = body.startsWith(CAMBIO_MARKER) || body.startsWith(CONCORSO_MARKER)
   const rows: SheetRow[] = [{kind: 'react'}, {kind: 'reply', text: pair(lang, 'Rispondi', 'Reply')}]
   if (body !== '' && !structured) {
-    const guess = detectLang(body)
-    const flag = guess === null ? '' : '  ' + langFlag(guess)
-    rows.push({kind: 'translate', text: pair(lang, 'Traduci testo', 'Translate text') + flag})
+    const flag = guessFlag(body)
+    rows.push({
+      kind: 'translate',
+      text: pair(lang, 'Traduci testo', 'Translate text') + (flag && '  ' + flag),
+    })
   }
   if (own && !structured && post.atts.length === 0) {
     rows.push({kind: 'edit', text: pair(lang, 'Modifica', 'Edit')})

@@ -6,6 +6,7 @@ import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/ch
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 import {shutAll} from '../../../test/sessionauth'
 import {theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from './model'
@@ -164,6 +165,29 @@ describe('the bubble', () => {
   })
 })
 
+describe('a received photo', () => {
+  it('shows the sender’s blurred preview only when it is an inline picture, else the spinner', async () => {
+    const w = await world()
+    // The photos stay on their way, so the previews show.
+    net.fault({client: 'alice', route: '/api/public/blob/*', latencyMs: 600000})
+    const photo = (id: string, prev: string) => ({id, name: id + '.jpg', mime: 'image/jpeg', size: 9, prev})
+    await bobPosts(w, '', {}, [photo('p-remote', REMOTE_PICTURE)])
+    await bobPosts(w, '', {}, [photo('p-inline', INLINE_PICTURE)])
+    const d = await show(w)
+    await d.run(0)
+    const {within} = w.alice.mods.rtl
+    const shown = (id: string) => [
+      within(d.view.getByTestId('att-' + id)).queryByTestId('att-prev') !== null,
+      within(d.view.getByTestId('att-' + id)).queryByTestId('att-spinner') !== null,
+    ]
+    expect([shown('p-remote'), shown('p-inline')]).toEqual([
+      [false, true],
+      [true, false],
+    ])
+    expect(imageUris(d.view.UNSAFE_root)).toEqual([INLINE_PICTURE])
+  })
+})
+
 describe('the body', () => {
   it('judges its links and records a threat under "Gruppo"; a post without text has no banner', async () => {
     const w = await world()
@@ -176,7 +200,60 @@ describe('the body', () => {
     expect(log).toEqual(['Gruppo'])
     expect(d.view.getByTestId('bubble-' + danger)).toBeTruthy()
   })
+
+  it('reads in the theme’s text colour on both bubbles, at a contrast of at least 4.5:1', async () => {
+    const w = await world()
+    await bobPosts(w, 'Da Bob')
+    const d = await show(w)
+    await d.act(() => d.ch().setComposer('Da Alice'))
+    await d.act(() => d.ch().publish())
+    const bubbleOf = (text: string) => {
+      const post = d.ch().posts.find(p => p.body === text)!
+      return flat(d.view.getByTestId('bubble-' + post.post_id))
+    }
+    for (const text of ['Da Bob', 'Da Alice']) {
+      const color = String(flat(d.view.getByText(text)).color)
+      expect(color).toBe(theme.text)
+      const ground = over(String(bubbleOf(text).backgroundColor), theme.bg)
+      expect(contrast(rgbOf(color), ground)).toBeGreaterThanOrEqual(4.5)
+    }
+  })
 })
+
+type Rgb = [number, number, number]
+
+// "#rrggbb" or "rgba(r,g,b,a)" as channels and opacity.
+function parseColor(color: string): {rgb: Rgb; a: number} {
+  const rgba = /^rgba?\(([^)]+)\)$/.exec(color)
+  if (rgba) {
+    const [r, g, b, a = '1'] = rgba[1].split(',').map(x => x.trim())
+    return {rgb: [Number(r), Number(g), Number(b)], a: Number(a)}
+  }
+  const hex = color.replace('#', '')
+  return {rgb: [0, 2, 4].map(i => parseInt(hex.slice(i, i + 2), 16)) as Rgb, a: 1}
+}
+
+const rgbOf = (color: string): Rgb => parseColor(color).rgb
+
+// A colour with its opacity laid over an opaque ground.
+function over(color: string, ground: string): Rgb {
+  const {rgb, a} = parseColor(color)
+  const g = rgbOf(ground)
+  return rgb.map((c, i) => c * a + g[i] * (1 - a)) as Rgb
+}
+
+// The contrast ratio of two colours by their relative luminance (sRGB).
+function contrast(x: Rgb, y: Rgb): number {
+  const lum = (rgb: Rgb) => {
+    const [r, g, b] = rgb.map(c => {
+      const s = c / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = [lum(x), lum(y)].sort((a, b) => b - a)
+  return (hi + 0.05) / (lo + 0.05)
+}
 
 describe('structured posts', () => {
   it('go to the card slot with the parsed data; broken JSON gives {} and a long press still opens the sheet', async () => {

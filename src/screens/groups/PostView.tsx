@@ -94,7 +94,7 @@ function Bubble({
         {post.reply_to !== '' && <ReplyQuote post={post} ch={ch} />}
         {body !== '' && (
           <View testID={'body-' + post.post_id}>
-            <SafeText text={body} lang={lang} />
+            <SafeText text={body} lang={lang} style={styles.body} />
           </View>
         )}
         <TranslationBlock post={post} ch={ch} />
@@ -196,6 +196,7 @@ const styles = StyleSheet.create({
   card: {paddingHorizontal: 10, paddingVertical: 4},
   head: {flexDirection: 'row', alignItems: 'center', gap: 6},
   author: {color: theme.accent, fontSize: 12, fontWeight: '700'},
+  body: {color: theme.text, fontSize: 15},
   time: {color: theme.textDim, fontSize: 11},
   quote: {borderLeftWidth: 3, borderLeftColor: theme.accent, paddingLeft: 6, marginVertical: 4},
   quoteName: {color: theme.accent, fontSize: 12, fontWeight: '700'},

@@ -1,5 +1,6 @@
-// The sub-group bar and its two windows: a chip per sub-group in the served order (the selected one
-// highlighted; for admins a 400 ms long press asks to delete it), the reorder button (two or more
+// The sub-group bar and its two windows: first a "Generale" chip while posts or polls stand outside
+// every sub-group, then a chip per sub-group in the served order (the selected one highlighted;
+// for admins a 400 ms long press asks to delete it), the reorder button (two or more
 // sub-groups) and the add button for admins; the new sub-group prompt; the reorder sheet, whose
 // moves change only its working copy until "Salva ordine".
 import {useState} from 'react'
@@ -7,7 +8,7 @@ import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-na
 import type {ChannelTopic} from '../../lib/api/records'
 import {Icon, alpha, theme} from '../kit'
 import {Dialog, DialogButtons} from './Dialog'
-import {pair} from './model'
+import {GENERAL, pair} from './model'
 import type {SlotProps} from './slots'
 
 const LONG_PRESS_MS = 400
@@ -17,12 +18,13 @@ export interface TopicChipProps {
   active: boolean
   onPress(): void
   onLongPress?: () => void
+  testID?: string
 }
 
-export function TopicChip({label, active, onPress, onLongPress}: TopicChipProps) {
+export function TopicChip({label, active, onPress, onLongPress, testID}: TopicChipProps) {
   return (
     <Pressable
-      testID={'topic-chip-' + label}
+      testID={testID ?? 'topic-chip-' + label}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={onLongPress ? LONG_PRESS_MS : undefined}
@@ -39,6 +41,14 @@ export function TopicBar({ch}: SlotProps) {
   if (ch.topics.length === 0 && !ch.isAdmin) return null
   return (
     <ScrollView horizontal testID="topic-bar" style={styles.bar} contentContainerStyle={styles.barRow}>
+      {ch.general && (
+        <TopicChip
+          testID="topic-general"
+          label={pair(ch.lang, 'Generale', 'General')}
+          active={ch.topic === GENERAL}
+          onPress={() => ch.setTopic(GENERAL)}
+        />
+      )}
       {ch.topics.map(t => (
         <TopicChip
           key={t.topic_id}

@@ -227,12 +227,26 @@ export async function loadPosts(core: ChannelCore): Promise<void> {
   const rows = (Array.isArray(reply) ? reply : [])
     .filter(isRecord)
     .map(r => (r.message_id == null || r.message_id === '' ? {...r, message_id: r.post_id} : r))
+  // Posts the server names as deleted leave the window too, which otherwise keeps what the
+  // server stops serving; a listing that names none changes nothing.
+  const gone = deletedIds(rows)
+  if (gone.length > 0) for (const id of gone) forgetPost(core, id)
   const merged = unisci(key, rows)
   const shown = openWindow(merged, core.cache, core.key, core.t('channels.cannotDecrypt'))
   core.byId = new Map(shown.map(p => [p.post_id, p]))
   const batch = ackStep(core.ack, shown, core.me)
   if (batch.length > 0) chanPonteAck(chanId, batch).then(ignore, () => ackFailed(core.ack, batch))
   show(core, set => set.posts(shown))
+}
+
+/** The post ids the rows of a posts listing name in their `deleted_ids`, once each. */
+export function deletedIds(rows: readonly Record<string, unknown>[]): string[] {
+  const ids = new Set<string>()
+  for (const r of rows) {
+    if (!Array.isArray(r.deleted_ids)) continue
+    for (const id of r.deleted_ids) if (typeof id === 'string' && id !== '') ids.add(id)
+  }
+  return [...ids]
 }
 
 /**

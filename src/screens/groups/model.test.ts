@@ -77,19 +77,41 @@ describe('timeline', () => {
     poll('q2', 'T1'),
     poll('q3', 'T3', {topic: 't1', is_quiz: true}),
   ]
-  const keys = (topic: string | null, cambioTopic = false, region = '') =>
-    timeline(posts, polls, topic, cambioTopic, region).map(i =>
+  const listed = new Set(['t1', 'cc'])
+  const keys = (
+    topic: string | null,
+    cambioTopic = false,
+    region = '',
+    known: ReadonlySet<string> = listed,
+  ) =>
+    timeline(posts, polls, topic, cambioTopic, region, known).map(i =>
       i.kind === 'poll' && i.quizNo ? `${i.key}#${i.quizNo}` : i.key,
     )
 
   it.each([
     [
-      'the main feed, posts before polls at equal times, quizzes numbered',
+      'outside every sub-group: posts before polls at equal times, quizzes numbered',
       null,
-      false,
-      '',
       ['p:a', 'q:q2', 'p:c', 'q:q1#1'],
     ],
+    [
+      'the general view once "cc" is gone: its posts join those without a sub-group',
+      new Set(['t1']),
+      ['p:a', 'q:q2', 'p:c', 'q:q1#1', 'p:sw1', 'p:sw2', 'p:broken', 'p:plain'],
+    ],
+    [
+      'a group without sub-groups: every post and poll',
+      new Set<string>(),
+      ['p:a', 'q:q2', 'p:c', 'q:q1#1', 'p:b', 'q:q3#2', 'p:sw1', 'p:sw2', 'p:broken', 'p:plain'],
+    ],
+  ])('%s', (_what, known, want) => {
+    expect([keys(null, false, '', known ?? listed), keys('', false, '', known ?? listed)]).toEqual([
+      want,
+      want,
+    ])
+  })
+
+  it.each([
     ['a sub-group: its own items, quizzes numbered from 1', 't1', false, '', ['p:b', 'q:q3#1']],
     [
       'a shift-swap sub-group filtered by region (either side; broken JSON dropped; other posts kept)',
@@ -117,13 +139,15 @@ describe('pinnedPost', () => {
     post('new', 'T2', {pinned: true, pinned_at: '2030-01-03T00:00:00.000Z'}),
     post('notPinned', 'T3', {pinned_at: '2030-01-09T00:00:00.000Z'}),
     post('sub', 'T4', {topic: 't1', pinned: true, pinned_at: '2030-01-01T00:00:00.000Z'}),
+    post('left', 'T5', {topic: 'gone', pinned: true, pinned_at: '2030-01-04T00:00:00.000Z'}),
   ]
   it.each([
-    [null, 'new'],
-    ['t1', 'sub'],
-    ['t2', null],
-  ])('in view %p the pinned post is %p', (topic, want) => {
-    expect(pinnedPost(posts, topic)?.post_id ?? null).toBe(want)
+    [null, ['t1', 'gone'], 'new'],
+    ['', ['t1'], 'left'],
+    ['t1', ['t1'], 'sub'],
+    ['t2', ['t1', 't2'], null],
+  ])('in view %p with sub-groups %p the pinned post is %p', (topic, known, want) => {
+    expect(pinnedPost(posts, topic, new Set(known))?.post_id ?? null).toBe(want)
   })
 })
 
@@ -134,12 +158,15 @@ describe('sub-group selection', () => {
     {topic_id: 't3', name: 'Quiz vecchi'},
   ]
   it.each([
-    ['no sub-groups clears a selection', [], 't1', null],
-    ['none selected takes the first', topics, null, 't1'],
-    ['a vanished one takes the first', topics, 'gone', 't1'],
-    ['an existing one stays', topics, 't3', 't3'],
-  ])('%s', (_what, list, selected, want) => {
-    expect(selectTopic(list as ChannelTopic[], selected as string | null)).toBe(want)
+    ['no sub-groups clears a selection', [], 't1', false, null],
+    ['no sub-groups clears the general view', [], '', true, null],
+    ['none selected takes the first', topics, null, true, 't1'],
+    ['a vanished one takes the first', topics, 'gone', true, 't1'],
+    ['an existing one stays', topics, 't3', false, 't3'],
+    ['the general view stays while it is offered', topics, '', true, ''],
+    ['the general view gives way to the first once nothing stands outside', topics, '', false, 't1'],
+  ])('%s', (_what, list, selected, general, want) => {
+    expect(selectTopic(list as ChannelTopic[], selected as string | null, general)).toBe(want)
   })
 
   it.each([

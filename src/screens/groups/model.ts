@@ -109,9 +109,47 @@ function regionOf(data: Record<string, unknown>, side: 'current' | 'dest'): unkn
 }
 
 /**
- * The items of a view: the posts and polls of the selected sub-group (or those without one when
- * none is selected), shift-swap posts filtered by region in a shift-swap sub-group, ordered by
- * time text (a stable sort: equal times keep posts before polls), quizzes numbered in order.
+ * The selection of the general view: while sub-groups exist, the posts and polls outside every
+ * one of them (no `topic`, or one naming no sub-group of the list, as after a delete). No
+ * sub-group's id is empty, and posts sent from this view carry no `topic`.
+ */
+export const GENERAL = ''
+
+/** The ids of the listed sub-groups. */
+export const topicIds = (topics: readonly ChannelTopic[]): ReadonlySet<string> =>
+  new Set(topics.map(t => t.topic_id))
+
+/**
+ * Whether an item of sub-group `topic` is in the view of `selected`: a sub-group's view holds its
+ * own items; the general view (and the whole feed of a group without sub-groups) holds those
+ * outside every sub-group of `known`.
+ */
+export function inView(
+  topic: string | null | undefined,
+  selected: string | null,
+  known: ReadonlySet<string>,
+): boolean {
+  const own = topic || ''
+  if (selected) return own === selected
+  return own === '' || !known.has(own)
+}
+
+/** Whether the general view has anything to show while the group has sub-groups. */
+export function hasGeneral(
+  posts: readonly ShownPost[],
+  polls: readonly ChannelPoll[],
+  known: ReadonlySet<string>,
+): boolean {
+  if (known.size === 0) return false
+  const outside = (x: {topic?: string | null}) => inView(x.topic, GENERAL, known)
+  return posts.some(outside) || polls.some(outside)
+}
+
+/**
+ * The items of a view: the posts and polls of the selected sub-group (or those outside every
+ * sub-group of `known` in the general view), shift-swap posts filtered by region in a shift-swap
+ * sub-group, ordered by time text (a stable sort: equal times keep posts before polls), quizzes
+ * numbered in order.
  */
 export function timeline(
   posts: readonly ShownPost[],
@@ -119,11 +157,11 @@ export function timeline(
   topic: string | null,
   cambioTopic: boolean,
   region: string,
+  known: ReadonlySet<string>,
 ): TimelineItem[] {
-  const want = topic ?? ''
   const items: TimelineItem[] = []
   for (const p of posts) {
-    if ((p.topic || '') !== want) continue
+    if (!inView(p.topic, topic, known)) continue
     if (cambioTopic && region && p.body.startsWith(CAMBIO_MARKER)) {
       const data = structuredData(p.body, CAMBIO_MARKER)
       if (regionOf(data, 'current') !== region && regionOf(data, 'dest') !== region) continue
@@ -131,7 +169,7 @@ export function timeline(
     items.push({kind: 'post', key: 'p:' + p.post_id, at: p.created_at || '', data: p})
   }
   for (const q of polls) {
-    if ((q.topic || '') !== want) continue
+    if (!inView(q.topic, topic, known)) continue
     items.push({kind: 'poll', key: 'q:' + q.poll_id, at: q.created_at || '', data: q})
   }
   items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
@@ -140,21 +178,32 @@ export function timeline(
   return items
 }
 
-/** The pinned post of a view: the latest `pinned_at` among the pinned posts of the sub-group. */
-export function pinnedPost(posts: readonly ShownPost[], topic: string | null): ShownPost | null {
-  const want = topic ?? ''
+/** The pinned post of a view: the latest `pinned_at` among the pinned posts of the view. */
+export function pinnedPost(
+  posts: readonly ShownPost[],
+  topic: string | null,
+  known: ReadonlySet<string>,
+): ShownPost | null {
   let best: ShownPost | null = null
   for (const p of posts) {
-    if (!p.pinned || (p.topic || '') !== want) continue
+    if (!p.pinned || !inView(p.topic, topic, known)) continue
     if (best === null || (p.pinned_at || '') > (best.pinned_at || '')) best = p
   }
   return best
 }
 
-/** The selection rule: none without sub-groups, else the selected one while it exists, else the first. */
-export function selectTopic(topics: readonly ChannelTopic[], selected: string | null): string | null {
+/**
+ * The selection rule: none without sub-groups; else the selected sub-group while it exists, the
+ * general view while it is offered (`general`), and otherwise the first sub-group.
+ */
+export function selectTopic(
+  topics: readonly ChannelTopic[],
+  selected: string | null,
+  general = false,
+): string | null {
   if (topics.length === 0) return null
-  if (selected !== null && topics.some(t => t.topic_id === selected)) return selected
+  if (selected === GENERAL && general) return GENERAL
+  if (selected && topics.some(t => t.topic_id === selected)) return selected
   return topics[0].topic_id
 }
 

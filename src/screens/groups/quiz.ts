@@ -8,7 +8,7 @@
 //   practice records an answer, before the next load;
 // - the daily goal's key follows the UTC date, one count per phone and day across all groups.
 import type {ChannelPoll} from '../../lib/api/records'
-import {pair} from './model'
+import {inView, pair} from './model'
 
 export const DAILY_PREFIX = 'daily_quiz_'
 export const DAILY_GOAL = 10
@@ -70,9 +70,12 @@ export interface QuizStats {
   law: Tally
 }
 
-/** The polls of a view: of the selected sub-group, or without one when none is selected. */
-export const pollsOfView = (polls: readonly ChannelPoll[], topic: string | null): ChannelPoll[] =>
-  polls.filter(p => (p.topic || '') === (topic ?? ''))
+/** The polls of a view: of the selected sub-group, or outside every sub-group of `known`. */
+export const pollsOfView = (
+  polls: readonly ChannelPoll[],
+  topic: string | null,
+  known: ReadonlySet<string>,
+): ChannelPoll[] => polls.filter(p => inView(p.topic, topic, known))
 
 function isRight(p: ChannelPoll): boolean {
   const correct = correctOf(p)

@@ -50,7 +50,9 @@ export interface ConcorsoData {
   pdf: ConcorsoPdf | null
 }
 
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v))
+// A member as text: numbers in their decimal form; lists, records and nothing read as empty.
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
 const obj = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
 /** A shift swap as a card or a form reads it: missing values empty, unknown keys ignored. */
@@ -78,7 +80,7 @@ export function readCambio(data: unknown): CambioData {
 /** A competition as a card or a form reads it. */
 export function readConcorso(data: unknown): ConcorsoData {
   const d = obj(data)
-  const pdf = isRecord(d.pdf) ? (d.pdf as ConcorsoPdf) : null
+  const pdf = isRecord(d.pdf) ? readPdf(d.pdf) : null
   return {
     anteprima: text(d.anteprima),
     scheda: text(d.scheda),
@@ -93,6 +95,17 @@ export function readConcorso(data: unknown): ConcorsoData {
     url: text(d.url),
     pdf,
   }
+}
+
+// The attached PDF's members the card and the opener read, each a text or absent.
+function readPdf(p: Record<string, unknown>): ConcorsoPdf {
+  const out: ConcorsoPdf = {}
+  const r = p.ref
+  if (isRecord(r) && typeof r.id === 'string' && typeof r.key === 'string' && typeof r.iv === 'string') {
+    out.ref = {id: r.id, key: r.key, iv: r.iv}
+  }
+  for (const k of ['name', 'mime', 'data'] as const) if (typeof p[k] === 'string') out[k] = p[k] as string
+  return out
 }
 
 /** The shift swap a form writes: every key, in order, every typed text trimmed. */

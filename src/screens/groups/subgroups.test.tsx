@@ -144,6 +144,95 @@ describe('selection', () => {
   })
 })
 
+describe('the general view', () => {
+  it('keeps the posts and polls outside every sub-group reachable on both phones, also those of a deleted sub-group, and sends from it without a topic', async () => {
+    const w = await world()
+    const old = await postFrom(w.bob, w.group, 'fuori')
+    await w.bob.mods.routes.channelCreatePoll(w.group.chan_id, {
+      topic: '',
+      question: 'Pizza?',
+      options: ['sì', 'no'],
+    })
+    jest.setSystemTime(Date.now() + 1000)
+    await w.alice.mods.routes.channelPinPost(w.group.chan_id, old)
+    const a = await show(w.alice, w)
+    // Without sub-groups the whole feed shows, and no chip is offered.
+    expect([a.ch().topic, bodies(a), a.view.queryByTestId('topic-general')]).toEqual([
+      null,
+      ['fuori', 'poll'],
+      null,
+    ])
+
+    await a.act(() => a.ch().createTopic('Turni'))
+    const turni = channelOf(home, w.group.chan_id).topics[0].topic_id
+    const first = (d: Shown) => String(d.view.queryAllByTestId(/^topic-(general|chip-)/)[0].props.testID)
+    expect([a.ch().topic, bodies(a), a.view.queryByTestId('pin-bar'), first(a)]).toEqual([
+      turni,
+      [],
+      null,
+      'topic-general',
+    ])
+    expect(a.view.getByTestId('topic-general')).toBeTruthy()
+    expect(w.alice.mods.rtl.within(a.view.getByTestId('topic-general')).getByText('Generale')).toBeTruthy()
+
+    await a.press('topic-general')
+    expect([a.ch().topic, bodies(a), a.view.getByTestId('pin-text').props.children]).toEqual([
+      '',
+      ['fuori', 'poll'],
+      'fuori',
+    ])
+    await a.act(() => w.alice.mods.rtl.fireEvent.changeText(a.view.getByTestId('composer'), 'dal generale'))
+    await a.press('send')
+    await a.run(0)
+    const sent = channelOf(home, w.group.chan_id).posts.at(-1)!
+    expect(['topic' in sent ? sent.topic : 'none', bodies(a)]).toEqual([
+      'none',
+      ['fuori', 'poll', 'dal generale'],
+    ])
+
+    // A post of a sub-group that is then deleted joins the general view.
+    await a.act(() => a.ch().createTopic('Ferie'))
+    const ferie = channelOf(home, w.group.chan_id).topics[1].topic_id
+    await postFrom(w.bob, w.group, 'in ferie', {topic: ferie})
+    await a.run(6000)
+    expect(bodies(a)).toEqual(['in ferie'])
+    await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('topic-chip-Ferie'), 'longPress'))
+    w.alice.alerts.answer(1)
+    await a.run(0)
+    expect(a.ch().topic).toBe(turni)
+    await a.press('topic-general')
+    expect(bodies(a)).toEqual(['fuori', 'poll', 'dal generale', 'in ferie'])
+    await a.unmount()
+
+    // Bob's phone: opened on the first sub-group, the general chip leads to the same posts.
+    const b = await show(w.bob, w)
+    expect([b.ch().topic, first(b), b.chips()]).toEqual([turni, 'topic-general', ['Turni']])
+    await b.act(() => w.bob.mods.lang.set!('en'))
+    expect(w.bob.mods.rtl.within(b.view.getByTestId('topic-general')).getByText('General')).toBeTruthy()
+    await b.press('topic-general')
+    expect([bodies(b), b.view.getByTestId('pin-text').props.children]).toEqual([
+      ['fuori', 'poll', 'dal generale', 'in ferie'],
+      'fuori',
+    ])
+  })
+
+  it('is not offered while every post and poll belongs to a listed sub-group', async () => {
+    const w = await world(['Uno', 'Due'])
+    await postFrom(w.bob, w.group, 'uno', {topic: 't0'})
+    await w.bob.mods.routes.channelCreatePoll(w.group.chan_id, {
+      topic: 't1',
+      question: 'Pizza?',
+      options: ['sì', 'no'],
+    })
+    const d = await show(w.bob, w)
+    expect([d.view.queryByTestId('topic-general'), d.chips(), d.ch().topic]).toEqual([
+      null,
+      ['Uno', 'Due'],
+      't0',
+    ])
+  })
+})
+
 describe('topic bar', () => {
   it.each([
     ['a member of a group without sub-groups', 'bob', [], {bar: false}],

@@ -78,6 +78,33 @@ describe('post pipeline', () => {
     expect(bodies(alice)).toEqual(['Ciao a tutti', 'Turno di giorno'])
   })
 
+  it.each([
+    ['names it', true, ['Resta']],
+    ['names nothing (a server without the field)', false, ['Resta', 'Ritirato']],
+  ] as const)(
+    'a post another phone deleted, when the listing %s: what shows after a refresh and a restart',
+    async (_, named, left) => {
+      const {alice, bob, group} = await twoPhones()
+      await bobSays(bob, group.chan_id, 'Resta', 'Ritirato')
+      const d = await mount(alice, {chan_id: group.chan_id})
+      expect(bodies(alice)).toEqual(['Resta', 'Ritirato'])
+      const target = channelOf(home, group.chan_id).posts[1].post_id
+      await bob.mods.routes.channelDeletePost(group.chan_id, target)
+      if (!named) channelOf(home, group.chan_id).deletedPosts.length = 0
+      await d.run(6000)
+      expect(bodies(alice)).toEqual(left)
+      await d.unmount()
+      jest.useRealTimers()
+      await alice.mods.vault.flushBlobs()
+      const again = (await alice.reboot()) as GroupPhone
+      await again.mods.session.signIn(alice.keyfile)
+      Object.assign(again, {zna: ALICE})
+      jest.useFakeTimers()
+      await mount(again, {chan_id: group.chan_id})
+      expect(again.mods.probe.current!.posts.map(x => x.body)).toEqual(left)
+    },
+  )
+
   it('keeps the window ("cc:ch:" + id) across a restart', async () => {
     const {alice, bob, group} = await twoPhones()
     await bobSays(bob, group.chan_id, 'Prima', 'Seconda')

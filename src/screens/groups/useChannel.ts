@@ -33,6 +33,7 @@ import {
 } from './loaders'
 import {
   REFRESH_MS,
+  hasGeneral,
   isCambioTopic,
   isConcorsoTopic,
   pinnedPost,
@@ -40,6 +41,7 @@ import {
   ripassoTopic,
   selectTopic,
   timeline,
+  topicIds,
   type ReplyTarget,
   type ShownPost,
 } from './model'
@@ -163,10 +165,14 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     }
   }, [core, params.chan_id, params.name, user, lang])
 
+  const known = useMemo(() => topicIds(topics), [topics])
+  // The general view is offered while posts or polls stand outside every sub-group.
+  const general = useMemo(() => hasGeneral(posts, polls, known), [posts, polls, known])
+
   // The selection rule, and practice asked by the route once the sub-groups are there.
   const ripassoDone = useRef(false)
   useEffect(() => {
-    let next = selectTopic(topics, topic)
+    let next = selectTopic(topics, topic, general)
     // Practice asked by the route opens once the sub-groups have answered, in the main view of a
     // group without any.
     if (params.openRipasso && !ripassoDone.current && core.topicsLoaded) {
@@ -175,17 +181,20 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
       setPracticeOpen(true)
     }
     if (next !== topic) setTopic(next)
-  }, [core, topics, topic, params.openRipasso, params.topic_id])
+  }, [core, topics, topic, general, params.openRipasso, params.topic_id])
 
   const topicName = topics.find(x => x.topic_id === topic)?.name ?? ''
   const cambioTopic = isCambioTopic(topicName)
   const concorsoTopic = isConcorsoTopic(topicName)
   const items = useMemo(
-    () => timeline(posts, polls, topic, cambioTopic, region),
-    [posts, polls, topic, cambioTopic, region],
+    () => timeline(posts, polls, topic, cambioTopic, region, known),
+    [posts, polls, topic, cambioTopic, region, known],
   )
-  const pinned = useMemo(() => pinnedPost(posts, topic), [posts, topic])
-  const quizzes = useMemo(() => pollsOfView(polls, topic).filter(p => p.is_quiz), [polls, topic])
+  const pinned = useMemo(() => pinnedPost(posts, topic, known), [posts, topic, known])
+  const quizzes = useMemo(
+    () => pollsOfView(polls, topic, known).filter(p => p.is_quiz),
+    [polls, topic, known],
+  )
   const stats = useMemo(() => quizStats(quizzes), [quizzes])
   const pools = useMemo(() => quizPools(quizzes), [quizzes])
   const isAdmin = record?.is_admin === true
@@ -244,6 +253,8 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     topics,
     topic,
     setTopic,
+    /** Whether the bar offers the general view (posts and polls outside every sub-group). */
+    general,
     region,
     setRegion,
     composer,

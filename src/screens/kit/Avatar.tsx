@@ -1,6 +1,8 @@
 // The round avatar: a picture, or the first letter of the label on a tint of the name's colour,
-// with an optional presence dot.
+// with an optional presence dot. Only an inline picture is drawn (./picture); any other address
+// shows the letter.
 import {Image, StyleSheet, Text, View} from 'react-native'
+import {inlinePicture} from './picture'
 import {avatarColor} from './theme'
 
 const DOT_PX = 13
@@ -20,6 +22,7 @@ export function Avatar({seed, label, size = 44, online, uri}: AvatarProps) {
   const color = avatarColor(seed || label || '')
   // The first character, not the first UTF-16 unit: an emoji stays whole.
   const initial = Array.from((label ?? '').trim())[0]?.toUpperCase() ?? '?'
+  const picture = inlinePicture(uri)
   return (
     <View
       testID="avatar"
@@ -34,10 +37,10 @@ export function Avatar({seed, label, size = 44, online, uri}: AvatarProps) {
         justifyContent: 'center',
       }}
     >
-      {uri ? (
+      {picture ? (
         <Image
           testID="avatar-image"
-          source={{uri}}
+          source={{uri: picture}}
           resizeMode="cover"
           style={[StyleSheet.absoluteFill, {borderRadius: size / 2}]}
         />

@@ -2,7 +2,9 @@
 // the small components many screens share.
 export {alpha} from './alpha'
 export {Avatar, type AvatarProps} from './Avatar'
+export {Contained} from './Contained'
 export {Icon} from './icons'
+export {inlinePicture} from './picture'
 export {
   Skeleton,
   SkeletonList,

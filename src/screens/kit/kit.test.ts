@@ -1,5 +1,6 @@
 import {actOn, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
+import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 import {alpha} from './alpha'
 import {AVATAR_PALETTE, avatarColor} from './theme'
 
@@ -77,11 +78,24 @@ describe('Avatar', () => {
     expect(flat(view.getByTestId('avatar-dot').props.style).backgroundColor).toBe(color)
   })
 
+  it.each([
+    ['an outside https address', REMOTE_PICTURE],
+    ['a plain http address', 'http://10.0.0.1/a.png'],
+    ['a file of someone else’s choosing', 'file:///sdcard/a.png'],
+    ['a data URL that is no image', 'data:text/html;base64,PGI+'],
+    ['an address with a leading blank', ' ' + INLINE_PICTURE],
+    ['no text at all', 42],
+  ])('draws the letter, and hands no image view %s', (_what, uri) => {
+    const p = phone()
+    const view = renderOn(p, p.mods.kit.Avatar, {label: 'xena', uri: uri as string})
+    expect([imageUris(view.UNSAFE_root), view.queryByText('X') !== null]).toEqual([[], true])
+  })
+
   it('shows no dot when online is absent, and the picture instead of the letter', () => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', uri: 'data:image/jpeg;base64,AA=='})
+    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', uri: INLINE_PICTURE})
     expect(view.queryByTestId('avatar-dot')).toBeNull()
-    expect(view.getByTestId('avatar-image')).toBeTruthy()
+    expect(imageUris(view.getByTestId('avatar-image'))).toEqual([INLINE_PICTURE])
     expect(view.queryByText('X')).toBeNull()
   })
 })

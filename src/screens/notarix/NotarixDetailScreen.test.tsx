@@ -268,6 +268,48 @@ describe('NotarixDetailScreen', () => {
     expect(await bob.mods.kept.keptList(id)).toBeNull()
   })
 
+  it.each([
+    ['sealed to Bob, first opened after his prekeys went, in Italian', 'expired', 'it', true],
+    ['sealed to Bob, first opened after his prekeys went, in English', 'expired', 'en', true],
+    ['sealed only to others', 'others', 'it', false],
+  ])(
+    'attachments %s: the detail says they cannot be opened only when some were his',
+    async (_, how, lang, says) => {
+      const alice = await phone(ALICE, 'alice')
+      const bob = await phone(BOB, 'bob')
+      const id = await sendMail(alice, {subject: 'Foto', body: 'b'}, [{name: 'a.jpg', mime: 'image/jpeg'}])
+      const mail = stored(id)!.mail
+      if (how === 'others') {
+        mail.att_env = mail.att_env.filter(e => (e as {for?: string}).for !== BOB)
+        expect(mail.att_env.length).toBeGreaterThan(0)
+      } else {
+        jest.useFakeTimers({
+          now: Date.now() + 10 * DAY,
+          doNotFake: [
+            'setTimeout',
+            'clearTimeout',
+            'setInterval',
+            'clearInterval',
+            'setImmediate',
+            'nextTick',
+            'queueMicrotask',
+          ],
+        })
+        await bob.mods.devicekeys.ensureDevice()
+      }
+      const s = await show(bob, {mail_id: id, box: 'inbox'}, lang)
+      expect(s.view.queryByTestId('ntx-d-atts')).toBeNull()
+      const closed = s.view.queryByTestId('ntx-d-atts-closed')
+      expect(closed === null ? null : s.text('ntx-d-atts-closed')).toBe(
+        !says
+          ? null
+          : lang === 'en'
+            ? 'The attachments of this mail cannot be opened on this phone.'
+            : 'Gli allegati di questa mail non si possono aprire su questo telefono.',
+      )
+    },
+  )
+
   it('trashes, restores and deletes on the server and goes back; a cancelled delete or a failure stays', async () => {
     const alice = await phone(ALICE, 'alice')
     const bob = await phone(BOB, 'bob')

@@ -28,7 +28,8 @@ import {
   DASH,
   fmt,
   LEVEL_COLOUR,
-  loadAttachmentList,
+  closedAttachmentsText,
+  openAttachments,
   mailVerdict,
   shorten,
   signatureText,
@@ -56,6 +57,7 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
   const box = route.params?.box
   const [mail, setMail] = useState<NotarixMail | null>(null)
   const [atts, setAtts] = useState<AttachmentDescriptor[]>([])
+  const [closed, setClosed] = useState(false)
   const [loading, setLoading] = useState(true)
   const [exporting, setExporting] = useState(false)
 
@@ -64,6 +66,7 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
     setLoading(true)
     setMail(null)
     setAtts([])
+    setClosed(false)
     void (async () => {
       let got: NotarixMail | null = null
       try {
@@ -86,8 +89,9 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
             () => undefined,
           )
         }
-        const list = await loadAttachmentList(got, user)
+        const {list, closed: shut} = await openAttachments(got, user)
         if (live && list.length > 0) setAtts(list as AttachmentDescriptor[])
+        if (live && shut) setClosed(true)
       }
       if (live) setLoading(false)
     })()
@@ -202,6 +206,10 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
             <EncryptedAttachment key={String(att.id)} att={att} />
           ))}
         </View>
+      ) : closed ? (
+        <Text testID="ntx-d-atts-closed" style={styles.body}>
+          {closedAttachmentsText(lang)}
+        </Text>
       ) : null}
 
       <View testID="ntx-d-threat" style={[styles.card, {borderColor: levelColour}]}>

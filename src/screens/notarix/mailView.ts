@@ -77,6 +77,15 @@ export async function openAttachmentList(attEnv: unknown, open: OpenEnvelope): P
   return []
 }
 
+/** Shown when the mail's attachments are sealed to this user but none opens on this phone. */
+export function closedAttachmentsText(lang: string): string {
+  return pick(
+    lang,
+    'The attachments of this mail cannot be opened on this phone.',
+    'Gli allegati di questa mail non si possono aprire su questo telefono.',
+  )
+}
+
 /**
  * The attachment list of a mail on this phone: the list kept when it was first opened here, else
  * the envelopes opened with `identity` (a list found is kept for the next time). Never fails.
@@ -85,12 +94,37 @@ export async function loadAttachmentList(
   mail: Pick<NotarixMail, 'mail_id' | 'att_env'>,
   identity: DeviceIdentity | null | undefined,
 ): Promise<NotarixAttachment[]> {
+  return (await openAttachments(mail, identity)).list
+}
+
+/**
+ * As `loadAttachmentList`, and whether the attachments are closed to this phone: an envelope is
+ * sealed to the signed-in address and no envelope opened (its keys went, or this is a restored
+ * phone). Envelopes all sealed to others are not closed: there is nothing of this user's to open.
+ */
+export async function openAttachments(
+  mail: Pick<NotarixMail, 'mail_id' | 'att_env'>,
+  identity: DeviceIdentity | null | undefined,
+): Promise<{list: NotarixAttachment[]; closed: boolean}> {
   const kept = await keptList(mail.mail_id)
-  if (kept) return kept
-  if (!identity || !Array.isArray(mail.att_env) || mail.att_env.length === 0) return []
-  const list = await openAttachmentList(mail.att_env, entry => decryptAny(entry as never, identity))
+  if (kept) return {list: kept, closed: false}
+  if (!identity || !Array.isArray(mail.att_env) || mail.att_env.length === 0) return {list: [], closed: false}
+  let opened = false
+  const list = await openAttachmentList(mail.att_env, async entry => {
+    const text = await decryptAny(entry as never, identity)
+    if (text != null && text !== '') opened = true
+    return text
+  })
   if (list.length > 0) await keepList(mail.mail_id, list)
-  return list as NotarixAttachment[]
+  const own = String(identity.zna ?? '')
+    .trim()
+    .toLowerCase()
+  const mine = (entry: unknown) =>
+    own !== '' &&
+    String((entry as {for?: unknown} | null)?.for ?? '')
+      .trim()
+      .toLowerCase() === own
+  return {list: list as NotarixAttachment[], closed: !opened && mail.att_env.some(mine)}
 }
 
 /** The threat verdict of a mail: subject, a blank and body, then each attachment by name and type. */

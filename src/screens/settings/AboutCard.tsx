@@ -22,6 +22,7 @@ import {shareBase} from './shareBase'
 import type {SettingsSectionProps} from './useSettingsState'
 
 const TAPS = 7
+const LINK_COPIED = {it: 'Link copiato negli appunti.', en: 'Link copied to the clipboard.'}
 
 /** The app's logo as a PNG data URI; null when it cannot be read (the receipt then goes without). */
 export async function logoDataUri(): Promise<string | null> {
@@ -49,9 +50,14 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
     }
   }
 
-  const shareLink = (path: string, key: string) => {
+  // Where there is no share sheet (the web build) the link is copied instead, and the user is told.
+  const shareLink = (path: string, key: string, title: string) => {
     const link = shareBase(user?.server) + path + encodeURIComponent(address)
-    shareText(t(key) + link).catch(() => undefined)
+    shareText(t(key) + link)
+      .then(how => {
+        if (how === 'copied') say(title, lang === 'en' ? LINK_COPIED.en : LINK_COPIED.it)
+      })
+      .catch(() => undefined)
   }
 
   const doCompliance = async () => {
@@ -127,7 +133,7 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
           label={t('sm.108')}
           hint={t('sm.109')}
           right={<Icon name="share-social-outline" size={18} color={theme.textFaint} />}
-          onPress={() => shareLink('/card.html?u=', 'sm.008')}
+          onPress={() => shareLink('/card.html?u=', 'sm.008', t('sm.108'))}
         />
         <Row
           testID="settings-invite"
@@ -135,7 +141,7 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
           label={t('sm.110')}
           hint={t('sm.111')}
           right={<Icon name="share-social-outline" size={18} color={theme.textFaint} />}
-          onPress={() => shareLink('/signup.html?ref=', 'sm.009')}
+          onPress={() => shareLink('/signup.html?ref=', 'sm.009', t('sm.110'))}
         />
         <Row
           testID="settings-compliance"

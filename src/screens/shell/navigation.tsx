@@ -7,7 +7,7 @@ import {useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
-import {alpha, Icon, theme, useLook, useTint} from '../kit'
+import {Icon, theme, useLook, useTint} from '../kit'
 import {AddressBookScreen} from '../contacts/AddressBookScreen'
 import {BlockedScreen} from '../contacts/BlockedScreen'
 import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
@@ -34,6 +34,7 @@ import {ProfileScreen} from '../settings/ProfileScreen'
 import {SettingsScreen} from '../settings/SettingsScreen'
 import {BottomInset} from './insets'
 import {lazyScreen} from './lazyScreen'
+import {tabBarOptions} from './tabbar'
 import {LoginScreen} from './LoginScreen'
 import * as signup from './SignupScreen'
 import {useUnread} from './UnreadProvider'
@@ -232,26 +233,7 @@ export function MainTabs() {
   const look = useLook()
   const bottom = useContext(BottomInset)
   return (
-    <Tab.Navigator
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        freezeOnBlur: true,
-        tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: tint,
-        tabBarInactiveTintColor: theme.textFaint,
-        tabBarStyle: {
-          backgroundColor: alpha(look.surface, 0.78),
-          borderTopColor: alpha(look.tint, 0.3),
-          height: 58 + bottom,
-          paddingBottom: 6 + bottom,
-          paddingTop: 6,
-        },
-        tabBarLabelStyle: {fontSize: 11, fontWeight: '700'},
-        // Dark text: the danger colour is near-white, so white text on it could not be read.
-        tabBarBadgeStyle: {color: theme.bg, fontSize: 10, fontWeight: '800', backgroundColor: theme.danger},
-      }}
-    >
+    <Tab.Navigator screenOptions={tabBarOptions({look, tint, bottom})}>
       {TABS.map(tab => (
         <Tab.Screen
           key={tab.name}

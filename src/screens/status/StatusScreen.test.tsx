@@ -144,6 +144,34 @@ describe('statuses between phones', () => {
     expect(onA.cards()).toEqual([])
   })
 
+  it('a row that cannot be read costs only itself, not the list', async () => {
+    const a = await phone(ALICE)
+    const onA = await show(a)
+    await onA.press('status-compose')
+    await onA.type('status-text', 'ancora qui')
+    await onA.press('status-publish')
+    const [id] = onA.cards()
+    const rows = (await as(ALICE, 'GET', '/public/brivo/status')) as Array<Record<string, unknown>>
+    // As a server's text: a list nested this deep is past what this side can serialise.
+    const deep = '['.repeat(5000) + ']'.repeat(5000)
+    const bad = [
+      {...rows[0], status_id: 'DEEP'},
+      {...rows[0], status_id: 'viste', views: [{by: [[1]]}], reactions: [{emoji: {}}]},
+    ]
+    const wire = JSON.stringify([...bad, ...rows]).replace('"DEEP"', deep)
+    net.fault({
+      client: ALICE,
+      route: '/api/public/brivo/status',
+      method: 'GET',
+      status: 200,
+      body: new TextEncoder().encode(wire),
+    })
+    const again = await show(a)
+    expect(again.cards()).toEqual(['viste', id])
+    expect(again.text(`status-text-${id}`)).toBe('ancora qui')
+    expect(again.text('status-seen-viste')).toBe('Ancora nessuna visualizzazione')
+  })
+
   it('the server forgets a status after 24 hours', async () => {
     const a = await phone(ALICE)
     const onA = await show(a)
