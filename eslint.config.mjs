@@ -51,7 +51,27 @@ const BARRIERS = {
     patterns: ['**/devserver', '**/devserver/**', '**/test/**', '**/bench/**'],
     message: 'The development server, the test support and the benchmarks are not part of the app.',
   },
-  lib: {patterns: ['**/lib', '**/lib/**'], message: 'Device seams never reach up into src/lib.'},
+  lib: {
+    patterns: ['**/lib', '**/lib/**'],
+    message: 'src/lib sits above this folder: it never reaches up into it.',
+  },
+  screens: {
+    patterns: ['**/screens', '**/screens/**'],
+    message: 'The screens are the top of the app: nothing below them imports one.',
+  },
+  i18n: {
+    patterns: ['**/i18n', '**/i18n/**'],
+    message: 'The boot sequence runs before the app is loaded: it needs no localisation.',
+  },
+  // The development server runs on its own; the tests and the benchmarks drive it from outside.
+  support: {
+    patterns: ['**/test', '**/test/**', '**/bench', '**/bench/**'],
+    message: 'The test support and the benchmarks drive this code; it never imports them.',
+  },
+  bench: {
+    patterns: ['**/bench', '**/bench/**'],
+    message: 'The benchmarks run apart (npm run bench): nothing imports them.',
+  },
   // Screens draw with react-native itself; every other device package is a facility.
   facilities: {
     patterns: ['expo', 'expo-*', 'react-native-*', '@react-native-*/*', 'axios'],
@@ -71,8 +91,7 @@ const ANY_ALLOWED = [
   'src/lib/api/session.ts',
   // Node's KeyObject inputs, which the platform's own types do not name.
   'src/platform/crypto.openssl.ts',
-  // Outside JSON still read field by field without the guards: the relay list of the status
-  // reply and the refusal mark on errors.
+  // Outside JSON still read field by field without the guards: the relay list of the status reply.
   'src/lib/sealedrelay.ts',
   // `getBlob<T = any>`: a blob's value is whatever its owner stored.
   'src/lib/vault/blobs.ts',
@@ -82,6 +101,10 @@ const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
 const NATIVE_STANDINS = ['src/native/**/*.standin.ts', 'src/native/**/*.test.ts']
 const SCREEN_TESTS = ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx']
+const I18N_TESTS = ['src/i18n/**/*.test.ts', 'src/i18n/**/*.test.tsx']
+const BOOT_TESTS = ['src/boot/**/*.test.ts']
+const DEVSERVER_TESTS = ['devserver/**/*.test.ts']
+const ROOT_TESTS = ['App.test.tsx', 'app.config.test.ts']
 const FENCES = [
   {
     files: ['src/lib/**'],
@@ -102,6 +125,35 @@ const FENCES = [
   {files: NATIVE_STANDINS, bar: ['device', 'ui', 'lib', 'harness']},
   {files: ['src/screens/**'], ignores: SCREEN_TESTS, bar: ['facilities', 'bodies', 'standins', 'harness']},
   {files: SCREEN_TESTS, bar: ['facilities', 'expoBodies']},
+  // Strings and the localisation provider, over the platform's facilities.
+  {
+    files: ['src/i18n/**'],
+    ignores: I18N_TESTS,
+    bar: ['device', 'screens', 'lib', 'crypto', 'node', 'bodies', 'standins', 'harness'],
+  },
+  {files: I18N_TESTS, bar: ['facilities', 'screens', 'expoBodies']},
+  // The first code of a start: the entry hands it the phone's pieces, so it needs only the crash route.
+  {
+    files: ['src/boot/**'],
+    ignores: BOOT_TESTS,
+    bar: ['device', 'ui', 'i18n', 'crypto', 'node', 'bodies', 'standins', 'harness'],
+  },
+  {files: BOOT_TESTS, bar: ['device', 'ui', 'expoBodies']},
+  // The entry and the app component: the phone bodies are required by the boot steps, after the
+  // boot has started, never by an import that would run first.
+  {files: ['index.ts', 'App.tsx'], bar: ['bodies', 'standins', 'crypto', 'node', 'harness']},
+  {files: ROOT_TESTS, bar: ['facilities', 'expoBodies']},
+  // The build configuration reads app.json and the files beside it, never the app's code.
+  {files: ['app.config.js'], bar: ['ui', 'lib', 'bodies', 'standins', 'harness']},
+  {
+    files: ['devserver/**'],
+    ignores: DEVSERVER_TESTS,
+    bar: ['device', 'ui', 'expoBodies', 'standins', 'support'],
+  },
+  {files: DEVSERVER_TESTS, bar: ['device', 'ui', 'expoBodies']},
+  // The tests and the benchmarks run in Node: the Node bodies and the stand-ins are theirs.
+  {files: ['test/**'], bar: ['facilities', 'expoBodies', 'bench']},
+  {files: ['bench/**'], bar: ['facilities', 'expoBodies']},
 ]
 
 function fence({files, ignores = [], bar}) {

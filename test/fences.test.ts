@@ -40,7 +40,24 @@ function lines(list: string[]): number[] {
   return list.map((_, i) => i + 1)
 }
 
-const DEVICE_AND_UI = ['react-native', 'expo-file-system', '@expo/vector-icons', 'axios', 'react']
+const DEVICE = ['react-native', 'expo-file-system', '@expo/vector-icons', 'axios']
+const DEVICE_AND_UI = [...DEVICE, 'react']
+// The device packages that have a facility in src/platform (react-native itself is drawn with).
+const FACILITIES = ['expo-file-system', 'expo-camera', 'axios', 'react-native-safe-area-context']
+// What neither the entry nor the app component imports: the phone bodies are required by the boot
+// steps once the boot runs.
+const ROOT_BARRED = [
+  './src/platform/install.expo',
+  './src/platform/callcontrol.expo',
+  './src/platform/kv.node',
+  './src/native/meshcontrol.standin',
+  'node:fs',
+  '@noble/hashes/sha2.js',
+  './devserver',
+  './devserver/routes/keys',
+  './test/phone',
+  './bench/harness',
+]
 
 describe('import fences', () => {
   it.each([
@@ -88,6 +105,97 @@ describe('import fences', () => {
       'src/native/probe.standin.ts',
       [...DEVICE_AND_UI, '../lib/mesh/bytes', '../../test/phone'],
     ],
+    [
+      'the localisation',
+      'src/i18n/probe.tsx',
+      [
+        ...DEVICE,
+        '../screens/kit',
+        '../screens/shell/Root',
+        '../lib/sealedrelay',
+        '../platform/securestore.expo',
+        '../platform/layout.node',
+        '../platform/install.node',
+        'node:fs',
+        'fs',
+        '@noble/hashes/sha2.js',
+        '../../devserver',
+        '../../test/phone',
+        '../native/meshcontrol.standin',
+      ],
+    ],
+    [
+      'a localisation test',
+      'src/i18n/probe.test.tsx',
+      ['expo-file-system', 'axios', '../screens/kit', '../platform/kv.expo'],
+    ],
+    [
+      'the boot sequence',
+      'src/boot/probe.ts',
+      [
+        ...DEVICE_AND_UI,
+        '../screens/shell/BootFailure',
+        '../i18n',
+        '../i18n/I18nProvider',
+        '../platform/install.expo',
+        '../platform/kv.node',
+        'node:fs',
+        '@noble/hashes/sha2.js',
+        '../../devserver',
+        '../../test/phone',
+      ],
+    ],
+    [
+      'a boot test',
+      'src/boot/probe.test.ts',
+      [...DEVICE_AND_UI, '../screens/shell/BootFailure', '../platform/install.expo'],
+    ],
+    ['the entry', 'index.ts', ROOT_BARRED],
+    ['the app component', 'App.tsx', ROOT_BARRED],
+    [
+      'a root test',
+      'App.test.tsx',
+      ['expo-status-bar', 'react-native-safe-area-context', './src/platform/install.expo'],
+    ],
+    [
+      'the build configuration',
+      'app.config.js',
+      [
+        'react',
+        './src/screens/kit',
+        './src/lib/netconfig',
+        './src/platform/kv.node',
+        './devserver',
+        './test/phone',
+      ],
+    ],
+    [
+      'the development server',
+      'devserver/routes/probe.ts',
+      [
+        ...DEVICE_AND_UI,
+        '../../src/screens/kit',
+        '../../src/platform/kv.expo',
+        '../../src/native/meshcontrol.standin',
+        '../../test/phone',
+        '../../bench/harness',
+      ],
+    ],
+    [
+      'a development server test',
+      'devserver/probe.test.ts',
+      [...DEVICE_AND_UI, '../src/screens/kit', '../src/platform/install.expo'],
+    ],
+    [
+      'the test support',
+      'test/probe.ts',
+      [...FACILITIES, '../src/platform/kv.expo', '../src/platform/install.expo', '../bench/harness'],
+    ],
+    [
+      'a benchmark',
+      'bench/probe.tsx',
+      [...FACILITIES, '../src/platform/kv.expo', '../src/platform/install.expo'],
+    ],
   ])('bars from %s every import it must not make', (_name, file, barred) => {
     expect(refused(file, barred)).toEqual(lines(barred))
   })
@@ -110,6 +218,95 @@ describe('import fences', () => {
       'a native test',
       'src/native/probe.test.ts',
       ['./registry', './zentrilwipe.standin', '../platform/fs.node'],
+    ],
+    [
+      'the localisation',
+      'src/i18n/probe.tsx',
+      ['react', '../platform/securestore', '../platform/layout', './tabella'],
+    ],
+    [
+      'a localisation test',
+      'src/i18n/probe.test.tsx',
+      [
+        '@testing-library/react-native',
+        'react',
+        'node:fs',
+        '../platform/securestore.node',
+        '../lib/sealedrelay',
+        '../../devserver',
+        '../../devserver/routes/mixnet',
+      ],
+    ],
+    ['the boot sequence', 'src/boot/probe.ts', ['../lib/api/crash', '../lib/cronometro', './entry']],
+    [
+      'the entry',
+      'index.ts',
+      ['expo', 'react-native', './src/boot/entry', './App', './src/lib/startup', './src/platform/push'],
+    ],
+    [
+      'the app component',
+      'App.tsx',
+      [
+        '@react-navigation/native',
+        'expo-status-bar',
+        'react',
+        'react-native',
+        'react-native-safe-area-context',
+        './src/i18n/I18nProvider',
+        './src/lib/appjobs',
+        './src/screens/kit',
+        './src/screens/shell/Root',
+      ],
+    ],
+    ['a root test', 'App.test.tsx', ['@testing-library/react-native', './App', 'node:fs']],
+    ['the build configuration', 'app.config.js', ['node:fs', 'node:path', 'expo/config', './app.json']],
+    [
+      'the development server',
+      'devserver/routes/probe.ts',
+      [
+        'node:crypto',
+        '@noble/post-quantum/ml-dsa.js',
+        '../../src/lib/api/records',
+        '../../src/platform/crypto',
+        '../../src/platform/http.node',
+        '../server',
+        '../router',
+        './tables',
+      ],
+    ],
+    [
+      'a development server test',
+      'devserver/probe.test.ts',
+      ['../src/platform/http.node', '../src/lib/api', '../test/phone', '../test/apinet', './testing'],
+    ],
+    [
+      'the test support',
+      'test/probe.ts',
+      [
+        'react',
+        'react-native',
+        '@testing-library/react-native',
+        '@react-navigation/native',
+        'playwright-core',
+        'node:net',
+        '../src/platform/install.node',
+        '../src/native/meshcontrol.standin',
+        '../src/screens/kit',
+        '../devserver',
+      ],
+    ],
+    [
+      'a benchmark',
+      'bench/probe.tsx',
+      [
+        'react',
+        'react-native',
+        '@testing-library/react-native',
+        'node:v8',
+        '../src/platform/install.node',
+        '../test/phone',
+        '../devserver',
+      ],
     ],
   ])('lets %s make the imports it lives on', (_name, file, allowed) => {
     expect(refused(file, allowed)).toEqual([])

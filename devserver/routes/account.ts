@@ -6,21 +6,15 @@ import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey} from '../ac
 import type {AccountContext, Badges, MeshEntrypoints} from '../../src/lib/api/records'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {countsAsUnread, visibleTo} from './messages'
+import {countsAsUnread, MUST_ROTATE, visibleTo} from './tables'
 import {notarixUnread} from './notarix'
 
-export const MUST_ROTATE = 'must_rotate'
 export const BADGE_OVERRIDES = 'badge_overrides'
 export const PANIC_TOKENS = 'panic_tokens'
 /** The public node list's reply, when a test set one (key: "reply"). */
 export const NODE_LIST = 'node_list'
 /** Addresses wiped through their panic token, oldest first (key: the address). */
 export const PANIC_WIPED = 'panic_wiped'
-
-/** Makes the server ask `zna` to replace its keyfile (or stop asking). */
-export function setMustRotate(server: DevServer, zna: string, on: boolean): void {
-  server.table<boolean>(MUST_ROTATE).set(znaKey(zna), on)
-}
 
 /** Replaces some of the badge counts of `zna` (the chat count is computed unless given). */
 export function setBadges(server: DevServer, zna: string, badges: Partial<Badges>): void {

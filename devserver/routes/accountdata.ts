@@ -3,11 +3,9 @@
 // deletion (the account and its tables go, its tokens die, a later sign-in is refused).
 import {ACCOUNTS, requireAccount, revokeTokens, znaKey} from '../accounts'
 import type {DevServer} from '../server'
-import {PLAIN_CONTACTS} from './contacts'
 import {DEVICES} from './devices'
-import {PROFILES} from './personal'
 import {privacyOf, PRIVACY_FLAGS} from './privacy'
-import {PUSH_TOKENS} from './push'
+import {PLAIN_CONTACTS, PROFILES, PUSH_TOKENS} from './tables'
 import {QUIZ_REMINDERS} from './reminders'
 
 /** Addresses deleted through the app, oldest first. */

@@ -16,89 +16,22 @@ import {sealName} from '../../src/lib/gname'
 import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {DIRECTORY, type DirectoryEntry} from './directory'
-import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import {
+  CHANNELS,
+  DIRECTORY,
+  PUBLISHED_KEYS,
+  type DirectoryEntry,
+  type PublishedKeys,
+  type ShareRequest,
+  type StoredChannel,
+  type StoredMember,
+  type StoredPoll,
+  type StoredPost,
+} from './tables'
 
-export const CHANNELS = 'channels'
-
-export interface StoredMember {
-  my_key: {kem: string; iv: string; ct: string}
-  is_admin: boolean
-  /** ISO text of the member's last mark-read, "" before the first. */
-  last_read_at: string
-  /** Post ids this member's device said it holds, in the order acknowledged (repeats kept). */
-  acked: string[]
-}
-
-export interface StoredPost {
-  post_id: string
-  from_zna: string
-  created_at: string
-  iv: string
-  ct: string
-  key_version: number
-  topic?: string
-  reply_to?: string
-  edited: boolean
-  edited_at?: string
-  pinned: boolean
-  pinned_at?: string
-}
-
-/** A poll as stored: its texts in the clear, each member's vote, the creator. */
-export interface StoredPoll {
-  poll_id: string
-  creator: string
-  question: string
-  description: string
-  options: string[]
-  /** zna → the option index voted. */
-  votes: Map<string, number>
-  /** Non-empty for a quiz. */
-  correct: number[]
-  explanation: string
-  is_quiz: boolean
-  category: string
-  topic: string
-  closed: boolean
-  created_at: string
-}
-
-/** A share link asked for. */
-export interface ShareRequest {
-  by: string
-  body: Record<string, unknown>
-  url: string
-}
+export {CHANNELS, type StoredChannel} from './tables'
 
 export const SHARES = 'shares'
-
-export interface StoredChannel {
-  chan_id: string
-  name: string
-  name_enc?: {iv: string; ct: string}
-  owner_zna: string
-  key_version: number
-  description: string
-  avatar: string
-  public_join: boolean
-  members: Map<string, StoredMember>
-  posts: StoredPost[]
-  /** post_id → emoji → the accounts that reacted. */
-  reactions: Map<string, Map<string, Set<string>>>
-  /** post_id → the accounts that like it. */
-  postLikes: Map<string, Set<string>>
-  /** poll_id → the accounts that like it. */
-  pollLikes: Map<string, Set<string>>
-  topics: Array<{topic_id: string; name: string}>
-  /** Polls served exactly as stored here (a test's raw rows), beside the real ones. */
-  polls: Array<Record<string, unknown>>
-  realPolls: StoredPoll[]
-  reports: Array<{post_id: string; by: string; reason: string}>
-  /** Ids of posts deleted through the delete route, named to members in the posts listing. */
-  deletedPosts: string[]
-  reminders: Array<{by: string; post_id: string; scadenza: string; title: string}>
-}
 
 export interface MadeGroup {
   chan_id: string

@@ -2,40 +2,16 @@
 // and emoji, a second one takes it back), pins, reports, read marks (the reader's incoming rows
 // become `read` for their sender), typing (who typed in the last seconds) and presence pings, and
 // a deterministic stand-in for translation. The message listing reads the marks through
-// `messageMarks`.
+// `messageMarks` (tables.ts).
 import {detectLang} from '../../src/lib/langdetect'
 import {requireAccount} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {MESSAGES, type StoredMessage} from './messages'
+import {CHAT_REPORTS, MESSAGES, PINS, REACTIONS, READS, type ChatReport, type StoredMessage} from './tables'
 
-const REACTIONS = 'chat.reactions'
-const PINS = 'chat.pins'
-const READS = 'chat.reads'
 const TYPING = 'chat.typing'
-export const REPORTS = 'chat.reports'
-export const PRESENCE = 'chat.presence'
+const PRESENCE = 'chat.presence'
 const TYPING_FRESH_MS = 6000
-
-export interface StoredReport {
-  message_id: string
-  reason: string
-  by: string
-}
-
-/** The marks the message listing shows for `m` to `me`. */
-export function messageMarks(
-  server: DevServer,
-  m: StoredMessage,
-  me: string,
-): {read: boolean; pinned: boolean; reactions: Array<{e: string}>} {
-  const readers = server.table<Set<string>>(READS).get(m.message_id)
-  const read = m.from_zna === me ? m.to_zna.some(z => readers?.has(z) === true) : readers?.has(me) === true
-  const reactions = (server.table<Array<{by: string; e: string}>>(REACTIONS).get(m.message_id) ?? []).map(
-    r => ({e: r.e}),
-  )
-  return {read, pinned: server.table<boolean>(PINS).get(m.message_id) === true, reactions}
-}
 
 export function registerChatExtraRoutes(server: DevServer): void {
   const r = server.router
@@ -62,7 +38,7 @@ export function registerChatExtraRoutes(server: DevServer): void {
   r.add('POST', '/api/public/brivo/message/report', ctx => {
     const me = requireAccount(ctx).zna
     const m = visible(server, ctx.body.message_id, me)
-    const reports = server.table<StoredReport>(REPORTS)
+    const reports = server.table<ChatReport>(CHAT_REPORTS)
     reports.set(String(reports.size + 1), {
       message_id: m.message_id,
       reason: String(ctx.body.reason ?? ''),

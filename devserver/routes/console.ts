@@ -9,10 +9,16 @@ import type {Lead, ReportItem} from '../../src/lib/api/records'
 import {ACCOUNTS, findAccount, requireAccount, revokeTokens, znaKey, type Account} from '../accounts'
 import {fail, type RouteContext} from '../router'
 import type {DevServer} from '../server'
-import {memberMeta, MEMBERS, setMember, type MemberMeta} from './members'
-import {REPORTS as CHAT_REPORTS, type StoredReport as ChatReport} from './chatextras'
-import {USER_REPORTS, type UserReport} from './contacts'
-import {MESSAGES, type StoredMessage} from './messages'
+import {setMember} from './members'
+import {
+  CHAT_REPORTS,
+  MESSAGES,
+  USER_REPORTS,
+  memberMeta,
+  type ChatReport,
+  type StoredMessage,
+  type UserReport,
+} from './tables'
 
 const OWNERS = 'console_owners'
 /** The moderation queue (key: the report's id). */
@@ -57,11 +63,6 @@ export function addLead(server: DevServer, lead: Partial<Lead> & {created_at?: s
     id,
   })
   return id
-}
-
-/** Whether the operator has blocked the account (it is then left out of directory answers). */
-export function isBlocked(server: DevServer, zna: string): boolean {
-  return server.table<MemberMeta>(MEMBERS).get(znaKey(zna))?.blocked === true
 }
 
 export function registerConsoleRoutes(server: DevServer): void {

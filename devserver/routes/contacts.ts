@@ -5,10 +5,11 @@
 import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import {PLAIN_CONTACTS, PUBLISHED_KEYS, USER_REPORTS, type PublishedKeys, type UserReport} from './tables'
 import type {ContactRow} from '../../src/lib/api/records'
 
-export const PLAIN_CONTACTS = 'contacts_plain'
+export {PLAIN_CONTACTS, USER_REPORTS, type UserReport} from './tables'
+
 export const BLOCKS = 'contacts_blocked'
 export const BLIND_IDS = 'contacts_blind'
 /** Notes that came with a request: recipient → requester → the sealed note. */
@@ -17,16 +18,6 @@ export const REQUEST_NOTES = 'contact_request_notes'
 export const DECLINED = 'contacts_declined'
 /** Addresses an account hid from its list. */
 export const HIDDEN = 'contacts_hidden'
-/** Reports of users, in arrival order. */
-export const USER_REPORTS = 'user_reports'
-
-export interface UserReport {
-  by: string
-  zna: string
-  reason: string
-  block: boolean
-  at: string
-}
 
 /** One account's latest publication. */
 export interface BlindPublication {

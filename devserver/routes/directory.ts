@@ -6,27 +6,8 @@ import {ACCOUNTS, findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import type {DirectoryRow} from '../../src/lib/api/records'
-import {isBlocked} from './console'
 import {sameCompany} from './notarix'
-import {PROFILES, type SavedProfile} from './personal'
-
-/** Directory fields of accounts (key: the address). */
-export const DIRECTORY = 'directory'
-
-/** What the directory tells about an account beyond its address. */
-export interface DirectoryEntry {
-  display_name?: string
-  avatar?: string | null
-  online?: boolean
-  company_name?: string
-  role?: string
-  department?: string
-  domain?: string
-  federated?: boolean
-  node_url?: string
-  headline?: string
-  bio?: string
-}
+import {DIRECTORY, isBlocked, PROFILES, type DirectoryEntry, type SavedProfile} from './tables'
 
 /** Sets (merging) the directory fields of an account. */
 export function setDirectoryEntry(server: DevServer, zna: string, fields: DirectoryEntry): void {

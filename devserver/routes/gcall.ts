@@ -9,7 +9,7 @@ import {randomBytes} from 'node:crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {CHANNELS, type StoredChannel} from './channels'
+import {CHANNELS, type StoredChannel} from './tables'
 
 export const GCALL_ROOMS = 'gcall_rooms'
 

@@ -6,8 +6,8 @@
 import {findAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {CHANNELS, member, type StoredChannel} from './channels'
-import {DIRECTORY, type DirectoryEntry} from './directory'
+import {member} from './channels'
+import {CHANNELS, DIRECTORY, type DirectoryEntry, type StoredChannel} from './tables'
 
 /** Pending join requests: chan_id → requester → what the request carried. */
 export const JOIN_REQUESTS = 'group_join_requests'

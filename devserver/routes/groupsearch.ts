@@ -5,9 +5,8 @@
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {CHANNELS, type StoredChannel} from './channels'
 import {JOIN_REQUESTS, addJoinRequest, type JoinRequest} from './groupadmin'
-import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import {CHANNELS, PUBLISHED_KEYS, type PublishedKeys, type StoredChannel} from './tables'
 
 const PUBLIC = 'groups.public'
 

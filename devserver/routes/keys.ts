@@ -4,15 +4,9 @@
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
+import {PUBLISHED_KEYS, type PublishedKeys} from './tables'
 
-export const PUBLISHED_KEYS = 'published_keys'
-
-export interface PublishedKeys {
-  kem_pk_hex: string
-  dh_pk_hex: string
-  kem1024_pk_hex: string
-  hdh_pk_hex: string
-}
+export {PUBLISHED_KEYS, type PublishedKeys} from './tables'
 
 const LOOKUPS: ReadonlyArray<[path: string, field: keyof PublishedKeys]> = [
   ['/api/public/brivo/keys', 'kem_pk_hex'],

@@ -8,25 +8,7 @@ import {keygen} from '../../src/lib/cryptoprims'
 import {addAccount, findAccount, requireAccount, revokeTokens, znaKey, type Account} from '../accounts'
 import {fail, reply} from '../router'
 import type {DevServer} from '../server'
-import {MUST_ROTATE, setMustRotate} from './account'
-
-export const MEMBERS = 'members'
-
-/** What the server keeps of a member beside its account. */
-export interface MemberMeta {
-  display_name: string
-  department: string
-  role: 'member' | 'admin'
-  is_owner: boolean
-  /** "ACTIVE", "REVOKED", or "SUSPENDED" (the console's). */
-  status: string
-  /** Why the account is suspended; shown when its sign-in is refused. */
-  reason: string
-  /** The operator blocked the account: it leaves directory answers. */
-  blocked: boolean
-  /** The public key of the temporary identity made at creation; "" for other members. */
-  temp_pk: string
-}
+import {MEMBERS, MUST_ROTATE, memberDefaults, memberMeta, setMustRotate, type MemberMeta} from './tables'
 
 export const REVOKED_DETAIL = "Identità revocata dall'amministratore del tuo spazio"
 
@@ -43,12 +25,7 @@ export function setMember(
   if (!account) throw new Error(`devserver: no account ${zna}`)
   account.tenant_id = tenant
   const before = server.table<MemberMeta>(MEMBERS).get(account.zna)
-  server.table<MemberMeta>(MEMBERS).set(account.zna, {...defaults(), ...before, ...meta})
-}
-
-/** The member record of an address, or a plain active member's when none was kept. */
-export function memberMeta(server: DevServer, zna: string): MemberMeta {
-  return server.table<MemberMeta>(MEMBERS).get(znaKey(zna)) ?? defaults()
+  server.table<MemberMeta>(MEMBERS).set(account.zna, {...memberDefaults(), ...before, ...meta})
 }
 
 /** The `detail` that refuses this address's sign-in, or null when it may sign in. */
@@ -57,19 +34,6 @@ export function signInRefusal(server: DevServer, zna: string): string | null {
   if (meta?.status === 'REVOKED') return REVOKED_DETAIL
   if (meta?.status === 'SUSPENDED') return 'Account sospeso: ' + meta.reason
   return null
-}
-
-function defaults(): MemberMeta {
-  return {
-    display_name: '',
-    department: '',
-    role: 'member',
-    is_owner: false,
-    status: 'ACTIVE',
-    reason: '',
-    blocked: false,
-    temp_pk: '',
-  }
 }
 
 /** Whether the account administers its tenant (its owner, or a member with the "admin" role). */

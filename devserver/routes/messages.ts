@@ -9,25 +9,22 @@ import {sha3_256} from '../../src/platform/crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {messageMarks} from './chatextras'
-import {DIRECTORY, type DirectoryEntry} from './directory'
+import {
+  DIRECTORY,
+  HIDDEN_MESSAGES,
+  MESSAGES,
+  countsAsUnread,
+  messageMarks,
+  setOf,
+  visibleTo,
+  type DirectoryEntry,
+  type StoredMessage,
+} from './tables'
 import type {ConversationRow, MessageRow, SendReply} from '../../src/lib/api/records'
 
-export const MESSAGES = 'messages'
+export {MESSAGES, type StoredMessage} from './tables'
 
-export interface StoredMessage {
-  message_id: string
-  conv_id: string
-  from_zna: string
-  to_zna: string[]
-  envelopes: unknown[]
-  silent: boolean
-  sent_at: number
-  edited?: boolean
-}
-
-/** Per account: message ids hidden from it ("me" deletions) and ids acknowledged as archived. */
-const HIDDEN = 'messages.hidden'
+/** Per account: message ids acknowledged as archived. */
 const ACKED = 'messages.ponteAck'
 
 const PAGE_DEFAULT = 50
@@ -118,7 +115,7 @@ export function registerMessageRoutes(server: DevServer): void {
       if (m.from_zna !== me) fail(403, 'solo il mittente può eliminare per tutti')
       table.delete(id)
     } else {
-      setOf(server, HIDDEN, me).add(id)
+      setOf(server, HIDDEN_MESSAGES, me).add(id)
     }
     return {ok: true}
   })
@@ -129,7 +126,7 @@ export function registerMessageRoutes(server: DevServer): void {
     const conv = ctx.params.conv_id
     const mine = visibleTo(server, me).filter(m => m.conv_id === conv)
     if (mine.length === 0) fail(404, 'conversazione sconosciuta')
-    const hidden = setOf(server, HIDDEN, me)
+    const hidden = setOf(server, HIDDEN_MESSAGES, me)
     for (const m of mine) hidden.add(m.message_id)
     return {ok: true}
   })
@@ -191,16 +188,6 @@ export function ackedBy(server: DevServer, zna: string): ReadonlySet<string> {
   return setOf(server, ACKED, znaKey(zna))
 }
 
-function setOf(server: DevServer, table: string, zna: string): Set<string> {
-  const t = server.table<Set<string>>(table)
-  let s = t.get(zna)
-  if (!s) {
-    s = new Set()
-    t.set(zna, s)
-  }
-  return s
-}
-
 // The copy meant for `me`: the first whose `for` names it, else the first.
 function copyFor(envelopes: unknown[], me: string): unknown {
   const mine = envelopes.find(e => {
@@ -208,27 +195,6 @@ function copyFor(envelopes: unknown[], me: string): unknown {
     return typeof to === 'string' && znaKey(to) === me
   })
   return mine ?? envelopes[0] ?? null
-}
-
-// Messages the account sent or received and did not hide, oldest first (equal times keep the
-// order of arrival).
-/**
- * Whether `m` counts as unread for `me`: an incoming message not marked read, and not silent. A
- * silent message is a control message (a reset, a verification notice, a mesh or mailbox notice)
- * that the chat never shows, so nobody could ever read it.
- */
-export function countsAsUnread(server: DevServer, m: StoredMessage, me: string): boolean {
-  return m.from_zna !== me && m.to_zna.includes(me) && !m.silent && !messageMarks(server, m, me).read
-}
-
-/** The messages `me` sent or received and did not hide, oldest first. */
-export function visibleTo(server: DevServer, me: string): StoredMessage[] {
-  const hidden = setOf(server, HIDDEN, me)
-  return [...server.table<StoredMessage>(MESSAGES).values()]
-    .filter(m => (m.from_zna === me || m.to_zna.includes(me)) && !hidden.has(m.message_id))
-    .map((m, i) => ({m, i}))
-    .sort((a, b) => a.m.sent_at - b.m.sent_at || a.i - b.i)
-    .map(({m}) => m)
 }
 
 /** The conversation id of a set of participants. */

@@ -9,7 +9,7 @@ import {createHash} from 'node:crypto'
 import {findAccount, randomHex, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {PLAIN_CONTACTS} from './contacts'
+import {PLAIN_CONTACTS} from './tables'
 import type {
   CalendarFeed,
   CalendarMail,

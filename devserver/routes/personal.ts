@@ -6,27 +6,19 @@ import {verifyMessage} from '../../src/lib/cryptoprims'
 import {addAccount, findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import {PROFILES, PUBLISHED_KEYS, type PublishedKeys, type SavedProfile} from './tables'
+
+export {PROFILES} from './tables'
 
 export const PERSONAL_DOMAIN = 'zentril.zna'
 export const PERSONAL_TENANT = 'personal'
 export const SIGNUP_PREFIX = 'zentril-personal-signup-v1:'
 /** What each signup asked for beyond its keys (key: the address). */
 export const PERSONAL_SIGNUPS = 'personal_signups'
-/** Saved profiles (key: the address). */
-export const PROFILES = 'profiles'
-
 export interface PersonalSignup {
   display_name: string
   discoverable: boolean
   ref: string
-}
-
-export interface SavedProfile {
-  headline: unknown
-  bio: unknown
-  avatar: unknown
-  is_public: unknown
 }
 
 /** The longest headline and bio the server keeps. */

@@ -7,10 +7,17 @@ import {findAccount, requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
 import type {OwnProfile, TestNotifyReport} from '../../src/lib/api/records'
-import {DIRECTORY, type DirectoryEntry} from './directory'
-import {MEMBERS, type MemberMeta} from './members'
-import {PERSONAL_SIGNUPS, PERSONAL_TENANT, PROFILES, type PersonalSignup, type SavedProfile} from './personal'
-import {PUSH_TOKENS, type PushRecord} from './push'
+import {PERSONAL_SIGNUPS, PERSONAL_TENANT, type PersonalSignup} from './personal'
+import {
+  DIRECTORY,
+  MEMBERS,
+  PROFILES,
+  PUSH_TOKENS,
+  type DirectoryEntry,
+  type MemberMeta,
+  type PushRecord,
+  type SavedProfile,
+} from './tables'
 import {WAKE_IDS} from './wake'
 
 /** Findability in the public directory as each account last set it (key: the address). */

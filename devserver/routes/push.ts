@@ -2,22 +2,16 @@
 // confirmations that it showed a message push.
 import {requireAccount} from '../accounts'
 import type {DevServer} from '../server'
+import {PUSH_TOKENS, type PushRecord} from './tables'
 
-export const PUSH_TOKENS = 'push_tokens'
+export {PUSH_TOKENS} from './tables'
+
 export const PUSHES_SHOWN = 'pushes_shown'
 
 /** One confirmation: who showed the notification of which conversation. */
 export interface PushShown {
   zna: string
   conv_id: string
-}
-
-export interface PushRecord {
-  token: unknown
-  platform: unknown
-  ghost: unknown
-  tz_offset: unknown
-  quiet: unknown
 }
 
 export function registerPushRoutes(server: DevServer): void {

@@ -5,9 +5,7 @@ import {randomBytes} from 'node:crypto'
 import {requireAccount, znaKey} from '../accounts'
 import {fail} from '../router'
 import type {DevServer} from '../server'
-import {CHANNELS, type StoredChannel} from './channels'
-import {PLAIN_CONTACTS} from './contacts'
-import {PUBLISHED_KEYS, type PublishedKeys} from './keys'
+import {CHANNELS, PLAIN_CONTACTS, PUBLISHED_KEYS, type PublishedKeys, type StoredChannel} from './tables'
 
 export const STATUSES = 'statuses'
 export const STATUS_TTL_MS = 24 * 60 * 60 * 1000

@@ -283,7 +283,7 @@ async function handControl(text: string, row: ChatRow, identity: DeviceIdentity)
   const sender = typeof row.from_zna === 'string' ? row.from_zna : ''
   try {
     if (text.startsWith(RST_PREFIX)) {
-      await onReset(sender, identity, {body: text, envelopes: row.envelopes ?? (row.envelope as never)})
+      await onReset(sender, identity, {body: text, envelopes: row.envelopes ?? row.envelope})
     } else if (text.startsWith(VFY_PREFIX)) {
       // The announce proves nothing without an authenticated sender: it is only archived then.
       if (sender !== '') return await verifyControl(text, sender, identity as AnnounceIdentity)

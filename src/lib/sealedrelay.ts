@@ -236,7 +236,7 @@ export function registraTesti(fn: TextLookup | null): void {
 
 /** True for the error `consegna` throws when the user declines a plain send. */
 export function isRinuncia(e: unknown): e is RefusalError {
-  return !!e && typeof e === 'object' && (e as any).__vodaveruv === RINUNCIA
+  return !!e && typeof e === 'object' && (e as Partial<RefusalError>).__vodaveruv === RINUNCIA
 }
 
 export function __resetForTests(): void {
@@ -392,7 +392,7 @@ function refusalError(): RefusalError {
 
 function errorText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message
-  const m = (e as any)?.message
+  const m = (e as {message?: unknown} | null | undefined)?.message
   return typeof m === 'string' && m !== '' ? m : String(e)
 }
 

@@ -120,8 +120,9 @@ export function fuoriRete(): boolean {
 /** The text to show for a failure: the reply's `detail`, its `error`, the error's message, else "Errore di rete". */
 export function apiErr(error: unknown): string {
   try {
-    const e = error as any
-    const data = e?.response?.data
+    // Any thrown value: a failed request's error, another Error, or something that is neither.
+    const e = error as {response?: {data?: unknown}; message?: unknown} | null | undefined
+    const data = e?.response?.data as {detail?: unknown; error?: unknown} | null | undefined
     const fromBody =
       data != null && typeof data === 'object' ? (shown(data.detail) ?? shown(data.error)) : null
     return fromBody ?? shown(e?.message) ?? NETWORK_ERROR_TEXT
@@ -249,10 +250,10 @@ function slowHookAfterError(error: any): void {
 // does, thrown or rejected, may reach the request.
 function callSlowHook(ms: number): void {
   try {
-    const hook = (globalThis as any).__zentrilTunnelSospetto
+    const hook = (globalThis as {__zentrilTunnelSospetto?: unknown}).__zentrilTunnelSospetto
     if (typeof hook !== 'function') return
-    const r = hook(ms)
-    if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+    const r = (hook as (ms: number) => unknown)(ms) as {then?: unknown} | null | undefined
+    if (r && typeof r.then === 'function') (r as PromiseLike<unknown>).then(undefined, () => undefined)
   } catch {
     // swallowed on purpose
   }

@@ -1,6 +1,5 @@
 // The navigation map: the signed-in and signed-out route tables (names, headers, how each screen
-// is loaded) and the four tabs of "Main". Screens of parts not written yet are stand-ins that
-// name their route; each later screen only replaces its loader here.
+// is loaded) and the four tabs of "Main".
 import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import {useContext, type ComponentProps, type ComponentType} from 'react'
@@ -88,8 +87,8 @@ export interface RouteRow {
   modal?: boolean
 }
 
-// Screens that exist, each module required only when its route is first shown (the bundler keeps
-// the require in place); a stand-in route above moves here once its screen is written.
+// Screens whose module is required only when their route is first shown (the bundler keeps the
+// require in place).
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
 const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
