@@ -5,11 +5,11 @@
 import * as fs from 'node:fs'
 import * as path from 'node:path'
 import {BOXES} from '../lib/notarix'
-import type {MapHealth} from '../screens/settings/meshMapLayout'
-import {RADIO_STATES} from '../screens/settings/MeshModeBox'
-import {pinVerdict} from '../screens/account/PinStrength'
-import {UI_LANG_CODES} from './locales'
-import {tabella} from './tabella'
+import type {MapHealth} from './settings/meshMapLayout'
+import {RADIO_STATES} from './settings/MeshModeBox'
+import {pinVerdict} from './account/PinStrength'
+import {UI_LANG_CODES} from '../i18n/locales'
+import {tabella} from '../i18n/tabella'
 
 const ROOT = path.join(__dirname, '..', '..')
 const HEALTH: readonly MapHealth[] = ['isolated', 'weak', 'good', 'robust']
