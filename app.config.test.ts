@@ -40,6 +40,29 @@ describe('app.config', () => {
     )
   })
 
+  const KEY = 'a1'.repeat(1952)
+  it.each<[string, boolean, Record<string, string>]>([
+    ['a release build with the vendor key', true, {BRIVO_RELEASE: '1', EXPO_PUBLIC_VENDOR_PUB: KEY}],
+    ['a release build without it', false, {BRIVO_RELEASE: '1'}],
+    ['a release build with a blank key', false, {BRIVO_RELEASE: 'true', EXPO_PUBLIC_VENDOR_PUB: '   '}],
+    ['a release build with a short key', false, {BRIVO_RELEASE: '1', EXPO_PUBLIC_VENDOR_PUB: KEY.slice(2)}],
+    [
+      'a release build with a key that is not hex',
+      false,
+      {BRIVO_RELEASE: '1', EXPO_PUBLIC_VENDOR_PUB: 'zz' + KEY.slice(2)},
+    ],
+    ['another build without a key', true, {}],
+    ['another build with a malformed key', true, {BRIVO_RELEASE: '0', EXPO_PUBLIC_VENDOR_PUB: 'x'}],
+  ])('%s configures: %p', (_what, configures, env) => {
+    const build = () => appConfig(APP_JSON, env, root)
+    if (configures) expect(build()).toEqual(APP_JSON)
+    else {
+      expect(build).toThrow(
+        "app.config: a release build (BRIVO_RELEASE) needs EXPO_PUBLIC_VENDOR_PUB: the vendor's ML-DSA-65 public key, 3904 hex digits",
+      )
+    }
+  })
+
   it("is what Expo's own config loading reads, over app.json", () => {
     const {getConfig} = require('expo/config') as typeof import('expo/config')
     const absolute = path.join(root, 'ci-push.json')

@@ -10,10 +10,11 @@ import {createContext, useCallback, useContext, useEffect, useMemo, useState, ty
 import {allowRTL, forceRTL, isRTL} from '../platform/layout'
 import {secureGet, secureSet} from '../platform/securestore'
 import type {LangCode} from './forms'
+import {LANG_ITEM} from './langitem'
 import {isRTLLang, isUiLang} from './locales'
 import {translate, type Values} from './tabella'
 
-export const LANG_ITEM = 'zentril_lang'
+export {LANG_ITEM}
 
 export type TFunction = (key: string, values?: Values) => string
 

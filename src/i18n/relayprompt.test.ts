@@ -11,6 +11,8 @@ import {setAlertBody, type AlertAnswer} from '../platform/alert'
 import {makeNodeAlerts, type NodeAlerts} from '../platform/alert.node'
 import {connectHttp} from '../platform/http.node'
 import {setKvBody} from '../platform/kv'
+import {setSecureStoreBody} from '../platform/securestore'
+import {nodeSecureStore} from '../platform/securestore.node'
 import {nodeKv} from '../platform/kv.node'
 import {seededRandom, setRandomSource} from '../platform/random'
 
@@ -18,12 +20,15 @@ const HOME = 'https://casa.test'
 
 let net: DevNet
 let alerts: NodeAlerts
+let secure: Map<string, string>
 
 beforeEach(() => {
   jest.useFakeTimers()
   relay.__resetForTests()
   setRandomSource(seededRandom(11))
   setKvBody(nodeKv(new Map()))
+  secure = new Map()
+  setSecureStoreBody(nodeSecureStore(secure))
   alerts = makeNodeAlerts()
   setAlertBody(alerts.body)
   net = createNet()
@@ -97,5 +102,27 @@ describe('the relay failure prompt', () => {
     expect(relay.isRinuncia(out.error)).toBe(true)
     expect(out.error).toMatchObject({message: relay.RINUNCIA, __vodaveruv: relay.RINUNCIA})
     expect(alerts.shown).toHaveLength(1)
+  })
+
+  it.each<[string, string | undefined, LangCode]>([
+    ['the stored interface language', 'ru', 'ru'],
+    ['Italian when no language is stored', undefined, 'it'],
+    ['Italian when the stored value is no interface language', 'xx', 'it'],
+  ])('before any hand-over speaks %s', async (_name, stored, lang) => {
+    if (stored) secure.set('zentril_lang', stored)
+    const pending = await sendUntilAsked()
+    expect(alerts.open()).toEqual([promptOf(lang)])
+    alerts.answer(0)
+    await pending.end
+  })
+
+  it('goes back to the stored language when the lookup is taken back', async () => {
+    secure.set('zentril_lang', 'es')
+    relay.registraTesti(tFor('de'))
+    relay.registraTesti(null)
+    const pending = await sendUntilAsked()
+    expect(alerts.open()).toEqual([promptOf('es')])
+    alerts.answer(0)
+    await pending.end
   })
 })

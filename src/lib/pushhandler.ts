@@ -275,9 +275,30 @@ export async function handleBackgroundPush(data: PushData | null | undefined): P
   }
 }
 
-/** A press while the app is not in the foreground: "Rifiuta" and body presses remove the notification. */
+// A press the background handler took while the app was alive behind another app: the app's
+// root routes it when the app comes back to the foreground (the press also brings it there).
+let parked: NotificationPress | null = null
+
+/** Whether a press leads somewhere: any press on a call notification, or one on a message's. */
+function routable(press: NotificationPress): boolean {
+  const data = press.data ?? {}
+  return data.type === 'call' || (data.type === 'msg' && text(data.conv_id) !== '')
+}
+
+/** The press parked by the background handler, once; null without one. */
+export function takeParkedPress(): NotificationPress | null {
+  const press = parked
+  parked = null
+  return press
+}
+
+/**
+ * A press while the app is not in the foreground: a press that leads somewhere is parked for the
+ * root; "Rifiuta" and body presses remove the notification.
+ */
 export async function handleBackgroundPress(press: NotificationPress): Promise<void> {
   try {
+    if (routable(press)) parked = press
     if (!press.id) return
     const reject = press.kind === 'action' && press.actionId === 'reject'
     const body = press.kind === 'press' && press.actionId !== 'answer'

@@ -25,11 +25,12 @@ function deferred<T>() {
 }
 
 // Engines that record every call in order; the tunnel start waits for the test.
-function engines(tor: boolean | 'fails', node: string | null = 'https://node.example') {
+function engines(tor: boolean | 'fails', node: string | null = 'https://node.example', wanted = true) {
   const calls: string[] = []
   const boot = deferred<boolean>()
   const e: NetEngines = {
     tunnelStop: async () => void calls.push('stop'),
+    tunnelWanted: async () => wanted,
     tunnelBoot: () => (calls.push('boot'), boot.promise),
     sorveglia: () => (calls.push('watch'), () => void calls.push('unwatch')),
     torEnabled: async () => {
@@ -58,6 +59,16 @@ describe('network-privacy start', () => {
     startNetworkPrivacy(false, e)
     await jest.advanceTimersByTimeAsync(10000)
     expect(calls).toEqual(['stop'])
+  })
+
+  it('with the tunnel switched off by the user starts neither the tunnel nor its watchdog', async () => {
+    const {e, calls} = engines(false, 'https://node.example', false)
+    startNetworkPrivacy(true, e)
+    await jest.advanceTimersByTimeAsync(2500)
+    await flush()
+    expect(calls).not.toContain('boot')
+    expect(calls).not.toContain('watch')
+    expect(calls.slice(0, 2)).toEqual(['stop', 'tor?'])
   })
 
   it('with Tor on starts Tor and then the watchdog, leaving the chosen node and the VPN alone', async () => {

@@ -24,6 +24,8 @@ export const CHOSEN_NODE_ITEM = 'znt.nodo.scelto'
 /** The starts network privacy calls; the real modules unless a caller hands others. */
 export interface NetEngines {
   tunnelStop(): Promise<void>
+  /** Whether the user left the tunnel switched on (nothing stored counts as on). */
+  tunnelWanted(): Promise<boolean>
   tunnelBoot(): Promise<boolean>
   sorveglia(): () => void
   torEnabled(): Promise<boolean>
@@ -35,6 +37,7 @@ export interface NetEngines {
 
 export const realEngines: NetEngines = {
   tunnelStop: () => darkmesh.stop(),
+  tunnelWanted: () => darkmesh.isWanted(),
   tunnelBoot: () => darkmesh.boot(),
   sorveglia: () => darkmesh.sorveglia(),
   torEnabled: () => tormode.isEnabled(),
@@ -81,10 +84,16 @@ export function startNetworkPrivacy(gatesPassed: boolean, engines: NetEngines = 
       watch()
       return
     }
-    await Promise.resolve()
-      .then(() => engines.tunnelBoot())
-      .catch(ignore)
-    watch()
+    // A tunnel the user switched off stays off: no start and no watchdog to restart it.
+    const wanted = await Promise.resolve()
+      .then(() => engines.tunnelWanted())
+      .catch(() => true)
+    if (wanted) {
+      await Promise.resolve()
+        .then(() => engines.tunnelBoot())
+        .catch(ignore)
+      watch()
+    }
     void Promise.resolve()
       .then(() => engines.readChosenNode())
       .then(url => {

@@ -14,6 +14,9 @@ import {chachaEncrypt, hkdfSha256, x25519, x25519PublicKey} from '../platform/cr
 import {plainRequest} from '../platform/http'
 import * as kv from '../platform/kv'
 import {randomBytes} from '../platform/random'
+import {secureGet} from '../platform/securestore'
+import {LANG_ITEM} from '../i18n/langitem'
+import {STAF12} from '../i18n/STAF12'
 
 /** Cell size: the outer packet's JSON text is padded to a multiple of it. */
 export const CELLA = 16384
@@ -81,7 +84,9 @@ let gateways = new Map<string, string>()
 let statusReadAt = new Map<string, number>()
 let lastRun: RouteRecord | null = null
 let listeners: RelayListener[] = []
-let lookup: TextLookup = key => key
+// The lookup handed over by the app; until then (and after it is taken back) the prompt reads
+// its texts from the relay's own table in the stored interface language.
+let lookup: TextLookup | null = null
 
 /** Whether the relay is switched on (read once from storage, then kept). */
 export async function attiva(): Promise<boolean> {
@@ -220,9 +225,12 @@ export function ultimoGiro(): RouteRecord | null {
   return lastRun
 }
 
-/** Registers the lookup of the prompt's texts; null goes back to the keys themselves. */
+/**
+ * Registers the lookup of the prompt's texts; null takes it back, and the prompt reads the stored
+ * interface language's texts again. Anything else is ignored.
+ */
 export function registraTesti(fn: TextLookup | null): void {
-  if (fn === null) lookup = key => key
+  if (fn === null) lookup = null
   else if (typeof fn === 'function') lookup = fn
 }
 
@@ -239,7 +247,7 @@ export function __resetForTests(): void {
   statusReadAt = new Map()
   lastRun = null
   listeners = []
-  lookup = key => key
+  lookup = null
 }
 
 /** Seals a record to an X25519 public key (hex) with the given associated data. */
@@ -339,6 +347,7 @@ function emit(e: RelayEvent): void {
 async function ask(): Promise<'chiaro' | 'rinuncia'> {
   if (!alertsAvailable()) return 'rinuncia'
   try {
+    const text = await promptTexts()
     const answer = await chooseAlert(text('staf.fail.title'), text('staf.fail.body'), [
       {text: text('staf.fail.cancel'), style: 'cancel'},
       {text: text('staf.fail.clear')},
@@ -349,12 +358,29 @@ async function ask(): Promise<'chiaro' | 'rinuncia'> {
   }
 }
 
-function text(key: string): string {
+/** The interface language as stored by the app; Italian, the app's first language, when unknown. */
+async function storedLanguage(): Promise<keyof typeof STAF12> {
   try {
-    const t = lookup(key)
-    return typeof t === 'string' ? t : key
+    const code = await secureGet(LANG_ITEM)
+    return typeof code === 'string' && Object.hasOwn(STAF12, code) ? (code as keyof typeof STAF12) : 'it'
   } catch {
-    return key
+    return 'it'
+  }
+}
+
+/** The lookup of the moment: the handed one, else the relay's table in the stored language. */
+async function promptTexts(): Promise<(key: string) => string> {
+  const handed = lookup
+  const own = STAF12[await storedLanguage()]
+  const fallback = (key: string) => own[key] ?? key
+  if (!handed) return fallback
+  return key => {
+    try {
+      const t = handed(key)
+      return typeof t === 'string' ? t : fallback(key)
+    } catch {
+      return fallback(key)
+    }
   }
 }
 

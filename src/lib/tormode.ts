@@ -108,7 +108,7 @@ function toOnion(): void {
 async function switchOn(options: TorOptions): Promise<true> {
   const camouflaged = typeof options.camuffa === 'boolean' ? options.camuffa : await wantsCamuffa()
   darkmesh.setTorMode(true)
-  await darkmesh.setEnabled(true)
+  await darkmesh.start()
   if (await circuit(camouflaged, FALLBACK_PAUSE_MS)) {
     toOnion()
     await quietSet(KEY_ON, '1')
@@ -117,7 +117,7 @@ async function switchOn(options: TorOptions): Promise<true> {
   }
   await stopQuietly()
   darkmesh.setTorMode(false)
-  await darkmesh.setEnabled(false).catch(() => undefined)
+  await darkmesh.stop().catch(() => undefined)
   throw new Error(NO_CIRCUIT)
 }
 
@@ -127,7 +127,7 @@ async function switchOff(): Promise<false> {
   avviaSentinella()
   await stopQuietly()
   darkmesh.setTorMode(false)
-  await darkmesh.setEnabled(true).catch(() => undefined)
+  await darkmesh.start().catch(() => undefined)
   return false
 }
 
@@ -150,7 +150,7 @@ async function bootInner(): Promise<boolean> {
   }
   if (!(await isEnabled())) return false
   darkmesh.setTorMode(true)
-  await darkmesh.setEnabled(true).catch(() => undefined)
+  await darkmesh.start().catch(() => undefined)
   if (await circuit(await wantsCamuffa(), 0)) {
     toOnion()
     return true

@@ -166,7 +166,7 @@ describe('boot and start over the stand-in core', () => {
     expect(darkmesh.stato().acceso).toBe(true)
   })
 
-  it('stop only brings a running tunnel down; isEnabled stays true', async () => {
+  it('stop only brings a running tunnel down; switched off, the switch reads off', async () => {
     bench.world.block({mode: 'refused'})
     const p = tunnelPhone(bench)
     const {darkmesh} = p.mods
@@ -188,7 +188,7 @@ describe('boot and start over the stand-in core', () => {
       motivo: 'spento',
       ms: null,
     })
-    expect(await darkmesh.isEnabled()).toBe(true)
+    expect(await darkmesh.isEnabled()).toBe(false)
   })
 
   it('counts an unparsable report as none, and never writes the keys into log or report', async () => {

@@ -113,6 +113,36 @@ describe('watchdog', () => {
     expect(darkmesh.stato()).toMatchObject({acceso: true, motivo: 'in piedi'})
   })
 
+  it('a slow request resets a back-off of 300 s: after its failed check the next one comes 50 s later', async () => {
+    const p = await watched()
+    const {darkmesh} = p.mods
+    bench.world.block({mode: 'refused'})
+    const drops: number[] = []
+    const track = () => {
+      const s = darkmesh.stato()
+      if (s.motivo === 'caduto, riaggancio' && Date.parse(s.quando!) !== drops.at(-1)) {
+        drops.push(Date.parse(s.quando!))
+      }
+    }
+    p.core.onCall = track
+    const lastGap = () => (drops.length < 2 ? 0 : drops.at(-1)! - drops.at(-2)!)
+    for (let t = 0; t < 1_000_000 && lastGap() < 300_000; t += 1000) {
+      await drive(bench.world, 1000, 1000, track)
+    }
+    // 50, 100, 200 and now 300 s: the back-off is at its top
+    expect(Math.round(lastGap() / 10_000) * 10).toBe(300)
+    await drive(bench.world, 10_000, 1000, track)
+    const before = drops.length
+    ;(globalThis as any).__zentrilTunnelSospetto(9000)
+    await drive(bench.world, 0, 1000, track)
+    expect(drops).toHaveLength(before + 1)
+    await drive(bench.world, 61_000, 1000, track)
+    expect(drops).toHaveLength(before + 2)
+    const gap = drops.at(-1)! - drops.at(-2)!
+    expect(gap).toBeGreaterThanOrEqual(50_000)
+    expect(gap).toBeLessThanOrEqual(61_000)
+  })
+
   it('turns slow replies of the real pipeline into one check per 8 s, which keeps the outfit', async () => {
     const p = await watched()
     const {darkmesh, api} = p.mods

@@ -1,7 +1,7 @@
 // The tunnel controller `darkmesh`: it drives the native tunnel core, holds the tunnel state, its
 // log and its report, and offers the watchdog, the private exit node and the diagnosis.
 import * as core from '../../native/rirerudurariz'
-import {KEY_DIAG, KEY_FAILED, quietGet, quietRemove, type TunnelReport} from './state'
+import {KEY_DIAG, KEY_FAILED, quietGet, quietRemove, setWanted, stato, type TunnelReport} from './state'
 import {start, stop} from './tunnel'
 
 export {
@@ -14,7 +14,7 @@ export {
 } from './config'
 export {diagnose, type Diagnosis} from './diagnose'
 export {clearExitNode, getExitNode, setExitNode, type ExitNode, type ExitNodeInfo} from './exitnode'
-export {isTorMode, setTorMode, stato, type TunnelReport, type TunnelState} from './state'
+export {isTorMode, isWanted, setTorMode, stato, type TunnelReport, type TunnelState} from './state'
 export {boot, start, stop, type StartOptions} from './tunnel'
 export {sorveglia} from './watchdog'
 
@@ -26,13 +26,18 @@ export function available(): boolean {
   return core.available()
 }
 
-/** The tunnel is always wanted. */
+/** Whether the tunnel runs now: false in a build without the core and after a failed start. */
 export async function isEnabled(): Promise<boolean> {
-  return true
+  return core.available() && stato().acceso
 }
 
-/** true starts the tunnel (the id that passed, or the start's error); false stops it. */
+/**
+ * The user's switch, kept across restarts: true stores it and starts the tunnel (the id that
+ * passed, or the start's error); false stores "off" and stops it, and the launch start and the
+ * watchdog leave it off until the user switches it on again.
+ */
 export async function setEnabled(on: boolean): Promise<string | false> {
+  await setWanted(on)
   if (on) return start()
   await stop()
   return false

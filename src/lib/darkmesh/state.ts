@@ -23,12 +23,16 @@ export const KEY_LAST = 'znt.darkmesh.last'
 export const KEY_LASTSRV = 'znt.darkmesh.lastsrv'
 export const KEY_FAILED = 'znt.darkmesh.failed'
 export const KEY_DIAG = 'znt.darkmesh.diag'
+/** The user's tunnel switch: "0" when switched off; anything else (or nothing) leaves it wanted. */
+export const KEY_WANTED = 'znt.darkmesh.v1'
 
 const LOG_MAX = 40
 
 let state: TunnelState = {acceso: false, vestito: null, quando: null, motivo: '', ms: null}
 let log: string[] = []
 let torMode = false
+// The user's switch as last read or set in this run; null until then.
+let wanted: boolean | null = null
 // Texts that must never reach a log line or a report (the active credentials' secrets).
 let secrets: string[] = []
 
@@ -95,6 +99,26 @@ export async function salvaReferto(): Promise<void> {
 
 export function setTorMode(on: boolean): void {
   torMode = !!on
+}
+
+/** Whether the user wants the tunnel: read once from storage, then kept (a failed read counts as wanted). */
+export async function isWanted(): Promise<boolean> {
+  if (wanted === null) {
+    const stored = await quietGet(KEY_WANTED)
+    if (wanted === null) wanted = stored !== '0'
+  }
+  return wanted
+}
+
+/** The switch as known in this run without reading storage: false only once "off" is known. */
+export function wantedNow(): boolean {
+  return wanted !== false
+}
+
+/** Stores the user's switch; a failed write still holds for this run. */
+export async function setWanted(on: boolean): Promise<void> {
+  wanted = on
+  await quietSet(KEY_WANTED, on ? '1' : '0')
 }
 
 export function isTorMode(): boolean {

@@ -1,12 +1,13 @@
 // The watchdog keeps the tunnel up while the app runs: a 10 s timer in the foreground, every return
-// to the foreground and the server client's slow-request hook each run a cycle, which measures the
+// to the foreground and the server client's slow-request hook each run a cycle (the last two
+// from a reset back-off), which measures the
 // running tunnel and, when that fails, stops the core and runs a full start under a 12 s budget,
 // backing off 50, 100, 200 and then 300 s while reconnecting fails. A cycle that finds the lock
-// held (another cycle, a start, the diagnosis) does nothing.
+// held (another cycle, a start, the diagnosis), or a tunnel the user switched off, does nothing.
 import {currentAppState, onAppStateChange} from '../../platform/appstate'
 import {cancel, every, now} from '../../platform/clock'
 import * as core from '../../native/rirerudurariz'
-import {isoNow, lockHeld, msg, nota, salvaReferto, setState, stato, withLock} from './state'
+import {isoNow, lockHeld, msg, nota, salvaReferto, setState, stato, wantedNow, withLock} from './state'
 import {measure, startHeld, stop} from './tunnel'
 
 // The global hook through which the server client reports a slow or failed request (its ms).
@@ -62,7 +63,7 @@ async function cycleHeld(): Promise<void> {
 
 /** One cycle; its errors stay inside. */
 function giro(): Promise<void> {
-  if (lockHeld() || !core.available() || now() < nextAt) return Promise.resolve()
+  if (lockHeld() || !core.available() || !wantedNow() || now() < nextAt) return Promise.resolve()
   return withLock(cycleHeld).catch(() => undefined)
 }
 
@@ -71,6 +72,7 @@ function sospetto(ms: number): void {
   hookLast = now()
   nota(`rete lenta (${Math.round(Number(ms) || 0)} ms): controllo il tunnel`)
   nextAt = 0
+  backoff = HEALTHY_MS
   void giro()
 }
 

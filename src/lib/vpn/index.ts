@@ -108,7 +108,7 @@ export async function bloccoStato(): Promise<VpnLockState> {
 /** Brings the tunnel up when it is down; answers whether it is up afterwards. @throws the start's error. */
 async function tunnelUp(): Promise<boolean> {
   if (darkmesh.stato().acceso) return true
-  await darkmesh.setEnabled(true)
+  await darkmesh.start()
   return darkmesh.stato().acceso
 }
 

@@ -130,6 +130,14 @@ describe('PinStrength', () => {
     ])
   })
 
+  it.each([
+    ['en', 'TIME TO CRACK'],
+    ['it', translate('it', 'pin.time').toLocaleUpperCase('it')],
+    ['ar', translate('ar', 'pin.time')],
+  ])('the caption in %s reads %j, in capitals where the script has them', async (lang, caption) => {
+    expect((await meter('', lang)).text('pin-strength-caption')).toBe(caption)
+  })
+
   it('an empty PIN is instant in all three rows', async () => {
     expect((await meter('', 'it')).rows.map(r => r[1])).toEqual(['istantaneo', 'istantaneo', 'istantaneo'])
   })

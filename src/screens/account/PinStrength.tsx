@@ -56,7 +56,9 @@ export function PinStrength({pin}: {pin: string}) {
   return (
     <View testID="pin-strength" style={[s.box, {borderColor: look.border, backgroundColor: look.surface}]}>
       <View style={s.row}>
-        <Text style={s.dim}>{t('pin.time')}</Text>
+        <Text testID="pin-strength-caption" style={s.dim}>
+          {t('pin.time').toLocaleUpperCase(lang)}
+        </Text>
         <Text testID="pin-strength-verdict" style={[s.verdict, {color: colour}]}>
           <Icon name={tone === 'ok' ? 'shield-checkmark' : 'warning'} size={13} color={colour} />
           {'  ' + t('pin.v.' + verdict)}

@@ -153,7 +153,7 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
     const s = await onScreen()
     expect(s.view.getByText('Blocco e autodistruzione')).toBeTruthy()
     const cards = s.view.getAllByTestId(/-card$/).map(c => c.props.testID)
-    expect(cards).toEqual(['pin-card', 'dev-card', 'mbx-card', 'fab-card', 'wipe-card'])
+    expect(cards).toEqual(['pin-card', 'snatch-card', 'dev-card', 'mbx-card', 'fab-card', 'wipe-card'])
     expect(s.text('pin-state')).toBe('NON ATTIVO')
     expect(s.text('pin-toggle') ?? s.view.getByText('Imposta PIN')).toBeTruthy()
   })

@@ -35,6 +35,7 @@ import {
   type DeviceRecord,
 } from './privacylock/cards'
 import {NO_FIELDS, PinCard, type PinFields, type PinForm} from './privacylock/PinCard'
+import {SnatchCard} from './privacylock/SnatchCard'
 
 export const PIN_MISMATCH = 'I due PIN non coincidono.'
 export const CURRENT_WRONG = 'PIN attuale errato.'
@@ -261,6 +262,7 @@ export function PrivacyLockScreen({navigation}: {navigation?: {goBack(): void}})
             onToggle={() => void toggleBio()}
           />
         )}
+        <SnatchCard accent={look.tint} />
         <DevicesCard own={own} devices={devices} onRevoke={d => void revoke(d)} />
         <MailboxCard status={mbx} busy={busy} accent={look.tint} onToggle={() => void toggleMailbox()} />
         <FactoryCard status={fab} armed={armed} onArm={v => void toggleFab(v)} onCopy={copiaComando} />

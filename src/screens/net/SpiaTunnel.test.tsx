@@ -156,16 +156,30 @@ describe('the Tor light', () => {
     expect(await light.tap()).toMatchObject({title: it_('spia.tor.title'), lines: [it_('spia.tor.on')]})
   })
 
-  it('shows an amber "TOR…" with the starting text when Tor mode is on but the launch found no circuit', async () => {
+  it('shows an amber "TOR…" with the starting text while Tor is still starting', async () => {
     const p = lightPhone({tor: {camuffato: null, diretto: null}})
     p.disk.kv.set('znt.tor.panchina.v451', '1')
     p.disk.kv.set('znt.tor.v1', '1')
-    await run(p, () => p.mods.tormode.boot())
+    // the engine has been asked to start and has no circuit yet
+    await run(p, () => p.tor!.module.start(false))
     const light = await draw(p)
     expect(light.colour('spia-tunnel-tor-punto')).toBe(AMBER)
     expect(light.glows('spia-tunnel-tor-punto')).toBe(false)
     expect(light.label('spia-tunnel-tor-etichetta')).toBe('TOR…')
     expect(await light.tap()).toMatchObject({title: it_('spia.tor.title'), lines: [it_('spia.tor.starting')]})
+  })
+
+  it('after a failed Tor launch shows the tunnel light, not a "TOR…" that never turns green', async () => {
+    const p = lightPhone({tor: {camuffato: null, diretto: null}})
+    p.disk.kv.set('znt.tor.panchina.v451', '1')
+    p.disk.kv.set('znt.tor.v1', '1')
+    await run(p, () => p.mods.tormode.boot())
+    expect(p.tor!.state).toBe('OFF')
+    const light = await draw(p)
+    expect(light.view.queryByTestId('spia-tunnel-tor-punto')).toBeNull()
+    // the camouflaged tunnel that Tor's launch brought up still runs, and its light says so
+    expect(p.mods.darkmesh.stato().acceso).toBe(true)
+    expect(light.colour('spia-tunnel-punto')).toBe(GREEN)
   })
 
   it('stops reading when it goes: no timer, no subscription', async () => {

@@ -98,7 +98,8 @@ export function SpiaTunnel({testID = 'spia-tunnel'}: SpiaTunnelProps) {
   )
   const onTunnelPress = useCallback(() => show(t('spia.tit'), righeTunnel(tunnel, t).join('\n')), [t, tunnel])
 
-  if (tor.on) {
+  // Amber only while Tor is starting: after a failed launch the tunnel's own light tells the truth.
+  if (tor.on && (tor.stato === 'ON' || tor.stato === 'STARTING')) {
     const colour = torUp ? GREEN : AMBER
     return (
       <Pressable

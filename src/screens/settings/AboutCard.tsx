@@ -1,5 +1,5 @@
 // The end of the settings screen: the about card (encryption, version with the seven-tap switch to
-// advanced mode, the owner's moderation row, the business-card and invitation links, the compliance
+// advanced mode, the release notes, the owner's moderation row, the business-card and invitation links, the compliance
 // receipt) and the sign-out button.
 // The shared links are built on shareBase (see there for Tor mode).
 import {useRef} from 'react'
@@ -109,6 +109,13 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
             ) : null
           }
           onPress={tapVersion}
+        />
+        <Row
+          testID="settings-whatsnew"
+          icon="sparkles-outline"
+          label={lang === 'en' ? "What's new" : 'Novità'}
+          right={<Chevron />}
+          onPress={() => navigation.navigate('WhatsNew')}
         />
         {address === OWNER_ZNA ? (
           <Row

@@ -22,7 +22,17 @@ import {say, messageOf} from './say'
 const n0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export const TEST_WAIT_MS = 6000
-const RADIO = new Set(['off', 'perm', 'on', 'group', 'bt-off', 'adv+scan', 'near'])
+/** The radio states that have a text of their own; any other is shown as it comes. */
+export const RADIO_STATES: readonly string[] = Object.freeze([
+  'off',
+  'perm',
+  'on',
+  'group',
+  'bt-off',
+  'adv+scan',
+  'near',
+])
+const RADIO = new Set(RADIO_STATES)
 
 type T = (key: string) => string
 type Diag = Partial<Record<string, unknown>>

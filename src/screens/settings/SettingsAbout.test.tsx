@@ -37,6 +37,13 @@ describe('the about card', () => {
     expect(s.p.mods.hook.now!.s.advanced).toBe(true)
   })
 
+  it('opens the release notes from their row, under the version', async () => {
+    const s = await open()
+    expect(s.view.getByText('Novità')).toBeTruthy()
+    await s.press('settings-whatsnew')
+    expect(s.navigation.navigate).toHaveBeenLastCalledWith('WhatsNew')
+  })
+
   it('shows the moderation row to the owner whatever the letter case', async () => {
     const s = await open({zna: OWNER_ZNA.toUpperCase()})
     await s.press('settings-reports')

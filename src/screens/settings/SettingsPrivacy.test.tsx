@@ -37,7 +37,8 @@ describe('the privacy pills', () => {
   it('show noise, tunnel and relay, and the relay pill goes off once direct calls are allowed', async () => {
     const s = await open()
     const on = (id: string) => s.view.getByTestId(`settings-pill-${id}`).props.accessibilityState.checked
-    expect([on('noise'), on('redi'), on('relay')]).toEqual([true, true, true])
+    // no tunnel core on this phone: the tunnel pill is off
+    expect([on('noise'), on('redi'), on('relay')]).toEqual([true, false, true])
     expect(s.has('settings-pill-mesh')).toBe(false)
     await s.act(() =>
       s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-direct-switch'), 'valueChange', true),

@@ -29,6 +29,7 @@ type Mods = ReturnType<typeof load>
 type CardPhone = Phone<Mods & ScreenKit> & {alerts: NodeAlerts}
 
 const [HOME, NODE2, NODE3] = MESH_NODES
+const TENANT = 'https://chat.tenant.example'
 const name = (url: string) => url.replace(/^https?:\/\//, '')
 
 let a: ApiNet
@@ -116,21 +117,28 @@ describe('the entry-node card', () => {
     },
   )
 
-  it('the fastest node is set even when it is the current server: the client drops its sign-in token', async () => {
+  it.each([
+    ['the fastest node already serving', () => HOME, () => a.home],
+    [
+      'a server of its own (neither the default one nor an entry node)',
+      () => TENANT,
+      () => a.net.addServer({base: TENANT, name: 'tenant'}),
+    ],
+  ])('a phone on %s keeps its server and its sign-in token', async (_name, base, server) => {
     latencies(10, 80, 80)
-    const user = createAccount(a.home, 'nodo@zentril.test')
+    const user = createAccount(server(), 'nodo@zentril.test')
     const p = cardPhone()
     p.mods.api.wireServerClient()
+    p.mods.api.setServerUrl(base())
     await p.mods.api.login(user)
     const signIns = () => a.net.log.filter(e => e.path === '/api/public/session/verify').length
     await p.mods.api.authHeaders()
     expect(signIns()).toBe(1)
     const c = await draw(p)
     await c.wait(200)
-    expect(p.mods.api.getServerUrl()).toBe(HOME)
-    expect(c.rowText(HOME)[1]).toBe(c.tr('net.serving'))
+    expect(p.mods.api.getServerUrl()).toBe(base())
     await actOn(p, () => p.mods.api.authHeaders())
-    expect(signIns()).toBe(2)
+    expect(signIns()).toBe(1)
   })
 
   it('all failing changes nothing; a 503 reads offline although it answered', async () => {

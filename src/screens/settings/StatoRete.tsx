@@ -1,6 +1,7 @@
 // The entry-node card: measures how fast each built-in entry node answers its health route, marks
 // the node serving the app now, and moves the API base to the fastest answering node unless the
-// user pinned one ("znt.nodo.scelto") or Tor mode holds the base on the onion server.
+// user pinned one ("znt.nodo.scelto"), Tor mode holds the base on the onion server, or the app is
+// on a server that is neither the default one nor an entry node (a keyfile's or tenant's own).
 //
 // Traps: the first automatic choice waits until the stored pin and the Tor state are read, so
 // neither is overridden; measurements may overlap, and each decides on the pin and Tor state that
@@ -10,7 +11,7 @@ import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {getServerUrl, setServerUrl} from '../../lib/api'
-import {MESH_NODES} from '../../lib/netconfig'
+import {DEFAULT_SERVER, MESH_NODES} from '../../lib/netconfig'
 import * as tormode from '../../lib/tormode'
 import {notice} from '../../platform/alert'
 import {cancel, later, now} from '../../platform/clock'
@@ -63,6 +64,18 @@ export function piuVeloce(rows: readonly NodeMeasurement[]): NodeMeasurement | n
   return best
 }
 
+const sameBase = (a: string, b: string) => nomeNodo(a).toLowerCase() === nomeNodo(b).toLowerCase()
+
+/**
+ * Whether the automatic choice may move the app from `current` to `best`: only from the default
+ * server or another entry node (a phone on its own keyfile's or tenant's server keeps it, and its
+ * token), and never to the node already serving.
+ */
+export function mayMove(current: string, best: string): boolean {
+  if (sameBase(current, best)) return false
+  return sameBase(current, DEFAULT_SERVER) || MESH_NODES.some(url => sameBase(current, url))
+}
+
 const unmeasured = (): NodeMeasurement[] => MESH_NODES.map(url => ({url, ok: null, ms: null}))
 
 export function StatoRete({testID = 'stato-rete'}: StatoReteProps) {
@@ -103,7 +116,7 @@ export function StatoRete({testID = 'stato-rete'}: StatoReteProps) {
     await loading.current
     if (!live.current) return
     const best = chosenRef.current === null && !torRef.current ? piuVeloce(results) : null
-    if (best) setServerUrl(best.url)
+    if (best && mayMove(getServerUrl(), best.url)) setServerUrl(best.url)
     setRows(results)
     setMeasuring(false)
   }, [])

@@ -76,7 +76,7 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
   const rimuoviNodo = async () => {
     await darkmesh.clearExitNode().catch(() => undefined)
     patch({exitNode: null})
-    if (tunnelUp()) await darkmesh.setEnabled(true).catch(() => undefined)
+    if (tunnelUp()) await darkmesh.start().catch(() => undefined)
   }
 
   const importaNodo = async () => {
@@ -85,7 +85,7 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     try {
       const node = await darkmesh.setExitNode(h.latest().exitCode)
       patch({exitNode: node, exitCode: ''})
-      if (tunnelUp()) await darkmesh.setEnabled(true)
+      if (tunnelUp()) await darkmesh.start()
       say(t('set.p02'), t('set.p03') + node.name + t('set.p04'))
     } catch (e) {
       say(t('set.p05'), messageOf(e))

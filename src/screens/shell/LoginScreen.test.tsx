@@ -134,6 +134,9 @@ describe('LoginScreen', () => {
     await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-import')))
     expect(alerts.shown).toEqual([])
     expect(s.view.getByTestId('login-error')).toBeTruthy()
+    // the server's own reason for the refusal, not the transport's status line
+    expect(s.view.getByText('Identità sconosciuta')).toBeTruthy()
+    expect(s.view.queryByText(/status code/)).toBeNull()
     expect(s.view.queryByTestId('main')).toBeNull()
   })
 

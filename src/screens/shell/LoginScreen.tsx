@@ -12,7 +12,7 @@ import {useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {UI_LANGS} from '../../i18n/locales'
-import {getServerUrl, setServerUrl} from '../../lib/api'
+import {apiErr, getServerUrl, setServerUrl} from '../../lib/api'
 import {loadServer} from '../../lib/store'
 import {notice} from '../../platform/alert'
 import * as fs from '../../platform/fs'
@@ -70,8 +70,8 @@ export function LoginScreen({navigation}: LoginScreenProps) {
     try {
       await auth?.signIn(keyfile, {server})
     } catch (e) {
-      const msg = e instanceof Error ? e.message : ''
-      if (mounted.current) setError(msg || t('login.failed'))
+      // the server's reason, as every other screen shows a refusal
+      if (mounted.current) setError(apiErr(e) || t('login.failed'))
     } finally {
       if (mounted.current) setBusy(false)
     }

@@ -84,16 +84,51 @@ describe('VadizGate', () => {
   })
 
   it.each([
-    ['started the app', true],
-    ['was opened while it runs', false],
-  ])('a panic link that %s wipes at once', async (_when, atLaunch) => {
+    ['brivo://vadiz-panic', 'started the app', true],
+    ['brivo://vadiz-panic', 'was opened while it runs', false],
+    ['https://example.org/vadiz-panic/', 'was opened while it runs', false],
+  ])(
+    'the panic link %s that %s opens the cancel window, and a press cancels',
+    async (url, _when, atLaunch) => {
+      const p = await signedPhone()
+      if (atLaunch) links.launchLink = url
+      const view = await mount(p)
+      if (!atLaunch) await actOn(p as never, () => links.arrive(url))
+      expect(view.getByTestId('vadiz-layer')).toBeTruthy()
+      expect(device.vibrations).toBe(0)
+      await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('vadiz-layer')))
+      await actOn(p as never, () => new Promise(r => setTimeout(r, 2100)))
+      expect(view.queryByTestId('vadiz-layer')).toBeNull()
+      expect(device.vibrations).toBe(0)
+      expect(selfBurns(home)).toHaveLength(0)
+    },
+  )
+
+  it('a panic link left alone wipes when the window ends', async () => {
     const p = await signedPhone()
-    if (atLaunch) links.launchLink = 'brivo://vadiz-panic'
     const view = await mount(p)
-    if (!atLaunch) await actOn(p as never, () => links.arrive('https://example.org/x?vadiz-panic=1'))
+    await actOn(p as never, () => links.arrive('brivo://vadiz-panic'))
+    await actOn(p as never, () => new Promise(r => setTimeout(r, 2100)))
     await actOn(p as never, () => settle(6))
     expect(view.queryByTestId('vadiz-layer')).toBeNull()
     expect(device.vibrations).toBe(1)
+    expect(selfBurns(home)).toHaveLength(1)
+  })
+
+  it.each([
+    'https://example.org/x?vadiz-panic=1',
+    'brivo://open?to=vadiz-panic',
+    'brivo://chat#vadiz-panic',
+    'brivo://vadiz-panicky',
+    'brivo://chat/vadiz-panic/x',
+  ])('the link %s does nothing', async url => {
+    const p = await signedPhone()
+    links.launchLink = url
+    const view = await mount(p)
+    await actOn(p as never, () => links.arrive(url))
+    await actOn(p as never, () => settle(6))
+    expect(view.queryByTestId('vadiz-layer')).toBeNull()
+    expect(device.vibrations).toBe(0)
   })
 
   it('switches USB data off outside the foreground and on again', async () => {

@@ -1,8 +1,11 @@
 // The panic-wipe gate at the app root, outside the session and the navigation, so it works before
 // anyone signs in and whatever gate is shown. At mount it sends a burn notice left from an earlier
 // wipe, counts the launch (the third within 5000 ms opens a 2000 ms black cancel window, then
-// wipes), wipes at once for a link that contains "vadiz-panic", and keeps USB data off while the
-// app is not in the foreground.
+// wipes), opens the same window for a panic link, at launch or while the app runs, and keeps USB
+// data off while the app is not in the foreground.
+//
+// Trap: a hostile page can redirect to the app's scheme, so a link counts only when its host or
+// its path is exactly the panic mark (never a piece of a query), and it too can be cancelled.
 import {useEffect, useRef, useState, type ReactNode} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {annichila, drenaCoda, triploAvvio, usbSoloRicarica} from '../../lib/omega'
@@ -13,8 +16,20 @@ import {initialLink, onLink} from '../../platform/links'
 export const CANCEL_WINDOW_MS = 2000
 export const PANIC_MARK = 'vadiz-panic'
 
-const isPanic = (url: string | null | undefined): boolean =>
-  typeof url === 'string' && url.includes(PANIC_MARK)
+const LINK = /^[a-z][a-z0-9+.-]*:(?:\/\/([^/?#]*))?([^?#]*)/i
+
+/** True for a link whose host or whole path is the panic mark ("brivo://vadiz-panic"). */
+export function isPanicLink(url: string | null | undefined): boolean {
+  if (typeof url !== 'string') return false
+  const m = LINK.exec(url.trim())
+  if (!m) return false
+  const host = (m[1] ?? '')
+    .replace(/^[^@]*@/, '')
+    .replace(/:\d*$/, '')
+    .toLowerCase()
+  const path = (m[2] ?? '').replace(/^\/+|\/+$/g, '')
+  return host === PANIC_MARK || path === PANIC_MARK
+}
 
 export function VadizGate({children}: {children?: ReactNode}) {
   const [layer, setLayer] = useState(false)
@@ -23,21 +38,22 @@ export function VadizGate({children}: {children?: ReactNode}) {
   useEffect(() => {
     let live = true
     const offs: Array<() => void> = []
+    const openWindow = () => {
+      if (!live) return
+      clock.cancel(timer.current)
+      setLayer(true)
+      timer.current = clock.later(() => {
+        timer.current = null
+        setLayer(false)
+        void annichila()
+      }, CANCEL_WINDOW_MS)
+    }
     void drenaCoda()
     void triploAvvio()
-      .then(third => {
-        if (!live || !third) return
-        clock.cancel(timer.current)
-        setLayer(true)
-        timer.current = clock.later(() => {
-          timer.current = null
-          setLayer(false)
-          void annichila()
-        }, CANCEL_WINDOW_MS)
-      })
+      .then(third => (third ? openWindow() : undefined))
       .catch(() => undefined)
     const onUrl = (url: string | null) => {
-      if (isPanic(url)) void annichila()
+      if (isPanicLink(url)) openWindow()
     }
     initialLink()
       .then(onUrl)

@@ -17,6 +17,7 @@ import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import type {NodeDisk} from '../../platform/install.node'
+import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
 import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
 import {userIdentity} from '../../../test/identity'
 import {untilReal} from '../../../test/idle'
@@ -37,6 +38,8 @@ function loadApp() {
     bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
     listinvites: require('../../lib/listinvites') as typeof import('../../lib/listinvites'),
     rendezvous: require('../../lib/rendezvous') as typeof import('../../lib/rendezvous'),
+    pushhandler: require('../../lib/pushhandler') as typeof import('../../lib/pushhandler'),
+    localnotify: require('../../platform/localnotify') as typeof import('../../platform/localnotify'),
   }
 }
 type AppPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadApp>}
@@ -52,11 +55,20 @@ interface Opts {
   auth?: NodeAuth
   disk?: NodeDisk
   notify?: NodeNotify
+  appState?: NodeAppState
 }
 
 async function openApp(name: string, opts: Opts = {}) {
   const notify = opts.notify ?? makeNodeNotify()
-  const p = authPhone(net, name, {load: loadApp, notify, auth: opts.auth, disk: opts.disk}) as AppPhone
+  const p = authPhone(net, name, {
+    load: loadApp,
+    notify,
+    auth: opts.auth,
+    disk: opts.disk,
+    appState: opts.appState,
+  }) as AppPhone
+  // as the entry's boot step does: presses outside the foreground go to the app's handler
+  p.mods.localnotify.setPressBackgroundHandler(p.mods.pushhandler.handleBackgroundPress)
   p.disk.secure.set('zentril_lang', 'it')
   p.disk.kv.set('zentril.brivo.consent.v1', JSON.stringify({version: '1', at: '2026-12-01T00:00:00.000Z'}))
   const view = await showOn(p as never, p.mods.app.default as ComponentType<object>, {})
@@ -126,6 +138,87 @@ describe('taps and presses', () => {
       params: {incoming: true, fromPush: true, from: 'cy@acme.zna', call_id: 'c1', ...flags},
     })
     expect(notify.local.shown.has('call-c1')).toBe(false)
+  })
+
+  const callNotification = (notify: NodeNotify) =>
+    notify.local.body.display({
+      id: 'call-c2',
+      title: 'Chiamata in arrivo',
+      body: 'Apri per vedere chi chiama',
+      data: {type: 'call', from: 'cy@acme.zna', video: '', call_id: 'c2'},
+      android: {
+        channelId: 'incoming_calls',
+        importance: 'high',
+        visibility: 'public',
+        smallIcon: 'notification_icon',
+        color: '#22C55E',
+        localOnly: false,
+        autoCancel: false,
+        pressActionId: 'incoming-call',
+        buttons: [
+          {title: 'Rispondi', id: 'answer'},
+          {title: 'Rifiuta', id: 'reject'},
+        ],
+      },
+    })
+  const messageNotification = (notify: NodeNotify) =>
+    notify.local.body.display({
+      id: 'msg-cv-9',
+      title: 'Nuovo messaggio',
+      body: "Hai un nuovo messaggio: aprilo nell'app per leggerlo.",
+      data: {type: 'msg', conv_id: 'cv-9', link: ''},
+      android: {
+        channelId: 'messages',
+        importance: 'high',
+        visibility: 'private',
+        smallIcon: 'notification_icon',
+        color: '#0066FF',
+        localOnly: false,
+        autoCancel: true,
+        pressActionId: 'default',
+      },
+    })
+
+  it.each([
+    ['reject', {decline: true, autoAnswer: false}],
+    ['answer', {decline: false, autoAnswer: true}],
+  ])(
+    '"%s" pressed while the app waits in the background opens the call so on its return',
+    async (action, flags) => {
+      const appState = makeNodeAppState()
+      const {p, notify, nav} = await signedIn('bea', {appState})
+      await callNotification(notify)
+      await run(p, () => appState.set('background'))
+      await run(p, () => notify.local.press('call-c2', action, 'background'))
+      expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+      await run(p, () => appState.set('active'))
+      expect(nav.getCurrentRoute()).toMatchObject({name: 'Call', params: {call_id: 'c2', ...flags}})
+    },
+  )
+
+  it.each([
+    ['in the foreground', 'foreground' as const],
+    ['while the app waits in the background', 'background' as const],
+  ])('a tap on a message notification %s opens that chat', async (_name, where) => {
+    const appState = makeNodeAppState()
+    const {p, notify, nav} = await signedIn('dag', {appState})
+    await messageNotification(notify)
+    if (where === 'background') await run(p, () => appState.set('background'))
+    await run(p, () => notify.local.press('msg-cv-9', undefined, where))
+    if (where === 'background') await run(p, () => appState.set('active'))
+    expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-9'}})
+  })
+
+  it('a message press that launched the app opens that chat once someone is signed in', async () => {
+    const notify = makeNodeNotify()
+    notify.local.launchPress = {
+      kind: 'press',
+      actionId: 'default',
+      id: 'msg-cv-7',
+      data: {type: 'msg', conv_id: 'cv-7'},
+    }
+    const {nav} = await signedIn('eli', {notify})
+    expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-7'}})
   })
 
   it('the tap that started the app opens once someone is signed in', async () => {

@@ -1,5 +1,6 @@
 // The root's routing of notification taps, foreground pushes and anonymous call invitations. Every
-// tap source feeds the push router, which parks the route until the navigator is ready and someone
+// tap source feeds the push router (presses the background handler parked are taken at mount and
+// at every return to the foreground), which parks the route until the navigator is ready and someone
 // is signed in; the root flushes it at mount, at each change of user and on short ticks after an
 // unlock. A route parked in one session is forgotten when the user goes (sign-out, wipe, a PIN
 // lock), so it never opens for the next user, who may be another profile or the decoy.
@@ -11,7 +12,9 @@ import {callRingShown, pushShown} from '../../lib/api'
 import {emitEvent, NUOVO_MESSAGGIO} from '../../lib/eventbus'
 import type {Identity} from '../../lib/identity'
 import {makeInviteState, startInvitePoll} from '../../lib/invitepoll'
+import {takeParkedPress} from '../../lib/pushhandler'
 import {makePushRouter, UNLOCK_TICK_MS, type PushRouter} from '../../lib/pushroute'
+import {onAppStateChange} from '../../platform/appstate'
 import {localNotifyBody, type NotificationPress} from '../../platform/localnotify'
 import {pushBody, type PushData} from '../../platform/push'
 import {currentRouteName, navRef} from './navref'
@@ -53,21 +56,36 @@ export function useRootRouting(
         void later(push.initialServiceTap(), d => d != null)
       }
       if (local) {
-        // Only call notifications are routed; the pressed button rides along as two flags.
+        // A call's pressed button rides along as two flags; a message's press opens its chat.
         const onPress = (press: NotificationPress) => {
-          if (press.data.type !== 'call') return
-          open({
-            ...press.data,
-            autoAnswer: press.actionId === 'answer' ? '1' : '',
-            decline: press.actionId === 'reject' ? '1' : '',
-          })
+          const data = press.data ?? {}
+          if (data.type === 'call') {
+            open({
+              ...data,
+              autoAnswer: press.actionId === 'answer' ? '1' : '',
+              decline: press.actionId === 'reject' ? '1' : '',
+            })
+          } else if (data.type === 'msg' && text(data.conv_id) !== '') {
+            open({type: 'msg', conv_id: text(data.conv_id)})
+          } else return
           if (press.id) local.cancel(press.id).catch(() => undefined)
+        }
+        // A press the background handler took while the app ran behind another one.
+        const takeParked = () => {
+          const press = takeParkedPress()
+          if (press) onPress(press)
         }
         local
           .initialPress()
           .then(p => (live && p ? onPress(p) : undefined))
           .catch(() => undefined)
+          .then(() => (live ? takeParked() : undefined))
         offs.push(local.onForegroundPress(onPress))
+        try {
+          offs.push(onAppStateChange(state => (state === 'active' ? takeParked() : undefined)))
+        } catch {
+          // no app state here: presses are taken at launch and in the foreground only
+        }
       }
       if (push) {
         void later(push.initialOpened())
