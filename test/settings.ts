@@ -99,6 +99,7 @@ export const loadScreen = () => {
     tormode: require('../src/lib/tormode') as typeof import('../src/lib/tormode'),
     meshmode: require('../src/lib/mesh/meshmode') as typeof import('../src/lib/mesh/meshmode'),
     darkmesh: require('../src/lib/darkmesh') as typeof import('../src/lib/darkmesh'),
+    tunnel: require('../src/lib/darkmesh/tunnel') as typeof import('../src/lib/darkmesh/tunnel'),
     vpn: require('../src/lib/vpn') as typeof import('../src/lib/vpn'),
     pushhandler: require('../src/lib/pushhandler') as typeof import('../src/lib/pushhandler'),
     meshrt: require('../src/lib/mesh/runtime/node') as typeof import('../src/lib/mesh/runtime/node'),
