@@ -175,6 +175,9 @@ export function makePhone<T>(opts: PhoneOptions, load: () => T): Phone<T> {
     }
     opts.setup?.()
     mods = load()
+    // The screens' modules are required when first shown, which for a phone is after this
+    // callback, in the shared registry: each is required now, in the phone's own graph.
+    require('../src/screens/shell/routemodules').keepRouteModules()
   })
   const phone: Phone<T> = {
     name,

@@ -108,7 +108,7 @@ describe('NotarixComposeScreen', () => {
   it('is the screen of the route "NotarixCompose"', () => {
     const {SIGNED_IN_ROUTES} = require('../shell/navigation')
     const row = SIGNED_IN_ROUTES.find((r: {name: string}) => r.name === 'NotarixCompose')
-    expect(row.load.lazy()).toBe(require('./NotarixComposeScreen').NotarixComposeScreen)
+    expect(row.load.lazy().default).toBe(require('./NotarixComposeScreen').NotarixComposeScreen)
   })
 
   it('sends to the chips and the typed address once, trimmed subject, body as typed, and goes back once', async () => {

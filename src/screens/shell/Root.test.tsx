@@ -236,6 +236,34 @@ describe('signed in', () => {
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
   })
 
+  it.each([
+    ['the settings tab', '../settings/SettingsScreen', ['Main', {screen: 'Impostazioni'}], 'Impostazioni'],
+    ['the status route', '../status/StatusScreen', ['Status'], 'Stato'],
+    ['the call route', '../call/CallScreen', ['Call', {to: 'x@acme.zna'}], 'Chiamata'],
+  ] as const)(
+    'a module of %s that throws while loading fails only that route, after the tabs came up',
+    async (_what, path, target, title) => {
+      jest.doMock(path, () => {
+        throw new Error('screen module broken')
+      })
+      try {
+        const {p, view} = await signedIn('frank')
+        const nav = p.mods.app.navRef
+        expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+        expect(view.getByText('Settings')).toBeTruthy()
+        await actOn(p as never, () => (nav.navigate as (...a: unknown[]) => void)(...target))
+        await actOn(p as never, () => settle(2))
+        expect(view.getByText(title + ': non si apre')).toBeTruthy()
+        expect(view.getByText('screen module broken')).toBeTruthy()
+        // the app goes on: back on the chats
+        await actOn(p as never, () => nav.navigate('Main', {screen: 'Conversazioni'}))
+        expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
+      } finally {
+        jest.dontMock(path)
+      }
+    },
+  )
+
   it('a user who must replace the key sees the replacement, behind the lock screen when locked', async () => {
     const {p, view} = await signedIn('dora', makeNodeAuth({screenLock: true, otherwise: 'cancel'}), true)
     expect(view.getByText('Crea la tua chiave definitiva')).toBeTruthy()

@@ -18,13 +18,25 @@ import {lazyScreen} from './lazyScreen'
 import {LockScreen} from './LockScreen'
 import {LogoCheRespira} from './LogoCheRespira'
 import {PinLockScreen} from './PinLockScreen'
-import * as rotateKey from './RotateKeyScreen'
-import {routeScreens, SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES, Stack, stackOptions} from './navigation'
+import {
+  routeScreens,
+  screenModule,
+  SIGNED_IN_ROUTES,
+  SIGNED_OUT_ROUTES,
+  Stack,
+  stackOptions,
+} from './navigation'
 import {useRootRouting} from './routing'
 
-// The module is imported with this one (a late require inside a simulated phone would resolve in
-// the shared registry); the gate still goes through the lazy screen's spinner and failure page.
-export const RotateKeyScreen = lazyScreen(() => ({default: rotateKey.RotateKeyScreen}), 'Ricambio chiavi')
+// The key replacement's module is required when the gate first comes up.
+export const RotateKeyScreen = lazyScreen(
+  screenModule(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./RotateKeyScreen') as typeof import('./RotateKeyScreen'),
+    'RotateKeyScreen',
+  ),
+  'Ricambio chiavi',
+)
 
 export function Root() {
   const auth = useAuth()

@@ -4,38 +4,14 @@ import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import {useContext, type ComponentProps, type ComponentType} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
-import {AfterBorderScreen, BackupScreen, HandshakeKeysScreen} from '../account'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
 import {Icon, theme, useLook, useTint} from '../kit'
-import {AddressBookScreen} from '../contacts/AddressBookScreen'
-import {BlockedScreen} from '../contacts/BlockedScreen'
-import {ContactInfoScreen} from '../contacts/ContactInfoScreen'
-import {StatusScreen} from '../status/StatusScreen'
-import {PrivacyLockScreen} from '../account/PrivacyLockScreen'
-import {LeadsScreen} from '../console/LeadsScreen'
-import {LegalScreen} from '../info/LegalScreen'
-import SecurityScreen from '../info/SecurityScreen'
-import WhatsNewScreen from '../info/WhatsNewScreen'
-import {MembersScreen} from '../console/MembersScreen'
-import {CallLogScreen} from '../call/CallLogScreen'
-import {ReportsScreen} from '../console/ReportsScreen'
 import {MeshScreen} from '../mesh/MeshScreen'
-import {CallScreen} from '../call/CallScreen'
-import {GroupCallScreen} from '../call/GroupCallScreen'
-import {ChatScreen} from '../chats/ChatScreen'
-import {NotarixCalendarScreen} from '../notarix/NotarixCalendarScreen'
-import {NotarixComposeScreen} from '../notarix/NotarixComposeScreen'
-import NotarixDetailScreen from '../notarix/NotarixDetailScreen'
-import {NotarixScreen} from '../notarix/NotarixScreen'
-import {ChannelDetailScreen} from '../groups/ChannelDetailScreen'
-import {NotificationsScreen} from '../settings/NotificationsScreen'
-import {ProfileScreen} from '../settings/ProfileScreen'
-import {SettingsScreen} from '../settings/SettingsScreen'
 import {BottomInset} from './insets'
 import {lazyScreen} from './lazyScreen'
 import {tabBarOptions} from './tabbar'
 import {LoginScreen} from './LoginScreen'
-import * as signup from './SignupScreen'
+import {routeModule} from './routemodules'
 import {useUnread} from './UnreadProvider'
 
 /** The stack routes and the params their callers pass. */
@@ -87,25 +63,140 @@ export interface RouteRow {
   modal?: boolean
 }
 
-// Screens whose module is required only when their route is first shown (the bundler keeps the
-// require in place).
+/** A loader giving `{default: the screen}` from the module `load` requires, when first shown. */
+export function screenModule<M, K extends keyof M>(load: () => M, name: K): () => {default: M[K]} {
+  return routeModule(() => ({default: load()[name]}))
+}
+
+// The bundler keeps each require in place, so a screen's module is evaluated when its route is
+// first shown, not with the app.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const loadVerifyContact = (): unknown => require('../contacts/VerifyContactScreen')
-const loadMyQr = (): unknown => require('../contacts/MyQrScreen')
-const loadForward = (): unknown => require('../chats/ForwardScreen')
-const loadGlobalSearch = (): unknown => require('../chats/GlobalSearchScreen')
-/* eslint-enable @typescript-eslint/no-require-imports */
-
+const loadGlobalSearch = screenModule(
+  () => require('../chats/GlobalSearchScreen') as typeof import('../chats/GlobalSearchScreen'),
+  'GlobalSearchScreen',
+)
+const loadProfile = screenModule(
+  () => require('../settings/ProfileScreen') as typeof import('../settings/ProfileScreen'),
+  'ProfileScreen',
+)
+const loadReports = screenModule(
+  () => require('../console/ReportsScreen') as typeof import('../console/ReportsScreen'),
+  'ReportsScreen',
+)
+const loadLeads = screenModule(
+  () => require('../console/LeadsScreen') as typeof import('../console/LeadsScreen'),
+  'LeadsScreen',
+)
+const loadMembers = screenModule(
+  () => require('../console/MembersScreen') as typeof import('../console/MembersScreen'),
+  'MembersScreen',
+)
+const loadSecurity = screenModule(
+  () => require('../info/SecurityScreen') as typeof import('../info/SecurityScreen'),
+  'default',
+)
+const loadHandshakeKeys = screenModule(
+  () => require('../account/HandshakeKeysScreen') as typeof import('../account/HandshakeKeysScreen'),
+  'HandshakeKeysScreen',
+)
+const loadAfterBorder = screenModule(
+  () => require('../account/AfterBorderScreen') as typeof import('../account/AfterBorderScreen'),
+  'AfterBorderScreen',
+)
+const loadVerifyContact = screenModule(
+  () => require('../contacts/VerifyContactScreen') as typeof import('../contacts/VerifyContactScreen'),
+  'VerifyContactScreen',
+)
+const loadContactInfo = screenModule(
+  () => require('../contacts/ContactInfoScreen') as typeof import('../contacts/ContactInfoScreen'),
+  'ContactInfoScreen',
+)
+const loadBlocked = screenModule(
+  () => require('../contacts/BlockedScreen') as typeof import('../contacts/BlockedScreen'),
+  'BlockedScreen',
+)
+const loadMyQr = screenModule(
+  () => require('../contacts/MyQrScreen') as typeof import('../contacts/MyQrScreen'),
+  'MyQrScreen',
+)
+const loadBackup = screenModule(
+  () => require('../account/BackupScreen') as typeof import('../account/BackupScreen'),
+  'BackupScreen',
+)
+const loadPrivacyLock = screenModule(
+  () => require('../account/PrivacyLockScreen') as typeof import('../account/PrivacyLockScreen'),
+  'PrivacyLockScreen',
+)
+const loadForward = screenModule(
+  () => require('../chats/ForwardScreen') as typeof import('../chats/ForwardScreen'),
+  'ForwardScreen',
+)
+const loadWhatsNew = screenModule(
+  () => require('../info/WhatsNewScreen') as typeof import('../info/WhatsNewScreen'),
+  'default',
+)
+const loadNotifications = screenModule(
+  () => require('../settings/NotificationsScreen') as typeof import('../settings/NotificationsScreen'),
+  'NotificationsScreen',
+)
+const loadChannelDetail = screenModule(
+  () => require('../groups/ChannelDetailScreen') as typeof import('../groups/ChannelDetailScreen'),
+  'ChannelDetailScreen',
+)
+const loadNotarixCompose = screenModule(
+  () => require('../notarix/NotarixComposeScreen') as typeof import('../notarix/NotarixComposeScreen'),
+  'NotarixComposeScreen',
+)
+const loadNotarixDetail = screenModule(
+  () => require('../notarix/NotarixDetailScreen') as typeof import('../notarix/NotarixDetailScreen'),
+  'default',
+)
+const loadNotarixCalendar = screenModule(
+  () => require('../notarix/NotarixCalendarScreen') as typeof import('../notarix/NotarixCalendarScreen'),
+  'NotarixCalendarScreen',
+)
+const loadCall = screenModule(
+  () => require('../call/CallScreen') as typeof import('../call/CallScreen'),
+  'CallScreen',
+)
+const loadStatus = screenModule(
+  () => require('../status/StatusScreen') as typeof import('../status/StatusScreen'),
+  'StatusScreen',
+)
+const loadCallLog = screenModule(
+  () => require('../call/CallLogScreen') as typeof import('../call/CallLogScreen'),
+  'CallLogScreen',
+)
+const loadGroupCall = screenModule(
+  () => require('../call/GroupCallScreen') as typeof import('../call/GroupCallScreen'),
+  'GroupCallScreen',
+)
+const loadLegal = screenModule(
+  () => require('../info/LegalScreen') as typeof import('../info/LegalScreen'),
+  'LegalScreen',
+)
+const loadSignup = screenModule(
+  () => require('./SignupScreen') as typeof import('./SignupScreen'),
+  'SignupScreen',
+)
+const loadNotarixScreen = screenModule(
+  () => require('../notarix/NotarixScreen') as typeof import('../notarix/NotarixScreen'),
+  'NotarixScreen',
+)
+const loadAddressBook = screenModule(
+  () => require('../contacts/AddressBookScreen') as typeof import('../contacts/AddressBookScreen'),
+  'AddressBookScreen',
+)
+const loadSettingsScreen = screenModule(
+  () => require('../settings/SettingsScreen') as typeof import('../settings/SettingsScreen'),
+  'SettingsScreen',
+)
 /** The chat screen's module, also preloaded by the app root. */
-export const loadChatScreen = (): unknown => ({default: ChatScreen})
-
-const loadNotarixScreen = (): unknown => NotarixScreen
-const loadNotarixCalendar = (): unknown => NotarixCalendarScreen
-const loadNotarixCompose = (): unknown => NotarixComposeScreen
-const loadSettingsScreen = (): unknown => SettingsScreen
-const loadCallLog = (): unknown => CallLogScreen
-const loadCall = (): unknown => CallScreen
-const loadGroupCall = (): unknown => GroupCallScreen
+export const loadChatScreen = screenModule(
+  () => require('../chats/ChatScreen') as typeof import('../chats/ChatScreen'),
+  'ChatScreen',
+)
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Loaded with the app.
 export const ConversationsScreen = HomeListScreen as ComponentType<object>
@@ -113,35 +204,35 @@ export const ConversationsScreen = HomeListScreen as ComponentType<object>
 export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   {name: 'Main', load: {eager: MainTabs}},
   {name: 'GlobalSearch', load: {lazy: loadGlobalSearch, title: 'Ricerca'}},
-  {name: 'Profilo', load: {lazy: () => ProfileScreen, title: 'Profilo'}, header: 'Profilo'},
-  {name: 'Reports', load: {lazy: () => ReportsScreen, title: 'Segnalazioni'}, header: 'Segnalazioni'},
-  {name: 'Leads', load: {lazy: () => LeadsScreen, title: 'Concorsi'}},
-  {name: 'Members', load: {lazy: () => MembersScreen, title: 'Membri'}},
-  {name: 'Security', load: {lazy: () => SecurityScreen, title: 'Sicurezza'}},
-  {name: 'HandshakeKeys', load: {lazy: () => HandshakeKeysScreen, title: 'Chiavi di scambio'}},
-  {name: 'AfterBorder', load: {lazy: () => AfterBorderScreen, title: 'Oltre confine'}},
+  {name: 'Profilo', load: {lazy: loadProfile, title: 'Profilo'}, header: 'Profilo'},
+  {name: 'Reports', load: {lazy: loadReports, title: 'Segnalazioni'}, header: 'Segnalazioni'},
+  {name: 'Leads', load: {lazy: loadLeads, title: 'Concorsi'}},
+  {name: 'Members', load: {lazy: loadMembers, title: 'Membri'}},
+  {name: 'Security', load: {lazy: loadSecurity, title: 'Sicurezza'}},
+  {name: 'HandshakeKeys', load: {lazy: loadHandshakeKeys, title: 'Chiavi di scambio'}},
+  {name: 'AfterBorder', load: {lazy: loadAfterBorder, title: 'Oltre confine'}},
   {
     name: 'VerifyContact',
     load: {lazy: loadVerifyContact, title: 'Verifica contatto'},
   },
-  {name: 'ContactInfo', load: {lazy: () => ({default: ContactInfoScreen}), title: 'Scheda contatto'}},
-  {name: 'Blocked', load: {lazy: () => ({default: BlockedScreen}), title: 'Contatti ignorati'}},
+  {name: 'ContactInfo', load: {lazy: loadContactInfo, title: 'Scheda contatto'}},
+  {name: 'Blocked', load: {lazy: loadBlocked, title: 'Contatti ignorati'}},
   {name: 'MyQr', load: {lazy: loadMyQr, title: 'Il mio QR'}},
-  {name: 'Backup', load: {lazy: () => ({default: BackupScreen}), title: 'Backup cifrato'}},
+  {name: 'Backup', load: {lazy: loadBackup, title: 'Backup cifrato'}},
   {
     name: 'PrivacyLock',
     load: {
-      lazy: () => ({default: PrivacyLockScreen}),
+      lazy: loadPrivacyLock,
       title: 'Blocco e autodistruzione',
     },
   },
   {name: 'Forward', load: {lazy: loadForward, title: 'Inoltra'}},
-  {name: 'WhatsNew', load: {lazy: () => WhatsNewScreen, title: 'Novita'}},
-  {name: 'Notifications', load: {lazy: () => NotificationsScreen, title: 'Notifiche'}},
+  {name: 'WhatsNew', load: {lazy: loadWhatsNew, title: 'Novita'}},
+  {name: 'Notifications', load: {lazy: loadNotifications, title: 'Notifiche'}},
   {name: 'Chat', load: {lazy: loadChatScreen, title: 'Chat', subito: true}, header: 'Chat'},
   {
     name: 'ChannelDetail',
-    load: {lazy: () => ({default: ChannelDetailScreen}), title: 'Gruppo'},
+    load: {lazy: loadChannelDetail, title: 'Gruppo'},
     header: 'Gruppo',
   },
   {
@@ -151,28 +242,26 @@ export const SIGNED_IN_ROUTES: readonly RouteRow[] = [
   },
   {
     name: 'NotarixDetail',
-    load: {lazy: () => ({default: NotarixDetailScreen}), title: 'Raccomandata'},
+    load: {lazy: loadNotarixDetail, title: 'Raccomandata'},
     header: 'Notarix',
   },
   {name: 'NotarixCalendar', load: {lazy: loadNotarixCalendar, title: 'Calendario'}, header: 'Calendario'},
   {name: 'Call', load: {lazy: loadCall, title: 'Chiamata'}, modal: true},
-  {name: 'Status', load: {lazy: () => ({default: StatusScreen}), title: 'Stato'}},
+  {name: 'Status', load: {lazy: loadStatus, title: 'Stato'}},
   {name: 'Mesh', load: {eager: MeshScreen as ComponentType<object>}},
   {name: 'CallLog', load: {lazy: loadCallLog, title: 'Registro chiamate'}},
   {name: 'GroupCall', load: {lazy: loadGroupCall, title: 'Chiamata di gruppo'}, modal: true},
   {
     name: 'Legal',
-    load: {lazy: () => LegalScreen, title: 'Documento'},
+    load: {lazy: loadLegal, title: 'Documento'},
     header: params => (typeof params?.title === 'string' && params.title !== '' ? params.title : 'Documento'),
   },
 ]
 
 export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
   {name: 'Login', load: {eager: LoginScreen as ComponentType<object>}},
-  // Imported with this module: a late require inside a simulated phone would resolve in the shared
-  // registry. The route still goes through the lazy screen's spinner and failure page.
-  {name: 'Signup', load: {lazy: () => ({default: signup.SignupScreen}), title: 'Registrazione'}},
-  {name: 'Backup', load: {lazy: () => ({default: BackupScreen}), title: 'Backup cifrato'}},
+  {name: 'Signup', load: {lazy: loadSignup, title: 'Registrazione'}},
+  {name: 'Backup', load: {lazy: loadBackup, title: 'Backup cifrato'}},
 ]
 
 type IconName = ComponentProps<typeof Icon>['name']
@@ -202,7 +291,7 @@ export const TABS: readonly TabRow[] = [
   },
   {
     name: 'Rubrica',
-    screen: lazyScreen(() => ({default: AddressBookScreen}), 'Rubrica'),
+    screen: lazyScreen(loadAddressBook, 'Rubrica'),
     label: 'tab.rubrica',
     icon: ['book', 'book-outline'],
     badge: 'bookRequests',
