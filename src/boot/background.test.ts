@@ -54,7 +54,8 @@ it('registers the app and both background handlers without evaluating any route 
   }
   const registered: unknown[] = []
   runBoot({
-    now: () => Date.now(),
+    // The boot's stopwatch reads a still clock: nothing here depends on how long a step took.
+    now: () => 0,
     setTimer: () => undefined,
     installRandom: () => undefined,
     installPlatform: () => {

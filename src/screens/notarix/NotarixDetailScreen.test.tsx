@@ -23,6 +23,21 @@ afterEach(async () => {
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const DAY = 86_400_000
+const T0 = Date.parse('2027-01-02T09:00:00.000Z')
+// The calendar alone is pinned (timers stay real), so a test can move the phones ten days on.
+const pinClock = () =>
+  jest.useFakeTimers({
+    now: T0,
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'nextTick',
+      'queueMicrotask',
+    ],
+  })
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
@@ -219,6 +234,7 @@ describe('NotarixDetailScreen', () => {
   })
 
   it("opens the attachments on the sender's phone too, and keeps them when the envelopes no longer open", async () => {
+    pinClock()
     const alice = await phone(ALICE, 'alice')
     const bob = await phone(BOB, 'bob')
     const id = await sendMail(alice, {subject: 'Foto', body: 'b'}, [
@@ -234,18 +250,7 @@ describe('NotarixDetailScreen', () => {
     await bob.mods.rtl.cleanupAsync()
 
     // Ten days on, a refill lets the expired prekeys go: the envelopes open no more on this phone.
-    jest.useFakeTimers({
-      now: Date.now() + 10 * DAY,
-      doNotFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'setImmediate',
-        'nextTick',
-        'queueMicrotask',
-      ],
-    })
+    jest.setSystemTime(T0 + 10 * DAY)
     await bob.mods.devicekeys.ensureDevice()
     for (const env of stored(id)!.mail.att_env) {
       expect(await bob.mods.devicekeys.decryptAny(env as never, identity(bob))).toBeNull()
@@ -275,6 +280,7 @@ describe('NotarixDetailScreen', () => {
   ])(
     'attachments %s: the detail says they cannot be opened only when some were his',
     async (_, how, lang, says) => {
+      pinClock()
       const alice = await phone(ALICE, 'alice')
       const bob = await phone(BOB, 'bob')
       const id = await sendMail(alice, {subject: 'Foto', body: 'b'}, [{name: 'a.jpg', mime: 'image/jpeg'}])
@@ -283,18 +289,7 @@ describe('NotarixDetailScreen', () => {
         mail.att_env = mail.att_env.filter(e => (e as {for?: string}).for !== BOB)
         expect(mail.att_env.length).toBeGreaterThan(0)
       } else {
-        jest.useFakeTimers({
-          now: Date.now() + 10 * DAY,
-          doNotFake: [
-            'setTimeout',
-            'clearTimeout',
-            'setInterval',
-            'clearInterval',
-            'setImmediate',
-            'nextTick',
-            'queueMicrotask',
-          ],
-        })
+        jest.setSystemTime(T0 + 10 * DAY)
         await bob.mods.devicekeys.ensureDevice()
       }
       const s = await show(bob, {mail_id: id, box: 'inbox'}, lang)
