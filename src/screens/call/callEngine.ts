@@ -39,6 +39,7 @@ import {
 } from '../../lib/cryptoprims'
 import type {Identity} from '../../lib/identity'
 import {suppressLock} from '../../lib/locksuppress'
+import {createLogger} from '../../lib/logger'
 import {iceConfig} from '../../lib/netconfig'
 import {
   anonEpoch,
@@ -73,6 +74,8 @@ import {
   type RtcPeer,
   type RtcStream,
 } from '../../platform/webrtc'
+
+const log = createLogger('call')
 
 /** How often a call polls its channel. */
 export const POLL_MS = 800
@@ -585,7 +588,8 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
     try {
       const reply = (await anonGet(chan, ringSeenC, ringSeenE)) as Reply
       return isObject(reply) && reply.found === true && reply.bye != null
-    } catch {
+    } catch (e) {
+      log.warn('the channel could not be read before the answer: ' + errorText(e))
       return false
     }
   }
@@ -594,7 +598,7 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
   // ended, logs it as missed, and closes after the error's time.
   const acceptedTooLate = async () => {
     finishing = true
-    await logMissed().catch(() => undefined)
+    await logMissed().catch(e => log.warn('the missed call could not be logged: ' + errorText(e)))
     engine.endLocally()
     if (!screenOpen) return
     set({
@@ -801,7 +805,9 @@ export function createOneToOneCall(params: CallRouteParams, deps: CallDeps): Cal
       let reply: Reply
       try {
         reply = (await anonGet(chan, ringSeenC, ringSeenE)) as Reply
-      } catch {
+      } catch (e) {
+        // The next look tries again; the ringing goes on meanwhile.
+        log.warn('the ringing channel could not be read: ' + errorText(e))
         return
       }
       if (state.ended || state.accepted || finishing || !isObject(reply) || reply.found !== true) return

@@ -38,6 +38,7 @@ const loadScreen = () => {
     App,
     book: require('../../lib/book') as typeof import('../../lib/book'),
     routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+    logger: require('../../lib/logger') as typeof import('../../lib/logger'),
   }
 }
 type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
@@ -165,6 +166,27 @@ describe('a contact request between two phones', () => {
     }
     await untilReal(settled, step, 40_000)
     expect(settled()).toBe(true)
+  })
+
+  it('a poll the server refuses says nothing to the user and is logged, and the list stays', async () => {
+    const a = await phone(ALICE)
+    await phone(BOB)
+    await a.p.mods.api.addContact(BOB)
+    const onA = await show(a)
+    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
+    const lists = () => net.log.filter(e => e.client === ALICE && e.path === '/api/public/brivo/contacts')
+    const before = lists().length
+    net.fault({client: ALICE, route: '/api/public/brivo/contacts', method: 'GET', status: 503})
+    const logged = () =>
+      a.p.mods.logger.recentLogLines().some(l => l.module === 'addressbook' && l.level === 'warn')
+    await untilReal(
+      () => lists().length > before && logged(),
+      () => onA.act(() => new Promise(r => setTimeout(r, 250)), 1),
+      40_000,
+    )
+    expect(logged()).toBe(true)
+    expect(a.alerts.shown).toEqual([])
+    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
   })
 
   it('sends without a note when the recipient has no published key, without a word', async () => {

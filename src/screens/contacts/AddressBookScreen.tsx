@@ -59,6 +59,7 @@ import {
   type ContactRow,
 } from '../../lib/api'
 import {list as bookList} from '../../lib/book'
+import {createLogger} from '../../lib/logger'
 import {getVerified, verifiedMap, type VerifiedRecord} from '../../lib/fingerprint'
 import {chooseAlert, notice} from '../../platform/alert'
 import {isForeground} from '../../platform/appstate'
@@ -66,6 +67,8 @@ import * as clock from '../../platform/clock'
 import {Avatar, Icon, VerifiedBadge, alpha, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {useUnread} from '../shell/UnreadProvider'
+
+const log = createLogger('addressbook')
 
 type Pair = readonly [string, string]
 
@@ -211,7 +214,9 @@ export function AddressBookScreen({route, navigation}: AddressBookScreenProps) {
           setRows(sorted(Array.isArray(got) ? got : []))
         }
       } catch (e) {
-        if (alive.current && !poll) void notice(ERROR, apiErr(e)).catch(() => undefined)
+        // The user asked for this list; a poll's failure only waits for the next poll.
+        if (!poll && alive.current) void notice(ERROR, apiErr(e)).catch(() => undefined)
+        else if (poll) log.warn('the contact list poll failed: ' + apiErr(e))
       }
       if (alive.current) {
         setLoading(false)

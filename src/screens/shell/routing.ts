@@ -12,12 +12,16 @@ import {callRingShown, pushShown} from '../../lib/api'
 import {emitEvent, NUOVO_MESSAGGIO} from '../../lib/eventbus'
 import type {Identity} from '../../lib/identity'
 import {makeInviteState, startInvitePoll} from '../../lib/invitepoll'
+import {errorMessage} from '../../lib/crashnotice'
+import {createLogger} from '../../lib/logger'
 import {takeParkedPress} from '../../lib/pushhandler'
 import {makePushRouter, UNLOCK_TICK_MS, type PushRouter} from '../../lib/pushroute'
 import {onAppStateChange} from '../../platform/appstate'
 import {localNotifyBody, type NotificationPress} from '../../platform/localnotify'
 import {pushBody, type PushData} from '../../platform/push'
 import {currentRouteName, navRef} from './navref'
+
+const log = createLogger('routing')
 
 const text = (v: unknown): string => (v == null ? '' : String(v))
 const hasData = (d: PushData | null | undefined): d is PushData => d != null && Object.keys(d).length > 0
@@ -83,8 +87,9 @@ export function useRootRouting(
         offs.push(local.onForegroundPress(onPress))
         try {
           offs.push(onAppStateChange(state => (state === 'active' ? takeParked() : undefined)))
-        } catch {
-          // no app state here: presses are taken at launch and in the foreground only
+        } catch (e) {
+          // No app state here: presses are taken at launch and in the foreground only.
+          log.warn('no app state to take parked presses on: ' + errorMessage(e))
         }
       }
       if (push) {
