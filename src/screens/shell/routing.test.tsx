@@ -98,54 +98,12 @@ function until(p: AppPhone, done: () => boolean, ms?: number): Promise<void> {
 }
 
 describe('taps and presses', () => {
-  it('a tap on a notification-service notification opens its route', async () => {
-    const {p, notify, nav} = await signedIn('ada')
-    await run(p, () => notify.push.tap({channel: 'g1', conv_id: 'cv-1'}))
-    expect(nav.getCurrentRoute()).toMatchObject({name: 'ChannelDetail', params: {chan_id: 'g1'}})
-    await run(p, () => notify.push.opened({kind: 'report'}))
-    expect(nav.getCurrentRoute()?.name).toBe('Reports')
-  })
-
-  it.each([
-    ['reject', {decline: true, autoAnswer: false}],
-    ['answer', {decline: false, autoAnswer: true}],
-    ['incoming-call', {decline: false, autoAnswer: false}],
-  ])('"%s" on the call notification opens the call screen so, and removes it', async (action, flags) => {
-    const {p, notify, nav} = await signedIn('bo')
-    await notify.local.body.display({
-      id: 'call-c1',
-      title: 'Chiamata in arrivo',
-      body: 'Apri per vedere chi chiama',
-      data: {type: 'call', from: 'cy@acme.zna', video: '', call_id: 'c1'},
-      android: {
-        channelId: 'incoming_calls',
-        importance: 'high',
-        visibility: 'public',
-        smallIcon: 'notification_icon',
-        color: '#22C55E',
-        localOnly: false,
-        autoCancel: false,
-        pressActionId: 'incoming-call',
-        buttons: [
-          {title: 'Rispondi', id: 'answer'},
-          {title: 'Rifiuta', id: 'reject'},
-        ],
-      },
-    })
-    await run(p, () => notify.local.press('call-c1', action))
-    expect(nav.getCurrentRoute()).toMatchObject({
-      name: 'Call',
-      params: {incoming: true, fromPush: true, from: 'cy@acme.zna', call_id: 'c1', ...flags},
-    })
-    expect(notify.local.shown.has('call-c1')).toBe(false)
-  })
-
-  const callNotification = (notify: NodeNotify) =>
+  const callNotification = (notify: NodeNotify, id = 'c2') =>
     notify.local.body.display({
-      id: 'call-c2',
+      id: 'call-' + id,
       title: 'Chiamata in arrivo',
       body: 'Apri per vedere chi chiama',
-      data: {type: 'call', from: 'cy@acme.zna', video: '', call_id: 'c2'},
+      data: {type: 'call', from: 'cy@acme.zna', video: '', call_id: id},
       android: {
         channelId: 'incoming_calls',
         importance: 'high',
@@ -178,6 +136,29 @@ describe('taps and presses', () => {
         pressActionId: 'default',
       },
     })
+
+  it('a tap on a notification-service notification opens its route', async () => {
+    const {p, notify, nav} = await signedIn('ada')
+    await run(p, () => notify.push.tap({channel: 'g1', conv_id: 'cv-1'}))
+    expect(nav.getCurrentRoute()).toMatchObject({name: 'ChannelDetail', params: {chan_id: 'g1'}})
+    await run(p, () => notify.push.opened({kind: 'report'}))
+    expect(nav.getCurrentRoute()?.name).toBe('Reports')
+  })
+
+  it.each([
+    ['reject', {decline: true, autoAnswer: false}],
+    ['answer', {decline: false, autoAnswer: true}],
+    ['incoming-call', {decline: false, autoAnswer: false}],
+  ])('"%s" on the call notification opens the call screen so, and removes it', async (action, flags) => {
+    const {p, notify, nav} = await signedIn('bo')
+    await callNotification(notify, 'c1')
+    await run(p, () => notify.local.press('call-c1', action))
+    expect(nav.getCurrentRoute()).toMatchObject({
+      name: 'Call',
+      params: {incoming: true, fromPush: true, from: 'cy@acme.zna', call_id: 'c1', ...flags},
+    })
+    expect(notify.local.shown.has('call-c1')).toBe(false)
+  })
 
   it.each([
     ['reject', {decline: true, autoAnswer: false}],
