@@ -74,10 +74,8 @@ describe('watchdog', () => {
     expect(bench.net.log.map(e => e.client)).toEqual(['exit:' + HOST])
   })
 
-  it('waits 50, 100, 200, 300 and 300 s after failed reconnects, and back to 25 s on return to the foreground', async () => {
-    const p = await watched()
-    const {darkmesh} = p.mods
-    bench.world.block({mode: 'refused'})
+  // The times the watchdog saw the tunnel fall and began a reconnect, and the probe that notes them.
+  const dropsOf = (darkmesh: {stato(): {motivo?: string; quando?: string | null}}) => {
     const drops: number[] = []
     const track = () => {
       const s = darkmesh.stato()
@@ -85,6 +83,14 @@ describe('watchdog', () => {
         drops.push(Date.parse(s.quando!))
       }
     }
+    return {drops, track}
+  }
+
+  it('waits 50, 100, 200, 300 and 300 s after failed reconnects, and back to 25 s on return to the foreground', async () => {
+    const p = await watched()
+    const {darkmesh} = p.mods
+    bench.world.block({mode: 'refused'})
+    const {drops, track} = dropsOf(darkmesh)
     // The state between the failed check and the reconnect's end is seen from inside the core's calls.
     p.core.onCall = track
     await drive(bench.world, 1_000_000, 1000, track)
@@ -117,13 +123,7 @@ describe('watchdog', () => {
     const p = await watched()
     const {darkmesh} = p.mods
     bench.world.block({mode: 'refused'})
-    const drops: number[] = []
-    const track = () => {
-      const s = darkmesh.stato()
-      if (s.motivo === 'caduto, riaggancio' && Date.parse(s.quando!) !== drops.at(-1)) {
-        drops.push(Date.parse(s.quando!))
-      }
-    }
+    const {drops, track} = dropsOf(darkmesh)
     p.core.onCall = track
     const lastGap = () => (drops.length < 2 ? 0 : drops.at(-1)! - drops.at(-2)!)
     for (let t = 0; t < 1_000_000 && lastGap() < 300_000; t += 1000) {
