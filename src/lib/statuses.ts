@@ -9,6 +9,7 @@
 // Trap: an audience key that this phone verified as another is skipped like an unusable one; the
 // status then reaches that member's phone no more than one without a key.
 import {blobDownload, blobUpload, statusAudience, statusCreate, statusList} from './api/routes'
+import {readRows} from './api/records'
 import {
   base64ToBytes,
   bytesToBase64,
@@ -144,16 +145,11 @@ export function readStatusRow(value: unknown): StatusRow | null {
  */
 export async function loadStatuses(identity: StatusIdentity | null): Promise<ShownStatus[]> {
   const reply: unknown = await statusList()
-  const out: ShownStatus[] = []
-  for (const value of Array.isArray(reply) ? reply : []) {
-    try {
-      const row = readStatusRow(value)
-      if (row) out.push({...row, body: openStatus(row, identity?.kem?.secretKey)})
-    } catch {
-      // a row that cannot be read costs only itself
-    }
-  }
-  return out
+  // Row by row: a row that names no status is skipped, not the list.
+  return readRows(reply, readStatusRow).map(row => ({
+    ...row,
+    body: openStatus(row, identity?.kem?.secretKey),
+  }))
 }
 
 /** The wraps of a status key: the author's own first, then each usable audience entry in order. */
