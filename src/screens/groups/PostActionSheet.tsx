@@ -4,7 +4,8 @@
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import {guessFlag} from '../../lib/langdetect'
 import {theme} from '../kit'
-import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, pair, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, type ShownPost} from '../../lib/groups/posts'
+import {pair} from './model'
 
 export type SheetRow =
   {kind: 'react'} | {kind: 'reply' | 'translate' | 'edit' | 'pin' | 'delete' | 'report'; text: string}

@@ -9,7 +9,7 @@ import {cleanupDisks} from '../../../test/phone'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 import {shutAll} from '../../../test/sessionauth'
 import {theme} from '../kit'
-import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
 import {sheetRows} from './PostActionSheet'
 
 afterAll(cleanupDisks)

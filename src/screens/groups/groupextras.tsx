@@ -27,7 +27,8 @@ import * as clock from '../../platform/clock'
 import {cacheDir, writeBytes} from '../../platform/fs'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
 import {Icon, theme} from '../kit'
-import {pair, type ShownPost} from './model'
+import {type ShownPost} from '../../lib/groups/posts'
+import {pair} from './model'
 import type {SlotProps} from './slots'
 import {
   autoTranslateCandidates,

@@ -11,8 +11,16 @@ import {
   channelReportPost,
 } from '../../lib/api/routes'
 import {chooseAlert, notice} from '../../platform/alert'
-import {forgetPost, loadPostLikes, loadPosts, loadReactions, show, type ChannelCore} from './loaders'
-import {pair, type ShownPost} from './model'
+import {
+  forgetPost,
+  loadPostLikes,
+  loadPosts,
+  loadReactions,
+  show,
+  type ChannelCore,
+} from '../../lib/groups/loaders'
+import {type ShownPost} from '../../lib/groups/posts'
+import {pair} from './model'
 
 const failed = (core: ChannelCore, e: unknown) => show(core, set => set.error(apiErr(e)))
 

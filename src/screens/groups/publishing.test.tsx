@@ -7,7 +7,7 @@ import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {cleanupDisks} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
-import {CAMBIO_MARKER, CONCORSO_MARKER} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER} from '../../lib/groups/posts'
 
 afterAll(cleanupDisks)
 afterEach(async () => {

@@ -23,7 +23,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {getItem, removeItem, setItem} from '../../platform/kv'
 import {shareText} from '../../platform/share'
-import {loadPollLikes, loadPolls, loadTopics, show, type ChannelCore} from './loaders'
+import {loadPollLikes, loadPolls, loadTopics, show, type ChannelCore} from '../../lib/groups/loaders'
 import {pair} from './model'
 import {dailyKey, optionText, shareMessage, type PollDraft} from './quiz'
 

@@ -1,4 +1,5 @@
-import {CAMBIO_MARKER, structuredData, type ShownPost} from './model'
+import {CAMBIO_MARKER, type ShownPost} from '../../lib/groups/posts'
+import {structuredData} from './model'
 import {
   applyLink,
   autoTranslateCandidates,

@@ -7,7 +7,8 @@
 // date texts only in part. A PDF's name comes from whoever posted it: it is made safe for the
 // cache folder (no path, no leading dots) before anything is written under it.
 import {isRecord} from '../../lib/guards'
-import {CAMBIO_MARKER, CONCORSO_MARKER, REGIONI, pair, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
+import {REGIONI, pair} from './model'
 
 export const REGIONS: readonly string[] = REGIONI
 export const PDF_MAX_BYTES = 8388608

@@ -10,7 +10,6 @@
 //   acknowledged set is filled before each call goes out, so no id is sent twice;
 // - the group key is set by the channel load alone; entries cached while no key was held are
 //   dropped once one is, so those posts are opened by the next load.
-import type {TFunction} from '../../i18n/I18nProvider'
 import {
   readChannelPoll,
   readChannelReaction,
@@ -25,7 +24,7 @@ import {
   type ChannelTopic,
   type LikeEntry,
   type ReadMarks,
-} from '../../lib/api/records'
+} from '../api/records'
 import {
   channelDetail,
   channelPollLikes,
@@ -37,11 +36,11 @@ import {
   channelReads,
   channelTopics,
   chanPonteAck,
-} from '../../lib/api/routes'
-import {apiErr} from '../../lib/api'
-import {unwrapGroupKey, type KemKeypair} from '../../lib/cryptoprims'
-import {isRecord} from '../../lib/guards'
-import {read as readWindow, togli, unisci} from '../../lib/windowstore'
+} from '../api/routes'
+import {apiErr} from '../api'
+import {unwrapGroupKey, type KemKeypair} from '../cryptoprims'
+import {isRecord} from '../guards'
+import {read as readWindow, togli, unisci} from '../windowstore'
 import {isForeground} from '../../platform/appstate'
 import {
   POLL_EVERY,
@@ -55,8 +54,8 @@ import {
   type AckState,
   type ReplyTarget,
   type ShownPost,
-} from './model'
-import {dropUnopened, openWindow, type OpenedCache} from './pipeline'
+} from './posts'
+import {dropUnopened, openWindow, type OpenedCache} from './opening'
 
 /** The screen state the loaders and operations write (React's setters in the screen). */
 export interface ChannelSetters {
@@ -98,7 +97,8 @@ export interface ChannelCore {
   me: string
   kem: KemKeypair | null
   lang: string
-  t: TFunction
+  /** The screen's translation of a key (the placeholder of a post that did not open). */
+  t(key: string, vars?: Record<string, string | number>): string
   setTitle(title: string): void
   /** Scrolls the list to its end (set by the layout). */
   scrollToEnd(): void
