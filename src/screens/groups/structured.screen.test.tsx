@@ -358,4 +358,27 @@ describe('translation, leaving and the group call', () => {
     await until(onB, () => onB.view.queryByTestId('gcall-banner') == null)
     expect(onB.view.queryByTestId('gcall-banner')).toBeNull()
   })
+
+  it('checks for a call at mount and every 8 s, in the background too, with no extra check on return, until unmount', async () => {
+    const w = await world()
+    const checks = () =>
+      net.log.filter(r => r.client === 'bob' && r.path.includes('/gcall/active/' + w.group.chan_id)).length
+    const onB = await show(w.bob, w.group)
+    expect(checks()).toBe(1)
+    await onB.run(7999)
+    expect(checks()).toBe(1)
+    await onB.run(1)
+    expect(checks()).toBe(2)
+
+    w.bob.app.set('background')
+    await onB.run(24000)
+    expect(checks()).toBe(5)
+    w.bob.app.set('active')
+    await onB.run(0)
+    expect(checks()).toBe(5)
+
+    await onB.unmount()
+    await onB.run(24000)
+    expect(checks()).toBe(5)
+  })
 })
