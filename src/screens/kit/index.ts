@@ -5,6 +5,7 @@ export {Avatar, type AvatarProps} from './Avatar'
 export {Contained} from './Contained'
 export {Icon} from './icons'
 export {inlinePicture} from './picture'
+export {useActivePoll, usePoll, type ActivePollOptions, type PollFn, type PollOptions} from './polling'
 export {
   Skeleton,
   SkeletonList,
@@ -15,4 +16,5 @@ export {
 } from './Skeleton'
 export {AVATAR_PALETTE, avatarColor, theme, type Theme} from './theme'
 export {useLook, useTint} from './useLook'
+export {useResource, type Resource, type ResourceOptions} from './useResource'
 export {VerifiedBadge, type VerifiedBadgeProps} from './VerifiedBadge'
