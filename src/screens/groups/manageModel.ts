@@ -1,11 +1,12 @@
 // The group administration panel's model: its state and every flow the panel runs, without any
-// drawing. `ManageModel` holds the state behind `subscribe` / `getSnapshot` (for
+// drawing. `ManageModel` holds the panel's own state behind `subscribe` / `getSnapshot` (for
 // useSyncExternalStore; the snapshot is a new object after every change and the same object
-// otherwise); `useManageModel` makes one per mounted panel, loads the lists at mount, reloads the
-// add-member candidates whenever the member list is set, and unmounts it with the panel.
+// otherwise); `useManageModel` makes one per mounted panel and loads its three lists through the
+// data hook: the members and the join requests at mount, the add-member candidates at mount and
+// whenever the member list is set (a failed load keeps the list and is logged).
 //
 // What the panel drives:
-// - `refresh()`: members, then join requests (each list stays when its load fails);
+// - `refresh()`: members, then join requests;
 // - members: `toggleRole(m)`, `removeMember(m)`, `addMemberToBook(zna)`; adding: `toggle(zna)`
 //   ticks a candidate, `addMembers()` seals the group key to each ticked one;
 // - info: `setName`, `setDescription`, `togglePublic`, `saveInfo()`, `pickAvatar()` (saves at once
@@ -13,13 +14,15 @@
 // - requests: `acceptReq(q)` (the key sealed to the requester's verified key), `rejectReq(q)`;
 // - `del()` for the owner, `leave()` for everyone else.
 //
-// Each flow reads the panel's props as they were when it started, as the drawn handlers did; after
-// `unmount()` nothing changes the snapshot, while the callbacks (`onChanged`, `onClose`, ...) still run.
+// Each flow reads the panel's props as they were when it started, as the drawn handlers did. A
+// picture picked after the panel closed is neither shown nor saved. A failed role change, removal
+// or delete leaves the panel as it was and is logged.
 //
 // Traps: the owner is compared lower-cased, as the rest of the group screen does; a sealed group
 // is never saved without its key (the name field would hold the placeholder); every key the
 // server hands out is checked against a verification made in person before it is used.
 import {useEffect, useRef, useSyncExternalStore} from 'react'
+import {createLogger} from '../../lib/logger'
 import {
   addContact,
   apiErr,
@@ -51,6 +54,10 @@ import {
 } from '../../lib/groupadmin'
 import {chooseAlert, notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
+import {useResource} from '../kit/useResource'
+
+const LOG = 'ManageModal'
+const log = createLogger(LOG)
 
 export type Pair = readonly [string, string]
 export type Tab = 'list' | 'add' | 'info' | 'reqs'
@@ -112,11 +119,9 @@ export interface ManageProps {
   onChanged(): void
 }
 
-export interface ManageSnapshot {
+/** The panel's own state. */
+export interface ManageState {
   tab: Tab
-  members: MemberRow[]
-  /** Contacts with a key who are not in the group. */
-  candidates: ContactRow[]
   /** Ticked addresses in the order first ticked; the flag says whether each is ticked now. */
   selection: Map<string, boolean>
   adding: boolean
@@ -125,10 +130,17 @@ export interface ManageSnapshot {
   /** The record's picture as it will be saved (drawn only when inline). */
   photo: string
   isPublic: boolean
-  requests: JoinRequestRow[]
   /** The address of the join request being answered, or "". */
   handling: string
   saving: boolean
+}
+
+/** What the panel draws: its own state and the three lists. */
+export interface ManageSnapshot extends ManageState {
+  members: MemberRow[]
+  /** Contacts with a key who are not in the group. */
+  candidates: ContactRow[]
+  requests: JoinRequestRow[]
 }
 
 export const str = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -172,17 +184,14 @@ export function viewerOf(props: Pick<ManageProps, 'detail' | 'user'>): {
   return {me, owner, isOwner: me !== '' && me === owner}
 }
 
-const firstSnapshot = (detail: ChannelRecord): ManageSnapshot => ({
+const firstState = (detail: ChannelRecord): ManageState => ({
   tab: 'list',
-  members: [],
-  candidates: [],
   selection: new Map(),
   adding: false,
   name: str(detail.name),
   description: str(detail.description),
   photo: str(detail.avatar),
   isPublic: detail.public_join === true,
-  requests: [],
   handling: '',
   saving: false,
 })
@@ -193,13 +202,15 @@ const confirm = (title: string, message: string, buttons: Parameters<typeof choo
 export class ManageModel {
   /** The panel's latest props; each flow reads them once, when it starts. */
   props: ManageProps
-  private snap: ManageSnapshot
-  private live = true
+  /** Reloads the members, then the join requests (the panel's lists). */
+  refresh: () => Promise<void> = () => Promise.resolve()
+  private snap: ManageState
+  private open = true
   private readonly listeners = new Set<() => void>()
 
   constructor(props: ManageProps) {
     this.props = props
-    this.snap = firstSnapshot(props.detail)
+    this.snap = firstState(props.detail)
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -207,19 +218,19 @@ export class ManageModel {
     return () => this.listeners.delete(listener)
   }
 
-  getSnapshot = (): ManageSnapshot => this.snap
+  getSnapshot = (): ManageState => this.snap
 
-  mount(): void {
-    this.live = true
+  /** The panel is drawn again (`closed()` undone). */
+  opened(): void {
+    this.open = true
   }
 
-  /** After this nothing changes the snapshot. */
-  unmount(): void {
-    this.live = false
+  /** The panel went: a picture picked from now on is dropped. */
+  closed(): void {
+    this.open = false
   }
 
-  private patch(change: Partial<ManageSnapshot>): void {
-    if (!this.live) return
+  private patch(change: Partial<ManageState>): void {
     this.snap = {...this.snap, ...change}
     for (const listener of this.listeners) listener()
   }
@@ -236,34 +247,6 @@ export class ManageModel {
     const selection = new Map(this.snap.selection)
     selection.set(zna, this.snap.selection.get(zna) !== true)
     this.patch({selection})
-  }
-
-  refresh = async (): Promise<void> => {
-    const chanId = this.props.detail.chan_id
-    try {
-      const got = await channelMembers(chanId, 0)
-      this.patch({members: readMembers(got)})
-    } catch {
-      // the list stays
-    }
-    try {
-      const got = await groupJoinRequests(chanId)
-      this.patch({requests: readRequests(got)})
-    } catch {
-      // the list stays
-    }
-  }
-
-  /** The contacts with a key outside `members`. */
-  loadCandidates(members: readonly MemberRow[]): void {
-    const inGroup = new Set(members.map(m => m.zna.toLowerCase()))
-    contacts().then(
-      rows =>
-        this.patch({
-          candidates: rows.filter(r => r.has_key === true && !inGroup.has(String(r.zna).toLowerCase())),
-        }),
-      () => undefined,
-    )
   }
 
   addMembers = async (): Promise<void> => {
@@ -357,7 +340,7 @@ export class ManageModel {
     }
     if ('error' in picked) return void (await this.attError(t('groups.avatarUnreadable')))
     if (!('dataUrl' in picked)) return
-    if (!this.live) return
+    if (!this.open) return
     this.patch({photo: picked.dataUrl})
     if (name.trim() === '') return
     if (mustKeepSealed(detail, groupKey)) return void (await this.errorAlert(NO_GROUP_KEY_TEXT))
@@ -398,8 +381,8 @@ export class ManageModel {
 
   toggleRole = (m: MemberRow) =>
     channelSetRole(this.props.detail.chan_id, m.zna, m.role === 'admin' ? 'member' : 'admin').then(
-      this.refresh,
-      () => undefined,
+      () => this.refresh(),
+      (e: unknown) => log.warn('role change failed: ' + apiErr(e)),
     )
 
   removeMember = (m: MemberRow) => {
@@ -409,7 +392,7 @@ export class ManageModel {
         await this.refresh()
         onChanged()
       },
-      () => undefined,
+      (e: unknown) => log.warn('removal failed: ' + apiErr(e)),
     )
   }
 
@@ -423,8 +406,9 @@ export class ManageModel {
     try {
       await channelDelete(detail.chan_id)
       onDeleted()
-    } catch {
+    } catch (e) {
       // the panel stays
+      log.warn('delete failed: ' + apiErr(e))
     }
   }
 
@@ -458,22 +442,44 @@ export class ManageModel {
   }
 }
 
-/** One model per mounted panel, fed the latest props: its snapshot and the model. */
+// The contacts with a key outside `members`.
+async function candidatesOutside(members: readonly MemberRow[]): Promise<ContactRow[]> {
+  const inGroup = new Set(members.map(m => m.zna.toLowerCase()))
+  const rows = await contacts()
+  return rows.filter(r => r.has_key === true && !inGroup.has(String(r.zna).toLowerCase()))
+}
+
+/** One model per mounted panel, fed the latest props, and the lists: what to draw, and the model. */
 export function useManageModel(props: ManageProps): [ManageSnapshot, ManageModel] {
   const ref = useRef<ManageModel | null>(null)
   if (ref.current === null) ref.current = new ManageModel(props)
   const model = ref.current
   model.props = props
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot)
+  const own = useSyncExternalStore(model.subscribe, model.getSnapshot)
   const chanId = props.detail.chan_id
-  useEffect(() => {
-    model.mount()
-    return () => model.unmount()
-  }, [model])
-  useEffect(() => {
-    void model.refresh()
-  }, [model, chanId])
+  const members = useResource(async () => readMembers(await channelMembers(chanId, 0)), {
+    log: LOG,
+    initial: [],
+    deps: [chanId],
+  })
+  const requests = useResource(async () => readRequests(await groupJoinRequests(chanId)), {
+    log: LOG,
+    initial: [],
+    deps: [chanId],
+  })
   // Candidates follow the member list.
-  useEffect(() => model.loadCandidates(snap.members), [model, snap.members])
-  return [snap, model]
+  const candidates = useResource(() => candidatesOutside(members.data), {
+    log: LOG,
+    initial: [],
+    deps: [members.data],
+  })
+  model.refresh = async () => {
+    await members.reload()
+    await requests.reload()
+  }
+  useEffect(() => {
+    model.opened()
+    return () => model.closed()
+  }, [model])
+  return [{...own, members: members.data, requests: requests.data, candidates: candidates.data}, model]
 }
