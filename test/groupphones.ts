@@ -56,6 +56,7 @@ export const loadGroupScreen = () => {
     kv: require('../src/platform/kv') as typeof import('../src/platform/kv'),
     groupSlots: require('../src/screens/groups/slots').GROUP_SLOTS as object,
     threatlog: require('../src/lib/threatlog') as typeof import('../src/lib/threatlog'),
+    logger: require('../src/lib/logger') as typeof import('../src/lib/logger'),
     routes: require('../src/lib/api/routes') as typeof import('../src/lib/api/routes'),
     crypto: require('../src/platform/crypto') as typeof import('../src/platform/crypto'),
     windowstore: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),

@@ -217,6 +217,26 @@ describe('refresh timer', () => {
     expect(requests('alice', '/posts')).toBe(4)
   })
 
+  it('a failed refresh keeps the shown posts and logs the failure', async () => {
+    const {alice, bob, group} = await twoPhones()
+    await bobSays(bob, group.chan_id, 'Ciao a tutti')
+    const d = await mount(alice, {chan_id: group.chan_id})
+    const warned = () =>
+      alice.mods.logger
+        .recentLogLines()
+        .filter(l => l.module === 'groups' && l.level === 'warn' && l.text.startsWith('posts load failed'))
+    expect(warned()).toEqual([])
+    net.fault({
+      client: 'alice',
+      route: `/api/public/brivo/channels/${group.chan_id}/posts`,
+      status: 503,
+      times: 1,
+    })
+    await d.run(6000)
+    expect(bodies(alice)).toEqual(['Ciao a tutti'])
+    expect(warned()).toHaveLength(1)
+  })
+
   it('applies a poll list only when its signature changed; the channel load applies whatever comes', async () => {
     const {alice, group} = await twoPhones()
     const ch = channelOf(home, group.chan_id)
