@@ -49,7 +49,10 @@ export const palette = Object.freeze({
   amber: '#F4C430',
   /** The red of danger rows and dots, the danger level of a mail or receipt. */
   dangerRed: '#FF4D5E',
-  /** The alarm red (the alarm card's border and filled button, error texts, the unread badge), and the alarm card's wash and text. */
+  /**
+   * The alarm red (the alarm card's border and filled button, error texts, the unread badge), and
+   * the alarm card's wash and text.
+   */
   alarmRed: '#E5484D',
   alarmWash: '#1A0B0C',
   alarmText: '#FF6B6F',
