@@ -258,24 +258,25 @@ describe('the loading, empty and error states', () => {
 })
 
 describe('showError', () => {
-  it.each([
-    ['it', 'Connessione persa', 'Errore', 'Connessione persa'],
-    ['en', 'Connection lost', 'Error', 'Connection lost'],
-    ['fr', new Error('boom'), 'Errore', 'boom'],
-    ['en', {response: {data: {detail: 'utente bloccato'}}}, 'Error', 'utente bloccato'],
-    ['it', null, 'Errore', 'Errore di rete'],
-  ])('in %s, %j shows "%s" over "%s"', async (lang, err, title, message) => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'Connessione persa', 'Connessione persa'],
+    ['an error', new Error('boom'), 'boom'],
+    ['a refusal of the server', {response: {data: {detail: 'utente bloccato'}}}, 'utente bloccato'],
+    ['nothing', null, 'Errore di rete'],
+  ])('for %s shows "Errore" over its text', async (_what, err, message) => {
     const alerts = makeNodeAlerts([0])
     const p = phone(alerts)
-    await p.mods.kit.showError(lang, err)
-    expect(alerts.shown.map(a => [a.title, a.message, a.buttons])).toEqual([[title, message, [{text: 'OK'}]]])
+    await p.mods.kit.showError(err)
+    expect(alerts.shown.map(a => [a.title, a.message, a.buttons])).toEqual([
+      ['Errore', message, [{text: 'OK'}]],
+    ])
   })
 
   it('resolves only once the alert is closed', async () => {
     const alerts = makeNodeAlerts()
     const p = phone(alerts)
     let closed = false
-    const shown = p.mods.kit.showError('it', 'x').then(() => (closed = true))
+    const shown = p.mods.kit.showError('x').then(() => (closed = true))
     expect([alerts.open().length, closed]).toEqual([1, false])
     alerts.answer(0)
     await shown
@@ -285,7 +286,7 @@ describe('showError', () => {
   it('without dialogs, logs the failure instead of rejecting', async () => {
     const p = phone()
     p.mods.alert.setAlertBody(null)
-    await expect(p.mods.kit.showError('it', 'Salvataggio fallito')).resolves.toBeUndefined()
+    await expect(p.mods.kit.showError('Salvataggio fallito')).resolves.toBeUndefined()
     expect(p.mods.logger.recentLogLines().some(l => l.text.includes('Salvataggio fallito'))).toBe(true)
   })
 })

@@ -21,7 +21,7 @@ export {VerifiedBadge, type VerifiedBadgeProps} from './VerifiedBadge'
 
 // The screen frame and its parts: header, buttons, cards, rows, sections, the loading, empty and
 // error states, and the error alert.
-export {errorTitle, showError} from './alerts'
+export {ERROR_TITLE, showError} from './alerts'
 export {Button, type ButtonProps, type ButtonVariant} from './Button'
 export {Card, type CardProps} from './Card'
 export {Header, type HeaderProps} from './Header'
