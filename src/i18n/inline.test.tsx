@@ -9,7 +9,7 @@ import {I18nProvider, LANG_ITEM, useI18n} from './I18nProvider'
 import {inline, useInline} from './inline'
 
 describe('inline', () => {
-  it.each([
+  it.each<[string | null | undefined, string]>([
     ['en', 'Cancel'],
     // Only the interface code itself is English: a locale, capitals or a padded code are not.
     ['en-GB', 'Annulla'],
@@ -18,7 +18,7 @@ describe('inline', () => {
     ['', 'Annulla'],
     [undefined, 'Annulla'],
     [null, 'Annulla'],
-    ...SLOT_CODES.filter(code => code !== 'en').map(code => [code, 'Annulla'] as const),
+    ...SLOT_CODES.filter(code => code !== 'en').map((code): [string, string] => [code, 'Annulla']),
   ])('gives for %p the text %p', (lang, shown) => {
     expect(inline(lang, 'Annulla', 'Cancel')).toBe(shown)
   })

@@ -79,7 +79,7 @@ describe('verdict texts', () => {
     [outcome({ms: 0}), 'Il codice ab12 è tornato dal nodo f00dcafe'],
     [outcome({da: '', codeTornato: ''}), 'Il codice sent è tornato dal nodo ? in 1.2s'],
   ])('builds OK-RISPOSTA from the outcome', (o, causa) => {
-    const v = okRisposta(o, 'sent', false)
+    const v = okRisposta(o, 'sent', 'it')
     expect(v).toMatchObject({ok: true, titolo: 'LA MESH È VIVA', codice: 'OK-RISPOSTA', causa})
     expect(v.tecnico).toBe('risposte 1 · domande ricevute 2 · eco nostra 3 · datagrammi 4 · illeggibili 5')
   })
@@ -89,7 +89,7 @@ describe('verdict texts', () => {
     [false, 'Solo la logica: dalla rete non è tornato. Il percorso anonimo è corretto, il mezzo no.'],
   ])('builds OK-CIPOLLA (net %p)', (net, consiglio) => {
     const st: SelfTestStatus = {code: 'x', hops: 4, done: true, ms: 0, net, elapsed: 1}
-    expect(okCipolla(st, false)).toEqual({
+    expect(okCipolla(st, 'it')).toEqual({
       ok: true,
       titolo: 'RELAY FUNZIONANTE',
       codice: 'OK-CIPOLLA',
@@ -97,7 +97,7 @@ describe('verdict texts', () => {
       consiglio,
       tecnico: 'salti 4/4',
     })
-    expect(okCipolla(st, true).titolo).toBe('RELAY WORKING')
+    expect(okCipolla(st, 'en').titolo).toBe('RELAY WORKING')
   })
 })
 
