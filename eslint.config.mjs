@@ -120,7 +120,8 @@ const INLINE_TEXT_SYNTAX = [
     message: `${INLINE_TEXT} useInline() already gives the picker for the current language.`,
   },
   {
-    selector: 'ImportSpecifier[imported.name=/^(pick|pair|usePair)$/]',
+    selector:
+      'ImportSpecifier[imported.name=/^(pick|pair|usePair)$/], ExportSpecifier[local.name=/^(pick|pair|usePair)$/]',
     message: `${INLINE_TEXT} The older pickers take their texts in different orders.`,
   },
 ]
