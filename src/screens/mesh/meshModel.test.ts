@@ -21,7 +21,7 @@ const outcome = (o: Partial<ProbeOutcome> = {}): ProbeOutcome => ({
 const verdict = (code: string): Verdict =>
   ({code, causa: 'causa ' + code, consiglio: 'cons', tecnico: 'tec'}) as Verdict
 
-function scripted(over: Partial<MeshDeps> = {}) {
+function scripted(over: Partial<MeshDeps> = {}, lang: () => string = () => 'it') {
   const calls: string[] = []
   const notices: Array<[string, string]> = []
   const shared: string[] = []
@@ -54,7 +54,7 @@ function scripted(over: Partial<MeshDeps> = {}) {
     share: async text => void shared.push(text),
     ...over,
   }
-  const model = createMeshModel({identity: () => ({zna: 'me'}), lang: () => 'it', deps})
+  const model = createMeshModel({identity: () => ({zna: 'me'}), lang, deps})
   return {model, deps, calls, notices, shared}
 }
 
@@ -262,6 +262,31 @@ describe('the model', () => {
       consiglio: '',
       tecnico: '',
     })
+  })
+
+  it.each([
+    ['provaRadio', 'THE MESH IS ALIVE', 'LA MESH È VIVA'],
+    ['provaRelay', 'RELAY WORKING', 'RELAY FUNZIONANTE'],
+  ] as const)('gives the %s verdict in the language of each run', async (test, en, it) => {
+    jest.useFakeTimers()
+    let lang = 'en'
+    const s = scripted(
+      {
+        esitoProva: async () => outcome(),
+        selfTestStatus: () => ({code: 'x', hops: 4, done: true, ms: 1250, net: false, elapsed: 1}),
+      },
+      () => lang,
+    )
+    for (const [now, titolo] of [
+      ['en', en],
+      ['fr', it],
+    ]) {
+      lang = now
+      const run = s.model[test]()
+      await jest.advanceTimersByTimeAsync(6000)
+      await run
+      expect(s.model.getSnapshot().result?.titolo).toBe(titolo)
+    }
   })
 
   it('shares the report and ignores a cancelled sheet', async () => {
