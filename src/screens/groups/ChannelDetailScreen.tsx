@@ -5,6 +5,7 @@
 // the modal windows lie over the rest. The parts other modules bring are slots (./slots): an
 // empty slot draws nothing. The list scrolls to its end at open and 150 ms after every change of
 // its item count.
+import {inline} from '../../i18n/inline'
 import {HeaderHeightContext} from '@react-navigation/elements'
 import {useContext, useEffect, useRef, type ComponentType} from 'react'
 import {
@@ -23,7 +24,7 @@ import * as clock from '../../platform/clock'
 import {Icon, theme} from '../kit'
 import {BottomInset} from '../shell/insets'
 import {EditMessageModal} from './EditMessageModal'
-import {pair, replyTargetOf, type TimelineItem} from './model'
+import {replyTargetOf, type TimelineItem} from './model'
 import {PostActionSheet} from './PostActionSheet'
 import {renderPost} from './PostView'
 import {GROUP_SLOTS, type ChannelSlots} from './slots'
@@ -89,7 +90,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
           </Pressable>
         ) : (
           <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
-            <Text style={styles.danger}>{pair(lang, 'Esci', 'Leave')}</Text>
+            <Text style={styles.danger}>{inline(lang, 'Esci', 'Leave')}</Text>
           </Pressable>
         )}
       </View>
@@ -143,12 +144,12 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
         )}
         {ch.topic ? (
           <Text testID="topic-hint" style={styles.hint}>
-            {pair(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
+            {inline(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
           </Text>
         ) : null}
         {ch.cambioTopic && (
           <View testID="region-filter" style={styles.regionRow}>
-            <Text style={styles.dim}>{'🔎 ' + pair(lang, 'Regione', 'Region') + ':'}</Text>
+            <Text style={styles.dim}>{'🔎 ' + inline(lang, 'Regione', 'Region') + ':'}</Text>
             {slot('RegionSelect')}
           </View>
         )}
@@ -162,7 +163,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             }}
           >
             <Text style={styles.link}>
-              {'📢 ' + pair(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
+              {'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
             </Text>
           </Pressable>
         )}
@@ -176,7 +177,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             }}
           >
             <Text style={styles.link}>
-              {'\u{1F3DB}\uFE0F ' + pair(lang, 'Pubblica concorso', 'Publish competition')}
+              {'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
             </Text>
           </Pressable>
         )}
@@ -205,13 +206,15 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
         </View>
         {ch.upload !== null && (
           <Text testID="upload-line" style={styles.dim}>
-            {pair(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') + Math.round(ch.upload * 100) + '%'}
+            {inline(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') +
+              Math.round(ch.upload * 100) +
+              '%'}
           </Text>
         )}
         {ch.attachOpen && (
           <View testID="attach-menu" style={styles.attachMenu}>
             <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
-              <Text style={styles.menuText}>{pair(lang, 'Foto', 'Photo')}</Text>
+              <Text style={styles.menuText}>{inline(lang, 'Foto', 'Photo')}</Text>
             </Pressable>
             <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
               <Text style={styles.menuText}>File</Text>
@@ -224,7 +227,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
                 ch.setPollForm({editing: null})
               }}
             >
-              <Text style={styles.menuText}>{pair(lang, 'Sondaggio', 'Poll')}</Text>
+              <Text style={styles.menuText}>{inline(lang, 'Sondaggio', 'Poll')}</Text>
             </Pressable>
           </View>
         )}
@@ -256,14 +259,14 @@ function PinBar({ch}: {ch: ChannelState}) {
   const {lang} = ch
   const showPinned = () =>
     void notice(
-      pair(lang, '📌 Messaggio fissato', '📌 Pinned message'),
+      inline(lang, '📌 Messaggio fissato', '📌 Pinned message'),
       post.body.slice(0, PIN_ALERT_UNITS) || '🔒',
     ).catch(() => undefined)
   return (
     <Pressable testID="pin-bar" style={styles.pinBar} onPress={showPinned}>
       <Icon name="pin" size={16} color={theme.accent} />
       <View style={styles.flex}>
-        <Text style={styles.pinLabel}>{pair(lang, 'Messaggio fissato', 'Pinned message')}</Text>
+        <Text style={styles.pinLabel}>{inline(lang, 'Messaggio fissato', 'Pinned message')}</Text>
         <Text testID="pin-text" numberOfLines={1} style={styles.dim}>
           {post.body.slice(0, PIN_BAR_UNITS) || '🔒'}
         </Text>

@@ -1,10 +1,10 @@
 // The group screen's centred dialog: a box over a dimmed backdrop that fades in, with its title
 // (and, when asked, a close icon); the system back action closes it. `DialogButtons` is the row of
 // a cancel and a confirming button under it.
+import {inline} from '../../i18n/inline'
 import type {ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import {Icon, theme} from '../kit'
-import {pair} from './model'
 
 export interface DialogProps {
   testID: string
@@ -48,7 +48,7 @@ export function DialogButtons({lang, id, okText, onCancel, onOk}: DialogButtonsP
   return (
     <View style={styles.buttons}>
       <Pressable testID={id + '-cancel'} onPress={onCancel} style={styles.button}>
-        <Text style={styles.dim}>{pair(lang, 'Annulla', 'Cancel')}</Text>
+        <Text style={styles.dim}>{inline(lang, 'Annulla', 'Cancel')}</Text>
       </Pressable>
       <Pressable testID={id + '-ok'} onPress={onOk} style={styles.button}>
         <Text style={styles.ok}>{okText}</Text>

@@ -14,13 +14,13 @@ import {
   TextInput,
   View,
 } from 'react-native'
+import {useInline} from '../../i18n/inline'
 import type {ContactRow} from '../../lib/api'
 import {Icon, inlinePicture, theme, useTint} from '../kit'
 import {
   TX,
   local,
   str,
-  textOf,
   tickedOf,
   useManageModel,
   viewerOf,
@@ -29,7 +29,6 @@ import {
   type ManageProps,
   type ManageSnapshot,
   type MemberRow,
-  type Pair,
   type Tab,
   type TFn,
 } from './manageModel'
@@ -42,7 +41,7 @@ interface PartProps {
   snap: ManageSnapshot
   model: ManageModel
   t: TFn
-  tr(p: Pair): string
+  tx(it: string, en: string): string
   tint: string
 }
 
@@ -104,14 +103,14 @@ function MemberLine({
   )
 }
 
-function CandidateLine({c, snap, model, tr, tint}: PartProps & {c: ContactRow}) {
+function CandidateLine({c, snap, model, tx, tint}: PartProps & {c: ContactRow}) {
   const on = snap.selection.get(c.zna) === true
   return (
     <Pressable testID={`manage-cand-${c.zna}`} onPress={() => model.toggle(c.zna)} style={s.row}>
       <Icon name={on ? 'checkbox' : 'square-outline'} size={20} color={on ? tint : theme.textDim} />
       <View style={s.flex}>
         <Text style={s.name}>{c.display_name || local(c.zna)}</Text>
-        <Text style={s.dim}>{c.zna + (c.same_company === false ? tr(TX.external) : '')}</Text>
+        <Text style={s.dim}>{c.zna + (c.same_company === false ? tx(...TX.external) : '')}</Text>
       </View>
     </Pressable>
   )
@@ -143,7 +142,7 @@ function AddTab(part: PartProps) {
   )
 }
 
-function InfoTab({snap, model, t, tr, tint}: PartProps) {
+function InfoTab({snap, model, t, tx, tint}: PartProps) {
   // The record's picture is drawn only when inline; saving sends back what the record holds.
   const shownPhoto = inlinePicture(snap.photo)
   return (
@@ -154,9 +153,9 @@ function InfoTab({snap, model, t, tr, tint}: PartProps) {
         ) : (
           <Icon name="people" size={40} color={theme.textDim} />
         )}
-        <Text style={s.dim}>{tr(TX.changePhoto)}</Text>
+        <Text style={s.dim}>{tx(...TX.changePhoto)}</Text>
       </Pressable>
-      <Text style={s.label}>{tr(TX.groupName)}</Text>
+      <Text style={s.label}>{tx(...TX.groupName)}</Text>
       <TextInput
         testID="manage-name"
         value={snap.name}
@@ -165,12 +164,12 @@ function InfoTab({snap, model, t, tr, tint}: PartProps) {
         placeholderTextColor={theme.textFaint}
         style={s.input}
       />
-      <Text style={s.label}>{tr(TX.description)}</Text>
+      <Text style={s.label}>{tx(...TX.description)}</Text>
       <TextInput
         testID="manage-description"
         value={snap.description}
         onChangeText={model.setDescription}
-        placeholder={tr(TX.descPlaceholder)}
+        placeholder={tx(...TX.descPlaceholder)}
         placeholderTextColor={theme.textFaint}
         multiline
         style={[s.input, s.multi]}
@@ -182,8 +181,8 @@ function InfoTab({snap, model, t, tr, tint}: PartProps) {
           color={snap.isPublic ? tint : theme.textDim}
         />
         <View style={s.flex}>
-          <Text style={s.name}>{tr(TX.publicTitle)}</Text>
-          <Text style={s.dim}>{tr(TX.publicLine)}</Text>
+          <Text style={s.name}>{tx(...TX.publicTitle)}</Text>
+          <Text style={s.dim}>{tx(...TX.publicLine)}</Text>
         </View>
       </Pressable>
       <Pressable
@@ -192,11 +191,15 @@ function InfoTab({snap, model, t, tr, tint}: PartProps) {
         onPress={() => void model.saveInfo()}
         style={[s.button, {backgroundColor: tint}]}
       >
-        {snap.saving ? <ActivityIndicator color="#000" /> : <Text style={s.buttonText}>{tr(TX.save)}</Text>}
+        {snap.saving ? (
+          <ActivityIndicator color="#000" />
+        ) : (
+          <Text style={s.buttonText}>{tx(...TX.save)}</Text>
+        )}
       </Pressable>
       <Pressable testID="manage-share" onPress={() => void model.shareGroup()} style={s.row}>
         <Icon name="share-social-outline" size={18} color={tint} />
-        <Text style={[s.name, {color: tint}]}>{tr(TX.share)}</Text>
+        <Text style={[s.name, {color: tint}]}>{tx(...TX.share)}</Text>
       </Pressable>
     </View>
   )
@@ -231,8 +234,8 @@ function RequestLine({q, snap, model, tint}: PartProps & {q: JoinRequestRow}) {
 }
 
 function RequestsTab(part: PartProps) {
-  const {snap, tr} = part
-  if (snap.requests.length === 0) return <Text style={s.empty}>{tr(TX.noRequests)}</Text>
+  const {snap, tx} = part
+  if (snap.requests.length === 0) return <Text style={s.empty}>{tx(...TX.noRequests)}</Text>
   return (
     <>
       {snap.requests.map(q => (
@@ -242,12 +245,12 @@ function RequestsTab(part: PartProps) {
   )
 }
 
-function TabBar({snap, model, t, tr, tint}: PartProps) {
+function TabBar({snap, model, t, tx, tint}: PartProps) {
   const tabs: Array<[Tab, string]> = [
     ['list', t('channels.members')],
     ['add', t('channels.addMembers')],
     ['info', 'Info'],
-    ['reqs', tr(TX.requests) + (snap.requests.length > 0 ? ` (${snap.requests.length})` : '')],
+    ['reqs', tx(...TX.requests) + (snap.requests.length > 0 ? ` (${snap.requests.length})` : '')],
   ]
   return (
     <View style={s.tabs}>
@@ -266,11 +269,12 @@ function TabBar({snap, model, t, tr, tint}: PartProps) {
 }
 
 export function ManageModal(props: ManageModalProps) {
-  const {detail, t, lang, onClose} = props
+  const {detail, t, onClose} = props
   const tint = useTint()
+  const tx = useInline()
   const [snap, model] = useManageModel(props)
   const {me, owner, isOwner} = viewerOf(props)
-  const part: PartProps = {snap, model, t, tr: p => textOf(lang, p), tint}
+  const part: PartProps = {snap, model, t, tx, tint}
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={s.wrap}>
@@ -300,7 +304,7 @@ export function ManageModal(props: ManageModalProps) {
             </Pressable>
           ) : (
             <Pressable testID="manage-leave" onPress={() => void model.leave()} style={s.footer}>
-              <Text style={s.danger}>{part.tr(TX.leave)}</Text>
+              <Text style={s.danger}>{part.tx(...TX.leave)}</Text>
             </Pressable>
           )}
         </View>

@@ -22,6 +22,7 @@
 // is never saved without its key (the name field would hold the placeholder); every key the
 // server hands out is checked against a verification made in person before it is used.
 import {useEffect, useRef, useSyncExternalStore} from 'react'
+import {inline} from '../../i18n/inline'
 import {createLogger} from '../../lib/logger'
 import {
   addContact,
@@ -92,9 +93,6 @@ export const TX = {
     'To chat privately they must add you back too: the contact has to be mutual.',
   ],
 } as const satisfies Record<string, Pair>
-
-/** The English text of a pair for "en", the Italian one for every other language. */
-export const textOf = (lang: string, p: Pair): string => (lang === 'en' ? p[1] : p[0])
 
 export interface MemberRow {
   zna: string
@@ -362,9 +360,9 @@ export class ManageModel {
     const link = inviteLink(detail.chan_id)
     const open = () => shareText(inviteMessage(groupName, link, lang), undefined, link).catch(() => undefined)
     if (isPublic) return void (await open())
-    const answer = await confirm(textOf(lang, TX.enableTitle), textOf(lang, TX.enableBody), [
+    const answer = await confirm(inline(lang, ...TX.enableTitle), inline(lang, ...TX.enableBody), [
       {text: t('cancel'), style: 'cancel'},
-      {text: textOf(lang, TX.enableOk)},
+      {text: inline(lang, ...TX.enableOk)},
     ])
     if (answer !== 1) return
     // Without the key the name field holds the placeholder, not the group's name.
@@ -435,7 +433,7 @@ export class ManageModel {
     const {lang} = this.props
     try {
       await addContact(zna)
-      await notice(textOf(lang, TX.addedTitle), textOf(lang, TX.addedBody)).catch(() => undefined)
+      await notice(inline(lang, ...TX.addedTitle), inline(lang, ...TX.addedBody)).catch(() => undefined)
     } catch (e) {
       await this.attError(apiErr(e))
     }

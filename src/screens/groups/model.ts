@@ -35,9 +35,6 @@ export const REGIONI = [
 export const REFRESH_MS = 6000
 export const REPLY_PREVIEW_UNITS = 140
 
-/** The English text for "en", the Italian one for every other language. */
-export const pair = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
-
 export type TimelineItem =
   | {kind: 'post'; key: string; at: string; data: ShownPost}
   | {kind: 'poll'; key: string; at: string; data: ChannelPoll; quizNo?: number}

@@ -6,9 +6,10 @@
 // Traps: `scadenza` is parsed by hand ("YYYY-MM-DD" to local midnight): the phone's engine parses
 // date texts only in part. A PDF's name comes from whoever posted it: it is made safe for the
 // cache folder (no path, no leading dots) before anything is written under it.
+import {inline} from '../../i18n/inline'
 import {isRecord} from '../../lib/guards'
 import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
-import {REGIONI, pair} from './model'
+import {REGIONI} from './model'
 
 export const REGIONS: readonly string[] = REGIONI
 export const PDF_MAX_BYTES = 8388608
@@ -186,9 +187,9 @@ export function deadlineBadge(scadenza: string, nowMs: number, lang: string): Ba
   const now = new Date(nowMs)
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   const days = Math.round((deadline.getTime() - today.getTime()) / 86400000)
-  if (days < 0) return {text: pair(lang, 'Scaduto', 'Expired'), color: '#7a1f27'}
-  if (days === 0) return {text: pair(lang, 'Scade oggi', 'Ends today'), color: '#a13208'}
-  const label = pair(lang, `Scade tra ${days} ${days === 1 ? 'giorno' : 'giorni'}`, `Ends in ${days} days`)
+  if (days < 0) return {text: inline(lang, 'Scaduto', 'Expired'), color: '#7a1f27'}
+  if (days === 0) return {text: inline(lang, 'Scade oggi', 'Ends today'), color: '#a13208'}
+  const label = inline(lang, `Scade tra ${days} ${days === 1 ? 'giorno' : 'giorni'}`, `Ends in ${days} days`)
   return {text: label, color: days <= 7 ? '#a15a08' : '#0b3a66'}
 }
 
@@ -267,7 +268,7 @@ export function exportInput(
 
 /** The translation target: the stored one, else English for an English interface, else Italian. */
 export const translateTarget = (stored: string | null | undefined, lang: string): string =>
-  stored || (lang === 'en' ? 'en' : 'it')
+  stored || inline(lang, 'it', 'en')
 
 /** The newest 30 posts of others that auto-translation asks for. */
 export function autoTranslateCandidates(
