@@ -8,7 +8,12 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {videoView, type RtcStream} from '../../platform/webrtc'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
-import {createGroupCall, type GroupCall, type GroupCallDeps, type GroupCallRouteParams} from './groupCall'
+import {
+  createGroupCall,
+  type GroupCall,
+  type GroupCallDeps,
+  type GroupCallRouteParams,
+} from '../../lib/call/groupcall'
 import {CALL_GREEN, CALL_RED} from './CallLogScreen'
 
 const SHIELD_YELLOW = '#F5C542'
