@@ -21,8 +21,9 @@ import {cancelVibration, vibrateRepeating} from '../../platform/vibration'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CALL_GREEN, CALL_RED} from './CallLogScreen'
-import {createOneToOneCall, type CallDeps, type CallEngine, type CallRouteParams} from '../../lib/call/engine'
+import {createOneToOneCall, type CallDeps, type CallEngine} from '../../lib/call/engine'
 import {RING_BACK, ringSound} from './ringSounds'
+import type {ScreenProps} from '../shell/navigation'
 
 /** How long an incoming call rings before it counts as missed. */
 export const RING_TIMEOUT_MS = 30000
@@ -35,9 +36,7 @@ const PHASE_TEXT = {
   error: ['Chiamata non riuscita', 'Call failed'],
 } as const
 
-export interface CallScreenProps {
-  route: {params?: CallRouteParams}
-  navigation: {goBack(): void}
+export type CallScreenProps = ScreenProps<'Call', 'goBack'> & {
   /** Replaces parts of the call's environment (tests hand in the TURN server's configuration). */
   deps?: Partial<CallDeps>
 }
