@@ -13,6 +13,7 @@ import type {CallRouteParams} from '../../lib/call/engine'
 import type {GroupCallRouteParams} from '../../lib/call/groupcall'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import type {ChatRouteParams} from '../chats/chatFrame'
+import type {ChannelRouteParams} from '../groups/useChannel'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
 import {Icon, theme, useLook, useTint} from '../kit'
 import {MeshScreen} from '../mesh/MeshScreen'
@@ -44,7 +45,7 @@ export type RouteNames = {
   WhatsNew: undefined
   Notifications: undefined
   Chat: ChatRouteParams
-  ChannelDetail: {chan_id: string; name?: string; openRipasso?: boolean; topic_id?: string | null}
+  ChannelDetail: ChannelRouteParams
   NotarixCompose: NotarixComposeParams | undefined
   NotarixDetail: {mail_id: string; box: string}
   NotarixCalendar: undefined
