@@ -177,7 +177,10 @@ export function screenWorld(): ScreenWorld {
  */
 async function quiet(net: DevNet, step: () => Promise<unknown>): Promise<void> {
   let calm = 0
-  const busy = () => [net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`, diskBusy() && 'the disk']
+  const busy = () => [
+    net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
+    diskBusy() && 'the disk',
+  ]
   await untilReal(
     () => calm >= QUIET_CHECKS,
     async () => {
@@ -320,7 +323,8 @@ const same = (want: string | RegExp, got: unknown) =>
 
 /**
  * The host elements `q` names under `view`: by testID; by the whole text drawn inside (a Text);
- * by accessibility label; by accessibility role, named by its label or the text inside.
+ * by accessibility label; by accessibility role, named by its label, the text inside or one of
+ * the texts inside.
  */
 export function find(view: {UNSAFE_root: Drawn}, q: Query): Drawn[] {
   const host = (n: Drawn) => typeof n.type === 'string'
@@ -331,7 +335,10 @@ export function find(view: {UNSAFE_root: Drawn}, q: Query): Drawn[] {
     if ('label' in q) return same(q.label, n.props.accessibilityLabel ?? n.props['aria-label'])
     if ((n.props.accessibilityRole ?? n.props.role) !== q.role) return false
     if (q.name === undefined) return true
-    return same(q.name, n.props.accessibilityLabel ?? n.props['aria-label']) || same(q.name, textOf(n))
+    if (same(q.name, n.props.accessibilityLabel ?? n.props['aria-label']) || same(q.name, textOf(n)))
+      return true
+    // An icon drawn beside the words is a text of its own: one text inside that matches names it.
+    return n.findAll(t => t.type === 'Text', {deep: true}).some(t => same(q.name!, textOf(t)))
   }
   return view.UNSAFE_root.findAll(n => host(n) && match(n), {deep: true})
 }

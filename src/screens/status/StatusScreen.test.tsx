@@ -30,7 +30,8 @@ describe('statuses between phones', () => {
     expect(onA.text(`status-text-${first}`)).toBe('In ferie fino a lunedì')
     expect(onA.get({text: 'Tu'})).toBeTruthy()
     expect(onA.text(`status-seen-${first}`)).toBe('Ancora nessuna visualizzazione')
-    const sent = world.log.find(r => r.path === '/api/public/brivo/status' && r.method === 'POST')!.body as any
+    const sent = world.log.find(r => r.path === '/api/public/brivo/status' && r.method === 'POST')!
+      .body as any
     expect(sent.has_image).toBe(false)
     expect(sent.wraps.map((w: {for: string}) => w.for)).toEqual([ALICE, BOB])
 
@@ -72,7 +73,12 @@ describe('statuses between phones', () => {
     const onA = await show(a)
     await onA.press('status-compose')
     await onA.type('status-text', 'bozza')
-    const down = world.net.fault({client: ALICE, route: '/api/public/brivo/status', method: 'POST', status: 503})
+    const down = world.net.fault({
+      client: ALICE,
+      route: '/api/public/brivo/status',
+      method: 'POST',
+      status: 503,
+    })
     await onA.press({text: 'Pubblica'})
     expect(a.alerts.shown.at(-1)).toMatchObject({title: 'Stato'})
     await onA.act(() => a.alerts.answer(0))
