@@ -118,8 +118,11 @@ export interface Screen {
   act(fn: () => unknown): Promise<void>
   /** Waits until the net has no request in flight and the disk is quiet, drawing what came in. */
   idle(): Promise<void>
-  /** Waits until `cond` holds, drawing between checks; fails naming `what` when it never does. */
-  until(cond: () => boolean, what?: string): Promise<void>
+  /**
+   * Waits until `cond` holds (a throw counts as not yet), drawing between checks; fails naming
+   * `what` and listing the drawn texts when it never does within `ms` of real time (20 s).
+   */
+  until(cond: () => boolean, what?: string, ms?: number): Promise<void>
   /** Every text drawn now, in drawing order (for messages and the odd whole-screen check). */
   texts(): string[]
 }
@@ -284,7 +287,7 @@ async function showScreen<P extends object>(
     type: (q, text) => act(() => rtl.fireEvent.changeText(get(q), text)),
     act,
     idle,
-    until: async (cond, what = 'the condition') => {
+    until: async (cond, what = 'the condition', ms = IDLE_MS) => {
       const holds = () => {
         try {
           return cond()
@@ -292,7 +295,7 @@ async function showScreen<P extends object>(
           return false
         }
       }
-      await untilReal(holds, step, IDLE_MS)
+      await untilReal(holds, step, ms)
       if (!holds()) throw new Error(`screen: never happened: ${what}; drawn: ${drawnTexts(view).join(' | ')}`)
     },
     texts: () => drawnTexts(view),
