@@ -50,7 +50,7 @@ export interface ScreenWorld {
   readonly home: DevServer
   /** Requests seen on the net so far, oldest first. */
   readonly log: LoggedRequest[]
-  /** An account on the home server and its keyfile. */
+  /** An account on the home server and its keyfile (made at the first call of a test, then the same). */
   account(zna: string): {user: TestUser; keyfile: Record<string, unknown>}
   /** One request of `zna` to the home server, as another phone would make it (the JSON reply). */
   as(zna: string, method: string, path: string, body?: unknown): Promise<any>
@@ -145,7 +145,9 @@ const settleStep = async () => {
 export function screenWorld(): ScreenWorld {
   let net: DevNet | null = null
   let home: DevServer | null = null
+  const accounts = new Map<string, {user: TestUser; keyfile: Record<string, unknown>}>()
   beforeEach(() => {
+    accounts.clear()
     net = createNet()
     home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   })
@@ -165,7 +167,13 @@ export function screenWorld(): ScreenWorld {
     get log() {
       return need(net).log
     },
-    account: zna => account(world.home, zna),
+    account: zna => {
+      const known = accounts.get(zna)
+      if (known) return known
+      const made = account(world.home, zna)
+      accounts.set(zna, made)
+      return made
+    },
     as: (zna, method, path, body) => requestAs(world.net, world.home, zna, method, path, body),
     idle: () => quiet(world.net, settleStep),
     phone: (zna, opts) => screenPhone(world, zna, opts),
@@ -203,7 +211,7 @@ async function screenPhone<L extends object>(
   opts: ScreenPhoneOptions<L> = {},
 ): Promise<ScreenPhone<L>> {
   const {signIn = true, lang, load, ...phoneOpts} = opts
-  const made = account(world.home, zna)
+  const made = world.account(zna)
   const alerts = opts.alerts ?? makeNodeAlerts()
   const images = opts.images ?? makeNodeImages()
   const pickers = opts.pickers ?? makeNodePickers()
