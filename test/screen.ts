@@ -346,8 +346,9 @@ export function find(view: {UNSAFE_root: Drawn}, q: Query): Drawn[] {
     if ('label' in q) return same(q.label, n.props.accessibilityLabel ?? n.props['aria-label'])
     if ((n.props.accessibilityRole ?? n.props.role) !== q.role) return false
     if (q.name === undefined) return true
-    if (same(q.name, n.props.accessibilityLabel ?? n.props['aria-label']) || same(q.name, textOf(n)))
+    if (same(q.name, n.props.accessibilityLabel ?? n.props['aria-label']) || same(q.name, textOf(n))) {
       return true
+    }
     // An icon drawn beside the words is a text of its own: one text inside that matches names it.
     return n.findAll(t => t.type === 'Text', {deep: true}).some(t => same(q.name!, textOf(t)))
   }
