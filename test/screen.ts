@@ -63,6 +63,8 @@ export interface ScreenWorld {
 export interface ScreenPhoneOptions<L extends object = object> extends Partial<PhoneOptions> {
   /** Signs `zna` in (an account made on the home server) before the phone is handed over; default true. */
   signIn?: boolean
+  /** Makes the account of `zna` on the home server; default true (false: a phone of nobody yet, signed out). */
+  account?: boolean
   /** The interface language the screens are drawn in (switched through the provider). */
   lang?: string
   /** More modules of the phone's graph, required inside its load (a screen, a gate). */
@@ -80,6 +82,7 @@ export type ScreenMods<L extends object = object> = AuthPhone['mods'] &
 export interface ScreenPhone<L extends object = object> extends AuthPhone {
   mods: ScreenMods<L>
   zna: string
+  /** The keyfile of the account (empty when the phone was made without one). */
   keyfile: Record<string, unknown>
   alerts: NodeAlerts
   images: NodeImages
@@ -210,8 +213,9 @@ async function screenPhone<L extends object>(
   zna: string,
   opts: ScreenPhoneOptions<L> = {},
 ): Promise<ScreenPhone<L>> {
-  const {signIn = true, lang, load, ...phoneOpts} = opts
-  const made = world.account(zna)
+  const {signIn = true, account: withAccount = true, lang, load, ...phoneOpts} = opts
+  if (signIn && !withAccount) throw new Error(`screen: ${zna} cannot sign in without an account`)
+  const made = withAccount ? world.account(zna) : {keyfile: {}}
   const alerts = opts.alerts ?? makeNodeAlerts()
   const images = opts.images ?? makeNodeImages()
   const pickers = opts.pickers ?? makeNodePickers()
