@@ -159,7 +159,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/contacts/VerifyContactScreen.tsx',
   'src/screens/info/SecurityScreen.tsx',
   'src/screens/info/WhatsNewScreen.tsx',
-  'src/screens/kit/alerts.ts',
   'src/screens/notarix/mailView.ts',
   'src/screens/notarix/receipt.ts',
   'src/screens/settings/AboutCard.tsx',
