@@ -21,7 +21,7 @@ import {
 } from 'react-native'
 import {notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {BottomInset} from '../shell/insets'
 import {EditMessageModal} from './EditMessageModal'
 import {replyTargetOf, type TimelineItem} from './model'
@@ -55,7 +55,7 @@ const PIN_BAR_UNITS = 120
 const PIN_ALERT_UNITS = 500
 const SCROLL_DELAY_MS = 150
 const SHEET_DELAY_MS = 300
-const ERROR_RED = '#FF8A8A'
+const ERROR_RED = palette.lightRed
 
 export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: ChannelDetailProps) {
   const ch = useChannel(route.params, navigation)

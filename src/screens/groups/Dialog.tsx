@@ -4,7 +4,7 @@
 import {inline} from '../../i18n/inline'
 import type {ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 
 export interface DialogProps {
   testID: string
@@ -58,7 +58,7 @@ export function DialogButtons({lang, id, okText, onCancel, onOk}: DialogButtonsP
 }
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(0,0,0,0.6)'},
+  backdrop: {flex: 1, justifyContent: 'center', padding: 20, backgroundColor: palette.shade60},
   box: {backgroundColor: theme.surfaceAlt, borderRadius: 14, padding: 16, maxHeight: '90%'},
   head: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8},
   title: {flex: 1, color: theme.text, fontSize: 17, fontWeight: '700'},

@@ -16,7 +16,7 @@ import {
 } from 'react-native'
 import {useInline} from '../../i18n/inline'
 import type {ContactRow} from '../../lib/api'
-import {Icon, inlinePicture, theme, useTint} from '../kit'
+import {Icon, inlinePicture, palette, theme, useTint} from '../kit'
 import {
   TX,
   local,
@@ -133,7 +133,7 @@ function AddTab(part: PartProps) {
         style={[s.button, {backgroundColor: tint, opacity: off ? 0.5 : 1}]}
       >
         {snap.adding ? (
-          <ActivityIndicator color="#000" />
+          <ActivityIndicator color={palette.onAccent} />
         ) : (
           <Text style={s.buttonText}>{`${t('channels.addMembers')} (${ticked.length})`}</Text>
         )}
@@ -192,7 +192,7 @@ function InfoTab({snap, model, t, tx, tint}: PartProps) {
         style={[s.button, {backgroundColor: tint}]}
       >
         {snap.saving ? (
-          <ActivityIndicator color="#000" />
+          <ActivityIndicator color={palette.onAccent} />
         ) : (
           <Text style={s.buttonText}>{tx(...TX.save)}</Text>
         )}
@@ -314,7 +314,7 @@ export function ManageModal(props: ManageModalProps) {
 }
 
 const s = StyleSheet.create({
-  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)'},
+  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade55},
   panel: {
     maxHeight: '92%',
     backgroundColor: theme.surface,
@@ -343,7 +343,7 @@ const s = StyleSheet.create({
   iconBtn: {padding: 6},
   empty: {color: theme.textDim, textAlign: 'center', marginVertical: 20},
   button: {borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 8},
-  buttonText: {color: '#000', fontWeight: '700'},
+  buttonText: {color: palette.onAccent, fontWeight: '700'},
   info: {gap: 8},
   photo: {alignItems: 'center', gap: 6, paddingVertical: 8},
   photoImg: {width: 84, height: 84, borderRadius: 42},

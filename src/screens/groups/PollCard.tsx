@@ -4,12 +4,12 @@
 import {inline} from '../../i18n/inline'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import type {ChannelPoll} from '../../lib/api/records'
-import {Icon, alpha, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {correctOf, percent, pollOptions} from './quiz'
 import type {PollSlotProps} from './slots'
 
-const GREEN = '#50C878'
-const RED = '#FF6B6B'
+const GREEN = theme.accent
+const RED = palette.softRed
 
 export interface PollCardProps {
   poll: ChannelPoll

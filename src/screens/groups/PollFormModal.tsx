@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native'
 import type {ChannelPoll} from '../../lib/api/records'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {Dialog} from './Dialog'
 import {MAX_OPTIONS, checkForm, formStart, type PollDraft} from './quiz'
 import type {SlotProps} from './slots'
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   row: {flexDirection: 'row', alignItems: 'center', gap: 8},
   dim: {color: theme.textDim},
   link: {color: theme.accent, marginVertical: 6},
-  error: {color: '#FF6B6B', marginTop: 6},
+  error: {color: palette.softRed, marginTop: 6},
   submit: {marginTop: 10, backgroundColor: theme.accent, borderRadius: 10, padding: 12, alignItems: 'center'},
   submitText: {color: theme.bg, fontWeight: '700'},
 })

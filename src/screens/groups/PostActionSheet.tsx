@@ -4,7 +4,7 @@
 import {inline} from '../../i18n/inline'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import {guessFlag} from '../../lib/langdetect'
-import {theme} from '../kit'
+import {palette, theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, type ShownPost} from '../../lib/groups/posts'
 
 export type SheetRow =
@@ -93,7 +93,7 @@ export function PostActionSheet(props: PostActionSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)'},
+  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade55},
   sheet: {
     backgroundColor: theme.surfaceAlt,
     paddingVertical: 8,

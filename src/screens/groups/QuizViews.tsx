@@ -9,14 +9,14 @@ import {channelVotePoll} from '../../lib/api/routes'
 import type {ChannelPoll} from '../../lib/api/records'
 import {isRecord} from '../../lib/guards'
 import {randomBytes} from '../../platform/random'
-import {theme} from '../kit'
+import {palette, theme} from '../kit'
 import {Dialog} from './Dialog'
 import {DAILY_GOAL, correctOf, pollOptions, readLetter, scoreLines} from './quiz'
 import type {SlotProps} from './slots'
 
-const GREEN = '#50C878'
-const BRIGHT = '#7CFFA8'
-const RED = '#FF6B6B'
+const GREEN = theme.accent
+const BRIGHT = palette.quizBright
+const RED = palette.softRed
 
 // A fraction in [0, 1) from the platform's random source.
 function randomFraction(): number {

@@ -6,7 +6,7 @@ import {inline} from '../../i18n/inline'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {now} from '../../platform/clock'
 import {openUrl} from '../../platform/links'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {contactCambio, openPdf, shareCambio, shareConcorso} from './groupextras'
 import type {CardSlotProps, SlotProps} from './slots'
 import {
@@ -76,7 +76,7 @@ function HeadControls({onMenu, onShare, liked, likeCount, onLike}: CardControls)
           <Icon
             name={liked ? 'heart' : 'heart-outline'}
             size={18}
-            color={liked ? '#e0245e' : theme.textDim}
+            color={liked ? palette.likeRed : theme.textDim}
           />
           {likeCount && likeCount > 0 ? <Text style={s.dim}>{String(likeCount)}</Text> : null}
         </Pressable>
@@ -263,7 +263,7 @@ const s = StyleSheet.create({
   section: {color: theme.textDim, fontWeight: '700', fontSize: 12, marginTop: 8, marginBottom: 2},
   paragraph: {color: theme.text, fontSize: 14, marginBottom: 6},
   badge: {
-    color: '#fff',
+    color: palette.white,
     fontSize: 11,
     borderRadius: 8,
     paddingHorizontal: 6,
@@ -290,5 +290,5 @@ const s = StyleSheet.create({
   },
   chipOn: {backgroundColor: theme.accent, borderColor: theme.accent},
   chipText: {color: theme.textDim, fontSize: 12},
-  chipTextOn: {color: '#000', fontWeight: '700'},
+  chipTextOn: {color: palette.onAccent, fontWeight: '700'},
 })

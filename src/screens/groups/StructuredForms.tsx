@@ -21,7 +21,7 @@ import {bytesToBase64} from '../../lib/cryptoprims'
 import {suppressLock} from '../../lib/locksuppress'
 import {readBytes} from '../../platform/fs'
 import {pickDocument} from '../../platform/pickers'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import type {SlotProps} from './slots'
 import {Chip, RegionSelect} from './StructuredCards'
 import {
@@ -87,7 +87,11 @@ function Field(props: {
 function Submit(props: {busy: boolean; label: string; onPress(): void}) {
   return (
     <Pressable testID="form-submit" disabled={props.busy} onPress={props.onPress} style={s.submit}>
-      {props.busy ? <ActivityIndicator color="#000" /> : <Text style={s.submitText}>{props.label}</Text>}
+      {props.busy ? (
+        <ActivityIndicator color={palette.onAccent} />
+      ) : (
+        <Text style={s.submitText}>{props.label}</Text>
+      )}
     </Pressable>
   )
 }
@@ -342,7 +346,7 @@ export function ConcorsoFormSlot({ch}: SlotProps) {
 }
 
 const s = StyleSheet.create({
-  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)'},
+  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade55},
   sheet: {
     maxHeight: '92%',
     backgroundColor: theme.surface,
@@ -358,7 +362,7 @@ const s = StyleSheet.create({
   chips: {flexDirection: 'row', gap: 6, flexWrap: 'wrap'},
   section: {color: theme.textDim, fontWeight: '700', fontSize: 12, marginTop: 8},
   label: {color: theme.textDim, fontSize: 12},
-  error: {color: '#e5484d'},
+  error: {color: palette.alarmRed},
   pdf: {
     borderWidth: 1,
     borderStyle: 'dashed',
@@ -375,5 +379,5 @@ const s = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  submitText: {color: '#000', fontWeight: '700'},
+  submitText: {color: palette.onAccent, fontWeight: '700'},
 })

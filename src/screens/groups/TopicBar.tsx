@@ -7,7 +7,7 @@ import {inline} from '../../i18n/inline'
 import {useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import type {ChannelTopic} from '../../lib/api/records'
-import {Icon, alpha, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {Dialog, DialogButtons} from './Dialog'
 import {GENERAL} from './model'
 import type {SlotProps} from './slots'
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   },
   chipActive: {borderColor: theme.accent, backgroundColor: alpha(theme.accent, 0.25)},
   chipText: {color: theme.textDim, fontSize: 13},
-  chipTextActive: {color: '#FFFFFF'},
+  chipTextActive: {color: palette.white},
   add: {borderWidth: 1, borderStyle: 'dashed', borderColor: theme.textDim, borderRadius: 12, padding: 2},
   input: {color: theme.text, borderColor: theme.border, borderWidth: 1, borderRadius: 8, padding: 8},
   list: {maxHeight: 320, marginVertical: 8},

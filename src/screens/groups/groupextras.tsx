@@ -27,7 +27,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {cacheDir, writeBytes} from '../../platform/fs'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {type ShownPost} from '../../lib/groups/posts'
 import type {SlotProps} from './slots'
 import {
@@ -322,7 +322,7 @@ export function GroupCallBannerSlot({ch}: SlotProps) {
         })
       }
     >
-      <Icon name={call.video ? 'videocam' : 'call'} size={16} color="#000" />
+      <Icon name={call.video ? 'videocam' : 'call'} size={16} color={palette.onAccent} />
       <Text style={s.bannerText}>
         {inline(ch.lang, 'Chiamata di gruppo in corso', 'Group call in progress') + ' · ' + call.count}
       </Text>
@@ -342,6 +342,6 @@ const s = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  bannerText: {flex: 1, color: '#000', fontWeight: '600'},
-  join: {color: '#000', fontWeight: '800'},
+  bannerText: {flex: 1, color: palette.onAccent, fontWeight: '600'},
+  join: {color: palette.onAccent, fontWeight: '800'},
 })
