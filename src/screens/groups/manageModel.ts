@@ -55,6 +55,7 @@ import {
 } from '../../lib/groupadmin'
 import {chooseAlert, notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
+import {showError} from '../kit/alerts'
 import {useResource} from '../kit/useResource'
 
 const LOG = 'ManageModal'
@@ -233,7 +234,6 @@ export class ManageModel {
     for (const listener of this.listeners) listener()
   }
 
-  private errorAlert = (message: string) => notice('Errore', message).catch(() => undefined)
   private attError = (message: string) => notice(this.props.t('att.error'), message).catch(() => undefined)
 
   setTab = (tab: Tab) => this.patch({tab})
@@ -258,9 +258,9 @@ export class ManageModel {
       this.patch({selection: new Map(), tab: 'list'})
       await this.refresh()
       onChanged()
-      if (refused.length > 0) await this.errorAlert(`${NO_PEER_KEY} ${refused.join(', ')}`)
+      if (refused.length > 0) await showError(`${NO_PEER_KEY} ${refused.join(', ')}`)
     } catch (e) {
-      await this.errorAlert(apiErr(e))
+      await showError(e)
     } finally {
       this.patch({adding: false})
     }
@@ -268,7 +268,7 @@ export class ManageModel {
 
   acceptReq = async (req: JoinRequestRow): Promise<void> => {
     const {detail, groupKey, onChanged} = this.props
-    if (!groupKey) return void (await this.errorAlert(NO_GROUP_KEY_TEXT))
+    if (!groupKey) return void (await showError(NO_GROUP_KEY_TEXT))
     this.patch({handling: req.zna})
     try {
       const key = await requesterKey(req.zna, req.kem_pk)
@@ -276,7 +276,7 @@ export class ManageModel {
       await this.refresh()
       onChanged()
     } catch (e) {
-      await this.errorAlert(apiErr(e))
+      await showError(e)
     } finally {
       this.patch({handling: ''})
     }
@@ -298,7 +298,7 @@ export class ManageModel {
       await groupJoinReject(chanId, req.zna)
       await this.refresh()
     } catch (e) {
-      await this.errorAlert(apiErr(e))
+      await showError(e)
     } finally {
       this.patch({handling: ''})
     }
@@ -314,7 +314,7 @@ export class ManageModel {
     const {detail, groupKey, t, onChanged, onClose} = this.props
     const {name, photo, isPublic, description} = this.snap
     if (name.trim() === '') return void (await this.attError(t('groups.nameRequired')))
-    if (mustKeepSealed(detail, groupKey)) return void (await this.errorAlert(NO_GROUP_KEY_TEXT))
+    if (mustKeepSealed(detail, groupKey)) return void (await showError(NO_GROUP_KEY_TEXT))
     this.patch({saving: true})
     try {
       await this.update({name, avatar: photo, public_join: isPublic}, description)
@@ -341,7 +341,7 @@ export class ManageModel {
     if (!this.open) return
     this.patch({photo: picked.dataUrl})
     if (name.trim() === '') return
-    if (mustKeepSealed(detail, groupKey)) return void (await this.errorAlert(NO_GROUP_KEY_TEXT))
+    if (mustKeepSealed(detail, groupKey)) return void (await showError(NO_GROUP_KEY_TEXT))
     this.patch({saving: true})
     try {
       await this.update({name, avatar: picked.dataUrl, public_join: isPublic}, description)
@@ -366,7 +366,7 @@ export class ManageModel {
     ])
     if (answer !== 1) return
     // Without the key the name field holds the placeholder, not the group's name.
-    if (mustKeepSealed(detail, groupKey)) return void (await this.errorAlert(NO_GROUP_KEY_TEXT))
+    if (mustKeepSealed(detail, groupKey)) return void (await showError(NO_GROUP_KEY_TEXT))
     try {
       await this.update({name: groupName, avatar: photo, public_join: true}, description)
     } catch (e) {
@@ -425,7 +425,7 @@ export class ManageModel {
       await groupLeave(detail.chan_id)
       onDeleted()
     } catch (e) {
-      await this.errorAlert(apiErr(e))
+      await showError(e)
     }
   }
 
