@@ -1,29 +1,24 @@
 // The group screen's layout on Alice's phone over the real hook and the development server: the
 // route table, the badge and pin bars, the error line, the reply bar, the sub-group controls, the
 // composer with its attach menu and upload line, the list, the modal slots and the edit dialog.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {SIGNED_IN_ROUTES} from '../shell/navigation'
 import {ChannelDetailScreen} from './ChannelDetailScreen'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -33,8 +28,8 @@ interface World {
 }
 
 async function world(role: 'owner' | 'admin' | 'member' = 'owner'): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group =
     role === 'owner'
       ? makeGroup(home, ALICE, {members: [BOB], sealedName: false})
@@ -97,7 +92,7 @@ describe('badge bar', () => {
     }
     // Every fetch of the record is slow (reads may be raced on a second path).
     const slow = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}`,
       latencyMs: 2000,
     })
@@ -162,7 +157,7 @@ describe('below the list', () => {
     const d = await show(w)
     const {fireEvent} = w.alice.mods.rtl
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/posts/${id}/pin`,
       status: 503,
       body: {detail: 'Giù'},
@@ -230,7 +225,7 @@ describe('composer', () => {
     expect(d.view.queryByTestId('attach-menu')).toBeNull()
 
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/post`,
       latencyMs: 3000,
       times: 1,

@@ -1,6 +1,6 @@
 // The group management panel on signed-in phones against the development server: the owner, an
 // administrator, a member and people outside the group.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup} from '../../../devserver/routes/channels'
 import {addJoinRequest} from '../../../devserver/routes/groupadmin'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
@@ -8,6 +8,7 @@ import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeImages, type NodeImages} from '../../platform/images.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount} from '../../../test/groupphones'
 import {untilReal} from '../../../test/idle'
 import {cleanupDisks} from '../../../test/phone'
@@ -23,11 +24,12 @@ const ADMIN = 'adam@acme.zna'
 const MEMBER = 'mia@acme.zna'
 const OTTO = 'otto@beta.zna'
 const EVE = 'eve@beta.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 const loadScreen = () => {
@@ -361,8 +363,8 @@ describe('in the group screen', () => {
   afterEach(() => jest.useRealTimers())
 
   it('"Gestisci" opens the panel for the owner; deleting leaves the group screen', async () => {
-    const alice = await groupPhone(net, home, 'alice', OWNER)
-    const bob = await groupPhone(net, home, 'bob', MEMBER)
+    const alice = await groupPhone(testWorld, 'alice', OWNER)
+    const bob = await groupPhone(testWorld, 'bob', MEMBER)
     const group = makeGroup(home, OWNER, {name: 'Turni reparto', members: [MEMBER]})
     jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
     const d = await mount(alice, {chan_id: group.chan_id}, 'screen')

@@ -1,30 +1,25 @@
 // Posts drawn on Alice's screen over the real hook and the development server, with Bob posting,
 // reading and reacting from his side: the bubble's parts, structured posts in their card slot,
 // the action sheet's rows and each post action with the reload it makes.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
-import {shutAll} from '../../../test/sessionauth'
 import {theme} from '../kit'
 import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
 import {sheetRows} from './PostActionSheet'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -34,8 +29,8 @@ interface World {
 }
 
 async function world(admin = true): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   // Bob owns the group; Alice is an admin or a member.
   const group = makeGroup(home, BOB, {members: [ALICE], admins: admin ? [ALICE] : [], sealedName: false})
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
@@ -169,7 +164,7 @@ describe('a received photo', () => {
   it('shows the sender’s blurred preview only when it is an inline picture, else the spinner', async () => {
     const w = await world()
     // The photos stay on their way, so the previews show.
-    net.fault({client: 'alice', route: '/api/public/blob/*', latencyMs: 600000})
+    net.fault({client: ALICE, route: '/api/public/blob/*', latencyMs: 600000})
     const photo = (id: string, prev: string) => ({id, name: id + '.jpg', mime: 'image/jpeg', size: 9, prev})
     await bobPosts(w, '', {}, [photo('p-remote', REMOTE_PICTURE)])
     await bobPosts(w, '', {}, [photo('p-inline', INLINE_PICTURE)])
@@ -415,13 +410,13 @@ describe('post actions', () => {
     w.alice.alerts.answer(1)
     await d.run(0)
     const after = net.log
-      .filter(r => r.client === 'alice')
+      .filter(r => r.client === ALICE)
       .map(r => r.method + ' ' + r.path.split('/').slice(-1)[0])
     expect(after).toEqual(['POST delete', 'GET posts', 'GET reactions'])
     expect(d.view.queryByTestId('bubble-' + id)).toBeNull()
 
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/posts/p-x/react`,
       status: 503,
       body: {detail: 'Non ora'},

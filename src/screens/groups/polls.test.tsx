@@ -1,7 +1,7 @@
 // Polls and quizzes on the group screen with two and three phones over the development server: the
 // poll form, the card and its actions, sharing, the score bar, practice with its daily goal, read
 // mode and the reset. Fake timers; each phone's random source is seeded.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {
   channelOf,
   makeGroup,
@@ -9,27 +9,22 @@ import {
   SHARES,
   type MadeGroup,
 } from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CARL = 'carl@acme.zna'
 const NOW = Date.parse('2030-03-05T13:07:00.000Z')
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -41,9 +36,9 @@ interface World {
 
 // Alice owns the group; Bob and Carl are members.
 async function world(): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
-  const carl = await groupPhone(net, home, 'carl', CARL)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
+  const carl = await groupPhone(testWorld, 'carl', CARL)
   const group = makeGroup(home, ALICE, {members: [BOB, CARL], sealedName: false})
   jest.useFakeTimers({now: NOW})
   return {alice, bob, carl, group}
@@ -132,7 +127,7 @@ describe('the poll form', () => {
     expect(a.view.getByTestId('poll-explanation').props.value).toBe('Aritmetica')
     await a.type('poll-question', 'Quanto fa 2+2, di preciso?')
     const fault = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/polls/${id.poll_id}/update`,
       status: 500,
       body: {detail: 'No'},
@@ -179,7 +174,7 @@ describe('the card', () => {
     await a.press(`poll-opt-${pid}-0`)
     await a.press(`poll-opt-${pid}-1`)
     expect(a.text(`poll-pct-${pid}-1`)).toBe('100% · 1')
-    expect(net.log.filter(r => r.client === 'alice' && r.path.endsWith(`${pid}/vote`))).toHaveLength(2)
+    expect(net.log.filter(r => r.client === ALICE && r.path.endsWith(`${pid}/vote`))).toHaveLength(2)
   })
 
   it('closes, deletes after asking, likes and shares; a failed share goes to the error line', async () => {
@@ -281,7 +276,7 @@ describe('score bar, practice, read mode and reset', () => {
     // A failed vote shows in red and locks the options.
     await a.press('practice-chip-all')
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: '*',
       method: 'POST',
       status: 503,

@@ -1,28 +1,23 @@
 // Structured posts, sharing, the PDF, translation, leaving and the group call on two phones over
 // the group screen with the app's own slots and the development server (fixed clock).
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {SHARES, channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
 import {untilReal} from '../../../test/idle'
-import {cleanupDisks} from '../../../test/phone'
 import {renderOn} from '../../../test/render'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -32,8 +27,8 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group = makeGroup(home, ALICE, {name: 'Reparto', members: [BOB], sealedName: false})
   channelOf(home, group.chan_id).topics = [
     {topic_id: 't-conc', name: 'Concorsi 2030'},
@@ -362,7 +357,7 @@ describe('translation, leaving and the group call', () => {
   it('checks for a call at mount and every 8 s, in the background too, with no extra check on return, until unmount', async () => {
     const w = await world()
     const checks = () =>
-      net.log.filter(r => r.client === 'bob' && r.path.includes('/gcall/active/' + w.group.chan_id)).length
+      net.log.filter(r => r.client === BOB && r.path.includes('/gcall/active/' + w.group.chan_id)).length
     const onB = await show(w.bob, w.group)
     expect(checks()).toBe(1)
     await onB.run(7999)

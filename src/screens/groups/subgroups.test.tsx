@@ -1,27 +1,22 @@
 // Sub-groups on the group screen over the real hook and the development server: the selection
 // through create and delete, the topic bar for admins and members, the prompt, the reorder sheet
 // with the order every member then sees, the delete confirmation, and failures.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -32,8 +27,8 @@ interface World {
 
 // Alice owns the group (an admin); Bob is a member.
 async function world(topics: string[] = []): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group = makeGroup(home, ALICE, {members: [BOB], sealedName: false})
   channelOf(home, group.chan_id).topics.push(...topics.map((name, i) => ({topic_id: 't' + i, name})))
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
@@ -114,7 +109,7 @@ describe('selection', () => {
     const d = await show(w.alice, w)
     await d.act(() => w.alice.mods.lang.set!('en'))
     const down = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: '/api/public/brivo/channels/*',
       method: 'POST',
       status: 503,
@@ -318,7 +313,7 @@ describe('practice from the route', () => {
     ['the main view of a group without sub-groups', [], 't9', null],
   ])('opens practice once in %s', async (_what, topics, topic_id, want) => {
     const w = await world(topics)
-    net.fault({client: 'bob', route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
+    net.fault({client: BOB, route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
     const d = await show(w.bob, w, {openRipasso: true, topic_id})
     expect(d.view.queryByTestId('practice')).toBeNull()
     await d.run(3000)
