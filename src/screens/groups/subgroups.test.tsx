@@ -35,13 +35,12 @@ async function world(topics: string[] = []): Promise<World> {
   return {alice, bob, group}
 }
 
-type Shown = Drawn & {ch: () => ChannelState; press: (id: string) => Promise<void>; chips: () => string[]}
+type Shown = Drawn & {ch: () => ChannelState; chips: () => string[]}
 async function show(p: GroupPhone, w: World, params: object = {}): Promise<Shown> {
   const d = await mount(p, {chan_id: w.group.chan_id, ...params}, 'screen', probeSlots(p))
-  const press = (id: string) => d.act(() => p.mods.rtl.fireEvent.press(d.view.getByTestId(id)))
   const chips = () =>
     d.view.queryAllByTestId(/^topic-chip-/).map(c => String(c.props.testID).slice('topic-chip-'.length))
-  return Object.assign(d, {ch: () => p.mods.probe.current!, press, chips})
+  return Object.assign(d, {ch: () => p.mods.probe.current!, chips})
 }
 
 const bodies = (d: Shown) => d.ch().items.map(i => (i.kind === 'post' ? i.data.body : 'poll'))
@@ -55,26 +54,26 @@ describe('selection', () => {
 
     await d.press('topic-add')
     expect(w.alice.mods.rtl.screen.getByPlaceholderText('Nome (es. LAVORO)')).toBeTruthy()
-    expect(d.view.getByText('Nuovo sotto-gruppo')).toBeTruthy()
+    expect(d.has({text: 'Nuovo sotto-gruppo'})).toBe(true)
     expect(d.view.getByTestId('prompt-input').props.value).toBe('')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '  Turni  '))
-    await d.press('prompt-ok')
-    expect(d.view.queryByTestId('prompt')).toBeNull()
+    await d.type('prompt-input', '  Turni  ')
+    await d.press({text: 'Crea'})
+    expect(d.has('prompt')).toBe(false)
     expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Turni'])
     const turni = channelOf(home, w.group.chan_id).topics[0].topic_id
     expect([d.ch().topic, bodies(d)]).toEqual([turni, []])
 
     await d.press('topic-add')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), 'Ferie'))
-    await d.press('prompt-ok')
+    await d.type('prompt-input', 'Ferie')
+    await d.press({text: 'Crea'})
     const ferie = channelOf(home, w.group.chan_id).topics[1].topic_id
     expect(d.ch().topic).toBe(ferie)
 
     // A blank name closes the prompt and sends nothing.
     await d.press('topic-add')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '   '))
+    await d.type('prompt-input', '   ')
     net.clearLog()
-    await d.press('prompt-ok')
+    await d.press({text: 'Crea'})
     expect([d.view.queryByTestId('prompt'), net.log.filter(r => r.method === 'POST').length]).toEqual([
       null,
       0,
@@ -131,7 +130,7 @@ describe('selection', () => {
     // A failed reorder keeps the saved order on screen until the next load.
     await d.press('topic-reorder')
     await d.press('reorder-down-0')
-    await d.press('reorder-ok')
+    await d.press({text: 'Save order'})
     expect(d.chips()).toEqual(['Due', 'Uno'])
     down.clear()
     await d.act(() => d.ch().loadTopics())
@@ -167,16 +166,16 @@ describe('the general view', () => {
       null,
       'topic-general',
     ])
-    expect(a.view.getByTestId('topic-general')).toBeTruthy()
+    expect(a.has('topic-general')).toBe(true)
     expect(w.alice.mods.rtl.within(a.view.getByTestId('topic-general')).getByText('Generale')).toBeTruthy()
 
-    await a.press('topic-general')
+    await a.press({text: 'Generale'})
     expect([a.ch().topic, bodies(a), a.view.getByTestId('pin-text').props.children]).toEqual([
       '',
       ['fuori', 'poll'],
       'fuori',
     ])
-    await a.act(() => w.alice.mods.rtl.fireEvent.changeText(a.view.getByTestId('composer'), 'dal generale'))
+    await a.type('composer', 'dal generale')
     await a.press('send')
     await a.run(0)
     const sent = channelOf(home, w.group.chan_id).posts.at(-1)!
@@ -195,7 +194,7 @@ describe('the general view', () => {
     w.alice.alerts.answer(1)
     await a.run(0)
     expect(a.ch().topic).toBe(turni)
-    await a.press('topic-general')
+    await a.press({text: 'Generale'})
     expect(bodies(a)).toEqual(['fuori', 'poll', 'dal generale', 'in ferie'])
     await a.unmount()
 
@@ -204,7 +203,7 @@ describe('the general view', () => {
     expect([b.ch().topic, first(b), b.chips()]).toEqual([turni, 'topic-general', ['Turni']])
     await b.act(() => w.bob.mods.lang.set!('en'))
     expect(w.bob.mods.rtl.within(b.view.getByTestId('topic-general')).getByText('General')).toBeTruthy()
-    await b.press('topic-general')
+    await b.press({text: 'General'})
     expect([bodies(b), b.view.getByTestId('pin-text').props.children]).toEqual([
       ['fuori', 'poll', 'dal generale', 'in ferie'],
       'fuori',
@@ -238,10 +237,10 @@ describe('topic bar', () => {
   ] as const)('%s', async (_what, who, topics, want) => {
     const w = await world([...topics])
     const d = await show(who === 'alice' ? w.alice : w.bob, w)
-    const got: Record<string, boolean> = {bar: d.view.queryByTestId('topic-bar') !== null}
+    const got: Record<string, boolean> = {bar: d.has('topic-bar')}
     if (want.bar) {
-      got.add = d.view.queryByTestId('topic-add') !== null
-      got.reorder = d.view.queryByTestId('topic-reorder') !== null
+      got.add = d.has('topic-add')
+      got.reorder = d.has('topic-reorder')
     }
     expect(got).toEqual(want)
   })
@@ -255,7 +254,7 @@ describe('topic bar', () => {
     expect(style('Uno')).toMatchObject({maxWidth: 180, borderColor: expect.any(String)})
     expect(style('Uno').borderColor).not.toBe(style('Due').borderColor)
     expect(d.view.getByTestId('topic-chip-Uno').props.onLongPress).toBeUndefined()
-    await d.press('topic-chip-Due')
+    await d.press({text: 'Due'})
     expect(d.ch().topic).toBe('t1')
   })
 })
@@ -276,8 +275,8 @@ describe('reorder sheet', () => {
     // The bar still shows the served order.
     expect(d.chips()).toEqual(['Uno', 'Due', 'Tre'])
 
-    await d.press('reorder-cancel')
-    expect(d.view.queryByTestId('reorder-sheet')).toBeNull()
+    await d.press({text: 'Annulla'})
+    expect(d.has('reorder-sheet')).toBe(false)
     // The system back action drops the working copy too.
     await d.press('topic-reorder')
     await d.press('reorder-down-0')
@@ -291,13 +290,9 @@ describe('reorder sheet', () => {
     await d.press('reorder-delete-1')
     w.alice.alerts.answer(1)
     await d.run(0)
-    expect([d.view.queryByTestId('reorder-sheet') !== null, rows().length, label(1).props.children]).toEqual([
-      true,
-      2,
-      '2. Tre',
-    ])
+    expect([d.has('reorder-sheet'), rows().length, label(1).props.children]).toEqual([true, 2, '2. Tre'])
     await d.press('reorder-down-0')
-    await d.press('reorder-ok')
+    await d.press({text: 'Salva ordine'})
     expect(d.chips()).toEqual(['Tre', 'Uno'])
     expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Tre', 'Uno'])
     const onBob = await show(w.bob, w)
@@ -315,15 +310,15 @@ describe('practice from the route', () => {
     const w = await world(topics)
     net.fault({client: BOB, route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
     const d = await show(w.bob, w, {openRipasso: true, topic_id})
-    expect(d.view.queryByTestId('practice')).toBeNull()
+    expect(d.has('practice')).toBe(false)
     await d.run(3000)
-    expect([d.view.queryByTestId('practice') !== null, d.ch().topic]).toEqual([true, want])
+    expect([d.has('practice'), d.ch().topic]).toEqual([true, want])
     // Later sub-group loads open nothing more.
     await d.press('practice-close')
     await d.act(() => {
       void d.ch().loadTopics()
     })
     await d.run(3000)
-    expect(d.view.queryByTestId('practice')).toBeNull()
+    expect(d.has('practice')).toBe(false)
   })
 })
