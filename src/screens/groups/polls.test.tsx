@@ -46,19 +46,14 @@ async function world(): Promise<World> {
 
 type Shown = Drawn & {
   ch: () => ChannelState
-  press: (id: string) => Promise<void>
-  type: (id: string, text: string) => Promise<void>
   text: (id: string) => string
 }
 async function show(p: GroupPhone, w: World): Promise<Shown> {
   const d = await mount(p, {chan_id: w.group.chan_id}, 'screen', probeSlots(p))
-  const {fireEvent} = p.mods.rtl
   const textOf = (c: unknown): string =>
     Array.isArray(c) ? c.map(textOf).join('') : c == null ? '' : String(c)
   return Object.assign(d, {
     ch: () => p.mods.probe.current!,
-    press: (id: string) => d.act(() => fireEvent.press(d.view.getByTestId(id))),
-    type: (id: string, text: string) => d.act(() => fireEvent.changeText(d.view.getByTestId(id), text)),
     text: (id: string) => textOf(d.view.getByTestId(id).props.children),
   })
 }
@@ -79,26 +74,27 @@ describe('the poll form', () => {
     const a = await show(w.alice, w)
     await a.press('attach')
     await a.press('attach-poll')
-    await a.press('poll-submit')
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Domanda e almeno 2 opzioni')
-    for (let i = 0; i < 12; i++) if (a.view.queryByTestId('poll-add-option')) await a.press('poll-add-option')
+    const addOption = {text: '+ Aggiungi opzione'}
+    for (let i = 0; i < 12; i++) if (a.has(addOption)) await a.press(addOption)
     expect(a.view.queryAllByTestId(/^poll-option-/)).toHaveLength(12)
     await a.type('poll-question', ' Capitale? ')
     await a.type('poll-option-0', 'Roma')
     await a.type('poll-option-2', 'Milano')
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', true))
-    await a.press('poll-submit')
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Segna la risposta corretta')
     await a.press('poll-mark-0')
     // Quiz mode off clears the mark; on again, it must be marked again.
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', false))
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', true))
-    await a.press('poll-submit')
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Segna la risposta corretta')
     await a.press('poll-mark-2')
     net.clearLog()
-    await a.press('poll-submit')
-    expect(a.view.queryByTestId('poll-form')).toBeNull()
+    await a.press({text: 'Invia sondaggio'})
+    expect(a.has('poll-form')).toBe(false)
     const sent = net.log.find(r => r.method === 'POST' && r.path.endsWith('/polls'))!.body
     expect(sent).toEqual({
       question: 'Capitale?',
@@ -108,7 +104,7 @@ describe('the poll form', () => {
       explanation: '',
       topic: '',
     })
-    expect(a.view.getByText('🧠 Quiz #1 — Capitale?')).toBeTruthy()
+    expect(a.has({text: '🧠 Quiz #1 — Capitale?'})).toBe(true)
   })
 
   it('edits a poll from its start values with its sub-group; a failure alerts and keeps the form', async () => {
@@ -132,18 +128,18 @@ describe('the poll form', () => {
       status: 500,
       body: {detail: 'No'},
     })
-    await a.press('poll-submit')
+    await a.press({text: 'Salva modifiche'})
     expect(w.alice.alerts.shown.at(-1)).toMatchObject({title: 'Errore', message: 'No'})
     expect(a.view.getByTestId('poll-question').props.value).toBe('Quanto fa 2+2, di preciso?')
     fault.clear()
     // Selecting another sub-group meanwhile does not move the poll.
     await a.act(() => a.ch().setTopic('t2'))
     net.clearLog()
-    await a.press('poll-submit')
+    await a.press({text: 'Salva modifiche'})
     expect(net.log.find(r => r.path.endsWith('/update'))!.body).toMatchObject({topic: 't1', correct: [1]})
     await a.act(() => a.ch().setTopic('t1'))
     // The edited text shows at once (the reload after one's own edit applies what comes).
-    expect(a.view.getByText('🧠 Quiz #1 — Quanto fa 2+2, di preciso?')).toBeTruthy()
+    expect(a.has({text: '🧠 Quiz #1 — Quanto fa 2+2, di preciso?'})).toBe(true)
   })
 })
 
@@ -168,7 +164,7 @@ describe('the card', () => {
     const optText = (i: number) =>
       String((a.view.getByTestId(`poll-opt-${qid}-${i}`).children[1] as any).props.children)
     expect([0, 1, 2].map(optText)).toEqual(['3', '✓ 4', '✗ 5'])
-    expect(a.view.getByText('💡 Aritmetica')).toBeTruthy()
+    expect(a.has({text: '💡 Aritmetica'})).toBe(true)
     expect(a.view.getByTestId(`poll-opt-${qid}-1`).props.accessibilityState?.disabled).toBe(true)
 
     await a.press(`poll-opt-${pid}-0`)
@@ -204,7 +200,7 @@ describe('the card', () => {
 
     await a.press('poll-close-' + qid)
     expect(a.text('poll-foot-' + qid)).toBe('0 voti · anonimo')
-    expect(a.view.getByText('chiuso')).toBeTruthy()
+    expect(a.has({text: 'chiuso'})).toBe(true)
     await a.press('poll-delete-' + qid)
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Elimina sondaggio',
@@ -248,7 +244,7 @@ describe('score bar, practice, read mode and reset', () => {
     ])
     expect(a.text('quiz-read-label')).toBe('📖 Leggi · 1')
 
-    await a.press('quiz-practice')
+    await a.press({text: '🎯 Ripassa'})
     await a.press('practice-chip-oss')
     const asked = a.text('practice-question')
     expect(['Domanda 1', 'Domanda 2']).toContain(asked)
@@ -270,7 +266,7 @@ describe('score bar, practice, read mode and reset', () => {
       0,
     ])
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 10/10 🎉')
-    await a.press('practice-next')
+    await a.press({text: 'Prossima domanda →'})
     expect(a.text('practice-question')).toBe('Domanda 4')
 
     // A failed vote shows in red and locks the options.
@@ -302,7 +298,7 @@ describe('score bar, practice, read mode and reset', () => {
     await w.alice.mods.kv.setItem('daily_quiz_2030-03-06', '7')
     const a = await show(w.alice, w)
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 3/10')
-    await a.press('quiz-practice')
+    await a.press({text: '🎯 Ripassa'})
     jest.setSystemTime(Date.parse('2030-03-06T00:01:00.000Z'))
     await a.press('practice-opt-0')
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 8/10')
@@ -319,7 +315,7 @@ describe('score bar, practice, read mode and reset', () => {
     await w.alice.mods.routes.channelVotePoll(w.group.chan_id, second, 0)
     await w.alice.mods.kv.setItem('daily_quiz_2030-03-05', '4')
     const a = await show(w.alice, w)
-    await a.press('quiz-read')
+    await a.press({text: /^📖 Leggi/})
     expect(a.text('read-progress')).toBe('Domanda 1 / 2')
     expect([a.text('read-opt-0'), a.text('read-opt-7'), a.text('read-opt-8')]).toEqual([
       'A) a',
@@ -327,7 +323,7 @@ describe('score bar, practice, read mode and reset', () => {
       '•) i   ✓',
     ])
     expect(a.view.getByTestId('read-back').props.accessibilityState?.disabled).toBe(true)
-    await a.press('read-next')
+    await a.press({text: 'Avanti →'})
     expect([a.text('read-progress'), a.view.getByText('Spiega') !== null]).toEqual(['Domanda 2 / 2', true])
     expect(a.view.getByTestId('read-next').props.accessibilityState?.disabled).toBe(true)
     // The second leaves the pool: the position comes back to the last one left.
@@ -336,7 +332,7 @@ describe('score bar, practice, read mode and reset', () => {
     expect(a.text('read-progress')).toBe('Domanda 1 / 1')
     await a.press('read-close')
 
-    await a.press('quiz-reset')
+    await a.press({text: '🔄 Reset'})
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Reset punteggio',
       buttons: [{text: 'Annulla'}, {text: 'Azzera', style: 'destructive'}],
