@@ -58,7 +58,6 @@ describe('the bubble', () => {
     const w = await world()
     const first = await bobPosts(w, 'Primo da Bob')
     const d = await show(w)
-    const {fireEvent} = w.alice.mods.rtl
     await d.act(() => d.ch().setComposer('Mio'))
     await d.act(() => d.ch().publish())
     const mine = d.ch().posts.find(p => p.from_zna === ALICE)!
@@ -87,7 +86,7 @@ describe('the bubble', () => {
     const stored = channelOf(home, w.group.chan_id).posts[0]
     Object.assign(stored, {edited: true})
     await d.run(6000)
-    await d.act(() => fireEvent.press(d.view.getByTestId('edited-' + first)))
+    await d.press('edited-' + first)
     expect(w.alice.alerts.shown.at(-1)).toMatchObject({
       title: 'Modificato',
       message: 'Ultima modifica: sconosciuta',
@@ -115,7 +114,7 @@ describe('the bubble', () => {
     ])
     // The attachment-only post shows no body.
     expect(d.view.queryByTestId('body-' + attOnly)).toBeNull()
-    expect(d.view.getByTestId('att-b-1')).toBeTruthy()
+    expect(d.has('att-b-1')).toBe(true)
   })
 
   it('draws reaction chips in set order, mine highlighted; a tap takes mine back and reloads', async () => {
@@ -149,14 +148,14 @@ describe('the bubble', () => {
         .ch()
         .setTranslations(new Map([[id, {text: 'Good morning all', detected: 'it', show: true, target: ''}]])),
     )
-    expect(d.view.getByText('🌐 IT → IT')).toBeTruthy()
-    expect(d.view.getByText('Vedi originale')).toBeTruthy()
-    expect(d.view.getByText('Good morning all')).toBeTruthy()
-    expect(d.view.getByText('Buongiorno a tutti')).toBeTruthy()
-    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('translation-toggle-' + id)))
-    expect(d.view.queryByText('Good morning all')).toBeNull()
-    expect(d.view.getByText('Vedi traduzione')).toBeTruthy()
-    expect(d.view.getByText('Buongiorno a tutti')).toBeTruthy()
+    expect(d.has({text: '🌐 IT → IT'})).toBe(true)
+    expect(d.has({text: 'Vedi originale'})).toBe(true)
+    expect(d.has({text: 'Good morning all'})).toBe(true)
+    expect(d.has({text: 'Buongiorno a tutti'})).toBe(true)
+    await d.press('translation-toggle-' + id)
+    expect(d.has({text: 'Good morning all'})).toBe(false)
+    expect(d.has({text: 'Vedi traduzione'})).toBe(true)
+    expect(d.has({text: 'Buongiorno a tutti'})).toBe(true)
   })
 })
 
@@ -274,9 +273,9 @@ describe('structured posts', () => {
       ]),
     )
     await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('card-' + broken), 'longPress'))
-    expect(d.view.getByTestId('post-sheet')).toBeTruthy()
-    expect(d.view.queryByTestId('sheet-edit')).toBeNull()
-    expect(d.view.queryByTestId('sheet-translate')).toBeNull()
+    expect(d.has('post-sheet')).toBe(true)
+    expect(d.has('sheet-edit')).toBe(false)
+    expect(d.has('sheet-translate')).toBe(false)
   })
 })
 
@@ -348,38 +347,37 @@ describe('post actions', () => {
     const id = await bobPosts(w, 'Da fissare')
     const d = await show(w)
     const {fireEvent} = w.alice.mods.rtl
-    const open = () => d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
+    const open = () => d.press('more-' + id)
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('post-sheet')))
-    expect(d.view.getByTestId('post-sheet')).toBeTruthy()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-backdrop')))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    await d.press('post-sheet')
+    expect(d.has('post-sheet')).toBe(true)
+    await d.press('sheet-backdrop')
+    expect(d.has('post-sheet')).toBe(false)
     await open()
     await d.act(() => fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    expect(d.has('post-sheet')).toBe(false)
 
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-reply')))
+    await d.press({text: 'Rispondi'})
     expect(d.ch().replyTo).toEqual({post_id: id, name: 'bob', text: 'Da fissare'})
-    expect(d.view.getByTestId('reply-bar')).toBeTruthy()
+    expect(d.has('reply-bar')).toBe(true)
 
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-pin')))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    await d.press({text: 'Fissa messaggio'})
+    expect(d.has('post-sheet')).toBe(false)
     expect(channelOf(home, w.group.chan_id).posts[0].pinned).toBe(false)
     await d.run(300)
     expect(channelOf(home, w.group.chan_id).posts[0].pinned).toBe(true)
-    expect(d.view.getByTestId('pin-bar')).toBeTruthy()
+    expect(d.has('pin-bar')).toBe(true)
   })
 
   it('deletes after the confirmation (posts, then reactions), reports at once, likes a card; failures go to the error line', async () => {
     const w = await world()
     const id = await bobPosts(w, 'Da togliere')
     const d = await show(w)
-    const {fireEvent} = w.alice.mods.rtl
     const sheet = async (row: string) => {
-      await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
-      await d.act(() => fireEvent.press(d.view.getByTestId('sheet-' + row)))
+      await d.press('more-' + id)
+      await d.press('sheet-' + row)
     }
     await sheet('report')
     expect(channelOf(home, w.group.chan_id).reports).toEqual([{post_id: id, by: ALICE, reason: ''}])
@@ -422,7 +420,7 @@ describe('post actions', () => {
       body: {detail: 'Non ora'},
     })
     await d.act(() => d.ch().toggleReact('p-x', '👍'))
-    expect(d.view.getByTestId('channel-error').props.children).toBe('Non ora')
+    expect(d.text('channel-error')).toBe('Non ora')
     expect(w.alice.alerts.open()).toEqual([])
   })
 })
