@@ -200,7 +200,7 @@ describe('below the list', () => {
       expect(present).toEqual(want)
       if (want[1]) {
         await d.act(() => d.ch().setStructuredEdit({kind: 'cambio', data: {}, post_id: 'p'}))
-        await d.press('publish-cambio')
+        await d.press({text: '📢 Pubblica cambio compensativo'})
         expect([d.ch().openForm, d.ch().structuredEdit]).toEqual(['cambio', null])
       }
     },
@@ -245,7 +245,7 @@ describe('composer', () => {
 
     // The poll entry closes the menu and opens the poll form.
     await d.press('attach')
-    await d.press('attach-poll')
+    await d.press({text: 'Sondaggio'})
     expect([d.view.queryByTestId('attach-menu'), d.ch().pollForm]).toEqual([null, {editing: null}])
     expect(d.view.getByTestId('composer').props.placeholder).toBe('Scrivi al gruppo…')
   })

@@ -73,7 +73,7 @@ describe('the poll form', () => {
     const w = await world()
     const a = await show(w.alice, w)
     await a.press('attach')
-    await a.press('attach-poll')
+    await a.press({text: 'Sondaggio'})
     await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Domanda e almeno 2 opzioni')
     const addOption = {text: '+ Aggiungi opzione'}
@@ -257,7 +257,7 @@ describe('score bar, practice, read mode and reset', () => {
     expect(a.ch().pools.practice.map(p => p.question)).not.toContain(asked)
 
     // The wrong one: judged here, nothing sent, the count stands.
-    await a.press('practice-chip-wrong')
+    await a.press({text: 'Sbagliate'})
     expect(a.text('practice-question')).toBe('Domanda 4')
     net.clearLog()
     await a.press('practice-opt-2')
@@ -270,7 +270,7 @@ describe('score bar, practice, read mode and reset', () => {
     expect(a.text('practice-question')).toBe('Domanda 4')
 
     // A failed vote shows in red and locks the options.
-    await a.press('practice-chip-all')
+    await a.press({text: 'Tutte'})
     net.fault({
       client: ALICE,
       route: '*',
@@ -282,11 +282,11 @@ describe('score bar, practice, read mode and reset', () => {
     await a.press('practice-opt-0')
     expect(a.text('practice-error')).toBe('Rete giù')
     expect(a.view.getByTestId('practice-opt-1').props.accessibilityState?.disabled).toBe(true)
-    await a.press('practice-chip-law')
+    await a.press({text: 'Legge'})
     await a.press('practice-opt-1')
     await a.press('practice-chip-oss')
     await a.press('practice-opt-1')
-    await a.press('practice-chip-all')
+    await a.press({text: 'Tutte'})
     expect(a.text('practice-done')).toBe('🎉 Hai risposto a tutti i quiz!')
   })
 

@@ -62,7 +62,7 @@ describe('competitions', () => {
   it('the owner publishes one with its PDF; a member opens the PDF, shares the link and cannot edit', async () => {
     const w = await world()
     const onA = await show(w.alice, w.group, 't-conc')
-    await onA.press('publish-concorso')
+    await onA.press({text: '\u{1F3DB}\uFE0F Pubblica concorso'})
     await onA.press('form-submit')
     expect(onA.text('form-error')).toBe('Compila i campi obbligatori (*): Anteprima ed Ente')
 
@@ -156,7 +156,7 @@ describe('shift swaps', () => {
   it('a member publishes one; the other contacts the author; the region filter hides it', async () => {
     const w = await world()
     const onB = await show(w.bob, w.group, 't-camb')
-    await onB.press('publish-cambio')
+    await onB.press({text: '📢 Pubblica cambio compensativo'})
     await onB.type('cambio-ruolo', ' OSS ')
     await onB.type('cambio-ospedale', 'San Carlo')
     await onB.type('cambio-citta', 'Roma')
