@@ -72,7 +72,6 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
   }, [count])
 
   const hasQuiz = ch.items.some(i => i.kind === 'poll' && i.data.is_quiz)
-  const canSend = ch.composer.trim() !== '' && !ch.busy
   // A slot's component is the caller's, stable across renders, so what it holds survives them.
   const slot = (name: ScreenSlot) => {
     const C = slots[name] as ComponentType<{ch: ChannelState}> | undefined
@@ -81,19 +80,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
 
   return (
     <View style={[styles.page, {paddingBottom: bottomInset}]} testID="channel-detail">
-      <View style={styles.badgeBar} testID="badge-bar">
-        <Icon name="shield-checkmark" size={16} color={theme.accent} />
-        <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>
-        {ch.isAdmin ? (
-          <Pressable testID="manage" onPress={() => ch.setManageOpen(true)}>
-            <Text style={styles.link}>{t('channels.manage')}</Text>
-          </Pressable>
-        ) : (
-          <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
-            <Text style={styles.danger}>{inline(lang, 'Esci', 'Leave')}</Text>
-          </Pressable>
-        )}
-      </View>
+      <BadgeBar ch={ch} slots={slots} />
       {slot('GroupCallBanner')}
       {slot('TopicBar')}
       {hasQuiz && slot('QuizBar')}
@@ -127,21 +114,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             {ch.error}
           </Text>
         )}
-        {ch.replyTo && (
-          <View testID="reply-bar" style={styles.replyBar}>
-            <View style={styles.flex}>
-              <Text numberOfLines={1} style={styles.replyName}>
-                {'\u21A9\uFE0E ' + ch.replyTo.name}
-              </Text>
-              <Text numberOfLines={1} style={styles.dim}>
-                {ch.replyTo.text || '📎'}
-              </Text>
-            </View>
-            <Pressable testID="reply-close" onPress={() => ch.setReplyTo(null)} hitSlop={8}>
-              <Icon name="close" size={18} color={theme.textDim} />
-            </Pressable>
-          </View>
-        )}
+        {ch.replyTo && <ReplyBar ch={ch} />}
         {ch.topic ? (
           <Text testID="topic-hint" style={styles.hint}>
             {inline(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
@@ -153,84 +126,8 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             {slot('RegionSelect')}
           </View>
         )}
-        {ch.cambioTopic && (
-          <Pressable
-            testID="publish-cambio"
-            style={styles.structuredButton}
-            onPress={() => {
-              ch.setStructuredEdit(null)
-              ch.setOpenForm('cambio')
-            }}
-          >
-            <Text style={styles.link}>
-              {'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
-            </Text>
-          </Pressable>
-        )}
-        {ch.concorsoTopic && ch.isOwner && (
-          <Pressable
-            testID="publish-concorso"
-            style={styles.structuredButton}
-            onPress={() => {
-              ch.setStructuredEdit(null)
-              ch.setOpenForm('concorso')
-            }}
-          >
-            <Text style={styles.link}>
-              {'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
-            </Text>
-          </Pressable>
-        )}
-        <View style={styles.composer}>
-          <Pressable testID="attach" onPress={() => ch.setAttachOpen(!ch.attachOpen)} hitSlop={6}>
-            <Icon name="add-circle-outline" size={26} color={theme.textDim} />
-          </Pressable>
-          <TextInput
-            testID="composer"
-            style={styles.input}
-            value={ch.composer}
-            onChangeText={ch.setComposer}
-            onFocus={() => ch.setAttachOpen(false)}
-            placeholder={t('channels.postPlaceholder')}
-            placeholderTextColor={theme.textFaint}
-            keyboardAppearance="dark"
-            multiline
-          />
-          <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend} hitSlop={6}>
-            {ch.busy ? (
-              <ActivityIndicator testID="send-busy" color={theme.accent} />
-            ) : (
-              <Icon name="send" size={22} color={canSend ? theme.accent : theme.textFaint} />
-            )}
-          </Pressable>
-        </View>
-        {ch.upload !== null && (
-          <Text testID="upload-line" style={styles.dim}>
-            {inline(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') +
-              Math.round(ch.upload * 100) +
-              '%'}
-          </Text>
-        )}
-        {ch.attachOpen && (
-          <View testID="attach-menu" style={styles.attachMenu}>
-            <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
-              <Text style={styles.menuText}>{inline(lang, 'Foto', 'Photo')}</Text>
-            </Pressable>
-            <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
-              <Text style={styles.menuText}>File</Text>
-            </Pressable>
-            <Pressable
-              testID="attach-poll"
-              disabled={ch.busy}
-              onPress={() => {
-                ch.setAttachOpen(false)
-                ch.setPollForm({editing: null})
-              }}
-            >
-              <Text style={styles.menuText}>{inline(lang, 'Sondaggio', 'Poll')}</Text>
-            </Pressable>
-          </View>
-        )}
+        <StructuredButtons ch={ch} />
+        <Composer ch={ch} />
       </KeyboardAvoidingView>
 
       {ch.sheetPost && <Sheet ch={ch} slots={slots} />}
@@ -251,6 +148,141 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
       {slot('ReorderSheet')}
       {ch.manageOpen && ch.record && slot('Manage')}
     </View>
+  )
+}
+
+// The badge bar: the end-to-end mark, and "Gestisci" for an admin or "Esci" for everyone else.
+function BadgeBar({ch, slots}: {ch: ChannelState; slots: ChannelSlots}) {
+  const {t, lang} = ch
+  return (
+    <View style={styles.badgeBar} testID="badge-bar">
+      <Icon name="shield-checkmark" size={16} color={theme.accent} />
+      <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>
+      {ch.isAdmin ? (
+        <Pressable testID="manage" onPress={() => ch.setManageOpen(true)}>
+          <Text style={styles.link}>{t('channels.manage')}</Text>
+        </Pressable>
+      ) : (
+        <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
+          <Text style={styles.danger}>{inline(lang, 'Esci', 'Leave')}</Text>
+        </Pressable>
+      )}
+    </View>
+  )
+}
+
+// The reply bar over the composer: the quoted author and text, and its close button.
+function ReplyBar({ch}: {ch: ChannelState}) {
+  const replyTo = ch.replyTo!
+  return (
+    <View testID="reply-bar" style={styles.replyBar}>
+      <View style={styles.flex}>
+        <Text numberOfLines={1} style={styles.replyName}>
+          {'\u21A9\uFE0E ' + replyTo.name}
+        </Text>
+        <Text numberOfLines={1} style={styles.dim}>
+          {replyTo.text || '📎'}
+        </Text>
+      </View>
+      <Pressable testID="reply-close" onPress={() => ch.setReplyTo(null)} hitSlop={8}>
+        <Icon name="close" size={18} color={theme.textDim} />
+      </Pressable>
+    </View>
+  )
+}
+
+// The buttons that open the shift-swap and competition forms, in the sub-groups that take them.
+function StructuredButtons({ch}: {ch: ChannelState}) {
+  const {lang} = ch
+  return (
+    <>
+      {ch.cambioTopic && (
+        <Pressable
+          testID="publish-cambio"
+          style={styles.structuredButton}
+          onPress={() => {
+            ch.setStructuredEdit(null)
+            ch.setOpenForm('cambio')
+          }}
+        >
+          <Text style={styles.link}>
+            {'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
+          </Text>
+        </Pressable>
+      )}
+      {ch.concorsoTopic && ch.isOwner && (
+        <Pressable
+          testID="publish-concorso"
+          style={styles.structuredButton}
+          onPress={() => {
+            ch.setStructuredEdit(null)
+            ch.setOpenForm('concorso')
+          }}
+        >
+          <Text style={styles.link}>
+            {'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
+          </Text>
+        </Pressable>
+      )}
+    </>
+  )
+}
+
+// The composer (attach button, text, send), the upload line and the attach menu.
+function Composer({ch}: {ch: ChannelState}) {
+  const {t, lang} = ch
+  const canSend = ch.composer.trim() !== '' && !ch.busy
+  return (
+    <>
+      <View style={styles.composer}>
+        <Pressable testID="attach" onPress={() => ch.setAttachOpen(!ch.attachOpen)} hitSlop={6}>
+          <Icon name="add-circle-outline" size={26} color={theme.textDim} />
+        </Pressable>
+        <TextInput
+          testID="composer"
+          style={styles.input}
+          value={ch.composer}
+          onChangeText={ch.setComposer}
+          onFocus={() => ch.setAttachOpen(false)}
+          placeholder={t('channels.postPlaceholder')}
+          placeholderTextColor={theme.textFaint}
+          keyboardAppearance="dark"
+          multiline
+        />
+        <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend} hitSlop={6}>
+          {ch.busy ? (
+            <ActivityIndicator testID="send-busy" color={theme.accent} />
+          ) : (
+            <Icon name="send" size={22} color={canSend ? theme.accent : theme.textFaint} />
+          )}
+        </Pressable>
+      </View>
+      {ch.upload !== null && (
+        <Text testID="upload-line" style={styles.dim}>
+          {inline(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') + Math.round(ch.upload * 100) + '%'}
+        </Text>
+      )}
+      {ch.attachOpen && (
+        <View testID="attach-menu" style={styles.attachMenu}>
+          <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
+            <Text style={styles.menuText}>{inline(lang, 'Foto', 'Photo')}</Text>
+          </Pressable>
+          <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
+            <Text style={styles.menuText}>File</Text>
+          </Pressable>
+          <Pressable
+            testID="attach-poll"
+            disabled={ch.busy}
+            onPress={() => {
+              ch.setAttachOpen(false)
+              ch.setPollForm({editing: null})
+            }}
+          >
+            <Text style={styles.menuText}>{inline(lang, 'Sondaggio', 'Poll')}</Text>
+          </Pressable>
+        </View>
+      )}
+    </>
   )
 }
 
