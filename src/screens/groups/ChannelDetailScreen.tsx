@@ -197,34 +197,36 @@ function StructuredButtons({ch}: {ch: ChannelState}) {
   return (
     <>
       {ch.cambioTopic && (
-        <Pressable
-          testID="publish-cambio"
-          style={styles.structuredButton}
-          onPress={() => {
-            ch.setStructuredEdit(null)
-            ch.setOpenForm('cambio')
-          }}
-        >
-          <Text style={styles.link}>
-            {'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
-          </Text>
-        </Pressable>
+        <FormButton
+          ch={ch}
+          form="cambio"
+          label={'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
+        />
       )}
       {ch.concorsoTopic && ch.isOwner && (
-        <Pressable
-          testID="publish-concorso"
-          style={styles.structuredButton}
-          onPress={() => {
-            ch.setStructuredEdit(null)
-            ch.setOpenForm('concorso')
-          }}
-        >
-          <Text style={styles.link}>
-            {'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
-          </Text>
-        </Pressable>
+        <FormButton
+          ch={ch}
+          form="concorso"
+          label={'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
+        />
       )}
     </>
+  )
+}
+
+// Opens an empty structured-post form.
+function FormButton({ch, form, label}: {ch: ChannelState; form: 'cambio' | 'concorso'; label: string}) {
+  return (
+    <Pressable
+      testID={'publish-' + form}
+      style={styles.structuredButton}
+      onPress={() => {
+        ch.setStructuredEdit(null)
+        ch.setOpenForm(form)
+      }}
+    >
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   )
 }
 
