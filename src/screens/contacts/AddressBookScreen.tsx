@@ -15,10 +15,11 @@ import {
   View,
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {DIRECTORY_SHOWN, NOTE_MAX, localPart, relationOf, rowName, type BookItem} from '../../lib/addressbook'
 import type {ContactRow} from '../../lib/api'
 import {Avatar, Icon, VerifiedBadge, alpha, theme, useTint} from '../kit'
-import {TX, useAddressBookModel, type AddressBookModel, type AddressBookNavigation} from './addressBookModel'
+import {useAddressBookModel, type AddressBookModel, type AddressBookNavigation} from './addressBookModel'
 
 export {LIST_POLL_MS, type AddressBookNavigation} from './addressBookModel'
 
@@ -230,10 +231,18 @@ function BookItemView({item, m}: {item: BookItem; m: AddressBookModel}) {
 
 function ContactLine({r, m}: {r: ContactRow; m: AddressBookModel}) {
   const {t} = useI18n()
+  const tx = useInline()
   const tint = useTint()
   const relation = relationOf(r)
   const hint =
-    relation === 'notInBook' ? m.tr(TX.hintNotInBook) : relation === 'waiting' ? m.tr(TX.hintWaiting) : null
+    relation === 'notInBook'
+      ? tx('Non è in rubrica: aggiungilo per scrivere', 'Not in your address book — add to write')
+      : relation === 'waiting'
+        ? tx(
+            'In attesa che ti aggiunga: fino ad allora i messaggi sono bloccati',
+            'Waiting for them to add you back: messages are blocked until then',
+          )
+        : null
   const badge = m.verified[r.zna]?.method === 'qr' ? 'qr' : null
   return (
     <View style={s.row} testID={`book-row-${r.zna}`}>
@@ -292,19 +301,24 @@ function ContactLine({r, m}: {r: ContactRow; m: AddressBookModel}) {
 
 function RequestSheet({m}: Part) {
   const tint = useTint()
-  const {tr} = m
+  const tx = useInline()
   return (
     <Modal visible={m.target != null} transparent animationType="slide" onRequestClose={m.closeSheet}>
       <View style={s.sheetWrap}>
         <View style={s.sheet} testID="book-sheet">
-          <Text style={s.title}>{tr(TX.sheetTitle)}</Text>
+          <Text style={s.title}>{tx('Richiesta di contatto', 'Contact request')}</Text>
           <Text style={s.dim}>{m.target}</Text>
-          <Text style={s.hint}>{tr(TX.sheetHint)}</Text>
+          <Text style={s.hint}>
+            {tx(
+              'La chat si apre solo dopo il suo sì. Puoi aggiungere una presentazione: è cifrata per lui, il server la trasporta e non la può leggere.',
+              'The chat opens only after they accept. You can add a short introduction: it is encrypted for them, the server carries it and cannot read it.',
+            )}
+          </Text>
           <TextInput
             testID="book-note"
             value={m.note}
             onChangeText={m.setNote}
-            placeholder={tr(TX.notePlaceholder)}
+            placeholder={tx('Chi sei e perché scrivi', 'Who you are and why you are writing')}
             placeholderTextColor={theme.textFaint}
             multiline
             style={s.noteInput}
@@ -316,10 +330,14 @@ function RequestSheet({m}: Part) {
             onPress={() => void m.inviaRichiesta()}
             style={[s.sendBtn, {backgroundColor: tint}]}
           >
-            {m.busy ? <ActivityIndicator color="#000" /> : <Text style={s.acceptText}>{tr(TX.send)}</Text>}
+            {m.busy ? (
+              <ActivityIndicator color="#000" />
+            ) : (
+              <Text style={s.acceptText}>{tx('Invia richiesta', 'Send request')}</Text>
+            )}
           </Pressable>
           <Pressable testID="book-sheet-cancel" onPress={m.closeSheet} style={s.cancelBtn}>
-            <Text style={s.dim}>{tr(TX.cancel)}</Text>
+            <Text style={s.dim}>{tx('Annulla', 'Cancel')}</Text>
           </Pressable>
         </View>
       </View>
@@ -328,7 +346,8 @@ function RequestSheet({m}: Part) {
 }
 
 function RowMenu({m}: Part) {
-  const {tr, menuRow} = m
+  const tx = useInline()
+  const {menuRow} = m
   const close = () => m.setMenuRow(null)
   return (
     <Modal visible={menuRow != null} transparent animationType="fade" onRequestClose={close}>
@@ -340,7 +359,7 @@ function RowMenu({m}: Part) {
             <MenuItem
               id="chat"
               icon="chatbubble-outline"
-              text={tr(TX.writeBrivo)}
+              text={tx('Scrivi in Brivo', 'Write on Brivo')}
               onPress={() => {
                 close()
                 m.openChat(menuRow)
@@ -349,7 +368,7 @@ function RowMenu({m}: Part) {
             <MenuItem
               id="notarix"
               icon="mail-outline"
-              text={tr(TX.sendNotarix)}
+              text={tx('Invia Notarix', 'Send Notarix')}
               onPress={() => {
                 close()
                 m.openNotarix(menuRow)
@@ -358,7 +377,7 @@ function RowMenu({m}: Part) {
             <MenuItem
               id="verify"
               icon="qr-code-outline"
-              text={tr(TX.verifyQr)}
+              text={tx('Verifica contatto (QR)', 'Verify contact (QR)')}
               onPress={() => {
                 close()
                 m.openVerify(menuRow)
@@ -381,10 +400,14 @@ function RowMenu({m}: Part) {
               id="delete"
               icon="trash-outline"
               danger
-              text={tr(menuRow.same_company ? TX.removeSame : TX.removeOther)}
+              text={
+                menuRow.same_company
+                  ? tx('Togli dalla rubrica', 'Remove from address book')
+                  : tx('Elimina dalla rubrica', 'Delete from address book')
+              }
               onPress={() => void m.doDelete(menuRow)}
             />
-            <MenuItem id="close" icon="close" text={tr(TX.close)} onPress={close} />
+            <MenuItem id="close" icon="close" text={tx('Chiudi', 'Close')} onPress={close} />
           </View>
         ) : null}
       </Pressable>

@@ -14,6 +14,8 @@ import {
   TextInput,
   View,
 } from 'react-native'
+import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {Icon, theme, useTint} from '../kit'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
@@ -36,27 +38,28 @@ export function VerifyContactScreen({route, navigation}: VerifyContactScreenProp
   const peer = route.params.peer
   const name = route.params.peer_name || peer.split('@')[0]
   const m = useVerifyModel(peer, name)
+  const tx = useInline()
   return (
     <View style={s.screen} testID="verify-screen">
       <VerifyHeader m={m} name={name} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={s.body}>
-        {m.state === 'changed' ? <ChangedWarning m={m} /> : null}
+        {m.state === 'changed' ? <ChangedWarning /> : null}
         {m.error ? <FetchError m={m} /> : null}
         <SafetyNumberCard m={m} />
         <MarkButton m={m} />
         {m.record ? (
           <Text testID="verify-record" style={s.hint}>
-            {m.tr(['Verificato il ', 'Checked on ']) + new Date(m.record.at).toLocaleString()}
+            {tx('Verificato il ', 'Checked on ') + new Date(m.record.at).toLocaleString()}
           </Text>
         ) : null}
         <ReadCodeCard m={m} />
         <MyCodeCard m={m} />
         {m.stats && m.stats.sessions > 0 ? <RatchetCard m={m} /> : null}
         <Text style={s.hint}>
-          {m.tr([
+          {tx(
             'Come funziona: il numero nasce dalle chiavi pubbliche che i vostri due telefoni usano davvero per cifrare. Se combaciano, il server ti ha consegnato la chiave autentica e nessuno può leggere di nascosto. La verifica resta su questo telefono: il server non sa quali contatti hai verificato.',
             'How it works: the number comes from the public keys your two phones actually use to encrypt. If they match, the server handed you the genuine key and no one can read along. The check stays on this phone: the server never learns which contacts you verified.',
-          ])}
+          )}
         </Text>
       </ScrollView>
       <PasteSheet m={m} />
@@ -66,11 +69,11 @@ export function VerifyContactScreen({route, navigation}: VerifyContactScreenProp
 
 function VerifyHeader({m, name, onBack}: Part & {name: string; onBack: () => void}) {
   const tint = useTint()
-  const {tr} = m
+  const tx = useInline()
   const badge = {
-    ok: {color: tint, icon: 'shield-checkmark', text: tr(['Verificato', 'Verified'])},
-    changed: {color: theme.danger, icon: 'warning', text: tr(['Chiavi cambiate', 'Keys changed'])},
-    none: {color: theme.textDim, icon: 'shield-outline', text: tr(['Non verificato', 'Not verified'])},
+    ok: {color: tint, icon: 'shield-checkmark', text: tx('Verificato', 'Verified')},
+    changed: {color: theme.danger, icon: 'warning', text: tx('Chiavi cambiate', 'Keys changed')},
+    none: {color: theme.textDim, icon: 'shield-outline', text: tx('Non verificato', 'Not verified')},
   }[m.state]
   return (
     <View style={s.header}>
@@ -78,7 +81,7 @@ function VerifyHeader({m, name, onBack}: Part & {name: string; onBack: () => voi
         <Icon name="arrow-back" size={24} color={theme.text} />
       </Pressable>
       <View style={s.headerText}>
-        <Text style={s.title}>{tr(['Verifica contatto', 'Verify contact'])}</Text>
+        <Text style={s.title}>{tx('Verifica contatto', 'Verify contact')}</Text>
         <Text style={s.sub}>{name}</Text>
       </View>
       <View testID={`verify-badge-${m.state}`} style={[s.badge, {borderColor: badge.color}]}>
@@ -89,24 +92,26 @@ function VerifyHeader({m, name, onBack}: Part & {name: string; onBack: () => voi
   )
 }
 
-function ChangedWarning({m}: Part) {
+function ChangedWarning() {
+  const tx = useInline()
   return (
     <Text testID="verify-changed" style={[s.warning, {borderColor: theme.danger}]}>
-      {m.tr([
+      {tx(
         "Le chiavi di questo contatto sono cambiate dopo l'ultima verifica. Succede dopo una rotazione della chiave o con un telefono nuovo — ma è anche l'aspetto che ha un attacco. Rifate la verifica di persona.",
         'The keys of this contact changed after your last check. It happens after a key rotation or a new phone — but it is also what an attack looks like. Verify again in person.',
-      ])}
+      )}
     </Text>
   )
 }
 
 function FetchError({m}: Part) {
   const tint = useTint()
+  const tx = useInline()
   return (
     <View testID="verify-error" style={s.card}>
       <Text style={s.text}>{m.error}</Text>
       <Pressable testID="verify-retry" accessibilityRole="link" onPress={() => void m.fetchKeys()}>
-        <Text style={[s.link, {color: tint}]}>{m.tr(['Riprova', 'Retry'])}</Text>
+        <Text style={[s.link, {color: tint}]}>{tx('Riprova', 'Retry')}</Text>
       </Pressable>
     </View>
   )
@@ -114,15 +119,16 @@ function FetchError({m}: Part) {
 
 function SafetyNumberCard({m}: Part) {
   const tint = useTint()
-  const {tr, number, groups} = m
+  const tx = useInline()
+  const {number, groups} = m
   return (
     <View style={s.card}>
-      <Text style={s.cardTitle}>{tr(['Numero di sicurezza', 'Safety number'])}</Text>
+      <Text style={s.cardTitle}>{tx('Numero di sicurezza', 'Safety number')}</Text>
       <Text style={s.hint}>
-        {tr([
+        {tx(
           'Le stesse 60 cifre compaiono sui due telefoni. Leggetele a voce, di persona o in una chiamata di cui vi fidate: se combaciano, nessuno è in mezzo.',
           'The same 60 digits appear on both phones. Read them out loud in person or on a call you trust: if they match, nobody is in the middle.',
-        ])}
+        )}
       </Text>
       {number ? (
         <View testID="verify-number" style={s.groups}>
@@ -139,15 +145,15 @@ function SafetyNumberCard({m}: Part) {
       ) : (
         <View style={s.computing}>
           <ActivityIndicator color={tint} />
-          <Text style={s.hint}>{tr(['Calcolo il numero…', 'Computing the number…'])}</Text>
+          <Text style={s.hint}>{tx('Calcolo il numero…', 'Computing the number…')}</Text>
         </View>
       )}
       {number && !m.confirmed ? (
         <Text testID="verify-unconfirmed" style={s.hint}>
-          {tr([
+          {tx(
             'Dalla chiave salvata su questo telefono — confronto col server in corso…',
             'From the key saved on this phone — checking with the server…',
-          ])}
+          )}
         </Text>
       ) : null}
       <Pressable
@@ -158,7 +164,7 @@ function SafetyNumberCard({m}: Part) {
         onPress={m.shareNumber}
       >
         <Text style={[s.link, {color: tint, opacity: number ? 1 : 0.5}]}>
-          {tr(['Condividi il numero', 'Share the number'])}
+          {tx('Condividi il numero', 'Share the number')}
         </Text>
       </Pressable>
     </View>
@@ -167,7 +173,8 @@ function SafetyNumberCard({m}: Part) {
 
 function MarkButton({m}: Part) {
   const tint = useTint()
-  const {tr, number} = m
+  const tx = useInline()
+  const {number} = m
   if (m.state === 'ok') {
     return (
       <Pressable
@@ -177,7 +184,7 @@ function MarkButton({m}: Part) {
         style={[s.outlined, {borderColor: theme.danger}]}
       >
         <Text style={[s.buttonText, {color: theme.danger}]}>
-          {tr(['Rimuovi verifica', 'Remove verification'])}
+          {tx('Rimuovi verifica', 'Remove verification')}
         </Text>
       </Pressable>
     )
@@ -192,7 +199,7 @@ function MarkButton({m}: Part) {
       style={[s.filled, {backgroundColor: tint, opacity: number ? 1 : 0.5}]}
     >
       <Text style={[s.buttonText, {color: theme.bg}]}>
-        {tr(['Combaciano: segna come verificato', 'They match: mark as verified'])}
+        {tx('Combaciano: segna come verificato', 'They match: mark as verified')}
       </Text>
     </Pressable>
   )
@@ -200,21 +207,22 @@ function MarkButton({m}: Part) {
 
 function ReadCodeCard({m}: Part) {
   const tint = useTint()
-  const {tr} = m
+  const {lang} = useI18n()
+  const tx = useInline()
   return (
     <View style={s.card}>
-      <Text style={s.cardTitle}>{tr(['Leggi il suo codice', 'Read their code'])}</Text>
+      <Text style={s.cardTitle}>{tx('Leggi il suo codice', 'Read their code')}</Text>
       <Text style={s.hint}>
-        {tr([
+        {tx(
           "Inquadra il QR mostrato sull'altro telefono. La foto viene letta solo qui e poi buttata.",
           'Point the camera at the QR shown on the other phone. The picture is read on this phone only and thrown away.',
-        ])}
+        )}
       </Text>
       <QrScanner
-        label={tr(['Inquadra il suo QR', 'Scan their QR'])}
-        hint={tr(['Fotocamera → controllo automatico', 'Camera → automatic check'])}
+        label={tx('Inquadra il suo QR', 'Scan their QR')}
+        hint={tx('Fotocamera → controllo automatico', 'Camera → automatic check')}
         tint={tint}
-        lang={m.lang}
+        lang={lang}
         onCode={m.onCode}
         onFail={m.onScanFail}
       />
@@ -225,7 +233,7 @@ function ReadCodeCard({m}: Part) {
         style={[s.outlined, {borderColor: tint}]}
       >
         <Text style={[s.buttonText, {color: tint}]}>
-          {tr(['Oppure incolla il suo codice', 'Or paste their code'])}
+          {tx('Oppure incolla il suo codice', 'Or paste their code')}
         </Text>
       </Pressable>
     </View>
@@ -234,15 +242,16 @@ function ReadCodeCard({m}: Part) {
 
 function MyCodeCard({m}: Part) {
   const tint = useTint()
-  const {tr, myCode} = m
+  const tx = useInline()
+  const {myCode} = m
   return (
     <View style={s.card}>
-      <Text style={s.cardTitle}>{tr(['Il tuo codice', 'Your code'])}</Text>
+      <Text style={s.cardTitle}>{tx('Il tuo codice', 'Your code')}</Text>
       <Text style={s.hint}>
-        {tr([
+        {tx(
           "L'altra persona può leggere questo QR dalla sua schermata Verifica contatto, oppure puoi mandargli il codice come testo.",
           'The other person can read this QR from their Verify contact screen, or you can send them the code as text.',
-        ])}
+        )}
       </Text>
       {myCode ? (
         <QrCode value={myCode} size={230} testID="verify-my-qr" />
@@ -259,7 +268,7 @@ function MyCodeCard({m}: Part) {
         onPress={m.shareMyCode}
       >
         <Text style={[s.link, {color: tint, opacity: myCode ? 1 : 0.5}]}>
-          {tr(['Invia il mio codice', 'Send my code'])}
+          {tx('Invia il mio codice', 'Send my code')}
         </Text>
       </Pressable>
     </View>
@@ -267,22 +276,23 @@ function MyCodeCard({m}: Part) {
 }
 
 function RatchetCard({m}: Part) {
-  const {tr, lang} = m
+  const tx = useInline()
   const stats = m.stats
   if (!stats) return null
   return (
     <View testID="verify-ratchet" style={s.card}>
-      <Text style={s.cardTitle}>{tr(['Catena che si rigenera', 'Self-healing chain'])}</Text>
+      <Text style={s.cardTitle}>{tx('Catena che si rigenera', 'Self-healing chain')}</Text>
       <Text style={s.text}>
         {(stats.hybrid > 0
-          ? tr([
+          ? tx(
               'Triplo ratchet ibrido (ML-KEM-768 + X25519): romperne uno dei due non basta. ',
               'Hybrid triple ratchet (ML-KEM-768 + X25519): breaking one of the two is not enough. ',
-            ])
+            )
           : '') +
-          (lang === 'en'
-            ? `This chat has renewed its keys ${stats.heals} times (${stats.sent} sent, ${stats.recv} received). Every message uses a new key, and each change of direction locks out anyone who copied the phone.`
-            : `Questa chat ha rinnovato le chiavi ${stats.heals} volte (${stats.sent} inviati, ${stats.recv} ricevuti). Ogni messaggio usa una chiave nuova e a ogni cambio di direzione chi avesse copiato il telefono resta fuori.`)}
+          tx(
+            `Questa chat ha rinnovato le chiavi ${stats.heals} volte (${stats.sent} inviati, ${stats.recv} ricevuti). Ogni messaggio usa una chiave nuova e a ogni cambio di direzione chi avesse copiato il telefono resta fuori.`,
+            `This chat has renewed its keys ${stats.heals} times (${stats.sent} sent, ${stats.recv} received). Every message uses a new key, and each change of direction locks out anyone who copied the phone.`,
+          )}
       </Text>
     </View>
   )
@@ -290,17 +300,17 @@ function RatchetCard({m}: Part) {
 
 function PasteSheet({m}: Part) {
   const tint = useTint()
-  const {tr} = m
+  const tx = useInline()
   return (
     <Modal visible={m.pasteOpen} transparent animationType="slide" onRequestClose={m.hidePaste}>
       <View style={s.backdrop}>
         <View testID="verify-paste" style={s.sheet}>
-          <Text style={s.cardTitle}>{tr(["Il codice dell'altro", 'Their code'])}</Text>
+          <Text style={s.cardTitle}>{tx("Il codice dell'altro", 'Their code')}</Text>
           <Text style={s.hint}>
-            {tr([
+            {tx(
               'Incolla il testo che comincia con ZENTRIL1: — lo trovi nella sua schermata Verifica contatto.',
               'Paste the text that starts with ZENTRIL1: — it comes from their Verify contact screen.',
-            ])}
+            )}
           </Text>
           <TextInput
             testID="verify-paste-text"
@@ -320,7 +330,7 @@ function PasteSheet({m}: Part) {
             style={[s.filled, {backgroundColor: tint}]}
           >
             <Text style={[s.buttonText, {color: theme.bg}]}>
-              {tr(['Controlla il codice', 'Check the code'])}
+              {tx('Controlla il codice', 'Check the code')}
             </Text>
           </Pressable>
           <Pressable
@@ -329,7 +339,7 @@ function PasteSheet({m}: Part) {
             onPress={m.closePaste}
             style={[s.outlined, {borderColor: theme.textDim}]}
           >
-            <Text style={[s.buttonText, {color: theme.textDim}]}>{tr(['Chiudi', 'Close'])}</Text>
+            <Text style={[s.buttonText, {color: theme.textDim}]}>{tx('Chiudi', 'Close')}</Text>
           </Pressable>
         </View>
       </View>

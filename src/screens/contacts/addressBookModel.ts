@@ -23,6 +23,7 @@
 // longer current is dropped.
 import {useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {
   DIRECTORY_DELAY_MS,
   DIRECTORY_MIN,
@@ -65,46 +66,7 @@ import {useUnread} from '../shell/UnreadProvider'
 
 const log = createLogger('addressbook')
 
-export type Pair = readonly [string, string]
-
-export const TX = {
-  hintNotInBook: ['Non è in rubrica: aggiungilo per scrivere', 'Not in your address book — add to write'],
-  hintWaiting: [
-    'In attesa che ti aggiunga: fino ad allora i messaggi sono bloccati',
-    'Waiting for them to add you back: messages are blocked until then',
-  ],
-  sheetTitle: ['Richiesta di contatto', 'Contact request'],
-  sheetHint: [
-    'La chat si apre solo dopo il suo sì. Puoi aggiungere una presentazione: è cifrata per lui, il server la trasporta e non la può leggere.',
-    'The chat opens only after they accept. You can add a short introduction: it is encrypted for them, the server carries it and cannot read it.',
-  ],
-  notePlaceholder: ['Chi sei e perché scrivi', 'Who you are and why you are writing'],
-  send: ['Invia richiesta', 'Send request'],
-  cancel: ['Annulla', 'Cancel'],
-  sentTitle: ['Richiesta inviata', 'Request sent'],
-  sentBody: [
-    'Potrete scrivervi appena accetta: la chat resta chiusa fino a quel momento.',
-    'You will be able to write as soon as they accept: the chat stays closed until then.',
-  ],
-  declineTitle: ['Rifiuta per sempre', 'Decline forever'],
-  declineBody: [
-    'Questa persona non potrà più mandarti richieste di contatto.',
-    'This person will not be able to send you contact requests again.',
-  ],
-  writeBrivo: ['Scrivi in Brivo', 'Write on Brivo'],
-  sendNotarix: ['Invia Notarix', 'Send Notarix'],
-  verifyQr: ['Verifica contatto (QR)', 'Verify contact (QR)'],
-  removeSame: ['Togli dalla rubrica', 'Remove from address book'],
-  removeOther: ['Elimina dalla rubrica', 'Delete from address book'],
-  close: ['Chiudi', 'Close'],
-  newTitle: ['Nuovo contatto', 'New contact'],
-  newBody: [
-    ' ti ha aggiunto in rubrica. Aggiungilo anche tu per potervi scrivere.',
-    ' has added you to their address book. Add them too so you can write to each other.',
-  ],
-  later: ['Più tardi', 'Later'],
-  add: ['Aggiungi', 'Add'],
-} as const satisfies Record<string, Pair>
+type Inline = ReturnType<typeof useInline>
 
 const ERROR = 'Errore'
 /** The list's own refresh while the tab is shown. */
@@ -333,11 +295,11 @@ interface SheetDeps {
   setSearch: (v: string) => void
   setHits: (v: DirectoryHit[]) => void
   refresh: () => void
-  tr: (p: Pair) => string
+  tx: Inline
 }
 
 // The request sheet (a note sealed for the contact) and the typed address's direct add.
-function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tr}: SheetDeps) {
+function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: SheetDeps) {
   const {listLoad, mounted} = lists
   const [busy, setBusy] = useState(false)
   const [target, setTarget] = useState<string | null>(null)
@@ -387,13 +349,19 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tr}: Sh
       }
       void listLoad()
       refresh()
-      await notice(tr(TX.sentTitle), tr(TX.sentBody)).catch(() => undefined)
+      await notice(
+        tx('Richiesta inviata', 'Request sent'),
+        tx(
+          'Potrete scrivervi appena accetta: la chat resta chiusa fino a quel momento.',
+          'You will be able to write as soon as they accept: the chat stays closed until then.',
+        ),
+      ).catch(() => undefined)
     } catch (e) {
       await notice(ERROR, apiErr(e)).catch(() => undefined)
     } finally {
       if (mounted.current) setBusy(false)
     }
-  }, [target, note, listLoad, refresh, tr, setSearch, setHits, mounted])
+  }, [target, note, listLoad, refresh, tx, setSearch, setHits, mounted])
 
   return {busy, target, note, setNote, openSheet, closeSheet, addExternal, inviaRichiesta}
 }
@@ -402,12 +370,12 @@ interface IncomingDeps {
   lists: BookLists
   navigation: AddressBookNavigation
   refresh: () => void
-  tr: (p: Pair) => string
+  tx: Inline
 }
 
 // The incoming requests: accept (shown as mutual at once, then asks to verify), ignore (blocks)
 // and decline forever; one request at a time.
-function useIncoming({lists, navigation, refresh, tr}: IncomingDeps) {
+function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
   const {t} = useI18n()
   const {listLoad, patchRow, mounted} = lists
   const [busyZna, setBusyZna] = useState<string | null>(null)
@@ -477,12 +445,21 @@ function useIncoming({lists, navigation, refresh, tr}: IncomingDeps) {
 
   const declineRequest = useCallback(
     async (r: ContactRow) => {
-      if (!(await confirmAsk(tr(TX.declineTitle), tr(TX.declineBody), tr(TX.cancel), tr(TX.declineTitle)))) {
+      const ok = await confirmAsk(
+        tx('Rifiuta per sempre', 'Decline forever'),
+        tx(
+          'Questa persona non potrà più mandarti richieste di contatto.',
+          'This person will not be able to send you contact requests again.',
+        ),
+        tx('Annulla', 'Cancel'),
+        tx('Rifiuta per sempre', 'Decline forever'),
+      )
+      if (!ok) {
         return
       }
       await settleRequest(r, () => contactDecide(r.zna, 'reject', true))
     },
-    [settleRequest, tr],
+    [settleRequest, tx],
   )
 
   return {busyZna, acceptRequest, ignoreRequest, declineRequest}
@@ -582,11 +559,11 @@ interface PushDeps {
   lists: BookLists
   navigation: AddressBookNavigation
   openSheet: (zna: string) => void
-  tr: (p: Pair) => string
+  tx: Inline
 }
 
 // A tapped "contact_add" push: the address, unless it is already here.
-function useFocusPush({focusZna, lists, navigation, openSheet, tr}: PushDeps) {
+function useFocusPush({focusZna, lists, navigation, openSheet, tx}: PushDeps) {
   const {loading, rows, mounted} = lists
   useEffect(() => {
     if (!focusZna || loading) return
@@ -594,24 +571,27 @@ function useFocusPush({focusZna, lists, navigation, openSheet, tr}: PushDeps) {
     const found = rows.some(r => String(r.zna).toLowerCase() === wanted)
     navigation.setParams({focusZna: null})
     if (found) return
-    void chooseAlert(tr(TX.newTitle), localPart(focusZna) + tr(TX.newBody), [
-      {text: tr(TX.later), style: 'cancel'},
-      {text: tr(TX.add)},
+    const body = tx(
+      ' ti ha aggiunto in rubrica. Aggiungilo anche tu per potervi scrivere.',
+      ' has added you to their address book. Add them too so you can write to each other.',
+    )
+    void chooseAlert(tx('Nuovo contatto', 'New contact'), localPart(focusZna) + body, [
+      {text: tx('Più tardi', 'Later'), style: 'cancel'},
+      {text: tx('Aggiungi', 'Add')},
     ]).then(
       answer => {
         if (answer === 1 && mounted.current) openSheet(focusZna)
       },
       () => undefined,
     )
-  }, [focusZna, loading, rows, navigation, tr, openSheet, mounted])
+  }, [focusZna, loading, rows, navigation, tx, openSheet, mounted])
 }
 
 /** The address book's state and flows for one mounted screen. */
 export function useAddressBookModel(navigation: AddressBookNavigation, focusZna: string | null) {
-  const {lang} = useI18n()
   const user = useAuth()?.user ?? null
   const {refresh} = useUnread()
-  const tr = useCallback((p: Pair) => (lang === 'en' ? p[1] : p[0]), [lang])
+  const tx = useInline()
 
   const lists = useBookLists(navigation, user)
   const [search, setSearch] = useState('')
@@ -621,10 +601,10 @@ export function useAddressBookModel(navigation: AddressBookNavigation, focusZna:
   const showTyped =
     candidate.includes('@') && candidate.endsWith('.zna') && !lists.rows.some(r => r.zna === candidate)
 
-  const sheet = useRequestSheet({lists, candidate, setSearch, setHits, refresh, tr})
-  const incoming = useIncoming({lists, navigation, refresh, tr})
+  const sheet = useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx})
+  const incoming = useIncoming({lists, navigation, refresh, tx})
   const rowActions = useRowActions(lists)
-  useFocusPush({focusZna, lists, navigation, openSheet: sheet.openSheet, tr})
+  useFocusPush({focusZna, lists, navigation, openSheet: sheet.openSheet, tx})
 
   const openChat = (r: ContactRow) =>
     navigation.navigate('Chat', {conv_id: null, others: [r.zna], title: rowName(r), title_zna: r.zna})
@@ -640,7 +620,6 @@ export function useAddressBookModel(navigation: AddressBookNavigation, focusZna:
   const setNote = (v: string) => sheet.setNote(clipNote(v))
 
   return {
-    tr,
     rows: lists.rows,
     loading: lists.loading,
     refreshing: lists.refreshing,

@@ -13,7 +13,7 @@
 // `shareNumber()`, `shareMyCode()`, and the paste sheet (`pasteOpen`, `paste`, `setPaste`,
 // `openPaste()`, `hidePaste()` (keeps the text), `closePaste()` (empties it)).
 import {useCallback, useEffect, useRef, useState, type MutableRefObject} from 'react'
-import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {
   digitGroups,
   getVerified,
@@ -67,7 +67,6 @@ export function verificationState(
   return 'ok'
 }
 
-export type Pair = readonly [string, string]
 const errMessage = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 interface VerifyLoads {
@@ -183,8 +182,7 @@ interface CheckDeps {
 // A code read by the camera or pasted: which contact it names, then whether it matches the held
 // fingerprint.
 function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
-  const {lang} = useI18n()
-  const tr = (p: Pair) => (lang === 'en' ? p[1] : p[0])
+  const tx = useInline()
   const {heldRef} = loads
 
   const checkCode = useCallback(
@@ -192,17 +190,18 @@ function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
       const code = parseQr(text)
       if (!code) {
         await notice(
-          tr(['Codice non riconosciuto', 'Unknown code']),
-          tr(['Questo non è un codice di verifica Zentril.', 'This is not a Zentril verification code.']),
+          tx('Codice non riconosciuto', 'Unknown code'),
+          tx('Questo non è un codice di verifica Zentril.', 'This is not a Zentril verification code.'),
         ).catch(() => undefined)
         return
       }
       if (code.zna.toLowerCase() !== peer.toLowerCase()) {
         await notice(
-          tr(['Contatto diverso', 'Wrong contact']),
-          lang === 'en'
-            ? `That code belongs to ${code.zna}, not to this chat.`
-            : `Quel codice appartiene a ${code.zna}, non a questa chat.`,
+          tx('Contatto diverso', 'Wrong contact'),
+          tx(
+            `Quel codice appartiene a ${code.zna}, non a questa chat.`,
+            `That code belongs to ${code.zna}, not to this chat.`,
+          ),
         ).catch(() => undefined)
         return
       }
@@ -210,50 +209,47 @@ function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
       const fp = heldRef.current
       if (!fp) {
         await notice(
-          tr(['Un attimo', 'One moment']),
-          tr([
+          tx('Un attimo', 'One moment'),
+          tx(
             'La chiave del contatto sta ancora arrivando: riprova tra un istante.',
             "The contact's key is still arriving: try again in a second.",
-          ]),
+          ),
         ).catch(() => undefined)
         return
       }
       if (code.fp40 === fp.slice(0, 40)) {
         if (!(await markVerified('qr'))) return
         await notice(
-          tr(['Contatto verificato', 'Contact verified']),
-          tr([
+          tx('Contatto verificato', 'Contact verified'),
+          tx(
             'Le chiavi combaciano: nessuno è in mezzo a questa conversazione.',
             'The keys match: nobody is in the middle of this conversation.',
-          ]),
+          ),
         ).catch(() => undefined)
         return
       }
       await notice(
-        tr(['⚠ Le chiavi NON combaciano', '⚠ Keys DO NOT match']),
-        tr([
+        tx('⚠ Le chiavi NON combaciano', '⚠ Keys DO NOT match'),
+        tx(
           "Il codice dell'altro telefono è diverso dalla chiave che il server ti ha consegnato. Non inviare contenuti sensibili e rifate la verifica di persona.",
           'The code from the other phone is different from the key the server gave you. Do not send sensitive content and repeat the check in person.',
-        ]),
+        ),
       ).catch(() => undefined)
     },
-    // tr follows lang
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [peer, lang, markVerified],
+    [peer, tx, markVerified, closePaste, heldRef],
   )
 
   const onCode = useCallback((text: string) => void checkCode(text), [checkCode])
   const onScanFail = useCallback(
     () =>
       void notice(
-        tr(['Nessun codice trovato', 'No code found']),
-        tr([
+        tx('Nessun codice trovato', 'No code found'),
+        tx(
           "Inquadra il QR dell'altro telefono riempiendo la foto, con buona luce.",
           'Frame the QR on the other phone filling the picture, with good light.',
-        ]),
+        ),
       ).catch(() => undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lang],
+    [tx],
   )
 
   return {checkCode, onCode, onScanFail}
@@ -261,9 +257,8 @@ function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
 
 /** The contact check's state and flows for one mounted screen. */
 export function useVerifyModel(peer: string, name: string) {
-  const {lang} = useI18n()
   const user = useAuth()?.user ?? null
-  const tr = (p: Pair) => (lang === 'en' ? p[1] : p[0])
+  const tx = useInline()
   const loads = useVerifyLoads(peer, user)
   const {heldRef, freshRef, mounted, setRecord} = loads
   const [pasteOpen, setPasteOpen] = useState(false)
@@ -302,26 +297,26 @@ export function useVerifyModel(peer: string, name: string) {
 
   const confirmManual = async () => {
     const answer = await chooseAlert(
-      tr(['I numeri combaciano?', 'Do the numbers match?']),
-      tr([
+      tx('I numeri combaciano?', 'Do the numbers match?'),
+      tx(
         'Segna come verificato solo se le 60 cifre sono identiche sui due telefoni.',
         'Mark as verified only if the 60 digits are identical on both phones.',
-      ]),
-      [{text: tr(['Annulla', 'Cancel']), style: 'cancel'}, {text: tr(['Combaciano', 'They match'])}],
+      ),
+      [{text: tx('Annulla', 'Cancel'), style: 'cancel'}, {text: tx('Combaciano', 'They match')}],
     ).catch(() => 'dismissed' as const)
     if (answer === 1) await markVerified('manual')
   }
 
   const confirmRemove = async () => {
     const answer = await chooseAlert(
-      tr(['Rimuovi verifica', 'Remove verification']),
-      tr([
+      tx('Rimuovi verifica', 'Remove verification'),
+      tx(
         'Il contatto tornerà a comparire come non verificato.',
         'The contact will show as not verified again.',
-      ]),
+      ),
       [
-        {text: tr(['Annulla', 'Cancel']), style: 'cancel'},
-        {text: tr(['Rimuovi', 'Remove']), style: 'destructive'},
+        {text: tx('Annulla', 'Cancel'), style: 'cancel'},
+        {text: tx('Rimuovi', 'Remove'), style: 'destructive'},
       ],
     ).catch(() => 'dismissed' as const)
     if (answer !== 1) return
@@ -336,16 +331,11 @@ export function useVerifyModel(peer: string, name: string) {
 
   const shareNumber = () =>
     void shareText(
-      tr(['Numero di sicurezza Zentril con ', 'Zentril safety number with ']) +
-        name +
-        ':\n' +
-        groups.join(' '),
+      tx('Numero di sicurezza Zentril con ', 'Zentril safety number with ') + name + ':\n' + groups.join(' '),
     ).catch(() => undefined)
   const shareMyCode = () => void shareText(myCode).catch(() => undefined)
 
   return {
-    lang,
-    tr,
     state,
     number,
     groups,
