@@ -10,6 +10,7 @@
 import {useCallback, useEffect, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {addContact} from '../../lib/api/book'
 import {apiErr} from '../../lib/api/pipeline'
 import {myFingerprint, parseQr, peerFingerprint, qrPayload, storeVerified} from '../../lib/fingerprint'
@@ -32,6 +33,7 @@ export interface MyQrScreenProps {
 
 export function MyQrScreen({navigation}: MyQrScreenProps) {
   const {t, lang} = useI18n()
+  const tx = useInline()
   const tint = useTint()
   const user = useAuth()?.user ?? null
   const [ownFp, setOwnFp] = useState('')
@@ -129,7 +131,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
         <Text style={s.hint}>{t('qr.scanHint')}</Text>
         <QrScanner
           label={t('qr.scan')}
-          hint={lang === 'en' ? 'Camera → add and verify' : 'Fotocamera → aggiunge e verifica'}
+          hint={tx('Fotocamera → aggiunge e verifica', 'Camera → add and verify')}
           tint={tint}
           lang={lang}
           onCode={onCode}

@@ -4,6 +4,7 @@
 // interpret the text. Callers pass a stable `onCode`: a new one restarts the live loop.
 import {type ComponentType, useCallback, useEffect, useRef, useState} from 'react'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {inline} from '../../i18n/inline'
 import {suppressLock} from '../../lib/locksuppress'
 import {
   cameraPreview,
@@ -27,39 +28,29 @@ export interface QrScannerProps {
   testID?: string
 }
 
-const TEXTS = {
-  it: {
-    starting: 'Accensione fotocamera…',
-    frame: 'Inquadra il codice: viene letto da solo.',
-    reads: 'letture',
-    gallery: 'Galleria',
-    shoot: 'Scatta',
-    close: 'Chiudi',
-    denied:
-      'Serve il permesso della fotocamera per leggere il codice. Puoi anche scegliere una foto dalla galleria.',
-    allow: 'Consenti la fotocamera',
-    system: 'Scatta con la fotocamera di sistema',
-    pick: 'Scegli dalla galleria',
-  },
-  en: {
-    starting: 'Starting camera…',
-    frame: 'Frame the code: it reads by itself.',
-    reads: 'reads',
-    gallery: 'Gallery',
-    shoot: 'Shoot',
-    close: 'Close',
-    denied: 'Camera permission is needed to read the code. You can also pick a photo from the gallery.',
-    allow: 'Allow camera',
-    system: 'Shoot with the system camera',
-    pick: 'Pick from gallery',
-  },
-} as const
-type Texts = (typeof TEXTS)[keyof typeof TEXTS]
+// The scanner's own words, in the caller's language.
+const scannerTexts = (lang: string) => ({
+  starting: inline(lang, 'Accensione fotocamera…', 'Starting camera…'),
+  frame: inline(lang, 'Inquadra il codice: viene letto da solo.', 'Frame the code: it reads by itself.'),
+  reads: inline(lang, 'letture', 'reads'),
+  gallery: inline(lang, 'Galleria', 'Gallery'),
+  shoot: inline(lang, 'Scatta', 'Shoot'),
+  close: inline(lang, 'Chiudi', 'Close'),
+  denied: inline(
+    lang,
+    'Serve il permesso della fotocamera per leggere il codice. Puoi anche scegliere una foto dalla galleria.',
+    'Camera permission is needed to read the code. You can also pick a photo from the gallery.',
+  ),
+  allow: inline(lang, 'Consenti la fotocamera', 'Allow camera'),
+  system: inline(lang, 'Scatta con la fotocamera di sistema', 'Shoot with the system camera'),
+  pick: inline(lang, 'Scegli dalla galleria', 'Pick from gallery'),
+})
+type Texts = ReturnType<typeof scannerTexts>
 
 export function QrScanner({label, hint, tint, onCode, onFail, lang, testID = 'qr-scanner'}: QrScannerProps) {
   const [open, setOpen] = useState(false)
   const colour = tint || theme.primary
-  const t = lang === 'en' ? TEXTS.en : TEXTS.it
+  const t = scannerTexts(lang)
 
   const close = useCallback(() => setOpen(false), [])
   const read = useCallback(
