@@ -72,7 +72,7 @@ import {forgetConversationCopies} from './forgetChat'
 import {pick} from './links'
 import {createMessageActions, type ActionRow} from './messageActions'
 import {MessageRow, type ChatRowMessage} from './MessageRow'
-import {usePoll} from './polling'
+import {usePoll} from '../kit/polling'
 import {
   actionItems,
   autoTranslatePick,

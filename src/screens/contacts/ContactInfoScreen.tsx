@@ -7,19 +7,11 @@ import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from '
 import {useInline} from '../../i18n/inline'
 import {shareText} from '../../platform/share'
 import {Avatar, Icon, VerifiedBadge, theme, useTint} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 import {str, useContactCard, type ContactCardModel} from './contactCardModel'
 
-type Route = 'Chat' | 'Call' | 'VerifyContact'
-
-export interface ContactInfoNavigation {
-  navigate(route: Route, params: object): void
-  goBack(): void
-}
-
-export interface ContactInfoScreenProps {
-  route: {params?: {zna?: string; name?: string; avatar?: string | null}}
-  navigation: ContactInfoNavigation
-}
+export type ContactInfoScreenProps = ScreenProps<'ContactInfo', 'navigate' | 'goBack'>
+type ContactInfoNavigation = ContactInfoScreenProps['navigation']
 
 type Part = {m: ContactCardModel; navigation: ContactInfoNavigation}
 
