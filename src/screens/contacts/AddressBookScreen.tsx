@@ -18,7 +18,7 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
 import {DIRECTORY_SHOWN, NOTE_MAX, localPart, relationOf, rowName, type BookItem} from '../../lib/addressbook'
 import type {ContactRow} from '../../lib/api'
-import {Avatar, Icon, VerifiedBadge, alpha, theme, useTint} from '../kit'
+import {Avatar, Icon, VerifiedBadge, alpha, palette, theme, useTint} from '../kit'
 import {useAddressBookModel, type AddressBookModel, type AddressBookNavigation} from './addressBookModel'
 
 export {LIST_POLL_MS, type AddressBookNavigation} from './addressBookModel'
@@ -192,7 +192,7 @@ function IncomingBox({m}: Part) {
                   onPress={() => void m.acceptRequest(r)}
                   style={[s.acceptBtn, {backgroundColor: tint}]}
                 >
-                  <Icon name="checkmark" size={16} color="#000" />
+                  <Icon name="checkmark" size={16} color={palette.onAccent} />
                   <Text style={s.acceptText}>{t('book.accept')}</Text>
                 </Pressable>
                 <Pressable
@@ -331,7 +331,7 @@ function RequestSheet({m}: Part) {
             style={[s.sendBtn, {backgroundColor: tint}]}
           >
             {m.busy ? (
-              <ActivityIndicator color="#000" />
+              <ActivityIndicator color={palette.onAccent} />
             ) : (
               <Text style={s.acceptText}>{tx('Invia richiesta', 'Send request')}</Text>
             )}
@@ -506,7 +506,7 @@ const s = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  acceptText: {color: '#000', fontWeight: '700'},
+  acceptText: {color: palette.onAccent, fontWeight: '700'},
   iconBtn: {padding: 8},
   spinner: {marginTop: 40},
   listWrap: {flex: 1, flexDirection: 'row'},
@@ -517,8 +517,8 @@ const s = StyleSheet.create({
   empty: {color: theme.textDim, textAlign: 'center', marginTop: 32},
   index: {position: 'absolute', right: 2, top: 8, bottom: 8, justifyContent: 'center'},
   indexText: {fontSize: 11, fontWeight: '700', paddingVertical: 1, paddingHorizontal: 4},
-  sheetWrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)'},
-  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)'},
+  sheetWrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade50},
+  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade60},
   sheet: {
     backgroundColor: theme.surface,
     borderTopLeftRadius: 18,

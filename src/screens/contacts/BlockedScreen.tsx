@@ -9,10 +9,10 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
-import {apiErr, blockContact, blocksList, directoryResolve} from '../../lib/api'
+import {blockContact, blocksList, directoryResolve} from '../../lib/api'
 import {get as bookGet, list as bookList, sendServerChange} from '../../lib/book'
-import {notice} from '../../platform/alert'
-import {Avatar, Icon, theme, useTint} from '../kit'
+
+import {Avatar, Icon, showError, theme, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export interface BlockedRow {
@@ -108,7 +108,7 @@ export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
         await unblockAddress(row.zna)
         await load()
       } catch (e) {
-        await notice('Errore', apiErr(e)).catch(() => undefined)
+        await showError(e)
       } finally {
         if (mounted.current) setRunning(null)
       }

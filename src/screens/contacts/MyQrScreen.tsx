@@ -12,11 +12,10 @@ import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, V
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
 import {addContact} from '../../lib/api/book'
-import {apiErr} from '../../lib/api/pipeline'
 import {myFingerprint, parseQr, peerFingerprint, qrPayload, storeVerified} from '../../lib/fingerprint'
 import {chooseAlert, notice} from '../../platform/alert'
 import {runAfterInteractions} from '../../platform/interactions'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, showError, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
@@ -73,7 +72,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
         try {
           await addContact(peer)
         } catch (e) {
-          await notice('Errore', apiErr(e)).catch(() => undefined)
+          await showError(e)
           return
         }
         let matched = false

@@ -15,7 +15,7 @@ import {
   type CameraPreviewProps,
 } from '../../platform/camera'
 import {pickImage, takePhoto} from '../../platform/images'
-import {alpha, Icon, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {choosePictureSize, inCache, Leftovers, leggiDaFile, liveLoop, PICKED_WIDTHS} from './qrreading'
 
 export interface QrScannerProps {
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
   buttonText: {flex: 1},
   label: {fontSize: 15, fontWeight: '600'},
   hint: {fontSize: 12, color: theme.textDim, marginTop: 2},
-  live: {flex: 1, backgroundColor: '#000'},
+  live: {flex: 1, backgroundColor: palette.black},
   overlay: {
     position: 'absolute',
     top: 0,
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     paddingVertical: 18,
-    backgroundColor: alpha('#000000', 0.6),
+    backgroundColor: alpha(palette.black, 0.6),
   },
   barButton: {alignItems: 'center', gap: 4, minWidth: 72},
   barText: {color: theme.text, fontSize: 12},

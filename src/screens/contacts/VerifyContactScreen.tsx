@@ -16,7 +16,7 @@ import {
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, palette, theme, useTint} from '../kit'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
 import {useVerifyModel, type VerifyModel} from './verifyModel'
@@ -370,7 +370,7 @@ const s = StyleSheet.create({
   filled: {borderRadius: 12, paddingVertical: 13, alignItems: 'center'},
   buttonText: {fontSize: 15, fontWeight: '700'},
   qrWait: {width: 230, height: 230, alignItems: 'center', justifyContent: 'center', alignSelf: 'center'},
-  backdrop: {flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end'},
+  backdrop: {flex: 1, backgroundColor: palette.shade60, justifyContent: 'flex-end'},
   sheet: {
     backgroundColor: theme.surfaceAlt,
     padding: 20,

@@ -59,6 +59,7 @@ import {getVerified, verifiedMap, type VerifiedRecord} from '../../lib/fingerpri
 import type {Identity} from '../../lib/identity'
 import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice} from '../../platform/alert'
+import {showError} from '../kit'
 import {isForeground} from '../../platform/appstate'
 import * as clock from '../../platform/clock'
 import {useAuth} from '../shell/AuthProvider'
@@ -68,7 +69,6 @@ const log = createLogger('addressbook')
 
 type Inline = ReturnType<typeof useInline>
 
-const ERROR = 'Errore'
 /** The list's own refresh while the tab is shown. */
 export const LIST_POLL_MS = 8000
 const REPORT_REASON = 'Segnalato dalla rubrica'
@@ -182,7 +182,7 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
         }
       } catch (e) {
         // The user asked for this list; a poll's failure only waits for the next poll.
-        if (!poll && alive.current) void notice(ERROR, apiErr(e)).catch(() => undefined)
+        if (!poll && alive.current) void showError(e)
         else if (poll) log.warn('the contact list poll failed: ' + apiErr(e))
       }
       if (alive.current) {
@@ -319,7 +319,7 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
       setSearch('')
       await listLoad()
     } catch (e) {
-      await notice(ERROR, apiErr(e)).catch(() => undefined)
+      await showError(e)
     } finally {
       if (mounted.current) setBusy(false)
     }
@@ -357,7 +357,7 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
         ),
       ).catch(() => undefined)
     } catch (e) {
-      await notice(ERROR, apiErr(e)).catch(() => undefined)
+      await showError(e)
     } finally {
       if (mounted.current) setBusy(false)
     }
@@ -403,7 +403,7 @@ function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
         }
       } catch (e) {
         accepting.current.delete(r.zna)
-        await notice(ERROR, apiErr(e)).catch(() => undefined)
+        await showError(e)
         void listLoad()
       } finally {
         if (mounted.current) setBusyZna(null)
@@ -420,7 +420,7 @@ function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
         await listLoad()
         refresh()
       } catch (e) {
-        await notice(ERROR, apiErr(e)).catch(() => undefined)
+        await showError(e)
       } finally {
         if (mounted.current) setBusyZna(null)
       }
@@ -492,7 +492,7 @@ function useRowActions(lists: BookLists) {
       try {
         await blockContact(r.zna, next)
       } catch (e) {
-        await notice(ERROR, apiErr(e)).catch(() => undefined)
+        await showError(e)
         void listLoad()
       }
     },
@@ -513,7 +513,7 @@ function useRowActions(lists: BookLists) {
       try {
         await reportUser(r.zna, REPORT_REASON, true)
       } catch (e) {
-        await notice(ERROR, apiErr(e)).catch(() => undefined)
+        await showError(e)
         return
       }
       patchRow(r.zna, {blocked: true})
@@ -544,7 +544,7 @@ function useRowActions(lists: BookLists) {
         await removeContact(r.zna)
         if (!r.blind) await hideContact(r.zna, true)
       } catch (e) {
-        await notice(ERROR, apiErr(e)).catch(() => undefined)
+        await showError(e)
         void listLoad()
       }
     },

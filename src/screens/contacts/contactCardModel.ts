@@ -8,7 +8,6 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {useInline} from '../../i18n/inline'
 import {
-  apiErr,
   blockContact,
   directoryResolve,
   favoriteContact,
@@ -20,6 +19,7 @@ import {
 import {get as bookGet} from '../../lib/book'
 import {getVerified, verifyState, type VerifiedRecord} from '../../lib/fingerprint'
 import {chooseAlert, notice} from '../../platform/alert'
+import {showError} from '../kit'
 
 /** The card's record: the route's params, then the book, the directory and the profile. */
 export interface Card {
@@ -140,7 +140,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       await blockContact(zna, next)
     } catch (e) {
       if (mounted.current) setCard(prev => ({...prev, blocked: !next}))
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     }
   }, [card.blocked, zna])
 
@@ -163,7 +163,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
     try {
       await reportUser(zna, tx('Segnalato dalla scheda contatto', 'Reported from the contact card'), true)
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
       return
     }
     if (mounted.current) setCard(prev => ({...prev, blocked: true}))
@@ -196,7 +196,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       await removeContact(zna)
       if (card.blind !== true) await hideContact(zna, true)
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
       return
     }
     goBack()

@@ -32,6 +32,7 @@ import type {Identity} from '../../lib/identity'
 import {ratchetStats, type RatchetStats} from '../../lib/ratchet'
 import {announce} from '../../lib/verifyctl'
 import {chooseAlert, notice} from '../../platform/alert'
+import {showError} from '../kit'
 import {now} from '../../platform/clock'
 import {runAfterInteractions} from '../../platform/interactions'
 import * as kv from '../../platform/kv'
@@ -277,7 +278,7 @@ export function useVerifyModel(peer: string, name: string) {
       try {
         await storeVerified(peer, fp, method, keys)
       } catch (e) {
-        await notice('Errore', errMessage(e)).catch(() => undefined)
+        await showError(errMessage(e))
         return false
       }
       if (method === 'qr') void announce(peer, user as never).catch(() => undefined)
@@ -323,7 +324,7 @@ export function useVerifyModel(peer: string, name: string) {
     try {
       await removeVerified(peer)
     } catch (e) {
-      await notice('Errore', errMessage(e)).catch(() => undefined)
+      await showError(errMessage(e))
       return
     }
     if (mounted.current) setRecord(null)
