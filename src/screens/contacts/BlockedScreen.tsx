@@ -6,13 +6,14 @@
 // by position: an address the directory skips must not show another person's name. Lifting a
 // block of an address the book does not hold goes to the server alone (kept and retried by the
 // book's sync): through the book it would turn the address into a contact.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
-import {blockContact, blocksList, directoryResolve} from '../../lib/api'
+import {apiErr, blockContact, blocksList, directoryResolve} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {get as bookGet, list as bookList, sendServerChange} from '../../lib/book'
 
-import {Avatar, Icon, showError, theme, useTint} from '../kit'
+import {Avatar, Icon, showError, theme, useResource, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export interface BlockedRow {
@@ -22,6 +23,7 @@ export interface BlockedRow {
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
+const log = createLogger('blocked')
 
 /** Both sources of blocks, each address once, sorted by address. */
 export async function loadBlocked(): Promise<BlockedRow[]> {
@@ -36,8 +38,9 @@ export async function loadBlocked(): Promise<BlockedRow[]> {
         avatar: str(e.avatar) || null,
       })
     }
-  } catch {
-    // no local rows
+  } catch (e) {
+    // No local rows: the server's list follows.
+    log.warn('the book could not be read: ' + apiErr(e))
   }
   try {
     const reply = (await blocksList()) as {blocked?: unknown} | null
@@ -58,16 +61,18 @@ export async function loadBlocked(): Promise<BlockedRow[]> {
             }
           }
         }
-      } catch {
-        // the addresses alone
+      } catch (e) {
+        // The addresses alone.
+        log.warn('the directory did not name the blocked addresses: ' + apiErr(e))
       }
       for (const zna of rest) {
         const d = names.get(zna)
         table.set(zna, {zna, display_name: str(d?.display_name), avatar: str(d?.avatar) || null})
       }
     }
-  } catch {
-    // no server rows
+  } catch (e) {
+    // No server rows: the book's alone.
+    log.warn("the server's block list could not be read: " + apiErr(e))
   }
   return [...table.values()].sort((a, b) => a.zna.localeCompare(b.zna))
 }
@@ -84,37 +89,21 @@ export async function unblockAddress(zna: string): Promise<void> {
 export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
   const {t} = useI18n()
   const tint = useTint()
-  const [rows, setRows] = useState<BlockedRow[] | null>(null)
+  const blocked = useResource(loadBlocked, {log: 'blocked'})
+  const rows = blocked.data
   const [running, setRunning] = useState<string | null>(null)
-  const mounted = useRef(true)
 
-  const load = useCallback(async () => {
-    const got = await loadBlocked()
-    if (mounted.current) setRows(got)
-  }, [])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
+  const unblock = async (row: BlockedRow) => {
+    setRunning(row.zna)
+    try {
+      await unblockAddress(row.zna)
+      await blocked.reload()
+    } catch (e) {
+      await showError(e)
+    } finally {
+      setRunning(null)
     }
-  }, [load])
-
-  const unblock = useCallback(
-    async (row: BlockedRow) => {
-      setRunning(row.zna)
-      try {
-        await unblockAddress(row.zna)
-        await load()
-      } catch (e) {
-        await showError(e)
-      } finally {
-        if (mounted.current) setRunning(null)
-      }
-    },
-    [load],
-  )
+  }
 
   return (
     <View style={s.root}>

@@ -21,7 +21,7 @@
 // Traps: `mutual` and `in_my_book` count only when they are false itself (a missing field is
 // not false); the incoming box is never filtered; a directory answer for a query that is no
 // longer current is dropped.
-import {useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject} from 'react'
+import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
 import {
@@ -59,8 +59,7 @@ import {getVerified, verifiedMap, type VerifiedRecord} from '../../lib/fingerpri
 import type {Identity} from '../../lib/identity'
 import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice} from '../../platform/alert'
-import {showError} from '../kit'
-import {isForeground} from '../../platform/appstate'
+import {showError, useActivePoll} from '../kit'
 import * as clock from '../../platform/clock'
 import {useAuth} from '../shell/AuthProvider'
 import {useUnread} from '../shell/UnreadProvider'
@@ -111,14 +110,6 @@ export function readHits(reply: unknown): DirectoryHit[] {
   return out
 }
 
-function foreground(): boolean {
-  try {
-    return isForeground()
-  } catch {
-    return false
-  }
-}
-
 /** Asks with a cancel and a destructive choice; true only for the destructive one. */
 async function confirmAsk(title: string, body: string, cancel: string, ok: string): Promise<boolean> {
   const answer = await chooseAlert(title, body, [
@@ -127,8 +118,6 @@ async function confirmAsk(title: string, body: string, cancel: string, ok: strin
   ]).catch(() => 'dismissed' as const)
   return answer === 1
 }
-
-type Flag = MutableRefObject<boolean>
 
 interface BookLists {
   rows: ContactRow[]
@@ -140,7 +129,6 @@ interface BookLists {
   verified: Record<string, VerifiedRecord>
   listLoad: (opts?: {poll?: boolean}) => Promise<void>
   patchRow: (zna: string, patch: Partial<ContactRow>) => void
-  mounted: Flag
 }
 
 // The three loads and the focus that arms them: while focused, the list again every 8 s in the
@@ -153,7 +141,6 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
   const [notes, setNotes] = useState<Map<string, string>>(() => new Map())
   const [verified, setVerified] = useState<Record<string, VerifiedRecord>>({})
   const alive = useRef(false)
-  const mounted = useRef(true)
   const langRef = useRef(lang)
   langRef.current = lang
   const loadStarted = useRef(0)
@@ -171,8 +158,9 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
           setRows(sorted(entries.map(e => bookRow(e.zna, e))))
           setLoading(false)
         }
-      } catch {
-        // the server's list follows
+      } catch (e) {
+        // The server's list follows.
+        log.warn('the book could not be read: ' + apiErr(e))
       }
       try {
         const got = await contactsChecked()
@@ -197,8 +185,9 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
     try {
       const got = await loadRequestNotes(ownKemSecret(user))
       if (alive.current) setNotes(got)
-    } catch {
-      // the notes stay
+    } catch (e) {
+      // The notes stay.
+      log.warn('the request notes could not be opened: ' + apiErr(e))
     }
   }, [user])
 
@@ -206,54 +195,47 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
     try {
       const got = await verifiedMap()
       if (alive.current) setVerified(got)
-    } catch {
-      // the badges stay
+    } catch (e) {
+      // The badges stay.
+      log.warn('the verified badges could not be read: ' + apiErr(e))
     }
   }, [])
 
+  // Focus: alive, and the three loads side by side; while focused, the list's own poll.
+  const [focused, setFocused] = useState(false)
   useEffect(() => {
-    mounted.current = true
-    let poll: ReturnType<typeof clock.every> | null = null
-    const stopPoll = () => {
-      clock.cancel(poll)
-      poll = null
-    }
     const gain = () => {
       if (alive.current) return
       alive.current = true
+      setFocused(true)
       void listLoad()
       void noteLoad()
       void verifiedLoad()
-      stopPoll()
-      poll = clock.every(() => {
-        if (alive.current && foreground()) void listLoad({poll: true})
-      }, LIST_POLL_MS)
     }
     const offFocus = navigation.addListener('focus', gain)
     const offBlur = navigation.addListener('blur', () => {
       alive.current = false
-      stopPoll()
+      setFocused(false)
     })
     if (navigation.isFocused()) gain()
     return () => {
-      mounted.current = false
       alive.current = false
-      stopPoll()
       offFocus()
       offBlur()
     }
   }, [navigation, listLoad, noteLoad, verifiedLoad])
+  useActivePoll(() => listLoad({poll: true}), LIST_POLL_MS, {active: focused})
 
   const patchRow = useCallback((zna: string, patch: Partial<ContactRow>) => {
     setRows(prev => prev.map(r => (r.zna === zna ? {...r, ...patch} : r)))
   }, [])
 
-  return {rows, setRows, loading, refreshing, setRefreshing, notes, verified, listLoad, patchRow, mounted}
+  return {rows, setRows, loading, refreshing, setRefreshing, notes, verified, listLoad, patchRow}
 }
 
 // Directory search: one call per 450 ms pause, for a query of 2 characters or more; the rows
 // already in the book are left out of the hits.
-function useDirectory(search: string, rows: ContactRow[], mounted: Flag) {
+function useDirectory(search: string, rows: ContactRow[]) {
   const [hits, setHits] = useState<DirectoryHit[]>([])
   const [searching, setSearching] = useState(false)
   const rowsRef = useRef(rows)
@@ -271,20 +253,20 @@ function useDirectory(search: string, rows: ContactRow[], mounted: Flag) {
       setSearching(true)
       directorySearch(query).then(
         reply => {
-          if (!mounted.current || queryRef.current !== query) return
+          if (queryRef.current !== query) return
           const known = new Set(rowsRef.current.map(r => r.zna))
           setHits(readHits(reply).filter(h => !known.has(h.zna)))
           setSearching(false)
         },
         () => {
-          if (!mounted.current || queryRef.current !== query) return
+          if (queryRef.current !== query) return
           setHits([])
           setSearching(false)
         },
       )
     }, DIRECTORY_DELAY_MS)
     return () => clock.cancel(timer)
-  }, [search, rows, mounted])
+  }, [search, rows])
 
   return {hits, setHits, searching}
 }
@@ -300,7 +282,7 @@ interface SheetDeps {
 
 // The request sheet (a note sealed for the contact) and the typed address's direct add.
 function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: SheetDeps) {
-  const {listLoad, mounted} = lists
+  const {listLoad} = lists
   const [busy, setBusy] = useState(false)
   const [target, setTarget] = useState<string | null>(null)
   const [note, setNote] = useState('')
@@ -321,9 +303,9 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
     } catch (e) {
       await showError(e)
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
-  }, [candidate, listLoad, setSearch, mounted])
+  }, [candidate, listLoad, setSearch])
 
   const inviaRichiesta = useCallback(async () => {
     if (target == null) return
@@ -335,18 +317,18 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
         const keys = await brivoStaticKeys([target])
         const key = keys?.[target]
         if (typeof key === 'string' && key !== '') noteEnv = sealRequestNote(text, key)
-      } catch {
+      } catch (e) {
+        // The request goes without its note.
+        log.warn('the note could not be sealed: ' + apiErr(e))
         noteEnv = null
       }
     }
     try {
       await contactAddWithNote(target, noteEnv)
-      if (mounted.current) {
-        setTarget(null)
-        setNote('')
-        setSearch('')
-        setHits([])
-      }
+      setTarget(null)
+      setNote('')
+      setSearch('')
+      setHits([])
       void listLoad()
       refresh()
       await notice(
@@ -359,9 +341,9 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
     } catch (e) {
       await showError(e)
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
-  }, [target, note, listLoad, refresh, tx, setSearch, setHits, mounted])
+  }, [target, note, listLoad, refresh, tx, setSearch, setHits])
 
   return {busy, target, note, setNote, openSheet, closeSheet, addExternal, inviaRichiesta}
 }
@@ -377,7 +359,7 @@ interface IncomingDeps {
 // and decline forever; one request at a time.
 function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
   const {t} = useI18n()
-  const {listLoad, patchRow, mounted} = lists
+  const {listLoad, patchRow} = lists
   const [busyZna, setBusyZna] = useState<string | null>(null)
   const accepting = useRef(new Set<string>())
 
@@ -406,10 +388,10 @@ function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
         await showError(e)
         void listLoad()
       } finally {
-        if (mounted.current) setBusyZna(null)
+        setBusyZna(null)
       }
     },
-    [busyZna, patchRow, listLoad, refresh, t, navigation, mounted],
+    [busyZna, patchRow, listLoad, refresh, t, navigation],
   )
 
   const settleRequest = useCallback(
@@ -422,10 +404,10 @@ function useIncoming({lists, navigation, refresh, tx}: IncomingDeps) {
       } catch (e) {
         await showError(e)
       } finally {
-        if (mounted.current) setBusyZna(null)
+        setBusyZna(null)
       }
     },
-    [listLoad, refresh, mounted],
+    [listLoad, refresh],
   )
 
   const ignoreRequest = useCallback(
@@ -518,7 +500,7 @@ function useRowActions(lists: BookLists) {
       }
       patchRow(r.zna, {blocked: true})
       // Kept in the book too, so the next load (which takes `blocked` from the book) agrees.
-      blockContact(r.zna, true).catch(() => undefined)
+      blockContact(r.zna, true).catch(e => log.warn('the block could not be kept in the book: ' + apiErr(e)))
       await notice('Segnalazione inviata', 'Grazie: gli amministratori la esamineranno.').catch(
         () => undefined,
       )
@@ -564,7 +546,7 @@ interface PushDeps {
 
 // A tapped "contact_add" push: the address, unless it is already here.
 function useFocusPush({focusZna, lists, navigation, openSheet, tx}: PushDeps) {
-  const {loading, rows, mounted} = lists
+  const {loading, rows} = lists
   useEffect(() => {
     if (!focusZna || loading) return
     const wanted = focusZna.toLowerCase()
@@ -580,11 +562,11 @@ function useFocusPush({focusZna, lists, navigation, openSheet, tx}: PushDeps) {
       {text: tx('Aggiungi', 'Add')},
     ]).then(
       answer => {
-        if (answer === 1 && mounted.current) openSheet(focusZna)
+        if (answer === 1) openSheet(focusZna)
       },
       () => undefined,
     )
-  }, [focusZna, loading, rows, navigation, tx, openSheet, mounted])
+  }, [focusZna, loading, rows, navigation, tx, openSheet])
 }
 
 /** The address book's state and flows for one mounted screen. */
@@ -595,7 +577,7 @@ export function useAddressBookModel(navigation: AddressBookNavigation, focusZna:
 
   const lists = useBookLists(navigation, user)
   const [search, setSearch] = useState('')
-  const {hits, setHits, searching} = useDirectory(search, lists.rows, lists.mounted)
+  const {hits, setHits, searching} = useDirectory(search, lists.rows)
   const view = useMemo(() => bookView(lists.rows, search), [lists.rows, search])
   const candidate = normalizeZna(search)
   const showTyped =
