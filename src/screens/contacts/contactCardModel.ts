@@ -1,5 +1,5 @@
 // The contact card's model: the card's load and its actions, without any drawing.
-// `useContactCard(zna, params, navigation)` makes one per mounted card.
+// `useContactCard(params, goBack)` makes one per mounted card.
 //
 // The load runs once per opening, step after step, each failure skipped. The directory merge keeps
 // the card's own `favorite` and `blocked`, so a tap made before it answers is not undone. After the
@@ -8,6 +8,7 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {useInline} from '../../i18n/inline'
 import {
+  apiErr,
   blockContact,
   directoryResolve,
   favoriteContact,
@@ -18,6 +19,7 @@ import {
 } from '../../lib/api'
 import {get as bookGet} from '../../lib/book'
 import {getVerified, verifyState, type VerifiedRecord} from '../../lib/fingerprint'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice} from '../../platform/alert'
 import {showError} from '../kit'
 
@@ -48,12 +50,14 @@ export interface CardParams {
   avatar?: string | null
 }
 
+const log = createLogger('contactcard')
+
 const fill = (text: string, name: string) => text.split('{name}').join(name)
 export const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
-/** The card's state and actions; `goBack` runs after a removal the server accepted. */
-export function useContactCard(params: CardParams | undefined, goBack: () => void) {
-  const tx = useInline()
+// The card's load, step after step: the route's params, then the book, the stored check, the
+// directory and the profile; then, with a stored check, whether the keys still match.
+function useCardLoad(params: CardParams | undefined) {
   const zna = params?.zna ?? ''
   const [card, setCard] = useState<Card>(() => ({
     zna,
@@ -79,15 +83,17 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       try {
         const entry = await bookGet(zna)
         if (entry) merge(entry as Record<string, unknown>, false)
-      } catch {
-        // next step
+      } catch (e) {
+        // The next step.
+        log.warn('the book entry could not be read: ' + apiErr(e))
       }
       let rec: VerifiedRecord | null = null
       try {
         rec = await getVerified(zna)
         if (mounted.current) setRecord(rec)
-      } catch {
-        // next step
+      } catch (e) {
+        // The next step.
+        log.warn('the verification record could not be read: ' + apiErr(e))
       }
       try {
         const reply: unknown = await directoryResolve([zna])
@@ -95,24 +101,27 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
           const row = reply.find(r => r != null && typeof r === 'object' && (r as Card).zna === zna)
           if (row) merge(row as Record<string, unknown>, true)
         }
-      } catch {
-        // next step
+      } catch (e) {
+        // The next step.
+        log.warn('the directory did not answer: ' + apiErr(e))
       }
       try {
         const p = (await profileOf(zna)) as {headline?: unknown; bio?: unknown} | null
         if (p && (str(p.headline) !== '' || str(p.bio) !== '')) {
           merge({headline: str(p.headline), bio: str(p.bio)}, true)
         }
-      } catch {
-        // next step
+      } catch (e) {
+        // The next step.
+        log.warn('the profile could not be read: ' + apiErr(e))
       }
       if (mounted.current) setLoading(false)
       if (rec) {
         try {
           const state = await verifyState(zna)
           if (mounted.current) setChanged(state.state === 'changed')
-        } catch {
-          // the stored record alone
+        } catch (e) {
+          // The stored record alone.
+          log.warn('the keys could not be compared: ' + apiErr(e))
         }
       }
     })()
@@ -121,6 +130,13 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
     }
   }, [zna])
 
+  return {zna, card, setCard, record, changed, loading, mounted}
+}
+
+/** The card's state and actions; `goBack` runs after a removal the server accepted. */
+export function useContactCard(params: CardParams | undefined, goBack: () => void) {
+  const tx = useInline()
+  const {zna, card, setCard, record, changed, loading, mounted} = useCardLoad(params)
   const name = card.display_name || zna.split('@')[0]
 
   const stella = useCallback(async () => {
@@ -131,7 +147,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
     } catch {
       if (mounted.current) setCard(prev => ({...prev, favorite: !next}))
     }
-  }, [card.favorite, zna])
+  }, [card.favorite, zna, setCard, mounted])
 
   const blocca = useCallback(async () => {
     const next = !card.blocked
@@ -142,7 +158,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       if (mounted.current) setCard(prev => ({...prev, blocked: !next}))
       await showError(e)
     }
-  }, [card.blocked, zna])
+  }, [card.blocked, zna, setCard, mounted])
 
   const segnala = useCallback(async () => {
     const answer = await chooseAlert(
@@ -171,7 +187,7 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       tx('Segnalazione inviata', 'Report sent'),
       tx('Grazie: gli amministratori la esamineranno.', 'Thank you: the administrators will review it.'),
     ).catch(() => undefined)
-  }, [zna, name, tx])
+  }, [zna, name, tx, setCard, mounted])
 
   const elimina = useCallback(async () => {
     const same = !!card.same_company

@@ -29,6 +29,7 @@ import {
   type VerifyMethod,
 } from '../../lib/fingerprint'
 import type {Identity} from '../../lib/identity'
+import {createLogger} from '../../lib/logger'
 import {ratchetStats, type RatchetStats} from '../../lib/ratchet'
 import {announce} from '../../lib/verifyctl'
 import {chooseAlert, notice} from '../../platform/alert'
@@ -68,6 +69,7 @@ export function verificationState(
   return 'ok'
 }
 
+const log = createLogger('verify')
 const errMessage = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 interface VerifyLoads {
@@ -109,7 +111,9 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
         freshRef.current = keys
         if (mounted.current) setFresh(keys)
         fpCache.set(peer, keys.fp)
-        kv.setItem(PEER_FP_PREFIX + peer, keys.fp).catch(() => undefined)
+        kv.setItem(PEER_FP_PREFIX + peer, keys.fp).catch(e =>
+          log.warn('the fingerprint copy was not kept: ' + errMessage(e)),
+        )
         if (mounted.current) {
           setHeld(keys.fp)
           setConfirmed(true)
@@ -121,8 +125,9 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
     try {
       const s = await ratchetStats(peer)
       if (mounted.current) setStats(s)
-    } catch {
-      // no card then
+    } catch (e) {
+      // No chain card then.
+      log.warn('the chain figures could not be read: ' + errMessage(e))
     }
   }, [peer])
 
@@ -138,15 +143,16 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
         v => {
           if (v && mounted.current && !heldRef.current) setHeld(v)
         },
-        () => undefined,
+        e => log.warn('the stored fingerprint could not be read: ' + errMessage(e)),
       )
     }
     const own = runAfterInteractions(() => {
       try {
         const fp = myFingerprint(user)
         if (mounted.current) setOwnFp(fp)
-      } catch {
-        // no own code then
+      } catch (e) {
+        // No own code then.
+        log.warn('the own fingerprint could not be made: ' + errMessage(e))
       }
     })
     const fetching = runAfterInteractions(() => void fetchKeys())
@@ -281,7 +287,9 @@ export function useVerifyModel(peer: string, name: string) {
         await showError(errMessage(e))
         return false
       }
-      if (method === 'qr') void announce(peer, user as never).catch(() => undefined)
+      if (method === 'qr') {
+        void announce(peer, user as never).catch(e => log.warn('the announce was not sent: ' + errMessage(e)))
+      }
       if (mounted.current) {
         setRecord({fp, at: new Date(now()).toISOString(), method, kem: keys?.kem ?? '', dh: keys?.dh ?? ''})
       }
