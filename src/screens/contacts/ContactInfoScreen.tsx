@@ -5,10 +5,10 @@
 import {type ComponentProps} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useInline} from '../../i18n/inline'
-import {shareText} from '../../platform/share'
 import {Avatar, Icon, VerifiedBadge, theme, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {str, useContactCard, type ContactCardModel} from './contactCardModel'
+import {share} from './tell'
 
 export type ContactInfoScreenProps = ScreenProps<'ContactInfo', 'navigate' | 'goBack'>
 type ContactInfoNavigation = ContactInfoScreenProps['navigation']
@@ -142,11 +142,7 @@ function WhoSection({m}: {m: ContactCardModel}) {
           .map(([icon, label, value]) => (
             <Riga key={icon} icon={icon} label={label} value={value} />
           ))}
-        <Pressable
-          testID="card-share"
-          style={s.rowLine}
-          onPress={() => void shareText(zna).catch(() => undefined)}
-        >
+        <Pressable testID="card-share" style={s.rowLine} onPress={() => void share(zna)}>
           <Icon name="share-outline" size={18} color={tint} />
           <Text style={[s.value, {color: tint}]}>
             {tx('Condividi questo indirizzo', 'Share this address')}

@@ -142,6 +142,7 @@ function LettoreDalVivo({t, tint, onCode, onFail, onClose}: ReaderProps) {
         const chosen = choosePictureSize(sizes ?? [])
         if (chosen && mounted.current) setPictureSize(chosen)
       })
+      // No list of sizes: the camera keeps its own, and the reader starts all the same.
       .catch(() => undefined)
       .finally(() => mounted.current && setReady(true))
   }, [])

@@ -58,11 +58,12 @@ import {list as bookList} from '../../lib/book'
 import {getVerified, verifiedMap, type VerifiedRecord} from '../../lib/fingerprint'
 import type {Identity} from '../../lib/identity'
 import {createLogger} from '../../lib/logger'
-import {chooseAlert, notice} from '../../platform/alert'
+import {chooseAlert} from '../../platform/alert'
 import {showError, useActivePoll} from '../kit'
 import * as clock from '../../platform/clock'
 import {useAuth} from '../shell/AuthProvider'
 import {useUnread} from '../shell/UnreadProvider'
+import {tell} from './tell'
 
 const log = createLogger('addressbook')
 
@@ -331,13 +332,13 @@ function useRequestSheet({lists, candidate, setSearch, setHits, refresh, tx}: Sh
       setHits([])
       void listLoad()
       refresh()
-      await notice(
+      await tell(
         tx('Richiesta inviata', 'Request sent'),
         tx(
           'Potrete scrivervi appena accetta: la chat resta chiusa fino a quel momento.',
           'You will be able to write as soon as they accept: the chat stays closed until then.',
         ),
-      ).catch(() => undefined)
+      )
     } catch (e) {
       await showError(e)
     } finally {
@@ -501,9 +502,7 @@ function useRowActions(lists: BookLists) {
       patchRow(r.zna, {blocked: true})
       // Kept in the book too, so the next load (which takes `blocked` from the book) agrees.
       blockContact(r.zna, true).catch(e => log.warn('the block could not be kept in the book: ' + apiErr(e)))
-      await notice('Segnalazione inviata', 'Grazie: gli amministratori la esamineranno.').catch(
-        () => undefined,
-      )
+      await tell('Segnalazione inviata', 'Grazie: gli amministratori la esamineranno.')
     },
     [patchRow],
   )

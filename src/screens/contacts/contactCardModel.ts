@@ -20,8 +20,9 @@ import {
 import {get as bookGet} from '../../lib/book'
 import {getVerified, verifyState, type VerifiedRecord} from '../../lib/fingerprint'
 import {createLogger} from '../../lib/logger'
-import {chooseAlert, notice} from '../../platform/alert'
+import {chooseAlert} from '../../platform/alert'
 import {showError} from '../kit'
+import {tell} from './tell'
 
 /** The card's record: the route's params, then the book, the directory and the profile. */
 export interface Card {
@@ -183,10 +184,10 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       return
     }
     if (mounted.current) setCard(prev => ({...prev, blocked: true}))
-    await notice(
+    await tell(
       tx('Segnalazione inviata', 'Report sent'),
       tx('Grazie: gli amministratori la esamineranno.', 'Thank you: the administrators will review it.'),
-    ).catch(() => undefined)
+    )
   }, [zna, name, tx, setCard, mounted])
 
   const elimina = useCallback(async () => {

@@ -32,13 +32,13 @@ import type {Identity} from '../../lib/identity'
 import {createLogger} from '../../lib/logger'
 import {ratchetStats, type RatchetStats} from '../../lib/ratchet'
 import {announce} from '../../lib/verifyctl'
-import {chooseAlert, notice} from '../../platform/alert'
+import {chooseAlert} from '../../platform/alert'
 import {showError} from '../kit'
 import {now} from '../../platform/clock'
 import {runAfterInteractions} from '../../platform/interactions'
 import * as kv from '../../platform/kv'
-import {shareText} from '../../platform/share'
 import {useAuth} from '../shell/AuthProvider'
+import {share, tell} from './tell'
 
 /** Key-value item of the last fingerprint the server gave for a contact. */
 export const PEER_FP_PREFIX = 'pfp:'
@@ -196,52 +196,52 @@ function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
     async (text: string) => {
       const code = parseQr(text)
       if (!code) {
-        await notice(
+        await tell(
           tx('Codice non riconosciuto', 'Unknown code'),
           tx('Questo non è un codice di verifica Zentril.', 'This is not a Zentril verification code.'),
-        ).catch(() => undefined)
+        )
         return
       }
       if (code.zna.toLowerCase() !== peer.toLowerCase()) {
-        await notice(
+        await tell(
           tx('Contatto diverso', 'Wrong contact'),
           tx(
             `Quel codice appartiene a ${code.zna}, non a questa chat.`,
             `That code belongs to ${code.zna}, not to this chat.`,
           ),
-        ).catch(() => undefined)
+        )
         return
       }
       closePaste()
       const fp = heldRef.current
       if (!fp) {
-        await notice(
+        await tell(
           tx('Un attimo', 'One moment'),
           tx(
             'La chiave del contatto sta ancora arrivando: riprova tra un istante.',
             "The contact's key is still arriving: try again in a second.",
           ),
-        ).catch(() => undefined)
+        )
         return
       }
       if (code.fp40 === fp.slice(0, 40)) {
         if (!(await markVerified('qr'))) return
-        await notice(
+        await tell(
           tx('Contatto verificato', 'Contact verified'),
           tx(
             'Le chiavi combaciano: nessuno è in mezzo a questa conversazione.',
             'The keys match: nobody is in the middle of this conversation.',
           ),
-        ).catch(() => undefined)
+        )
         return
       }
-      await notice(
+      await tell(
         tx('⚠ Le chiavi NON combaciano', '⚠ Keys DO NOT match'),
         tx(
           "Il codice dell'altro telefono è diverso dalla chiave che il server ti ha consegnato. Non inviare contenuti sensibili e rifate la verifica di persona.",
           'The code from the other phone is different from the key the server gave you. Do not send sensitive content and repeat the check in person.',
         ),
-      ).catch(() => undefined)
+      )
     },
     [peer, tx, markVerified, closePaste, heldRef],
   )
@@ -249,13 +249,13 @@ function useCodeCheck({peer, loads, markVerified, closePaste}: CheckDeps) {
   const onCode = useCallback((text: string) => void checkCode(text), [checkCode])
   const onScanFail = useCallback(
     () =>
-      void notice(
+      void tell(
         tx('Nessun codice trovato', 'No code found'),
         tx(
           "Inquadra il QR dell'altro telefono riempiendo la foto, con buona luce.",
           'Frame the QR on the other phone filling the picture, with good light.',
         ),
-      ).catch(() => undefined),
+      ),
     [tx],
   )
 
@@ -339,10 +339,10 @@ export function useVerifyModel(peer: string, name: string) {
   }
 
   const shareNumber = () =>
-    void shareText(
+    void share(
       tx('Numero di sicurezza Zentril con ', 'Zentril safety number with ') + name + ':\n' + groups.join(' '),
-    ).catch(() => undefined)
-  const shareMyCode = () => void shareText(myCode).catch(() => undefined)
+    )
+  const shareMyCode = () => void share(myCode)
 
   return {
     state,
