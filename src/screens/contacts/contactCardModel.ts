@@ -5,7 +5,7 @@
 // the card's own `favorite` and `blocked`, so a tap made before it answers is not undone. After the
 // load the card asks whether the keys still match the verified ones: a stored record alone would
 // keep saying "the keys are theirs" after the server started handing out others.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useCallback, useEffect, useState} from 'react'
 import {useInline} from '../../i18n/inline'
 import {
   apiErr,
@@ -68,12 +68,9 @@ function useCardLoad(params: CardParams | undefined) {
   const [record, setRecord] = useState<VerifiedRecord | null>(null)
   const [changed, setChanged] = useState(false)
   const [loading, setLoading] = useState(true)
-  const mounted = useRef(true)
 
   useEffect(() => {
-    mounted.current = true
     const merge = (fields: Record<string, unknown>, keepFlags: boolean) =>
-      mounted.current &&
       setCard(prev => ({
         ...prev,
         ...fields,
@@ -91,7 +88,7 @@ function useCardLoad(params: CardParams | undefined) {
       let rec: VerifiedRecord | null = null
       try {
         rec = await getVerified(zna)
-        if (mounted.current) setRecord(rec)
+        setRecord(rec)
       } catch (e) {
         // The next step.
         log.warn('the verification record could not be read: ' + apiErr(e))
@@ -115,29 +112,26 @@ function useCardLoad(params: CardParams | undefined) {
         // The next step.
         log.warn('the profile could not be read: ' + apiErr(e))
       }
-      if (mounted.current) setLoading(false)
+      setLoading(false)
       if (rec) {
         try {
           const state = await verifyState(zna)
-          if (mounted.current) setChanged(state.state === 'changed')
+          setChanged(state.state === 'changed')
         } catch (e) {
           // The stored record alone.
           log.warn('the keys could not be compared: ' + apiErr(e))
         }
       }
     })()
-    return () => {
-      mounted.current = false
-    }
   }, [zna])
 
-  return {zna, card, setCard, record, changed, loading, mounted}
+  return {zna, card, setCard, record, changed, loading}
 }
 
 /** The card's state and actions; `goBack` runs after a removal the server accepted. */
 export function useContactCard(params: CardParams | undefined, goBack: () => void) {
   const tx = useInline()
-  const {zna, card, setCard, record, changed, loading, mounted} = useCardLoad(params)
+  const {zna, card, setCard, record, changed, loading} = useCardLoad(params)
   const name = card.display_name || zna.split('@')[0]
 
   const stella = useCallback(async () => {
@@ -146,9 +140,9 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
     try {
       await favoriteContact(zna, next)
     } catch {
-      if (mounted.current) setCard(prev => ({...prev, favorite: !next}))
+      setCard(prev => ({...prev, favorite: !next}))
     }
-  }, [card.favorite, zna, setCard, mounted])
+  }, [card.favorite, zna, setCard])
 
   const blocca = useCallback(async () => {
     const next = !card.blocked
@@ -156,10 +150,10 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
     try {
       await blockContact(zna, next)
     } catch (e) {
-      if (mounted.current) setCard(prev => ({...prev, blocked: !next}))
+      setCard(prev => ({...prev, blocked: !next}))
       await showError(e)
     }
-  }, [card.blocked, zna, setCard, mounted])
+  }, [card.blocked, zna, setCard])
 
   const segnala = useCallback(async () => {
     const answer = await chooseAlert(
@@ -183,12 +177,12 @@ export function useContactCard(params: CardParams | undefined, goBack: () => voi
       await showError(e)
       return
     }
-    if (mounted.current) setCard(prev => ({...prev, blocked: true}))
+    setCard(prev => ({...prev, blocked: true}))
     await tell(
       tx('Segnalazione inviata', 'Report sent'),
       tx('Grazie: gli amministratori la esamineranno.', 'Thank you: the administrators will review it.'),
     )
-  }, [zna, name, tx, setCard, mounted])
+  }, [zna, name, tx, setCard])
 
   const elimina = useCallback(async () => {
     const same = !!card.same_company

@@ -84,7 +84,6 @@ interface VerifyLoads {
   fetchKeys: () => Promise<void>
   heldRef: MutableRefObject<string>
   freshRef: MutableRefObject<PeerFingerprint | null>
-  mounted: MutableRefObject<boolean>
 }
 
 // The opening's loads: the stored check, the held fingerprint (cache, then stored copy, then the
@@ -97,7 +96,6 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
   const [fresh, setFresh] = useState<PeerFingerprint | null>(null)
   const [error, setError] = useState('')
   const [stats, setStats] = useState<RatchetStats | null>(null)
-  const mounted = useRef(true)
   const heldRef = useRef(held)
   heldRef.current = held
   const freshRef = useRef(fresh)
@@ -109,22 +107,20 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
       const keys = await peerFingerprint(peer)
       if (keys.fp) {
         freshRef.current = keys
-        if (mounted.current) setFresh(keys)
+        setFresh(keys)
         fpCache.set(peer, keys.fp)
         kv.setItem(PEER_FP_PREFIX + peer, keys.fp).catch(e =>
           log.warn('the fingerprint copy was not kept: ' + errMessage(e)),
         )
-        if (mounted.current) {
-          setHeld(keys.fp)
-          setConfirmed(true)
-        }
+        setHeld(keys.fp)
+        setConfirmed(true)
       }
     } catch (e) {
-      if (mounted.current && !fpCache.has(peer)) setError(errMessage(e))
+      if (!fpCache.has(peer)) setError(errMessage(e))
     }
     try {
       const s = await ratchetStats(peer)
-      if (mounted.current) setStats(s)
+      setStats(s)
     } catch (e) {
       // No chain card then.
       log.warn('the chain figures could not be read: ' + errMessage(e))
@@ -136,12 +132,11 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
     heldRef.current = cached ?? ''
     setHeld(cached ?? '')
     setConfirmed(cached !== undefined)
-    mounted.current = true
-    getVerified(peer).then(r => mounted.current && setRecord(r))
+    getVerified(peer).then(setRecord, e => log.warn('the stored check could not be read: ' + errMessage(e)))
     if (cached === undefined) {
       kv.getItem(PEER_FP_PREFIX + peer).then(
         v => {
-          if (v && mounted.current && !heldRef.current) setHeld(v)
+          if (v && !heldRef.current) setHeld(v)
         },
         e => log.warn('the stored fingerprint could not be read: ' + errMessage(e)),
       )
@@ -149,7 +144,7 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
     const own = runAfterInteractions(() => {
       try {
         const fp = myFingerprint(user)
-        if (mounted.current) setOwnFp(fp)
+        setOwnFp(fp)
       } catch (e) {
         // No own code then.
         log.warn('the own fingerprint could not be made: ' + errMessage(e))
@@ -157,7 +152,6 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
     })
     const fetching = runAfterInteractions(() => void fetchKeys())
     return () => {
-      mounted.current = false
       own.cancel()
       fetching.cancel()
     }
@@ -175,7 +169,6 @@ function useVerifyLoads(peer: string, user: Identity | null): VerifyLoads {
     fetchKeys,
     heldRef,
     freshRef,
-    mounted,
   }
 }
 
@@ -267,7 +260,7 @@ export function useVerifyModel(peer: string, name: string) {
   const user = useAuth()?.user ?? null
   const tx = useInline()
   const loads = useVerifyLoads(peer, user)
-  const {heldRef, freshRef, mounted, setRecord} = loads
+  const {heldRef, freshRef, setRecord} = loads
   const [pasteOpen, setPasteOpen] = useState(false)
   const [paste, setPaste] = useState('')
 
@@ -290,12 +283,10 @@ export function useVerifyModel(peer: string, name: string) {
       if (method === 'qr') {
         void announce(peer, user as never).catch(e => log.warn('the announce was not sent: ' + errMessage(e)))
       }
-      if (mounted.current) {
-        setRecord({fp, at: new Date(now()).toISOString(), method, kem: keys?.kem ?? '', dh: keys?.dh ?? ''})
-      }
+      setRecord({fp, at: new Date(now()).toISOString(), method, kem: keys?.kem ?? '', dh: keys?.dh ?? ''})
       return true
     },
-    [peer, user, heldRef, freshRef, mounted, setRecord],
+    [peer, user, heldRef, freshRef, setRecord],
   )
 
   const closePaste = useCallback(() => {
@@ -335,7 +326,7 @@ export function useVerifyModel(peer: string, name: string) {
       await showError(errMessage(e))
       return
     }
-    if (mounted.current) setRecord(null)
+    setRecord(null)
   }
 
   const shareNumber = () =>
