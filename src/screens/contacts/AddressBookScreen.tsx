@@ -19,14 +19,15 @@ import {useInline} from '../../i18n/inline'
 import {DIRECTORY_SHOWN, NOTE_MAX, localPart, relationOf, rowName, type BookItem} from '../../lib/addressbook'
 import type {ContactRow} from '../../lib/api'
 import {Avatar, Icon, VerifiedBadge, alpha, palette, theme, useTint} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 import {useAddressBookModel, type AddressBookModel, type AddressBookNavigation} from './addressBookModel'
 
 export {LIST_POLL_MS, type AddressBookNavigation} from './addressBookModel'
 
-export interface AddressBookScreenProps {
-  route?: {params?: {focusZna?: string | null}}
-  navigation: AddressBookNavigation
-}
+export type AddressBookScreenProps = ScreenProps<
+  'Rubrica',
+  'navigate' | 'setParams' | 'addListener' | 'isFocused'
+>
 
 type Part = {m: AddressBookModel}
 

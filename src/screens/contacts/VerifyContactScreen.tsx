@@ -17,20 +17,14 @@ import {
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
 import {Icon, palette, theme, useTint} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
 import {useVerifyModel, type VerifyModel} from './verifyModel'
 
 export {PEER_FP_PREFIX, resetFingerprintCache, verificationState, type Verification} from './verifyModel'
 
-export interface VerifyContactNavigation {
-  goBack(): void
-}
-
-export interface VerifyContactScreenProps {
-  route: {params: {peer: string; peer_name?: string}}
-  navigation: VerifyContactNavigation
-}
+export type VerifyContactScreenProps = ScreenProps<'VerifyContact', 'goBack'>
 
 type Part = {m: VerifyModel}
 

@@ -62,6 +62,7 @@ import {chooseAlert} from '../../platform/alert'
 import {showError, useActivePoll} from '../kit'
 import * as clock from '../../platform/clock'
 import {useAuth} from '../shell/AuthProvider'
+import type {ScreenProps} from '../shell/navigation'
 import {useUnread} from '../shell/UnreadProvider'
 import {tell} from './tell'
 
@@ -73,14 +74,11 @@ type Inline = ReturnType<typeof useInline>
 export const LIST_POLL_MS = 8000
 const REPORT_REASON = 'Segnalato dalla rubrica'
 
-type Route = 'ContactInfo' | 'Chat' | 'NotarixCompose' | 'VerifyContact' | 'MyQr' | 'GlobalSearch'
-
-export interface AddressBookNavigation {
-  navigate(route: Route, params?: object): void
-  setParams(params: {focusZna: string | null}): void
-  addListener(event: 'focus' | 'blur', listener: () => void): () => void
-  isFocused(): boolean
-}
+/** The navigation calls the tab makes, typed by the route table. */
+export type AddressBookNavigation = ScreenProps<
+  'Rubrica',
+  'navigate' | 'setParams' | 'addListener' | 'isFocused'
+>['navigation']
 
 export interface DirectoryHit {
   zna: string
