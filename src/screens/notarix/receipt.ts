@@ -8,16 +8,15 @@
 import {inline} from '../../i18n/inline'
 import type {NotarixMail, NotarixReceipt} from '../../lib/api/records'
 import {readNotarixReceipt} from '../../lib/api/records'
-import {apiErr} from '../../lib/api'
 import {notarixReceipt} from '../../lib/api/routes'
 import {esc} from '../../lib/ConversationExport'
 import type {ThreatLevel, ThreatVerdict} from '../../lib/threatscan'
-import {notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
 import {printToPdf} from '../../platform/print'
 import {shareAvailable, shareFile} from '../../platform/share'
 import {palette, theme} from '../kit/theme'
 import {LOGO_DATA_URI} from '../shell/logo'
+import {notarixAlert} from './alert'
 import {blockText, DASH, fmt, mailVerdict} from './mailView'
 
 export const DEFAULT_ALGORITHM = 'ML-DSA-65'
@@ -189,7 +188,7 @@ export async function exportReceipt(state: ReceiptState): Promise<void> {
       await shareFile(uri, {mimeType: 'application/pdf', dialogTitle: state.t('notarix.receiptPdf')})
     }
   } catch (err) {
-    void notice('Notarix', apiErr(err)).catch(() => undefined)
+    void notarixAlert(err)
   } finally {
     state.setExporting(false)
   }
