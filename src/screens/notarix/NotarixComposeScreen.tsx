@@ -34,6 +34,7 @@ import {CLASSIFICATIONS, NOTARIX_ORANGE} from '../../lib/notarix'
 import {now} from '../../platform/clock'
 import {pickDateTime} from '../../platform/datetimepicker'
 import {Avatar, Icon, theme, useResource, type Resource} from '../kit'
+import type {IconName} from '../kit/Row'
 import {useAuth} from '../shell/AuthProvider'
 import {
   addRecipient,
@@ -338,29 +339,29 @@ function ContactRow({
   )
 }
 
+// The two attachment buttons: test id, icon, word (the same in every language) and picker.
+const PICKERS: ReadonlyArray<[string, IconName, string, (f: NotarixAttachments) => Promise<void>]> = [
+  ['ntx-c-photo', 'image-outline', 'Foto', f => f.pickImage()],
+  ['ntx-c-file', 'document-outline', 'File', f => f.pickDoc()],
+]
+
 // The photo and file buttons (off while uploading), the progress and the sealed files.
 function AttachmentBlock({files}: {files: NotarixAttachments}) {
   return (
     <>
       <View style={s.row}>
-        <Pressable
-          testID="ntx-c-photo"
-          disabled={files.uploading}
-          onPress={() => void files.pickImage()}
-          style={s.attButton}
-        >
-          <Icon name="image-outline" size={18} color={theme.text} />
-          <Text style={s.attText}>Foto</Text>
-        </Pressable>
-        <Pressable
-          testID="ntx-c-file"
-          disabled={files.uploading}
-          onPress={() => void files.pickDoc()}
-          style={s.attButton}
-        >
-          <Icon name="document-outline" size={18} color={theme.text} />
-          <Text style={s.attText}>File</Text>
-        </Pressable>
+        {PICKERS.map(([id, icon, word, pick]) => (
+          <Pressable
+            key={id}
+            testID={id}
+            disabled={files.uploading}
+            onPress={() => void pick(files)}
+            style={s.attButton}
+          >
+            <Icon name={icon} size={18} color={theme.text} />
+            <Text style={s.attText}>{word}</Text>
+          </Pressable>
+        ))}
       </View>
       {files.progress !== '' && (
         <Text testID="ntx-c-progress" style={s.dim}>
