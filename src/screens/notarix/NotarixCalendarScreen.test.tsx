@@ -1,5 +1,6 @@
 // The calendar on Alice's signed-in phone against the development server; the clock is pinned to
 // Tuesday 4 March 2025, 10:00 local (the date code under other zones: zones.test.ts).
+import {pinCalendar} from '../../../test/pinnedcalendar'
 import {screenWorld, type Drawn, type Screen} from '../../../test/screen'
 
 const world = screenWorld()
@@ -11,20 +12,6 @@ const load = () => ({
     .NotarixCalendarScreen as typeof import('./NotarixCalendarScreen').NotarixCalendarScreen,
   api: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
 })
-// Only the calendar is pinned: timers stay real.
-const pinClock = (now: Date) =>
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  })
 const flat = (node: Drawn) =>
   [node.props.style].flat(9).reduce((a: object, st) => ({...a, ...(st as object)}), {}) as Record<
     string,
@@ -64,7 +51,7 @@ const FEED = {
 
 async function open(opts: {now?: Date; feed?: unknown} = {}) {
   const p = await world.phone('alice@acme.zna', {load})
-  pinClock(opts.now ?? NOW)
+  pinCalendar(opts.now ?? NOW)
   const notes =
     opts.feed === undefined ? null : jest.spyOn(p.mods.api, 'notarixNotes').mockResolvedValue(opts.feed)
   const s = await p.show(p.mods.Calendar)

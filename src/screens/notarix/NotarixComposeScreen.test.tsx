@@ -3,6 +3,7 @@
 import {SENDING_MS} from '../../../devserver/routes/notarix'
 import {makeNodeDateTimePicker} from '../../platform/datetimepicker.node'
 import {fakeNavigation} from '../../../test/navigation'
+import {pinCalendar} from '../../../test/pinnedcalendar'
 import {screenWorld, type ScreenPhone} from '../../../test/screen'
 
 const world = screenWorld()
@@ -30,20 +31,7 @@ async function open(params?: object, opts: {clock?: boolean} = {}) {
   world.account(EVE)
   const dateTime = makeNodeDateTimePicker()
   const p = await world.phone(ALICE, {load, dateTime, signIn: false})
-  if (opts.clock) {
-    jest.useFakeTimers({
-      now: T0,
-      doNotFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'setImmediate',
-        'nextTick',
-        'queueMicrotask',
-      ],
-    })
-  }
+  if (opts.clock) pinCalendar(T0)
   await p.mods.session.signIn(p.keyfile)
   await world.idle()
   const navigation = fakeNavigation()

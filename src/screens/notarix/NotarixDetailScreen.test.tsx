@@ -5,6 +5,7 @@ import {NOTARIX_MAILS, type StoredMail} from '../../../devserver/routes/notarix'
 import {makeNodePrint, type NodePrint} from '../../platform/print.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {fakeNavigation} from '../../../test/navigation'
+import {pinCalendar} from '../../../test/pinnedcalendar'
 import {makeDisk} from '../../../test/phone'
 import {langSwitch, loadScreenKit} from '../../../test/render'
 import {screenWorld} from '../../../test/screen'
@@ -18,19 +19,7 @@ const BOB = 'bob@acme.zna'
 const DAY = 86_400_000
 const T0 = Date.parse('2027-01-02T09:00:00.000Z')
 // The calendar alone is pinned (timers stay real), so a test can move the phones ten days on.
-const pinClock = () =>
-  jest.useFakeTimers({
-    now: T0,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  })
+const pinClock = () => pinCalendar(T0)
 
 // A request of an account straight to the server.
 const as = (zna: string, method: string, path: string, body?: unknown) =>
