@@ -154,8 +154,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/console/MembersScreen.tsx',
   'src/screens/info/SecurityScreen.tsx',
   'src/screens/info/WhatsNewScreen.tsx',
-  'src/screens/notarix/mailView.ts',
-  'src/screens/notarix/receipt.ts',
   'src/screens/settings/AboutCard.tsx',
   'src/screens/settings/AppearanceSections.tsx',
   'src/screens/settings/DataSections.tsx',
