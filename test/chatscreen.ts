@@ -65,8 +65,7 @@ export const chatScreenKit = () => {
     relay: require('../src/lib/sealedrelay') as typeof import('../src/lib/sealedrelay'),
     bus: require('../src/lib/eventbus') as typeof import('../src/lib/eventbus'),
     fs: require('../src/platform/fs') as typeof import('../src/platform/fs'),
-    model:
-      require('../src/screens/chats/attachmentModel') as typeof import('../src/screens/chats/attachmentModel'),
+    model: require('../src/lib/attachmentfiles') as typeof import('../src/lib/attachmentfiles'),
     store: require('../src/lib/windowstore') as typeof import('../src/lib/windowstore'),
     backup: require('../src/lib/backup') as typeof import('../src/lib/backup'),
   }

@@ -19,12 +19,12 @@ import {
   loadAttachment,
   rememberedVerdict,
   type SaveTarget,
-} from './attachmentModel'
+} from '../../lib/attachmentfiles'
 import {pick} from './links'
 import {ThreatBanner} from './ThreatBanner'
 import {VoiceNote} from './VoiceNote'
 
-export {fileNameFor} from './attachmentModel'
+export {fileNameFor} from '../../lib/attachmentfiles'
 
 export interface EncryptedAttachmentProps {
   att: AttachmentDescriptor

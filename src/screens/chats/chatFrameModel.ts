@@ -1,0 +1,663 @@
+// The chat screen's flows around the chat model, without any drawing. `useChatFrame` starts the
+// model for a conversation (again when the id, the recipients or the identity change: a new chat's
+// first send names its id) and drives the reloads, the typing and presence polls, the mailbox and
+// mesh round, the new-message event, the route badge, the verification check, the ghost light and
+// the translations; it answers the state the screen draws and the handlers its presses call.
+// Nothing it started touches the screen once it went.
+import {useCallback, useEffect, useMemo, useRef, useState, type RefObject} from 'react'
+import {Keyboard, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent} from 'react-native'
+import {
+  apiErr,
+  blobDownload,
+  brivoTyping,
+  brivoTypingGet,
+  deleteConversation,
+  markRead,
+  presencePing,
+} from '../../lib/api'
+import {announceDeletion, forgetMessage} from '../../lib/chatrows'
+import {exportConversation} from '../../lib/ConversationExport'
+import {decryptFileBytes} from '../../lib/cryptoprims'
+import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
+import {verifyState} from '../../lib/fingerprint'
+import type {Identity} from '../../lib/identity'
+import * as mailbox from '../../lib/mailbox'
+import {warmStaticKeys} from '../../lib/maintenance'
+import * as meshchat from '../../lib/meshchat'
+import {riparaConversazione} from '../../lib/riparazione'
+import {ascolta} from '../../lib/sealedrelay'
+import {loadAutoTranslate, loadTranslateTarget} from '../../lib/store'
+import {read as readWindow} from '../../lib/windowstore'
+import {chooseAlert} from '../../platform/alert'
+import * as clock from '../../platform/clock'
+import {runAfterInteractions} from '../../platform/interactions'
+import {useI18n} from '../../i18n/I18nProvider'
+import {useAuth} from '../shell/AuthProvider'
+import {useUnread} from '../shell/UnreadProvider'
+import {
+  BADGE_MS,
+  DEEP_PASS_MS,
+  EARLIER_GAP_MS,
+  POLL_MS,
+  ROUND_MS,
+  TYPING_PING_MS,
+  exportMessages,
+  exportParticipants,
+  lookUpConversation,
+  makeGate,
+  repairLines,
+  routeTick,
+  startOf,
+  type ChatRouteParams,
+} from './chatFrame'
+import {FIRST_WINDOW, useChatModel, type ChatListRow, type ChatModel, type ChatSnapshot} from './chatModel'
+import {forgetConversationCopies} from './forgetChat'
+import {pick} from './links'
+import {createMessageActions, type ActionRow, type MessageActions} from './messageActions'
+import type {ChatRowMessage} from './MessageRow'
+import {usePoll} from './polling'
+import {
+  autoTranslatePick,
+  translateTarget,
+  type RouteBadge,
+  type RouteInfo,
+  type Translation,
+} from './rowModel'
+
+const NO_ROUTE: RouteInfo = {via: null, neighbours: 0, hybrid: 0, pulses: 0}
+const AT_BOTTOM_PT = 80
+const NEAR_TOP_PT = 24
+const GHOST_MS = 6000
+
+export interface ChatNavigation {
+  navigate(route: string, params?: object): void
+  goBack(): void
+  addListener?(event: 'focus', fn: () => void): () => void
+}
+
+export interface VerifyLook {
+  state: string
+  method: string
+}
+
+/** What the chat screen draws and calls. */
+export interface ChatFrame {
+  snap: ChatSnapshot
+  model: ChatModel
+  actions: MessageActions
+  lang: string
+  t: (key: string) => string
+  convId: string | null
+  recipients: string[]
+  name: string
+  peer: string
+  /** A one-to-one chat. */
+  one: boolean
+  verify: VerifyLook
+  repairing: boolean
+  exporting: boolean
+  mapOpen: boolean
+  routeInfo: RouteInfo
+  badge: RouteBadge | null
+  typing: string[]
+  menuOpen: boolean
+  earlierBusy: boolean
+  ghost: boolean
+  sheetRow: ChatRowMessage | null
+  translations: ReadonlyMap<string, Translation>
+  /** The frame's error line, else the model's. */
+  error: string
+  listRef: RefObject<FlatList<ChatListRow> | null>
+  atBottom: RefObject<boolean>
+  heights: RefObject<Map<string, number>>
+  setMapOpen(open: boolean): void
+  setMenuOpen(open: boolean): void
+  setSheetRow(row: ChatRowMessage | null): void
+  toggleTranslation(id: string): void
+  loadEarlier(): Promise<void>
+  send(text?: string): void
+  onChangeText(text: string): void
+  onRepair(): Promise<void>
+  onExport(): Promise<void>
+  onDeleteChat(): Promise<void>
+  toggleAttachMenu(): void
+  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void
+}
+
+type Gates = ReturnType<typeof makeGates>
+
+const makeGates = () => ({
+  typing: makeGate(TYPING_PING_MS),
+  deep: makeGate(DEEP_PASS_MS),
+  earlier: makeGate(EARLIER_GAP_MS),
+})
+
+export function useChatFrame(params: ChatRouteParams | undefined, navigation: ChatNavigation): ChatFrame {
+  const start = useMemo(() => startOf(params), [params])
+  const auth = useAuth()
+  const identity = auth?.user ?? null
+  const own = identity?.zna ?? ''
+  const {t, lang} = useI18n()
+  const [convId, setConvId] = useState<string | null>(start.convId)
+  const [recipients, setRecipients] = useState<string[]>(start.recipients)
+  const [name, setName] = useState(start.name)
+  const [verify, setVerify] = useState<VerifyLook>({state: 'none', method: ''})
+  const [repairing, setRepairing] = useState(false)
+  const [exporting, setExporting] = useState(false)
+  const [mapOpen, setMapOpen] = useState(false)
+  const [menuOpen, setMenuOpen] = useState(false)
+  const [earlierBusy, setEarlierBusy] = useState(false)
+  const [sheetRow, setSheetRow] = useState<ChatRowMessage | null>(null)
+  const [translations, setTranslations] = useState<ReadonlyMap<string, Translation>>(new Map())
+  const [frameError, setFrameError] = useState('')
+  const mounted = useRef(true)
+  const listRef = useRef<FlatList<ChatListRow>>(null)
+  const atBottom = useRef(true)
+  const heights = useRef(new Map<string, number>())
+  const gates = useRef(makeGates())
+  const translating = useRef(new Set<string>())
+  const peer = recipients.length === 1 ? recipients[0] : ''
+
+  const [snap, model] = useChatModel({
+    convId,
+    recipients,
+    identity,
+    t,
+    english: lang === 'en',
+    onAdopt: id => setConvId(id),
+    // An accepted verification announce shows in the header at once, not at the next focus.
+    onVerified: () => {
+      if (mounted.current) setVerify({state: 'ok', method: 'qr'})
+    },
+    onScrollToEnd: () => listRef.current?.scrollToEnd({animated: false}),
+    dismissKeyboard: () => Keyboard.dismiss(),
+  })
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const afterLoad = useAfterLoad(model, gates.current, mounted)
+  useChatStart({convId, recipients, identity, model, atBottom, afterLoad, setName, setRecipients})
+  const typing = useChatPolls({convId, identity, model, afterLoad, mounted})
+  const {routeInfo, badge} = useRouteBadge(lang)
+  useVerifyCheck(peer, navigation, setVerify)
+  const ghost = useGhostLight(mounted)
+  const {target, autoTranslate} = useTranslateSettings(lang)
+
+  const actions = useMemo(
+    () =>
+      createMessageActions({
+        convId: () => convId,
+        lang,
+        t,
+        ownAddress: own,
+        chatName: name,
+        target: () => target.current,
+        reload: () => model.reload(),
+        forgetMessage: (cid, id) => forgetMessage(cid, id),
+        announceDeletion: id => announceDeletion(recipients, id, identity),
+        setError: text => mounted.current && setFrameError(text),
+        navigate: (r, p) => navigation.navigate(r, p),
+        setReply: reply => model.setReply(reply),
+        startEdit: (id, text) => model.startEdit(id, text),
+        setTranslation: (id, entry) => {
+          translating.current.delete(id)
+          if (mounted.current) setTranslations(prev => new Map(prev).set(id, entry))
+        },
+      }),
+    // target is a ref: its object never changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [convId, lang, t, own, name, model, navigation, recipients, identity],
+  )
+  useAutoTranslate(snap.list, translations, translating.current, actions, autoTranslate)
+
+  const loadEarlier = useCallback(async () => {
+    const s = model.getSnapshot()
+    if (earlierBusy || !s.hasMore || !gates.current.earlier.take()) return
+    setEarlierBusy(true)
+    atBottom.current = false
+    await model.loadEarlier().catch(() => undefined)
+    if (!mounted.current) return
+    setEarlierBusy(false)
+    afterLoad(convId)
+  }, [model, earlierBusy, afterLoad, convId])
+
+  const flows: FlowDeps = {
+    lang,
+    t,
+    model,
+    identity,
+    own,
+    convId,
+    recipients,
+    name,
+    peer,
+    snap,
+    mounted,
+    navigation,
+    setRepairing,
+    setExporting,
+    setFrameError,
+  }
+  return {
+    ...{snap, model, actions, lang, t, convId, recipients, name, peer, verify, repairing, exporting},
+    ...{mapOpen, routeInfo, badge, typing, menuOpen, earlierBusy, ghost, sheetRow, translations},
+    ...{listRef, atBottom, heights, setMapOpen, setMenuOpen, setSheetRow, loadEarlier},
+    one: recipients.length === 1,
+    error: frameError || snap.error,
+    toggleTranslation: id =>
+      setTranslations(prev => {
+        const entry = prev.get(id)
+        return entry ? new Map(prev).set(id, {...entry, show: !entry.show}) : prev
+      }),
+    send: text => sendNow(model, atBottom, text),
+    onChangeText: text => changeText(text, convId, gates.current, model, atBottom),
+    onRepair: () => (repairing ? Promise.resolve() : repairFlow(flows)),
+    onExport: () => (exporting ? Promise.resolve() : exportFlow(flows)),
+    onDeleteChat: () => deleteFlow(flows),
+    toggleAttachMenu: () => {
+      if (recipients.length === 0 || !identity?.kem) {
+        setFrameError(t('chat.attach.noconv'))
+        return
+      }
+      if (!menuOpen) Keyboard.dismiss()
+      setMenuOpen(!menuOpen)
+    },
+    onScroll: e => {
+      const {contentOffset, layoutMeasurement, contentSize} = e.nativeEvent
+      atBottom.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM_PT
+      if (contentOffset.y <= NEAR_TOP_PT && model.getSnapshot().hasMore) void loadEarlier()
+    },
+  }
+}
+
+// Every send follows the list to its newest row.
+function sendNow(model: ChatModel, atBottom: RefObject<boolean>, text?: string): void {
+  atBottom.current = true
+  void model.onSend(text)
+}
+
+// A typing ping at most once per gate period; a text ending in a newline is sent.
+function changeText(
+  text: string,
+  convId: string | null,
+  gates: Gates,
+  model: ChatModel,
+  atBottom: RefObject<boolean>,
+): void {
+  if (convId && gates.typing.take()) brivoTyping(convId).catch(() => undefined)
+  if (text.endsWith('\n')) {
+    const rest = text.slice(0, -1)
+    model.setText(rest)
+    clock.later(() => sendNow(model, atBottom, rest), 0)
+    return
+  }
+  model.setText(text)
+}
+
+// After a load that fell back to the shallow path, one deep pass (at most once per gate period)
+// once the interactions settled.
+function useAfterLoad(model: ChatModel, gates: Gates, mounted: RefObject<boolean>) {
+  const deepPass = useCallback(
+    (cid: string | null) => {
+      if (!cid || !gates.deep.take()) return
+      try {
+        runAfterInteractions(() => {
+          if (mounted.current) void model.loadMessages(cid).catch(() => undefined)
+        })
+      } catch {
+        // without the facility the pass waits for the next reload
+      }
+    },
+    [model, gates, mounted],
+  )
+  return useCallback(
+    (cid: string | null) => {
+      if (model.getSnapshot().softFailure) deepPass(cid)
+    },
+    [model, deepPass],
+  )
+}
+
+// The mount step: the conversation's recipients when the route named none, the stored window
+// first, the load, the read mark, and the keys and mailboxes of a one-to-one chat.
+function useChatStart(p: {
+  convId: string | null
+  recipients: string[]
+  identity: Identity | null
+  model: ChatModel
+  atBottom: RefObject<boolean>
+  afterLoad(cid: string | null): void
+  setName(name: string): void
+  setRecipients(recipients: string[]): void
+}) {
+  const {convId, recipients, identity, model} = p
+  const unread = useUnread()
+  const recipientsKey = recipients.join('\n')
+  useEffect(() => {
+    let live = true
+    const cid = convId
+    model.mount(cid, recipients, identity)
+    p.atBottom.current = true
+    void (async () => {
+      if (cid && recipients.length === 0) {
+        const found = await lookUpConversation(cid).catch(() => null)
+        if (!live) return
+        if (found) {
+          p.setName(found.name)
+          if (found.recipients.length > 0) {
+            p.setRecipients(found.recipients)
+            return
+          }
+        }
+      }
+      if (cid) {
+        const cached = await readWindow(cid).catch(() => null)
+        if (live && cached && cached.length > 0) void model.loadMessages(cid, FIRST_WINDOW, false, cached)
+      }
+      await model.loadMessages(cid, FIRST_WINDOW)
+      if (!live) return
+      p.afterLoad(cid)
+      if (cid) {
+        markRead(cid)
+          .then(() => unread.refresh?.())
+          .catch(() => undefined)
+      }
+      meshchat.setIdentity(identity)
+      warmStaticKeys(recipients).catch(() => undefined)
+      if (recipients.length === 1) {
+        mailbox.publishTo(recipients[0]).catch(() => undefined)
+        meshchat.publishTo(recipients[0], identity).catch(() => undefined)
+      }
+    })()
+    return () => {
+      live = false
+    }
+    // The recipients enter through their joined text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [convId, recipientsKey, identity, model])
+}
+
+// Reload, typing/presence and the mailbox/mesh round: focused, in the foreground, with an id; and
+// the new-message event. Answers who is typing.
+function useChatPolls(p: {
+  convId: string | null
+  identity: Identity | null
+  model: ChatModel
+  afterLoad(cid: string | null): void
+  mounted: RefObject<boolean>
+}): string[] {
+  const {convId, identity, model, afterLoad, mounted} = p
+  const [typing, setTyping] = useState<string[]>([])
+  usePoll(
+    async () => {
+      await model.loadMessages(convId, model.getSnapshot().window)
+      afterLoad(convId)
+    },
+    POLL_MS,
+    {runOnFocus: false, active: !!convId},
+  )
+  usePoll(
+    async () => {
+      try {
+        const r = (await brivoTypingGet(convId as string)) as {typing?: unknown}
+        if (mounted.current) setTyping(Array.isArray(r?.typing) ? (r.typing as string[]) : [])
+      } catch {
+        // typing is a hint
+      }
+      await presencePing().catch(() => undefined)
+    },
+    POLL_MS,
+    {runOnFocus: false, active: !!convId},
+  )
+  usePoll(
+    () => {
+      const picked = mailbox.pickup(identity).catch(() => 0)
+      Promise.resolve(meshchat.flush(identity)).catch(() => undefined)
+      if (!mounted.current) return
+      model.markLocalDirty()
+      void model.loadMessages(convId, model.getSnapshot().window)
+      void picked.then(n => {
+        if (typeof n === 'number' && n > 0 && mounted.current) {
+          model.markLocalDirty()
+          void model.loadMessages(convId, model.getSnapshot().window)
+        }
+      })
+    },
+    ROUND_MS,
+    {runOnFocus: false, active: !!convId},
+  )
+
+  useEffect(() => {
+    if (!convId) return undefined
+    return onEvent(NUOVO_MESSAGGIO, payload => {
+      if (payload && payload !== convId) return
+      void (async () => {
+        await model.loadMessages(convId, model.getSnapshot().window)
+        if (!mounted.current) return
+        afterLoad(convId)
+        markRead(convId).catch(() => undefined)
+      })()
+    })
+  }, [convId, model, afterLoad, mounted])
+  return typing
+}
+
+// The route badge, whatever the focus; restarted when the language changes.
+function useRouteBadge(lang: string): {routeInfo: RouteInfo; badge: RouteBadge | null} {
+  const [routeInfo, setRouteInfo] = useState<RouteInfo>(NO_ROUTE)
+  const [badge, setBadge] = useState<RouteBadge | null>(null)
+  useEffect(() => {
+    let live = true
+    const tick = () => {
+      routeTick(lang).then(
+        r => {
+          if (!live) return
+          setRouteInfo(r.info)
+          setBadge(r.badge)
+        },
+        () => undefined,
+      )
+    }
+    tick()
+    const timer = clock.every(tick, BADGE_MS)
+    return () => {
+      live = false
+      clock.cancel(timer)
+    }
+  }, [lang])
+  return {routeInfo, badge}
+}
+
+// The verification check: at start, when the recipients change, and on every focus.
+function useVerifyCheck(peer: string, navigation: ChatNavigation, setVerify: (v: VerifyLook) => void) {
+  useEffect(() => {
+    if (!peer) return undefined
+    let live = true
+    const check = () => {
+      verifyState(peer).then(
+        v => {
+          if (live) setVerify({state: v.state, method: 'method' in v ? String(v.method ?? '') : ''})
+        },
+        () => undefined,
+      )
+    }
+    check()
+    const off = navigation.addListener?.('focus', check)
+    return () => {
+      live = false
+      off?.()
+    }
+  }, [peer, navigation, setVerify])
+}
+
+// The ghost light: a delivery through the sealed relay lights it for 6 s.
+function useGhostLight(mounted: RefObject<boolean>): boolean {
+  const [ghost, setGhost] = useState(false)
+  useEffect(() => {
+    let timer: ReturnType<typeof clock.later> | null = null
+    const off = ascolta(e => {
+      if (e.fase !== 'consegnata' || !mounted.current) return
+      setGhost(true)
+      clock.cancel(timer)
+      timer = clock.later(() => {
+        if (mounted.current) setGhost(false)
+      }, GHOST_MS)
+    })
+    return () => {
+      off()
+      clock.cancel(timer)
+    }
+  }, [mounted])
+  return ghost
+}
+
+// Translation settings, read once.
+function useTranslateSettings(lang: string) {
+  const target = useRef<string>(translateTarget(null, lang))
+  const autoTranslate = useRef(false)
+  useEffect(() => {
+    loadTranslateTarget()
+      .then(stored => {
+        target.current = translateTarget(stored, lang)
+      })
+      .catch(() => undefined)
+    loadAutoTranslate()
+      .then(on => {
+        autoTranslate.current = on === true
+      })
+      .catch(() => undefined)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+  return {target, autoTranslate}
+}
+
+// Auto-translate the newest incoming rows that have no translation yet.
+function useAutoTranslate(
+  list: ChatListRow[],
+  translations: ReadonlyMap<string, Translation>,
+  translating: Set<string>,
+  actions: MessageActions,
+  autoTranslate: RefObject<boolean>,
+) {
+  useEffect(() => {
+    if (!autoTranslate.current) return
+    for (const id of autoTranslatePick(list as never, translations, translating)) {
+      const row = list.find(r => r.id === id) as ActionRow | undefined
+      if (!row) continue
+      translating.add(id)
+      void actions.onTranslate(row).finally(() => translating.delete(id))
+    }
+    // the set and the ref are the same objects for the screen's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, translations, actions])
+}
+
+interface FlowDeps {
+  lang: string
+  t: (key: string) => string
+  model: ChatModel
+  identity: Identity | null
+  own: string
+  convId: string | null
+  recipients: string[]
+  name: string
+  peer: string
+  snap: ChatSnapshot
+  mounted: RefObject<boolean>
+  navigation: ChatNavigation
+  setRepairing(busy: boolean): void
+  setExporting(busy: boolean): void
+  setFrameError(text: string): void
+}
+
+// The forced repair: asked first, then the report of what it did, then a deep reload.
+async function repairFlow(d: FlowDeps): Promise<void> {
+  const {lang, peer} = d
+  if (!peer) return
+  const answer = await chooseAlert(
+    pick(lang, 'Forced repair', 'Riparazione forzata'),
+    pick(
+      lang,
+      'Drops ghost devices, refills one-time keys and asks the other side to restart the chain from a new root. Messages already broken do not come back: it repairs from here on.',
+      "Butta i dispositivi fantasma, rifà le chiavi usa-e-getta e chiede all'altro di ripartire da una radice nuova. I messaggi già rotti non tornano: si ripara da qui in avanti.",
+    ),
+    [{text: pick(lang, 'Cancel', 'Annulla'), style: 'cancel'}, {text: pick(lang, 'Repair', 'Ripara')}],
+  ).catch(() => 'dismissed' as const)
+  if (answer !== 1) return
+  d.setRepairing(true)
+  let result
+  try {
+    result = await riparaConversazione(peer, d.identity)
+  } catch (e) {
+    result = {fantasmi: 0, chiesto: false, giro: 0, errore: String((e as Error)?.message ?? e)}
+  }
+  if (!d.mounted.current) return
+  d.setRepairing(false)
+  void chooseAlert(pick(lang, 'Forced repair', 'Riparazione forzata'), repairLines(result, lang), [
+    {text: 'OK'},
+  ]).catch(() => undefined)
+  if (d.convId) void d.model.loadMessages(d.convId).catch(() => undefined)
+}
+
+// The signed export, made on the phone once the user agreed.
+async function exportFlow(d: FlowDeps): Promise<void> {
+  const {lang, identity} = d
+  if (!identity) return
+  const answer = await chooseAlert(
+    pick(lang, 'Export conversation', 'Esporta conversazione'),
+    pick(
+      lang,
+      'Generate a signed PDF + JSON on your device (server sees nothing)?',
+      'Generare un PDF + JSON firmati sul tuo dispositivo (il server non vede nulla)?',
+    ),
+    [{text: d.t('cancel'), style: 'cancel'}, {text: pick(lang, 'Export', 'Esporta')}],
+  ).catch(() => 'dismissed' as const)
+  if (answer !== 1) return
+  d.setExporting(true)
+  try {
+    const res = await exportConversation({
+      title: d.name,
+      participants: exportParticipants(d.own, d.recipients),
+      messages: exportMessages(d.snap.list as never, d.own, d.recipients, d.name) as never,
+      user: identity,
+      lang,
+      // Whole blobs only: a chunked one does not open this way and enters with no digest.
+      downloadAttachment: async a =>
+        decryptFileBytes((await blobDownload(String(a.id))) as Uint8Array, a.key, a.iv),
+    })
+    void chooseAlert(
+      pick(lang, 'Export ready', 'Export pronto'),
+      pick(lang, 'Signed on device · ', 'Firmato sul dispositivo · ') +
+        res.count +
+        pick(lang, ' messages', ' messaggi'),
+      [{text: 'OK'}],
+    ).catch(() => undefined)
+  } catch (e) {
+    void chooseAlert('Export', String((e as Error)?.message ?? e), [{text: 'OK'}]).catch(() => undefined)
+  } finally {
+    if (d.mounted.current) d.setExporting(false)
+  }
+}
+
+// Deleting the whole chat: asked first; the server's copy, then the phone's copies, then back.
+async function deleteFlow(d: FlowDeps): Promise<void> {
+  const {convId, t} = d
+  if (!convId) return
+  const answer = await chooseAlert(t('chat.deleteChat.title'), t('chat.deleteChat.text'), [
+    {text: t('cancel'), style: 'cancel'},
+    {text: t('delete'), style: 'destructive'},
+  ]).catch(() => 'dismissed' as const)
+  if (answer !== 1) return
+  try {
+    await deleteConversation(convId)
+    await forgetConversationCopies(convId)
+    d.navigation.goBack()
+  } catch (e) {
+    if (d.mounted.current) d.setFrameError(apiErr(e))
+  }
+}
