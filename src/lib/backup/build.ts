@@ -20,7 +20,7 @@ import {decryptToFile, isChunked, type AttachmentDescriptor} from '../ChunkedAtt
 import {bytesToBase64, decryptFileBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import type {DeviceIdentity} from '../devicekeys'
 import {localForConv} from '../mailbox'
-import {restoredArchive} from './restored'
+import {restoredArchive, sortByTime} from './restored'
 import {loadKeyfile} from '../store'
 import {getBlob} from '../vault'
 import type {
@@ -363,21 +363,6 @@ function hasEnvelope(m: ChatRow): boolean {
   return (
     (Array.isArray(m.envelopes) && m.envelopes.length > 0) || m.envelope != null || typeof m.ct === 'string'
   )
-}
-
-/** Messages in ascending order of `at`, compared as text (a missing one first). */
-export function sortByTime(msgs: ArchivedMessage[]): ArchivedMessage[] {
-  return msgs.sort((a, b) => text(a?.at).localeCompare(text(b?.at)))
-}
-
-/** A stored "arc" as an archive; an empty one for anything else. */
-export function asArchive(value: unknown): RestoredArchive {
-  const out: RestoredArchive = Object.create(null)
-  if (value == null || typeof value !== 'object' || Array.isArray(value)) return out
-  for (const [cid, list] of Object.entries(value as Record<string, unknown>)) {
-    if (Array.isArray(list)) out[cid] = list as ArchivedMessage[]
-  }
-  return out
 }
 
 // The stored keyfile's address as sign-in reads it ("zna_name", else "zna").

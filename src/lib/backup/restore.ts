@@ -20,7 +20,7 @@ import {base64ToBytes, parseKeyfile, randomHex} from '../cryptoprims'
 import {locked as mailboxLocked, type DisplayMessage} from '../mailbox/state'
 import {loadKeyfile} from '../store'
 import {commitBlobs, readBlob} from '../vault'
-import {excludedFromBuild, sortByTime, STAGING_ITEM} from './build'
+import {excludedFromBuild, STAGING_ITEM} from './build'
 import {UNSUPPORTED_VERSION, type BackupPayload, type RestoredArchive} from './container'
 import {getSchedule, setSchedule} from './reminder'
 import {
@@ -30,6 +30,7 @@ import {
   readRestored,
   restoredBlobs,
   restoredOf,
+  sortByTime,
   type StoredRestored,
 } from './restored'
 

@@ -11,7 +11,6 @@
 // all of it into the split form and leaves "arc" empty, in the same transaction.
 import {getBlob, LOCKED_MESSAGE, readBlob, removeBlob, setBlob, type BlobRead} from '../vault'
 import {packJsonTexts, parseJsonText as parsed, partCount} from '../jsonparts'
-import {asArchive, sortByTime} from './build'
 import type {ArchivedMessage, RestoredArchive} from './container'
 
 /** The single record of older installations. */
@@ -208,4 +207,23 @@ function asIds(value: unknown): string[] {
 
 function partName(i: number, cid: string): string {
   return `${PART_PREFIX}${i}.${cid}`
+}
+
+/** Messages in ascending order of `at`, compared as text (a missing one first). */
+export function sortByTime(msgs: ArchivedMessage[]): ArchivedMessage[] {
+  return msgs.sort((a, b) => atText(a?.at).localeCompare(atText(b?.at)))
+}
+
+/** A stored "arc" as an archive; an empty one for anything else. */
+export function asArchive(value: unknown): RestoredArchive {
+  const out: RestoredArchive = Object.create(null)
+  if (value == null || typeof value !== 'object' || Array.isArray(value)) return out
+  for (const [cid, list] of Object.entries(value as Record<string, unknown>)) {
+    if (Array.isArray(list)) out[cid] = list as ArchivedMessage[]
+  }
+  return out
+}
+
+function atText(value: unknown): string {
+  return value == null ? '' : typeof value === 'string' ? value : String(value)
 }

@@ -1,9 +1,19 @@
-// Pieces the account-security screens share: the header with its back arrow, section titles,
-// cards and the inline Italian / English texts.
+// Pieces the account-security screens share, drawn by the screen kit: the header with its back
+// arrow, section titles, cards, the main button, label-value rows and the inline Italian / English
+// texts; and the styles of their bodies.
 import type {ComponentProps, ReactNode} from 'react'
-import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
-import {Icon, theme} from '../kit'
+import {
+  Button,
+  Card as KitCard,
+  Header as KitHeader,
+  Icon,
+  palette,
+  Row as KitRow,
+  Section as KitSection,
+  theme,
+} from '../kit'
 
 export type IconName = ComponentProps<typeof Icon>['name']
 
@@ -23,23 +33,9 @@ export function usePair(): (it: string, en: string) => string {
   return (it, en) => (lang === 'en' ? en : it)
 }
 
+/** The header with its back arrow; `backOff` draws the arrow off while leaving would lose work. */
 export function Header({title, onBack, backOff}: {title: string; onBack: () => void; backOff?: boolean}) {
-  return (
-    <View style={s.header}>
-      <Pressable
-        testID="back"
-        accessibilityRole="button"
-        accessibilityState={{disabled: !!backOff}}
-        disabled={backOff}
-        onPress={onBack}
-        hitSlop={12}
-        style={backOff && s.off}
-      >
-        <Icon name="arrow-back" size={24} color={theme.text} />
-      </Pressable>
-      <Text style={s.headerTitle}>{title}</Text>
-    </View>
-  )
+  return <KitHeader title={title} onBack={onBack} backOff={backOff} />
 }
 
 export function Intro({icon, heading, children}: {icon: IconName; heading: string; children: string}) {
@@ -66,48 +62,21 @@ export function BusyButton({
   off: boolean
   onPress: () => void
 }) {
-  const disabled = busy || off
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{disabled, busy}}
-      disabled={disabled}
-      onPress={onPress}
-      style={[s.button, disabled && s.off]}
-    >
-      {busy ? <ActivityIndicator size="small" color={theme.bg} /> : null}
-      <Text style={s.buttonText}>{label}</Text>
-    </Pressable>
-  )
+  return <Button testID={testID} title={label} busy={busy} disabled={off} onPress={onPress} />
 }
 
 export function Section({title}: {title: string}) {
-  return <Text style={s.section}>{title}</Text>
+  return <KitSection title={title} />
 }
 
-export function Card({
-  title,
-  children,
-  alarm,
-  lead,
-  testID,
-}: {
+export function Card(props: {
   title?: string
   children?: ReactNode
   alarm?: boolean
   lead?: ReactNode
   testID?: string
 }) {
-  return (
-    <View testID={testID} style={[s.card, alarm && s.alarm]}>
-      {lead ? <View style={s.lead}>{lead}</View> : null}
-      <View style={s.cardBody}>
-        {title ? <Text style={[s.cardTitle, alarm && s.alarmText]}>{title}</Text> : null}
-        {typeof children === 'string' ? <Text style={s.para}>{children}</Text> : children}
-      </View>
-    </View>
-  )
+  return <KitCard {...props} />
 }
 
 export const s = StyleSheet.create({
@@ -118,27 +87,7 @@ export const s = StyleSheet.create({
   intro: {alignItems: 'center', gap: 8, paddingVertical: 8},
   heading: {color: theme.text, fontSize: 20, fontWeight: '700', textAlign: 'center'},
   para: {color: theme.textDim, fontSize: 14, lineHeight: 20},
-  section: {
-    color: theme.textFaint,
-    fontSize: 12,
-    fontWeight: '700',
-    marginTop: 12,
-    textTransform: 'uppercase',
-  },
-  card: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: theme.surface,
-    borderWidth: 1,
-    borderColor: theme.border,
-  },
-  alarm: {borderColor: '#E5484D', backgroundColor: '#1A0B0C'},
-  alarmText: {color: '#FF6B6F'},
-  lead: {width: 24, alignItems: 'center', paddingTop: 2},
-  cardBody: {flex: 1, gap: 4},
-  cardTitle: {color: theme.text, fontSize: 15, fontWeight: '600'},
+  alarmText: {color: palette.alarmText},
   button: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -149,20 +98,10 @@ export const s = StyleSheet.create({
     backgroundColor: theme.primary,
   },
   buttonText: {color: theme.bg, fontSize: 15, fontWeight: '700'},
-  alarmButton: {backgroundColor: '#E5484D'},
+  alarmButton: {backgroundColor: palette.alarmRed},
   off: {opacity: 0.4},
-  row: {flexDirection: 'row', justifyContent: 'space-between', gap: 12},
-  rowLabel: {color: theme.textDim, fontSize: 14, flex: 1},
-  rowValue: {color: theme.text, fontSize: 14, fontWeight: '600'},
 })
 
 export function Row({label, value, testID}: {label: string; value: string; testID?: string}) {
-  return (
-    <View style={s.row}>
-      <Text style={s.rowLabel}>{label}</Text>
-      <Text testID={testID} style={s.rowValue}>
-        {value}
-      </Text>
-    </View>
-  )
+  return <KitRow look="pair" label={label} value={value} testID={testID} />
 }

@@ -44,7 +44,7 @@ import {
   type HomeRow,
 } from './homeList'
 import {leftOutNotice, NewGroupSheet} from './NewGroupSheet'
-import {useActivePoll, usePoll} from './polling'
+import {useActivePoll, usePoll} from '../kit/polling'
 import {UpdateBanner} from './UpdateBanner'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
 

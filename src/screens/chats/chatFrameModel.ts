@@ -55,7 +55,7 @@ import {forgetConversationCopies} from './forgetChat'
 import {pick} from './links'
 import {createMessageActions, type ActionRow, type MessageActions} from './messageActions'
 import type {ChatRowMessage} from './MessageRow'
-import {usePoll} from './polling'
+import {usePoll} from '../kit/polling'
 import {
   autoTranslatePick,
   translateTarget,

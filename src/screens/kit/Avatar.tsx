@@ -3,11 +3,11 @@
 // shows the letter.
 import {Image, StyleSheet, Text, View} from 'react-native'
 import {inlinePicture} from './picture'
-import {avatarColor} from './theme'
+import {avatarColor, palette, theme} from './theme'
 
 const DOT_PX = 13
-const ONLINE = '#50C878'
-const OFFLINE = '#4A5468'
+const ONLINE = theme.primary
+const OFFLINE = palette.offline
 
 export interface AvatarProps {
   seed?: string | null
@@ -63,6 +63,6 @@ const styles = StyleSheet.create({
     height: DOT_PX,
     borderRadius: DOT_PX / 2,
     borderWidth: 2.5,
-    borderColor: '#000000',
+    borderColor: palette.black,
   },
 })

@@ -2,10 +2,11 @@
 // verified key has changed, nothing at all otherwise.
 import {Text, View} from 'react-native'
 import {Icon} from './icons'
+import {palette} from './theme'
 
 const LOOKS = {
-  qr: {color: '#22c55e', icon: 'shield-checkmark'},
-  changed: {color: '#ef4444', icon: 'alert-circle'},
+  qr: {color: palette.liveGreen, icon: 'shield-checkmark'},
+  changed: {color: palette.changedRed, icon: 'alert-circle'},
 } as const
 
 export interface VerifiedBadgeProps {

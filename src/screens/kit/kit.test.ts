@@ -107,8 +107,8 @@ describe('VerifiedBadge', () => {
   })
 
   it.each([
-    ['qr', '#22c55e'],
-    ['changed', '#ef4444'],
+    ['qr', '#22C55E'],
+    ['changed', '#EF4444'],
   ])('state %s draws a pill in %s with its label', async (state, color) => {
     const p = phone()
     const view = await showOn(p, p.mods.kit.VerifiedBadge, {state, label: 'ok'})

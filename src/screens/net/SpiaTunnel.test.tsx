@@ -133,6 +133,23 @@ describe('the tunnel light', () => {
     expect((await light.tap()).lines).not.toContainEqual(expect.stringMatching(`^${it_('spia.sta')}`))
   })
 
+  it('refreshes every 4 s, and after a stay in the background at once on the return', async () => {
+    const p = lightPhone()
+    await run(p, () => p.mods.darkmesh.boot())
+    const light = await draw(p)
+    expect(light.colour('spia-tunnel-punto')).toBe(GREEN)
+    await actOn(p, () => p.mods.darkmesh.stop())
+    await wait(p, 3999)
+    expect(light.colour('spia-tunnel-punto')).toBe(GREEN)
+    await wait(p, 1)
+    expect(light.colour('spia-tunnel-punto')).toBe(theme.textFaint)
+    await actOn(p, () => p.appState.set('background'))
+    await run(p, () => p.mods.darkmesh.boot())
+    await wait(p, 12000)
+    await actOn(p, () => p.appState.set('active'))
+    expect(light.colour('spia-tunnel-punto')).toBe(GREEN)
+  })
+
   it('draws nothing without the tunnel core while Tor is off', async () => {
     const p = lightPhone()
     p.mods.registry.setNativeModules({RirerudUrariz: null})

@@ -2,17 +2,16 @@
 // phone: through Tor, through the camouflaged tunnel, or in the clear while the tunnel is off or
 // reconnecting. A tap opens a notice with the details. It only reads: the tunnel state the
 // watchdog keeps, and Tor mode's switch and native state. It refreshes when created, every 4 s
-// while shown and at each return to the foreground; answers that arrive after it is gone are
-// dropped, and its timer and app-state subscription end with it.
-import {useCallback, useEffect, useState} from 'react'
+// while shown and in the foreground, and at each return to the foreground (the data hook's
+// timer, which ends with it).
+import {useCallback} from 'react'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n, type TFunction} from '../../i18n/I18nProvider'
 import * as darkmesh from '../../lib/darkmesh'
 import * as tormode from '../../lib/tormode'
 import {notice} from '../../platform/alert'
-import {onAppStateChange} from '../../platform/appstate'
-import {cancel, every} from '../../platform/clock'
 import {theme} from '../kit/theme'
+import {useResource} from '../kit/useResource'
 
 const GREEN = '#22C55E'
 const AMBER = '#F4C430'
@@ -50,46 +49,32 @@ export function righeTunnel(s: darkmesh.TunnelState, t: TFunction): string[] {
   return lines
 }
 
+interface Lights {
+  tunnel: darkmesh.TunnelState
+  /** Null without Tor mode on this phone. */
+  tor: TorRecord | null
+}
+
+const TOR_OFF: TorRecord = {on: false, stato: 'OFF'}
+
+async function readLights(): Promise<Lights> {
+  const tunnel = darkmesh.stato()
+  if (!tormode.available()) return {tunnel, tor: null}
+  const [on, stato] = await Promise.all([tormode.isEnabled(), tormode.status()])
+  return {tunnel, tor: {on, stato}}
+}
+
 const show = (title: string, message: string) => void notice(title, message).catch(() => undefined)
 
 export function SpiaTunnel({testID = 'spia-tunnel'}: SpiaTunnelProps) {
   const {t} = useI18n()
-  const [tunnel, setTunnel] = useState<darkmesh.TunnelState>(() => darkmesh.stato())
-  const [tor, setTor] = useState<TorRecord>({on: false, stato: 'OFF'})
-
-  useEffect(() => {
-    let live = true
-    const refresh = () => {
-      if (!live) return
-      setTunnel(darkmesh.stato())
-      if (!tormode.available()) return
-      Promise.all([tormode.isEnabled(), tormode.status()]).then(
-        ([on, stato]) => {
-          if (live) setTor({on, stato})
-        },
-        () => undefined,
-      )
-    }
-    refresh()
-    const timer = every(refresh, REFRESH_MS)
-    let unsubscribe: () => void = () => undefined
-    try {
-      unsubscribe = onAppStateChange(next => {
-        if (next === 'active') refresh()
-      })
-    } catch {
-      // no app-state source: the timer alone refreshes
-    }
-    return () => {
-      live = false
-      cancel(timer)
-      try {
-        unsubscribe()
-      } catch {
-        // nothing more to end
-      }
-    }
-  }, [])
+  const {data} = useResource(readLights, {
+    log: 'spiatunnel',
+    everyMs: REFRESH_MS,
+    initial: {tunnel: darkmesh.stato(), tor: null},
+  })
+  const tunnel = data.tunnel
+  const tor = data.tor ?? TOR_OFF
 
   const torUp = tor.on && tor.stato === 'ON'
   const onTorPress = useCallback(

@@ -200,7 +200,9 @@ describe('the entry-node card', () => {
         getItem: k => new Promise(done => setTimeout(() => done(disk.getItem(k)), 300)),
       })
       const c = await draw(p)
-      await c.wait(1000)
+      // the nodes have answered, the store not yet
+      await c.wait(100)
+      await c.wait(900)
       expect(p.mods.api.getServerUrl()).toBe(server)
     },
   )

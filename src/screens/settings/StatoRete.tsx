@@ -4,9 +4,10 @@
 // on a server that is neither the default one nor an entry node (a keyfile's or tenant's own).
 //
 // Traps: the first automatic choice waits until the stored pin and the Tor state are read, so
-// neither is overridden; measurements may overlap, and each decides on the pin and Tor state that
-// hold when its own results arrive (kept in refs, not in the render's closure). The serving mark
-// follows `getServerUrl` at every redraw.
+// neither is overridden; each measurement decides on the pin and Tor state that hold when its own
+// results arrive (kept in refs, not in the render's closure), and a change of either measures
+// again (the data hook drops the answer measured before it). The serving mark follows
+// `getServerUrl` at every redraw.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
@@ -18,6 +19,7 @@ import {cancel, later, now} from '../../platform/clock'
 import {plainRequest} from '../../platform/http'
 import * as kv from '../../platform/kv'
 import {theme} from '../kit/theme'
+import {useResource} from '../kit/useResource'
 import {LIVE_GREEN, cardStyle} from './cardStyle'
 
 const GREEN = LIVE_GREEN
@@ -76,54 +78,57 @@ export function mayMove(current: string, best: string): boolean {
   return sameBase(current, DEFAULT_SERVER) || MESH_NODES.some(url => sameBase(current, url))
 }
 
-const unmeasured = (): NodeMeasurement[] => MESH_NODES.map(url => ({url, ok: null, ms: null}))
+const UNMEASURED: readonly NodeMeasurement[] = MESH_NODES.map(url => ({url, ok: null, ms: null}))
+
+interface Stored {
+  pin: string | null
+  tor: boolean
+}
+
+async function readStored(): Promise<Stored> {
+  const [pin, tor] = await Promise.all([kv.getItem(CHOSEN_KEY), tormode.isEnabled()])
+  return {pin: typeof pin === 'string' && pin !== '' ? pin : null, tor: tor === true}
+}
+
+const measureAll = (): Promise<NodeMeasurement[]> =>
+  Promise.all(MESH_NODES.map(url => misuraNodo(url).then(r => ({url, ...r}))))
 
 export function StatoRete({testID = 'stato-rete'}: StatoReteProps) {
   const {t} = useI18n()
-  const [rows, setRows] = useState<NodeMeasurement[]>(unmeasured)
-  const [measuring, setMeasuring] = useState(false)
   const [chosen, setChosen] = useState<string | null>(null)
   const [torOn, setTorOn] = useState(false)
   const chosenRef = useRef<string | null>(null)
   const torRef = useRef(false)
-  const live = useRef(true)
-  const loading = useRef<Promise<void> | null>(null)
+  // The server the automatic choice moved to, kept so that the move redraws the serving mark.
+  const [, setMoved] = useState<string | null>(null)
 
-  // Declared before the measuring effect, so the first measurement finds the read under way.
+  const stored = useResource(readStored, {log: 'statorete'})
+  const measured = useResource(measureAll, {log: 'statorete', deps: [chosen, torOn]})
+  const read = !stored.loading
+
+  // Declared before the choice, so a measurement that arrives with the stored read finds it applied.
   useEffect(() => {
-    live.current = true
-    loading.current = (async () => {
-      const [pin, tor] = await Promise.all([
-        kv.getItem(CHOSEN_KEY).catch(() => null),
-        tormode.isEnabled().catch(() => false),
-      ])
-      if (!live.current) return
-      if (typeof pin === 'string' && pin !== '') {
-        chosenRef.current = pin
-        setChosen(pin)
-      }
-      torRef.current = tor === true
-      setTorOn(tor === true)
-    })().catch(() => undefined)
-    return () => {
-      live.current = false
+    if (!stored.data) return
+    if (stored.data.pin !== null) {
+      chosenRef.current = stored.data.pin
+      setChosen(stored.data.pin)
     }
-  }, [])
-
-  const measure = useCallback(async () => {
-    setMeasuring(true)
-    const results = await Promise.all(MESH_NODES.map(url => misuraNodo(url).then(r => ({url, ...r}))))
-    await loading.current
-    if (!live.current) return
-    const best = chosenRef.current === null && !torRef.current ? piuVeloce(results) : null
-    if (best && mayMove(getServerUrl(), best.url)) setServerUrl(best.url)
-    setRows(results)
-    setMeasuring(false)
-  }, [])
+    torRef.current = stored.data.tor
+    setTorOn(stored.data.tor)
+  }, [stored.data])
 
   useEffect(() => {
-    void measure()
-  }, [chosen, torOn, measure])
+    if (!read || !measured.data) return
+    const best = chosenRef.current === null && !torRef.current ? piuVeloce(measured.data) : null
+    if (best && mayMove(getServerUrl(), best.url)) {
+      setServerUrl(best.url)
+      setMoved(best.url)
+    }
+  }, [read, measured.data])
+
+  const rows = measured.data ?? UNMEASURED
+  const measuring = measured.loading
+  const measure = measured.reload
 
   const pin = useCallback(
     (url: string) => {

@@ -1,26 +1,11 @@
-// The small pieces the privacy-lock cards share: the card frame, a state row with its button, a
-// masked numeric field and a pressable button that shows a spinner while its work runs.
+// The small pieces the privacy-lock cards share: the card frame and the small button (drawn by the
+// screen kit), a state row with its button and a masked numeric field.
 import type {ReactNode} from 'react'
-import {ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
-import {theme} from '../../kit/theme'
+import {StyleSheet, Text, TextInput, View} from 'react-native'
+import {Button as KitButton, Card as KitCard, theme} from '../../kit'
 
-export function Card({
-  title,
-  danger,
-  children,
-  testID,
-}: {
-  title: string
-  danger?: boolean
-  children?: ReactNode
-  testID?: string
-}) {
-  return (
-    <View testID={testID} style={s.card}>
-      <Text style={[s.title, danger && {color: theme.danger}]}>{title}</Text>
-      {children}
-    </View>
-  )
+export function Card(props: {title: string; danger?: boolean; children?: ReactNode; testID?: string}) {
+  return <KitCard look="panel" {...props} />
 }
 
 export const Para = ({children, testID}: {children?: ReactNode; testID?: string}) => (
@@ -29,6 +14,7 @@ export const Para = ({children, testID}: {children?: ReactNode; testID?: string}
   </Text>
 )
 
+/** A small button; `spinning` shows a spinner in place of its label, `dim` draws it faded. */
 export function Button(props: {
   label: string
   onPress: () => void
@@ -38,20 +24,15 @@ export function Button(props: {
   dim?: boolean
 }) {
   return (
-    <Pressable
+    <KitButton
+      size="small"
       testID={props.testID}
+      title={props.label}
       onPress={props.onPress}
       disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityState={{disabled: !!props.disabled}}
-      style={[s.button, props.dim && {opacity: 0.5}]}
-    >
-      {props.spinning ? (
-        <ActivityIndicator color={theme.bg} />
-      ) : (
-        <Text style={s.buttonText}>{props.label}</Text>
-      )}
-    </Pressable>
+      busy={props.spinning}
+      dim={!!props.dim}
+    />
   )
 }
 
@@ -112,26 +93,9 @@ export const styles = StyleSheet.create({
 })
 
 const s = StyleSheet.create({
-  card: {
-    backgroundColor: theme.surface,
-    borderColor: theme.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 14,
-    marginBottom: 14,
-  },
-  title: {color: theme.text, fontSize: 16, fontWeight: '700', marginBottom: 6},
   para: {color: theme.textDim, fontSize: 13, lineHeight: 19, marginBottom: 8},
   row: {flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 6},
   state: {fontSize: 13, fontWeight: '800', letterSpacing: 1},
-  button: {
-    backgroundColor: theme.primary,
-    borderRadius: 10,
-    paddingVertical: 9,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-  },
-  buttonText: {color: theme.bg, fontWeight: '700', fontSize: 14},
   input: {
     borderWidth: 1,
     borderColor: theme.border,
