@@ -3,14 +3,14 @@
 import {useEffect, useState} from 'react'
 import {ActivityIndicator, Pressable, Text, TextInput, View} from 'react-native'
 import * as clock from '../../platform/clock'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {HeaderButton, type ChatPartProps} from './ChatParts'
 import {pick} from './links'
 
 const TTL_LABELS: Record<number, string> = {0: '\u221E', 60: '1m', 3600: '1h', 86400: '24h'}
 // How far the attachment menu floats above the composer's bottom padding.
 const MENU_ABOVE_COMPOSER = 60
-const RECORDING_RED = '#E0443E'
+const RECORDING_RED = palette.unreadRed
 
 export interface ComposerProps extends Omit<ChatPartProps, 'navigation'> {
   /** The composer's bottom padding. */

@@ -29,7 +29,7 @@ import {missedCallCount} from '../../lib/store'
 import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
-import {Avatar, Icon, inlinePicture, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {Avatar, Icon, inlinePicture, palette, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
 import {currentRouteName} from '../shell/navref'
@@ -409,10 +409,10 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
         testID="home-new-group"
         onPress={openNewGroup}
       >
-        <Icon name="people" size={20} color="#fff" />
+        <Icon name="people" size={20} color={palette.white} />
       </Pressable>
       <Pressable style={[styles.fab, {backgroundColor: tint}]} testID="home-new-chat" onPress={openNewChat}>
-        <Icon name="add" size={28} color="#fff" />
+        <Icon name="add" size={28} color={palette.white} />
       </Pressable>
 
       <NewGroupSheet
@@ -488,19 +488,19 @@ const styles = StyleSheet.create({
   title: {color: theme.text, fontSize: 22, fontWeight: '800'},
   address: {color: theme.textDim, fontSize: 12},
   scorta: {flexDirection: 'row', alignItems: 'center', gap: 4},
-  amberDot: {width: 8, height: 8, borderRadius: 4, backgroundColor: '#F5A623'},
-  scortaText: {color: '#F5A623', fontSize: 11},
+  amberDot: {width: 8, height: 8, borderRadius: 4, backgroundColor: palette.escortAmber},
+  scortaText: {color: palette.escortAmber, fontSize: 11},
   redBadge: {
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#E5484D',
+    backgroundColor: palette.alarmRed,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
   onIcon: {position: 'absolute', top: -6, right: -10},
-  badgeText: {color: '#fff', fontSize: 11, fontWeight: '700'},
+  badgeText: {color: palette.white, fontSize: 11, fontWeight: '700'},
   signout: {color: theme.textDim},
   row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10},
   groupPic: {

@@ -9,7 +9,7 @@ import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import type {ThreatVerdict} from '../../lib/threatscan'
 import {useI18n} from '../../i18n/I18nProvider'
 import {displayUri} from '../../platform/fs'
-import {avatarColor, Icon, inlinePicture, theme} from '../kit'
+import {avatarColor, Icon, inlinePicture, palette, theme} from '../kit'
 import {
   doFolder,
   doSave,
@@ -194,7 +194,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
                   borderRadius: 22,
                   alignItems: 'center',
                   justifyContent: 'center',
-                  backgroundColor: 'rgba(0,0,0,0.45)',
+                  backgroundColor: palette.shade45,
                 }}
               >
                 <Icon name={blocked ? 'alert' : 'play'} size={22} color={theme.text} />
@@ -292,7 +292,7 @@ function Viewer(props: {
   const {lang} = props
   return (
     <Modal visible={props.open} animationType="fade" transparent onRequestClose={props.onClose}>
-      <View testID="att-viewer" style={{flex: 1, backgroundColor: 'rgba(5,5,5,0.97)'}}>
+      <View testID="att-viewer" style={{flex: 1, backgroundColor: palette.viewerShade}}>
         <Pressable testID="att-viewer-picture" style={{flex: 1}} onPress={props.onClose}>
           <Image source={{uri: props.uri}} style={{flex: 1}} resizeMode="contain" />
         </Pressable>

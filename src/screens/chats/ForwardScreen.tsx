@@ -18,7 +18,7 @@ import {encryptForRecipients, packMessage, type RecipientKeys} from '../../lib/c
 import {addSelfKeys} from '../../lib/devicekeys'
 import type {Identity} from '../../lib/identity'
 import {notice} from '../../platform/alert'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, palette, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 
 export const NO_KEY = 'Chiave destinatario non trovata'
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   empty: {color: theme.textDim, textAlign: 'center', marginTop: 32},
   row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10},
   mark: {width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center'},
-  markText: {color: '#fff', fontWeight: '700'},
+  markText: {color: palette.white, fontWeight: '700'},
   names: {flex: 1},
   name: {color: theme.text, fontSize: 15},
   address: {color: theme.textDim, fontSize: 12},

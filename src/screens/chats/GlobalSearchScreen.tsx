@@ -364,6 +364,6 @@ const styles = StyleSheet.create({
   title: {color: theme.text, fontSize: 15},
   bold: {fontWeight: '700'},
   sub: {color: theme.textDim, fontSize: 12},
-  pending: {color: '#50C878', fontWeight: '700'},
+  pending: {color: theme.primary, fontWeight: '700'},
   nothing: {alignItems: 'center', gap: 12, marginTop: 60},
 })

@@ -9,7 +9,7 @@ import {apiErr} from '../../lib/api/pipeline'
 import type {ContactRow} from '../../lib/api/records'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import type {NewGroupFields} from '../../lib/newgroup'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, palette, theme, useTint} from '../kit'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
 
 /**
@@ -155,7 +155,7 @@ export function NewGroupSheet({visible, people, loading, hasKemPair, onClose, cr
                 style={[styles.box, on ? {backgroundColor: tint, borderColor: tint} : null]}
                 testID={on ? 'group-new-ticked' : undefined}
               >
-                {on ? <Icon name="checkmark" size={14} color="#fff" /> : null}
+                {on ? <Icon name="checkmark" size={14} color={palette.white} /> : null}
               </View>
               <View style={sheetStyles.rowText}>
                 <Text style={sheetStyles.name}>{contactName(c)}</Text>
@@ -191,8 +191,8 @@ const styles = StyleSheet.create({
     width: '100%',
     textAlign: 'center',
     fontSize: 9,
-    color: '#fff',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    color: palette.white,
+    backgroundColor: palette.shade45,
   },
   box: {
     width: 20,

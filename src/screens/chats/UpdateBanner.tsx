@@ -8,7 +8,7 @@ import {suppressLock} from '../../lib/locksuppress'
 import {checkUpdate, downloadAndInstall, type Phase, type UpdateCheck} from '../../lib/updater'
 import {now} from '../../platform/clock'
 import * as kv from '../../platform/kv'
-import {alpha, Icon, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 
 export const LAST_CHECK_ITEM = 'zentril.update.lastcheck.v1'
 export const CHECK_EVERY_MS = 3600000
@@ -137,5 +137,5 @@ const styles = StyleSheet.create({
   title: {color: theme.text, fontSize: 14, fontWeight: '700'},
   line: {color: theme.textDim, fontSize: 12},
   button: {paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: theme.primary},
-  buttonText: {color: '#000000', fontSize: 12, fontWeight: '700'},
+  buttonText: {color: palette.onAccent, fontSize: 12, fontWeight: '700'},
 })
