@@ -1,14 +1,18 @@
 // The self-update banner at the top of the conversation list: at most one check an hour, shown
 // only for a newer, validly signed version; its button downloads, verifies and hands the package to
 // the system's installer, with the progress in its second line.
-import {useEffect, useRef, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {apiErr} from '../../lib/api/pipeline'
 import {suppressLock} from '../../lib/locksuppress'
+import {createLogger} from '../../lib/logger'
 import {checkUpdate, downloadAndInstall, type Phase, type UpdateCheck} from '../../lib/updater'
 import {now} from '../../platform/clock'
 import * as kv from '../../platform/kv'
-import {alpha, Icon, palette, theme} from '../kit'
+import {alpha, Icon, palette, theme, useResource} from '../kit'
+
+const log = createLogger('UpdateBanner')
 
 export const LAST_CHECK_ITEM = 'zentril.update.lastcheck.v1'
 export const CHECK_EVERY_MS = 3600000
@@ -38,36 +42,32 @@ async function dueForCheck(): Promise<boolean> {
   try {
     const last = Number(await kv.getItem(LAST_CHECK_ITEM))
     if (Number.isFinite(last) && last > 0 && now() - last < CHECK_EVERY_MS) return false
-  } catch {
-    // checked
+  } catch (e) {
+    log.warn('the last check time could not be read: ' + apiErr(e))
   }
   return true
+}
+
+// The newer signed version, once an hour at most; null when none is due or found.
+async function findUpdate(): Promise<UpdateCheck | null> {
+  if (!(await dueForCheck())) return null
+  // Stored first, so a failed check also waits an hour.
+  await kv.setItem(LAST_CHECK_ITEM, String(now())).catch((e: unknown) => {
+    log.warn('the check time could not be stored: ' + apiErr(e))
+  })
+  const check = await checkUpdate()
+  return check.available ? check : null
 }
 
 export function UpdateBanner() {
   const {lang} = useI18n()
   const w = lang === 'en' ? WORDS.en : WORDS.it
-  const [found, setFound] = useState<UpdateCheck | null>(null)
+  const found = useResource(findUpdate, {log: 'UpdateBanner', initial: null}).data
   const [dismissed, setDismissed] = useState(false)
   const [busy, setBusy] = useState(false)
   const [phase, setPhase] = useState<Phase>('download')
   const [fraction, setFraction] = useState(0)
   const [failure, setFailure] = useState('')
-  const live = useRef(true)
-
-  useEffect(() => {
-    live.current = true
-    void (async () => {
-      if (!(await dueForCheck())) return
-      // Stored first, so a failed check also waits an hour.
-      await kv.setItem(LAST_CHECK_ITEM, String(now())).catch(() => undefined)
-      const check = await checkUpdate()
-      if (live.current && check.available) setFound(check)
-    })().catch(() => undefined)
-    return () => {
-      live.current = false
-    }
-  }, [])
 
   if (!found || dismissed) return null
 
@@ -80,15 +80,14 @@ export function UpdateBanner() {
     suppressLock()
     try {
       await downloadAndInstall(found, (f, ph) => {
-        if (!live.current) return
         setFraction(f)
         setPhase(ph ?? 'download')
       })
       suppressLock()
     } catch {
-      if (live.current) setFailure(w.failed)
+      setFailure(w.failed)
     } finally {
-      if (live.current) setBusy(false)
+      setBusy(false)
     }
   }
 
