@@ -21,6 +21,7 @@ import {decryptFileBytes} from '../../lib/cryptoprims'
 import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {verifyState} from '../../lib/fingerprint'
 import type {Identity} from '../../lib/identity'
+import {createLogger} from '../../lib/logger'
 import * as mailbox from '../../lib/mailbox'
 import {warmStaticKeys} from '../../lib/maintenance'
 import * as meshchat from '../../lib/meshchat'
@@ -55,7 +56,7 @@ import {forgetConversationCopies} from './forgetChat'
 import {pick} from './links'
 import {createMessageActions, type ActionRow, type MessageActions} from './messageActions'
 import type {ChatRowMessage} from './MessageRow'
-import {usePoll} from '../kit/polling'
+import {usePoll, useResource} from '../kit'
 import {
   autoTranslatePick,
   translateTarget,
@@ -68,6 +69,15 @@ const NO_ROUTE: RouteInfo = {via: null, neighbours: 0, hybrid: 0, pulses: 0}
 const AT_BOTTOM_PT = 80
 const NEAR_TOP_PT = 24
 const GHOST_MS = 6000
+const LOG = 'ChatScreen'
+const log = createLogger(LOG)
+const NOT_VERIFIED: VerifyLook = {state: 'none', method: ''}
+const VERIFIED_QR: VerifyLook = {state: 'ok', method: 'qr'}
+
+const lookOf = (v: Awaited<ReturnType<typeof verifyState>>): VerifyLook => ({
+  state: v.state,
+  method: 'method' in v ? String(v.method ?? '') : '',
+})
 
 export interface ChatNavigation {
   navigate(route: string, params?: object): void
@@ -141,7 +151,6 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
   const [convId, setConvId] = useState<string | null>(start.convId)
   const [recipients, setRecipients] = useState<string[]>(start.recipients)
   const [name, setName] = useState(start.name)
-  const [verify, setVerify] = useState<VerifyLook>({state: 'none', method: ''})
   const [repairing, setRepairing] = useState(false)
   const [exporting, setExporting] = useState(false)
   const [mapOpen, setMapOpen] = useState(false)
@@ -150,13 +159,20 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
   const [sheetRow, setSheetRow] = useState<ChatRowMessage | null>(null)
   const [translations, setTranslations] = useState<ReadonlyMap<string, Translation>>(new Map())
   const [frameError, setFrameError] = useState('')
-  const mounted = useRef(true)
   const listRef = useRef<FlatList<ChatListRow>>(null)
   const atBottom = useRef(true)
   const heights = useRef(new Map<string, number>())
   const gates = useRef(makeGates())
   const translating = useRef(new Set<string>())
   const peer = recipients.length === 1 ? recipients[0] : ''
+  // The verification check: at start, when the recipients change, and on every focus.
+  const verify = useResource(() => verifyState(peer).then(lookOf), {
+    log: LOG,
+    while: 'focused',
+    active: peer !== '',
+    deps: [peer],
+    initial: NOT_VERIFIED,
+  })
 
   const [snap, model] = useChatModel({
     convId,
@@ -166,26 +182,16 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
     english: lang === 'en',
     onAdopt: id => setConvId(id),
     // An accepted verification announce shows in the header at once, not at the next focus.
-    onVerified: () => {
-      if (mounted.current) setVerify({state: 'ok', method: 'qr'})
-    },
+    onVerified: () => verify.set(VERIFIED_QR),
     onScrollToEnd: () => listRef.current?.scrollToEnd({animated: false}),
     dismissKeyboard: () => Keyboard.dismiss(),
   })
 
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-
-  const afterLoad = useAfterLoad(model, gates.current, mounted)
+  const afterLoad = useAfterLoad(model, gates.current)
   useChatStart({convId, recipients, identity, model, atBottom, afterLoad, setName, setRecipients})
-  const typing = useChatPolls({convId, identity, model, afterLoad, mounted})
+  const typing = useChatPolls({convId, identity, model, afterLoad})
   const {routeInfo, badge} = useRouteBadge(lang)
-  useVerifyCheck(peer, navigation, setVerify)
-  const ghost = useGhostLight(mounted)
+  const ghost = useGhostLight()
   const {target, autoTranslate} = useTranslateSettings(lang)
 
   const actions = useMemo(
@@ -200,13 +206,13 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
         reload: () => model.reload(),
         forgetMessage: (cid, id) => forgetMessage(cid, id),
         announceDeletion: id => announceDeletion(recipients, id, identity),
-        setError: text => mounted.current && setFrameError(text),
+        setError: text => setFrameError(text),
         navigate: (r, p) => navigation.navigate(r, p),
         setReply: reply => model.setReply(reply),
         startEdit: (id, text) => model.startEdit(id, text),
         setTranslation: (id, entry) => {
           translating.current.delete(id)
-          if (mounted.current) setTranslations(prev => new Map(prev).set(id, entry))
+          setTranslations(prev => new Map(prev).set(id, entry))
         },
       }),
     // target is a ref: its object never changes
@@ -220,8 +226,7 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
     if (earlierBusy || !s.hasMore || !gates.current.earlier.take()) return
     setEarlierBusy(true)
     atBottom.current = false
-    await model.loadEarlier().catch(() => undefined)
-    if (!mounted.current) return
+    await model.loadEarlier()
     setEarlierBusy(false)
     afterLoad(convId)
   }, [model, earlierBusy, afterLoad, convId])
@@ -237,14 +242,14 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
     name,
     peer,
     snap,
-    mounted,
     navigation,
     setRepairing,
     setExporting,
     setFrameError,
   }
   return {
-    ...{snap, model, actions, lang, t, convId, recipients, name, peer, verify, repairing, exporting},
+    ...{snap, model, actions, lang, t, convId, recipients, name, peer, repairing, exporting},
+    verify: verify.data,
     ...{mapOpen, routeInfo, badge, typing, menuOpen, earlierBusy, ghost, sheetRow, translations},
     ...{listRef, atBottom, heights, setMapOpen, setMenuOpen, setSheetRow, loadEarlier},
     one: recipients.length === 1,
@@ -301,19 +306,19 @@ function changeText(
 
 // After a load that fell back to the shallow path, one deep pass (at most once per gate period)
 // once the interactions settled.
-function useAfterLoad(model: ChatModel, gates: Gates, mounted: RefObject<boolean>) {
+function useAfterLoad(model: ChatModel, gates: Gates) {
   const deepPass = useCallback(
     (cid: string | null) => {
       if (!cid || !gates.deep.take()) return
       try {
         runAfterInteractions(() => {
-          if (mounted.current) void model.loadMessages(cid).catch(() => undefined)
+          if (model.mounted) void model.loadMessages(cid)
         })
       } catch {
         // without the facility the pass waits for the next reload
       }
     },
-    [model, gates, mounted],
+    [model, gates],
   )
   return useCallback(
     (cid: string | null) => {
@@ -389,10 +394,8 @@ function useChatPolls(p: {
   identity: Identity | null
   model: ChatModel
   afterLoad(cid: string | null): void
-  mounted: RefObject<boolean>
 }): string[] {
-  const {convId, identity, model, afterLoad, mounted} = p
-  const [typing, setTyping] = useState<string[]>([])
+  const {convId, identity, model, afterLoad} = p
   usePoll(
     async () => {
       await model.loadMessages(convId, model.getSnapshot().window)
@@ -401,28 +404,28 @@ function useChatPolls(p: {
     POLL_MS,
     {runOnFocus: false, active: !!convId},
   )
-  usePoll(
-    async () => {
-      try {
-        const r = (await brivoTypingGet(convId as string)) as {typing?: unknown}
-        if (mounted.current) setTyping(Array.isArray(r?.typing) ? (r.typing as string[]) : [])
-      } catch {
-        // typing is a hint
-      }
-      await presencePing().catch(() => undefined)
-    },
-    POLL_MS,
-    {runOnFocus: false, active: !!convId},
-  )
+  // Who is typing, with the presence ping: a failed read keeps the last answer.
+  const typing = useResource(() => typingAndPresence(convId as string), {
+    log: LOG,
+    while: 'focused',
+    everyMs: POLL_MS,
+    runOnFocus: false,
+    active: !!convId,
+    initial: [],
+  })
   usePoll(
     () => {
-      const picked = mailbox.pickup(identity).catch(() => 0)
-      Promise.resolve(meshchat.flush(identity)).catch(() => undefined)
-      if (!mounted.current) return
+      const picked = mailbox.pickup(identity).catch((e: unknown) => {
+        log.warn('the mailbox pickup failed: ' + apiErr(e))
+        return 0
+      })
+      Promise.resolve(meshchat.flush(identity)).catch((e: unknown) => {
+        log.warn('the mesh flush failed: ' + apiErr(e))
+      })
       model.markLocalDirty()
       void model.loadMessages(convId, model.getSnapshot().window)
       void picked.then(n => {
-        if (typeof n === 'number' && n > 0 && mounted.current) {
+        if (typeof n === 'number' && n > 0 && model.mounted) {
           model.markLocalDirty()
           void model.loadMessages(convId, model.getSnapshot().window)
         }
@@ -438,13 +441,26 @@ function useChatPolls(p: {
       if (payload && payload !== convId) return
       void (async () => {
         await model.loadMessages(convId, model.getSnapshot().window)
-        if (!mounted.current) return
+        if (!model.mounted) return
         afterLoad(convId)
-        markRead(convId).catch(() => undefined)
+        markRead(convId).catch((e: unknown) => log.warn('the read mark failed: ' + apiErr(e)))
       })()
     })
-  }, [convId, model, afterLoad, mounted])
-  return typing
+  }, [convId, model, afterLoad])
+  return typing.data
+}
+
+// One typing read and one presence ping, the ping also when the read failed.
+async function typingAndPresence(convId: string): Promise<string[]> {
+  let read: {typing?: unknown} | Error
+  try {
+    read = (await brivoTypingGet(convId)) as {typing?: unknown}
+  } catch (e) {
+    read = e instanceof Error ? e : new Error(String(e))
+  }
+  await presencePing().catch((e: unknown) => log.warn('the presence ping failed: ' + apiErr(e)))
+  if (read instanceof Error) throw read
+  return Array.isArray(read?.typing) ? (read.typing as string[]) : []
 }
 
 // The route badge, whatever the focus; restarted when the language changes.
@@ -473,46 +489,22 @@ function useRouteBadge(lang: string): {routeInfo: RouteInfo; badge: RouteBadge |
   return {routeInfo, badge}
 }
 
-// The verification check: at start, when the recipients change, and on every focus.
-function useVerifyCheck(peer: string, navigation: ChatNavigation, setVerify: (v: VerifyLook) => void) {
-  useEffect(() => {
-    if (!peer) return undefined
-    let live = true
-    const check = () => {
-      verifyState(peer).then(
-        v => {
-          if (live) setVerify({state: v.state, method: 'method' in v ? String(v.method ?? '') : ''})
-        },
-        () => undefined,
-      )
-    }
-    check()
-    const off = navigation.addListener?.('focus', check)
-    return () => {
-      live = false
-      off?.()
-    }
-  }, [peer, navigation, setVerify])
-}
-
 // The ghost light: a delivery through the sealed relay lights it for 6 s.
-function useGhostLight(mounted: RefObject<boolean>): boolean {
+function useGhostLight(): boolean {
   const [ghost, setGhost] = useState(false)
   useEffect(() => {
     let timer: ReturnType<typeof clock.later> | null = null
     const off = ascolta(e => {
-      if (e.fase !== 'consegnata' || !mounted.current) return
+      if (e.fase !== 'consegnata') return
       setGhost(true)
       clock.cancel(timer)
-      timer = clock.later(() => {
-        if (mounted.current) setGhost(false)
-      }, GHOST_MS)
+      timer = clock.later(() => setGhost(false), GHOST_MS)
     })
     return () => {
       off()
       clock.cancel(timer)
     }
-  }, [mounted])
+  }, [])
   return ghost
 }
 
@@ -568,7 +560,6 @@ interface FlowDeps {
   name: string
   peer: string
   snap: ChatSnapshot
-  mounted: RefObject<boolean>
   navigation: ChatNavigation
   setRepairing(busy: boolean): void
   setExporting(busy: boolean): void
@@ -596,12 +587,13 @@ async function repairFlow(d: FlowDeps): Promise<void> {
   } catch (e) {
     result = {fantasmi: 0, chiesto: false, giro: 0, errore: String((e as Error)?.message ?? e)}
   }
-  if (!d.mounted.current) return
   d.setRepairing(false)
+  // Left meanwhile: no report over another screen.
+  if (!d.model.mounted) return
   void chooseAlert(pick(lang, 'Forced repair', 'Riparazione forzata'), repairLines(result, lang), [
     {text: 'OK'},
   ]).catch(() => undefined)
-  if (d.convId) void d.model.loadMessages(d.convId).catch(() => undefined)
+  if (d.convId) void d.model.loadMessages(d.convId)
 }
 
 // The signed export, made on the phone once the user agreed.
@@ -640,7 +632,7 @@ async function exportFlow(d: FlowDeps): Promise<void> {
   } catch (e) {
     void chooseAlert('Export', String((e as Error)?.message ?? e), [{text: 'OK'}]).catch(() => undefined)
   } finally {
-    if (d.mounted.current) d.setExporting(false)
+    d.setExporting(false)
   }
 }
 
@@ -658,6 +650,6 @@ async function deleteFlow(d: FlowDeps): Promise<void> {
     await forgetConversationCopies(convId)
     d.navigation.goBack()
   } catch (e) {
-    if (d.mounted.current) d.setFrameError(apiErr(e))
+    d.setFrameError(apiErr(e))
   }
 }
