@@ -96,6 +96,104 @@ const ANY_ALLOWED = [
   // `getBlob<T = any>`: a blob's value is whatever its owner stored.
   'src/lib/vault/blobs.ts',
 ]
+// Inline Italian/English text has one form in the app layer: `inline(lang, it, en)` and the hook
+// `useInline()` of src/i18n/inline.ts, Italian first. Each selector is one of the other ways.
+const INLINE_TEXT =
+  'Inline Italian/English text goes through src/i18n/inline.ts: useInline() in a component, inline(lang, it, en) elsewhere.'
+const LANG_CODE = '/^(en|it)$/'
+const TEXT_PARAM = '/^(it|en|english|italian)$/'
+const INLINE_TEXT_SYNTAX = [
+  {
+    selector: `BinaryExpression[operator=/^[!=]==?$/][right.value=${LANG_CODE}], BinaryExpression[operator=/^[!=]==?$/][left.value=${LANG_CODE}], SwitchCase[test.value=${LANG_CODE}]`,
+    message: `${INLINE_TEXT} No comparison of a language with "en" or "it".`,
+  },
+  {
+    selector: `:function[params.length=2][params.0.name=${TEXT_PARAM}][params.1.name=${TEXT_PARAM}], TSFunctionType[params.length=2][params.0.name=${TEXT_PARAM}][params.1.name=${TEXT_PARAM}]`,
+    message: `${INLINE_TEXT} No local two-text picker.`,
+  },
+  {
+    selector: `VariableDeclarator[id.name=/^(pick|pair|L|p|tr|words)$/] > :function.init[params.length=2], FunctionDeclaration[id.name=/^(pick|pair)$/][params.length=3], FunctionDeclaration[id.name='usePair']`,
+    message: `${INLINE_TEXT} No local two-text picker.`,
+  },
+  {
+    selector: ":function[params.length=2] > CallExpression.body[callee.name='inline']",
+    message: `${INLINE_TEXT} useInline() already gives the picker for the current language.`,
+  },
+  {
+    selector:
+      'ImportSpecifier[imported.name=/^(pick|pair|usePair)$/], ExportSpecifier[local.name=/^(pick|pair|usePair)$/]',
+    message: `${INLINE_TEXT} The older pickers take their texts in different orders.`,
+  },
+]
+// The app-layer files still picking inline texts their own way, one a line, sorted; a file leaves
+// the list when it is converted, and no file joins it.
+const INLINE_TEXT_LEGACY = [
+  'src/screens/account/AfterBorderScreen.tsx',
+  'src/screens/account/BackupScreen.tsx',
+  'src/screens/account/HandshakeKeysScreen.tsx',
+  'src/screens/account/PinStrength.tsx',
+  'src/screens/account/parts.tsx',
+  'src/screens/call/CallLogScreen.tsx',
+  'src/screens/call/CallScreen.tsx',
+  'src/screens/call/GroupCallScreen.tsx',
+  'src/screens/call/callEngine.ts',
+  'src/screens/chats/ChatScreen.tsx',
+  'src/screens/chats/ConversationsScreen.tsx',
+  'src/screens/chats/EncryptedAttachment.tsx',
+  'src/screens/chats/GlobalSearchScreen.tsx',
+  'src/screens/chats/MessageRow.tsx',
+  'src/screens/chats/NewGroupSheet.tsx',
+  'src/screens/chats/SafeText.tsx',
+  'src/screens/chats/ThreatBanner.tsx',
+  'src/screens/chats/UpdateBanner.tsx',
+  'src/screens/chats/attachmentModel.ts',
+  'src/screens/chats/chatFrame.ts',
+  'src/screens/chats/links.ts',
+  'src/screens/chats/messageActions.ts',
+  'src/screens/chats/rowModel.ts',
+  'src/screens/console/MembersScreen.tsx',
+  'src/screens/contacts/AddressBookScreen.tsx',
+  'src/screens/contacts/ContactInfoScreen.tsx',
+  'src/screens/contacts/MyQrScreen.tsx',
+  'src/screens/contacts/QrScanner.tsx',
+  'src/screens/contacts/VerifyContactScreen.tsx',
+  'src/screens/groups/ChannelDetailScreen.tsx',
+  'src/screens/groups/Dialog.tsx',
+  'src/screens/groups/EditMessageModal.tsx',
+  'src/screens/groups/ManageModal.tsx',
+  'src/screens/groups/PollCard.tsx',
+  'src/screens/groups/PollFormModal.tsx',
+  'src/screens/groups/PostActionSheet.tsx',
+  'src/screens/groups/PostView.tsx',
+  'src/screens/groups/QuizViews.tsx',
+  'src/screens/groups/StructuredCards.tsx',
+  'src/screens/groups/StructuredForms.tsx',
+  'src/screens/groups/TopicBar.tsx',
+  'src/screens/groups/groupextras.tsx',
+  'src/screens/groups/model.ts',
+  'src/screens/groups/postActions.ts',
+  'src/screens/groups/publishing.ts',
+  'src/screens/groups/quiz.ts',
+  'src/screens/groups/quizActions.ts',
+  'src/screens/groups/structured.ts',
+  'src/screens/info/SecurityScreen.tsx',
+  'src/screens/info/WhatsNewScreen.tsx',
+  'src/screens/notarix/mailView.ts',
+  'src/screens/notarix/receipt.ts',
+  'src/screens/settings/AboutCard.tsx',
+  'src/screens/settings/AppearanceSections.tsx',
+  'src/screens/settings/DataSections.tsx',
+  'src/screens/settings/MeshModeBox.tsx',
+  'src/screens/settings/NotificationsScreen.tsx',
+  'src/screens/settings/PrivacyRows.tsx',
+  'src/screens/settings/ProfileScreen.tsx',
+  'src/screens/settings/Row.tsx',
+  'src/screens/settings/ThreatCards.tsx',
+  'src/screens/settings/privacyTexts.ts',
+  'src/screens/shell/CanaryReminder.tsx',
+  'src/screens/shell/LoginScreen.tsx',
+  'src/screens/shell/SignupScreen.tsx',
+]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
@@ -206,6 +304,11 @@ export default tseslint.config(
     files: ['src/lib/**/*.ts', 'src/platform/**/*.ts'],
     ignores: ['**/*.test.ts', ...ANY_ALLOWED],
     rules: {'@typescript-eslint/no-explicit-any': 'error'},
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'App.tsx'],
+    ignores: [...SCREEN_TESTS, ...INLINE_TEXT_LEGACY],
+    rules: {'no-restricted-syntax': ['error', ...INLINE_TEXT_SYNTAX]},
   },
   {
     // Simulated phones load their module graphs with require inside jest.isolateModules.

@@ -5,7 +5,7 @@ import {bytesToHex, keygen, verifyMessage} from '../src/lib/cryptoprims'
 import {identityFromKeyfile, type Identity} from '../src/lib/identity'
 import {openInvite, sealInvite} from '../src/lib/rendezvous'
 import {tuneSdp} from '../src/lib/sdptune'
-import {buildAnswer, buildInvite, openAnswer, sealAnswer} from '../src/screens/call/callEngine'
+import {buildAnswer, buildInvite, openAnswer, sealAnswer} from '../src/lib/call/engine'
 import type {BenchSuite} from './harness'
 
 function identity(zna: string): Identity {

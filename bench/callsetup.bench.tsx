@@ -19,7 +19,7 @@ it('bench: one-to-one call set-up', async () => {
   const turn = await startTurn()
   const {net, home} = makeMessagingNet()
   const made: Array<{
-    engine: typeof import('../src/screens/call/callEngine')
+    engine: typeof import('../src/lib/call/engine')
     kit: typeof import('../src/lib/cryptoprims')
     api: typeof import('../src/lib/api')
     rv: typeof import('../src/lib/rendezvous')
@@ -29,7 +29,7 @@ it('bench: one-to-one call set-up', async () => {
       webrtc: true,
       setup: () =>
         void made.push({
-          engine: require('../src/screens/call/callEngine'),
+          engine: require('../src/lib/call/engine'),
           kit: require('../src/lib/cryptoprims'),
           api: require('../src/lib/api'),
           rv: require('../src/lib/rendezvous'),

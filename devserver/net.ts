@@ -62,6 +62,11 @@ export interface DevNet {
   /** Requests seen so far, oldest first (the last 2000). */
   readonly log: LoggedRequest[]
   clearLog(): void
+  /**
+   * Requests carried now and not yet answered or refused (added latency included); a request a
+   * fault holds for ever (`hang`) is not counted, since nothing will end it.
+   */
+  inFlight(): number
 }
 
 const LOG_MAX = 2000
@@ -71,6 +76,7 @@ export function createNet(): DevNet {
   const servers = new Map<string, DevServer>()
   const rules: Array<FaultRule & {left: number}> = []
   const log: LoggedRequest[] = []
+  let carrying = 0
 
   const net: DevNet = {
     addServer(opts) {
@@ -82,48 +88,17 @@ export function createNet(): DevNet {
     servers: () => [...servers.values()],
     transport: client => request => net.dispatch(client, request),
     dispatch: async (client, request) => {
-      const url = new URL(request.url)
-      const base = originKey(url.origin)
-      const method = request.method.toUpperCase()
-      const headers = lowerKeys(request.headers)
-      const query: Record<string, string> = Object.create(null)
-      url.searchParams.forEach((v, k) => {
-        query[k] = v
-      })
-      const body = parseBody(request.body, headers['content-type'])
-      const entry: LoggedRequest = {
-        client,
-        server: base,
-        method,
-        path: url.pathname,
-        query,
-        headers,
-        body,
-        outcome: 'no reply',
+      carrying++
+      let counted = true
+      const done = () => {
+        if (counted) carrying--
+        counted = false
       }
-      log.push(entry)
-      if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX)
-
-      const matching = rules.filter(r => r.left > 0 && matches(r, client, base, method, url.pathname))
-      const latency = Math.max(0, ...matching.map(r => r.latencyMs ?? 0))
-      for (const r of matching) if (r.latencyMs && !hasEffect(r)) spend(r)
-      if (latency > 0) await new Promise(resolve => setTimeout(resolve, latency))
-      const effect = matching.find(hasEffect)
-      if (effect) spend(effect)
-
-      const server = servers.get(base)
-      if (effect?.offline || !server) throw noReply(server ? 'ECONNREFUSED' : 'ENOTFOUND', request.url)
-      if (effect?.hang) return new Promise<WireReply>(() => undefined)
-      let answer: DevReply
-      if (effect?.status !== undefined) {
-        answer = {status: effect.status, body: effect.body ?? {detail: `guasto simulato ${effect.status}`}}
-      } else {
-        const req: DevRequest = {method, path: url.pathname, query, headers, body, client}
-        answer = await server.handle(req)
+      try {
+        return await carry(client, request, done)
+      } finally {
+        done()
       }
-      if (effect?.dropReply) throw noReply('ECONNRESET', request.url)
-      entry.outcome = answer.status
-      return toWire(answer)
     },
     fault(rule) {
       const r = {...rule, left: rule.times ?? Infinity}
@@ -142,6 +117,56 @@ export function createNet(): DevNet {
     clearLog: () => {
       log.length = 0
     },
+    inFlight: () => carrying,
+  }
+
+  // One request from `client`; `done` ends its count early (a request held for ever).
+  async function carry(client: string, request: WireRequest, done: () => void): Promise<WireReply> {
+    const url = new URL(request.url)
+    const base = originKey(url.origin)
+    const method = request.method.toUpperCase()
+    const headers = lowerKeys(request.headers)
+    const query: Record<string, string> = Object.create(null)
+    url.searchParams.forEach((v, k) => {
+      query[k] = v
+    })
+    const body = parseBody(request.body, headers['content-type'])
+    const entry: LoggedRequest = {
+      client,
+      server: base,
+      method,
+      path: url.pathname,
+      query,
+      headers,
+      body,
+      outcome: 'no reply',
+    }
+    log.push(entry)
+    if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX)
+
+    const matching = rules.filter(r => r.left > 0 && matches(r, client, base, method, url.pathname))
+    const latency = Math.max(0, ...matching.map(r => r.latencyMs ?? 0))
+    for (const r of matching) if (r.latencyMs && !hasEffect(r)) spend(r)
+    if (latency > 0) await new Promise(resolve => setTimeout(resolve, latency))
+    const effect = matching.find(hasEffect)
+    if (effect) spend(effect)
+
+    const server = servers.get(base)
+    if (effect?.offline || !server) throw noReply(server ? 'ECONNREFUSED' : 'ENOTFOUND', request.url)
+    if (effect?.hang) {
+      done()
+      return new Promise<WireReply>(() => undefined)
+    }
+    let answer: DevReply
+    if (effect?.status !== undefined) {
+      answer = {status: effect.status, body: effect.body ?? {detail: `guasto simulato ${effect.status}`}}
+    } else {
+      const req: DevRequest = {method, path: url.pathname, query, headers, body, client}
+      answer = await server.handle(req)
+    }
+    if (effect?.dropReply) throw noReply('ECONNRESET', request.url)
+    entry.outcome = answer.status
+    return toWire(answer)
   }
   return net
 }

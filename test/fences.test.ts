@@ -321,3 +321,78 @@ describe('import fences', () => {
     expect(rules.includes('@typescript-eslint/no-explicit-any')).toBe(refuses)
   })
 })
+
+describe('inline text', () => {
+  const INLINE_RULE = 'no-restricted-syntax'
+  /** The lines of `source` that the inline-text rule refuses in a file at `file`. */
+  const refusedText = (file: string, source: string) =>
+    lint(file, source)
+      .filter(m => m.ruleId === INLINE_RULE)
+      .map(m => m.line)
+
+  // Each probe holds one way, refused on the line given.
+  const REFUSED: Array<[string, string, number]> = [
+    ['a comparison with "en"', "declare const lang: string\nexport const x = lang === 'en' ? 'a' : 'b'\n", 2],
+    ['"en" on the left', "declare const lang: string\nexport const x = 'en' !== lang\n", 2],
+    ['a comparison with "it"', "declare const lang: string\nexport const x = lang === 'it'\n", 2],
+    [
+      'a loose comparison',
+      "declare const lang: string\n// eslint-disable-next-line eqeqeq\nexport const x = lang == 'en'\n",
+      3,
+    ],
+    ['a switch on the language', "declare const lang: string\nswitch (lang) {\n  case 'en':\n}\n", 3],
+    ['an (it, en) picker', 'export const f = (it: string, en: string) => it + en\n', 1],
+    [
+      'an (it, english) function',
+      'export function f(it: string, english: string) {\n  return it + english\n}\n',
+      1,
+    ],
+    ['an (it, en) function type', 'export type Pick = (it: string, en: string) => string\n', 1],
+    ['a picker named L', 'export const L = (a: string, b: string) => a + b\n', 1],
+    [
+      'a picker named pick',
+      'export function pick(lang: string, a: string, b: string) {\n  return lang + a + b\n}\n',
+      1,
+    ],
+    [
+      'a wrapper of inline',
+      "import {inline} from '../../i18n/inline'\ndeclare const lang: string\nexport const say = (a: string, b: string) => inline(lang, a, b)\n",
+      3,
+    ],
+    ["the chats' pick", "export {pick} from '../chats/links'\n", 1],
+    ["the settings' pick", "import {pick} from '../settings/Row'\nexport const x = pick\n", 1],
+    ['usePair', "import {usePair} from '../account/parts'\nexport const x = usePair\n", 1],
+  ]
+
+  it.each(REFUSED)('refuses %s in a screen', (_way, source, line) => {
+    expect(refusedText('src/screens/probe/probe.tsx', source)).toEqual([line])
+  })
+
+  it.each([['the app component', 'App.tsx']])('refuses a language comparison in %s', (_name, file) => {
+    expect(refusedText(file, "declare const lang: string\nexport const x = lang === 'en'\n")).toEqual([2])
+  })
+
+  it.each([
+    ['a screen', 'src/screens/probe/probe.tsx'],
+    ['the app component', 'App.tsx'],
+  ])('lets %s pick with inline and useInline', (_name, file) => {
+    const source = [
+      "import {inline, useInline} from './src/i18n/inline'",
+      'declare const lang: string',
+      "export const alertTitle = inline(lang, 'Errore', 'Error')",
+      'export function useTitle() {',
+      '  const tx = useInline()',
+      "  return tx('Stato', 'Status')",
+      '}',
+      '',
+    ].join('\n')
+    expect(refusedText(file, source)).toEqual([])
+  })
+
+  it.each([
+    ['a screen test', 'src/screens/probe/probe.test.tsx'],
+    ['the localisation', 'src/i18n/probe.ts'],
+  ])('leaves %s alone', (_name, file) => {
+    expect(refusedText(file, "declare const lang: string\nexport const x = lang === 'en'\n")).toEqual([])
+  })
+})

@@ -786,8 +786,7 @@ describe('hostile input: what the server, a scanner or a push hands the app', ()
   })
 
   it("a call answer opens only as the callee sealed it, its signature checked against the callee's key", async () => {
-    const call =
-      require('../../src/screens/call/callEngine') as typeof import('../../src/screens/call/callEngine')
+    const call = require('../../src/lib/call/engine') as typeof import('../../src/lib/call/engine')
     const kf = keygen()
     const callee = partialIdentity({
       zna: bob.zna,

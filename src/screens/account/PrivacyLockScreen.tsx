@@ -36,6 +36,7 @@ import {
 } from './privacylock/cards'
 import {NO_FIELDS, PinCard, type PinFields, type PinForm} from './privacylock/PinCard'
 import {SnatchCard} from './privacylock/SnatchCard'
+import type {ScreenProps} from '../shell/navigation'
 
 export const PIN_MISMATCH = 'I due PIN non coincidono.'
 export const CURRENT_WRONG = 'PIN attuale errato.'
@@ -68,7 +69,7 @@ const FIRST_FACTORY: factory.FactoryStatus = {
   errore: '',
 }
 
-export function PrivacyLockScreen({navigation}: {navigation?: {goBack(): void}}) {
+export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock', 'goBack'>>) {
   const auth = useAuth()
   const look = useLook()
   const [pinSet, setPinSet] = useState(false)

@@ -7,14 +7,9 @@ import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text
 import {useI18n} from '../../i18n/I18nProvider'
 import {loadCallLog, markCallLogSeen, type CallLogEntry} from '../../lib/store'
 import {Icon, alpha, theme} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 
 export type CallLogFilter = 'all' | 'missed' | 'out' | 'in'
-
-export interface CallLogNavigation {
-  navigate(route: 'Call', params: {to: string; to_name: string; video: boolean}): void
-  goBack(): void
-  addListener(event: 'focus', listener: () => void): () => void
-}
 
 export const CALL_RED = '#FF4D4F'
 export const CALL_GREEN = '#3DDC84'
@@ -58,7 +53,7 @@ export function callWhen(isoTime: string, lang: string): string {
 
 const localPart = (peer: unknown) => String(peer ?? '').split('@')[0]
 
-export function CallLogScreen({navigation}: {navigation: CallLogNavigation}) {
+export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 'goBack' | 'addListener'>) {
   const {lang} = useI18n()
   const en = lang === 'en'
   const [entries, setEntries] = useState<CallLogEntry[]>([])

@@ -12,7 +12,7 @@ import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.no
 import {userIdentity} from '../../../test/identity'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
-import {ERROR_CLOSE_MS, RING_WATCH_MS, type CallRouteParams} from './callEngine'
+import {ERROR_CLOSE_MS, RING_WATCH_MS, type CallRouteParams} from '../../lib/call/engine'
 
 afterAll(cleanupDisks)
 afterEach(() => jest.useRealTimers())

@@ -1,4 +1,4 @@
-// The "Call" route: the one one-to-one call of callEngine.ts on screen. An incoming call rings
+// The "Call" route: the one one-to-one call of src/lib/call/engine.ts on screen. An incoming call rings
 // (the stored ringtone, volume and vibration, read at ring time; a 30 s time-out marks it missed)
 // until it is accepted, declined or missed; an outgoing call plays the ring-back while it is
 // "calling". The call view shows the progress, the route, the encryption and signature badges and
@@ -21,8 +21,9 @@ import {cancelVibration, vibrateRepeating} from '../../platform/vibration'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CALL_GREEN, CALL_RED} from './CallLogScreen'
-import {createOneToOneCall, type CallDeps, type CallEngine, type CallRouteParams} from './callEngine'
+import {createOneToOneCall, type CallDeps, type CallEngine} from '../../lib/call/engine'
 import {RING_BACK, ringSound} from './ringSounds'
+import type {ScreenProps} from '../shell/navigation'
 
 /** How long an incoming call rings before it counts as missed. */
 export const RING_TIMEOUT_MS = 30000
@@ -35,9 +36,7 @@ const PHASE_TEXT = {
   error: ['Chiamata non riuscita', 'Call failed'],
 } as const
 
-export interface CallScreenProps {
-  route: {params?: CallRouteParams}
-  navigation: {goBack(): void}
+export type CallScreenProps = ScreenProps<'Call', 'goBack'> & {
   /** Replaces parts of the call's environment (tests hand in the TURN server's configuration). */
   deps?: Partial<CallDeps>
 }

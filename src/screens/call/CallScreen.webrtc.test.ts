@@ -21,7 +21,7 @@ import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.s
 import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
 import type {RtcStream} from '../../platform/webrtc'
-import type {CallRouteParams} from './callEngine'
+import type {CallRouteParams} from '../../lib/call/engine'
 
 const loadScreen = () => {
   const kit = loadScreenKit()

@@ -8,8 +8,9 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {videoView, type RtcStream} from '../../platform/webrtc'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
-import {createGroupCall, type GroupCall, type GroupCallDeps, type GroupCallRouteParams} from './groupCall'
+import {createGroupCall, type GroupCall, type GroupCallDeps} from '../../lib/call/groupcall'
 import {CALL_GREEN, CALL_RED} from './CallLogScreen'
+import type {ScreenProps} from '../shell/navigation'
 
 const SHIELD_YELLOW = '#F5C542'
 
@@ -35,9 +36,7 @@ function StreamVideo({stream, mirror, testID}: {stream: RtcStream; mirror?: bool
   )
 }
 
-export interface GroupCallScreenProps {
-  route: {params: GroupCallRouteParams}
-  navigation: {goBack(): void}
+export type GroupCallScreenProps = ScreenProps<'GroupCall', 'goBack'> & {
   /** Replaces parts of the call's environment (tests hand in the TURN server's configuration). */
   deps?: Partial<GroupCallDeps>
 }

@@ -9,7 +9,7 @@ import {cleanupDisks} from '../../../test/phone'
 import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
-import type {GroupCall} from './groupCall'
+import type {GroupCall} from '../../lib/call/groupcall'
 
 const loadScreen = () => {
   const kit = loadScreenKit()
@@ -18,7 +18,7 @@ const loadScreen = () => {
   return {
     ...kit,
     App,
-    group: require('./groupCall') as typeof import('./groupCall'),
+    group: require('../../lib/call/groupcall') as typeof import('../../lib/call/groupcall'),
     store: require('../../lib/store') as typeof import('../../lib/store'),
     api: require('../../lib/api') as typeof import('../../lib/api'),
   }

@@ -47,19 +47,17 @@ import {leftOutNotice, NewGroupSheet} from './NewGroupSheet'
 import {useActivePoll, usePoll} from '../kit/polling'
 import {UpdateBanner} from './UpdateBanner'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
+import type {RouteArgs, ScreenProps} from '../shell/navigation'
 
 export const REFRESH_MS = 8000
 export const SCORTA_MS = 10000
 
-/** What the screen needs of its navigator. */
-export interface HomeNavigation {
-  navigate(route: string, params?: object): void
-  addListener(event: 'focus', listener: () => void): () => void
-}
+/** Where a sheet leaves to: a chat or a group. */
+type SheetExit = RouteArgs<'Chat' | 'ChannelDetail'>
 
 const listOrNull = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
 
-export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) {
+export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', 'navigate' | 'addListener'>) {
   const {t, lang} = useI18n()
   const english = lang === 'en'
   const tint = useTint()
@@ -175,7 +173,8 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
 
   const openConv = (row: HomeRow) => {
     const to = openParams(row)
-    navigation.navigate(to.route, to.params)
+    if (to.route === 'Chat') navigation.navigate('Chat', to.params)
+    else navigation.navigate('ChannelDetail', to.params)
   }
 
   const askSignOut = async () => {
@@ -221,12 +220,12 @@ export function ConversationsScreen({navigation}: {navigation: HomeNavigation}) 
 
   // A sheet is closed before the screen it leads to opens: once blurred, this screen is frozen and
   // would never draw the closing, so the sheet would stay over the next screen.
-  const [leaving, setLeaving] = useState<{route: string; params: object} | null>(null)
-  const leaveSheet = (route: string, params: object) => setLeaving({route, params})
+  const [leaving, setLeaving] = useState<SheetExit | null>(null)
+  const leaveSheet = (...to: SheetExit) => setLeaving(to)
   useEffect(() => {
     if (!leaving || sheet || groupSheet) return
     setLeaving(null)
-    navigation.navigate(leaving.route, leaving.params)
+    navigation.navigate(...leaving)
   }, [leaving, sheet, groupSheet, navigation])
 
   const loadPeople = async (keep: (c: ContactRow) => boolean) => {

@@ -20,17 +20,11 @@ import type {Identity} from '../../lib/identity'
 import {notice} from '../../platform/alert'
 import {Header, Icon, palette, ScreenFrame, showError, theme, useResource, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
+import type {ScreenProps} from '../shell/navigation'
 
 export const NO_KEY = 'Chiave destinatario non trovata'
 
-export interface ForwardNavigation {
-  goBack(): void
-}
-
-export interface ForwardScreenProps {
-  navigation: ForwardNavigation
-  route: {params?: {text?: string; atts?: AttachmentDescriptor[]}}
-}
+export type ForwardScreenProps = ScreenProps<'Forward', 'goBack'>
 
 type Row = Partial<ContactRow> & {contact_zna?: string; name?: string}
 

@@ -27,14 +27,10 @@ import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {Avatar, Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
+import type {RouteArgs, RouteNames, ScreenProps} from '../shell/navigation'
 
 export const QUERY_DELAY_MS = 120
 export const FOCUS_DELAY_MS = 350
-
-export interface SearchNavigation {
-  goBack(): void
-  replace(route: string, params?: object): void
-}
 
 interface Mail {
   mail_id?: string | number
@@ -54,7 +50,7 @@ interface Group {
 
 const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
-export function GlobalSearchScreen({navigation}: {navigation: SearchNavigation}) {
+export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'goBack' | 'replace'>) {
   const {t, lang} = useI18n()
   const en = lang === 'en'
   const tint = useTint()
@@ -117,9 +113,9 @@ export function GlobalSearchScreen({navigation}: {navigation: SearchNavigation})
     )
   }, [query])
 
-  const open = (route: string, params?: object) => {
+  const open = <T extends keyof RouteNames>(...to: RouteArgs<T>) => {
     Keyboard.dismiss()
-    navigation.replace(route, params)
+    navigation.replace(...to)
   }
 
   const searchMessages = async () => {
@@ -239,7 +235,7 @@ export function GlobalSearchScreen({navigation}: {navigation: SearchNavigation})
               key={String(m.mail_id ?? i)}
               style={styles.row}
               testID={'search-mailrow-' + String(m.mail_id)}
-              onPress={() => open('NotarixDetail', {mail_id: m.mail_id, box: 'inbox'})}
+              onPress={() => open('NotarixDetail', {mail_id: String(m.mail_id ?? ''), box: 'inbox'})}
             >
               <Icon name="shield-checkmark-outline" size={20} color={tint} />
               <View style={styles.grow}>

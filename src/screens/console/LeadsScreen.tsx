@@ -41,6 +41,7 @@ import {
   type KindFilter,
   type PeriodFilter,
 } from './leads'
+import type {ScreenProps} from '../shell/navigation'
 
 export const FOCUS_SCROLL_MS = 450
 export const FOCUS_RETRY_MS = 350
@@ -48,10 +49,7 @@ export const HIGHLIGHT_MS = 3200
 
 const ACCENT = '#FBBF24'
 
-interface Props {
-  route?: {params?: {focusId?: string | null}}
-  navigation?: {goBack(): void}
-}
+type Props = Partial<ScreenProps<'Leads', 'goBack'>>
 
 export function LeadsScreen({route, navigation}: Props) {
   const focusId = route?.params?.focusId ?? null

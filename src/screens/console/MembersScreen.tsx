@@ -38,6 +38,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import {Icon, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {TopInset} from '../shell/insets'
+import type {ScreenProps} from '../shell/navigation'
 
 type Role = 'member' | 'admin'
 
@@ -61,11 +62,7 @@ export function memberKeyfileName(created: Pick<MemberCreated, 'zna_name' | 'key
   return safeFileName(created.keyfile_filename)
 }
 
-interface Nav {
-  goBack(): void
-}
-
-export function MembersScreen({navigation}: {navigation?: Nav}) {
+export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBack'>>) {
   const {lang} = useI18n()
   const auth = useAuth()
   const tr = (it: string, en: string) => (lang === 'en' ? en : it)

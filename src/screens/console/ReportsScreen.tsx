@@ -31,12 +31,12 @@ import {
 } from '../../lib/api/routes'
 import {chooseAlert, notice, type AlertButtons} from '../../platform/alert'
 import {Icon, theme} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 
 type ReasonAction = 'suspend' | 'revoke'
 
-interface Nav {
-  addListener?(event: 'focus' | 'blur', fn: () => void): () => void
-}
+/** The focus calls of the route's navigation, each optional (a test may give none). */
+type Nav = Partial<ScreenProps<'Reports', 'addListener'>['navigation']>
 
 /** The report's time as the server wrote it: the first "T" a blank, cut to minutes. */
 export function reportTime(createdAt: string): string {

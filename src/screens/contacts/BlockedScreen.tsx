@@ -13,15 +13,12 @@ import {apiErr, blockContact, blocksList, directoryResolve} from '../../lib/api'
 import {get as bookGet, list as bookList, sendServerChange} from '../../lib/book'
 import {notice} from '../../platform/alert'
 import {Avatar, Icon, theme, useTint} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 
 export interface BlockedRow {
   zna: string
   display_name: string
   avatar: string | null
-}
-
-export interface BlockedNavigation {
-  goBack(): void
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -84,7 +81,7 @@ export async function unblockAddress(zna: string): Promise<void> {
   await sendServerChange(zna, {kind: 'block', on: false})
 }
 
-export function BlockedScreen({navigation}: {navigation: BlockedNavigation}) {
+export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
   const {t} = useI18n()
   const tint = useTint()
   const [rows, setRows] = useState<BlockedRow[] | null>(null)

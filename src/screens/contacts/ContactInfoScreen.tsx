@@ -24,6 +24,7 @@ import {getVerified, verifyState, type VerifiedRecord} from '../../lib/fingerpri
 import {chooseAlert, notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
 import {Avatar, Icon, VerifiedBadge, theme, useTint} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 
 type Pair = readonly [string, string]
 
@@ -118,17 +119,7 @@ interface Card {
   [field: string]: unknown
 }
 
-type Route = 'Chat' | 'Call' | 'VerifyContact'
-
-export interface ContactInfoNavigation {
-  navigate(route: Route, params: object): void
-  goBack(): void
-}
-
-export interface ContactInfoScreenProps {
-  route: {params?: {zna?: string; name?: string; avatar?: string | null}}
-  navigation: ContactInfoNavigation
-}
+export type ContactInfoScreenProps = ScreenProps<'ContactInfo', 'navigate' | 'goBack'>
 
 const fill = (text: string, name: string) => text.split('{name}').join(name)
 const str = (v: unknown) => (typeof v === 'string' ? v : '')

@@ -19,16 +19,11 @@ import {Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
+import type {ScreenProps} from '../shell/navigation'
 
 /** What the screen needs of its navigator. */
-export interface MyQrNavigation {
-  navigate(route: 'VerifyContact', params: {peer: string; peer_name: string}): void
-  goBack(): void
-}
-
-export interface MyQrScreenProps {
-  navigation: MyQrNavigation
-}
+export type MyQrScreenProps = ScreenProps<'MyQr', 'navigate' | 'goBack'>
+export type MyQrNavigation = MyQrScreenProps['navigation']
 
 export function MyQrScreen({navigation}: MyQrScreenProps) {
   const {t, lang} = useI18n()

@@ -27,10 +27,10 @@ import {pair, replyTargetOf, type TimelineItem} from './model'
 import {PostActionSheet} from './PostActionSheet'
 import {renderPost} from './PostView'
 import {GROUP_SLOTS, type ChannelSlots} from './slots'
-import {useChannel, type ChannelNavigation, type ChannelRouteParams, type ChannelState} from './useChannel'
+import {useChannel, type ChannelNavigation, type ChannelState} from './useChannel'
+import type {ScreenProps} from '../shell/navigation'
 
-export interface ChannelDetailProps {
-  route: {params: ChannelRouteParams}
+export type ChannelDetailProps = Omit<ScreenProps<'ChannelDetail'>, 'navigation'> & {
   navigation?: ChannelNavigation
   /** The slots' components; the app's own by default. */
   slots?: ChannelSlots

@@ -3,7 +3,7 @@
 // post, flags) and the operations bound to the core. A change of group id, the route's name, the
 // signed-in identity or the language mounts again: a new channel load and a new timer with its
 // counter at 0, while the cache and the read window stay.
-import {useEffect, useMemo, useRef, useState, type ReactNode} from 'react'
+import {useEffect, useMemo, useRef, useState} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
 import type {
   ChannelPoll,
@@ -49,6 +49,7 @@ import * as acts from './postActions'
 import {pollsOfView, quizPools, quizStats, type PollDraft} from './quiz'
 import * as quiz from './quizActions'
 import * as pub from './publishing'
+import type {ScreenProps} from '../shell/navigation'
 
 /** A post's translation: the text, the detected language, whether it shows, the target language. */
 export interface Translation {
@@ -65,11 +66,10 @@ export interface ChannelRouteParams {
   topic_id?: string | null
 }
 
-export interface ChannelNavigation {
-  setOptions?(options: {title?: string; headerRight?: () => ReactNode}): void
-  goBack?(): void
-  navigate?(route: string, params?: object): void
-}
+/** The calls of the route's navigation the channel makes, each optional (a test may give none). */
+export type ChannelNavigation = Partial<
+  ScreenProps<'ChannelDetail', 'setOptions' | 'goBack' | 'navigate'>['navigation']
+>
 
 export function useChannel(params: ChannelRouteParams, navigation: ChannelNavigation | undefined) {
   const {t, lang} = useI18n()

@@ -17,10 +17,9 @@ import {openUrl} from '../../platform/links'
 import {Icon, theme} from '../kit'
 import {TopInset} from '../shell/insets'
 import {CANARY_TEXTS, PROTECTIONS_EN, PROTECTIONS_IT, retentionLabel, retentionValue} from './protections'
+import type {ScreenProps} from '../shell/navigation'
 
-interface Props {
-  navigation?: {goBack(): void}
-}
+type Props = Partial<ScreenProps<'Security', 'goBack'>>
 
 /** The public pages the verify card opens, below the default server's address. */
 export const SECURITY_PAGES = Object.freeze({

@@ -7,6 +7,7 @@ import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {Icon, theme} from '../kit'
 import {TopInset} from '../shell/insets'
+import type {ScreenProps} from '../shell/navigation'
 
 interface ReleaseNote {
   v: string
@@ -792,11 +793,7 @@ const RELEASE_NOTES: readonly ReleaseNote[] = Object.freeze([
   },
 ])
 
-interface Props {
-  navigation?: {goBack(): void}
-}
-
-export default function WhatsNewScreen({navigation}: Props) {
+export default function WhatsNewScreen({navigation}: Partial<ScreenProps<'WhatsNew', 'goBack'>>) {
   const {lang} = useI18n()
   const en = lang === 'en'
   const top = useContext(TopInset)

@@ -117,6 +117,6 @@ describe('radio labels', () => {
     ['', '?', '?'],
     [undefined, '?', '?'],
   ])('labels %p', (state, it, en) => {
-    expect([radioLabel(state, false), radioLabel(state, true)]).toEqual([it, en])
+    expect([radioLabel(state, 'it'), radioLabel(state, 'en')]).toEqual([it, en])
   })
 })

@@ -5,6 +5,7 @@
 import {useEffect, useRef, useSyncExternalStore, type ReactNode} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {inline, useInline} from '../../i18n/inline'
 import {notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
 import {Icon, theme, useTint} from '../kit'
@@ -24,10 +25,10 @@ const RADIO_LABELS: Readonly<Record<string, readonly [string, string]>> = Object
 })
 
 /** The label of a radio state; "?" when there is none. */
-export function radioLabel(state: unknown, en: boolean): string {
+export function radioLabel(state: unknown, lang: string): string {
   if (typeof state !== 'string' || state === '') return '?'
   const pair = Object.prototype.hasOwnProperty.call(RADIO_LABELS, state) ? RADIO_LABELS[state] : null
-  return pair ? pair[en ? 1 : 0] : state
+  return pair ? inline(lang, pair[0], pair[1]) : state
 }
 
 /** Whether the engine's counters say someone is in range (even with the node off). */
@@ -72,8 +73,7 @@ export interface MeshScreenProps {
 
 export function MeshScreen({navigation, deps}: MeshScreenProps) {
   const {lang} = useI18n()
-  const en = lang === 'en'
-  const pick = (it: string, english: string) => (en ? english : it)
+  const tx = useInline()
   const auth = useAuth()
   const tint = useTint()
   const langRef = useRef(lang)
@@ -107,15 +107,15 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
   const log = st?.log ?? []
   const statusLine = s.running
     ? inRange
-      ? pick('Nodo attivo · qualcuno è a portata', 'Node active · someone is in range')
-      : pick('Nodo attivo · nessuno a portata', 'Node active · nobody in range')
-    : pick('Nodo spento', 'Node off')
+      ? tx('Nodo attivo · qualcuno è a portata', 'Node active · someone is in range')
+      : tx('Nodo attivo · nessuno a portata', 'Node active · nobody in range')
+    : tx('Nodo spento', 'Node off')
   const explanation = s.running
-    ? pick(
+    ? tx(
         "Le radio sono in aria. Accendi Zentril anche sull'altro telefono e tienilo vicino.",
         'The radios are on air. Open Zentril on the other phone too and keep it close.',
       )
-    : pick(
+    : tx(
         'Accendendo il nodo, i messaggi possono viaggiare da telefono a telefono senza nessun server.',
         'With the node on, messages can travel phone to phone with no server at all.',
       )
@@ -130,9 +130,9 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
         <View style={styles.headerText}>
-          <Text style={styles.title}>{pick('Rete Mesh', 'Mesh network')}</Text>
+          <Text style={styles.title}>{tx('Rete Mesh', 'Mesh network')}</Text>
           <Text style={styles.subtitle}>
-            {pick('Collaudo fra due telefoni, senza internet', 'Two-phone field test, no internet')}
+            {tx('Collaudo fra due telefoni, senza internet', 'Two-phone field test, no internet')}
           </Text>
         </View>
         <Pressable testID="mesh-share" hitSlop={8} onPress={() => void model.condividi()}>
@@ -164,8 +164,8 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
             )}
             <Text style={styles.toggleText}>
               {s.running
-                ? pick('Spegni il nodo', 'Turn the node off')
-                : pick('Accendi il nodo', 'Turn the node on')}
+                ? tx('Spegni il nodo', 'Turn the node off')
+                : tx('Accendi il nodo', 'Turn the node on')}
             </Text>
           </Pressable>
         </View>
@@ -173,10 +173,10 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
         {!s.granted ? (
           <Pressable testID="mesh-permessi" onPress={() => void model.chiediPermessi()} style={styles.warn}>
             <Text style={styles.warnTitle}>
-              {pick('Manca il permesso delle radio', 'Radio permission missing')}
+              {tx('Manca il permesso delle radio', 'Radio permission missing')}
             </Text>
             <Text style={styles.warnText}>
-              {pick(
+              {tx(
                 'Senza «Dispositivi nelle vicinanze» i due telefoni si parlano solo sulla stessa Wi-Fi. Tocca per concederlo.',
                 'Without «Nearby devices» the two phones only talk on the same Wi-Fi. Tap to grant it.',
               )}
@@ -184,7 +184,7 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           </Pressable>
         ) : null}
 
-        <Text style={styles.section}>{pick('Le due prove', 'The two tests').toUpperCase()}</Text>
+        <Text style={styles.section}>{tx('Le due prove', 'The two tests').toUpperCase()}</Text>
         <View style={styles.block}>
           <Pressable
             testID="mesh-prova-radio"
@@ -194,10 +194,10 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           >
             <View style={styles.rowBody}>
               <Text style={[styles.rowLabel, !s.running && styles.dim]}>
-                {pick('Prova fisica (fra i due telefoni)', 'Physical test (between the two phones)')}
+                {tx('Prova fisica (fra i due telefoni)', 'Physical test (between the two phones)')}
               </Text>
               <Text style={styles.rowNote}>
-                {pick(
+                {tx(
                   "Spedisce un pacchetto vero: l'ALTRO telefono risponde e il codice torna indietro. Non serve avere quella persona in rubrica.",
                   'Sends a real packet: the OTHER phone answers and the code comes back. That person does not need to be in your address book.',
                 )}
@@ -217,10 +217,10 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           >
             <View style={styles.rowBody}>
               <Text style={[styles.rowLabel, !s.running && styles.dim]}>
-                {pick('Prova del relay (4 salti)', 'Relay test (4 hops)')}
+                {tx('Prova del relay (4 salti)', 'Relay test (4 hops)')}
               </Text>
               <Text style={styles.rowNote}>
-                {pick(
+                {tx(
                   "Una cipolla a quattro strati verso noi stessi: prova la logica dell'anonimato.",
                   'A four-layer onion addressed to ourselves: tests the anonymity logic.',
                 )}
@@ -255,7 +255,7 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
             {s.result.consiglio ? <Text style={styles.cardText}>{s.result.consiglio}</Text> : null}
             {s.result.tecnico ? (
               <>
-                <Text style={styles.section}>{pick('REFERTO TECNICO', 'TECHNICAL REPORT')}</Text>
+                <Text style={styles.section}>{tx('REFERTO TECNICO', 'TECHNICAL REPORT')}</Text>
                 <Text testID="mesh-referto-tecnico" selectable style={styles.mono}>
                   {s.result.tecnico}
                 </Text>
@@ -265,12 +265,12 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
         ) : null}
 
         <Text style={styles.section}>
-          {pick('Cosa sente questo telefono', 'What this phone hears').toUpperCase()}
+          {tx('Cosa sente questo telefono', 'What this phone hears').toUpperCase()}
         </Text>
         <View style={styles.block}>
           {log.length === 0 ? (
             <Text testID="mesh-diario-vuoto" style={styles.rowNote}>
-              {pick(
+              {tx(
                 "Ancora niente. Ogni pacchetto che arriva finisce qui: prova, risposta, eco, oppure ILLEGGIBILE con la sua dimensione. Guarda questa lista anche sull'altro telefono: dice se il pacchetto è arrivato ma non è stato capito.",
                 'Nothing yet. Every packet that arrives ends up here: test, answer, echo, or UNREADABLE with its size. Look at this list on the other phone too: it tells you whether the packet arrived but was not understood.',
               )}
@@ -286,48 +286,46 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           )}
         </View>
 
-        <Text style={styles.section}>{pick('Radio', 'Radios').toUpperCase()}</Text>
+        <Text style={styles.section}>{tx('Radio', 'Radios').toUpperCase()}</Text>
         <View style={styles.block}>
           <Riga
             id="mesh-p2p"
             label="Wi-Fi Direct"
-            value={radioLabel(d?.p2p, en)}
+            value={radioLabel(d?.p2p, lang)}
             note={
               d
-                ? `${pick('trovati ', 'found ')}${d.p2pFound ?? 0}${pick(' · nel gruppo ', ' · in group ')}${d.p2pClients ?? 0}`
+                ? `${tx('trovati ', 'found ')}${d.p2pFound ?? 0}${tx(' · nel gruppo ', ' · in group ')}${d.p2pClients ?? 0}`
                 : undefined
             }
           />
           <Riga
             id="mesh-ble"
             label="Bluetooth"
-            value={radioLabel(d?.ble, en)}
-            note={d ? `${pick('annunci sentiti: ', 'beacons heard: ')}${d.bleSeen ?? 0}` : undefined}
+            value={radioLabel(d?.ble, lang)}
+            note={d ? `${tx('annunci sentiti: ', 'beacons heard: ')}${d.bleSeen ?? 0}` : undefined}
           />
           <Riga
             id="mesh-ip"
-            label={pick('Rete locale', 'Local network')}
-            value={d?.ip || pick('nessun indirizzo', 'no address')}
+            label={tx('Rete locale', 'Local network')}
+            value={d?.ip || tx('nessun indirizzo', 'no address')}
             note={
-              d?.running
-                ? pick('motore in ascolto', 'engine listening')
-                : pick('motore fermo', 'engine stopped')
+              d?.running ? tx('motore in ascolto', 'engine listening') : tx('motore fermo', 'engine stopped')
             }
           />
           <Riga
             id="mesh-vicini"
-            label={pick('Vicini', 'Neighbours')}
+            label={tx('Vicini', 'Neighbours')}
             value={String(st?.neighbours ?? 0)}
-            note={pick('nodi Zentril che si sono fatti sentire', 'Zentril nodes that made themselves heard')}
+            note={tx('nodi Zentril che si sono fatti sentire', 'Zentril nodes that made themselves heard')}
             last
           />
         </View>
 
-        <Text style={styles.section}>{pick('Chi è a portata', 'Who is in range').toUpperCase()}</Text>
+        <Text style={styles.section}>{tx('Chi è a portata', 'Who is in range').toUpperCase()}</Text>
         <View style={styles.block}>
           {s.neighbours.length === 0 ? (
             <Text testID="mesh-vicini-vuoto" style={styles.rowNote}>
-              {pick(
+              {tx(
                 'Nessuno, per ora. Appena un altro telefono Zentril si fa sentire compare qui: col NOME della rubrica se vi siete già presentati, altrimenti con la sola firma del suo motore.',
                 'Nobody yet. As soon as another Zentril phone makes itself heard it shows up here: with the NAME from your address book if you have already introduced yourselves, otherwise with just its engine signature.',
               )}
@@ -341,12 +339,10 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
               >
                 <Icon name={n.zna ? 'person' : 'help'} size={18} color={n.zna ? tint : theme.textFaint} />
                 <View style={styles.rowBody}>
-                  <Text style={styles.rowLabel}>
-                    {n.zna ? nameOf(n.zna) : pick('sconosciuto', 'unknown')}
-                  </Text>
+                  <Text style={styles.rowLabel}>{n.zna ? nameOf(n.zna) : tx('sconosciuto', 'unknown')}</Text>
                   <Text style={styles.rowNote}>
                     {n.zna ||
-                      pick(
+                      tx(
                         'non è in rubrica (o non vi siete presentati): la radio lo sente comunque',
                         'not in your address book (or you never introduced yourselves): the radio hears it anyway',
                       )}
@@ -355,8 +351,8 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
                 <View>
                   <Text style={styles.mono}>{n.id.slice(0, 8)}</Text>
                   <Text style={styles.rowNote}>
-                    {(n.net ? pick('ha internet', 'has internet') : pick('senza internet', 'no internet')) +
-                      (n.ibrido ? pick(' · ibrido', ' · hybrid') : '')}
+                    {(n.net ? tx('ha internet', 'has internet') : tx('senza internet', 'no internet')) +
+                      (n.ibrido ? tx(' · ibrido', ' · hybrid') : '')}
                   </Text>
                 </View>
               </View>
@@ -364,11 +360,11 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           )}
         </View>
 
-        <Text style={styles.section}>{pick('Pronti per la radio', 'Ready for the radio').toUpperCase()}</Text>
+        <Text style={styles.section}>{tx('Pronti per la radio', 'Ready for the radio').toUpperCase()}</Text>
         <View style={styles.block}>
           {s.readiness.length === 0 ? (
             <Text testID="mesh-pronti-vuoto" style={styles.rowNote}>
-              {pick(
+              {tx(
                 'Nessun contatto è ancora pronto. La presentazione mesh (identità del nodo e sigillo) passa UNA volta dentro la chat cifrata, quindi serve la connessione una volta sola: apri la chat con quella persona mentre avete entrambi internet, poi potete restare senza per sempre.',
                 'No contact is ready yet. The mesh introduction (node identity and seal) travels ONCE inside the encrypted chat, so you need a connection just once: open the chat with that person while you both have internet, then you can stay offline forever.',
               )}
@@ -389,16 +385,16 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
                   <Text style={styles.rowLabel}>{nameOf(r.zna)}</Text>
                   <Text style={styles.rowNote}>
                     {r.posso && r.ricevo
-                      ? pick(
+                      ? tx(
                           'potete scrivervi via radio, senza nessun server',
                           'you can write to each other over the radio, with no server',
                         )
                       : r.posso
-                        ? pick(
+                        ? tx(
                             'posso scrivergli, ma non ho ancora la SUA presentazione: deve aprire la vostra chat una volta con internet',
                             'I can write to them, but I do not have THEIR introduction yet: they must open your chat once with internet',
                           )
-                        : pick(
+                        : tx(
                             'presentazione incompleta: apri questa chat una volta con internet',
                             'introduction incomplete: open this chat once with internet',
                           )}
@@ -410,28 +406,28 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
         </View>
 
         <Text style={styles.section}>
-          {pick('Traffico di questo telefono', 'Traffic from this phone').toUpperCase()}
+          {tx('Traffico di questo telefono', 'Traffic from this phone').toUpperCase()}
         </Text>
         <View style={styles.block}>
           <Riga
             id="mesh-traffico"
-            label={pick('Spediti / ricevuti', 'Sent / received')}
+            label={tx('Spediti / ricevuti', 'Sent / received')}
             value={d ? `${d.tx ?? 0} / ${d.rx ?? 0}` : '-'}
             note={
               d
-                ? `${pick('eco dei propri: ', 'own echo: ')}${d.loops ?? 0}` +
-                  (d.txErr ? `${pick(' · errori: ', ' · errors: ')}${d.txErr}` : '')
+                ? `${tx('eco dei propri: ', 'own echo: ')}${d.loops ?? 0}` +
+                  (d.txErr ? `${tx(' · errori: ', ' · errors: ')}${d.txErr}` : '')
                 : undefined
             }
           />
           <Riga
             id="mesh-prove"
-            label={pick('Prove: domande / risposte', 'Tests: questions / answers')}
+            label={tx('Prove: domande / risposte', 'Tests: questions / answers')}
             value={st ? `${st.probes ?? 0} / ${st.answers ?? 0}` : '-'}
             note={
               st?.answerFrom
-                ? `${pick('ultima risposta dal nodo ', 'last answer from node ')}${st.answerFrom}`
-                : pick(
+                ? `${tx('ultima risposta dal nodo ', 'last answer from node ')}${st.answerFrom}`
+                : tx(
                     'le risposte sono la prova che i due telefoni si parlano',
                     'answers are the proof the two phones talk',
                   )
@@ -439,36 +435,36 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
           />
           <Riga
             id="mesh-illeggibili"
-            label={pick('Illeggibili', 'Unreadable')}
+            label={tx('Illeggibili', 'Unreadable')}
             value={st ? `${st.rxBad ?? 0} / ${st.rxOdd ?? 0}` : '-'}
-            note={pick(
+            note={tx(
               'estranei alla mesh / di dimensione sbagliata (versioni diverse)',
               'foreign to the mesh / wrong size (different versions)',
             )}
           />
           <Riga
             id="mesh-seen"
-            label={pick('Pacchetti validi', 'Valid packets')}
+            label={tx('Pacchetti validi', 'Valid packets')}
             value={String(st?.seen ?? 0)}
-            note={pick('cipolle ricomposte e consegnate', 'onions reassembled and delivered')}
+            note={tx('cipolle ricomposte e consegnate', 'onions reassembled and delivered')}
           />
           <Riga
             id="mesh-firma"
-            label={pick('Firma di questo motore', "This engine's signature")}
+            label={tx('Firma di questo motore', "This engine's signature")}
             value={st?.motore || '-'}
-            note={pick(
+            note={tx(
               "otto esadecimali casuali, non un'identità: serve a distinguere la propria eco",
               'eight random hex, not an identity: it tells your own echo apart',
             )}
             last={!errorText}
           />
           {errorText ? (
-            <Riga id="mesh-errore" label={pick('Ultimo errore', 'Last error')} value={errorText} last />
+            <Riga id="mesh-errore" label={tx('Ultimo errore', 'Last error')} value={errorText} last />
           ) : null}
         </View>
 
         <Text style={styles.guide}>
-          {pick(
+          {tx(
             "Come si collauda in due: accendete il nodo su ENTRAMBI i telefoni (questa schermata), mettete entrambi in modalità aereo, tenete accesi Wi-Fi e Bluetooth e restate a pochi metri. Poi «Prova fisica» su uno dei due. La prova non guarda la rubrica: risponde qualunque telefono Zentril a portata, anche di uno sconosciuto. Se non torna, il codice e il referto tecnico dicono esattamente dove si rompe — e il diario dell'ALTRO telefono dice se il pacchetto era arrivato.",
             "How to test with two phones: turn the node on on BOTH phones (this screen), put both in airplane mode, keep Wi-Fi and Bluetooth on and stay a few metres apart. Then «Physical test» on one of them. The test does not look at your address book: any Zentril phone in range answers, even a stranger's. If nothing comes back, the code and the technical report say exactly where it breaks — and the OTHER phone's log says whether the packet had arrived.",
           )}

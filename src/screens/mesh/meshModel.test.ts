@@ -21,7 +21,7 @@ const outcome = (o: Partial<ProbeOutcome> = {}): ProbeOutcome => ({
 const verdict = (code: string): Verdict =>
   ({code, causa: 'causa ' + code, consiglio: 'cons', tecnico: 'tec'}) as Verdict
 
-function scripted(over: Partial<MeshDeps> = {}) {
+function scripted(over: Partial<MeshDeps> = {}, lang: () => string = () => 'it') {
   const calls: string[] = []
   const notices: Array<[string, string]> = []
   const shared: string[] = []
@@ -54,7 +54,7 @@ function scripted(over: Partial<MeshDeps> = {}) {
     share: async text => void shared.push(text),
     ...over,
   }
-  const model = createMeshModel({identity: () => ({zna: 'me'}), lang: () => 'it', deps})
+  const model = createMeshModel({identity: () => ({zna: 'me'}), lang, deps})
   return {model, deps, calls, notices, shared}
 }
 
@@ -79,7 +79,7 @@ describe('verdict texts', () => {
     [outcome({ms: 0}), 'Il codice ab12 è tornato dal nodo f00dcafe'],
     [outcome({da: '', codeTornato: ''}), 'Il codice sent è tornato dal nodo ? in 1.2s'],
   ])('builds OK-RISPOSTA from the outcome', (o, causa) => {
-    const v = okRisposta(o, 'sent', false)
+    const v = okRisposta(o, 'sent', 'it')
     expect(v).toMatchObject({ok: true, titolo: 'LA MESH È VIVA', codice: 'OK-RISPOSTA', causa})
     expect(v.tecnico).toBe('risposte 1 · domande ricevute 2 · eco nostra 3 · datagrammi 4 · illeggibili 5')
   })
@@ -89,7 +89,7 @@ describe('verdict texts', () => {
     [false, 'Solo la logica: dalla rete non è tornato. Il percorso anonimo è corretto, il mezzo no.'],
   ])('builds OK-CIPOLLA (net %p)', (net, consiglio) => {
     const st: SelfTestStatus = {code: 'x', hops: 4, done: true, ms: 0, net, elapsed: 1}
-    expect(okCipolla(st, false)).toEqual({
+    expect(okCipolla(st, 'it')).toEqual({
       ok: true,
       titolo: 'RELAY FUNZIONANTE',
       codice: 'OK-CIPOLLA',
@@ -97,7 +97,7 @@ describe('verdict texts', () => {
       consiglio,
       tecnico: 'salti 4/4',
     })
-    expect(okCipolla(st, true).titolo).toBe('RELAY WORKING')
+    expect(okCipolla(st, 'en').titolo).toBe('RELAY WORKING')
   })
 })
 
@@ -262,6 +262,31 @@ describe('the model', () => {
       consiglio: '',
       tecnico: '',
     })
+  })
+
+  it.each([
+    ['provaRadio', 'THE MESH IS ALIVE', 'LA MESH È VIVA'],
+    ['provaRelay', 'RELAY WORKING', 'RELAY FUNZIONANTE'],
+  ] as const)('gives the %s verdict in the language of each run', async (test, en, it) => {
+    jest.useFakeTimers()
+    let lang = 'en'
+    const s = scripted(
+      {
+        esitoProva: async () => outcome(),
+        selfTestStatus: () => ({code: 'x', hops: 4, done: true, ms: 1250, net: false, elapsed: 1}),
+      },
+      () => lang,
+    )
+    for (const [now, titolo] of [
+      ['en', en],
+      ['fr', it],
+    ]) {
+      lang = now
+      const run = s.model[test]()
+      await jest.advanceTimersByTimeAsync(6000)
+      await run
+      expect(s.model.getSnapshot().result?.titolo).toBe(titolo)
+    }
   })
 
   it('shares the report and ignores a cancelled sheet', async () => {

@@ -6,6 +6,7 @@
 // Trap: the reads of a refresh fail one by one (a failed status read clears the status, a failed
 // permission or list read keeps what was there), and refreshes are not serialised. Busy keeps the
 // operations from overlapping; a tap while busy does nothing.
+import {inline} from '../../i18n/inline'
 import {list as bookList} from '../../lib/book'
 import {carry} from '../../lib/bridge'
 import {nodeTick} from '../../lib/meshboot'
@@ -96,39 +97,55 @@ export function seconds1(ms: number): string {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 /** The OK-RISPOSTA verdict from a probe's outcome. */
-export function okRisposta(o: ProbeOutcome, sent: string, en: boolean): MeshTestVerdict {
+export function okRisposta(o: ProbeOutcome, sent: string, lang: string): MeshTestVerdict {
   const c = o.codeTornato || sent
   const f = o.da || '?'
   const t = o.ms > 0 ? ` in ${seconds1(o.ms)}s` : ''
   return {
     ok: true,
-    titolo: en ? 'THE MESH IS ALIVE' : 'LA MESH È VIVA',
+    titolo: inline(lang, 'LA MESH È VIVA', 'THE MESH IS ALIVE'),
     codice: 'OK-RISPOSTA',
-    causa: en ? `Code ${c} came back from node ${f}${t}` : `Il codice ${c} è tornato dal nodo ${f}${t}`,
-    consiglio: en
-      ? 'The two phones talk over the physical medium, with no server in between.'
-      : 'I due telefoni si parlano sul mezzo fisico, senza nessun server in mezzo.',
-    tecnico: en
-      ? `answers ${o.risposte} · questions received ${o.domande} · our own echo ${o.eco} · datagrams ${o.datagrammi} · unreadable ${o.illeggibili}`
-      : `risposte ${o.risposte} · domande ricevute ${o.domande} · eco nostra ${o.eco} · datagrammi ${o.datagrammi} · illeggibili ${o.illeggibili}`,
+    causa: inline(
+      lang,
+      `Il codice ${c} è tornato dal nodo ${f}${t}`,
+      `Code ${c} came back from node ${f}${t}`,
+    ),
+    consiglio: inline(
+      lang,
+      'I due telefoni si parlano sul mezzo fisico, senza nessun server in mezzo.',
+      'The two phones talk over the physical medium, with no server in between.',
+    ),
+    tecnico: inline(
+      lang,
+      `risposte ${o.risposte} · domande ricevute ${o.domande} · eco nostra ${o.eco} · datagrammi ${o.datagrammi} · illeggibili ${o.illeggibili}`,
+      `answers ${o.risposte} · questions received ${o.domande} · our own echo ${o.eco} · datagrams ${o.datagrammi} · unreadable ${o.illeggibili}`,
+    ),
   }
 }
 
 /** The OK-CIPOLLA verdict from a delivered self-test. */
-export function okCipolla(s: SelfTestStatus, en: boolean): MeshTestVerdict {
+export function okCipolla(s: SelfTestStatus, lang: string): MeshTestVerdict {
   return {
     ok: true,
-    titolo: en ? 'RELAY WORKING' : 'RELAY FUNZIONANTE',
+    titolo: inline(lang, 'RELAY FUNZIONANTE', 'RELAY WORKING'),
     codice: 'OK-CIPOLLA',
-    causa: en ? `Four layers peeled in ${seconds1(s.ms)}s` : `Quattro strati sbucciati in ${seconds1(s.ms)}s`,
+    causa: inline(
+      lang,
+      `Quattro strati sbucciati in ${seconds1(s.ms)}s`,
+      `Four layers peeled in ${seconds1(s.ms)}s`,
+    ),
     consiglio: s.net
-      ? en
-        ? 'The packet came back FROM THE NETWORK too: the physical medium works.'
-        : 'Il pacchetto è tornato anche DALLA RETE: il mezzo fisico funziona.'
-      : en
-        ? 'Logic only: it did not come back from the network. The anonymous route is correct, the medium is not.'
-        : 'Solo la logica: dalla rete non è tornato. Il percorso anonimo è corretto, il mezzo no.',
-    tecnico: en ? `hops ${s.hops}/4` : `salti ${s.hops}/4`,
+      ? inline(
+          lang,
+          'Il pacchetto è tornato anche DALLA RETE: il mezzo fisico funziona.',
+          'The packet came back FROM THE NETWORK too: the physical medium works.',
+        )
+      : inline(
+          lang,
+          'Solo la logica: dalla rete non è tornato. Il percorso anonimo è corretto, il mezzo no.',
+          'Logic only: it did not come back from the network. The anonymous route is correct, the medium is not.',
+        ),
+    tecnico: inline(lang, `salti ${s.hops}/4`, `hops ${s.hops}/4`),
   }
 }
 
@@ -177,8 +194,6 @@ export function createMeshModel(opts: {
   deps: MeshDeps
 }): MeshModel {
   const d = opts.deps
-  const en = () => opts.lang() === 'en'
-  const pick = (it: string, english: string) => (en() ? english : it)
   let shown = false
   let timer: ReturnType<typeof clock.every> | null = null
   const listeners = new Set<() => void>()
@@ -255,8 +270,9 @@ export function createMeshModel(opts: {
         if (shown) set({granted: ok})
         if (!ok) {
           await d.notice(
-            pick('Permesso negato', 'Permission denied'),
-            pick(
+            inline(opts.lang(), 'Permesso negato', 'Permission denied'),
+            inline(
+              opts.lang(),
               'Senza «Dispositivi nelle vicinanze» Android non lascia usare Wi-Fi Direct né Bluetooth: la mesh funziona solo fra telefoni sulla stessa Wi-Fi. Si concede a mano da Impostazioni di Android → Zentril → Autorizzazioni.',
               'Without «Nearby devices» Android will not allow Wi-Fi Direct or Bluetooth: the mesh only works between phones on the same Wi-Fi. Grant it by hand in Android Settings → Zentril → Permissions.',
             ),
@@ -275,7 +291,7 @@ export function createMeshModel(opts: {
         await d.start(opts.identity())
         set({running: true})
       } catch (e) {
-        await d.notice(pick('Il nodo non è partito', 'The node did not start'), errText(e))
+        await d.notice(inline(opts.lang(), 'Il nodo non è partito', 'The node did not start'), errText(e))
       }
       set({busy: false})
       await model.refresh()
@@ -296,29 +312,32 @@ export function createMeshModel(opts: {
 
     provaRadio: async () => {
       if (state.busy) return
-      set({busy: true, result: null, phase: pick('spedisco…', 'sending…')})
+      set({busy: true, result: null, phase: inline(opts.lang(), 'spedisco…', 'sending…')})
       let result: MeshTestVerdict
       try {
         const sent = await d.sendProbe()
         let outcome: ProbeOutcome | null = null
         for (let i = 1; i <= PROBE_POLLS; i++) {
           await clock.sleep(PROBE_POLL_MS)
-          set({phase: `${pick('aspetto la risposta… ', 'waiting for the answer… ')}${Math.ceil(i / 2)}s`})
+          set({
+            phase: `${inline(opts.lang(), 'aspetto la risposta… ', 'waiting for the answer… ')}${Math.ceil(i / 2)}s`,
+          })
           outcome = await d.esitoProva()
           if (outcome && outcome.risposte > 0) break
         }
-        if (outcome && outcome.risposte > 0) result = okRisposta(outcome, sent, en())
-        else result = fromVerdict(pick('Nessuna risposta', 'No answer'), await d.diagnosi())
+        if (outcome && outcome.risposte > 0) result = okRisposta(outcome, sent, opts.lang())
+        else result = fromVerdict(inline(opts.lang(), 'Nessuna risposta', 'No answer'), await d.diagnosi())
       } catch (e) {
         const v = await d.diagnosi().catch(() => null)
         result = {
           ok: false,
-          titolo: pick('La prova non è partita', 'The test did not start'),
+          titolo: inline(opts.lang(), 'La prova non è partita', 'The test did not start'),
           codice: v?.code ?? 'E00-PROVA-NON-SPEDITA',
           causa: errText(e),
           consiglio:
             v?.consiglio ??
-            pick(
+            inline(
+              opts.lang(),
               "Condividi il referto: l'errore qui sopra è quello vero.",
               'Share the report: the error above is the real one.',
             ),
@@ -331,18 +350,23 @@ export function createMeshModel(opts: {
 
     provaRelay: async () => {
       if (state.busy) return
-      set({busy: true, result: null, phase: pick('cipolla in viaggio…', 'onion in transit…')})
+      set({busy: true, result: null, phase: inline(opts.lang(), 'cipolla in viaggio…', 'onion in transit…')})
       let result: MeshTestVerdict
       try {
         await d.startSelfTest()
         await clock.sleep(SELF_TEST_WAIT_MS)
         const st = d.selfTestStatus()
-        if (st && st.done) result = okCipolla(st, en())
-        else result = fromVerdict(pick('Cipolla non tornata', 'Onion did not return'), await d.diagnosi())
+        if (st && st.done) result = okCipolla(st, opts.lang())
+        else {
+          result = fromVerdict(
+            inline(opts.lang(), 'Cipolla non tornata', 'Onion did not return'),
+            await d.diagnosi(),
+          )
+        }
       } catch (e) {
         result = {
           ok: false,
-          titolo: pick('Prova non partita', 'Test did not start'),
+          titolo: inline(opts.lang(), 'Prova non partita', 'Test did not start'),
           codice: 'E00-PROVA-NON-SPEDITA',
           causa: errText(e),
           consiglio: '',

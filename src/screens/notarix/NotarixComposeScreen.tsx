@@ -19,7 +19,7 @@ import {
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {addContact, apiErr} from '../../lib/api'
-import type {DirectoryRow, NotarixComposeParams, NotarixContact} from '../../lib/api/records'
+import type {DirectoryRow, NotarixContact} from '../../lib/api/records'
 import {readDirectoryRow, readNotarixContact, readRows} from '../../lib/api/records'
 import {
   directoryResolve,
@@ -48,14 +48,12 @@ import {
   toggleChip,
 } from './composeModel'
 import {useNotarixAttachments} from './useNotarixAttachments'
+import type {ScreenProps} from '../shell/navigation'
 
 /** How far ahead the picker starts when no time is picked yet. */
 const PICKER_LEAD_MS = 3600000
 
-export interface NotarixComposeProps {
-  navigation: {goBack(): void}
-  route?: {params?: NotarixComposeParams}
-}
+export type NotarixComposeProps = ScreenProps<'NotarixCompose', 'goBack'>
 
 export function NotarixComposeScreen({navigation, route}: NotarixComposeProps) {
   const {t} = useI18n()

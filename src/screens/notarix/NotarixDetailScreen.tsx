@@ -10,7 +10,7 @@ import {useCallback, useEffect, useState, type ReactNode} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {apiErr} from '../../lib/api'
-import type {NotarixComposeParams, NotarixDetailParams, NotarixMail} from '../../lib/api/records'
+import type {NotarixMail} from '../../lib/api/records'
 import {readNotarixMail} from '../../lib/api/records'
 import {notarixDelete, notarixMessage, notarixRead, notarixRestore, notarixTrash} from '../../lib/api/routes'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
@@ -36,16 +36,9 @@ import {
   threatCardTexts,
 } from './mailView'
 import {exportReceipt} from './receipt'
+import type {ScreenProps} from '../shell/navigation'
 
-export interface NotarixDetailNavigation {
-  goBack(): void
-  replace(route: 'NotarixCompose', params: NotarixComposeParams): void
-}
-
-export interface NotarixDetailProps {
-  navigation: NotarixDetailNavigation
-  route: {params: NotarixDetailParams | {mail_id: string; box: string}}
-}
+export type NotarixDetailProps = ScreenProps<'NotarixDetail', 'goBack' | 'replace'>
 
 const alertFailure = (err: unknown) => void notice('Notarix', apiErr(err)).catch(() => undefined)
 

@@ -8,7 +8,7 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n, type TFunction} from '../../i18n/I18nProvider'
-import type {NotarixComposeParams, NotarixDetailParams, NotarixStats} from '../../lib/api/records'
+import type {NotarixStats} from '../../lib/api/records'
 import {readNotarixStats} from '../../lib/api/records'
 import {
   notarixCancelScheduled,
@@ -38,14 +38,9 @@ import {
 import {dropKept} from '../../lib/notarix/kept'
 import {Icon, SkeletonList, theme} from '../kit'
 import {useUnread} from '../shell/UnreadProvider'
+import type {ScreenProps} from '../shell/navigation'
 
-export interface NotarixNavigation {
-  navigate(route: 'GlobalSearch' | 'NotarixCalendar'): void
-  navigate(route: 'NotarixCompose', params?: NotarixComposeParams): void
-  navigate(route: 'NotarixDetail', params: NotarixDetailParams): void
-  addListener(event: 'focus' | 'blur', listener: () => void): () => void
-  isFocused(): boolean
-}
+export type NotarixNavigation = ScreenProps<'Notarix', 'navigate' | 'addListener' | 'isFocused'>['navigation']
 
 /** The tab's badge: none at 0, "99+" above 99. */
 export function notarixBadge(count: number): string | undefined {
@@ -64,7 +59,9 @@ async function fetchBox(box: NotarixBox): Promise<BoxRow[]> {
   return readMailList(await notarixInbox(box))
 }
 
-export function NotarixScreen({navigation}: {navigation: NotarixNavigation}) {
+export function NotarixScreen({
+  navigation,
+}: ScreenProps<'Notarix', 'navigate' | 'addListener' | 'isFocused'>) {
   const {t} = useI18n()
   const [box, setBox] = useState<NotarixBox>('inbox')
   const [rows, setRows] = useState<BoxRow[]>([])

@@ -22,6 +22,7 @@ import {vibrate} from '../../platform/vibration'
 import {ringSound} from '../call/ringSounds'
 import {alpha, Icon, theme, useTint} from '../kit'
 import {pick} from './Row'
+import type {ScreenProps} from '../shell/navigation'
 
 export const PREVIEW_MS = 2600
 export const VOLUMES = [0.25, 0.5, 0.75, 1] as const
@@ -59,11 +60,7 @@ export function testFailureText(e: unknown): string {
   return String(e)
 }
 
-interface Props {
-  navigation: {goBack(): void}
-}
-
-export function NotificationsScreen({navigation}: Props) {
+export function NotificationsScreen({navigation}: ScreenProps<'Notifications', 'goBack'>) {
   const {lang} = useI18n()
   const tint = useTint()
   const L = (it: string, en: string) => pick(lang, it, en)

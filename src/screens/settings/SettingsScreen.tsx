@@ -26,8 +26,9 @@ import {
   type SettingsSectionProps,
 } from './useSettingsState'
 import {Vodaveruv} from './Vodaveruv'
+import type {ScreenProps} from '../shell/navigation'
 
-export function SettingsScreen({navigation}: {navigation: SettingsNavigation}) {
+export function SettingsScreen({navigation}: ScreenProps<'Impostazioni', 'navigate' | 'addListener'>) {
   const h = useSettingsState(navigation)
   return <SettingsBody h={h} navigation={navigation} />
 }

@@ -32,6 +32,7 @@ import * as wake from '../../lib/wake'
 import {every, cancel} from '../../platform/clock'
 import * as kv from '../../platform/kv'
 import {bootReport, checkPush, eventText} from './reports'
+import type {ScreenProps} from '../shell/navigation'
 
 export const TOR_POLL_MS = 4000
 export const MESH_POLL_MS = 5000
@@ -182,10 +183,7 @@ export function initialSettings(): SettingsState {
 export type SettingsPatch = Partial<SettingsState> | ((s: SettingsState) => Partial<SettingsState>)
 
 /** The tab's navigator as the screen uses it: opening routes and hearing the tab's focus. */
-export interface SettingsNavigation {
-  navigate(route: string, params?: object): void
-  addListener(event: 'focus', fn: () => void): () => void
-}
+export type SettingsNavigation = ScreenProps<'Impostazioni', 'navigate' | 'addListener'>['navigation']
 
 export interface SettingsHandle {
   s: SettingsState

@@ -2,66 +2,44 @@
 // pasted and picked keyfiles, the picker copy that never outlives the read, which failures go to
 // the alert and which to the error box, the language chips and the server field.
 import * as nodeFs from 'node:fs'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import {translate} from '../../i18n/tabella'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-import {loadShell, type ShellMods} from '../../../test/shellscreens'
+import {screenWorld} from '../../../test/screen'
+import {shellScreen} from '../../../test/shellscreens'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
-
-let net: DevNet
-let home: DevServer
-
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-type LoginPhone = AuthPhone & {mods: AuthPhone['mods'] & ShellMods}
+const world = screenWorld()
+const it_ = (key: string) => translate('it', key)
+const SIGN_IN = {role: 'button', name: it_('login.signin')}
+const IMPORT = {role: 'button', name: it_('login.import')}
+const PASTE = {role: 'link', name: it_('login.paste')}
+const SERVER = {role: 'link', name: it_('login.server')}
 
 async function open(
   opts: {
     pickers?: NodePickers
     alerts?: NodeAlerts
-    navigate?: jest.Mock
     setup?: (store: typeof import('../../lib/store')) => void
   } = {},
 ) {
   const pickers = opts.pickers ?? makeNodePickers()
   const alerts = opts.alerts ?? makeNodeAlerts()
-  const navigation = {navigate: opts.navigate ?? jest.fn()}
-  const p = authPhone(net, 'alice', {
+  const {p, s} = await shellScreen(world, 'alice@acme.zna', 'LoginScreen', 'signedOut', {
     pickers,
     alerts,
     setup: () => opts.setup?.(require('../../lib/store')),
-    load: () => loadShell('LoginScreen', 'signedOut', {navigation}),
-  }) as LoginPhone
-  const view = await showOn(p as never, p.mods.App, {})
-  await actOn(p as never, () => settle(2))
-  const press = (id: string) => actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    actOn(p as never, () => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const run = (fn: () => unknown) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(3)
-    })
-  return {p, view, pickers, alerts, navigation, press, type, run}
+  })
+  return Object.assign(s, {p, pickers, alerts})
 }
 
 describe('LoginScreen', () => {
   it('signs in from pasted text with spaces and line breaks around it', async () => {
-    const {keyfile} = account(home, 'alice@acme.zna')
     const s = await open()
-    await s.press('login-paste-toggle')
-    await s.type('login-paste', '\n   ' + JSON.stringify(keyfile, null, 2) + '  \n')
-    await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-signin')))
-    expect(s.view.getByTestId('main').props.children).toBe('main:alice@acme.zna')
+    await s.press(PASTE)
+    await s.type('login-paste', '\n   ' + JSON.stringify(s.p.keyfile, null, 2) + '  \n')
+    await s.press(SIGN_IN)
+    expect(s.text('main')).toBe('main:alice@acme.zna')
   })
 
   it.each([
@@ -78,26 +56,24 @@ describe('LoginScreen', () => {
     ],
   ])('pasted %s goes to the error box', async (_what, text, message) => {
     const s = await open()
-    await s.press('login-paste-toggle')
+    await s.press(PASTE)
     await s.type('login-paste', text)
-    await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-signin')))
-    expect(s.view.getByTestId('login-error')).toBeTruthy()
-    expect(s.view.getByText(message)).toBeTruthy()
+    await s.press(SIGN_IN)
+    expect(s.text('login-error')).toBe(message)
     expect(s.alerts.shown).toEqual([])
     // every control works again
-    expect(s.view.getByTestId('login-import').props.accessibilityState?.disabled).toBeFalsy()
+    expect(s.get(IMPORT).props.accessibilityState?.disabled).toBeFalsy()
   })
 
   it.each([false, true])(
     'signs in from a picked file (loading by address fails: %s) and deletes the copy',
     async loadFails => {
-      const {keyfile} = account(home, 'alice@acme.zna')
       const pickers = makeNodePickers()
-      pickers.place('my key (1).json', JSON.stringify(keyfile))
       pickers.loadFails = loadFails
       const s = await open({pickers})
-      await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-import')))
-      expect(s.view.getByTestId('main').props.children).toBe('main:alice@acme.zna')
+      pickers.place('my key (1).json', JSON.stringify(s.p.keyfile))
+      await s.press(IMPORT)
+      expect(s.text('main')).toBe('main:alice@acme.zna')
       expect(pickers.offered).toEqual([['application/json', '*/*']])
       expect(pickers.copies).toHaveLength(1)
       expect(nodeFs.existsSync(pickers.copies[0])).toBe(false)
@@ -112,11 +88,11 @@ describe('LoginScreen', () => {
     arrange(pickers)
     const alerts = makeNodeAlerts([0])
     const s = await open({pickers, alerts})
-    await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-import')))
+    await s.press(IMPORT)
     expect(alerts.shown.map(a => [a.title, a.message])).toEqual([
       ['Errore', 'Impossibile leggere il file chiave. Prova a incollarne il contenuto.'],
     ])
-    expect(s.view.queryByTestId('login-error')).toBeNull()
+    expect(s.has('login-error')).toBe(false)
     for (const copy of pickers.copies) expect(nodeFs.existsSync(copy)).toBe(false)
   })
 
@@ -124,36 +100,34 @@ describe('LoginScreen', () => {
     const pickers = makeNodePickers()
     const alerts = makeNodeAlerts()
     const s = await open({pickers, alerts})
-    await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-import')))
+    await s.press(IMPORT)
     expect(alerts.shown).toEqual([])
-    expect(s.view.queryByTestId('login-error')).toBeNull()
+    expect(s.has('login-error')).toBe(false)
 
-    const {keyfile} = account(home, 'bob@acme.zna')
-    home.table('accounts').delete('bob@acme.zna')
+    const {keyfile} = world.account('bob@acme.zna')
+    world.home.table('accounts').delete('bob@acme.zna')
     pickers.place('bob.json', JSON.stringify(keyfile))
-    await s.run(() => s.p.mods.rtl.fireEvent.press(s.view.getByTestId('login-import')))
+    await s.press(IMPORT)
     expect(alerts.shown).toEqual([])
-    expect(s.view.getByTestId('login-error')).toBeTruthy()
     // the server's own reason for the refusal, not the transport's status line
-    expect(s.view.getByText('Identità sconosciuta')).toBeTruthy()
-    expect(s.view.queryByText(/status code/)).toBeNull()
-    expect(s.view.queryByTestId('main')).toBeNull()
+    expect(s.text('login-error')).toBe('Identità sconosciuta')
+    expect(s.has({text: /status code/})).toBe(false)
+    expect(s.has('main')).toBe(false)
   })
 
   it('the chips switch keyed texts and inline pairs; signup and backup open their routes', async () => {
-    const navigate = jest.fn()
-    const s = await open({navigate})
-    expect(s.view.getByText('Crea un account personale')).toBeTruthy()
-    await s.press('login-lang-en')
-    expect(s.view.getByText('Import key file (.json)')).toBeTruthy()
-    expect(s.view.getByText('Create a personal account')).toBeTruthy()
-    await s.press('login-lang-de')
+    const s = await open()
+    expect(s.get({text: 'Crea un account personale'})).toBeTruthy()
+    await s.press({role: 'button', name: 'EN'})
+    expect(s.get({text: 'Import key file (.json)'})).toBeTruthy()
+    expect(s.get({text: 'Create a personal account'})).toBeTruthy()
+    await s.press({role: 'button', name: 'DE'})
     // German keyed texts, Italian inline pairs
-    expect(s.view.getByText('Crea un account personale')).toBeTruthy()
-    expect(s.view.getByTestId('login-lang-de').props.accessibilityState.selected).toBe(true)
-    await s.press('login-signup')
-    await s.press('login-backup')
-    expect(navigate.mock.calls).toEqual([['Signup'], ['Backup']])
+    expect(s.get({text: 'Crea un account personale'})).toBeTruthy()
+    expect(s.get({role: 'button', name: 'DE'}).props.accessibilityState.selected).toBe(true)
+    await s.press({role: 'button', name: 'Crea un account personale'})
+    await s.press({role: 'button', name: 'Ripristina da un backup cifrato'})
+    expect(s.navigation.navigate.mock.calls).toEqual([['Signup'], ['Backup']])
   })
 
   it.each([
@@ -173,22 +147,22 @@ describe('LoginScreen', () => {
           )
       },
     })
-    await s.press('login-server-toggle')
+    await s.press(SERVER)
     if (editFirst) await s.type('login-server', 'edited.example')
-    await s.run(() => arrive('https://stored.acme.example'))
-    expect(s.view.getByTestId('login-server').props.value).toBe(shown)
-    expect(s.view.getByTestId('login-footer-server').props.children).toBe(shown)
+    await s.act(() => arrive('https://stored.acme.example'))
+    expect(s.get('login-server').props.value).toBe(shown)
+    expect(s.text('login-footer-server')).toBe(shown)
   })
 
   it('every edit of the server field goes to the server client and the footer', async () => {
     const s = await open()
-    expect(s.view.getByTestId('login-footer-server').props.children).toBe(DEFAULT_SERVER)
-    await s.press('login-server-toggle')
+    expect(s.text('login-footer-server')).toBe(DEFAULT_SERVER)
+    await s.press(SERVER)
     await s.type('login-server', 'chat.acme.example')
     expect(s.p.mods.api.getServerUrl()).toBe('https://chat.acme.example')
-    expect(s.view.getByTestId('login-footer-server').props.children).toBe('chat.acme.example')
+    expect(s.text('login-footer-server')).toBe('chat.acme.example')
     await s.type('login-server', '')
     expect(s.p.mods.api.getServerUrl()).toBe(DEFAULT_SERVER)
-    expect(s.view.getByTestId('login-footer-server').props.children).toBe('')
+    expect(s.text('login-footer-server')).toBe('')
   })
 })

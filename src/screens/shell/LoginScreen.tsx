@@ -20,10 +20,9 @@ import {loadPicked, pickDocument} from '../../platform/pickers'
 import {Icon, theme} from '../kit'
 import {useAuth} from './AuthProvider'
 import {LOCK_FOOTER} from './LockScreen'
+import type {ScreenProps} from './navigation'
 
-export interface LoginScreenProps {
-  navigation?: {navigate(route: 'Signup' | 'Backup'): void}
-}
+export type LoginScreenProps = Partial<ScreenProps<'Login', 'navigate'>>
 
 export const PICK_TYPES = ['application/json', '*/*'] as const
 const SERVER_PLACEHOLDER = 'https://chat.azienda.example'

@@ -3,93 +3,64 @@
 // a share sheet, the failures of the server and of saving, "Esci", and the screen that comes back
 // at "done" with the keyfile already issued.
 import * as nodeFs from 'node:fs'
-import {
-  createNet,
-  findAccount,
-  setMustRotate,
-  setRotateFileName,
-  type DevNet,
-  type DevServer,
-} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {findAccount, setMustRotate, setRotateFileName} from '../../../devserver'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeDocFolder, type NodeDocFolder} from '../../platform/docfolder.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {actOn, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-import {loadShell, type ShellMods} from '../../../test/shellscreens'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld, type Screen} from '../../../test/screen'
+import {shellScreen} from '../../../test/shellscreens'
 import {ROTATE_TEXTS} from './RotateKeyScreen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
-
-let net: DevNet
-let home: DevServer
-
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-type RotatePhone = AuthPhone & {mods: AuthPhone['mods'] & ShellMods}
+const world = screenWorld()
+const NEWBIE = 'newbie@acme.zna'
+const button = (name: string) => ({role: 'button', name})
 
 async function gated(
   opts: {share?: NodeShare; docFolder?: (root: string) => NodeDocFolder; alerts?: NodeAlerts} = {},
 ) {
-  const {keyfile, user} = account(home, 'newbie@acme.zna')
-  setMustRotate(home, user.zna, true)
   const disk = makeDisk('newbie')
   const share = opts.share ?? makeNodeShare()
   const docFolder = opts.docFolder?.(disk.root)
   const alerts = opts.alerts ?? makeNodeAlerts([0, 0, 0])
-  const p = authPhone(net, 'newbie', {
+  const {p, s} = await shellScreen(world, NEWBIE, 'RotateKeyScreen', 'rotate', {
     disk,
     share,
     docFolder,
     alerts,
-    load: () => loadShell('RotateKeyScreen', 'rotate'),
-  }) as RotatePhone
-  let view = await showOn(p as never, p.mods.App, {})
-  await actOn(p as never, async () => {
-    await p.mods.session.signIn(keyfile)
-    await settle(3)
   })
-  const run = (id: string) =>
-    actOn(p as never, async () => {
-      p.mods.rtl.fireEvent.press(view.getByTestId(id))
-      await settle(6)
-    })
+  const user = {zna: NEWBIE, pk: String(p.keyfile.public_key_hex)}
+  setMustRotate(world.home, NEWBIE, true)
+  await s.act(() => p.mods.session.signIn(p.keyfile))
+  let view: Screen = s
   const remount = async () => {
-    view.unmount()
-    await actOn(p as never, () => settle(2))
-    view = await showOn(p as never, p.mods.App, {})
+    view.view.unmount()
+    await view.idle()
+    view = await p.show(p.mods.App, {}, {bare: true})
   }
   return {
     p,
     user,
-    keyfile,
     share,
     docFolder,
     alerts,
-    run,
     remount,
-    get view() {
+    get s() {
       return view
     },
   }
 }
 
-const rotations = () => net.log.filter(e => e.path === '/api/public/rotate').length
-const copiesDir = (p: AuthPhone) => p.disk.root + '/cache/keyfile-copies/'
+const rotations = () => world.log.filter(e => e.path === '/api/public/rotate').length
+const copiesDir = (p: {disk: {root: string}}) => p.disk.root + '/cache/keyfile-copies/'
 
 describe('RotateKeyScreen', () => {
   it('generates, shares the new keyfile under the safe name, and continues; the copy goes with the screen', async () => {
-    setRotateFileName(home, 'my key (new).json')
+    setRotateFileName(world.home, 'my key (new).json')
     const g = await gated()
-    expect(g.view.getByTestId('rotate-intro')).toBeTruthy()
-    await g.run('rotate-generate')
-    expect(g.view.getByTestId('rotate-filename').props.children).toBe('my key (new).json')
+    expect(g.s.has('rotate-intro')).toBe(true)
+    await g.s.press(button(ROTATE_TEXTS.generate))
+    expect(g.s.text('rotate-filename')).toBe('my key (new).json')
     expect(g.share.shared).toHaveLength(1)
     const shared = g.share.shared[0]
     expect(shared).toMatchObject({
@@ -99,15 +70,15 @@ describe('RotateKeyScreen', () => {
     })
     expect(shared.uri).toBe(copiesDir(g.p) + 'my_key__new_.json')
     const sent = JSON.parse(shared.content!)
-    expect(sent.public_key_hex).toBe(findAccount(home, g.user.zna)!.public_key_hex)
+    expect(sent.public_key_hex).toBe(findAccount(world.home, g.user.zna)!.public_key_hex)
     expect(sent.public_key_hex).not.toBe(g.user.pk)
     // the receiving app may still be reading it
     expect(nodeFs.existsSync(shared.uri!)).toBe(true)
 
-    await g.run('rotate-save')
+    await g.s.press(button(ROTATE_TEXTS.saveAgain))
     expect(g.share.shared).toHaveLength(2)
-    await g.run('rotate-continue')
-    expect(g.view.getByTestId('main').props.children).toBe('main:newbie@acme.zna')
+    await g.s.press(button(ROTATE_TEXTS.continue))
+    expect(g.s.text('main')).toBe('main:newbie@acme.zna')
     expect(nodeFs.existsSync(shared.uri!)).toBe(false)
     expect(g.alerts.shown).toEqual([])
   })
@@ -116,8 +87,8 @@ describe('RotateKeyScreen', () => {
     const share = makeNodeShare()
     share.present = false
     const g = await gated({share, docFolder: makeNodeDocFolder})
-    await g.run('rotate-generate')
-    expect(g.view.getByTestId('rotate-filename').props.children).toBe('zentril-key.json')
+    await g.s.press(button(ROTATE_TEXTS.generate))
+    expect(g.s.text('rotate-filename')).toBe('zentril-key.json')
     expect(g.docFolder!.saved.map(d => [d.name, d.mimeType])).toEqual([
       ['zentril-key.json', 'application/json'],
     ])
@@ -137,8 +108,8 @@ describe('RotateKeyScreen', () => {
   ])('%s: "Attenzione", the step stays at done, no copy is left', async (_what, sheet, docFolder) => {
     const share = Object.assign(makeNodeShare(), sheet)
     const g = await gated({share, docFolder})
-    await g.run('rotate-generate')
-    expect(g.view.getByTestId('rotate-done')).toBeTruthy()
+    await g.s.press(button(ROTATE_TEXTS.generate))
+    expect(g.s.has('rotate-done')).toBe(true)
     expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([
       [ROTATE_TEXTS.saveFailTitle, ROTATE_TEXTS.saveFail],
     ])
@@ -147,28 +118,28 @@ describe('RotateKeyScreen', () => {
 
   it('a refused rotation shows "Errore" with the server\'s words and keeps the temporary key', async () => {
     const g = await gated()
-    net.fault({route: '/api/public/rotate', status: 403, body: {detail: 'Rotazione non consentita'}})
-    await g.run('rotate-generate')
+    world.net.fault({route: '/api/public/rotate', status: 403, body: {detail: 'Rotazione non consentita'}})
+    await g.s.press(button(ROTATE_TEXTS.generate))
     expect(g.alerts.shown.map(a => [a.title, a.message])).toEqual([['Errore', 'Rotazione non consentita']])
-    expect(g.view.getByTestId('rotate-intro')).toBeTruthy()
-    expect(findAccount(home, g.user.zna)!.public_key_hex).toBe(g.user.pk)
+    expect(g.s.has('rotate-intro')).toBe(true)
+    expect(findAccount(world.home, g.user.zna)!.public_key_hex).toBe(g.user.pk)
     expect(g.share.shared).toEqual([])
   })
 
   it('"Esci" signs out and deletes the temporary keyfile', async () => {
     const g = await gated()
-    await g.run('rotate-exit')
-    expect(g.view.getByTestId('main').props.children).toBe('signed out')
+    await g.s.press({role: 'link', name: ROTATE_TEXTS.exit})
+    expect(g.s.text('main')).toBe('signed out')
     expect(await g.p.mods.store.loadKeyfile()).toBeNull()
   })
 
   it('comes back at "done" with the issued keyfile and never rotates twice', async () => {
     const g = await gated()
-    await g.run('rotate-generate')
+    await g.s.press(button(ROTATE_TEXTS.generate))
     const first = JSON.parse(g.share.shared[0].content!)
     await g.remount()
-    expect(g.view.getByTestId('rotate-done')).toBeTruthy()
-    await g.run('rotate-save')
+    expect(g.s.has('rotate-done')).toBe(true)
+    await g.s.press(button(ROTATE_TEXTS.saveAgain))
     expect(JSON.parse(g.share.shared[1].content!)).toEqual(first)
     expect(rotations()).toBe(1)
   })

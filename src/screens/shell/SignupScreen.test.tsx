@@ -2,31 +2,19 @@
 // filter and its delayed check (a late answer for an older name is dropped), the signed request in
 // its field order, the done view whose Enter waits for a keyfile that really left the app, the
 // app-lock switch, the sign-in with the profile, and the invite link.
-import {createAccount, createNet, type DevNet, type DevServer} from '../../../devserver'
+import {createAccount} from '../../../devserver'
 import {PERSONAL_SIGNUPS, PROFILES} from '../../../devserver/routes/personal'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import {makeNodeDocFolder, type NodeDocFolder} from '../../platform/docfolder.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {actOn, showOn} from '../../../test/render'
-import {authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-import {loadShell, type ShellMods} from '../../../test/shellscreens'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld} from '../../../test/screen'
+import {shellScreen} from '../../../test/shellscreens'
 import {normalizeUsername, refOf} from './SignupScreen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
-
-let net: DevNet
-let home: DevServer
-
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-type SignupPhone = AuthPhone & {mods: AuthPhone['mods'] & ShellMods}
+const world = screenWorld()
 
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
 const CHECK_WAIT_MS = 600
@@ -43,28 +31,20 @@ async function open(
   const share = opts.share ?? makeNodeShare()
   const alerts = opts.alerts ?? makeNodeAlerts([0, 0, 0])
   const docFolder = opts.docFolder?.(disk.root)
-  const goBack = jest.fn()
-  const p = authPhone(net, 'newuser', {
+  const {p, s} = await shellScreen(world, 'newuser', 'SignupScreen', 'signedOut', {
+    account: false,
     disk,
     share,
     alerts,
     docFolder,
     auth: opts.auth ?? makeNodeAuth({screenLock: true}),
-    load: () => loadShell('SignupScreen', 'signedOut', {navigation: {goBack}}),
-  }) as SignupPhone
-  const view = await showOn(p as never, p.mods.App, {})
-  await actOn(p as never, () => settle(2))
-  const {fireEvent} = p.mods.rtl
-  const type = (id: string, text: string) =>
-    actOn(p as never, () => fireEvent.changeText(view.getByTestId(id), text))
-  const run = (id: string, rounds = 8) =>
-    actOn(p as never, async () => {
-      fireEvent.press(view.getByTestId(id))
-      await settle(rounds)
-    })
-  const pause = (ms: number) => actOn(p as never, () => wait(ms))
-  const disabled = (id: string) => view.getByTestId(id).props.accessibilityState?.disabled === true
-  const checks = () => net.log.filter(e => e.path === '/api/public/personal/check').map(e => e.query.username)
+  })
+  const {type, press: run} = s
+  // Real time passing, and nothing else: a request it leaves on the net stays there (a late answer).
+  const pause = (ms: number) => p.mods.rtl.act(() => wait(ms))
+  const disabled = (id: string) => s.get(id).props.accessibilityState?.disabled === true
+  const checks = () =>
+    world.log.filter(e => e.path === '/api/public/personal/check').map(e => e.query.username)
   /** Types a free name, waits for its check, fills the rest and creates the account. */
   const create = async (fields: {invite?: string; bio?: string} = {}) => {
     await type('signup-username', 'newuser')
@@ -72,9 +52,9 @@ async function open(
     if (fields.invite !== undefined) await type('signup-invite-code', fields.invite)
     if (fields.bio !== undefined) await type('signup-bio', fields.bio)
     await type('signup-display', '  Nuovo Utente ')
-    await run('signup-create', 12)
+    await run('signup-create')
   }
-  return {p, view, share, alerts, docFolder, goBack, type, run, pause, disabled, checks, create}
+  return Object.assign(s, {p, share, alerts, docFolder, run, pause, disabled, checks, create})
 }
 
 describe('the name and invite rules', () => {
@@ -95,42 +75,42 @@ describe('SignupScreen', () => {
   it('filters the name as typed and checks it once, 450 ms after the last change', async () => {
     const s = await open()
     await s.type('signup-username', 'Ne')
-    expect(s.view.getByTestId('signup-username').props.value).toBe('ne')
+    expect(s.get('signup-username').props.value).toBe('ne')
     await s.pause(CHECK_WAIT_MS)
     expect(s.checks()).toEqual([])
-    expect(s.view.getByText('Minimo 3 caratteri: a-z, 0-9, . _ -')).toBeTruthy()
+    expect(s.get({text: 'Minimo 3 caratteri: a-z, 0-9, . _ -'})).toBeTruthy()
     await s.type('signup-username', 'New U')
     await s.type('signup-username', 'New Us!')
     expect(s.checks()).toEqual([])
     await s.pause(CHECK_WAIT_MS)
     expect(s.checks()).toEqual(['newus'])
-    expect(s.view.getByText('✓ disponibile')).toBeTruthy()
+    expect(s.get({text: '✓ disponibile'})).toBeTruthy()
     expect(s.disabled('signup-create')).toBe(false)
 
-    createAccount(home, 'taken@zentril.zna')
+    createAccount(world.home, 'taken@zentril.zna')
     await s.type('signup-username', 'Taken')
     expect(s.disabled('signup-create')).toBe(true)
     await s.pause(CHECK_WAIT_MS)
-    expect(s.view.getByText('✗ già in uso')).toBeTruthy()
+    expect(s.get({text: '✗ già in uso'})).toBeTruthy()
     expect(s.disabled('signup-create')).toBe(true)
   })
 
   it('a late answer for an older name is dropped', async () => {
     const s = await open()
-    net.fault({route: '/api/public/personal/check', latencyMs: 400, times: 1})
+    world.net.fault({route: '/api/public/personal/check', latencyMs: 400, times: 1})
     await s.type('signup-username', 'first')
     await s.pause(500)
     expect(s.checks()).toEqual(['first'])
     await s.type('signup-username', 'fi')
     await s.pause(500)
-    expect(s.view.getByText('Minimo 3 caratteri: a-z, 0-9, . _ -')).toBeTruthy()
+    expect(s.get({text: 'Minimo 3 caratteri: a-z, 0-9, . _ -'})).toBeTruthy()
     expect(s.disabled('signup-create')).toBe(true)
   })
 
   it('creates the account with a signed request in field order; Enter waits for the saved keyfile', async () => {
     const s = await open()
     await s.create({invite: ' Giulia Bianchi '})
-    const req = net.log.find(e => e.path === '/api/public/personal/signup')!
+    const req = world.log.find(e => e.path === '/api/public/personal/signup')!
     const body = req.body as Record<string, unknown>
     expect(Object.keys(body)).toEqual([
       'username',
@@ -149,15 +129,15 @@ describe('SignupScreen', () => {
       ref: 'giuliabianchi@zentril.zna',
     })
     expect(body.public_key_hex).toMatch(/^[0-9a-f]{3904}$/)
-    expect(home.table(PERSONAL_SIGNUPS).get('newuser@zentril.zna')).toMatchObject({
+    expect(world.home.table(PERSONAL_SIGNUPS).get('newuser@zentril.zna')).toMatchObject({
       ref: 'giuliabianchi@zentril.zna',
     })
 
-    expect(s.view.getByTestId('signup-address').props.children).toBe('newuser@zentril.zna')
-    expect(s.view.queryByTestId('signup-back')).toBeNull()
+    expect(s.text('signup-address')).toBe('newuser@zentril.zna')
+    expect(s.has('signup-back')).toBe(false)
     expect(s.disabled('signup-enter')).toBe(true)
-    expect(s.view.getByText('Salva prima il file chiave per continuare.')).toBeTruthy()
-    expect(s.view.getByTestId('signup-invite').props.children).toBe(
+    expect(s.get({text: 'Salva prima il file chiave per continuare.'})).toBeTruthy()
+    expect(s.text('signup-invite')).toBe(
       'Il tuo link invito: ' + DEFAULT_SERVER + '/signup.html?ref=newuser%40zentril.zna',
     )
 
@@ -194,8 +174,8 @@ describe('SignupScreen', () => {
         '/signup.html?ref=newuser%40zentril.zna',
     })
 
-    await s.run('signup-enter', 14)
-    expect(s.view.getByTestId('main').props.children).toBe('main:newuser@zentril.zna')
+    await s.run('signup-enter')
+    expect(s.text('main')).toBe('main:newuser@zentril.zna')
     expect(await s.p.mods.store.loadKeyfile()).toMatchObject({zna_name: 'newuser@zentril.zna'})
   })
 
@@ -203,21 +183,21 @@ describe('SignupScreen', () => {
     const s = await open()
     await s.type('signup-username', 'newuser')
     await s.pause(CHECK_WAIT_MS)
-    net.fault({
+    world.net.fault({
       route: '/api/public/personal/signup',
       status: 409,
       body: {detail: 'Nome utente già in uso'},
       times: 1,
     })
-    await s.run('signup-create', 12)
-    expect(s.view.getByTestId('signup-error').props.children).toBe('Nome utente già in uso')
-    await s.run('signup-create', 12)
-    const keys = net.log
+    await s.run('signup-create')
+    expect(s.text('signup-error')).toBe('Nome utente già in uso')
+    await s.run('signup-create')
+    const keys = world.log
       .filter(e => e.path === '/api/public/personal/signup')
       .map(e => (e.body as {public_key_hex: string}).public_key_hex)
     expect(keys).toHaveLength(2)
     expect(keys[0]).not.toBe(keys[1])
-    expect(s.view.getByTestId('signup-done')).toBeTruthy()
+    expect(s.get('signup-done')).toBeTruthy()
   })
 
   it.each([
@@ -255,20 +235,18 @@ describe('SignupScreen', () => {
     await s.create()
     await s.run('signup-save')
     if (on) {
-      await actOn(s.p as never, () =>
-        s.p.mods.rtl.fireEvent(s.view.getByTestId('signup-applock'), 'valueChange', true),
-      )
+      await s.act(() => s.p.mods.rtl.fireEvent(s.get('signup-applock'), 'valueChange', true))
     }
-    await s.run('signup-enter', 14)
+    await s.run('signup-enter')
     expect(await s.p.mods.kv.getItem('zentril.brivo.applock.v1')).toBe(stored)
   })
 
   it('a phone without any lock hides the switch and stores nothing for it', async () => {
     const s = await open({auth: makeNodeAuth({screenLock: false, enrolled: false})})
     await s.create()
-    expect(s.view.queryByTestId('signup-applock')).toBeNull()
+    expect(s.has('signup-applock')).toBe(false)
     await s.run('signup-save')
-    await s.run('signup-enter', 14)
+    await s.run('signup-enter')
     expect(await s.p.mods.kv.getItem('zentril.brivo.applock.v1')).toBeNull()
   })
 
@@ -279,8 +257,8 @@ describe('SignupScreen', () => {
     const s = await open()
     await s.create({bio})
     await s.run('signup-save')
-    await s.run('signup-enter', 14)
-    expect(s.view.getByTestId('main')).toBeTruthy()
-    expect(home.table(PROFILES).get('newuser@zentril.zna')).toEqual(profile)
+    await s.run('signup-enter')
+    expect(s.get('main')).toBeTruthy()
+    expect(world.home.table(PROFILES).get('newuser@zentril.zna')).toEqual(profile)
   })
 })

@@ -40,6 +40,7 @@ import {notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
 import {Icon, theme} from '../kit'
 import {useAuth} from './AuthProvider'
+import type {ScreenProps} from './navigation'
 
 export const PERSONAL_DOMAIN = 'zentril.zna'
 export const SIGNUP_SIGN_PREFIX = 'zentril-personal-signup-v1:'
@@ -66,9 +67,7 @@ export function inviteLink(address: string): string {
   return getServerUrl() + '/signup.html?ref=' + encodeURIComponent(address)
 }
 
-export interface SignupScreenProps {
-  navigation?: {goBack(): void}
-}
+export type SignupScreenProps = Partial<ScreenProps<'Signup', 'goBack'>>
 
 interface Created {
   keyfile: Keyfile

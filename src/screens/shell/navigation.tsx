@@ -1,9 +1,19 @@
 // The navigation map: the signed-in and signed-out route tables (names, headers, how each screen
 // is loaded) and the four tabs of "Main".
-import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
-import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
-import {useContext, type ComponentProps, type ComponentType} from 'react'
+import {createBottomTabNavigator, type BottomTabScreenProps} from '@react-navigation/bottom-tabs'
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack'
+import {useContext, type ComponentProps, type ComponentType, type ReactNode} from 'react'
 import {useI18n} from '../../i18n/I18nProvider'
+import type {NotarixComposeParams} from '../../lib/api/records'
+import type {CallRouteParams} from '../../lib/call/engine'
+import type {GroupCallRouteParams} from '../../lib/call/groupcall'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import type {ChatRouteParams} from '../chats/chatFrame'
+import type {ChannelRouteParams} from '../groups/useChannel'
 import {ConversationsScreen as HomeListScreen} from '../chats/ConversationsScreen'
 import {Icon, theme, useLook, useTint} from '../kit'
 import {MeshScreen} from '../mesh/MeshScreen'
@@ -31,23 +41,82 @@ export type RouteNames = {
   MyQr: undefined
   Backup: undefined
   PrivacyLock: undefined
-  Forward: {text?: string; atts?: unknown[]}
+  Forward: {text?: string; atts?: AttachmentDescriptor[]}
   WhatsNew: undefined
   Notifications: undefined
-  Chat: object
-  ChannelDetail: {chan_id: string; name?: string; openRipasso?: boolean; topic_id?: string | null}
-  NotarixCompose: {draft?: object; reply?: object} | undefined
+  Chat: ChatRouteParams
+  ChannelDetail: ChannelRouteParams
+  NotarixCompose: NotarixComposeParams | undefined
   NotarixDetail: {mail_id: string; box: string}
   NotarixCalendar: undefined
-  Call: object
+  Call: CallRouteParams
   Status: undefined
   Mesh: undefined
   CallLog: undefined
-  GroupCall: {room_id: string; video: boolean; chan_name: string | null}
+  GroupCall: GroupCallRouteParams
   Legal: {url: string; title?: string}
   Login: undefined
   Signup: undefined
 }
+
+/** The tabs of "Main" and their params (reached as `navigate('Main', {screen, params})`). */
+export type TabNames = {
+  Conversazioni: undefined
+  Notarix: undefined
+  Rubrica: {focusZna?: string | null} | undefined
+  Impostazioni: undefined
+}
+
+/** Every screen a navigator draws: the stack routes and the tabs. */
+export type ScreenNames = RouteNames & TabNames
+
+/** A `navigate` call's arguments: the params may be left out where the route takes none. */
+export type RouteArgs<T extends keyof RouteNames> = T extends unknown
+  ? undefined extends RouteNames[T]
+    ? [route: T, params?: RouteNames[T]]
+    : [route: T, params: RouteNames[T]]
+  : never
+
+/**
+ * The calls of its navigation a screen may use, typed by the route table: the subset of what the
+ * navigators hand a screen, and what the tests' fake navigation (test/navigation.ts) gives.
+ */
+export interface StackNavigation<R extends keyof ScreenNames> {
+  navigate<T extends keyof RouteNames>(...args: RouteArgs<T>): void
+  replace<T extends keyof RouteNames>(...args: RouteArgs<T>): void
+  goBack(): void
+  setParams(params: Partial<ScreenNames[R]>): void
+  setOptions(options: {title?: string; headerRight?: () => ReactNode}): void
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void
+  isFocused(): boolean
+}
+
+/**
+ * The props a navigator hands the screen of route `R`: its navigation and its route, whose params
+ * are as the table gives them (a route that may have none may also be drawn without one). `Uses`
+ * names the navigation calls the screen makes (all by default), so a test hands in only those.
+ */
+export type ScreenProps<
+  R extends keyof ScreenNames,
+  Uses extends keyof StackNavigation<R> = keyof StackNavigation<R>,
+> = {navigation: Pick<StackNavigation<R>, Uses>} & (undefined extends ScreenNames[R]
+  ? {route?: {params?: ScreenNames[R]}}
+  : {route: {params: ScreenNames[R]}})
+
+type Holds<T extends true> = T
+type TabCalls = Exclude<keyof StackNavigation<keyof TabNames>, 'replace'>
+/**
+ * What the stack and the tabs hand their screens meets `ScreenProps` (a tab has no `replace`): else
+ * this fails the type check.
+ */
+export type NavigatorsMeetScreenProps = Holds<
+  | {
+      [R in keyof RouteNames]: NativeStackScreenProps<RouteNames, R> extends ScreenProps<R> ? true : false
+    }[keyof RouteNames]
+  | {
+      [R in keyof TabNames]: BottomTabScreenProps<TabNames, R> extends ScreenProps<R, TabCalls> ? true : false
+    }[keyof TabNames]
+>
 
 /** How a route's screen comes: with the app, lazily (with a failure title), or on first show. */
 export type RouteLoad =
@@ -267,7 +336,7 @@ export const SIGNED_OUT_ROUTES: readonly RouteRow[] = [
 type IconName = ComponentProps<typeof Icon>['name']
 
 export interface TabRow {
-  name: string
+  name: keyof TabNames
   screen: ComponentType<object>
   label: string
   icon: [focused: IconName, outlined: IconName]
@@ -311,7 +380,7 @@ export function badgeText(count: number): string | undefined {
   return count > 99 ? '99+' : String(count)
 }
 
-const Tab = createBottomTabNavigator()
+const Tab = createBottomTabNavigator<TabNames>()
 
 /** The four tabs of "Main". */
 export function MainTabs() {

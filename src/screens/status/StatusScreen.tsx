@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {apiErr, statusDelete, statusReact, statusSeen} from '../../lib/api'
 import {suppressLock} from '../../lib/locksuppress'
 import {
@@ -35,23 +36,6 @@ import * as images from '../../platform/images'
 import {Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 
-type Pair = readonly [string, string]
-
-const TX = {
-  title: ['Stato', 'Status'],
-  placeholder: ['Condividi un aggiornamento (24h)…', 'Share an update (24h)…'],
-  publish: ['Pubblica', 'Publish'],
-  hint: [
-    'Cifrato E2EE · visibile a contatti e membri dei gruppi · si elimina in 24h',
-    'E2EE · visible to contacts and group members · auto-deletes in 24h',
-  ],
-  empty: ['Nessuno stato al momento.', 'No status yet.'],
-  you: ['Tu', 'You'],
-  deleteTitle: ['Elimina stato', 'Delete status'],
-  cancel: ['Annulla', 'Cancel'],
-  delete: ['Elimina', 'Delete'],
-} as const satisfies Record<string, Pair>
-
 const PICK_QUALITY = 0.6
 
 export interface StatusNavigation {
@@ -70,7 +54,7 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
   const {lang} = useI18n()
   const tint = useTint()
   const user = useAuth()?.user ?? null
-  const tr = useCallback((p: Pair) => (lang === 'en' ? p[1] : p[0]), [lang])
+  const tx = useInline()
   const [rows, setRows] = useState<ShownStatus[]>([])
   const [loading, setLoading] = useState(true)
   const [composing, setComposing] = useState(false)
@@ -179,9 +163,9 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
 
   const remove = useCallback(
     async (row: ShownStatus) => {
-      const answer = await chooseAlert(tr(TX.deleteTitle), '', [
-        {text: tr(TX.cancel), style: 'cancel'},
-        {text: tr(TX.delete), style: 'destructive'},
+      const answer = await chooseAlert(tx('Elimina stato', 'Delete status'), '', [
+        {text: tx('Annulla', 'Cancel'), style: 'cancel'},
+        {text: tx('Elimina', 'Delete'), style: 'destructive'},
       ]).catch(() => 'dismissed' as const)
       if (answer !== 1) return
       try {
@@ -191,7 +175,7 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
         // silent
       }
     },
-    [tr, load],
+    [tx, load],
   )
 
   const at = now()
@@ -201,7 +185,7 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
         <Pressable testID="status-back" onPress={() => navigation.goBack()} style={s.iconBtn}>
           <Icon name="chevron-back" size={24} color={theme.text} />
         </Pressable>
-        <Text style={s.title}>{tr(TX.title)}</Text>
+        <Text style={s.title}>{tx('Stato', 'Status')}</Text>
         <Pressable testID="status-compose" onPress={() => setComposing(c => !c)} style={s.iconBtn}>
           <Icon name={composing ? 'close' : 'add-circle-outline'} size={24} color={tint} />
         </Pressable>
@@ -213,7 +197,7 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
               testID="status-text"
               value={text}
               onChangeText={setText}
-              placeholder={tr(TX.placeholder)}
+              placeholder={tx('Condividi un aggiornamento (24h)…', 'Share an update (24h)…')}
               placeholderTextColor={theme.textFaint}
               multiline
               style={s.input}
@@ -239,25 +223,31 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
                 {busy ? (
                   <ActivityIndicator color="#000" />
                 ) : (
-                  <Text style={s.publishText}>{tr(TX.publish)}</Text>
+                  <Text style={s.publishText}>{tx('Pubblica', 'Publish')}</Text>
                 )}
               </Pressable>
             </View>
-            <Text style={s.dim}>{'🔒 ' + tr(TX.hint)}</Text>
+            <Text style={s.dim}>
+              {'🔒 ' +
+                tx(
+                  'Cifrato E2EE · visibile a contatti e membri dei gruppi · si elimina in 24h',
+                  'E2EE · visible to contacts and group members · auto-deletes in 24h',
+                )}
+            </Text>
           </View>
         ) : null}
         {loading ? (
           <ActivityIndicator testID="status-loading" color={tint} style={s.spinner} />
         ) : rows.length === 0 ? (
           <Text style={s.empty} testID="status-empty">
-            {tr(TX.empty)}
+            {tx('Nessuno stato al momento.', 'No status yet.')}
           </Text>
         ) : (
           rows.map(row => (
             <View key={row.status_id} style={s.card} testID={`status-card-${row.status_id}`}>
               <View style={s.cardHead}>
                 <View style={[s.dot, {backgroundColor: tint}]} />
-                <Text style={s.author}>{row.mine ? tr(TX.you) : row.author.split('@')[0]}</Text>
+                <Text style={s.author}>{row.mine ? tx('Tu', 'You') : row.author.split('@')[0]}</Text>
                 <Text style={s.dim} testID={`status-age-${row.status_id}`}>
                   {statusAge(row.created_at, at)}
                 </Text>

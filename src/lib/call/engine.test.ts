@@ -2,11 +2,11 @@
 // states the call screen shows.
 import {ml_dsa65} from '@noble/post-quantum/ml-dsa.js'
 import {sha256} from '@noble/hashes/sha2.js'
-import {bytesToHex, encryptForRecipients, keygen, signMessage, verifyMessage} from '../../lib/cryptoprims'
-import {identityFromKeyfile} from '../../lib/identity'
-import {openInvite, sealInvite} from '../../lib/rendezvous'
-import {tuneSdp} from '../../lib/sdptune'
-import {buildAnswer, buildInvite, openAnswer, sealAnswer, signatureState} from './callEngine'
+import {bytesToHex, encryptForRecipients, keygen, signMessage, verifyMessage} from '../cryptoprims'
+import {identityFromKeyfile} from '../identity'
+import {openInvite, sealInvite} from '../rendezvous'
+import {tuneSdp} from '../sdptune'
+import {buildAnswer, buildInvite, openAnswer, sealAnswer, signatureState} from './engine'
 
 const pair = ml_dsa65.keygen(Uint8Array.from({length: 32}, (_, i) => i + 1))
 const ALICE = identityFromKeyfile({

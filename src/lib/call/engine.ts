@@ -26,8 +26,8 @@ import {
   anonPut,
   brivoDhKeys,
   brivoStaticKeys,
-} from '../../lib/api'
-import {ensureCallPermissions} from '../../lib/callperms'
+} from '../api'
+import {ensureCallPermissions} from '../callperms'
 import {
   anonSharedSecret,
   bytesToHex,
@@ -36,21 +36,13 @@ import {
   encryptForRecipients,
   signMessage,
   verifyMessage,
-} from '../../lib/cryptoprims'
-import type {Identity} from '../../lib/identity'
-import {suppressLock} from '../../lib/locksuppress'
-import {createLogger} from '../../lib/logger'
-import {iceConfig} from '../../lib/netconfig'
-import {
-  anonEpoch,
-  anonEpochs,
-  discRid,
-  newChan,
-  openInvite,
-  sealInvite,
-  type CallInvite,
-} from '../../lib/rendezvous'
-import {MEDIA_CONSTRAINTS, tuneSdp} from '../../lib/sdptune'
+} from '../cryptoprims'
+import type {Identity} from '../identity'
+import {suppressLock} from '../locksuppress'
+import {createLogger} from '../logger'
+import {iceConfig} from '../netconfig'
+import {anonEpoch, anonEpochs, discRid, newChan, openInvite, sealInvite, type CallInvite} from '../rendezvous'
+import {MEDIA_CONSTRAINTS, tuneSdp} from '../sdptune'
 import {
   addCallLog,
   loadAllowDirect,
@@ -60,7 +52,7 @@ import {
   saveVerifiedSas,
   updateCallLog,
   type CallLogEntry,
-} from '../../lib/store'
+} from '../store'
 import {ZentrilCallControl} from '../../native/zentrilcallcontrol'
 import * as clock from '../../platform/clock'
 import {

@@ -14,16 +14,16 @@ import {LOOPBACK, startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.standin'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
 import {makeNodePermissions} from '../../platform/permissions.node'
-import {inviteRouteParams, type CallEngine, type CallRouteParams} from './callEngine'
+import {inviteRouteParams, type CallEngine, type CallRouteParams} from './engine'
 
 const loadCall = () => ({
-  engine: require('./callEngine') as typeof import('./callEngine'),
+  engine: require('./engine') as typeof import('./engine'),
   rtc: require('../../platform/webrtc') as typeof import('../../platform/webrtc'),
-  store: require('../../lib/store') as typeof import('../../lib/store'),
-  rv: require('../../lib/rendezvous') as typeof import('../../lib/rendezvous'),
-  kit: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
-  api: require('../../lib/api') as typeof import('../../lib/api'),
-  sdp: require('../../lib/sdptune') as typeof import('../../lib/sdptune'),
+  store: require('../store') as typeof import('../store'),
+  rv: require('../rendezvous') as typeof import('../rendezvous'),
+  kit: require('../cryptoprims') as typeof import('../cryptoprims'),
+  api: require('../api') as typeof import('../api'),
+  sdp: require('../sdptune') as typeof import('../sdptune'),
 })
 type CallMods = ReturnType<typeof loadCall>
 type CallPhone = SessionPhone & {call: CallMods; closed: number; engines: CallEngine[]}

@@ -13,12 +13,12 @@ import {hearsTone} from '../../../test/webrtc/hearing'
 import {LOOPBACK, startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import type {RtcPeer} from '../../platform/webrtc'
-import type {GroupCall} from './groupCall'
+import type {GroupCall} from './groupcall'
 
 const loadCall = () => ({
-  group: require('./groupCall') as typeof import('./groupCall'),
-  store: require('../../lib/store') as typeof import('../../lib/store'),
-  api: require('../../lib/api') as typeof import('../../lib/api'),
+  group: require('./groupcall') as typeof import('./groupcall'),
+  store: require('../store') as typeof import('../store'),
+  api: require('../api') as typeof import('../api'),
 })
 type CallMods = ReturnType<typeof loadCall>
 type GroupPhone = SessionPhone & {

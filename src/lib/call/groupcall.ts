@@ -10,13 +10,13 @@
 // it. A failed offer is closed and forgotten so the next room tick offers again, and a peer the
 // room no longer lists is dropped, so its return negotiates afresh. A signature counts as verified
 // only under the key pinned for that peer (the server writes the signals and the keys in them).
-import {gcallIce, gcallJoin, gcallLeave, gcallRoom, gcallSignal, gcallSignals} from '../../lib/api'
-import {ensureCallPermissions} from '../../lib/callperms'
-import {signMessage, verifyMessage} from '../../lib/cryptoprims'
-import type {Identity} from '../../lib/identity'
-import {suppressLock} from '../../lib/locksuppress'
-import {iceConfig} from '../../lib/netconfig'
-import {loadSigningKey} from '../../lib/store'
+import {gcallIce, gcallJoin, gcallLeave, gcallRoom, gcallSignal, gcallSignals} from '../api'
+import {ensureCallPermissions} from '../callperms'
+import {signMessage, verifyMessage} from '../cryptoprims'
+import type {Identity} from '../identity'
+import {suppressLock} from '../locksuppress'
+import {iceConfig} from '../netconfig'
+import {loadSigningKey} from '../store'
 import * as clock from '../../platform/clock'
 import {
   candidateJson,
@@ -30,7 +30,7 @@ import {
   type RtcPeer,
   type RtcStream,
 } from '../../platform/webrtc'
-import {signingKeyOf} from './callEngine'
+import {signingKeyOf} from './engine'
 
 export const ROOM_MS = 2200
 export const SIGNALS_MS = 1800
