@@ -5,7 +5,7 @@ import {ActivityIndicator, Pressable, Text, TextInput, View} from 'react-native'
 import * as clock from '../../platform/clock'
 import {Icon, palette, theme} from '../kit'
 import {HeaderButton, type ChatPartProps} from './ChatParts'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 
 const TTL_LABELS: Record<number, string> = {0: '\u221E', 60: '1m', 3600: '1h', 86400: '24h'}
 // How far the attachment menu floats above the composer's bottom padding.
@@ -36,7 +36,7 @@ function RecordingBar({f, pad, since}: ComposerProps & {since: number}) {
       <HeaderButton testID="chat-rec-cancel" icon="trash" onPress={() => void model.cancelRec()} />
       <View style={{width: 8, height: 8, borderRadius: 4, backgroundColor: RECORDING_RED}} />
       <Elapsed since={since} />
-      <Text style={{color: theme.textDim, flex: 1}}>{pick(lang, 'Recording…', 'Registrazione…')}</Text>
+      <Text style={{color: theme.textDim, flex: 1}}>{inline(lang, 'Registrazione…', 'Recording…')}</Text>
       <HeaderButton
         testID="chat-rec-send"
         icon="arrow-up"
@@ -114,9 +114,9 @@ function Composer({f, pad, accent}: ComposerProps) {
 export function AttachMenu({f, pad}: ComposerProps) {
   const {model, snap, lang} = f
   const items = [
-    ['camera', pick(lang, 'Camera', 'Fotocamera'), () => model.takePhoto()],
+    ['camera', inline(lang, 'Fotocamera', 'Camera'), () => model.takePhoto()],
     ['video', 'Video', () => model.recordVideo()],
-    ['gallery', pick(lang, 'Gallery', 'Galleria'), () => model.pickMedia()],
+    ['gallery', inline(lang, 'Galleria', 'Gallery'), () => model.pickMedia()],
     ['file', 'File', () => model.attachFile()],
   ] as const
   return (

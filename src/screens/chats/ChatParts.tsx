@@ -6,7 +6,7 @@ import {Icon, theme, VerifiedBadge} from '../kit'
 import {SpiaTunnel} from '../net/SpiaTunnel'
 import {ChatConstellation} from './ChatConstellation'
 import type {ChatFrame, ChatNavigation} from './chatFrameModel'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 
 export interface ChatPartProps {
   f: ChatFrame
@@ -97,10 +97,10 @@ export function ChatBanners({f, navigation, accent}: ChatPartProps) {
           onPress={() => navigation.navigate('VerifyContact', {peer: f.peer, peer_name: f.name})}
         >
           <Text style={{color: theme.danger, padding: 8, textAlign: 'center'}}>
-            {pick(
+            {inline(
               lang,
-              'The keys of this contact changed — tap to verify again',
               'Le chiavi di questo contatto sono cambiate — tocca per verificare di nuovo',
+              'The keys of this contact changed — tap to verify again',
             )}
           </Text>
         </Pressable>
@@ -135,8 +135,8 @@ export function ChatBars({f, navigation, accent}: ChatPartProps) {
       {snap.editing ? (
         <Bar
           testID="chat-editing"
-          title={'\u270F\uFE0F ' + pick(lang, 'Editing message', 'Modifica messaggio')}
-          text={pick(lang, 'Send to save changes', 'Invia per salvare le modifiche')}
+          title={'\u270F\uFE0F ' + inline(lang, 'Modifica messaggio', 'Editing message')}
+          text={inline(lang, 'Invia per salvare le modifiche', 'Send to save changes')}
           onClose={() => model.cancelEdit()}
         />
       ) : null}
@@ -150,7 +150,7 @@ export function ChatBars({f, navigation, accent}: ChatPartProps) {
       ) : null}
       {typing.length > 0 ? (
         <Text testID="chat-typing" style={{color: theme.textDim, fontSize: 12, paddingHorizontal: 12}}>
-          {'\u270D\uFE0F ' + typing[0].split('@')[0] + ' ' + pick(lang, 'is typing…', 'sta scrivendo…')}
+          {'\u270D\uFE0F ' + typing[0].split('@')[0] + ' ' + inline(lang, 'sta scrivendo…', 'is typing…')}
         </Text>
       ) : null}
       {snap.progress !== null ? <UploadBar progress={snap.progress} accent={accent} /> : null}

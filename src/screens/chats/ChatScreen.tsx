@@ -12,7 +12,7 @@ import {AttachMenu, ChatComposer} from './ChatComposer'
 import type {ChatRouteParams} from './chatFrame'
 import {useChatFrame, type ChatFrame, type ChatNavigation} from './chatFrameModel'
 import {ChatBanners, ChatBars, ChatHeader} from './ChatParts'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {MessageRow} from './MessageRow'
 import {actionItems} from './rowModel'
 
@@ -96,7 +96,7 @@ function ChatList({f, accent}: {f: ChatFrame; accent: string}) {
             {earlierBusy ? (
               <ActivityIndicator color={theme.textDim} />
             ) : (
-              <Text style={{color: accent}}>{pick(lang, 'Earlier messages', 'Messaggi precedenti')}</Text>
+              <Text style={{color: accent}}>{inline(lang, 'Messaggi precedenti', 'Earlier messages')}</Text>
             )}
           </Pressable>
         ) : null

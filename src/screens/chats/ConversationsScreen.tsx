@@ -59,7 +59,6 @@ const listOrNull = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : nul
 
 export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', 'navigate' | 'addListener'>) {
   const {t, lang} = useI18n()
-  const english = lang === 'en'
   const tint = useTint()
   const auth = useAuth()
   const user = auth?.user ?? null
@@ -383,7 +382,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
                   {unread > 0 ? (
                     <>
                       <Text style={[styles.sub, {color: tint, fontWeight: '700'}]} numberOfLines={1}>
-                        {unreadSummary(item, english)}
+                        {unreadSummary(item, lang)}
                       </Text>
                       <View style={[styles.countBadge, {backgroundColor: tint}]}>
                         <Text style={styles.badgeText}>{unread}</Text>

@@ -20,7 +20,7 @@ import {
   rememberedVerdict,
   type SaveTarget,
 } from '../../lib/attachmentfiles'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {ThreatBanner} from './ThreatBanner'
 import {VoiceNote} from './VoiceNote'
 
@@ -73,7 +73,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   if (failed) {
     return (
       <Text testID="att-failed" style={{color: theme.textDim}}>
-        {'\u{1F4CE} ' + name + ' \u00B7 ' + pick(lang, 'decryption failed', 'decifratura fallita')}
+        {'\u{1F4CE} ' + name + ' \u00B7 ' + inline(lang, 'decifratura fallita', 'decryption failed')}
       </Text>
     )
   }
@@ -117,7 +117,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               }}
             >
               <Text style={{fontSize: 36}}>{'\u{1F6AB}'}</Text>
-              <Text style={{color: theme.danger}}>{pick(lang, 'Blocked image', 'Immagine bloccata')}</Text>
+              <Text style={{color: theme.danger}}>{inline(lang, 'Immagine bloccata', 'Blocked image')}</Text>
             </View>
           ) : ready ? (
             <Pressable testID="att-image" onPress={openFull}>
@@ -143,16 +143,16 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
           <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
             <Bar testID="att-view" disabled={!ready} onPress={openFull}>
               {blocked
-                ? pick(lang, '\u26A0 Blocked', '\u26A0 Bloccato')
-                : pick(lang, '\u2922  View', '\u2922  Apri')}
+                ? inline(lang, '\u26A0 Bloccato', '\u26A0 Blocked')
+                : inline(lang, '\u2922  Apri', '\u2922  View')}
             </Bar>
             <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
               {saving
-                ? pick(lang, 'Saving\u2026', 'Salvataggio\u2026')
-                : pick(lang, '\u2B07  Gallery', '\u2B07  Galleria')}
+                ? inline(lang, 'Salvataggio\u2026', 'Saving\u2026')
+                : inline(lang, '\u2B07  Galleria', '\u2B07  Gallery')}
             </Bar>
             <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-              {pick(lang, '\u{1F4C1}  Folder', '\u{1F4C1}  Cartella')}
+              {inline(lang, '\u{1F4C1}  Cartella', '\u{1F4C1}  Folder')}
             </Bar>
           </View>
           {banner}
@@ -207,26 +207,26 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               </Text>
               <Text style={{color: blocked ? theme.danger : theme.textDim, fontSize: 11}}>
                 {blocked
-                  ? pick(lang, 'Blocked video', 'Video bloccato')
+                  ? inline(lang, 'Video bloccato', 'Blocked video')
                   : ready
-                    ? pick(
+                    ? inline(
                         lang,
-                        'E2EE video \u00B7 tap to play',
                         'Video cifrato E2EE \u00B7 tocca per aprire',
+                        'E2EE video \u00B7 tap to play',
                       )
-                    : pick(lang, 'Decrypting\u2026', 'Decifro\u2026')}
+                    : inline(lang, 'Decifro\u2026', 'Decrypting\u2026')}
               </Text>
             </View>
           </Pressable>
           <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
             <Bar testID="att-play" disabled={!ready} onPress={openExternal}>
-              {(blocked ? '\u26A0' : '\u25B6\uFE0E') + '  ' + pick(lang, 'Play', 'Apri')}
+              {(blocked ? '\u26A0' : '\u25B6\uFE0E') + '  ' + inline(lang, 'Apri', 'Play')}
             </Bar>
             <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
-              {(saving ? '\u2026' : '\u2B07') + '  ' + pick(lang, 'Gallery', 'Galleria')}
+              {(saving ? '\u2026' : '\u2B07') + '  ' + inline(lang, 'Galleria', 'Gallery')}
             </Bar>
             <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-              {'\u{1F4C1}  ' + pick(lang, 'Folder', 'Cartella')}
+              {'\u{1F4C1}  ' + inline(lang, 'Cartella', 'Folder')}
             </Bar>
           </View>
           {banner}
@@ -244,7 +244,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               (saving ? '\u2026' : blocked ? '\u26A0' : '\u2B07')}
           </Bar>
           <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-            {'\u{1F4C1} ' + pick(lang, 'Save in a folder', 'Salva in una cartella')}
+            {'\u{1F4C1} ' + inline(lang, 'Salva in una cartella', 'Save in a folder')}
           </Bar>
           {banner}
         </View>
@@ -298,16 +298,16 @@ function Viewer(props: {
         </Pressable>
         <View style={{flexDirection: 'row', justifyContent: 'space-around', padding: 12}}>
           <Bar testID="att-viewer-close" disabled={false} onPress={props.onClose}>
-            {pick(lang, 'Close', 'Chiudi')}
+            {inline(lang, 'Chiudi', 'Close')}
           </Bar>
           <Bar testID="att-viewer-share" disabled={false} onPress={props.onShare}>
-            {pick(lang, 'Share', 'Condividi')}
+            {inline(lang, 'Condividi', 'Share')}
           </Bar>
           <Bar testID="att-viewer-folder" disabled={props.saving} onPress={props.onFolder}>
-            {pick(lang, 'Folder', 'Cartella')}
+            {inline(lang, 'Cartella', 'Folder')}
           </Bar>
           <Bar testID="att-viewer-save" disabled={props.saving} onPress={props.onSave}>
-            {props.saving ? '\u2026' : pick(lang, 'Save', 'Salva')}
+            {props.saving ? '\u2026' : inline(lang, 'Salva', 'Save')}
           </Bar>
         </View>
       </View>

@@ -28,6 +28,7 @@ import * as clock from '../../platform/clock'
 import {Avatar, Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import type {RouteArgs, RouteNames, ScreenProps} from '../shell/navigation'
+import {inline} from '../../i18n/inline'
 
 export const QUERY_DELAY_MS = 120
 export const FOCUS_DELAY_MS = 350
@@ -52,7 +53,6 @@ const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'goBack' | 'replace'>) {
   const {t, lang} = useI18n()
-  const en = lang === 'en'
   const tint = useTint()
   const user = useAuth()?.user ?? null
   const [typed, setTyped] = useState('')
@@ -129,13 +129,9 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
       setHits(res.hits)
       setStatus(
         res.status === 'failed'
-          ? en
-            ? 'Search failed.'
-            : 'Ricerca non riuscita.'
+          ? inline(lang, 'Ricerca non riuscita.', 'Search failed.')
           : res.status === 'none'
-            ? en
-              ? 'No message found.'
-              : 'Nessun messaggio trovato.'
+            ? inline(lang, 'Nessun messaggio trovato.', 'No message found.')
             : '',
       )
       setSearching(false)
@@ -277,7 +273,7 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
           ))}
           {withMessages ? (
             <>
-              <Text style={styles.header}>{en ? 'MESSAGES' : 'MESSAGGI'}</Text>
+              <Text style={styles.header}>{inline(lang, 'MESSAGGI', 'MESSAGES')}</Text>
               {hits.length === 0 ? (
                 <Pressable
                   style={styles.row}
@@ -293,19 +289,17 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
                   <View style={styles.grow}>
                     <Text style={styles.title}>
                       {searching
-                        ? en
-                          ? 'Searching in chats…'
-                          : 'Cerco nelle chat…'
-                        : en
-                          ? 'Search inside chats'
-                          : 'Cerca dentro le chat'}
+                        ? inline(lang, 'Cerco nelle chat…', 'Searching in chats…')
+                        : inline(lang, 'Cerca dentro le chat', 'Search inside chats')}
                     </Text>
                     <Text style={styles.sub} testID="search-status">
                       {status !== ''
                         ? status
-                        : en
-                          ? 'Messages are encrypted: they are decrypted here on your phone.'
-                          : 'I messaggi sono cifrati: vengono decifrati qui sul telefono.'}
+                        : inline(
+                            lang,
+                            'I messaggi sono cifrati: vengono decifrati qui sul telefono.',
+                            'Messages are encrypted: they are decrypted here on your phone.',
+                          )}
                     </Text>
                   </View>
                 </Pressable>
@@ -328,7 +322,7 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
                   <View style={styles.grow}>
                     <Text style={styles.title}>{hit.title}</Text>
                     <Text style={styles.sub} numberOfLines={2}>
-                      {(hit.mine ? (en ? 'You: ' : 'Tu: ') : '') + hit.text}
+                      {(hit.mine ? inline(lang, 'Tu: ', 'You: ') : '') + hit.text}
                     </Text>
                   </View>
                 </Pressable>

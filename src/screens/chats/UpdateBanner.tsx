@@ -4,6 +4,7 @@
 import {useState} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {inline} from '../../i18n/inline'
 import {apiErr} from '../../lib/api/pipeline'
 import {suppressLock} from '../../lib/locksuppress'
 import {createLogger} from '../../lib/logger'
@@ -19,24 +20,23 @@ export const CHECK_EVERY_MS = 3600000
 /** The maker's downloads page, for installing by hand. */
 export const DOWNLOADS_PAGE = 'zentril.eu/downloads'
 
-const WORDS = {
-  it: {
-    title: 'Aggiornamento disponibile: ',
-    button: 'AGGIORNA',
-    download: 'Scarico… ',
-    verify: 'Verifica della firma… ',
-    hint: "Si installa sopra l'app attuale, non devi disinstallare niente.",
-    failed: `Aggiornamento non riuscito: apri ${DOWNLOADS_PAGE} per installarlo a mano.`,
-  },
-  en: {
-    title: 'Update available: ',
-    button: 'UPDATE',
-    download: 'Downloading… ',
-    verify: 'Verifying signature… ',
-    hint: 'Installs over the current app, nothing to uninstall.',
-    failed: `Update failed: open ${DOWNLOADS_PAGE} to install it manually.`,
-  },
-} as const
+// The banner's words in the interface language.
+const wordsIn = (lang: string) => ({
+  title: inline(lang, 'Aggiornamento disponibile: ', 'Update available: '),
+  button: inline(lang, 'AGGIORNA', 'UPDATE'),
+  download: inline(lang, 'Scarico… ', 'Downloading… '),
+  verify: inline(lang, 'Verifica della firma… ', 'Verifying signature… '),
+  hint: inline(
+    lang,
+    "Si installa sopra l'app attuale, non devi disinstallare niente.",
+    'Installs over the current app, nothing to uninstall.',
+  ),
+  failed: inline(
+    lang,
+    `Aggiornamento non riuscito: apri ${DOWNLOADS_PAGE} per installarlo a mano.`,
+    `Update failed: open ${DOWNLOADS_PAGE} to install it manually.`,
+  ),
+})
 
 async function dueForCheck(): Promise<boolean> {
   try {
@@ -61,7 +61,7 @@ async function findUpdate(): Promise<UpdateCheck | null> {
 
 export function UpdateBanner() {
   const {lang} = useI18n()
-  const w = lang === 'en' ? WORDS.en : WORDS.it
+  const w = wordsIn(lang)
   const found = useResource(findUpdate, {log: 'UpdateBanner', initial: null}).data
   const [dismissed, setDismissed] = useState(false)
   const [busy, setBusy] = useState(false)

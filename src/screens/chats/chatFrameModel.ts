@@ -53,7 +53,7 @@ import {
 } from './chatFrame'
 import {FIRST_WINDOW, useChatModel, type ChatListRow, type ChatModel, type ChatSnapshot} from './chatModel'
 import {forgetConversationCopies} from './forgetChat'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {createMessageActions, type ActionRow, type MessageActions} from './messageActions'
 import type {ChatRowMessage} from './MessageRow'
 import {usePoll, useResource} from '../kit'
@@ -179,7 +179,7 @@ export function useChatFrame(params: ChatRouteParams | undefined, navigation: Ch
     recipients,
     identity,
     t,
-    english: lang === 'en',
+    lang,
     onAdopt: id => setConvId(id),
     // An accepted verification announce shows in the header at once, not at the next focus.
     onVerified: () => verify.set(VERIFIED_QR),
@@ -571,13 +571,13 @@ async function repairFlow(d: FlowDeps): Promise<void> {
   const {lang, peer} = d
   if (!peer) return
   const answer = await chooseAlert(
-    pick(lang, 'Forced repair', 'Riparazione forzata'),
-    pick(
+    inline(lang, 'Riparazione forzata', 'Forced repair'),
+    inline(
       lang,
-      'Drops ghost devices, refills one-time keys and asks the other side to restart the chain from a new root. Messages already broken do not come back: it repairs from here on.',
       "Butta i dispositivi fantasma, rifà le chiavi usa-e-getta e chiede all'altro di ripartire da una radice nuova. I messaggi già rotti non tornano: si ripara da qui in avanti.",
+      'Drops ghost devices, refills one-time keys and asks the other side to restart the chain from a new root. Messages already broken do not come back: it repairs from here on.',
     ),
-    [{text: pick(lang, 'Cancel', 'Annulla'), style: 'cancel'}, {text: pick(lang, 'Repair', 'Ripara')}],
+    [{text: inline(lang, 'Annulla', 'Cancel'), style: 'cancel'}, {text: inline(lang, 'Ripara', 'Repair')}],
   ).catch(() => 'dismissed' as const)
   if (answer !== 1) return
   d.setRepairing(true)
@@ -590,7 +590,7 @@ async function repairFlow(d: FlowDeps): Promise<void> {
   d.setRepairing(false)
   // Left meanwhile: no report over another screen.
   if (!d.model.mounted) return
-  void chooseAlert(pick(lang, 'Forced repair', 'Riparazione forzata'), repairLines(result, lang), [
+  void chooseAlert(inline(lang, 'Riparazione forzata', 'Forced repair'), repairLines(result, lang), [
     {text: 'OK'},
   ]).catch(() => undefined)
   if (d.convId) void d.model.loadMessages(d.convId)
@@ -601,13 +601,13 @@ async function exportFlow(d: FlowDeps): Promise<void> {
   const {lang, identity} = d
   if (!identity) return
   const answer = await chooseAlert(
-    pick(lang, 'Export conversation', 'Esporta conversazione'),
-    pick(
+    inline(lang, 'Esporta conversazione', 'Export conversation'),
+    inline(
       lang,
-      'Generate a signed PDF + JSON on your device (server sees nothing)?',
       'Generare un PDF + JSON firmati sul tuo dispositivo (il server non vede nulla)?',
+      'Generate a signed PDF + JSON on your device (server sees nothing)?',
     ),
-    [{text: d.t('cancel'), style: 'cancel'}, {text: pick(lang, 'Export', 'Esporta')}],
+    [{text: d.t('cancel'), style: 'cancel'}, {text: inline(lang, 'Esporta', 'Export')}],
   ).catch(() => 'dismissed' as const)
   if (answer !== 1) return
   d.setExporting(true)
@@ -623,10 +623,10 @@ async function exportFlow(d: FlowDeps): Promise<void> {
         decryptFileBytes((await blobDownload(String(a.id))) as Uint8Array, a.key, a.iv),
     })
     void chooseAlert(
-      pick(lang, 'Export ready', 'Export pronto'),
-      pick(lang, 'Signed on device · ', 'Firmato sul dispositivo · ') +
+      inline(lang, 'Export pronto', 'Export ready'),
+      inline(lang, 'Firmato sul dispositivo · ', 'Signed on device · ') +
         res.count +
-        pick(lang, ' messages', ' messaggi'),
+        inline(lang, ' messaggi', ' messages'),
       [{text: 'OK'}],
     ).catch(() => undefined)
   } catch (e) {

@@ -4,7 +4,7 @@
 // there; one deleted for everyone is also announced to the chat's other phones. Every failure becomes one line of `apiErr` text in the error line.
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
 import {chooseAlert} from '../../platform/alert'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {
   replyOf,
   translationEntry,
@@ -85,17 +85,17 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
     },
     async doReport(row) {
       const answer = await chooseAlert(
-        pick(lang, 'Report message', 'Segnala messaggio'),
-        pick(lang, 'Report this message to moderators?', 'Segnalare questo messaggio ai moderatori?'),
+        inline(lang, 'Segnala messaggio', 'Report message'),
+        inline(lang, 'Segnalare questo messaggio ai moderatori?', 'Report this message to moderators?'),
         [
           {text: deps.t('cancel'), style: 'cancel'},
-          {text: pick(lang, 'Report', 'Segnala'), style: 'destructive'},
+          {text: inline(lang, 'Segnala', 'Report'), style: 'destructive'},
         ],
       ).catch(() => 'dismissed' as const)
       if (answer !== 1) return
       try {
         await reportMessage(row.id, '')
-        void chooseAlert('OK', pick(lang, 'Reported. Thank you.', 'Segnalato. Grazie.'), [
+        void chooseAlert('OK', inline(lang, 'Segnalato. Grazie.', 'Reported. Thank you.'), [
           {text: 'OK'},
         ]).catch(() => undefined)
       } catch (e) {
