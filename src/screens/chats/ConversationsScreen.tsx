@@ -7,8 +7,7 @@
 //
 // Traps: refreshes overlap, so each run applies its list, counts and cache save only while no run
 // started after it has applied (`createRunGuard`); the cached list applies only while nothing is
-// shown, so it never covers a server answer; every step after an await checks the mounted flag
-// (the cache save does not need to).
+// shown, so it never covers a server answer.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, TextInput, View} from 'react-native'
 import logoAsset from '../../../assets/zentril-logo.png'
@@ -22,6 +21,7 @@ import {learnName} from '../../lib/book'
 import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {segna} from '../../lib/cronometro'
 import {verifiedMap} from '../../lib/fingerprint'
+import {createLogger} from '../../lib/logger'
 import * as listcache from '../../lib/listcache'
 import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
 import {createNewGroup, type NewGroupFields} from '../../lib/newgroup'
@@ -29,7 +29,17 @@ import {missedCallCount} from '../../lib/store'
 import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
-import {Avatar, Icon, inlinePicture, palette, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {
+  Avatar,
+  Icon,
+  inlinePicture,
+  palette,
+  SkeletonList,
+  theme,
+  useResource,
+  useTint,
+  VerifiedBadge,
+} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
 import {currentRouteName} from '../shell/navref'
@@ -57,6 +67,16 @@ type SheetExit = RouteArgs<'Chat' | 'ChannelDetail'>
 
 const listOrNull = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
 
+const LOG = 'ConversationsScreen'
+const log = createLogger(LOG)
+const warn = (what: string) => (e: unknown) => log.warn(what + ': ' + apiErr(e))
+// A source that failed counts as missing (null) for the list.
+const failed = (what: string) => (e: unknown) => {
+  warn(`the ${what} could not be loaded`)(e)
+  return null
+}
+const loadVerified = async () => (await verifiedMap()) as Record<string, {method?: string}>
+
 export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', 'navigate' | 'addListener'>) {
   const {t, lang} = useI18n()
   const tint = useTint()
@@ -66,12 +86,11 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
 
   const [rows, setRows] = useState<HomeRow[]>([])
   const [loaded, setLoaded] = useState(false)
-  const [verified, setVerified] = useState<Record<string, {method?: string}>>({})
+  const verified = useResource(loadVerified, {log: LOG, initial: {}}).data
   const [total, setTotal] = useState(0)
   const [missed, setMissed] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
   const [scorta, setScorta] = useState(false)
-  const mounted = useRef(true)
   const lastShown = useRef<HomeRow[]>([])
   const shownCount = useRef(0)
   const guard = useRef(createRunGuard()).current
@@ -86,8 +105,8 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const run = guard.start()
     try {
       const [c, ch] = await Promise.all([
-        convs().then(listOrNull, () => null),
-        channels().then(listOrNull, () => null),
+        convs().then(listOrNull, failed('conversations')),
+        channels().then(listOrNull, failed('groups')),
       ])
       for (const r of c ?? []) {
         const row = r as {others?: unknown; title?: unknown}
@@ -97,37 +116,37 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
           typeof row.title === 'string' &&
           row.title
         ) {
-          void learnName(String(row.others[0]), row.title).catch(() => undefined)
+          void learnName(String(row.others[0]), row.title).catch(warn('a name could not be learned'))
         }
       }
       if (guard.mayApply(run)) {
         const list = buildList(c, ch, lastShown.current)
-        if (mounted.current) show(list)
-        else lastShown.current = list
+        show(list)
         listcache.save(address, list as unknown as ConversationRow[])
         segna('elenco dal server')
         const sum = totalUnread(list)
-        if (mounted.current) setTotal(sum)
-        void setBadgeCount(sum).catch(() => undefined)
+        setTotal(sum)
+        void setBadgeCount(sum).catch(warn('the app badge could not be set'))
         try {
           const n = await missedCallCount()
-          if (mounted.current && guard.mayApply(run)) setMissed(n)
-        } catch {
+          if (guard.mayApply(run)) setMissed(n)
+        } catch (e) {
           // the button shows no badge
+          warn('the missed calls could not be counted')(e)
         }
       }
-    } catch {
+    } catch (e) {
       // the list stays as it was
+      warn('the list could not be refreshed')(e)
     }
-    if (mounted.current) setLoaded(true)
+    setLoaded(true)
     segna('avvio completato')
   }, [address, guard])
 
   useEffect(() => {
-    mounted.current = true
     let live = true
     void listcache.read<HomeRow>(address).then(cached => {
-      if (!live || !mounted.current || !cached || cached.length === 0 || shownCount.current > 0) return
+      if (!live || !cached || cached.length === 0 || shownCount.current > 0) return
       show(cached)
       setLoaded(true)
       segna('elenco dal disco')
@@ -139,15 +158,12 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   }, [address, loadList])
 
   useEffect(() => {
-    void verifiedMap().then(
-      m => mounted.current && setVerified(m as Record<string, {method?: string}>),
-      () => undefined,
-    )
     const readScorta = () => {
       try {
         setScorta(scortaAttiva() !== null)
-      } catch {
+      } catch (e) {
         // unchanged
+        warn('the escort state could not be read')(e)
       }
     }
     readScorta()
@@ -155,7 +171,6 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const offFocus = navigation.addListener('focus', () => void loadList())
     const offMessage = onEvent(NUOVO_MESSAGGIO, () => void loadList())
     return () => {
-      mounted.current = false
       clock.cancel(timer)
       offFocus()
       offMessage()
@@ -167,7 +182,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   const onRefresh = async () => {
     setRefreshing(true)
     await loadList()
-    if (mounted.current) setRefreshing(false)
+    setRefreshing(false)
   }
 
   const openConv = (row: HomeRow) => {
@@ -231,11 +246,12 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     setPeopleLoading(true)
     try {
       const list = await contacts()
-      if (mounted.current) setPeople(Array.isArray(list) ? list.filter(keep) : [])
-    } catch {
+      setPeople(Array.isArray(list) ? list.filter(keep) : [])
+    } catch (e) {
       // the list stays as it was
+      warn('the contacts could not be loaded')(e)
     } finally {
-      if (mounted.current) setPeopleLoading(false)
+      setPeopleLoading(false)
     }
   }
 
@@ -274,9 +290,9 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
       await addContact(zna)
       openChatWith(zna, zna.split('@')[0])
     } catch (e) {
-      if (mounted.current) setError(apiErr(e))
+      setError(apiErr(e))
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
