@@ -9,8 +9,7 @@ import {theme, useLook} from '../kit'
 import {BottomInset} from '../shell/insets'
 import {ActionSheet} from './ActionSheet'
 import {AttachMenu, ChatComposer} from './ChatComposer'
-import type {ChatRouteParams} from './chatFrame'
-import {useChatFrame, type ChatFrame, type ChatNavigation} from './chatFrameModel'
+import {useChatFrame, type ChatFrame, type ChatScreenProps} from './chatFrameModel'
 import {ChatBanners, ChatBars, ChatHeader} from './ChatParts'
 import {inline} from '../../i18n/inline'
 import {MessageRow} from './MessageRow'
@@ -19,15 +18,12 @@ import {actionItems} from './rowModel'
 // The composer's bottom padding is the safe-area inset, at least this much.
 const COMPOSER_PAD_MIN = 10
 
-export interface ChatScreenProps {
-  route?: {params?: ChatRouteParams}
-  navigation: ChatNavigation
-}
+export type {ChatScreenProps}
 
 export default ChatScreen
 
 export function ChatScreen({route, navigation}: ChatScreenProps) {
-  const f = useChatFrame(route?.params, navigation)
+  const f = useChatFrame(route.params, navigation)
   const look = useLook()
   // The navigator's header sits above the screen: the keyboard offset counts it.
   const headerHeight = useContext(HeaderHeightContext) ?? 0

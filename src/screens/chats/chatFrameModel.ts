@@ -34,6 +34,7 @@ import * as clock from '../../platform/clock'
 import {runAfterInteractions} from '../../platform/interactions'
 import {useI18n} from '../../i18n/I18nProvider'
 import {useAuth} from '../shell/AuthProvider'
+import type {ScreenProps} from '../shell/navigation'
 import {useUnread} from '../shell/UnreadProvider'
 import {
   BADGE_MS,
@@ -79,11 +80,10 @@ const lookOf = (v: Awaited<ReturnType<typeof verifyState>>): VerifyLook => ({
   method: 'method' in v ? String(v.method ?? '') : '',
 })
 
-export interface ChatNavigation {
-  navigate(route: string, params?: object): void
-  goBack(): void
-  addListener?(event: 'focus', fn: () => void): () => void
-}
+/** The navigation calls the chat screen makes. */
+export type ChatNavigation = ChatScreenProps['navigation']
+
+export type ChatScreenProps = ScreenProps<'Chat', 'navigate' | 'goBack'>
 
 export interface VerifyLook {
   state: string

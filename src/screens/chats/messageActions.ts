@@ -3,7 +3,9 @@
 // forgotten on the phone (window store and archive), so the next load cannot bring it back from
 // there; one deleted for everyone is also announced to the chat's other phones. Every failure becomes one line of `apiErr` text in the error line.
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import {chooseAlert} from '../../platform/alert'
+import type {RouteNames} from '../shell/navigation'
 import {inline} from '../../i18n/inline'
 import {
   replyOf,
@@ -33,7 +35,7 @@ export interface MessageActionDeps {
   /** Tells the chat's other phones that the user deleted message `id` for everyone; never rejects. */
   announceDeletion(id: string): Promise<unknown>
   setError(text: string): void
-  navigate(route: string, params: object): void
+  navigate(route: 'Forward', params: RouteNames['Forward']): void
   setReply(reply: {id: string; name: string; text: string} | null): void
   startEdit(id: string, text: string): void
   setTranslation(id: string, entry: Translation): void
@@ -126,7 +128,11 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
         case 'translate':
           return actions.onTranslate(row)
         case 'forward':
-          deps.navigate('Forward', {text: row.body || '', atts: Array.isArray(row.atts) ? row.atts : []})
+          // The row's attachments are the descriptors its message carried.
+          deps.navigate('Forward', {
+            text: row.body || '',
+            atts: Array.isArray(row.atts) ? (row.atts as AttachmentDescriptor[]) : [],
+          })
           return
         case 'pin':
           return actions.doPin(row)
