@@ -3,13 +3,14 @@
 // note or a file row, with buttons to view, save to the gallery, save into a folder and share. A
 // file judged dangerous is blocked: every action asks first, and a blocked picture or voice note
 // is never drawn or played in the bubble.
-import {useEffect, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Image, Modal, Pressable, Text, View} from 'react-native'
+import {apiErr} from '../../lib/api/pipeline'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
-import type {ThreatVerdict} from '../../lib/threatscan'
+import {createLogger} from '../../lib/logger'
 import {useI18n} from '../../i18n/I18nProvider'
 import {displayUri} from '../../platform/fs'
-import {avatarColor, Icon, inlinePicture, palette, theme} from '../kit'
+import {avatarColor, Icon, inlinePicture, palette, theme, useResource} from '../kit'
 import {
   doFolder,
   doSave,
@@ -18,6 +19,7 @@ import {
   kindOf,
   loadAttachment,
   rememberedVerdict,
+  type Loaded,
   type SaveTarget,
 } from '../../lib/attachmentfiles'
 import {inline} from '../../i18n/inline'
@@ -30,44 +32,43 @@ export interface EncryptedAttachmentProps {
   att: AttachmentDescriptor
 }
 
+const LOG = 'EncryptedAttachment'
+const log = createLogger(LOG)
+
+interface LoadedFile {
+  id: string
+  /** The ready file and its verdict; null when the download, decryption or scan failed. */
+  loaded: (Loaded & {address: string}) | null
+}
+
+// The file of a descriptor made ready and judged; a failure is logged and answered as such.
+async function loadFile(att: AttachmentDescriptor, lang: string): Promise<LoadedFile> {
+  const id = String(att.id)
+  try {
+    const loaded = await loadAttachment(att, lang)
+    return {id, loaded: {...loaded, address: await displayUri(loaded.uri)}}
+  } catch (e) {
+    log.warn('the attachment could not be opened: ' + apiErr(e))
+    return {id, loaded: null}
+  }
+}
+
 export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   const {lang} = useI18n()
-  const [uri, setUri] = useState('')
-  // The address the picture is drawn from (the cache file's path, except in a browser).
-  const [shown, setShown] = useState('')
-  const [ready, setReady] = useState(false)
-  const [failed, setFailed] = useState(false)
   const [saving, setSaving] = useState(false)
-  const [verdict, setVerdict] = useState<ThreatVerdict | null>(() => rememberedVerdict(att.id))
   const [viewer, setViewer] = useState(false)
-
-  useEffect(() => {
-    let mounted = true
-    setUri('')
-    setShown('')
-    setReady(false)
-    setFailed(false)
-    setVerdict(rememberedVerdict(att.id))
-    loadAttachment(att, lang)
-      .then(async loaded => ({...loaded, address: await displayUri(loaded.uri)}))
-      .then(
-        loaded => {
-          if (!mounted) return
-          setVerdict(loaded.verdict)
-          setUri(loaded.uri)
-          setShown(loaded.address)
-          setReady(true)
-        },
-        () => {
-          if (mounted) setFailed(true)
-        },
-      )
-    return () => {
-      mounted = false
-    }
-    // The load belongs to the blob: a new descriptor object of the same id is no new load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [att.id])
+  // The load belongs to the blob: a new descriptor object of the same id is no new load, and what
+  // a load of another id brought is not this one's.
+  const id = String(att.id)
+  const file = useResource(() => loadFile(att, lang), {log: LOG, deps: [id], initial: null})
+  const mine = file.data?.id === id ? file.data : null
+  const loaded = mine?.loaded ?? null
+  const ready = loaded !== null
+  const failed = mine !== null && loaded === null
+  const uri = loaded?.uri ?? ''
+  // The address the picture is drawn from (the cache file's path, except in a browser).
+  const shown = loaded?.address ?? ''
+  const verdict = loaded ? loaded.verdict : rememberedVerdict(att.id)
 
   const name = typeof att.name === 'string' ? att.name : ''
   if (failed) {
