@@ -75,19 +75,23 @@ export const chatScreenKit = () => {
 }
 export type ChatScreenMods = ReturnType<typeof chatScreenKit>
 
-/** A phone of the world with the chat screen in its graph: device registered, the sealed relay off. */
-export async function chatPhone(
+/**
+ * A phone of the world with the chat screen in its graph (and what `opts.load` adds): device
+ * registered, the sealed relay off.
+ */
+export async function chatPhone<L extends object = object>(
   world: ScreenWorld,
   zna: string,
-  opts: Omit<ScreenPhoneOptions<ChatScreenMods>, 'load'> = {},
-): Promise<ChatPhone> {
-  const p = await world.phone(zna, {...opts, load: chatScreenKit})
+  opts: ScreenPhoneOptions<L> = {},
+): Promise<ChatPhone<L>> {
+  const {load, ...rest} = opts
+  const p = await world.phone(zna, {...rest, load: () => ({...chatScreenKit(), ...(load?.() as L)})})
   await p.mods.relay.setAttiva(false)
   await p.mods.devicekeys.ensureDevice()
   return p
 }
 
-export type ChatPhone = ScreenPhone<ChatScreenMods>
+export type ChatPhone<L extends object = object> = ScreenPhone<ChatScreenMods & L>
 
 /** The same phone started again over its disk (its graph rebuilt), signed in as before. */
 export async function restartChatPhone(world: ScreenWorld, p: ChatPhone): Promise<ChatPhone> {

@@ -2,32 +2,19 @@
 // the foreground; a focus refreshes at once, and so does each return to the foreground. A refresh
 // is counted by its groups request: the conversations are also read by the call-invite poll.
 import {createNavigationContainerRef} from '@react-navigation/native'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn} from '../../../test/render'
+import {actOn, renderOn} from '../../../test/render'
+import {screenWorld, type ScreenPhone} from '../../../test/screen'
 import {loadSession} from '../../../test/session'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
+const world = screenWorld()
+afterEach(() => {
   jest.useRealTimers()
-  await shutAll()
-})
-
-const ALICE = 'alice@acme.zna'
-
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
 })
 
 const loadHome = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
+  const React = require('react') as typeof import('react')
+  const h = React.createElement
   const {I18nProvider} = require('../../i18n/I18nProvider')
   const {AuthProvider} = require('../shell/AuthProvider')
   const {NavigationContainer} = require('@react-navigation/native')
@@ -55,27 +42,23 @@ const loadHome = () => {
         ),
       ),
     )
-  return {...loadSession(), ...kit, App}
+  return {...loadSession(), App}
 }
 
-type P = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadHome>; app: NodeAppState}
+type P = ScreenPhone<ReturnType<typeof loadHome>> & {app: NodeAppState}
 
 async function opened() {
-  const {keyfile} = account(home, ALICE)
   const app = makeNodeAppState()
-  const p = authPhone(net, 'alice', {appState: app, load: loadHome}) as P
-  p.app = app
+  const p = Object.assign(await world.phone('alice@acme.zna', {appState: app, load: loadHome}), {app}) as P
   await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navRef = createNavigationContainerRef()
   renderOn(p as never, p.mods.App, {navRef})
   const wait = (ms: number) => actOn(p as never, () => jest.advanceTimersByTimeAsync(ms))
   await wait(200)
-  net.clearLog()
+  world.net.clearLog()
   const refreshes = () =>
-    net.log.filter(r => r.method === 'GET' && r.path === '/api/public/brivo/channels').length
+    world.log.filter(r => r.method === 'GET' && r.path === '/api/public/brivo/channels').length
   const nav = navRef as unknown as {navigate(n: string): void; goBack(): void}
   const go = (fn: () => void) => actOn(p as never, fn)
   return {p, wait, refreshes, nav, go}
@@ -93,7 +76,7 @@ describe('ConversationsScreen timers', () => {
     expect(s.refreshes()).toBe(2)
 
     await s.go(() => s.nav.navigate('Other'))
-    net.clearLog()
+    world.net.clearLog()
     await s.wait(24000)
     expect(s.refreshes()).toBe(0)
     await s.go(() => s.nav.goBack())
@@ -101,7 +84,7 @@ describe('ConversationsScreen timers', () => {
     expect(s.refreshes()).toBe(1)
 
     await s.go(() => s.p.app.set('background'))
-    net.clearLog()
+    world.net.clearLog()
     await s.wait(24000)
     expect(s.refreshes()).toBe(0)
     await s.go(() => s.p.app.set('active'))
