@@ -266,7 +266,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const {chanId, missing, refused} = await createNewGroup(user, fields, chosen)
     // Who was left out is said over the sheet, before the group opens.
     const left = leftOutNotice(lang, missing, refused)
-    if (left) await notice(left.title, left.message).catch(() => undefined)
+    if (left) await notice(left.title, left.message).catch(warn('a dialog could not be shown'))
     setGroupSheet(false)
     await loadList()
     leaveSheet('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})

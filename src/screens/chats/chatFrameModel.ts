@@ -72,6 +72,12 @@ const NEAR_TOP_PT = 24
 const GHOST_MS = 6000
 const LOG = 'ChatScreen'
 const log = createLogger(LOG)
+const warn = (what: string) => (e: unknown) => log.warn(what + ': ' + apiErr(e))
+// A step whose failure counts as nothing found.
+const failed = (what: string) => (e: unknown) => {
+  warn(what)(e)
+  return null
+}
 const NOT_VERIFIED: VerifyLook = {state: 'none', method: ''}
 const VERIFIED_QR: VerifyLook = {state: 'ok', method: 'qr'}
 
@@ -294,7 +300,7 @@ function changeText(
   model: ChatModel,
   atBottom: RefObject<boolean>,
 ): void {
-  if (convId && gates.typing.take()) brivoTyping(convId).catch(() => undefined)
+  if (convId && gates.typing.take()) brivoTyping(convId).catch(warn('the typing ping failed'))
   if (text.endsWith('\n')) {
     const rest = text.slice(0, -1)
     model.setText(rest)
@@ -350,7 +356,7 @@ function useChatStart(p: {
     p.atBottom.current = true
     void (async () => {
       if (cid && recipients.length === 0) {
-        const found = await lookUpConversation(cid).catch(() => null)
+        const found = await lookUpConversation(cid).catch(failed('the conversation could not be looked up'))
         if (!live) return
         if (found) {
           p.setName(found.name)
@@ -361,7 +367,7 @@ function useChatStart(p: {
         }
       }
       if (cid) {
-        const cached = await readWindow(cid).catch(() => null)
+        const cached = await readWindow(cid).catch(failed('the stored window could not be read'))
         if (live && cached && cached.length > 0) void model.loadMessages(cid, FIRST_WINDOW, false, cached)
       }
       await model.loadMessages(cid, FIRST_WINDOW)
@@ -370,13 +376,13 @@ function useChatStart(p: {
       if (cid) {
         markRead(cid)
           .then(() => unread.refresh?.())
-          .catch(() => undefined)
+          .catch(warn('the read mark failed'))
       }
       meshchat.setIdentity(identity)
-      warmStaticKeys(recipients).catch(() => undefined)
+      warmStaticKeys(recipients).catch(warn('the static keys could not be warmed'))
       if (recipients.length === 1) {
-        mailbox.publishTo(recipients[0]).catch(() => undefined)
-        meshchat.publishTo(recipients[0], identity).catch(() => undefined)
+        mailbox.publishTo(recipients[0]).catch(warn('the mailbox offer could not be published'))
+        meshchat.publishTo(recipients[0], identity).catch(warn('the mesh offer could not be published'))
       }
     })()
     return () => {
@@ -416,12 +422,10 @@ function useChatPolls(p: {
   usePoll(
     () => {
       const picked = mailbox.pickup(identity).catch((e: unknown) => {
-        log.warn('the mailbox pickup failed: ' + apiErr(e))
+        warn('the mailbox pickup failed')(e)
         return 0
       })
-      Promise.resolve(meshchat.flush(identity)).catch((e: unknown) => {
-        log.warn('the mesh flush failed: ' + apiErr(e))
-      })
+      Promise.resolve(meshchat.flush(identity)).catch(warn('the mesh flush failed'))
       model.markLocalDirty()
       void model.loadMessages(convId, model.getSnapshot().window)
       void picked.then(n => {
@@ -443,7 +447,7 @@ function useChatPolls(p: {
         await model.loadMessages(convId, model.getSnapshot().window)
         if (!model.mounted) return
         afterLoad(convId)
-        markRead(convId).catch((e: unknown) => log.warn('the read mark failed: ' + apiErr(e)))
+        markRead(convId).catch(warn('the read mark failed'))
       })()
     })
   }, [convId, model, afterLoad])
@@ -458,7 +462,7 @@ async function typingAndPresence(convId: string): Promise<string[]> {
   } catch (e) {
     read = e instanceof Error ? e : new Error(String(e))
   }
-  await presencePing().catch((e: unknown) => log.warn('the presence ping failed: ' + apiErr(e)))
+  await presencePing().catch(warn('the presence ping failed'))
   if (read instanceof Error) throw read
   return Array.isArray(read?.typing) ? (read.typing as string[]) : []
 }
@@ -470,14 +474,11 @@ function useRouteBadge(lang: string): {routeInfo: RouteInfo; badge: RouteBadge |
   useEffect(() => {
     let live = true
     const tick = () => {
-      routeTick(lang).then(
-        r => {
-          if (!live) return
-          setRouteInfo(r.info)
-          setBadge(r.badge)
-        },
-        () => undefined,
-      )
+      routeTick(lang).then(r => {
+        if (!live) return
+        setRouteInfo(r.info)
+        setBadge(r.badge)
+      }, warn('the route badge could not be read'))
     }
     tick()
     const timer = clock.every(tick, BADGE_MS)
@@ -517,12 +518,12 @@ function useTranslateSettings(lang: string) {
       .then(stored => {
         target.current = translateTarget(stored, lang)
       })
-      .catch(() => undefined)
+      .catch(warn('the translation target could not be read'))
     loadAutoTranslate()
       .then(on => {
         autoTranslate.current = on === true
       })
-      .catch(() => undefined)
+      .catch(warn('the auto-translate choice could not be read'))
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   return {target, autoTranslate}
@@ -592,7 +593,7 @@ async function repairFlow(d: FlowDeps): Promise<void> {
   if (!d.model.mounted) return
   void chooseAlert(inline(lang, 'Riparazione forzata', 'Forced repair'), repairLines(result, lang), [
     {text: 'OK'},
-  ]).catch(() => undefined)
+  ]).catch(warn('a dialog could not be shown'))
   if (d.convId) void d.model.loadMessages(d.convId)
 }
 
@@ -628,9 +629,11 @@ async function exportFlow(d: FlowDeps): Promise<void> {
         res.count +
         inline(lang, ' messaggi', ' messages'),
       [{text: 'OK'}],
-    ).catch(() => undefined)
+    ).catch(warn('a dialog could not be shown'))
   } catch (e) {
-    void chooseAlert('Export', String((e as Error)?.message ?? e), [{text: 'OK'}]).catch(() => undefined)
+    void chooseAlert('Export', String((e as Error)?.message ?? e), [{text: 'OK'}]).catch(
+      warn('a dialog could not be shown'),
+    )
   } finally {
     d.setExporting(false)
   }

@@ -4,6 +4,7 @@
 // there; one deleted for everyone is also announced to the chat's other phones. Every failure becomes one line of `apiErr` text in the error line.
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert} from '../../platform/alert'
 import type {RouteNames} from '../shell/navigation'
 import {inline} from '../../i18n/inline'
@@ -51,10 +52,13 @@ export interface MessageActions {
   run(row: ActionRow, key: ActionKey): Promise<void>
 }
 
+const log = createLogger('messageActions')
+const warn = (what: string) => (e: unknown) => log.warn(what + ': ' + apiErr(e))
+
 export function createMessageActions(deps: MessageActionDeps): MessageActions {
   const {lang} = deps
   const failed = (e: unknown) => deps.setError(apiErr(e))
-  const reload = () => deps.reload().catch(() => undefined)
+  const reload = () => deps.reload().catch(warn('the reload failed'))
 
   const actions: MessageActions = {
     async doReact(row, emoji) {
@@ -99,7 +103,7 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
         await reportMessage(row.id, '')
         void chooseAlert('OK', inline(lang, 'Segnalato. Grazie.', 'Reported. Thank you.'), [
           {text: 'OK'},
-        ]).catch(() => undefined)
+        ]).catch(warn('a dialog could not be shown'))
       } catch (e) {
         failed(e)
       }
