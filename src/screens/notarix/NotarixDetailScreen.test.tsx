@@ -48,7 +48,7 @@ const load = () => {
     notarixAtts: require('../../lib/notarix/attachments') as typeof import('../../lib/notarix/attachments'),
     kept: require('../../lib/notarix/kept') as typeof import('../../lib/notarix/kept'),
     threatlog: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
-    model: require('../chats/attachmentModel') as typeof import('../chats/attachmentModel'),
+    model: require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles'),
     fs: require('../../platform/fs') as typeof import('../../platform/fs'),
     api: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
   }
