@@ -75,6 +75,7 @@ export type ScreenMods<L extends object = object> = AuthPhone['mods'] &
   ScreenKit & {
     I18nProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
     AuthProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
+    LangSwitch: ReturnType<typeof langSwitch>
     /** The signed-in route table of the phone's graph. */
     routes: ReadonlyArray<{name: string; load: {lazy(): {default: unknown}}}>
   } & L
@@ -224,13 +225,18 @@ async function screenPhone<L extends object>(
     alerts,
     images,
     pickers,
-    load: () => ({
-      ...loadScreenKit(),
-      I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
-      AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
-      routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
-      ...(load?.() ?? {}),
-    }),
+    load: () => {
+      const kit = loadScreenKit()
+      return {
+        ...kit,
+        I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
+        AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
+        // Built here, so that it uses the localisation module of the phone's own graph.
+        LangSwitch: langSwitch(kit),
+        routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
+        ...(load?.() ?? {}),
+      }
+    },
   }) as unknown as ScreenPhone<L>
   if (signIn) {
     await p.mods.session.signIn(made.keyfile)
@@ -258,7 +264,7 @@ async function showScreen<P extends object>(
   props: Record<string, unknown>,
   opts: {bare?: boolean; lang?: string},
 ): Promise<Screen> {
-  const {React, rtl, I18nProvider, AuthProvider} = p.mods
+  const {React, rtl, I18nProvider, AuthProvider, LangSwitch} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
@@ -266,8 +272,7 @@ async function showScreen<P extends object>(
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
-    const Lang = opts.lang ? langSwitch(p.mods) : null
-    const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
+    const inner = () => (opts.lang ? h(LangSwitch, {lang: opts.lang}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
   const view = renderOn(p as never, root, {})
