@@ -176,7 +176,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/groups/quiz.ts',
   'src/screens/groups/quizActions.ts',
   'src/screens/groups/structured.ts',
-  'src/screens/info/WhatsNewScreen.tsx',
   'src/screens/notarix/mailView.ts',
   'src/screens/notarix/receipt.ts',
   'src/screens/settings/AboutCard.tsx',
