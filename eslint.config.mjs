@@ -188,7 +188,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/settings/Row.tsx',
   'src/screens/settings/ThreatCards.tsx',
   'src/screens/settings/privacyTexts.ts',
-  'src/screens/shell/SignupScreen.tsx',
 ]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
