@@ -6,7 +6,7 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Pressable, StyleSheet, Text, View} from 'react-native'
 import {bioEnabled, kdfInfo, MAX_TRIES, triesLeft} from '../../lib/vault'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
 
 export const PIN_MAX_DIGITS = 10
@@ -51,6 +51,9 @@ const KEYS: ReadonlyArray<readonly [key: string, letters: string]> = [
 ]
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const LOG = 'PinLockScreen'
+/** The derivation's method, for the line about a slow opening ("" without one). */
+const readMethod = async () => (await kdfInfo())?.metodo ?? ''
 
 export function PinLockScreen() {
   const auth = useAuth()
@@ -59,12 +62,16 @@ export function PinLockScreen() {
   const [digits, setDigits] = useState('')
   const [busy, setBusy] = useState(false)
   const [seconds, setSeconds] = useState(0)
-  const [method, setMethod] = useState('')
   const [error, setError] = useState('')
-  const [left, setLeft] = useState<number>(MAX_TRIES)
   const [lastTry, setLastTry] = useState(false)
+  // Read once per appearance: the derivation (no line without it), the biometric switch (no
+  // button without it) and the tries left (the count stays at its start without them).
+  const method = useResource(readMethod, {log: LOG, initial: ''}).data
+  const bio = useResource(bioEnabled, {log: LOG}).data
+  const tries = useResource(triesLeft, {log: LOG, initial: MAX_TRIES})
+  const left = tries.data
+  // The stopwatch of a slow opening: it counts while the derivation runs, whatever the app state.
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
-  const mounted = useRef(true)
   const fade = useRef(new Animated.Value(0)).current
 
   const fermaCronometro = useCallback(() => {
@@ -83,7 +90,6 @@ export function PinLockScreen() {
       setBioMsg('')
       try {
         const res = await auth!.unlockWithBiometrics()
-        if (!mounted.current) return
         if (res.status === 'scaduto') {
           setBioShown(false)
           setBioMsg(PIN_TEXTS.expired)
@@ -91,43 +97,19 @@ export function PinLockScreen() {
           setBioMsg(PIN_TEXTS.notRecognised)
         }
       } catch (e) {
-        if (mounted.current) setBioMsg(message(e))
+        setBioMsg(message(e))
       }
     },
     [auth],
   )
 
   useEffect(() => {
-    mounted.current = true
-    void (async () => {
-      try {
-        const info = await kdfInfo()
-        if (mounted.current) setMethod(info?.metodo ?? '')
-      } catch {
-        // no line about the derivation
-      }
-      try {
-        if ((await bioEnabled()) && mounted.current) {
-          setBioShown(true)
-          void bioUnlock(true)
-        }
-      } catch {
-        // no biometric button
-      }
-      try {
-        const n = await triesLeft()
-        if (mounted.current) setLeft(n)
-      } catch {
-        // the count stays at its start
-      }
-    })()
-    return () => {
-      mounted.current = false
-      fermaCronometro()
-    }
-    // Once per appearance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+    if (bio !== true) return
+    setBioShown(true)
+    void bioUnlock(true)
+  }, [bio, bioUnlock])
+
+  useEffect(() => fermaCronometro, [fermaCronometro])
 
   useEffect(() => {
     if (lastTry) Animated.timing(fade, {toValue: 1, duration: 250, useNativeDriver: false}).start()
@@ -152,21 +134,18 @@ export function PinLockScreen() {
     avviaCronometro()
     try {
       const res = await auth!.unlockWithPin(digits)
-      if (!mounted.current) return
       if (res.status === 'wrong') {
         setDigits('')
-        setLeft(res.left)
+        tries.set(res.left)
         if (res.left === 1) setLastTry(true)
         else if (res.left > 1) setError(PIN_TEXTS.wrong)
       }
     } catch (e) {
-      if (mounted.current) {
-        setDigits('')
-        setError(message(e))
-      }
+      setDigits('')
+      setError(message(e))
     } finally {
       fermaCronometro()
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -244,7 +223,7 @@ export function PinLockScreen() {
       <Text style={s.forgot}>{PIN_TEXTS.forgot}</Text>
       {lastTry ? (
         <Animated.View style={[s.overlay, {opacity: fade}]} testID="pin-last-try">
-          <Icon name="warning" size={72} color="#FFFFFF" />
+          <Icon name="warning" size={72} color={palette.white} />
           <Text style={s.overTitle}>{PIN_TEXTS.lastTitle}</Text>
           <Text style={s.overText}>{PIN_TEXTS.lastText}</Text>
           <Pressable
@@ -319,14 +298,14 @@ const s = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#B00020',
+    backgroundColor: palette.wipeRed,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
-  overTitle: {color: '#FFFFFF', fontSize: 26, fontWeight: '800', marginVertical: 12},
-  overText: {color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginBottom: 24},
-  overButton: {backgroundColor: '#FFFFFF', borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40},
-  overButtonText: {color: '#B00020', fontSize: 16, fontWeight: '700'},
-  overLink: {color: '#FFFFFF', fontSize: 14, marginTop: 18, textDecorationLine: 'underline'},
+  overTitle: {color: palette.white, fontSize: 26, fontWeight: '800', marginVertical: 12},
+  overText: {color: palette.white, fontSize: 15, textAlign: 'center', marginBottom: 24},
+  overButton: {backgroundColor: palette.white, borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40},
+  overButtonText: {color: palette.wipeRed, fontSize: 16, fontWeight: '700'},
+  overLink: {color: palette.white, fontSize: 14, marginTop: 18, textDecorationLine: 'underline'},
 })
