@@ -5,6 +5,7 @@
 // and reads the tries left anew.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Pressable, StyleSheet, Text, View} from 'react-native'
+import {createLogger} from '../../lib/logger'
 import {bioEnabled, kdfInfo, MAX_TRIES, triesLeft} from '../../lib/vault'
 import {Icon, palette, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
@@ -52,6 +53,7 @@ const KEYS: ReadonlyArray<readonly [key: string, letters: string]> = [
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const LOG = 'PinLockScreen'
+const log = createLogger(LOG)
 /** The derivation's method, for the line about a slow opening ("" without one). */
 const readMethod = async () => (await kdfInfo())?.metodo ?? ''
 
@@ -239,7 +241,7 @@ export function PinLockScreen() {
             accessibilityRole="link"
             onPress={() => {
               setLastTry(false)
-              void auth?.wipeNow().catch(() => undefined)
+              void auth?.wipeNow().catch(e => log.warn('the wipe failed: ' + message(e)))
             }}
           >
             <Text style={s.overLink}>{PIN_TEXTS.wipe}</Text>
