@@ -186,27 +186,7 @@ export function PinLockScreen() {
       {bioMsg !== '' ? <Text style={s.note}>{bioMsg}</Text> : null}
       {error !== '' ? <Text style={s.error}>{error}</Text> : null}
       {left > 0 && left < MAX_TRIES ? <Text style={s.error}>{PIN_TEXTS.tries + left}</Text> : null}
-      <View style={s.pad}>
-        {KEYS.map(([key, letters], i) => (
-          <Pressable
-            key={i}
-            testID={key === '' ? 'pin-key-empty' : `pin-key-${key}`}
-            accessibilityRole="button"
-            disabled={busy || key === ''}
-            onPress={() => press(key)}
-            style={[s.key, key === '' && s.keyEmpty]}
-          >
-            {key === 'del' ? (
-              <Icon name="backspace-outline" size={24} color={theme.text} />
-            ) : (
-              <>
-                <Text style={s.keyText}>{key}</Text>
-                {letters !== '' ? <Text style={s.letters}>{letters}</Text> : null}
-              </>
-            )}
-          </Pressable>
-        ))}
-      </View>
+      <Keypad busy={busy} onKey={press} />
       {busy && seconds >= 2 ? (
         <Text style={s.note} testID="pin-wait">
           {PIN_TEXTS.opening + seconds + 's' + (slow ? '\n' + PIN_TEXTS.slowOpening : '')}
@@ -224,31 +204,73 @@ export function PinLockScreen() {
       </Pressable>
       <Text style={s.forgot}>{PIN_TEXTS.forgot}</Text>
       {lastTry ? (
-        <Animated.View style={[s.overlay, {opacity: fade}]} testID="pin-last-try">
-          <Icon name="warning" size={72} color={palette.white} />
-          <Text style={s.overTitle}>{PIN_TEXTS.lastTitle}</Text>
-          <Text style={s.overText}>{PIN_TEXTS.lastText}</Text>
-          <Pressable
-            testID="pin-understood"
-            accessibilityRole="button"
-            onPress={() => setLastTry(false)}
-            style={s.overButton}
-          >
-            <Text style={s.overButtonText}>{PIN_TEXTS.understood}</Text>
-          </Pressable>
-          <Pressable
-            testID="pin-wipe"
-            accessibilityRole="link"
-            onPress={() => {
-              setLastTry(false)
-              void auth?.wipeNow().catch(e => log.warn('the wipe failed: ' + message(e)))
-            }}
-          >
-            <Text style={s.overLink}>{PIN_TEXTS.wipe}</Text>
-          </Pressable>
-        </Animated.View>
+        <LastTry
+          fade={fade}
+          onUnderstood={() => setLastTry(false)}
+          onWipe={() => {
+            setLastTry(false)
+            void auth?.wipeNow().catch(e => log.warn('the wipe failed: ' + message(e)))
+          }}
+        />
       ) : null}
     </View>
+  )
+}
+
+/** The keypad: ten digits with their letters, an empty key and delete. */
+function Keypad({busy, onKey}: {busy: boolean; onKey: (key: string) => void}) {
+  return (
+    <View style={s.pad}>
+      {KEYS.map(([key, letters], i) => (
+        <Pressable
+          key={i}
+          testID={key === '' ? 'pin-key-empty' : `pin-key-${key}`}
+          accessibilityRole="button"
+          disabled={busy || key === ''}
+          onPress={() => onKey(key)}
+          style={[s.key, key === '' && s.keyEmpty]}
+        >
+          {key === 'del' ? (
+            <Icon name="backspace-outline" size={24} color={theme.text} />
+          ) : (
+            <>
+              <Text style={s.keyText}>{key}</Text>
+              {letters !== '' ? <Text style={s.letters}>{letters}</Text> : null}
+            </>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The last-try warning over the whole screen: understood, or wipe everything now. */
+function LastTry({
+  fade,
+  onUnderstood,
+  onWipe,
+}: {
+  fade: Animated.Value
+  onUnderstood: () => void
+  onWipe: () => void
+}) {
+  return (
+    <Animated.View style={[s.overlay, {opacity: fade}]} testID="pin-last-try">
+      <Icon name="warning" size={72} color={palette.white} />
+      <Text style={s.overTitle}>{PIN_TEXTS.lastTitle}</Text>
+      <Text style={s.overText}>{PIN_TEXTS.lastText}</Text>
+      <Pressable
+        testID="pin-understood"
+        accessibilityRole="button"
+        onPress={onUnderstood}
+        style={s.overButton}
+      >
+        <Text style={s.overButtonText}>{PIN_TEXTS.understood}</Text>
+      </Pressable>
+      <Pressable testID="pin-wipe" accessibilityRole="link" onPress={onWipe}>
+        <Text style={s.overLink}>{PIN_TEXTS.wipe}</Text>
+      </Pressable>
+    </Animated.View>
   )
 }
 
