@@ -12,6 +12,7 @@ import {useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useInline} from '../../i18n/inline'
 import {useI18n} from '../../i18n/I18nProvider'
+import type {LangCode} from '../../i18n/forms'
 import {UI_LANGS} from '../../i18n/locales'
 import {apiErr, getServerUrl, setServerUrl} from '../../lib/api'
 import {createLogger} from '../../lib/logger'
@@ -106,20 +107,7 @@ export function LoginScreen({navigation}: LoginScreenProps) {
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      <View style={s.langs}>
-        {UI_LANGS.map(l => (
-          <Pressable
-            key={l.code}
-            testID={`login-lang-${l.code}`}
-            accessibilityRole="button"
-            accessibilityState={{selected: l.code === lang}}
-            onPress={() => setLang(l.code)}
-            style={[s.chip, l.code === lang && s.chipOn]}
-          >
-            <Text style={[s.chipText, l.code === lang && s.chipTextOn]}>{l.code.toUpperCase()}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <LangChips lang={lang} onPick={setLang} />
       <View style={s.logo}>
         <Icon name="shield-checkmark" size={64} color={theme.primary} />
       </View>
@@ -207,27 +195,60 @@ export function LoginScreen({navigation}: LoginScreenProps) {
       >
         <Text style={s.link}>{t('login.server')}</Text>
       </Pressable>
-      {serverShown ? (
-        <View>
-          <TextInput
-            testID="login-server"
-            style={s.field}
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder={SERVER_PLACEHOLDER}
-            placeholderTextColor={theme.textDim}
-            value={server}
-            onChangeText={onServer}
-          />
-          <Text style={s.hint}>{t('login.server.hint')}</Text>
-        </View>
-      ) : null}
+      {serverShown ? <ServerField server={server} onChange={onServer} hint={t('login.server.hint')} /> : null}
       <Text style={s.footer}>{LOCK_FOOTER}</Text>
       <Text style={s.footer} numberOfLines={1} testID="login-footer-server">
         {server}
       </Text>
     </ScrollView>
+  )
+}
+
+/** The interface language chips, the current one marked. */
+function LangChips({lang, onPick}: {lang: string; onPick: (code: LangCode) => void}) {
+  return (
+    <View style={s.langs}>
+      {UI_LANGS.map(l => (
+        <Pressable
+          key={l.code}
+          testID={`login-lang-${l.code}`}
+          accessibilityRole="button"
+          accessibilityState={{selected: l.code === lang}}
+          onPress={() => onPick(l.code)}
+          style={[s.chip, l.code === lang && s.chipOn]}
+        >
+          <Text style={[s.chipText, l.code === lang && s.chipTextOn]}>{l.code.toUpperCase()}</Text>
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The company server's address field and its hint. */
+function ServerField({
+  server,
+  onChange,
+  hint,
+}: {
+  server: string
+  onChange: (text: string) => void
+  hint: string
+}) {
+  return (
+    <View>
+      <TextInput
+        testID="login-server"
+        style={s.field}
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder={SERVER_PLACEHOLDER}
+        placeholderTextColor={theme.textDim}
+        value={server}
+        onChangeText={onChange}
+      />
+      <Text style={s.hint}>{hint}</Text>
+    </View>
   )
 }
 
