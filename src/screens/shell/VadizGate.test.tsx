@@ -22,17 +22,19 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers())
 
 /**
- * The gate around the app on a signed-in phone, after `launches` (the times of earlier ones).
+ * The gate around the app on a signed-in phone, after earlier launches `ago` ms before it (the
+ * times are taken once the phone is signed in, so a slow sign-in moves them along).
  * The cancel window runs on jest's clock (`s.pass` moves it); the net and the disk run as ever.
  */
-async function mount(launches: number[] = [], launchLink?: string) {
+async function mount(ago: number[] = [], launchLink?: string) {
   const p = await world.phone('ivo@acme.zna', {
     links,
     appState,
     setup: () => require('../../native/vadiz.standin').enableStandIn(device),
     load: () => ({gate: require('./VadizGate') as typeof import('./VadizGate')}),
   })
-  if (launches.length) p.disk.kv.set('znt.vadiz.launches.v1', JSON.stringify(launches))
+  const now = Date.now()
+  if (ago.length) p.disk.kv.set('znt.vadiz.launches.v1', JSON.stringify(ago.map(ms => now - ms)))
   if (launchLink) links.launchLink = launchLink
   jest.useFakeTimers({doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date']})
   const {createElement} = require('react')
@@ -51,8 +53,7 @@ describe('VadizGate', () => {
   })
 
   it('the third quick launch blacks the screen for 2000 ms, then wipes', async () => {
-    const now = Date.now()
-    const s = await mount([now - 1500, now - 500])
+    const s = await mount([1500, 500])
     expect(s.has(LAYER)).toBe(true)
     await s.pass(CANCEL_WINDOW_MS - 1)
     expect([s.has(LAYER), device.vibrations]).toEqual([true, 0])
@@ -62,8 +63,7 @@ describe('VadizGate', () => {
   })
 
   it('a press on the black layer cancels the wipe', async () => {
-    const now = Date.now()
-    const s = await mount([now - 1500, now - 500])
+    const s = await mount([1500, 500])
     await s.press(LAYER)
     await s.pass(CANCEL_WINDOW_MS + 100)
     expect(s.has(LAYER)).toBe(false)
