@@ -137,8 +137,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/call/CallScreen.tsx',
   'src/screens/call/GroupCallScreen.tsx',
   'src/screens/console/MembersScreen.tsx',
-  'src/screens/info/SecurityScreen.tsx',
-  'src/screens/info/WhatsNewScreen.tsx',
   'src/screens/settings/AboutCard.tsx',
   'src/screens/settings/AppearanceSections.tsx',
   'src/screens/settings/DataSections.tsx',
@@ -149,9 +147,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/settings/Row.tsx',
   'src/screens/settings/ThreatCards.tsx',
   'src/screens/settings/privacyTexts.ts',
-  'src/screens/shell/CanaryReminder.tsx',
-  'src/screens/shell/LoginScreen.tsx',
-  'src/screens/shell/SignupScreen.tsx',
 ]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
