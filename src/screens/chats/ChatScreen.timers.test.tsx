@@ -78,7 +78,11 @@ describe('ChatScreen timers', () => {
     const badge = async () => {
       await actOn(s.p as never, () => world.idle())
       const shown = s.view.queryByTestId('chat-badge')
-      return shown ? within(shown).queryAllByText(/.*/).map(n => [n.props.children].flat().join('')) : []
+      return shown
+        ? within(shown)
+            .queryAllByText(/.*/)
+            .map(n => [n.props.children].flat().join(''))
+        : []
     }
     // The screen opened 200 ms ago; the next read is due at 6 s.
     mem.lastVia = 'corriere'
