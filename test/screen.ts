@@ -75,6 +75,8 @@ export type ScreenMods<L extends object = object> = AuthPhone['mods'] &
   ScreenKit & {
     I18nProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
     AuthProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
+    /** Switches the interface language to its `lang` and draws its children (under I18nProvider). */
+    LangSwitch: ReactNS.ComponentType<{lang: string; children?: ReactNS.ReactNode}>
     /** The signed-in route table of the phone's graph. */
     routes: ReadonlyArray<{name: string; load: {lazy(): {default: unknown}}}>
   } & L
@@ -91,13 +93,21 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
    * Draws a screen (a component of this phone's graph, or the name of a signed-in route) under
    * the localisation and session providers and waits until its first load settled. A fake
    * navigation (test/navigation.ts) is handed in as `navigation` unless `props` gives one;
-   * `bare` draws the component without the providers (it brings its own).
+   * `bare` draws the component without the providers (it brings its own); `wait: false` hands
+   * the screen over at its first draw, before its first load settled (what a user sees first).
    */
   show<P extends object>(
     screen: ReactNS.ComponentType<P> | string,
     props?: Partial<P> & Record<string, unknown>,
-    opts?: {bare?: boolean; lang?: string},
+    opts?: ShowOptions,
   ): Promise<Screen>
+}
+
+export interface ShowOptions {
+  bare?: boolean
+  lang?: string
+  /** Waits until the first load settled before handing the screen over (default true). */
+  wait?: boolean
 }
 
 export interface Screen {
@@ -224,13 +234,18 @@ async function screenPhone<L extends object>(
     alerts,
     images,
     pickers,
-    load: () => ({
-      ...loadScreenKit(),
-      I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
-      AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
-      routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
-      ...(load?.() ?? {}),
-    }),
+    load: () => {
+      const kit = loadScreenKit()
+      return {
+        ...kit,
+        // Made here: its require of the localisation hook must resolve inside the phone's graph.
+        LangSwitch: langSwitch(kit),
+        I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
+        AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
+        routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
+        ...(load?.() ?? {}),
+      }
+    },
   }) as unknown as ScreenPhone<L>
   if (signIn) {
     await p.mods.session.signIn(made.keyfile)
@@ -245,8 +260,8 @@ async function screenPhone<L extends object>(
     show: <P extends object>(
       screen: ReactNS.ComponentType<P> | string,
       props: Partial<P> & Record<string, unknown> = {},
-      o: {bare?: boolean; lang?: string} = {},
-    ) => showScreen(world, phone, screen, props, {lang: o.lang ?? lang, bare: o.bare}),
+      o: ShowOptions = {},
+    ) => showScreen(world, phone, screen, props, {...o, lang: o.lang ?? lang}),
   })
   return phone
 }
@@ -256,7 +271,7 @@ async function showScreen<P extends object>(
   p: ScreenPhone<object>,
   screen: ReactNS.ComponentType<P> | string,
   props: Record<string, unknown>,
-  opts: {bare?: boolean; lang?: string},
+  opts: ShowOptions,
 ): Promise<Screen> {
   const {React, rtl, I18nProvider, AuthProvider} = p.mods
   const h = React.createElement
@@ -266,7 +281,7 @@ async function showScreen<P extends object>(
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
-    const Lang = opts.lang ? langSwitch(p.mods) : null
+    const Lang = opts.lang ? p.mods.LangSwitch : null
     const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
@@ -312,7 +327,7 @@ async function showScreen<P extends object>(
     },
     texts: () => drawnTexts(view),
   }
-  await idle()
+  if (opts.wait !== false) await idle()
   return s
 }
 

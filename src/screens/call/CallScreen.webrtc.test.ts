@@ -22,6 +22,7 @@ import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
 import type {RtcStream} from '../../platform/webrtc'
 import type {CallRouteParams} from '../../lib/call/engine'
+import {palette} from '../kit/theme'
 
 const loadScreen = () => {
   const kit = loadScreenKit()
@@ -35,7 +36,6 @@ const loadScreen = () => {
     api: require('../../lib/api') as typeof import('../../lib/api'),
     kit: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
     store: require('../../lib/store') as typeof import('../../lib/store'),
-    log: require('./CallLogScreen') as typeof import('./CallLogScreen'),
   }
 }
 type Mods = ScreenKit & ReturnType<typeof loadScreen>
@@ -425,7 +425,7 @@ describe('the call view by system action and by state', () => {
     for (const step of steps) await step(c)
     const seen = await look(c)
     const named = (rgb: string) =>
-      rgb === c.alice.ui.log.CALL_RED ? RED : rgb === c.alice.ui.log.CALL_GREEN ? GREEN : rgb
+      rgb === palette.missedCall ? RED : rgb === palette.answeredCall ? GREEN : rgb
     for (const k of ['error', 'warning', 'signature'] as const) {
       const l = seen[k]
       if (l) seen[k] = [l[0], named(l[1])]
