@@ -199,10 +199,10 @@ export function screenWorld(): ScreenWorld {
  * run), the net has no request in flight and the disk has no request outstanding; each check runs
  * after `step`. Fails, naming what was still busy, when that never holds.
  */
-async function quiet(net: DevNet, step: () => Promise<unknown>): Promise<void> {
+async function quiet(net: DevNet | undefined, step: () => Promise<unknown>): Promise<void> {
   let calm = 0
   const busy = () => [
-    net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
+    !!net && net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
     diskBusy() && 'the disk',
   ]
   await untilReal(
@@ -273,7 +273,7 @@ async function showScreen<P extends object>(
   props: Record<string, unknown>,
   opts: ShowOptions,
 ): Promise<Screen> {
-  const {React, rtl, I18nProvider, AuthProvider} = p.mods
+  const {React, I18nProvider, AuthProvider} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
@@ -285,9 +285,39 @@ async function showScreen<P extends object>(
     const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
+  return present(p, root, navigation, world.net, opts.wait)
+}
+
+/**
+ * Draws `screen` with `props` on any phone whose graph has the screen kit (its `mods` hold the
+ * phone's React and testing library: `loadScreenKit()` in its load), as it is: the component
+ * brings its own providers. Gives the same helpers as `show`; its `idle()` waits for the disk and,
+ * when `net` is given, for that net. For phones made by other factories (a real-WebRTC phone, the
+ * tunnel bench's phone on its own clock).
+ */
+export async function showAny<P extends object>(
+  phone: {mods: ScreenKit},
+  screen: ReactNS.ComponentType<P>,
+  props: Partial<P> & Record<string, unknown> = {},
+  opts: {net?: DevNet; wait?: boolean} = {},
+): Promise<Screen> {
+  const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
+  const given = {...props, navigation} as unknown as P
+  const root = () => phone.mods.React.createElement(screen, given)
+  return present(phone, root, navigation, opts.net, opts.wait)
+}
+
+async function present(
+  p: {mods: ScreenKit},
+  root: ReactNS.ComponentType<object>,
+  navigation: ReturnType<typeof fakeNavigation>,
+  net: DevNet | undefined,
+  wait: boolean | undefined,
+): Promise<Screen> {
+  const {rtl} = p.mods
   const view = renderOn(p as never, root, {})
   const step = () => rtl.act(settleStep)
-  const idle = () => quiet(world.net, step)
+  const idle = () => quiet(net, step)
 
   const all = (q: Query) => find(view, q)
   const get = (q: Query) => {
@@ -327,7 +357,7 @@ async function showScreen<P extends object>(
     },
     texts: () => drawnTexts(view),
   }
-  if (opts.wait !== false) await idle()
+  if (wait !== false) await idle()
   return s
 }
 

@@ -5,7 +5,8 @@
 import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {langApp, loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {callNotices} from '../../../devserver/routes/calls'
 import {
@@ -90,31 +91,24 @@ async function phone(name: string, opts: {register?: boolean} = {}): Promise<Scr
   return out
 }
 
-function show(p: ScreenPhone, params: CallRouteParams, lang = 'it') {
-  const navigation = {goBack: jest.fn()}
-  const kit = {mods: p.ui} as never
-  const view = renderOn(kit, p.ui.App, {
-    lang,
-    route: {params},
-    navigation,
-    deps: {identity: p.id, iceConfig: d => turn.config(d)},
-  })
-  const settle = () => actOn(kit, () => new Promise(r => setTimeout(r, 25)))
-  const waitFor = async (what: string, ok: () => boolean) => {
-    const end = Date.now() + 30000
-    while (!ok()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-      await settle()
-    }
-  }
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const has = (id: string) => view.queryByTestId(id) != null
-  const press = (id: string) => actOn(kit, () => p.ui.rtl.fireEvent.press(view.getByTestId(id)))
-  const act = (fn: () => unknown) => actOn(kit, fn)
-  return {view, navigation, settle, waitFor, text, has, press, act}
+async function show(p: ScreenPhone, params: CallRouteParams, lang = 'it') {
+  const s = await showAny(
+    {mods: p.ui},
+    p.ui.App,
+    {
+      lang,
+      route: {params},
+      navigation: {goBack: jest.fn()},
+      deps: {identity: p.id, iceConfig: (d: Parameters<typeof turn.config>[0]) => turn.config(d)},
+    },
+    {net},
+  )
+  // A real call takes real time: the waits here are bounded at 30 s.
+  const waitFor = (what: string, ok: () => boolean) => s.until(ok, what, 30000)
+  return Object.assign(s, {waitFor})
 }
 
-type Shown = ReturnType<typeof show>
+type Shown = Awaited<ReturnType<typeof show>>
 
 /**
  * What Bob hears of Alice from now on: "tone" once twice `TONE_FRAMES` frames of it came, "silence"
@@ -153,7 +147,7 @@ describe('CallScreen between two phones', () => {
   it('calls, rings, connects both, and closes both on the hang-up', async () => {
     const alice = await phone('alice')
     const bob = await phone('bob')
-    const a = show(alice, {to: 'bob@acme.zna', to_name: 'Bob', video: true})
+    const a = await show(alice, {to: 'bob@acme.zna', to_name: 'Bob', video: true})
     await a.waitFor('the ring-back', () => alice.audio.players.length === 1)
     const back = alice.audio.players[0]
     expect([(back.uri as {testUri: string}).testUri, back.loop, back.volume]).toEqual([
@@ -169,7 +163,7 @@ describe('CallScreen between two phones', () => {
       void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
       return invite != null
     })
-    const b = show(bob, bob.ui.poll.inviteCallParams(invite!) as CallRouteParams)
+    const b = await show(bob, bob.ui.poll.inviteCallParams(invite!) as CallRouteParams)
     await b.waitFor('ringing', () => b.has('call-ringing') && bob.audio.players.length === 1)
     await b.press('call-accept')
     expect(bob.audio.players[0].released).toBe(true)
@@ -190,13 +184,16 @@ describe('CallScreen between two phones', () => {
   it('silences Alice for Bob while she is muted or held, brings her back, and confirms the emoji', async () => {
     const alice = await phone('alice')
     const bob = await phone('bob')
-    const a = show(alice, {to: 'bob@acme.zna'}, 'en')
+    const a = await show(alice, {to: 'bob@acme.zna'}, 'en')
     let invite: Awaited<ReturnType<typeof invitation>> = null
     await a.waitFor('the invitation', () => {
       void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
       return invite != null
     })
-    const b = show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
+    const b = await show(bob, {
+      ...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams),
+      autoAnswer: true,
+    })
     await a.waitFor('alice connected', () => a.text('call-status') === 'Connected' && a.has('call-sas'))
     expect(a.text('call-route')).toBe('Routed through our relay · your IP stays hidden')
     // Nothing pinned yet: no signature badge.
@@ -226,7 +223,7 @@ describe('CallScreen between two phones', () => {
 
     await a.press('call-sas-mark')
     await a.waitFor('confirmed', () => a.has('call-sas-done'))
-    expect(a.view.getByText('Already verified with this contact')).toBeTruthy()
+    expect(a.has({text: 'Already verified with this contact'})).toBe(true)
     expect(a.has('call-sig-ok')).toBe(true)
     expect(await alice.ui.store.loadSigningKey('bob@acme.zna')).toBe(bob.id.pk)
 
@@ -264,13 +261,13 @@ async function connectedScene(opts: {pinWrongKey?: boolean} = {}): Promise<Scene
   const alice = await phone('alice')
   const bob = await phone('bob')
   if (opts.pinWrongKey) await alice.ui.store.saveSigningKey('bob@acme.zna', alice.id.pk)
-  const a = show(alice, {to: 'bob@acme.zna', to_name: 'Bob'})
+  const a = await show(alice, {to: 'bob@acme.zna', to_name: 'Bob'})
   let invite: Awaited<ReturnType<typeof invitation>> = null
   await a.waitFor('the invitation', () => {
     void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
     return invite != null
   })
-  const b = show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
+  const b = await show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
   await a.waitFor('connected', () => a.text('call-status') === 'Connesso' && a.has('call-sas'))
   await a.waitFor('bob hears alice', () => hearsTone(bob.phone.webrtc!, onlyPlayed(bob.phone.webrtc!)))
   return {alice, a, bob, b}
@@ -288,11 +285,8 @@ async function look(c: Scene): Promise<Seen> {
   const {alice, a, bob, b} = c
   const colour = (el: {props: {style?: unknown}}) =>
     String(Object.assign({}, ...[el.props.style].flat(Infinity).filter(Boolean)).color)
-  const line = (id: string): [string, string] | null =>
-    a.has(id) ? [a.text(id), colour(a.view.getByTestId(id))] : null
-  const sigText = ['Identità verificata · ML-DSA-65', 'Firma NON verificata'].find(
-    t => a.view.queryByText(t) != null,
-  )
+  const line = (id: string): [string, string] | null => (a.has(id) ? [a.text(id), colour(a.get(id))] : null)
+  const sigText = ['Identità verificata · ML-DSA-65', 'Firma NON verificata'].find(t => a.has({text: t}))
   const mic = alice.streams[0]?.getAudioTracks()[0]
   const closed = a.navigation.goBack.mock.calls.length
   const chan = callNotices(home).find(n => n.kind === 'ring')?.call_id
@@ -300,7 +294,7 @@ async function look(c: Scene): Promise<Seen> {
     status: closed === 0 && a.has('call-status') ? a.text('call-status') : null,
     error: line('call-error'),
     warning: line('call-warning'),
-    signature: sigText ? [sigText, colour(a.view.getByText(sigText))] : null,
+    signature: sigText ? [sigText, colour(a.get({text: sigText}))] : null,
     mic: !mic ? null : mic.readyState === 'ended' ? 'stopped' : mic.enabled ? 'on' : 'off',
     bobHears: bob && b && b.navigation.goBack.mock.calls.length === 0 ? await bobHears(bob, a.waitFor) : null,
     closed,
@@ -375,7 +369,7 @@ describe('the call view by system action and by state', () => {
       'a callee without published keys',
       async () => {
         const alice = await phone('alice')
-        const a = show(alice, {to: 'nobody@acme.zna'})
+        const a = await show(alice, {to: 'nobody@acme.zna'})
         await a.waitFor('the failure', () => a.text('call-status') === 'Chiamata non riuscita')
         return {alice, a}
       },
@@ -394,7 +388,7 @@ describe('the call view by system action and by state', () => {
       async () => {
         const alice = await phone('alice')
         await phone('bob', {register: false})
-        const a = show(alice, {to: 'bob@acme.zna'})
+        const a = await show(alice, {to: 'bob@acme.zna'})
         await a.waitFor('the warning', () => a.has('call-warning'))
         return {alice, a}
       },
@@ -412,7 +406,7 @@ describe('the call view by system action and by state', () => {
       async () => {
         // Alice's phone is the callee here: opened from a push that named no caller.
         const alice = await phone('alice')
-        const a = show(alice, {incoming: true, fromPush: true})
+        const a = await show(alice, {incoming: true, fromPush: true})
         await a.press('call-accept')
         await a.waitFor('the microphone', () => alice.streams.length === 1)
         return {alice, a}

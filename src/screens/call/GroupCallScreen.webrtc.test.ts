@@ -1,12 +1,12 @@
 // The group-call screen on Ann's phone, with Bob in the room through his own mesh, over real
 // WebRTC and a TURN server on 127.0.0.1: title and status line, tiles in arrival order with their
 // shields, the own camera tile, the buttons, and the texts in both languages.
-import {now as platformNow} from '../../platform/clock'
 import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
 import {makeMessagingNet} from '../../../test/messaging'
 import {cleanupDisks} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {langApp, loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
 import type {GroupCall} from '../../lib/call/groupcall'
@@ -64,14 +64,6 @@ async function phone(name: string): Promise<ScreenPhone> {
   return out
 }
 
-async function until(what: string, ok: () => boolean, ms = 30000): Promise<void> {
-  const end = platformNow() + ms
-  while (!ok()) {
-    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise(r => setTimeout(r, 25))
-  }
-}
-
 async function scene(opts: {video?: boolean; lang?: string; chanName?: string | null; pin?: boolean} = {}) {
   const ann = await phone('ann')
   const bob = await phone('bob')
@@ -79,27 +71,21 @@ async function scene(opts: {video?: boolean; lang?: string; chanName?: string | 
   const {chan_id} = makeGroup(home, 'ann@acme.zna', {members: ['bob@acme.zna']})
   const video = opts.video === true
   const room = ((await ann.ui.api.gcallStart(chan_id, video)) as {room_id: string}).room_id
-  const navigation = {goBack: jest.fn()}
-  const {rtl} = ann.ui
-  const kit = {mods: ann.ui} as never
-  const view = renderOn(kit, ann.ui.App, {
-    lang: opts.lang ?? 'it',
-    route: {
-      params: {room_id: room, video, chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName},
+  const screen = await showAny(
+    {mods: ann.ui},
+    ann.ui.App,
+    {
+      lang: opts.lang ?? 'it',
+      route: {
+        params: {room_id: room, video, chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName},
+      },
+      navigation: {goBack: jest.fn()},
+      deps: {identity: ann.id, iceConfig: (d: Parameters<typeof turn.config>[0]) => turn.config(d)},
     },
-    navigation,
-    deps: {identity: ann.id, iceConfig: d => turn.config(d)},
-  })
-  const settle = () => actOn(kit, () => new Promise(r => setTimeout(r, 30)))
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const waitFor = async (what: string, ok: () => boolean) => {
-    const end = platformNow() + 30000
-    while (!ok()) {
-      if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
-      await settle()
-    }
-  }
-  await settle()
+    {net},
+  )
+  // A real call takes real time: the waits here are bounded at 30 s.
+  const waitFor = (what: string, ok: () => boolean) => screen.until(ok, what, 30000)
   const joinBob = () => {
     const c = bob.ui.group.createGroupCall(
       {room_id: room, video, chan_name: null},
@@ -109,7 +95,7 @@ async function scene(opts: {video?: boolean; lang?: string; chanName?: string | 
     void c.joinGroupCall()
     return c
   }
-  return {ann, bob, view, navigation, settle, text, waitFor, joinBob, rtl, kit}
+  return {ann, bob, screen, navigation: screen.navigation, text: screen.text, waitFor, joinBob}
 }
 
 /** The colour a drawn icon ends up with. */
@@ -123,12 +109,12 @@ describe('GroupCallScreen', () => {
     expect(s.text('gcall-title')).toBe('Prova')
     await s.waitFor('the join', () => s.text('gcall-status') === '1 in chiamata · in attesa…')
     s.joinBob()
-    await s.waitFor('bob', () => s.view.queryByTestId('gcall-tile-bob@acme.zna') != null)
+    await s.waitFor('bob', () => s.screen.has('gcall-tile-bob@acme.zna'))
     await s.waitFor('the count', () => s.text('gcall-status') === '2 in chiamata')
-    expect(colour(s.view.getByTestId('gcall-shield-bob@acme.zna'))).toBe('#F5C542')
-    expect(s.view.queryByTestId('gcall-own')).toBeNull()
-    expect(s.view.queryByTestId('gcall-cam')).toBeNull()
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-leave')))
+    expect(colour(s.screen.get('gcall-shield-bob@acme.zna'))).toBe('#F5C542')
+    expect(s.screen.has('gcall-own')).toBe(false)
+    expect(s.screen.has('gcall-cam')).toBe(false)
+    await s.screen.press('gcall-leave')
     await s.waitFor('closed', () => s.navigation.goBack.mock.calls.length === 1)
   })
 
@@ -138,24 +124,24 @@ describe('GroupCallScreen', () => {
     await s.waitFor('waiting', () => s.text('gcall-status') === '1 in call · waiting…')
     s.joinBob()
     await s.waitFor('verified', () => s.text('gcall-status') === '2 in call · all verified ML-DSA-65')
-    expect(colour(s.view.getByTestId('gcall-shield-bob@acme.zna'))).toBe('#3DDC84')
+    expect(colour(s.screen.get('gcall-shield-bob@acme.zna'))).toBe('#3DDC84')
   })
 
   it("draws the own mirrored camera until it is switched off; the peer's video tile stays", async () => {
     const s = await scene({video: true})
-    await s.waitFor('own tile', () => s.view.queryByTestId('gcall-own') != null)
+    await s.waitFor('own tile', () => s.screen.has('gcall-own'))
     s.joinBob()
-    await s.waitFor('bob', () => s.view.queryByTestId('gcall-video-bob@acme.zna') != null)
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-cam')))
-    expect(s.view.queryByTestId('gcall-own')).toBeNull()
-    expect(s.view.getByTestId('gcall-video-bob@acme.zna')).toBeTruthy()
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-switch')))
+    await s.waitFor('bob', () => s.screen.has('gcall-video-bob@acme.zna'))
+    await s.screen.press('gcall-cam')
+    expect(s.screen.has('gcall-own')).toBe(false)
+    expect(s.screen.has('gcall-video-bob@acme.zna')).toBe(true)
+    await s.screen.press('gcall-switch')
     expect([...s.ann.phone.webrtc!.facing.values()]).toEqual(['back'])
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-mute')))
-    expect(s.view.getByTestId('gcall-mute')).toBeTruthy()
+    await s.screen.press('gcall-mute')
+    expect(s.screen.has('gcall-mute')).toBe(true)
     // The screen goes without the leave button: the call is left all the same.
-    s.view.unmount()
-    await until('the leave', () =>
+    s.screen.view.unmount()
+    await s.waitFor('the leave', () =>
       net.log.some(r => r.client === 'ann' && r.path === '/api/public/brivo/gcall/leave'),
     )
   })
