@@ -298,7 +298,7 @@ async function showScreen<P extends object>(
 export async function showAny<P extends object>(
   phone: {mods: ScreenKit},
   screen: ReactNS.ComponentType<P>,
-  props: Partial<P> & Record<string, unknown> = {},
+  props: Partial<P> & {navigation?: unknown} = {},
   opts: {net?: DevNet; wait?: boolean} = {},
 ): Promise<Screen> {
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
