@@ -114,6 +114,24 @@ describe('CallLogScreen', () => {
     expect(await p.mods.store.missedCallCount()).toBe(0)
   })
 
+  it('draws what it read when the seen mark cannot be written', async () => {
+    const faults = {kv: {} as {failKeys?: ReadonlySet<string>}, secure: {}}
+    const p = await world.phone('calllog@acme.zna', {
+      signIn: false,
+      account: false,
+      faults,
+    })
+    await p.mods.store.addCallLog(LOG[0])
+    const s = await p.show('CallLog')
+    faults.kv.failKeys = new Set(['zentril.brivo.callseen.v1'])
+    const later = new Date(Date.now() + 60_000).toISOString()
+    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
+    await focus(s)
+    expect(s.all({testID: /^calllog-line-/})).toHaveLength(2)
+    // Not seen: the badge still counts it.
+    expect(await p.mods.store.missedCallCount()).toBe(1)
+  })
+
   it.each([
     ['the row', 'calllog-row-1'],
     ['the button', 'calllog-call-1'],

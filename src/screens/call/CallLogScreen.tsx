@@ -6,15 +6,11 @@ import {useEffect, useState} from 'react'
 import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {inline, useInline} from '../../i18n/inline'
-import {createLogger} from '../../lib/logger'
 import {loadCallLog, markCallLogSeen, type CallLogEntry} from '../../lib/store'
 import {Icon, alpha, palette, theme, useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export type CallLogFilter = 'all' | 'missed' | 'out' | 'in'
-
-const LOG = 'calllog'
-const log = createLogger(LOG)
 
 const CHIPS: ReadonlyArray<{filter: CallLogFilter; it: string; en: string; colour: string}> = [
   {filter: 'all', it: 'TUTTE', en: 'ALL', colour: theme.textDim},
@@ -56,17 +52,11 @@ export function callWhen(isoTime: string, lang: string): string {
 
 const localPart = (peer: unknown) => String(peer ?? '').split('@')[0]
 
-/**
- * The log as stored (anything but an entry dropped), then the seen mark; the mark is set even
- * when the read fails, and its own failure only costs the badge's zeroing (logged).
- */
+/** The log as stored (anything but an entry dropped), then the seen mark (neither ever rejects). */
 async function loadAndMarkSeen(): Promise<CallLogEntry[]> {
-  try {
-    const stored = await loadCallLog()
-    return Array.isArray(stored) ? stored.filter(e => e != null && typeof e === 'object') : []
-  } finally {
-    await markCallLogSeen().catch((e: unknown) => log.warn(`the seen mark failed: ${String(e)}`))
-  }
+  const stored = await loadCallLog()
+  await markCallLogSeen()
+  return Array.isArray(stored) ? stored.filter(e => e != null && typeof e === 'object') : []
 }
 
 function Chips({
@@ -153,8 +143,8 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
   const tx = useInline()
   const [filter, setFilter] = useState<CallLogFilter>('all')
   const [refreshing, setRefreshing] = useState(false)
-  // Loaded at mount and again at every focus; a failed read keeps the list shown before.
-  const {data, error, reload} = useResource(loadAndMarkSeen, {log: LOG})
+  // Loaded at mount and again at every focus; a failed run would keep the list shown before.
+  const {data, error, reload} = useResource(loadAndMarkSeen, {log: 'calllog'})
   useEffect(() => navigation.addListener('focus', () => void reload()), [navigation, reload])
   const entries = data ?? []
   const loading = data === undefined && error === undefined
