@@ -2,12 +2,7 @@
 // server on 127.0.0.1: Alice calls, Bob's screen rings, he accepts, both read "Connesso", and the
 // hang-up closes both. On a connected call: the ring-back, the system integration's actions, mute
 // and hold as Bob hears them, the status and badge lines by state, and the emoji check.
-import {createAccount, type DevNet, type DevServer} from '../../../devserver'
-import {makeMessagingNet} from '../../../test/messaging'
-import {cleanupDisks} from '../../../test/phone'
 import {langApp, loadScreenKit, type ScreenKit} from '../../../test/render'
-import {showAny} from '../../../test/screen'
-import {sessionPhone, type SessionPhone} from '../../../test/session'
 import {callNotices} from '../../../devserver/routes/calls'
 import {
   hearsTone,
@@ -17,7 +12,7 @@ import {
   TONE_FRAMES,
   SILENT_FRAMES,
 } from '../../../test/webrtc/hearing'
-import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
+import {callScreenWorld, type CallScreen, type CallScreenPhone} from '../../../test/webrtc/callscreens'
 import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.standin'
 import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
@@ -40,45 +35,15 @@ const loadScreen = () => {
   }
 }
 type Mods = ScreenKit & ReturnType<typeof loadScreen>
-type ScreenPhone = SessionPhone & {ui: Mods; audio: NodeAudio; system: CallSystem; streams: RtcStream[]}
+type ScreenPhone = CallScreenPhone<Mods> & {audio: NodeAudio; system: CallSystem; streams: RtcStream[]}
 
-let turn: TurnFixture
-let net: DevNet
-let home: DevServer
-const phones: ScreenPhone[] = []
-
-beforeAll(async () => {
-  turn = await startTurn()
-})
-beforeEach(() => {
-  ;({net, home} = makeMessagingNet())
-})
-afterEach(async () => {
-  await new Promise(r => setTimeout(r, 0))
-  for (const p of phones.splice(0)) {
-    p.phone.webrtc?.stopAll()
-    await p.libs.stop()
-  }
-})
-afterAll(() => {
-  turn.stop()
-  cleanupDisks()
-})
+const world = callScreenWorld(loadScreen)
 
 async function phone(name: string, opts: {register?: boolean} = {}): Promise<ScreenPhone> {
-  let ui: Mods | undefined
   const audio = makeNodeAudio()
   const system = makeCallSystem(makeNodeNativeEvents())
-  const p = await sessionPhone(net, name, createAccount(home, `${name}@acme.zna`), {
-    webrtc: true,
-    register: opts.register,
-    audio,
-    standIns: {callSystem: system},
-    setup: () => {
-      ui = loadScreen()
-    },
-  })
-  const out = Object.assign(p, {ui: ui!, audio, system, streams: [] as RtcStream[]})
+  const p = await world.phone(name, {register: opts.register, audio, standIns: {callSystem: system}})
+  const out = Object.assign(p, {audio, system, streams: [] as RtcStream[]})
   // Every capture, so a test can look at the microphone.
   const body = p.phone.webrtc!.body
   const capture = body.getUserMedia
@@ -87,28 +52,12 @@ async function phone(name: string, opts: {register?: boolean} = {}): Promise<Scr
     out.streams.push(stream)
     return stream
   }
-  phones.push(out)
   return out
 }
 
-async function show(p: ScreenPhone, params: CallRouteParams, lang = 'it') {
-  const s = await showAny(
-    {mods: p.ui},
-    p.ui.App,
-    {
-      lang,
-      route: {params},
-      navigation: {goBack: jest.fn()},
-      deps: {identity: p.id, iceConfig: (d: Parameters<typeof turn.config>[0]) => turn.config(d)},
-    },
-    {net},
-  )
-  // A real call takes real time: the waits here are bounded at 30 s.
-  const waitFor = (what: string, ok: () => boolean) => s.until(ok, what, 30000)
-  return Object.assign(s, {waitFor})
-}
+const show = (p: ScreenPhone, params: CallRouteParams, lang = 'it') => world.show(p, params, lang)
 
-type Shown = Awaited<ReturnType<typeof show>>
+type Shown = CallScreen
 
 /**
  * What Bob hears of Alice from now on: "tone" once twice `TONE_FRAMES` frames of it came, "silence"
@@ -289,7 +238,7 @@ async function look(c: Scene): Promise<Seen> {
   const sigText = ['Identità verificata · ML-DSA-65', 'Firma NON verificata'].find(t => a.has({text: t}))
   const mic = alice.streams[0]?.getAudioTracks()[0]
   const closed = a.navigation.goBack.mock.calls.length
-  const chan = callNotices(home).find(n => n.kind === 'ring')?.call_id
+  const chan = callNotices(world.home).find(n => n.kind === 'ring')?.call_id
   return {
     status: closed === 0 && a.has('call-status') ? a.text('call-status') : null,
     error: line('call-error'),
@@ -299,8 +248,8 @@ async function look(c: Scene): Promise<Seen> {
     bobHears: bob && b && b.navigation.goBack.mock.calls.length === 0 ? await bobHears(bob, a.waitFor) : null,
     closed,
     bobClosed: b ? b.navigation.goBack.mock.calls.length : null,
-    endedNotices: callNotices(home).filter(n => n.kind === 'ended' && n.call_id === chan).length,
-    byes: net.log.filter(
+    endedNotices: callNotices(world.home).filter(n => n.kind === 'ended' && n.call_id === chan).length,
+    byes: world.net.log.filter(
       r =>
         r.client === 'alice' &&
         r.path === '/api/public/anon/put' &&

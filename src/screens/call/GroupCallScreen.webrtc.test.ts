@@ -1,14 +1,9 @@
 // The group-call screen on Ann's phone, with Bob in the room through his own mesh, over real
 // WebRTC and a TURN server on 127.0.0.1: title and status line, tiles in arrival order with their
 // shields, the own camera tile, the buttons, and the texts in both languages.
-import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
-import {makeMessagingNet} from '../../../test/messaging'
-import {cleanupDisks} from '../../../test/phone'
-import {langApp, loadScreenKit, type ScreenKit} from '../../../test/render'
-import {showAny} from '../../../test/screen'
-import {sessionPhone, type SessionPhone} from '../../../test/session'
-import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
+import {langApp, loadScreenKit} from '../../../test/render'
+import {callScreenWorld} from '../../../test/webrtc/callscreens'
 import type {GroupCall} from '../../lib/call/groupcall'
 
 const loadScreen = () => {
@@ -23,79 +18,48 @@ const loadScreen = () => {
     api: require('../../lib/api') as typeof import('../../lib/api'),
   }
 }
-type Mods = ScreenKit & ReturnType<typeof loadScreen>
-type ScreenPhone = SessionPhone & {ui: Mods}
 
-let turn: TurnFixture
-let net: DevNet
-let home: DevServer
-const phones: ScreenPhone[] = []
 const calls: GroupCall[] = []
-
-beforeAll(async () => {
-  turn = await startTurn()
-})
-beforeEach(() => {
-  ;({net, home} = makeMessagingNet())
-})
-afterEach(async () => {
+// Bob's calls are made outside a screen: they end before the phones stop.
+const world = callScreenWorld(loadScreen, () => {
   for (const c of calls.splice(0)) c.close()
-  await new Promise(r => setTimeout(r, 0))
-  for (const p of phones.splice(0)) {
-    p.phone.webrtc?.stopAll()
-    await p.libs.stop()
-  }
 })
-afterAll(() => {
-  turn.stop()
-  cleanupDisks()
-})
-
-async function phone(name: string): Promise<ScreenPhone> {
-  let ui: Mods | undefined
-  const p = await sessionPhone(net, name, createAccount(home, `${name}@acme.zna`), {
-    webrtc: true,
-    setup: () => {
-      ui = loadScreen()
-    },
-  })
-  const out = Object.assign(p, {ui: ui!})
-  phones.push(out)
-  return out
-}
+const phone = (name: string) => world.phone(name)
 
 async function scene(opts: {video?: boolean; lang?: string; chanName?: string | null; pin?: boolean} = {}) {
   const ann = await phone('ann')
   const bob = await phone('bob')
   if (opts.pin) await ann.ui.store.saveSigningKey(bob.id.zna, bob.id.pk)
-  const {chan_id} = makeGroup(home, 'ann@acme.zna', {members: ['bob@acme.zna']})
+  const {chan_id} = makeGroup(world.home, 'ann@acme.zna', {members: ['bob@acme.zna']})
   const video = opts.video === true
   const room = ((await ann.ui.api.gcallStart(chan_id, video)) as {room_id: string}).room_id
-  const screen = await showAny(
-    {mods: ann.ui},
-    ann.ui.App,
+  const screen = await world.show(
+    ann,
     {
-      lang: opts.lang ?? 'it',
-      route: {
-        params: {room_id: room, video, chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName},
-      },
-      navigation: {goBack: jest.fn()},
-      deps: {identity: ann.id, iceConfig: (d: Parameters<typeof turn.config>[0]) => turn.config(d)},
+      room_id: room,
+      video,
+      chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName,
     },
-    {net},
+    opts.lang,
   )
-  // A real call takes real time: the waits here are bounded at 30 s.
-  const waitFor = (what: string, ok: () => boolean) => screen.until(ok, what, 30000)
   const joinBob = () => {
     const c = bob.ui.group.createGroupCall(
       {room_id: room, video, chan_name: null},
-      {identity: bob.id, iceConfig: d => turn.config(d)},
+      {identity: bob.id, iceConfig: d => world.turn.config(d)},
     )
     calls.push(c)
     void c.joinGroupCall()
     return c
   }
-  return {ann, bob, screen, navigation: screen.navigation, text: screen.text, waitFor, joinBob}
+  return {
+    ann,
+    bob,
+    screen,
+    navigation: screen.navigation,
+    text: screen.text,
+    waitFor: screen.waitFor,
+    joinBob,
+  }
 }
 
 /** The colour a drawn icon ends up with. */
@@ -142,7 +106,7 @@ describe('GroupCallScreen', () => {
     // The screen goes without the leave button: the call is left all the same.
     s.screen.view.unmount()
     await s.waitFor('the leave', () =>
-      net.log.some(r => r.client === 'ann' && r.path === '/api/public/brivo/gcall/leave'),
+      world.net.log.some(r => r.client === 'ann' && r.path === '/api/public/brivo/gcall/leave'),
     )
   })
 })
