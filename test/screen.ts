@@ -93,8 +93,8 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
    * Draws a screen (a component of this phone's graph, or the name of a signed-in route) under
    * the localisation and session providers and waits until its first load settled. A fake
    * navigation (test/navigation.ts) is handed in as `navigation` unless `props` gives one;
-   * `bare` draws the component without the providers (it brings its own); `wait: false` hands
-   * the screen over at its first draw, before its first load settled (what a user sees first).
+   * `bare` draws the component without the providers (it brings its own); `firstDraw` looks at
+   * the screen as its first draw left it, before any load answered (what a user sees first).
    */
   show<P extends object>(
     screen: ReactNS.ComponentType<P> | string,
@@ -106,8 +106,11 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
 export interface ShowOptions {
   bare?: boolean
   lang?: string
-  /** Waits until the first load settled before handing the screen over (default true). */
-  wait?: boolean
+  /**
+   * Called with the screen right after its first draw, before anything it started has answered
+   * (the only moment a first frame can be read: every wait after it lets the loads answer).
+   */
+  firstDraw?: (s: Screen) => void
 }
 
 export interface Screen {
@@ -285,7 +288,7 @@ async function showScreen<P extends object>(
     const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
-  return present(p, root, navigation, world.net, opts.wait)
+  return present(p, root, navigation, world.net, opts.firstDraw)
 }
 
 /**
@@ -299,12 +302,12 @@ export async function showAny<P extends object>(
   phone: {mods: ScreenKit},
   screen: ReactNS.ComponentType<P>,
   props: Partial<P> & {navigation?: unknown} = {},
-  opts: {net?: DevNet; wait?: boolean} = {},
+  opts: {net?: DevNet; firstDraw?: (s: Screen) => void} = {},
 ): Promise<Screen> {
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
   const given = {...props, navigation} as unknown as P
   const root = () => phone.mods.React.createElement(screen, given)
-  return present(phone, root, navigation, opts.net, opts.wait)
+  return present(phone, root, navigation, opts.net, opts.firstDraw)
 }
 
 async function present(
@@ -312,7 +315,7 @@ async function present(
   root: ReactNS.ComponentType<object>,
   navigation: ReturnType<typeof fakeNavigation>,
   net: DevNet | undefined,
-  wait: boolean | undefined,
+  firstDraw: ((s: Screen) => void) | undefined,
 ): Promise<Screen> {
   const {rtl} = p.mods
   const view = renderOn(p as never, root, {})
@@ -357,7 +360,8 @@ async function present(
     },
     texts: () => drawnTexts(view),
   }
-  if (wait !== false) await idle()
+  firstDraw?.(s)
+  await idle()
   return s
 }
 

@@ -55,9 +55,10 @@ const focus = (s: Screen) => s.act(() => s.navigation.focus())
 describe('CallLogScreen', () => {
   it('shows the spinner until the first load ends', async () => {
     const p = await logPhone(null)
-    const s = await p.show('CallLog', {}, {wait: false})
-    expect(s.has('calllog-loading')).toBe(true)
-    await s.until(() => !s.has('calllog-loading'), 'the spinner gone')
+    let first: boolean | null = null
+    const s = await p.show('CallLog', {}, {firstDraw: f => (first = f.has('calllog-loading'))})
+    expect(first).toBe(true)
+    expect(s.has('calllog-loading')).toBe(false)
     expect(s.has({text: 'Nessuna chiamata.'})).toBe(true)
   })
 
