@@ -75,6 +75,8 @@ export type ScreenMods<L extends object = object> = AuthPhone['mods'] &
   ScreenKit & {
     I18nProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
     AuthProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
+    /** Switches the interface language of this phone's graph to `lang` and draws its children. */
+    LangSwitch: ReactNS.ComponentType<{lang: string; children?: ReactNS.ReactNode}>
     /** The signed-in route table of the phone's graph. */
     routes: ReadonlyArray<{name: string; load: {lazy(): {default: unknown}}}>
   } & L
@@ -224,13 +226,18 @@ async function screenPhone<L extends object>(
     alerts,
     images,
     pickers,
-    load: () => ({
-      ...loadScreenKit(),
-      I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
-      AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
-      routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
-      ...(load?.() ?? {}),
-    }),
+    load: () => {
+      const kit = loadScreenKit()
+      return {
+        ...kit,
+        // Made inside the load, so that it reads the language of this phone's graph.
+        LangSwitch: langSwitch(kit),
+        I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
+        AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
+        routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
+        ...(load?.() ?? {}),
+      }
+    },
   }) as unknown as ScreenPhone<L>
   if (signIn) {
     await p.mods.session.signIn(made.keyfile)
@@ -266,7 +273,7 @@ async function showScreen<P extends object>(
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
-    const Lang = opts.lang ? langSwitch(p.mods) : null
+    const Lang = opts.lang ? p.mods.LangSwitch : null
     const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
