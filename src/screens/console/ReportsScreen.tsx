@@ -3,10 +3,10 @@
 // the reported account (suspend or revoke with a reason, reactivate, block, delete). The server
 // decides who may look; its refusal shows as the error line. Every text is Italian.
 //
-// Trap: loads overlap (a focus, the toggle, a pull, the reload after an action), and their answers
-// may come back in any order. Each load takes a number and only the latest one writes the list, so
-// an older answer can never contradict the toggle.
-import {useCallback, useEffect, useRef, useState} from 'react'
+// Trap: loads are asked for from many places (a focus, the toggle, a pull, the reload after an
+// action). The data hook runs one at a time and drops an answer the toggle made stale, so an older
+// answer can never contradict the toggle.
+import {useEffect, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -29,8 +29,9 @@ import {
   consoleUserDelete,
   consoleUserStatus,
 } from '../../lib/api/routes'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice, type AlertButtons} from '../../platform/alert'
-import {Icon, theme} from '../kit'
+import {Icon, palette, showError, theme, useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 type ReasonAction = 'suspend' | 'revoke'
@@ -43,44 +44,30 @@ export function reportTime(createdAt: string): string {
   return createdAt.replace('T', ' ').slice(0, 16)
 }
 
-const RED = '#F87171'
-const AMBER = '#FBBF24'
+const RED = palette.consoleRed
+const AMBER = palette.consoleAmber
+const log = createLogger('reports')
+const NO_REPORTS = {items: [] as ReportItem[], open: 0}
 
 export function ReportsScreen({navigation}: {navigation?: Nav}) {
-  const [items, setItems] = useState<ReportItem[]>([])
-  const [open, setOpen] = useState(0)
   const [showAll, setShowAll] = useState(false)
-  const [reloading, setReloading] = useState(true)
-  const [error, setError] = useState('')
   const [target, setTarget] = useState<{zna: string; action: ReasonAction} | null>(null)
   const [reason, setReason] = useState('')
   const [sending, setSending] = useState(false)
-  const mounted = useRef(true)
-  const latest = useRef(0)
-  const showAllRef = useRef(showAll)
-  showAllRef.current = showAll
-
-  const load = useCallback(async (all: boolean = showAllRef.current) => {
-    const n = ++latest.current
-    setReloading(true)
-    setError('')
-    try {
-      const list = readReportList(await consoleReports(all ? 'all' : 'open'))
-      if (!mounted.current || n !== latest.current) return
-      setItems(list.items)
-      setOpen(list.open)
-    } catch (e) {
-      if (!mounted.current || n !== latest.current) return
-      setError(apiErr(e))
-      setItems([])
-    } finally {
-      if (mounted.current && n === latest.current) setReloading(false)
-    }
-  }, [])
+  const list = useResource(async () => readReportList(await consoleReports(showAll ? 'all' : 'open')), {
+    log: 'reports',
+    initial: NO_REPORTS,
+    deps: [showAll],
+  })
+  const reloading = list.loading
+  // A failed load empties the list and shows why; the count of open reports stays the last one read.
+  const failed = list.error != null
+  const items = failed ? [] : list.data.items
+  const open = list.data.open
+  const error = failed && !reloading ? apiErr(list.error) : ''
+  const load = list.reload
 
   useEffect(() => {
-    mounted.current = true
-    void load()
     // The first focus is the mount's own; each return to the screen loads afresh.
     let away = false
     const offBlur = navigation?.addListener?.('blur', () => {
@@ -92,17 +79,12 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
       void load()
     })
     return () => {
-      mounted.current = false
       offBlur?.()
       offFocus?.()
     }
   }, [load, navigation])
 
-  const toggleAll = () => {
-    const next = !showAll
-    setShowAll(next)
-    void load(next)
-  }
+  const toggleAll = () => setShowAll(!showAll)
 
   // Runs an action; on success the list reloads, on failure "Errore" says why.
   const run = async (action: () => Promise<unknown>): Promise<boolean> => {
@@ -111,7 +93,7 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
       void load()
       return true
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
       return false
     }
   }
@@ -187,22 +169,21 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
     if (!target || sending) return
     const trimmed = reason.trim()
     if (trimmed.length < 3) {
-      await notice('Motivo mancante', "Scrivi almeno 3 caratteri: l'utente vedrà questo motivo.").catch(
-        () => undefined,
+      await notice('Motivo mancante', "Scrivi almeno 3 caratteri: l'utente vedrà questo motivo.").catch(e =>
+        log.warn(`the notice could not be shown: ${apiErr(e)}`),
       )
       return
     }
     setSending(true)
     try {
       await consoleUserStatus(target.zna, target.action, trimmed)
-      if (!mounted.current) return
       setTarget(null)
       setReason('')
       void load()
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     } finally {
-      if (mounted.current) setSending(false)
+      setSending(false)
     }
   }
 
@@ -389,7 +370,7 @@ const s = StyleSheet.create({
     backgroundColor: theme.surfaceAlt,
   },
   actionText: {color: theme.text, fontSize: 12, fontWeight: '600'},
-  shade: {flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 24},
+  shade: {flex: 1, backgroundColor: palette.shade70, justifyContent: 'center', padding: 24},
   sheet: {backgroundColor: theme.surface, borderRadius: 18, padding: 20, gap: 10},
   sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
   input: {
