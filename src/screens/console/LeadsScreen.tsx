@@ -23,9 +23,10 @@ import {apiErr} from '../../lib/api/pipeline'
 import {readLead, readRows, type Lead} from '../../lib/api/records'
 import {consoleLeadDelete, consoleLeadManage, consoleLeadRead, consoleLeads} from '../../lib/api/routes'
 import * as clock from '../../platform/clock'
-import {chooseAlert, notice} from '../../platform/alert'
+import {createLogger} from '../../lib/logger'
+import {chooseAlert} from '../../platform/alert'
 import {openUrl} from '../../platform/links'
-import {Icon, theme} from '../kit'
+import {Icon, palette, showError, theme, useResource} from '../kit'
 import {TopInset} from '../shell/insets'
 import {
   KIND_FILTERS,
@@ -47,22 +48,32 @@ export const FOCUS_SCROLL_MS = 450
 export const FOCUS_RETRY_MS = 350
 export const HIGHLIGHT_MS = 3200
 
-const ACCENT = '#FBBF24'
+const ACCENT = palette.consoleAmber
+const NO_LEADS: Lead[] = []
+const log = createLogger('leads')
+const why = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+async function readLeads(): Promise<Lead[]> {
+  const reply = await consoleLeads()
+  return Array.isArray(reply) ? readRows(reply, readLead) : []
+}
 
 type Props = Partial<ScreenProps<'Leads', 'goBack'>>
 
 export function LeadsScreen({route, navigation}: Props) {
   const focusId = route?.params?.focusId ?? null
   const top = useContext(TopInset)
-  const [leads, setLeads] = useState<Lead[]>([])
-  const [loading, setLoading] = useState(true)
+  const read = useResource(readLeads, {log: 'leads'})
+  const leads = read.data ?? NO_LEADS
+  const setLeads = read.set
+  // The spinner only until the first answer or failure.
+  const loading = read.loading && read.data === undefined && read.error === undefined
+  const error = read.error !== undefined && !read.loading ? apiErr(read.error) : ''
   const [pulling, setPulling] = useState(false)
-  const [error, setError] = useState('')
   const [expanded, setExpanded] = useState<Map<string, true>>(() => new Map())
   const [kind, setKind] = useState<KindFilter>('all')
   const [period, setPeriod] = useState<PeriodFilter>('all')
   const [highlighted, setHighlighted] = useState<string | null>(null)
-  const mounted = useRef(true)
   const list = useRef<FlatList<Lead>>(null)
   const leadsRef = useRef(leads)
   leadsRef.current = leads
@@ -82,32 +93,19 @@ export function LeadsScreen({route, navigation}: Props) {
     timers.current.clear()
   }, [])
 
-  const patch = useCallback((id: string, change: Partial<Lead>) => {
-    setLeads(all => all.map(l => (l.id === id ? {...l, ...change} : l)))
-  }, [])
+  const patch = useCallback(
+    (id: string, change: Partial<Lead>) => {
+      setLeads(all => all?.map(l => (l.id === id ? {...l, ...change} : l)))
+    },
+    [setLeads],
+  )
+  const markRead = (id: string) =>
+    consoleLeadRead(id).catch(e => log.warn(`a lead was not marked read: ${why(e)}`))
 
-  const load = useCallback(async () => {
-    setError('')
-    try {
-      const reply = await consoleLeads()
-      if (mounted.current) setLeads(Array.isArray(reply) ? readRows(reply, readLead) : [])
-    } catch (e) {
-      if (mounted.current) setError(apiErr(e))
-    } finally {
-      if (mounted.current) {
-        setLoading(false)
-        setPulling(false)
-      }
-    }
-  }, [])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
-    }
-  }, [load])
+  const load = async () => {
+    await read.reload()
+    setPulling(false)
+  }
 
   // The focus on the lead a push named.
   useEffect(() => {
@@ -120,7 +118,7 @@ export function LeadsScreen({route, navigation}: Props) {
     setExpanded(m => new Map(m).set(lead.id, true))
     setHighlighted(lead.id)
     if (!lead.read) {
-      consoleLeadRead(lead.id).catch(() => undefined)
+      void markRead(lead.id)
       patch(lead.id, {read: true})
     }
     const index = leadsRef.current.indexOf(lead)
@@ -163,10 +161,8 @@ export function LeadsScreen({route, navigation}: Props) {
     })
     if (!lead.read) {
       consoleLeadRead(lead.id).then(
-        () => {
-          if (mounted.current) patch(lead.id, {read: true})
-        },
-        () => undefined,
+        () => patch(lead.id, {read: true}),
+        e => log.warn(`a lead was not marked read: ${why(e)}`),
       )
     }
   }
@@ -177,8 +173,8 @@ export function LeadsScreen({route, navigation}: Props) {
     try {
       await consoleLeadManage(lead.id, !was)
     } catch (e) {
-      if (mounted.current) patch(lead.id, {managed: was})
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      patch(lead.id, {managed: was})
+      await showError(e)
     }
   }
 
@@ -194,14 +190,14 @@ export function LeadsScreen({route, navigation}: Props) {
     if (answer !== 1) return
     try {
       await consoleLeadDelete(lead.id)
-      if (mounted.current) setLeads(all => all.filter(l => l.id !== lead.id))
+      setLeads(all => all?.filter(l => l.id !== lead.id))
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     }
   }
 
   const open = (url: string | null) => {
-    if (url) openUrl(url).catch(() => undefined)
+    if (url) openUrl(url).catch(e => log.warn(`a link did not open: ${why(e)}`))
   }
 
   const renderCard: ListRenderItem<Lead> = ({item: l}) => {
