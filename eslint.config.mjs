@@ -147,7 +147,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/chats/links.ts',
   'src/screens/chats/messageActions.ts',
   'src/screens/chats/rowModel.ts',
-  'src/screens/console/MembersScreen.tsx',
   'src/screens/contacts/AddressBookScreen.tsx',
   'src/screens/contacts/ContactInfoScreen.tsx',
   'src/screens/contacts/MyQrScreen.tsx',
