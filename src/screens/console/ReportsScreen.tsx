@@ -187,67 +187,15 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
     }
   }
 
-  const renderCard: ListRenderItem<ReportItem> = ({item: r}) => {
-    const closed = r.status === 'closed'
-    const account = r.reported_zna !== ''
-    return (
-      <View style={s.card} testID={'report-' + r.id}>
-        <View style={s.labels}>
-          <Label text={r.kind === 'user' ? 'PROFILO' : 'MESSAGGIO'} color={theme.textDim} />
-          <Label text={closed ? 'GESTITA' : 'APERTA'} color={closed ? theme.primary : AMBER} />
-        </View>
-        <Text style={s.target} numberOfLines={1}>
-          {account ? r.reported_zna : r.message_id}
-        </Text>
-        {r.user_status !== '' && r.user_status !== 'ACTIVE' ? (
-          <Label text={r.user_status} color={RED} />
-        ) : null}
-        {r.admin_blocked ? <Label text="BLOCCATO" color={RED} /> : null}
-        {r.status_reason !== '' ? <Text style={s.dim}>{'motivo: ' + r.status_reason}</Text> : null}
-        <Text style={s.dim}>{'da ' + r.reporter}</Text>
-        {r.reason !== '' ? <Text style={s.reason}>{r.reason}</Text> : null}
-        <Text style={s.time}>{reportTime(r.created_at)}</Text>
-        <View style={s.actions}>
-          <Action
-            id={`report-status-${r.id}`}
-            icon={closed ? 'refresh' : 'checkmark-done'}
-            text={closed ? 'Riapri' : 'Gestita'}
-            onPress={() => setStatus(r)}
-          />
-          {account ? (
-            <Action
-              id={`report-suspend-${r.id}`}
-              icon={r.user_status === 'ACTIVE' ? 'pause' : 'play'}
-              text={r.user_status === 'ACTIVE' ? 'Sospendi' : 'Riattiva'}
-              onPress={() => void suspendOrReactivate(r)}
-            />
-          ) : null}
-          {account && r.user_status !== 'REVOKED' ? (
-            <Action
-              id={`report-revoke-${r.id}`}
-              text="Revoca"
-              onPress={() => openReason(r.reported_zna, 'revoke')}
-            />
-          ) : null}
-          {account ? (
-            <Action
-              id={`report-block-${r.id}`}
-              text={r.admin_blocked ? 'Sblocca' : 'Blocca'}
-              onPress={() => void block(r)}
-            />
-          ) : null}
-          {account ? (
-            <Action
-              id={`report-delacct-${r.id}`}
-              text="Elimina account"
-              onPress={() => void deleteAccount(r)}
-            />
-          ) : null}
-          <Action id={`report-delete-${r.id}`} text="Elimina" onPress={() => void deleteReport(r)} />
-        </View>
-      </View>
-    )
+  const actions: CardActions = {
+    status: setStatus,
+    suspend: r => void suspendOrReactivate(r),
+    revoke: r => openReason(r.reported_zna, 'revoke'),
+    block: r => void block(r),
+    deleteAccount: r => void deleteAccount(r),
+    deleteReport: r => void deleteReport(r),
   }
+  const renderCard: ListRenderItem<ReportItem> = ({item}) => <ReportCard r={item} on={actions} />
 
   return (
     <View style={s.screen} testID="reports-screen">
@@ -279,47 +227,126 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
           ListEmptyComponent={error === '' ? <Text style={s.empty}>Nessuna segnalazione.</Text> : null}
         />
       )}
-      <Modal
-        visible={target !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setTarget(null)}
-      >
-        <View style={s.shade}>
-          <View style={s.sheet} testID="reports-sheet">
-            <Text style={s.sheetTitle}>
-              {target?.action === 'revoke' ? 'Revoca definitiva' : 'Sospendi account'}
-            </Text>
-            <Text style={s.target}>{target?.zna ?? ''}</Text>
-            <TextInput
-              testID="reports-reason"
-              style={s.input}
-              multiline
-              value={reason}
-              onChangeText={setReason}
-              placeholder="Motivo (l'utente lo vedrà nella notifica e al login)"
-              placeholderTextColor={theme.textFaint}
-            />
-            <View style={s.sheetButtons}>
-              <Pressable testID="reports-cancel" accessibilityRole="button" onPress={() => setTarget(null)}>
-                <Text style={s.cancel}>Annulla</Text>
-              </Pressable>
-              <Pressable
-                testID="reports-confirm"
-                accessibilityRole="button"
-                disabled={sending}
-                onPress={() => void submitReason()}
-                style={[s.confirm, sending && s.dimmed]}
-              >
-                <Text style={s.confirmText}>
-                  {sending ? 'Attendi…' : target?.action === 'revoke' ? 'Revoca' : 'Sospendi'}
-                </Text>
-              </Pressable>
-            </View>
+      <ReasonSheet
+        target={target}
+        reason={reason}
+        onReason={setReason}
+        sending={sending}
+        onCancel={() => setTarget(null)}
+        onConfirm={() => void submitReason()}
+      />
+    </View>
+  )
+}
+
+/** What a card's buttons do with its report. */
+interface CardActions {
+  status(r: ReportItem): void
+  suspend(r: ReportItem): void
+  revoke(r: ReportItem): void
+  block(r: ReportItem): void
+  deleteAccount(r: ReportItem): void
+  deleteReport(r: ReportItem): void
+}
+
+/** One report: its labels, target, reporter, reason and time, and the actions its account allows. */
+function ReportCard({r, on}: {r: ReportItem; on: CardActions}) {
+  const closed = r.status === 'closed'
+  const account = r.reported_zna !== ''
+  return (
+    <View style={s.card} testID={'report-' + r.id}>
+      <View style={s.labels}>
+        <Label text={r.kind === 'user' ? 'PROFILO' : 'MESSAGGIO'} color={theme.textDim} />
+        <Label text={closed ? 'GESTITA' : 'APERTA'} color={closed ? theme.primary : AMBER} />
+      </View>
+      <Text style={s.target} numberOfLines={1}>
+        {account ? r.reported_zna : r.message_id}
+      </Text>
+      {r.user_status !== '' && r.user_status !== 'ACTIVE' ? <Label text={r.user_status} color={RED} /> : null}
+      {r.admin_blocked ? <Label text="BLOCCATO" color={RED} /> : null}
+      {r.status_reason !== '' ? <Text style={s.dim}>{'motivo: ' + r.status_reason}</Text> : null}
+      <Text style={s.dim}>{'da ' + r.reporter}</Text>
+      {r.reason !== '' ? <Text style={s.reason}>{r.reason}</Text> : null}
+      <Text style={s.time}>{reportTime(r.created_at)}</Text>
+      <View style={s.actions}>
+        <Action
+          id={`report-status-${r.id}`}
+          icon={closed ? 'refresh' : 'checkmark-done'}
+          text={closed ? 'Riapri' : 'Gestita'}
+          onPress={() => on.status(r)}
+        />
+        {account ? (
+          <Action
+            id={`report-suspend-${r.id}`}
+            icon={r.user_status === 'ACTIVE' ? 'pause' : 'play'}
+            text={r.user_status === 'ACTIVE' ? 'Sospendi' : 'Riattiva'}
+            onPress={() => on.suspend(r)}
+          />
+        ) : null}
+        {account && r.user_status !== 'REVOKED' ? (
+          <Action id={`report-revoke-${r.id}`} text="Revoca" onPress={() => on.revoke(r)} />
+        ) : null}
+        {account ? (
+          <Action
+            id={`report-block-${r.id}`}
+            text={r.admin_blocked ? 'Sblocca' : 'Blocca'}
+            onPress={() => on.block(r)}
+          />
+        ) : null}
+        {account ? (
+          <Action id={`report-delacct-${r.id}`} text="Elimina account" onPress={() => on.deleteAccount(r)} />
+        ) : null}
+        <Action id={`report-delete-${r.id}`} text="Elimina" onPress={() => on.deleteReport(r)} />
+      </View>
+    </View>
+  )
+}
+
+/** The sheet asking the reason of a suspension or a revocation. */
+function ReasonSheet(p: {
+  target: {zna: string; action: ReasonAction} | null
+  reason: string
+  onReason: (text: string) => void
+  sending: boolean
+  onCancel: () => void
+  onConfirm: () => void
+}) {
+  return (
+    <Modal visible={p.target !== null} transparent animationType="fade" onRequestClose={p.onCancel}>
+      <View style={s.shade}>
+        <View style={s.sheet} testID="reports-sheet">
+          <Text style={s.sheetTitle}>
+            {p.target?.action === 'revoke' ? 'Revoca definitiva' : 'Sospendi account'}
+          </Text>
+          <Text style={s.target}>{p.target?.zna ?? ''}</Text>
+          <TextInput
+            testID="reports-reason"
+            style={s.input}
+            multiline
+            value={p.reason}
+            onChangeText={p.onReason}
+            placeholder="Motivo (l'utente lo vedrà nella notifica e al login)"
+            placeholderTextColor={theme.textFaint}
+          />
+          <View style={s.sheetButtons}>
+            <Pressable testID="reports-cancel" accessibilityRole="button" onPress={p.onCancel}>
+              <Text style={s.cancel}>Annulla</Text>
+            </Pressable>
+            <Pressable
+              testID="reports-confirm"
+              accessibilityRole="button"
+              disabled={p.sending}
+              onPress={p.onConfirm}
+              style={[s.confirm, p.sending && s.dimmed]}
+            >
+              <Text style={s.confirmText}>
+                {p.sending ? 'Attendi…' : p.target?.action === 'revoke' ? 'Revoca' : 'Sospendi'}
+              </Text>
+            </Pressable>
           </View>
         </View>
-      </Modal>
-    </View>
+      </View>
+    </Modal>
   )
 }
 
