@@ -200,76 +200,15 @@ export function LeadsScreen({route, navigation}: Props) {
     if (url) openUrl(url).catch(e => log.warn(`a link did not open: ${why(e)}`))
   }
 
-  const renderCard: ListRenderItem<Lead> = ({item: l}) => {
-    const title = l.company || l.name || '(senza nome)'
-    const isOpen = expanded.has(l.id)
-    const time = leadTime(l.created_at)
-    return (
-      <Pressable
-        testID={'lead-' + l.id}
-        onPress={() => onTap(l)}
-        style={[s.card, !l.read && s.unread, l.managed && s.managed, highlighted === l.id && s.highlighted]}
-      >
-        <View style={s.headLine}>
-          {!l.read ? <View style={s.dot} testID={'lead-dot-' + l.id} /> : null}
-          <Text style={s.title} numberOfLines={1}>
-            {title}
-          </Text>
-          {l.managed ? (
-            <View style={s.badge}>
-              <Icon name="checkmark-done" size={12} color={theme.primary} />
-              <Text style={s.badgeText}>Gestito</Text>
-            </View>
-          ) : null}
-          <View style={s.badge}>
-            <Text style={s.badgeText}>{sourceLabel(l.source)}</Text>
-          </View>
-        </View>
-        {l.name !== '' && l.company !== '' ? <Text style={s.line}>{l.name}</Text> : null}
-        {l.package !== '' ? (
-          <Text style={s.line}>
-            {l.package.toUpperCase() + (l.plan !== '' ? ' · ' + planLabel(l.plan) : '')}
-          </Text>
-        ) : null}
-        {time !== '' ? <Text style={s.time}>{time}</Text> : null}
-        {isOpen ? (
-          <View style={s.details} testID={'lead-details-' + l.id}>
-            {l.email !== '' ? (
-              <Pressable testID={'lead-email-' + l.id} onPress={() => open(mailLink(l.email))}>
-                <Text style={s.link}>{l.email}</Text>
-              </Pressable>
-            ) : null}
-            {l.phone !== '' ? (
-              <Pressable testID={'lead-phone-' + l.id} onPress={() => open(phoneLink(l.phone))}>
-                <Text style={s.link}>{l.phone}</Text>
-              </Pressable>
-            ) : null}
-            {l.domain !== '' ? <Text style={s.line}>{l.domain}</Text> : null}
-            {l.message !== '' ? <Text style={s.message}>{l.message}</Text> : null}
-            <View style={s.actions}>
-              <Pressable
-                testID={'lead-manage-' + l.id}
-                accessibilityRole="button"
-                onPress={() => void toggleManaged(l)}
-                style={s.action}
-              >
-                <Icon name={l.managed ? 'refresh' : 'checkmark-done'} size={14} color={theme.text} />
-                <Text style={s.actionText}>{l.managed ? 'Riapri' : 'Segna gestito'}</Text>
-              </Pressable>
-              <Pressable
-                testID={'lead-delete-' + l.id}
-                accessibilityRole="button"
-                onPress={() => void remove(l)}
-                style={s.action}
-              >
-                <Text style={s.actionText}>Elimina</Text>
-              </Pressable>
-            </View>
-          </View>
-        ) : null}
-      </Pressable>
-    )
+  const actions: CardActions = {
+    tap: onTap,
+    link: open,
+    manage: l => void toggleManaged(l),
+    remove: l => void remove(l),
   }
+  const renderCard: ListRenderItem<Lead> = ({item}) => (
+    <LeadCard l={item} open={expanded.has(item.id)} lit={highlighted === item.id} on={actions} />
+  )
 
   let body
   if (loading) body = <ActivityIndicator color={theme.primary} style={s.spinner} testID="leads-loading" />
@@ -381,6 +320,85 @@ export function LeadsScreen({route, navigation}: Props) {
       </ScrollView>
       {body}
     </View>
+  )
+}
+
+/** What a card's taps do with its lead. */
+interface CardActions {
+  tap(l: Lead): void
+  link(url: string | null): void
+  manage(l: Lead): void
+  remove(l: Lead): void
+}
+
+/** One lead: its title, badges, package and time, and, opened, its contacts, message and actions. */
+function LeadCard({l, open, lit, on}: {l: Lead; open: boolean; lit: boolean; on: CardActions}) {
+  const title = l.company || l.name || '(senza nome)'
+  const time = leadTime(l.created_at)
+  return (
+    <Pressable
+      testID={'lead-' + l.id}
+      onPress={() => on.tap(l)}
+      style={[s.card, !l.read && s.unread, l.managed && s.managed, lit && s.highlighted]}
+    >
+      <View style={s.headLine}>
+        {!l.read ? <View style={s.dot} testID={'lead-dot-' + l.id} /> : null}
+        <Text style={s.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {l.managed ? (
+          <View style={s.badge}>
+            <Icon name="checkmark-done" size={12} color={theme.primary} />
+            <Text style={s.badgeText}>Gestito</Text>
+          </View>
+        ) : null}
+        <View style={s.badge}>
+          <Text style={s.badgeText}>{sourceLabel(l.source)}</Text>
+        </View>
+      </View>
+      {l.name !== '' && l.company !== '' ? <Text style={s.line}>{l.name}</Text> : null}
+      {l.package !== '' ? (
+        <Text style={s.line}>
+          {l.package.toUpperCase() + (l.plan !== '' ? ' · ' + planLabel(l.plan) : '')}
+        </Text>
+      ) : null}
+      {time !== '' ? <Text style={s.time}>{time}</Text> : null}
+      {open ? (
+        <View style={s.details} testID={'lead-details-' + l.id}>
+          {l.email !== '' ? (
+            <Pressable testID={'lead-email-' + l.id} onPress={() => on.link(mailLink(l.email))}>
+              <Text style={s.link}>{l.email}</Text>
+            </Pressable>
+          ) : null}
+          {l.phone !== '' ? (
+            <Pressable testID={'lead-phone-' + l.id} onPress={() => on.link(phoneLink(l.phone))}>
+              <Text style={s.link}>{l.phone}</Text>
+            </Pressable>
+          ) : null}
+          {l.domain !== '' ? <Text style={s.line}>{l.domain}</Text> : null}
+          {l.message !== '' ? <Text style={s.message}>{l.message}</Text> : null}
+          <View style={s.actions}>
+            <Pressable
+              testID={'lead-manage-' + l.id}
+              accessibilityRole="button"
+              onPress={() => on.manage(l)}
+              style={s.action}
+            >
+              <Icon name={l.managed ? 'refresh' : 'checkmark-done'} size={14} color={theme.text} />
+              <Text style={s.actionText}>{l.managed ? 'Riapri' : 'Segna gestito'}</Text>
+            </Pressable>
+            <Pressable
+              testID={'lead-delete-' + l.id}
+              accessibilityRole="button"
+              onPress={() => on.remove(l)}
+              style={s.action}
+            >
+              <Text style={s.actionText}>Elimina</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+    </Pressable>
   )
 }
 
