@@ -278,6 +278,22 @@ export function LeadsScreen({route, navigation}: Props) {
           {`${counts.unread} nuove  ·  ${counts.managed} gestite  ·  ${counts.total} totali`}
         </Text>
       ) : null}
+      <Filters kind={kind} period={period} byKind={counts.byKind} onKind={setKind} onPeriod={setPeriod} />
+      {body}
+    </View>
+  )
+}
+
+/** The kind chips, with their counts over the whole list, and the period chips. */
+function Filters(p: {
+  kind: KindFilter
+  period: PeriodFilter
+  byKind: Record<KindFilter, number>
+  onKind: (k: KindFilter) => void
+  onPeriod: (k: PeriodFilter) => void
+}) {
+  return (
+    <>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -289,12 +305,12 @@ export function LeadsScreen({route, navigation}: Props) {
             key={key}
             testID={'leads-kind-' + key}
             accessibilityRole="button"
-            accessibilityState={{selected: kind === key}}
-            onPress={() => setKind(key)}
-            style={[s.chip, kind === key && s.chipOn]}
+            accessibilityState={{selected: p.kind === key}}
+            onPress={() => p.onKind(key)}
+            style={[s.chip, p.kind === key && s.chipOn]}
           >
-            <Text style={[s.chipText, kind === key && s.chipTextOn]}>
-              {counts.byKind[key] > 0 ? `${label} (${counts.byKind[key]})` : label}
+            <Text style={[s.chipText, p.kind === key && s.chipTextOn]}>
+              {p.byKind[key] > 0 ? `${label} (${p.byKind[key]})` : label}
             </Text>
           </Pressable>
         ))}
@@ -310,16 +326,15 @@ export function LeadsScreen({route, navigation}: Props) {
             key={key}
             testID={'leads-period-' + key}
             accessibilityRole="button"
-            accessibilityState={{selected: period === key}}
-            onPress={() => setPeriod(key)}
-            style={[s.small, period === key && s.smallOn]}
+            accessibilityState={{selected: p.period === key}}
+            onPress={() => p.onPeriod(key)}
+            style={[s.small, p.period === key && s.smallOn]}
           >
             <Text style={s.smallText}>{label}</Text>
           </Pressable>
         ))}
       </ScrollView>
-      {body}
-    </View>
+    </>
   )
 }
 
