@@ -361,41 +361,48 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
         initialNumToRender={20}
         windowSize={7}
       />
-      <Modal visible={created !== null} transparent animationType="fade" onRequestClose={closeSheet}>
-        <View style={s.shade}>
-          <View style={s.sheet} testID="members-sheet">
-            <Icon name="key" size={36} color={AMBER} />
-            <Text style={s.sheetTitle}>{tx('Identità creata', 'Identity created')}</Text>
-            <Text style={s.sheetAddress} testID="members-sheet-address">
-              {created?.zna_name ?? ''}
-            </Text>
-            <Text style={s.warning}>
-              {'\u26a0\ufe0f ' +
-                tx(
-                  'Consegna questo file chiave al nuovo membro ORA. Non sarà più recuperabile: si vede una sola volta.',
-                  'Deliver this keyfile to the new member NOW. It cannot be retrieved again: shown only once.',
-                )}
-            </Text>
-            <Pressable
-              testID="members-share"
-              accessibilityRole="button"
-              onPress={() => void shareKeyfile()}
-              style={s.primary}
-            >
-              <Text style={s.primaryText}>{tx('Condividi / Salva file chiave', 'Share / Save keyfile')}</Text>
-            </Pressable>
-            <Pressable
-              testID="members-delivered"
-              accessibilityRole="button"
-              onPress={closeSheet}
-              style={s.secondary}
-            >
-              <Text style={s.secondaryText}>{tx('Ho consegnato la chiave', 'I delivered the key')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <KeyfileSheet created={created} tx={tx} onShare={() => void shareKeyfile()} onClose={closeSheet} />
     </View>
+  )
+}
+
+/** The sheet that hands the new member's keyfile over, once. */
+function KeyfileSheet(p: {
+  created: MemberCreated | null
+  tx: ReturnType<typeof useInline>
+  onShare: () => void
+  onClose: () => void
+}) {
+  return (
+    <Modal visible={p.created !== null} transparent animationType="fade" onRequestClose={p.onClose}>
+      <View style={s.shade}>
+        <View style={s.sheet} testID="members-sheet">
+          <Icon name="key" size={36} color={AMBER} />
+          <Text style={s.sheetTitle}>{p.tx('Identità creata', 'Identity created')}</Text>
+          <Text style={s.sheetAddress} testID="members-sheet-address">
+            {p.created?.zna_name ?? ''}
+          </Text>
+          <Text style={s.warning}>
+            {'\u26a0\ufe0f ' +
+              p.tx(
+                'Consegna questo file chiave al nuovo membro ORA. Non sarà più recuperabile: si vede una sola volta.',
+                'Deliver this keyfile to the new member NOW. It cannot be retrieved again: shown only once.',
+              )}
+          </Text>
+          <Pressable testID="members-share" accessibilityRole="button" onPress={p.onShare} style={s.primary}>
+            <Text style={s.primaryText}>{p.tx('Condividi / Salva file chiave', 'Share / Save keyfile')}</Text>
+          </Pressable>
+          <Pressable
+            testID="members-delivered"
+            accessibilityRole="button"
+            onPress={p.onClose}
+            style={s.secondary}
+          >
+            <Text style={s.secondaryText}>{p.tx('Ho consegnato la chiave', 'I delivered the key')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
   )
 }
 
