@@ -196,117 +196,19 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
     }
   }
 
-  const blank = name.trim() === ''
-
   const header = (
-    <View>
-      <View style={s.header}>
-        <Pressable testID="members-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
-          <Icon name="arrow-back" size={24} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{tx('Iscrizioni / Membri', 'Members')}</Text>
-      </View>
-      <Text style={s.section}>{tx('Nuovo membro', 'New member')}</Text>
-      <View style={s.card}>
-        <Text style={s.label}>{tx('Nome (parte prima di @)', 'Name (local part)')}</Text>
-        <View style={s.nameRow}>
-          <TextInput
-            testID="members-name"
-            style={[s.input, s.grow]}
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="none"
-            placeholder={tx('es. ', 'e.g. ') + EXAMPLE_LOCAL}
-            placeholderTextColor={theme.textFaint}
-          />
-          {domain !== '' ? (
-            <Text style={s.domain} testID="members-domain">
-              {'@' + domain}
-            </Text>
-          ) : null}
-        </View>
-        {(
-          [
-            [
-              'display',
-              tx('Nome visualizzato (opzionale)', 'Display name (optional)'),
-              display,
-              setDisplay,
-              EXAMPLE_NAME,
-            ],
-            [
-              'department',
-              tx('Reparto (opzionale)', 'Department (optional)'),
-              department,
-              setDepartment,
-              'Operations',
-            ],
-          ] as const
-        ).map(([id, label, value, set, placeholder]) => (
-          <View key={id} style={s.field}>
-            <Text style={s.label}>{label}</Text>
-            <TextInput
-              testID={'members-' + id}
-              style={s.input}
-              value={value}
-              onChangeText={set}
-              placeholder={placeholder}
-              placeholderTextColor={theme.textFaint}
-            />
-          </View>
-        ))}
-        <Text style={s.label}>{tx('Ruolo', 'Role')}</Text>
-        <View style={s.chips}>
-          {(['member', 'admin'] as const).map(r => (
-            <Pressable
-              key={r}
-              testID={'members-role-' + r}
-              accessibilityRole="button"
-              accessibilityState={{selected: role === r}}
-              onPress={() => setRole(r)}
-              style={[s.chip, role === r && s.chipOn]}
-            >
-              <Text style={[s.chipText, role === r && s.chipTextOn]}>
-                {r === 'member' ? tx('Membro', 'Member') : 'Admin'}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-        {error !== '' ? (
-          <Text style={s.error} testID="members-error">
-            {error}
-          </Text>
-        ) : null}
-        <Pressable
-          testID="members-create"
-          accessibilityRole="button"
-          disabled={blank || busy}
-          onPress={() => void doCreate()}
-          style={[s.primary, (blank || busy) && s.dim]}
-        >
-          {busy ? (
-            <ActivityIndicator color={theme.bg} testID="members-create-busy" />
-          ) : (
-            <Text style={s.primaryText}>{tx('Crea e genera chiave', 'Create & generate key')}</Text>
-          )}
-        </Pressable>
-        <Text style={s.note}>
-          {tx(
-            '🔐 La chiave è temporanea: il nuovo membro dovrà crearne una definitiva al primo accesso.',
-            '🔐 The key is temporary: the new member must create a definitive one on first login.',
-          )}
-        </Text>
-      </View>
-      <Text style={s.section} testID="members-count">
-        {tx(`Iscritti (${members.length})`, `Members (${members.length})`)}
-      </Text>
-      {loading ? <ActivityIndicator color={theme.primary} testID="members-loading" /> : null}
-      {!loading && members.length === 0 ? (
-        <View style={s.card}>
-          <Text style={s.dimText}>{tx('Nessun membro.', 'No members.')}</Text>
-        </View>
-      ) : null}
-    </View>
+    <MembersHeader
+      tx={tx}
+      form={{name, display, department, role}}
+      set={{name: setName, display: setDisplay, department: setDepartment, role: setRole}}
+      domain={domain}
+      error={error}
+      busy={busy}
+      count={members.length}
+      loading={loading}
+      onBack={() => navigation?.goBack()}
+      onCreate={() => void doCreate()}
+    />
   )
 
   const renderRow: ListRenderItem<Member> = ({item, index}) => {
@@ -362,6 +264,139 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
         windowSize={7}
       />
       <KeyfileSheet created={created} tx={tx} onShare={() => void shareKeyfile()} onClose={closeSheet} />
+    </View>
+  )
+}
+
+interface MemberForm {
+  name: string
+  display: string
+  department: string
+  role: Role
+}
+
+/** The list's head: the header, the new-member form with its error line, and the members' count. */
+function MembersHeader(p: {
+  tx: ReturnType<typeof useInline>
+  form: MemberForm
+  set: {[K in keyof MemberForm]: (value: MemberForm[K]) => void}
+  domain: string
+  error: string
+  busy: boolean
+  count: number
+  loading: boolean
+  onBack: () => void
+  onCreate: () => void
+}) {
+  const blank = p.form.name.trim() === ''
+  return (
+    <View>
+      <View style={s.header}>
+        <Pressable testID="members-back" accessibilityRole="button" onPress={p.onBack}>
+          <Icon name="arrow-back" size={24} color={theme.text} />
+        </Pressable>
+        <Text style={s.title}>{p.tx('Iscrizioni / Membri', 'Members')}</Text>
+      </View>
+      <Text style={s.section}>{p.tx('Nuovo membro', 'New member')}</Text>
+      <View style={s.card}>
+        <Text style={s.label}>{p.tx('Nome (parte prima di @)', 'Name (local part)')}</Text>
+        <View style={s.nameRow}>
+          <TextInput
+            testID="members-name"
+            style={[s.input, s.grow]}
+            value={p.form.name}
+            onChangeText={p.set.name}
+            autoCapitalize="none"
+            placeholder={p.tx('es. ', 'e.g. ') + EXAMPLE_LOCAL}
+            placeholderTextColor={theme.textFaint}
+          />
+          {p.domain !== '' ? (
+            <Text style={s.domain} testID="members-domain">
+              {'@' + p.domain}
+            </Text>
+          ) : null}
+        </View>
+        {(
+          [
+            [
+              'display',
+              p.tx('Nome visualizzato (opzionale)', 'Display name (optional)'),
+              p.form.display,
+              p.set.display,
+              EXAMPLE_NAME,
+            ],
+            [
+              'department',
+              p.tx('Reparto (opzionale)', 'Department (optional)'),
+              p.form.department,
+              p.set.department,
+              'Operations',
+            ],
+          ] as const
+        ).map(([id, label, value, set, placeholder]) => (
+          <View key={id} style={s.field}>
+            <Text style={s.label}>{label}</Text>
+            <TextInput
+              testID={'members-' + id}
+              style={s.input}
+              value={value}
+              onChangeText={set}
+              placeholder={placeholder}
+              placeholderTextColor={theme.textFaint}
+            />
+          </View>
+        ))}
+        <Text style={s.label}>{p.tx('Ruolo', 'Role')}</Text>
+        <View style={s.chips}>
+          {(['member', 'admin'] as const).map(r => (
+            <Pressable
+              key={r}
+              testID={'members-role-' + r}
+              accessibilityRole="button"
+              accessibilityState={{selected: p.form.role === r}}
+              onPress={() => p.set.role(r)}
+              style={[s.chip, p.form.role === r && s.chipOn]}
+            >
+              <Text style={[s.chipText, p.form.role === r && s.chipTextOn]}>
+                {r === 'member' ? p.tx('Membro', 'Member') : 'Admin'}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        {p.error !== '' ? (
+          <Text style={s.error} testID="members-error">
+            {p.error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="members-create"
+          accessibilityRole="button"
+          disabled={blank || p.busy}
+          onPress={p.onCreate}
+          style={[s.primary, (blank || p.busy) && s.dim]}
+        >
+          {p.busy ? (
+            <ActivityIndicator color={theme.bg} testID="members-create-busy" />
+          ) : (
+            <Text style={s.primaryText}>{p.tx('Crea e genera chiave', 'Create & generate key')}</Text>
+          )}
+        </Pressable>
+        <Text style={s.note}>
+          {p.tx(
+            '🔐 La chiave è temporanea: il nuovo membro dovrà crearne una definitiva al primo accesso.',
+            '🔐 The key is temporary: the new member must create a definitive one on first login.',
+          )}
+        </Text>
+      </View>
+      <Text style={s.section} testID="members-count">
+        {p.tx(`Iscritti (${p.count})`, `Members (${p.count})`)}
+      </Text>
+      {p.loading ? <ActivityIndicator color={theme.primary} testID="members-loading" /> : null}
+      {!p.loading && p.count === 0 ? (
+        <View style={s.card}>
+          <Text style={s.dimText}>{p.tx('Nessun membro.', 'No members.')}</Text>
+        </View>
+      ) : null}
     </View>
   )
 }
