@@ -1,6 +1,6 @@
 // The address book's list poll on a fake clock: every 8 s while the tab is focused and the app in
-// the foreground, nothing while it is in the background or the tab is left, polled again after a
-// return to the foreground, and the three loads again when the tab is shown again.
+// the foreground, nothing while it is in the background or the tab is left, polled at the next tick
+// after a return to the foreground, and the three loads again when the tab is shown again.
 import {makeNodeAppState} from '../../platform/appstate.node'
 import {fakeNavigation} from '../../../test/navigation'
 import {screenWorld} from '../../../test/screen'
@@ -46,16 +46,17 @@ describe('AddressBookScreen timers', () => {
     await s.wait(8000)
     expect([s.lists(), s.requests()]).toEqual([2, 0])
 
-    // In the background the ticks pass by; back in the foreground the list is polled again within
-    // a period (the polls' rule also polls once on the return itself).
+    // In the background the ticks pass by; back in the foreground the next tick polls the list
+    // (the return itself does not).
     await s.step(() => s.app.set('background'))
     world.net.clearLog()
     await s.wait(16000)
     expect(s.lists()).toBe(0)
     await s.step(() => s.app.set('active'))
-    await s.wait(8000)
-    expect(s.lists()).toBeGreaterThanOrEqual(1)
-    expect(s.lists()).toBeLessThanOrEqual(2)
+    await s.wait(50)
+    expect(s.lists()).toBe(0)
+    await s.wait(7950)
+    expect(s.lists()).toBe(1)
 
     // Off the tab nothing runs; back on it the list and the notes load at once.
     await s.step(() => s.navigation.blur())

@@ -223,7 +223,7 @@ function useBookLists(navigation: AddressBookNavigation, user: Identity | null):
       offBlur()
     }
   }, [navigation, listLoad, noteLoad, verifiedLoad])
-  useActivePoll(() => listLoad({poll: true}), LIST_POLL_MS, {active: focused})
+  useActivePoll(() => listLoad({poll: true}), LIST_POLL_MS, {active: focused, catchUp: false})
 
   const patchRow = useCallback((zna: string, patch: Partial<ContactRow>) => {
     setRows(prev => prev.map(r => (r.zna === zna ? {...r, ...patch} : r)))
