@@ -5,7 +5,7 @@
 import {StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {Icon} from '../kit/icons'
-import {theme} from '../kit/theme'
+import {palette, theme} from '../kit/theme'
 import {useLook} from '../kit/useLook'
 import {crackSeconds, digitCount, humanTimeWith, pinVerdict, type PinVerdict} from './crackTime'
 
@@ -22,7 +22,7 @@ export {
 } from './crackTime'
 
 const SEGMENTS = 12
-const WARN = '#FF9100'
+const WARN = palette.warnOrange
 
 type Tone = 'ok' | 'warn' | 'bad'
 
