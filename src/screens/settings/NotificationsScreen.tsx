@@ -4,7 +4,6 @@
 // preview has a player of its own, so two quick taps play over each other.
 import {useEffect, useRef, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
 import {testNotify} from '../../lib/api'
 import {readTestNotifyReport, type TestNotifyReport} from '../../lib/api/records'
 import {patternFor, RINGTONES, VIB_PATTERNS} from '../../lib/ringtones'
@@ -20,13 +19,14 @@ import {createAudioPlayer} from '../../platform/audio'
 import * as clock from '../../platform/clock'
 import {vibrate} from '../../platform/vibration'
 import {ringSound} from '../call/ringSounds'
-import {alpha, Icon, theme, useTint} from '../kit'
-import {pick} from './Row'
+import {alpha, Icon, palette, theme, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
+import {logFailure} from './say'
+import {useInline} from '../../i18n/inline'
 
 export const PREVIEW_MS = 2600
 export const VOLUMES = [0.25, 0.5, 0.75, 1] as const
-const LIGHT_RED = '#FF8A8A'
+const LIGHT_RED = palette.lightRed
 
 /** Plays a ringtone once at a volume and releases the player 2600 ms later; silent on failure. */
 export function previewRing(id: string, volume: number): void {
@@ -61,9 +61,8 @@ export function testFailureText(e: unknown): string {
 }
 
 export function NotificationsScreen({navigation}: ScreenProps<'Notifications', 'goBack'>) {
-  const {lang} = useI18n()
   const tint = useTint()
-  const L = (it: string, en: string) => pick(lang, it, en)
+  const tx = useInline()
   const [ringtone, setRingtone] = useState('classic')
   const [volume, setVolume] = useState(1)
   const [vib, setVib] = useState('standard')
@@ -118,20 +117,20 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
   const chooseRingtone = async (id: string) => {
     chosen.current.ringtone = id
     setRingtone(id)
-    await saveRingtone(id).catch(() => undefined)
+    await saveRingtone(id).catch(logFailure('storing the ringtone'))
     previewRing(id, chosen.current.volume)
   }
 
   const chooseVolume = async (v: number) => {
     chosen.current.volume = v
     setVolume(v)
-    await saveRingVolume(v).catch(() => undefined)
+    await saveRingVolume(v).catch(logFailure('storing the ring volume'))
     previewRing(chosen.current.ringtone, v)
   }
 
   const chooseVib = async (id: string) => {
     setVib(id)
-    await saveVibMode(id).catch(() => undefined)
+    await saveVibMode(id).catch(logFailure('storing the vibration'))
     const pattern = patternFor(id)
     if (!pattern) return
     try {
@@ -145,16 +144,18 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
     ? [
         [
           'wake',
-          L('Canale nostro', 'Our own channel'),
-          report.wake.alive ? L('in ascolto adesso', 'listening now') : L('non in ascolto', 'not listening'),
+          tx('Canale nostro', 'Our own channel'),
+          report.wake.alive
+            ? tx('in ascolto adesso', 'listening now')
+            : tx('non in ascolto', 'not listening'),
         ],
         [
           'firebase',
           'Firebase',
-          `${report.firebase.tokens}${L(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
+          `${report.firebase.tokens}${tx(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
         ],
         ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
-        ['total', L('Totale', 'Total'), `${report.total_ms} ms`],
+        ['total', tx('Totale', 'Total'), `${report.total_ms} ms`],
       ]
     : []
 
@@ -169,16 +170,16 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
         >
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
-        <Text style={styles.title}>{L('Notifiche', 'Notifications')}</Text>
+        <Text style={styles.title}>{tx('Notifiche', 'Notifications')}</Text>
       </View>
       <Text style={styles.hint}>
-        {L(
+        {tx(
           'Suoneria, volume e vibrazione per le chiamate in arrivo e gli avvisi dei messaggi.',
           'Ringtone, volume and vibration for incoming calls and message alerts.',
         )}
       </Text>
 
-      <Text style={styles.section}>{L('Funziona?', 'Is it working?')}</Text>
+      <Text style={styles.section}>{tx('Funziona?', 'Is it working?')}</Text>
       <Pressable
         testID="notifications-test"
         accessibilityRole="button"
@@ -189,7 +190,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
       >
         <Icon name="notifications" size={18} color={tint} />
         <Text testID="notifications-test-label" style={[styles.testText, {color: tint}]}>
-          {busy ? L('Invio…', 'Sending…') : L('Mandami un avviso di prova', 'Send me a test alert')}
+          {busy ? tx('Invio…', 'Sending…') : tx('Mandami un avviso di prova', 'Send me a test alert')}
         </Text>
       </Pressable>
       {report ? (
@@ -203,7 +204,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
             </View>
           ))}
           <Text style={styles.note}>
-            {L(
+            {tx(
               "Se l'avviso non compare a schermo, Zentril non ha il permesso di mostrare notifiche: controllalo nelle impostazioni di Android.",
               'If the alert does not appear on screen, Zentril does not have permission to show notifications: check it in the Android settings.',
             )}
@@ -216,7 +217,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
         </Text>
       ) : null}
 
-      <Text style={styles.section}>{L('Suoneria chiamate', 'Call ringtone')}</Text>
+      <Text style={styles.section}>{tx('Suoneria chiamate', 'Call ringtone')}</Text>
       <View style={styles.card}>
         {RINGTONES.map(r => {
           const on = r.id === ringtone
@@ -262,7 +263,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
         </View>
       </View>
 
-      <Text style={styles.section}>{L('Vibrazione', 'Vibration')}</Text>
+      <Text style={styles.section}>{tx('Vibrazione', 'Vibration')}</Text>
       <View style={styles.card}>
         {VIB_PATTERNS.map(p => {
           const on = p.id === vib
@@ -280,7 +281,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
                 size={20}
                 color={on ? tint : theme.textFaint}
               />
-              <Text style={styles.rowText}>{lang === 'en' ? p.name.en : p.name.it}</Text>
+              <Text style={styles.rowText}>{tx(p.name.it, p.name.en)}</Text>
             </Pressable>
           )
         })}

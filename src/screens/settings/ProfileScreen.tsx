@@ -12,16 +12,17 @@ import {readOwnProfile, type OwnProfile} from '../../lib/api/records'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import * as clock from '../../platform/clock'
 import {shareText} from '../../platform/share'
-import {Avatar, theme, useTint} from '../kit'
+import {Avatar, palette, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {LangButtons} from './LangButtons'
-import {DANGER_RED, pick} from './Row'
-import {say} from './say'
+import {DANGER_RED} from './Row'
+import {logFailure, say} from './say'
 import {shareBase} from './shareBase'
+import {useInline} from '../../i18n/inline'
 
 export const SAVED_MS = 1800
-const GREEN = '#50C878'
-const ORANGE = '#FF9F43'
+const GREEN = theme.primary
+const ORANGE = palette.profileOrange
 
 export interface ProfileOverrides {
   avatar?: string
@@ -39,7 +40,7 @@ export function ProfileScreen() {
   const current = useRef<OwnProfile | null>(null)
   const alive = useRef(true)
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const L = (it: string, en: string) => pick(lang, it, en)
+  const tx = useInline()
 
   useEffect(() => {
     alive.current = true
@@ -109,7 +110,7 @@ export function ProfileScreen() {
       return
     }
     if ('error' in got) {
-      say(t('att.error'), L('Non riesco a leggere la foto.', 'Could not read the photo.'))
+      say(t('att.error'), tx('Non riesco a leggere la foto.', 'Could not read the photo.'))
       return
     }
     if (!('dataUrl' in got) || !alive.current) return
@@ -122,13 +123,13 @@ export function ProfileScreen() {
     if (!p) return
     const link = shareBase(auth?.user?.server) + '/card.html?u=' + encodeURIComponent(p.zna)
     const message =
-      L(
+      tx(
         'Contattami in chat cifrata end-to-end su Zentril Network:',
         'Contact me in end-to-end encrypted chat on Zentril Network:',
       ) +
       '\n' +
       link
-    shareText(message, undefined, link).catch(() => undefined)
+    shareText(message, undefined, link).catch(logFailure('sharing the profile'))
   }
 
   if (!profile) {
@@ -152,7 +153,7 @@ export function ProfileScreen() {
         >
           <Avatar seed={profile.zna} label={profile.display_name} uri={profile.avatar || null} size={84} />
           <View style={styles.strip}>
-            <Text style={styles.stripText}>{L('CAMBIA', 'CHANGE')}</Text>
+            <Text style={styles.stripText}>{tx('CAMBIA', 'CHANGE')}</Text>
           </View>
         </Pressable>
         <View style={styles.who}>
@@ -213,7 +214,7 @@ export function ProfileScreen() {
 
       {profile.personal ? (
         <View testID="profile-directory">
-          <Text style={styles.label}>{L('DIRECTORY PUBBLICA', 'PUBLIC DIRECTORY')}</Text>
+          <Text style={styles.label}>{tx('DIRECTORY PUBBLICA', 'PUBLIC DIRECTORY')}</Text>
           <Pressable
             testID="profile-findable"
             accessibilityRole="button"
@@ -222,17 +223,17 @@ export function ProfileScreen() {
           >
             <Text style={[styles.toggleText, {color: findable ? GREEN : ORANGE}]}>
               {findable
-                ? L('TROVABILE DAL NOME UTENTE', 'FINDABLE BY USERNAME')
-                : L('NASCOSTO DALLE RICERCHE', 'HIDDEN FROM SEARCH')}
+                ? tx('TROVABILE DAL NOME UTENTE', 'FINDABLE BY USERNAME')
+                : tx('NASCOSTO DALLE RICERCHE', 'HIDDEN FROM SEARCH')}
             </Text>
           </Pressable>
           <Text testID="profile-findable-hint" style={styles.hint}>
             {findable
-              ? L(
+              ? tx(
                   'Gli altri possono trovarti nella directory Zentril e aggiungerti ai contatti.',
                   'Others can find you in the Zentril directory and add you as a contact.',
                 )
-              : L(
+              : tx(
                   'Puoi essere contattato solo da chi conosce già il tuo indirizzo Zentril.',
                   'You can only be contacted by those who already know your Zentril address.',
                 )}
@@ -264,14 +265,14 @@ export function ProfileScreen() {
         style={[styles.share, {borderColor: tint}]}
       >
         <Text style={[styles.shareText, {color: tint}]}>
-          {L('CONDIVIDI IL MIO PROFILO', 'SHARE MY PROFILE')}
+          {tx('CONDIVIDI IL MIO PROFILO', 'SHARE MY PROFILE')}
         </Text>
       </Pressable>
 
       <Pressable
         testID="profile-signout"
         accessibilityRole="button"
-        onPress={() => void auth?.signOut().catch(() => undefined)}
+        onPress={() => void auth?.signOut().catch(logFailure('signing out'))}
         style={styles.signout}
       >
         <Text style={styles.signoutText}>{t('signout')}</Text>
@@ -293,10 +294,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingVertical: 3,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: palette.shade55,
     alignItems: 'center',
   },
-  stripText: {color: '#FFFFFF', fontSize: 10, fontWeight: '800', letterSpacing: 1},
+  stripText: {color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1},
   who: {flex: 1, gap: 2},
   name: {color: theme.text, fontSize: 20, fontWeight: '800'},
   dim: {color: theme.textDim, fontSize: 13},

@@ -7,15 +7,15 @@ import * as darkmesh from '../../lib/darkmesh'
 import * as vpn from '../../lib/vpn'
 import * as kv from '../../platform/kv'
 import {shareText} from '../../platform/share'
-import {alpha, theme, useTint} from '../kit'
+import {alpha, palette, theme, useTint} from '../kit'
 import {DANGER_RED, ModeBox} from './Row'
 import {eventText} from './reports'
 import {WRIST_ITEM, type SettingsSectionProps, type TunnelTest, type WristMode} from './useSettingsState'
-import {say, messageOf} from './say'
+import {logFailure, messageOf, say} from './say'
 
-const share = (text: string) => void shareText(text).catch(() => undefined)
+const share = (text: string) => void shareText(text).catch(logFailure('sharing'))
 
-export const AMBER = '#F4C430'
+export const AMBER = palette.amber
 export const DIAG_HINT =
   'Prova ogni vestito su entrambi gli indirizzi del server e misura il tempo dentro il tunnel. Raccoglie solo risultati tecnici, nessun dato personale.'
 export const WRIST_HINT =
@@ -81,7 +81,7 @@ export function toolRows(props: SettingsSectionProps): ReactElement[] {
 
   const cambiaPolso = (mode: WristMode) => {
     patch({wrist: mode})
-    kv.setItem(WRIST_ITEM, mode).catch(() => undefined)
+    kv.setItem(WRIST_ITEM, mode).catch(logFailure('storing the wrist mode'))
   }
 
   const leggiRegistro = async () => {

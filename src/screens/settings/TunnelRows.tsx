@@ -13,7 +13,7 @@ import {LIVE_GREEN} from './cardStyle'
 import {DANGER_RED, ModeBox, Row} from './Row'
 import {StatoRete} from './StatoRete'
 import type {SettingsSectionProps} from './useSettingsState'
-import {say, messageOf} from './say'
+import {logFailure, messageOf, say} from './say'
 
 export const FAILED_START_HINT =
   "All'ultimo avvio il tunnel non e passato e l'app e partita in modalita standard, per non lasciarti fuori. Puoi riaccenderlo qui."
@@ -74,9 +74,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
   }
 
   const rimuoviNodo = async () => {
-    await darkmesh.clearExitNode().catch(() => undefined)
+    await darkmesh.clearExitNode().catch(logFailure('clearing the exit node'))
     patch({exitNode: null})
-    if (tunnelUp()) await darkmesh.start().catch(() => undefined)
+    if (tunnelUp()) await darkmesh.start().catch(logFailure('restarting the tunnel'))
   }
 
   const importaNodo = async () => {
@@ -115,7 +115,7 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
   const cambiaTorCamuffa = async (on: boolean) => {
     patch({torCamuffa: on})
     await tormode.setCamuffa(on)
-    if (h.latest().torOn) await tormode.setEnabled(true, {camuffa: on}).catch(() => undefined)
+    if (h.latest().torOn) await tormode.setEnabled(true, {camuffa: on}).catch(logFailure('restarting Tor'))
   }
 
   const vpnThere = vpn.disponibile()
