@@ -8,16 +8,10 @@ import {DEFAULT_SERVER, ONION_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeAssets} from '../../platform/assets.node'
 import {makeNodePrint} from '../../platform/print.node'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {makeDisk} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
 import {LOGO_DATA_URI} from '../shell/logo'
 import {open} from '../../../test/settings'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 

@@ -7,8 +7,6 @@ import {E01_TEXT} from '../../lib/mesh/runtime'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import {createRadioHub, type RadioHub} from '../../../test/mesh/radiohub'
 import {meshPhone, settle, type MeshPhone} from '../../../test/mesh/sim'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {ALICE, open} from '../../../test/settings'
 import {TEST_WAIT_MS} from './MeshModeBox'
 
@@ -23,10 +21,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const p of others) await p.mods.runtime.stop()
   await settle(others)
-  await shutAll()
-  jest.useRealTimers()
 })
-afterAll(cleanupDisks)
 
 /** Alice's settings screen, her engine on the hub's air. */
 async function meshScreen(perms = makeNodePermissions()) {

@@ -5,18 +5,10 @@
 // test needs them to answer.
 import {translate} from '../../i18n/tabella'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {open} from '../../../test/settings'
 import {diagBlock, radioLabel, relayLine} from './MeshModeBox'
 import {testReport} from './ToolBoxes'
 import {FAILED_START_HINT} from './TunnelRows'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string, values?: Record<string, unknown>) => translate('it', key, values as never)
 type S = Awaited<ReturnType<typeof open>>

@@ -15,18 +15,11 @@ import {makeNodeAuth} from '../../platform/biometrics.node'
 import {makeNodeLinks} from '../../platform/links.node'
 import {makeNodeNotify} from '../../platform/notify.node'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
-import {account, settle, shutAll} from '../../../test/sessionauth'
+import {account} from '../../../test/sessionauth'
 import {ALICE, home, net, open} from '../../../test/settings'
 import {deleteWordMatches} from './deleteWord'
 import {privacyTexts} from './privacyTexts'
 import {normaliseTimes} from './PushRows'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
@@ -221,7 +214,7 @@ describe('push, links and the quiz reminder', () => {
     await s.p.mods.session.signOut()
     home.table<QuizReminder>(QUIZ_REMINDERS).delete(QUIZ)
     await s.p.mods.session.signIn(s.keyfile)
-    await settle(8)
+    await s.idle()
     expect(home.table<QuizReminder>(QUIZ_REMINDERS).get(QUIZ)?.on).not.toBe(true)
   })
 
@@ -436,10 +429,7 @@ describe('the account deletion', () => {
     expect(s.p.disk.secure.has(PANIC_ITEM)).toBe(false)
     jest.useRealTimers()
     const carl = account(home, 'carl@acme.zna')
-    await s.act(async () => {
-      await m.session.signIn(carl.keyfile)
-      await settle(8)
-    })
+    await s.act(() => m.session.signIn(carl.keyfile))
     // Switched on, the next account's mailbox is a new one with an empty log.
     await m.mailbox.setOn(true)
     expect(await onPhone()).toEqual({book: 0, restored: 0, chat: 0, mailbox: 0, token: null})

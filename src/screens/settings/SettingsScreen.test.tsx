@@ -8,15 +8,8 @@ import {translate} from '../../i18n/tabella'
 import {ACCENTS} from '../../lib/look'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeNotify} from '../../platform/notify.node'
-import {cleanupDisks} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
 import {ALICE, home, net, NOW, open, type ScreenPhone} from '../../../test/settings'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)

@@ -7,8 +7,6 @@ import {BUILTIN_CREDS} from '../../lib/darkmesh'
 import {ONION_SERVER} from '../../lib/netconfig'
 import {makeNodeShare} from '../../platform/share.node'
 import {DANGER_RED} from './Row'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {open, type ScreenPhone} from '../../../test/settings'
 import {
   exitFor,
@@ -28,11 +26,8 @@ beforeEach(() => {
   bench = makeBench()
 })
 afterEach(async () => {
-  await shutAll()
   await bench.world.close()
-  jest.useRealTimers()
 })
-afterAll(cleanupDisks)
 
 const it_ = (key: string, values?: Record<string, unknown>) => translate('it', key, values as never)
 
