@@ -2,7 +2,7 @@
 // (ringtone, volume, vibration), each choice stored at once and then previewed.
 // Trap: a preview's player is released 2600 ms later even when the screen has gone by then; each
 // preview has a player of its own, so two quick taps play over each other.
-import {useEffect, useRef, useState} from 'react'
+import {useRef, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {testNotify} from '../../lib/api'
 import {readTestNotifyReport, type TestNotifyReport} from '../../lib/api/records'
@@ -19,7 +19,7 @@ import {createAudioPlayer} from '../../platform/audio'
 import * as clock from '../../platform/clock'
 import {vibrate} from '../../platform/vibration'
 import {ringSound} from '../call/ringSounds'
-import {alpha, Icon, palette, theme, useTint} from '../kit'
+import {alpha, Icon, palette, theme, useResource, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {logFailure} from './say'
 import {useInline} from '../../i18n/inline'
@@ -60,57 +60,44 @@ export function testFailureText(e: unknown): string {
   return String(e)
 }
 
+/** A choice stored on the phone: `initial` until it is read (and when it cannot be), then set by taps. */
+function useStoredChoice<T>(read: () => Promise<T>, initial: T, onRead?: (v: T) => void) {
+  const {data, set} = useResource(
+    async () => {
+      const v = await read()
+      onRead?.(v)
+      return v
+    },
+    {log: 'settings.notifications', initial},
+  )
+  return [data, set] as const
+}
+
 export function NotificationsScreen({navigation}: ScreenProps<'Notifications', 'goBack'>) {
   const tint = useTint()
   const tx = useInline()
-  const [ringtone, setRingtone] = useState('classic')
-  const [volume, setVolume] = useState(1)
-  const [vib, setVib] = useState('standard')
+  // The choices as the last tap left them: a preview right after a tap uses them.
+  const chosen = useRef({ringtone: 'classic', volume: 1})
+  // Each stored choice is read at mount; one that cannot be read keeps its default.
+  const [ringtone, setRingtone] = useStoredChoice(loadRingtone, 'classic', v => (chosen.current.ringtone = v))
+  const [volume, setVolume] = useStoredChoice(loadRingVolume, 1, v => (chosen.current.volume = v))
+  const [vib, setVib] = useStoredChoice(loadVibMode, 'standard')
   const [busy, setBusy] = useState(false)
   const [report, setReport] = useState<TestNotifyReport | null>(null)
   const [error, setError] = useState('')
-  const alive = useRef(true)
-  // The choices as the last tap left them: a preview right after a tap uses them.
-  const chosen = useRef({ringtone: 'classic', volume: 1})
 
-  useEffect(() => {
-    alive.current = true
-    void (async () => {
-      const read = async <T,>(load: () => Promise<T>, apply: (v: T) => void) => {
-        try {
-          const v = await load()
-          if (alive.current) apply(v)
-        } catch {
-          // The default stays.
-        }
-      }
-      await read(loadRingtone, v => {
-        chosen.current.ringtone = v
-        setRingtone(v)
-      })
-      await read(loadRingVolume, v => {
-        chosen.current.volume = v
-        setVolume(v)
-      })
-      await read(loadVibMode, setVib)
-    })()
-    return () => {
-      alive.current = false
-    }
-  }, [])
-
+  // An answer after the screen went changes nothing: React drops updates of a gone component.
   const runTest = async () => {
     if (busy) return
     setBusy(true)
     setError('')
     setReport(null)
     try {
-      const reply = await testNotify()
-      if (alive.current) setReport(readTestNotifyReport(reply))
+      setReport(readTestNotifyReport(await testNotify()))
     } catch (e) {
-      if (alive.current) setError(testFailureText(e))
+      setError(testFailureText(e))
     } finally {
-      if (alive.current) setBusy(false)
+      setBusy(false)
     }
   }
 
