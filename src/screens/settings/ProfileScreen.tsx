@@ -12,7 +12,7 @@ import {readOwnProfile, type OwnProfile} from '../../lib/api/records'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import * as clock from '../../platform/clock'
 import {shareText} from '../../platform/share'
-import {Avatar, palette, theme, useTint} from '../kit'
+import {Avatar, palette, theme, useResource, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {LangButtons} from './LangButtons'
 import {DANGER_RED} from './Row'
@@ -32,27 +32,27 @@ export function ProfileScreen() {
   const {t, lang, setLang} = useI18n()
   const auth = useAuth()
   const tint = useTint()
-  const [profile, setProfile] = useState<OwnProfile | null>(null)
   const [busy, setBusy] = useState(false)
   const [saved, setSaved] = useState(false)
   // The profile as the last edit left it, before the next render: a save right after typing
   // sends what was typed.
   const current = useRef<OwnProfile | null>(null)
+  // Loaded once; a reply that cannot be read leaves the screen waiting, as a failed load does.
+  const {data: profile, set: setProfile} = useResource(
+    async () => {
+      const read = readOwnProfile(await myProfile())
+      if (read) current.current = read
+      return read
+    },
+    {log: 'settings.profile', initial: null},
+  )
+  // A save or a picture pick that ends after the screen went arms no timer and saves nothing.
   const alive = useRef(true)
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const tx = useInline()
 
   useEffect(() => {
     alive.current = true
-    myProfile().then(
-      reply => {
-        const read = readOwnProfile(reply)
-        if (!read || !alive.current) return
-        current.current = read
-        setProfile(read)
-      },
-      () => undefined,
-    )
     return () => {
       alive.current = false
       if (savedTimer.current) clock.cancel(savedTimer.current)
