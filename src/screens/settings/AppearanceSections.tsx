@@ -17,10 +17,7 @@ import {drawsEnglish, logFailure} from './say'
 export function AppearanceCards({h, t, navigation}: SettingsSectionProps) {
   const {s, patch} = h
   const choose = (partial: Partial<look.LookState>) => {
-    look.set(partial).then(
-      state => patch({look: state}),
-      () => undefined,
-    )
+    look.set(partial).then(state => patch({look: state}), logFailure('storing the look'))
   }
   return (
     <>

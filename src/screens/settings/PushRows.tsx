@@ -51,8 +51,9 @@ export async function persistTimes(
     await kv.setItem(REMINDER_TIMES_ITEM, JSON.stringify(times))
     if (times.length === 0) await cancelDailyQuizReminder()
     else await scheduleDailyQuizReminder(times)
-  } catch {
+  } catch (e) {
     // the list stays shown; the next change stores it again
+    logFailure('storing the reminder times')(e)
   }
 }
 

@@ -63,8 +63,9 @@ export function toolRows(props: SettingsSectionProps): ReactElement[] {
     }
     try {
       patch({lock: await vpn.bloccoStato()})
-    } catch {
+    } catch (e) {
       // the last state stays
+      logFailure('reading the VPN lock')(e)
     }
   }
 

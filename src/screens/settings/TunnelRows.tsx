@@ -44,8 +44,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
       try {
         const d = await darkmesh.lastDiag()
         if (d && d.righe.length > 0) patch({tunnelReport: d.righe.join('\n')})
-      } catch {
+      } catch (e) {
         // the report stays
+        logFailure('reading the tunnel report')(e)
       }
     }
     patch({tunnelBusy: false})
@@ -68,8 +69,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     patch({vpnBusy: false})
     try {
       patch({vpn: await vpn.stato()})
-    } catch {
+    } catch (e) {
       // the last state stays
+      logFailure('reading the VPN state')(e)
     }
   }
 

@@ -33,6 +33,7 @@ import {every, cancel} from '../../platform/clock'
 import * as kv from '../../platform/kv'
 import {bootReport, checkPush, eventText} from './reports'
 import type {ScreenProps} from '../shell/navigation'
+import {logFailure} from './say'
 
 export const TOR_POLL_MS = 4000
 export const MESH_POLL_MS = 5000
@@ -227,16 +228,13 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     setS(next)
   }, [])
   const latest = useCallback(() => current.current, [])
-  // One loader: sets what it answers, keeps the default on failure.
+  // One loader: sets what it answers, keeps the default on failure (logged).
   const load = useCallback(
     <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState> | null) => {
-      work().then(
-        v => {
-          const next = to(v)
-          if (next) patch(next)
-        },
-        () => undefined,
-      )
+      work().then(v => {
+        const next = to(v)
+        if (next) patch(next)
+      }, logFailure('loading a setting'))
     },
     [patch],
   )
@@ -244,12 +242,7 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
   const reloadFocus = useCallback(async () => {
     const runs: Array<Promise<unknown>> = []
     const run = <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState>) =>
-      runs.push(
-        work().then(
-          v => patch(to(v)),
-          () => undefined,
-        ),
-      )
+      runs.push(work().then(v => patch(to(v)), logFailure('reloading a setting at focus')))
     run(getThreatLog, log => ({threatLog: [...log]}))
     run(getThreatCount, threatCount => ({threatCount}))
     run(vpn.stato, state => ({vpn: state}))
@@ -285,8 +278,9 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
         patch({autoTranslate})
         const target = await loadTranslateTarget()
         patch({translateTarget: target})
-      } catch {
+      } catch (e) {
         // the rest keeps its defaults
+        logFailure('reading the lock and notification choices')(e)
       }
     })()
     // 6: the focus loader, now and at every focus
@@ -311,12 +305,9 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     if (tormode.available()) {
       const gen = ++torGen
       const poll = () => {
-        tormode.status().then(
-          torStatus => {
-            if (gen === torGen) patch({torStatus})
-          },
-          () => undefined,
-        )
+        tormode.status().then(torStatus => {
+          if (gen === torGen) patch({torStatus})
+        }, logFailure('the Tor status poll'))
       }
       poll()
       torTimer = every(poll, TOR_POLL_MS)
@@ -351,18 +342,12 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     }
     let live = true
     const poll = () => {
-      runtime.status().then(
-        node => {
-          if (live) patch({node})
-        },
-        () => undefined,
-      )
-      meshchat.status().then(
-        meshChat => {
-          if (live) patch({meshChat})
-        },
-        () => undefined,
-      )
+      runtime.status().then(node => {
+        if (live) patch({node})
+      }, logFailure('the mesh node poll'))
+      meshchat.status().then(meshChat => {
+        if (live) patch({meshChat})
+      }, logFailure('the mesh chat poll'))
     }
     poll()
     const timer = every(poll, MESH_POLL_MS)
