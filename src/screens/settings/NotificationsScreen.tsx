@@ -74,7 +74,6 @@ function useStoredChoice<T>(read: () => Promise<T>, initial: T, onRead?: (v: T) 
 }
 
 export function NotificationsScreen({navigation}: ScreenProps<'Notifications', 'goBack'>) {
-  const tint = useTint()
   const tx = useInline()
   // The choices as the last tap left them: a preview right after a tap uses them.
   const chosen = useRef({ringtone: 'classic', volume: 1})
@@ -82,24 +81,6 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
   const [ringtone, setRingtone] = useStoredChoice(loadRingtone, 'classic', v => (chosen.current.ringtone = v))
   const [volume, setVolume] = useStoredChoice(loadRingVolume, 1, v => (chosen.current.volume = v))
   const [vib, setVib] = useStoredChoice(loadVibMode, 'standard')
-  const [busy, setBusy] = useState(false)
-  const [report, setReport] = useState<TestNotifyReport | null>(null)
-  const [error, setError] = useState('')
-
-  // An answer after the screen went changes nothing: React drops updates of a gone component.
-  const runTest = async () => {
-    if (busy) return
-    setBusy(true)
-    setError('')
-    setReport(null)
-    try {
-      setReport(readTestNotifyReport(await testNotify()))
-    } catch (e) {
-      setError(testFailureText(e))
-    } finally {
-      setBusy(false)
-    }
-  }
 
   const chooseRingtone = async (id: string) => {
     chosen.current.ringtone = id
@@ -127,25 +108,6 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
     }
   }
 
-  const reportRows: Array<[string, string, string]> = report
-    ? [
-        [
-          'wake',
-          tx('Canale nostro', 'Our own channel'),
-          report.wake.alive
-            ? tx('in ascolto adesso', 'listening now')
-            : tx('non in ascolto', 'not listening'),
-        ],
-        [
-          'firebase',
-          'Firebase',
-          `${report.firebase.tokens}${tx(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
-        ],
-        ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
-        ['total', tx('Totale', 'Total'), `${report.total_ms} ms`],
-      ]
-    : []
-
   return (
     <ScrollView testID="notifications" style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -166,6 +128,57 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
         )}
       </Text>
 
+      <SelfTest />
+      <RingCard ringtone={ringtone} volume={volume} onRingtone={chooseRingtone} onVolume={chooseVolume} />
+      <VibrationCard vib={vib} onVib={chooseVib} />
+    </ScrollView>
+  )
+}
+
+/** The push self-test: the button, then what the server reached or why it failed. */
+function SelfTest() {
+  const tint = useTint()
+  const tx = useInline()
+  const [busy, setBusy] = useState(false)
+  const [report, setReport] = useState<TestNotifyReport | null>(null)
+  const [error, setError] = useState('')
+
+  // An answer after the screen went changes nothing: React drops updates of a gone component.
+  const runTest = async () => {
+    if (busy) return
+    setBusy(true)
+    setError('')
+    setReport(null)
+    try {
+      setReport(readTestNotifyReport(await testNotify()))
+    } catch (e) {
+      setError(testFailureText(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const reportRows: Array<[string, string, string]> = report
+    ? [
+        [
+          'wake',
+          tx('Canale nostro', 'Our own channel'),
+          report.wake.alive
+            ? tx('in ascolto adesso', 'listening now')
+            : tx('non in ascolto', 'not listening'),
+        ],
+        [
+          'firebase',
+          'Firebase',
+          `${report.firebase.tokens}${tx(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
+        ],
+        ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
+        ['total', tx('Totale', 'Total'), `${report.total_ms} ms`],
+      ]
+    : []
+
+  return (
+    <>
       <Text style={styles.section}>{tx('Funziona?', 'Is it working?')}</Text>
       <Pressable
         testID="notifications-test"
@@ -203,7 +216,23 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
           {error}
         </Text>
       ) : null}
+    </>
+  )
+}
 
+interface RingCardProps {
+  ringtone: string
+  volume: number
+  onRingtone(id: string): Promise<void>
+  onVolume(v: number): Promise<void>
+}
+
+/** The call ringtones and the ring volume, the current ones marked. */
+function RingCard({ringtone, volume, onRingtone, onVolume}: RingCardProps) {
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
       <Text style={styles.section}>{tx('Suoneria chiamate', 'Call ringtone')}</Text>
       <View style={styles.card}>
         {RINGTONES.map(r => {
@@ -214,7 +243,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
               testID={`ringtone-${r.id}`}
               accessibilityRole="radio"
               accessibilityState={{checked: on}}
-              onPress={() => void chooseRingtone(r.id)}
+              onPress={() => void onRingtone(r.id)}
               style={styles.row}
             >
               <Icon
@@ -239,7 +268,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
                   testID={`volume-${v * 100}`}
                   accessibilityRole="button"
                   accessibilityState={{selected: on}}
-                  onPress={() => void chooseVolume(v)}
+                  onPress={() => void onVolume(v)}
                   style={[styles.volume, on && {backgroundColor: tint}]}
                 >
                   <Text style={[styles.volumeText, on && styles.volumeOn]}>{`${v * 100}%`}</Text>
@@ -249,7 +278,16 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
           </View>
         </View>
       </View>
+    </>
+  )
+}
 
+/** The vibration patterns, the current one marked. */
+function VibrationCard({vib, onVib}: {vib: string; onVib(id: string): Promise<void>}) {
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
       <Text style={styles.section}>{tx('Vibrazione', 'Vibration')}</Text>
       <View style={styles.card}>
         {VIB_PATTERNS.map(p => {
@@ -260,7 +298,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
               testID={`vibration-${p.id}`}
               accessibilityRole="radio"
               accessibilityState={{checked: on}}
-              onPress={() => void chooseVib(p.id)}
+              onPress={() => void onVib(p.id)}
               style={styles.row}
             >
               <Icon
@@ -273,7 +311,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
           )
         })}
       </View>
-    </ScrollView>
+    </>
   )
 }
 

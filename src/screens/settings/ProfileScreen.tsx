@@ -140,34 +140,9 @@ export function ProfileScreen() {
     )
   }
 
-  const role = profile.role || 'member'
-  const findable = profile.discoverable === true
   return (
     <ScrollView testID="profile" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.head}>
-        <Pressable
-          testID="profile-avatar"
-          accessibilityRole="button"
-          onPress={() => void pickAvatar()}
-          style={styles.picture}
-        >
-          <Avatar seed={profile.zna} label={profile.display_name} uri={profile.avatar || null} size={84} />
-          <View style={styles.strip}>
-            <Text style={styles.stripText}>{tx('CAMBIA', 'CHANGE')}</Text>
-          </View>
-        </Pressable>
-        <View style={styles.who}>
-          <Text testID="profile-name" style={styles.name}>
-            {profile.display_name}
-          </Text>
-          <Text testID="profile-zna" style={styles.dim}>
-            {profile.zna}
-          </Text>
-          <Text testID="profile-role" style={[styles.role, {color: tint}]}>
-            {t('role.' + role)}
-          </Text>
-        </View>
-      </View>
+      <ProfileHead profile={profile} onPick={() => void pickAvatar()} />
 
       <Text style={styles.label}>{t('profile.language')}</Text>
       <LangButtons
@@ -198,10 +173,64 @@ export function ProfileScreen() {
         style={[styles.input, styles.bio]}
       />
 
+      <VisibilityChoices
+        profile={profile}
+        // The state as the last tap left it, so a second tap before the redraw flips it back.
+        onVisibility={() => edit({is_public: !current.current?.is_public})}
+        onFindable={() => edit({discoverable: current.current?.discoverable !== true})}
+      />
+
+      <ProfileActions busy={busy} saved={saved} onSave={() => void save()} onShare={shareProfile} />
+    </ScrollView>
+  )
+}
+
+/** The picture (a press picks another), the name, the address and the role. */
+function ProfileHead({profile, onPick}: {profile: OwnProfile; onPick(): void}) {
+  const {t} = useI18n()
+  const tint = useTint()
+  const tx = useInline()
+  const role = profile.role || 'member'
+  return (
+    <View style={styles.head}>
+      <Pressable testID="profile-avatar" accessibilityRole="button" onPress={onPick} style={styles.picture}>
+        <Avatar seed={profile.zna} label={profile.display_name} uri={profile.avatar || null} size={84} />
+        <View style={styles.strip}>
+          <Text style={styles.stripText}>{tx('CAMBIA', 'CHANGE')}</Text>
+        </View>
+      </Pressable>
+      <View style={styles.who}>
+        <Text testID="profile-name" style={styles.name}>
+          {profile.display_name}
+        </Text>
+        <Text testID="profile-zna" style={styles.dim}>
+          {profile.zna}
+        </Text>
+        <Text testID="profile-role" style={[styles.role, {color: tint}]}>
+          {t('role.' + role)}
+        </Text>
+      </View>
+    </View>
+  )
+}
+
+/** Whether others see the profile and, for a personal account, whether the directory finds it. */
+interface VisibilityProps {
+  profile: OwnProfile
+  onVisibility(): void
+  onFindable(): void
+}
+
+function VisibilityChoices({profile, onVisibility, onFindable}: VisibilityProps) {
+  const {t} = useI18n()
+  const tx = useInline()
+  const findable = profile.discoverable === true
+  return (
+    <>
       <Pressable
         testID="profile-visibility"
         accessibilityRole="button"
-        onPress={() => edit({is_public: !current.current?.is_public})}
+        onPress={() => onVisibility()}
         style={[styles.toggle, {borderColor: profile.is_public ? GREEN : ORANGE}]}
       >
         <Text style={[styles.toggleText, {color: profile.is_public ? GREEN : ORANGE}]}>
@@ -218,7 +247,7 @@ export function ProfileScreen() {
           <Pressable
             testID="profile-findable"
             accessibilityRole="button"
-            onPress={() => edit({discoverable: current.current?.discoverable !== true})}
+            onPress={() => onFindable()}
             style={[styles.toggle, {borderColor: findable ? GREEN : ORANGE}]}
           >
             <Text style={[styles.toggleText, {color: findable ? GREEN : ORANGE}]}>
@@ -240,13 +269,31 @@ export function ProfileScreen() {
           </Text>
         </View>
       ) : null}
+    </>
+  )
+}
 
+interface ActionsProps {
+  busy: boolean
+  saved: boolean
+  onSave(): void
+  onShare(): void
+}
+
+/** The save button (busy while saving, then "saved" for a while), the share and the sign-out. */
+function ProfileActions({busy, saved, onSave, onShare}: ActionsProps) {
+  const {t} = useI18n()
+  const auth = useAuth()
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
       <Pressable
         testID="profile-save"
         accessibilityRole="button"
         accessibilityState={{disabled: busy, busy}}
         disabled={busy}
-        onPress={() => void save()}
+        onPress={onSave}
         style={[styles.save, {backgroundColor: tint}, busy && styles.dimmed]}
       >
         {busy ? (
@@ -261,7 +308,7 @@ export function ProfileScreen() {
       <Pressable
         testID="profile-share"
         accessibilityRole="button"
-        onPress={shareProfile}
+        onPress={onShare}
         style={[styles.share, {borderColor: tint}]}
       >
         <Text style={[styles.shareText, {color: tint}]}>
@@ -277,7 +324,7 @@ export function ProfileScreen() {
       >
         <Text style={styles.signoutText}>{t('signout')}</Text>
       </Pressable>
-    </ScrollView>
+    </>
   )
 }
 
