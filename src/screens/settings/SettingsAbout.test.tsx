@@ -33,7 +33,7 @@ describe('the about card', () => {
 
   it('opens the release notes from their row, under the version', async () => {
     const s = await open()
-    expect(s.view.getByText('Novità')).toBeTruthy()
+    expect(s.get({text: 'Novità'})).toBeTruthy()
     await s.press('settings-whatsnew')
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('WhatsNew')
   })

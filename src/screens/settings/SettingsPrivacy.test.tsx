@@ -29,13 +29,11 @@ const PANIC_ITEM = SECURE_ITEMS.panicToken
 describe('the privacy pills', () => {
   it('show noise, tunnel and relay, and the relay pill goes off once direct calls are allowed', async () => {
     const s = await open()
-    const on = (id: string) => s.view.getByTestId(`settings-pill-${id}`).props.accessibilityState.checked
+    const on = (id: string) => s.get(`settings-pill-${id}`).props.accessibilityState.checked
     // no tunnel core on this phone: the tunnel pill is off
     expect([on('noise'), on('redi'), on('relay')]).toEqual([true, false, true])
     expect(s.has('settings-pill-mesh')).toBe(false)
-    await s.act(() =>
-      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-direct-switch'), 'valueChange', true),
-    )
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-direct-switch'), 'valueChange', true))
     expect(on('relay')).toBe(false)
     expect(await s.p.mods.store.loadAllowDirect()).toBe(true)
   })
@@ -54,14 +52,14 @@ describe('the privacy pills', () => {
       })
       await s.act(() => s.p.mods.i18n.now!.setLang(lang))
       expect(s.text('settings-pill-mesh-label')).toBe(label)
-      expect(s.view.getByTestId('settings-pill-mesh').props.accessibilityState.checked).toBe(false)
+      expect(s.get('settings-pill-mesh').props.accessibilityState.checked).toBe(false)
     },
   )
 })
 
 describe('the privacy switches', () => {
   const flip = (s: Awaited<ReturnType<typeof open>>, id: string, on: boolean) =>
-    s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId(`${id}-switch`), 'valueChange', on))
+    s.act(() => s.p.mods.rtl.fireEvent(s.get(`${id}-switch`), 'valueChange', on))
 
   it('refuses app lock on a phone without screen lock, with the alert', async () => {
     const s = await open({before: p => p.disk.kv.set('zentril.brivo.applock.v1', '0')})
@@ -71,7 +69,7 @@ describe('the privacy switches', () => {
       title: it_('settings.appLock'),
       message: it_('settings.appLock.noHw'),
     })
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(false)
+    expect(s.get('settings-applock-switch').props.value).toBe(false)
   })
 
   it('asks the system prompt before switching app lock on, and stores only on success; off asks nothing', async () => {
@@ -81,10 +79,10 @@ describe('the privacy switches', () => {
     expect(s.text('settings-applock-hint')).toBe(it_('settings.appLock.hint'))
     await flip(s, 'settings-applock', true)
     expect(auth.prompts).toHaveLength(1)
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(false)
+    expect(s.get('settings-applock-switch').props.value).toBe(false)
     expect(await stored()).toBe(false)
     await flip(s, 'settings-applock', true)
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(true)
+    expect(s.get('settings-applock-switch').props.value).toBe(true)
     expect(await stored()).toBe(true)
     await flip(s, 'settings-applock', false)
     expect(auth.prompts).toHaveLength(2)
@@ -95,7 +93,7 @@ describe('the privacy switches', () => {
     const s = await open()
     await flip(s, 'settings-wake', true)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.010'), message: it_('sm.011')})
-    expect(s.view.getByTestId('settings-wake-switch').props.value).toBe(true)
+    expect(s.get('settings-wake-switch').props.value).toBe(true)
     expect(s.text('settings-wake-hint')).toBe(it_('sm.035'))
     await flip(s, 'settings-wake', false)
     expect(s.p.disk.kv.get('znt.wake.on')).toBe('0')
@@ -104,7 +102,7 @@ describe('the privacy switches', () => {
     const last = s.alerts.shown.at(-1)!
     expect(last.title).toBe(it_('sm.012'))
     expect(last.message).toMatch(/servizio sospeso|503/)
-    expect(s.view.getByTestId('settings-wake-switch').props.value).toBe(false)
+    expect(s.get('settings-wake-switch').props.value).toBe(false)
   })
 
   it('stores cover noise through its module, with no rollback', async () => {
@@ -112,19 +110,19 @@ describe('the privacy switches', () => {
     await flip(s, 'settings-noise', false)
     expect(s.p.disk.kv.get('znt.chaff.v1')).toBe('0')
     expect(s.text('settings-noise-hint')).toBe(it_('sm.042'))
-    expect(s.view.getByTestId('settings-pill-noise').props.accessibilityState.checked).toBe(false)
+    expect(s.get('settings-pill-noise').props.accessibilityState.checked).toBe(false)
   })
 
   it('shows the server flags on before they load, sends a change, and puts a refused one back silently', async () => {
     const s = await open({before: () => home.table(PRIVACY_FLAGS).set(ALICE, {mirror: false})})
-    expect(s.view.getByTestId('settings-mirror-switch').props.value).toBe(false)
+    expect(s.get('settings-mirror-switch').props.value).toBe(false)
     await flip(s, 'settings-receipts', false)
     expect(home.table(PRIVACY_FLAGS).get(ALICE)).toMatchObject({read_receipts: false})
     expect(s.text('settings-receipts-hint')).toMatch(/^Nessuno vede quando leggi/)
     const alerts = s.alerts.shown.length
     net.fault({route: '/api/public/brivo/privacy', method: 'POST', status: 403})
     await flip(s, 'settings-fed', false)
-    expect(s.view.getByTestId('settings-fed-switch').props.value).toBe(true)
+    expect(s.get('settings-fed-switch').props.value).toBe(true)
     expect(s.alerts.shown).toHaveLength(alerts)
     expect(home.table(PRIVACY_FLAGS).get(ALICE)).toMatchObject({read_receipts: false, mirror: false})
   })
@@ -144,12 +142,10 @@ describe('push, links and the quiz reminder', () => {
     expect(s.text('settings-pushstate-hint')).toBe(it_('sm.097'))
     expect(s.text('settings-pushstate-badge')).toBe(it_('sm.099'))
 
-    await s.act(() =>
-      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-push-switch'), 'valueChange', false),
-    )
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-push-switch'), 'valueChange', false))
     expect(await s.p.mods.store.loadNotifPref()).toBe(false)
     home.table(PUSH_TOKENS).delete(ALICE)
-    await s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-push-switch'), 'valueChange', true))
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-push-switch'), 'valueChange', true))
     expect(await s.p.mods.store.loadNotifPref()).toBe(true)
     expect(home.table<PushRecord>(PUSH_TOKENS).get(ALICE)).toMatchObject({
       token: 'tok-9',
@@ -186,7 +182,7 @@ describe('push, links and the quiz reminder', () => {
     expect(chips()).toEqual(['19:00'])
     await s.press('settings-quiz-hour-07')
     await s.press('settings-quiz-minute-30')
-    expect(s.view.getByText(`${it_('sm.140')} 07:30`)).toBeTruthy()
+    expect(s.get({text: `${it_('sm.140')} 07:30`})).toBeTruthy()
     await s.press('settings-quiz-add')
     await s.press('settings-quiz-add')
     expect(chips()).toEqual(['07:30', '19:00'])
@@ -348,7 +344,7 @@ describe('the data export', () => {
 describe('the account deletion', () => {
   it('enables the confirm button only for the language word, which follows a language switch', async () => {
     const s = await open()
-    const enabled = () => !s.view.getByTestId('settings-delete-confirm').props.accessibilityState.disabled
+    const enabled = () => !s.get('settings-delete-confirm').props.accessibilityState.disabled
     await s.press('settings-delete')
     expect(s.text('settings-delete-type')).toBe(it_('delete.typeToConfirm').replace('{word}', 'ELIMINA'))
     await s.type('settings-delete-word', 'elimina ')
@@ -359,7 +355,7 @@ describe('the account deletion', () => {
     expect(enabled()).toBe(true)
     await s.press('settings-delete-cancel')
     await s.press('settings-delete')
-    expect(s.view.getByTestId('settings-delete-word').props.value).toBe('')
+    expect(s.get('settings-delete-word').props.value).toBe('')
   })
 
   it('keeps the modal, the word and the session when the server refuses', async () => {
@@ -369,7 +365,7 @@ describe('the account deletion', () => {
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('settings.delete'), message: 'riprova più tardi'})
-    expect(s.view.getByTestId('settings-delete-word').props.value).toBe('ELIMINA')
+    expect(s.get('settings-delete-word').props.value).toBe('ELIMINA')
     expect(s.p.mods.session.getState().user?.zna).toBe(ALICE)
   })
 

@@ -124,7 +124,7 @@ describe('the update box', () => {
     publish()
     await s.check()
     expect(s.text('settings-update-status')).toBe(shown)
-    expect(s.view.getByTestId('settings-update-check').props.accessibilityState.disabled).toBe(false)
+    expect(s.get('settings-update-check').props.accessibilityState.disabled).toBe(false)
   })
 })
 
