@@ -128,7 +128,7 @@ describe('the whole-phone VPN and the exit node', () => {
     // Removing it while the tunnel is on restarts the tunnel on the built-in servers.
     await s.act(() => s.p.mods.hook.now!.patch({meshOn: true}))
     restart.mockResolvedValue('apple')
-    await s.press('settings-exit-remove')
+    await s.press({role: 'button', name: it_('set.exit.remove')})
     expect(restart).toHaveBeenCalledTimes(1)
     expect(switched).not.toHaveBeenCalled()
     expect(await s.p.mods.darkmesh.getExitNode()).toBeNull()

@@ -137,7 +137,7 @@ describe('push, links and the quiz reminder', () => {
     expect(s.style('settings-pushstate-badge').color).toBe('#FF4D5E')
     const asked = notify.asked
     notify.answerWhenAsked = 'granted'
-    await s.press('settings-pushstate')
+    await s.press({role: 'button', name: it_('sm.095')})
     expect(notify.asked).toBe(asked + 1)
     expect(s.text('settings-pushstate-hint')).toBe(it_('sm.097'))
     expect(s.text('settings-pushstate-badge')).toBe(it_('sm.099'))
@@ -291,7 +291,7 @@ describe('the data export', () => {
   it('writes the reply as two-space JSON in the cache and shares it; the plain cache cleaning removes it', async () => {
     const share = makeNodeShare()
     const s = await open({phone: {share}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     const item = share.shared.at(-1)!
     expect(item).toMatchObject({
@@ -311,14 +311,14 @@ describe('the data export', () => {
     const share = makeNodeShare()
     share.present = false
     const s = await open({phone: {share}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
       message: it_('settings.export.done'),
     })
     net.fault({route: '/api/public/account/export', status: 500, body: {detail: 'archivio non pronto'}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
@@ -331,9 +331,9 @@ describe('the data export', () => {
     const spy = jest
       .spyOn(s.p.mods.routes, 'accountExport')
       .mockImplementation(() => new Promise(resolve => (release = () => resolve(real()))) as never)
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     expect(s.has('settings-export-busy')).toBe(true)
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     expect(spy).toHaveBeenCalledTimes(1)
     await s.act(() => release())
     await s.until(() => !s.has('settings-export-busy'))
@@ -361,7 +361,7 @@ describe('the account deletion', () => {
   it('keeps the modal, the word and the session when the server refuses', async () => {
     const s = await open()
     net.fault({route: '/api/public/account/delete', status: 503, body: {detail: 'riprova più tardi'}})
-    await s.press('settings-delete')
+    await s.press({role: 'button', name: it_('settings.delete')})
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('settings.delete'), message: 'riprova più tardi'})
@@ -409,7 +409,7 @@ describe('the account deletion', () => {
     expect(await onPhone()).toEqual({book: 1, restored: 1, chat: 1, mailbox: 1, token: TOKEN})
     const aliceMailbox = (await m.mailbox.status()).mailbox
     expect(aliceMailbox).not.toBeNull()
-    await s.press('settings-delete')
+    await s.press({role: 'button', name: it_('settings.delete')})
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
     expect(s.alerts.shown.at(-1)).toMatchObject({

@@ -88,7 +88,7 @@ describe('SettingsScreen: the frame', () => {
     expect(s.get({text: 'Richieste ricevute'})).toBeTruthy()
     await s.press('settings-leads')
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Leads')
-    await s.press('settings-members-row')
+    await s.press({role: 'button', name: it_('sm.114')})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Members')
 
     await shutAll()
@@ -407,13 +407,13 @@ describe('SettingsScreen: the translation target picker', () => {
   it('opens with the search emptied, filters, and stores a tapped language', async () => {
     const s = await open()
     expect(s.has('picker')).toBe(false)
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     await s.type('picker-search', 'ja')
     expect(names(s)).toEqual(['ja', 'jw', 'pa'])
     expect(s.get('picker-list').props.keyboardShouldPersistTaps).toBe('handled')
     expect(s.get('picker-search').props.autoCorrect).toBe(false)
     await s.press('picker-close')
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     expect(s.get('picker-search').props.value).toBe('')
     expect(names(s)[0]).toBe('auto')
     expect(names(s)).toHaveLength(110)
@@ -429,7 +429,7 @@ describe('SettingsScreen: the translation target picker', () => {
 
   it('marks the current target, stores "" for automatic, and changes nothing on close or back', async () => {
     const s = await open({before: p => p.disk.kv.set('zentril.brivo.translatetarget.v1', 'ja')})
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     expect(s.get('picker-item-ja').props.accessibilityState).toMatchObject({selected: true})
     expect(s.get('picker-item-auto').props.accessibilityState).toMatchObject({selected: false})
     // The system back.
@@ -441,7 +441,7 @@ describe('SettingsScreen: the translation target picker', () => {
     )
     expect(s.has('picker')).toBe(false)
     expect(s.text('settings-target-hint')).toBe('日本語 (Giapponese)')
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     await s.press('picker-item-auto')
     expect(s.text('settings-target-hint')).toBe(it_('sm.120'))
     expect(s.p.disk.kv.get('zentril.brivo.translatetarget.v1')).toBe('')

@@ -174,7 +174,7 @@ describe('the exit node over the stand-in core', () => {
     expect(s.eng.core.dial).toMatchObject({address: 'nodo.example.org', uuid: 'u-casa'})
     expect(await s.reachedBy()).toEqual(['exit:nodo.example.org'])
 
-    await s.press('settings-exit-remove')
+    await s.press({role: 'button', name: it_('set.exit.remove')})
     await s.drive(() => s.eng.core.dial?.address === EXIT)
     expect(s.has('settings-exit-code')).toBe(true)
     expect(await s.reachedBy()).toEqual(['exit:' + EXIT])
