@@ -38,9 +38,9 @@ export function testReport(r: TunnelTest, t: (k: string) => string): string {
   return out
 }
 
-export function toolRows(props: SettingsSectionProps): ReactElement[] {
-  const {h, t} = props
-  const {s, patch} = h
+/** What the network tools do: the tunnel test, the VPN lock, the mesh diagnosis, the wrist mode, the event log. */
+function toolFlows({h, t}: SettingsSectionProps) {
+  const {patch} = h
 
   const provaTunnel = async () => {
     if (h.latest().testBusy) return
@@ -89,6 +89,14 @@ export function toolRows(props: SettingsSectionProps): ReactElement[] {
     const text = await eventText()
     if (text !== null) patch({eventText: text})
   }
+
+  return {provaTunnel, toggleBlocco, runMeshDiag, cambiaPolso, leggiRegistro}
+}
+
+export function toolRows(props: SettingsSectionProps): ReactElement[] {
+  const {h, t} = props
+  const {s} = h
+  const {provaTunnel, toggleBlocco, runMeshDiag, cambiaPolso, leggiRegistro} = toolFlows(props)
 
   const rows: ReactElement[] = []
   if (s.advanced) {

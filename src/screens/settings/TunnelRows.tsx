@@ -20,9 +20,9 @@ export const FAILED_START_HINT =
 export const TOR_ON_TEXT =
   "Da ora l'app parla con il server attraverso l'indirizzo .onion: il server non vede più nessun indirizzo di questo telefono. Le chiamate vocali e video restano fuori da Tor. Il primo collegamento può richiedere qualche secondo."
 
-export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
-  const {h, t} = props
-  const {s, patch} = h
+/** What the tunnel rows do: the Redi Vuvu, VPN and Tor switches and the exit node's import and removal. */
+function tunnelFlows({h, t}: SettingsSectionProps) {
+  const {patch} = h
   const tunnelUp = () => h.latest().meshOn || h.latest().vpn.attiva
 
   const toggleMesh = async (on: boolean) => {
@@ -95,10 +95,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     patch({importBusy: false})
   }
 
-  const torThere = tormode.available()
   const toggleTor = async (on: boolean) => {
     if (h.latest().torBusy) return
-    if (!torThere) {
+    if (!tormode.available()) {
       say('Tor non disponibile', 'Questa build non contiene Tor.')
       return
     }
@@ -120,6 +119,14 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     if (h.latest().torOn) await tormode.setEnabled(true, {camuffa: on}).catch(logFailure('restarting Tor'))
   }
 
+  return {toggleMesh, toggleVpn, rimuoviNodo, importaNodo, toggleTor, cambiaTorCamuffa}
+}
+
+export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
+  const {h, t} = props
+  const {s, patch} = h
+  const {toggleMesh, toggleVpn, rimuoviNodo, importaNodo, toggleTor, cambiaTorCamuffa} = tunnelFlows(props)
+  const torThere = tormode.available()
   const vpnThere = vpn.disponibile()
   const spin = (id: string) => <ActivityIndicator testID={id} color={theme.textDim} />
   const circuit =
