@@ -20,6 +20,7 @@ import {nodoDiCasa} from '../../lib/api'
 import * as relay from '../../lib/sealedrelay'
 import {now} from '../../platform/clock'
 import {theme} from '../kit/theme'
+import {useResource} from '../kit/useResource'
 import {LIVE_GREEN, cardStyle} from './cardStyle'
 
 const GREEN = LIVE_GREEN
@@ -27,6 +28,7 @@ const DEPARTURE_MS = 1400
 const BREATH_MS = 1400
 const DOT = 22
 const ROLES = ['staf.entry', 'staf.mid', 'staf.exit'] as const
+const NOT_READY: RelayState = {pronta: false, salti: []}
 
 export interface VodaveruvProps {
   testID?: string
@@ -50,15 +52,19 @@ export const rigaUltimo = (last: relay.RouteRecord, label: string): string =>
 
 export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvProps) {
   const {t} = useI18n()
-  const [on, setOn] = useState(false)
-  const [state, setState] = useState<RelayState>({pronta: false, salti: []})
+  // The switch and the readiness, read at mount; a failed read keeps what is shown.
+  const {data: on, set: setOn} = useResource(relay.attiva, {log: 'settings.vodaveruv', initial: false})
+  const readiness = useResource(() => relay.stato(nodoDiCasa()), {
+    log: 'settings.vodaveruv',
+    initial: NOT_READY,
+  })
+  const {data: state, set: setState} = readiness
   const [last, setLast] = useState<relay.RouteRecord | null>(() => relay.ultimoGiro())
   const [busy, setBusy] = useState(false)
   const [width, setWidth] = useState(0)
   const travel = useRef(new Animated.Value(0)).current
   const breathing = useRef(new Animated.Value(0)).current
   const trip = useRef<Animated.CompositeAnimation | null>(null)
-  const live = useRef(true)
 
   useEffect(() => {
     relay.registraTesti(t)
@@ -80,22 +86,9 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
     [travel],
   )
 
+  // The trips of the whole app move the envelope; the listener ends with the card.
   useEffect(() => {
-    live.current = true
-    relay.attiva().then(
-      v => {
-        if (live.current) setOn(v)
-      },
-      () => undefined,
-    )
-    relay.stato(nodoDiCasa()).then(
-      s => {
-        if (live.current) setState(s)
-      },
-      () => undefined,
-    )
     const unsubscribe = relay.ascolta(e => {
-      if (!live.current) return
       if (e.fase === 'partita') {
         if (e.salti.length === 3) setState({pronta: true, salti: e.salti})
         move(DEPARTURE_MS)
@@ -105,12 +98,11 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
       }
     })
     return () => {
-      live.current = false
       unsubscribe()
       trip.current?.stop()
       trip.current = null
     }
-  }, [move])
+  }, [move, setState])
 
   useEffect(() => {
     if (!state.pronta) return
@@ -137,31 +129,30 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
     }
   }, [state.pronta, breathing])
 
-  const flip = useCallback(async (v: boolean) => {
-    setOn(v)
-    await relay.setAttiva(v)
-    if (!v) return
-    try {
-      const s = await relay.stato(nodoDiCasa())
-      if (live.current) setState(s)
-    } catch {
-      // readiness stays as it was
-    }
-  }, [])
+  // Switched on, readiness is read again (a failed read keeps it as it was). Answers after the
+  // card went change nothing: React drops updates of a gone component, the hook drops its runs.
+  const {reload} = readiness
+  const flip = useCallback(
+    async (v: boolean) => {
+      setOn(v)
+      await relay.setAttiva(v)
+      if (v) await reload()
+    },
+    [setOn, reload],
+  )
 
   const test = useCallback(async () => {
     setBusy(true)
     const home = nodoDiCasa()
     try {
       const record = await relay.prova(home)
-      if (record && live.current) setLast({...record, at: now()})
-      const s = await relay.stato(home)
-      if (live.current) setState(s)
+      if (record) setLast({...record, at: now()})
+      setState(await relay.stato(home))
     } catch {
-      if (live.current) setState(prev => ({pronta: false, salti: prev.salti}))
+      setState(prev => ({pronta: false, salti: prev.salti}))
     }
-    if (live.current) setBusy(false)
-  }, [])
+    setBusy(false)
+  }, [setState])
 
   const lit = on && state.pronta
   const colour = lit ? GREEN : theme.textFaint
