@@ -50,6 +50,36 @@ export function durataViaggio(d: number | null | undefined): number {
 export const rigaUltimo = (last: relay.RouteRecord, label: string): string =>
   `${label}: ${last.ms} ms · ${Math.round(last.stazza / 1024)} KB`
 
+/** The rings' breath while three hops are ready: a value going 0 to 1 and back, 1400 ms each way. */
+function useBreathing(ready: boolean): Animated.Value {
+  const breathing = useRef(new Animated.Value(0)).current
+  useEffect(() => {
+    if (!ready) return
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(breathing, {
+          toValue: 1,
+          duration: BREATH_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: false,
+        }),
+        Animated.timing(breathing, {
+          toValue: 0,
+          duration: BREATH_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: false,
+        }),
+      ]),
+    )
+    loop.start()
+    return () => {
+      loop.stop()
+      breathing.setValue(0)
+    }
+  }, [ready, breathing])
+  return breathing
+}
+
 export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvProps) {
   const {t} = useI18n()
   // The switch and the readiness, read at mount; a failed read keeps what is shown.
@@ -63,7 +93,7 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
   const [busy, setBusy] = useState(false)
   const [width, setWidth] = useState(0)
   const travel = useRef(new Animated.Value(0)).current
-  const breathing = useRef(new Animated.Value(0)).current
+  const breathing = useBreathing(state.pronta)
   const trip = useRef<Animated.CompositeAnimation | null>(null)
 
   useEffect(() => {
@@ -103,31 +133,6 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
       trip.current = null
     }
   }, [move, setState])
-
-  useEffect(() => {
-    if (!state.pronta) return
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(breathing, {
-          toValue: 1,
-          duration: BREATH_MS,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: false,
-        }),
-        Animated.timing(breathing, {
-          toValue: 0,
-          duration: BREATH_MS,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: false,
-        }),
-      ]),
-    )
-    loop.start()
-    return () => {
-      loop.stop()
-      breathing.setValue(0)
-    }
-  }, [state.pronta, breathing])
 
   // Switched on, readiness is read again (a failed read keeps it as it was). Answers after the
   // card went change nothing: React drops updates of a gone component, the hook drops its runs.
