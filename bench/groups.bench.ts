@@ -11,7 +11,7 @@ import {
   unwrapGroupKey,
   wrapGroupKeyFor,
 } from '../src/lib/cryptoprims'
-import {openWindow, type OpenedCache} from '../src/screens/groups/pipeline'
+import {openWindow, type OpenedCache} from '../src/lib/groups/opening'
 import type {BenchSuite} from './harness'
 
 const me = deriveKemKeypair(keygen().secretKeyHex)

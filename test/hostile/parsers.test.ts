@@ -818,8 +818,9 @@ describe('hostile input: what the server, a scanner or a push hands the app', ()
 
   it('group posts open only as sealed under the group key, and structured posts read as texts', async () => {
     const {openWindow} =
-      require('../../src/screens/groups/pipeline') as typeof import('../../src/screens/groups/pipeline')
+      require('../../src/lib/groups/opening') as typeof import('../../src/lib/groups/opening')
     const model = require('../../src/screens/groups/model') as typeof import('../../src/screens/groups/model')
+    const posts = require('../../src/lib/groups/posts') as typeof import('../../src/lib/groups/posts')
     const structured =
       require('../../src/screens/groups/structured') as typeof import('../../src/screens/groups/structured')
     const key = generateGroupKey()
@@ -854,8 +855,8 @@ describe('hostile input: what the server, a scanner or a push hands the app', ()
       }),
     )
     for (const [marker, data, read] of [
-      [model.CAMBIO_MARKER, cambio, structured.readCambio],
-      [model.CONCORSO_MARKER, concorso, structured.readConcorso],
+      [posts.CAMBIO_MARKER, cambio, structured.readCambio],
+      [posts.CONCORSO_MARKER, concorso, structured.readConcorso],
     ] as const) {
       const body = marker + JSON.stringify(data)
       await holds(

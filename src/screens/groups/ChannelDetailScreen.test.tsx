@@ -1,29 +1,24 @@
 // The group screen's layout on Alice's phone over the real hook and the development server: the
 // route table, the badge and pin bars, the error line, the reply bar, the sub-group controls, the
 // composer with its attach menu and upload line, the list, the modal slots and the edit dialog.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {SIGNED_IN_ROUTES} from '../shell/navigation'
 import {ChannelDetailScreen} from './ChannelDetailScreen'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -33,8 +28,8 @@ interface World {
 }
 
 async function world(role: 'owner' | 'admin' | 'member' = 'owner'): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group =
     role === 'owner'
       ? makeGroup(home, ALICE, {members: [BOB], sealedName: false})
@@ -81,7 +76,7 @@ describe('fixed texts', () => {
       await d.act(() => w.alice.mods.lang.set!(lang))
       expect([
         texts(d.view.getByTestId('badge-bar')).includes(badge),
-        d.view.queryByText(empty) !== null,
+        d.has({text: empty}),
         d.view.getByTestId('composer').props.placeholder,
       ]).toEqual([true, true, hint])
     },
@@ -97,18 +92,18 @@ describe('badge bar', () => {
     }
     // Every fetch of the record is slow (reads may be raced on a second path).
     const slow = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}`,
       latencyMs: 2000,
     })
     const d = await show(w, {Manage})
     expect(texts(d.view.getByTestId('badge-bar'))).toContain('Gruppo · E2EE post-quantum')
-    expect(d.view.getByText('Esci')).toBeTruthy()
-    expect(d.view.queryByTestId('manage')).toBeNull()
+    expect(d.has({text: 'Esci'})).toBe(true)
+    expect(d.has({text: 'Gestisci'})).toBe(false)
     slow.clear()
     await d.run(2000)
-    expect(d.view.queryByTestId('leave')).toBeNull()
-    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByText('Gestisci')))
+    expect(d.has({text: 'Esci'})).toBe(false)
+    await d.press({text: 'Gestisci'})
     expect(d.ch().manageOpen).toBe(true)
   })
 
@@ -116,7 +111,7 @@ describe('badge bar', () => {
     const w = await world('member')
     const leaveGroup = jest.fn()
     const d = await show(w, {leaveGroup})
-    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByText('Esci')))
+    await d.press({text: 'Esci'})
     expect(leaveGroup).toHaveBeenCalledTimes(1)
   })
 })
@@ -132,16 +127,16 @@ describe('pin bar', () => {
       const id = await bobPosts(w, 'x'.repeat(600))
       await w.bob.mods.routes.channelPinPost(w.group.chan_id, id)
       const d = await show(w)
-      expect(d.view.getByTestId('pin-text').props.children).toBe('x'.repeat(120))
-      await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('pin-bar')))
+      expect(d.text('pin-text')).toBe('x'.repeat(120))
+      await d.press('pin-bar')
       expect(w.alice.alerts.shown.at(-1)).toMatchObject({
         title: '📌 Messaggio fissato',
         message: 'x'.repeat(500),
       })
-      expect(d.view.queryByTestId('pin-close') !== null).toBe(closes)
+      expect(d.has('pin-close')).toBe(closes)
       if (closes) {
-        await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('pin-close')))
-        expect(d.view.queryByTestId('pin-bar')).toBeNull()
+        await d.press('pin-close')
+        expect(d.has('pin-bar')).toBe(false)
       }
     },
   )
@@ -151,7 +146,7 @@ describe('pin bar', () => {
     const post_id = await bobPosts(w, '', {}, [{id: 'b', name: 'a.pdf'}])
     await w.alice.mods.routes.channelPinPost(w.group.chan_id, post_id)
     const d = await show(w)
-    expect(d.view.getByTestId('pin-text').props.children).toBe('🔒')
+    expect(d.text('pin-text')).toBe('🔒')
   })
 })
 
@@ -160,9 +155,8 @@ describe('below the list', () => {
     const w = await world()
     const id = await bobPosts(w, '')
     const d = await show(w)
-    const {fireEvent} = w.alice.mods.rtl
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/posts/${id}/pin`,
       status: 503,
       body: {detail: 'Giù'},
@@ -170,22 +164,22 @@ describe('below the list', () => {
     })
     await d.act(() => d.ch().doPin(d.ch().posts[0]))
     await d.act(() => d.ch().toggleReact(id, '👍'))
-    expect(d.view.getByTestId('channel-error').props.children).toBe('Giù')
+    expect(d.text('channel-error')).toBe('Giù')
 
-    await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-reply')))
+    await d.press('more-' + id)
+    await d.press({text: 'Rispondi'})
     expect(texts(d.view.getByTestId('reply-bar')).slice(0, 2)).toEqual(['\u21A9\uFE0E bob', '📎'])
     channelOf(home, w.group.chan_id).topics.push({topic_id: 't1', name: 'Turni'})
     await d.act(() => d.ch().loadTopics())
-    expect(d.view.getByTestId('topic-hint').props.children).toBe('Scrivi in: Turni')
+    expect(d.text('topic-hint')).toBe('Scrivi in: Turni')
     // The reply target survives the change of sub-group.
-    expect(d.view.getByTestId('reply-bar')).toBeTruthy()
-    await d.act(() => fireEvent.press(d.view.getByTestId('reply-close')))
-    expect(d.view.queryByTestId('reply-bar')).toBeNull()
+    expect(d.has('reply-bar')).toBe(true)
+    await d.press('reply-close')
+    expect(d.has('reply-bar')).toBe(false)
 
-    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Eccomi'))
-    await d.act(() => fireEvent.press(d.view.getByTestId('send')))
-    expect(d.view.queryByTestId('channel-error')).toBeNull()
+    await d.type('composer', 'Eccomi')
+    await d.press('send')
+    expect(d.has('channel-error')).toBe(false)
   })
 
   it.each([
@@ -202,13 +196,11 @@ describe('below the list', () => {
       channelOf(home, w.group.chan_id).topics.push({topic_id: 't1', name})
       const RegionSelect = () => null
       const d = await show(w, {RegionSelect})
-      const present = ['region-filter', 'publish-cambio', 'publish-concorso'].map(
-        id => d.view.queryByTestId(id) !== null,
-      )
+      const present = ['region-filter', 'publish-cambio', 'publish-concorso'].map(id => d.has(id))
       expect(present).toEqual(want)
       if (want[1]) {
         await d.act(() => d.ch().setStructuredEdit({kind: 'cambio', data: {}, post_id: 'p'}))
-        await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('publish-cambio')))
+        await d.press({text: '📢 Pubblica cambio compensativo'})
         expect([d.ch().openForm, d.ch().structuredEdit]).toEqual(['cambio', null])
       }
     },
@@ -222,38 +214,38 @@ describe('composer', () => {
     const d = await show(w, {PollForm})
     const {fireEvent} = w.alice.mods.rtl
     const send = () => d.view.getByTestId('send')
-    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), '  \n \n'))
+    await d.type('composer', '  \n \n')
     expect(send().props.accessibilityState?.disabled).toBe(true)
-    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
-    expect(d.view.getByTestId('attach-menu')).toBeTruthy()
+    await d.press('attach')
+    expect(d.has('attach-menu')).toBe(true)
     await d.act(() => fireEvent(d.view.getByTestId('composer'), 'focus'))
-    expect(d.view.queryByTestId('attach-menu')).toBeNull()
+    expect(d.has('attach-menu')).toBe(false)
 
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/post`,
       latencyMs: 3000,
       times: 1,
     })
-    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Ciao'))
+    await d.type('composer', 'Ciao')
     expect(send().props.accessibilityState?.disabled).toBe(false)
     await d.act(() => fireEvent.press(send()))
-    expect(d.view.getByTestId('send-busy')).toBeTruthy()
+    expect(d.has('send-busy')).toBe(true)
     expect(send().props.accessibilityState?.disabled).toBe(true)
-    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
+    await d.press('attach')
     expect(
       ['attach-photo', 'attach-file', 'attach-poll'].map(
         id => d.view.getByTestId(id).props.accessibilityState?.disabled,
       ),
     ).toEqual([true, true, true])
-    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
-    expect(d.view.queryByTestId('attach-menu')).toBeNull()
+    await d.press('attach')
+    expect(d.has('attach-menu')).toBe(false)
     await d.run(3000)
-    expect(d.view.queryByTestId('send-busy')).toBeNull()
+    expect(d.has('send-busy')).toBe(false)
 
     // The poll entry closes the menu and opens the poll form.
-    await d.act(() => fireEvent.press(d.view.getByTestId('attach')))
-    await d.act(() => fireEvent.press(d.view.getByTestId('attach-poll')))
+    await d.press('attach')
+    await d.press({text: 'Sondaggio'})
     expect([d.view.queryByTestId('attach-menu'), d.ch().pollForm]).toEqual([null, {editing: null}])
     expect(d.view.getByTestId('composer').props.placeholder).toBe('Scrivi al gruppo…')
   })
@@ -262,9 +254,9 @@ describe('composer', () => {
     const w = await world()
     const d = await show(w)
     await d.act(() => d.ch().core.set.upload(0.4213))
-    expect(d.view.getByTestId('upload-line').props.children).toBe('Cifro e spedisco… 42%')
+    expect(d.text('upload-line')).toBe('Cifro e spedisco… 42%')
     await d.act(() => w.alice.mods.lang.set!('en'))
-    expect(d.view.getByTestId('upload-line').props.children).toBe('Encrypting and sending… 42%')
+    expect(d.text('upload-line')).toBe('Encrypting and sending… 42%')
   })
 })
 
@@ -280,7 +272,7 @@ describe('the list', () => {
       updateCellsBatchingPeriod: 60,
       windowSize: 11,
     })
-    expect(d.view.getByText('Ancora nessun messaggio nel canale')).toBeTruthy()
+    expect(d.has({text: 'Ancora nessun messaggio nel canale'})).toBe(true)
     await d.run(150)
     expect(scroll).toHaveBeenCalledTimes(1)
     await bobPosts(w, 'nuovo')
@@ -299,13 +291,13 @@ describe('EditMessageModal', () => {
     const w = await world()
     const d = await show(w)
     const {fireEvent} = w.alice.mods.rtl
-    await d.act(() => fireEvent.changeText(d.view.getByTestId('composer'), 'Testo'))
-    await d.act(() => fireEvent.press(d.view.getByTestId('send')))
+    await d.type('composer', 'Testo')
+    await d.press('send')
     const id = d.ch().posts[0].post_id
     const edit = async () => {
-      await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
-      await d.act(() => fireEvent.press(d.view.getByTestId('sheet-edit')))
-      expect(d.view.queryByTestId('edit-modal')).toBeNull()
+      await d.press('more-' + id)
+      await d.press({text: 'Modifica'})
+      expect(d.has('edit-modal')).toBe(false)
       await d.run(300)
     }
     await edit()
@@ -313,16 +305,16 @@ describe('EditMessageModal', () => {
     expect([input.props.value, input.props.autoFocus]).toEqual(['Testo', true])
     // The system back action.
     await d.act(() => fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'))
-    expect(d.view.queryByTestId('edit-modal')).toBeNull()
+    expect(d.has('edit-modal')).toBe(false)
     expect(d.ch().editTarget).toBeNull()
 
     await edit()
-    await d.act(() => fireEvent.changeText(d.view.getByTestId('edit-input'), 'Testo nuovo'))
+    await d.type('edit-input', 'Testo nuovo')
     // A refresh meanwhile does not reset what is being typed.
     await d.run(6000)
     expect(d.view.getByTestId('edit-input').props.value).toBe('Testo nuovo')
-    await d.act(() => fireEvent.press(d.view.getByText('Salva')))
-    expect(d.view.queryByTestId('edit-modal')).toBeNull()
+    await d.press({text: 'Salva'})
+    expect(d.has('edit-modal')).toBe(false)
     expect(d.ch().posts[0].body).toBe('Testo nuovo')
   })
 })

@@ -5,6 +5,7 @@
 // the modal windows lie over the rest. The parts other modules bring are slots (./slots): an
 // empty slot draws nothing. The list scrolls to its end at open and 150 ms after every change of
 // its item count.
+import {inline} from '../../i18n/inline'
 import {HeaderHeightContext} from '@react-navigation/elements'
 import {useContext, useEffect, useRef, type ComponentType} from 'react'
 import {
@@ -20,10 +21,10 @@ import {
 } from 'react-native'
 import {notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {BottomInset} from '../shell/insets'
 import {EditMessageModal} from './EditMessageModal'
-import {pair, replyTargetOf, type TimelineItem} from './model'
+import {replyTargetOf, type TimelineItem} from './model'
 import {PostActionSheet} from './PostActionSheet'
 import {renderPost} from './PostView'
 import {GROUP_SLOTS, type ChannelSlots} from './slots'
@@ -54,7 +55,7 @@ const PIN_BAR_UNITS = 120
 const PIN_ALERT_UNITS = 500
 const SCROLL_DELAY_MS = 150
 const SHEET_DELAY_MS = 300
-const ERROR_RED = '#FF8A8A'
+const ERROR_RED = palette.lightRed
 
 export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: ChannelDetailProps) {
   const ch = useChannel(route.params, navigation)
@@ -71,7 +72,6 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
   }, [count])
 
   const hasQuiz = ch.items.some(i => i.kind === 'poll' && i.data.is_quiz)
-  const canSend = ch.composer.trim() !== '' && !ch.busy
   // A slot's component is the caller's, stable across renders, so what it holds survives them.
   const slot = (name: ScreenSlot) => {
     const C = slots[name] as ComponentType<{ch: ChannelState}> | undefined
@@ -80,19 +80,7 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
 
   return (
     <View style={[styles.page, {paddingBottom: bottomInset}]} testID="channel-detail">
-      <View style={styles.badgeBar} testID="badge-bar">
-        <Icon name="shield-checkmark" size={16} color={theme.accent} />
-        <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>
-        {ch.isAdmin ? (
-          <Pressable testID="manage" onPress={() => ch.setManageOpen(true)}>
-            <Text style={styles.link}>{t('channels.manage')}</Text>
-          </Pressable>
-        ) : (
-          <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
-            <Text style={styles.danger}>{pair(lang, 'Esci', 'Leave')}</Text>
-          </Pressable>
-        )}
-      </View>
+      <BadgeBar ch={ch} slots={slots} />
       {slot('GroupCallBanner')}
       {slot('TopicBar')}
       {hasQuiz && slot('QuizBar')}
@@ -126,108 +114,20 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
             {ch.error}
           </Text>
         )}
-        {ch.replyTo && (
-          <View testID="reply-bar" style={styles.replyBar}>
-            <View style={styles.flex}>
-              <Text numberOfLines={1} style={styles.replyName}>
-                {'\u21A9\uFE0E ' + ch.replyTo.name}
-              </Text>
-              <Text numberOfLines={1} style={styles.dim}>
-                {ch.replyTo.text || '📎'}
-              </Text>
-            </View>
-            <Pressable testID="reply-close" onPress={() => ch.setReplyTo(null)} hitSlop={8}>
-              <Icon name="close" size={18} color={theme.textDim} />
-            </Pressable>
-          </View>
-        )}
+        {ch.replyTo && <ReplyBar ch={ch} />}
         {ch.topic ? (
           <Text testID="topic-hint" style={styles.hint}>
-            {pair(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
+            {inline(lang, 'Scrivi in', 'Posting in') + ': ' + ch.topicName}
           </Text>
         ) : null}
         {ch.cambioTopic && (
           <View testID="region-filter" style={styles.regionRow}>
-            <Text style={styles.dim}>{'🔎 ' + pair(lang, 'Regione', 'Region') + ':'}</Text>
+            <Text style={styles.dim}>{'🔎 ' + inline(lang, 'Regione', 'Region') + ':'}</Text>
             {slot('RegionSelect')}
           </View>
         )}
-        {ch.cambioTopic && (
-          <Pressable
-            testID="publish-cambio"
-            style={styles.structuredButton}
-            onPress={() => {
-              ch.setStructuredEdit(null)
-              ch.setOpenForm('cambio')
-            }}
-          >
-            <Text style={styles.link}>
-              {'📢 ' + pair(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
-            </Text>
-          </Pressable>
-        )}
-        {ch.concorsoTopic && ch.isOwner && (
-          <Pressable
-            testID="publish-concorso"
-            style={styles.structuredButton}
-            onPress={() => {
-              ch.setStructuredEdit(null)
-              ch.setOpenForm('concorso')
-            }}
-          >
-            <Text style={styles.link}>
-              {'\u{1F3DB}\uFE0F ' + pair(lang, 'Pubblica concorso', 'Publish competition')}
-            </Text>
-          </Pressable>
-        )}
-        <View style={styles.composer}>
-          <Pressable testID="attach" onPress={() => ch.setAttachOpen(!ch.attachOpen)} hitSlop={6}>
-            <Icon name="add-circle-outline" size={26} color={theme.textDim} />
-          </Pressable>
-          <TextInput
-            testID="composer"
-            style={styles.input}
-            value={ch.composer}
-            onChangeText={ch.setComposer}
-            onFocus={() => ch.setAttachOpen(false)}
-            placeholder={t('channels.postPlaceholder')}
-            placeholderTextColor={theme.textFaint}
-            keyboardAppearance="dark"
-            multiline
-          />
-          <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend} hitSlop={6}>
-            {ch.busy ? (
-              <ActivityIndicator testID="send-busy" color={theme.accent} />
-            ) : (
-              <Icon name="send" size={22} color={canSend ? theme.accent : theme.textFaint} />
-            )}
-          </Pressable>
-        </View>
-        {ch.upload !== null && (
-          <Text testID="upload-line" style={styles.dim}>
-            {pair(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') + Math.round(ch.upload * 100) + '%'}
-          </Text>
-        )}
-        {ch.attachOpen && (
-          <View testID="attach-menu" style={styles.attachMenu}>
-            <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
-              <Text style={styles.menuText}>{pair(lang, 'Foto', 'Photo')}</Text>
-            </Pressable>
-            <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
-              <Text style={styles.menuText}>File</Text>
-            </Pressable>
-            <Pressable
-              testID="attach-poll"
-              disabled={ch.busy}
-              onPress={() => {
-                ch.setAttachOpen(false)
-                ch.setPollForm({editing: null})
-              }}
-            >
-              <Text style={styles.menuText}>{pair(lang, 'Sondaggio', 'Poll')}</Text>
-            </Pressable>
-          </View>
-        )}
+        <StructuredButtons ch={ch} />
+        <Composer ch={ch} />
       </KeyboardAvoidingView>
 
       {ch.sheetPost && <Sheet ch={ch} slots={slots} />}
@@ -251,19 +151,156 @@ export function ChannelDetailScreen({route, navigation, slots = GROUP_SLOTS}: Ch
   )
 }
 
+// The badge bar: the end-to-end mark, and "Gestisci" for an admin or "Esci" for everyone else.
+function BadgeBar({ch, slots}: {ch: ChannelState; slots: ChannelSlots}) {
+  const {t, lang} = ch
+  return (
+    <View style={styles.badgeBar} testID="badge-bar">
+      <Icon name="shield-checkmark" size={16} color={theme.accent} />
+      <Text style={styles.badge}>{t('channels.e2eeBadge')}</Text>
+      {ch.isAdmin ? (
+        <Pressable testID="manage" onPress={() => ch.setManageOpen(true)}>
+          <Text style={styles.link}>{t('channels.manage')}</Text>
+        </Pressable>
+      ) : (
+        <Pressable testID="leave" onPress={() => slots.leaveGroup?.(ch)}>
+          <Text style={styles.danger}>{inline(lang, 'Esci', 'Leave')}</Text>
+        </Pressable>
+      )}
+    </View>
+  )
+}
+
+// The reply bar over the composer: the quoted author and text, and its close button.
+function ReplyBar({ch}: {ch: ChannelState}) {
+  const replyTo = ch.replyTo!
+  return (
+    <View testID="reply-bar" style={styles.replyBar}>
+      <View style={styles.flex}>
+        <Text numberOfLines={1} style={styles.replyName}>
+          {'\u21A9\uFE0E ' + replyTo.name}
+        </Text>
+        <Text numberOfLines={1} style={styles.dim}>
+          {replyTo.text || '📎'}
+        </Text>
+      </View>
+      <Pressable testID="reply-close" onPress={() => ch.setReplyTo(null)} hitSlop={8}>
+        <Icon name="close" size={18} color={theme.textDim} />
+      </Pressable>
+    </View>
+  )
+}
+
+// The buttons that open the shift-swap and competition forms, in the sub-groups that take them.
+function StructuredButtons({ch}: {ch: ChannelState}) {
+  const {lang} = ch
+  return (
+    <>
+      {ch.cambioTopic && (
+        <FormButton
+          ch={ch}
+          form="cambio"
+          label={'📢 ' + inline(lang, 'Pubblica cambio compensativo', 'Publish shift swap')}
+        />
+      )}
+      {ch.concorsoTopic && ch.isOwner && (
+        <FormButton
+          ch={ch}
+          form="concorso"
+          label={'\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')}
+        />
+      )}
+    </>
+  )
+}
+
+// Opens an empty structured-post form.
+function FormButton({ch, form, label}: {ch: ChannelState; form: 'cambio' | 'concorso'; label: string}) {
+  return (
+    <Pressable
+      testID={'publish-' + form}
+      style={styles.structuredButton}
+      onPress={() => {
+        ch.setStructuredEdit(null)
+        ch.setOpenForm(form)
+      }}
+    >
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  )
+}
+
+// The composer (attach button, text, send), the upload line and the attach menu.
+function Composer({ch}: {ch: ChannelState}) {
+  const {t, lang} = ch
+  const canSend = ch.composer.trim() !== '' && !ch.busy
+  return (
+    <>
+      <View style={styles.composer}>
+        <Pressable testID="attach" onPress={() => ch.setAttachOpen(!ch.attachOpen)} hitSlop={6}>
+          <Icon name="add-circle-outline" size={26} color={theme.textDim} />
+        </Pressable>
+        <TextInput
+          testID="composer"
+          style={styles.input}
+          value={ch.composer}
+          onChangeText={ch.setComposer}
+          onFocus={() => ch.setAttachOpen(false)}
+          placeholder={t('channels.postPlaceholder')}
+          placeholderTextColor={theme.textFaint}
+          keyboardAppearance="dark"
+          multiline
+        />
+        <Pressable testID="send" onPress={() => void ch.publish()} disabled={!canSend} hitSlop={6}>
+          {ch.busy ? (
+            <ActivityIndicator testID="send-busy" color={theme.accent} />
+          ) : (
+            <Icon name="send" size={22} color={canSend ? theme.accent : theme.textFaint} />
+          )}
+        </Pressable>
+      </View>
+      {ch.upload !== null && (
+        <Text testID="upload-line" style={styles.dim}>
+          {inline(lang, 'Cifro e spedisco… ', 'Encrypting and sending… ') + Math.round(ch.upload * 100) + '%'}
+        </Text>
+      )}
+      {ch.attachOpen && (
+        <View testID="attach-menu" style={styles.attachMenu}>
+          <Pressable testID="attach-photo" disabled={ch.busy} onPress={() => void ch.onAttachPhoto()}>
+            <Text style={styles.menuText}>{inline(lang, 'Foto', 'Photo')}</Text>
+          </Pressable>
+          <Pressable testID="attach-file" disabled={ch.busy} onPress={() => void ch.onAttachFile()}>
+            <Text style={styles.menuText}>File</Text>
+          </Pressable>
+          <Pressable
+            testID="attach-poll"
+            disabled={ch.busy}
+            onPress={() => {
+              ch.setAttachOpen(false)
+              ch.setPollForm({editing: null})
+            }}
+          >
+            <Text style={styles.menuText}>{inline(lang, 'Sondaggio', 'Poll')}</Text>
+          </Pressable>
+        </View>
+      )}
+    </>
+  )
+}
+
 function PinBar({ch}: {ch: ChannelState}) {
   const post = ch.pinned!
   const {lang} = ch
   const showPinned = () =>
     void notice(
-      pair(lang, '📌 Messaggio fissato', '📌 Pinned message'),
+      inline(lang, '📌 Messaggio fissato', '📌 Pinned message'),
       post.body.slice(0, PIN_ALERT_UNITS) || '🔒',
     ).catch(() => undefined)
   return (
     <Pressable testID="pin-bar" style={styles.pinBar} onPress={showPinned}>
       <Icon name="pin" size={16} color={theme.accent} />
       <View style={styles.flex}>
-        <Text style={styles.pinLabel}>{pair(lang, 'Messaggio fissato', 'Pinned message')}</Text>
+        <Text style={styles.pinLabel}>{inline(lang, 'Messaggio fissato', 'Pinned message')}</Text>
         <Text testID="pin-text" numberOfLines={1} style={styles.dim}>
           {post.body.slice(0, PIN_BAR_UNITS) || '🔒'}
         </Text>

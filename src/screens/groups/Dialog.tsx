@@ -1,10 +1,10 @@
 // The group screen's centred dialog: a box over a dimmed backdrop that fades in, with its title
 // (and, when asked, a close icon); the system back action closes it. `DialogButtons` is the row of
 // a cancel and a confirming button under it.
+import {inline} from '../../i18n/inline'
 import type {ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
-import {Icon, theme} from '../kit'
-import {pair} from './model'
+import {Icon, palette, theme} from '../kit'
 
 export interface DialogProps {
   testID: string
@@ -48,7 +48,7 @@ export function DialogButtons({lang, id, okText, onCancel, onOk}: DialogButtonsP
   return (
     <View style={styles.buttons}>
       <Pressable testID={id + '-cancel'} onPress={onCancel} style={styles.button}>
-        <Text style={styles.dim}>{pair(lang, 'Annulla', 'Cancel')}</Text>
+        <Text style={styles.dim}>{inline(lang, 'Annulla', 'Cancel')}</Text>
       </Pressable>
       <Pressable testID={id + '-ok'} onPress={onOk} style={styles.button}>
         <Text style={styles.ok}>{okText}</Text>
@@ -58,7 +58,7 @@ export function DialogButtons({lang, id, okText, onCancel, onOk}: DialogButtonsP
 }
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(0,0,0,0.6)'},
+  backdrop: {flex: 1, justifyContent: 'center', padding: 20, backgroundColor: palette.shade60},
   box: {backgroundColor: theme.surfaceAlt, borderRadius: 14, padding: 16, maxHeight: '90%'},
   head: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8},
   title: {flex: 1, color: theme.text, fontSize: 17, fontWeight: '700'},

@@ -1,10 +1,10 @@
 // The dialog that edits a post's text: the starting text is taken once when it opens; back and
 // "Annulla" cancel, "Salva" hands over the text as it stands (the caller trims and compares).
+import {inline} from '../../i18n/inline'
 import {useState} from 'react'
 import {StyleSheet, TextInput} from 'react-native'
 import {theme} from '../kit'
 import {Dialog, DialogButtons} from './Dialog'
-import {pair} from './model'
 
 export interface EditMessageModalProps {
   initial: string
@@ -16,13 +16,13 @@ export interface EditMessageModalProps {
 export function EditMessageModal({initial, lang, onCancel, onSubmit}: EditMessageModalProps) {
   const [text, setText] = useState(initial)
   return (
-    <Dialog testID="edit-modal" title={pair(lang, 'Modifica messaggio', 'Edit message')} onClose={onCancel}>
+    <Dialog testID="edit-modal" title={inline(lang, 'Modifica messaggio', 'Edit message')} onClose={onCancel}>
       <TextInput
         testID="edit-input"
         style={styles.input}
         value={text}
         onChangeText={setText}
-        placeholder={pair(lang, 'Messaggio…', 'Message…')}
+        placeholder={inline(lang, 'Messaggio…', 'Message…')}
         placeholderTextColor={theme.textFaint}
         multiline
         autoFocus
@@ -31,7 +31,7 @@ export function EditMessageModal({initial, lang, onCancel, onSubmit}: EditMessag
       <DialogButtons
         lang={lang}
         id="edit"
-        okText={pair(lang, 'Salva', 'Save')}
+        okText={inline(lang, 'Salva', 'Save')}
         onCancel={onCancel}
         onOk={() => onSubmit(text)}
       />

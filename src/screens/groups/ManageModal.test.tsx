@@ -1,66 +1,52 @@
 // The group management panel on signed-in phones against the development server: the owner, an
 // administrator, a member and people outside the group.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {channelOf, makeGroup} from '../../../devserver/routes/channels'
 import {addJoinRequest} from '../../../devserver/routes/groupadmin'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {makeNodeImages, type NodeImages} from '../../platform/images.node'
+import type {NodeAlerts} from '../../platform/alert.node'
+import type {NodeImages} from '../../platform/images.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {screenWorld, type Query, type ScreenPhone} from '../../../test/screen'
 import {groupPhone, mount} from '../../../test/groupphones'
-import {untilReal} from '../../../test/idle'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
-
-afterAll(cleanupDisks)
-afterEach(shutAll)
 
 const OWNER = 'olga@acme.zna'
 const ADMIN = 'adam@acme.zna'
 const MEMBER = 'mia@acme.zna'
 const OTTO = 'otto@beta.zna'
 const EVE = 'eve@beta.zna'
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const world = screenWorld()
 
 const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
+  const {createElement: h} = require('react') as typeof import('react')
+  const {useI18n} = require('../../i18n/I18nProvider')
   const {ManageModal} = require('./ManageModal')
+  // The panel as the group screen's slot draws it: the texts and language of the provider.
   const Panel = (props: object) => {
     const {t, lang} = useI18n()
     return h(ManageModal, {t, lang, ...props})
   }
-  const App = (props: object) => h(I18nProvider, null, h(Panel, props))
   return {
-    ...kit,
-    App,
+    Panel,
     routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
     gname: require('../../lib/gname') as typeof import('../../lib/gname'),
     book: require('../../lib/book') as typeof import('../../lib/book'),
     fingerprint: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
   }
 }
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
-type Side = {p: ScreenPhone; alerts: NodeAlerts; share: NodeShare; images: NodeImages; id: any}
+type Side = {
+  p: ScreenPhone<ReturnType<typeof loadScreen>>
+  alerts: NodeAlerts
+  share: NodeShare
+  images: NodeImages
+  id: any
+}
 
 async function phone(zna: string): Promise<Side> {
-  const {keyfile} = account(home, zna)
-  const alerts = makeNodeAlerts()
   const share = makeNodeShare()
-  const images = makeNodeImages()
-  const p = authPhone(net, zna, {alerts, share, images, load: loadScreen}) as ScreenPhone
-  const id = await p.mods.session.signIn(keyfile)
-  await settle()
-  return {p, alerts, share, images, id}
+  const p = await world.phone(zna, {share, load: loadScreen})
+  return {p, alerts: p.alerts, share, images: p.images, id: p.mods.session.getState().user}
 }
 
 // The group as this phone's group screen holds it: the record with its name opened, and the key.
@@ -79,7 +65,7 @@ async function panel(side: Side, chan_id: string, override: {record?: object; ke
   const {p} = side
   const got = await opened(side, chan_id)
   const calls = {close: jest.fn(), deleted: jest.fn(), changed: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {
+  const s = await p.show(p.mods.Panel, {
     detail: {...got.record, ...override.record},
     user: side.id,
     groupKey: 'key' in override ? override.key : got.key,
@@ -87,20 +73,11 @@ async function panel(side: Side, chan_id: string, override: {record?: object; ke
     onDeleted: calls.deleted,
     onChanged: calls.changed,
   })
-  const act = (fn: () => unknown, rounds = 6) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(rounds)
-    })
-  await act(() => undefined)
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
-  const has = (id: string) => view.queryByTestId(id) != null
+  const answer = (a: 0 | 1) => s.act(() => side.alerts.answer(a))
+  const has = (q: Query) => s.has(q)
   // Waits for what the test then checks, within a bound of real time.
-  const until = (done: () => boolean, ms?: number) => untilReal(done, () => act(() => undefined, 1), ms)
-  return {view, calls, act, press, type, answer, has, until}
+  const until = (done: () => boolean, what?: string) => s.until(done, what)
+  return {view: s.view, calls, act: s.act, press: s.press, type: s.type, answer, has, until}
 }
 
 async function fourPhones() {
@@ -108,7 +85,7 @@ async function fourPhones() {
   const admin = await phone(ADMIN)
   const member = await phone(MEMBER)
   const otto = await phone(OTTO)
-  const {chan_id, groupKey} = makeGroup(home, OWNER, {
+  const {chan_id, groupKey} = makeGroup(world.home, OWNER, {
     name: 'Turni reparto',
     members: [ADMIN, MEMBER],
     admins: [ADMIN],
@@ -125,12 +102,12 @@ describe('who gets which control', () => {
     expect(onO.has(`manage-book-${OWNER}`)).toBe(false)
     expect(onO.has(`manage-role-${OWNER}`) || onO.has(`manage-remove-${OWNER}`)).toBe(false)
     expect(onO.has(`manage-role-${ADMIN}`) && onO.has(`manage-remove-${MEMBER}`)).toBe(true)
-    expect(onO.has('manage-delete') && !onO.has('manage-leave')).toBe(true)
+    expect(onO.has({text: 'Elimina gruppo'}) && !onO.has({text: 'Esci dal gruppo'})).toBe(true)
 
     await onO.press(`manage-role-${MEMBER}`)
-    expect(channelOf(home, chan_id).members.get(MEMBER)!.is_admin).toBe(true)
+    expect(channelOf(world.home, chan_id).members.get(MEMBER)!.is_admin).toBe(true)
     await onO.press(`manage-remove-${MEMBER}`)
-    expect(channelOf(home, chan_id).members.has(MEMBER)).toBe(false)
+    expect(channelOf(world.home, chan_id).members.has(MEMBER)).toBe(false)
     expect(onO.calls.changed).toHaveBeenCalled()
   })
 
@@ -138,15 +115,15 @@ describe('who gets which control', () => {
     const {admin, chan_id} = await fourPhones()
     const onA = await panel(admin, chan_id)
     expect(onA.view.queryAllByTestId(/^manage-(role|remove)-/)).toEqual([])
-    expect(onA.has('manage-leave') && !onA.has('manage-delete')).toBe(true)
-    await onA.press('manage-leave')
+    expect(onA.has({text: 'Esci dal gruppo'}) && !onA.has({text: 'Elimina gruppo'})).toBe(true)
+    await onA.press({text: 'Esci dal gruppo'})
     expect(admin.alerts.open().at(-1)).toMatchObject({
       title: 'Esci dal gruppo',
       message: 'Uscire da «Turni reparto»? Non riceverai più i messaggi.',
     })
     await onA.answer(1)
     expect(onA.calls.deleted).toHaveBeenCalled()
-    expect(channelOf(home, chan_id).members.has(ADMIN)).toBe(false)
+    expect(channelOf(world.home, chan_id).members.has(ADMIN)).toBe(false)
   })
 })
 
@@ -154,17 +131,17 @@ describe('adding members and join requests', () => {
   it('grants the key to ticked contacts with a published key, in order; the new member reads the group', async () => {
     const {owner, otto, chan_id} = await fourPhones()
     const zed = 'zed@beta.zna'
-    account(home, zed) // no key published: never signed in
+    world.account(zed) // no key published: never signed in
     await owner.p.mods.book.put(zed, {name: 'Zed'})
     await owner.p.mods.book.put(OTTO, {name: 'Otto'})
     const onO = await panel(owner, chan_id)
-    await onO.press('manage-tab-add')
+    await onO.press({text: 'Aggiungi membri'})
     expect(onO.view.getByText(`${OTTO}  · esterno`)).toBeTruthy()
     await onO.press(`manage-cand-${zed}`)
     await onO.press(`manage-cand-${OTTO}`)
-    net.clearLog()
-    await onO.press('manage-add')
-    const sent = net.log.find(r => r.method === 'POST' && r.path.endsWith('/members'))!.body as any
+    world.net.clearLog()
+    await onO.press({text: /^Aggiungi membri \(\d+\)$/})
+    const sent = world.net.log.find(r => r.method === 'POST' && r.path.endsWith('/members'))!.body as any
     expect(sent.members.map((g: any) => [g.zna, g.role])).toEqual([[OTTO, 'member']])
     expect(onO.has(`manage-member-${OTTO}`)).toBe(true)
     expect(onO.calls.changed).toHaveBeenCalled()
@@ -177,48 +154,48 @@ describe('adding members and join requests', () => {
   it('leaves out, and names, a contact whose server key differs from the one verified in person', async () => {
     const {owner, otto, chan_id} = await fourPhones()
     await owner.p.mods.book.put(OTTO, {name: 'Otto'})
-    const real = home.table<PublishedKeys>(PUBLISHED_KEYS).get(OTTO)!
+    const real = world.home.table<PublishedKeys>(PUBLISHED_KEYS).get(OTTO)!
     await owner.p.mods.fingerprint.setVerified(OTTO, 'fp', 'qr', {kem: real.kem_pk_hex, dh: ''})
-    home.table<PublishedKeys>(PUBLISHED_KEYS).set(OTTO, {
+    world.home.table<PublishedKeys>(PUBLISHED_KEYS).set(OTTO, {
       ...real,
-      kem_pk_hex: home.table<PublishedKeys>(PUBLISHED_KEYS).get(EVE)?.kem_pk_hex ?? 'ab'.repeat(1184),
+      kem_pk_hex: world.home.table<PublishedKeys>(PUBLISHED_KEYS).get(EVE)?.kem_pk_hex ?? 'ab'.repeat(1184),
     })
     const onO = await panel(owner, chan_id)
-    await onO.press('manage-tab-add')
+    await onO.press({text: 'Aggiungi membri'})
     await onO.press(`manage-cand-${OTTO}`)
-    await onO.press('manage-add')
+    await onO.press({text: /^Aggiungi membri \(\d+\)$/})
     expect(owner.alerts.shown.at(-1)).toMatchObject({
       title: 'Errore',
       message: `Chiave pubblica del contatto non disponibile. ${OTTO}`,
     })
-    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(false)
+    expect(channelOf(world.home, chan_id).members.has(OTTO)).toBe(false)
     void otto
   })
 
   it('approves a request only with the key the server publishes for that address; rejects after asking', async () => {
     const {owner, otto, chan_id} = await fourPhones()
     const eve = await phone(EVE)
-    const keys = home.table<PublishedKeys>(PUBLISHED_KEYS)
+    const keys = world.home.table<PublishedKeys>(PUBLISHED_KEYS)
     // Eve asks in Otto's name with her own key; Otto asks with his; a third asks without a key.
-    addJoinRequest(home, chan_id, OTTO, {display_name: 'Otto', kem_pk: keys.get(EVE)!.kem_pk_hex})
-    addJoinRequest(home, chan_id, EVE, {display_name: ''})
+    addJoinRequest(world.home, chan_id, OTTO, {display_name: 'Otto', kem_pk: keys.get(EVE)!.kem_pk_hex})
+    addJoinRequest(world.home, chan_id, EVE, {display_name: ''})
     const onO = await panel(owner, chan_id)
     expect(onO.view.getByText('Richieste (2)')).toBeTruthy()
-    await onO.press('manage-tab-reqs')
+    await onO.press({text: 'Richieste (2)'})
     await onO.press(`manage-approve-${OTTO}`)
     expect(owner.alerts.shown.at(-1)).toMatchObject({
       title: 'Errore',
       message: 'Chiave pubblica del richiedente non disponibile.',
     })
     await onO.answer(0)
-    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(false)
+    expect(channelOf(world.home, chan_id).members.has(OTTO)).toBe(false)
 
     await onO.press(`manage-approve-${EVE}`)
     expect(owner.alerts.shown.at(-1)?.message).toBe('Chiave pubblica del richiedente non disponibile.')
     await onO.answer(0)
 
     // Otto asks again with his own key; rejecting Eve reloads the list.
-    addJoinRequest(home, chan_id, OTTO, {
+    addJoinRequest(world.home, chan_id, OTTO, {
       display_name: 'Otto',
       kem_pk: keys.get(OTTO)!.kem_pk_hex.toUpperCase(),
     })
@@ -230,8 +207,8 @@ describe('adding members and join requests', () => {
     await onO.answer(1)
     expect(onO.has(`manage-req-${EVE}`)).toBe(false)
     await onO.press(`manage-approve-${OTTO}`)
-    expect(channelOf(home, chan_id).members.has(OTTO)).toBe(true)
-    expect(channelOf(home, chan_id).members.has(EVE)).toBe(false)
+    expect(channelOf(world.home, chan_id).members.has(OTTO)).toBe(true)
+    expect(channelOf(world.home, chan_id).members.has(EVE)).toBe(false)
     expect((await opened(otto, chan_id)).key).not.toBeNull()
     void eve
   })
@@ -243,9 +220,9 @@ describe('the group info', () => {
     const onM = await opened(member, chan_id)
     expect(onM.record.name).toBe('Turni reparto')
     const onO = await panel(owner, chan_id)
-    await onO.press('manage-tab-info')
+    await onO.press({text: 'Info'})
     await onO.type('manage-name', '   ')
-    await onO.press('manage-save')
+    await onO.press({text: 'Salva modifiche'})
     expect(owner.alerts.shown.at(-1)).toMatchObject({
       title: 'Errore',
       message: 'Inserisci un nome per il gruppo',
@@ -253,9 +230,9 @@ describe('the group info', () => {
     await onO.answer(0)
     await onO.type('manage-name', ' Turni di notte ')
     await onO.type('manage-description', ' Cambi e ferie ')
-    net.clearLog()
-    await onO.press('manage-save')
-    const body = net.log.find(r => r.path.endsWith('/update'))!.body as any
+    world.net.clearLog()
+    await onO.press({text: 'Salva modifiche'})
+    const body = world.net.log.find(r => r.path.endsWith('/update'))!.body as any
     expect(Object.keys(body)).toEqual(['name', 'name_enc', 'description', 'avatar', 'public_join'])
     expect(body).toMatchObject({name: 'Gruppo cifrato', description: 'Cambi e ferie', public_join: false})
     expect(body.name_enc.ct).not.toBe('')
@@ -274,23 +251,23 @@ describe('the group info', () => {
   ])('never saves a sealed group without its key, public box %s', async (_name, tick) => {
     const {owner, chan_id} = await fourPhones()
     const onO = await panel(owner, chan_id, {record: {name: 'Gruppo cifrato'}, key: null})
-    await onO.press('manage-tab-info')
-    if (tick) await onO.press('manage-public')
-    net.clearLog()
-    await onO.press('manage-save')
+    await onO.press({text: 'Info'})
+    if (tick) await onO.press({text: 'Gruppo pubblico'})
+    world.net.clearLog()
+    await onO.press({text: 'Salva modifiche'})
     await onO.until(() => owner.alerts.shown.length === 1)
     expect(owner.alerts.shown).toEqual([expect.objectContaining(NO_KEY)])
     await onO.answer(0)
 
     owner.images.picks.push(owner.images.addPicture('g.jpg', {width: 600, height: 600, detail: 0.1}))
-    await onO.press('manage-photo')
+    await onO.press({text: 'CAMBIA FOTO'})
     await onO.until(() => owner.alerts.shown.length === 2)
     expect(owner.alerts.shown.at(-1)).toMatchObject(NO_KEY)
     await onO.answer(0)
     // The photo stays in the panel; nothing reached the server.
     expect(onO.has('manage-photo-img')).toBe(true)
-    expect(net.log.filter(r => r.method !== 'GET')).toEqual([])
-    expect(channelOf(home, chan_id).name_enc).toBeDefined()
+    expect(world.net.log.filter(r => r.method !== 'GET')).toEqual([])
+    expect(channelOf(world.home, chan_id).name_enc).toBeDefined()
     expect(onO.calls.changed).not.toHaveBeenCalled()
     expect(onO.calls.close).not.toHaveBeenCalled()
   })
@@ -300,9 +277,9 @@ describe('the group info', () => {
     ['an inline picture', INLINE_PICTURE, [INLINE_PICTURE]],
   ])('draws the record’s picture only when inline: %s', async (_what, avatar, drawn) => {
     const {admin, chan_id} = await fourPhones()
-    channelOf(home, chan_id).avatar = avatar
+    channelOf(world.home, chan_id).avatar = avatar
     const onA = await panel(admin, chan_id)
-    await onA.press('manage-tab-info')
+    await onA.press({text: 'Info'})
     expect([imageUris(onA.view.getByTestId('manage-photo')), onA.has('manage-photo-img')]).toEqual([
       drawn,
       drawn.length > 0,
@@ -312,22 +289,22 @@ describe('the group info', () => {
   it('the share dialog does not turn a sealed group public without its key', async () => {
     const {owner, chan_id} = await fourPhones()
     const onO = await panel(owner, chan_id, {record: {name: 'Gruppo cifrato'}, key: null})
-    await onO.press('manage-tab-info')
-    net.clearLog()
-    await onO.press('manage-share')
+    await onO.press({text: 'Info'})
+    world.net.clearLog()
+    await onO.press({text: "Condividi gruppo (link d'invito)"})
     await onO.answer(1)
     expect(owner.alerts.shown.at(-1)?.message).toBe(
       'Chiave del gruppo non disponibile: riapri il gruppo e riprova.',
     )
-    expect(net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
-    expect(channelOf(home, chan_id).name_enc).toBeDefined()
+    expect(world.net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
+    expect(channelOf(world.home, chan_id).name_enc).toBeDefined()
   })
 
   it('shares the invite link of the home server; a private group turns public through the dialog', async () => {
     const {owner, chan_id} = await fourPhones()
     const onO = await panel(owner, chan_id)
-    await onO.press('manage-tab-info')
-    await onO.press('manage-share')
+    await onO.press({text: 'Info'})
+    await onO.press({text: "Condividi gruppo (link d'invito)"})
     expect(owner.alerts.open().at(-1)?.title).toBe("Attivo l'ingresso su richiesta?")
     await onO.answer(1)
     const link = `${DEFAULT_SERVER}/invito.html?g=${encodeURIComponent(chan_id)}`
@@ -335,25 +312,25 @@ describe('the group info', () => {
       content: `Entra nel gruppo "Turni reparto" su Zentril Network:\n${link}`,
       url: link,
     })
-    const ch = channelOf(home, chan_id)
+    const ch = channelOf(world.home, chan_id)
     expect(ch).toMatchObject({name: 'Turni reparto', public_join: true})
     expect(ch.name_enc).toBeUndefined()
 
     // Now public: the sheet opens at once, nothing is saved.
-    net.clearLog()
-    await onO.press('manage-share')
+    world.net.clearLog()
+    await onO.press({text: "Condividi gruppo (link d'invito)"})
     expect(owner.share.shared).toHaveLength(2)
-    expect(net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
+    expect(world.net.log.filter(r => r.path.endsWith('/update'))).toEqual([])
   })
 
   it('deletes the group after its question', async () => {
     const {owner, chan_id} = await fourPhones()
     const onO = await panel(owner, chan_id)
-    await onO.press('manage-delete')
+    await onO.press({text: 'Elimina gruppo'})
     expect(owner.alerts.open().at(-1)?.title).toBe('Elimina gruppo')
     await onO.answer(1)
     expect(onO.calls.deleted).toHaveBeenCalled()
-    expect(home.table('channels').has(chan_id)).toBe(false)
+    expect(world.home.table('channels').has(chan_id)).toBe(false)
   })
 })
 
@@ -361,18 +338,18 @@ describe('in the group screen', () => {
   afterEach(() => jest.useRealTimers())
 
   it('"Gestisci" opens the panel for the owner; deleting leaves the group screen', async () => {
-    const alice = await groupPhone(net, home, 'alice', OWNER)
-    const bob = await groupPhone(net, home, 'bob', MEMBER)
-    const group = makeGroup(home, OWNER, {name: 'Turni reparto', members: [MEMBER]})
+    const alice = await groupPhone(world, 'alice', OWNER)
+    const bob = await groupPhone(world, 'bob', MEMBER)
+    const group = makeGroup(world.home, OWNER, {name: 'Turni reparto', members: [MEMBER]})
     jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
     const d = await mount(alice, {chan_id: group.chan_id}, 'screen')
-    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage')))
-    expect(d.view.getByTestId('manage-panel')).toBeTruthy()
+    await d.press({text: 'Gestisci'})
+    expect(d.has('manage-panel')).toBe(true)
     expect(d.view.getByTestId(`manage-member-${MEMBER}`)).toBeTruthy()
-    await d.act(() => alice.mods.rtl.fireEvent.press(d.view.getByTestId('manage-delete')))
+    await d.press({text: 'Elimina gruppo'})
     await d.act(() => alice.alerts.answer(1))
     expect(d.navigation.goBack).toHaveBeenCalled()
-    expect(home.table('channels').has(group.chan_id)).toBe(false)
+    expect(world.home.table('channels').has(group.chan_id)).toBe(false)
     void bob
   })
 })

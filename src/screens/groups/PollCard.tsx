@@ -1,15 +1,15 @@
 // One poll or quiz of the timeline. A poll is answered once the user voted or it closed; its
 // results show when it is not a quiz or it is answered. Rows stay votable on an open plain poll
 // (each tap sends a vote) and on an open quiz not yet answered.
+import {inline} from '../../i18n/inline'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import type {ChannelPoll} from '../../lib/api/records'
-import {Icon, alpha, theme} from '../kit'
-import {pair} from './model'
+import {alpha, Icon, palette, theme} from '../kit'
 import {correctOf, percent, pollOptions} from './quiz'
 import type {PollSlotProps} from './slots'
 
-const GREEN = '#50C878'
-const RED = '#FF6B6B'
+const GREEN = theme.accent
+const RED = palette.softRed
 
 export interface PollCardProps {
   poll: ChannelPoll
@@ -86,15 +86,15 @@ export function PollCard(props: PollCardProps) {
       )}
       <View style={styles.foot}>
         <Text testID={'poll-foot-' + id} style={styles.dim}>
-          {(results ? `${poll.total || 0} ${pair(lang, 'voti', 'votes')} · ` : '') +
-            pair(lang, 'anonimo', 'anonymous')}
+          {(results ? `${poll.total || 0} ${inline(lang, 'voti', 'votes')} · ` : '') +
+            inline(lang, 'anonimo', 'anonymous')}
         </Text>
         <View style={styles.footRight}>
           {poll.closed ? (
-            <Text style={styles.closed}>{pair(lang, 'chiuso', 'closed')}</Text>
+            <Text style={styles.closed}>{inline(lang, 'chiuso', 'closed')}</Text>
           ) : poll.can_close ? (
             <Pressable testID={'poll-close-' + id} onPress={() => props.onClose(id)}>
-              <Text style={styles.action}>{pair(lang, 'Chiudi', 'Close')}</Text>
+              <Text style={styles.action}>{inline(lang, 'Chiudi', 'Close')}</Text>
             </Pressable>
           ) : null}
           {props.onEdit && (

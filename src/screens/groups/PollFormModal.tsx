@@ -1,6 +1,7 @@
 // The poll form: question, description, 2 to 12 option rows (rows are never removed), quiz mode
 // with one marked row and an explanation. The start values are taken once from the poll being
 // edited; a refused submit shows its text in red and keeps everything typed.
+import {inline} from '../../i18n/inline'
 import {useState} from 'react'
 import {
   ActivityIndicator,
@@ -13,9 +14,8 @@ import {
   View,
 } from 'react-native'
 import type {ChannelPoll} from '../../lib/api/records'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {Dialog} from './Dialog'
-import {pair} from './model'
 import {MAX_OPTIONS, checkForm, formStart, type PollDraft} from './quiz'
 import type {SlotProps} from './slots'
 
@@ -47,7 +47,9 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
       testID="poll-form"
       title={
         '📊 ' +
-        (editing ? pair(lang, 'Modifica sondaggio', 'Edit poll') : pair(lang, 'Nuovo sondaggio', 'New poll'))
+        (editing
+          ? inline(lang, 'Modifica sondaggio', 'Edit poll')
+          : inline(lang, 'Nuovo sondaggio', 'New poll'))
       }
       onClose={onClose}
       closeID="poll-form-close"
@@ -58,7 +60,7 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
           style={styles.input}
           value={v.question}
           onChangeText={question => setV(cur => ({...cur, question}))}
-          placeholder={pair(lang, 'Fai una domanda', 'Ask a question')}
+          placeholder={inline(lang, 'Fai una domanda', 'Ask a question')}
           placeholderTextColor={theme.textFaint}
         />
         <TextInput
@@ -66,7 +68,7 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
           style={styles.input}
           value={v.description}
           onChangeText={description => setV(cur => ({...cur, description}))}
-          placeholder={pair(lang, 'Descrizione (opzionale)', 'Description (optional)')}
+          placeholder={inline(lang, 'Descrizione (opzionale)', 'Description (optional)')}
           placeholderTextColor={theme.textFaint}
         />
         {v.options.map((o, i) => (
@@ -77,7 +79,7 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
               style={[styles.input, styles.flex]}
               value={o}
               onChangeText={text => setOption(i, text)}
-              placeholder={pair(lang, 'Opzione', 'Option')}
+              placeholder={inline(lang, 'Opzione', 'Option')}
               placeholderTextColor={theme.textFaint}
             />
             {v.quiz && (
@@ -96,11 +98,11 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
             testID="poll-add-option"
             onPress={() => setV(cur => ({...cur, options: [...cur.options, '']}))}
           >
-            <Text style={styles.link}>{'+ ' + pair(lang, 'Aggiungi opzione', 'Add option')}</Text>
+            <Text style={styles.link}>{'+ ' + inline(lang, 'Aggiungi opzione', 'Add option')}</Text>
           </Pressable>
         )}
         <View style={styles.row}>
-          <Text style={[styles.dim, styles.flex]}>{pair(lang, 'Modalità quiz', 'Quiz mode')}</Text>
+          <Text style={[styles.dim, styles.flex]}>{inline(lang, 'Modalità quiz', 'Quiz mode')}</Text>
           <Switch
             testID="poll-quiz"
             value={v.quiz}
@@ -113,7 +115,7 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
             style={[styles.input, styles.tall]}
             value={v.explanation}
             onChangeText={explanation => setV(cur => ({...cur, explanation}))}
-            placeholder={pair(lang, 'Spiegazione (opzionale)', 'Explanation (optional)')}
+            placeholder={inline(lang, 'Spiegazione (opzionale)', 'Explanation (optional)')}
             placeholderTextColor={theme.textFaint}
             multiline
           />
@@ -130,8 +132,8 @@ export function PollFormModal({lang, busy, initial, onClose, onSubmit}: PollForm
         ) : (
           <Text style={styles.submitText}>
             {editing
-              ? pair(lang, 'Salva modifiche', 'Save changes')
-              : pair(lang, 'Invia sondaggio', 'Send poll')}
+              ? inline(lang, 'Salva modifiche', 'Save changes')
+              : inline(lang, 'Invia sondaggio', 'Send poll')}
           </Text>
         )}
       </Pressable>
@@ -167,7 +169,7 @@ const styles = StyleSheet.create({
   row: {flexDirection: 'row', alignItems: 'center', gap: 8},
   dim: {color: theme.textDim},
   link: {color: theme.accent, marginVertical: 6},
-  error: {color: '#FF6B6B', marginTop: 6},
+  error: {color: palette.softRed, marginTop: 6},
   submit: {marginTop: 10, backgroundColor: theme.accent, borderRadius: 10, padding: 12, alignItems: 'center'},
   submitText: {color: theme.bg, fontWeight: '700'},
 })

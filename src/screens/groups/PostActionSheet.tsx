@@ -1,10 +1,11 @@
 // The bottom sheet of one post: the reaction row and the actions this user may take on it. The
 // rows are worked out by `sheetRows` (own post, admin, structured, attachments, empty body), drawn
 // over a dimmed backdrop; the backdrop and the system back close it, taps on the sheet do nothing.
+import {inline} from '../../i18n/inline'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import {guessFlag} from '../../lib/langdetect'
-import {theme} from '../kit'
-import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, pair, type ShownPost} from './model'
+import {palette, theme} from '../kit'
+import {CAMBIO_MARKER, CONCORSO_MARKER, GROUP_REACTIONS, type ShownPost} from '../../lib/groups/posts'
 
 export type SheetRow =
   {kind: 'react'} | {kind: 'reply' | 'translate' | 'edit' | 'pin' | 'delete' | 'report'; text: string}
@@ -14,25 +15,25 @@ export function sheetRows(post: ShownPost, me: string, isAdmin: boolean, lang: s
   const own = post.from_zna.toLowerCase() === me.toLowerCase()
   const body = post.body ?? ''
   const structured = body.startsWith(CAMBIO_MARKER) || body.startsWith(CONCORSO_MARKER)
-  const rows: SheetRow[] = [{kind: 'react'}, {kind: 'reply', text: pair(lang, 'Rispondi', 'Reply')}]
+  const rows: SheetRow[] = [{kind: 'react'}, {kind: 'reply', text: inline(lang, 'Rispondi', 'Reply')}]
   if (body !== '' && !structured) {
     const flag = guessFlag(body)
     rows.push({
       kind: 'translate',
-      text: pair(lang, 'Traduci testo', 'Translate text') + (flag && '  ' + flag),
+      text: inline(lang, 'Traduci testo', 'Translate text') + (flag && '  ' + flag),
     })
   }
   if (own && !structured && post.atts.length === 0) {
-    rows.push({kind: 'edit', text: pair(lang, 'Modifica', 'Edit')})
+    rows.push({kind: 'edit', text: inline(lang, 'Modifica', 'Edit')})
   }
   if (isAdmin) {
     const text = post.pinned
-      ? pair(lang, 'Rimuovi dai fissati', 'Unpin')
-      : pair(lang, 'Fissa messaggio', 'Pin message')
+      ? inline(lang, 'Rimuovi dai fissati', 'Unpin')
+      : inline(lang, 'Fissa messaggio', 'Pin message')
     rows.push({kind: 'pin', text})
   }
-  if (own || isAdmin) rows.push({kind: 'delete', text: pair(lang, 'Elimina', 'Delete')})
-  if (!own) rows.push({kind: 'report', text: pair(lang, 'Segnala', 'Report')})
+  if (own || isAdmin) rows.push({kind: 'delete', text: inline(lang, 'Elimina', 'Delete')})
+  if (!own) rows.push({kind: 'report', text: inline(lang, 'Segnala', 'Report')})
   return rows
 }
 
@@ -92,7 +93,7 @@ export function PostActionSheet(props: PostActionSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)'},
+  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade55},
   sheet: {
     backgroundColor: theme.surfaceAlt,
     paddingVertical: 8,

@@ -1,30 +1,25 @@
 // Posts drawn on Alice's screen over the real hook and the development server, with Bob posting,
 // reading and reacting from his side: the bubble's parts, structured posts in their card slot,
 // the action sheet's rows and each post action with the reload it makes.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
-import {shutAll} from '../../../test/sessionauth'
 import {theme} from '../kit'
-import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
 import {sheetRows} from './PostActionSheet'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -34,8 +29,8 @@ interface World {
 }
 
 async function world(admin = true): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   // Bob owns the group; Alice is an admin or a member.
   const group = makeGroup(home, BOB, {members: [ALICE], admins: admin ? [ALICE] : [], sealedName: false})
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
@@ -63,7 +58,6 @@ describe('the bubble', () => {
     const w = await world()
     const first = await bobPosts(w, 'Primo da Bob')
     const d = await show(w)
-    const {fireEvent} = w.alice.mods.rtl
     await d.act(() => d.ch().setComposer('Mio'))
     await d.act(() => d.ch().publish())
     const mine = d.ch().posts.find(p => p.from_zna === ALICE)!
@@ -92,7 +86,7 @@ describe('the bubble', () => {
     const stored = channelOf(home, w.group.chan_id).posts[0]
     Object.assign(stored, {edited: true})
     await d.run(6000)
-    await d.act(() => fireEvent.press(d.view.getByTestId('edited-' + first)))
+    await d.press('edited-' + first)
     expect(w.alice.alerts.shown.at(-1)).toMatchObject({
       title: 'Modificato',
       message: 'Ultima modifica: sconosciuta',
@@ -120,7 +114,7 @@ describe('the bubble', () => {
     ])
     // The attachment-only post shows no body.
     expect(d.view.queryByTestId('body-' + attOnly)).toBeNull()
-    expect(d.view.getByTestId('att-b-1')).toBeTruthy()
+    expect(d.has('att-b-1')).toBe(true)
   })
 
   it('draws reaction chips in set order, mine highlighted; a tap takes mine back and reloads', async () => {
@@ -154,14 +148,14 @@ describe('the bubble', () => {
         .ch()
         .setTranslations(new Map([[id, {text: 'Good morning all', detected: 'it', show: true, target: ''}]])),
     )
-    expect(d.view.getByText('🌐 IT → IT')).toBeTruthy()
-    expect(d.view.getByText('Vedi originale')).toBeTruthy()
-    expect(d.view.getByText('Good morning all')).toBeTruthy()
-    expect(d.view.getByText('Buongiorno a tutti')).toBeTruthy()
-    await d.act(() => w.alice.mods.rtl.fireEvent.press(d.view.getByTestId('translation-toggle-' + id)))
-    expect(d.view.queryByText('Good morning all')).toBeNull()
-    expect(d.view.getByText('Vedi traduzione')).toBeTruthy()
-    expect(d.view.getByText('Buongiorno a tutti')).toBeTruthy()
+    expect(d.has({text: '🌐 IT → IT'})).toBe(true)
+    expect(d.has({text: 'Vedi originale'})).toBe(true)
+    expect(d.has({text: 'Good morning all'})).toBe(true)
+    expect(d.has({text: 'Buongiorno a tutti'})).toBe(true)
+    await d.press('translation-toggle-' + id)
+    expect(d.has({text: 'Good morning all'})).toBe(false)
+    expect(d.has({text: 'Vedi traduzione'})).toBe(true)
+    expect(d.has({text: 'Buongiorno a tutti'})).toBe(true)
   })
 })
 
@@ -169,7 +163,7 @@ describe('a received photo', () => {
   it('shows the sender’s blurred preview only when it is an inline picture, else the spinner', async () => {
     const w = await world()
     // The photos stay on their way, so the previews show.
-    net.fault({client: 'alice', route: '/api/public/blob/*', latencyMs: 600000})
+    net.fault({client: ALICE, route: '/api/public/blob/*', latencyMs: 600000})
     const photo = (id: string, prev: string) => ({id, name: id + '.jpg', mime: 'image/jpeg', size: 9, prev})
     await bobPosts(w, '', {}, [photo('p-remote', REMOTE_PICTURE)])
     await bobPosts(w, '', {}, [photo('p-inline', INLINE_PICTURE)])
@@ -279,9 +273,9 @@ describe('structured posts', () => {
       ]),
     )
     await d.act(() => w.alice.mods.rtl.fireEvent(d.view.getByTestId('card-' + broken), 'longPress'))
-    expect(d.view.getByTestId('post-sheet')).toBeTruthy()
-    expect(d.view.queryByTestId('sheet-edit')).toBeNull()
-    expect(d.view.queryByTestId('sheet-translate')).toBeNull()
+    expect(d.has('post-sheet')).toBe(true)
+    expect(d.has('sheet-edit')).toBe(false)
+    expect(d.has('sheet-translate')).toBe(false)
   })
 })
 
@@ -353,38 +347,37 @@ describe('post actions', () => {
     const id = await bobPosts(w, 'Da fissare')
     const d = await show(w)
     const {fireEvent} = w.alice.mods.rtl
-    const open = () => d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
+    const open = () => d.press('more-' + id)
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('post-sheet')))
-    expect(d.view.getByTestId('post-sheet')).toBeTruthy()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-backdrop')))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    await d.press('post-sheet')
+    expect(d.has('post-sheet')).toBe(true)
+    await d.press('sheet-backdrop')
+    expect(d.has('post-sheet')).toBe(false)
     await open()
     await d.act(() => fireEvent(d.view.UNSAFE_getAllByProps({transparent: true})[0], 'requestClose'))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    expect(d.has('post-sheet')).toBe(false)
 
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-reply')))
+    await d.press({text: 'Rispondi'})
     expect(d.ch().replyTo).toEqual({post_id: id, name: 'bob', text: 'Da fissare'})
-    expect(d.view.getByTestId('reply-bar')).toBeTruthy()
+    expect(d.has('reply-bar')).toBe(true)
 
     await open()
-    await d.act(() => fireEvent.press(d.view.getByTestId('sheet-pin')))
-    expect(d.view.queryByTestId('post-sheet')).toBeNull()
+    await d.press({text: 'Fissa messaggio'})
+    expect(d.has('post-sheet')).toBe(false)
     expect(channelOf(home, w.group.chan_id).posts[0].pinned).toBe(false)
     await d.run(300)
     expect(channelOf(home, w.group.chan_id).posts[0].pinned).toBe(true)
-    expect(d.view.getByTestId('pin-bar')).toBeTruthy()
+    expect(d.has('pin-bar')).toBe(true)
   })
 
   it('deletes after the confirmation (posts, then reactions), reports at once, likes a card; failures go to the error line', async () => {
     const w = await world()
     const id = await bobPosts(w, 'Da togliere')
     const d = await show(w)
-    const {fireEvent} = w.alice.mods.rtl
     const sheet = async (row: string) => {
-      await d.act(() => fireEvent.press(d.view.getByTestId('more-' + id)))
-      await d.act(() => fireEvent.press(d.view.getByTestId('sheet-' + row)))
+      await d.press('more-' + id)
+      await d.press('sheet-' + row)
     }
     await sheet('report')
     expect(channelOf(home, w.group.chan_id).reports).toEqual([{post_id: id, by: ALICE, reason: ''}])
@@ -415,19 +408,19 @@ describe('post actions', () => {
     w.alice.alerts.answer(1)
     await d.run(0)
     const after = net.log
-      .filter(r => r.client === 'alice')
+      .filter(r => r.client === ALICE)
       .map(r => r.method + ' ' + r.path.split('/').slice(-1)[0])
     expect(after).toEqual(['POST delete', 'GET posts', 'GET reactions'])
     expect(d.view.queryByTestId('bubble-' + id)).toBeNull()
 
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/posts/p-x/react`,
       status: 503,
       body: {detail: 'Non ora'},
     })
     await d.act(() => d.ch().toggleReact('p-x', '👍'))
-    expect(d.view.getByTestId('channel-error').props.children).toBe('Non ora')
+    expect(d.text('channel-error')).toBe('Non ora')
     expect(w.alice.alerts.open()).toEqual([])
   })
 })

@@ -2,6 +2,7 @@
 // press opens the action sheet; every other post is a bubble (head row with author, time, read
 // mark, edited label and "more"; reply quote; body; translation; attachments; link previews; the
 // threat banner; reaction chips). Times use the Italian form whatever the language.
+import {inline} from '../../i18n/inline'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {analyzeMessage} from '../../lib/threatscan'
 import {notice} from '../../platform/alert'
@@ -10,7 +11,8 @@ import {LinkPreview} from '../chats/LinkPreview'
 import {SafeText} from '../chats/SafeText'
 import {ThreatBanner} from '../chats/ThreatBanner'
 import {Icon, alpha, theme} from '../kit'
-import {CAMBIO_MARKER, CONCORSO_MARKER, fmt, localName, pair, structuredData, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
+import {fmt, localName, structuredData} from './model'
 import type {ChannelSlots} from './slots'
 import type {ChannelState} from './useChannel'
 
@@ -78,13 +80,13 @@ function Bubble({
               testID={'edited-' + post.post_id}
               onPress={() =>
                 void notice(
-                  pair(lang, 'Modificato', 'Edited'),
-                  pair(lang, 'Ultima modifica: ', 'Last edited: ') +
-                    (post.edited_at ? fmt(post.edited_at) : pair(lang, 'sconosciuta', 'unknown')),
+                  inline(lang, 'Modificato', 'Edited'),
+                  inline(lang, 'Ultima modifica: ', 'Last edited: ') +
+                    (post.edited_at ? fmt(post.edited_at) : inline(lang, 'sconosciuta', 'unknown')),
                 ).catch(() => undefined)
               }
             >
-              <Text style={styles.time}>{pair(lang, '(modificato)', '(edited)')}</Text>
+              <Text style={styles.time}>{inline(lang, '(modificato)', '(edited)')}</Text>
             </Pressable>
           )}
           <Pressable testID={'more-' + post.post_id} onPress={openSheet} hitSlop={8}>
@@ -128,7 +130,7 @@ function ReplyQuote({post, ch}: {post: ShownPost; ch: ChannelState}) {
   return (
     <View testID={'quote-' + post.post_id} style={styles.quote}>
       <Text numberOfLines={1} style={styles.quoteName}>
-        {target ? localName(target.from_zna) : pair(ch.lang, 'messaggio', 'message')}
+        {target ? localName(target.from_zna) : inline(ch.lang, 'messaggio', 'message')}
       </Text>
       <Text numberOfLines={2} style={styles.quoteText}>
         {target ? target.body || '📎' : '🔒'}
@@ -140,7 +142,7 @@ function ReplyQuote({post, ch}: {post: ShownPost; ch: ChannelState}) {
 function TranslationBlock({post, ch}: {post: ShownPost; ch: ChannelState}) {
   const entry = ch.translations.get(post.post_id)
   if (!entry) return null
-  const target = entry.target ? entry.target.toUpperCase() : ch.lang === 'en' ? 'EN' : 'IT'
+  const target = entry.target ? entry.target.toUpperCase() : inline(ch.lang, 'IT', 'EN')
   const flip = () =>
     ch.setTranslations(prev => {
       const next = new Map(prev)
@@ -157,8 +159,8 @@ function TranslationBlock({post, ch}: {post: ShownPost; ch: ChannelState}) {
         <Pressable testID={'translation-toggle-' + post.post_id} onPress={flip}>
           <Text style={styles.toggle}>
             {entry.show
-              ? pair(ch.lang, 'Vedi originale', 'See original')
-              : pair(ch.lang, 'Vedi traduzione', 'See translation')}
+              ? inline(ch.lang, 'Vedi originale', 'See original')
+              : inline(ch.lang, 'Vedi traduzione', 'See translation')}
           </Text>
         </Pressable>
       </View>

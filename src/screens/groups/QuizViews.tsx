@@ -1,6 +1,7 @@
 // The score bar over the quizzes of a view, quiz practice (a uniform random pick among the
 // candidates of a chip; a wrong-pool question judged on the phone, a fresh one sent) and read mode
 // (the answered questions with their answers, one at a time).
+import {inline} from '../../i18n/inline'
 import {useEffect, useRef, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {apiErr} from '../../lib/api'
@@ -8,15 +9,14 @@ import {channelVotePoll} from '../../lib/api/routes'
 import type {ChannelPoll} from '../../lib/api/records'
 import {isRecord} from '../../lib/guards'
 import {randomBytes} from '../../platform/random'
-import {theme} from '../kit'
+import {palette, theme} from '../kit'
 import {Dialog} from './Dialog'
-import {pair} from './model'
 import {DAILY_GOAL, correctOf, pollOptions, readLetter, scoreLines} from './quiz'
 import type {SlotProps} from './slots'
 
-const GREEN = '#50C878'
-const BRIGHT = '#7CFFA8'
-const RED = '#FF6B6B'
+const GREEN = theme.accent
+const BRIGHT = palette.quizBright
+const RED = palette.softRed
 
 // A fraction in [0, 1) from the platform's random source.
 function randomFraction(): number {
@@ -42,11 +42,11 @@ export function QuizBar({ch}: SlotProps) {
       </Text>
       <View style={styles.buttons}>
         <Pressable testID="quiz-practice" onPress={() => ch.setPracticeOpen(true)}>
-          <Text style={styles.link}>{'🎯 ' + pair(lang, 'Ripassa', 'Practice')}</Text>
+          <Text style={styles.link}>{'🎯 ' + inline(lang, 'Ripassa', 'Practice')}</Text>
         </Pressable>
         <Pressable testID="quiz-read" disabled={readCount === 0} onPress={() => ch.setReadModeOpen(true)}>
           <Text testID="quiz-read-label" style={[styles.link, readCount === 0 && styles.dimmed]}>
-            {'📖 ' + pair(lang, 'Leggi', 'Read') + (readCount > 0 ? ' · ' + readCount : '')}
+            {'📖 ' + inline(lang, 'Leggi', 'Read') + (readCount > 0 ? ' · ' + readCount : '')}
           </Text>
         </Pressable>
         <Pressable testID="quiz-reset" onPress={() => void ch.doResetScore()}>
@@ -130,16 +130,16 @@ export function RipassoModal({lang, pool, wrongPool, chan_id, onAnswered, onClos
   }
 
   const chips: Array<[Chip, string]> = [
-    ['all', pair(lang, 'Tutte', 'All')],
+    ['all', inline(lang, 'Tutte', 'All')],
     ['oss', 'OSS'],
-    ['law', pair(lang, 'Legge', 'Law')],
-    ['wrong', pair(lang, 'Sbagliate', 'Wrong')],
+    ['law', inline(lang, 'Legge', 'Law')],
+    ['wrong', inline(lang, 'Sbagliate', 'Wrong')],
   ]
   const right = result ? result.correct.includes(result.tapped) : false
   return (
     <Dialog
       testID="practice"
-      title={'🎯 ' + pair(lang, 'Ripasso', 'Practice')}
+      title={'🎯 ' + inline(lang, 'Ripasso', 'Practice')}
       onClose={onClose}
       closeID="practice-close"
     >
@@ -157,7 +157,7 @@ export function RipassoModal({lang, pool, wrongPool, chan_id, onAnswered, onClos
       </View>
       {question === null ? (
         <Text testID="practice-done" style={styles.q}>
-          {'🎉 ' + pair(lang, 'Hai risposto a tutti i quiz!', 'You answered all quizzes!')}
+          {'🎉 ' + inline(lang, 'Hai risposto a tutti i quiz!', 'You answered all quizzes!')}
         </Text>
       ) : (
         <ScrollView>
@@ -195,10 +195,10 @@ export function RipassoModal({lang, pool, wrongPool, chan_id, onAnswered, onClos
           {result && (
             <View style={styles.foot}>
               <Text testID="practice-verdict" style={{color: right ? GREEN : RED}}>
-                {right ? pair(lang, '✓ Giusto!', '✓ Correct!') : pair(lang, '✗ Sbagliato', '✗ Wrong')}
+                {right ? inline(lang, '✓ Giusto!', '✓ Correct!') : inline(lang, '✗ Sbagliato', '✗ Wrong')}
               </Text>
               <Pressable testID="practice-next" onPress={() => pick(chip)}>
-                <Text style={styles.link}>{pair(lang, 'Prossima domanda →', 'Next question →')}</Text>
+                <Text style={styles.link}>{inline(lang, 'Prossima domanda →', 'Next question →')}</Text>
               </Pressable>
             </View>
           )}
@@ -222,14 +222,14 @@ export function LeggiModal({lang, pool, onClose}: LeggiProps) {
   return (
     <Dialog
       testID="read-mode"
-      title={'📖 ' + pair(lang, 'Leggi', 'Read')}
+      title={'📖 ' + inline(lang, 'Leggi', 'Read')}
       onClose={onClose}
       closeID="read-close"
     >
       {q && (
         <ScrollView>
           <Text testID="read-progress" style={styles.dim}>
-            {`${pair(lang, 'Domanda', 'Question')} ${i + 1} / ${pool.length}`}
+            {`${inline(lang, 'Domanda', 'Question')} ${i + 1} / ${pool.length}`}
           </Text>
           <Text testID="read-question" style={styles.q}>
             {String(q.question ?? '')}
@@ -250,12 +250,12 @@ export function LeggiModal({lang, pool, onClose}: LeggiProps) {
           <View style={styles.foot}>
             <Pressable testID="read-back" disabled={i === 0} onPress={() => setAt(i - 1)}>
               <Text style={[styles.link, i === 0 && styles.dimmed]}>
-                {'← ' + pair(lang, 'Indietro', 'Back')}
+                {'← ' + inline(lang, 'Indietro', 'Back')}
               </Text>
             </Pressable>
             <Pressable testID="read-next" disabled={i === last} onPress={() => setAt(i + 1)}>
               <Text style={[styles.link, i === last && styles.dimmed]}>
-                {pair(lang, 'Avanti', 'Next') + ' →'}
+                {inline(lang, 'Avanti', 'Next') + ' →'}
               </Text>
             </Pressable>
           </View>

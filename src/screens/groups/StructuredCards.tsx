@@ -2,11 +2,11 @@
 // region chooser both forms and the swap board's filter use, and their slot adapters. A card
 // holds no state: each draw reads the post's data again. A control shows only when its callback
 // is given.
+import {inline} from '../../i18n/inline'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {now} from '../../platform/clock'
 import {openUrl} from '../../platform/links'
-import {Icon, theme} from '../kit'
-import {pair} from './model'
+import {Icon, palette, theme} from '../kit'
 import {contactCambio, openPdf, shareCambio, shareConcorso} from './groupextras'
 import type {CardSlotProps, SlotProps} from './slots'
 import {
@@ -45,7 +45,7 @@ export function RegionSelect({
         <Chip
           key={r || 'none'}
           id={'region-' + (r || 'none')}
-          label={r || pair(lang, '—', 'None')}
+          label={r || inline(lang, '—', 'None')}
           on={r === value}
           onPress={() => onChange(r)}
         />
@@ -76,7 +76,7 @@ function HeadControls({onMenu, onShare, liked, likeCount, onLike}: CardControls)
           <Icon
             name={liked ? 'heart' : 'heart-outline'}
             size={18}
-            color={liked ? '#e0245e' : theme.textDim}
+            color={liked ? palette.likeRed : theme.textDim}
           />
           {likeCount && likeCount > 0 ? <Text style={s.dim}>{String(likeCount)}</Text> : null}
         </Pressable>
@@ -99,39 +99,38 @@ export function CambioCard(
   props: CardControls & {data: CambioData; mine: boolean; lang: string; onContact?(): void; onEdit?(): void},
 ) {
   const {data: d, mine, lang} = props
-  const L = (it: string, en: string) => pair(lang, it, en)
   return (
     <View testID="cambio-card">
       <View style={s.head}>
-        <Text style={s.title}>{'🔁 ' + L('CAMBIO COMPENSATIVO', 'SHIFT SWAP')}</Text>
+        <Text style={s.title}>{'🔁 ' + inline(lang, 'CAMBIO COMPENSATIVO', 'SHIFT SWAP')}</Text>
         <HeadControls {...props} />
       </View>
-      <SRow label={L('Ruolo', 'Role')} val={d.ruolo} />
-      <SRow label={L('Livello', 'Level')} val={d.livello} />
+      <SRow label={inline(lang, 'Ruolo', 'Role')} val={d.ruolo} />
+      <SRow label={inline(lang, 'Livello', 'Level')} val={d.livello} />
       <SRow
-        label={L('Tipo cambio', 'Swap type')}
-        val={d.cambio && L('Cambio a', 'Swap of') + ' ' + d.cambio}
+        label={inline(lang, 'Tipo cambio', 'Swap type')}
+        val={d.cambio && inline(lang, 'Cambio a', 'Swap of') + ' ' + d.cambio}
       />
-      <Text style={s.section}>{'📍 ' + L('SITUAZIONE ATTUALE', 'CURRENT')}</Text>
-      <SRow label={L('Ospedale', 'Hospital')} val={d.current.ospedale} />
-      <SRow label={L('Città', 'City')} val={d.current.citta} />
-      <SRow label={L('Regione', 'Region')} val={d.current.regione} />
-      <SRow label={L('Reparto', 'Ward')} val={d.current.reparto} />
-      <SRow label={L('Orari', 'Shifts')} val={d.current.orari} />
-      <SRow label={L('Limitazioni', 'Limitations')} val={d.current.limitazioni} />
-      <Text style={s.section}>{'🎯 ' + L('DESTINAZIONE', 'DESTINATION')}</Text>
-      <SRow label={L('Regione', 'Region')} val={d.dest.regione} />
-      <SRow label={L('Città', 'City')} val={d.dest.citta} />
-      <SRow label={L('Ospedale', 'Hospital')} val={d.dest.ospedale} />
-      <SRow label={L('Note', 'Notes')} val={d.dest.note} />
+      <Text style={s.section}>{'📍 ' + inline(lang, 'SITUAZIONE ATTUALE', 'CURRENT')}</Text>
+      <SRow label={inline(lang, 'Ospedale', 'Hospital')} val={d.current.ospedale} />
+      <SRow label={inline(lang, 'Città', 'City')} val={d.current.citta} />
+      <SRow label={inline(lang, 'Regione', 'Region')} val={d.current.regione} />
+      <SRow label={inline(lang, 'Reparto', 'Ward')} val={d.current.reparto} />
+      <SRow label={inline(lang, 'Orari', 'Shifts')} val={d.current.orari} />
+      <SRow label={inline(lang, 'Limitazioni', 'Limitations')} val={d.current.limitazioni} />
+      <Text style={s.section}>{'🎯 ' + inline(lang, 'DESTINAZIONE', 'DESTINATION')}</Text>
+      <SRow label={inline(lang, 'Regione', 'Region')} val={d.dest.regione} />
+      <SRow label={inline(lang, 'Città', 'City')} val={d.dest.citta} />
+      <SRow label={inline(lang, 'Ospedale', 'Hospital')} val={d.dest.ospedale} />
+      <SRow label={inline(lang, 'Note', 'Notes')} val={d.dest.note} />
       {!mine && props.onContact ? (
         <Pressable testID="cambio-contact" onPress={props.onContact} style={s.button}>
-          <Text style={s.buttonText}>{'💬 ' + L('Contatta via Brivo', 'Contact via Brivo')}</Text>
+          <Text style={s.buttonText}>{'💬 ' + inline(lang, 'Contatta via Brivo', 'Contact via Brivo')}</Text>
         </Pressable>
       ) : null}
       {mine && props.onEdit ? (
         <Pressable testID="cambio-edit" onPress={props.onEdit} style={s.button}>
-          <Text style={s.buttonText}>{'\u270F\uFE0F ' + L('Modifica cambio', 'Edit swap')}</Text>
+          <Text style={s.buttonText}>{'\u270F\uFE0F ' + inline(lang, 'Modifica cambio', 'Edit swap')}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -142,12 +141,13 @@ export function ConcorsoCard(
   props: CardControls & {data: ConcorsoData; lang: string; onOpenPdf?(): void; onEdit?(): void},
 ) {
   const {data: d, lang} = props
-  const L = (it: string, en: string) => pair(lang, it, en)
   const badge = deadlineBadge(d.scadenza, now(), lang)
   return (
     <View testID="concorso-card">
       <View style={s.head}>
-        <Text style={s.title}>{'\u{1F3DB}\uFE0F ' + L('CONCORSO PUBBLICO', 'PUBLIC COMPETITION')}</Text>
+        <Text style={s.title}>
+          {'\u{1F3DB}\uFE0F ' + inline(lang, 'CONCORSO PUBBLICO', 'PUBLIC COMPETITION')}
+        </Text>
         {badge ? (
           <Text testID="concorso-badge" style={[s.badge, {backgroundColor: badge.color}]}>
             {'⏳ ' + badge.text}
@@ -156,18 +156,18 @@ export function ConcorsoCard(
         <HeadControls {...props} />
       </View>
       {d.anteprima !== '' ? <Text style={s.paragraph}>{d.anteprima}</Text> : null}
-      <SRow label={L('Scheda Occupazione', 'Job profile')} val={d.scheda} />
-      <SRow label={L('Ente', 'Body')} val={d.ente} />
-      <SRow label={L('Regione', 'Region')} val={d.regione} />
-      <SRow label={L('Località', 'Location')} val={d.localita} />
-      <SRow label={L('Posti', 'Positions')} val={d.posti} />
-      <SRow label={L('Scadenza', 'Deadline')} val={d.scadenza} />
-      <SRow label={L('Fonte', 'Source')} val={d.fonte} />
-      <SRow label={L('Tipo', 'Type')} val={d.tipo} />
-      <SRow label={L('Contratto', 'Contract')} val={d.contratto} />
+      <SRow label={inline(lang, 'Scheda Occupazione', 'Job profile')} val={d.scheda} />
+      <SRow label={inline(lang, 'Ente', 'Body')} val={d.ente} />
+      <SRow label={inline(lang, 'Regione', 'Region')} val={d.regione} />
+      <SRow label={inline(lang, 'Località', 'Location')} val={d.localita} />
+      <SRow label={inline(lang, 'Posti', 'Positions')} val={d.posti} />
+      <SRow label={inline(lang, 'Scadenza', 'Deadline')} val={d.scadenza} />
+      <SRow label={inline(lang, 'Fonte', 'Source')} val={d.fonte} />
+      <SRow label={inline(lang, 'Tipo', 'Type')} val={d.tipo} />
+      <SRow label={inline(lang, 'Contratto', 'Contract')} val={d.contratto} />
       {d.url !== '' ? (
         <>
-          <Text style={s.section}>{'📮 ' + L('DOVE INVIARE LA DOMANDA', 'WHERE TO APPLY')}</Text>
+          <Text style={s.section}>{'📮 ' + inline(lang, 'DOVE INVIARE LA DOMANDA', 'WHERE TO APPLY')}</Text>
           <Pressable
             testID="concorso-url"
             onPress={() => void openUrl(applyLink(d.url)).catch(() => undefined)}
@@ -178,12 +178,16 @@ export function ConcorsoCard(
       ) : null}
       {pdfPresent(d.pdf) && props.onOpenPdf ? (
         <Pressable testID="concorso-pdf" onPress={props.onOpenPdf} style={s.button}>
-          <Text style={s.buttonText}>{'📎 ' + (d.pdf?.name || L('Scarica PDF', 'Download PDF'))}</Text>
+          <Text style={s.buttonText}>
+            {'📎 ' + (d.pdf?.name || inline(lang, 'Scarica PDF', 'Download PDF'))}
+          </Text>
         </Pressable>
       ) : null}
       {props.onEdit ? (
         <Pressable testID="concorso-edit" onPress={props.onEdit} style={s.button}>
-          <Text style={s.buttonText}>{'\u270F\uFE0F ' + L('Modifica concorso', 'Edit competition')}</Text>
+          <Text style={s.buttonText}>
+            {'\u270F\uFE0F ' + inline(lang, 'Modifica concorso', 'Edit competition')}
+          </Text>
         </Pressable>
       ) : null}
     </View>
@@ -259,7 +263,7 @@ const s = StyleSheet.create({
   section: {color: theme.textDim, fontWeight: '700', fontSize: 12, marginTop: 8, marginBottom: 2},
   paragraph: {color: theme.text, fontSize: 14, marginBottom: 6},
   badge: {
-    color: '#fff',
+    color: palette.white,
     fontSize: 11,
     borderRadius: 8,
     paddingHorizontal: 6,
@@ -286,5 +290,5 @@ const s = StyleSheet.create({
   },
   chipOn: {backgroundColor: theme.accent, borderColor: theme.accent},
   chipText: {color: theme.textDim, fontSize: 12},
-  chipTextOn: {color: '#000', fontWeight: '700'},
+  chipTextOn: {color: palette.onAccent, fontWeight: '700'},
 })

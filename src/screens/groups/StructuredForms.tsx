@@ -4,6 +4,7 @@
 //
 // Trap: a picked PDF whose size the picker does not report is measured on the file system before
 // the 8 MB check: it is never read whole on trust.
+import {inline} from '../../i18n/inline'
 import {useState, type ReactNode} from 'react'
 import {
   ActivityIndicator,
@@ -20,8 +21,7 @@ import {bytesToBase64} from '../../lib/cryptoprims'
 import {suppressLock} from '../../lib/locksuppress'
 import {readBytes} from '../../platform/fs'
 import {pickDocument} from '../../platform/pickers'
-import {Icon, theme} from '../kit'
-import {pair} from './model'
+import {Icon, palette, theme} from '../kit'
 import type {SlotProps} from './slots'
 import {Chip, RegionSelect} from './StructuredCards'
 import {
@@ -87,13 +87,16 @@ function Field(props: {
 function Submit(props: {busy: boolean; label: string; onPress(): void}) {
   return (
     <Pressable testID="form-submit" disabled={props.busy} onPress={props.onPress} style={s.submit}>
-      {props.busy ? <ActivityIndicator color="#000" /> : <Text style={s.submitText}>{props.label}</Text>}
+      {props.busy ? (
+        <ActivityIndicator color={palette.onAccent} />
+      ) : (
+        <Text style={s.submitText}>{props.label}</Text>
+      )}
     </Pressable>
   )
 }
 
 export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormProps<CambioData>) {
-  const L = (it: string, en: string) => pair(lang, it, en)
   const [f, setF] = useState<CambioData>(() => readCambio(initial ?? {}))
   const [error, setError] = useState('')
   const cur = (k: keyof CambioData['current']) => (v: string) =>
@@ -101,31 +104,36 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
   const dst = (k: keyof CambioData['dest']) => (v: string) => setF(p => ({...p, dest: {...p.dest, [k]: v}}))
   const submit = () => {
     if (!cambioComplete(f)) {
-      return setError(L('Compila i campi obbligatori (*)', 'Fill the required fields (*)'))
+      return setError(inline(lang, 'Compila i campi obbligatori (*)', 'Fill the required fields (*)'))
     }
     onSubmit(cambioData(f))
   }
   const chips: Array<[CambioData['cambio'], string]> = [
-    ['', L('Tipo cambio', 'Swap type')],
-    ['2', L('Cambio a ', 'Swap of ') + '2'],
-    ['3', L('Cambio a ', 'Swap of ') + '3'],
+    ['', inline(lang, 'Tipo cambio', 'Swap type')],
+    ['2', inline(lang, 'Cambio a ', 'Swap of ') + '2'],
+    ['3', inline(lang, 'Cambio a ', 'Swap of ') + '3'],
   ]
   return (
     <Sheet
-      title={'🔁 ' + (initial ? L('Modifica cambio', 'Edit swap') : L('Nuovo cambio', 'New shift swap'))}
+      title={
+        '🔁 ' +
+        (initial
+          ? inline(lang, 'Modifica cambio', 'Edit swap')
+          : inline(lang, 'Nuovo cambio', 'New shift swap'))
+      }
       onClose={onClose}
     >
       <Field
         id="cambio-ruolo"
         value={f.ruolo}
         onChange={v => setF(p => ({...p, ruolo: v}))}
-        placeholder={L('Ruolo (es. OSS) *', 'Role *')}
+        placeholder={inline(lang, 'Ruolo (es. OSS) *', 'Role *')}
       />
       <Field
         id="cambio-livello"
         value={f.livello}
         onChange={v => setF(p => ({...p, livello: v}))}
-        placeholder={L('Livello', 'Level')}
+        placeholder={inline(lang, 'Livello', 'Level')}
       />
       <View style={s.chips}>
         {chips.map(([value, label]) => (
@@ -138,20 +146,20 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
           />
         ))}
       </View>
-      <Text style={s.section}>{'📍 ' + L('SITUAZIONE ATTUALE', 'CURRENT')}</Text>
+      <Text style={s.section}>{'📍 ' + inline(lang, 'SITUAZIONE ATTUALE', 'CURRENT')}</Text>
       <Field
         id="cambio-ospedale"
         value={f.current.ospedale}
         onChange={cur('ospedale')}
-        placeholder={L('Ospedale attuale *', 'Current hospital *')}
+        placeholder={inline(lang, 'Ospedale attuale *', 'Current hospital *')}
       />
       <Field
         id="cambio-citta"
         value={f.current.citta}
         onChange={cur('citta')}
-        placeholder={L('Città attuale *', 'Current city *')}
+        placeholder={inline(lang, 'Città attuale *', 'Current city *')}
       />
-      <Text style={s.label}>{L('Regione attuale *', 'Current region *')}</Text>
+      <Text style={s.label}>{inline(lang, 'Regione attuale *', 'Current region *')}</Text>
       <View testID="cambio-cur-region">
         <RegionSelect value={f.current.regione} onChange={cur('regione')} lang={lang} />
       </View>
@@ -159,22 +167,22 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
         id="cambio-reparto"
         value={f.current.reparto}
         onChange={cur('reparto')}
-        placeholder={L('Reparto *', 'Ward *')}
+        placeholder={inline(lang, 'Reparto *', 'Ward *')}
       />
       <Field
         id="cambio-orari"
         value={f.current.orari}
         onChange={cur('orari')}
-        placeholder={L('Orari (opzionale)', 'Shifts (optional)')}
+        placeholder={inline(lang, 'Orari (opzionale)', 'Shifts (optional)')}
       />
       <Field
         id="cambio-limitazioni"
         value={f.current.limitazioni}
         onChange={cur('limitazioni')}
-        placeholder={L('Limitazioni (opzionale)', 'Limitations (optional)')}
+        placeholder={inline(lang, 'Limitazioni (opzionale)', 'Limitations (optional)')}
       />
-      <Text style={s.section}>{'🎯 ' + L('DESTINAZIONE', 'DESTINATION')}</Text>
-      <Text style={s.label}>{L('Regione destinazione *', 'Destination region *')}</Text>
+      <Text style={s.section}>{'🎯 ' + inline(lang, 'DESTINAZIONE', 'DESTINATION')}</Text>
+      <Text style={s.label}>{inline(lang, 'Regione destinazione *', 'Destination region *')}</Text>
       <View testID="cambio-dest-region">
         <RegionSelect value={f.dest.regione} onChange={dst('regione')} lang={lang} />
       </View>
@@ -182,19 +190,19 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
         id="cambio-dest-citta"
         value={f.dest.citta}
         onChange={dst('citta')}
-        placeholder={L('Città (opzionale)', 'City (optional)')}
+        placeholder={inline(lang, 'Città (opzionale)', 'City (optional)')}
       />
       <Field
         id="cambio-dest-ospedale"
         value={f.dest.ospedale}
         onChange={dst('ospedale')}
-        placeholder={L('Ospedale (opzionale)', 'Hospital (optional)')}
+        placeholder={inline(lang, 'Ospedale (opzionale)', 'Hospital (optional)')}
       />
       <Field
         id="cambio-dest-note"
         value={f.dest.note}
         onChange={dst('note')}
-        placeholder={L('Note (opzionale)', 'Notes (optional)')}
+        placeholder={inline(lang, 'Note (opzionale)', 'Notes (optional)')}
       />
       {error !== '' ? (
         <Text testID="form-error" style={s.error}>
@@ -206,8 +214,8 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
         onPress={submit}
         label={
           initial
-            ? '\u270F\uFE0F ' + L('Salva modifiche', 'Save changes')
-            : '📢 ' + L('Pubblica cambio', 'Publish swap')
+            ? '\u270F\uFE0F ' + inline(lang, 'Salva modifiche', 'Save changes')
+            : '📢 ' + inline(lang, 'Pubblica cambio', 'Publish swap')
         }
       />
     </Sheet>
@@ -215,14 +223,17 @@ export function CambioFormModal({lang, busy, onClose, onSubmit, initial}: FormPr
 }
 
 export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: FormProps<ConcorsoData>) {
-  const L = (it: string, en: string) => pair(lang, it, en)
   const [f, setF] = useState<ConcorsoData>(() => readConcorso(initial ?? {}))
   const [error, setError] = useState('')
   const set = (k: Exclude<keyof ConcorsoData, 'pdf'>) => (v: string) => setF(p => ({...p, [k]: v}))
   const submit = () => {
     if (f.anteprima.trim() === '' || f.ente.trim() === '') {
       return setError(
-        L('Compila i campi obbligatori (*): Anteprima ed Ente', 'Fill required fields (*): Preview and Body'),
+        inline(
+          lang,
+          'Compila i campi obbligatori (*): Anteprima ed Ente',
+          'Fill required fields (*): Preview and Body',
+        ),
       )
     }
     onSubmit(concorsoData(f))
@@ -234,7 +245,9 @@ export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: Form
       suppressLock()
       if (!picked) return
       const size = await pickedFileSize(picked.uri, picked.size)
-      if (size > PDF_MAX_BYTES) return setError(L('PDF troppo grande (max 8MB)', 'PDF too large (max 8MB)'))
+      if (size > PDF_MAX_BYTES) {
+        return setError(inline(lang, 'PDF troppo grande (max 8MB)', 'PDF too large (max 8MB)'))
+      }
       const base64 = bytesToBase64(await readBytes(picked.uri))
       const pdf: ConcorsoPdf = {
         name: picked.name || 'bando.pdf',
@@ -251,7 +264,7 @@ export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: Form
       id={'concorso-' + id}
       value={f[id]}
       onChange={set(id)}
-      placeholder={L(it, en)}
+      placeholder={inline(lang, it, en)}
       multiline={multiline}
     />
   )
@@ -259,14 +272,16 @@ export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: Form
     <Sheet
       title={
         '\u{1F3DB}\uFE0F ' +
-        (initial ? L('Modifica concorso', 'Edit competition') : L('Nuovo concorso', 'New competition'))
+        (initial
+          ? inline(lang, 'Modifica concorso', 'Edit competition')
+          : inline(lang, 'Nuovo concorso', 'New competition'))
       }
       onClose={onClose}
     >
       {field('anteprima', 'Anteprima / oggetto del concorso *', 'Preview / subject *', true)}
       {field('scheda', 'Scheda Occupazione', 'Job profile')}
       {field('ente', 'Ente *', 'Body *')}
-      <Text style={s.label}>{L('Regione (per i filtri)', 'Region (for filters)')}</Text>
+      <Text style={s.label}>{inline(lang, 'Regione (per i filtri)', 'Region (for filters)')}</Text>
       <RegionSelect value={f.regione} onChange={set('regione')} lang={lang} />
       {field('localita', 'Località (città)', 'Location (city)')}
       {field('posti', 'Posti (es. 84)', 'Positions')}
@@ -277,7 +292,7 @@ export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: Form
       {field('url', 'Dove va spedita la domanda (link)', 'Where to apply (link)')}
       <Pressable testID="concorso-pick-pdf" onPress={() => void pickPdf()} style={s.pdf}>
         <Text style={s.pdfText}>
-          {f.pdf?.name ? '📎 ' + f.pdf.name : L('Allega PDF (max 8MB)', 'Attach PDF (max 8MB)')}
+          {f.pdf?.name ? '📎 ' + f.pdf.name : inline(lang, 'Allega PDF (max 8MB)', 'Attach PDF (max 8MB)')}
         </Text>
       </Pressable>
       {error !== '' ? (
@@ -290,8 +305,8 @@ export function ConcorsoFormModal({lang, busy, onClose, onSubmit, initial}: Form
         onPress={submit}
         label={
           initial
-            ? '\u270F\uFE0F ' + L('Salva modifiche', 'Save changes')
-            : '\u{1F3DB}\uFE0F ' + L('Pubblica concorso', 'Publish competition')
+            ? '\u270F\uFE0F ' + inline(lang, 'Salva modifiche', 'Save changes')
+            : '\u{1F3DB}\uFE0F ' + inline(lang, 'Pubblica concorso', 'Publish competition')
         }
       />
     </Sheet>
@@ -331,7 +346,7 @@ export function ConcorsoFormSlot({ch}: SlotProps) {
 }
 
 const s = StyleSheet.create({
-  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)'},
+  wrap: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade55},
   sheet: {
     maxHeight: '92%',
     backgroundColor: theme.surface,
@@ -347,7 +362,7 @@ const s = StyleSheet.create({
   chips: {flexDirection: 'row', gap: 6, flexWrap: 'wrap'},
   section: {color: theme.textDim, fontWeight: '700', fontSize: 12, marginTop: 8},
   label: {color: theme.textDim, fontSize: 12},
-  error: {color: '#e5484d'},
+  error: {color: palette.alarmRed},
   pdf: {
     borderWidth: 1,
     borderStyle: 'dashed',
@@ -364,5 +379,5 @@ const s = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  submitText: {color: '#000', fontWeight: '700'},
+  submitText: {color: palette.onAccent, fontWeight: '700'},
 })

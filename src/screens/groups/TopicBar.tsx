@@ -3,12 +3,13 @@
 // for admins a 400 ms long press asks to delete it), the reorder button (two or more
 // sub-groups) and the add button for admins; the new sub-group prompt; the reorder sheet, whose
 // moves change only its working copy until "Salva ordine".
+import {inline} from '../../i18n/inline'
 import {useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import type {ChannelTopic} from '../../lib/api/records'
-import {Icon, alpha, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {Dialog, DialogButtons} from './Dialog'
-import {GENERAL, pair} from './model'
+import {GENERAL} from './model'
 import type {SlotProps} from './slots'
 
 const LONG_PRESS_MS = 400
@@ -44,7 +45,7 @@ export function TopicBar({ch}: SlotProps) {
       {ch.general && (
         <TopicChip
           testID="topic-general"
-          label={pair(ch.lang, 'Generale', 'General')}
+          label={inline(ch.lang, 'Generale', 'General')}
           active={ch.topic === GENERAL}
           onPress={() => ch.setTopic(GENERAL)}
         />
@@ -96,7 +97,7 @@ export function PromptModal({title, placeholder, lang, onCancel, onSubmit}: Prom
       <DialogButtons
         lang={lang}
         id="prompt"
-        okText={pair(lang, 'Crea', 'Create')}
+        okText={inline(lang, 'Crea', 'Create')}
         onCancel={onCancel}
         onOk={() => onSubmit(text)}
       />
@@ -109,8 +110,8 @@ export function TopicPrompt({ch}: SlotProps) {
   if (!ch.topicPrompt) return null
   return (
     <PromptModal
-      title={pair(ch.lang, 'Nuovo sotto-gruppo', 'New sub-group')}
-      placeholder={pair(ch.lang, 'Nome (es. LAVORO)', 'Name (e.g. WORK)')}
+      title={inline(ch.lang, 'Nuovo sotto-gruppo', 'New sub-group')}
+      placeholder={inline(ch.lang, 'Nome (es. LAVORO)', 'Name (e.g. WORK)')}
       lang={ch.lang}
       onCancel={() => ch.setTopicPrompt(false)}
       onSubmit={name => void ch.createTopic(name)}
@@ -133,11 +134,11 @@ export function ReorderSheet({ch}: SlotProps) {
   return (
     <Dialog
       testID="reorder-sheet"
-      title={pair(lang, 'Riordina sotto-gruppi', 'Reorder sub-groups')}
+      title={inline(lang, 'Riordina sotto-gruppi', 'Reorder sub-groups')}
       onClose={() => ch.setWorking(null)}
     >
       <Text style={styles.dim}>
-        {pair(
+        {inline(
           lang,
           "L'ordine viene salvato per tutti i membri del gruppo.",
           'The order is saved for everyone in the group.',
@@ -170,7 +171,7 @@ export function ReorderSheet({ch}: SlotProps) {
       <DialogButtons
         lang={lang}
         id="reorder"
-        okText={pair(lang, 'Salva ordine', 'Save order')}
+        okText={inline(lang, 'Salva ordine', 'Save order')}
         onCancel={() => ch.setWorking(null)}
         onOk={() => void ch.saveReorder()}
       />
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
   },
   chipActive: {borderColor: theme.accent, backgroundColor: alpha(theme.accent, 0.25)},
   chipText: {color: theme.textDim, fontSize: 13},
-  chipTextActive: {color: '#FFFFFF'},
+  chipTextActive: {color: palette.white},
   add: {borderWidth: 1, borderStyle: 'dashed', borderColor: theme.textDim, borderRadius: 12, padding: 2},
   input: {color: theme.text, borderColor: theme.border, borderWidth: 1, borderRadius: 8, padding: 8},
   list: {maxHeight: 320, marginVertical: 8},

@@ -7,6 +7,7 @@
 // Traps: a PDF's `mime` is another member's word; it is shared as "application/pdf" whatever it
 // says (an installer type would hand the bytes to the package installer), and written under a
 // name that cannot leave the cache folder.
+import {inline} from '../../i18n/inline'
 import {useEffect, useRef, useState} from 'react'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {
@@ -26,8 +27,8 @@ import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {cacheDir, writeBytes} from '../../platform/fs'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
-import {Icon, theme} from '../kit'
-import {pair, type ShownPost} from './model'
+import {Icon, palette, theme} from '../kit'
+import {type ShownPost} from '../../lib/groups/posts'
 import type {SlotProps} from './slots'
 import {
   autoTranslateCandidates,
@@ -124,7 +125,7 @@ export async function openPdf(pdf: ConcorsoPdf | null | undefined, lang: string)
     if (await shareAvailable()) {
       await shareFile(path, {mimeType: 'application/pdf', dialogTitle: pdfFileName(pdf.name)})
     } else {
-      await notice(pair(lang, 'PDF salvato', 'PDF saved'), path).catch(() => undefined)
+      await notice(inline(lang, 'PDF salvato', 'PDF saved'), path).catch(() => undefined)
     }
   } catch (e) {
     await notice('PDF', e instanceof Error ? e.message : String(e)).catch(() => undefined)
@@ -134,7 +135,9 @@ export async function openPdf(pdf: ConcorsoPdf | null | undefined, lang: string)
 /** The contact control of a shift swap: the author into the book and a chat, or "yours". */
 export async function contactCambio(ch: ChannelState, post: ShownPost, mine: boolean): Promise<void> {
   if (mine) {
-    await notice('Brivo', pair(ch.lang, 'Questo cambio è tuo.', 'This swap is yours.')).catch(() => undefined)
+    await notice('Brivo', inline(ch.lang, 'Questo cambio è tuo.', 'This swap is yours.')).catch(
+      () => undefined,
+    )
     return
   }
   const author = post.from_zna.trim()
@@ -189,13 +192,13 @@ export async function exportChat(ch: ChannelState): Promise<void> {
   if (exporting.has(ch.core)) return
   const {lang} = ch
   const answer = await chooseAlert(
-    pair(lang, 'Esporta conversazione', 'Export conversation'),
-    pair(
+    inline(lang, 'Esporta conversazione', 'Export conversation'),
+    inline(
       lang,
       'Generare un PDF + JSON firmati sul tuo dispositivo (il server non vede nulla)?',
       'Generate a signed PDF + JSON on your device (server sees nothing)?',
     ),
-    [{text: ch.t('cancel'), style: 'cancel'}, {text: pair(lang, 'Esporta', 'Export')}],
+    [{text: ch.t('cancel'), style: 'cancel'}, {text: inline(lang, 'Esporta', 'Export')}],
   ).catch(() => 'dismissed' as const)
   if (answer !== 1) return
   exporting.add(ch.core)
@@ -211,10 +214,10 @@ export async function exportChat(ch: ChannelState): Promise<void> {
         decryptFileBytes(await blobDownload(String(d.id)), String(d.key), String(d.iv)),
     })
     await notice(
-      pair(lang, 'Export pronto', 'Export ready'),
-      pair(lang, 'Firmato sul dispositivo · ', 'Signed on device · ') +
+      inline(lang, 'Export pronto', 'Export ready'),
+      inline(lang, 'Firmato sul dispositivo · ', 'Signed on device · ') +
         result.count +
-        pair(lang, ' messaggi', ' messages'),
+        inline(lang, ' messaggi', ' messages'),
     ).catch(() => undefined)
   } catch (e) {
     await notice('Export', e instanceof Error ? e.message : String(e)).catch(() => undefined)
@@ -319,11 +322,11 @@ export function GroupCallBannerSlot({ch}: SlotProps) {
         })
       }
     >
-      <Icon name={call.video ? 'videocam' : 'call'} size={16} color="#000" />
+      <Icon name={call.video ? 'videocam' : 'call'} size={16} color={palette.onAccent} />
       <Text style={s.bannerText}>
-        {pair(ch.lang, 'Chiamata di gruppo in corso', 'Group call in progress') + ' · ' + call.count}
+        {inline(ch.lang, 'Chiamata di gruppo in corso', 'Group call in progress') + ' · ' + call.count}
       </Text>
-      <Text style={s.join}>{pair(ch.lang, 'Partecipa', 'Join')}</Text>
+      <Text style={s.join}>{inline(ch.lang, 'Partecipa', 'Join')}</Text>
     </Pressable>
   )
 }
@@ -339,6 +342,6 @@ const s = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  bannerText: {flex: 1, color: '#000', fontWeight: '600'},
-  join: {color: '#000', fontWeight: '800'},
+  bannerText: {flex: 1, color: palette.onAccent, fontWeight: '600'},
+  join: {color: palette.onAccent, fontWeight: '800'},
 })

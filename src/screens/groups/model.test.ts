@@ -7,26 +7,20 @@ import {
   CAMBIO_MARKER,
   ackFailed,
   ackStep,
-  fmt,
   groupReactions,
   likesSignature,
   newAckState,
   photoDescriptor,
   fileDescriptor,
   fileNameAndType,
-  pinnedPost,
   pollSignature,
   postRequest,
-  readState,
   reminderTitle,
-  ripassoTopic,
-  selectTopic,
-  srowText,
   structuredText,
-  timeline,
   keyVersionOf,
   type ShownPost,
-} from './model'
+} from '../../lib/groups/posts'
+import {fmt, pinnedPost, readState, ripassoTopic, selectTopic, srowText, timeline} from './model'
 
 const post = (id: string, at: string, extra: Partial<ShownPost> = {}): ShownPost => ({
   post_id: id,

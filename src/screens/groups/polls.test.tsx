@@ -1,7 +1,7 @@
 // Polls and quizzes on the group screen with two and three phones over the development server: the
 // poll form, the card and its actions, sharing, the score bar, practice with its daily goal, read
 // mode and the reset. Fake timers; each phone's random source is seeded.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {
   channelOf,
   makeGroup,
@@ -9,27 +9,22 @@ import {
   SHARES,
   type MadeGroup,
 } from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CARL = 'carl@acme.zna'
 const NOW = Date.parse('2030-03-05T13:07:00.000Z')
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -41,9 +36,9 @@ interface World {
 
 // Alice owns the group; Bob and Carl are members.
 async function world(): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
-  const carl = await groupPhone(net, home, 'carl', CARL)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
+  const carl = await groupPhone(testWorld, 'carl', CARL)
   const group = makeGroup(home, ALICE, {members: [BOB, CARL], sealedName: false})
   jest.useFakeTimers({now: NOW})
   return {alice, bob, carl, group}
@@ -51,19 +46,14 @@ async function world(): Promise<World> {
 
 type Shown = Drawn & {
   ch: () => ChannelState
-  press: (id: string) => Promise<void>
-  type: (id: string, text: string) => Promise<void>
   text: (id: string) => string
 }
 async function show(p: GroupPhone, w: World): Promise<Shown> {
   const d = await mount(p, {chan_id: w.group.chan_id}, 'screen', probeSlots(p))
-  const {fireEvent} = p.mods.rtl
   const textOf = (c: unknown): string =>
     Array.isArray(c) ? c.map(textOf).join('') : c == null ? '' : String(c)
   return Object.assign(d, {
     ch: () => p.mods.probe.current!,
-    press: (id: string) => d.act(() => fireEvent.press(d.view.getByTestId(id))),
-    type: (id: string, text: string) => d.act(() => fireEvent.changeText(d.view.getByTestId(id), text)),
     text: (id: string) => textOf(d.view.getByTestId(id).props.children),
   })
 }
@@ -83,27 +73,28 @@ describe('the poll form', () => {
     const w = await world()
     const a = await show(w.alice, w)
     await a.press('attach')
-    await a.press('attach-poll')
-    await a.press('poll-submit')
+    await a.press({text: 'Sondaggio'})
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Domanda e almeno 2 opzioni')
-    for (let i = 0; i < 12; i++) if (a.view.queryByTestId('poll-add-option')) await a.press('poll-add-option')
+    const addOption = {text: '+ Aggiungi opzione'}
+    for (let i = 0; i < 12; i++) if (a.has(addOption)) await a.press(addOption)
     expect(a.view.queryAllByTestId(/^poll-option-/)).toHaveLength(12)
     await a.type('poll-question', ' Capitale? ')
     await a.type('poll-option-0', 'Roma')
     await a.type('poll-option-2', 'Milano')
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', true))
-    await a.press('poll-submit')
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Segna la risposta corretta')
     await a.press('poll-mark-0')
     // Quiz mode off clears the mark; on again, it must be marked again.
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', false))
     await a.act(() => w.alice.mods.rtl.fireEvent(a.view.getByTestId('poll-quiz'), 'valueChange', true))
-    await a.press('poll-submit')
+    await a.press({text: 'Invia sondaggio'})
     expect(a.text('poll-form-error')).toBe('Segna la risposta corretta')
     await a.press('poll-mark-2')
     net.clearLog()
-    await a.press('poll-submit')
-    expect(a.view.queryByTestId('poll-form')).toBeNull()
+    await a.press({text: 'Invia sondaggio'})
+    expect(a.has('poll-form')).toBe(false)
     const sent = net.log.find(r => r.method === 'POST' && r.path.endsWith('/polls'))!.body
     expect(sent).toEqual({
       question: 'Capitale?',
@@ -113,7 +104,7 @@ describe('the poll form', () => {
       explanation: '',
       topic: '',
     })
-    expect(a.view.getByText('🧠 Quiz #1 — Capitale?')).toBeTruthy()
+    expect(a.has({text: '🧠 Quiz #1 — Capitale?'})).toBe(true)
   })
 
   it('edits a poll from its start values with its sub-group; a failure alerts and keeps the form', async () => {
@@ -132,23 +123,23 @@ describe('the poll form', () => {
     expect(a.view.getByTestId('poll-explanation').props.value).toBe('Aritmetica')
     await a.type('poll-question', 'Quanto fa 2+2, di preciso?')
     const fault = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${w.group.chan_id}/polls/${id.poll_id}/update`,
       status: 500,
       body: {detail: 'No'},
     })
-    await a.press('poll-submit')
+    await a.press({text: 'Salva modifiche'})
     expect(w.alice.alerts.shown.at(-1)).toMatchObject({title: 'Errore', message: 'No'})
     expect(a.view.getByTestId('poll-question').props.value).toBe('Quanto fa 2+2, di preciso?')
     fault.clear()
     // Selecting another sub-group meanwhile does not move the poll.
     await a.act(() => a.ch().setTopic('t2'))
     net.clearLog()
-    await a.press('poll-submit')
+    await a.press({text: 'Salva modifiche'})
     expect(net.log.find(r => r.path.endsWith('/update'))!.body).toMatchObject({topic: 't1', correct: [1]})
     await a.act(() => a.ch().setTopic('t1'))
     // The edited text shows at once (the reload after one's own edit applies what comes).
-    expect(a.view.getByText('🧠 Quiz #1 — Quanto fa 2+2, di preciso?')).toBeTruthy()
+    expect(a.has({text: '🧠 Quiz #1 — Quanto fa 2+2, di preciso?'})).toBe(true)
   })
 })
 
@@ -173,13 +164,13 @@ describe('the card', () => {
     const optText = (i: number) =>
       String((a.view.getByTestId(`poll-opt-${qid}-${i}`).children[1] as any).props.children)
     expect([0, 1, 2].map(optText)).toEqual(['3', '✓ 4', '✗ 5'])
-    expect(a.view.getByText('💡 Aritmetica')).toBeTruthy()
+    expect(a.has({text: '💡 Aritmetica'})).toBe(true)
     expect(a.view.getByTestId(`poll-opt-${qid}-1`).props.accessibilityState?.disabled).toBe(true)
 
     await a.press(`poll-opt-${pid}-0`)
     await a.press(`poll-opt-${pid}-1`)
     expect(a.text(`poll-pct-${pid}-1`)).toBe('100% · 1')
-    expect(net.log.filter(r => r.client === 'alice' && r.path.endsWith(`${pid}/vote`))).toHaveLength(2)
+    expect(net.log.filter(r => r.client === ALICE && r.path.endsWith(`${pid}/vote`))).toHaveLength(2)
   })
 
   it('closes, deletes after asking, likes and shares; a failed share goes to the error line', async () => {
@@ -209,7 +200,7 @@ describe('the card', () => {
 
     await a.press('poll-close-' + qid)
     expect(a.text('poll-foot-' + qid)).toBe('0 voti · anonimo')
-    expect(a.view.getByText('chiuso')).toBeTruthy()
+    expect(a.has({text: 'chiuso'})).toBe(true)
     await a.press('poll-delete-' + qid)
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Elimina sondaggio',
@@ -253,7 +244,7 @@ describe('score bar, practice, read mode and reset', () => {
     ])
     expect(a.text('quiz-read-label')).toBe('📖 Leggi · 1')
 
-    await a.press('quiz-practice')
+    await a.press({text: '🎯 Ripassa'})
     await a.press('practice-chip-oss')
     const asked = a.text('practice-question')
     expect(['Domanda 1', 'Domanda 2']).toContain(asked)
@@ -266,7 +257,7 @@ describe('score bar, practice, read mode and reset', () => {
     expect(a.ch().pools.practice.map(p => p.question)).not.toContain(asked)
 
     // The wrong one: judged here, nothing sent, the count stands.
-    await a.press('practice-chip-wrong')
+    await a.press({text: 'Sbagliate'})
     expect(a.text('practice-question')).toBe('Domanda 4')
     net.clearLog()
     await a.press('practice-opt-2')
@@ -275,13 +266,13 @@ describe('score bar, practice, read mode and reset', () => {
       0,
     ])
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 10/10 🎉')
-    await a.press('practice-next')
+    await a.press({text: 'Prossima domanda →'})
     expect(a.text('practice-question')).toBe('Domanda 4')
 
     // A failed vote shows in red and locks the options.
-    await a.press('practice-chip-all')
+    await a.press({text: 'Tutte'})
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: '*',
       method: 'POST',
       status: 503,
@@ -291,11 +282,11 @@ describe('score bar, practice, read mode and reset', () => {
     await a.press('practice-opt-0')
     expect(a.text('practice-error')).toBe('Rete giù')
     expect(a.view.getByTestId('practice-opt-1').props.accessibilityState?.disabled).toBe(true)
-    await a.press('practice-chip-law')
+    await a.press({text: 'Legge'})
     await a.press('practice-opt-1')
     await a.press('practice-chip-oss')
     await a.press('practice-opt-1')
-    await a.press('practice-chip-all')
+    await a.press({text: 'Tutte'})
     expect(a.text('practice-done')).toBe('🎉 Hai risposto a tutti i quiz!')
   })
 
@@ -307,7 +298,7 @@ describe('score bar, practice, read mode and reset', () => {
     await w.alice.mods.kv.setItem('daily_quiz_2030-03-06', '7')
     const a = await show(w.alice, w)
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 3/10')
-    await a.press('quiz-practice')
+    await a.press({text: '🎯 Ripassa'})
     jest.setSystemTime(Date.parse('2030-03-06T00:01:00.000Z'))
     await a.press('practice-opt-0')
     expect(a.text('quiz-today')).toBe('🎯 Oggi: 8/10')
@@ -324,7 +315,7 @@ describe('score bar, practice, read mode and reset', () => {
     await w.alice.mods.routes.channelVotePoll(w.group.chan_id, second, 0)
     await w.alice.mods.kv.setItem('daily_quiz_2030-03-05', '4')
     const a = await show(w.alice, w)
-    await a.press('quiz-read')
+    await a.press({text: /^📖 Leggi/})
     expect(a.text('read-progress')).toBe('Domanda 1 / 2')
     expect([a.text('read-opt-0'), a.text('read-opt-7'), a.text('read-opt-8')]).toEqual([
       'A) a',
@@ -332,7 +323,7 @@ describe('score bar, practice, read mode and reset', () => {
       '•) i   ✓',
     ])
     expect(a.view.getByTestId('read-back').props.accessibilityState?.disabled).toBe(true)
-    await a.press('read-next')
+    await a.press({text: 'Avanti →'})
     expect([a.text('read-progress'), a.view.getByText('Spiega') !== null]).toEqual(['Domanda 2 / 2', true])
     expect(a.view.getByTestId('read-next').props.accessibilityState?.disabled).toBe(true)
     // The second leaves the pool: the position comes back to the last one left.
@@ -341,7 +332,7 @@ describe('score bar, practice, read mode and reset', () => {
     expect(a.text('read-progress')).toBe('Domanda 1 / 1')
     await a.press('read-close')
 
-    await a.press('quiz-reset')
+    await a.press({text: '🔄 Reset'})
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Reset punteggio',
       buttons: [{text: 'Annulla'}, {text: 'Azzera', style: 'destructive'}],

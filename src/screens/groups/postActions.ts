@@ -2,6 +2,7 @@
 // structured post. Each is one server call (a toggle is the same call both ways; the server
 // decides) and then the reload of what changed; a failure goes to the error line only, and
 // nothing was changed before the call, so nothing is rolled back.
+import {inline} from '../../i18n/inline'
 import {apiErr} from '../../lib/api'
 import {
   channelDeletePost,
@@ -11,8 +12,15 @@ import {
   channelReportPost,
 } from '../../lib/api/routes'
 import {chooseAlert, notice} from '../../platform/alert'
-import {forgetPost, loadPostLikes, loadPosts, loadReactions, show, type ChannelCore} from './loaders'
-import {pair, type ShownPost} from './model'
+import {
+  forgetPost,
+  loadPostLikes,
+  loadPosts,
+  loadReactions,
+  show,
+  type ChannelCore,
+} from '../../lib/groups/loaders'
+import {type ShownPost} from '../../lib/groups/posts'
 
 const failed = (core: ChannelCore, e: unknown) => show(core, set => set.error(apiErr(e)))
 
@@ -40,8 +48,8 @@ export async function deletePost(core: ChannelCore, post: ShownPost): Promise<vo
   let answer
   try {
     answer = await chooseAlert(
-      pair(lang, 'Elimina messaggio', 'Delete message'),
-      pair(lang, 'Eliminare questo messaggio per tutti?', 'Delete this message for everyone?'),
+      inline(lang, 'Elimina messaggio', 'Delete message'),
+      inline(lang, 'Eliminare questo messaggio per tutti?', 'Delete this message for everyone?'),
       [
         {text: t('cancel'), style: 'cancel'},
         {text: t('delete'), style: 'destructive'},
@@ -71,8 +79,8 @@ export async function reportPost(core: ChannelCore, post: ShownPost): Promise<vo
   }
   const {lang} = core
   void notice(
-    pair(lang, 'Segnalato', 'Reported'),
-    pair(lang, 'Segnalazione inviata agli amministratori.', 'Report sent to admins.'),
+    inline(lang, 'Segnalato', 'Reported'),
+    inline(lang, 'Segnalazione inviata agli amministratori.', 'Report sent to admins.'),
   ).catch(() => undefined)
 }
 

@@ -1,28 +1,23 @@
 // Publishing to a group from the state hook, against the development server, with Bob's phone
 // reading what Alice sent: text posts and their request, photos and files (whole and chunked, the
 // size rules), edits, structured posts with their PDF and reminder, and the failure texts.
-import {createNet, type DevNet, type DevServer, type LoggedRequest} from '../../../devserver'
+import {type DevNet, type DevServer, type LoggedRequest} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
-import {CAMBIO_MARKER, CONCORSO_MARKER} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER} from '../../lib/groups/posts'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const MB = 1048576
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -33,8 +28,8 @@ interface World {
 }
 
 async function world(opts: {lang?: string; noKey?: boolean; bob?: boolean} = {}): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group = makeGroup(home, ALICE, {members: [BOB], sealedName: false})
   if (opts.noKey) channelOf(home, group.chan_id).members.get(ALICE)!.my_key = {kem: '', iv: '', ct: ''}
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
@@ -44,7 +39,7 @@ async function world(opts: {lang?: string; noKey?: boolean; bob?: boolean} = {})
 }
 
 const posted = (): LoggedRequest[] =>
-  net.log.filter(r => r.client === 'alice' && r.method === 'POST' && /\/post$/.test(r.path))
+  net.log.filter(r => r.client === ALICE && r.method === 'POST' && /\/post$/.test(r.path))
 // Bob's phone opens what is on the server now.
 async function bobReads(w: World) {
   const d = await mount(w.bob, {chan_id: w.group.chan_id})
@@ -91,7 +86,7 @@ describe('text posts', () => {
     const {d, group} = await world()
     await d.act(() => d.st().setReplyTo({post_id: 'p-x', name: 'bob', text: 'x'}))
     const fault = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${group.chan_id}/post`,
       status: 503,
       body: {detail: 'Servizio non disponibile'},
@@ -102,7 +97,7 @@ describe('text posts', () => {
     fault.clear()
 
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${group.chan_id}/posts`,
       latencyMs: 3000,
       times: 1,
@@ -200,7 +195,7 @@ describe('edits', () => {
     const {d} = w
     await say(d, 'Prima versione')
     const target = d.st().posts[0]
-    const edits = () => net.log.filter(r => r.client === 'alice' && r.path.endsWith('/edit'))
+    const edits = () => net.log.filter(r => r.client === ALICE && r.path.endsWith('/edit'))
     await d.act(() => d.st().setEditTarget(target))
     await d.act(() => d.st().submitEdit('  Prima versione '))
     expect(edits()).toHaveLength(0)
@@ -264,7 +259,7 @@ describe('structured posts', () => {
 
     const kept = d.st().posts[0].post_id
     net.fault({
-      client: 'alice',
+      client: ALICE,
       route: `/api/public/brivo/channels/${group.chan_id}/posts/${kept}/delete`,
       status: 500,
     })

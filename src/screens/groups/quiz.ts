@@ -7,8 +7,9 @@
 // - the pools keep the poll list's order, and a question leaves the practice pool as soon as
 //   practice records an answer, before the next load;
 // - the daily goal's key follows the UTC date, one count per phone and day across all groups.
+import {inline} from '../../i18n/inline'
 import type {ChannelPoll} from '../../lib/api/records'
-import {inView, pair} from './model'
+import {inView} from './model'
 
 export const DAILY_PREFIX = 'daily_quiz_'
 export const DAILY_GOAL = 10
@@ -118,9 +119,9 @@ export function quizPools(quizzes: readonly ChannelPoll[]): Pools {
 /** The score bar's three lines. */
 export function scoreLines(s: QuizStats, daily: number, lang: string): [string, string, string] {
   return [
-    `🏆 ${pair(lang, 'Punteggio', 'Score')}: ${s.correct}/${s.answered} (${s.pct}%) · ${s.total} quiz`,
-    `📚 OSS: ${s.oss.c}/${s.oss.a}   ⚖\uFE0F ${pair(lang, 'Legge', 'Law')}: ${s.law.c}/${s.law.a}`,
-    `🎯 ${pair(lang, 'Oggi', 'Today')}: ${daily}/${DAILY_GOAL}${daily >= DAILY_GOAL ? ' 🎉' : ''}`,
+    `🏆 ${inline(lang, 'Punteggio', 'Score')}: ${s.correct}/${s.answered} (${s.pct}%) · ${s.total} quiz`,
+    `📚 OSS: ${s.oss.c}/${s.oss.a}   ⚖\uFE0F ${inline(lang, 'Legge', 'Law')}: ${s.law.c}/${s.law.a}`,
+    `🎯 ${inline(lang, 'Oggi', 'Today')}: ${daily}/${DAILY_GOAL}${daily >= DAILY_GOAL ? ' 🎉' : ''}`,
   ]
 }
 
@@ -177,14 +178,14 @@ export function checkForm(v: FormValues, lang: string): {draft: PollDraft} | {er
     if (text !== '') kept.push({text, row})
   })
   if (question === '' || kept.length < 2) {
-    return {error: pair(lang, 'Domanda e almeno 2 opzioni', 'Question and 2+ options')}
+    return {error: inline(lang, 'Domanda e almeno 2 opzioni', 'Question and 2+ options')}
   }
   const draft: PollDraft = {question, description: v.description.trim(), options: kept.map(k => k.text)}
   if (!v.quiz) return {draft}
   // A mark on a blank row is no mark: a quiz without a correct answer is never made.
   const at = kept.findIndex(k => k.row === v.mark)
   if (v.mark === null || at < 0) {
-    return {error: pair(lang, 'Segna la risposta corretta', 'Mark the correct answer')}
+    return {error: inline(lang, 'Segna la risposta corretta', 'Mark the correct answer')}
   }
   return {draft: {...draft, correct: [at], explanation: v.explanation.trim()}}
 }

@@ -3,6 +3,7 @@
 // answer with the daily goal, and the reset of the user's quiz answers. Each is its server call
 // and then the reload of what changed; failures go to the error line (the form reports in an
 // alert), and nothing is changed before the call except a reorder's order, shown at once.
+import {inline} from '../../i18n/inline'
 import {apiErr} from '../../lib/api'
 import {
   channelClosePoll,
@@ -23,8 +24,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {getItem, removeItem, setItem} from '../../platform/kv'
 import {shareText} from '../../platform/share'
-import {loadPollLikes, loadPolls, loadTopics, show, type ChannelCore} from './loaders'
-import {pair} from './model'
+import {loadPollLikes, loadPolls, loadTopics, show, type ChannelCore} from '../../lib/groups/loaders'
 import {dailyKey, optionText, shareMessage, type PollDraft} from './quiz'
 
 const failed = (core: ChannelCore, e: unknown) => show(core, set => set.error(apiErr(e)))
@@ -85,12 +85,12 @@ export async function deleteTopic(core: ChannelCore, topic: ChannelTopic): Promi
   const {lang, t} = core
   const ok = await confirm(
     core,
-    pair(lang, 'Elimina sotto-gruppo', 'Delete sub-group'),
-    pair(lang, 'Eliminare ', 'Delete ') +
+    inline(lang, 'Elimina sotto-gruppo', 'Delete sub-group'),
+    inline(lang, 'Eliminare ', 'Delete ') +
       '"' +
       topic.name +
       '"' +
-      pair(
+      inline(
         lang,
         '? I messaggi al suo interno non vengono eliminati.',
         '? The messages inside are not deleted.',
@@ -133,7 +133,7 @@ export async function closePoll(core: ChannelCore, pollId: string): Promise<void
 }
 
 export async function deletePoll(core: ChannelCore, pollId: string): Promise<void> {
-  const ok = await confirm(core, pair(core.lang, 'Elimina sondaggio', 'Delete poll'), '', core.t('delete'))
+  const ok = await confirm(core, inline(core.lang, 'Elimina sondaggio', 'Delete poll'), '', core.t('delete'))
   if (!ok) return
   try {
     await channelDeletePoll(core.chanId, pollId)
@@ -249,13 +249,13 @@ export async function doResetScore(core: ChannelCore): Promise<void> {
   const {lang} = core
   const ok = await confirm(
     core,
-    pair(lang, 'Reset punteggio', 'Reset score'),
-    pair(
+    inline(lang, 'Reset punteggio', 'Reset score'),
+    inline(
       lang,
       'Azzerare TUTTE le tue risposte ai quiz di questo gruppo? Punteggio e obiettivo di oggi torneranno a zero e potrai rifare il Ripasso da capo.',
       "Reset ALL your quiz answers in this group? Your score and today's goal reset and you can redo Practice from scratch.",
     ),
-    pair(lang, 'Azzera', 'Reset'),
+    inline(lang, 'Azzera', 'Reset'),
   )
   if (!ok) return
   try {

@@ -12,7 +12,7 @@ import {PollCardSlot} from './PollCard'
 import {PollFormSlot} from './PollFormModal'
 import {PracticeSlot, QuizBar, ReadModeSlot} from './QuizViews'
 import {ReorderSheet, TopicBar, TopicPrompt} from './TopicBar'
-import type {ShownPost} from './model'
+import type {ShownPost} from '../../lib/groups/posts'
 import type {ChannelState} from './useChannel'
 
 /** What every screen-wide slot is given. */

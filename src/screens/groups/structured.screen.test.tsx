@@ -1,28 +1,22 @@
 // Structured posts, sharing, the PDF, translation, leaving and the group call on two phones over
 // the group screen with the app's own slots and the development server (fixed clock).
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {SHARES, channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {untilReal} from '../../../test/idle'
-import {cleanupDisks} from '../../../test/phone'
 import {renderOn} from '../../../test/render'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -32,8 +26,8 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group = makeGroup(home, ALICE, {name: 'Reparto', members: [BOB], sealedName: false})
   channelOf(home, group.chan_id).topics = [
     {topic_id: 't-conc', name: 'Concorsi 2030'},
@@ -45,8 +39,6 @@ async function world(): Promise<World> {
 
 type Shown = Drawn & {
   ch: () => ChannelState
-  press(id: string): Promise<void>
-  type(id: string, v: string): Promise<void>
 }
 
 // The screen with the app's slots; the topic bar's slot is a probe that hands the test the state.
@@ -61,67 +53,54 @@ async function show(p: GroupPhone, group: MadeGroup, topic?: string): Promise<Sh
   })
   const ch = () => probe.current!
   if (topic) await d.act(() => ch().setTopic(topic))
-  return Object.assign(d, {
-    ch,
-    press: (id: string) => d.act(() => p.mods.rtl.fireEvent.press(d.view.getByTestId(id))),
-    type: (id: string, v: string) => d.act(() => p.mods.rtl.fireEvent.changeText(d.view.getByTestId(id), v)),
-  })
+  return Object.assign(d, {ch})
 }
 
 const PDF = '%PDF-1.4 bando di prova\n%%EOF'
-
-// Real I/O (the file system, the in-process server) ends on the real event loop, which the fake
-// clock does not move: turn it until the condition holds, within a bound of real time.
-const realImmediate = setImmediate
-function until(d: Drawn, cond: () => boolean, ms?: number): Promise<void> {
-  return untilReal(cond, () => d.act(() => new Promise(r => realImmediate(r))), ms)
-}
 
 describe('competitions', () => {
   it('the owner publishes one with its PDF; a member opens the PDF, shares the link and cannot edit', async () => {
     const w = await world()
     const onA = await show(w.alice, w.group, 't-conc')
-    await onA.press('publish-concorso')
+    await onA.press({text: '\u{1F3DB}\uFE0F Pubblica concorso'})
     await onA.press('form-submit')
-    expect(onA.view.getByTestId('form-error').props.children).toBe(
-      'Compila i campi obbligatori (*): Anteprima ed Ente',
-    )
+    expect(onA.text('form-error')).toBe('Compila i campi obbligatori (*): Anteprima ed Ente')
 
     // A PDF the picker gives without its size is measured first: one byte over 8 MB is refused.
     w.alice.pickers.next = {name: 'grosso.pdf', bytes: new Uint8Array(8388609)}
-    await onA.press('concorso-pick-pdf')
-    await until(onA, () => onA.view.queryByText('PDF troppo grande (max 8MB)') != null)
-    expect(onA.view.getByTestId('form-error').props.children).toBe('PDF troppo grande (max 8MB)')
+    await onA.press({text: 'Allega PDF (max 8MB)'})
+    await onA.until(() => onA.has({text: 'PDF troppo grande (max 8MB)'}))
+    expect(onA.text('form-error')).toBe('PDF troppo grande (max 8MB)')
     w.alice.pickers.next = {name: 'bando finale (2).pdf', text: PDF}
-    await onA.press('concorso-pick-pdf')
-    await until(onA, () => onA.view.queryByTestId('form-error') == null)
-    expect(onA.view.queryByTestId('form-error')).toBeNull()
+    await onA.press({text: 'Allega PDF (max 8MB)'})
+    await onA.until(() => !onA.has('form-error'))
+    expect(onA.has('form-error')).toBe(false)
     await onA.type('concorso-anteprima', ' 84 posti OSS ')
     await onA.type('concorso-ente', ' ASL Roma 1 ')
     await onA.type('concorso-posti', '84')
     await onA.type('concorso-scadenza', '2030-03-06')
     await onA.type('concorso-url', 'www.asl.it/bando')
     await onA.press('form-submit')
-    await until(onA, () => onA.view.queryByTestId('concorso-card') != null)
+    await onA.until(() => onA.has('concorso-card'))
 
     const ch = channelOf(home, w.group.chan_id)
     expect(ch.reminders).toEqual([
       expect.objectContaining({scadenza: '2030-03-06', title: 'ASL Roma 1 · 84 posti'}),
     ])
-    expect(onA.view.getByTestId('concorso-edit')).toBeTruthy()
+    expect(onA.has('concorso-edit')).toBe(true)
 
     const onB = await show(w.bob, w.group, 't-conc')
-    expect(onB.view.getByTestId('concorso-badge').props.children).toBe('⏳ Scade tra 1 giorno')
-    expect(onB.view.queryByTestId('concorso-edit')).toBeNull()
-    expect(onB.view.queryByTestId('publish-concorso')).toBeNull()
+    expect(onB.text('concorso-badge')).toBe('⏳ Scade tra 1 giorno')
+    expect(onB.has('concorso-edit')).toBe(false)
+    expect(onB.has('publish-concorso')).toBe(false)
     await onB.press('concorso-pdf')
-    await until(onB, () => w.bob.share.shared.length > 0)
+    await onB.until(() => w.bob.share.shared.length > 0)
     const file = w.bob.share.shared.at(-1)!
     expect(file).toMatchObject({kind: 'file', mimeType: 'application/pdf', content: PDF})
     expect(file.uri!.endsWith('/bando_finale__2_.pdf')).toBe(true)
 
     await onB.press('card-share')
-    await until(onB, () => w.bob.share.shared.length > 1)
+    await onB.until(() => w.bob.share.shared.length > 1)
     const [share] = home.table<{body: Record<string, unknown>}>(SHARES).values()
     expect(share.body).toMatchObject({
       kind: 'concorso',
@@ -136,16 +115,16 @@ describe('competitions', () => {
 
     // In English.
     await onB.act(() => w.bob.mods.lang.set!('en'))
-    expect(onB.view.getByTestId('concorso-badge').props.children).toBe('⏳ Ends in 1 days')
-    expect(onB.view.getByText('Body: ASL Roma 1')).toBeTruthy()
+    expect(onB.text('concorso-badge')).toBe('⏳ Ends in 1 days')
+    expect(onB.has({text: 'Body: ASL Roma 1'})).toBe(true)
 
     // The owner edits it: a new post with the same stored PDF, the old one gone.
     const before = ch.posts.map(p => p.post_id)
     const blobs = home.table('blobs').size
     await onA.press('concorso-edit')
     await onA.type('concorso-posti', '90')
-    await onA.press('form-submit')
-    await until(onA, () => ch.posts.length === 1 && ch.posts[0].post_id !== before[0])
+    await onA.press({text: '\u270F\uFE0F Salva modifiche'})
+    await onA.until(() => ch.posts.length === 1 && ch.posts[0].post_id !== before[0])
     expect(ch.posts).toHaveLength(1)
     expect(home.table('blobs').size).toBe(blobs)
     expect(ch.reminders).toHaveLength(2)
@@ -166,7 +145,7 @@ describe('competitions', () => {
     await postFrom(w.bob, w.group, '\ue0ffCONCORSO\ue0ff' + JSON.stringify(data), {topic: 't-conc'})
     const onA = await show(w.alice, w.group, 't-conc')
     await onA.press('concorso-pdf')
-    await until(onA, () => w.alice.share.shared.length > 0)
+    await onA.until(() => w.alice.share.shared.length > 0)
     const file = w.alice.share.shared[0]
     expect(file).toMatchObject({kind: 'file', mimeType: 'application/pdf', content: PDF})
     expect(file.uri!.endsWith('/_apk')).toBe(true)
@@ -177,13 +156,13 @@ describe('shift swaps', () => {
   it('a member publishes one; the other contacts the author; the region filter hides it', async () => {
     const w = await world()
     const onB = await show(w.bob, w.group, 't-camb')
-    await onB.press('publish-cambio')
+    await onB.press({text: '📢 Pubblica cambio compensativo'})
     await onB.type('cambio-ruolo', ' OSS ')
     await onB.type('cambio-ospedale', 'San Carlo')
     await onB.type('cambio-citta', 'Roma')
     await onB.type('cambio-reparto', 'Medicina')
-    await onB.press('form-submit')
-    expect(onB.view.getByTestId('form-error').props.children).toBe('Compila i campi obbligatori (*)')
+    await onB.press({text: '📢 Pubblica cambio'})
+    expect(onB.text('form-error')).toBe('Compila i campi obbligatori (*)')
     await onB.act(() =>
       w.bob.mods.rtl.fireEvent.press(
         w.bob.mods.rtl.within(onB.view.getByTestId('cambio-cur-region')).getByTestId('region-Lazio'),
@@ -194,12 +173,12 @@ describe('shift swaps', () => {
         w.bob.mods.rtl.within(onB.view.getByTestId('cambio-dest-region')).getByTestId('region-Veneto'),
       ),
     )
-    await onB.press('form-submit')
-    await until(onB, () => onB.view.queryByTestId('cambio-card') != null)
-    expect(onB.view.queryByTestId('cambio-contact')).toBeNull()
+    await onB.press({text: '📢 Pubblica cambio'})
+    await onB.until(() => onB.has('cambio-card'))
+    expect(onB.has('cambio-contact')).toBe(false)
 
     const onA = await show(w.alice, w.group, 't-camb')
-    expect(onA.view.getByText('Ruolo: OSS')).toBeTruthy()
+    expect(onA.has({text: 'Ruolo: OSS'})).toBe(true)
     await onA.press('cambio-contact')
     expect(onA.navigation.navigate).toHaveBeenLastCalledWith('Chat', {
       conv_id: null,
@@ -212,9 +191,9 @@ describe('shift swaps', () => {
     )
 
     await onA.act(() => onA.ch().setRegion('Sicilia'))
-    expect(onA.view.queryByTestId('cambio-card')).toBeNull()
+    expect(onA.has('cambio-card')).toBe(false)
     await onA.act(() => onA.ch().setRegion('Veneto'))
-    expect(onA.view.getByTestId('cambio-card')).toBeTruthy()
+    expect(onA.has('cambio-card')).toBe(true)
   })
 })
 
@@ -231,12 +210,12 @@ describe('contacting a swap author', () => {
     const onA = await show(w.alice, w.group, 't-camb')
     net.clearLog()
     await onA.press('cambio-contact')
-    await until(onA, () => onA.navigation.navigate.mock.calls.length > 0)
+    await onA.until(() => onA.navigation.navigate.mock.calls.length > 0)
     expect(onA.navigation.navigate.mock.calls).toEqual([
       ['Chat', {conv_id: null, others: [BOB], title: 'bob', title_zna: BOB}],
     ])
     expect(net.log.filter(r => r.path === '/api/public/brivo/contacts/add')).toHaveLength(1)
-    expect(onA.view.queryByTestId('channel-error')).toBeNull()
+    expect(onA.has('channel-error')).toBe(false)
   })
 })
 
@@ -253,7 +232,7 @@ describe('translation, leaving and the group call', () => {
     const onB = await show(w.bob, w.group)
     const post = onB.ch().posts[0]
     await onB.act(() => (w.bob.mods.groupSlots as any).onTranslate(onB.ch(), post))
-    await until(onB, () => onB.ch().translations.has(post.post_id))
+    await onB.until(() => onB.ch().translations.has(post.post_id))
     expect(onB.ch().translations.get(post.post_id)).toEqual({
       text: 'Good morning all',
       detected: 'it',
@@ -263,7 +242,7 @@ describe('translation, leaving and the group call', () => {
     const asked = net.log.find(r => r.path === '/api/public/translate')!.body as {target: string}
     expect(asked.target).toBe('it')
 
-    await onB.press('leave')
+    await onB.press({text: 'Esci'})
     expect(w.bob.alerts.open().at(-1)).toMatchObject({
       title: 'Esci dal gruppo',
       message: 'Uscire da «Reparto»? Non riceverai più i messaggi.',
@@ -284,7 +263,7 @@ describe('translation, leaving and the group call', () => {
     await onA.act(() => w.alice.mods.rtl.fireEvent.press(header().getByTestId('group-export')))
     expect(w.alice.alerts.open().at(-1)?.title).toBe('Esporta conversazione')
     await onA.act(() => w.alice.alerts.answer(1))
-    await until(onA, () => w.alice.alerts.open().length > 0)
+    await onA.until(() => w.alice.alerts.open().length > 0)
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Export',
       message: 'Nessun messaggio da esportare.',
@@ -295,10 +274,10 @@ describe('translation, leaving and the group call', () => {
     await postFrom(w.bob, w.group, 'Turno cambiato')
     await postFrom(w.bob, w.group, '\ue0ffCAMBIO\ue0ff{}')
     await onA.run(6000)
-    await until(onA, () => onA.ch().posts.length === 2)
+    await onA.until(() => onA.ch().posts.length === 2)
     await onA.act(() => w.alice.mods.rtl.fireEvent.press(header().getByTestId('group-export')))
     await onA.act(() => w.alice.alerts.answer(1))
-    await until(onA, () => w.alice.alerts.open().length > 0)
+    await onA.until(() => w.alice.alerts.open().length > 0)
     expect(w.alice.alerts.open().at(-1)).toMatchObject({
       title: 'Export pronto',
       message: 'Firmato sul dispositivo · 1 messaggi',
@@ -316,7 +295,7 @@ describe('translation, leaving and the group call', () => {
     const onB = await show(w.bob, w.group)
     const asked = () =>
       net.log.filter(r => r.path === '/api/public/translate').map(r => (r.body as {text: string}).text)
-    await until(onB, () => asked().length >= 30)
+    await onB.until(() => asked().length >= 30)
     expect(new Set(asked().slice(0, 30))).toEqual(
       new Set(Array.from({length: 30}, (_, i) => 'Messaggio ' + (i + 3))),
     )
@@ -326,7 +305,7 @@ describe('translation, leaving and the group call', () => {
   it('the banner shows within one check of a call started elsewhere, joins it, and goes after it ends', async () => {
     const w = await world()
     const onA = await show(w.alice, w.group)
-    expect(onA.view.queryByTestId('gcall-banner')).toBeNull()
+    expect(onA.has('gcall-banner')).toBe(false)
 
     // The header's buttons, once the record is there: the audio button starts a call.
     const options = onA.navigation.setOptions.mock.calls
@@ -342,8 +321,8 @@ describe('translation, leaving and the group call', () => {
 
     const onB = await show(w.bob, w.group)
     await onB.run(8000)
-    await until(onB, () => onB.view.queryByTestId('gcall-banner') != null)
-    expect(onB.view.getByTestId('gcall-banner')).toBeTruthy()
+    await onB.until(() => onB.has('gcall-banner'))
+    expect(onB.has('gcall-banner')).toBe(true)
     await onB.press('gcall-banner')
     expect(onB.navigation.navigate).toHaveBeenLastCalledWith('GroupCall', {
       room_id: room,
@@ -355,7 +334,30 @@ describe('translation, leaving and the group call', () => {
     await requestAs(net, home, ALICE, 'POST', '/public/brivo/gcall/join', {room_id: room})
     await requestAs(net, home, ALICE, 'POST', '/public/brivo/gcall/leave', {room_id: room})
     await onB.run(8000)
-    await until(onB, () => onB.view.queryByTestId('gcall-banner') == null)
-    expect(onB.view.queryByTestId('gcall-banner')).toBeNull()
+    await onB.until(() => !onB.has('gcall-banner'))
+    expect(onB.has('gcall-banner')).toBe(false)
+  })
+
+  it('checks for a call at mount and every 8 s, in the background too, with no extra check on return, until unmount', async () => {
+    const w = await world()
+    const checks = () =>
+      net.log.filter(r => r.client === BOB && r.path.includes('/gcall/active/' + w.group.chan_id)).length
+    const onB = await show(w.bob, w.group)
+    expect(checks()).toBe(1)
+    await onB.run(7999)
+    expect(checks()).toBe(1)
+    await onB.run(1)
+    expect(checks()).toBe(2)
+
+    w.bob.app.set('background')
+    await onB.run(24000)
+    expect(checks()).toBe(5)
+    w.bob.app.set('active')
+    await onB.run(0)
+    expect(checks()).toBe(5)
+
+    await onB.unmount()
+    await onB.run(24000)
+    expect(checks()).toBe(5)
   })
 })

@@ -1,4 +1,6 @@
-import {CAMBIO_MARKER, structuredData, type ShownPost} from './model'
+import {palette} from '../kit/theme'
+import {CAMBIO_MARKER, type ShownPost} from '../../lib/groups/posts'
+import {structuredData} from './model'
 import {
   applyLink,
   autoTranslateCandidates,
@@ -78,12 +80,12 @@ describe('the deadline badge', () => {
   // 2030-03-25 10:00 in Rome, the day before summer time starts on the 31st.
   const now = new Date(2030, 2, 25, 10, 0).getTime()
   it.each([
-    ['2030-03-25', 'it', 'Scade oggi', '#a13208'],
-    ['2030-03-26', 'it', 'Scade tra 1 giorno', '#a15a08'],
-    ['2030-03-26', 'en', 'Ends in 1 days', '#a15a08'],
-    ['2030-03-24', 'en', 'Expired', '#7a1f27'],
-    ['2030-04-01', 'it', 'Scade tra 7 giorni', '#a15a08'], // across the change of clock
-    ['2030-04-02', 'it', 'Scade tra 8 giorni', '#0b3a66'],
+    ['2030-03-25', 'it', 'Scade oggi', palette.endsToday],
+    ['2030-03-26', 'it', 'Scade tra 1 giorno', palette.endsSoon],
+    ['2030-03-26', 'en', 'Ends in 1 days', palette.endsSoon],
+    ['2030-03-24', 'en', 'Expired', palette.expired],
+    ['2030-04-01', 'it', 'Scade tra 7 giorni', palette.endsSoon], // across the change of clock
+    ['2030-04-02', 'it', 'Scade tra 8 giorni', palette.endsLater],
   ])('%s (%s): %s', (scadenza, lang, text, color) => {
     expect(deadlineBadge(scadenza, now, lang)).toEqual({text, color})
   })

@@ -6,8 +6,11 @@
 // Traps: `scadenza` is parsed by hand ("YYYY-MM-DD" to local midnight): the phone's engine parses
 // date texts only in part. A PDF's name comes from whoever posted it: it is made safe for the
 // cache folder (no path, no leading dots) before anything is written under it.
+import {palette} from '../kit/theme'
+import {inline} from '../../i18n/inline'
 import {isRecord} from '../../lib/guards'
-import {CAMBIO_MARKER, CONCORSO_MARKER, REGIONI, pair, type ShownPost} from './model'
+import {CAMBIO_MARKER, CONCORSO_MARKER, type ShownPost} from '../../lib/groups/posts'
+import {REGIONI} from './model'
 
 export const REGIONS: readonly string[] = REGIONI
 export const PDF_MAX_BYTES = 8388608
@@ -185,10 +188,10 @@ export function deadlineBadge(scadenza: string, nowMs: number, lang: string): Ba
   const now = new Date(nowMs)
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   const days = Math.round((deadline.getTime() - today.getTime()) / 86400000)
-  if (days < 0) return {text: pair(lang, 'Scaduto', 'Expired'), color: '#7a1f27'}
-  if (days === 0) return {text: pair(lang, 'Scade oggi', 'Ends today'), color: '#a13208'}
-  const label = pair(lang, `Scade tra ${days} ${days === 1 ? 'giorno' : 'giorni'}`, `Ends in ${days} days`)
-  return {text: label, color: days <= 7 ? '#a15a08' : '#0b3a66'}
+  if (days < 0) return {text: inline(lang, 'Scaduto', 'Expired'), color: palette.expired}
+  if (days === 0) return {text: inline(lang, 'Scade oggi', 'Ends today'), color: palette.endsToday}
+  const label = inline(lang, `Scade tra ${days} ${days === 1 ? 'giorno' : 'giorni'}`, `Ends in ${days} days`)
+  return {text: label, color: days <= 7 ? palette.endsSoon : palette.endsLater}
 }
 
 /** The link opened for an apply address: as typed with a scheme, else with "https://" in front. */
@@ -266,7 +269,7 @@ export function exportInput(
 
 /** The translation target: the stored one, else English for an English interface, else Italian. */
 export const translateTarget = (stored: string | null | undefined, lang: string): string =>
-  stored || (lang === 'en' ? 'en' : 'it')
+  stored || inline(lang, 'it', 'en')
 
 /** The newest 30 posts of others that auto-translation asks for. */
 export function autoTranslateCandidates(

@@ -1,27 +1,22 @@
 // Sub-groups on the group screen over the real hook and the development server: the selection
 // through create and delete, the topic bar for admins and members, the prompt, the reorder sheet
 // with the order every member then sees, the delete confirmation, and failures.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup, type MadeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {groupPhone, mount, postFrom, probeSlots, type Drawn, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import type {ChannelState} from './useChannel'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 interface World {
@@ -32,21 +27,20 @@ interface World {
 
 // Alice owns the group (an admin); Bob is a member.
 async function world(topics: string[] = []): Promise<World> {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   const group = makeGroup(home, ALICE, {members: [BOB], sealedName: false})
   channelOf(home, group.chan_id).topics.push(...topics.map((name, i) => ({topic_id: 't' + i, name})))
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
   return {alice, bob, group}
 }
 
-type Shown = Drawn & {ch: () => ChannelState; press: (id: string) => Promise<void>; chips: () => string[]}
+type Shown = Drawn & {ch: () => ChannelState; chips: () => string[]}
 async function show(p: GroupPhone, w: World, params: object = {}): Promise<Shown> {
   const d = await mount(p, {chan_id: w.group.chan_id, ...params}, 'screen', probeSlots(p))
-  const press = (id: string) => d.act(() => p.mods.rtl.fireEvent.press(d.view.getByTestId(id)))
   const chips = () =>
     d.view.queryAllByTestId(/^topic-chip-/).map(c => String(c.props.testID).slice('topic-chip-'.length))
-  return Object.assign(d, {ch: () => p.mods.probe.current!, press, chips})
+  return Object.assign(d, {ch: () => p.mods.probe.current!, chips})
 }
 
 const bodies = (d: Shown) => d.ch().items.map(i => (i.kind === 'post' ? i.data.body : 'poll'))
@@ -60,26 +54,26 @@ describe('selection', () => {
 
     await d.press('topic-add')
     expect(w.alice.mods.rtl.screen.getByPlaceholderText('Nome (es. LAVORO)')).toBeTruthy()
-    expect(d.view.getByText('Nuovo sotto-gruppo')).toBeTruthy()
+    expect(d.has({text: 'Nuovo sotto-gruppo'})).toBe(true)
     expect(d.view.getByTestId('prompt-input').props.value).toBe('')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '  Turni  '))
-    await d.press('prompt-ok')
-    expect(d.view.queryByTestId('prompt')).toBeNull()
+    await d.type('prompt-input', '  Turni  ')
+    await d.press({text: 'Crea'})
+    expect(d.has('prompt')).toBe(false)
     expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Turni'])
     const turni = channelOf(home, w.group.chan_id).topics[0].topic_id
     expect([d.ch().topic, bodies(d)]).toEqual([turni, []])
 
     await d.press('topic-add')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), 'Ferie'))
-    await d.press('prompt-ok')
+    await d.type('prompt-input', 'Ferie')
+    await d.press({text: 'Crea'})
     const ferie = channelOf(home, w.group.chan_id).topics[1].topic_id
     expect(d.ch().topic).toBe(ferie)
 
     // A blank name closes the prompt and sends nothing.
     await d.press('topic-add')
-    await d.act(() => w.alice.mods.rtl.fireEvent.changeText(d.view.getByTestId('prompt-input'), '   '))
+    await d.type('prompt-input', '   ')
     net.clearLog()
-    await d.press('prompt-ok')
+    await d.press({text: 'Crea'})
     expect([d.view.queryByTestId('prompt'), net.log.filter(r => r.method === 'POST').length]).toEqual([
       null,
       0,
@@ -114,7 +108,7 @@ describe('selection', () => {
     const d = await show(w.alice, w)
     await d.act(() => w.alice.mods.lang.set!('en'))
     const down = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: '/api/public/brivo/channels/*',
       method: 'POST',
       status: 503,
@@ -136,7 +130,7 @@ describe('selection', () => {
     // A failed reorder keeps the saved order on screen until the next load.
     await d.press('topic-reorder')
     await d.press('reorder-down-0')
-    await d.press('reorder-ok')
+    await d.press({text: 'Save order'})
     expect(d.chips()).toEqual(['Due', 'Uno'])
     down.clear()
     await d.act(() => d.ch().loadTopics())
@@ -172,16 +166,16 @@ describe('the general view', () => {
       null,
       'topic-general',
     ])
-    expect(a.view.getByTestId('topic-general')).toBeTruthy()
+    expect(a.has('topic-general')).toBe(true)
     expect(w.alice.mods.rtl.within(a.view.getByTestId('topic-general')).getByText('Generale')).toBeTruthy()
 
-    await a.press('topic-general')
+    await a.press({text: 'Generale'})
     expect([a.ch().topic, bodies(a), a.view.getByTestId('pin-text').props.children]).toEqual([
       '',
       ['fuori', 'poll'],
       'fuori',
     ])
-    await a.act(() => w.alice.mods.rtl.fireEvent.changeText(a.view.getByTestId('composer'), 'dal generale'))
+    await a.type('composer', 'dal generale')
     await a.press('send')
     await a.run(0)
     const sent = channelOf(home, w.group.chan_id).posts.at(-1)!
@@ -200,7 +194,7 @@ describe('the general view', () => {
     w.alice.alerts.answer(1)
     await a.run(0)
     expect(a.ch().topic).toBe(turni)
-    await a.press('topic-general')
+    await a.press({text: 'Generale'})
     expect(bodies(a)).toEqual(['fuori', 'poll', 'dal generale', 'in ferie'])
     await a.unmount()
 
@@ -209,7 +203,7 @@ describe('the general view', () => {
     expect([b.ch().topic, first(b), b.chips()]).toEqual([turni, 'topic-general', ['Turni']])
     await b.act(() => w.bob.mods.lang.set!('en'))
     expect(w.bob.mods.rtl.within(b.view.getByTestId('topic-general')).getByText('General')).toBeTruthy()
-    await b.press('topic-general')
+    await b.press({text: 'General'})
     expect([bodies(b), b.view.getByTestId('pin-text').props.children]).toEqual([
       ['fuori', 'poll', 'dal generale', 'in ferie'],
       'fuori',
@@ -243,10 +237,10 @@ describe('topic bar', () => {
   ] as const)('%s', async (_what, who, topics, want) => {
     const w = await world([...topics])
     const d = await show(who === 'alice' ? w.alice : w.bob, w)
-    const got: Record<string, boolean> = {bar: d.view.queryByTestId('topic-bar') !== null}
+    const got: Record<string, boolean> = {bar: d.has('topic-bar')}
     if (want.bar) {
-      got.add = d.view.queryByTestId('topic-add') !== null
-      got.reorder = d.view.queryByTestId('topic-reorder') !== null
+      got.add = d.has('topic-add')
+      got.reorder = d.has('topic-reorder')
     }
     expect(got).toEqual(want)
   })
@@ -260,7 +254,7 @@ describe('topic bar', () => {
     expect(style('Uno')).toMatchObject({maxWidth: 180, borderColor: expect.any(String)})
     expect(style('Uno').borderColor).not.toBe(style('Due').borderColor)
     expect(d.view.getByTestId('topic-chip-Uno').props.onLongPress).toBeUndefined()
-    await d.press('topic-chip-Due')
+    await d.press({text: 'Due'})
     expect(d.ch().topic).toBe('t1')
   })
 })
@@ -281,8 +275,8 @@ describe('reorder sheet', () => {
     // The bar still shows the served order.
     expect(d.chips()).toEqual(['Uno', 'Due', 'Tre'])
 
-    await d.press('reorder-cancel')
-    expect(d.view.queryByTestId('reorder-sheet')).toBeNull()
+    await d.press({text: 'Annulla'})
+    expect(d.has('reorder-sheet')).toBe(false)
     // The system back action drops the working copy too.
     await d.press('topic-reorder')
     await d.press('reorder-down-0')
@@ -296,13 +290,9 @@ describe('reorder sheet', () => {
     await d.press('reorder-delete-1')
     w.alice.alerts.answer(1)
     await d.run(0)
-    expect([d.view.queryByTestId('reorder-sheet') !== null, rows().length, label(1).props.children]).toEqual([
-      true,
-      2,
-      '2. Tre',
-    ])
+    expect([d.has('reorder-sheet'), rows().length, label(1).props.children]).toEqual([true, 2, '2. Tre'])
     await d.press('reorder-down-0')
-    await d.press('reorder-ok')
+    await d.press({text: 'Salva ordine'})
     expect(d.chips()).toEqual(['Tre', 'Uno'])
     expect(channelOf(home, w.group.chan_id).topics.map(t => t.name)).toEqual(['Tre', 'Uno'])
     const onBob = await show(w.bob, w)
@@ -318,17 +308,17 @@ describe('practice from the route', () => {
     ['the main view of a group without sub-groups', [], 't9', null],
   ])('opens practice once in %s', async (_what, topics, topic_id, want) => {
     const w = await world(topics)
-    net.fault({client: 'bob', route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
+    net.fault({client: BOB, route: `/api/public/brivo/channels/${w.group.chan_id}/topics`, latencyMs: 3000})
     const d = await show(w.bob, w, {openRipasso: true, topic_id})
-    expect(d.view.queryByTestId('practice')).toBeNull()
+    expect(d.has('practice')).toBe(false)
     await d.run(3000)
-    expect([d.view.queryByTestId('practice') !== null, d.ch().topic]).toEqual([true, want])
+    expect([d.has('practice'), d.ch().topic]).toEqual([true, want])
     // Later sub-group loads open nothing more.
     await d.press('practice-close')
     await d.act(() => {
       void d.ch().loadTopics()
     })
     await d.run(3000)
-    expect(d.view.queryByTestId('practice')).toBeNull()
+    expect(d.has('practice')).toBe(false)
   })
 })

@@ -2,31 +2,26 @@
 // one phone opened on another through the opened-post cache and the message window, the delivery
 // acknowledgement, the refresh timer and the remount rules. Fake timers; the foreground state is
 // switched by the test.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
+import type {DevNet, DevServer} from '../../../devserver'
 import {channelOf, makeGroup} from '../../../devserver/routes/channels'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {countOpens, groupPhone, mount, type GroupPhone} from '../../../test/groupphones'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
+const testWorld = screenWorld()
 let net: DevNet
 let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = testWorld.net
+  home = testWorld.home
 })
 
 async function twoPhones() {
-  const alice = await groupPhone(net, home, 'alice', ALICE)
-  const bob = await groupPhone(net, home, 'bob', BOB)
+  const alice = await groupPhone(testWorld, 'alice', ALICE)
+  const bob = await groupPhone(testWorld, 'bob', BOB)
   // The name in the clear, so that every AES-GCM open counted under the group key is a post's.
   const group = makeGroup(home, ALICE, {members: [BOB], name: 'Reparto', sealedName: false})
   jest.useFakeTimers({now: Date.parse('2030-03-05T13:07:00.000Z')})
@@ -173,7 +168,7 @@ describe('delivery acknowledgement', () => {
     const {alice, bob, group} = await twoPhones()
     await bobSays(bob, group.chan_id, 'a', 'b')
     const fault = net.fault({
-      client: 'alice',
+      client: ALICE,
       route: '/api/public/brivo/channels/*',
       method: 'POST',
       status: 503,
@@ -183,7 +178,7 @@ describe('delivery acknowledgement', () => {
     expect(acked(group.chan_id, ALICE)).toEqual([])
     fault.clear()
     // Slow post fetches: the next ticks' loads overlap.
-    net.fault({client: 'alice', route: `/api/public/brivo/channels/${group.chan_id}/posts`, latencyMs: 9000})
+    net.fault({client: ALICE, route: `/api/public/brivo/channels/${group.chan_id}/posts`, latencyMs: 9000})
     for (let i = 0; i < 5; i++) await d.run(6000)
     await d.run(20000)
     const ids = channelOf(home, group.chan_id).posts.map(x => x.post_id)
@@ -197,24 +192,44 @@ describe('refresh timer', () => {
     const d = await mount(alice, {chan_id: group.chan_id})
     net.clearLog()
     await d.run(5999)
-    expect(requests('alice', '/posts')).toBe(0)
+    expect(requests(ALICE, '/posts')).toBe(0)
     await d.run(1)
-    expect(requests('alice', '/posts')).toBe(1)
-    expect(requests('alice', '/polls')).toBe(0)
+    expect(requests(ALICE, '/posts')).toBe(1)
+    expect(requests(ALICE, '/polls')).toBe(0)
 
     alice.app.set('background')
     await d.run(60000)
-    expect(requests('alice', '/posts')).toBe(1)
+    expect(requests(ALICE, '/posts')).toBe(1)
     alice.app.set('active')
     await d.run(18000)
-    expect(requests('alice', '/posts')).toBe(4)
-    expect(requests('alice', '/polls')).toBe(1)
-    expect(requests('alice', '/poll-likes')).toBe(1)
-    expect(requests('alice', '/topics')).toBe(0)
+    expect(requests(ALICE, '/posts')).toBe(4)
+    expect(requests(ALICE, '/polls')).toBe(1)
+    expect(requests(ALICE, '/poll-likes')).toBe(1)
+    expect(requests(ALICE, '/topics')).toBe(0)
 
     await d.unmount()
     await d.run(60000)
-    expect(requests('alice', '/posts')).toBe(4)
+    expect(requests(ALICE, '/posts')).toBe(4)
+  })
+
+  it('a failed refresh keeps the shown posts and logs the failure', async () => {
+    const {alice, bob, group} = await twoPhones()
+    await bobSays(bob, group.chan_id, 'Ciao a tutti')
+    const d = await mount(alice, {chan_id: group.chan_id})
+    const warned = () =>
+      alice.mods.logger
+        .recentLogLines()
+        .filter(l => l.module === 'groups' && l.level === 'warn' && l.text.startsWith('posts load failed'))
+    expect(warned()).toEqual([])
+    net.fault({
+      client: ALICE,
+      route: `/api/public/brivo/channels/${group.chan_id}/posts`,
+      status: 503,
+      times: 1,
+    })
+    await d.run(6000)
+    expect(bodies(alice)).toEqual(['Ciao a tutti'])
+    expect(warned()).toHaveLength(1)
   })
 
   it('applies a poll list only when its signature changed; the channel load applies whatever comes', async () => {
@@ -248,12 +263,12 @@ describe('refresh timer', () => {
     await d.run(12000)
     net.clearLog()
     await d.rerender({chan_id: other.chan_id})
-    expect(requests('alice', `/channels/${other.chan_id}`)).toBe(1)
+    expect(requests(ALICE, `/channels/${other.chan_id}`)).toBe(1)
     expect(d.navigation.setOptions).toHaveBeenLastCalledWith({title: 'Altro'})
     await d.run(18000)
     // Three ticks since the remount: no poll load yet beyond the channel load's own.
-    expect(requests('alice', '/polls')).toBe(1)
+    expect(requests(ALICE, '/polls')).toBe(1)
     await d.run(6000)
-    expect(requests('alice', '/polls')).toBe(2)
+    expect(requests(ALICE, '/polls')).toBe(2)
   })
 })

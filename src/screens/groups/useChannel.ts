@@ -30,7 +30,8 @@ import {
   type ChannelCore,
   type ChannelSetters,
   type StructuredEdit,
-} from './loaders'
+} from '../../lib/groups/loaders'
+import {type ReplyTarget, type ShownPost} from '../../lib/groups/posts'
 import {
   REFRESH_MS,
   hasGeneral,
@@ -42,13 +43,11 @@ import {
   selectTopic,
   timeline,
   topicIds,
-  type ReplyTarget,
-  type ShownPost,
 } from './model'
 import * as acts from './postActions'
 import {pollsOfView, quizPools, quizStats, type PollDraft} from './quiz'
 import * as quiz from './quizActions'
-import * as pub from './publishing'
+import * as pub from '../../lib/groups/publishing'
 import type {ScreenProps} from '../shell/navigation'
 
 /** A post's translation: the text, the detected language, whether it shows, the target language. */

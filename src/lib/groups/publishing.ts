@@ -10,25 +10,25 @@
 //   size read whole could be any size;
 // - a structured post never carries `reply_to`; replacing one publishes the new post first and
 //   deletes the old one after, ignoring that deletion's failure.
-import {apiErr} from '../../lib/api'
+import {apiErr} from '../api'
 import {
   blobUpload,
   channelConcorsoReminder,
   channelDeletePost,
   channelEditPost,
   channelPost,
-} from '../../lib/api/routes'
+} from '../api/routes'
 import {
   ATT_CHUNK,
   MAX_ATT,
   pickedFileSize,
   uploadFileChunked,
   type AttachmentDescriptor,
-} from '../../lib/ChunkedAttachments'
-import {base64ToBytes, encryptFileBytes, encryptWithGroupKey, packMessage} from '../../lib/cryptoprims'
-import {isRecord} from '../../lib/guards'
-import {prepareImage} from '../../lib/ImagePrep'
-import {suppressLock} from '../../lib/locksuppress'
+} from '../ChunkedAttachments'
+import {base64ToBytes, encryptFileBytes, encryptWithGroupKey, packMessage} from '../cryptoprims'
+import {isRecord} from '../guards'
+import {prepareImage} from '../ImagePrep'
+import {suppressLock} from '../locksuppress'
 import {notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {readBytes} from '../../platform/fs'
@@ -41,12 +41,14 @@ import {
   fileDescriptor,
   fileNameAndType,
   keyVersionOf,
-  pair,
   photoDescriptor,
   postRequest,
   reminderTitle,
   structuredText,
-} from './model'
+} from './posts'
+
+// The English text for "en", the Italian one for every other language.
+const pair = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
 
 const PICK_QUALITY = 0.6
 const SCROLL_AFTER_STRUCTURED_MS = 200

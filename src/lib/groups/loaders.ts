@@ -1,6 +1,6 @@
 // The group screen's loaders over one `ChannelCore`: the channel load (record, group key, then
 // everything shown), the post pipeline with its delivery acknowledgement, the refresh loaders and
-// the timer's tick. Loaders never fail outward: each swallows its own failure and keeps what was
+// the timer's tick. Loaders never fail outward: each logs its own failure and keeps what was
 // shown. Screen state is written only while the screen is mounted; the cache, the signatures, the
 // acknowledgement set and the window still take a late load's results.
 //
@@ -10,7 +10,6 @@
 //   acknowledged set is filled before each call goes out, so no id is sent twice;
 // - the group key is set by the channel load alone; entries cached while no key was held are
 //   dropped once one is, so those posts are opened by the next load.
-import type {TFunction} from '../../i18n/I18nProvider'
 import {
   readChannelPoll,
   readChannelReaction,
@@ -25,7 +24,7 @@ import {
   type ChannelTopic,
   type LikeEntry,
   type ReadMarks,
-} from '../../lib/api/records'
+} from '../api/records'
 import {
   channelDetail,
   channelPollLikes,
@@ -37,11 +36,12 @@ import {
   channelReads,
   channelTopics,
   chanPonteAck,
-} from '../../lib/api/routes'
-import {apiErr} from '../../lib/api'
-import {unwrapGroupKey, type KemKeypair} from '../../lib/cryptoprims'
-import {isRecord} from '../../lib/guards'
-import {read as readWindow, togli, unisci} from '../../lib/windowstore'
+} from '../api/routes'
+import {apiErr} from '../api'
+import {unwrapGroupKey, type KemKeypair} from '../cryptoprims'
+import {isRecord} from '../guards'
+import {read as readWindow, togli, unisci} from '../windowstore'
+import {createLogger} from '../logger'
 import {isForeground} from '../../platform/appstate'
 import {
   POLL_EVERY,
@@ -55,8 +55,8 @@ import {
   type AckState,
   type ReplyTarget,
   type ShownPost,
-} from './model'
-import {dropUnopened, openWindow, type OpenedCache} from './pipeline'
+} from './posts'
+import {dropUnopened, openWindow, type OpenedCache} from './opening'
 
 /** The screen state the loaders and operations write (React's setters in the screen). */
 export interface ChannelSetters {
@@ -98,7 +98,8 @@ export interface ChannelCore {
   me: string
   kem: KemKeypair | null
   lang: string
-  t: TFunction
+  /** The screen's translation of a key (the placeholder of a post that did not open). */
+  t(key: string, vars?: Record<string, string | number>): string
   setTitle(title: string): void
   /** Scrolls the list to its end (set by the layout). */
   scrollToEnd(): void
@@ -177,6 +178,9 @@ export function show(core: ChannelCore, fn: (set: ChannelSetters) => void): void
 }
 
 const ignore = () => undefined
+const log = createLogger('groups')
+// The failure of one load, logged; what was shown stays.
+const failed = (what: string) => (e: unknown) => log.warn(`${what} load failed: ${apiErr(e)}`)
 
 /** The record and key, then everything shown. */
 export async function loadChannel(core: ChannelCore): Promise<void> {
@@ -207,7 +211,7 @@ export async function loadChannel(core: ChannelCore): Promise<void> {
   void loadPollLikes(core)
   void loadPostLikes(core)
   void loadReads(core)
-  channelRead(chanId).then(ignore, ignore)
+  channelRead(chanId).then(ignore, failed('read mark'))
 }
 
 /** The post pipeline: window, opening through the cache, acknowledgement, the list. */
@@ -221,7 +225,8 @@ export async function loadPosts(core: ChannelCore): Promise<void> {
   let reply: unknown
   try {
     reply = await channelPosts(chanId)
-  } catch {
+  } catch (e) {
+    failed('posts')(e)
     return
   }
   const rows = (Array.isArray(reply) ? reply : [])
@@ -262,8 +267,9 @@ export async function loadReactions(core: ChannelCore): Promise<void> {
   try {
     const rows = readRows(await channelReactions(core.chanId), readChannelReaction)
     show(core, set => set.reactions(groupReactions(rows)))
-  } catch {
+  } catch (e) {
     // the held reactions stay
+    failed('reactions')(e)
   }
 }
 
@@ -273,8 +279,9 @@ export async function loadTopics(core: ChannelCore): Promise<void> {
     core.topics = topics
     core.topicsLoaded = true
     show(core, set => set.topics(topics))
-  } catch {
+  } catch (e) {
     // the held sub-groups stay
+    failed('sub-groups')(e)
   }
 }
 
@@ -286,8 +293,9 @@ export async function loadPolls(core: ChannelCore): Promise<void> {
     core.pollSig = sig
     core.polls = polls
     show(core, set => set.polls(polls))
-  } catch {
+  } catch (e) {
     // the held polls stay
+    failed('polls')(e)
   }
 }
 
@@ -298,8 +306,9 @@ export async function loadPollLikes(core: ChannelCore): Promise<void> {
     if (sig === core.likesSig) return
     core.likesSig = sig
     show(core, set => set.pollLikes(likes))
-  } catch {
+  } catch (e) {
     // the held likes stay
+    failed('poll likes')(e)
   }
 }
 
@@ -307,8 +316,9 @@ export async function loadPostLikes(core: ChannelCore): Promise<void> {
   try {
     const likes = readLikes(await channelPostLikes(core.chanId))
     show(core, set => set.postLikes(likes))
-  } catch {
+  } catch (e) {
     // the held likes stay
+    failed('post likes')(e)
   }
 }
 
@@ -318,8 +328,9 @@ export async function loadReads(core: ChannelCore): Promise<void> {
     if (!isRecord(reply)) return
     const marks = readReadMarks(reply)
     show(core, set => set.reads(marks))
-  } catch {
+  } catch (e) {
     // the held read marks stay
+    failed('read marks')(e)
   }
 }
 
@@ -331,7 +342,7 @@ export function tick(core: ChannelCore): void {
   void loadReactions(core)
   void loadPostLikes(core)
   void loadReads(core)
-  channelRead(core.chanId).then(ignore, ignore)
+  channelRead(core.chanId).then(ignore, failed('read mark'))
   if (core.ticks % POLL_EVERY === 0) {
     void loadPolls(core)
     void loadPollLikes(core)

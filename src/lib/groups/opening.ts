@@ -3,10 +3,10 @@
 // of unchanged posts costs no AES-GCM work and an edited post (new `ct`) is opened again. A row
 // that does not open (no key, or a ciphertext not for this key) shows the placeholder and is
 // marked as not opened; the cache keeps that too, until the caller drops such entries.
-import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
-import {readChannelPost} from '../../lib/api/records'
-import {asPackedText, decryptWithGroupKey, unpackMessage} from '../../lib/cryptoprims'
-import type {ShownPost} from './model'
+import type {AttachmentDescriptor} from '../ChunkedAttachments'
+import {readChannelPost} from '../api/records'
+import {asPackedText, decryptWithGroupKey, unpackMessage} from '../cryptoprims'
+import type {ShownPost} from './posts'
 
 export interface OpenedEntry {
   ct: string
