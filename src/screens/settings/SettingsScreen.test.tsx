@@ -86,7 +86,7 @@ describe('SettingsScreen: the frame', () => {
     expect(json.indexOf('settings-owner')).toBeGreaterThan(-1)
     expect(json.indexOf('settings-owner')).toBeLessThan(json.indexOf('settings-members'))
     expect(s.get({text: 'Richieste ricevute'})).toBeTruthy()
-    await s.press('settings-leads')
+    await s.press({role: 'button', name: 'Richieste ricevute'})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Leads')
     await s.press({role: 'button', name: it_('sm.114')})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Members')
