@@ -215,6 +215,64 @@ export interface SettingsSectionProps {
 
 const isWrist = (v: unknown): v is WristMode => v === 'tutto' || v === 'chiamate' || v === 'niente'
 
+/**
+ * The screen's reads at mount, each setting what it answers (the defaults stay on a failure):
+ * 1 to 4, the lock and notification chain (5, stopped by its first failure), 7, 9 to 11, 13 to 18.
+ */
+function readOnce(
+  load: <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState> | null) => void,
+  patch: (p: SettingsPatch) => void,
+): void {
+  // 1 to 4
+  load(display, d => ({display: d}))
+  load(loadAllowDirect, allowDirect => ({allowDirect}))
+  load(wake.isOn, wakeOn => ({wakeOn}))
+  // [] only when the user removed every time; otherwise at least the default time.
+  load(loadReminderList, reminders => ({reminders}))
+  // 5: one chain, stopped by its first failure
+  void (async () => {
+    try {
+      const deviceSecure = await isDeviceSecure()
+      patch({deviceSecure})
+      const appLock = await loadAppLock()
+      patch({appLock: appLock !== false})
+      const notifPref = await loadNotifPref()
+      patch({notifPref: notifPref !== false})
+      const autoTranslate = await loadAutoTranslate()
+      patch({autoTranslate})
+      const target = await loadTranslateTarget()
+      patch({translateTarget: target})
+    } catch (e) {
+      // the rest keeps its defaults
+      logFailure('reading the lock and notification choices')(e)
+    }
+  })()
+  // 7
+  load(
+    () => kv.getItem(WRIST_ITEM),
+    v => ({wrist: isWrist(v) ? v : 'tutto'}),
+  )
+  load(eventText, text => (text === null ? null : {eventText: text}))
+  // 9 to 11
+  load(chaff.isEnabled, chaffOn => ({chaffOn}))
+  load(darkmesh.isEnabled, meshOn => ({meshOn}))
+  load(tormode.isEnabled, torOn => ({torOn}))
+  load(tormode.wantsCamuffa, torCamuffa => ({torCamuffa}))
+  // 13
+  load(darkmesh.lastFailure, at => ({autoStartFailed: at != null}))
+  load(darkmesh.lastDiag, d => (d ? {tunnelReport: d.righe.join('\n')} : null))
+  // 14
+  load(bootReport, text => ({bootReport: text}))
+  // 15 to 18
+  load(getMode, mode => ({sovereign: mode === SOVEREIGN}))
+  load(readReceipts, reply => {
+    const f = readPrivacyFlags(reply)
+    return f ? {readReceipts: f.read_receipts, mirror: f.mirror, fedLookup: f.fed_lookup} : null
+  })
+  load(membersPermissions, reply => ({members: readMemberPermissions(reply)}))
+  load(look.load, state => ({look: state}))
+}
+
 export function useSettingsState(navigation: SettingsNavigation): SettingsHandle {
   const [s, setS] = useState(initialSettings)
   // The state as the last change left it, before the next render: busy flags read here hold
@@ -259,46 +317,12 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
 
   useEffect(() => {
     alive.current = true
-    // 1 to 4
-    load(display, d => ({display: d}))
-    load(loadAllowDirect, allowDirect => ({allowDirect}))
-    load(wake.isOn, wakeOn => ({wakeOn}))
-    // [] only when the user removed every time; otherwise at least the default time.
-    load(loadReminderList, reminders => ({reminders}))
-    // 5: one chain, stopped by its first failure
-    void (async () => {
-      try {
-        const deviceSecure = await isDeviceSecure()
-        patch({deviceSecure})
-        const appLock = await loadAppLock()
-        patch({appLock: appLock !== false})
-        const notifPref = await loadNotifPref()
-        patch({notifPref: notifPref !== false})
-        const autoTranslate = await loadAutoTranslate()
-        patch({autoTranslate})
-        const target = await loadTranslateTarget()
-        patch({translateTarget: target})
-      } catch (e) {
-        // the rest keeps its defaults
-        logFailure('reading the lock and notification choices')(e)
-      }
-    })()
+    readOnce(load, patch)
     // 6: the focus loader, now and at every focus
     void reloadFocus()
     const offFocus = navigation.addListener('focus', () => void reloadFocus())
-    // 7
-    load(
-      () => kv.getItem(WRIST_ITEM),
-      v => ({wrist: isWrist(v) ? v : 'tutto'}),
-    )
-    load(eventText, text => (text === null ? null : {eventText: text}))
     // 8
     void runCheckPush()
-    // 9 to 11
-    load(chaff.isEnabled, chaffOn => ({chaffOn}))
-    load(darkmesh.isEnabled, meshOn => ({meshOn}))
-    load(tormode.isEnabled, torOn => ({torOn}))
-    load(tormode.wantsCamuffa, torCamuffa => ({torCamuffa}))
     // 12: the Tor status poll, only with Tor in the build
     let torGen = 0
     let torTimer: ReturnType<typeof every> | null = null
@@ -312,19 +336,6 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
       poll()
       torTimer = every(poll, TOR_POLL_MS)
     }
-    // 13
-    load(darkmesh.lastFailure, at => ({autoStartFailed: at != null}))
-    load(darkmesh.lastDiag, d => (d ? {tunnelReport: d.righe.join('\n')} : null))
-    // 14
-    load(bootReport, text => ({bootReport: text}))
-    // 15 to 18
-    load(getMode, mode => ({sovereign: mode === SOVEREIGN}))
-    load(readReceipts, reply => {
-      const f = readPrivacyFlags(reply)
-      return f ? {readReceipts: f.read_receipts, mirror: f.mirror, fedLookup: f.fed_lookup} : null
-    })
-    load(membersPermissions, reply => ({members: readMemberPermissions(reply)}))
-    load(look.load, state => ({look: state}))
     return () => {
       alive.current = false
       offFocus()
