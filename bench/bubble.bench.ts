@@ -7,7 +7,7 @@ import * as nodeFs from 'node:fs'
 import type {AttachmentDescriptor} from '../src/lib/ChunkedAttachments'
 import {analyzeAttachment} from '../src/lib/threatscan'
 import {cacheDir, openFile} from '../src/platform/fs'
-import {__resetForTests, cachePathOf, loadAttachment} from '../src/screens/chats/attachmentModel'
+import {__resetForTests, cachePathOf, loadAttachment} from '../src/lib/attachmentfiles'
 import type {BenchSuite} from './harness'
 
 const MIB4 = 4194304

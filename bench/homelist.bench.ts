@@ -46,7 +46,7 @@ const suite: BenchSuite = {
         const list = buildList(ONES, null, LAST)
         for (const r of list) {
           timeLabel(r.last_at, NOW, t)
-          unreadSummary(r, false)
+          unreadSummary(r, 'it')
         }
         return totalUnread(list)
       },

@@ -2,7 +2,7 @@
 // reactions and the row's items; a tap outside it or the system back closes it. Every choice
 // closes the sheet before its action runs.
 import {Modal, Pressable, Text, View} from 'react-native'
-import {theme} from '../kit'
+import {palette, theme} from '../kit'
 import {REACTIONS, type ActionItem, type ActionKey} from './rowModel'
 
 export interface ActionSheetProps {
@@ -20,11 +20,7 @@ export function ActionSheet({open, items, onClose, onReact, onPick}: ActionSheet
   }
   return (
     <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable
-        testID="sheet-shade"
-        style={{flex: 1, backgroundColor: 'rgba(0,0,0,0.55)'}}
-        onPress={onClose}
-      />
+      <Pressable testID="sheet-shade" style={{flex: 1, backgroundColor: palette.shade55}} onPress={onClose} />
       <View
         testID="sheet"
         style={{

@@ -4,7 +4,7 @@
 // count or road restarts every dot, and a node that stays never springs in again.
 import {useEffect, useMemo, useRef} from 'react'
 import {Animated, Easing, Text, View} from 'react-native'
-import {alpha, Icon, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {
   END_X,
   END_Y,
@@ -136,7 +136,7 @@ function MapNodeView(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   const border = filled ? tint : dim ? theme.border : tint
-  const iconColour = filled ? '#000000' : dim ? theme.textFaint : tint
+  const iconColour = filled ? palette.onAccent : dim ? theme.textFaint : tint
   return (
     <Animated.View
       testID={props.testID}

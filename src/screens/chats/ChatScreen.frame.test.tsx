@@ -7,62 +7,43 @@
 // newest row, and the bottom inset and header offset of the composer rows.
 import {createNavigationContainerRef} from '@react-navigation/native'
 import {StyleSheet} from 'react-native'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {MESSAGES, storeMessage, type StoredMessage} from '../../../devserver/routes/messages'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {storeMessage, type StoredMessage, MESSAGES} from '../../../devserver/routes/messages'
 import {makeNodeMedia, type NodeMedia} from '../../platform/media.node'
 import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
 import {userIdentity} from '../../../test/identity'
-import {cleanupDisks} from '../../../test/phone'
 import {actOn, renderOn} from '../../../test/render'
-import {chatScreenKit, type ChatFrame, type ChatScreenMods} from '../../../test/chatscreen'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {chatPhone, type ChatFrame, type ChatPhone} from '../../../test/chatscreen'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
+const world = screenWorld()
+afterEach(() => {
   jest.useRealTimers()
-  await shutAll()
 })
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const MESSAGES_PATH = '/api/public/brivo/messages'
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
 const frameKit = () => ({
-  ...chatScreenKit(),
   fingerprint: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
   prefs: require('../../lib/store') as typeof import('../../lib/store'),
   send: require('../../lib/send') as typeof import('../../lib/send'),
   verifyctl: require('../../lib/verifyctl') as typeof import('../../lib/verifyctl'),
   FlatList: require('react-native').FlatList as typeof import('react-native').FlatList,
 })
-type Mods = AuthPhone['mods'] & ChatScreenMods & ReturnType<typeof frameKit>
-type P = AuthPhone & {mods: Mods; media: NodeMedia; pickers: NodePickers}
+type P = ChatPhone<ReturnType<typeof frameKit>> & {media: NodeMedia; pickers: NodePickers}
 
 /** A phone of `zna`, signed in with a registered device (real timers). */
 async function phone(zna: string): Promise<P> {
-  const {keyfile} = account(home, zna)
   const media = makeNodeMedia()
   const pickers = makeNodePickers()
-  const p = authPhone(net, zna.split('@')[0], {media, pickers, load: frameKit}) as P
-  Object.assign(p, {media, pickers})
-  await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  await p.mods.devicekeys.ensureDevice()
-  return p
+  const p = (await chatPhone(world, zna, {media, pickers, load: frameKit})) as P
+  return Object.assign(p, {media, pickers})
 }
 
 /** Bob's texts to Alice, sealed by his phone and stored by the server. */
 async function bobSends(bob: P, texts: string[]): Promise<string> {
-  const id = userIdentity(account(home, BOB).user)
+  const id = userIdentity(world.account(BOB).user)
   let cid = ''
   for (const text of texts) {
     const envelopes = await bob.mods.send.buildEnvelopes(bob.mods.kit.packMessage(text), [ALICE], id)
@@ -74,7 +55,7 @@ async function bobSends(bob: P, texts: string[]): Promise<string> {
 /** Rows from Bob the server keeps without a copy for this phone: drawn as "🔒". */
 function lockedRows(n: number, from = BOB): string {
   let cid = ''
-  for (let i = 0; i < n; i++) cid = storeMessage(home, from, [ALICE], [], false).conv_id
+  for (let i = 0; i < n; i++) cid = storeMessage(world.home, from, [ALICE], [], false).conv_id
   return cid
 }
 
@@ -113,9 +94,9 @@ async function opened(p: P, params: object, frame?: ChatFrame) {
   return {view, navRef, on, wait, until, frozen, press, type, bubbles, texts}
 }
 
-const fetches = () => net.log.filter(r => r.method === 'GET' && r.path === MESSAGES_PATH)
+const fetches = () => world.log.filter(r => r.method === 'GET' && r.path === MESSAGES_PATH)
 const sentBy = (zna: string) =>
-  [...home.table<StoredMessage>(MESSAGES).values()].filter(m => m.from_zna === zna && !m.silent)
+  [...world.home.table<StoredMessage>(MESSAGES).values()].filter(m => m.from_zna === zna && !m.silent)
 
 describe('ChatScreen frame', () => {
   it('"Earlier messages" grows the window by 30 once within 700 ms; a scroll near the top does too', async () => {
@@ -125,7 +106,7 @@ describe('ChatScreen frame', () => {
     expect(await s.until(() => s.bubbles().length === 12)).toBe(true)
     expect(s.view.getByText('Messaggi precedenti')).toBeTruthy()
 
-    net.clearLog()
+    world.net.clearLog()
     // Two taps before the screen draws again: the second is within 700 ms of the first.
     const earlier = s.view.getByTestId('chat-earlier')
     await s.on(() => {
@@ -142,7 +123,7 @@ describe('ChatScreen frame', () => {
     const other = lockedRows(20, 'carol@acme.zna')
     const c = await opened(alice, {conv_id: other, others: ['carol@acme.zna'], title: 'Carol'})
     expect(await c.until(() => c.view.queryByTestId('chat-earlier') !== null)).toBe(true)
-    net.clearLog()
+    world.net.clearLog()
     const list = c.view.getByTestId('chat-list')
     const scrollTo = (y: number) =>
       c.on(() =>
@@ -162,7 +143,8 @@ describe('ChatScreen frame', () => {
   it('runs the deep pass after a shallow failure, at most once every 30 s', async () => {
     const alice = await phone(ALICE)
     const cid = lockedRows(1)
-    const broken = () => storeMessage(home, BOB, [ALICE], [{for: ALICE, ct: 'QUJD' + 'x'.repeat(40)}], false)
+    const broken = () =>
+      storeMessage(world.home, BOB, [ALICE], [{for: ALICE, ct: 'QUJD' + 'x'.repeat(40)}], false)
     const s = await opened(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
     const hiddenIs = (n: number) =>
       s.view.queryByText(
@@ -174,7 +156,7 @@ describe('ChatScreen frame', () => {
     // draws it hidden; the deep pass, when it may run, follows at once.
     const loadsWithBroken = async (hidden: number, deep: boolean) => {
       broken()
-      net.clearLog()
+      world.net.clearLog()
       await s.wait(4000)
       expect(await s.frozen(() => hiddenIs(hidden))).toBe(true)
       if (deep) expect(await s.frozen(() => fetches().length > 1)).toBe(true)
@@ -196,7 +178,7 @@ describe('ChatScreen frame', () => {
     const cid = lockedRows(1)
     const s = await opened(alice, {conv_id: cid, others: [BOB], title: 'Bob'})
     expect(s.view.queryByTestId('chat-badge')).toBeNull()
-    net.fault({client: 'alice', route: '/api/public/brivo/send', offline: true})
+    world.net.fault({client: ALICE, route: '/api/public/brivo/send', offline: true})
     await s.type('in coda')
     await s.press('chat-send')
     expect(await s.until(() => s.view.queryByTestId('chat-notice') !== null)).toBe(true)
@@ -253,7 +235,7 @@ describe('ChatScreen frame', () => {
     // Bob scanned Alice's code: his phone records her and tells hers which fingerprint it saw.
     const served = await bob.mods.fingerprint.peerFingerprint(ALICE)
     await bob.mods.fingerprint.setVerified(ALICE, served.fp, 'qr', served)
-    expect(await bob.mods.verifyctl.announce(ALICE, userIdentity(account(home, BOB).user))).toBe(true)
+    expect(await bob.mods.verifyctl.announce(ALICE, userIdentity(world.account(BOB).user))).toBe(true)
     await s.on(() => alice.mods.bus.emitEvent('znt:nuovo-messaggio', cid))
     expect(await s.until(() => s.view.queryByTestId('verified-badge') !== null)).toBe(true)
     expect(s.view.queryByTestId('chat-keys-changed')).toBeNull()
@@ -270,7 +252,7 @@ describe('ChatScreen frame', () => {
     expect(await s.until(() => s.view.queryAllByTestId('row-translation').length === 2)).toBe(true)
     for (const text of said) expect(s.view.getByText('[it] ' + text)).toBeTruthy()
     await s.wait(8000)
-    const asked = net.log
+    const asked = world.log
       .filter(r => r.path === '/api/public/translate')
       .map(r => (r.body as {text: string}).text)
     expect(asked.sort()).toEqual([...said].sort())

@@ -5,113 +5,54 @@
 // brought for it included.
 import * as nodeFs from 'node:fs'
 import {createNavigationContainerRef} from '@react-navigation/native'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {convId, MESSAGES, type StoredMessage} from '../../../devserver/routes/messages'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {chatScreenKit, type ChatScreenMods} from '../../../test/chatscreen'
+import {makeDisk} from '../../../test/phone'
+import {chatPhone, openChat, restartChatPhone, type ChatPhone} from '../../../test/chatscreen'
 import {actOn, renderOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CAROL = 'carol@acme.zna'
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const phone = (zna: string, disk = makeDisk(zna.split('@')[0])) => chatPhone(world, zna, {disk})
+const restart = (p: ChatPhone) => restartChatPhone(world, p)
+const open = openChat
 
-type Mods = AuthPhone['mods'] & ChatScreenMods
-type P = AuthPhone & {mods: Mods; alerts: NodeAlerts}
-
-async function phone(zna: string, disk = makeDisk(zna.split('@')[0])): Promise<P> {
-  const {keyfile} = account(home, zna)
-  const alerts = makeNodeAlerts()
-  const p = authPhone(net, zna.split('@')[0], {alerts, disk, load: chatScreenKit}) as P
-  p.alerts = alerts
-  await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  await p.mods.devicekeys.ensureDevice()
-  return p
-}
-
-/** The same phone started again over its disk, signed in as `zna`. */
-async function restart(p: P, zna: string): Promise<P> {
-  const again = (await p.reboot()) as P
-  again.alerts = p.alerts
-  await again.mods.session.signIn(account(home, zna).keyfile)
-  await settle()
-  return again
-}
-
-async function open(p: P, params: object) {
-  const navRef = createNavigationContainerRef()
-  const view = renderOn(p as never, p.mods.App, {params, navRef})
-  await actOn(p as never, () => (navRef as {navigate(n: string): void}).navigate('Chat'))
-  await actOn(p as never, () => settle(10))
-  const act = async (fn: () => unknown, rounds = 8) => {
-    await actOn(p as never, fn)
-    await actOn(p as never, () => settle(rounds))
-  }
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const bodies = () =>
-    view
-      .queryAllByTestId(/^bubble-/)
-      .map(b => [p.mods.rtl.within(b).queryAllByText(/.*/)[0]?.props.children].flat().join(''))
-  const send = async (text: string) => {
-    await act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId('chat-input'), text), 1)
-    await press('chat-send')
-    await act(() => undefined, 10)
-  }
-  const sheet = async (text: string, item: string) => {
-    const bubble = view.getAllByTestId(/^bubble-/).find(b => p.mods.rtl.within(b).queryByText(text))!
-    await act(() => p.mods.rtl.fireEvent(bubble, 'longPress'), 1)
-    await press(item)
-  }
-  const reloadNow = (convId: string) => act(() => p.mods.bus.emitEvent('znt:nuovo-messaggio', convId), 12)
-  return {view, navRef, act, press, bodies, send, sheet, reloadNow}
-}
-
-const convOf = () => [...home.table<StoredMessage>(MESSAGES).values()][0]?.conv_id as string
+const convOf = () => [...world.home.table<StoredMessage>(MESSAGES).values()][0]?.conv_id as string
 
 describe('ChatScreen', () => {
   it('carries a conversation between two phones: send, open by id, react, delete for me and for all', async () => {
     const alice = await phone(ALICE)
     const bob = await phone(BOB)
     const a = await open(alice, {others: [BOB], title: 'Bob'})
-    expect(a.view.getByTestId('chat-empty')).toBeTruthy()
+    expect(a.has('chat-empty')).toBe(true)
     await a.send('ciao Bob')
     const cid = convOf()
     expect(cid).toBeTruthy()
-    expect(a.view.getByTestId('chat-delete')).toBeTruthy()
+    expect(a.has('chat-delete')).toBe(true)
 
     const b = await open(bob, {conv_id: cid})
-    expect(b.view.getByText('alice@acme.zna')).toBeTruthy()
-    expect(b.view.getByTestId('chat-call')).toBeTruthy()
+    expect(b.has({text: ALICE})).toBe(true)
+    expect(b.has('chat-call')).toBe(true)
     expect(b.bodies()).toEqual(['ciao Bob'])
     await b.sheet('ciao Bob', 'sheet-react-👍')
-    expect(b.view.getByText('👍')).toBeTruthy()
+    expect(b.has({text: '👍'})).toBe(true)
 
     await a.reloadNow(cid)
-    expect(a.view.getByText('👍')).toBeTruthy()
+    expect(a.has({text: '👍'})).toBe(true)
 
     await a.send('solo per me')
     await a.send('per tutti')
-    await a.sheet('solo per me', 'sheet-deleteForMe')
-    await a.sheet('per tutti', 'sheet-deleteForAll')
+    await a.sheet('solo per me', {text: 'Elimina per me'})
+    await a.sheet('per tutti', {text: 'Elimina per tutti'})
     expect(a.bodies()).toEqual(['ciao Bob'])
     await a.reloadNow(cid)
     expect(a.bodies()).toEqual(['ciao Bob'])
 
-    const again = await restart(alice, ALICE)
+    const again = await restart(alice)
     const c = await open(again, {conv_id: cid, others: [BOB], title: 'Bob'})
     expect(c.bodies()).toEqual(['ciao Bob'])
     await b.reloadNow(cid)
@@ -126,7 +67,7 @@ describe('ChatScreen', () => {
     const cid = convOf()
     const b = await open(bob, {conv_id: null, others: [ALICE], title: 'Alice', title_zna: ALICE})
     expect(b.bodies()).toEqual(['uno'])
-    expect(b.view.getByTestId('chat-delete')).toBeTruthy()
+    expect(b.has('chat-delete')).toBe(true)
     await a.send('due')
     await b.reloadNow(cid)
     expect(b.bodies()).toEqual(['uno', 'due'])
@@ -141,13 +82,13 @@ describe('ChatScreen', () => {
     const cid = convOf()
     const b = await open(bob, {conv_id: cid})
     expect(b.bodies()).toEqual(['resta', 'da ritirare'])
-    await a.sheet('da ritirare', 'sheet-deleteForAll')
+    await a.sheet('da ritirare', {text: 'Elimina per tutti'})
     expect(a.bodies()).toEqual(['resta'])
     await b.reloadNow(cid)
     expect(b.bodies()).toEqual(['resta'])
     b.view.unmount()
     await bob.mods.vault.flushBlobs()
-    const again = await restart(bob, BOB)
+    const again = await restart(bob)
     const c = await open(again, {conv_id: cid})
     expect(c.bodies()).toEqual(['resta'])
   })
@@ -163,8 +104,8 @@ describe('ChatScreen', () => {
     first.view.unmount()
     await a.reloadNow(convId([ALICE, BOB]))
     await a.send('per casella')
-    expect(home.table<StoredMessage>(MESSAGES).size).toBeGreaterThan(0)
-    expect([...home.table<StoredMessage>(MESSAGES).values()].every(m => m.silent)).toBe(true)
+    expect(world.home.table<StoredMessage>(MESSAGES).size).toBeGreaterThan(0)
+    expect([...world.home.table<StoredMessage>(MESSAGES).values()].every(m => m.silent)).toBe(true)
 
     jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
     try {
@@ -190,25 +131,25 @@ describe('ChatScreen', () => {
     const cid = convOf()
     const b = await open(bob, {conv_id: cid})
     const sent = (path: string) =>
-      net.log.filter(r => r.client === 'bob' && r.method === 'POST' && r.path === path).map(r => r.body)
+      world.log.filter(r => r.client === BOB && r.method === 'POST' && r.path === path).map(r => r.body)
     const PIN = '/api/public/brivo/message/pin'
     const REPORT = '/api/public/brivo/message/report'
 
-    await b.sheet('da fissare', 'sheet-pin')
-    expect(b.view.getByText('📌 Fissato')).toBeTruthy()
-    await b.sheet('da fissare', 'sheet-pin')
-    expect(b.view.queryByText('📌 Fissato')).toBeNull()
-    const id = [...home.table<StoredMessage>(MESSAGES).values()].find(m => !m.silent)?.message_id
+    await b.sheet('da fissare', {text: 'Fissa messaggio'})
+    expect(b.has({text: '📌 Fissato'})).toBe(true)
+    await b.sheet('da fissare', {text: 'Rimuovi da fissati'})
+    expect(b.has({text: '📌 Fissato'})).toBe(false)
+    const id = [...world.home.table<StoredMessage>(MESSAGES).values()].find(m => !m.silent)?.message_id
     expect(sent(PIN)).toEqual([
       {message_id: id, pin: true},
       {message_id: id, pin: false},
     ])
 
     bob.alerts.script.push(0)
-    await b.sheet('da fissare', 'sheet-report')
+    await b.sheet('da fissare', {text: 'Segnala'})
     expect(sent(REPORT)).toEqual([])
     bob.alerts.script.push(1)
-    await b.sheet('da fissare', 'sheet-report')
+    await b.sheet('da fissare', {text: 'Segnala'})
     expect(sent(REPORT)).toEqual([{message_id: id, reason: ''}])
     const asked = bob.alerts.shown.filter(x => x.title === 'Segnala messaggio')
     expect(asked.map(x => x.buttons.map(y => y.text))).toEqual([
@@ -226,10 +167,8 @@ describe('ChatScreen', () => {
       at: '2020-01-01T00:00:00Z',
     })
     await b.reloadNow(cid)
-    await b.sheet('con allegato', 'sheet-forward')
-    const route = (
-      b.navRef as unknown as {getCurrentRoute(): {name: string; params?: object}}
-    ).getCurrentRoute()
+    await b.sheet('con allegato', {text: 'Inoltra'})
+    const route = b.navRef.getCurrentRoute()
     expect(route).toEqual(
       expect.objectContaining({name: 'Forward', params: {text: 'con allegato', atts: [att]}}),
     )
@@ -237,14 +176,14 @@ describe('ChatScreen', () => {
 
   it('shows a group of several recipients without call, verify, repair or contact card', async () => {
     const alice = await phone(ALICE)
-    account(home, BOB)
-    account(home, CAROL)
+    world.account(BOB)
+    world.account(CAROL)
     const a = await open(alice, {others: [BOB, CAROL], title: 'Gruppo'})
     for (const id of ['chat-call', 'chat-verify', 'chat-repair', 'chat-keys-changed']) {
-      expect(a.view.queryByTestId(id)).toBeNull()
+      expect(a.has(id)).toBe(false)
     }
-    expect(a.view.getByTestId('chat-title').props.accessibilityState?.disabled ?? true).toBe(true)
-    expect(a.view.getByTestId('chat-export')).toBeTruthy()
+    expect(a.get('chat-title').props.accessibilityState?.disabled ?? true).toBe(true)
+    expect(a.has('chat-export')).toBe(true)
   })
 
   it('deletes the chat and every copy of it on the phone, then goes back', async () => {
@@ -261,12 +200,12 @@ describe('ChatScreen', () => {
     nodeFs.writeFileSync(file, 'png')
     alice.alerts.script.push(1)
     await a.press('chat-delete')
+    await a.until(() => a.has('other-screen'), 'back from the deleted chat')
     const [asked] = alice.alerts.shown
     expect([asked.title, asked.buttons.map(x => x.text)]).toEqual(['Elimina chat', ['Annulla', 'Elimina']])
-    expect(a.view.getByTestId('other-screen')).toBeTruthy()
     expect(nodeFs.existsSync(file)).toBe(false)
     await alice.mods.vault.flushBlobs()
-    const again = (await alice.reboot()) as P
+    const again = (await alice.reboot()) as ChatPhone
     expect(await again.mods.store.read(cid)).toBeNull()
     await again.mods.archivio.precarica(cid)
     expect(again.mods.archivio.voci(cid)).toEqual([])
@@ -304,7 +243,7 @@ describe('ChatScreen', () => {
     await a.send('prima di cancellare')
     alice.alerts.script.push(1)
     await a.press('chat-delete')
-    expect(a.view.getByTestId('other-screen')).toBeTruthy()
+    await a.until(() => a.has('other-screen'), 'back from the deleted chat')
     a.view.unmount()
 
     // Bob writes again: the chat with him is back on Alice's list, with only the new message.
@@ -315,7 +254,7 @@ describe('ChatScreen', () => {
     c.view.unmount()
 
     await alice.mods.vault.flushBlobs()
-    const again = await restart(alice, ALICE)
+    const again = await restart(alice)
     const d = await open(again, {conv_id: cid, others: [BOB], title: 'Bob'})
     expect(d.bodies()).toEqual(['di nuovo'])
     expect(await again.mods.backup.archiveForConv(cid)).toEqual([])
@@ -328,12 +267,14 @@ describe('ChatScreen', () => {
     await a.send('da esportare')
     alice.alerts.script.push(1)
     await a.press('chat-export')
-    await a.act(() => undefined, 20)
+    await a.until(() => alice.alerts.shown.some(x => x.title === 'Export pronto'), 'the export ready')
     const ready = alice.alerts.shown.find(x => x.title === 'Export pronto')
     expect(ready?.message).toBe('Firmato sul dispositivo · 1 messaggi')
     alice.alerts.script.push(1)
     await a.press('chat-repair')
-    await a.act(() => undefined, 20)
+    const isReport = (x: {title: string; buttons: unknown[]}) =>
+      x.title === 'Riparazione forzata' && x.buttons.length === 1
+    await a.until(() => alice.alerts.shown.some(isReport), 'the repair report')
     const report = alice.alerts.shown.find(x => x.title === 'Riparazione forzata' && x.buttons.length === 1)
     expect(report?.message.split('\n')[0]).toMatch(/^Dispositivi fantasma buttati: \d+$/)
   })
@@ -355,9 +296,8 @@ describe('the action sheet of a received message', () => {
     const labels: string[] = []
     for (const [text] of cases) {
       const bubble = b.view.getAllByTestId(/^bubble-/).find(x => bob.mods.rtl.within(x).queryByText(text))!
-      await b.act(() => bob.mods.rtl.fireEvent(bubble, 'longPress'), 1)
-      const item = bob.mods.rtl.within(b.view.getByTestId('sheet-translate')).getAllByText(/.*/)[0]
-      labels.push([item.props.children].flat().join(''))
+      await b.act(() => bob.mods.rtl.fireEvent(bubble, 'longPress'))
+      labels.push(b.text({text: /^Traduci testo/}))
       await b.press('sheet-shade')
     }
     expect(labels).toEqual(cases.map(c => c[1]))

@@ -2,51 +2,34 @@
 // app in the foreground and the chat has an id; the new-message event reloads only its own chat;
 // the typing ping goes at most every 2.5 s.
 import {createNavigationContainerRef} from '@react-navigation/native'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
-import {cleanupDisks} from '../../../test/phone'
 import {actOn, renderOn} from '../../../test/render'
-import {chatScreenKit, type ChatScreenMods} from '../../../test/chatscreen'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {chatPhone, type ChatPhone} from '../../../test/chatscreen'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
+const world = screenWorld()
+afterEach(() => {
   jest.useRealTimers()
-  await shutAll()
 })
 
-const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CONV = 'cv-timers'
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-type P = AuthPhone & {mods: AuthPhone['mods'] & ChatScreenMods; app: NodeAppState}
+type P = ChatPhone & {app: NodeAppState}
 
 async function opened(params: object) {
-  const {keyfile} = account(home, ALICE)
-  account(home, BOB)
+  world.account(BOB)
   const app = makeNodeAppState()
-  const p = authPhone(net, 'alice', {appState: app, load: chatScreenKit}) as P
-  p.app = app
-  await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
+  const p = Object.assign(await chatPhone(world, 'alice@acme.zna', {appState: app}), {app}) as P
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navRef = createNavigationContainerRef()
   const view = renderOn(p as never, p.mods.App, {params, navRef})
   const wait = (ms: number) => actOn(p as never, () => jest.advanceTimersByTimeAsync(ms))
   await actOn(p as never, () => (navRef as {navigate(n: string): void}).navigate('Chat'))
   await wait(200)
-  net.clearLog()
+  world.net.clearLog()
   const count = (method: string, path: string) =>
-    net.log.filter(r => r.method === method && r.path === path).length
+    world.log.filter(r => r.method === method && r.path === path).length
   const counts = () => ({
     reload: count('GET', '/api/public/brivo/messages'),
     typing: count('GET', '/api/public/brivo/typing'),
@@ -68,14 +51,14 @@ describe('ChatScreen timers', () => {
     await s.wait(4000)
     expect(s.counts()).toEqual({reload: 1, typing: 1, presence: 1})
     await actOn(s.p as never, () => s.navRef.navigate('Other'))
-    net.clearLog()
+    world.net.clearLog()
     await s.wait(8000)
     expect(s.counts()).toEqual({reload: 0, typing: 0, presence: 0})
     await actOn(s.p as never, () => s.navRef.goBack())
     await s.wait(4000)
     expect(s.counts().reload).toBe(1)
     await actOn(s.p as never, () => s.p.app.set('background'))
-    net.clearLog()
+    world.net.clearLog()
     await s.wait(8000)
     expect(s.counts().reload).toBe(0)
     await actOn(s.p as never, () => s.p.app.set('active'))
@@ -84,7 +67,7 @@ describe('ChatScreen timers', () => {
   })
 
   it('runs no poll for a new chat of several recipients, which has no id yet', async () => {
-    account(home, 'carol@acme.zna')
+    world.account('carol@acme.zna')
     const s = await opened({others: [BOB, 'carol@acme.zna'], title: 'Gruppo'})
     await s.wait(16000)
     expect(s.counts()).toEqual({reload: 0, typing: 0, presence: 0})

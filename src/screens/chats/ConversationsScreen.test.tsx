@@ -3,38 +3,25 @@
 // app icon; a new-message event refreshes it; an old slow refresh that ends after a newer one
 // changes nothing; the new-chat and new-group sheets (the group's name reaches the server only
 // sealed, and Bob's phone opens it); sign-out asks first.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {channelOf, makeGroup} from '../../../devserver/routes/channels'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {PUBLISHED_KEYS} from '../../../devserver/routes/keys'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts} from '../../platform/alert.node'
 import {makeNodeNotify} from '../../platform/notify.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 import {loadSession, sendText, sessionPhone} from '../../../test/session'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 import {publishedPeer} from '../../../test/verifypeers'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const DAN = 'dan@acme.zna'
 const CAROL = 'carol@acme.zna'
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
+// The home list inside a real stack navigator; `navigate` stands for the routes it opens.
 const loadScreen = () => {
-  const kit = loadScreenKit()
-  const React = kit.React
+  const React = require('react') as typeof import('react')
   const h = React.createElement
   const {I18nProvider} = require('../../i18n/I18nProvider')
   const {AuthProvider} = require('../shell/AuthProvider')
@@ -66,39 +53,27 @@ const loadScreen = () => {
   }
   return {
     ...loadSession(),
-    ...kit,
     App,
     routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
     bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
   }
 }
-type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
 
 async function alice() {
-  const {keyfile} = account(home, ALICE)
-  const alerts = makeNodeAlerts()
   const notify = makeNodeNotify()
-  const p = authPhone(net, ALICE, {alerts, notify, load: loadScreen}) as AuthPhone & {mods: Mods}
+  const p = await world.phone(ALICE, {notify, load: loadScreen})
   await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  return {p, alerts, notify}
+  return {p, alerts: p.alerts, notify}
 }
 
 async function bobPhone() {
-  return sessionPhone(net, 'bob', account(home, BOB).user)
+  return sessionPhone(world.net, 'bob', world.account(BOB).user)
 }
 
-async function open(p: AuthPhone & {mods: Mods}) {
+async function open(p: Awaited<ReturnType<typeof alice>>['p']) {
   const navigate = jest.fn()
-  const view = await showOn(p as never, p.mods.App, {navigate})
-  const act = (fn: () => unknown = () => undefined) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(4)
-    })
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  return {view, navigate, act, press}
+  const s = await p.show(p.mods.App, {navigate}, {bare: true})
+  return Object.assign(s, {navigate})
 }
 
 describe('ConversationsScreen', () => {
@@ -108,7 +83,6 @@ describe('ConversationsScreen', () => {
     const {conv_id} = await sendText(b, [ALICE], 'ciao')
     await sendText(b, [ALICE], 'ci sei?')
     const s = await open(p)
-    await s.act()
     expect(s.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
     expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
     expect(s.view.getByTestId('home-total').props.children).toBeTruthy()
@@ -134,12 +108,11 @@ describe('ConversationsScreen', () => {
       ['Remota', REMOTE_PICTURE],
       ['In linea', INLINE_PICTURE],
     ].map(([name, avatar]) => {
-      const g = makeGroup(home, BOB, {members: [ALICE], sealedName: false, name})
-      channelOf(home, g.chan_id).avatar = avatar
+      const g = makeGroup(world.home, BOB, {members: [ALICE], sealedName: false, name})
+      channelOf(world.home, g.chan_id).avatar = avatar
       return g.chan_id
     })
     const s = await open(p)
-    await s.act()
     const pics = rows.map(id => imageUris(s.view.getByTestId('home-row-' + id)))
     expect(pics).toEqual([[], [INLINE_PICTURE]])
     expect(imageUris(s.view.UNSAFE_root).filter(u => !u.startsWith('data:'))).toEqual([])
@@ -148,10 +121,9 @@ describe('ConversationsScreen', () => {
   it('a new-message event refreshes the list: the title is the display name, read messages are not counted', async () => {
     const {p} = await alice()
     const b = await bobPhone()
-    setDirectoryEntry(home, BOB, {display_name: 'Bob Rossi'})
+    setDirectoryEntry(world.home, BOB, {display_name: 'Bob Rossi'})
     const {conv_id} = await sendText(b, [ALICE], 'uno')
     const s = await open(p)
-    await s.act()
     expect(s.view.getByText('1 nuovo messaggio')).toBeTruthy()
     await p.mods.routes.markRead(conv_id)
     await sendText(b, [ALICE], 'due')
@@ -170,19 +142,18 @@ describe('ConversationsScreen', () => {
   it('the new-group sheet: checks in order, creates a sealed group with Bob, whose phone opens its name', async () => {
     const {p} = await alice()
     const b = await bobPhone()
-    account(home, DAN) // known, but has never published a key
+    world.account(DAN) // known, but has never published a key
     for (const zna of [BOB, DAN]) await p.mods.api.addContact(zna)
     const s = await open(p)
-    await s.act()
     const type = (id: string, text: string) =>
       s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId(id), text))
     const error = () => s.view.getByTestId('group-new-error').props.children
     await s.press('home-new-group')
     expect(s.view.queryByTestId('group-new-member-' + DAN)).toBeNull()
-    await s.press('group-new-create')
+    await s.press({text: 'Crea gruppo'})
     expect(error()).toBe('Inserisci un nome per il gruppo')
     await type('group-new-name', '  Progetto X ')
-    await s.press('group-new-create')
+    await s.press({text: 'Crea gruppo'})
     expect(error()).toBe('Seleziona almeno un membro')
     await s.press('group-new-member-' + BOB)
     expect(s.view.getByText('Seleziona i membri (1)')).toBeTruthy()
@@ -194,7 +165,7 @@ describe('ConversationsScreen', () => {
       listedBeforeOpening = lists.mock.calls.length
       sheetAtOpening = s.view.queryByTestId('group-new-name')
     })
-    await s.press('group-new-create')
+    await s.press({text: 'Crea gruppo'})
 
     const [[route, params]] = s.navigate.mock.calls
     expect(route).toBe('ChannelDetail')
@@ -203,7 +174,7 @@ describe('ConversationsScreen', () => {
     // Gone before the group opens: a sheet left over a frozen screen would cover the next one.
     expect(sheetAtOpening).toBeNull()
     expect(s.view.getByTestId('home-row-' + params.chan_id)).toBeTruthy()
-    const ch = channelOf(home, params.chan_id)
+    const ch = channelOf(world.home, params.chan_id)
     expect(ch).toMatchObject({
       name: 'Gruppo cifrato',
       description: 'per il cantiere',
@@ -229,18 +200,17 @@ describe('ConversationsScreen', () => {
   it('names, before the group opens, the chosen members left out and why, and creates the group with the others', async () => {
     const {p, alerts} = await alice()
     const b = await bobPhone()
-    for (const zna of [CAROL, DAN]) await publishedPeer(net, home, zna)
+    for (const zna of [CAROL, DAN]) await publishedPeer(world.net, world.home, zna)
     for (const zna of [BOB, CAROL, DAN]) await p.mods.api.addContact(zna)
     // Carol was verified in person with another key than the one the server now hands out.
     await p.mods.fingerprint.setVerified(CAROL, 'fp', 'qr', {kem: 'ab'.repeat(1184), dh: ''})
     const s = await open(p)
-    await s.act()
     await s.press('home-new-group')
     await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('group-new-name'), 'Cantiere'))
     for (const zna of [DAN, BOB, CAROL]) await s.press('group-new-member-' + zna)
     // Dan's key is withdrawn after the sheet listed him.
-    home.table(PUBLISHED_KEYS).delete(DAN)
-    await s.press('group-new-create')
+    world.home.table(PUBLISHED_KEYS).delete(DAN)
+    await s.press({text: 'Crea gruppo'})
 
     expect(alerts.open()).toEqual([
       {
@@ -253,11 +223,11 @@ describe('ConversationsScreen', () => {
       },
     ])
     expect([s.navigate.mock.calls.length, s.view.queryByTestId('group-new-name') !== null]).toEqual([0, true])
-    const [made] = [...home.table<{chan_id: string}>('channels').values()]
-    expect([...channelOf(home, made.chan_id).members.keys()]).toEqual([ALICE, BOB])
+    const [made] = [...world.home.table<{chan_id: string}>('channels').values()]
+    expect([...channelOf(world.home, made.chan_id).members.keys()]).toEqual([ALICE, BOB])
 
-    alerts.answer(0)
-    await s.act()
+    await s.act(() => alerts.answer(0))
+    await s.until(() => s.navigate.mock.calls.length > 0, 'the group opened')
     expect(s.navigate.mock.calls).toEqual([['ChannelDetail', {chan_id: made.chan_id, name: 'Cantiere'}]])
     const bobsList = (await b.mods.api.channels()) as Array<{chan_id: string; name: string}>
     expect(bobsList.find(c => c.chan_id === made.chan_id)?.name).toBe('Cantiere')
@@ -268,30 +238,28 @@ describe('ConversationsScreen', () => {
     await bobPhone()
     await p.mods.api.addContact(BOB)
     const s = await open(p)
-    await s.act()
     await s.press('home-new-group')
     await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('group-new-name'), 'Progetto X'))
     await s.press('group-new-member-' + BOB)
-    const refused = net.fault({
+    const refused = world.net.fault({
       client: ALICE,
       route: '/api/public/brivo/channels',
       method: 'POST',
       status: 503,
     })
-    await s.press('group-new-create')
+    await s.press({text: 'Crea gruppo'})
     refused.clear()
     expect(s.view.getByTestId('group-new-error').props.children).toBeTruthy()
     expect(s.view.getByTestId('group-new-name').props.value).toBe('Progetto X')
     expect(s.view.getByTestId('group-new-ticked')).toBeTruthy()
     expect(s.navigate).not.toHaveBeenCalled()
-    expect(home.table('channels').size).toBe(0)
+    expect(world.home.table('channels').size).toBe(0)
   })
 
   it('empty texts after the first load, also when both sources fail', async () => {
     const {p} = await alice()
-    const down = net.fault({client: ALICE, route: '/api/public/brivo/*', method: 'GET', status: 503})
+    const down = world.net.fault({client: ALICE, route: '/api/public/brivo/*', method: 'GET', status: 503})
     const s = await open(p)
-    await s.act()
     down.clear()
     expect(s.view.getByText('Nessuna conversazione')).toBeTruthy()
   })
@@ -308,7 +276,6 @@ describe('ConversationsScreen', () => {
       .mockImplementationOnce(() => new Promise(resolve => (release = resolve)))
       .mockImplementation(() => real())
     const s = await open(p)
-    await s.act()
     await sendText(b, [ALICE], 'due')
     await s.act(() => s.view.getByTestId('home-list').props.refreshControl.props.onRefresh())
     expect(s.view.getByText('2 nuovi messaggi')).toBeTruthy()
@@ -320,10 +287,9 @@ describe('ConversationsScreen', () => {
   it('the new-chat sheet: an address is normalised, added and opened; text without "@" is refused', async () => {
     const {p} = await alice()
     const s = await open(p)
-    await s.act()
     await s.press('home-new-chat')
     await s.act(() => p.mods.rtl.fireEvent.changeText(s.view.getByTestId('home-new-address'), 'nessuno'))
-    await s.press('home-new-start')
+    await s.press({text: 'Inizia'})
     expect(s.view.getByTestId('home-new-error').props.children).toBe(
       'Inserisci un ZNA valido (es. mario@azienda.zna)',
     )
@@ -331,7 +297,7 @@ describe('ConversationsScreen', () => {
     await s.act(() =>
       p.mods.rtl.fireEvent.changeText(s.view.getByTestId('home-new-address'), '  Mario@Acme.com '),
     )
-    await s.press('home-new-start')
+    await s.press({text: 'Inizia'})
     expect(s.navigate).toHaveBeenCalledWith('Chat', {
       conv_id: null,
       others: ['mario@acme.zna'],
@@ -346,7 +312,6 @@ describe('ConversationsScreen', () => {
     const b = await bobPhone()
     const {conv_id} = await sendText(b, [ALICE], 'ciao')
     const first = await open(p)
-    await first.act()
     expect(first.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
     first.view.unmount()
 
@@ -354,7 +319,6 @@ describe('ConversationsScreen', () => {
     const convs = jest.spyOn(p.mods.routes, 'convs').mockImplementation(held)
     const groups = jest.spyOn(p.mods.routes, 'channels').mockImplementation(held)
     const again = await open(p)
-    await again.act()
     expect(convs).toHaveBeenCalled()
     expect(groups).toHaveBeenCalled()
     expect(again.view.getByTestId('home-row-' + conv_id)).toBeTruthy()
@@ -363,10 +327,9 @@ describe('ConversationsScreen', () => {
 
   it('the new-chat sheet: tapping a colleague opens a chat with that colleague', async () => {
     const {p} = await alice()
-    account(home, BOB)
+    world.account(BOB)
     await p.mods.api.addContact(BOB)
     const s = await open(p)
-    await s.act()
     await s.press('home-new-chat')
     expect(p.mods.rtl.within(s.view.getByTestId('home-contact-' + BOB)).getByText('bob')).toBeTruthy()
     await s.press('home-contact-' + BOB)
@@ -382,16 +345,15 @@ describe('ConversationsScreen', () => {
   it('sign-out asks first and signs out only when confirmed', async () => {
     const {p, alerts} = await alice()
     const s = await open(p)
-    await s.act()
     alerts.script = [0]
-    await s.press('home-signout')
+    await s.press({text: 'Esci'})
     expect(alerts.shown.at(-1)).toMatchObject({
       title: 'Esci',
       message: 'Vuoi disconnetterti da questo dispositivo?',
     })
     expect(p.mods.session.getState().user).not.toBeNull()
     alerts.script = [1]
-    await s.press('home-signout')
+    await s.press({text: 'Esci'})
     expect(p.mods.session.getState().user).toBeNull()
   })
 })

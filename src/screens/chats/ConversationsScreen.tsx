@@ -7,8 +7,7 @@
 //
 // Traps: refreshes overlap, so each run applies its list, counts and cache save only while no run
 // started after it has applied (`createRunGuard`); the cached list applies only while nothing is
-// shown, so it never covers a server answer; every step after an await checks the mounted flag
-// (the cache save does not need to).
+// shown, so it never covers a server answer.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, TextInput, View} from 'react-native'
 import logoAsset from '../../../assets/zentril-logo.png'
@@ -22,6 +21,7 @@ import {learnName} from '../../lib/book'
 import {NUOVO_MESSAGGIO, onEvent} from '../../lib/eventbus'
 import {segna} from '../../lib/cronometro'
 import {verifiedMap} from '../../lib/fingerprint'
+import {createLogger} from '../../lib/logger'
 import * as listcache from '../../lib/listcache'
 import {LIST_INVITE_POLL_MS, makeListInviteState, pollListInvites} from '../../lib/listinvites'
 import {createNewGroup, type NewGroupFields} from '../../lib/newgroup'
@@ -29,7 +29,17 @@ import {missedCallCount} from '../../lib/store'
 import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
 import {setBadgeCount} from '../../platform/notify'
-import {Avatar, Icon, inlinePicture, SkeletonList, theme, useTint, VerifiedBadge} from '../kit'
+import {
+  Avatar,
+  Icon,
+  inlinePicture,
+  palette,
+  SkeletonList,
+  theme,
+  useResource,
+  useTint,
+  VerifiedBadge,
+} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {CanaryReminder} from '../shell/CanaryReminder'
 import {currentRouteName} from '../shell/navref'
@@ -57,9 +67,18 @@ type SheetExit = RouteArgs<'Chat' | 'ChannelDetail'>
 
 const listOrNull = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
 
+const LOG = 'ConversationsScreen'
+const log = createLogger(LOG)
+const warn = (what: string) => (e: unknown) => log.warn(what + ': ' + apiErr(e))
+// A source that failed counts as missing (null) for the list.
+const failed = (what: string) => (e: unknown) => {
+  warn(`the ${what} could not be loaded`)(e)
+  return null
+}
+const loadVerified = async () => (await verifiedMap()) as Record<string, {method?: string}>
+
 export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', 'navigate' | 'addListener'>) {
   const {t, lang} = useI18n()
-  const english = lang === 'en'
   const tint = useTint()
   const auth = useAuth()
   const user = auth?.user ?? null
@@ -67,12 +86,11 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
 
   const [rows, setRows] = useState<HomeRow[]>([])
   const [loaded, setLoaded] = useState(false)
-  const [verified, setVerified] = useState<Record<string, {method?: string}>>({})
+  const verified = useResource(loadVerified, {log: LOG, initial: {}}).data
   const [total, setTotal] = useState(0)
   const [missed, setMissed] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
   const [scorta, setScorta] = useState(false)
-  const mounted = useRef(true)
   const lastShown = useRef<HomeRow[]>([])
   const shownCount = useRef(0)
   const guard = useRef(createRunGuard()).current
@@ -87,8 +105,8 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const run = guard.start()
     try {
       const [c, ch] = await Promise.all([
-        convs().then(listOrNull, () => null),
-        channels().then(listOrNull, () => null),
+        convs().then(listOrNull, failed('conversations')),
+        channels().then(listOrNull, failed('groups')),
       ])
       for (const r of c ?? []) {
         const row = r as {others?: unknown; title?: unknown}
@@ -98,37 +116,37 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
           typeof row.title === 'string' &&
           row.title
         ) {
-          void learnName(String(row.others[0]), row.title).catch(() => undefined)
+          void learnName(String(row.others[0]), row.title).catch(warn('a name could not be learned'))
         }
       }
       if (guard.mayApply(run)) {
         const list = buildList(c, ch, lastShown.current)
-        if (mounted.current) show(list)
-        else lastShown.current = list
+        show(list)
         listcache.save(address, list as unknown as ConversationRow[])
         segna('elenco dal server')
         const sum = totalUnread(list)
-        if (mounted.current) setTotal(sum)
-        void setBadgeCount(sum).catch(() => undefined)
+        setTotal(sum)
+        void setBadgeCount(sum).catch(warn('the app badge could not be set'))
         try {
           const n = await missedCallCount()
-          if (mounted.current && guard.mayApply(run)) setMissed(n)
-        } catch {
+          if (guard.mayApply(run)) setMissed(n)
+        } catch (e) {
           // the button shows no badge
+          warn('the missed calls could not be counted')(e)
         }
       }
-    } catch {
+    } catch (e) {
       // the list stays as it was
+      warn('the list could not be refreshed')(e)
     }
-    if (mounted.current) setLoaded(true)
+    setLoaded(true)
     segna('avvio completato')
   }, [address, guard])
 
   useEffect(() => {
-    mounted.current = true
     let live = true
     void listcache.read<HomeRow>(address).then(cached => {
-      if (!live || !mounted.current || !cached || cached.length === 0 || shownCount.current > 0) return
+      if (!live || !cached || cached.length === 0 || shownCount.current > 0) return
       show(cached)
       setLoaded(true)
       segna('elenco dal disco')
@@ -140,15 +158,12 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   }, [address, loadList])
 
   useEffect(() => {
-    void verifiedMap().then(
-      m => mounted.current && setVerified(m as Record<string, {method?: string}>),
-      () => undefined,
-    )
     const readScorta = () => {
       try {
         setScorta(scortaAttiva() !== null)
-      } catch {
+      } catch (e) {
         // unchanged
+        warn('the escort state could not be read')(e)
       }
     }
     readScorta()
@@ -156,7 +171,6 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const offFocus = navigation.addListener('focus', () => void loadList())
     const offMessage = onEvent(NUOVO_MESSAGGIO, () => void loadList())
     return () => {
-      mounted.current = false
       clock.cancel(timer)
       offFocus()
       offMessage()
@@ -168,7 +182,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   const onRefresh = async () => {
     setRefreshing(true)
     await loadList()
-    if (mounted.current) setRefreshing(false)
+    setRefreshing(false)
   }
 
   const openConv = (row: HomeRow) => {
@@ -232,11 +246,12 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     setPeopleLoading(true)
     try {
       const list = await contacts()
-      if (mounted.current) setPeople(Array.isArray(list) ? list.filter(keep) : [])
-    } catch {
+      setPeople(Array.isArray(list) ? list.filter(keep) : [])
+    } catch (e) {
       // the list stays as it was
+      warn('the contacts could not be loaded')(e)
     } finally {
-      if (mounted.current) setPeopleLoading(false)
+      setPeopleLoading(false)
     }
   }
 
@@ -251,7 +266,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
     const {chanId, missing, refused} = await createNewGroup(user, fields, chosen)
     // Who was left out is said over the sheet, before the group opens.
     const left = leftOutNotice(lang, missing, refused)
-    if (left) await notice(left.title, left.message).catch(() => undefined)
+    if (left) await notice(left.title, left.message).catch(warn('a dialog could not be shown'))
     setGroupSheet(false)
     await loadList()
     leaveSheet('ChannelDetail', {chan_id: chanId, name: fields.name.trim()})
@@ -275,9 +290,9 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
       await addContact(zna)
       openChatWith(zna, zna.split('@')[0])
     } catch (e) {
-      if (mounted.current) setError(apiErr(e))
+      setError(apiErr(e))
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -383,7 +398,7 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
                   {unread > 0 ? (
                     <>
                       <Text style={[styles.sub, {color: tint, fontWeight: '700'}]} numberOfLines={1}>
-                        {unreadSummary(item, english)}
+                        {unreadSummary(item, lang)}
                       </Text>
                       <View style={[styles.countBadge, {backgroundColor: tint}]}>
                         <Text style={styles.badgeText}>{unread}</Text>
@@ -408,10 +423,10 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
         testID="home-new-group"
         onPress={openNewGroup}
       >
-        <Icon name="people" size={20} color="#fff" />
+        <Icon name="people" size={20} color={palette.white} />
       </Pressable>
       <Pressable style={[styles.fab, {backgroundColor: tint}]} testID="home-new-chat" onPress={openNewChat}>
-        <Icon name="add" size={28} color="#fff" />
+        <Icon name="add" size={28} color={palette.white} />
       </Pressable>
 
       <NewGroupSheet
@@ -487,19 +502,19 @@ const styles = StyleSheet.create({
   title: {color: theme.text, fontSize: 22, fontWeight: '800'},
   address: {color: theme.textDim, fontSize: 12},
   scorta: {flexDirection: 'row', alignItems: 'center', gap: 4},
-  amberDot: {width: 8, height: 8, borderRadius: 4, backgroundColor: '#F5A623'},
-  scortaText: {color: '#F5A623', fontSize: 11},
+  amberDot: {width: 8, height: 8, borderRadius: 4, backgroundColor: palette.escortAmber},
+  scortaText: {color: palette.escortAmber, fontSize: 11},
   redBadge: {
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#E5484D',
+    backgroundColor: palette.alarmRed,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
   onIcon: {position: 'absolute', top: -6, right: -10},
-  badgeText: {color: '#fff', fontSize: 11, fontWeight: '700'},
+  badgeText: {color: palette.white, fontSize: 11, fontWeight: '700'},
   signout: {color: theme.textDim},
   row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10},
   groupPic: {

@@ -43,7 +43,7 @@ const loadAlice = () => {
     One,
     Many,
     api: require('../../lib/api') as typeof import('../../lib/api'),
-    model: require('./attachmentModel') as typeof import('./attachmentModel'),
+    model: require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles'),
     fs: require('../../platform/fs') as typeof import('../../platform/fs'),
     fsNode: require('../../platform/fs.node') as typeof import('../../platform/fs.node'),
     kv: require('../../platform/kv') as typeof import('../../platform/kv'),
@@ -205,7 +205,7 @@ describe('fileNameFor', () => {
     ['clip.avi', 'video/x-msvideo', 'b1', 'clip.mp4'],
     ['a.b.heic', 'image/heic', 'b1', 'a.b.heic'],
   ])('%s as %s gives %s', async (name, mime, id, expected) => {
-    const {fileNameFor} = require('./attachmentModel') as typeof import('./attachmentModel')
+    const {fileNameFor} = require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles')
     expect(fileNameFor({id, name, mime})).toBe(expected)
   })
 })

@@ -3,13 +3,14 @@
 // note or a file row, with buttons to view, save to the gallery, save into a folder and share. A
 // file judged dangerous is blocked: every action asks first, and a blocked picture or voice note
 // is never drawn or played in the bubble.
-import {useEffect, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Image, Modal, Pressable, Text, View} from 'react-native'
+import {apiErr} from '../../lib/api/pipeline'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
-import type {ThreatVerdict} from '../../lib/threatscan'
+import {createLogger} from '../../lib/logger'
 import {useI18n} from '../../i18n/I18nProvider'
 import {displayUri} from '../../platform/fs'
-import {avatarColor, Icon, inlinePicture, theme} from '../kit'
+import {avatarColor, Icon, inlinePicture, palette, theme, useResource} from '../kit'
 import {
   doFolder,
   doSave,
@@ -18,62 +19,62 @@ import {
   kindOf,
   loadAttachment,
   rememberedVerdict,
+  type Loaded,
   type SaveTarget,
-} from './attachmentModel'
-import {pick} from './links'
+} from '../../lib/attachmentfiles'
+import {inline} from '../../i18n/inline'
 import {ThreatBanner} from './ThreatBanner'
 import {VoiceNote} from './VoiceNote'
 
-export {fileNameFor} from './attachmentModel'
+export {fileNameFor} from '../../lib/attachmentfiles'
 
 export interface EncryptedAttachmentProps {
   att: AttachmentDescriptor
 }
 
+const LOG = 'EncryptedAttachment'
+const log = createLogger(LOG)
+
+interface LoadedFile {
+  id: string
+  /** The ready file and its verdict; null when the download, decryption or scan failed. */
+  loaded: (Loaded & {address: string}) | null
+}
+
+// The file of a descriptor made ready and judged; a failure is logged and answered as such.
+async function loadFile(att: AttachmentDescriptor, lang: string): Promise<LoadedFile> {
+  const id = String(att.id)
+  try {
+    const loaded = await loadAttachment(att, lang)
+    return {id, loaded: {...loaded, address: await displayUri(loaded.uri)}}
+  } catch (e) {
+    log.warn('the attachment could not be opened: ' + apiErr(e))
+    return {id, loaded: null}
+  }
+}
+
 export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
   const {lang} = useI18n()
-  const [uri, setUri] = useState('')
-  // The address the picture is drawn from (the cache file's path, except in a browser).
-  const [shown, setShown] = useState('')
-  const [ready, setReady] = useState(false)
-  const [failed, setFailed] = useState(false)
   const [saving, setSaving] = useState(false)
-  const [verdict, setVerdict] = useState<ThreatVerdict | null>(() => rememberedVerdict(att.id))
   const [viewer, setViewer] = useState(false)
-
-  useEffect(() => {
-    let mounted = true
-    setUri('')
-    setShown('')
-    setReady(false)
-    setFailed(false)
-    setVerdict(rememberedVerdict(att.id))
-    loadAttachment(att, lang)
-      .then(async loaded => ({...loaded, address: await displayUri(loaded.uri)}))
-      .then(
-        loaded => {
-          if (!mounted) return
-          setVerdict(loaded.verdict)
-          setUri(loaded.uri)
-          setShown(loaded.address)
-          setReady(true)
-        },
-        () => {
-          if (mounted) setFailed(true)
-        },
-      )
-    return () => {
-      mounted = false
-    }
-    // The load belongs to the blob: a new descriptor object of the same id is no new load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [att.id])
+  // The load belongs to the blob: a new descriptor object of the same id is no new load, and what
+  // a load of another id brought is not this one's.
+  const id = String(att.id)
+  const file = useResource(() => loadFile(att, lang), {log: LOG, deps: [id], initial: null})
+  const mine = file.data?.id === id ? file.data : null
+  const loaded = mine?.loaded ?? null
+  const ready = loaded !== null
+  const failed = mine !== null && loaded === null
+  const uri = loaded?.uri ?? ''
+  // The address the picture is drawn from (the cache file's path, except in a browser).
+  const shown = loaded?.address ?? ''
+  const verdict = loaded ? loaded.verdict : rememberedVerdict(att.id)
 
   const name = typeof att.name === 'string' ? att.name : ''
   if (failed) {
     return (
       <Text testID="att-failed" style={{color: theme.textDim}}>
-        {'\u{1F4CE} ' + name + ' \u00B7 ' + pick(lang, 'decryption failed', 'decifratura fallita')}
+        {'\u{1F4CE} ' + name + ' \u00B7 ' + inline(lang, 'decifratura fallita', 'decryption failed')}
       </Text>
     )
   }
@@ -117,7 +118,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               }}
             >
               <Text style={{fontSize: 36}}>{'\u{1F6AB}'}</Text>
-              <Text style={{color: theme.danger}}>{pick(lang, 'Blocked image', 'Immagine bloccata')}</Text>
+              <Text style={{color: theme.danger}}>{inline(lang, 'Immagine bloccata', 'Blocked image')}</Text>
             </View>
           ) : ready ? (
             <Pressable testID="att-image" onPress={openFull}>
@@ -143,16 +144,16 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
           <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
             <Bar testID="att-view" disabled={!ready} onPress={openFull}>
               {blocked
-                ? pick(lang, '\u26A0 Blocked', '\u26A0 Bloccato')
-                : pick(lang, '\u2922  View', '\u2922  Apri')}
+                ? inline(lang, '\u26A0 Bloccato', '\u26A0 Blocked')
+                : inline(lang, '\u2922  Apri', '\u2922  View')}
             </Bar>
             <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
               {saving
-                ? pick(lang, 'Saving\u2026', 'Salvataggio\u2026')
-                : pick(lang, '\u2B07  Gallery', '\u2B07  Galleria')}
+                ? inline(lang, 'Salvataggio\u2026', 'Saving\u2026')
+                : inline(lang, '\u2B07  Galleria', '\u2B07  Gallery')}
             </Bar>
             <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-              {pick(lang, '\u{1F4C1}  Folder', '\u{1F4C1}  Cartella')}
+              {inline(lang, '\u{1F4C1}  Cartella', '\u{1F4C1}  Folder')}
             </Bar>
           </View>
           {banner}
@@ -194,7 +195,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
                   borderRadius: 22,
                   alignItems: 'center',
                   justifyContent: 'center',
-                  backgroundColor: 'rgba(0,0,0,0.45)',
+                  backgroundColor: palette.shade45,
                 }}
               >
                 <Icon name={blocked ? 'alert' : 'play'} size={22} color={theme.text} />
@@ -207,26 +208,26 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               </Text>
               <Text style={{color: blocked ? theme.danger : theme.textDim, fontSize: 11}}>
                 {blocked
-                  ? pick(lang, 'Blocked video', 'Video bloccato')
+                  ? inline(lang, 'Video bloccato', 'Blocked video')
                   : ready
-                    ? pick(
+                    ? inline(
                         lang,
-                        'E2EE video \u00B7 tap to play',
                         'Video cifrato E2EE \u00B7 tocca per aprire',
+                        'E2EE video \u00B7 tap to play',
                       )
-                    : pick(lang, 'Decrypting\u2026', 'Decifro\u2026')}
+                    : inline(lang, 'Decifro\u2026', 'Decrypting\u2026')}
               </Text>
             </View>
           </Pressable>
           <View style={{flexDirection: 'row', gap: 8, marginTop: 6}}>
             <Bar testID="att-play" disabled={!ready} onPress={openExternal}>
-              {(blocked ? '\u26A0' : '\u25B6\uFE0E') + '  ' + pick(lang, 'Play', 'Apri')}
+              {(blocked ? '\u26A0' : '\u25B6\uFE0E') + '  ' + inline(lang, 'Apri', 'Play')}
             </Bar>
             <Bar testID="att-gallery" disabled={saveOff} onPress={save}>
-              {(saving ? '\u2026' : '\u2B07') + '  ' + pick(lang, 'Gallery', 'Galleria')}
+              {(saving ? '\u2026' : '\u2B07') + '  ' + inline(lang, 'Galleria', 'Gallery')}
             </Bar>
             <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-              {'\u{1F4C1}  ' + pick(lang, 'Folder', 'Cartella')}
+              {'\u{1F4C1}  ' + inline(lang, 'Cartella', 'Folder')}
             </Bar>
           </View>
           {banner}
@@ -244,7 +245,7 @@ export function EncryptedAttachment({att}: EncryptedAttachmentProps) {
               (saving ? '\u2026' : blocked ? '\u26A0' : '\u2B07')}
           </Bar>
           <Bar testID="att-folder" disabled={saveOff} onPress={folder}>
-            {'\u{1F4C1} ' + pick(lang, 'Save in a folder', 'Salva in una cartella')}
+            {'\u{1F4C1} ' + inline(lang, 'Salva in una cartella', 'Save in a folder')}
           </Bar>
           {banner}
         </View>
@@ -292,22 +293,22 @@ function Viewer(props: {
   const {lang} = props
   return (
     <Modal visible={props.open} animationType="fade" transparent onRequestClose={props.onClose}>
-      <View testID="att-viewer" style={{flex: 1, backgroundColor: 'rgba(5,5,5,0.97)'}}>
+      <View testID="att-viewer" style={{flex: 1, backgroundColor: palette.viewerShade}}>
         <Pressable testID="att-viewer-picture" style={{flex: 1}} onPress={props.onClose}>
           <Image source={{uri: props.uri}} style={{flex: 1}} resizeMode="contain" />
         </Pressable>
         <View style={{flexDirection: 'row', justifyContent: 'space-around', padding: 12}}>
           <Bar testID="att-viewer-close" disabled={false} onPress={props.onClose}>
-            {pick(lang, 'Close', 'Chiudi')}
+            {inline(lang, 'Chiudi', 'Close')}
           </Bar>
           <Bar testID="att-viewer-share" disabled={false} onPress={props.onShare}>
-            {pick(lang, 'Share', 'Condividi')}
+            {inline(lang, 'Condividi', 'Share')}
           </Bar>
           <Bar testID="att-viewer-folder" disabled={props.saving} onPress={props.onFolder}>
-            {pick(lang, 'Folder', 'Cartella')}
+            {inline(lang, 'Cartella', 'Folder')}
           </Bar>
           <Bar testID="att-viewer-save" disabled={props.saving} onPress={props.onSave}>
-            {props.saving ? '\u2026' : pick(lang, 'Save', 'Salva')}
+            {props.saving ? '\u2026' : inline(lang, 'Salva', 'Save')}
           </Bar>
         </View>
       </View>

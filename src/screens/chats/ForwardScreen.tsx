@@ -7,7 +7,7 @@
 // of a forward was not one of them. So each attachment's ciphertext is first copied unchanged
 // into a new blob allowed to the recipient (same key and iv, new id); a copy that fails fails the
 // forward, rather than showing "✓" for a message whose attachments cannot be opened.
-import {useCallback, useEffect, useMemo, useState} from 'react'
+import {useCallback, useMemo, useState} from 'react'
 import {ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View} from 'react-native'
 import {contacts} from '../../lib/api/book'
 import {apiErr} from '../../lib/api/pipeline'
@@ -18,7 +18,7 @@ import {encryptForRecipients, packMessage, type RecipientKeys} from '../../lib/c
 import {addSelfKeys} from '../../lib/devicekeys'
 import type {Identity} from '../../lib/identity'
 import {notice} from '../../platform/alert'
-import {Icon, theme, useTint} from '../kit'
+import {Header, Icon, palette, ScreenFrame, showError, theme, useResource, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import type {ScreenProps} from '../shell/navigation'
 
@@ -80,26 +80,8 @@ export function ForwardScreen({navigation, route}: ForwardScreenProps) {
   const text = typeof route.params?.text === 'string' ? route.params.text : ''
   const given = route.params?.atts
   const atts = useMemo(() => (Array.isArray(given) ? given : []), [given])
-  const [rows, setRows] = useState<Row[]>([])
-  const [loading, setLoading] = useState(true)
+  const people = useResource(loadRows, {log: 'ForwardScreen', initial: []})
   const [sending, setSending] = useState<string | null>(null)
-
-  useEffect(() => {
-    let live = true
-    contacts()
-      .then(
-        list => (Array.isArray(list) ? list : []),
-        () => [],
-      )
-      .then(list => {
-        if (!live) return
-        setRows(list)
-        setLoading(false)
-      })
-    return () => {
-      live = false
-    }
-  }, [])
 
   const forwardTo = useCallback(
     async (address: string) => {
@@ -112,33 +94,23 @@ export function ForwardScreen({navigation, route}: ForwardScreenProps) {
       } catch (e) {
         const msg = e instanceof Error && e.message === NO_KEY ? NO_KEY : apiErr(e)
         setSending(null)
-        await notice('Errore', msg)
+        await showError(msg)
       }
     },
     [user, sending, text, atts, navigation],
   )
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Indietro"
-          hitSlop={8}
-        >
-          <Icon name="arrow-back" size={22} color={theme.text} />
-        </Pressable>
-        <Text style={styles.title}>Inoltra a…</Text>
-      </View>
+    <ScreenFrame>
+      <Header title="Inoltra a…" onBack={() => navigation.goBack()} backLabel="Indietro" />
       <Text style={styles.preview} numberOfLines={2} testID="forward-preview">
         {forwardPreview(text, atts)}
       </Text>
-      {loading ? (
+      {people.loading && people.data.length === 0 ? (
         <ActivityIndicator color={tint} style={styles.spinner} />
       ) : (
         <FlatList
-          data={rows}
+          data={people.data}
           keyExtractor={(r, i) => rowAddress(r) + '#' + i}
           ListEmptyComponent={<Text style={styles.empty}>Nessun contatto</Text>}
           renderItem={({item}) => {
@@ -170,20 +142,23 @@ export function ForwardScreen({navigation, route}: ForwardScreenProps) {
           }}
         />
       )}
-    </View>
+    </ScreenFrame>
   )
 }
 
+// The contacts to choose from; a list that does not come stays empty.
+async function loadRows(): Promise<Row[]> {
+  const list = await contacts()
+  return Array.isArray(list) ? list : []
+}
+
 const styles = StyleSheet.create({
-  screen: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16},
-  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
   preview: {color: theme.textDim, paddingHorizontal: 16, paddingBottom: 12},
   spinner: {marginTop: 32},
   empty: {color: theme.textDim, textAlign: 'center', marginTop: 32},
   row: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10},
   mark: {width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center'},
-  markText: {color: '#fff', fontWeight: '700'},
+  markText: {color: palette.white, fontWeight: '700'},
   names: {flex: 1},
   name: {color: theme.text, fontSize: 15},
   address: {color: theme.textDim, fontSize: 12},

@@ -2,50 +2,29 @@
 // to case, the group search goes out only for two characters or more with the case kept, a join
 // request turns into "IN ATTESA", and "Cerca dentro le chat" finds what Bob wrote and opens the
 // chat in place of the search.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {issueToken} from '../../../devserver/accounts'
 import {makeGroup} from '../../../devserver/routes/channels'
 import {joinRequestsOf, markPublic} from '../../../devserver/routes/groupsearch'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts} from '../../platform/alert.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 import {loadSession, sendText, sessionPhone} from '../../../test/session'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const CAROL = 'carol@acme.zna'
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+const load = () => ({
+  ...loadSession(),
+  GlobalSearchScreen: require('./GlobalSearchScreen')
+    .GlobalSearchScreen as typeof import('./GlobalSearchScreen').GlobalSearchScreen,
+  routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
 })
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const {GlobalSearchScreen} = require('./GlobalSearchScreen')
-  const App = (props: object) => h(I18nProvider, null, h(AuthProvider, null, h(GlobalSearchScreen, props)))
-  return {
-    ...loadSession(),
-    ...kit,
-    App,
-    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
-  }
-}
-type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
-
 async function mailTo(to: string, from: string, subject: string) {
-  const token = issueToken(home, from)
-  const r = await net.dispatch('other', {
+  const token = issueToken(world.home, from)
+  const r = await world.net.dispatch('other', {
     method: 'POST',
     url: DEFAULT_SERVER + '/api/public/notarix/send',
     headers: {'content-type': 'application/json', authorization: 'Bearer ' + token},
@@ -55,60 +34,49 @@ async function mailTo(to: string, from: string, subject: string) {
 }
 
 it('finds contacts, mails, public groups and words inside chats; a result replaces the search', async () => {
-  const {keyfile} = account(home, ALICE)
-  const alerts = makeNodeAlerts()
-  const p = authPhone(net, ALICE, {alerts, load: loadScreen}) as AuthPhone & {mods: Mods}
+  const p = await world.phone(ALICE, {load})
+  const alerts = p.alerts
   await p.mods.relay.setAttiva(false)
-  await p.mods.session.signIn(keyfile)
-  await settle()
   await p.mods.devicekeys.ensureDevice()
-  const b = await sessionPhone(net, 'bob', account(home, BOB).user)
-  await sessionPhone(net, 'carol', account(home, CAROL).user)
+  const b = await sessionPhone(world.net, 'bob', world.account(BOB).user)
+  await sessionPhone(world.net, 'carol', world.account(CAROL).user)
   await p.mods.api.contactAddServer(BOB)
   await mailTo(ALICE, CAROL, 'Verbale della Riunione')
   const {conv_id} = await sendText(b, [ALICE], 'la Riunione è spostata')
-  const {chan_id} = makeGroup(home, CAROL)
-  markPublic(home, chan_id, 'Squadra Riunioni', 'Carol')
+  const {chan_id} = makeGroup(world.home, CAROL)
+  markPublic(world.home, chan_id, 'Squadra Riunioni', 'Carol')
   const search = jest.spyOn(p.mods.routes, 'groupsSearch')
 
   const navigation = {goBack: jest.fn(), replace: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {navigation})
-  const act = (fn: () => unknown = () => undefined, rounds = 12) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(rounds)
-    })
+  const s = await p.show(p.mods.GlobalSearchScreen, {navigation})
   // The query follows 120 ms after the change has been drawn.
-  const type = async (text: string) => {
-    await act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId('search-field'), text), 0)
-    await act()
+  const type = async (text: string, shown: () => boolean, what: string) => {
+    await s.type('search-field', text)
+    await s.until(shown, what)
   }
-  await act()
 
-  await type('B')
-  expect(view.getByText(BOB)).toBeTruthy()
+  await type('B', () => s.has({text: BOB}), 'Bob among the contacts')
   expect(search).not.toHaveBeenCalled()
-  expect(view.queryByText('MESSAGGI')).toBeNull()
+  expect(s.has({text: 'MESSAGGI'})).toBe(false)
 
-  await type('RIUN')
+  await type('RIUN', () => s.has({text: 'Squadra Riunioni'}), 'the public group found')
   expect(search.mock.calls).toEqual([['RIUN']])
-  expect(view.getByText('Verbale della Riunione')).toBeTruthy()
-  expect(view.getByText('GRUPPI PUBBLICI')).toBeTruthy()
-  expect(view.getByText('Squadra Riunioni')).toBeTruthy()
+  expect(s.has({text: 'Verbale della Riunione'})).toBe(true)
+  expect(s.has({text: 'GRUPPI PUBBLICI'})).toBe(true)
 
   alerts.script = [1, 0]
-  await act(() => p.mods.rtl.fireEvent.press(view.getByTestId('search-group-join-' + chan_id)))
+  await s.press({text: 'Chiedi di entrare'})
+  await s.until(() => s.has({text: 'IN ATTESA'}), 'the request pending')
   expect(alerts.shown[0]).toMatchObject({title: 'Chiedi di entrare'})
   expect(alerts.shown[0].message).toContain('«Squadra Riunioni»')
   expect(alerts.shown.at(-1)).toMatchObject({title: 'Richiesta inviata'})
-  expect(view.getByText('IN ATTESA')).toBeTruthy()
-  expect(joinRequestsOf(home, chan_id)).toEqual([ALICE])
+  expect(joinRequestsOf(world.home, chan_id)).toEqual([ALICE])
 
-  await act(() => p.mods.rtl.fireEvent.press(view.getByTestId('search-in-chats')), 30)
-  await act()
   const rows = await p.mods.api.messages(conv_id)
   const id = (rows as Array<{message_id: string}>)[0].message_id
-  await act(() => p.mods.rtl.fireEvent.press(view.getByTestId('search-hit-' + id)))
+  await s.press({text: 'Cerca dentro le chat'})
+  await s.until(() => s.has('search-hit-' + id), 'the message found')
+  await s.press('search-hit-' + id)
   expect(navigation.replace).toHaveBeenCalledWith('Chat', {
     conv_id,
     others: [BOB],
@@ -116,8 +84,8 @@ it('finds contacts, mails, public groups and words inside chats; a result replac
     title_zna: BOB,
   })
 
-  await type('zzz nulla')
-  await act(() => p.mods.rtl.fireEvent.press(view.getByTestId('search-in-chats')), 30)
-  await act()
-  expect(view.getByTestId('search-status').props.children).toBe('Nessun messaggio trovato.')
+  await type('zzz nulla', () => !s.has('search-hit-' + id), 'the old hits gone')
+  await s.press({text: 'Cerca dentro le chat'})
+  await s.until(() => s.has({text: 'Nessun messaggio trovato.'}), 'the search ended')
+  expect(s.text('search-status')).toBe('Nessun messaggio trovato.')
 })

@@ -21,13 +21,15 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {contacts} from '../../lib/api/book'
 import {apiErr} from '../../lib/api/pipeline'
 import type {ContactRow} from '../../lib/api/records'
+import {createLogger} from '../../lib/logger'
 import {groupJoinRequest, groupsSearch, notarixInbox} from '../../lib/api/routes'
 import {matchContacts, matchMails, searchChats, type MessageHit} from '../../lib/chatsearch'
 import {chooseAlert, notice} from '../../platform/alert'
 import * as clock from '../../platform/clock'
-import {Avatar, Icon, theme, useTint} from '../kit'
+import {Avatar, Icon, showError, theme, useResource, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import type {RouteArgs, RouteNames, ScreenProps} from '../shell/navigation'
+import {inline} from '../../i18n/inline'
 
 export const QUERY_DELAY_MS = 120
 export const FOCUS_DELAY_MS = 350
@@ -50,41 +52,51 @@ interface Group {
 
 const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+const LOG = 'GlobalSearchScreen'
+const log = createLogger(LOG)
+const NO_BOOK: {people: ContactRow[]; mails: Mail[]} = {people: [], mails: []}
+
+// The contacts and the inbox mails searched here; a source that fails counts as empty.
+async function loadBook(): Promise<typeof NO_BOOK> {
+  const empty = (what: string) => (e: unknown) => {
+    log.warn(`the ${what} could not be loaded: ` + apiErr(e))
+    return []
+  }
+  const [people, mails] = await Promise.all([
+    contacts().then(asList<ContactRow>, empty('contacts')),
+    notarixInbox('inbox').then(asList<Mail>, empty('inbox')),
+  ])
+  return {people, mails}
+}
+
+async function findGroups(query: string): Promise<Group[]> {
+  const trimmed = query.trim()
+  if (trimmed.length < 2) return []
+  const reply = await groupsSearch(trimmed)
+  return asList<Group>((reply as {results?: unknown} | null)?.results)
+}
+
 export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'goBack' | 'replace'>) {
   const {t, lang} = useI18n()
-  const en = lang === 'en'
   const tint = useTint()
   const user = useAuth()?.user ?? null
   const [typed, setTyped] = useState('')
   const [query, setQuery] = useState('')
-  const [people, setPeople] = useState<ContactRow[]>([])
-  const [mails, setMails] = useState<Mail[]>([])
-  const [loading, setLoading] = useState(true)
-  const [groups, setGroups] = useState<Group[]>([])
+  const book = useResource(loadBook, {log: LOG, initial: NO_BOOK})
+  const {people, mails} = book.data
+  const loading = book.loading
+  // The public groups of the query: none under two characters or when the search fails.
+  const found = useResource(() => findGroups(query), {log: LOG, deps: [query], initial: [], keep: false})
+  const groups = found.data
   const [hits, setHits] = useState<MessageHit[]>([])
   const [searching, setSearching] = useState(false)
   const [status, setStatus] = useState('')
   const [joining, setJoining] = useState<string | null>(null)
-  const mounted = useRef(true)
   const field = useRef<TextInput>(null)
-  const latestQuery = useRef('')
 
   useEffect(() => {
-    mounted.current = true
-    void Promise.all([
-      contacts().then(asList<ContactRow>, () => []),
-      notarixInbox('inbox').then(asList<Mail>, () => []),
-    ]).then(([c, m]) => {
-      if (!mounted.current) return
-      setPeople(c)
-      setMails(m)
-      setLoading(false)
-    })
     const focus = clock.later(() => field.current?.focus(), FOCUS_DELAY_MS)
-    return () => {
-      mounted.current = false
-      clock.cancel(focus)
-    }
+    return () => clock.cancel(focus)
   }, [])
 
   useEffect(() => {
@@ -93,24 +105,8 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
   }, [typed])
 
   useEffect(() => {
-    latestQuery.current = query
     setHits([])
     setStatus('')
-    const trimmed = query.trim()
-    if (trimmed.length < 2) {
-      setGroups([])
-      return
-    }
-    groupsSearch(trimmed).then(
-      reply => {
-        if (!mounted.current || latestQuery.current !== query) return
-        const results = (reply as {results?: unknown} | null)?.results
-        setGroups(asList<Group>(results))
-      },
-      () => {
-        if (mounted.current && latestQuery.current === query) setGroups([])
-      },
-    )
   }, [query])
 
   const open = <T extends keyof RouteNames>(...to: RouteArgs<T>) => {
@@ -125,21 +121,15 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
     setHits([])
     setStatus('')
     const res = await searchChats(q, user)
-    if (mounted.current) {
-      setHits(res.hits)
-      setStatus(
-        res.status === 'failed'
-          ? en
-            ? 'Search failed.'
-            : 'Ricerca non riuscita.'
-          : res.status === 'none'
-            ? en
-              ? 'No message found.'
-              : 'Nessun messaggio trovato.'
-            : '',
-      )
-      setSearching(false)
-    }
+    setHits(res.hits)
+    setStatus(
+      res.status === 'failed'
+        ? inline(lang, 'Ricerca non riuscita.', 'Search failed.')
+        : res.status === 'none'
+          ? inline(lang, 'Nessun messaggio trovato.', 'No message found.')
+          : '',
+    )
+    setSearching(false)
   }
 
   const askToJoin = async (g: Group) => {
@@ -152,14 +142,12 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
     setJoining(g.chan_id)
     try {
       await groupJoinRequest(g.chan_id, '')
-      if (mounted.current) {
-        setGroups(list => list.map(x => (x.chan_id === g.chan_id ? {...x, my_state: 'pending'} : x)))
-      }
+      found.set(list => list.map(x => (x.chan_id === g.chan_id ? {...x, my_state: 'pending'} : x)))
       await notice('Richiesta inviata', 'Riceverai una notifica quando gli amministratori risponderanno.')
     } catch (e) {
-      await notice('Errore', apiErr(e))
+      await showError(e)
     } finally {
-      if (mounted.current) setJoining(null)
+      setJoining(null)
     }
   }
 
@@ -277,7 +265,7 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
           ))}
           {withMessages ? (
             <>
-              <Text style={styles.header}>{en ? 'MESSAGES' : 'MESSAGGI'}</Text>
+              <Text style={styles.header}>{inline(lang, 'MESSAGGI', 'MESSAGES')}</Text>
               {hits.length === 0 ? (
                 <Pressable
                   style={styles.row}
@@ -293,19 +281,17 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
                   <View style={styles.grow}>
                     <Text style={styles.title}>
                       {searching
-                        ? en
-                          ? 'Searching in chats…'
-                          : 'Cerco nelle chat…'
-                        : en
-                          ? 'Search inside chats'
-                          : 'Cerca dentro le chat'}
+                        ? inline(lang, 'Cerco nelle chat…', 'Searching in chats…')
+                        : inline(lang, 'Cerca dentro le chat', 'Search inside chats')}
                     </Text>
                     <Text style={styles.sub} testID="search-status">
                       {status !== ''
                         ? status
-                        : en
-                          ? 'Messages are encrypted: they are decrypted here on your phone.'
-                          : 'I messaggi sono cifrati: vengono decifrati qui sul telefono.'}
+                        : inline(
+                            lang,
+                            'I messaggi sono cifrati: vengono decifrati qui sul telefono.',
+                            'Messages are encrypted: they are decrypted here on your phone.',
+                          )}
                     </Text>
                   </View>
                 </Pressable>
@@ -328,7 +314,7 @@ export function GlobalSearchScreen({navigation}: ScreenProps<'GlobalSearch', 'go
                   <View style={styles.grow}>
                     <Text style={styles.title}>{hit.title}</Text>
                     <Text style={styles.sub} numberOfLines={2}>
-                      {(hit.mine ? (en ? 'You: ' : 'Tu: ') : '') + hit.text}
+                      {(hit.mine ? inline(lang, 'Tu: ', 'You: ') : '') + hit.text}
                     </Text>
                   </View>
                 </Pressable>
@@ -360,6 +346,6 @@ const styles = StyleSheet.create({
   title: {color: theme.text, fontSize: 15},
   bold: {fontWeight: '700'},
   sub: {color: theme.textDim, fontSize: 12},
-  pending: {color: '#50C878', fontWeight: '700'},
+  pending: {color: theme.primary, fontWeight: '700'},
   nothing: {alignItems: 'center', gap: 12, marginTop: 60},
 })

@@ -4,7 +4,7 @@
 import type {ReactElement, ReactNode} from 'react'
 import {ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import type {ContactRow} from '../../lib/api/records'
-import {SkeletonList, theme, useTint} from '../kit'
+import {palette, SkeletonList, theme, useTint} from '../kit'
 
 export interface HomeSheetProps {
   visible: boolean
@@ -46,7 +46,7 @@ export function HomeSheet(p: HomeSheetProps) {
             testID={p.ids.confirm}
           >
             {p.busy ? (
-              <ActivityIndicator color="#fff" />
+              <ActivityIndicator color={palette.white} />
             ) : (
               <Text style={sheetStyles.confirmText}>{p.confirmLabel}</Text>
             )}
@@ -101,8 +101,8 @@ export const sheetStyles = StyleSheet.create({
   rowText: {flex: 1},
   name: {color: theme.text, fontSize: 15, fontWeight: '600'},
   input: {color: theme.text, borderWidth: 1, borderColor: theme.textDim, borderRadius: 8, padding: 10},
-  error: {color: '#E5484D'},
+  error: {color: palette.alarmRed},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 20},
   confirm: {paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8},
-  confirmText: {color: '#fff', fontSize: 13, fontWeight: '700'},
+  confirmText: {color: palette.white, fontSize: 13, fontWeight: '700'},
 })

@@ -3,11 +3,12 @@
 // again). A card shows the title, the description and the domain; it loads no picture from the
 // link's host, because that request would leave outside the server client, the sealed relay and
 // the tunnel and tell the host who read the post, and when.
-import {useEffect, useMemo, useState} from 'react'
+import {useMemo} from 'react'
 import {Pressable, Text, View} from 'react-native'
-import {linkPreview} from '../../lib/api'
+import {apiErr, linkPreview} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {scanUrl, URL_RE} from '../../lib/threatscan'
-import {Contained, theme} from '../kit'
+import {Contained, theme, useResource} from '../kit'
 import {domainOf, openLink} from './links'
 
 export interface PreviewReply {
@@ -18,6 +19,8 @@ export interface PreviewReply {
 }
 
 const NONE = 'none'
+const LOG = 'LinkPreview'
+const log = createLogger(LOG)
 // Link text → the server's reply, or "none"; one memory for every card, never emptied.
 const memory = new Map<string, PreviewReply | typeof NONE>()
 
@@ -52,39 +55,26 @@ export function LinkPreview({text = '', lang = 'it'}: {text?: string; lang?: str
 }
 
 export function PreviewCard({url}: {url: string; lang?: string}) {
-  const [reply, setReply] = useState<PreviewReply | null>(() => remembered(url))
-
-  useEffect(() => {
-    let mounted = true
-    const known = memory.get(url)
-    if (known === NONE) {
-      setReply(null)
-    } else if (known !== undefined) {
-      setReply(known)
-    } else {
-      setReply(null)
-      linkPreview(url).then(
-        (answer: unknown) => {
-          const r = readPreview(answer)
-          if (r === null) {
-            memory.set(url, NONE)
-            return
-          }
-          memory.set(url, r)
-          if (mounted) setReply(r)
-        },
-        () => {
-          memory.set(url, NONE)
-        },
-      )
-    }
-    return () => {
-      mounted = false
-    }
-  }, [url])
-
+  const asked = useResource(() => previewOf(url), {log: LOG, deps: [url], initial: null})
+  // What an answer for another link brought is not this card's.
+  const reply = asked.data?.url === url ? asked.data.reply : remembered(url)
   if (!reply) return null
   return <PreviewContent url={url} reply={reply} />
+}
+
+// The remembered reply of a link, else the server's (remembered from then on, "none" too).
+async function previewOf(url: string): Promise<{url: string; reply: PreviewReply | null}> {
+  const known = memory.get(url)
+  if (known !== undefined) return {url, reply: known === NONE ? null : known}
+  let r: PreviewReply | null
+  try {
+    r = readPreview(await linkPreview(url))
+  } catch (e) {
+    log.warn('the preview could not be asked for: ' + apiErr(e))
+    r = null
+  }
+  memory.set(url, r ?? NONE)
+  return {url, reply: r}
 }
 
 /** The card of a read reply (see `readPreview`). */

@@ -1,43 +1,37 @@
 // The chat row drawer and its action sheet, drawn on a simulated phone.
 import {translate} from '../../i18n/tabella'
 import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.node'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {screenWorld, type ScreenPhone} from '../../../test/screen'
 import type {Row} from './rowModel'
 
+const world = screenWorld()
+
 const load = () => ({
-  ...loadScreenKit(),
   row: require('./MessageRow') as typeof import('./MessageRow'),
   sheet: require('./ActionSheet') as typeof import('./ActionSheet'),
   model: require('./rowModel') as typeof import('./rowModel'),
 })
-type P = Phone<ReturnType<typeof load> & ScreenKit> & {vibration: NodeVibration}
+type P = ScreenPhone<ReturnType<typeof load>> & {vibration: NodeVibration}
 
 const NOW = new Date(2027, 0, 1, 15, 0).getTime()
 const at = (h: number) => new Date(2027, 0, 1, h, 7).toISOString()
 const tFor = (lang: string) => (key: string, values?: Record<string, string | number>) =>
   translate(lang, key, values)
 
-afterAll(cleanupDisks)
-
 async function phone(): Promise<P> {
   const vibration = makeNodeVibration()
-  return Object.assign(makePhone({name: 'alice', vibration}, load), {vibration})
+  const p = await world.phone('alice', {signIn: false, account: false, vibration, load})
+  return Object.assign(p, {vibration})
 }
 
 async function draw(p: P, rows: Row[], index: number, extra: object = {}) {
-  const view = renderOn(p, p.mods.row.MessageRow, {
-    rows,
-    index,
-    lang: 'it',
-    t: tFor('it'),
-    tint: '#50C878',
-    now: NOW,
-    ...extra,
-  })
-  await actOn(p, () => undefined)
-  const texts = () => view.queryAllByText(/.*/).map(n => n.props.children)
-  return {view, texts}
+  const s = await p.show(
+    p.mods.row.MessageRow,
+    {rows, index, lang: 'it', t: tFor('it'), tint: '#50C878', now: NOW, ...extra},
+    {bare: true},
+  )
+  const texts = () => s.view.queryAllByText(/.*/).map(n => n.props.children)
+  return {s, view: s.view, texts}
 }
 
 describe('MessageRow', () => {
@@ -89,11 +83,11 @@ describe('MessageRow', () => {
     const p = await phone()
     const pressed: string[] = []
     const rows: Row[] = [{id: 'm2', mine: false, body: 'http://example.com', at: at(10)}]
-    const {view} = await draw(p, rows, 0, {onLongPress: (r: {id: string}) => pressed.push(r.id)})
-    expect(view.getByTestId('threat-banner')).toBeTruthy()
-    expect(view.getByText('🔒 http://example.com')).toBeTruthy()
+    const {s, view} = await draw(p, rows, 0, {onLongPress: (r: {id: string}) => pressed.push(r.id)})
+    expect(s.has('threat-banner')).toBe(true)
+    expect(s.has({text: '🔒 http://example.com'})).toBe(true)
     expect(view.UNSAFE_queryAllByProps({size: 13})).toEqual([])
-    await actOn(p, () => p.mods.rtl.fireEvent(view.getByTestId('bubble-m2'), 'longPress'))
+    await s.act(() => p.mods.rtl.fireEvent(s.get('bubble-m2'), 'longPress'))
     expect(pressed).toEqual(['m2'])
   })
 })
@@ -103,17 +97,21 @@ describe('ActionSheet', () => {
     const p = await phone()
     const log: string[] = []
     const items = p.mods.model.actionItems({id: 'm', mine: true, body: 'x', at: at(9)}, 'en', tFor('en'))
-    const view = renderOn(p, p.mods.sheet.ActionSheet, {
-      open: true,
-      items,
-      onClose: () => log.push('close'),
-      onReact: (e: string) => log.push('react ' + e),
-      onPick: (k: string) => log.push(k),
-    })
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('sheet-react-❤️')))
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('sheet-deleteForAll')))
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('sheet-shade')))
+    const s = await p.show(
+      p.mods.sheet.ActionSheet,
+      {
+        open: true,
+        items,
+        onClose: () => log.push('close'),
+        onReact: (e: string) => log.push('react ' + e),
+        onPick: (k: string) => log.push(k),
+      },
+      {bare: true},
+    )
+    expect(s.has({text: 'Delete for everyone'})).toBe(true)
+    await s.press('sheet-react-❤️')
+    await s.press({text: 'Delete for everyone'})
+    await s.press('sheet-shade')
     expect(log).toEqual(['close', 'react ❤️', 'close', 'deleteForAll', 'close'])
-    expect(view.getByText('Delete for everyone')).toBeTruthy()
   })
 })

@@ -8,7 +8,7 @@ import {Pressable, Text, View} from 'react-native'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import {alpha, Icon, theme} from '../kit'
 import {EncryptedAttachment} from './EncryptedAttachment'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {
   isHidden,
   rowView,
@@ -87,7 +87,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       >
         {msg.pinned ? (
           <Text style={{color: theme.textDim, fontSize: 11}}>
-            {'\u{1F4CC} ' + pick(lang, 'Pinned', 'Fissato')}
+            {'\u{1F4CC} ' + inline(lang, 'Fissato', 'Pinned')}
           </Text>
         ) : null}
         {msg.reply ? (
@@ -116,8 +116,8 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             <Pressable testID="row-translation-toggle" onPress={() => props.onToggleTranslation?.(msg.id)}>
               <Text style={{color: tint, fontSize: 12}}>
                 {translation.show
-                  ? pick(lang, 'See original', 'Vedi originale')
-                  : pick(lang, 'See translation', 'Vedi traduzione')}
+                  ? inline(lang, 'Vedi originale', 'See original')
+                  : inline(lang, 'Vedi traduzione', 'See translation')}
               </Text>
             </Pressable>
             {translation.show ? <Text style={{color: theme.text}}>{translation.text}</Text> : null}
@@ -147,7 +147,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         ) : null}
         {view.ttl ? <Text style={{color: theme.textDim, fontSize: 11}}>{view.ttl}</Text> : null}
         {msg.edited ? (
-          <Text style={{color: theme.textFaint, fontSize: 11}}>{pick(lang, 'edited', 'modificato')}</Text>
+          <Text style={{color: theme.textFaint, fontSize: 11}}>{inline(lang, 'modificato', 'edited')}</Text>
         ) : null}
         <View
           style={{

@@ -9,8 +9,9 @@ import {apiErr} from '../../lib/api/pipeline'
 import type {ContactRow} from '../../lib/api/records'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import type {NewGroupFields} from '../../lib/newgroup'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, palette, theme, useTint} from '../kit'
 import {contactName, HomeSheet, SheetContacts, sheetStyles} from './HomeSheet'
+import {inline} from '../../i18n/inline'
 
 /**
  * The notice of a group created without some of the chosen members: who, and why. Null when
@@ -22,23 +23,28 @@ export function leftOutNotice(
   refused: readonly string[],
 ): {title: string; message: string} | null {
   if (missing.length === 0 && refused.length === 0) return null
-  const en = lang === 'en'
   const lines = [
-    ...missing.map(zna => `• ${zna}: ` + (en ? 'has published no key' : 'non ha pubblicato una chiave')),
+    ...missing.map(
+      zna => `• ${zna}: ` + inline(lang, 'non ha pubblicato una chiave', 'has published no key'),
+    ),
     ...refused.map(
       zna =>
         `• ${zna}: ` +
-        (en
-          ? 'the published key differs from the one you verified'
-          : 'la chiave pubblicata è diversa da quella che hai verificato'),
+        inline(
+          lang,
+          'la chiave pubblicata è diversa da quella che hai verificato',
+          'the published key differs from the one you verified',
+        ),
     ),
   ]
   return {
-    title: en ? 'Group created without some members' : 'Gruppo creato senza alcuni membri',
+    title: inline(lang, 'Gruppo creato senza alcuni membri', 'Group created without some members'),
     message:
-      (en
-        ? 'These members were left out and can be added later:'
-        : 'Questi membri non sono stati aggiunti e potrai aggiungerli più tardi:') +
+      inline(
+        lang,
+        'Questi membri non sono stati aggiunti e potrai aggiungerli più tardi:',
+        'These members were left out and can be added later:',
+      ) +
       '\n' +
       lines.join('\n'),
   }
@@ -58,7 +64,6 @@ export interface NewGroupSheetProps {
 
 export function NewGroupSheet({visible, people, loading, hasKemPair, onClose, create}: NewGroupSheetProps) {
   const {t, lang} = useI18n()
-  const english = lang === 'en'
   const tint = useTint()
   const [name, setName] = useState('')
   const [description, setDescription] = useState('')
@@ -120,7 +125,7 @@ export function NewGroupSheet({visible, people, loading, hasKemPair, onClose, cr
         ) : (
           <Icon name="people" size={28} color={tint} />
         )}
-        <Text style={styles.strip}>{english ? 'PHOTO' : 'FOTO'}</Text>
+        <Text style={styles.strip}>{inline(lang, 'FOTO', 'PHOTO')}</Text>
       </Pressable>
       <TextInput
         testID="group-new-name"
@@ -135,7 +140,7 @@ export function NewGroupSheet({visible, people, loading, hasKemPair, onClose, cr
         style={sheetStyles.input}
         value={description}
         onChangeText={setDescription}
-        placeholder={english ? 'Description (optional)' : 'Descrizione (facoltativa)'}
+        placeholder={inline(lang, 'Descrizione (facoltativa)', 'Description (optional)')}
         placeholderTextColor={theme.textDim}
       />
       <Text style={sheetStyles.section}>{`${t('groups.selectMembers')} (${chosen.length})`}</Text>
@@ -155,13 +160,13 @@ export function NewGroupSheet({visible, people, loading, hasKemPair, onClose, cr
                 style={[styles.box, on ? {backgroundColor: tint, borderColor: tint} : null]}
                 testID={on ? 'group-new-ticked' : undefined}
               >
-                {on ? <Icon name="checkmark" size={14} color="#fff" /> : null}
+                {on ? <Icon name="checkmark" size={14} color={palette.white} /> : null}
               </View>
               <View style={sheetStyles.rowText}>
                 <Text style={sheetStyles.name}>{contactName(c)}</Text>
                 <Text style={sheetStyles.dim}>
                   {c.zna}
-                  {c.same_company ? '' : english ? '  · external' : '  · esterno'}
+                  {c.same_company ? '' : inline(lang, '  · esterno', '  · external')}
                 </Text>
               </View>
             </Pressable>
@@ -191,8 +196,8 @@ const styles = StyleSheet.create({
     width: '100%',
     textAlign: 'center',
     fontSize: 9,
-    color: '#fff',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    color: palette.white,
+    backgroundColor: palette.shade45,
   },
   box: {
     width: 20,

@@ -6,7 +6,8 @@ import {Text} from 'react-native'
 import type {LinkVerdict} from '../../lib/threatscan'
 import {chooseAlert} from '../../platform/alert'
 import {theme} from '../kit'
-import {judgedPieces, openLink, pick, reasonLines} from './links'
+import {inline} from '../../i18n/inline'
+import {judgedPieces, openLink, reasonLines} from './links'
 
 export interface SafeTextProps {
   text?: string
@@ -60,24 +61,24 @@ function askAbout(link: string, verdict: LinkVerdict, lang: string): void {
   const shown =
     verdict.level === 'danger'
       ? chooseAlert(
-          pick(lang, `${SHIELD} Link blocked by the Shield`, `${SHIELD} Link bloccato dallo Scudo`),
-          pick(
+          inline(lang, `${SHIELD} Link bloccato dallo Scudo`, `${SHIELD} Link blocked by the Shield`),
+          inline(
             lang,
-            'This link is dangerous and was blocked. It cannot be opened.\n\n',
             'Questo link è pericoloso ed è stato bloccato. Non può essere aperto.\n\n',
+            'This link is dangerous and was blocked. It cannot be opened.\n\n',
           ) + lines,
           [{text: 'OK'}],
         )
       : chooseAlert(
-          pick(lang, `${WARNING} Suspicious link`, `${WARNING} Link sospetto`),
-          pick(
+          inline(lang, `${WARNING} Link sospetto`, `${WARNING} Suspicious link`),
+          inline(
             lang,
-            'The Shield flagged this link as suspicious.\n\n',
             'Lo Scudo ha segnalato questo link come sospetto.\n\n',
+            'The Shield flagged this link as suspicious.\n\n',
           ) + lines,
           [
-            {text: pick(lang, "Don't open", 'Non aprire'), style: 'cancel'},
-            {text: pick(lang, 'Open anyway', 'Apri comunque'), style: 'destructive'},
+            {text: inline(lang, 'Non aprire', "Don't open"), style: 'cancel'},
+            {text: inline(lang, 'Apri comunque', 'Open anyway'), style: 'destructive'},
           ],
         ).then(answer => {
           if (answer === 1) openLink(link)

@@ -8,7 +8,7 @@ import type {ThreatVerdict} from '../../lib/threatscan'
 import {recordThreat} from '../../lib/threatlog'
 import {vibrate} from '../../platform/vibration'
 import {Icon, theme} from '../kit'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 
 export const DANGER_PATTERN_MS: readonly number[] = [0, 220, 90, 220]
 
@@ -54,8 +54,8 @@ export function ThreatBanner({result, lang = 'it', style, context = 'Brivo'}: Th
         <Icon name={danger ? 'warning' : 'alert-circle'} size={16} color={colour} />
         <Text style={{color: colour, fontWeight: 'bold'}}>
           {danger
-            ? pick(lang, 'Danger — threat blocked', 'Pericolo — minaccia bloccata')
-            : pick(lang, 'Warning — suspicious content', 'Attenzione — contenuto sospetto')}
+            ? inline(lang, 'Pericolo — minaccia bloccata', 'Danger — threat blocked')
+            : inline(lang, 'Attenzione — contenuto sospetto', 'Warning — suspicious content')}
         </Text>
       </View>
       {reasons.slice(0, 4).map((r, i) => (

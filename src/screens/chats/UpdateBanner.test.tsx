@@ -1,31 +1,23 @@
 // The self-update banner drawn on a simulated phone against the development server's signed
 // download area: when it checks, what it offers, and its install with progress and failure line.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {publishUpdate} from '../../../devserver/routes/updates'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAppInfo} from '../../platform/appinfo.node'
 import {makeNodeIntents, type NodeIntents} from '../../platform/intents.node'
 import {withDevVendorKey} from '../../../test/vendorkey'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn, type ScreenKit} from '../../../test/render'
-import {settle} from '../../../test/sessionauth'
+import type {NodeDisk} from '../../platform/install.node'
+import {screenWorld} from '../../../test/screen'
 
-const loadBanner = () => ({
-  ...loadScreenKit(),
+const world = screenWorld()
+withDevVendorKey()
+
+const load = () => ({
   banner: require('./UpdateBanner') as typeof import('./UpdateBanner'),
   suppress: require('../../lib/locksuppress') as typeof import('../../lib/locksuppress'),
 })
-type BannerPhone = Phone<ScreenKit & ReturnType<typeof loadBanner>>
 
-afterAll(cleanupDisks)
-withDevVendorKey()
-
-let net: DevNet
-let home: DevServer
 let intents: NodeIntents
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   intents = makeNodeIntents()
 })
 
@@ -34,7 +26,7 @@ const APK = Uint8Array.from({length: 5242880 + 77}, (_, i) => (i * 131 + 7) & 0x
 const SHA = require('node:crypto').createHash('sha256').update(APK).digest('hex') as string
 const release = (extra: object = {}) =>
   publishUpdate(
-    home,
+    world.home,
     {
       versionName: '2.1.0',
       versionCode: 210,
@@ -46,62 +38,59 @@ const release = (extra: object = {}) =>
     APK,
   )
 
-async function show(opts: {disk?: BannerPhone['disk']} = {}) {
-  const p = makePhone(
-    {name: 'ban', disk: opts.disk, http: net.transport('ban'), intents, appInfo: makeNodeAppInfo('2.0.3')},
-    loadBanner,
-  ) as BannerPhone
-  const view = await showOn(p as never, p.mods.banner.UpdateBanner, {})
-  await actOn(p as never, () => settle(3))
-  return {p, view}
+async function show(opts: {disk?: NodeDisk} = {}) {
+  const p = await world.phone('ban', {
+    signIn: false,
+    account: false,
+    disk: opts.disk,
+    intents,
+    appInfo: makeNodeAppInfo('2.0.3'),
+    load,
+  })
+  const s = await p.show(p.mods.banner.UpdateBanner)
+  return {p, s}
 }
-const checks = () => net.log.filter(r => r.path === '/downloads/latest.json').length
+const checks = () => world.log.filter(r => r.path === '/downloads/latest.json').length
 
 describe('UpdateBanner', () => {
   it('offers a newer signed version and installs it, holding off the auto-lock', async () => {
     release()
-    const {p, view} = await show()
-    expect(view.getByText('Aggiornamento disponibile: v2.1.0')).toBeTruthy()
-    expect(view.getByText("Si installa sopra l'app attuale, non devi disinstallare niente.")).toBeTruthy()
+    const {p, s} = await show()
+    expect(s.has({text: 'Aggiornamento disponibile: v2.1.0'})).toBe(true)
+    expect(s.has({text: "Si installa sopra l'app attuale, non devi disinstallare niente."})).toBe(true)
     expect(Number(p.disk.kv.get('zentril.update.lastcheck.v1'))).toBeGreaterThan(0)
-    await actOn(p as never, async () => {
-      p.mods.rtl.fireEvent.press(view.getByTestId('update-install'))
-      await settle(30)
-    })
+    await s.press({text: 'AGGIORNA'})
+    await s.until(() => intents.started.length > 0 && !s.has('update-busy'), 'the installer started')
     expect(intents.started.map(i => i.action)).toEqual(['android.intent.action.INSTALL_PACKAGE'])
     expect(p.mods.suppress.isLockSuppressed()).toBe(true)
-    expect(view.queryByTestId('update-busy')).toBeNull()
+    expect(s.has('update-busy')).toBe(false)
   })
 
   it('shows its one failure text when the package does not match', async () => {
     release({sha256: 'ab'.repeat(32)})
-    const {p, view} = await show()
-    await actOn(p as never, async () => {
-      p.mods.rtl.fireEvent.press(view.getByTestId('update-install'))
-      await settle(30)
-    })
-    expect(
-      view.getByText('Aggiornamento non riuscito: apri zentril.eu/downloads per installarlo a mano.'),
-    ).toBeTruthy()
+    const {s} = await show()
+    await s.press({text: 'AGGIORNA'})
+    const failed = 'Aggiornamento non riuscito: apri zentril.eu/downloads per installarlo a mano.'
+    await s.until(() => s.has({text: failed}), 'the failure line')
     expect(intents.started).toEqual([])
-    expect(view.getByTestId('update-install')).toBeTruthy()
+    expect(s.has({text: 'AGGIORNA'})).toBe(true)
   })
 
   it("shows nothing for the app's own version and checks at most once an hour, a failed check too", async () => {
     release({versionName: '2.0.3'})
     const first = await show()
-    expect(first.view.queryByTestId('update-banner')).toBeNull()
+    expect(first.s.has('update-banner')).toBe(false)
     release()
-    net.fault({route: '/downloads/latest.json', status: 500})
+    world.net.fault({route: '/downloads/latest.json', status: 500})
     const again = await show({disk: first.p.disk})
-    expect(again.view.queryByTestId('update-banner')).toBeNull()
+    expect(again.s.has('update-banner')).toBe(false)
     expect(checks()).toBe(1)
   })
 
   it('the close symbol hides it until it is mounted again', async () => {
     release()
-    const {p, view} = await show()
-    await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('update-close')))
-    expect(view.queryByTestId('update-banner')).toBeNull()
+    const {s} = await show()
+    await s.press('update-close')
+    expect(s.has('update-banner')).toBe(false)
   })
 })

@@ -3,7 +3,7 @@
 import {useEffect, useMemo, useState} from 'react'
 import {Pressable, Text, View} from 'react-native'
 import {createAudioPlayer, type AudioPlayer, type AudioStatus} from '../../platform/audio'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 
 export const BAR_COUNT = 24
 
@@ -87,7 +87,7 @@ export function VoiceNote({uri, duration}: VoiceNoteProps) {
               width: 3,
               height: h,
               borderRadius: 2,
-              backgroundColor: i / BAR_COUNT <= progress ? theme.accent : 'rgba(255,255,255,0.35)',
+              backgroundColor: i / BAR_COUNT <= progress ? theme.accent : palette.voiceBarIdle,
             }}
           />
         ))}

@@ -6,7 +6,7 @@ import {oneToOneId} from '../../lib/chatrows'
 import * as meshchat from '../../lib/meshchat'
 import {status as nodeStatus} from '../../lib/mesh/runtime'
 import * as clock from '../../platform/clock'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 import {routeBadgeOf, routeInfoOf, type RouteBadge, type RouteInfo} from './rowModel'
 
 export const POLL_MS = 4000
@@ -95,11 +95,12 @@ export function repairLines(
   lang: string,
 ): string {
   const lines = [
-    pick(lang, 'Ghost devices dropped: ', 'Dispositivi fantasma buttati: ') + r.fantasmi,
-    pick(lang, 'Restart requested: ', 'Ripartenza chiesta: ') + (r.chiesto ? pick(lang, 'yes', 'sì') : 'no'),
-    pick(lang, 'Repairs in this round: ', 'Riparazioni in questo giro: ') + r.giro,
+    inline(lang, 'Dispositivi fantasma buttati: ', 'Ghost devices dropped: ') + r.fantasmi,
+    inline(lang, 'Ripartenza chiesta: ', 'Restart requested: ') +
+      (r.chiesto ? inline(lang, 'sì', 'yes') : 'no'),
+    inline(lang, 'Riparazioni in questo giro: ', 'Repairs in this round: ') + r.giro,
   ]
-  if (r.errore) lines.push(pick(lang, 'Error: ', 'Errore: ') + r.errore)
+  if (r.errore) lines.push(inline(lang, 'Errore: ', 'Error: ') + r.errore)
   return lines.join('\n')
 }
 

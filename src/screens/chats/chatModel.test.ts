@@ -109,15 +109,15 @@ describe('attachment descriptors', () => {
 
 describe('routeNotice', () => {
   it.each([
-    [{via: 'mesh'}, false, '', 'Consegnato via RADIO, senza nessun server'],
-    [{via: 'ponte'}, true, '', "Pushed by a nearby node's internet"],
-    [{via: 'corriere'}, false, '', 'Affidato a un nodo vicino: lo consegnerà lui'],
-    [{queued: true}, false, 'nessun vicino', 'In attesa: nessun vicino'],
-    [{queued: true}, false, '', 'In attesa: nessun percorso'],
-    [{queued: true}, true, '', 'Waiting: no route'],
-    [{ok: true, conv_id: 'c'}, false, 'x', ''],
-  ])('%j (en %s)', (result, english, reason, text) => {
-    expect(routeNotice(result, english, reason)).toBe(text)
+    [{via: 'mesh'}, 'it', '', 'Consegnato via RADIO, senza nessun server'],
+    [{via: 'ponte'}, 'en', '', "Pushed by a nearby node's internet"],
+    [{via: 'corriere'}, 'it', '', 'Affidato a un nodo vicino: lo consegnerà lui'],
+    [{queued: true}, 'it', 'nessun vicino', 'In attesa: nessun vicino'],
+    [{queued: true}, 'it', '', 'In attesa: nessun percorso'],
+    [{queued: true}, 'en', '', 'Waiting: no route'],
+    [{ok: true, conv_id: 'c'}, 'it', 'x', ''],
+  ])('%j in %s', (result, lang, reason, text) => {
+    expect(routeNotice(result, lang, reason)).toBe(text)
   })
 })
 

@@ -70,6 +70,7 @@ import {readBytes} from '../../platform/fs'
 import * as media from '../../platform/media'
 import {pickDocument} from '../../platform/pickers'
 import {randomBytes} from '../../platform/random'
+import {inline} from '../../i18n/inline'
 
 export const FIRST_WINDOW = 12
 export const WINDOW_STEP = 30
@@ -153,8 +154,8 @@ export interface ChatModelOptions {
   identity: Identity | null
   /** The interface's text lookup. */
   t: (key: string) => string
-  /** English inline texts (interface language "en"). */
-  english?: boolean
+  /** The interface language of the inline texts (English for "en", else Italian). */
+  lang?: string
   onAdopt?: (convId: string) => void
   onVerified?: () => void
   onScrollToEnd?: () => void
@@ -198,22 +199,28 @@ export interface ChatModel {
 }
 
 /** The route notice of a dispatcher result ("" clears it). */
-export function routeNotice(result: unknown, english: boolean, lastReason: string): string {
+export function routeNotice(result: unknown, lang: string, lastReason: string): string {
   const r = (result ?? {}) as {via?: unknown; queued?: unknown}
   if (r.via === 'mesh') {
-    return english ? 'Delivered over the radio, with no server' : 'Consegnato via RADIO, senza nessun server'
+    return inline(
+      lang,
+      'Consegnato via RADIO, senza nessun server',
+      'Delivered over the radio, with no server',
+    )
   }
   if (r.via === 'ponte') {
-    return english ? "Pushed by a nearby node's internet" : 'Spinto da un nodo vicino che ha internet'
+    return inline(lang, 'Spinto da un nodo vicino che ha internet', "Pushed by a nearby node's internet")
   }
   if (r.via === 'corriere') {
-    return english
-      ? 'Entrusted to a nearby node: it will deliver it'
-      : 'Affidato a un nodo vicino: lo consegnerà lui'
+    return inline(
+      lang,
+      'Affidato a un nodo vicino: lo consegnerà lui',
+      'Entrusted to a nearby node: it will deliver it',
+    )
   }
   if (r.queued === true) {
-    const why = lastReason !== '' ? lastReason : english ? 'no route' : 'nessun percorso'
-    return (english ? 'Waiting: ' : 'In attesa: ') + why
+    const why = lastReason !== '' ? lastReason : inline(lang, 'nessun percorso', 'no route')
+    return inline(lang, 'In attesa: ', 'Waiting: ') + why
   }
   return ''
 }
@@ -331,7 +338,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
   let convId = opts.convId ?? oneToOneId(opts.recipients)
   let recipients = [...opts.recipients]
   let identity = opts.identity
-  const english = opts.english === true
+  const lang = opts.lang ?? ''
 
   let snap: ChatSnapshot = {
     convId,
@@ -770,7 +777,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
       })
       const cid = adopt(result)
       const r = (result ?? {}) as {via?: unknown; queued?: unknown}
-      set({notice: routeNotice(result, english, meshchat.ultimoMotivo())})
+      set({notice: routeNotice(result, lang, meshchat.ultimoMotivo())})
       endPending()
       if (r.via === 'mesh' || r.queued === true) {
         localCache.dirty = true
@@ -911,7 +918,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
   const pickMedia = () =>
     pickWith(media.requestMediaPermission, () => media.pickMedia({kinds: 'all', quality: 0.6}))
 
-  const tooLarge = () => (english ? 'File too large (max 100MB)' : 'File troppo grande (max 100MB)')
+  const tooLarge = () => inline(lang, 'File troppo grande (max 100MB)', 'File too large (max 100MB)')
 
   async function attachFile(): Promise<void> {
     if (!canSend()) {
@@ -966,7 +973,7 @@ export function createChatModel(opts: ChatModelOptions): ChatModel {
     suppressLock()
     try {
       if (!(await media.requestRecordingPermission())) {
-        set({error: english ? 'Microphone permission denied' : 'Permesso microfono negato'})
+        set({error: inline(lang, 'Permesso microfono negato', 'Microphone permission denied')})
         return
       }
       await media.setAudioMode({playsInSilentMode: true, allowsRecording: true})

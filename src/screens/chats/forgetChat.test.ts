@@ -7,7 +7,7 @@ afterAll(cleanupDisks)
 
 const load = () => ({
   forget: require('./forgetChat') as typeof import('./forgetChat'),
-  model: require('./attachmentModel') as typeof import('./attachmentModel'),
+  model: require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles'),
   archivio: require('../../lib/archivio') as typeof import('../../lib/archivio'),
   store: require('../../lib/windowstore') as typeof import('../../lib/windowstore'),
   vault: require('../../lib/vault') as typeof import('../../lib/vault'),

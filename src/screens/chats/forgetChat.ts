@@ -8,7 +8,7 @@ import {dimentica, precarica, voci} from '../../lib/archivio'
 import {forgetArchived} from '../../lib/backup'
 import {drop} from '../../lib/windowstore'
 import {removePath} from '../../platform/fs'
-import {cachePathOf} from './attachmentModel'
+import {cachePathOf} from '../../lib/attachmentfiles'
 
 /** Removes the phone's copies of a deleted conversation; never fails. Resolves to the files removed. */
 export async function forgetConversationCopies(convId: string): Promise<number> {

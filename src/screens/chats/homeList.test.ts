@@ -34,17 +34,17 @@ describe('timeLabel and unreadSummary', () => {
 
   const by = (n: number) => Array.from({length: n}, (_, i) => ({name: `u${i + 1}`, count: i + 1}))
   it.each([
-    [{conv_id: 'a', unread: 0}, false, ''],
-    [{conv_id: 'a'}, true, ''],
-    [{conv_id: 'a', unread: 1}, false, '1 nuovo messaggio'],
-    [{conv_id: 'a', unread: 2}, false, '2 nuovi messaggi'],
-    [{conv_id: 'a', unread: 1}, true, '1 new message'],
-    [{conv_id: 'a', unread: 2}, true, '2 new messages'],
-    [{conv_id: 'g', is_group: true, unread: 5, unread_by: by(4)}, false, 'u1 1 · u2 2 · u3 3 · …'],
-    [{conv_id: 'g', is_group: true, unread: 5, unread_by: by(3)}, true, 'u1 1 · u2 2 · u3 3'],
-    [{conv_id: 'g', is_group: true, unread: 3, unread_by: []}, true, '3 new messages'],
-  ])('unreadSummary(%j, en %s) is %j', (row, english, text) => {
-    expect(unreadSummary(row as HomeRow, english)).toBe(text)
+    [{conv_id: 'a', unread: 0}, 'it', ''],
+    [{conv_id: 'a'}, 'en', ''],
+    [{conv_id: 'a', unread: 1}, 'it', '1 nuovo messaggio'],
+    [{conv_id: 'a', unread: 2}, 'it', '2 nuovi messaggi'],
+    [{conv_id: 'a', unread: 1}, 'en', '1 new message'],
+    [{conv_id: 'a', unread: 2}, 'en', '2 new messages'],
+    [{conv_id: 'g', is_group: true, unread: 5, unread_by: by(4)}, 'it', 'u1 1 · u2 2 · u3 3 · …'],
+    [{conv_id: 'g', is_group: true, unread: 5, unread_by: by(3)}, 'en', 'u1 1 · u2 2 · u3 3'],
+    [{conv_id: 'g', is_group: true, unread: 3, unread_by: []}, 'en', '3 new messages'],
+  ])('unreadSummary(%j, %j) is %j', (row, lang, text) => {
+    expect(unreadSummary(row as HomeRow, lang)).toBe(text)
   })
 
   it.each([

@@ -6,6 +6,7 @@
 // The trap: refreshes overlap (focus, the 8 s poll, the new-message event, pull to refresh), and
 // a slow old answer that finishes last would put back what a newer one replaced. `createRunGuard`
 // lets a run apply only while no run started after it has applied already.
+import {inline} from '../../i18n/inline'
 /** The name a group shows when its sealed name cannot be opened. */
 export const SEALED_PLACEHOLDER = 'Gruppo cifrato'
 
@@ -116,7 +117,7 @@ export function timeLabel(lastAt: unknown, now: number, t: (key: string) => stri
 }
 
 /** The unread line of a row: per sender for a group, else the count with its words. */
-export function unreadSummary(row: HomeRow, english: boolean): string {
+export function unreadSummary(row: HomeRow, lang: string): string {
   const n = typeof row.unread === 'number' ? row.unread : 0
   if (!n) return ''
   if (row.is_group && Array.isArray(row.unread_by) && row.unread_by.length > 0) {
@@ -124,13 +125,11 @@ export function unreadSummary(row: HomeRow, english: boolean): string {
     if (row.unread_by.length > 3) parts.push('…')
     return parts.join(' · ')
   }
-  const words = english
-    ? n === 1
-      ? 'new message'
-      : 'new messages'
-    : n === 1
-      ? 'nuovo messaggio'
-      : 'nuovi messaggi'
+  const words = inline(
+    lang,
+    n === 1 ? 'nuovo messaggio' : 'nuovi messaggi',
+    n === 1 ? 'new message' : 'new messages',
+  )
   return n + ' ' + words
 }
 

@@ -3,8 +3,11 @@
 // forgotten on the phone (window store and archive), so the next load cannot bring it back from
 // there; one deleted for everyone is also announced to the chat's other phones. Every failure becomes one line of `apiErr` text in the error line.
 import {apiErr, brivoReact, deleteMessage, pinMessage, reportMessage, translate} from '../../lib/api'
+import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert} from '../../platform/alert'
-import {pick} from './links'
+import type {RouteNames} from '../shell/navigation'
+import {inline} from '../../i18n/inline'
 import {
   replyOf,
   translationEntry,
@@ -33,7 +36,7 @@ export interface MessageActionDeps {
   /** Tells the chat's other phones that the user deleted message `id` for everyone; never rejects. */
   announceDeletion(id: string): Promise<unknown>
   setError(text: string): void
-  navigate(route: string, params: object): void
+  navigate(route: 'Forward', params: RouteNames['Forward']): void
   setReply(reply: {id: string; name: string; text: string} | null): void
   startEdit(id: string, text: string): void
   setTranslation(id: string, entry: Translation): void
@@ -49,10 +52,13 @@ export interface MessageActions {
   run(row: ActionRow, key: ActionKey): Promise<void>
 }
 
+const log = createLogger('messageActions')
+const warn = (what: string) => (e: unknown) => log.warn(what + ': ' + apiErr(e))
+
 export function createMessageActions(deps: MessageActionDeps): MessageActions {
   const {lang} = deps
   const failed = (e: unknown) => deps.setError(apiErr(e))
-  const reload = () => deps.reload().catch(() => undefined)
+  const reload = () => deps.reload().catch(warn('the reload failed'))
 
   const actions: MessageActions = {
     async doReact(row, emoji) {
@@ -85,19 +91,19 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
     },
     async doReport(row) {
       const answer = await chooseAlert(
-        pick(lang, 'Report message', 'Segnala messaggio'),
-        pick(lang, 'Report this message to moderators?', 'Segnalare questo messaggio ai moderatori?'),
+        inline(lang, 'Segnala messaggio', 'Report message'),
+        inline(lang, 'Segnalare questo messaggio ai moderatori?', 'Report this message to moderators?'),
         [
           {text: deps.t('cancel'), style: 'cancel'},
-          {text: pick(lang, 'Report', 'Segnala'), style: 'destructive'},
+          {text: inline(lang, 'Segnala', 'Report'), style: 'destructive'},
         ],
       ).catch(() => 'dismissed' as const)
       if (answer !== 1) return
       try {
         await reportMessage(row.id, '')
-        void chooseAlert('OK', pick(lang, 'Reported. Thank you.', 'Segnalato. Grazie.'), [
+        void chooseAlert('OK', inline(lang, 'Segnalato. Grazie.', 'Reported. Thank you.'), [
           {text: 'OK'},
-        ]).catch(() => undefined)
+        ]).catch(warn('a dialog could not be shown'))
       } catch (e) {
         failed(e)
       }
@@ -126,7 +132,11 @@ export function createMessageActions(deps: MessageActionDeps): MessageActions {
         case 'translate':
           return actions.onTranslate(row)
         case 'forward':
-          deps.navigate('Forward', {text: row.body || '', atts: Array.isArray(row.atts) ? row.atts : []})
+          // The row's attachments are the descriptors its message carried.
+          deps.navigate('Forward', {
+            text: row.body || '',
+            atts: Array.isArray(row.atts) ? (row.atts as AttachmentDescriptor[]) : [],
+          })
           return
         case 'pin':
           return actions.doPin(row)

@@ -4,7 +4,7 @@
 // auto-translate pick, and the route badge of the header.
 import {analyzeMessage, type MessageVerdict} from '../../lib/threatscan'
 import * as clock from '../../platform/clock'
-import {pick} from './links'
+import {inline} from '../../i18n/inline'
 
 export type TFn = (key: string, values?: Record<string, string | number>) => string
 
@@ -130,8 +130,8 @@ export function timeOf(at: unknown): string {
 export function hiddenText(n: number, lang: string): string {
   const what =
     n === 1
-      ? pick(lang, "message can't be read on this device", 'messaggio non leggibile su questo dispositivo')
-      : pick(lang, "messages can't be read on this device", 'messaggi non leggibili su questo dispositivo')
+      ? inline(lang, 'messaggio non leggibile su questo dispositivo', "message can't be read on this device")
+      : inline(lang, 'messaggi non leggibili su questo dispositivo', "messages can't be read on this device")
   return '\u{1F512} ' + n + ' ' + what
 }
 
@@ -175,19 +175,19 @@ export interface ActionItem {
 export function actionItems(row: RowMessage, lang: string, t: TFn, flag = ''): ActionItem[] {
   const hasBody = typeof row.body === 'string' && row.body !== ''
   const items: ActionItem[] = [{key: 'reply', label: t('chat.reply')}]
-  if (row.mine && hasBody) items.push({key: 'edit', label: pick(lang, 'Edit', 'Modifica')})
+  if (row.mine && hasBody) items.push({key: 'edit', label: inline(lang, 'Modifica', 'Edit')})
   if (hasBody) {
-    const label = pick(lang, 'Translate text', 'Traduci testo')
+    const label = inline(lang, 'Traduci testo', 'Translate text')
     items.push({key: 'translate', label: flag ? `${label}  ${flag}` : label})
   }
-  items.push({key: 'forward', label: pick(lang, 'Forward', 'Inoltra')})
+  items.push({key: 'forward', label: inline(lang, 'Inoltra', 'Forward')})
   items.push({
     key: 'pin',
     label: row.pinned
-      ? pick(lang, 'Unpin message', 'Rimuovi da fissati')
-      : pick(lang, 'Pin message', 'Fissa messaggio'),
+      ? inline(lang, 'Rimuovi da fissati', 'Unpin message')
+      : inline(lang, 'Fissa messaggio', 'Pin message'),
   })
-  if (!row.mine) items.push({key: 'report', label: pick(lang, 'Report', 'Segnala')})
+  if (!row.mine) items.push({key: 'report', label: inline(lang, 'Segnala', 'Report')})
   items.push({key: 'deleteForMe', label: t('chat.deleteForMe')})
   if (row.mine) items.push({key: 'deleteForAll', label: t('chat.deleteForAll'), danger: true})
   return items
@@ -205,7 +205,7 @@ export function replyOf(row: RowMessage, ownAddress: string | null | undefined, 
 
 /** The target language of translations: the stored one, else "en" for an English interface, else "it". */
 export function translateTarget(stored: string | null | undefined, lang: string): string {
-  return stored ? stored : lang === 'en' ? 'en' : 'it'
+  return stored ? stored : inline(lang, 'it', 'en')
 }
 
 /** The translation entry for a body and the server's reply. */
@@ -219,7 +219,7 @@ export function translationEntry(body: string, reply: unknown, target: string): 
 
 /** The head of a translation box: "🌐 " + detected → target, in capitals. */
 export function translationHead(entry: Translation, lang: string): string {
-  const target = entry.target || (lang === 'en' ? 'en' : 'it')
+  const target = entry.target || inline(lang, 'it', 'en')
   return '\u{1F310} ' + entry.detected.toUpperCase() + ' \u2192 ' + target.toUpperCase()
 }
 
@@ -324,12 +324,12 @@ export function routeBadgeOf(
   lang: string,
 ): RouteBadge | null {
   const queued = typeof queue.queued === 'number' ? queue.queued : 0
-  if (queued > 0) return {icon: 'time', label: queued + pick(lang, ' waiting', ' in attesa'), dim: false}
+  if (queued > 0) return {icon: 'time', label: queued + inline(lang, ' in attesa', ' waiting'), dim: false}
   switch (queue.lastVia) {
     case 'corriere':
-      return {icon: 'walk', label: pick(lang, 'Courier', 'Corriere'), dim: false}
+      return {icon: 'walk', label: inline(lang, 'Corriere', 'Courier'), dim: false}
     case 'ponte':
-      return {icon: 'swap-horizontal', label: pick(lang, 'Bridge', 'Ponte'), dim: false}
+      return {icon: 'swap-horizontal', label: inline(lang, 'Ponte', 'Bridge'), dim: false}
     case 'mesh':
       return node?.diag?.p2p === 'group'
         ? {icon: 'git-network', label: 'Wi-Fi Direct', dim: false}

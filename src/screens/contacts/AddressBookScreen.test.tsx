@@ -1,101 +1,83 @@
 // The address book on signed-in phones against the development server: a contact request with a
 // sealed note from Alice to Bob, his answers, the row actions, and the list's failure handling.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {requestAs} from '../../../devserver/testing'
 import {setDirectoryEntry} from '../../../devserver/routes/directory'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {fakeNavigation} from '../../../test/navigation'
 import {untilReal} from '../../../test/idle'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
 import {imageUris, REMOTE_PICTURE} from '../../../test/pictures'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-
-afterAll(cleanupDisks)
-afterEach(shutAll)
+import {screenWorld, type Screen, type ScreenPhone} from '../../../test/screen'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@beta.zna'
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const world = screenWorld()
+const as = world.as
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const {TABS} = require('../shell/navigation')
-  const Tab = TABS.find((t: {name: string}) => t.name === 'Rubrica').screen
-  const App = (props: object) => h(I18nProvider, null, h(AuthProvider, null, h(Tab, props)))
+// The tab as the shell draws it (the lazy wrapper of the "Rubrica" tab), and the modules the
+// tests read.
+const load = () => ({
+  Tab: (require('../shell/navigation').TABS as Array<{name: string; screen: unknown}>).find(
+    t => t.name === 'Rubrica',
+  )!.screen as import('react').ComponentType<object>,
+  book: require('../../lib/book') as typeof import('../../lib/book'),
+  logger: require('../../lib/logger') as typeof import('../../lib/logger'),
+})
+type Side = ScreenPhone<ReturnType<typeof load>>
+
+const phone = (zna: string): Promise<Side> => world.phone(zna, {load})
+
+interface Book {
+  s: Screen
+  navigation: ReturnType<typeof fakeNavigation>
+  answer(a: 0 | 1): Promise<void>
+  /** Lets real time pass (the directory waits 450 ms after typing), then waits until idle. */
+  wait(ms: number): Promise<void>
+  /** Leaves the tab and comes back to it, then waits until idle. */
+  refocus(): Promise<void>
+}
+
+async function show(p: Side, params: {focusZna?: string | null} = {}): Promise<Book> {
+  const navigation = fakeNavigation(params)
+  const s = await p.show(p.mods.Tab, {route: {params: navigation.params}, navigation})
   return {
-    ...kit,
-    App,
-    book: require('../../lib/book') as typeof import('../../lib/book'),
-    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
-    logger: require('../../lib/logger') as typeof import('../../lib/logger'),
+    s,
+    navigation,
+    answer: a => s.act(() => p.alerts.answer(a)),
+    wait: ms => s.act(() => new Promise(r => setTimeout(r, ms))),
+    refocus: () =>
+      s.act(() => {
+        navigation.blur()
+        navigation.focus()
+      }),
   }
 }
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
-type Side = {p: ScreenPhone; alerts: NodeAlerts}
 
-async function phone(zna: string): Promise<Side> {
-  const {keyfile} = account(home, zna)
-  const alerts = makeNodeAlerts()
-  const p = authPhone(net, zna, {alerts, load: loadScreen}) as ScreenPhone
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  return {p, alerts}
-}
-
-async function show(side: Side, params: {focusZna?: string | null} = {}) {
-  const {p} = side
-  const navigation = fakeNavigation(params)
-  const view = await showOn(p as never, p.mods.App, {route: {params: navigation.params}, navigation})
-  const act = (fn: () => unknown, rounds = 4) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(rounds)
-    })
-  await act(() => undefined)
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const answer = (a: 0 | 1) => act(() => side.alerts.answer(a))
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  return {view, navigation, act, press, type, answer, text}
-}
-
-const as = (zna: string, method: string, path: string, body?: unknown) =>
-  requestAs(net, home, zna, method, path, body)
+// What the tab shows in words, as the tests look for it.
+const DIRECTORY = {text: /^DIRECTORY ZENTRIL/}
+const INCOMING = {text: /^RICHIESTE IN ARRIVO · /}
+const WAITING = {text: /^In attesa che ti aggiunga/}
+const ACCEPT = {text: 'Accetta'}
 
 describe('a contact request between two phones', () => {
   it('Alice finds Bob in the directory and sends a sealed note; Bob reads it and accepts; both turn mutual', async () => {
     const a = await phone(ALICE)
     const b = await phone(BOB)
-    setDirectoryEntry(home, BOB, {display_name: 'Bob Bianchi', headline: 'Ingegnere'})
+    setDirectoryEntry(world.home, BOB, {display_name: 'Bob Bianchi', headline: 'Ingegnere'})
     const onA = await show(a)
 
     // One character asks nothing; "bo" asks once, 450 ms after typing.
-    await onA.type('book-filter', 'b')
-    await onA.act(() => new Promise(r => setTimeout(r, 500)))
-    expect(onA.view.queryByTestId('book-directory')).toBeNull()
-    await onA.type('book-filter', 'Bo')
-    await onA.act(() => new Promise(r => setTimeout(r, 520)), 6)
-    expect(onA.view.getByTestId('book-directory')).toBeTruthy()
-    expect(onA.view.getByText('Ingegnere')).toBeTruthy()
+    await onA.s.type('book-filter', 'b')
+    await onA.wait(500)
+    expect(onA.s.has(DIRECTORY)).toBe(false)
+    await onA.s.type('book-filter', 'Bo')
+    await onA.s.until(() => onA.s.has(DIRECTORY), 'the directory box')
+    expect(onA.s.has({text: 'Ingegnere'})).toBe(true)
 
-    await onA.press(`book-hit-${BOB}`)
-    await onA.type('book-note', 'Ciao Bob, sono Alice di Acme.' + ' '.repeat(3) + 'x'.repeat(250))
-    expect(onA.text('book-note-count')).toBe('200/200')
-    await onA.type('book-note', '  Ciao Bob, sono Alice di Acme.  ')
-    await onA.press('book-send')
-    await onA.act(() => settle(6))
+    await onA.s.press({text: 'Bob Bianchi'})
+    // The note field draws no words of its own, only its placeholder: found by its id.
+    await onA.s.type('book-note', 'Ciao Bob, sono Alice di Acme.' + ' '.repeat(3) + 'x'.repeat(250))
+    expect(onA.s.has({text: '200/200'})).toBe(true)
+    await onA.s.type('book-note', '  Ciao Bob, sono Alice di Acme.  ')
+    await onA.s.press({text: 'Invia richiesta'})
     expect(a.alerts.shown.at(-1)?.title).toBe('Richiesta inviata')
     await onA.answer(0)
 
@@ -106,17 +88,16 @@ describe('a contact request between two phones', () => {
     expect(JSON.stringify(stored)).not.toContain('Ciao')
 
     // Alice waits.
-    expect(onA.view.getByTestId(`book-hint-${BOB}`).props.children).toMatch(/^In attesa che ti aggiunga/)
+    expect(onA.s.has(WAITING)).toBe(true)
 
     const onB = await show(b)
-    expect(onB.view.getByTestId(`book-req-${ALICE}`)).toBeTruthy()
-    expect(onB.text(`book-note-${ALICE}`)).toBe('\u201CCiao Bob, sono Alice di Acme.\u201D')
-    expect(onB.view.queryByTestId(`book-row-${ALICE}`)).toBeNull()
+    expect(onB.s.has({text: 'alice ti ha aggiunto in rubrica'})).toBe(true)
+    expect(onB.s.has({text: '\u201CCiao Bob, sono Alice di Acme.\u201D'})).toBe(true)
+    expect(onB.s.has(`book-row-${ALICE}`)).toBe(false)
 
-    await onB.press(`book-accept-${ALICE}`)
-    await onB.act(() => settle(6))
+    await onB.s.press(ACCEPT)
     // A second tap on the same request does nothing.
-    expect(onB.view.queryByTestId(`book-accept-${ALICE}`)).toBeNull()
+    expect(onB.s.has(ACCEPT)).toBe(false)
     const prompt = b.alerts.open().at(-1)!
     expect(prompt.title).toBe('Verifica contatto')
     await onB.answer(1)
@@ -124,15 +105,13 @@ describe('a contact request between two phones', () => {
       peer: ALICE,
       peer_name: 'alice',
     })
-    expect(onB.view.getByTestId(`book-row-${ALICE}`)).toBeTruthy()
-    expect(onB.view.queryByTestId(`book-hint-${ALICE}`)).toBeNull()
-    expect(await b.p.mods.book.get(ALICE)).toMatchObject({has_key: true})
+    expect(onB.s.has(`book-row-${ALICE}`)).toBe(true)
+    expect(onB.s.has({text: /^(Non è in rubrica|In attesa che ti aggiunga)/})).toBe(false)
+    expect(await b.mods.book.get(ALICE)).toMatchObject({has_key: true})
 
     // Alice pulls: Bob is mutual, the hint is gone.
-    onA.navigation.blur()
-    onA.navigation.focus()
-    await onA.act(() => settle(6))
-    expect(onA.view.queryByTestId(`book-hint-${BOB}`)).toBeNull()
+    await onA.refocus()
+    expect(onA.s.has(WAITING)).toBe(false)
   })
 
   it.each([
@@ -141,28 +120,28 @@ describe('a contact request between two phones', () => {
   ])('%s sees the contact mutual while staying on the tab, and no request left', async (_n, who) => {
     const a = await phone(ALICE)
     const b = await phone(BOB)
-    await a.p.mods.api.addContact(BOB)
+    await a.mods.api.addContact(BOB)
     const onA = await show(a)
-    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
+    expect(onA.s.has(WAITING)).toBe(true)
     const onB = await show(b)
-    await onB.press(`book-accept-${ALICE}`)
+    await onB.s.press(ACCEPT)
     await onB.answer(0)
     const [me, side, peer] = who === 'alice' ? [a, onA, BOB] : [b, onB, ALICE]
     const meZna = who === 'alice' ? ALICE : BOB
     const lists = () =>
-      net.log.filter(e => e.client === meZna && e.path === '/api/public/brivo/contacts').length
+      world.log.filter(e => e.client === meZna && e.path === '/api/public/brivo/contacts').length
     // No focus change: only the tab's own poll brings the answer, and it must still hold once
     // this phone's sync has matched and pruned its plain copy.
     let listsAtPrune = -1
     const settled = () =>
       listsAtPrune >= 0 &&
       lists() > listsAtPrune &&
-      side.view.queryByTestId(`book-hint-${peer}`) === null &&
-      side.view.queryByTestId(`book-req-${peer}`) === null &&
-      side.view.queryByTestId(`book-row-${peer}`) !== null
+      !side.s.has({text: /^(Non è in rubrica|In attesa che ti aggiunga)/}) &&
+      !side.s.has(INCOMING) &&
+      side.s.has(`book-row-${peer}`)
     const step = async () => {
-      await side.act(() => new Promise(r => setTimeout(r, 250)), 1)
-      if (listsAtPrune < 0 && (await me.p.mods.book.get(peer))?.pruned) listsAtPrune = lists()
+      await side.wait(250)
+      if (listsAtPrune < 0 && (await me.mods.book.get(peer))?.pruned) listsAtPrune = lists()
     }
     await untilReal(settled, step, 40_000)
     expect(settled()).toBe(true)
@@ -171,33 +150,32 @@ describe('a contact request between two phones', () => {
   it('a poll the server refuses says nothing to the user and is logged, and the list stays', async () => {
     const a = await phone(ALICE)
     await phone(BOB)
-    await a.p.mods.api.addContact(BOB)
+    await a.mods.api.addContact(BOB)
     const onA = await show(a)
-    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
-    const lists = () => net.log.filter(e => e.client === ALICE && e.path === '/api/public/brivo/contacts')
+    expect(onA.s.has(WAITING)).toBe(true)
+    const lists = () => world.log.filter(e => e.client === ALICE && e.path === '/api/public/brivo/contacts')
     const before = lists().length
-    net.fault({client: ALICE, route: '/api/public/brivo/contacts', method: 'GET', status: 503})
+    world.net.fault({client: ALICE, route: '/api/public/brivo/contacts', method: 'GET', status: 503})
     const logged = () =>
-      a.p.mods.logger.recentLogLines().some(l => l.module === 'addressbook' && l.level === 'warn')
+      a.mods.logger.recentLogLines().some(l => l.module === 'addressbook' && l.level === 'warn')
     await untilReal(
       () => lists().length > before && logged(),
-      () => onA.act(() => new Promise(r => setTimeout(r, 250)), 1),
+      () => onA.wait(250),
       40_000,
     )
     expect(logged()).toBe(true)
     expect(a.alerts.shown).toEqual([])
-    expect(onA.view.getByTestId(`book-hint-${BOB}`)).toBeTruthy()
+    expect(onA.s.has(WAITING)).toBe(true)
   })
 
   it('sends without a note when the recipient has no published key, without a word', async () => {
     const a = await phone(ALICE)
     await phone(BOB)
-    home.table<PublishedKeys>(PUBLISHED_KEYS).delete(BOB)
+    world.home.table<PublishedKeys>(PUBLISHED_KEYS).delete(BOB)
     const onA = await show(a)
-    await onA.type('book-filter', BOB)
-    await onA.press('book-typed')
-    await onA.act(() => settle(6))
-    expect(await a.p.mods.book.get(BOB)).toMatchObject({has_key: true})
+    await onA.s.type('book-filter', BOB)
+    await onA.s.press({text: `Aggiungi ${BOB}`})
+    expect(await a.mods.book.get(BOB)).toMatchObject({has_key: true})
     expect((await as(BOB, 'GET', '/public/brivo/contact-requests')).requests).toEqual([
       {zna: ALICE, note_env: null},
     ])
@@ -205,17 +183,16 @@ describe('a contact request between two phones', () => {
   })
 
   it('Bob declines for good: Alice is gone from his box and nothing enters his book', async () => {
-    const a = await phone(ALICE)
+    await phone(ALICE)
     const b = await phone(BOB)
     await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: BOB, note_env: null})
-    void a
     const onB = await show(b)
-    await onB.press(`book-decline-${ALICE}`)
+    // The request's ignore and decline buttons are icons without words: found by their ids.
+    await onB.s.press(`book-decline-${ALICE}`)
     expect(b.alerts.open().at(-1)?.title).toBe('Rifiuta per sempre')
     await onB.answer(1)
-    await onB.act(() => settle(6))
-    expect(onB.view.queryByTestId('book-incoming')).toBeNull()
-    expect(await b.p.mods.book.get(ALICE)).toBeNull()
+    expect(onB.s.has(INCOMING)).toBe(false)
+    expect(await b.mods.book.get(ALICE)).toBeNull()
   })
 
   it('Bob ignores Alice: she shows as a blocked row, not in the box', async () => {
@@ -223,12 +200,11 @@ describe('a contact request between two phones', () => {
     const b = await phone(BOB)
     await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: BOB})
     const onB = await show(b)
-    await onB.press(`book-ignore-${ALICE}`)
+    await onB.s.press(`book-ignore-${ALICE}`)
     await onB.answer(1)
-    await onB.act(() => settle(6))
-    expect(onB.view.queryByTestId('book-incoming')).toBeNull()
-    expect(onB.view.getByTestId(`book-row-${ALICE}`)).toBeTruthy()
-    expect(await b.p.mods.book.get(ALICE)).toMatchObject({blocked: true})
+    expect(onB.s.has(INCOMING)).toBe(false)
+    expect(onB.s.has(`book-row-${ALICE}`)).toBe(true)
+    expect(await b.mods.book.get(ALICE)).toMatchObject({blocked: true})
     expect((await as(BOB, 'GET', '/public/brivo/blocks')).blocked).toEqual([ALICE])
   })
 })
@@ -237,13 +213,14 @@ describe('pictures from the directory', () => {
   it('show the initials for an outside address, and no image view is handed it', async () => {
     const a = await phone(ALICE)
     await phone(BOB)
-    setDirectoryEntry(home, BOB, {display_name: 'Bob Bianchi', avatar: REMOTE_PICTURE})
+    setDirectoryEntry(world.home, BOB, {display_name: 'Bob Bianchi', avatar: REMOTE_PICTURE})
     const onA = await show(a)
-    await onA.type('book-filter', 'Bo')
-    await onA.act(() => new Promise(r => setTimeout(r, 520)), 6)
-    const hit = onA.view.getByTestId(`book-hit-${BOB}`)
-    expect([imageUris(hit), a.p.mods.rtl.within(hit).queryByText('B') !== null]).toEqual([[], true])
-    expect(imageUris(onA.view.UNSAFE_root)).toEqual([])
+    await onA.s.type('book-filter', 'Bo')
+    await onA.s.until(() => onA.s.has(`book-hit-${BOB}`), 'the directory hit')
+    const hit = onA.s.get(`book-hit-${BOB}`)
+    const initials = hit.findAll(n => n.type === 'Text' && n.children.join('') === 'B')
+    expect([imageUris(hit as never), initials.length > 0]).toEqual([[], true])
+    expect(imageUris(onA.s.view.UNSAFE_root as never)).toEqual([])
   })
 })
 
@@ -251,22 +228,20 @@ describe('rows and their actions', () => {
   it('reports and blocks: the book keeps the block, so the next load still shows it', async () => {
     await phone(BOB)
     const a = await phone(ALICE)
-    await a.p.mods.book.put(BOB, {name: 'Bob'})
+    await a.mods.book.put(BOB, {name: 'Bob'})
     const onA = await show(a)
-    await onA.press(`book-more-${BOB}`)
-    await onA.press('book-menu-report')
+    // The row's menu button is an icon without words: found by its id.
+    await onA.s.press(`book-more-${BOB}`)
+    await onA.s.press({text: 'Segnala e blocca'})
     expect(a.alerts.open().at(-1)?.message).toBe(
       "Segnalare Bob agli amministratori? L'utente verrà anche bloccato.",
     )
     await onA.answer(1)
-    await onA.act(() => settle(6))
     expect(a.alerts.open().at(-1)?.title).toBe('Segnalazione inviata')
     await onA.answer(0)
-    onA.navigation.blur()
-    onA.navigation.focus()
-    await onA.act(() => settle(6))
-    expect(await a.p.mods.book.get(BOB)).toMatchObject({blocked: true})
-    expect(home.table<any[]>('user_reports').get('all')).toEqual([
+    await onA.refocus()
+    expect(await a.mods.book.get(BOB)).toMatchObject({blocked: true})
+    expect(world.home.table<any[]>('user_reports').get('all')).toEqual([
       expect.objectContaining({by: ALICE, zna: BOB, reason: 'Segnalato dalla rubrica', block: true}),
     ])
   })
@@ -280,17 +255,16 @@ describe('rows and their actions', () => {
     if (blind) {
       // The book's sync would add the entry on the server sooner or later: refused here, the server
       // never lists it, so the row stays blind however long the phone takes.
-      net.fault({route: '/api/public/brivo/contacts/add', status: 503})
-      await a.p.mods.book.put(BOB, {name: 'Bob'})
+      world.net.fault({route: '/api/public/brivo/contacts/add', status: 503})
+      await a.mods.book.put(BOB, {name: 'Bob'})
     } else await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: BOB})
     const onA = await show(a)
-    await onA.press(`book-more-${BOB}`)
-    await onA.press('book-menu-delete')
+    await onA.s.press(`book-more-${BOB}`)
+    await onA.s.press({text: 'Elimina dalla rubrica'})
     expect(a.alerts.open().at(-1)?.title).toBe('Elimina contatto')
     await onA.answer(1)
-    await onA.act(() => settle(6))
-    expect(onA.view.queryByTestId(`book-row-${BOB}`)).toBeNull()
-    const hidden = home.table<Set<string>>('contacts_hidden').get(ALICE)
+    expect(onA.s.has(`book-row-${BOB}`)).toBe(false)
+    const hidden = world.home.table<Set<string>>('contacts_hidden').get(ALICE)
     expect(hidden?.size ?? 0).toBe(hides)
   })
 
@@ -300,68 +274,72 @@ describe('rows and their actions', () => {
     await as(BOB, 'POST', '/public/brivo/contacts/add', {zna: ALICE})
     await as(ALICE, 'POST', '/public/brivo/contacts/add', {zna: 'carl@acme.zna'}).catch(() => undefined)
     const onA = await show(a)
-    expect(onA.view.getByTestId(`book-req-${BOB}`)).toBeTruthy()
+    const request = {text: 'bob ti ha aggiunto in rubrica'}
+    expect(onA.s.has(request)).toBe(true)
     const stale = await as(ALICE, 'GET', '/public/brivo/contacts')
 
     // The server is gone: the next load keeps the request and says so.
-    const outage = net.fault({client: ALICE, route: '/api/public/brivo/contacts', status: 503})
-    onA.navigation.blur()
-    onA.navigation.focus()
-    await onA.act(() => settle(6))
+    const outage = world.net.fault({client: ALICE, route: '/api/public/brivo/contacts', status: 503})
+    await onA.refocus()
     expect(a.alerts.shown.at(-1)).toMatchObject({title: 'Errore'})
     await onA.answer(0)
-    expect(onA.view.getByTestId(`book-req-${BOB}`)).toBeTruthy()
+    expect(onA.s.has(request)).toBe(true)
     outage.clear()
 
     // A slow load starts, then Alice accepts; the slow one answers last with the old list.
-    const slow = net.fault({
+    const slow = world.net.fault({
       client: ALICE,
       route: '/api/public/brivo/contacts',
       status: 200,
       body: stale,
       latencyMs: 400,
     })
-    onA.navigation.blur()
-    onA.navigation.focus()
-    await onA.act(() => settle(2), 0)
+    const slowOnItsWay = () =>
+      world.net.inFlight() > 0 &&
+      world.log.some(e => e.client === ALICE && e.path === '/api/public/brivo/contacts' && e.method === 'GET')
+    world.net.clearLog()
+    await a.mods.rtl.act(async () => {
+      onA.navigation.blur()
+      onA.navigation.focus()
+    })
+    await onA.s.until(slowOnItsWay, 'the slow load on its way')
     // Only the request already on its way is slow.
     slow.clear()
-    await onA.press(`book-accept-${BOB}`)
-    await onA.act(() => settle(4))
+    await onA.s.press(ACCEPT)
     await onA.answer(0)
-    await onA.act(() => new Promise(r => setTimeout(r, 500)), 6)
-    expect(onA.view.queryByTestId(`book-req-${BOB}`)).toBeNull()
-    expect(onA.view.getByTestId(`book-row-${BOB}`)).toBeTruthy()
+    await onA.s.idle()
+    expect(onA.s.has(request)).toBe(false)
+    expect(onA.s.has(`book-row-${BOB}`)).toBe(true)
   })
 
   it('stars at once and keeps it in the book only', async () => {
     await phone(BOB)
     const a = await phone(ALICE)
-    await a.p.mods.book.put(BOB, {name: 'Bob'})
+    await a.mods.book.put(BOB, {name: 'Bob'})
     const onA = await show(a)
-    net.clearLog()
-    await onA.press(`book-star-${BOB}`)
-    expect(await a.p.mods.book.get(BOB)).toMatchObject({favorite: true})
-    expect(net.log.filter(r => r.path.includes('/contacts') && r.method === 'POST')).toEqual([])
+    world.net.clearLog()
+    // The star is an icon without words: found by its id.
+    await onA.s.press(`book-star-${BOB}`)
+    expect(await a.mods.book.get(BOB)).toMatchObject({favorite: true})
+    expect(world.log.filter(r => r.path.includes('/contacts') && r.method === 'POST')).toEqual([])
   })
 
   it('a tapped "contact_add" push: a known address raises nothing, an unknown one offers the sheet', async () => {
     await phone(BOB)
     const a = await phone(ALICE)
-    await a.p.mods.book.put(BOB, {name: 'Bob'})
+    await a.mods.book.put(BOB, {name: 'Bob'})
     const known = await show(a, {focusZna: 'BOB@beta.zna'})
-    await known.act(() => settle(4))
     expect(known.navigation.setParams).toHaveBeenCalledWith({focusZna: null})
     expect(a.alerts.shown).toEqual([])
 
     const fresh = await show(a, {focusZna: 'carl@gamma.zna'})
-    await fresh.act(() => settle(4))
+    await fresh.s.until(() => a.alerts.open().length > 0, 'the new-contact question')
     expect(a.alerts.open().at(-1)).toMatchObject({
       title: 'Nuovo contatto',
       message: 'carl ti ha aggiunto in rubrica. Aggiungilo anche tu per potervi scrivere.',
     })
     await fresh.answer(1)
-    expect(fresh.view.getAllByText('carl@gamma.zna').length).toBeGreaterThan(0)
-    expect(fresh.view.getByTestId('book-sheet')).toBeTruthy()
+    expect(fresh.s.all({text: 'carl@gamma.zna'}).length).toBeGreaterThan(0)
+    expect(fresh.s.has({text: 'Richiesta di contatto'})).toBe(true)
   })
 })

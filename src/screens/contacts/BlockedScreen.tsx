@@ -6,13 +6,25 @@
 // by position: an address the directory skips must not show another person's name. Lifting a
 // block of an address the book does not hold goes to the server alone (kept and retried by the
 // book's sync): through the book it would turn the address into a contact.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {apiErr, blockContact, blocksList, directoryResolve} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {get as bookGet, list as bookList, sendServerChange} from '../../lib/book'
-import {notice} from '../../platform/alert'
-import {Avatar, Icon, theme, useTint} from '../kit'
+
+import {
+  Avatar,
+  EmptyState,
+  Header,
+  Icon,
+  LoadingState,
+  ScreenFrame,
+  showError,
+  theme,
+  useResource,
+  useTint,
+} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export interface BlockedRow {
@@ -22,6 +34,7 @@ export interface BlockedRow {
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
+const log = createLogger('blocked')
 
 /** Both sources of blocks, each address once, sorted by address. */
 export async function loadBlocked(): Promise<BlockedRow[]> {
@@ -36,8 +49,9 @@ export async function loadBlocked(): Promise<BlockedRow[]> {
         avatar: str(e.avatar) || null,
       })
     }
-  } catch {
-    // no local rows
+  } catch (e) {
+    // No local rows: the server's list follows.
+    log.warn('the book could not be read: ' + apiErr(e))
   }
   try {
     const reply = (await blocksList()) as {blocked?: unknown} | null
@@ -58,16 +72,18 @@ export async function loadBlocked(): Promise<BlockedRow[]> {
             }
           }
         }
-      } catch {
-        // the addresses alone
+      } catch (e) {
+        // The addresses alone.
+        log.warn('the directory did not name the blocked addresses: ' + apiErr(e))
       }
       for (const zna of rest) {
         const d = names.get(zna)
         table.set(zna, {zna, display_name: str(d?.display_name), avatar: str(d?.avatar) || null})
       }
     }
-  } catch {
-    // no server rows
+  } catch (e) {
+    // No server rows: the book's alone.
+    log.warn("the server's block list could not be read: " + apiErr(e))
   }
   return [...table.values()].sort((a, b) => a.zna.localeCompare(b.zna))
 }
@@ -84,83 +100,73 @@ export async function unblockAddress(zna: string): Promise<void> {
 export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
   const {t} = useI18n()
   const tint = useTint()
-  const [rows, setRows] = useState<BlockedRow[] | null>(null)
+  const blocked = useResource(loadBlocked, {log: 'blocked'})
+  const rows = blocked.data
   const [running, setRunning] = useState<string | null>(null)
-  const mounted = useRef(true)
 
-  const load = useCallback(async () => {
-    const got = await loadBlocked()
-    if (mounted.current) setRows(got)
-  }, [])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
+  const unblock = async (row: BlockedRow) => {
+    setRunning(row.zna)
+    try {
+      await unblockAddress(row.zna)
+      await blocked.reload()
+    } catch (e) {
+      await showError(e)
+    } finally {
+      setRunning(null)
     }
-  }, [load])
-
-  const unblock = useCallback(
-    async (row: BlockedRow) => {
-      setRunning(row.zna)
-      try {
-        await unblockAddress(row.zna)
-        await load()
-      } catch (e) {
-        await notice('Errore', apiErr(e)).catch(() => undefined)
-      } finally {
-        if (mounted.current) setRunning(null)
-      }
-    },
-    [load],
-  )
+  }
 
   return (
-    <View style={s.root}>
-      <View style={s.header}>
-        <Pressable testID="blocked-back" onPress={() => navigation.goBack()} style={s.iconBtn}>
-          <Icon name="arrow-back" size={22} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{t('blk.title')}</Text>
-      </View>
+    <ScreenFrame>
+      <Header title={t('blk.title')} onBack={() => navigation.goBack()} backTestID="blocked-back" />
       <ScrollView contentContainerStyle={s.body}>
         <Text style={s.dim}>{t('blk.hint')}</Text>
         {rows == null ? (
-          <ActivityIndicator testID="blocked-loading" color={tint} style={s.spinner} />
+          <LoadingState testID="blocked-loading" color={tint} />
         ) : rows.length === 0 ? (
-          <Text style={s.empty} testID="blocked-empty">
-            {t('blk.empty')}
-          </Text>
+          <EmptyState testID="blocked-empty" text={t('blk.empty')} />
         ) : (
           rows.map(row => (
-            <View key={row.zna} style={s.row} testID={`blocked-row-${row.zna}`}>
-              <Avatar seed={row.zna} label={row.display_name || row.zna} uri={row.avatar} />
-              <View style={s.flex}>
-                <Text style={s.name} numberOfLines={1}>
-                  {row.display_name || row.zna.split('@')[0]}
-                </Text>
-                <Text style={s.dim} numberOfLines={1}>
-                  {row.zna}
-                </Text>
-              </View>
-              {running === row.zna ? (
-                <ActivityIndicator color={tint} />
-              ) : (
-                <Pressable
-                  testID={`blocked-unblock-${row.zna}`}
-                  onPress={() => void unblock(row)}
-                  style={[s.unblock, {borderColor: tint}]}
-                >
-                  <Icon name="lock-open-outline" size={16} color={tint} />
-                  <Text style={{color: tint}}>{t('blk.unblock')}</Text>
-                </Pressable>
-              )}
-            </View>
+            <BlockedLine
+              key={row.zna}
+              row={row}
+              running={running === row.zna}
+              onUnblock={() => void unblock(row)}
+            />
           ))
         )}
         <Text style={[s.dim, s.note]}>{t('blk.blindNote')}</Text>
       </ScrollView>
+    </ScreenFrame>
+  )
+}
+
+function BlockedLine({row, running, onUnblock}: {row: BlockedRow; running: boolean; onUnblock: () => void}) {
+  const {t} = useI18n()
+  const tint = useTint()
+  return (
+    <View style={s.row} testID={`blocked-row-${row.zna}`}>
+      <Avatar seed={row.zna} label={row.display_name || row.zna} uri={row.avatar} />
+      <View style={s.flex}>
+        <Text style={s.name} numberOfLines={1}>
+          {row.display_name || row.zna.split('@')[0]}
+        </Text>
+        <Text style={s.dim} numberOfLines={1}>
+          {row.zna}
+        </Text>
+      </View>
+      {running ? (
+        <ActivityIndicator color={tint} />
+      ) : (
+        <Pressable
+          testID={`blocked-unblock-${row.zna}`}
+          onPress={onUnblock}
+          style={[s.unblock, {borderColor: tint}]}
+        >
+          <Icon name="lock-open-outline" size={16} color={tint} />
+          <Text style={{color: tint}}>{t('blk.unblock')}</Text>
+        </Pressable>
+      )}
     </View>
   )
 }
@@ -168,23 +174,10 @@ export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
 export default BlockedScreen
 
 const s = StyleSheet.create({
-  root: {flex: 1, backgroundColor: theme.bg},
   flex: {flex: 1, minWidth: 0},
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
-  iconBtn: {padding: 8},
   body: {padding: 16, gap: 10},
   dim: {color: theme.textDim, fontSize: 13},
   name: {color: theme.text, fontSize: 15, fontWeight: '600'},
-  empty: {color: theme.textDim, textAlign: 'center', marginVertical: 24},
-  spinner: {marginVertical: 24},
   row: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6},
   unblock: {flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, borderRadius: 10, padding: 8},
   note: {marginTop: 12},

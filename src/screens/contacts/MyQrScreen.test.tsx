@@ -1,64 +1,31 @@
 // The own-QR screen on a signed-in phone against the development server: a pasted code adds the
 // contact and, when its fingerprint matches the served keys, marks it verified by QR.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {cleanupDisks} from '../../../test/phone'
 import {publishedPeer} from '../../../test/verifypeers'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
-import type {MyQrNavigation} from './MyQrScreen'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+const load = () => ({
+  fp: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
+  book: require('../../lib/book') as typeof import('../../lib/book'),
 })
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const {MyQrScreen} = require('./MyQrScreen')
-  const App = (props: {navigation: MyQrNavigation}) =>
-    h(I18nProvider, null, h(AuthProvider, null, h(MyQrScreen, props)))
-  return {
-    ...kit,
-    App,
-    fp: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
-    book: require('../../lib/book') as typeof import('../../lib/book'),
-  }
-}
-type Screen = ReturnType<typeof loadScreen>
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & Screen; alerts: NodeAlerts}
-
-const bob = () => publishedPeer(net, home, 'bob@acme.zna')
+const bob = () => publishedPeer(world.net, world.home, 'bob@acme.zna')
 
 async function alice() {
-  const {keyfile} = account(home, 'alice@acme.zna')
-  const alerts = makeNodeAlerts()
-  const p = authPhone(net, 'alice', {alerts, load: loadScreen}) as ScreenPhone
-  p.alerts = alerts
-  const id = await p.mods.session.signIn(keyfile)
-  await settle()
-  const navigation = {navigate: jest.fn(), goBack: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {navigation})
-  await actOn(p as never, () => settle(3))
+  const p = await world.phone('alice@acme.zna', {load})
+  const s = await p.show('MyQr')
+  const check = {role: 'button', name: 'Controlla'}
+  // The paste field draws no words of its own, only its placeholder: found by its id.
+  const pasteField = 'myqr-paste'
   const paste = async (text: string) => {
-    await actOn(p as never, () => p.mods.rtl.fireEvent.changeText(view.getByTestId('myqr-paste'), text))
-    await actOn(p as never, async () => {
-      p.mods.rtl.fireEvent.press(view.getByTestId('myqr-check'))
-      await settle(4)
-    })
+    await s.type(pasteField, text)
+    await s.press(check)
   }
   const lastAlert = () => p.alerts.shown.at(-1)
-  const checkDisabled = () => view.getByTestId('myqr-check').props.accessibilityState.disabled
-  return {p, id, view, navigation, paste, lastAlert, checkDisabled}
+  const checkDisabled = () => s.get(check).props.accessibilityState.disabled
+  const answer = (choice: 0 | 1) => s.act(() => p.alerts.answer(choice))
+  return {p, s, id: p.mods.session.getState().user, paste, pasteField, lastAlert, checkDisabled, answer}
 }
 
 const code = (zna: string, fp: string) => `ZENTRIL1:${zna}:${fp.slice(0, 40)}`
@@ -67,23 +34,21 @@ describe('MyQrScreen', () => {
   it('shows the own code, refuses a bad code and the own one (also in capitals) without touching the book', async () => {
     const a = await alice()
     const own = a.p.mods.fp.myFingerprint(a.id)
-    const img = a.view.getByTestId('myqr-code')
+    const img = a.s.get('myqr-code')
     expect(img.props.source.uri.startsWith('data:image/png;base64,')).toBe(true)
-    expect(a.view.getByText('alice@acme.zna')).toBeTruthy()
+    expect(a.s.has({text: 'alice@acme.zna'})).toBe(true)
 
     expect(a.checkDisabled()).toBe(true)
-    await actOn(a.p as never, () =>
-      a.p.mods.rtl.fireEvent.changeText(a.view.getByTestId('myqr-paste'), '   '),
-    )
+    await a.s.type(a.pasteField, '   ')
     expect(a.checkDisabled()).toBe(true)
 
     await a.paste('not a code')
     expect(a.lastAlert()?.title).toBe('Codice non riconosciuto.')
-    a.p.alerts.answer(0)
+    await a.answer(0)
     for (const text of [code('alice@acme.zna', own), '  ' + code('Alice@ACME.zna', own) + ' ']) {
       await a.paste(text)
       expect(a.lastAlert()?.title).toBe('Questo è il tuo codice.')
-      a.p.alerts.answer(0)
+      await a.answer(0)
     }
     expect(await a.p.mods.book.get('alice@acme.zna')).toBeNull()
   })
@@ -93,10 +58,10 @@ describe('MyQrScreen', () => {
     const a = await alice()
     await a.paste(code('Bob@Acme.zna', fpBob))
     expect(a.lastAlert()).toMatchObject({title: 'Verificato', message: 'bob aggiunto e verificato.'})
-    a.p.alerts.answer(0)
+    await a.answer(0)
     expect(await a.p.mods.book.get('bob@acme.zna')).toMatchObject({has_key: true})
     expect(await a.p.mods.fp.getVerified('bob@acme.zna')).toMatchObject({fp: fpBob, method: 'qr'})
-    expect(a.view.getByTestId('myqr-paste').props.value).toBe('')
+    expect(a.s.get(a.pasteField).props.value).toBe('')
   })
 
   it.each([
@@ -111,11 +76,8 @@ describe('MyQrScreen', () => {
       title: 'Verifica contatto',
       buttons: [{text: 'Più tardi'}, {text: 'Verifica ora'}],
     })
-    await actOn(a.p as never, async () => {
-      a.p.alerts.answer(1)
-      await settle(1)
-    })
-    expect(a.navigation.navigate).toHaveBeenCalledWith('VerifyContact', {
+    await a.answer(1)
+    expect(a.s.navigation.navigate).toHaveBeenCalledWith('VerifyContact', {
       peer: 'bob@acme.zna',
       peer_name: 'bob',
     })
@@ -137,6 +99,6 @@ describe('MyQrScreen', () => {
     await a.paste(text)
     expect(a.lastAlert()?.title).toBe('Errore')
     expect(a.lastAlert()?.message).not.toBe('')
-    expect(a.view.getByTestId('myqr-paste').props.value).toBe(text)
+    expect(a.s.get(a.pasteField).props.value).toBe(text)
   })
 })

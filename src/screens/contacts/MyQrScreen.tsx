@@ -10,16 +10,17 @@
 import {useCallback, useEffect, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {addContact} from '../../lib/api/book'
-import {apiErr} from '../../lib/api/pipeline'
 import {myFingerprint, parseQr, peerFingerprint, qrPayload, storeVerified} from '../../lib/fingerprint'
-import {chooseAlert, notice} from '../../platform/alert'
+import {chooseAlert} from '../../platform/alert'
 import {runAfterInteractions} from '../../platform/interactions'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, showError, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
 import type {ScreenProps} from '../shell/navigation'
+import {tell} from './tell'
 
 /** What the screen needs of its navigator. */
 export type MyQrScreenProps = ScreenProps<'MyQr', 'navigate' | 'goBack'>
@@ -27,6 +28,7 @@ export type MyQrNavigation = MyQrScreenProps['navigation']
 
 export function MyQrScreen({navigation}: MyQrScreenProps) {
   const {t, lang} = useI18n()
+  const tx = useInline()
   const tint = useTint()
   const user = useAuth()?.user ?? null
   const [ownFp, setOwnFp] = useState('')
@@ -58,12 +60,12 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
     async (text: string) => {
       const code = parseQr(text)
       if (!code) {
-        await notice(t('qr.bad'), '').catch(() => undefined)
+        await tell(t('qr.bad'), '')
         return
       }
       const peer = code.zna.trim().toLowerCase()
       if (peer === own) {
-        await notice(t('qr.self'), '').catch(() => undefined)
+        await tell(t('qr.self'), '')
         return
       }
       setBusy(true)
@@ -71,7 +73,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
         try {
           await addContact(peer)
         } catch (e) {
-          await notice('Errore', apiErr(e)).catch(() => undefined)
+          await showError(e)
           return
         }
         let matched = false
@@ -87,7 +89,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
         const name = peer.split('@')[0]
         setPaste('')
         if (matched) {
-          await notice(t('vfy.done'), t('qr.added', {name}), 'OK').catch(() => undefined)
+          await tell(t('vfy.done'), t('qr.added', {name}), 'OK')
         } else {
           const answer = await chooseAlert(t('vfy.title'), t('qr.addedUnverified', {name}), [
             {text: t('vfy.later'), style: 'cancel'},
@@ -102,7 +104,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
     [t, own, navigation],
   )
 
-  const onScanFail = useCallback(() => void notice(t('qr.bad'), '').catch(() => undefined), [t])
+  const onScanFail = useCallback(() => void tell(t('qr.bad'), ''), [t])
   const onCode = useCallback((text: string) => void handle(text), [handle])
   const blank = paste.trim() === ''
 
@@ -124,7 +126,7 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
         <Text style={s.hint}>{t('qr.scanHint')}</Text>
         <QrScanner
           label={t('qr.scan')}
-          hint={lang === 'en' ? 'Camera → add and verify' : 'Fotocamera → aggiunge e verifica'}
+          hint={tx('Fotocamera → aggiunge e verifica', 'Camera → add and verify')}
           tint={tint}
           lang={lang}
           onCode={onCode}

@@ -6,7 +6,7 @@ import {useEffect, useState} from 'react'
 import {Image, View} from 'react-native'
 import {qrPngBase64} from '../../lib/qrpng'
 import {runAfterInteractions} from '../../platform/interactions'
-import {alpha} from '../kit'
+import {alpha, palette} from '../kit'
 
 export interface QrCodeProps {
   /** The text to encode; empty or missing shows the placeholder alone. */
@@ -39,14 +39,16 @@ export function QrCode({value, size = 240, testID = 'qr-code'}: QrCodeProps) {
 
   const box = {width: size, height: size, borderRadius: RADIUS}
   if (!uri) {
-    return <View testID={testID + '-placeholder'} style={[box, {backgroundColor: alpha('#FFFFFF', 0.06)}]} />
+    return (
+      <View testID={testID + '-placeholder'} style={[box, {backgroundColor: alpha(palette.white, 0.06)}]} />
+    )
   }
   return (
     <Image
       testID={testID}
       source={{uri}}
       resizeMode="contain"
-      style={[box, {backgroundColor: '#FFFFFF'}]}
+      style={[box, {backgroundColor: palette.white}]}
       accessibilityIgnoresInvertColors
     />
   )

@@ -4,6 +4,7 @@
 // interpret the text. Callers pass a stable `onCode`: a new one restarts the live loop.
 import {type ComponentType, useCallback, useEffect, useRef, useState} from 'react'
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {inline} from '../../i18n/inline'
 import {suppressLock} from '../../lib/locksuppress'
 import {
   cameraPreview,
@@ -14,7 +15,7 @@ import {
   type CameraPreviewProps,
 } from '../../platform/camera'
 import {pickImage, takePhoto} from '../../platform/images'
-import {alpha, Icon, theme} from '../kit'
+import {alpha, Icon, palette, theme} from '../kit'
 import {choosePictureSize, inCache, Leftovers, leggiDaFile, liveLoop, PICKED_WIDTHS} from './qrreading'
 
 export interface QrScannerProps {
@@ -27,39 +28,29 @@ export interface QrScannerProps {
   testID?: string
 }
 
-const TEXTS = {
-  it: {
-    starting: 'Accensione fotocamera…',
-    frame: 'Inquadra il codice: viene letto da solo.',
-    reads: 'letture',
-    gallery: 'Galleria',
-    shoot: 'Scatta',
-    close: 'Chiudi',
-    denied:
-      'Serve il permesso della fotocamera per leggere il codice. Puoi anche scegliere una foto dalla galleria.',
-    allow: 'Consenti la fotocamera',
-    system: 'Scatta con la fotocamera di sistema',
-    pick: 'Scegli dalla galleria',
-  },
-  en: {
-    starting: 'Starting camera…',
-    frame: 'Frame the code: it reads by itself.',
-    reads: 'reads',
-    gallery: 'Gallery',
-    shoot: 'Shoot',
-    close: 'Close',
-    denied: 'Camera permission is needed to read the code. You can also pick a photo from the gallery.',
-    allow: 'Allow camera',
-    system: 'Shoot with the system camera',
-    pick: 'Pick from gallery',
-  },
-} as const
-type Texts = (typeof TEXTS)[keyof typeof TEXTS]
+// The scanner's own words, in the caller's language.
+const scannerTexts = (lang: string) => ({
+  starting: inline(lang, 'Accensione fotocamera…', 'Starting camera…'),
+  frame: inline(lang, 'Inquadra il codice: viene letto da solo.', 'Frame the code: it reads by itself.'),
+  reads: inline(lang, 'letture', 'reads'),
+  gallery: inline(lang, 'Galleria', 'Gallery'),
+  shoot: inline(lang, 'Scatta', 'Shoot'),
+  close: inline(lang, 'Chiudi', 'Close'),
+  denied: inline(
+    lang,
+    'Serve il permesso della fotocamera per leggere il codice. Puoi anche scegliere una foto dalla galleria.',
+    'Camera permission is needed to read the code. You can also pick a photo from the gallery.',
+  ),
+  allow: inline(lang, 'Consenti la fotocamera', 'Allow camera'),
+  system: inline(lang, 'Scatta con la fotocamera di sistema', 'Shoot with the system camera'),
+  pick: inline(lang, 'Scegli dalla galleria', 'Pick from gallery'),
+})
+type Texts = ReturnType<typeof scannerTexts>
 
 export function QrScanner({label, hint, tint, onCode, onFail, lang, testID = 'qr-scanner'}: QrScannerProps) {
   const [open, setOpen] = useState(false)
   const colour = tint || theme.primary
-  const t = lang === 'en' ? TEXTS.en : TEXTS.it
+  const t = scannerTexts(lang)
 
   const close = useCallback(() => setOpen(false), [])
   const read = useCallback(
@@ -151,6 +142,7 @@ function LettoreDalVivo({t, tint, onCode, onFail, onClose}: ReaderProps) {
         const chosen = choosePictureSize(sizes ?? [])
         if (chosen && mounted.current) setPictureSize(chosen)
       })
+      // No list of sizes: the camera keeps its own, and the reader starts all the same.
       .catch(() => undefined)
       .finally(() => mounted.current && setReady(true))
   }, [])
@@ -297,7 +289,7 @@ const styles = StyleSheet.create({
   buttonText: {flex: 1},
   label: {fontSize: 15, fontWeight: '600'},
   hint: {fontSize: 12, color: theme.textDim, marginTop: 2},
-  live: {flex: 1, backgroundColor: '#000'},
+  live: {flex: 1, backgroundColor: palette.black},
   overlay: {
     position: 'absolute',
     top: 0,
@@ -320,7 +312,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     paddingVertical: 18,
-    backgroundColor: alpha('#000000', 0.6),
+    backgroundColor: alpha(palette.black, 0.6),
   },
   barButton: {alignItems: 'center', gap: 4, minWidth: 72},
   barText: {color: theme.text, fontSize: 12},

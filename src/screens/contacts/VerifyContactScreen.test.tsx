@@ -1,27 +1,14 @@
 // The verification screen on Alice's signed-in phone against the development server, where Bob
 // has published his keys.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import type {PeerFingerprint, VerifiedRecord} from '../../lib/fingerprint'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {pngToRgba, rgbaToPngBase64} from '../../lib/pngthumb'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeImages, type NodeImages} from '../../platform/images.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
 import {publishedPeer} from '../../../test/verifypeers'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld, type ScreenPhone} from '../../../test/screen'
 import {verificationState} from './VerifyContactScreen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
-
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const world = screenWorld()
 
 const rec = (fp: string, kem: string, dh: string): VerifiedRecord => ({fp, kem, dh, at: 't', method: 'qr'})
 const keys = (fp: string, kem: string, dh: string): PeerFingerprint => ({fp, kem, dh})
@@ -42,30 +29,16 @@ describe('verificationState', () => {
   })
 })
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const screen = require('./VerifyContactScreen')
-  const App = (props: object) =>
-    h(I18nProvider, null, h(AuthProvider, null, h(screen.VerifyContactScreen, props)))
-  return {
-    ...kit,
-    App,
-    screen,
-    fp: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
-    verifyctl: require('../../lib/verifyctl') as typeof import('../../lib/verifyctl'),
-  }
-}
-type Screen = ReturnType<typeof loadScreen>
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & Screen}
+const load = () => ({
+  screen: require('./VerifyContactScreen') as typeof import('./VerifyContactScreen'),
+  fp: require('../../lib/fingerprint') as typeof import('../../lib/fingerprint'),
+  verifyctl: require('../../lib/verifyctl') as typeof import('../../lib/verifyctl'),
+})
 
-const bob = () => publishedPeer(net, home, 'bob@acme.zna')
+const bob = () => publishedPeer(world.net, world.home, 'bob@acme.zna')
 
 interface Alice {
-  p: ScreenPhone
-  alerts: NodeAlerts
+  p: ScreenPhone<ReturnType<typeof load>>
   share: NodeShare
   images: NodeImages
   own: string
@@ -73,47 +46,47 @@ interface Alice {
 }
 
 async function alice(): Promise<Alice> {
-  const {keyfile} = account(home, 'alice@acme.zna')
-  const alerts = makeNodeAlerts()
   const share = makeNodeShare()
   const images = makeNodeImages({decode: pngToRgba, encodeBase64: rgbaToPngBase64})
-  const p = authPhone(net, 'alice', {alerts, share, images, load: loadScreen}) as ScreenPhone
-  const id = await p.mods.session.signIn(keyfile)
-  await settle()
+  const p = await world.phone('alice@acme.zna', {share, images, load})
   const announce = jest.spyOn(p.mods.verifyctl, 'announce')
-  return {p, alerts, share, images, own: p.mods.fp.myFingerprint(id), announce}
+  return {p, share, images, own: p.mods.fp.myFingerprint(p.mods.session.getState().user), announce}
 }
 
+// The badge in the header, by the words it shows.
+const BADGE = {ok: 'Verificato', changed: 'Chiavi cambiate', none: 'Non verificato'} as const
+const UNCONFIRMED = {text: 'Dalla chiave salvata su questo telefono — confronto col server in corso…'}
+const RETRY = {role: 'link', name: 'Riprova'}
+const MARK = {role: 'button', name: 'Combaciano: segna come verificato'}
+const SHARE_NUMBER = {role: 'link', name: 'Condividi il numero'}
+// The paste field draws no words of its own, only its placeholder: found by its id.
+const PASTE_FIELD = 'verify-paste-text'
+
 async function open(a: Alice, peer = 'bob@acme.zna') {
-  const view = await showOn(a.p as never, a.p.mods.App, {
+  const s = await a.p.show('VerifyContact', {
     route: {params: {peer, peer_name: ''}},
     navigation: {goBack: jest.fn()},
   })
-  await actOn(a.p as never, () => settle(4))
-  const act = (fn: () => unknown) =>
-    actOn(a.p as never, async () => {
-      await fn()
-      await settle(3)
-    })
-  const press = (id: string) => act(() => a.p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const answer = (i: 0 | 1) => act(() => a.alerts.answer(i))
+  const answer = (i: 0 | 1) => s.act(() => a.p.alerts.answer(i))
   const paste = async (text: string) => {
-    if (!view.queryByTestId('verify-paste-text')) await press('verify-open-paste')
-    await act(() => a.p.mods.rtl.fireEvent.changeText(view.getByTestId('verify-paste-text'), text))
-    await press('verify-paste-check')
+    if (!s.has(PASTE_FIELD)) await s.press({role: 'button', name: 'Oppure incolla il suo codice'})
+    await s.type(PASTE_FIELD, text)
+    await s.press({role: 'button', name: 'Controlla il codice'})
   }
+  // The twelve groups of five digits: drawn without words around them, found inside their block.
   const digits = () =>
-    view
-      .getByTestId('verify-number')
+    s
+      .get('verify-number')
       .findAll(
-        (n: {type: unknown; props: {children?: unknown}}) =>
+        n =>
           typeof n.type === 'string' &&
           typeof n.props.children === 'string' &&
-          /^\d{5}$/.test(n.props.children as string),
+          /^\d{5}$/.test(n.props.children),
       )
-      .map((n: {props: {children?: unknown}}) => n.props.children as string)
-  const badge = () => ['ok', 'changed', 'none'].find(s => view.queryByTestId(`verify-badge-${s}`))
-  return {view, press, answer, paste, digits, badge, last: () => a.alerts.shown.at(-1)}
+      .map(n => n.props.children as string)
+  const badge = () => (Object.keys(BADGE) as Array<keyof typeof BADGE>).find(k => s.has({text: BADGE[k]}))
+  const disabled = (q: {role: string; name: string}) => s.get(q).props.accessibilityState.disabled
+  return {s, answer, paste, digits, badge, disabled, last: () => a.p.alerts.shown.at(-1)}
 }
 
 describe('VerifyContactScreen', () => {
@@ -124,21 +97,21 @@ describe('VerifyContactScreen', () => {
     const groups = a.p.mods.fp.digitGroups(a.p.mods.fp.safetyNumber(a.own, fpBob))
     expect(groups).toHaveLength(12)
     expect(s.digits()).toEqual(groups)
-    expect(s.view.queryByTestId('verify-unconfirmed')).toBeNull()
-    expect(s.view.getByTestId('verify-my-qr').props.source.uri).toMatch(/^data:image\/png;base64,/)
+    expect(s.s.has(UNCONFIRMED)).toBe(false)
+    expect(s.s.get('verify-my-qr').props.source.uri).toMatch(/^data:image\/png;base64,/)
     expect(s.badge()).toBe('none')
     expect(a.p.disk.kv.get('pfp:bob@acme.zna')).toBe(fpBob)
 
-    await s.press('verify-share-number')
+    await s.s.press(SHARE_NUMBER)
     expect(a.share.shared.at(-1)).toMatchObject({
       content: `Numero di sicurezza Zentril con bob:\n${groups.join(' ')}`,
     })
-    await s.press('verify-share-code')
+    await s.s.press({role: 'link', name: 'Invia il mio codice'})
     expect(a.share.shared.at(-1)).toMatchObject({content: `ZENTRIL1:alice@acme.zna:${a.own.slice(0, 40)}`})
 
     const again = await open(a)
     expect(again.digits()).toEqual(groups)
-    expect(again.view.queryByTestId('verify-unconfirmed')).toBeNull()
+    expect(again.s.has(UNCONFIRMED)).toBe(false)
   })
 
   it('a fingerprint stored in an earlier run shows with the unconfirmed note while the fetch fails', async () => {
@@ -147,33 +120,33 @@ describe('VerifyContactScreen', () => {
     a.p.mods.screen.resetFingerprintCache()
     const s = await open(a, 'carol@acme.zna')
     expect(s.digits()).toHaveLength(12)
-    expect(s.view.getByTestId('verify-unconfirmed')).toBeTruthy()
-    expect(s.view.getByTestId('verify-error')).toBeTruthy()
+    expect(s.s.has(UNCONFIRMED)).toBe(true)
+    expect(s.s.has(RETRY)).toBe(true)
   })
 
   it('without keys to fetch: the spinner stays, the error box shows, and the buttons are off', async () => {
     const a = await alice()
     const s = await open(a, 'carol@acme.zna')
-    expect(s.view.getByText('Calcolo il numero…')).toBeTruthy()
-    expect(s.view.getByTestId('verify-error')).toBeTruthy()
-    expect(s.view.getByTestId('verify-mark').props.accessibilityState.disabled).toBe(true)
-    expect(s.view.getByTestId('verify-share-number').props.accessibilityState.disabled).toBe(true)
-    expect(s.view.getByTestId('verify-my-qr')).toBeTruthy()
+    expect(s.s.has({text: 'Calcolo il numero…'})).toBe(true)
+    expect(s.s.has(RETRY)).toBe(true)
+    expect(s.disabled(MARK)).toBe(true)
+    expect(s.disabled(SHARE_NUMBER)).toBe(true)
+    expect(s.s.has('verify-my-qr')).toBe(true)
   })
 
   it('a manual confirmation stores "manual" and sends nothing', async () => {
     await bob()
     const a = await alice()
     const s = await open(a)
-    await s.press('verify-mark')
+    await s.s.press(MARK)
     expect(s.last()?.title).toBe('I numeri combaciano?')
     await s.answer(1)
     expect(await a.p.mods.fp.getVerified('bob@acme.zna')).toMatchObject({method: 'manual'})
     expect(a.announce).not.toHaveBeenCalled()
     expect(s.badge()).toBe('ok')
-    expect(s.view.getByTestId('verify-record')).toBeTruthy()
+    expect(s.s.has({text: /^Verificato il /})).toBe(true)
 
-    await s.press('verify-remove')
+    await s.s.press({role: 'button', name: 'Rimuovi verifica'})
     await s.answer(1)
     expect(await a.p.mods.fp.getVerified('bob@acme.zna')).toBeNull()
     expect(s.badge()).toBe('none')
@@ -186,7 +159,7 @@ describe('VerifyContactScreen', () => {
     await s.paste('ZENTRIL1:bob@acme.zna:xyz')
     expect(s.last()?.title).toBe('Codice non riconosciuto')
     await s.answer(0)
-    expect(s.view.getByTestId('verify-paste-text').props.value).toBe('ZENTRIL1:bob@acme.zna:xyz')
+    expect(s.s.get(PASTE_FIELD).props.value).toBe('ZENTRIL1:bob@acme.zna:xyz')
 
     await s.paste(`ZENTRIL1:Carol@acme.zna:${fpBob.slice(0, 40)}`)
     expect(s.last()).toMatchObject({
@@ -202,7 +175,7 @@ describe('VerifyContactScreen', () => {
 
     await s.paste(`ZENTRIL1:BOB@acme.zna:${fpBob.slice(0, 40).toUpperCase()}`)
     expect(s.last()?.title).toBe('Contatto verificato')
-    expect(s.view.queryByTestId('verify-paste-text')).toBeNull()
+    expect(s.s.has(PASTE_FIELD)).toBe(false)
     expect(await a.p.mods.fp.getVerified('bob@acme.zna')).toMatchObject({fp: fpBob, method: 'qr'})
     expect(a.announce).toHaveBeenCalledTimes(1)
     expect(s.badge()).toBe('ok')
@@ -224,8 +197,8 @@ describe('VerifyContactScreen', () => {
     const a = await alice()
     a.images.picks.push(new Error('images: access refused'))
     const s = await open(a)
-    await s.press('qr-scanner')
-    await s.press('qr-reader-gallery')
+    await s.s.press({role: 'button', name: 'Inquadra il suo QR'})
+    await s.s.press({role: 'button', name: 'Galleria'})
     expect(s.last()?.title).toBe('Nessun codice trovato')
   })
 })

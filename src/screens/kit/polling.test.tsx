@@ -17,6 +17,7 @@ interface Props {
   tag?: string
   runOnFocus?: boolean
   active?: boolean
+  catchUp?: boolean
   fn?: PollFn
   /** Home and Other as two bottom tabs instead of a stack. */
   tabs?: boolean
@@ -33,13 +34,17 @@ function UsePoll({props}: {props: Props}) {
   usePoll(props.fn ?? (() => calls.push(tag)), props.period, {
     runOnFocus: props.runOnFocus,
     active: props.active,
+    catchUp: props.catchUp,
   })
   return null
 }
 
 function UseActivePoll({props}: {props: Props}) {
   const tag = props.tag ?? 'a'
-  useActivePoll(props.fn ?? (() => calls.push(tag)), props.period, {active: props.active})
+  useActivePoll(props.fn ?? (() => calls.push(tag)), props.period, {
+    active: props.active,
+    catchUp: props.catchUp,
+  })
   return null
 }
 
@@ -225,6 +230,22 @@ describe('usePoll and useActivePoll', () => {
         ['runs', ['a', 'a', 'a']],
         ['uncover'],
         ['runs', ['a', 'a', 'a']],
+      ],
+    ]),
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: without the catch-up, a return to the foreground waits for the timer`,
+      [
+        ['mount', {...(kind === 'poll' ? POLL : ACTIVE), catchUp: false}],
+        ['wait', 1200],
+        ['runs', ['a']],
+        ['app', 'background'],
+        ['wait', 3500],
+        ['app', 'active'],
+        ['runs', ['a']],
+        ['wait', 299],
+        ['runs', ['a']],
+        ['wait', 1],
+        ['runs', ['a', 'a']],
       ],
     ]),
     ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [

@@ -8,7 +8,8 @@
 //   was disarmed ends afterwards (callers keep their own mounted flag or overlap guard);
 // - the latest function is read at each run, so a new function never restarts the timer, while a
 //   new period (or `active`, `runOnFocus`, focus) disarms and arms again, restarting the phase;
-// - the return to the foreground runs once without touching the timer's phase.
+// - the return to the foreground runs once without touching the timer's phase (unless `catchUp`
+//   is false: then only the timer runs it).
 import {useIsFocused} from '@react-navigation/native'
 import {useEffect, useLayoutEffect, useRef, type RefObject} from 'react'
 import {isForeground, onAppStateChange} from '../../platform/appstate'
@@ -21,11 +22,15 @@ export interface PollOptions {
   runOnFocus?: boolean
   /** False disarms the poll (default true). */
   active?: boolean
+  /** Run once on each return to the foreground (default true). */
+  catchUp?: boolean
 }
 
 export interface ActivePollOptions {
   /** False disarms the poll (default true). */
   active?: boolean
+  /** Run once on each return to the foreground (default true). */
+  catchUp?: boolean
 }
 
 // Calls the function and ignores whatever it gives, a rejected promise or a throw included: a poll
@@ -42,15 +47,17 @@ function runLatest(latest: RefObject<PollFn>): void {
 }
 
 // Arms a poll and returns its disarming step.
-function arm(latest: RefObject<PollFn>, periodMs: number, runNow: boolean): () => void {
+function arm(latest: RefObject<PollFn>, periodMs: number, runNow: boolean, catchUp: boolean): () => void {
   const armed = {alive: true}
   if (runNow && isForeground()) runLatest(latest)
   const timer = clock.every(() => {
     if (armed.alive && isForeground()) runLatest(latest)
   }, periodMs)
-  const unsubscribe = onAppStateChange(state => {
-    if (state === 'active' && armed.alive && isForeground()) runLatest(latest)
-  })
+  const unsubscribe = catchUp
+    ? onAppStateChange(state => {
+        if (state === 'active' && armed.alive && isForeground()) runLatest(latest)
+      })
+    : () => undefined
   return () => {
     armed.alive = false
     clock.cancel(timer)
@@ -74,21 +81,25 @@ function useLatest(fn: PollFn): RefObject<PollFn> {
 export function usePoll(
   fn: PollFn,
   periodMs: number,
-  {runOnFocus = true, active = true}: PollOptions = {},
+  {runOnFocus = true, active = true, catchUp = true}: PollOptions = {},
 ): void {
   const latest = useLatest(fn)
   const focused = useIsFocused()
   useEffect(() => {
     if (!active || !focused) return undefined
-    return arm(latest, periodMs, runOnFocus)
-  }, [latest, focused, active, periodMs, runOnFocus])
+    return arm(latest, periodMs, runOnFocus, catchUp)
+  }, [latest, focused, active, periodMs, runOnFocus, catchUp])
 }
 
 /** Runs `fn` every `periodMs` while the screen is mounted and `active`, in the foreground; never at arming. */
-export function useActivePoll(fn: PollFn, periodMs: number, {active = true}: ActivePollOptions = {}): void {
+export function useActivePoll(
+  fn: PollFn,
+  periodMs: number,
+  {active = true, catchUp = true}: ActivePollOptions = {},
+): void {
   const latest = useLatest(fn)
   useEffect(() => {
     if (!active) return undefined
-    return arm(latest, periodMs, false)
-  }, [latest, active, periodMs])
+    return arm(latest, periodMs, false, catchUp)
+  }, [latest, active, periodMs, catchUp])
 }

@@ -200,6 +200,21 @@ describe('useResource', () => {
       ],
     ],
     [
+      'mounted, without the catch-up: a return to the foreground waits for the next tick',
+      [
+        ['mount', {...TICKING, catchUp: false}],
+        ['resolve', 0, 'one'],
+        ['app', 'background'],
+        ['wait', 2500],
+        ['app', 'active'],
+        ['calls', ['a']],
+        ['wait', 499],
+        ['calls', ['a']],
+        ['wait', 1],
+        ['calls', ['a', 'a']],
+      ],
+    ],
+    [
       'mounted: goes on under a covering screen',
       [['mount', TICKING], ['resolve', 0, 'one'], ['cover'], ['wait', 1000], ['calls', ['a', 'a']]],
     ],

@@ -42,6 +42,8 @@ export interface ResourceOptions<T> {
   while?: 'focused' | 'mounted'
   /** Run at each arming (default true). */
   runOnFocus?: boolean
+  /** With a period: run once on each return to the foreground (default true). */
+  catchUp?: boolean
   /** False disarms the resource (default true); `reload()` still runs. */
   active?: boolean
   /** The data before the first answer, and after a failure with `keep: false`. */
@@ -81,10 +83,11 @@ function useFocusedArming(
   everyMs: number | undefined,
   runOnFocus: boolean,
   active: boolean,
+  catchUp: boolean,
 ) {
   const focused = useIsFocused()
   const periodic = everyMs !== undefined
-  usePoll(run, everyMs ?? 0, {runOnFocus, active: active && periodic})
+  usePoll(run, everyMs ?? 0, {runOnFocus, active: active && periodic, catchUp})
   useEffect(() => {
     if (!periodic && active && focused && runOnFocus) run()
     // `run` reads its latest state through refs.
@@ -99,8 +102,9 @@ function useMountedArming(
   everyMs: number | undefined,
   runOnFocus: boolean,
   active: boolean,
+  catchUp: boolean,
 ) {
-  useActivePoll(run, everyMs ?? 0, {active: active && everyMs !== undefined})
+  useActivePoll(run, everyMs ?? 0, {active: active && everyMs !== undefined, catchUp})
   useEffect(() => {
     if (active && runOnFocus) run()
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -116,7 +120,7 @@ export function useResource<T>(
 ): Resource<T>
 export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T>): Resource<T | undefined>
 export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T>): Resource<T | undefined> {
-  const {everyMs, runOnFocus = true, active = true, keep = true} = options
+  const {everyMs, runOnFocus = true, active = true, catchUp = true, keep = true} = options
   const [mode] = useState<Mode>(options.while ?? 'mounted')
   const [data, setData] = useState<T | undefined>(options.initial)
   const [error, setError] = useState<unknown>(undefined)
@@ -184,7 +188,7 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<
 
   const tick = useCallback(() => void ask(), [ask])
   const useArming = ARMING[mode]
-  const armed = useArming(tick, everyMs, runOnFocus, active)
+  const armed = useArming(tick, everyMs, runOnFocus, active, catchUp)
 
   const deps = useRef(options.deps)
   useEffect(() => {

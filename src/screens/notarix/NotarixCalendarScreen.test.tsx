@@ -1,35 +1,22 @@
 // The calendar on Alice's signed-in phone against the development server; the clock is pinned to
 // Tuesday 4 March 2025, 10:00 local (the date code under other zones: zones.test.ts).
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {pinCalendar} from '../../../test/pinnedcalendar'
+import {screenWorld, type Drawn, type Screen} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
+const world = screenWorld()
+afterEach(() => jest.useRealTimers())
 
 const NOW = new Date(2025, 2, 4, 10, 0)
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+const load = () => ({
+  Calendar: require('./NotarixCalendarScreen')
+    .NotarixCalendarScreen as typeof import('./NotarixCalendarScreen').NotarixCalendarScreen,
+  api: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
 })
-
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const screen = require('./NotarixCalendarScreen')
-  const App = () => h(I18nProvider, null, h(screen.NotarixCalendarScreen))
-  return {...kit, App, routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes')}
-}
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
+const flat = (node: Drawn) =>
+  [node.props.style].flat(9).reduce((a: object, st) => ({...a, ...(st as object)}), {}) as Record<
+    string,
+    unknown
+  >
 
 const FEED = {
   notes: [
@@ -63,147 +50,117 @@ const FEED = {
 }
 
 async function open(opts: {now?: Date; feed?: unknown} = {}) {
-  const {keyfile} = account(home, 'alice@acme.zna')
-  const alerts: NodeAlerts = makeNodeAlerts()
-  const p = authPhone(net, 'alice', {alerts, load: loadScreen}) as ScreenPhone
-  jest.useFakeTimers({
-    now: opts.now ?? NOW,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  })
-  await p.mods.session.signIn(keyfile)
-  await settle()
+  const p = await world.phone('alice@acme.zna', {load})
+  pinCalendar(opts.now ?? NOW)
   const notes =
-    opts.feed === undefined ? null : jest.spyOn(p.mods.routes, 'notarixNotes').mockResolvedValue(opts.feed)
-  const view = await showOn(p as never, p.mods.App, {})
-  await actOn(p as never, () => settle(3))
-  const act = (fn: () => unknown) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(3)
-    })
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const label = () => view.getByTestId('cal-label').props.children
-  const flat = (node: {props: {style?: unknown}}) =>
-    [node.props.style].flat(9).reduce((a: object, s) => ({...a, ...(s as object)}), {}) as Record<
-      string,
-      unknown
-    >
-  return {p, view, alerts, notes, act, press, type, label, flat}
+    opts.feed === undefined ? null : jest.spyOn(p.mods.api, 'notarixNotes').mockResolvedValue(opts.feed)
+  const s = await p.show(p.mods.Calendar)
+  const label = () => s.text('cal-label')
+  return Object.assign(s, {p, notes, label})
 }
+const dayTitle = (s: Screen) => s.text('cal-day-title')
 
 describe('NotarixCalendarScreen', () => {
   it('shows the spinner while loading, with the bar, the switch and the add button', async () => {
-    const {keyfile} = account(home, 'alice@acme.zna')
-    const p = authPhone(net, 'alice', {load: loadScreen}) as ScreenPhone
-    await p.mods.session.signIn(keyfile)
-    await settle()
+    const p = await world.phone('alice@acme.zna', {load})
     let release: (v: unknown) => void = () => undefined
-    jest.spyOn(p.mods.routes, 'notarixNotes').mockReturnValue(new Promise(r => (release = r)))
-    const view = await showOn(p as never, p.mods.App, {})
-    for (const id of ['cal-loading', 'cal-prev', 'cal-today', 'cal-next', 'cal-view-week', 'cal-add']) {
-      expect(view.getByTestId(id)).toBeTruthy()
+    jest.spyOn(p.mods.api, 'notarixNotes').mockReturnValue(new Promise(r => (release = r)))
+    const s = await p.show(p.mods.Calendar)
+    for (const q of ['cal-loading', 'cal-prev', {text: 'Oggi'}, 'cal-next', {text: 'Settimana'}, 'cal-add']) {
+      expect(s.get(q)).toBeTruthy()
     }
-    expect(view.queryByTestId('cal-month')).toBeNull()
-    await actOn(p as never, () => release(FEED))
-    expect(view.queryByTestId('cal-loading')).toBeNull()
-    expect(view.getByTestId('cal-month')).toBeTruthy()
+    expect(s.has('cal-month')).toBe(false)
+    await s.act(() => release(FEED))
+    expect(s.has('cal-loading')).toBe(false)
+    expect(s.get('cal-month')).toBeTruthy()
   })
 
   it('draws the 42-day month from the Monday before the 1st, today circled, the selection tinted, at most three dots', async () => {
     const s = await open({feed: FEED})
     expect(s.label()).toBe('Marzo 2025')
-    const cells = s.view.getAllByTestId(/^cal-cell-/)
+    const cells = s.all({testID: /^cal-cell-/})
     expect(cells).toHaveLength(42)
     expect(cells[0].props.testID).toBe('cal-cell-2025-02-24')
     expect(cells[41].props.testID).toBe('cal-cell-2025-04-06')
-    expect(s.flat(cells[0]).opacity).toBe(0.35)
-    expect(s.flat(s.view.getByTestId('cal-cell-2025-03-12')).opacity).toBeUndefined()
-    expect(s.view.getAllByTestId('cal-today-mark')).toHaveLength(1)
-    expect(s.flat(s.view.getByTestId('cal-cell-2025-03-04')).backgroundColor).toBe('#1E5637')
+    expect(flat(cells[0]).opacity).toBe(0.35)
+    expect(flat(s.get('cal-cell-2025-03-12')).opacity).toBeUndefined()
+    expect(s.all('cal-today-mark')).toHaveLength(1)
+    expect(flat(s.get('cal-cell-2025-03-04')).backgroundColor).toBe('#1E5637')
     // Two notes and two mails on the 4th (the late mail by its own text): three dots, notes first.
-    const dots = s.view.getAllByTestId('cal-dot-2025-03-04').map(d => s.flat(d).backgroundColor)
+    const dots = s.all('cal-dot-2025-03-04').map(d => flat(d).backgroundColor)
     expect(dots).toEqual(['#50C878', '#50C878', '#ff9100'])
-    expect(s.view.getAllByTestId('cal-dot-2025-03-12')).toHaveLength(1)
-    expect(s.view.queryAllByTestId('cal-dot-2025-03-05')).toHaveLength(0)
+    expect(s.all('cal-dot-2025-03-12')).toHaveLength(1)
+    expect(s.all('cal-dot-2025-03-05')).toHaveLength(0)
   })
 
   it('a cell tap selects and opens the day; the label stays on the cursor; next moves from the cursor', async () => {
     const s = await open({feed: FEED})
     await s.press('cal-cell-2025-03-12')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Mercoledì 12 Marzo')
+    expect(dayTitle(s)).toBe('Mercoledì 12 Marzo')
     expect(s.label()).toBe('4 Marzo 2025')
     await s.press('cal-next')
     expect(s.label()).toBe('5 Marzo 2025')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Mercoledì 5 Marzo')
-    expect(s.view.getByText('Nessun appuntamento')).toBeTruthy()
+    expect(dayTitle(s)).toBe('Mercoledì 5 Marzo')
+    expect(s.get({text: 'Nessun appuntamento'})).toBeTruthy()
     // The switch moves nothing.
-    await s.press('cal-view-month')
+    await s.press({text: 'Mese'})
     expect(s.label()).toBe('Marzo 2025')
-    await s.press('cal-view-day')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Mercoledì 5 Marzo')
+    await s.press({text: 'Giorno'})
+    expect(dayTitle(s)).toBe('Mercoledì 5 Marzo')
   })
 
   it('lists the day agenda, notes first then mails by seal time, and deletes a note at once', async () => {
     const s = await open()
-    await s.p.mods.routes.notarixAddNote({date: '2025-03-04', title: 'Riunione', text: 'sala 2'})
-    const real = s.p.mods.routes.notarixNotes
-    jest.spyOn(s.p.mods.routes, 'notarixNotes').mockImplementation(async () => {
+    const {api} = s.p.mods
+    await api.notarixAddNote({date: '2025-03-04', title: 'Riunione', text: 'sala 2'})
+    const real = api.notarixNotes
+    jest.spyOn(api, 'notarixNotes').mockImplementation(async () => {
       const feed = (await real()) as typeof FEED
       return {notes: feed.notes, mails: FEED.mails}
     })
-    await s.press('cal-today')
-    await s.press('cal-view-day')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Martedì 4 Marzo')
+    await s.press({text: 'Oggi'})
+    await s.press({text: 'Giorno'})
+    expect(dayTitle(s)).toBe('Martedì 4 Marzo')
     // Loaded at opening, before the note was made.
-    expect(s.view.getByText('Nessun appuntamento')).toBeTruthy()
+    expect(s.get({text: 'Nessun appuntamento'})).toBeTruthy()
     await s.press('cal-add')
     await s.type('cal-note-title', 'Altra')
-    await s.press('cal-note-add')
-    expect(s.view.getByText('Cert. da carl@acme.zna')).toBeTruthy()
-    expect(s.view.getAllByTestId(/^cal-entry-/)).toHaveLength(4)
-    const titles = s.view
-      .getAllByText(/^(Riunione|Altra|Cert\. da carl@acme\.zna|Cert\. a bob@acme\.zna)$/)
+    await s.press({text: 'Aggiungi'})
+    expect(s.get({text: 'Cert. da carl@acme.zna'})).toBeTruthy()
+    expect(s.all({testID: /^cal-entry-/})).toHaveLength(4)
+    const titles = s
+      .all({text: /^(Riunione|Altra|Cert\. da carl@acme\.zna|Cert\. a bob@acme\.zna)$/})
       .map(t => t.props.children)
     expect(titles).toEqual(['Riunione', 'Altra', 'Cert. da carl@acme.zna', 'Cert. a bob@acme.zna'])
-    expect(s.view.getByText('sala 2')).toBeTruthy()
-    expect(s.view.getByText('—')).toBeTruthy()
-    expect(s.view.getByText('Tardi')).toBeTruthy()
+    expect(s.get({text: 'sala 2'})).toBeTruthy()
+    expect(s.get({text: '—'})).toBeTruthy()
+    expect(s.get({text: 'Tardi'})).toBeTruthy()
 
     const feed = (await real()) as typeof FEED
     const riunione = feed.notes.find(n => n.title === 'Riunione')!
     await s.press(`cal-del-${riunione.id}`)
-    expect(s.view.queryByText('Riunione')).toBeNull()
+    expect(s.has({text: 'Riunione'})).toBe(false)
     expect(((await real()) as typeof FEED).notes.map(n => n.title)).toEqual(['Altra'])
   })
 
   it('draws the week rows with their entries and opens a day from a row', async () => {
     const s = await open({feed: FEED})
-    await s.press('cal-view-week')
+    await s.press({text: 'Settimana'})
     expect(s.label()).toBe('3 Mar – 9 Mar')
-    expect(s.view.getAllByTestId(/^cal-week-/).map(r => r.props.testID)).toEqual(
+    expect(s.all({testID: /^cal-week-/}).map(r => r.props.testID)).toEqual(
       ['03', '04', '05', '06', '07', '08', '09'].map(d => `cal-week-2025-03-${d}`),
     )
-    expect(s.flat(s.view.getByTestId('cal-week-2025-03-04')).borderColor).toBe('#50C878')
-    expect(s.flat(s.view.getByText('Cert. a bob@acme.zna')).color).toBe('#ffb958')
-    expect(s.flat(s.view.getByText('Riunione')).color).toBe('#50C878')
-    expect(s.view.getAllByText('—')).toHaveLength(6)
+    expect(flat(s.get('cal-week-2025-03-04')).borderColor).toBe('#50C878')
+    expect(flat(s.get({text: 'Cert. a bob@acme.zna'})).color).toBe('#FFB958')
+    expect(flat(s.get({text: 'Riunione'})).color).toBe('#50C878')
+    expect(s.all({text: '—'})).toHaveLength(6)
     await s.press('cal-next')
     expect(s.label()).toBe('10 Mar – 16 Mar')
-    expect(s.flat(s.view.getByTestId('cal-week-2025-03-11')).borderColor).toBe('#50C878')
+    expect(flat(s.get('cal-week-2025-03-11')).borderColor).toBe('#50C878')
     await s.press('cal-week-2025-03-12')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Mercoledì 12 Marzo')
-    await s.press('cal-view-week')
-    await s.press('cal-today')
+    expect(dayTitle(s)).toBe('Mercoledì 12 Marzo')
+    await s.press({text: 'Settimana'})
+    await s.press({text: 'Oggi'})
     expect(s.label()).toBe('3 Mar – 9 Mar')
   })
 
@@ -213,10 +170,10 @@ describe('NotarixCalendarScreen', () => {
     await s.press('cal-next')
     expect(s.label()).toBe('Febbraio 2025')
     // The selection stays on the 31st in the month view.
-    await s.press('cal-view-day')
+    await s.press({text: 'Giorno'})
     expect(s.label()).toBe('28 Febbraio 2025')
-    expect(s.view.getByTestId('cal-day-title').props.children).toBe('Venerdì 31 Gennaio')
-    await s.press('cal-view-month')
+    expect(dayTitle(s)).toBe('Venerdì 31 Gennaio')
+    await s.press({text: 'Mese'})
     await s.press('cal-next')
     expect(s.label()).toBe('Marzo 2025')
     await s.press('cal-prev')
@@ -226,38 +183,39 @@ describe('NotarixCalendarScreen', () => {
 
   it('adds a note: a blank title does nothing, a failure alerts and keeps the panel, cancel keeps the fields', async () => {
     const s = await open()
-    const add = jest.spyOn(s.p.mods.routes, 'notarixAddNote')
+    const {alerts} = s.p
+    const add = jest.spyOn(s.p.mods.api, 'notarixAddNote')
     await s.press('cal-add')
     await s.type('cal-note-title', '   ')
-    await s.press('cal-note-add')
+    await s.press({text: 'Aggiungi'})
     expect(add).not.toHaveBeenCalled()
-    expect(s.alerts.shown).toEqual([])
+    expect(alerts.shown).toEqual([])
 
     await s.type('cal-note-title', 'Firma')
     await s.type('cal-note-text', 'dal notaio')
-    await s.press('cal-note-cancel')
-    expect(s.view.queryByTestId('cal-panel')).toBeNull()
+    await s.press({text: 'Annulla'})
+    expect(s.has('cal-panel')).toBe(false)
     await s.press('cal-add')
-    expect(s.view.getByTestId('cal-note-title').props.value).toBe('Firma')
-    expect(s.view.getByTestId('cal-note-text').props.value).toBe('dal notaio')
+    expect(s.get('cal-note-title').props.value).toBe('Firma')
+    expect(s.get('cal-note-text').props.value).toBe('dal notaio')
 
-    net.fault({
+    world.net.fault({
       route: '/api/public/notarix/notes',
       method: 'POST',
       status: 400,
       body: {detail: 'data non valida'},
       times: 1,
     })
-    await s.press('cal-note-add')
-    expect(s.alerts.shown.at(-1)).toMatchObject({title: 'Notarix', message: 'data non valida'})
-    await s.act(() => s.alerts.answer(0))
-    expect(s.view.getByTestId('cal-note-title').props.value).toBe('Firma')
+    await s.press({text: 'Aggiungi'})
+    expect(alerts.shown.at(-1)).toMatchObject({title: 'Notarix', message: 'data non valida'})
+    await s.act(() => alerts.answer(0))
+    expect(s.get('cal-note-title').props.value).toBe('Firma')
 
-    await s.press('cal-note-add')
+    await s.press({text: 'Aggiungi'})
     expect(add).toHaveBeenLastCalledWith({date: '2025-03-04', title: 'Firma', text: 'dal notaio'})
-    expect(s.view.queryByTestId('cal-panel')).toBeNull()
-    expect(s.view.getAllByTestId('cal-dot-2025-03-04')).toHaveLength(1)
+    expect(s.has('cal-panel')).toBe(false)
+    expect(s.all('cal-dot-2025-03-04')).toHaveLength(1)
     await s.press('cal-add')
-    expect(s.view.getByTestId('cal-note-title').props.value).toBe('')
+    expect(s.get('cal-note-title').props.value).toBe('')
   })
 })

@@ -5,16 +5,16 @@
 // move apart: a tap moves only the selection, the view switch neither, previous/next the cursor
 // (and, in the week and day views, the selection with it), today both. So the day view's label
 // can name another day than its agenda after a tap.
-import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {useMemo, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {useI18n, type TFunction} from '../../i18n/I18nProvider'
-import {apiErr} from '../../lib/api'
 import {readCalendarFeed, type CalendarFeed} from '../../lib/api/records'
 import {notarixAddNote, notarixDelNote, notarixNotes} from '../../lib/api/routes'
+import {createLogger} from '../../lib/logger'
 import {NOTARIX_ORANGE} from '../../lib/notarix'
-import {notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme, useResource} from '../kit'
+import {notarixAlert} from './alert'
 import {
   WEEKDAYS,
   agenda,
@@ -30,13 +30,16 @@ import {
 } from './calendarMath'
 
 /** The week list's mail colour. */
-const MAIL_TEXT = '#ffb958'
+const MAIL_TEXT = palette.mailOrange
 const EMPTY_FEED: CalendarFeed = {notes: [], mails: []}
+const LOG = 'notarix.calendar'
+const log = createLogger(LOG)
+const loadFeed = async () => readCalendarFeed(await notarixNotes())
 
 export function NotarixCalendarScreen() {
   const {t} = useI18n()
-  const [feed, setFeed] = useState<CalendarFeed>(EMPTY_FEED)
-  const [loading, setLoading] = useState(true)
+  // Every load shows the spinner, the ones after a note change too; a failed one keeps the feed.
+  const {data: feed, loading, reload} = useResource(loadFeed, {log: LOG, initial: EMPTY_FEED})
   const [view, setView] = useState<CalendarView>('month')
   const [cursor, setCursor] = useState(() => new Date(now()))
   const [selected, setSelected] = useState(() => dayKey(new Date(now())))
@@ -44,26 +47,6 @@ export function NotarixCalendarScreen() {
   const [title, setTitle] = useState('')
   const [text, setText] = useState('')
   const [saving, setSaving] = useState(false)
-  const alive = useRef(true)
-
-  const load = useCallback(async () => {
-    setLoading(true)
-    try {
-      const reply = await notarixNotes()
-      if (alive.current) setFeed(readCalendarFeed(reply))
-    } catch {
-      // The feed shown before stays.
-    }
-    if (alive.current) setLoading(false)
-  }, [])
-
-  useEffect(() => {
-    alive.current = true
-    void load()
-    return () => {
-      alive.current = false
-    }
-  }, [load])
 
   const index = useMemo(() => dayIndex(feed), [feed])
   const today = dayKey(new Date(now()))
@@ -89,25 +72,26 @@ export function NotarixCalendarScreen() {
     setSaving(true)
     try {
       await notarixAddNote({date: selected, title, text})
-      if (!alive.current) return
       setTitle('')
       setText('')
       setPanel(false)
-      void load()
+      void reload()
     } catch (e) {
-      void notice('Notarix', apiErr(e))
+      void notarixAlert(e)
     } finally {
-      if (alive.current) setSaving(false)
+      setSaving(false)
     }
   }
 
+  // A failed delete changes nothing on the screen: the note stays listed.
   const delNote = async (id: string) => {
     try {
       await notarixDelNote(id)
-    } catch {
+    } catch (e) {
+      log.warn(`the note could not be deleted: ${String(e)}`)
       return
     }
-    if (alive.current) void load()
+    void reload()
   }
 
   return (
@@ -174,48 +158,75 @@ export function NotarixCalendarScreen() {
       )}
 
       {panel ? (
-        <View style={styles.panel} testID="cal-panel">
-          <TextInput
-            testID="cal-note-title"
-            style={styles.input}
-            value={title}
-            onChangeText={setTitle}
-            placeholder={t('notarix.noteTitle')}
-            placeholderTextColor={theme.textFaint}
-          />
-          <TextInput
-            testID="cal-note-text"
-            style={[styles.input, styles.inputText]}
-            value={text}
-            onChangeText={setText}
-            placeholder={t('notarix.notesPlaceholder')}
-            placeholderTextColor={theme.textFaint}
-            multiline
-          />
-          <View style={styles.panelButtons}>
-            <Pressable testID="cal-note-cancel" style={styles.panelButton} onPress={() => setPanel(false)}>
-              <Text style={styles.cancelText}>{t('cancel')}</Text>
-            </Pressable>
-            <Pressable
-              testID="cal-note-add"
-              style={[styles.panelButton, styles.addButton]}
-              disabled={saving}
-              accessibilityState={{disabled: saving}}
-              onPress={() => void create()}
-            >
-              {saving ? (
-                <ActivityIndicator testID="cal-note-saving" color={theme.bg} />
-              ) : (
-                <Text style={styles.addText}>{t('notarix.add')}</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <NotePanel
+          title={title}
+          text={text}
+          saving={saving}
+          t={t}
+          onTitle={setTitle}
+          onText={setText}
+          onCancel={() => setPanel(false)}
+          onAdd={() => void create()}
+        />
       ) : (
         <Pressable testID="cal-add" style={styles.fab} onPress={() => setPanel(true)}>
           <Icon name="add" size={28} color={theme.bg} />
         </Pressable>
       )}
+    </View>
+  )
+}
+
+interface NotePanelProps {
+  title: string
+  text: string
+  saving: boolean
+  t: TFunction
+  onTitle(text: string): void
+  onText(text: string): void
+  onCancel(): void
+  onAdd(): void
+}
+
+// The new note's fields; they stay filled when the panel is closed with cancel.
+function NotePanel({title, text, saving, t, onTitle, onText, onCancel, onAdd}: NotePanelProps) {
+  return (
+    <View style={styles.panel} testID="cal-panel">
+      <TextInput
+        testID="cal-note-title"
+        style={styles.input}
+        value={title}
+        onChangeText={onTitle}
+        placeholder={t('notarix.noteTitle')}
+        placeholderTextColor={theme.textFaint}
+      />
+      <TextInput
+        testID="cal-note-text"
+        style={[styles.input, styles.inputText]}
+        value={text}
+        onChangeText={onText}
+        placeholder={t('notarix.notesPlaceholder')}
+        placeholderTextColor={theme.textFaint}
+        multiline
+      />
+      <View style={styles.panelButtons}>
+        <Pressable testID="cal-note-cancel" style={styles.panelButton} onPress={onCancel}>
+          <Text style={styles.cancelText}>{t('cancel')}</Text>
+        </Pressable>
+        <Pressable
+          testID="cal-note-add"
+          style={[styles.panelButton, styles.addButton]}
+          disabled={saving}
+          accessibilityState={{disabled: saving}}
+          onPress={onAdd}
+        >
+          {saving ? (
+            <ActivityIndicator testID="cal-note-saving" color={theme.bg} />
+          ) : (
+            <Text style={styles.addText}>{t('notarix.add')}</Text>
+          )}
+        </Pressable>
+      </View>
     </View>
   )
 }

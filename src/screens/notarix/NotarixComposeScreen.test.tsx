@@ -1,103 +1,58 @@
 // The compose screen on Alice's signed-in phone against the development server: sends, schedules
 // and drafts as the server files them, the address-book panel and the chips' directory rows.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {SENDING_MS} from '../../../devserver/routes/notarix'
-import {createAccount, requestAs} from '../../../devserver/testing'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeDateTimePicker, type NodeDateTimePicker} from '../../platform/datetimepicker.node'
-import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
-import {untilReal} from '../../../test/idle'
+import {makeNodeDateTimePicker} from '../../platform/datetimepicker.node'
 import {fakeNavigation} from '../../../test/navigation'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {pinCalendar} from '../../../test/pinnedcalendar'
+import {screenWorld, type ScreenPhone} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+const world = screenWorld()
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const EVE = 'eve@other.zna'
 const T0 = Date.parse('2030-03-04T09:00:00.000Z')
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
 
 // A request of another account straight to the server.
 const as = (zna: string, method: string, path: string, body?: unknown) =>
-  requestAs(net, home, zna, method, '/public/' + path, body)
+  world.as(zna, method, '/public/' + path, body)
 const box = (zna: string, name: string) => as(zna, 'GET', 'notarix/inbox?box=' + name)
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
-  const screen = require('./NotarixComposeScreen')
-  const App = (props: object) =>
-    h(I18nProvider, null, h(AuthProvider, null, h(screen.NotarixComposeScreen, props)))
-  return {...kit, App, routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes')}
-}
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
+const load = () => ({
+  Compose: require('./NotarixComposeScreen')
+    .NotarixComposeScreen as typeof import('./NotarixComposeScreen').NotarixComposeScreen,
+  api: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+})
 
-interface Opened {
-  dateTime: NodeDateTimePicker
-  pickers: NodePickers
-}
-
+// Alice's phone (its calendar pinned before she signs in, with `clock`) and the screen on it.
 async function open(params?: object, opts: {clock?: boolean} = {}) {
-  createAccount(home, BOB)
-  createAccount(home, EVE)
-  const {keyfile} = account(home, ALICE)
-  const extra: Opened = {dateTime: makeNodeDateTimePicker(), pickers: makeNodePickers()}
-  const p = authPhone(net, 'alice', {load: loadScreen, ...extra}) as ScreenPhone
-  if (opts.clock) {
-    jest.useFakeTimers({
-      now: T0,
-      doNotFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'setImmediate',
-        'nextTick',
-        'queueMicrotask',
-      ],
-    })
-  }
-  await p.mods.session.signIn(keyfile)
-  await settle()
+  world.account(BOB)
+  world.account(EVE)
+  const dateTime = makeNodeDateTimePicker()
+  const p = await world.phone(ALICE, {load, dateTime, signIn: false})
+  if (opts.clock) pinCalendar(T0)
+  await p.mods.session.signIn(p.keyfile)
+  await world.idle()
   const navigation = fakeNavigation()
-  const view = await showOn(p as never, p.mods.App, {navigation, route: {params}})
-  await actOn(p as never, () => settle(3))
-  const act = (fn: () => unknown) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(3)
-    })
-  const {fireEvent} = p.mods.rtl
-  const press = (id: string) => act(() => fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) => act(() => fireEvent.changeText(view.getByTestId(id), text))
-  const submit = (id: string) => act(() => fireEvent(view.getByTestId(id), 'submitEditing'))
-  const value = (id: string) => view.getByTestId(id).props.value
-  const chips = () =>
-    view
-      .queryAllByTestId(/^ntx-c-chip-/)
-      .map((n: {props: {testID: string}}) => n.props.testID.slice('ntx-c-chip-'.length))
-  // Waits for what the test then checks, one act at a time, within a bound of real time (the
-  // check itself still fails when it never holds).
-  const until = (done: () => boolean, ms?: number) =>
-    untilReal(done, () => actOn(p as never, () => settle(1)), ms)
-  const error = () => (view.queryByTestId('ntx-c-error') ? view.getByTestId('ntx-c-error') : null)
-  const shows = (text: string) => view.queryByText(text) !== null
-  return {p, view, navigation, act, press, type, submit, until, value, chips, error, shows, ...extra}
+  return Object.assign(await draw(p, navigation, params), {p, dateTime, pickers: p.pickers})
 }
+type Phone = ScreenPhone<ReturnType<typeof load>>
+
+async function draw(p: Phone, navigation: ReturnType<typeof fakeNavigation>, params?: object) {
+  const s = await p.show(p.mods.Compose, {navigation, route: {params}})
+  const submit = (id: string) => s.act(() => p.mods.rtl.fireEvent(s.get(id), 'submitEditing'))
+  const value = (id: string) => s.get(id).props.value
+  const chips = () =>
+    s.all({testID: /^ntx-c-chip-/}).map(n => String(n.props.testID).slice('ntx-c-chip-'.length))
+  const error = () => (s.has('ntx-c-error') ? s.get('ntx-c-error') : null)
+  const shows = (text: string) => s.has({text})
+  return Object.assign(s, {submit, value, chips, error, shows})
+}
+
+const SEND = {text: 'Firma e invia'}
+const DRAFT = {text: 'Salva bozza'}
+const SCHEDULE = {text: 'Programma invio'}
 
 const fill = async (s: Awaited<ReturnType<typeof open>>, subject: string, body: string) => {
   await s.type('ntx-c-subject', subject)
@@ -124,9 +79,9 @@ describe('NotarixComposeScreen', () => {
     expect(s.chips()).toEqual([BOB])
     // Left typed, never submitted: still a recipient, after the chips.
     await s.type('ntx-c-to', 'Eve@other.zna')
-    await s.press('ntx-c-class-RESTRICTED')
+    await s.press({text: 'RESTRICTED'})
     await fill(s, '  Contratto  ', '  firmato \n')
-    await s.press('ntx-c-send')
+    await s.press(SEND)
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
     const [sent] = await box(ALICE, 'sent')
     expect(sent).toMatchObject({
@@ -147,7 +102,7 @@ describe('NotarixComposeScreen', () => {
     const s = await open()
     await s.type('ntx-c-to', to)
     await fill(s, subject, body)
-    await s.press('ntx-c-send')
+    await s.press(SEND)
     expect(s.shows(text)).toBe(true)
     expect([s.value('ntx-c-to'), s.value('ntx-c-subject'), s.value('ntx-c-body')]).toEqual([
       to,
@@ -163,14 +118,14 @@ describe('NotarixComposeScreen', () => {
     await s.type('ntx-c-to', BOB)
     await fill(s, 'Oggetto', 'testo')
     const spy = jest
-      .spyOn(s.p.mods.routes, 'notarixSend')
+      .spyOn(s.p.mods.api, 'notarixSend')
       .mockRejectedValueOnce(new Error('notarix: rete assente'))
-    await s.press('ntx-c-send')
+    await s.press(SEND)
     expect(s.shows('notarix: rete assente')).toBe(true)
     expect(s.value('ntx-c-subject')).toBe('Oggetto')
     expect(s.navigation.goBack).not.toHaveBeenCalled()
     spy.mockRestore()
-    await s.press('ntx-c-send')
+    await s.press(SEND)
     expect(s.error()).toBeNull()
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
   })
@@ -178,14 +133,14 @@ describe('NotarixComposeScreen', () => {
   it('refuses to send a file to a recipient without keys and sends nothing', async () => {
     const s = await open()
     s.pickers.next = {name: 'contratto.pdf', text: 'pdf', mimeType: 'application/pdf'}
-    await s.press('ntx-c-file')
-    expect(s.view.getByTestId('ntx-c-att-0')).toBeTruthy()
+    await s.press({text: 'File'})
+    expect(s.get('ntx-c-att-0')).toBeTruthy()
     await s.type('ntx-c-to', BOB)
     await fill(s, 'Con allegato', 'vedi file')
-    await s.press('ntx-c-send')
+    await s.press(SEND)
     expect(s.shows('Allegati non inviabili a: ' + BOB)).toBe(true)
     expect(s.navigation.goBack).not.toHaveBeenCalled()
-    expect(s.view.getByTestId('ntx-c-att-0')).toBeTruthy()
+    expect(s.get('ntx-c-att-0')).toBeTruthy()
     expect(await box(ALICE, 'sent')).toEqual([])
   })
 
@@ -196,24 +151,24 @@ describe('NotarixComposeScreen', () => {
     // A dismissal picks nothing.
     await s.press('ntx-c-when')
     expect(s.dateTime.starts.map(d => d.getTime())).toEqual([T0 + 3600000])
-    expect(s.view.queryByTestId('ntx-c-schedule')).toBeNull()
+    expect(s.has('ntx-c-schedule')).toBe(false)
     // A time already past is refused.
     s.dateTime.answers.push(new Date(T0 - 1))
     await s.press('ntx-c-when')
-    await s.press('ntx-c-schedule')
+    await s.press(SCHEDULE)
     expect(s.shows("L'orario deve essere nel futuro")).toBe(true)
     // The picker now starts on the picked time; clearing it brings the send button back.
     s.dateTime.answers.push(start => start)
     await s.press('ntx-c-when')
     expect(s.dateTime.starts[2].getTime()).toBe(T0 - 1)
     await s.press('ntx-c-unwhen')
-    expect(s.view.getByTestId('ntx-c-send')).toBeTruthy()
+    expect(s.get('ntx-c-send')).toBeTruthy()
     expect(s.shows('Firma e invia')).toBe(true)
 
     s.dateTime.answers.push(new Date(T0 + 60_000))
     await s.press('ntx-c-when')
     expect(s.shows('Programma invio')).toBe(true)
-    await s.press('ntx-c-schedule')
+    await s.press(SCHEDULE)
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
     const rows = await as(ALICE, 'GET', 'notarix/scheduled')
     expect(rows.map((r: {subject: string; send_at: string}) => [r.subject, r.send_at])).toEqual([
@@ -228,7 +183,7 @@ describe('NotarixComposeScreen', () => {
     const s = await open()
     await s.type('ntx-c-to', 'Bob@Acme.zna')
     await s.type('ntx-c-subject', ' a metà ')
-    await s.press('ntx-c-draft')
+    await s.press(DRAFT)
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
     const drafts = await as(ALICE, 'GET', 'notarix/drafts')
     expect(drafts).toHaveLength(1)
@@ -259,23 +214,16 @@ describe('NotarixComposeScreen', () => {
     if (opened) {
       // Opened from the drafts box: the screen starts over from the row.
       const row = drafts.find((d: {subject: string}) => d.subject === 'Bozza')
-      await s.view.unmount()
-      const again = await showOn(s.p as never, s.p.mods.App, {
-        navigation: s.navigation,
-        route: {params: {draft: row}},
-      })
-      await actOn(s.p as never, () => settle(3))
-      expect(again.getByTestId('ntx-c-subject').props.value).toBe('Bozza')
-      await actOn(s.p as never, async () => {
-        s.p.mods.rtl.fireEvent.press(again.getByTestId('ntx-c-send'))
-        await settle(3)
-      })
+      s.view.unmount()
+      const again = await draw(s.p, s.navigation, {draft: row})
+      expect(again.value('ntx-c-subject')).toBe('Bozza')
+      await again.press(SEND)
       const [sent] = await box(ALICE, 'sent')
       expect(sent).toMatchObject({subject: 'Bozza', classification: 'CONFIDENTIAL'})
     } else {
       expect(s.chips()).toEqual([BOB])
       await fill(s, 'Dal contatto', 'ciao')
-      await s.press('ntx-c-send')
+      await s.press(SEND)
     }
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
     const left = (await as(ALICE, 'GET', 'notarix/drafts')).map((d: {subject: string}) => d.subject).sort()
@@ -291,27 +239,13 @@ describe('NotarixComposeScreen', () => {
       attachment_ids: [],
     })
     const [row] = await as(ALICE, 'GET', 'notarix/drafts')
-    await s0.view.unmount()
-    const view = await showOn(s0.p as never, s0.p.mods.App, {
-      navigation: s0.navigation,
-      route: {params: {draft: row}},
-    })
-    await actOn(s0.p as never, () => settle(3))
-    const {fireEvent} = s0.p.mods.rtl
+    s0.view.unmount()
+    const s = await draw(s0.p, s0.navigation, {draft: row})
     s0.pickers.next = {name: 'nota.txt', text: 'ciao'}
-    await actOn(s0.p as never, async () => {
-      fireEvent.press(view.getByTestId('ntx-c-file'))
-      await settle(3)
-    })
-    expect(view.getByTestId('ntx-c-att-0')).toBeTruthy()
-    await actOn(s0.p as never, async () => {
-      fireEvent.changeText(view.getByTestId('ntx-c-subject'), 'Nuova')
-      await settle(1)
-    })
-    await actOn(s0.p as never, async () => {
-      fireEvent.press(view.getByTestId('ntx-c-draft'))
-      await settle(3)
-    })
+    await s.press({text: 'File'})
+    expect(s.get('ntx-c-att-0')).toBeTruthy()
+    await s.type('ntx-c-subject', 'Nuova')
+    await s.press(DRAFT)
     expect(s0.navigation.goBack).toHaveBeenCalledTimes(1)
     const drafts = await as(ALICE, 'GET', 'notarix/drafts')
     expect(drafts.map((d: {draft_id: string; subject: string}) => [d.draft_id, d.subject])).toEqual([
@@ -351,25 +285,28 @@ describe('NotarixComposeScreen', () => {
   ])('after %s, asks again at the next change for the chips still without a row', async (_, fault) => {
     const GHOST = 'ghost@nowhere.zna'
     const ZOE = 'zoe@other.zna'
-    createAccount(home, ZOE)
-    net.fault({client: 'alice', route: '/api/public/directory/resolve', times: 1, ...fault})
+    world.account(ZOE)
+    world.net.fault({client: ALICE, route: '/api/public/directory/resolve', times: 1, ...fault})
     const s = await open({draft: {recipients: [EVE, GHOST]}})
     const asked = () =>
-      net.log
-        .filter(r => r.client === 'alice' && r.path === '/api/public/directory/resolve')
+      world.net.log
+        .filter(r => r.client === ALICE && r.path === '/api/public/directory/resolve')
         .map(r => (r.body as {zna_list: string[]}).zna_list)
     const partial = fault.status === 200
-    await s.until(() => asked().length === 1 && (!partial || s.shows(EVE + ' (esterno)')))
+    await s.until(
+      () => asked().length === 1 && (!partial || s.shows(EVE + ' (esterno)')),
+      'the first rows asked',
+    )
     expect(asked()).toEqual([[EVE, GHOST]])
     expect(s.shows(EVE + ' (esterno)')).toBe(partial)
     await s.type('ntx-c-to', ZOE)
     await s.submit('ntx-c-to')
-    await s.until(() => s.shows(ZOE + ' (esterno)') && s.shows(EVE + ' (esterno)'))
+    await s.until(() => s.shows(ZOE + ' (esterno)') && s.shows(EVE + ' (esterno)'), 'Zoe and Eve marked')
     // Removing a chip leaves every other chip with its row: only the next new address is asked.
     await s.press('ntx-c-unchip-' + ZOE)
     await s.type('ntx-c-to', BOB)
     await s.submit('ntx-c-to')
-    await s.until(() => asked().length >= 3)
+    await s.until(() => asked().length >= 3, 'Bob asked')
     expect(asked()).toEqual([[EVE, GHOST], partial ? [GHOST, ZOE] : [EVE, GHOST, ZOE], [BOB]])
     expect(s.chips()).toEqual([EVE, GHOST, BOB])
   })
@@ -380,21 +317,21 @@ describe('NotarixComposeScreen', () => {
     expect(s.shows('Nessun contatto')).toBe(true)
     // No add row for a text without "@".
     await s.type('ntx-c-search', 'eve')
-    expect(s.view.queryByTestId('ntx-c-add')).toBeNull()
+    expect(s.has('ntx-c-add')).toBe(false)
     await s.type('ntx-c-search', ' EVE@other.zna ')
     expect(s.shows('Aggiungi eve@other.zna alla rubrica')).toBe(true)
     await s.press('ntx-c-add')
     expect(s.value('ntx-c-search')).toBe('')
-    expect(s.view.getByTestId('ntx-c-contact-' + EVE)).toBeTruthy()
-    expect(s.view.getByTestId('ntx-c-tag-' + EVE).props.children).toBe('other')
+    expect(s.get('ntx-c-contact-' + EVE)).toBeTruthy()
+    expect(s.get('ntx-c-tag-' + EVE).props.children).toBe('other')
     // Adding does not make a chip; once loaded, the add row no longer offers it.
     expect(s.chips()).toEqual([])
     await s.type('ntx-c-search', EVE)
-    expect(s.view.queryByTestId('ntx-c-add')).toBeNull()
+    expect(s.has('ntx-c-add')).toBe(false)
     await s.type('ntx-c-search', '')
-    await s.press('ntx-c-all')
+    await s.press({text: 'Tutti'})
     expect(s.chips()).toEqual([EVE])
-    await s.press('ntx-c-all')
+    await s.press({text: 'Tutti'})
     expect(s.chips()).toEqual([])
     await s.press('ntx-c-contact-' + EVE)
     expect(s.chips()).toEqual([EVE])

@@ -5,7 +5,7 @@
 // a schedule and a draft save each end the screen, and a send may finish while a draft save is
 // under way; one finishing guard lets the screen go back once, and the send and schedule buttons
 // stay off while an upload or a draft save is running, so a send never drops a file being sealed.
-import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -17,7 +17,7 @@ import {
   TextInput,
   View,
 } from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
+import {useI18n, type TFunction} from '../../i18n/I18nProvider'
 import {addContact, apiErr} from '../../lib/api'
 import type {DirectoryRow, NotarixContact} from '../../lib/api/records'
 import {readDirectoryRow, readNotarixContact, readRows} from '../../lib/api/records'
@@ -29,10 +29,12 @@ import {
   notarixSchedule,
   notarixSend,
 } from '../../lib/api/routes'
+import {createLogger} from '../../lib/logger'
 import {CLASSIFICATIONS, NOTARIX_ORANGE} from '../../lib/notarix'
 import {now} from '../../platform/clock'
 import {pickDateTime} from '../../platform/datetimepicker'
-import {Avatar, Icon, theme} from '../kit'
+import {Avatar, Icon, theme, useResource, type Resource} from '../kit'
+import type {IconName} from '../kit/Row'
 import {useAuth} from '../shell/AuthProvider'
 import {
   addRecipient,
@@ -46,12 +48,21 @@ import {
   startValues,
   toggleAll,
   toggleChip,
+  type MailFields,
 } from './composeModel'
-import {useNotarixAttachments} from './useNotarixAttachments'
+import {useNotarixAttachments, type NotarixAttachments} from './useNotarixAttachments'
 import type {ScreenProps} from '../shell/navigation'
 
 /** How far ahead the picker starts when no time is picked yet. */
 const PICKER_LEAD_MS = 3600000
+const LOG = 'notarix.compose'
+const log = createLogger(LOG)
+const NO_CONTACTS: NotarixContact[] = []
+
+async function loadContacts(): Promise<NotarixContact[]> {
+  const reply = await notarixContacts()
+  return Array.isArray(reply) ? readRows(reply, readNotarixContact) : []
+}
 
 export type NotarixComposeProps = ScreenProps<'NotarixCompose', 'goBack'>
 
@@ -69,143 +80,33 @@ export function NotarixComposeScreen({navigation, route}: NotarixComposeProps) {
   const [subject, setSubject] = useState(start.subject)
   const [body, setBody] = useState(start.body)
   const [classification, setClassification] = useState(start.classification)
-  const [contacts, setContacts] = useState<NotarixContact[]>([])
-  const [loadingContacts, setLoadingContacts] = useState(true)
+  // A failed load leaves the panel as it was (empty at first).
+  const book = useResource(loadContacts, {log: LOG, initial: NO_CONTACTS})
   const [panel, setPanel] = useState(false)
   const [search, setSearch] = useState('')
-  const [rows, setRows] = useState<ReadonlyMap<string, DirectoryRow>>(() => new Map())
-  const [sendAt, setSendAt] = useState<Date | null>(null)
-  const [picking, setPicking] = useState(false)
+  const {sendAt, setSendAt, picking, openPicker} = useSendTime()
   const [adding, setAdding] = useState(false)
-  const [sending, setSending] = useState(false)
-  const [saving, setSaving] = useState(false)
   const files = useNotarixAttachments(user)
+  const external = useExternal(chips)
   const {error, setError} = files
 
-  const live = useRef(true)
-  const finished = useRef(false)
-  useEffect(() => {
-    live.current = true
-    return () => {
-      live.current = false
-    }
-  }, [])
-  const finish = useCallback(() => {
-    if (finished.current || !live.current) return
-    finished.current = true
-    navigation.goBack()
-  }, [navigation])
-
-  const loadContacts = useCallback(async () => {
-    setLoadingContacts(true)
-    try {
-      const reply = await notarixContacts()
-      const list = Array.isArray(reply) ? readRows(reply, readNotarixContact) : []
-      if (live.current) setContacts(list)
-    } catch {
-      // A failed load leaves the panel empty.
-    } finally {
-      if (live.current) setLoadingContacts(false)
-    }
-  }, [])
-  useEffect(() => {
-    void loadContacts()
-  }, [loadContacts])
-
-  // The chips without a directory row are asked for together at each change of the chips.
-  const rowsRef = useRef(rows)
-  rowsRef.current = rows
-  useEffect(() => {
-    const missing = chips.filter(c => !rowsRef.current.has(c))
-    if (missing.length === 0) return
-    directoryResolve(missing).then(
-      reply => {
-        if (!live.current || !Array.isArray(reply)) return
-        const found = readRows(reply, readDirectoryRow)
-        if (found.length === 0) return
-        setRows(old => {
-          const next = new Map(old)
-          for (const row of found) next.set(row.zna, row)
-          return next
-        })
-      },
-      () => undefined,
-    )
-  }, [chips])
-
-  const filtered = useMemo(() => filterContacts(contacts, search), [contacts, search])
-  const addRow = addRowFor(search, contacts)
   const fields = () => ({recipients: recipientsOf(chips, typed), subject, body, classification})
+  const {deliver, saveDraft, sending, saving} = useDelivery({navigation, me, draftId, sendAt, fields, files})
 
   const addExternal = async (zna: string) => {
     setAdding(true)
     try {
       await addContact(zna)
-      if (!live.current) return
       setSearch('')
-      await loadContacts()
+      await book.reload()
     } catch (err) {
-      if (live.current) setError(apiErr(err))
+      setError(apiErr(err))
     } finally {
-      if (live.current) setAdding(false)
-    }
-  }
-
-  const deliver = async (schedule: boolean) => {
-    const m = fields()
-    const refused = checkMail(
-      m.recipients,
-      m.subject,
-      m.body,
-      schedule ? {at: sendAt, now: now()} : undefined,
-    )
-    if (refused) {
-      setError(t(refused))
-      return
-    }
-    setSending(true)
-    setError('')
-    try {
-      const attEnv = await files.seal(m.recipients)
-      if (schedule && sendAt) await notarixSchedule({...scheduleBody(m, attEnv, sendAt)})
-      else await notarixSend({...sendBody(me, m, attEnv)})
-      if (draftId) await notarixDelDraft(draftId).catch(() => undefined)
-      finish()
-    } catch (err) {
-      if (live.current) setError(apiErr(err))
-    } finally {
-      if (live.current) setSending(false)
-    }
-  }
-
-  const saveDraft = async () => {
-    setSaving(true)
-    setError('')
-    try {
-      await notarixSaveDraft({...draftBody(draftId, fields())})
-      finish()
-    } catch (err) {
-      if (live.current) setError(apiErr(err))
-    } finally {
-      if (live.current) setSaving(false)
-    }
-  }
-
-  const openPicker = async () => {
-    setPicking(true)
-    try {
-      const picked = await pickDateTime(sendAt ?? new Date(now() + PICKER_LEAD_MS))
-      if (picked && live.current) setSendAt(picked)
-    } finally {
-      if (live.current) setPicking(false)
+      setAdding(false)
     }
   }
 
   const mailBusy = sending || saving || files.uploading
-  const external = (zna: string) => {
-    const row = rows.get(zna)
-    return row != null && row.known && !row.same_company
-  }
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
@@ -217,24 +118,12 @@ export function NotarixComposeScreen({navigation, route}: NotarixComposeProps) {
           </View>
         )}
         <Text style={s.label}>{t('notarix.recipients')}</Text>
-        {chips.length > 0 && (
-          <View style={s.chips}>
-            {chips.map(zna => (
-              <View key={zna} testID={'ntx-c-chip-' + zna} style={[s.chip, external(zna) && s.chipExternal]}>
-                <Text style={[s.chipText, external(zna) && s.chipTextExternal]}>
-                  {zna + (external(zna) ? t('notarix.externalParen') : '')}
-                </Text>
-                <Pressable
-                  testID={'ntx-c-unchip-' + zna}
-                  onPress={() => setChips(list => list.filter(c => c !== zna))}
-                  hitSlop={8}
-                >
-                  <Icon name="close" size={14} color={theme.textDim} />
-                </Pressable>
-              </View>
-            ))}
-          </View>
-        )}
+        <Chips
+          chips={chips}
+          external={external}
+          t={t}
+          onRemove={zna => setChips(list => list.filter(c => c !== zna))}
+        />
         <View style={s.row}>
           <TextInput
             testID="ntx-c-to"
@@ -255,72 +144,19 @@ export function NotarixComposeScreen({navigation, route}: NotarixComposeProps) {
           </Pressable>
         </View>
         {panel && (
-          <View style={s.panel} testID="ntx-c-panel">
-            <View style={s.row}>
-              <TextInput
-                testID="ntx-c-search"
-                style={[s.input, s.fill]}
-                value={search}
-                onChangeText={setSearch}
-                placeholder={t('notarix.searchAddZna')}
-                placeholderTextColor={theme.textFaint}
-                autoCapitalize="none"
-              />
-              <Pressable
-                testID="ntx-c-all"
-                disabled={filtered.length === 0}
-                onPress={() => setChips(list => toggleAll(list, filtered))}
-                style={s.allButton}
-              >
-                <Text style={s.allText}>{t('notarix.selectAll')}</Text>
-              </Pressable>
-            </View>
-            {addRow && (
-              <Pressable
-                testID="ntx-c-add"
-                disabled={adding}
-                onPress={() => void addExternal(addRow)}
-                style={s.addRow}
-              >
-                {adding ? (
-                  <ActivityIndicator size="small" color={theme.primary} />
-                ) : (
-                  <Icon name="add" size={18} color={theme.primary} />
-                )}
-                <Text style={s.addText}>{t('notarix.addToAddressBook', {zna: addRow})}</Text>
-              </Pressable>
-            )}
-            {loadingContacts ? (
-              <View style={s.row}>
-                <ActivityIndicator size="small" color={theme.primary} />
-                <Text style={s.dim}>{t('notarix.loadingAddressBook')}</Text>
-              </View>
-            ) : filtered.length === 0 ? (
-              <Text style={s.dim}>{t('notarix.noContact')}</Text>
-            ) : (
-              <FlatList
-                style={s.contactList}
-                nestedScrollEnabled
-                data={filtered}
-                keyExtractor={c => c.zna}
-                renderItem={({item}) => renderContactRow(item, chips.includes(item.zna))}
-              />
-            )}
-          </View>
+          <AddressPanel
+            book={book}
+            chips={chips}
+            setChips={setChips}
+            search={search}
+            setSearch={setSearch}
+            adding={adding}
+            onAdd={zna => void addExternal(zna)}
+            t={t}
+          />
         )}
         <Text style={s.label}>{t('notarix.classification')}</Text>
-        <View style={s.row}>
-          {CLASSIFICATIONS.map(c => (
-            <Pressable
-              key={c.value}
-              testID={'ntx-c-class-' + c.value}
-              onPress={() => setClassification(c.value)}
-              style={[s.classButton, classification === c.value && s.classChosen]}
-            >
-              <Text style={s.classText}>{c.value}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <ClassChoice value={classification} onChoose={setClassification} />
         <Text style={s.label}>{t('notarix.subject')}</Text>
         <TextInput
           testID="ntx-c-subject"
@@ -341,124 +177,412 @@ export function NotarixComposeScreen({navigation, route}: NotarixComposeProps) {
           multiline
           textAlignVertical="top"
         />
-        <View style={s.row}>
-          <Pressable
-            testID="ntx-c-photo"
-            disabled={files.uploading}
-            onPress={() => void files.pickImage()}
-            style={s.attButton}
-          >
-            <Icon name="image-outline" size={18} color={theme.text} />
-            <Text style={s.attText}>Foto</Text>
-          </Pressable>
-          <Pressable
-            testID="ntx-c-file"
-            disabled={files.uploading}
-            onPress={() => void files.pickDoc()}
-            style={s.attButton}
-          >
-            <Icon name="document-outline" size={18} color={theme.text} />
-            <Text style={s.attText}>File</Text>
-          </Pressable>
-        </View>
-        {files.progress !== '' && (
-          <Text testID="ntx-c-progress" style={s.dim}>
-            {files.progress}
-          </Text>
-        )}
-        {files.atts.map((a, i) => (
-          <View key={a.id + ':' + i} style={s.attRow} testID={'ntx-c-att-' + i}>
-            <Icon name="lock-closed" size={14} color={theme.primary} />
-            <Text style={[s.attText, s.fill]} numberOfLines={1}>
-              {a.name}
-            </Text>
-            <Pressable testID={'ntx-c-unatt-' + i} onPress={() => files.remove(i)} hitSlop={8}>
-              <Icon name="close" size={16} color={theme.textDim} />
-            </Pressable>
-          </View>
-        ))}
-        <View style={s.row}>
-          <Pressable
-            testID="ntx-c-when"
-            style={[s.row, s.fill]}
-            disabled={picking}
-            onPress={() => void openPicker()}
-          >
-            <Icon name="time-outline" size={18} color={sendAt ? NOTARIX_ORANGE : theme.textDim} />
-            <Text style={s.whenText}>{sendAt ? sendAt.toLocaleString() : t('notarix.schedule')}</Text>
-          </Pressable>
-          {sendAt && (
-            <Pressable testID="ntx-c-unwhen" onPress={() => setSendAt(null)} hitSlop={8}>
-              <Icon name="close" size={16} color={theme.textDim} />
-            </Pressable>
-          )}
-        </View>
-        <View style={s.row}>
-          <Pressable
-            testID="ntx-c-draft"
-            disabled={saving || sending}
-            onPress={() => void saveDraft()}
-            style={[s.action, s.draftButton]}
-          >
-            {saving ? (
-              <ActivityIndicator size="small" color={theme.text} />
-            ) : (
-              <Text style={s.actionText}>{t('notarix.saveDraft')}</Text>
-            )}
-          </Pressable>
-          <Pressable
-            testID={sendAt ? 'ntx-c-schedule' : 'ntx-c-send'}
-            disabled={mailBusy}
-            onPress={() => void deliver(sendAt != null)}
-            style={[s.action, sendAt ? s.scheduleButton : s.sendButton]}
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={theme.bg} />
-            ) : (
-              <Text style={[s.actionText, s.actionTextOn]}>
-                {sendAt ? t('notarix.scheduleSend') : t('notarix.send')}
-              </Text>
-            )}
-          </Pressable>
-        </View>
+        <AttachmentBlock files={files} />
+        <SendRow
+          sendAt={sendAt}
+          picking={picking}
+          onPick={() => void openPicker()}
+          onClear={() => setSendAt(null)}
+          sending={sending}
+          saving={saving}
+          busy={mailBusy}
+          onDraft={() => void saveDraft()}
+          onDeliver={() => void deliver(sendAt != null)}
+          t={t}
+        />
         <Text style={s.note}>{t('notarix.e2eNote')}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   )
+}
 
-  function renderContactRow(c: NotarixContact, ticked: boolean) {
-    return (
-      <Pressable
-        testID={'ntx-c-contact-' + c.zna}
-        onPress={() => setChips(list => toggleChip(list, c.zna))}
-        style={s.contactRow}
-      >
-        <Icon
-          name={ticked ? 'checkbox' : 'square-outline'}
-          size={20}
-          color={ticked ? theme.primary : theme.textDim}
-        />
-        <Avatar
-          seed={c.zna}
-          label={c.display_name || c.zna}
-          size={32}
-          online={c.online}
-          uri={c.avatar || null}
-        />
-        <View style={s.fill}>
-          <Text style={s.contactName} numberOfLines={1}>
-            {c.display_name || c.zna}
-          </Text>
-          <Text style={s.dim}>{c.zna}</Text>
+// The recipients as chips, an external one marked; the cross takes one off.
+function Chips(props: {
+  chips: string[]
+  external(zna: string): boolean
+  t: TFunction
+  onRemove(zna: string): void
+}) {
+  const {chips, external, t, onRemove} = props
+  return (
+    <>
+      {chips.length > 0 && (
+        <View style={s.chips}>
+          {chips.map(zna => (
+            <View key={zna} testID={'ntx-c-chip-' + zna} style={[s.chip, external(zna) && s.chipExternal]}>
+              <Text style={[s.chipText, external(zna) && s.chipTextExternal]}>
+                {zna + (external(zna) ? t('notarix.externalParen') : '')}
+              </Text>
+              <Pressable testID={'ntx-c-unchip-' + zna} onPress={() => onRemove(zna)} hitSlop={8}>
+                <Icon name="close" size={14} color={theme.textDim} />
+              </Pressable>
+            </View>
+          ))}
         </View>
-        {!c.same_company && (
-          <Text style={s.tag} testID={'ntx-c-tag-' + c.zna}>
-            {c.company_name || t('notarix.external')}
+      )}
+    </>
+  )
+}
+
+interface AddressPanelProps {
+  book: Resource<NotarixContact[]>
+  chips: string[]
+  setChips: Dispatch<SetStateAction<string[]>>
+  search: string
+  setSearch(text: string): void
+  adding: boolean
+  onAdd(zna: string): void
+  t: TFunction
+}
+
+// The address book: a search, "select all", the row adding a typed address, the ticked contacts.
+function AddressPanel({book, chips, setChips, search, setSearch, adding, onAdd, t}: AddressPanelProps) {
+  const contacts = book.data
+  const loading = book.loading
+  const filtered = useMemo(() => filterContacts(contacts, search), [contacts, search])
+  const addRow = addRowFor(search, contacts)
+  return (
+    <View style={s.panel} testID="ntx-c-panel">
+      <View style={s.row}>
+        <TextInput
+          testID="ntx-c-search"
+          style={[s.input, s.fill]}
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('notarix.searchAddZna')}
+          placeholderTextColor={theme.textFaint}
+          autoCapitalize="none"
+        />
+        <Pressable
+          testID="ntx-c-all"
+          disabled={filtered.length === 0}
+          onPress={() => setChips(list => toggleAll(list, filtered))}
+          style={s.allButton}
+        >
+          <Text style={s.allText}>{t('notarix.selectAll')}</Text>
+        </Pressable>
+      </View>
+      {addRow && (
+        <Pressable testID="ntx-c-add" disabled={adding} onPress={() => onAdd(addRow)} style={s.addRow}>
+          {adding ? (
+            <ActivityIndicator size="small" color={theme.primary} />
+          ) : (
+            <Icon name="add" size={18} color={theme.primary} />
+          )}
+          <Text style={s.addText}>{t('notarix.addToAddressBook', {zna: addRow})}</Text>
+        </Pressable>
+      )}
+      {loading ? (
+        <View style={s.row}>
+          <ActivityIndicator size="small" color={theme.primary} />
+          <Text style={s.dim}>{t('notarix.loadingAddressBook')}</Text>
+        </View>
+      ) : filtered.length === 0 ? (
+        <Text style={s.dim}>{t('notarix.noContact')}</Text>
+      ) : (
+        <FlatList
+          style={s.contactList}
+          nestedScrollEnabled
+          data={filtered}
+          keyExtractor={c => c.zna}
+          renderItem={({item}) => (
+            <ContactRow
+              c={item}
+              ticked={chips.includes(item.zna)}
+              t={t}
+              onToggle={() => setChips(list => toggleChip(list, item.zna))}
+            />
+          )}
+        />
+      )}
+    </View>
+  )
+}
+
+function ContactRow({
+  c,
+  ticked,
+  t,
+  onToggle,
+}: {
+  c: NotarixContact
+  ticked: boolean
+  t: TFunction
+  onToggle(): void
+}) {
+  return (
+    <Pressable testID={'ntx-c-contact-' + c.zna} onPress={onToggle} style={s.contactRow}>
+      <Icon
+        name={ticked ? 'checkbox' : 'square-outline'}
+        size={20}
+        color={ticked ? theme.primary : theme.textDim}
+      />
+      <Avatar
+        seed={c.zna}
+        label={c.display_name || c.zna}
+        size={32}
+        online={c.online}
+        uri={c.avatar || null}
+      />
+      <View style={s.fill}>
+        <Text style={s.contactName} numberOfLines={1}>
+          {c.display_name || c.zna}
+        </Text>
+        <Text style={s.dim}>{c.zna}</Text>
+      </View>
+      {!c.same_company && (
+        <Text style={s.tag} testID={'ntx-c-tag-' + c.zna}>
+          {c.company_name || t('notarix.external')}
+        </Text>
+      )}
+    </Pressable>
+  )
+}
+
+// The two attachment buttons: test id, icon, word (the same in every language) and picker.
+const PICKERS: ReadonlyArray<[string, IconName, string, (f: NotarixAttachments) => Promise<void>]> = [
+  ['ntx-c-photo', 'image-outline', 'Foto', f => f.pickImage()],
+  ['ntx-c-file', 'document-outline', 'File', f => f.pickDoc()],
+]
+
+// The photo and file buttons (off while uploading), the progress and the sealed files.
+function AttachmentBlock({files}: {files: NotarixAttachments}) {
+  return (
+    <>
+      <View style={s.row}>
+        {PICKERS.map(([id, icon, word, pick]) => (
+          <Pressable
+            key={id}
+            testID={id}
+            disabled={files.uploading}
+            onPress={() => void pick(files)}
+            style={s.attButton}
+          >
+            <Icon name={icon} size={18} color={theme.text} />
+            <Text style={s.attText}>{word}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {files.progress !== '' && (
+        <Text testID="ntx-c-progress" style={s.dim}>
+          {files.progress}
+        </Text>
+      )}
+      {files.atts.map((a, i) => (
+        <View key={a.id + ':' + i} style={s.attRow} testID={'ntx-c-att-' + i}>
+          <Icon name="lock-closed" size={14} color={theme.primary} />
+          <Text style={[s.attText, s.fill]} numberOfLines={1}>
+            {a.name}
           </Text>
-        )}
-      </Pressable>
+          <Pressable testID={'ntx-c-unatt-' + i} onPress={() => files.remove(i)} hitSlop={8}>
+            <Icon name="close" size={16} color={theme.textDim} />
+          </Pressable>
+        </View>
+      ))}
+    </>
+  )
+}
+
+interface DeliveryInput {
+  navigation: NotarixComposeProps['navigation']
+  me: string
+  draftId: string | undefined
+  sendAt: Date | null
+  fields(): MailFields
+  files: NotarixAttachments
+}
+
+/** The send, the schedule and the draft save, with their busy flags; the first to finish ends the screen. */
+function useDelivery({navigation, me, draftId, sendAt, fields, files}: DeliveryInput) {
+  const {t} = useI18n()
+  const {setError} = files
+  const [sending, setSending] = useState(false)
+  const [saving, setSaving] = useState(false)
+  // The screen goes back once, after the first send, schedule or draft save to finish; never
+  // once it has been left (a late goBack would close the screen under it).
+  const finished = useRef(false)
+  const left = useRef(false)
+  useEffect(() => {
+    left.current = false
+    return () => {
+      left.current = true
+    }
+  }, [])
+  const finish = useCallback(() => {
+    if (finished.current || left.current) return
+    finished.current = true
+    navigation.goBack()
+  }, [navigation])
+
+  const deliver = async (schedule: boolean) => {
+    const m = fields()
+    const refused = checkMail(
+      m.recipients,
+      m.subject,
+      m.body,
+      schedule ? {at: sendAt, now: now()} : undefined,
     )
+    if (refused) {
+      setError(t(refused))
+      return
+    }
+    setSending(true)
+    setError('')
+    try {
+      const attEnv = await files.seal(m.recipients)
+      if (schedule && sendAt) await notarixSchedule({...scheduleBody(m, attEnv, sendAt)})
+      else await notarixSend({...sendBody(me, m, attEnv)})
+      // The mail is out: a draft left behind is only logged.
+      if (draftId) {
+        await notarixDelDraft(draftId).catch((e: unknown) => log.warn(`the draft stays: ${String(e)}`))
+      }
+      finish()
+    } catch (err) {
+      setError(apiErr(err))
+    } finally {
+      setSending(false)
+    }
   }
+
+  const saveDraft = async () => {
+    setSaving(true)
+    setError('')
+    try {
+      await notarixSaveDraft({...draftBody(draftId, fields())})
+      finish()
+    } catch (err) {
+      setError(apiErr(err))
+    } finally {
+      setSaving(false)
+    }
+  }
+  return {deliver, saveDraft, sending, saving}
+}
+
+function ClassChoice({value, onChoose}: {value: string; onChoose(value: string): void}) {
+  return (
+    <View style={s.row}>
+      {CLASSIFICATIONS.map(c => (
+        <Pressable
+          key={c.value}
+          testID={'ntx-c-class-' + c.value}
+          onPress={() => onChoose(c.value)}
+          style={[s.classButton, value === c.value && s.classChosen]}
+        >
+          <Text style={s.classText}>{c.value}</Text>
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+interface SendRowProps {
+  sendAt: Date | null
+  picking: boolean
+  onPick(): void
+  onClear(): void
+  sending: boolean
+  saving: boolean
+  busy: boolean
+  onDraft(): void
+  onDeliver(): void
+  t: TFunction
+}
+
+// The send time (none: at once) and the draft and send buttons; a picked time makes the send a schedule.
+function SendRow(props: SendRowProps) {
+  const {sendAt, picking, onPick, onClear, sending, saving, busy, onDraft, onDeliver, t} = props
+  return (
+    <>
+      <View style={s.row}>
+        <Pressable testID="ntx-c-when" style={[s.row, s.fill]} disabled={picking} onPress={onPick}>
+          <Icon name="time-outline" size={18} color={sendAt ? NOTARIX_ORANGE : theme.textDim} />
+          <Text style={s.whenText}>{sendAt ? sendAt.toLocaleString() : t('notarix.schedule')}</Text>
+        </Pressable>
+        {sendAt && (
+          <Pressable testID="ntx-c-unwhen" onPress={onClear} hitSlop={8}>
+            <Icon name="close" size={16} color={theme.textDim} />
+          </Pressable>
+        )}
+      </View>
+      <View style={s.row}>
+        <Pressable
+          testID="ntx-c-draft"
+          disabled={saving || sending}
+          onPress={onDraft}
+          style={[s.action, s.draftButton]}
+        >
+          {saving ? (
+            <ActivityIndicator size="small" color={theme.text} />
+          ) : (
+            <Text style={s.actionText}>{t('notarix.saveDraft')}</Text>
+          )}
+        </Pressable>
+        <Pressable
+          testID={sendAt ? 'ntx-c-schedule' : 'ntx-c-send'}
+          disabled={busy}
+          onPress={onDeliver}
+          style={[s.action, sendAt ? s.scheduleButton : s.sendButton]}
+        >
+          {sending ? (
+            <ActivityIndicator size="small" color={theme.bg} />
+          ) : (
+            <Text style={[s.actionText, s.actionTextOn]}>
+              {sendAt ? t('notarix.scheduleSend') : t('notarix.send')}
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    </>
+  )
+}
+
+/**
+ * Whether a chip is an address outside the user's company: the chips without a directory row are
+ * asked for together at each change of the chips.
+ */
+function useExternal(chips: readonly string[]): (zna: string) => boolean {
+  const [rows, setRows] = useState<ReadonlyMap<string, DirectoryRow>>(() => new Map())
+  const rowsRef = useRef(rows)
+  rowsRef.current = rows
+  useEffect(() => {
+    const missing = chips.filter(c => !rowsRef.current.has(c))
+    if (missing.length === 0) return
+    directoryResolve(missing).then(
+      reply => {
+        if (!Array.isArray(reply)) return
+        const found = readRows(reply, readDirectoryRow)
+        if (found.length === 0) return
+        setRows(old => {
+          const next = new Map(old)
+          for (const row of found) next.set(row.zna, row)
+          return next
+        })
+      },
+      (e: unknown) => log.warn(`the chips' directory rows could not be read: ${String(e)}`),
+    )
+  }, [chips])
+
+  return (zna: string) => {
+    const row = rows.get(zna)
+    return row != null && row.known && !row.same_company
+  }
+}
+
+/** The picked send time (none: send at once) and the picker, one at a time. */
+function useSendTime() {
+  const [sendAt, setSendAt] = useState<Date | null>(null)
+  const [picking, setPicking] = useState(false)
+  const openPicker = async () => {
+    setPicking(true)
+    try {
+      const picked = await pickDateTime(sendAt ?? new Date(now() + PICKER_LEAD_MS))
+      if (picked) setSendAt(picked)
+    } finally {
+      setPicking(false)
+    }
+  }
+  return {sendAt, setSendAt, picking, openPicker}
 }
 
 const s = StyleSheet.create({

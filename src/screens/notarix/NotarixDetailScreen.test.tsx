@@ -1,56 +1,33 @@
 // The mail detail on signed-in phones against the development server: Alice seals a file into a
 // mail to Bob, Bob opens it (the file with it, the read mark in the background), each side's
 // boxes and actions, the threat card and log, the kept attachment list, and the receipt export.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {requestAs} from '../../../devserver/testing'
 import {NOTARIX_MAILS, type StoredMail} from '../../../devserver/routes/notarix'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodePrint, type NodePrint} from '../../platform/print.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
 import {fakeNavigation} from '../../../test/navigation'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {actOn, langSwitch, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {pinCalendar} from '../../../test/pinnedcalendar'
+import {makeDisk} from '../../../test/phone'
+import {langSwitch, loadScreenKit} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 
 jest.setTimeout(120000)
-afterAll(cleanupDisks)
-afterEach(async () => {
-  jest.useRealTimers()
-  await shutAll()
-})
+const world = screenWorld()
+afterEach(() => jest.useRealTimers())
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const DAY = 86_400_000
 const T0 = Date.parse('2027-01-02T09:00:00.000Z')
 // The calendar alone is pinned (timers stay real), so a test can move the phones ten days on.
-const pinClock = () =>
-  jest.useFakeTimers({
-    now: T0,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  })
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const pinClock = () => pinCalendar(T0)
 
 // A request of an account straight to the server.
 const as = (zna: string, method: string, path: string, body?: unknown) =>
-  requestAs(net, home, zna, method, '/public/notarix/' + path, body)
-const stored = (id: string) => home.table<StoredMail>(NOTARIX_MAILS).get(id)
+  world.as(zna, method, '/public/notarix/' + path, body)
+const stored = (id: string) => world.home.table<StoredMail>(NOTARIX_MAILS).get(id)
 
-const loadScreen = () => {
+// The screen under the unread counters, with the tab's badge beside it, in the language asked.
+const load = () => {
   const kit = loadScreenKit()
   const h = kit.React.createElement
   const {I18nProvider} = require('../../i18n/I18nProvider')
@@ -59,7 +36,6 @@ const loadScreen = () => {
   const {Text} = require('react-native')
   const Lang = langSwitch(kit)
   const screen = require('./NotarixDetailScreen')
-  // The tab's badge beside the screen.
   const Badge = () => h(Text, {testID: 'badge'}, String(useUnread().notarixUnread))
   const App = ({lang = 'it', ...props}: {lang?: string}) =>
     h(
@@ -68,49 +44,43 @@ const loadScreen = () => {
       h(Lang, {lang}, h(AuthProvider, null, h(UnreadProvider, null, h(Badge), h(screen.default, props)))),
     )
   return {
-    ...kit,
     App,
     notarixAtts: require('../../lib/notarix/attachments') as typeof import('../../lib/notarix/attachments'),
     kept: require('../../lib/notarix/kept') as typeof import('../../lib/notarix/kept'),
     threatlog: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
-    model: require('../chats/attachmentModel') as typeof import('../chats/attachmentModel'),
+    model: require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles'),
     fs: require('../../platform/fs') as typeof import('../../platform/fs'),
-    routes: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
+    api: require('../../lib/api/routes') as typeof import('../../lib/api/routes'),
   }
 }
-type ScreenPhone = AuthPhone & {
-  mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>
-  alerts: NodeAlerts
-  share: NodeShare
-  print: NodePrint
-}
 
-async function phone(zna: string, name: string): Promise<ScreenPhone> {
-  const {keyfile} = account(home, zna)
+async function phone(zna: string, name: string) {
   const disk = makeDisk(name)
-  const extra = {alerts: makeNodeAlerts(), share: makeNodeShare(), print: makeNodePrint(disk.root)}
-  const p = Object.assign(authPhone(net, name, {load: loadScreen, disk, ...extra}), extra) as ScreenPhone
-  await p.mods.session.signIn(keyfile)
-  await settle()
+  const extra: {share: NodeShare; print: NodePrint} = {
+    share: makeNodeShare(),
+    print: makeNodePrint(disk.root),
+  }
+  const p = Object.assign(await world.phone(zna, {load, disk, ...extra}), extra)
   // The device and its prekeys are registered before anyone seals to them.
   await p.mods.devicekeys.ensureDevice()
   return p
 }
-const identity = (p: ScreenPhone) => p.mods.session.getState().user as never
+type Phone = Awaited<ReturnType<typeof phone>>
+const identity = (p: Phone) => p.mods.session.getState().user as never
 
 const FILE = new Uint8Array(3000).map((_, i) => (i * 31 + 7) % 251)
 
 /** Alice's mail to Bob with `files` sealed into it; its id (the recipient's copy). */
 async function sendMail(
-  alice: ScreenPhone,
+  alice: Phone,
   fields: {subject: string; body: string; classification?: string},
   files: Array<{name: string; mime: string}> = [],
 ): Promise<string> {
-  const {notarixAtts, routes} = alice.mods
+  const {notarixAtts, api} = alice.mods
   const atts = []
   for (const f of files) atts.push(await notarixAtts.encryptAndUpload(FILE, f.name, f.mime))
   const att_env = await notarixAtts.buildAttEnv(atts, [BOB], identity(alice), (k: string) => k)
-  await routes.notarixSend({
+  await api.notarixSend({
     sender_zna: ALICE,
     recipients_zna: [BOB],
     classification: 'INTERNAL',
@@ -122,38 +92,16 @@ async function sendMail(
   return mail.mail_id
 }
 
-async function show(p: ScreenPhone, params: {mail_id: string; box: string}, lang = 'it') {
+async function show(p: Phone, params: {mail_id: string; box: string}, lang = 'it') {
   const navigation = {...fakeNavigation(), replace: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {navigation, route: {params}, lang})
-  const act = (fn: () => unknown) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(2)
-    })
-  // Waits, bounded, for what the screen shows after its work.
-  const until = async (ok: () => boolean, rounds = 200) => {
-    for (let i = 0; i < rounds && !ok(); i++) await act(() => undefined)
-    expect(ok()).toBe(true)
-  }
-  await until(() => view.queryByTestId('ntx-d-loading') === null)
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const text = (id: string) => {
-    const node = view.getByTestId(id)
-    const flat = (c: unknown): string =>
-      Array.isArray(c)
-        ? c.map(flat).join('')
-        : typeof c === 'object' && c
-          ? flat((c as any).props?.children)
-          : String(c ?? '')
-    return flat(node.props.children)
-  }
-  const colour = (id: string) =>
-    [view.getByTestId(id).props.style].flat(9).reduce((a, s) => ({...a, ...s}), {}).color
-  const shows = (t: string) => view.queryByText(t) !== null
-  return {view, navigation, act, until, press, text, colour, shows}
+  const s = await p.show(p.mods.App, {navigation, route: {params}, lang}, {bare: true})
+  await s.until(() => !s.has('ntx-d-loading'), 'the mail loaded')
+  const colour = (id: string) => [s.get(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {}).color
+  const shows = (t: string) => s.has({text: t})
+  return Object.assign(s, {navigation, colour, shows})
 }
 
-const readCalls = () => net.log.filter(e => e.path.endsWith('/notarix/read'))
+const readCalls = () => world.net.log.filter(e => e.path.endsWith('/notarix/read'))
 
 describe('NotarixDetailScreen', () => {
   it('is the screen of the route "NotarixDetail"', () => {
@@ -171,32 +119,39 @@ describe('NotarixDetailScreen', () => {
       {subject: 'Contratto', body: 'In allegato il contratto.', classification: 'CONFIDENTIAL'},
       [{name: 'contratto.pdf', mime: 'application/pdf'}],
     )
-    net.clearLog()
+    world.net.clearLog()
     expect(stored(id)!.mail.read_at).toBe('')
-    // The read mark is slow to answer: the badge shows the mail unread meanwhile.
-    net.fault({client: 'bob', route: '/api/public/notarix/read', latencyMs: 300})
+    // The read mark is slow to leave: the badge shows the mail unread meanwhile.
+    let sendRead: () => void = () => undefined
+    const markRead = bob.mods.api.notarixRead
+    jest.spyOn(bob.mods.api, 'notarixRead').mockImplementation(async mailId => {
+      await new Promise<void>(r => (sendRead = r))
+      return markRead(mailId)
+    })
     const s = await show(bob, {mail_id: id, box: 'inbox'})
-    await s.until(() => s.text('badge') === '1')
+    await s.until(() => s.text('badge') === '1', 'the badge counting the mail unread')
     expect(s.text('ntx-d-subject')).toBe('Contratto')
     expect(s.text('ntx-d-from')).toBe('Da: ' + ALICE)
     expect(s.text('ntx-d-to')).toBe('A: ' + BOB)
     expect(s.text('ntx-d-date')).toMatch(/^Data: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/)
-    expect(s.text('ntx-d-class')).toBe('CONFIDENTIAL')
+    // The lock icon draws a glyph of its own beside the word.
+    expect(s.text('ntx-d-class').replace(/[\uE000-\uF8FF]/gu, '')).toBe('CONFIDENTIAL')
     expect(s.text('ntx-d-body')).toBe('In allegato il contratto.')
     expect(s.shows('Allegati (1)')).toBe(true)
-    expect(s.view.getByTestId('ntx-d-reply')).toBeTruthy()
-    expect(s.view.getByTestId('ntx-d-trash')).toBeTruthy()
-    expect(s.view.queryByTestId('ntx-d-restore')).toBeNull()
+    expect(s.get({text: 'Rispondi'})).toBeTruthy()
+    expect(s.get({text: 'Cestina'})).toBeTruthy()
+    expect(s.has({text: 'Ripristina'})).toBe(false)
 
     // The file opens here: decrypted into the cache, the same bytes Alice sealed.
-    await s.until(() => s.view.getByTestId('att-row').props.accessibilityState?.disabled !== true)
-    expect(s.view.queryByTestId('att-failed')).toBeNull()
+    await s.until(() => s.get('att-row').props.accessibilityState?.disabled !== true, 'the file opened')
+    expect(s.has('att-failed')).toBe(false)
     const [att] = (await bob.mods.kept.keptList(id))!
     const plain = await bob.mods.fs.readBytes(bob.mods.model.cachePathOf(att as never))
     expect(Buffer.from(plain).equals(Buffer.from(FILE))).toBe(true)
 
     // Marked read once, without waiting; the counters refresh, the shown read row keeps waiting.
-    await s.until(() => s.text('badge') === '0')
+    await s.act(() => sendRead())
+    await s.until(() => s.text('badge') === '0', 'the badge dropped')
     expect(readCalls()).toHaveLength(1)
     expect(stored(id)!.mail.read_at).not.toBe('')
     expect(s.text('ntx-d-read')).toBe('In attesa…')
@@ -223,14 +178,14 @@ describe('NotarixDetailScreen', () => {
     if (box === 'trash') await as(BOB, 'POST', 'trash', {mail_id: id})
     const viewer = box === 'sent' ? alice : bob
     const mailId = box === 'sent' ? (await as(ALICE, 'GET', 'inbox?box=sent'))[0].mail_id : id
-    net.clearLog()
+    world.net.clearLog()
     const s = await show(viewer, {mail_id: mailId, box})
-    await s.act(() => settle(4))
+    await s.idle()
     expect(readCalls()).toEqual([])
-    expect(s.view.queryByTestId('ntx-d-reply') === null).toBe(box === 'trash')
-    expect(s.view.queryByTestId('ntx-d-restore') === null).toBe(box !== 'trash')
-    expect(s.view.queryByTestId('ntx-d-trash') === null).toBe(box === 'trash')
-    expect(s.view.getByTestId('ntx-d-delete')).toBeTruthy()
+    expect(!s.has({text: 'Rispondi'})).toBe(box === 'trash')
+    expect(!s.has({text: 'Ripristina'})).toBe(box !== 'trash')
+    expect(!s.has({text: 'Cestina'})).toBe(box === 'trash')
+    expect(s.get({text: 'Elimina'})).toBeTruthy()
   })
 
   it("opens the attachments on the sender's phone too, and keeps them when the envelopes no longer open", async () => {
@@ -260,7 +215,7 @@ describe('NotarixDetailScreen', () => {
 
     // Deleted for ever: the kept list goes with it.
     bob.alerts.script.push(1)
-    await again.press('ntx-d-delete')
+    await again.press({text: 'Elimina'})
     expect(bob.alerts.shown.at(-1)).toMatchObject({
       title: 'Elimina definitivamente',
       message: 'Vuoi eliminare per sempre questo messaggio?',
@@ -293,9 +248,9 @@ describe('NotarixDetailScreen', () => {
         await bob.mods.devicekeys.ensureDevice()
       }
       const s = await show(bob, {mail_id: id, box: 'inbox'}, lang)
-      expect(s.view.queryByTestId('ntx-d-atts')).toBeNull()
-      const closed = s.view.queryByTestId('ntx-d-atts-closed')
-      expect(closed === null ? null : s.text('ntx-d-atts-closed')).toBe(
+      expect(s.has('ntx-d-atts')).toBe(false)
+      const closed = s.has('ntx-d-atts-closed')
+      expect(!closed ? null : s.text('ntx-d-atts-closed')).toBe(
         !says
           ? null
           : lang === 'en'
@@ -310,35 +265,35 @@ describe('NotarixDetailScreen', () => {
     const bob = await phone(BOB, 'bob')
     const id = await sendMail(alice, {subject: 'S', body: 'b'})
     const inbox = await show(bob, {mail_id: id, box: 'inbox'})
-    await inbox.press('ntx-d-trash')
+    await inbox.press({text: 'Cestina'})
     expect(inbox.navigation.goBack).toHaveBeenCalledTimes(1)
     expect((await as(BOB, 'GET', 'inbox?box=trash')).map((m: any) => m.mail_id)).toEqual([id])
     await bob.mods.rtl.cleanupAsync()
 
     const trash = await show(bob, {mail_id: id, box: 'trash'})
     // The server refuses once: the alert, the screen as it was.
-    net.fault({
-      client: 'bob',
+    world.net.fault({
+      client: BOB,
       route: '/api/public/notarix/restore',
       status: 503,
       body: {detail: 'servizio fermo'},
       times: 1,
     })
-    await trash.press('ntx-d-restore')
+    await trash.press({text: 'Ripristina'})
     expect(bob.alerts.shown.at(-1)).toMatchObject({title: 'Notarix', message: 'servizio fermo'})
     bob.alerts.answer(0)
     expect(trash.navigation.goBack).not.toHaveBeenCalled()
-    expect(trash.view.getByTestId('ntx-d-restore')).toBeTruthy()
-    await trash.press('ntx-d-restore')
+    expect(trash.get({text: 'Ripristina'})).toBeTruthy()
+    await trash.press({text: 'Ripristina'})
     expect(trash.navigation.goBack).toHaveBeenCalledTimes(1)
     expect((await as(BOB, 'GET', 'inbox?box=inbox')).map((m: any) => m.mail_id)).toEqual([id])
 
     bob.alerts.script.push(0)
-    await trash.press('ntx-d-delete')
+    await trash.press({text: 'Elimina'})
     expect(trash.navigation.goBack).toHaveBeenCalledTimes(1)
     expect(stored(id)).toBeDefined()
     bob.alerts.script.push(1)
-    await trash.press('ntx-d-delete')
+    await trash.press({text: 'Elimina'})
     expect(trash.navigation.goBack).toHaveBeenCalledTimes(2)
     await expect(as(BOB, 'GET', 'message?mail_id=' + id)).rejects.toThrow(/404/)
   })
@@ -348,7 +303,7 @@ describe('NotarixDetailScreen', () => {
     const bob = await phone(BOB, 'bob')
     const id = await sendMail(alice, {subject: 'Domanda', body: 'b'})
     const s = await show(bob, {mail_id: id, box: 'inbox'})
-    await s.press('ntx-d-reply')
+    await s.press({text: 'Rispondi'})
     expect(s.navigation.replace).toHaveBeenCalledWith('NotarixCompose', {
       reply: expect.objectContaining({mail_id: id, subject: 'Domanda', sender_zna: ALICE}),
     })
@@ -377,7 +332,7 @@ describe('NotarixDetailScreen', () => {
     expect(s.colour('ntx-d-verdict')).toBe('#FF4D5E')
     expect(s.shows('Threat Shield scan')).toBe(true)
     expect(s.text('ntx-d-signature')).toBe('ML-DSA-65 · server signature, not checked on this phone')
-    const reasons = s.view.queryAllByTestId('ntx-d-reason')
+    const reasons = s.all('ntx-d-reason')
     expect(reasons.length).toBeGreaterThan(0)
     expect(reasons.length).toBeLessThanOrEqual(5)
     const log = await bob.mods.threatlog.getThreatLog()
@@ -391,7 +346,8 @@ describe('NotarixDetailScreen', () => {
     ])
     const f = await show(bob, {mail_id: withFile, box: 'inbox'}, 'en')
     expect(f.text('ntx-d-verdict')).toBe('⛔ Threat detected — blocked')
-    const after = await bob.mods.threatlog.getThreatLog()
+    // The file's own row, opened by now, logs its banner under "Brivo"; the detail's are "Notarix".
+    const after = (await bob.mods.threatlog.getThreatLog()).filter(e => e.context !== 'Brivo')
     expect(after.map(e => e.context)).toEqual(['Notarix', 'Notarix'])
     expect(after[0].reasons).toEqual(
       [...after[1].reasons, 'Executable file type: .exe', 'Disguised double extension'].slice(0, 6),
@@ -405,14 +361,14 @@ describe('NotarixDetailScreen', () => {
     const s = await show(bob, {mail_id: id, box: 'inbox'})
     bob.share.holdOpen = true
     await s.press('ntx-d-receipt')
-    await s.until(() => bob.share.shared.length === 1)
-    expect(s.view.getByTestId('ntx-d-exporting')).toBeTruthy()
-    expect(s.view.getByTestId('ntx-d-receipt').props.accessibilityState.disabled).toBe(true)
+    await s.until(() => bob.share.shared.length === 1, 'the PDF offered')
+    expect(s.get('ntx-d-exporting')).toBeTruthy()
+    expect(s.get('ntx-d-receipt').props.accessibilityState.disabled).toBe(true)
     // One export at a time.
     await s.press('ntx-d-receipt')
     expect(bob.print.printed).toHaveLength(1)
     bob.share.close()
-    await s.until(() => s.view.queryByTestId('ntx-d-exporting') === null)
+    await s.until(() => !s.has('ntx-d-exporting'), 'the export over')
     expect(bob.share.shared[0]).toMatchObject({
       kind: 'file',
       mimeType: 'application/pdf',
@@ -425,9 +381,9 @@ describe('NotarixDetailScreen', () => {
     // nothing else happens.
     bob.share.present = false
     bob.share.holdOpen = false
-    net.fault({client: 'bob', route: '/api/public/notarix/receipt', status: 503, times: 1})
+    world.net.fault({client: BOB, route: '/api/public/notarix/receipt', status: 503, times: 1})
     await s.press('ntx-d-receipt')
-    await s.until(() => bob.print.printed.length === 2 && s.view.queryByTestId('ntx-d-exporting') === null)
+    await s.until(() => bob.print.printed.length === 2 && !s.has('ntx-d-exporting'), 'the second PDF made')
     expect(bob.share.shared).toHaveLength(1)
     expect(bob.alerts.shown).toEqual([])
     expect(bob.print.printed[1].html).toContain(stored(id)!.mail.doc_hash)
@@ -435,8 +391,8 @@ describe('NotarixDetailScreen', () => {
     // The printer fails: the alert, then the button works again.
     bob.print.fail = true
     await s.press('ntx-d-receipt')
-    await s.until(() => bob.alerts.shown.length === 1)
+    await s.until(() => bob.alerts.shown.length === 1, 'the print failure alert')
     expect(bob.alerts.shown[0]).toMatchObject({title: 'Notarix', message: 'print: the printer failed'})
-    await s.until(() => s.view.queryByTestId('ntx-d-exporting') === null)
+    await s.until(() => !s.has('ntx-d-exporting'), 'the button back')
   })
 })

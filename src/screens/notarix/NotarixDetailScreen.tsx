@@ -8,18 +8,19 @@
 // the text first and again with the attachments; the threat log drops an identical repeat.
 import {useCallback, useEffect, useState, type ReactNode} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
-import {apiErr} from '../../lib/api'
+import {useI18n, type TFunction} from '../../i18n/I18nProvider'
 import type {NotarixMail} from '../../lib/api/records'
 import {readNotarixMail} from '../../lib/api/records'
 import {notarixDelete, notarixMessage, notarixRead, notarixRestore, notarixTrash} from '../../lib/api/routes'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
 import {classificationLabel, NOTARIX_ORANGE} from '../../lib/notarix'
+import {createLogger} from '../../lib/logger'
 import {dropKept} from '../../lib/notarix/kept'
 import {recordThreat} from '../../lib/threatlog'
-import {chooseAlert, notice} from '../../platform/alert'
+import type {ThreatVerdict} from '../../lib/threatscan'
+import {chooseAlert} from '../../platform/alert'
 import {EncryptedAttachment} from '../chats/EncryptedAttachment'
-import {Icon, theme} from '../kit'
+import {Icon, theme, useResource} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {useUnread} from '../shell/UnreadProvider'
 import {
@@ -35,12 +36,20 @@ import {
   signatureText,
   threatCardTexts,
 } from './mailView'
+import {notarixAlert} from './alert'
 import {exportReceipt} from './receipt'
 import type {ScreenProps} from '../shell/navigation'
 
 export type NotarixDetailProps = ScreenProps<'NotarixDetail', 'goBack' | 'replace'>
 
-const alertFailure = (err: unknown) => void notice('Notarix', apiErr(err)).catch(() => undefined)
+const NO_ATTS: AttachmentDescriptor[] = []
+const LOG = 'notarix.detail'
+const log = createLogger(LOG)
+
+async function fetchMail(mailId: string): Promise<NotarixMail | null> {
+  const reply: unknown = await notarixMessage(mailId)
+  return readNotarixMail(reply && typeof reply === 'object' ? {mail_id: mailId, ...reply} : reply)
+}
 
 export default function NotarixDetailScreen({navigation, route}: NotarixDetailProps) {
   const {t, lang} = useI18n()
@@ -48,52 +57,37 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
   const {refresh} = useUnread()
   const mailId = String(route.params?.mail_id ?? '')
   const box = route.params?.box
-  const [mail, setMail] = useState<NotarixMail | null>(null)
-  const [atts, setAtts] = useState<AttachmentDescriptor[]>([])
-  const [closed, setClosed] = useState(false)
-  const [loading, setLoading] = useState(true)
   const [exporting, setExporting] = useState(false)
+  // One load per mail (the box, the user and the counters' refresh start no other); the mail
+  // shows first, its attachment list opens after it, behind the same spinner.
+  const mailRes = useResource(() => fetchMail(mailId), {log: LOG, initial: null, deps: [mailId]})
+  const mail = mailRes.data
+  const attsRes = useResource(() => openAttachments(mail!, user), {log: LOG, active: mail !== null})
+  const opened = attsRes.data?.list ?? []
+  const atts = opened.length > 0 ? (opened as AttachmentDescriptor[]) : NO_ATTS
+  const closed = attsRes.data?.closed ?? false
+  const loading = mailRes.loading || (mail !== null && (attsRes.loading || attsRes.data === undefined))
 
   useEffect(() => {
-    let live = true
-    setLoading(true)
-    setMail(null)
-    setAtts([])
-    setClosed(false)
-    void (async () => {
-      let got: NotarixMail | null = null
-      try {
-        const reply: unknown = await notarixMessage(mailId)
-        got = readNotarixMail(reply && typeof reply === 'object' ? {mail_id: mailId, ...reply} : reply)
-      } catch (err) {
-        if (live) alertFailure(err)
-      }
-      if (live && got) {
-        setMail(got)
-        if (box === 'inbox' && !got.read_at) {
-          notarixRead(mailId).then(
-            () => {
-              try {
-                refresh()
-              } catch {
-                // the badge catches up on its next poll
-              }
-            },
-            () => undefined,
-          )
+    if (mailRes.error) void notarixAlert(mailRes.error)
+  }, [mailRes.error])
+
+  // An unread inbox mail is marked read in the background; the shown read row keeps waiting.
+  useEffect(() => {
+    if (!mail || box !== 'inbox' || mail.read_at) return
+    notarixRead(mailId).then(
+      () => {
+        try {
+          refresh()
+        } catch {
+          // the badge catches up on its next poll
         }
-        const {list, closed: shut} = await openAttachments(got, user)
-        if (live && list.length > 0) setAtts(list as AttachmentDescriptor[])
-        if (live && shut) setClosed(true)
-      }
-      if (live) setLoading(false)
-    })()
-    return () => {
-      live = false
-    }
-    // One load per mail: the box, the user and the counters' refresh do not start another.
+      },
+      (e: unknown) => log.warn(`the mail could not be marked read: ${String(e)}`),
+    )
+    // Once per loaded mail.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mailId])
+  }, [mail])
 
   useEffect(() => {
     if (!mail) return
@@ -108,7 +102,7 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
       try {
         await run(mailId)
       } catch (err) {
-        alertFailure(err)
+        void notarixAlert(err)
         return
       }
       await after?.()
@@ -126,7 +120,8 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
         {text: t('cancel'), style: 'cancel'},
         {text: t('delete'), style: 'destructive'},
       ])
-    } catch {
+    } catch (e) {
+      log.warn(`the delete question could not be shown: ${String(e)}`)
       return
     }
     if (answer === 1) await act(notarixDelete, () => dropKept(mailId))
@@ -156,29 +151,10 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
   }
 
   const verdict = mailVerdict(mail.subject, mail.body, atts, lang)
-  const level = verdict.level
-  const levelColour = level === 'safe' ? theme.accent : LEVEL_COLOUR[level]
-  const card = threatCardTexts(level, lang)
-  const time = (value: string, testID: string) => (
-    <Text testID={testID} style={[styles.value, {color: value ? theme.accent : NOTARIX_ORANGE}]}>
-      {value ? fmt(value) : t('notarix.waiting')}
-    </Text>
-  )
 
   return (
     <ScrollView testID="ntx-d-page" style={styles.page} contentContainerStyle={styles.content}>
-      <Text testID="ntx-d-subject" style={styles.subject}>
-        {mail.subject || DASH}
-      </Text>
-      <Meta label={t('notarix.from')} value={mail.sender_zna} testID="ntx-d-from" />
-      <Meta label={t('notarix.to')} value={mail.recipient_zna} testID="ntx-d-to" />
-      <Meta label={t('notarix.date')} value={fmt(mail.sealed_at)} testID="ntx-d-date" />
-      <View testID="ntx-d-class" style={[styles.tag, {borderColor: theme.accent}]}>
-        <Icon name="lock-closed" size={11} color={theme.accent} />
-        <Text style={[styles.tagText, {color: theme.accent}]}>
-          {classificationLabel(mail.classification)}
-        </Text>
-      </View>
+      <MailHead mail={mail} t={t} />
 
       {box !== 'trash' ? (
         <Pressable testID="ntx-d-reply" style={styles.button} onPress={doReply}>
@@ -192,73 +168,10 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
         {mail.body || t('notarix.contentUnavailable')}
       </Text>
 
-      {atts.length > 0 ? (
-        <View testID="ntx-d-atts" style={styles.section}>
-          <Text style={styles.heading}>{`${t('notarix.attachments')} (${atts.length})`}</Text>
-          {atts.map(att => (
-            <EncryptedAttachment key={String(att.id)} att={att} />
-          ))}
-        </View>
-      ) : closed ? (
-        <Text testID="ntx-d-atts-closed" style={styles.body}>
-          {closedAttachmentsText(lang)}
-        </Text>
-      ) : null}
-
-      <View testID="ntx-d-threat" style={[styles.card, {borderColor: levelColour}]}>
-        <View style={styles.cardTitle}>
-          <Icon name="shield-checkmark" size={16} color={levelColour} />
-          <Text style={styles.heading}>{card.title}</Text>
-        </View>
-        <Row label={card.resultLabel}>
-          <Text testID="ntx-d-verdict" style={[styles.value, styles.bold, {color: levelColour}]}>
-            {card.result}
-          </Text>
-        </Row>
-        {level !== 'safe'
-          ? verdict.reasons.slice(0, CARD_REASONS).map(reason => (
-              <Text key={reason} testID="ntx-d-reason" style={styles.reason}>
-                {'• ' + reason}
-              </Text>
-            ))
-          : null}
-        <Row label={card.checkedLabel}>
-          <Text style={styles.value}>{card.checked}</Text>
-        </Row>
-        <Row label={card.engineLabel}>
-          <Text style={styles.value}>{card.engine}</Text>
-        </Row>
-      </View>
-
-      <View testID="ntx-d-receipts" style={styles.card}>
-        <Text style={styles.heading}>{t('notarix.receiptsTitle')}</Text>
-        <Row label={t('notarix.delivered')}>{time(mail.delivered_at, 'ntx-d-delivered')}</Row>
-        <Row label={t('notarix.read')}>{time(mail.read_at, 'ntx-d-read')}</Row>
-      </View>
-
-      <View testID="ntx-d-chain" style={styles.card}>
-        <Text style={styles.heading}>{t('notarix.onChain')}</Text>
-        <Row label="Doc hash">
-          <Text testID="ntx-d-hash" numberOfLines={1} style={styles.mono}>
-            {shorten(mail.doc_hash)}
-          </Text>
-        </Row>
-        <Row label="Tx ID">
-          <Text testID="ntx-d-tx" numberOfLines={1} style={styles.mono}>
-            {shorten(mail.tx_id)}
-          </Text>
-        </Row>
-        <Row label={t('notarix.block')}>
-          <Text testID="ntx-d-block" style={styles.value}>
-            {blockText(mail.block_index)}
-          </Text>
-        </Row>
-        <Row label={t('notarix.signature')}>
-          <Text testID="ntx-d-signature" style={styles.value}>
-            {signatureText(lang)}
-          </Text>
-        </Row>
-      </View>
+      <Attachments atts={atts} closed={closed} t={t} lang={lang} />
+      <ThreatCard verdict={verdict} lang={lang} />
+      <ReceiptsCard mail={mail} t={t} />
+      <ChainCard mail={mail} t={t} lang={lang} />
 
       <Pressable
         testID="ntx-d-receipt"
@@ -292,6 +205,121 @@ export default function NotarixDetailScreen({navigation, route}: NotarixDetailPr
         </Pressable>
       </View>
     </ScrollView>
+  )
+}
+
+// The subject, the parties, the date and the classification tag.
+function MailHead({mail, t}: {mail: NotarixMail; t: TFunction}) {
+  return (
+    <>
+      <Text testID="ntx-d-subject" style={styles.subject}>
+        {mail.subject || DASH}
+      </Text>
+      <Meta label={t('notarix.from')} value={mail.sender_zna} testID="ntx-d-from" />
+      <Meta label={t('notarix.to')} value={mail.recipient_zna} testID="ntx-d-to" />
+      <Meta label={t('notarix.date')} value={fmt(mail.sealed_at)} testID="ntx-d-date" />
+      <View testID="ntx-d-class" style={[styles.tag, {borderColor: theme.accent}]}>
+        <Icon name="lock-closed" size={11} color={theme.accent} />
+        <Text style={[styles.tagText, {color: theme.accent}]}>
+          {classificationLabel(mail.classification)}
+        </Text>
+      </View>
+    </>
+  )
+}
+
+// The opened attachments, or the word that they are closed to this phone.
+function Attachments(props: {atts: AttachmentDescriptor[]; closed: boolean; t: TFunction; lang: string}) {
+  const {atts, closed, t, lang} = props
+  return atts.length > 0 ? (
+    <View testID="ntx-d-atts" style={styles.section}>
+      <Text style={styles.heading}>{`${t('notarix.attachments')} (${atts.length})`}</Text>
+      {atts.map(att => (
+        <EncryptedAttachment key={String(att.id)} att={att} />
+      ))}
+    </View>
+  ) : closed ? (
+    <Text testID="ntx-d-atts-closed" style={styles.body}>
+      {closedAttachmentsText(lang)}
+    </Text>
+  ) : null
+}
+
+// The threat card: the verdict on the subject, body and attachments, its reasons when not safe.
+function ThreatCard({verdict, lang}: {verdict: ThreatVerdict; lang: string}) {
+  const level = verdict.level
+  const levelColour = level === 'safe' ? theme.accent : LEVEL_COLOUR[level]
+  const card = threatCardTexts(level, lang)
+  return (
+    <View testID="ntx-d-threat" style={[styles.card, {borderColor: levelColour}]}>
+      <View style={styles.cardTitle}>
+        <Icon name="shield-checkmark" size={16} color={levelColour} />
+        <Text style={styles.heading}>{card.title}</Text>
+      </View>
+      <Row label={card.resultLabel}>
+        <Text testID="ntx-d-verdict" style={[styles.value, styles.bold, {color: levelColour}]}>
+          {card.result}
+        </Text>
+      </Row>
+      {level !== 'safe'
+        ? verdict.reasons.slice(0, CARD_REASONS).map(reason => (
+            <Text key={reason} testID="ntx-d-reason" style={styles.reason}>
+              {'• ' + reason}
+            </Text>
+          ))
+        : null}
+      <Row label={card.checkedLabel}>
+        <Text style={styles.value}>{card.checked}</Text>
+      </Row>
+      <Row label={card.engineLabel}>
+        <Text style={styles.value}>{card.engine}</Text>
+      </Row>
+    </View>
+  )
+}
+
+// The delivery and read times, "waiting" in orange until they come.
+function ReceiptsCard({mail, t}: {mail: NotarixMail; t: TFunction}) {
+  const time = (value: string, testID: string) => (
+    <Text testID={testID} style={[styles.value, {color: value ? theme.accent : NOTARIX_ORANGE}]}>
+      {value ? fmt(value) : t('notarix.waiting')}
+    </Text>
+  )
+  return (
+    <View testID="ntx-d-receipts" style={styles.card}>
+      <Text style={styles.heading}>{t('notarix.receiptsTitle')}</Text>
+      <Row label={t('notarix.delivered')}>{time(mail.delivered_at, 'ntx-d-delivered')}</Row>
+      <Row label={t('notarix.read')}>{time(mail.read_at, 'ntx-d-read')}</Row>
+    </View>
+  )
+}
+
+// The notarisation fields: the hashes shortened, the block, the signature as the server gives it.
+function ChainCard({mail, t, lang}: {mail: NotarixMail; t: TFunction; lang: string}) {
+  return (
+    <View testID="ntx-d-chain" style={styles.card}>
+      <Text style={styles.heading}>{t('notarix.onChain')}</Text>
+      <Row label="Doc hash">
+        <Text testID="ntx-d-hash" numberOfLines={1} style={styles.mono}>
+          {shorten(mail.doc_hash)}
+        </Text>
+      </Row>
+      <Row label="Tx ID">
+        <Text testID="ntx-d-tx" numberOfLines={1} style={styles.mono}>
+          {shorten(mail.tx_id)}
+        </Text>
+      </Row>
+      <Row label={t('notarix.block')}>
+        <Text testID="ntx-d-block" style={styles.value}>
+          {blockText(mail.block_index)}
+        </Text>
+      </Row>
+      <Row label={t('notarix.signature')}>
+        <Text testID="ntx-d-signature" style={styles.value}>
+          {signatureText(lang)}
+        </Text>
+      </Row>
+    </View>
   )
 }
 

@@ -3,9 +3,9 @@
 // placeholder) together with the counters; pull to refresh loads the box, then the counters;
 // a row action reloads the box alone. Failed or malformed lists show "Nessun messaggio"; failed
 // counters and row actions change nothing. Trap: loads overlap (a quick switch of boxes, an action
-// during a focus load), so each load carries a number and only the latest one for the box still
-// chosen writes the rows; an earlier box's late reply is dropped.
-import {useCallback, useEffect, useRef, useState} from 'react'
+// during a focus load); the data hook drops every answer asked before the last switch or return,
+// so an earlier box's late reply never writes the rows.
+import {useEffect, useState} from 'react'
 import {FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n, type TFunction} from '../../i18n/I18nProvider'
 import type {NotarixStats} from '../../lib/api/records'
@@ -35,8 +35,9 @@ import {
   type BoxRow,
   type NotarixBox,
 } from '../../lib/notarix'
+import {createLogger} from '../../lib/logger'
 import {dropKept} from '../../lib/notarix/kept'
-import {Icon, SkeletonList, theme} from '../kit'
+import {Icon, SkeletonList, theme, useResource} from '../kit'
 import {useUnread} from '../shell/UnreadProvider'
 import type {ScreenProps} from '../shell/navigation'
 
@@ -53,10 +54,53 @@ export function useNotarixBadge(): string | undefined {
   return notarixBadge(useUnread().notarixUnread)
 }
 
+const LOG = 'notarix.boxes'
+const log = createLogger(LOG)
+
 async function fetchBox(box: NotarixBox): Promise<BoxRow[]> {
   if (box === 'drafts') return readDraftList(await notarixDrafts())
   if (box === 'scheduled') return readScheduledList(await notarixScheduled())
   return readMailList(await notarixInbox(box))
+}
+
+// A failed list shows as an empty box.
+async function loadRows(box: NotarixBox): Promise<BoxRow[]> {
+  try {
+    return await fetchBox(box)
+  } catch (e) {
+    log.warn(`the box ${box} could not be loaded: ${String(e)}`)
+    return []
+  }
+}
+
+async function loadStats(): Promise<NotarixStats> {
+  const got = readNotarixStats(await notarixStats())
+  if (!got) throw new Error('notarix: the counters reply holds no counters')
+  return got
+}
+
+/**
+ * The focus of the screen: how many times it has been focused (at mount included) and whether it
+ * has it now. A focus while focused counts nothing.
+ */
+function useVisits(navigation: NotarixNavigation): number {
+  const [visits, setVisits] = useState(() => (navigation.isFocused() ? 1 : 0))
+  useEffect(() => {
+    let focused = navigation.isFocused()
+    const offFocus = navigation.addListener('focus', () => {
+      if (focused) return
+      focused = true
+      setVisits(n => n + 1)
+    })
+    const offBlur = navigation.addListener('blur', () => {
+      focused = false
+    })
+    return () => {
+      offFocus()
+      offBlur()
+    }
+  }, [navigation])
+  return visits
 }
 
 export function NotarixScreen({
@@ -64,95 +108,16 @@ export function NotarixScreen({
 }: ScreenProps<'Notarix', 'navigate' | 'addListener' | 'isFocused'>) {
   const {t} = useI18n()
   const [box, setBox] = useState<NotarixBox>('inbox')
-  const [rows, setRows] = useState<BoxRow[]>([])
-  const [stats, setStats] = useState<NotarixStats | null>(null)
-  const [loading, setLoading] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
-  const [focusTick, setFocusTick] = useState(() => (navigation.isFocused() ? 1 : 0))
-
-  const alive = useRef(true)
-  const boxRef = useRef(box)
-  const loadSeq = useRef(0)
-  const focused = useRef(navigation.isFocused())
-  boxRef.current = box
-
-  useEffect(() => {
-    alive.current = true
-    const offFocus = navigation.addListener('focus', () => {
-      if (focused.current) return
-      focused.current = true
-      setFocusTick(n => n + 1)
-    })
-    const offBlur = navigation.addListener('blur', () => {
-      focused.current = false
-    })
-    return () => {
-      alive.current = false
-      offFocus()
-      offBlur()
-    }
-  }, [navigation])
-
-  const loadBox = useCallback(async (which: NotarixBox) => {
-    const seq = ++loadSeq.current
-    let got: BoxRow[] = []
-    try {
-      got = await fetchBox(which)
-    } catch {
-      got = []
-    }
-    if (!alive.current || seq !== loadSeq.current || which !== boxRef.current) return
-    setRows(got)
-    setLoading(false)
-  }, [])
-
-  const loadStats = useCallback(async () => {
-    try {
-      const got = readNotarixStats(await notarixStats())
-      if (got && alive.current) setStats(got)
-    } catch {
-      // The counters shown before stay.
-    }
-  }, [])
-
-  useEffect(() => {
-    if (focusTick === 0 || !focused.current) return
-    setLoading(true)
-    void loadBox(box)
-    void loadStats()
-  }, [focusTick, box, loadBox, loadStats])
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true)
-    await loadBox(boxRef.current)
-    await loadStats()
-    if (alive.current) setRefreshing(false)
-  }, [loadBox, loadStats])
-
-  const act = useCallback(
-    async (run: () => Promise<unknown>) => {
-      try {
-        await run()
-      } catch {
-        return
-      }
-      if (alive.current) await loadBox(boxRef.current)
-    },
-    [loadBox],
-  )
+  // The first focus arms the loads; each return to the screen and each switch of box draws the
+  // box afresh (a list of its own, behind the placeholder until its rows come) and loads the
+  // counters again.
+  const visits = useVisits(navigation)
+  const returns = Math.max(visits - 1, 0)
+  const counters = useResource(loadStats, {log: LOG, active: visits > 0, deps: [box, returns]})
+  const stats = counters.data
 
   const choose = (next: NotarixBox) => {
-    if (next === box) return
-    setRows([])
-    setLoading(true)
-    setBox(next)
-  }
-
-  const open = (row: BoxRow) => {
-    if (box === 'drafts' && 'draft_id' in row) navigation.navigate('NotarixCompose', {draft: row})
-    else if ((box === 'inbox' || box === 'sent' || box === 'trash') && 'mail_id' in row) {
-      navigation.navigate('NotarixDetail', {mail_id: row.mail_id, box})
-    }
+    if (next !== box) setBox(next)
   }
 
   return (
@@ -189,38 +154,16 @@ export function NotarixScreen({
           ))}
         </ScrollView>
       </View>
-
-      {loading ? (
-        <View testID="ntx-skeleton">
-          <SkeletonList count={7} />
-        </View>
-      ) : (
-        <FlatList
-          testID="ntx-list"
-          data={rows}
-          keyExtractor={rowKey}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.primary} />
-          }
-          ListEmptyComponent={
-            <View style={styles.empty} testID="ntx-empty">
-              <Icon name="shield-outline" size={42} color={theme.textFaint} />
-              <Text style={styles.emptyText}>{t('notarix.empty')}</Text>
-            </View>
-          }
-          renderItem={({item}) => (
-            <MailRow
-              row={item}
-              box={box}
-              t={t}
-              onOpen={() => open(item)}
-              onDelDraft={id => void act(() => notarixDelDraft(id))}
-              onCancelSched={id => void act(() => notarixCancelScheduled(id))}
-              onRestore={id => void act(() => notarixRestore(id))}
-              onDelete={id => void act(() => notarixDelete(id).then(() => dropKept(id)))}
-            />
-          )}
+      {visits > 0 ? (
+        <BoxList
+          key={`${box}:${returns}`}
+          box={box}
+          navigation={navigation}
+          t={t}
+          reloadCounters={counters.reload}
         />
+      ) : (
+        <Placeholder />
       )}
 
       <Pressable
@@ -231,6 +174,80 @@ export function NotarixScreen({
         <Icon name="create-outline" size={24} color={theme.bg} />
       </Pressable>
     </View>
+  )
+}
+const Placeholder = () => (
+  <View testID="ntx-skeleton">
+    <SkeletonList count={7} />
+  </View>
+)
+
+interface BoxListProps {
+  box: NotarixBox
+  navigation: NotarixNavigation
+  t: TFunction
+  reloadCounters(): Promise<void>
+}
+
+// One box's rows, loaded when drawn; a pull reloads them, then the counters; a row action
+// reloads them alone.
+function BoxList({box, navigation, t, reloadCounters}: BoxListProps) {
+  const listing = useResource(() => loadRows(box), {log: LOG})
+  const [refreshing, setRefreshing] = useState(false)
+
+  const onRefresh = async () => {
+    setRefreshing(true)
+    await listing.reload()
+    await reloadCounters()
+    setRefreshing(false)
+  }
+
+  // A failed row action changes nothing on the screen.
+  const act = async (run: () => Promise<unknown>) => {
+    try {
+      await run()
+    } catch (e) {
+      log.warn(`a row action failed: ${String(e)}`)
+      return
+    }
+    await listing.reload()
+  }
+
+  const open = (row: BoxRow) => {
+    if (box === 'drafts' && 'draft_id' in row) navigation.navigate('NotarixCompose', {draft: row})
+    else if ((box === 'inbox' || box === 'sent' || box === 'trash') && 'mail_id' in row) {
+      navigation.navigate('NotarixDetail', {mail_id: row.mail_id, box})
+    }
+  }
+
+  if (listing.data === undefined) return <Placeholder />
+  return (
+    <FlatList
+      testID="ntx-list"
+      data={listing.data}
+      keyExtractor={rowKey}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.primary} />
+      }
+      ListEmptyComponent={
+        <View style={styles.empty} testID="ntx-empty">
+          <Icon name="shield-outline" size={42} color={theme.textFaint} />
+          <Text style={styles.emptyText}>{t('notarix.empty')}</Text>
+        </View>
+      }
+      renderItem={({item}) => (
+        <MailRow
+          row={item}
+          box={box}
+          t={t}
+          onOpen={() => open(item)}
+          onDelDraft={id => void act(() => notarixDelDraft(id))}
+          onCancelSched={id => void act(() => notarixCancelScheduled(id))}
+          onRestore={id => void act(() => notarixRestore(id))}
+          onDelete={id => void act(() => notarixDelete(id).then(() => dropKept(id)))}
+        />
+      )}
+    />
   )
 }
 

@@ -105,7 +105,7 @@ export function checkMail(
   return null
 }
 
-interface MailFields {
+export interface MailFields {
   recipients: string[]
   subject: string
   body: string

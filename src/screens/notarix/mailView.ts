@@ -4,6 +4,7 @@
 //
 // Trap: every envelope of `att_env` is tried in order, whoever it is sealed to; the first that
 // opens to JSON decides, even when that JSON is not a list (then the mail shows no attachments).
+import {inline} from '../../i18n/inline'
 import type {NotarixMail} from '../../lib/api/records'
 import {fmtDate} from '../../lib/ConversationExport'
 import {decryptAny, type DeviceIdentity} from '../../lib/devicekeys'
@@ -16,7 +17,7 @@ import {
   type ThreatLevel,
   type ThreatVerdict,
 } from '../../lib/threatscan'
-import {pick} from '../chats/links'
+import {palette, theme} from '../kit/theme'
 
 export const DASH = '—'
 /** A hash or id longer than this shows its two ends. */
@@ -25,8 +26,8 @@ const SHORT_END = 12
 
 /** Border and verdict colour of a non-safe level; "safe" takes the accent. */
 export const LEVEL_COLOUR: Readonly<Record<Exclude<ThreatLevel, 'safe'>, string>> = Object.freeze({
-  danger: '#FF4D5E',
-  warn: '#50C878',
+  danger: palette.dangerRed,
+  warn: theme.accent,
 })
 
 /** The card shows at most this many reasons. */
@@ -79,10 +80,10 @@ export async function openAttachmentList(attEnv: unknown, open: OpenEnvelope): P
 
 /** Shown when the mail's attachments are sealed to this user but none opens on this phone. */
 export function closedAttachmentsText(lang: string): string {
-  return pick(
+  return inline(
     lang,
-    'The attachments of this mail cannot be opened on this phone.',
     'Gli allegati di questa mail non si possono aprire su questo telefono.',
+    'The attachments of this mail cannot be opened on this phone.',
   )
 }
 
@@ -164,26 +165,26 @@ export interface ThreatCardTexts {
 export function threatCardTexts(level: ThreatLevel, lang: string): ThreatCardTexts {
   const result =
     level === 'danger'
-      ? pick(lang, '⛔ Threat detected — blocked', '⛔ Minaccia rilevata — bloccata')
+      ? inline(lang, '⛔ Minaccia rilevata — bloccata', '⛔ Threat detected — blocked')
       : level === 'warn'
-        ? pick(lang, '⚠ Suspicious content', '⚠ Contenuto sospetto')
-        : pick(lang, '✓ No threats found', '✓ Nessuna minaccia rilevata')
+        ? inline(lang, '⚠ Contenuto sospetto', '⚠ Suspicious content')
+        : inline(lang, '✓ Nessuna minaccia rilevata', '✓ No threats found')
   return {
-    title: pick(lang, 'Threat Shield scan', 'Controllo Scudo Anti-Minacce'),
-    resultLabel: pick(lang, 'Result', 'Esito'),
+    title: inline(lang, 'Controllo Scudo Anti-Minacce', 'Threat Shield scan'),
+    resultLabel: inline(lang, 'Esito', 'Result'),
     result,
-    checkedLabel: pick(lang, 'Checked', 'Verificato'),
-    checked: pick(lang, 'Text, links & attachments', 'Testo, link e allegati'),
-    engineLabel: pick(lang, 'Engine', 'Motore'),
+    checkedLabel: inline(lang, 'Verificato', 'Checked'),
+    checked: inline(lang, 'Testo, link e allegati', 'Text, links & attachments'),
+    engineLabel: inline(lang, 'Motore', 'Engine'),
     engine: 'Zentril Threat Shield ✓',
   }
 }
 
 /** The signature row's value: the server signs; this phone checks nothing. */
 export function signatureText(lang: string): string {
-  return pick(
+  return inline(
     lang,
-    'ML-DSA-65 · server signature, not checked on this phone',
     'ML-DSA-65 · firma del server, non verificata sul telefono',
+    'ML-DSA-65 · server signature, not checked on this phone',
   )
 }

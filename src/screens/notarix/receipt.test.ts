@@ -91,9 +91,9 @@ describe('receipt rows', () => {
 
 describe('threat report', () => {
   it.each([
-    ['danger', '#FF4D5E', '#fff0f1', 'Minaccia rilevata — bloccata'],
-    ['warn', '#50C878', '#fff8ec', 'Contenuto sospetto'],
-    ['safe', '#1a9d5a', '#eefaf1', 'Nessuna minaccia rilevata — pulito'],
+    ['danger', '#FF4D5E', '#FFF0F1', 'Minaccia rilevata — bloccata'],
+    ['warn', '#50C878', '#FFF8EC', 'Contenuto sospetto'],
+    ['safe', '#1A9D5A', '#EEFAF1', 'Nessuna minaccia rilevata — pulito'],
   ] as const)('%s is drawn in %s on %s', (level, colour, background, verdict) => {
     expect(threatReport({level, reasons: []}, 'it')).toMatchObject({colour, background, verdict})
   })

@@ -5,18 +5,18 @@
 //
 // Traps: every label, value and reason goes through one escaper (a subject can hold markup); the
 // badge claims no check the phone does not make: the server signs, the phone verifies nothing.
+import {inline} from '../../i18n/inline'
 import type {NotarixMail, NotarixReceipt} from '../../lib/api/records'
 import {readNotarixReceipt} from '../../lib/api/records'
-import {apiErr} from '../../lib/api'
 import {notarixReceipt} from '../../lib/api/routes'
 import {esc} from '../../lib/ConversationExport'
 import type {ThreatLevel, ThreatVerdict} from '../../lib/threatscan'
-import {notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
 import {printToPdf} from '../../platform/print'
 import {shareAvailable, shareFile} from '../../platform/share'
+import {palette, theme} from '../kit/theme'
 import {LOGO_DATA_URI} from '../shell/logo'
-import {pick} from '../chats/links'
+import {notarixAlert} from './alert'
 import {blockText, DASH, fmt, mailVerdict} from './mailView'
 
 export const DEFAULT_ALGORITHM = 'ML-DSA-65'
@@ -65,29 +65,29 @@ export interface ThreatReport {
 }
 
 const REPORT_LOOK: Readonly<Record<ThreatLevel, {colour: string; background: string}>> = Object.freeze({
-  danger: {colour: '#FF4D5E', background: '#fff0f1'},
-  warn: {colour: '#50C878', background: '#fff8ec'},
-  safe: {colour: '#1a9d5a', background: '#eefaf1'},
+  danger: {colour: palette.dangerRed, background: palette.dangerGround},
+  warn: {colour: theme.accent, background: palette.warnGround},
+  safe: {colour: palette.safeGreen, background: palette.safeGround},
 })
 
 /** The report of a verdict; English only for "en". */
 export function threatReport(verdict: ThreatVerdict, lang: string): ThreatReport {
   const verdictLine =
     verdict.level === 'danger'
-      ? pick(lang, 'Threat detected — blocked', 'Minaccia rilevata — bloccata')
+      ? inline(lang, 'Minaccia rilevata — bloccata', 'Threat detected — blocked')
       : verdict.level === 'warn'
-        ? pick(lang, 'Suspicious content', 'Contenuto sospetto')
-        : pick(lang, 'No threats found — clean', 'Nessuna minaccia rilevata — pulito')
+        ? inline(lang, 'Contenuto sospetto', 'Suspicious content')
+        : inline(lang, 'Nessuna minaccia rilevata — pulito', 'No threats found — clean')
   return {
     level: verdict.level,
     ...REPORT_LOOK[verdict.level],
-    heading: pick(lang, 'Security Report — Threat Shield', 'Report Sicurezza — Scudo Anti-Minacce'),
+    heading: inline(lang, 'Report Sicurezza — Scudo Anti-Minacce', 'Security Report — Threat Shield'),
     verdict: verdictLine,
     reasons: verdict.reasons.slice(0, REPORT_REASONS),
-    footnote: pick(
+    footnote: inline(
       lang,
-      'Analyzed 100% on-device — no data sent to third parties.',
       'Analizzato 100% sul dispositivo — nessun dato inviato a terzi.',
+      'Analyzed 100% on-device — no data sent to third parties.',
     ),
   }
 }
@@ -188,7 +188,7 @@ export async function exportReceipt(state: ReceiptState): Promise<void> {
       await shareFile(uri, {mimeType: 'application/pdf', dialogTitle: state.t('notarix.receiptPdf')})
     }
   } catch (err) {
-    void notice('Notarix', apiErr(err)).catch(() => undefined)
+    void notarixAlert(err)
   } finally {
     state.setExporting(false)
   }

@@ -1,4 +1,4 @@
-// What the attachment bubble does besides drawing: the cache file of a descriptor, the load that
+// A chat attachment's files, apart from drawing them: the cache file of a descriptor, the load that
 // downloads, decrypts and judges it, the verdict memory, and the save actions with their dialogs
 // and crash reports.
 //
@@ -17,32 +17,31 @@ import {
   decryptToFile,
   isChunked,
   type AttachmentDescriptor,
-} from '../../lib/ChunkedAttachments'
-import {blobDownload, reportCrash} from '../../lib/api'
-import {bytesToBase64, decryptFileBytes} from '../../lib/cryptoprims'
-import {joinBytes} from '../../lib/mesh/bytes'
-import {safeFileName} from '../../lib/safename'
-import {analyzeAttachment, type ThreatVerdict} from '../../lib/threatscan'
-import {chooseAlert, type AlertButtons} from '../../platform/alert'
-import * as clock from '../../platform/clock'
+} from './ChunkedAttachments'
+import {blobDownload, reportCrash} from './api'
+import {bytesToBase64, decryptFileBytes} from './cryptoprims'
+import {joinBytes} from './mesh/bytes'
+import {safeFileName} from './safename'
+import {analyzeAttachment, type ThreatVerdict} from './threatscan'
+import {chooseAlert, type AlertButtons} from '../platform/alert'
+import * as clock from '../platform/clock'
 import {
   createDocument,
   docFolderAvailable,
   listFolder,
   requestFolder,
   writeDocumentBase64,
-} from '../../platform/docfolder'
-import {cacheDir, fileInfo, movePath, openFile, readBytes, removePath, writeBytes} from '../../platform/fs'
-import * as kv from '../../platform/kv'
+} from '../platform/docfolder'
+import {cacheDir, fileInfo, movePath, openFile, readBytes, removePath, writeBytes} from '../platform/fs'
+import * as kv from '../platform/kv'
 import {
   createAsset,
   createAssetLegacy,
   getWritePermission,
   requestWritePermission,
   saveToLibrary,
-} from '../../platform/medialib'
-import {shareAvailable, shareFile} from '../../platform/share'
-import {pick} from './links'
+} from '../platform/medialib'
+import {shareAvailable, shareFile} from '../platform/share'
 
 export const SAVE_DIR_KEY = 'znt.savedir'
 export const SAVE_TRACE_MAX = 500
@@ -50,6 +49,9 @@ const PICKER_RETRY_MS = 600
 const OCTET = 'application/octet-stream'
 const TEMP_SUFFIX = '.part'
 const REDACTED = '\u2026'
+
+// The dialogs' texts: the English one for the interface language "en", the Italian one otherwise.
+const say = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
 
 export const EXT_BY_MIME: ReadonlyMap<string, string> = new Map([
   ['image/jpeg', '.jpg'],
@@ -233,17 +235,17 @@ export function guarded(
     return
   }
   ask(
-    pick(lang, '\u26A0\uFE0F Dangerous file blocked', '\u26A0\uFE0F File pericoloso bloccato'),
+    say(lang, '\u26A0\uFE0F File pericoloso bloccato', '\u26A0\uFE0F Dangerous file blocked'),
     verdict.reasons.join('\n\u2022 ') +
-      pick(
+      say(
         lang,
-        '\n\nZentril blocked this file for your safety. Open only if you are 100% sure.',
         '\n\nZentril ha bloccato questo file per la tua sicurezza. Aprilo solo se sei sicuro al 100%.',
+        '\n\nZentril blocked this file for your safety. Open only if you are 100% sure.',
       ),
     [
-      {text: pick(lang, 'Keep me safe', 'Proteggimi'), style: 'cancel'},
+      {text: say(lang, 'Proteggimi', 'Keep me safe'), style: 'cancel'},
       {
-        text: pick(lang, 'Open anyway (at my own risk)', 'Apri comunque (a mio rischio)'),
+        text: say(lang, 'Apri comunque (a mio rischio)', 'Open anyway (at my own risk)'),
         style: 'destructive',
       },
     ],
@@ -273,22 +275,22 @@ export async function doSave(t: SaveTarget): Promise<void> {
       }
       next = () =>
         ask(
-          pick(lang, 'Saved', 'Salvato'),
-          pick(lang, 'Saved to your gallery.', 'Salvato nella galleria del telefono.'),
+          say(lang, 'Salvato', 'Saved'),
+          say(lang, 'Salvato nella galleria del telefono.', 'Saved to your gallery.'),
         )
     } else {
       crash(t, 'perm', 'granted=false')
       next = () =>
         ask(
-          pick(lang, 'Gallery permission denied', 'Permesso galleria negato'),
-          pick(
+          say(lang, 'Permesso galleria negato', 'Gallery permission denied'),
+          say(
             lang,
-            'Save it in a folder of your phone instead (e.g. Download).',
             'Salvalo in una cartella del telefono (per esempio Download).',
+            'Save it in a folder of your phone instead (e.g. Download).',
           ),
           [
-            {text: pick(lang, 'Cancel', 'Annulla'), style: 'cancel'},
-            {text: pick(lang, 'Choose folder', 'Scegli cartella')},
+            {text: say(lang, 'Annulla', 'Cancel'), style: 'cancel'},
+            {text: say(lang, 'Scegli cartella', 'Choose folder')},
           ],
           [null, () => doFolder(t)],
         )
@@ -297,13 +299,13 @@ export async function doSave(t: SaveTarget): Promise<void> {
     crash(t, 'createAsset', e)
     next = () =>
       ask(
-        pick(lang, 'Gallery refused', 'La galleria ha rifiutato'),
+        say(lang, 'La galleria ha rifiutato', 'Gallery refused'),
         messageOf(e) +
-          pick(lang, '\n\nSave it in a folder instead.', '\n\nSalvalo in una cartella del telefono.'),
+          say(lang, '\n\nSalvalo in una cartella del telefono.', '\n\nSave it in a folder instead.'),
         [
-          {text: pick(lang, 'Cancel', 'Annulla'), style: 'cancel'},
-          {text: pick(lang, 'Share', 'Condividi')},
-          {text: pick(lang, 'Choose folder', 'Scegli cartella')},
+          {text: say(lang, 'Annulla', 'Cancel'), style: 'cancel'},
+          {text: say(lang, 'Condividi', 'Share')},
+          {text: say(lang, 'Scegli cartella', 'Choose folder')},
         ],
         [null, () => doShare(t), () => doFolder(t)],
       )
@@ -346,10 +348,10 @@ export async function doFolder(t: SaveTarget): Promise<void> {
     const doc = await createDocument(folder, withoutLastExtension(name), att.mime || OCTET)
     if (isChunked(att)) await copyToUriChunked(t.uri, doc)
     else await writeDocumentBase64(doc, bytesToBase64(await readBytes(t.uri)))
-    done = () => ask(pick(lang, 'Saved', 'Salvato'), pick(lang, 'Saved as ', 'Salvato come ') + name)
+    done = () => ask(say(lang, 'Salvato', 'Saved'), say(lang, 'Salvato come ', 'Saved as ') + name)
   } catch (e) {
     crash(t, 'folder', e)
-    done = () => ask(pick(lang, 'Could not save', 'Non riesco a salvare'), messageOf(e))
+    done = () => ask(say(lang, 'Non riesco a salvare', 'Could not save'), messageOf(e))
   } finally {
     t.setSaving(false)
   }
