@@ -136,8 +136,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/call/CallLogScreen.tsx',
   'src/screens/call/CallScreen.tsx',
   'src/screens/call/GroupCallScreen.tsx',
-  'src/screens/call/callEngine.ts',
-  'src/screens/chats/links.ts',
   'src/screens/console/MembersScreen.tsx',
   'src/screens/info/SecurityScreen.tsx',
   'src/screens/info/WhatsNewScreen.tsx',
