@@ -1,6 +1,6 @@
 // How the settings sections report: an alert that nobody waits for, the text of a failure, and
 // the log line of a failure nobody is shown (a store write, a preview, a sign-out).
-import {inline} from '../../i18n/inline'
+import {inline} from '../../i18n/inlinetext'
 import {createLogger} from '../../lib/logger'
 import {notice} from '../../platform/alert'
 
