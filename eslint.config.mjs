@@ -132,16 +132,6 @@ const INLINE_TEXT_LEGACY = [
   'src/screens/call/CallLogScreen.tsx',
   'src/screens/call/CallScreen.tsx',
   'src/screens/call/GroupCallScreen.tsx',
-  'src/screens/settings/AboutCard.tsx',
-  'src/screens/settings/AppearanceSections.tsx',
-  'src/screens/settings/DataSections.tsx',
-  'src/screens/settings/MeshModeBox.tsx',
-  'src/screens/settings/NotificationsScreen.tsx',
-  'src/screens/settings/PrivacyRows.tsx',
-  'src/screens/settings/ProfileScreen.tsx',
-  'src/screens/settings/Row.tsx',
-  'src/screens/settings/ThreatCards.tsx',
-  'src/screens/settings/privacyTexts.ts',
 ]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
