@@ -128,7 +128,6 @@ const INLINE_TEXT_SYNTAX = [
 // The app-layer files still picking inline texts their own way, one a line, sorted; a file leaves
 // the list when it is converted, and no file joins it.
 const INLINE_TEXT_LEGACY = [
-  'src/screens/account/PinStrength.tsx',
   'src/screens/call/CallLogScreen.tsx',
   'src/screens/call/CallScreen.tsx',
   'src/screens/call/GroupCallScreen.tsx',

@@ -20,6 +20,7 @@ export {
   type PinVerdict,
   type TimeSpecials,
 } from './crackTime'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 const SEGMENTS = 12
 const WARN = palette.warnOrange
@@ -41,7 +42,7 @@ export function PinStrength({pin}: {pin: string}) {
   const verdict = pinVerdict(d)
   const tone = TONE[verdict]
   const colour = tone === 'ok' ? look.tint : tone === 'warn' ? WARN : theme.text
-  const english = lang === 'en'
+  const english = takesEnglish(lang)
   const specials = {
     instant: t('pin.instant'),
     underSecond: t('pin.underSecond'),

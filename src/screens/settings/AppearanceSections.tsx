@@ -12,7 +12,8 @@ import {Icon, theme} from '../kit'
 import {LangButtons} from './LangButtons'
 import {Card, Chevron, Row, SectionHeader} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
-import {drawsEnglish, logFailure} from './say'
+import {logFailure} from './say'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 export function AppearanceCards({h, t, navigation}: SettingsSectionProps) {
   const {s, patch} = h
@@ -147,7 +148,7 @@ export function SmoothnessCard({h, t, lang}: SettingsSectionProps) {
         testID="settings-fps"
         icon="speedometer-outline"
         label={t('sm.116')}
-        hint={fpsLine(s.display, !drawsEnglish(lang))}
+        hint={fpsLine(s.display, !takesEnglish(lang))}
         right={
           <Text testID="settings-fps-value" style={styles.value}>
             {fpsBadge(s.display, s.advanced)}

@@ -13,7 +13,8 @@ import {theme} from '../kit'
 import {LIVE_GREEN} from './cardStyle'
 import {Row} from './Row'
 import type {SettingsSectionProps, SettingsState} from './useSettingsState'
-import {drawsEnglish, logFailure, say} from './say'
+import {logFailure, say} from './say'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 export function PrivacyPills({h, t, lang}: SettingsSectionProps) {
   const {s} = h
@@ -26,7 +27,7 @@ export function PrivacyPills({h, t, lang}: SettingsSectionProps) {
     const key = s.node?.key ?? 'isolated'
     pills.push([
       'mesh',
-      t('sm.033') + healthLabel(key, drawsEnglish(lang)),
+      t('sm.033') + healthLabel(key, takesEnglish(lang)),
       s.node != null && key !== 'isolated',
     ])
   }

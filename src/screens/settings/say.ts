@@ -1,6 +1,5 @@
 // How the settings sections report: an alert that nobody waits for, the text of a failure, and
 // the log line of a failure nobody is shown (a store write, a preview, a sign-out).
-import {inline} from '../../i18n/inlinetext'
 import {createLogger} from '../../lib/logger'
 import {notice} from '../../platform/alert'
 
@@ -19,6 +18,3 @@ export const logFailure =
 /** Shows an alert and goes on; a dialog that cannot be shown is logged. */
 export const say = (title: string, message: string): void =>
   void notice(title, message).catch(logFailure('showing an alert'))
-
-/** Whether `lang` takes the English side of an inline text (for the library texts that ask by a flag). */
-export const drawsEnglish = (lang: string): boolean => Boolean(inline(lang, '', 'en'))
