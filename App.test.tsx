@@ -4,32 +4,26 @@
 // consent on the server after sign-in, the launching notification press, the relay prompt's texts
 // without any settings screen, the vault flush on leaving the foreground and the auto-lock.
 import type {ComponentType} from 'react'
-import {createNet, type DevNet, type DevServer} from './devserver'
 import {CONSENTS} from './devserver/routes/consent'
 import {setupMixnet} from './devserver/routes/mixnet'
 import {PUSH_TOKENS} from './devserver/routes/push'
 import {STAF12} from './src/i18n/STAF12'
-import {DEFAULT_SERVER} from './src/lib/netconfig'
 import {makeNodeAlerts} from './src/platform/alert.node'
 import {makeNodeAppState} from './src/platform/appstate.node'
 import {makeNodeAuth} from './src/platform/biometrics.node'
 import {makeNodeNotify} from './src/platform/notify.node'
 import {diskIdle} from './test/idle'
-import {cleanupDisks} from './test/phone'
-import {actOn, loadScreenKit, showOn} from './test/render'
-import {account, authPhone, shutAll, type AuthPhone} from './test/sessionauth'
+import {screenWorld, type Screen} from './test/screen'
 
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'))
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 
 const loadApp = () => ({
-  ...loadScreenKit(),
   app: require('./App') as typeof import('./App'),
   relay: require('./src/lib/sealedrelay') as typeof import('./src/lib/sealedrelay'),
 })
-type AppPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadApp>}
 
 /** A tunnel core whose every start fails at once: enough to see whether the app starts it. */
 function failingCore() {
@@ -49,24 +43,19 @@ function failingCore() {
 }
 
 describe('the app on a phone', () => {
-  let net: DevNet
-  let home: DevServer
-  let shown: {unmount(): void} | null = null
+  let shown: Screen | null = null
   beforeEach(() => {
     jest.useFakeTimers({
       now: Date.UTC(2027, 0, 2, 9, 0, 0),
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     })
-    net = createNet()
-    home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   })
-  afterEach(async () => {
+  afterEach(() => {
     // the app goes while the fake clock still drives its timers
-    shown?.unmount()
+    shown?.view.unmount()
     shown = null
-    // the libraries' stop waits on timers of its own
+    // the libraries' stop (the world's, after this) waits on timers of its own
     jest.useRealTimers()
-    await shutAll()
   })
 
   it('wires the panic gate, network privacy, push token, consent, launching press, relay texts, flush and auto-lock', async () => {
@@ -74,15 +63,17 @@ describe('the app on a phone', () => {
     const notify = makeNodeNotify()
     const appState = makeNodeAppState()
     const alerts = makeNodeAlerts()
-    const p = authPhone(net, 'ada', {
+    const {keyfile, user} = world.account('ada@acme.zna')
+    const home = world.home
+    const p = await world.phone('ada@acme.zna', {
+      signIn: false,
       load: loadApp,
       notify,
       appState,
       alerts,
       auth: makeNodeAuth({screenLock: true, otherwise: 'cancel'}),
       setup: () => require('./src/native/registry').setNativeModules({RirerudUrariz: core.module}),
-    }) as AppPhone
-    const {keyfile, user} = account(home, 'ada@acme.zna')
+    })
     const now = Date.now()
     p.disk.secure.set('zentril_lang', 'en')
     p.disk.kv.set('zentril.brivo.consent.v1', JSON.stringify({version: '1', at: '2026-12-01T00:00:00.000Z'}))
@@ -95,8 +86,11 @@ describe('the app on a phone', () => {
       id: 'call-c1',
       data: {type: 'call', call_id: 'c1', from: 'bea@acme.zna', video: ''},
     }
+    const s = await p.show(p.mods.app.default as ComponentType<object>, {}, {bare: true})
+    shown = s
+    // the fake clock moves by `ms`, in steps, with the disk let through between them
     const run = (ms: number, step = 100) =>
-      actOn(p as never, async () => {
+      s.act(async () => {
         for (let t = 0; t < ms; t += step) {
           await jest.advanceTimersByTimeAsync(Math.min(step, ms - t))
           await diskIdle(3, 50)
@@ -105,14 +99,12 @@ describe('the app on a phone', () => {
         await diskIdle()
       })
 
-    const view = await showOn(p as never, p.mods.app.default as ComponentType<object>, {})
-    shown = view
     await run(100)
     // the panic gate: the third quick launch blacks the screen; a press cancels
-    expect(view.getByTestId('vadiz-layer')).toBeTruthy()
-    await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('vadiz-layer')))
-    expect(view.queryByTestId('vadiz-layer')).toBeNull()
-    expect(view.getByTestId('login-import')).toBeTruthy()
+    expect(s.has('vadiz-layer')).toBe(true)
+    await s.press('vadiz-layer')
+    expect(s.has('vadiz-layer')).toBe(false)
+    expect(s.has({role: 'button', name: 'Import key file (.json)'})).toBe(true)
 
     // network privacy: the tunnel is started 2500 ms after the gates are passed, not before
     expect(core.calls.start).toBe(0)
@@ -120,7 +112,7 @@ describe('the app on a phone', () => {
     expect(core.calls.start).toBeGreaterThan(0)
 
     // sign-in: the push token and the consent reach the server, the launching press opens the call
-    await actOn(p as never, () => p.mods.session.signIn(keyfile))
+    await s.act(() => p.mods.session.signIn(keyfile))
     await run(500)
     // the sign-in registers the token itself; the root registers it again at every return
     expect(home.table(PUSH_TOKENS).get(user.zna)).toMatchObject({platform: 'android'})
@@ -135,19 +127,19 @@ describe('the app on a phone', () => {
 
     // the relay prompt speaks English, from the app's own lookup (the store no longer answers)
     p.faults.secure.failReadsOf = ['zentril_lang']
-    for (const r of setupMixnet(net, home).relays) net.fault({server: r.base, offline: true})
+    for (const r of setupMixnet(world.net, home).relays) world.net.fault({server: r.base, offline: true})
     const send = p.mods.relay.consegna(home.base, '/api/public/brivo/send', {m: 1}, 'tok').catch(() => null)
     for (let i = 0; i < 100 && alerts.open().length === 0; i++) await run(100)
     expect(alerts.open()[0]).toMatchObject({
       title: STAF12.en['staf.fail.title'],
       message: STAF12.en['staf.fail.body'],
     })
-    await actOn(p as never, () => alerts.answer(0))
+    await s.act(() => alerts.answer(0))
     await send
 
     // leaving the foreground writes a queued vault blob at once
     p.mods.vault.setBlobSoon('wiring-check', {n: 1})
-    await actOn(p as never, async () => {
+    await s.act(async () => {
       appState.set('background')
       await jest.advanceTimersByTimeAsync(0)
       await diskIdle()
@@ -156,9 +148,9 @@ describe('the app on a phone', () => {
 
     // 61 s away: the lock screen on return, and the push token registered again
     await run(61_000, 5000)
-    await actOn(p as never, () => appState.set('active'))
+    await s.act(() => appState.set('active'))
     await run(100)
-    expect(view.getByTestId('lock-screen')).toBeTruthy()
+    expect(s.has('lock-screen')).toBe(true)
     expect(home.table(PUSH_TOKENS).get(user.zna)).toMatchObject({platform: 'android'})
   })
 })

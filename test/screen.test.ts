@@ -111,8 +111,24 @@ describe('a screen of the harness', () => {
         h(Text, {testID: 'said'}, said),
       )
     }
-    return {Asker}
+    const {useInline} = require('../src/i18n/inline') as typeof import('../src/i18n/inline')
+    // Says "Annulla" or "Cancel" in the interface language.
+    function Words() {
+      const tx = useInline()
+      return h(Text, null, tx('Annulla', 'Cancel'))
+    }
+    return {Asker, Words}
   }
+
+  it.each([
+    ['it', undefined, 'Annulla'],
+    ['en', undefined, 'Cancel'],
+    ['it', 'en', 'Cancel'],
+  ])('draws in the language of the phone (%s) or of the show (%s): %s', async (lang, shown, words) => {
+    const p = await world.phone('alice@acme.zna', {signIn: false, lang, load})
+    const s = await p.show(p.mods.Words, {}, {lang: shown})
+    await s.until(() => s.has({text: words}), `"${words}" drawn`)
+  })
 
   it('idle() waits out a request on the net; until() fails naming what never happened', async () => {
     const p = await world.phone('alice@acme.zna', {signIn: false, load})

@@ -75,8 +75,7 @@ export type ScreenMods<L extends object = object> = AuthPhone['mods'] &
   ScreenKit & {
     I18nProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
     AuthProvider: ReactNS.ComponentType<{children?: ReactNS.ReactNode}>
-    /** Switches the interface language to its `lang` and draws its children (under I18nProvider). */
-    LangSwitch: ReactNS.ComponentType<{lang: string; children?: ReactNS.ReactNode}>
+    LangSwitch: ReturnType<typeof langSwitch>
     /** The signed-in route table of the phone's graph. */
     routes: ReadonlyArray<{name: string; load: {lazy(): {default: unknown}}}>
   } & L
@@ -241,10 +240,10 @@ async function screenPhone<L extends object>(
       const kit = loadScreenKit()
       return {
         ...kit,
-        // Made here: its require of the localisation hook must resolve inside the phone's graph.
-        LangSwitch: langSwitch(kit),
         I18nProvider: require('../src/i18n/I18nProvider').I18nProvider,
         AuthProvider: require('../src/screens/shell/AuthProvider').AuthProvider,
+        // Built here, so that it uses the localisation module of the phone's own graph.
+        LangSwitch: langSwitch(kit),
         routes: require('../src/screens/shell/navigation').SIGNED_IN_ROUTES,
         ...(load?.() ?? {}),
       }
@@ -276,7 +275,7 @@ async function showScreen<P extends object>(
   props: Record<string, unknown>,
   opts: ShowOptions,
 ): Promise<Screen> {
-  const {React, I18nProvider, AuthProvider} = p.mods
+  const {React, I18nProvider, AuthProvider, LangSwitch} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
@@ -284,8 +283,7 @@ async function showScreen<P extends object>(
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
-    const Lang = opts.lang ? p.mods.LangSwitch : null
-    const inner = () => (Lang ? h(Lang, {lang: opts.lang!}, h(Shown, given)) : h(Shown, given))
+    const inner = () => (opts.lang ? h(LangSwitch, {lang: opts.lang}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
   return present(p, root, navigation, world.net, opts.firstDraw)

@@ -9,13 +9,10 @@
 // Code outside React (models, alert texts built in a flow) passes the language it holds:
 // `inline(lang, 'Annulla', 'Cancel')`.
 import {useCallback} from 'react'
-import type {LangCode} from './forms'
 import {useI18n} from './I18nProvider'
+import {inline} from './inlinetext'
 
-/** `en` when `lang` is "en", `it` for every other language and for none. */
-export function inline(lang: LangCode | string | null | undefined, it: string, en: string): string {
-  return lang === 'en' ? en : it
-}
+export {inline}
 
 /** The picker for the current interface language: `(it, en) => text`, a new one when the language changes. */
 export function useInline(): (it: string, en: string) => string {

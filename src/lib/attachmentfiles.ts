@@ -42,6 +42,7 @@ import {
   saveToLibrary,
 } from '../platform/medialib'
 import {shareAvailable, shareFile} from '../platform/share'
+import {inline} from '../i18n/inlinetext'
 
 export const SAVE_DIR_KEY = 'znt.savedir'
 export const SAVE_TRACE_MAX = 500
@@ -51,7 +52,6 @@ const TEMP_SUFFIX = '.part'
 const REDACTED = '\u2026'
 
 // The dialogs' texts: the English one for the interface language "en", the Italian one otherwise.
-const say = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
 
 export const EXT_BY_MIME: ReadonlyMap<string, string> = new Map([
   ['image/jpeg', '.jpg'],
@@ -235,17 +235,17 @@ export function guarded(
     return
   }
   ask(
-    say(lang, '\u26A0\uFE0F File pericoloso bloccato', '\u26A0\uFE0F Dangerous file blocked'),
+    inline(lang, '\u26A0\uFE0F File pericoloso bloccato', '\u26A0\uFE0F Dangerous file blocked'),
     verdict.reasons.join('\n\u2022 ') +
-      say(
+      inline(
         lang,
         '\n\nZentril ha bloccato questo file per la tua sicurezza. Aprilo solo se sei sicuro al 100%.',
         '\n\nZentril blocked this file for your safety. Open only if you are 100% sure.',
       ),
     [
-      {text: say(lang, 'Proteggimi', 'Keep me safe'), style: 'cancel'},
+      {text: inline(lang, 'Proteggimi', 'Keep me safe'), style: 'cancel'},
       {
-        text: say(lang, 'Apri comunque (a mio rischio)', 'Open anyway (at my own risk)'),
+        text: inline(lang, 'Apri comunque (a mio rischio)', 'Open anyway (at my own risk)'),
         style: 'destructive',
       },
     ],
@@ -275,22 +275,22 @@ export async function doSave(t: SaveTarget): Promise<void> {
       }
       next = () =>
         ask(
-          say(lang, 'Salvato', 'Saved'),
-          say(lang, 'Salvato nella galleria del telefono.', 'Saved to your gallery.'),
+          inline(lang, 'Salvato', 'Saved'),
+          inline(lang, 'Salvato nella galleria del telefono.', 'Saved to your gallery.'),
         )
     } else {
       crash(t, 'perm', 'granted=false')
       next = () =>
         ask(
-          say(lang, 'Permesso galleria negato', 'Gallery permission denied'),
-          say(
+          inline(lang, 'Permesso galleria negato', 'Gallery permission denied'),
+          inline(
             lang,
             'Salvalo in una cartella del telefono (per esempio Download).',
             'Save it in a folder of your phone instead (e.g. Download).',
           ),
           [
-            {text: say(lang, 'Annulla', 'Cancel'), style: 'cancel'},
-            {text: say(lang, 'Scegli cartella', 'Choose folder')},
+            {text: inline(lang, 'Annulla', 'Cancel'), style: 'cancel'},
+            {text: inline(lang, 'Scegli cartella', 'Choose folder')},
           ],
           [null, () => doFolder(t)],
         )
@@ -299,13 +299,13 @@ export async function doSave(t: SaveTarget): Promise<void> {
     crash(t, 'createAsset', e)
     next = () =>
       ask(
-        say(lang, 'La galleria ha rifiutato', 'Gallery refused'),
+        inline(lang, 'La galleria ha rifiutato', 'Gallery refused'),
         messageOf(e) +
-          say(lang, '\n\nSalvalo in una cartella del telefono.', '\n\nSave it in a folder instead.'),
+          inline(lang, '\n\nSalvalo in una cartella del telefono.', '\n\nSave it in a folder instead.'),
         [
-          {text: say(lang, 'Annulla', 'Cancel'), style: 'cancel'},
-          {text: say(lang, 'Condividi', 'Share')},
-          {text: say(lang, 'Scegli cartella', 'Choose folder')},
+          {text: inline(lang, 'Annulla', 'Cancel'), style: 'cancel'},
+          {text: inline(lang, 'Condividi', 'Share')},
+          {text: inline(lang, 'Scegli cartella', 'Choose folder')},
         ],
         [null, () => doShare(t), () => doFolder(t)],
       )
@@ -348,10 +348,10 @@ export async function doFolder(t: SaveTarget): Promise<void> {
     const doc = await createDocument(folder, withoutLastExtension(name), att.mime || OCTET)
     if (isChunked(att)) await copyToUriChunked(t.uri, doc)
     else await writeDocumentBase64(doc, bytesToBase64(await readBytes(t.uri)))
-    done = () => ask(say(lang, 'Salvato', 'Saved'), say(lang, 'Salvato come ', 'Saved as ') + name)
+    done = () => ask(inline(lang, 'Salvato', 'Saved'), inline(lang, 'Salvato come ', 'Saved as ') + name)
   } catch (e) {
     crash(t, 'folder', e)
-    done = () => ask(say(lang, 'Non riesco a salvare', 'Could not save'), messageOf(e))
+    done = () => ask(inline(lang, 'Non riesco a salvare', 'Could not save'), messageOf(e))
   } finally {
     t.setSaving(false)
   }

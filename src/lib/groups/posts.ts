@@ -10,6 +10,7 @@
 //   read; change it only with the golden tests.
 import type {AttachmentDescriptor} from '../ChunkedAttachments'
 import type {ChannelPoll, ChannelPost, ChannelReaction, LikeEntry} from '../api/records'
+import {inline} from '../../i18n/inlinetext'
 
 /** The group reaction set, in the order chips and sorting follow. */
 export const GROUP_REACTIONS = ['👍', '❤\uFE0F', '😂', '😮', '😢', '🙏'] as const
@@ -174,7 +175,7 @@ export function reminderTitle(data: {ente?: unknown; posti?: unknown}, lang: str
   const posti =
     data.posti == null || data.posti === ''
       ? ''
-      : `· ${String(data.posti)}${lang === 'en' ? ' positions' : ' posti'}`
+      : `· ${String(data.posti)}${inline(lang, ' posti', ' positions')}`
   return [ente, posti]
     .filter(s => s !== '')
     .join(' ')

@@ -46,9 +46,9 @@ import {
   reminderTitle,
   structuredText,
 } from './posts'
+import {inline} from '../../i18n/inlinetext'
 
 // The English text for "en", the Italian one for every other language.
-const pair = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
 
 const PICK_QUALITY = 0.6
 const SCROLL_AFTER_STRUCTURED_MS = 200
@@ -173,7 +173,8 @@ export async function onAttachFile(core: ChannelCore): Promise<void> {
   }
 }
 
-const tooLarge = (lang: string) => pair(lang, 'File troppo grande (max 100MB)', 'File too large (max 100MB)')
+const tooLarge = (lang: string) =>
+  inline(lang, 'File troppo grande (max 100MB)', 'File too large (max 100MB)')
 
 /** Saves the edit dialog's text as the new text of the edit target. */
 export async function submitEdit(core: ChannelCore, newText: string): Promise<void> {
@@ -183,7 +184,7 @@ export async function submitEdit(core: ChannelCore, newText: string): Promise<vo
   const text = (newText ?? '').trim()
   if (!target || text === '' || text === target.body) return
   if (!core.key) {
-    core.set.error(pair(core.lang, 'Chiave non disponibile', 'Key unavailable'))
+    core.set.error(inline(core.lang, 'Chiave non disponibile', 'Key unavailable'))
     return
   }
   try {
@@ -212,7 +213,7 @@ export async function sendStructured(
   replaces?: string | null,
 ): Promise<void> {
   const key = core.key
-  if (!key) throw new Error(pair(core.lang, 'Chiave del gruppo non disponibile', 'Group key unavailable'))
+  if (!key) throw new Error(inline(core.lang, 'Chiave del gruppo non disponibile', 'Group key unavailable'))
   let payload = data
   const pdf = isRecord(data.pdf) ? data.pdf : null
   if (marker === CONCORSO_MARKER && pdf && typeof pdf.data === 'string' && pdf.data !== '' && !pdf.ref) {

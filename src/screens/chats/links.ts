@@ -1,10 +1,7 @@
-// What the threat components share: the inline English/Italian pick, how a link is opened, the
-// cutting of a text into plain and link pieces, and `domainOf`.
+// What the threat components share: how a link is opened, the cutting of a text into plain and
+// link pieces, and `domainOf`.
 import {scanUrl, URL_RE, type LinkVerdict} from '../../lib/threatscan'
 import {openUrl} from '../../platform/links'
-
-/** The English text for the interface language "en", the Italian one otherwise. */
-export const pick = (lang: string, en: string, it: string): string => (lang === 'en' ? en : it)
 
 /** The address handed to the system for a link as matched: "https://" in front unless it has a scheme. */
 export function linkTarget(link: string): string {

@@ -3,23 +3,24 @@
 // header's title.
 import {makeNodeLinks} from '../../platform/links.node'
 import {makeNodeWebView} from '../../platform/webview.node'
-import {cleanupDisks, makePhone} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 
 const URL = 'https://api.zentril.eu/privacy'
 
 async function open(params?: object) {
   const webView = makeNodeWebView()
   const links = makeNodeLinks()
-  const p = makePhone({name: 'legal', webView, links}, () => {
-    const kit = loadScreenKit()
-    return {...kit, screen: require('./LegalScreen') as typeof import('./LegalScreen')}
+  const p = await world.phone('legal', {
+    signIn: false,
+    account: false,
+    webView,
+    links,
+    load: () => ({screen: require('./LegalScreen') as typeof import('./LegalScreen')}),
   })
-  const view = await showOn(p as never, p.mods.screen.LegalScreen, {route: {params}})
-  const act = (fn: () => unknown) => actOn(p as never, fn)
-  return {view, webView, links, act}
+  const s = await p.show(p.mods.screen.LegalScreen, {route: {params} as never})
+  return Object.assign(s, {webView, links})
 }
 
 describe('LegalScreen', () => {
@@ -31,14 +32,14 @@ describe('LegalScreen', () => {
     async (_, end) => {
       const g = await open({url: URL, title: 'Informativa sulla privacy'})
       expect(g.webView.pages.map(pg => pg.url)).toEqual([URL])
-      const cover = g.view.getByTestId('legal-loading')
+      const cover = g.get('legal-loading')
       expect(cover.props.pointerEvents).toBe('none')
       await g.act(() => g.webView.pages[0][end]())
-      expect(g.view.queryByTestId('legal-loading')).toBeNull()
+      expect(g.has('legal-loading')).toBe(false)
       await g.act(async () => {
         expect(await g.webView.pages[0].navigate('https://api.zentril.eu/termini')).toBe(true)
       })
-      expect(g.view.queryByTestId('legal-loading')).toBeNull()
+      expect(g.has('legal-loading')).toBe(false)
       expect(g.webView.pages[0].loaded).toEqual([URL, 'https://api.zentril.eu/termini'])
     },
   )
@@ -57,8 +58,8 @@ describe('LegalScreen', () => {
     async params => {
       const g = await open(params)
       expect(g.webView.pages).toEqual([])
-      expect(g.view.queryByTestId('legal-loading')).toBeNull()
-      expect(g.view.getByTestId('legal-screen')).toBeTruthy()
+      expect(g.has('legal-loading')).toBe(false)
+      expect(g.has('legal-screen')).toBe(true)
     },
   )
 

@@ -7,10 +7,10 @@ import {createElement, useState} from 'react'
 import {ActivityIndicator, StyleSheet, View} from 'react-native'
 import {webPage} from '../../platform/webview'
 import {theme} from '../kit'
+import type {ScreenProps} from '../shell/navigation'
 
-interface Props {
-  route?: {params?: {url?: unknown; title?: unknown}}
-}
+/** The route's parameters; an address that is missing or not a text shows nothing. */
+type Props = Partial<Pick<ScreenProps<'Legal', never>, 'route'>>
 
 export function LegalScreen({route}: Props) {
   const url = typeof route?.params?.url === 'string' ? route.params.url : ''

@@ -1,12 +1,12 @@
 // The security page on a simulated phone against the development server: the canary card's three
 // looks from the published file, the retention card's loading, failure and answers, the catalogue
 // in the interface language, and the four links, which always go to the default server.
-import {createNet, setCanaryStatus, type DevNet, type DevServer} from '../../../devserver'
+import {setCanaryStatus} from '../../../devserver'
 import {setRetention} from '../../../devserver/routes/retention'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeLinks, type NodeLinks} from '../../platform/links.node'
-import {cleanupDisks, makeDisk, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn, type ScreenKit} from '../../../test/render'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld, type Drawn, type Query} from '../../../test/screen'
 import {theme} from '../kit'
 import {PROTECTIONS_EN, PROTECTIONS_IT, retentionValue} from './protections'
 
@@ -15,35 +15,22 @@ const GLYPHS: Record<
   number
 > = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')
 
-type Node = {
-  type: unknown
-  props: {children?: unknown; testID?: string; name?: unknown; style?: unknown}
-  findAll(pred: (n: Node) => boolean): Node[]
-}
+const world = screenWorld()
+// The phone nobody signed in to; the faults below name its client.
+const PHONE = 'phone'
 
 const load = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
+  const {createElement: h} = require('react')
   const Screen = require('./SecurityScreen').default
   const {TopInset} = require('../shell/insets')
   return {
-    ...kit,
     api: require('../../lib/api') as typeof import('../../lib/api'),
-    App: ({top = 0, ...props}: {top?: number}) =>
-      h(TopInset.Provider, {value: top}, h(I18nProvider, null, h(Screen, props))),
+    Inset: ({top = 0, ...props}: {top?: number}) => h(TopInset.Provider, {value: top}, h(Screen, props)),
   }
 }
-type SecPhone = Phone<ReturnType<typeof load> & ScreenKit>
 
-afterAll(cleanupDisks)
-
-let net: DevNet
-let home: DevServer
 let links: NodeLinks
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
   links = makeNodeLinks()
 })
 
@@ -55,43 +42,38 @@ const SIGNED = {
   days_left: 60,
 }
 
-const textOf = (n: Node): string =>
+const textOf = (n: Drawn): string =>
   [n.props.children]
     .flat()
     .filter(c => typeof c === 'string' || typeof c === 'number')
     .join('')
-const texts = (root: Node) =>
+const texts = (root: Drawn) =>
   root
     .findAll(n => n.type === 'Text')
     .map(textOf)
     .filter(t => /[\p{L}\p{N}]/u.test(t))
 
+const LOADING = 'retention-loading'
+const OPEN = (page: string) => ({role: 'button', name: page})
+
 async function open(lang: string | null = null, top = 0) {
   const disk = makeDisk('security')
   if (lang) disk.secure.set('zentril_lang', lang)
-  const p: SecPhone = makePhone({name: 'security', disk, http: net.transport('phone'), links}, load)
+  const p = await world.phone(PHONE, {signIn: false, account: false, disk, links, load})
   const navigation = {goBack: jest.fn()}
-  const view = await showOn(p, p.mods.App, {navigation, top})
-  const root = () => view.UNSAFE_root as unknown as Node
-  const byId = (id: string) => view.getByTestId(id) as unknown as Node
-  const settle = async (done: () => boolean) => {
-    for (let i = 0; i < 50 && !done(); i++) await actOn(p, () => new Promise(r => setTimeout(r, 5)))
-  }
-  const answered = () =>
-    view.queryByTestId('retention-loading') === null && view.queryByTestId('canary-unknown') === null
-  return {
+  const s = await p.show(p.mods.Inset, {navigation, top})
+  const answered = () => !s.has(LOADING) && !s.has('canary-unknown')
+  return Object.assign(s, {
     p,
-    view,
     navigation,
-    root,
-    settle,
     answered,
-    all: () => texts(root()),
-    canary: () => texts(view.getByTestId(/^canary-/) as unknown as Node),
-    retention: () => texts(byId('retention-card')),
-    rows: () => (view.queryAllByTestId('retention-row') as unknown as Node[]).map(texts),
-    press: (id: string) => actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id))),
-  }
+    root: () => s.view.UNSAFE_root as unknown as Drawn,
+    words: () => texts(s.view.UNSAFE_root as unknown as Drawn),
+    canary: () => texts(s.get({testID: /^canary-/})),
+    retention: () => texts(s.get('retention-card')),
+    rows: () => s.all('retention-row').map(texts),
+    style: (q: Query) => flat(s.get(q).props.style),
+  })
 }
 
 const flat = (style: unknown): Record<string, unknown> =>
@@ -99,15 +81,15 @@ const flat = (style: unknown): Record<string, unknown> =>
 
 describe('SecurityScreen', () => {
   it('shows a verified canary, the live retention rows and the 41 catalogue cards in Italian', async () => {
-    setCanaryStatus(home, SIGNED)
+    setCanaryStatus(world.home, SIGNED)
     const g = await open()
-    await g.settle(g.answered)
-    expect(g.all()[0]).toBe('Sicurezza & Audit')
+    await g.until(g.answered, 'the canary and the retention answered')
+    expect(g.words()[0]).toBe('Sicurezza & Audit')
     expect(g.canary()).toEqual([
       'Canarino: VERIFICATO',
       'Firma ML-DSA-65 valida, dichiarazione del 2026-12-01. Nessuna richiesta di dati, nessun ordine di consegna chiavi, nessun ordine di silenzio.',
     ])
-    expect(flat(g.view.getByTestId('canary-ok').props.style).borderColor).toBe(theme.border)
+    expect(g.style('canary-ok').borderColor).toBe(theme.border)
     expect(g.rows()).toEqual([
       ['Messaggi già ritirati dal destinatario', '7 giorni'],
       ['Messaggi mai ritirati (tetto massimo)', '30 giorni'],
@@ -121,10 +103,10 @@ describe('SecurityScreen', () => {
       /^Questi valori non sono scritti a mano: arrivano dall'endpoint pubblico/,
     )
     // Each fact was asked for once.
-    expect(net.log.filter(e => e.path === '/downloads/canary-status.json')).toHaveLength(1)
-    expect(net.log.filter(e => e.path === '/api/public/privacy/retention')).toHaveLength(1)
+    expect(world.log.filter(e => e.path === '/downloads/canary-status.json')).toHaveLength(1)
+    expect(world.log.filter(e => e.path === '/api/public/privacy/retention')).toHaveLength(1)
 
-    const sections = [1, 2, 3, 4, 5].map(n => g.view.getByTestId('protections-' + n) as unknown as Node)
+    const sections = [1, 2, 3, 4, 5].map(n => g.get('protections-' + n))
     const cards = sections.map(s =>
       s.findAll(n => n.props.testID === 'protection' && typeof n.type === 'string'),
     )
@@ -138,8 +120,8 @@ describe('SecurityScreen', () => {
 
   it('reads the order of the page from top to bottom', async () => {
     const g = await open()
-    await g.settle(() => g.view.queryByTestId('retention-loading') === null)
-    const all = g.all()
+    await g.until(() => !g.has(LOADING), 'the retention answered')
+    const all = g.words()
     const at = (text: string) => all.indexOf(text)
     const order = [
       'Sicurezza & Audit',
@@ -159,7 +141,7 @@ describe('SecurityScreen', () => {
     ].map(at)
     expect(order).not.toContain(-1)
     expect([...order].sort((a, b) => a - b)).toEqual(order)
-    const limits = texts(g.view.getByTestId('security-limits') as unknown as Node)[0].split('\n\n')
+    const limits = texts(g.get('security-limits'))[0].split('\n\n')
     expect(limits).toHaveLength(5)
     for (const l of limits) expect(l).toMatch(/^· \S/)
   })
@@ -169,10 +151,10 @@ describe('SecurityScreen', () => {
     ['de', 'Sicurezza & Audit', 'Canarino: VERIFICATO', PROTECTIONS_IT, 'ATTIVO'],
     ['ar', 'Sicurezza & Audit', 'Canarino: VERIFICATO', PROTECTIONS_IT, 'ATTIVO'],
   ])('language %s: one language for every text', async (lang, title, canary, catalogue, badge) => {
-    setCanaryStatus(home, SIGNED)
+    setCanaryStatus(world.home, SIGNED)
     const g = await open(lang)
-    await g.settle(g.answered)
-    const all = g.all()
+    await g.until(g.answered, 'the canary and the retention answered')
+    const all = g.words()
     expect(all[0]).toBe(title)
     expect(g.canary()[0]).toBe(canary)
     expect(all.filter(t => t === badge)).toHaveLength(41)
@@ -205,21 +187,21 @@ describe('SecurityScreen', () => {
   ])(
     'a canary in alarm (%s, reason "%s") turns the card to the danger look',
     async (lang, reason, title, text) => {
-      setCanaryStatus(home, {...SIGNED, sig_valid: false, reason})
+      setCanaryStatus(world.home, {...SIGNED, sig_valid: false, reason})
       const g = await open(lang)
-      await g.settle(g.answered)
+      await g.until(g.answered, 'the canary and the retention answered')
       expect(g.canary()).toEqual([title, text])
-      const card = g.view.getByTestId('canary-alarm') as unknown as Node
+      const card = g.get('canary-alarm')
       expect(flat(card.props.style).borderColor).toBe(theme.danger)
       expect(card.findAll(n => n.props.name === 'alert-circle').length).toBeGreaterThan(0)
     },
   )
 
   it('with no network says the canary cannot be verified and the server cannot be reached', async () => {
-    setCanaryStatus(home, SIGNED)
-    net.fault({client: 'phone', offline: true})
+    setCanaryStatus(world.home, SIGNED)
+    world.net.fault({client: PHONE, offline: true})
     const g = await open()
-    await g.settle(() => g.view.queryByTestId('retention-loading') === null)
+    await g.until(() => !g.has(LOADING), 'the retention answered')
     expect(g.canary()).toEqual([
       'Canarino: non verificabile adesso',
       'Serve rete per controllare la dichiarazione firmata. Nessuna rete non vuol dire nessun problema, vuol dire che non lo sappiamo.',
@@ -229,9 +211,9 @@ describe('SecurityScreen', () => {
   })
 
   it('in English without network, and with a canary file that is not published', async () => {
-    net.fault({client: 'phone', route: '/api/public/privacy/retention', status: 503})
+    world.net.fault({client: PHONE, route: '/api/public/privacy/retention', status: 503})
     const g = await open('en')
-    await g.settle(() => g.view.queryByTestId('retention-loading') === null)
+    await g.until(() => !g.has(LOADING), 'the retention answered')
     expect(g.canary()).toEqual([
       'Canary: not verifiable right now',
       'Network is needed to check the signed statement. No network does not mean no problem, it means we do not know.',
@@ -251,9 +233,9 @@ describe('SecurityScreen', () => {
     ],
     ['an answer without retention_hours', {altro: 1}, []],
   ])('retention: %s', async (_what, body, rows) => {
-    net.fault({client: 'phone', route: '/api/public/privacy/retention', status: 200, body})
+    world.net.fault({client: PHONE, route: '/api/public/privacy/retention', status: 200, body})
     const g = await open()
-    await g.settle(() => g.view.queryByTestId('retention-loading') === null)
+    await g.until(() => !g.has(LOADING), 'the retention answered')
     expect(g.rows()).toEqual([
       ...rows,
       ['Log del web server', 'disabilitati'],
@@ -262,9 +244,9 @@ describe('SecurityScreen', () => {
   })
 
   it('keeps the rows in the order the server lists them', async () => {
-    setRetention(home, {ultimo_accesso_presenza: 720, messaggi_letti: 48})
+    setRetention(world.home, {ultimo_accesso_presenza: 720, messaggi_letti: 48})
     const g = await open()
-    await g.settle(() => g.view.queryByTestId('retention-loading') === null)
+    await g.until(() => !g.has(LOADING), 'the retention answered')
     expect(g.rows().slice(0, 2)).toEqual([
       ['Indicatore “ultimo accesso”', '30 giorni'],
       ['Messaggi già ritirati dal destinatario', '2 giorni'],
@@ -272,21 +254,28 @@ describe('SecurityScreen', () => {
   })
 
   it('keeps the spinner when a successful answer has no body', async () => {
-    net.fault({client: 'phone', route: '/api/public/privacy/retention', status: 200, body: ''})
-    setCanaryStatus(home, SIGNED)
+    world.net.fault({client: PHONE, route: '/api/public/privacy/retention', status: 200, body: ''})
+    setCanaryStatus(world.home, SIGNED)
     const g = await open()
-    await g.settle(() => g.view.queryByTestId('canary-ok') !== null)
-    await g.settle(() => false)
-    expect(net.log.filter(e => e.path === '/api/public/privacy/retention')).toHaveLength(1)
-    expect(g.view.queryByTestId('retention-loading')).not.toBeNull()
+    await g.until(() => g.has('canary-ok'), 'the canary answered')
+    await g.idle()
+    expect(world.log.filter(e => e.path === '/api/public/privacy/retention')).toHaveLength(1)
+    expect(g.has(LOADING)).toBe(true)
     expect(g.rows()).toEqual([])
   })
 
   it('opens the four pages on the default server, whatever server the client uses', async () => {
-    const other = net.addServer({base: 'https://other.example.zna', name: 'other'})
+    const other = world.net.addServer({base: 'https://other.example.zna', name: 'other'})
     const g = await open()
     g.p.mods.api.setServerUrl(other.base)
-    for (const id of ['verify', 'transparency', 'data', 'rules']) await g.press('security-open-' + id)
+    for (const page of [
+      'Apri il verificatore',
+      'Cosa possiamo e non possiamo consegnare',
+      'Dati trattati e conservazione',
+      'Regole delle aree pubbliche e segnalazioni',
+    ]) {
+      await g.press(OPEN(page))
+    }
     expect(links.opened).toEqual(
       ['/verify.html', '/trasparenza.html', '/dati.html', '/regole.html'].map(p => DEFAULT_SERVER + p),
     )
@@ -295,18 +284,18 @@ describe('SecurityScreen', () => {
   it('ignores a page the phone cannot open, goes back with the chevron, and sits below the top inset', async () => {
     links.faults.fail = true
     const g = await open(null, 31)
-    expect(flat(g.view.getByTestId('security-screen').props.style).paddingTop).toBe(31)
-    await g.press('security-open-verify')
+    expect(g.style('security-screen').paddingTop).toBe(31)
+    await g.press(OPEN('Apri il verificatore'))
     expect(links.opened).toEqual([])
-    expect(g.view.getByTestId('security-screen')).toBeTruthy()
+    expect(g.has('security-screen')).toBe(true)
     await g.press('security-back')
     expect(g.navigation.goBack).toHaveBeenCalledTimes(1)
   })
 
   it('draws only icons that exist in the icon font', async () => {
-    setCanaryStatus(home, SIGNED)
+    setCanaryStatus(world.home, SIGNED)
     const g = await open()
-    await g.settle(g.answered)
+    await g.until(g.answered, 'the canary and the retention answered')
     const drawn = new Set(
       g
         .root()
@@ -331,7 +320,7 @@ describe('retentionValue', () => {
     ['per sempre', 'per sempre', 'per sempre'],
     [null, 'null', 'null'],
   ])('%s hours', (h, it, en) => {
-    expect([retentionValue(h, false), retentionValue(h, true)]).toEqual([it, en])
+    expect([retentionValue(h, 'it'), retentionValue(h, 'en')]).toEqual([it, en])
   })
 })
 

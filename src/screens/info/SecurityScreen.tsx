@@ -6,16 +6,16 @@
 //
 // Trap: the four links always go to the built-in default server, never to the server the user
 // chose or the keyfile names: that server could otherwise vouch for itself.
-import {useContext, useEffect, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useInline} from '../../i18n/inline'
 import {useI18n} from '../../i18n/I18nProvider'
-import {privacyRetention} from '../../lib/api'
+import {apiErr, privacyRetention} from '../../lib/api'
 import {readRetentionInfo, type RetentionInfo} from '../../lib/api/records'
 import {status, type CanaryStatus} from '../../lib/canary'
+import {createLogger} from '../../lib/logger'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {openUrl} from '../../platform/links'
-import {Icon, theme} from '../kit'
-import {TopInset} from '../shell/insets'
+import {Icon, ScreenFrame, theme, useResource} from '../kit'
 import {CANARY_TEXTS, PROTECTIONS_EN, PROTECTIONS_IT, retentionLabel, retentionValue} from './protections'
 import type {ScreenProps} from '../shell/navigation'
 
@@ -30,6 +30,8 @@ export const SECURITY_PAGES = Object.freeze({
 })
 
 type Pair = readonly [it: string, en: string]
+/** The picker of the interface language, `useInline()`. */
+type Tx = ReturnType<typeof useInline>
 
 const TX = {
   title: ['Sicurezza & Audit', 'Security & Audit'],
@@ -93,41 +95,28 @@ const TX = {
 
 type Retention = {state: 'loading'} | {state: 'failed'} | {state: 'answered'; info: RetentionInfo}
 
-/** Opens one of the public pages of the default server; a page that cannot open is ignored. */
+const log = createLogger('SecurityScreen')
+
+/** Opens one of the public pages of the default server; a page that cannot open is only logged. */
 function openPage(path: string): void {
-  openUrl(DEFAULT_SERVER + path).catch(() => undefined)
+  openUrl(DEFAULT_SERVER + path).catch(e => log.warn(`${path} did not open: ${apiErr(e)}`))
 }
 
 export default function SecurityScreen({navigation}: Props) {
   const {lang} = useI18n()
-  const en = lang === 'en'
-  const tx = (pair: Pair) => pair[en ? 1 : 0]
-  const top = useContext(TopInset)
-  const [canary, setCanary] = useState<CanaryStatus | null>(null)
-  const [retention, setRetention] = useState<Retention>({state: 'loading'})
+  const tx = useInline()
+  // Both facts are asked for once per visit; a failed canary reads as "not verifiable".
+  const canary = useResource(status, {log: 'SecurityScreen'}).data ?? null
+  const answer = useResource(() => privacyRetention().then(readRetentionInfo), {log: 'SecurityScreen'})
+  // A reply without a body answers nothing: the card keeps waiting.
+  const retention: Retention = answer.error
+    ? {state: 'failed'}
+    : answer.data
+      ? {state: 'answered', info: answer.data}
+      : {state: 'loading'}
 
-  useEffect(() => {
-    let live = true
-    status().then(
-      answer => live && setCanary(answer),
-      () => undefined,
-    )
-    privacyRetention().then(
-      reply => {
-        const info = readRetentionInfo(reply)
-        // A reply without a body answers nothing: the card keeps waiting.
-        if (live && info) setRetention({state: 'answered', info})
-      },
-      () => live && setRetention({state: 'failed'}),
-    )
-    return () => {
-      live = false
-    }
-  }, [])
-
-  const sections = en ? PROTECTIONS_EN : PROTECTIONS_IT
   return (
-    <View style={[s.screen, {paddingTop: top}]} testID="security-screen">
+    <ScreenFrame insetTop testID="security-screen">
       <View style={s.header}>
         <Pressable
           testID="security-back"
@@ -137,58 +126,62 @@ export default function SecurityScreen({navigation}: Props) {
         >
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
-        <Text style={s.title}>{tx(TX.title)}</Text>
+        <Text style={s.title}>{tx(...TX.title)}</Text>
       </View>
       <ScrollView contentContainerStyle={s.body} testID="security-list">
         <CanaryCard canary={canary} tx={tx} />
 
         <View style={s.intro}>
           <Icon name="shield-checkmark" size={56} color={theme.primary} />
-          <Text style={s.introHeading}>{tx(TX.introHeading)}</Text>
-          <Text style={s.para}>{tx(TX.intro)}</Text>
+          <Text style={s.introHeading}>{tx(...TX.introHeading)}</Text>
+          <Text style={s.para}>{tx(...TX.intro)}</Text>
         </View>
 
-        {sections.map((section, n) => (
+        {PROTECTIONS_IT.map((section, n) => (
           <View key={n} style={s.section} testID={'protections-' + (n + 1)}>
-            <Text style={s.heading}>{section.title.toUpperCase()}</Text>
-            {section.items.map((item, k) => (
-              <View key={k} style={s.card} testID="protection">
-                <View style={s.itemHead}>
-                  <Icon name={item.i} size={20} color={theme.primary} />
-                  <Text style={s.itemTitle}>{item.t}</Text>
-                  <View style={s.badge}>
-                    <Text style={s.badgeText}>{tx(TX.on)}</Text>
+            <Text style={s.heading}>{tx(section.title, PROTECTIONS_EN[n].title).toUpperCase()}</Text>
+            {section.items.map((item, k) => {
+              // The two catalogues pair item for item, with the same icons.
+              const en = PROTECTIONS_EN[n].items[k]
+              return (
+                <View key={k} style={s.card} testID="protection">
+                  <View style={s.itemHead}>
+                    <Icon name={item.i} size={20} color={theme.primary} />
+                    <Text style={s.itemTitle}>{tx(item.t, en.t)}</Text>
+                    <View style={s.badge}>
+                      <Text style={s.badgeText}>{tx(...TX.on)}</Text>
+                    </View>
                   </View>
+                  <Text style={s.para}>{tx(item.d, en.d)}</Text>
                 </View>
-                <Text style={s.para}>{item.d}</Text>
-              </View>
-            ))}
+              )
+            })}
           </View>
         ))}
 
-        <Text style={s.heading}>{tx(TX.bridgeHeading)}</Text>
+        <Text style={s.heading}>{tx(...TX.bridgeHeading)}</Text>
         <View style={s.card} testID="security-bridge">
-          <Text style={s.itemTitle}>{tx(TX.bridgeTitle)}</Text>
-          <Text style={s.para}>{tx(TX.bridge1)}</Text>
-          <Text style={[s.para, s.danger]}>{tx(TX.bridge2)}</Text>
-          <Text style={s.note}>{tx(TX.bridge3)}</Text>
+          <Text style={s.itemTitle}>{tx(...TX.bridgeTitle)}</Text>
+          <Text style={s.para}>{tx(...TX.bridge1)}</Text>
+          <Text style={[s.para, s.danger]}>{tx(...TX.bridge2)}</Text>
+          <Text style={s.note}>{tx(...TX.bridge3)}</Text>
         </View>
 
-        <Text style={s.heading}>{tx(TX.retentionHeading)}</Text>
+        <Text style={s.heading}>{tx(...TX.retentionHeading)}</Text>
         <View style={s.card} testID="retention-card">
-          <RetentionBody retention={retention} en={en} tx={tx} />
+          <RetentionBody retention={retention} lang={lang} tx={tx} />
         </View>
 
-        <Text style={s.heading}>{tx(TX.verifyHeading)}</Text>
+        <Text style={s.heading}>{tx(...TX.verifyHeading)}</Text>
         <View style={s.card} testID="security-verify">
-          <Text style={s.para}>{tx(TX.verifyText)}</Text>
+          <Text style={s.para}>{tx(...TX.verifyText)}</Text>
           <Pressable
             testID="security-open-verify"
             accessibilityRole="button"
             style={s.mainButton}
             onPress={() => openPage(SECURITY_PAGES.verify)}
           >
-            <Text style={s.mainButtonText}>{tx(TX.verify)}</Text>
+            <Text style={s.mainButtonText}>{tx(...TX.verify)}</Text>
           </Pressable>
           {(['transparency', 'data', 'rules'] as const).map(page => (
             <Pressable
@@ -198,38 +191,38 @@ export default function SecurityScreen({navigation}: Props) {
               style={s.plainButton}
               onPress={() => openPage(SECURITY_PAGES[page])}
             >
-              <Text style={s.plainButtonText}>{tx(TX[page])}</Text>
+              <Text style={s.plainButtonText}>{tx(...TX[page])}</Text>
             </Pressable>
           ))}
         </View>
 
-        <Text style={s.heading}>{tx(TX.limitsHeading)}</Text>
+        <Text style={s.heading}>{tx(...TX.limitsHeading)}</Text>
         <View style={s.card} testID="security-limits">
-          <Text style={s.para}>{tx(TX.limits)}</Text>
+          <Text style={s.para}>{tx(...TX.limits)}</Text>
         </View>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   )
 }
 
-function CanaryCard({canary, tx}: {canary: CanaryStatus | null; tx: (pair: Pair) => string}) {
+function CanaryCard({canary, tx}: {canary: CanaryStatus | null; tx: Tx}) {
   let icon: 'help-circle' | 'checkmark-circle' | 'alert-circle' = 'help-circle'
   let color = theme.textFaint
-  let word = tx(CANARY_TEXTS.unknownWord)
-  let text = tx(CANARY_TEXTS.unknownText)
+  let word = tx(...CANARY_TEXTS.unknownWord)
+  let text = tx(...CANARY_TEXTS.unknownText)
   if (canary?.state === 'ok') {
     icon = 'checkmark-circle'
     color = theme.accent
-    word = tx(CANARY_TEXTS.okWord)
-    text = tx(CANARY_TEXTS.okBefore) + canary.signedAt + tx(CANARY_TEXTS.okAfter)
+    word = tx(...CANARY_TEXTS.okWord)
+    text = tx(...CANARY_TEXTS.okBefore) + canary.signedAt + tx(...CANARY_TEXTS.okAfter)
   } else if (canary?.state === 'alarm') {
     icon = 'alert-circle'
     color = theme.danger
-    word = tx(CANARY_TEXTS.alarmWord)
+    word = tx(...CANARY_TEXTS.alarmWord)
     text =
-      tx(CANARY_TEXTS.alarmBefore) +
-      (canary.reason || tx(CANARY_TEXTS.alarmNoReason)) +
-      tx(CANARY_TEXTS.alarmAfter)
+      tx(...CANARY_TEXTS.alarmBefore) +
+      (canary.reason || tx(...CANARY_TEXTS.alarmNoReason)) +
+      tx(...CANARY_TEXTS.alarmAfter)
   }
   const alarm = canary?.state === 'alarm'
   return (
@@ -239,23 +232,23 @@ function CanaryCard({canary, tx}: {canary: CanaryStatus | null; tx: (pair: Pair)
     >
       <Icon name={icon} size={28} color={color} />
       <View style={s.canaryText}>
-        <Text style={s.itemTitle}>{tx(CANARY_TEXTS.canary) + word}</Text>
+        <Text style={s.itemTitle}>{tx(...CANARY_TEXTS.canary) + word}</Text>
         <Text style={s.para}>{text}</Text>
       </View>
     </View>
   )
 }
 
-function RetentionBody({retention, en, tx}: {retention: Retention; en: boolean; tx: (pair: Pair) => string}) {
+function RetentionBody({retention, lang, tx}: {retention: Retention; lang: string; tx: Tx}) {
   if (retention.state === 'loading') {
     return <ActivityIndicator color={theme.primary} testID="retention-loading" />
   }
-  if (retention.state === 'failed') return <Text style={s.para}>{tx(TX.retentionFailed)}</Text>
+  if (retention.state === 'failed') return <Text style={s.para}>{tx(...TX.retentionFailed)}</Text>
   const rows: Array<[string, string]> = Object.entries(retention.info.retention_hours).map(([key, h]) => [
-    retentionLabel(key, en),
-    retentionValue(h, en),
+    retentionLabel(key, lang),
+    retentionValue(h, lang),
   ])
-  rows.push([tx(TX.webLogs), tx(TX.webLogsValue)], [tx(TX.ips), tx(TX.ipsValue)])
+  rows.push([tx(...TX.webLogs), tx(...TX.webLogsValue)], [tx(...TX.ips), tx(...TX.ipsValue)])
   return (
     <>
       {rows.map(([label, value], n) => (
@@ -264,13 +257,12 @@ function RetentionBody({retention, en, tx}: {retention: Retention; en: boolean; 
           <Text style={s.rowValue}>{value}</Text>
         </View>
       ))}
-      <Text style={s.note}>{tx(TX.retentionNote)}</Text>
+      <Text style={s.note}>{tx(...TX.retentionNote)}</Text>
     </>
   )
 }
 
 const s = StyleSheet.create({
-  screen: {flex: 1, backgroundColor: theme.bg},
   header: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12},
   title: {color: theme.text, fontSize: 20, fontWeight: '700'},
   body: {padding: 16, gap: 12, paddingBottom: 40},

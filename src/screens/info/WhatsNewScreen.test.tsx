@@ -1,51 +1,38 @@
 // The release history over its real table: 62 cards in stored order, versions strictly
 // descending, the fixed note counts, notes of the allowed form, one language for every text.
-import {cleanupDisks, makeDisk, makePhone} from '../../../test/phone'
-
-type Node = {
-  type: unknown
-  props: {children?: unknown; testID?: string}
-  findAll(pred: (n: Node) => boolean): Node[]
-}
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld, type Drawn} from '../../../test/screen'
 import quoted from './fixtures/info-quoted.json'
 
-afterAll(cleanupDisks)
+const world = screenWorld()
+
+const load = () => {
+  const {createElement: h} = require('react')
+  const Screen = require('./WhatsNewScreen').default
+  const {TopInset} = require('../shell/insets')
+  return {
+    Inset: ({top = 0, ...props}: {top?: number}) => h(TopInset.Provider, {value: top}, h(Screen, props)),
+  }
+}
+
+const texts = (node: Drawn) =>
+  node
+    .findAll(n => n.type === 'Text')
+    .map(n => [n.props.children].flat().join(''))
+    .filter((t: string) => /[\p{L}\p{N}]/u.test(t))
 
 async function open(lang: string | null, top = 0) {
   const disk = makeDisk('whatsnew-' + lang)
   if (lang) disk.secure.set('zentril_lang', lang)
-  const p = makePhone({name: 'whatsnew', disk}, () => {
-    const kit = loadScreenKit()
-    const h = kit.React.createElement
-    const {I18nProvider} = require('../../i18n/I18nProvider')
-    const Screen = require('./WhatsNewScreen').default
-    const {TopInset} = require('../shell/insets')
-    return {
-      ...kit,
-      App: (props: object) => h(TopInset.Provider, {value: top}, h(I18nProvider, null, h(Screen, props))),
-    }
-  })
+  const p = await world.phone('whatsnew', {signIn: false, account: false, disk, load})
   const navigation = {goBack: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {navigation})
-  await actOn(p as never, () => new Promise(resolve => setTimeout(resolve, 20)))
-  const texts = (node: Node) =>
-    node
-      .findAll(n => n.type === 'Text')
-      .map(n => [n.props.children].flat().join(''))
-      .filter((t: string) => /[\p{L}\p{N}]/u.test(t))
+  const s = await p.show(p.mods.Inset, {navigation, top})
   const cards = () =>
-    (view.queryAllByTestId(/^release-/) as unknown as Node[]).map(n => {
+    s.all({testID: /^release-/}).map(n => {
       const [badge, date, ...notes] = texts(n)
       return {v: String(n.props.testID).slice('release-'.length), badge, date, notes}
     })
-  return {
-    view,
-    navigation,
-    cards,
-    texts,
-    press: (id: string) => p.mods.rtl.fireEvent.press(view.getByTestId(id)),
-  }
+  return Object.assign(s, {navigation, cards})
 }
 
 const parts = (v: string) => v.split('.').map(x => Number(x.replace('x', '')))
@@ -113,7 +100,7 @@ describe('WhatsNewScreen', () => {
     'in %s reads %p and %p, with as many notes per release as the other language',
     async (lang, title, footer) => {
       const g = await open(lang)
-      const all = g.texts(g.view.getByTestId('whatsnew-screen') as unknown as Node)
+      const all = texts(g.get('whatsnew-screen'))
       expect(all[0]).toBe(title)
       expect(all.at(-1)).toBe(footer)
       const other = await open(lang === 'en' ? 'it' : 'en')
@@ -135,9 +122,9 @@ describe('WhatsNewScreen', () => {
 
   it('goes back with its only button, below the top inset', async () => {
     const g = await open(null, 27)
-    const style = [g.view.getByTestId('whatsnew-screen').props.style].flat()
+    const style = [g.get('whatsnew-screen').props.style].flat()
     expect(Object.assign({}, ...style).paddingTop).toBe(27)
-    g.press('whatsnew-back')
+    await g.press('whatsnew-back')
     expect(g.navigation.goBack).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,13 +2,12 @@
 // its notes, in English when the interface language is "en" and in Italian otherwise. The table is
 // fixed and private to this module; the screen loads and stores nothing, and only its back button
 // does anything.
-import {useContext} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
-import {Icon, theme} from '../kit'
-import {TopInset} from '../shell/insets'
+import {useInline} from '../../i18n/inline'
+import {Icon, ScreenFrame, theme} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
+/** One release; its Italian and English notes pair line for line. */
 interface ReleaseNote {
   v: string
   date: string
@@ -794,16 +793,14 @@ const RELEASE_NOTES: readonly ReleaseNote[] = Object.freeze([
 ])
 
 export default function WhatsNewScreen({navigation}: Partial<ScreenProps<'WhatsNew', 'goBack'>>) {
-  const {lang} = useI18n()
-  const en = lang === 'en'
-  const top = useContext(TopInset)
+  const tx = useInline()
   return (
-    <View style={[s.screen, {paddingTop: top}]} testID="whatsnew-screen">
+    <ScreenFrame insetTop testID="whatsnew-screen">
       <View style={s.header}>
         <Pressable testID="whatsnew-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
-        <Text style={s.title}>{en ? "What's new" : 'Novità'}</Text>
+        <Text style={s.title}>{tx('Novità', "What's new")}</Text>
       </View>
       <ScrollView contentContainerStyle={s.body} testID="whatsnew-list">
         {RELEASE_NOTES.map(r => (
@@ -814,24 +811,23 @@ export default function WhatsNewScreen({navigation}: Partial<ScreenProps<'WhatsN
               </View>
               <Text style={s.date}>{r.date}</Text>
             </View>
-            {(en ? r.en : r.it).map((note, i) => (
+            {r.it.map((note, i) => (
               <View key={i} style={s.note}>
                 <Icon name="sparkles" size={14} color={theme.primary} style={s.sparkle} />
-                <Text style={s.noteText}>{note}</Text>
+                <Text style={s.noteText}>{tx(note, r.en[i])}</Text>
               </View>
             ))}
           </View>
         ))}
         <Text style={s.footer}>
-          {en ? 'Thanks for using Zentril Brivo.' : 'Grazie per usare Zentril Brivo.'}
+          {tx('Grazie per usare Zentril Brivo.', 'Thanks for using Zentril Brivo.')}
         </Text>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   )
 }
 
 const s = StyleSheet.create({
-  screen: {flex: 1, backgroundColor: theme.bg},
   header: {flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16},
   title: {color: theme.text, fontSize: 20, fontWeight: '700'},
   body: {padding: 16, gap: 12, paddingBottom: 40},

@@ -5,6 +5,7 @@
 // Trap: the page introduces the catalogue as only what the app already does, and badges every
 // card "ATTIVO" / "ON". An item goes in here only once the app really does what its text says.
 import type {ComponentProps} from 'react'
+import {inline} from '../../i18n/inline'
 import type {Icon} from '../kit'
 
 export type IconName = ComponentProps<typeof Icon>['name']
@@ -532,19 +533,20 @@ export const RETENTION_LABELS: ReadonlyMap<string, readonly [it: string, en: str
 ])
 
 /** The label of a retention key: the fixed one, or the key itself. */
-export function retentionLabel(key: string, en: boolean): string {
+export function retentionLabel(key: string, lang: string): string {
   const pair = RETENTION_LABELS.get(key)
-  return pair ? pair[en ? 1 : 0] : key
+  return pair ? inline(lang, ...pair) : key
 }
 
 /**
  * How a retention of `h` hours reads: whole days in days (24 alone stays in hours), anything
  * else in hours; a value that is not a number shows as the server wrote it.
- * @example retentionValue(48, false) // '2 giorni'
+ * @example retentionValue(48, 'it') // '2 giorni'
  */
-export function retentionValue(h: unknown, en: boolean): string {
+export function retentionValue(h: unknown, lang: string): string {
   if (typeof h === 'string') return h
   if (typeof h !== 'number') return JSON.stringify(h) ?? String(h)
-  if (h % 24 === 0) return h === 24 ? (en ? '24 hours' : '24 ore') : h / 24 + (en ? ' days' : ' giorni')
-  return h + (en ? ' hours' : ' ore')
+  if (h === 24) return inline(lang, '24 ore', '24 hours')
+  if (h % 24 === 0) return h / 24 + inline(lang, ' giorni', ' days')
+  return h + inline(lang, ' ore', ' hours')
 }

@@ -81,7 +81,7 @@ describe('Button', () => {
 
   it.each([
     ['primary', '#50C878', '#000000'],
-    ['danger', '#E5484D', '#000000'],
+    ['danger', '#E5484D', '#F2F4F3'],
     ['secondary', '#121212', '#F2F4F3'],
   ] as const)('%s is filled %s with text %s', async (variant, fill, ink) => {
     const p = phone()
@@ -95,6 +95,26 @@ describe('Button', () => {
       flat(s.get('b').props.style).backgroundColor,
       flat(s.get({text: 'Ok'}).props.style).color,
     ]).toEqual([fill, ink])
+  })
+
+  it.each([
+    // busy -> icon drawn, spinner drawn
+    [false, true, false],
+    [true, false, true],
+  ] as const)('with an icon, busy %s: icon %s, spinner %s, the title kept', async (busy, icon, spinner) => {
+    const p = phone()
+    const s = await showAny(p, p.mods.kit.Button, {
+      title: 'Ripristina',
+      testID: 'b',
+      icon: 'refresh',
+      busy,
+      onPress: () => undefined,
+    })
+    expect({
+      icon: s.view.UNSAFE_queryAllByProps({name: 'refresh'}).length > 0,
+      spinner: s.view.UNSAFE_queryAllByType(p.mods.rn.ActivityIndicator).length > 0,
+      title: s.has({text: 'Ripristina'}),
+    }).toEqual({icon, spinner, title: true})
   })
 })
 

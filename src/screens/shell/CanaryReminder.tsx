@@ -1,17 +1,21 @@
 // The operator's canary strip at the top of the conversation list: for an owner only, while the
 // canary is in alarm or (in automatic mode) close to its end, pulsing gently, urgently at 3 days or
 // less. A tap offers the choice between the strip always shown and shown only when needed.
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useRef} from 'react'
 import {Animated, Easing, Pressable, StyleSheet, Text, View} from 'react-native'
 import type {TFunction} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
+import {apiErr} from '../../lib/api'
 import {isOwner, isUrgent, setStripMode, shouldShow, status, stripMode} from '../../lib/canary'
-import type {CanaryStatus, StripMode} from '../../lib/canary'
+import type {StripMode} from '../../lib/canary'
 import type {Identity} from '../../lib/identity'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert} from '../../platform/alert'
-import {alpha, Icon, theme} from '../kit'
-import {useI18n} from '../../i18n/I18nProvider'
+import {alpha, Icon, palette, theme, useResource} from '../kit'
 
-const ACCENT = '#50C878'
+const LOG = 'CanaryReminder'
+const log = createLogger(LOG)
+const ACCENT = theme.accent
 const HALF_MS = 1100
 
 const ALERT = {
@@ -35,25 +39,23 @@ export interface CanaryReminderProps {
 }
 
 export function CanaryReminder({user, t}: CanaryReminderProps) {
-  const {lang} = useI18n()
-  const [st, setSt] = useState<CanaryStatus | null>(null)
-  const [mode, setMode] = useState<StripMode>('always')
+  const tx = useInline()
   const owner = isOwner(user)
-
-  useEffect(() => {
-    setSt(null)
-    if (!owner) return undefined
-    let live = true
-    void stripMode().then(m => {
-      if (live) setMode(m)
-    })
-    void status().then(s => {
-      if (live) setSt(s)
-    })
-    return () => {
-      live = false
-    }
-  }, [user, owner])
+  // Both are read again for each user; nobody but an owner asks for anything.
+  const strip = useResource(stripMode, {
+    log: LOG,
+    active: owner,
+    deps: [user],
+    initial: 'always' as StripMode,
+  })
+  const canary = useResource(async () => ({user, st: await status()}), {
+    log: LOG,
+    active: owner,
+    deps: [user],
+  })
+  const mode = strip.data
+  // The status read for another user is not drawn.
+  const st = canary.data?.user === user ? canary.data.st : null
 
   const visible = owner && shouldShow(st, mode)
   const urgent = isUrgent(st)
@@ -79,17 +81,20 @@ export function CanaryReminder({user, t}: CanaryReminderProps) {
   if (!visible || !st) return null
 
   const onPress = () => {
-    const words = lang === 'en' ? ALERT.en : ALERT.it
-    void chooseAlert(words.title, words.text, [{text: words.keep, style: 'cancel'}, {text: words.auto}])
-      .then(answer => setStripMode(answer === 1 ? 'auto' : 'always').then(setMode))
-      .catch(() => undefined)
+    const [it, en] = [ALERT.it, ALERT.en]
+    void chooseAlert(tx(it.title, en.title), tx(it.text, en.text), [
+      {text: tx(it.keep, en.keep), style: 'cancel'},
+      {text: tx(it.auto, en.auto)},
+    ])
+      .then(answer => setStripMode(answer === 1 ? 'auto' : 'always').then(strip.set))
+      .catch(e => log.warn('the strip mode was not chosen: ' + apiErr(e)))
   }
 
   const alarm = st.state === 'alarm'
   const body = alarm
     ? (st.reason ?? '')
     : t('canary.remind.body', {date: st.expiresAt, n: String(st.daysLeft)})
-  const ink = urgent ? '#000000' : theme.text
+  const ink = urgent ? palette.onAccent : theme.text
   return (
     <Animated.View style={{opacity}}>
       <Pressable

@@ -5,15 +5,20 @@
 import {useRef, useState, type ComponentProps} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {apiErr} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {openUrl} from '../../platform/links'
 import {Icon, theme} from '../kit'
 
+const log = createLogger('ConsentScreen')
+
 export const PRIVACY_URL = DEFAULT_SERVER + '/privacy'
 export const TERMS_URL = DEFAULT_SERVER + '/termini'
 
+/** Opens a document; one that cannot open is only logged (the screen stays as it is). */
 function open(url: string): void {
-  openUrl(url).catch(() => {})
+  openUrl(url).catch(e => log.warn(`${url} did not open: ${apiErr(e)}`))
 }
 
 export function ConsentScreen({onAccept}: {onAccept: () => unknown}) {
@@ -28,8 +33,9 @@ export function ConsentScreen({onAccept}: {onAccept: () => unknown}) {
     running.current = true
     try {
       await onAccept()
-    } catch {
+    } catch (e) {
       // the record was not stored: stay, as ticked, and let the button try again
+      log.warn('the consent was not stored: ' + apiErr(e))
     } finally {
       running.current = false
     }

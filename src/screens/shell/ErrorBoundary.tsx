@@ -5,6 +5,7 @@ import {Component, type ErrorInfo, type ReactNode} from 'react'
 import {ScrollView, StyleSheet, Text} from 'react-native'
 import {errorMessage, recordRenderCrash} from '../../lib/crashnotice'
 import {hideSplash} from '../../platform/splash'
+import {palette, theme} from '../kit/theme'
 
 interface State {
   error: unknown
@@ -22,6 +23,7 @@ export class ErrorBoundary extends Component<{children?: ReactNode}, State> {
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     try {
+      // a splash that does not go is behind the crash screen anyway
       void hideSplash().catch(() => undefined)
     } catch {
       // no splash to hide
@@ -48,9 +50,9 @@ export class ErrorBoundary extends Component<{children?: ReactNode}, State> {
 }
 
 const styles = StyleSheet.create({
-  page: {flex: 1, backgroundColor: '#000000'},
+  page: {flex: 1, backgroundColor: palette.black},
   body: {padding: 24, paddingTop: 64},
-  title: {color: '#FFFFFF', fontSize: 20, fontWeight: '800', marginBottom: 12},
-  message: {color: '#FFFFFF', fontSize: 15, marginBottom: 16},
-  stack: {color: '#8B928E', fontSize: 11},
+  title: {color: palette.white, fontSize: 20, fontWeight: '800', marginBottom: 12},
+  message: {color: palette.white, fontSize: 15, marginBottom: 16},
+  stack: {color: theme.textDim, fontSize: 11},
 })

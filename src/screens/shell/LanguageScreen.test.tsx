@@ -1,70 +1,73 @@
-import {act, fireEvent, render, screen} from '@testing-library/react-native'
+// The first-start language chooser on a simulated phone: the twelve rows, the Arabic row always
+// mirrored, a tapped language previewed in its own texts (right to left for Arabic) and the last
+// tapped one handed on by the button. Its entry animations run on jest's clock.
 import {StyleSheet} from 'react-native'
 import {tabella} from '../../i18n/tabella'
 import {UI_LANGS} from '../../i18n/locales'
-import {LanguageScreen} from './LanguageScreen'
+import {screenWorld} from '../../../test/screen'
 
-beforeEach(() => jest.useFakeTimers())
+const world = screenWorld()
 afterEach(() => jest.useRealTimers())
 
-const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style)
-const selected = () =>
-  UI_LANGS.filter(l => screen.getByTestId(`lang-row-${l.code}`).props.accessibilityState.selected)
+const row = (code: string) => ({role: 'radio', name: UI_LANGS.find(l => l.code === code)!.english})
 
 // draws the screen and lets its first work settle (the icon font, the entry animations)
 async function show() {
   const onPick = jest.fn()
-  render(<LanguageScreen onPick={onPick} />)
-  await act(async () => {
-    jest.advanceTimersByTime(2000)
+  const p = await world.phone('lang', {
+    signIn: false,
+    account: false,
+    load: () => ({Language: require('./LanguageScreen').LanguageScreen}),
   })
-  return {onPick}
+  jest.useFakeTimers()
+  const s = await p.show(p.mods.Language, {onPick}, {bare: true})
+  await s.act(() => jest.advanceTimersByTime(2000))
+  const style = (q: Parameters<typeof s.get>[0]) => StyleSheet.flatten(s.get(q).props.style)
+  const selected = () => UI_LANGS.filter(l => s.get(row(l.code)).props.accessibilityState.selected)
+  return Object.assign(s, {onPick, style, selected})
 }
 
 describe('LanguageScreen', () => {
   it('lists the twelve languages in order, with Italian selected and its texts', async () => {
-    await show()
-    const rows = screen.getAllByTestId(/^lang-row-/).map(r => r.props.testID)
+    const s = await show()
+    const rows = s.all({role: 'radio'}).map(r => r.props.testID)
     expect(rows).toEqual(UI_LANGS.map(l => `lang-row-${l.code}`))
-    expect(selected().map(l => l.code)).toEqual(['it'])
-    expect(screen.getByText('ZENTRIL · VERSIONE ZERO')).toBeTruthy()
-    expect(screen.getByText('Scegli la tua lingua')).toBeTruthy()
-    expect(screen.getByText('Continua →')).toBeTruthy()
+    expect(s.selected().map(l => l.code)).toEqual(['it'])
+    expect(s.has({text: 'ZENTRIL · VERSIONE ZERO'})).toBe(true)
+    expect(s.has({text: 'Scegli la tua lingua'})).toBe(true)
+    expect(s.has({role: 'button', name: 'Continua →'})).toBe(true)
   })
 
   it('always mirrors the Arabic row, and only it', async () => {
-    await show()
+    const s = await show()
     for (const l of UI_LANGS) {
-      expect([l.code, style(`lang-row-${l.code}`).flexDirection]).toEqual([
-        l.code,
-        l.rtl ? 'row-reverse' : 'row',
-      ])
+      expect([l.code, s.style(row(l.code)).flexDirection]).toEqual([l.code, l.rtl ? 'row-reverse' : 'row'])
     }
   })
 
   it('previews a tapped language in its own texts, left to right, storing nothing', async () => {
-    const {onPick} = await show()
-    fireEvent.press(screen.getByTestId('lang-row-ja'))
+    const s = await show()
+    await s.press(row('ja'))
     const ja = tabella('ja')
-    for (const k of ['lang.title', 'lang.sub', 'lang.foot']) expect(screen.getByText(ja[k])).toBeTruthy()
-    expect(screen.getByText(ja['lang.continue'] + ' →')).toBeTruthy()
-    expect(StyleSheet.flatten(screen.getByText(ja['lang.title']).props.style).textAlign).toBeUndefined()
-    expect(selected().map(l => l.code)).toEqual(['ja'])
-    expect(onPick).not.toHaveBeenCalled()
+    for (const k of ['lang.title', 'lang.sub', 'lang.foot']) expect(s.has({text: ja[k]})).toBe(true)
+    expect(s.has({role: 'button', name: ja['lang.continue'] + ' →'})).toBe(true)
+    expect(s.style({text: ja['lang.title']}).textAlign).toBeUndefined()
+    expect(s.selected().map(l => l.code)).toEqual(['ja'])
+    expect(s.onPick).not.toHaveBeenCalled()
   })
 
   it('turns the header right to left and the arrow back for Arabic', async () => {
-    await show()
-    fireEvent.press(screen.getByTestId('lang-row-ar'))
+    const s = await show()
+    await s.press(row('ar'))
     const ar = tabella('ar')
     for (const k of ['lang.title', 'lang.sub', 'lang.foot']) {
-      expect(StyleSheet.flatten(screen.getByText(ar[k]).props.style)).toMatchObject({
+      expect(s.style({text: ar[k]})).toMatchObject({
         textAlign: 'right',
         writingDirection: 'rtl',
       })
     }
-    expect(style('lang-header').alignItems).toBe('flex-end')
-    expect(screen.getByText(ar['lang.continue'] + ' ←')).toBeTruthy()
+    expect(s.style('lang-header').alignItems).toBe('flex-end')
+    expect(s.has({role: 'button', name: ar['lang.continue'] + ' ←'})).toBe(true)
   })
 
   it.each([
@@ -72,9 +75,9 @@ describe('LanguageScreen', () => {
     [['fr', 'ar', 'de'], 'de'],
     [['en', 'en'], 'en'],
   ])('continues with the last tapped row (%j), once', async (taps, want) => {
-    const {onPick} = await show()
-    for (const code of taps) fireEvent.press(screen.getByTestId(`lang-row-${code}`))
-    fireEvent.press(screen.getByTestId('lang-continue'))
-    expect(onPick.mock.calls).toEqual([[want]])
+    const s = await show()
+    for (const code of taps) await s.press(row(code))
+    await s.press({role: 'button'})
+    expect(s.onPick.mock.calls).toEqual([[want]])
   })
 })

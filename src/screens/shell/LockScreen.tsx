@@ -3,44 +3,38 @@
 // when the system says yes. It prompts by itself when shown, and again when the session's `unlock`
 // is renewed (another user) or the interface language changes; a failed prompt leaves a button to
 // try again and a link to sign out.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useEffect} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {apiErr} from '../../lib/api'
 import {authenticate} from '../../lib/biometrics'
-import {Icon, theme} from '../kit'
+import {createLogger} from '../../lib/logger'
+import {Icon, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
 
 export const LOCK_FOOTER = '🔒 NIST FIPS 203/204 · Post-Quantum E2EE'
+const LOG = 'LockScreen'
+const log = createLogger(LOG)
 
 export function LockScreen() {
   const auth = useAuth()
   const {t} = useI18n()
   const unlock = auth?.unlock
   const signOut = auth?.signOut
-  const [running, setRunning] = useState(false)
-  const [failed, setFailed] = useState(false)
-  const mounted = useRef(true)
-
+  // The system's answer, with the unlock it was asked for: asked at once, again for a new
+  // `unlock` (another user) or a new language, and from the button. The hook drops an answer
+  // that comes after the screen went or after the user or the language changed.
+  const prompt = useResource(async () => ({ok: await authenticate(t('lock.prompt')), unlock}), {
+    log: LOG,
+    deps: [t, unlock],
+  })
+  const answer = prompt.data
   useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-
-  const attempt = useCallback(async () => {
-    setRunning(true)
-    setFailed(false)
-    const ok = await authenticate(t('lock.prompt'))
-    if (!mounted.current) return
-    if (ok) unlock?.()
-    else setFailed(true)
-    setRunning(false)
-  }, [t, unlock])
-
-  useEffect(() => {
-    void attempt()
-  }, [attempt])
+    if (answer?.ok) answer.unlock?.()
+  }, [answer])
+  const running = prompt.loading
+  const failed = !running && answer?.ok === false
+  const attempt = prompt.reload
 
   return (
     <View style={s.screen} testID="lock-screen">
@@ -65,7 +59,7 @@ export function LockScreen() {
         <Pressable
           testID="lock-signout"
           accessibilityRole="link"
-          onPress={() => void signOut?.().catch(() => undefined)}
+          onPress={() => void signOut?.().catch(e => log.warn('sign-out failed: ' + apiErr(e)))}
         >
           <Text style={s.link}>{t('lock.signout')}</Text>
         </Pressable>

@@ -8,16 +8,19 @@
 // Trap: the picked file is a copy of the keyfile in the cache folder, the secret key in the clear;
 // it is deleted after reading whether reading and parsing worked or not. A stored server read at
 // mount never replaces what the user already typed into the server field.
-import {useEffect, useRef, useState} from 'react'
+import {useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
+import {useInline} from '../../i18n/inline'
 import {useI18n} from '../../i18n/I18nProvider'
+import type {LangCode} from '../../i18n/forms'
 import {UI_LANGS} from '../../i18n/locales'
 import {apiErr, getServerUrl, setServerUrl} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {loadServer} from '../../lib/store'
 import {notice} from '../../platform/alert'
 import * as fs from '../../platform/fs'
 import {loadPicked, pickDocument} from '../../platform/pickers'
-import {Icon, theme} from '../kit'
+import {Icon, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
 import {LOCK_FOOTER} from './LockScreen'
 import type {ScreenProps} from './navigation'
@@ -27,6 +30,8 @@ export type LoginScreenProps = Partial<ScreenProps<'Login', 'navigate'>>
 export const PICK_TYPES = ['application/json', '*/*'] as const
 const SERVER_PLACEHOLDER = 'https://chat.azienda.example'
 const PASTE_PLACEHOLDER = '{"zna_name": "...", "secret_key_hex": "..."}'
+const LOG = 'LoginScreen'
+const log = createLogger(LOG)
 
 /** The picked file's text: loaded by address first, read from the file system second. */
 async function readPickedText(uri: string): Promise<string> {
@@ -40,28 +45,17 @@ async function readPickedText(uri: string): Promise<string> {
 export function LoginScreen({navigation}: LoginScreenProps) {
   const auth = useAuth()
   const {t, lang, setLang} = useI18n()
-  const en = lang === 'en'
-  const pair = (it: string, english: string) => (en ? english : it)
+  const tx = useInline()
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState('')
   const [pasteShown, setPasteShown] = useState(false)
   const [pasted, setPasted] = useState('')
   const [serverShown, setServerShown] = useState(false)
-  const [server, setServer] = useState(() => getServerUrl())
-  const edited = useRef(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    loadServer()
-      .then(stored => {
-        if (stored && mounted.current && !edited.current) setServer(stored)
-      })
-      .catch(() => undefined)
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const [client] = useState(() => getServerUrl())
+  // What the user typed; until then the stored server once read, else the client's.
+  const [typed, setTyped] = useState<string | null>(null)
+  const stored = useResource(loadServer, {log: LOG}).data
+  const server = typed ?? (stored || client)
 
   const doSignIn = async (keyfile: unknown) => {
     setBusy(true)
@@ -70,9 +64,9 @@ export function LoginScreen({navigation}: LoginScreenProps) {
       await auth?.signIn(keyfile, {server})
     } catch (e) {
       // the server's reason, as every other screen shows a refusal
-      if (mounted.current) setError(apiErr(e) || t('login.failed'))
+      setError(apiErr(e) || t('login.failed'))
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -85,11 +79,11 @@ export function LoginScreen({navigation}: LoginScreenProps) {
       try {
         text = await readPickedText(picked.uri)
       } finally {
-        await fs.removePath(picked.uri).catch(() => undefined)
+        await fs.removePath(picked.uri).catch(e => log.warn('the picked copy was not deleted: ' + apiErr(e)))
       }
       parsed = JSON.parse(text)
     } catch {
-      await notice(t('login.error'), t('login.readfail')).catch(() => undefined)
+      await notice(t('login.error'), t('login.readfail')).catch(e => log.warn('no dialog: ' + apiErr(e)))
       return
     }
     await doSignIn(parsed)
@@ -107,27 +101,13 @@ export function LoginScreen({navigation}: LoginScreenProps) {
   }
 
   const onServer = (text: string) => {
-    edited.current = true
-    setServer(text)
+    setTyped(text)
     setServerUrl(text)
   }
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      <View style={s.langs}>
-        {UI_LANGS.map(l => (
-          <Pressable
-            key={l.code}
-            testID={`login-lang-${l.code}`}
-            accessibilityRole="button"
-            accessibilityState={{selected: l.code === lang}}
-            onPress={() => setLang(l.code)}
-            style={[s.chip, l.code === lang && s.chipOn]}
-          >
-            <Text style={[s.chipText, l.code === lang && s.chipTextOn]}>{l.code.toUpperCase()}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <LangChips lang={lang} onPick={setLang} />
       <View style={s.logo}>
         <Icon name="shield-checkmark" size={64} color={theme.primary} />
       </View>
@@ -181,7 +161,7 @@ export function LoginScreen({navigation}: LoginScreenProps) {
       ) : null}
       <View style={s.orRow}>
         <View style={s.rule} />
-        <Text style={s.or}>{pair('OPPURE', 'OR')}</Text>
+        <Text style={s.or}>{tx('OPPURE', 'OR')}</Text>
         <View style={s.rule} />
       </View>
       <Pressable
@@ -191,11 +171,11 @@ export function LoginScreen({navigation}: LoginScreenProps) {
         onPress={() => navigation?.navigate('Signup')}
         style={[s.secondary, busy && s.dim]}
       >
-        <Text style={s.secondaryText}>{pair('Crea un account personale', 'Create a personal account')}</Text>
+        <Text style={s.secondaryText}>{tx('Crea un account personale', 'Create a personal account')}</Text>
       </Pressable>
       <Text style={s.hint}>
         {'username@zentril.zna' +
-          pair(' · chiavi generate su questo dispositivo', ' · keys generated on this device')}
+          tx(' · chiavi generate su questo dispositivo', ' · keys generated on this device')}
       </Text>
       <Pressable
         testID="login-backup"
@@ -205,7 +185,7 @@ export function LoginScreen({navigation}: LoginScreenProps) {
         style={[s.secondary, busy && s.dim]}
       >
         <Text style={s.secondaryText}>
-          {pair('Ripristina da un backup cifrato', 'Restore from an encrypted backup')}
+          {tx('Ripristina da un backup cifrato', 'Restore from an encrypted backup')}
         </Text>
       </Pressable>
       <Pressable
@@ -215,27 +195,60 @@ export function LoginScreen({navigation}: LoginScreenProps) {
       >
         <Text style={s.link}>{t('login.server')}</Text>
       </Pressable>
-      {serverShown ? (
-        <View>
-          <TextInput
-            testID="login-server"
-            style={s.field}
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder={SERVER_PLACEHOLDER}
-            placeholderTextColor={theme.textDim}
-            value={server}
-            onChangeText={onServer}
-          />
-          <Text style={s.hint}>{t('login.server.hint')}</Text>
-        </View>
-      ) : null}
+      {serverShown ? <ServerField server={server} onChange={onServer} hint={t('login.server.hint')} /> : null}
       <Text style={s.footer}>{LOCK_FOOTER}</Text>
       <Text style={s.footer} numberOfLines={1} testID="login-footer-server">
         {server}
       </Text>
     </ScrollView>
+  )
+}
+
+/** The interface language chips, the current one marked. */
+function LangChips({lang, onPick}: {lang: string; onPick: (code: LangCode) => void}) {
+  return (
+    <View style={s.langs}>
+      {UI_LANGS.map(l => (
+        <Pressable
+          key={l.code}
+          testID={`login-lang-${l.code}`}
+          accessibilityRole="button"
+          accessibilityState={{selected: l.code === lang}}
+          onPress={() => onPick(l.code)}
+          style={[s.chip, l.code === lang && s.chipOn]}
+        >
+          <Text style={[s.chipText, l.code === lang && s.chipTextOn]}>{l.code.toUpperCase()}</Text>
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The company server's address field and its hint. */
+function ServerField({
+  server,
+  onChange,
+  hint,
+}: {
+  server: string
+  onChange: (text: string) => void
+  hint: string
+}) {
+  return (
+    <View>
+      <TextInput
+        testID="login-server"
+        style={s.field}
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder={SERVER_PLACEHOLDER}
+        placeholderTextColor={theme.textDim}
+        value={server}
+        onChangeText={onChange}
+      />
+      <Text style={s.hint}>{hint}</Text>
+    </View>
   )
 }
 

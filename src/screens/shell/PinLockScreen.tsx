@@ -5,8 +5,9 @@
 // and reads the tries left anew.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Pressable, StyleSheet, Text, View} from 'react-native'
+import {createLogger} from '../../lib/logger'
 import {bioEnabled, kdfInfo, MAX_TRIES, triesLeft} from '../../lib/vault'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
 
 export const PIN_MAX_DIGITS = 10
@@ -51,6 +52,10 @@ const KEYS: ReadonlyArray<readonly [key: string, letters: string]> = [
 ]
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const LOG = 'PinLockScreen'
+const log = createLogger(LOG)
+/** The derivation's method, for the line about a slow opening ("" without one). */
+const readMethod = async () => (await kdfInfo())?.metodo ?? ''
 
 export function PinLockScreen() {
   const auth = useAuth()
@@ -59,12 +64,16 @@ export function PinLockScreen() {
   const [digits, setDigits] = useState('')
   const [busy, setBusy] = useState(false)
   const [seconds, setSeconds] = useState(0)
-  const [method, setMethod] = useState('')
   const [error, setError] = useState('')
-  const [left, setLeft] = useState<number>(MAX_TRIES)
   const [lastTry, setLastTry] = useState(false)
+  // Read once per appearance: the derivation (no line without it), the biometric switch (no
+  // button without it) and the tries left (the count stays at its start without them).
+  const method = useResource(readMethod, {log: LOG, initial: ''}).data
+  const bio = useResource(bioEnabled, {log: LOG}).data
+  const tries = useResource(triesLeft, {log: LOG, initial: MAX_TRIES})
+  const left = tries.data
+  // The stopwatch of a slow opening: it counts while the derivation runs, whatever the app state.
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
-  const mounted = useRef(true)
   const fade = useRef(new Animated.Value(0)).current
 
   const fermaCronometro = useCallback(() => {
@@ -83,7 +92,6 @@ export function PinLockScreen() {
       setBioMsg('')
       try {
         const res = await auth!.unlockWithBiometrics()
-        if (!mounted.current) return
         if (res.status === 'scaduto') {
           setBioShown(false)
           setBioMsg(PIN_TEXTS.expired)
@@ -91,43 +99,19 @@ export function PinLockScreen() {
           setBioMsg(PIN_TEXTS.notRecognised)
         }
       } catch (e) {
-        if (mounted.current) setBioMsg(message(e))
+        setBioMsg(message(e))
       }
     },
     [auth],
   )
 
   useEffect(() => {
-    mounted.current = true
-    void (async () => {
-      try {
-        const info = await kdfInfo()
-        if (mounted.current) setMethod(info?.metodo ?? '')
-      } catch {
-        // no line about the derivation
-      }
-      try {
-        if ((await bioEnabled()) && mounted.current) {
-          setBioShown(true)
-          void bioUnlock(true)
-        }
-      } catch {
-        // no biometric button
-      }
-      try {
-        const n = await triesLeft()
-        if (mounted.current) setLeft(n)
-      } catch {
-        // the count stays at its start
-      }
-    })()
-    return () => {
-      mounted.current = false
-      fermaCronometro()
-    }
-    // Once per appearance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+    if (bio !== true) return
+    setBioShown(true)
+    void bioUnlock(true)
+  }, [bio, bioUnlock])
+
+  useEffect(() => fermaCronometro, [fermaCronometro])
 
   useEffect(() => {
     if (lastTry) Animated.timing(fade, {toValue: 1, duration: 250, useNativeDriver: false}).start()
@@ -152,21 +136,18 @@ export function PinLockScreen() {
     avviaCronometro()
     try {
       const res = await auth!.unlockWithPin(digits)
-      if (!mounted.current) return
       if (res.status === 'wrong') {
         setDigits('')
-        setLeft(res.left)
+        tries.set(res.left)
         if (res.left === 1) setLastTry(true)
         else if (res.left > 1) setError(PIN_TEXTS.wrong)
       }
     } catch (e) {
-      if (mounted.current) {
-        setDigits('')
-        setError(message(e))
-      }
+      setDigits('')
+      setError(message(e))
     } finally {
       fermaCronometro()
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -205,27 +186,7 @@ export function PinLockScreen() {
       {bioMsg !== '' ? <Text style={s.note}>{bioMsg}</Text> : null}
       {error !== '' ? <Text style={s.error}>{error}</Text> : null}
       {left > 0 && left < MAX_TRIES ? <Text style={s.error}>{PIN_TEXTS.tries + left}</Text> : null}
-      <View style={s.pad}>
-        {KEYS.map(([key, letters], i) => (
-          <Pressable
-            key={i}
-            testID={key === '' ? 'pin-key-empty' : `pin-key-${key}`}
-            accessibilityRole="button"
-            disabled={busy || key === ''}
-            onPress={() => press(key)}
-            style={[s.key, key === '' && s.keyEmpty]}
-          >
-            {key === 'del' ? (
-              <Icon name="backspace-outline" size={24} color={theme.text} />
-            ) : (
-              <>
-                <Text style={s.keyText}>{key}</Text>
-                {letters !== '' ? <Text style={s.letters}>{letters}</Text> : null}
-              </>
-            )}
-          </Pressable>
-        ))}
-      </View>
+      <Keypad busy={busy} onKey={press} />
       {busy && seconds >= 2 ? (
         <Text style={s.note} testID="pin-wait">
           {PIN_TEXTS.opening + seconds + 's' + (slow ? '\n' + PIN_TEXTS.slowOpening : '')}
@@ -243,31 +204,73 @@ export function PinLockScreen() {
       </Pressable>
       <Text style={s.forgot}>{PIN_TEXTS.forgot}</Text>
       {lastTry ? (
-        <Animated.View style={[s.overlay, {opacity: fade}]} testID="pin-last-try">
-          <Icon name="warning" size={72} color="#FFFFFF" />
-          <Text style={s.overTitle}>{PIN_TEXTS.lastTitle}</Text>
-          <Text style={s.overText}>{PIN_TEXTS.lastText}</Text>
-          <Pressable
-            testID="pin-understood"
-            accessibilityRole="button"
-            onPress={() => setLastTry(false)}
-            style={s.overButton}
-          >
-            <Text style={s.overButtonText}>{PIN_TEXTS.understood}</Text>
-          </Pressable>
-          <Pressable
-            testID="pin-wipe"
-            accessibilityRole="link"
-            onPress={() => {
-              setLastTry(false)
-              void auth?.wipeNow().catch(() => undefined)
-            }}
-          >
-            <Text style={s.overLink}>{PIN_TEXTS.wipe}</Text>
-          </Pressable>
-        </Animated.View>
+        <LastTry
+          fade={fade}
+          onUnderstood={() => setLastTry(false)}
+          onWipe={() => {
+            setLastTry(false)
+            void auth?.wipeNow().catch(e => log.warn('the wipe failed: ' + message(e)))
+          }}
+        />
       ) : null}
     </View>
+  )
+}
+
+/** The keypad: ten digits with their letters, an empty key and delete. */
+function Keypad({busy, onKey}: {busy: boolean; onKey: (key: string) => void}) {
+  return (
+    <View style={s.pad}>
+      {KEYS.map(([key, letters], i) => (
+        <Pressable
+          key={i}
+          testID={key === '' ? 'pin-key-empty' : `pin-key-${key}`}
+          accessibilityRole="button"
+          disabled={busy || key === ''}
+          onPress={() => onKey(key)}
+          style={[s.key, key === '' && s.keyEmpty]}
+        >
+          {key === 'del' ? (
+            <Icon name="backspace-outline" size={24} color={theme.text} />
+          ) : (
+            <>
+              <Text style={s.keyText}>{key}</Text>
+              {letters !== '' ? <Text style={s.letters}>{letters}</Text> : null}
+            </>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The last-try warning over the whole screen: understood, or wipe everything now. */
+function LastTry({
+  fade,
+  onUnderstood,
+  onWipe,
+}: {
+  fade: Animated.Value
+  onUnderstood: () => void
+  onWipe: () => void
+}) {
+  return (
+    <Animated.View style={[s.overlay, {opacity: fade}]} testID="pin-last-try">
+      <Icon name="warning" size={72} color={palette.white} />
+      <Text style={s.overTitle}>{PIN_TEXTS.lastTitle}</Text>
+      <Text style={s.overText}>{PIN_TEXTS.lastText}</Text>
+      <Pressable
+        testID="pin-understood"
+        accessibilityRole="button"
+        onPress={onUnderstood}
+        style={s.overButton}
+      >
+        <Text style={s.overButtonText}>{PIN_TEXTS.understood}</Text>
+      </Pressable>
+      <Pressable testID="pin-wipe" accessibilityRole="link" onPress={onWipe}>
+        <Text style={s.overLink}>{PIN_TEXTS.wipe}</Text>
+      </Pressable>
+    </Animated.View>
   )
 }
 
@@ -319,14 +322,14 @@ const s = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#B00020',
+    backgroundColor: palette.wipeRed,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
-  overTitle: {color: '#FFFFFF', fontSize: 26, fontWeight: '800', marginVertical: 12},
-  overText: {color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginBottom: 24},
-  overButton: {backgroundColor: '#FFFFFF', borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40},
-  overButtonText: {color: '#B00020', fontSize: 16, fontWeight: '700'},
-  overLink: {color: '#FFFFFF', fontSize: 14, marginTop: 18, textDecorationLine: 'underline'},
+  overTitle: {color: palette.white, fontSize: 26, fontWeight: '800', marginVertical: 12},
+  overText: {color: palette.white, fontSize: 15, textAlign: 'center', marginBottom: 24},
+  overButton: {backgroundColor: palette.white, borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40},
+  overButtonText: {color: palette.wipeRed, fontSize: 16, fontWeight: '700'},
+  overLink: {color: palette.white, fontSize: 14, marginTop: 18, textDecorationLine: 'underline'},
 })

@@ -2,42 +2,34 @@
 // signed-out and signed-in route tables, the tabs with their badges, nested and lazy routes,
 // the layout direction of the shell, and the crash boundary with its file and report.
 import type {ComponentType} from 'react'
-import {createNet, setBadges, setMustRotate, type DevNet, type DevServer} from '../../../devserver'
+import {setBadges, setMustRotate} from '../../../devserver'
 import {CRASHES} from '../../../devserver/routes/crash'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {translate} from '../../i18n/tabella'
 import {encryptContainer} from '../../lib/backup'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
 import type {NodeDisk} from '../../platform/install.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, pinDisk, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld, type Screen} from '../../../test/screen'
+import {pinDisk} from '../../../test/sessionauth'
 
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'))
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
+const it_ = (key: string) => translate('it', key)
+const button = (name: string) => ({role: 'button', name})
 
 function loadApp() {
-  const kit = loadScreenKit()
   const app = require('../../../App') as typeof import('../../../App')
   const {ErrorBoundary} = require('./ErrorBoundary') as typeof import('./ErrorBoundary')
   const {lazyScreen} = require('./lazyScreen') as typeof import('./lazyScreen')
   const fs = require('../../platform/fs') as typeof import('../../platform/fs')
-  return {...kit, app, ErrorBoundary, lazyScreen, fs}
+  return {app, ErrorBoundary, lazyScreen, fs}
 }
-type AppPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadApp>}
 
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
-function phone(
+/** A phone of nobody signed in yet, in `lang` and with the consent of version `consent` when given. */
+async function phone(
   name: string,
   opts: {
     lang?: string
@@ -47,9 +39,17 @@ function phone(
     alerts?: NodeAlerts
     pickers?: NodePickers
   } = {},
-): AppPhone {
+) {
   const {auth, disk, alerts, pickers} = opts
-  const p = authPhone(net, name, {load: loadApp, auth, disk, alerts, pickers}) as AppPhone
+  const p = await world.phone(name, {
+    signIn: false,
+    account: false,
+    load: loadApp,
+    auth,
+    disk,
+    alerts,
+    pickers,
+  })
   if (opts.lang) {
     p.disk.secure.set('zentril_lang', opts.lang)
   }
@@ -61,68 +61,60 @@ function phone(
   }
   return p
 }
+type AppPhone = Awaited<ReturnType<typeof phone>>
 
-async function open(p: AppPhone) {
-  const view = await showOn(p as never, p.mods.app.default as ComponentType<object>, {})
-  await actOn(p as never, () => settle(3))
-  return view
-}
-
-const press = (p: AppPhone, view: Awaited<ReturnType<typeof open>>, id: string) =>
-  actOn(p as never, async () => {
-    p.mods.rtl.fireEvent.press(view.getByTestId(id))
-    await settle(2)
-  })
+/** The whole app (it brings its own providers) on `p`, once its first work settled. */
+const open = (p: AppPhone): Promise<Screen> =>
+  p.show(p.mods.app.default as ComponentType<object>, {}, {bare: true})
 
 describe('App gates', () => {
   it('shows the language screen first, then consent, and then the signed-out login', async () => {
-    const p = phone('first')
-    const view = await open(p)
-    expect(view.getByTestId('lang-continue')).toBeTruthy()
+    const p = await phone('first')
+    const s = await open(p)
+    expect(s.has(button('Continua →'))).toBe(true)
     expect(p.mods.app.navRef.isReady()).toBe(false)
-    await press(p, view, 'lang-row-it')
-    await press(p, view, 'lang-continue')
-    expect(view.getByTestId('consent-continue')).toBeTruthy()
-    await press(p, view, 'consent-privacy')
-    await press(p, view, 'consent-terms')
-    await press(p, view, 'consent-continue')
-    expect(view.getByTestId('login-import')).toBeTruthy()
+    await s.press({role: 'radio', name: 'Italian'})
+    await s.press(button('Continua →'))
+    expect(s.has(button(it_('consent.continue')))).toBe(true)
+    await s.press({role: 'checkbox', name: it_('consent.acceptPrivacy')})
+    await s.press({role: 'checkbox', name: it_('consent.acceptTerms')})
+    await s.press(button(it_('consent.continue')))
+    await s.until(() => s.has(button(it_('login.import'))), 'the login')
     expect(JSON.parse(p.disk.kv.get('zentril.brivo.consent.v1') ?? 'null')).toMatchObject({version: '1'})
     expect(p.mods.app.navRef.isReady()).toBe(true)
   })
 
   it('with a PIN and no consent: the PIN screen first, then the consent screen', async () => {
-    const {disk, auth} = await pinDisk(net, home, 'pia@acme.zna')
-    const p = phone('pia', {lang: 'it', disk, auth})
-    const view = await open(p)
-    expect(view.getByTestId('pin-unlock')).toBeTruthy()
-    for (const d of '1234') await press(p, view, 'pin-key-' + d)
-    await press(p, view, 'pin-unlock')
-    await actOn(p as never, () => settle(4))
-    expect(view.getByTestId('consent-continue')).toBeTruthy()
+    const {disk, auth} = await pinDisk(world.net, world.home, 'pia@acme.zna')
+    const p = await phone('pia', {lang: 'it', disk, auth})
+    const s = await open(p)
+    expect(s.has(button('Sblocca'))).toBe(true)
+    for (const d of '1234') await s.press(button(d))
+    await s.press(button('Sblocca'))
+    await s.until(() => s.has(button(it_('consent.continue'))), 'the consent screen')
   })
 
   it('asks for consent again when the stored version is another one', async () => {
-    const view = await open(phone('old', {lang: 'it', consent: '0'}))
-    expect(view.getByTestId('consent-continue')).toBeTruthy()
+    const s = await open(await phone('old', {lang: 'it', consent: '0'}))
+    expect(s.has(button(it_('consent.continue')))).toBe(true)
   })
 
   it('signed out reaches only Login, Signup and Backup', async () => {
-    const p = phone('out', {lang: 'it', consent: '1'})
-    const view = await open(p)
+    const p = await phone('out', {lang: 'it', consent: '1'})
+    const s = await open(p)
     const nav = p.mods.app.navRef
     expect(nav.getRootState()?.routeNames).toEqual(['Login', 'Signup', 'Backup'])
-    await press(p, view, 'login-signup')
+    await s.press(button('Crea un account personale'))
     expect(nav.getCurrentRoute()?.name).toBe('Signup')
-    expect(view.getByTestId('signup-username')).toBeTruthy()
-    await actOn(p as never, () => nav.goBack())
-    await press(p, view, 'login-backup')
-    expect(view.getByTestId('restore-card')).toBeTruthy()
-    expect(view.queryByTestId('create-card')).toBeNull()
+    expect(s.has('signup-username')).toBe(true)
+    await s.act(() => nav.goBack())
+    await s.press(button('Ripristina da un backup cifrato'))
+    expect(s.has('restore-card')).toBe(true)
+    expect(s.has('create-card')).toBe(false)
   })
 
   it('after a restore signed out, "Entra ora" begins on the signed-in home, not the backup screen', async () => {
-    const {keyfile} = account(home, 'rita@acme.zna')
+    const {keyfile} = world.account('rita@acme.zna')
     const payload = {
       v: 1,
       at: '2025-03-04T10:22:31.456Z',
@@ -136,103 +128,91 @@ describe('App gates', () => {
     }
     const alerts = makeNodeAlerts()
     const pickers = makeNodePickers()
-    const p = phone('rita', {lang: 'it', consent: '1', alerts, pickers})
-    const view = await open(p)
+    const p = await phone('rita', {lang: 'it', consent: '1', alerts, pickers})
+    const s = await open(p)
     const nav = p.mods.app.navRef
-    await press(p, view, 'login-backup')
+    await s.press(button('Ripristina da un backup cifrato'))
     pickers.place('rita.zentril', JSON.stringify(encryptContainer(payload as never, 'passo-lungo-42')))
-    await press(p, view, 'pick')
-    await actOn(p as never, () =>
-      p.mods.rtl.fireEvent.changeText(view.getByTestId('restore-password'), 'passo-lungo-42'),
-    )
-    await press(p, view, 'restore')
-    for (let i = 0; i < 400 && alerts.open().length === 0; i++) await actOn(p as never, () => settle(1))
+    await s.press('pick')
+    await s.type('restore-password', 'passo-lungo-42')
+    await s.press('restore')
+    await s.until(() => alerts.open().length > 0, 'the restore alert')
     expect(alerts.open().at(-1)).toMatchObject({title: 'Backup ripristinato'})
-    await actOn(p as never, () => alerts.answer(0))
-    for (let i = 0; i < 400 && nav.getCurrentRoute()?.name === 'Backup'; i++) {
-      await actOn(p as never, () => settle(1))
-    }
+    await s.act(() => alerts.answer(0))
+    await s.until(() => nav.getCurrentRoute()?.name !== 'Backup', 'the backup screen gone')
     expect(p.mods.session.getState().user).toMatchObject({zna: 'rita@acme.zna'})
     expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['Main'])
     // and signing out begins on the login, not on a screen kept from before
-    await actOn(p as never, async () => {
-      await p.mods.session.signOut()
-      await settle(4)
-    })
+    await s.act(() => p.mods.session.signOut())
+    await s.until(() => nav.getRootState()?.routes[0]?.name === 'Login', 'the login')
     expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['Login'])
   })
 
   it('lays the whole app out right to left in Arabic', async () => {
-    const view = await open(phone('ar', {lang: 'ar', consent: '1'}))
-    expect(view.getByTestId('shell').props.style).toMatchObject({direction: 'rtl'})
+    const s = await open(await phone('ar', {lang: 'ar', consent: '1'}))
+    expect(s.get('shell').props.style).toMatchObject({direction: 'rtl'})
   })
 })
 
 describe('signed in', () => {
   async function signedIn(name: string, auth?: NodeAuth, rotate = false) {
-    const {keyfile, user} = account(home, name + '@acme.zna')
-    if (rotate) setMustRotate(home, user.zna, true)
-    setBadges(home, user.zna, {chat: 60, groups: 40, notarix: 7, requests: 0})
-    const p = phone(name, {lang: 'en', consent: '1', auth})
-    const view = await open(p)
-    await actOn(p as never, async () => {
-      await p.mods.session.signIn(keyfile)
-      await settle(4)
-    })
-    return {p, view}
+    const {keyfile, user} = world.account(name + '@acme.zna')
+    if (rotate) setMustRotate(world.home, user.zna, true)
+    setBadges(world.home, user.zna, {chat: 60, groups: 40, notarix: 7, requests: 0})
+    const p = await phone(name, {lang: 'en', consent: '1', auth})
+    const s = await open(p)
+    await s.act(() => p.mods.session.signIn(keyfile))
+    await s.until(
+      () => (rotate ? s.has({text: 'Crea la tua chiave definitiva'}) : s.has({text: '7'})),
+      'the signed-in shell',
+    )
+    return {p, s}
   }
 
   it('starts on Main with the four tabs in order, English labels and badges', async () => {
-    const {p, view} = await signedIn('alice')
+    const {p, s} = await signedIn('alice')
     const nav = p.mods.app.navRef
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
     expect(nav.getRootState()?.routeNames[0]).toBe('Main')
     expect(nav.getRootState()?.routeNames).toHaveLength(29)
     for (const label of ['Chats', 'Notarix', 'Contacts', 'Settings']) {
-      expect(view.getByText(label)).toBeTruthy()
+      expect(s.has({text: label})).toBe(true)
     }
     const {StyleSheet} = require('react-native')
     // dark text on the near-white danger colour, so the count can be read
-    expect(StyleSheet.flatten(view.getByText('99+').props.style)).toMatchObject({color: '#000000'})
-    expect(view.getByText('7')).toBeTruthy()
+    expect(StyleSheet.flatten(s.get({text: '99+'}).props.style)).toMatchObject({color: '#000000'})
+    expect(s.has({text: '7'})).toBe(true)
   })
 
   it('opens a tab through a nested target, and the chat route', async () => {
-    const {p, view} = await signedIn('bob')
+    const {p, s} = await signedIn('bob')
     const nav = p.mods.app.navRef
-    await actOn(p as never, () => nav.navigate('Main', {screen: 'Rubrica', params: {focusZna: 'x@acme.zna'}}))
-    await actOn(p as never, () => settle(1))
+    await s.act(() => nav.navigate('Main', {screen: 'Rubrica', params: {focusZna: 'x@acme.zna'}}))
     // The address book takes the parameter and clears it.
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Rubrica', params: {focusZna: null}})
-    expect(view.getByTestId('book-filter')).toBeTruthy()
-    await actOn(p as never, () => nav.navigate('Chat', {conv_id: 'c1'}))
-    expect(view.getByTestId('chat-screen')).toBeTruthy()
+    expect(s.has('book-filter')).toBe(true)
+    await s.act(() => nav.navigate('Chat', {conv_id: 'c1'}))
+    expect(s.has('chat-screen')).toBe(true)
   })
 
   it('opens the privacy-lock screen, whose back arrow goes back', async () => {
-    const {p, view} = await signedIn('erin')
+    const {p, s} = await signedIn('erin')
     const nav = p.mods.app.navRef
-    await actOn(p as never, () => nav.navigate('PrivacyLock'))
-    await actOn(p as never, () => settle(3))
-    expect(view.getByTestId('privacy-lock')).toBeTruthy()
-    await actOn(p as never, () => p.mods.rtl.fireEvent.press(view.getByTestId('pl-back')))
+    await s.act(() => nav.navigate('PrivacyLock'))
+    expect(s.has('privacy-lock')).toBe(true)
+    await s.press('pl-back')
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
   })
 
   it('a lock puts the lock screen up and drops the navigator with its history', async () => {
-    const {p, view} = await signedIn('carol', makeNodeAuth({screenLock: true, otherwise: 'cancel'}))
+    const {p, s} = await signedIn('carol', makeNodeAuth({screenLock: true, otherwise: 'cancel'}))
     const nav = p.mods.app.navRef
-    await actOn(p as never, () => nav.navigate('Blocked'))
-    await actOn(p as never, async () => {
-      p.mods.session.lock()
-      await settle(3)
-    })
-    expect(view.getByTestId('lock-screen')).toBeTruthy()
+    await s.act(() => nav.navigate('Blocked'))
+    await s.act(() => p.mods.session.lock())
+    expect(s.has('lock-screen')).toBe(true)
     expect(nav.isReady()).toBe(false)
-    await actOn(p as never, async () => {
-      p.mods.session.unlock()
-      await settle(2)
-    })
+    await s.act(() => p.mods.session.unlock())
+    await s.until(() => nav.isReady(), 'the navigator back')
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
   })
 
@@ -247,16 +227,15 @@ describe('signed in', () => {
         throw new Error('screen module broken')
       })
       try {
-        const {p, view} = await signedIn('frank')
+        const {p, s} = await signedIn('frank')
         const nav = p.mods.app.navRef
         expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
-        expect(view.getByText('Settings')).toBeTruthy()
-        await actOn(p as never, () => (nav.navigate as (...a: unknown[]) => void)(...target))
-        await actOn(p as never, () => settle(2))
-        expect(view.getByText(title + ': non si apre')).toBeTruthy()
-        expect(view.getByText('screen module broken')).toBeTruthy()
+        expect(s.has({text: 'Settings'})).toBe(true)
+        await s.act(() => (nav.navigate as (...a: unknown[]) => void)(...target))
+        expect(s.has({text: title + ': non si apre'})).toBe(true)
+        expect(s.has({text: 'screen module broken'})).toBe(true)
         // the app goes on: back on the chats
-        await actOn(p as never, () => nav.navigate('Main', {screen: 'Conversazioni'}))
+        await s.act(() => nav.navigate('Main', {screen: 'Conversazioni'}))
         expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
       } finally {
         jest.dontMock(path)
@@ -265,52 +244,49 @@ describe('signed in', () => {
   )
 
   it('a user who must replace the key sees the replacement, behind the lock screen when locked', async () => {
-    const {p, view} = await signedIn('dora', makeNodeAuth({screenLock: true, otherwise: 'cancel'}), true)
-    expect(view.getByText('Crea la tua chiave definitiva')).toBeTruthy()
+    const {p, s} = await signedIn('dora', makeNodeAuth({screenLock: true, otherwise: 'cancel'}), true)
+    expect(s.has({text: 'Crea la tua chiave definitiva'})).toBe(true)
     expect(p.mods.app.navRef.isReady()).toBe(false)
-    await actOn(p as never, async () => {
-      p.mods.session.lock()
-      await settle(3)
-    })
-    expect(view.getByTestId('lock-screen')).toBeTruthy()
-    expect(view.queryByText('Crea la tua chiave definitiva')).toBeNull()
+    await s.act(() => p.mods.session.lock())
+    expect(s.has('lock-screen')).toBe(true)
+    expect(s.has({text: 'Crea la tua chiave definitiva'})).toBe(false)
   })
 })
 
 describe('lazy screens and the crash boundary', () => {
   it('shows the failure page of a module that throws, and the app goes on', async () => {
-    const p = phone('lazy')
+    const p = await phone('lazy')
     const {lazyScreen} = p.mods
     const error = new Error('module gone')
     error.stack = 'T'.repeat(5000)
     const Broken = lazyScreen(() => {
       throw error
     }, 'Rubrica')
-    const view = await showOn(p as never, Broken, {})
-    expect(view.getByText('Rubrica: non si apre')).toBeTruthy()
-    expect(view.getByText('module gone')).toBeTruthy()
-    expect(view.getByText('T'.repeat(3000))).toBeTruthy()
+    const s = await p.show(Broken, {}, {bare: true})
+    expect(s.has({text: 'Rubrica: non si apre'})).toBe(true)
+    expect(s.has({text: 'module gone'})).toBe(true)
+    expect(s.has({text: 'T'.repeat(3000)})).toBe(true)
   })
 
   it('passes every prop to the loaded screen, and keeps the spinner for a module without one', async () => {
-    const p = phone('props')
+    const p = await phone('props')
     const {React, lazyScreen} = p.mods
     const {Text} = require('react-native')
     const Shown = lazyScreen(
       () => ({default: (props: {who: string}) => React.createElement(Text, null, 'hi ' + props.who)}),
       'X',
     )
-    expect((await showOn(p as never, Shown, {who: 'ann'})).getByText('hi ann')).toBeTruthy()
+    expect((await p.show(Shown, {who: 'ann'}, {bare: true})).has({text: 'hi ann'})).toBe(true)
     const Empty = lazyScreen(() => ({}), 'Y')
-    const view = await showOn(p as never, Empty, {})
-    expect(view.queryByText('Y: non si apre')).toBeNull()
+    const s = await p.show(Empty, {}, {bare: true})
+    expect(s.has({text: 'Y: non si apre'})).toBe(false)
   })
 
   it.each([
     [true, 1],
     [false, 2],
   ])('with subito %s draws the loaded screen in %d commit(s)', async (subito, commits) => {
-    const p = phone('subito')
+    const p = await phone('subito')
     const {React, lazyScreen} = p.mods
     const {Text} = require('react-native')
     const Screen = lazyScreen(() => ({default: () => React.createElement(Text, null, 'loaded')}), 'Z', {
@@ -319,30 +295,29 @@ describe('lazy screens and the crash boundary', () => {
     let seen = 0
     const Counted = () =>
       React.createElement(React.Profiler, {id: 'z', onRender: () => void seen++}, React.createElement(Screen))
-    const view = await showOn(p as never, Counted, {})
-    expect(view.getByText('loaded')).toBeTruthy()
+    const s = await p.show(Counted, {}, {bare: true})
+    expect(s.has({text: 'loaded'})).toBe(true)
     expect(seen).toBe(commits)
   })
 
   it('replaces the app with the crash screen, writes the crash file and posts one report', async () => {
-    const p = phone('crash')
+    const p = await phone('crash')
     const {React, ErrorBoundary, fs} = p.mods
     function Bad(): null {
       throw new Error('render: broken screen')
     }
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined)
-    const view = await showOn(
-      p as never,
+    const s = await p.show(
       () => React.createElement(ErrorBoundary, null, React.createElement(Bad)),
       {},
+      {bare: true},
     )
-    await actOn(p as never, () => settle(3))
     error.mockRestore()
-    expect(view.getByText("Errore all'avvio")).toBeTruthy()
-    expect(view.getByText('render: broken screen')).toBeTruthy()
+    expect(s.has({text: "Errore all'avvio"})).toBe(true)
+    expect(s.has({text: 'render: broken screen'})).toBe(true)
     const text = await fs.readText(fs.documentsDir() + 'lastcrash.txt')
     expect(text.startsWith('render: broken screen\n\n')).toBe(true)
-    const reports = [...home.table<{v: string; android: string; trace: string}>(CRASHES).values()]
+    const reports = [...world.home.table<{v: string; android: string; trace: string}>(CRASHES).values()]
     expect(reports).toEqual([{v: 'render', android: 'boundary', trace: text}])
   })
 })

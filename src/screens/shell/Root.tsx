@@ -5,12 +5,15 @@
 //
 // Trap: the navigator exists only behind the last gate, so any gate that comes up discards the
 // navigation history, and `navRef` is not ready meanwhile.
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useRef} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {errorMessage} from '../../lib/crashnotice'
+import {createLogger} from '../../lib/logger'
 import {reportConsent, startNetworkPrivacy, watchAutoLock, watchPushToken} from '../../lib/rootjobs'
 import {libraries} from '../../lib/sessionauth'
 import {CONSENT_VERSION, loadConsent, saveConsent} from '../../lib/store'
+import {useResource} from '../kit/useResource'
 import {useAuth} from './AuthProvider'
 import {ConsentScreen} from './ConsentScreen'
 import {LanguageScreen} from './LanguageScreen'
@@ -38,10 +41,23 @@ export const RotateKeyScreen = lazyScreen(
   'Ricambio chiavi',
 )
 
+const LOG = 'Root'
+const log = createLogger(LOG)
+
+/** Whether the stored consent is of the current version; a record that cannot be read is none. */
+async function consentGiven(): Promise<boolean> {
+  const record = await loadConsent().catch(e => {
+    log.warn('the consent record was not read: ' + errorMessage(e))
+    return null
+  })
+  return record?.version === CONSENT_VERSION
+}
+
 export function Root() {
   const auth = useAuth()
   const {chosen, setLang, t} = useI18n()
-  const [consentOk, setConsentOk] = useState<boolean | null>(null)
+  const consent = useResource(consentGiven, {log: LOG})
+  const consentOk = consent.data ?? null
   const user = auth?.user ?? null
   const booting = auth?.booting ?? true
   const pinGate = auth?.pinGate ?? false
@@ -51,22 +67,11 @@ export function Root() {
   useEffect(() => {
     try {
       libraries().setTexts(t)
-    } catch {
+    } catch (e) {
       // the relay's prompt keeps the texts it had
+      log.warn('the interface texts did not reach the libraries: ' + errorMessage(e))
     }
   }, [t])
-
-  useEffect(() => {
-    let live = true
-    loadConsent()
-      .catch(() => null)
-      .then(record => {
-        if (live) setConsentOk(record?.version === CONSENT_VERSION)
-      })
-    return () => {
-      live = false
-    }
-  }, [])
 
   const gatesPassed = !pinGate && !booting && consentOk === true
   // Every change of the three restarts the job, which first stops the tunnel.
@@ -100,7 +105,7 @@ export function Root() {
   if (!consentOk) {
     const onAccept = async () => {
       await saveConsent()
-      setConsentOk(true)
+      consent.set(true)
     }
     return <ConsentScreen onAccept={onAccept} />
   }

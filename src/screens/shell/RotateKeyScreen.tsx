@@ -11,9 +11,12 @@ import {useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {apiErr} from '../../lib/api'
 import {DEFAULT_ISSUED_NAME, handOverKeyfile, removeKeyfileFile} from '../../lib/keyfile'
+import {createLogger} from '../../lib/logger'
 import {notice} from '../../platform/alert'
-import {Icon, theme} from '../kit'
+import {Icon, showError, theme} from '../kit'
 import {useAuth} from './AuthProvider'
+
+const log = createLogger('RotateKeyScreen')
 
 export const ROTATE_TEXTS = {
   introTitle: 'Crea la tua chiave definitiva',
@@ -29,7 +32,6 @@ export const ROTATE_TEXTS = {
   doneNote: "Senza questo file NON potrai più accedere. Salvalo ora se non l'hai già fatto.",
   saveAgain: 'Salva di nuovo la chiave',
   continue: 'Ho salvato la chiave — Continua',
-  errorTitle: 'Errore',
   saveFailTitle: 'Attenzione',
   saveFail: "Non è stato possibile aprire il salvataggio. Riprova con 'Salva di nuovo la chiave'.",
   dialogTitle: 'Salva la tua nuova chiave',
@@ -45,12 +47,14 @@ export function RotateKeyScreen() {
   const [keyfile, setKeyfile] = useState<object | null>(issued?.keyfile ?? null)
   const [fileName, setFileName] = useState(nameOf(issued?.keyfile_filename))
   const copy = useRef<string | null>(null)
-  const mounted = useRef(true)
+  // Whether the screen is still there: a key issued for a screen already gone opens no share
+  // sheet, and a copy made for one is deleted at once (else when the screen goes).
+  const shown = useRef(true)
 
   useEffect(() => {
-    mounted.current = true
+    shown.current = true
     return () => {
-      mounted.current = false
+      shown.current = false
       if (copy.current) void removeKeyfileFile(copy.current)
     }
   }, [])
@@ -59,11 +63,14 @@ export function RotateKeyScreen() {
     try {
       const res = await handOverKeyfile(kf, name, ROTATE_TEXTS.dialogTitle)
       if (res.copy) {
-        if (!mounted.current) await removeKeyfileFile(res.copy)
+        if (!shown.current) await removeKeyfileFile(res.copy)
         else copy.current = res.copy
       }
-    } catch {
-      await notice(ROTATE_TEXTS.saveFailTitle, ROTATE_TEXTS.saveFail).catch(() => undefined)
+    } catch (e) {
+      log.warn('the keyfile was not handed over: ' + apiErr(e))
+      await notice(ROTATE_TEXTS.saveFailTitle, ROTATE_TEXTS.saveFail).catch(f =>
+        log.warn('no dialog: ' + apiErr(f)),
+      )
     }
   }
 
@@ -75,17 +82,17 @@ export function RotateKeyScreen() {
       try {
         reply = await auth.rotateKey()
       } catch (e) {
-        await notice(ROTATE_TEXTS.errorTitle, apiErr(e)).catch(() => undefined)
+        await showError(e)
         return
       }
       const name = nameOf(reply.keyfile_filename)
-      if (!mounted.current) return
+      if (!shown.current) return
       setKeyfile(reply.keyfile)
       setFileName(name)
       setStep('done')
       await saveKeyFile(reply.keyfile, name)
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -152,7 +159,7 @@ export function RotateKeyScreen() {
             testID="rotate-exit"
             accessibilityRole="link"
             disabled={busy}
-            onPress={() => void auth?.signOut().catch(() => undefined)}
+            onPress={() => void auth?.signOut().catch(e => log.warn('sign-out failed: ' + apiErr(e)))}
           >
             <Text style={s.link}>{ROTATE_TEXTS.exit}</Text>
           </Pressable>

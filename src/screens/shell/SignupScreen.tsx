@@ -22,7 +22,7 @@ import {
   TextInput,
   View,
 } from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {apiErr, getServerUrl, personalCheck, personalSignup, saveProfile} from '../../lib/api'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import {isDeviceSecure} from '../../lib/biometrics'
@@ -35,10 +35,11 @@ import {
   type Keyfile,
   type SignupReply,
 } from '../../lib/keyfile'
+import {createLogger} from '../../lib/logger'
 import {saveAppLock} from '../../lib/store'
 import {notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
-import {Icon, theme} from '../kit'
+import {Icon, theme, useResource} from '../kit'
 import {useAuth} from './AuthProvider'
 import type {ScreenProps} from './navigation'
 
@@ -76,12 +77,12 @@ interface Created {
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const LOG = 'SignupScreen'
+const log = createLogger(LOG)
 
 export function SignupScreen({navigation}: SignupScreenProps) {
   const auth = useAuth()
-  const {lang} = useI18n()
-  const en = lang === 'en'
-  const tr = (it: string, english: string) => (en ? english : it)
+  const tx = useInline()
   const [username, setUsername] = useState('')
   const [displayName, setDisplayName] = useState('')
   const [bio, setBio] = useState('')
@@ -89,7 +90,7 @@ export function SignupScreen({navigation}: SignupScreenProps) {
   const [invite, setInvite] = useState('')
   const [discoverable, setDiscoverable] = useState(true)
   const [appLock, setAppLock] = useState(false)
-  const [deviceSecure, setDeviceSecure] = useState(false)
+  const deviceSecure = useResource(isDeviceSecure, {log: LOG}).data === true
   const [available, setAvailable] = useState<boolean | null>(null)
   const [checking, setChecking] = useState(false)
   const [busy, setBusy] = useState(false)
@@ -99,16 +100,15 @@ export function SignupScreen({navigation}: SignupScreenProps) {
   const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const currentName = useRef('')
   const copy = useRef<string | null>(null)
-  const mounted = useRef(true)
+  // Whether the screen is still there when the share sheet returns: a copy made for a screen
+  // already gone is deleted at once, else when the screen goes.
+  const shown = useRef(true)
   const busyRef = useRef(false)
 
   useEffect(() => {
-    mounted.current = true
-    isDeviceSecure()
-      .then(secure => mounted.current && setDeviceSecure(secure === true))
-      .catch(() => undefined)
+    shown.current = true
     return () => {
-      mounted.current = false
+      shown.current = false
       if (checkTimer.current !== null) clearTimeout(checkTimer.current)
       if (copy.current) void removeKeyfileFile(copy.current)
     }
@@ -133,11 +133,12 @@ export function SignupScreen({navigation}: SignupScreenProps) {
     setChecking(true)
     try {
       const reply = (await personalCheck(name)) as {available?: unknown} | null
-      if (mounted.current && currentName.current === name) setAvailable(!!reply?.available)
-    } catch {
+      if (currentName.current === name) setAvailable(!!reply?.available)
+    } catch (e) {
       // unknown: the hint shows again
+      log.warn('the name check failed: ' + apiErr(e))
     } finally {
-      if (mounted.current) setChecking(false)
+      setChecking(false)
     }
   }
 
@@ -150,7 +151,7 @@ export function SignupScreen({navigation}: SignupScreenProps) {
   }
   const end = () => {
     busyRef.current = false
-    if (mounted.current) setBusy(false)
+    setBusy(false)
   }
 
   const doSignup = async () => {
@@ -175,9 +176,9 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       const reply = ((await personalSignup(request)) ?? {}) as SignupReply
       const keyfile = buildSignupKeyfile(reply, pair, getServerUrl())
       const zna = typeof reply.zna_name === 'string' && reply.zna_name !== '' ? reply.zna_name : address
-      if (mounted.current) setCreated({keyfile, address: zna, link: inviteLink(zna)})
+      setCreated({keyfile, address: zna, link: inviteLink(zna)})
     } catch (e) {
-      if (mounted.current) setError(apiErr(e))
+      setError(apiErr(e))
     } finally {
       end()
     }
@@ -189,15 +190,15 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       const res = await handOverKeyfile(
         created.keyfile,
         signupKeyfileName(created.address),
-        tr('Salva il tuo file chiave', 'Save your keyfile'),
+        tx('Salva il tuo file chiave', 'Save your keyfile'),
       )
       if (res.copy) {
-        if (mounted.current) copy.current = res.copy
+        if (shown.current) copy.current = res.copy
         else await removeKeyfileFile(res.copy)
       }
-      if (res.saved && mounted.current) setSaved(true)
+      if (res.saved) setSaved(true)
     } catch (e) {
-      await notice('Keyfile', errText(e)).catch(() => undefined)
+      await notice('Keyfile', errText(e)).catch(f => log.warn('no dialog: ' + apiErr(f)))
     }
   }
 
@@ -209,10 +210,13 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       await auth.signIn(created.keyfile, {persist: true})
       const trimmed = bio.trim()
       if (avatar !== '' || trimmed !== '') {
-        await saveProfile({headline: '', bio: trimmed, avatar, is_public: true}).catch(() => undefined)
+        // Signed in already: a profile that did not save is only logged.
+        await saveProfile({headline: '', bio: trimmed, avatar, is_public: true}).catch(e =>
+          log.warn('the profile was not saved: ' + apiErr(e)),
+        )
       }
     } catch (e) {
-      if (mounted.current) setError(apiErr(e))
+      setError(apiErr(e))
     } finally {
       end()
     }
@@ -221,114 +225,170 @@ export function SignupScreen({navigation}: SignupScreenProps) {
   const pickPhoto = async () => {
     try {
       const res = await pickAvatarDataUrl()
-      if ('dataUrl' in res && res.dataUrl && mounted.current) setAvatar(res.dataUrl)
-    } catch {
+      if ('dataUrl' in res && res.dataUrl) setAvatar(res.dataUrl)
+    } catch (e) {
       // nothing changes
+      log.warn('no photo: ' + apiErr(e))
     }
   }
 
   if (created) {
     return (
-      <ScrollView style={s.screen} contentContainerStyle={s.content} testID="signup-done">
-        <View style={s.badge}>
-          <Icon name="shield-checkmark" size={40} color={theme.primary} />
-        </View>
-        <Text style={s.title}>{tr('Account creato', 'Account created')}</Text>
-        <Text style={s.address} testID="signup-address">
-          {created.address}
-        </Text>
-        <View style={s.warn}>
-          <Text style={s.warnText}>
-            {tr(
-              "La tua chiave privata esiste SOLO su questo telefono: il server non la ha e non può recuperarla. Salvane una copia adesso: senza il file chiave perdi l'accesso all'account.",
-              'Your private key exists ONLY on this phone: the server does not have it and cannot recover it. Save a copy now: without the keyfile you lose access.',
-            )}
-          </Text>
-        </View>
-        <Pressable
-          testID="signup-save"
-          accessibilityRole="button"
-          onPress={() => void shareKeyfile()}
-          style={s.secondary}
-        >
-          <Text style={s.secondaryText}>{tr('Salva il file chiave', 'Save the keyfile')}</Text>
-        </Pressable>
-        <View style={s.info}>
-          <Text style={s.infoTitle}>{tr("Registri un'azienda?", 'Registering a company?')}</Text>
-          <Text style={s.infoText}>
-            {tr(
-              "Un'organizzazione non si appoggia al nostro server: apre il PROPRIO nodo sui propri server, e da lì crea le identità dei colleghi. Il nodo si installa con un comando (",
-              "An organisation does not rely on our server: it opens its OWN node on its own servers, and creates colleagues' identities from there. The node installs with one command (",
-            ) +
-              INSTALL_PAGE +
-              tr(
-                ") e database, chiavi e messaggi restano sul vostro hardware. Dati aziendali su un'infrastruttura che l'azienda non controlla non sono sovranità.",
-                ') and database, keys and messages stay on your hardware. Company data on infrastructure the company does not control is not sovereignty.',
-              )}
-          </Text>
-          <Text style={s.infoText}>
-            {tr(
-              'Esiste anche un client web con le stesse funzioni di questa app, e la stessa crittografia. Non ha però lo stesso modello di fiducia: il programma arriva dal server a ogni caricamento e non esiste un chip di sicurezza in cui tenere la chiave. Per situazioni a rischio elevato, usa questa app.',
-              'There is also a web client with the same features as this app, and the same cryptography. It does not have the same trust model: the program arrives from the server on every load and there is no secure element to hold the key. For high-risk situations, use this app.',
-            )}
-          </Text>
-        </View>
-        {deviceSecure ? (
-          <View style={s.switchRow}>
-            <View style={s.switchText}>
-              <Text style={s.label}>{tr('Blocco app (PIN / impronta)', 'App lock (PIN / biometrics)')}</Text>
-              <Text style={s.hint}>
-                {tr(
-                  "Chiede il PIN o l'impronta del telefono ad ogni apertura.",
-                  'Asks for your phone PIN or fingerprint at every launch.',
-                )}
-              </Text>
-            </View>
-            <Switch testID="signup-applock" value={appLock} onValueChange={setAppLock} />
-          </View>
-        ) : null}
-        {error !== '' ? <Text style={s.error}>{error}</Text> : null}
-        <Pressable
-          testID="signup-enter"
-          accessibilityRole="button"
-          disabled={!saved || busy}
-          onPress={() => void enter()}
-          style={[s.primary, (!saved || busy) && s.dim]}
-        >
-          {busy ? (
-            <ActivityIndicator color={theme.bg} />
-          ) : (
-            <Text style={s.primaryText}>{tr('Entra in Zentril', 'Enter Zentril')}</Text>
-          )}
-        </Pressable>
-        {!saved ? (
-          <Text style={s.hint}>
-            {tr('Salva prima il file chiave per continuare.', 'Save the keyfile first to continue.')}
-          </Text>
-        ) : null}
-        <View style={s.inviteRow}>
-          <Text style={s.invite} numberOfLines={2} testID="signup-invite">
-            {tr('Il tuo link invito: ', 'Your invite link: ') + created.link}
-          </Text>
-          <Pressable
-            testID="signup-share-invite"
-            accessibilityRole="button"
-            onPress={() =>
-              void shareText(
-                tr(
-                  'Ti invito su Zentril, la messaggistica sovrana cifrata: ',
-                  'Join me on Zentril, sovereign encrypted messaging: ',
-                ) + created.link,
-              ).catch(() => undefined)
-            }
-          >
-            <Icon name="share-social" size={22} color={theme.primary} />
-          </Pressable>
-        </View>
-      </ScrollView>
+      <DoneView
+        {...{created, saved, busy, error, deviceSecure, appLock, setAppLock, tx}}
+        onSave={() => void shareKeyfile()}
+        onEnter={() => void enter()}
+      />
     )
   }
+  return (
+    <FormView
+      {...{username, checking, available, displayName, setDisplayName, avatar, bio, setBio, invite}}
+      {...{setInvite, discoverable, setDiscoverable, error, busy, tx}}
+      onBack={() => navigation?.goBack()}
+      onName={onName}
+      onPhoto={() => void pickPhoto()}
+      onCreate={() => void doSignup()}
+    />
+  )
+}
 
+type Tx = ReturnType<typeof useInline>
+
+/** After the signup: the address, the keyfile to save, the app lock switch, Enter and the invite. */
+function DoneView(v: {
+  created: Created
+  saved: boolean
+  busy: boolean
+  error: string
+  deviceSecure: boolean
+  appLock: boolean
+  setAppLock: (on: boolean) => void
+  tx: Tx
+  onSave: () => void
+  onEnter: () => void
+}) {
+  const {created, saved, busy, error, deviceSecure, appLock, setAppLock, tx} = v
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.content} testID="signup-done">
+      <View style={s.badge}>
+        <Icon name="shield-checkmark" size={40} color={theme.primary} />
+      </View>
+      <Text style={s.title}>{tx('Account creato', 'Account created')}</Text>
+      <Text style={s.address} testID="signup-address">
+        {created.address}
+      </Text>
+      <View style={s.warn}>
+        <Text style={s.warnText}>
+          {tx(
+            "La tua chiave privata esiste SOLO su questo telefono: il server non la ha e non può recuperarla. Salvane una copia adesso: senza il file chiave perdi l'accesso all'account.",
+            'Your private key exists ONLY on this phone: the server does not have it and cannot recover it. Save a copy now: without the keyfile you lose access.',
+          )}
+        </Text>
+      </View>
+      <Pressable testID="signup-save" accessibilityRole="button" onPress={v.onSave} style={s.secondary}>
+        <Text style={s.secondaryText}>{tx('Salva il file chiave', 'Save the keyfile')}</Text>
+      </Pressable>
+      <View style={s.info}>
+        <Text style={s.infoTitle}>{tx("Registri un'azienda?", 'Registering a company?')}</Text>
+        <Text style={s.infoText}>
+          {tx(
+            "Un'organizzazione non si appoggia al nostro server: apre il PROPRIO nodo sui propri server, e da lì crea le identità dei colleghi. Il nodo si installa con un comando (",
+            "An organisation does not rely on our server: it opens its OWN node on its own servers, and creates colleagues' identities from there. The node installs with one command (",
+          ) +
+            INSTALL_PAGE +
+            tx(
+              ") e database, chiavi e messaggi restano sul vostro hardware. Dati aziendali su un'infrastruttura che l'azienda non controlla non sono sovranità.",
+              ') and database, keys and messages stay on your hardware. Company data on infrastructure the company does not control is not sovereignty.',
+            )}
+        </Text>
+        <Text style={s.infoText}>
+          {tx(
+            'Esiste anche un client web con le stesse funzioni di questa app, e la stessa crittografia. Non ha però lo stesso modello di fiducia: il programma arriva dal server a ogni caricamento e non esiste un chip di sicurezza in cui tenere la chiave. Per situazioni a rischio elevato, usa questa app.',
+            'There is also a web client with the same features as this app, and the same cryptography. It does not have the same trust model: the program arrives from the server on every load and there is no secure element to hold the key. For high-risk situations, use this app.',
+          )}
+        </Text>
+      </View>
+      {deviceSecure ? (
+        <View style={s.switchRow}>
+          <View style={s.switchText}>
+            <Text style={s.label}>{tx('Blocco app (PIN / impronta)', 'App lock (PIN / biometrics)')}</Text>
+            <Text style={s.hint}>
+              {tx(
+                "Chiede il PIN o l'impronta del telefono ad ogni apertura.",
+                'Asks for your phone PIN or fingerprint at every launch.',
+              )}
+            </Text>
+          </View>
+          <Switch testID="signup-applock" value={appLock} onValueChange={setAppLock} />
+        </View>
+      ) : null}
+      {error !== '' ? <Text style={s.error}>{error}</Text> : null}
+      <Pressable
+        testID="signup-enter"
+        accessibilityRole="button"
+        disabled={!saved || busy}
+        onPress={v.onEnter}
+        style={[s.primary, (!saved || busy) && s.dim]}
+      >
+        {busy ? (
+          <ActivityIndicator color={theme.bg} />
+        ) : (
+          <Text style={s.primaryText}>{tx('Entra in Zentril', 'Enter Zentril')}</Text>
+        )}
+      </Pressable>
+      {!saved ? (
+        <Text style={s.hint}>
+          {tx('Salva prima il file chiave per continuare.', 'Save the keyfile first to continue.')}
+        </Text>
+      ) : null}
+      <View style={s.inviteRow}>
+        <Text style={s.invite} numberOfLines={2} testID="signup-invite">
+          {tx('Il tuo link invito: ', 'Your invite link: ') + created.link}
+        </Text>
+        <Pressable
+          testID="signup-share-invite"
+          accessibilityRole="button"
+          onPress={() =>
+            void shareText(
+              tx(
+                'Ti invito su Zentril, la messaggistica sovrana cifrata: ',
+                'Join me on Zentril, sovereign encrypted messaging: ',
+              ) + created.link,
+            ).catch(e => log.warn('the invite was not shared: ' + apiErr(e)))
+          }
+        >
+          <Icon name="share-social" size={22} color={theme.primary} />
+        </Pressable>
+      </View>
+    </ScrollView>
+  )
+}
+
+/** The signup form: the name with its check, the optional profile, the invite and the directory switch. */
+function FormView(v: {
+  username: string
+  checking: boolean
+  available: boolean | null
+  displayName: string
+  setDisplayName: (text: string) => void
+  avatar: string
+  bio: string
+  setBio: (text: string) => void
+  invite: string
+  setInvite: (text: string) => void
+  discoverable: boolean
+  setDiscoverable: (on: boolean) => void
+  error: string
+  busy: boolean
+  tx: Tx
+  onBack: () => void
+  onName: (text: string) => void
+  onPhoto: () => void
+  onCreate: () => void
+}) {
+  const {username, checking, available, displayName, setDisplayName, avatar, bio, setBio, invite} = v
+  const {setInvite, discoverable, setDiscoverable, error, busy, tx, onName} = v
   const canCreate = available === true && !busy
   return (
     <ScrollView
@@ -337,23 +397,18 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       keyboardShouldPersistTaps="handled"
       testID="signup-form"
     >
-      <Pressable
-        testID="signup-back"
-        accessibilityRole="button"
-        onPress={() => navigation?.goBack()}
-        style={s.back}
-      >
+      <Pressable testID="signup-back" accessibilityRole="button" onPress={v.onBack} style={s.back}>
         <Icon name="chevron-back" size={20} color={theme.primary} />
-        <Text style={s.backText}>{tr('Indietro', 'Back')}</Text>
+        <Text style={s.backText}>{tx('Indietro', 'Back')}</Text>
       </Pressable>
-      <Text style={s.title}>{tr('Crea il tuo account personale', 'Create your personal account')}</Text>
+      <Text style={s.title}>{tx('Crea il tuo account personale', 'Create your personal account')}</Text>
       <Text style={s.sub}>
-        {tr(
+        {tx(
           'Scegli un nome utente: sarà il tuo indirizzo Zentril. Le chiavi vengono generate su questo dispositivo.',
           'Pick a username: it becomes your Zentril address. Keys are generated on this device.',
         )}
       </Text>
-      <Text style={s.label}>{tr('Nome utente', 'Username')}</Text>
+      <Text style={s.label}>{tx('Nome utente', 'Username')}</Text>
       <View style={s.nameRow}>
         <TextInput
           testID="signup-username"
@@ -371,16 +426,16 @@ export function SignupScreen({navigation}: SignupScreenProps) {
         {checking ? (
           <ActivityIndicator size="small" color={theme.primary} />
         ) : available === true ? (
-          <Text style={s.ok}>{tr('✓ disponibile', '✓ available')}</Text>
+          <Text style={s.ok}>{tx('✓ disponibile', '✓ available')}</Text>
         ) : available === false ? (
-          <Text style={s.error}>{tr('✗ già in uso', '✗ already taken')}</Text>
+          <Text style={s.error}>{tx('✗ già in uso', '✗ already taken')}</Text>
         ) : (
           <Text style={s.hint}>
-            {tr('Minimo 3 caratteri: a-z, 0-9, . _ -', 'At least 3 chars: a-z, 0-9, . _ -')}
+            {tx('Minimo 3 caratteri: a-z, 0-9, . _ -', 'At least 3 chars: a-z, 0-9, . _ -')}
           </Text>
         )}
       </View>
-      <Text style={s.label}>{tr('Nome visualizzato (opzionale)', 'Display name (optional)')}</Text>
+      <Text style={s.label}>{tx('Nome visualizzato (opzionale)', 'Display name (optional)')}</Text>
       <TextInput
         testID="signup-display"
         style={s.field}
@@ -389,14 +444,9 @@ export function SignupScreen({navigation}: SignupScreenProps) {
         value={displayName}
         onChangeText={setDisplayName}
       />
-      <Text style={s.label}>{tr('Foto e bio (opzionali)', 'Photo and bio (optional)')}</Text>
+      <Text style={s.label}>{tx('Foto e bio (opzionali)', 'Photo and bio (optional)')}</Text>
       <View style={s.photoRow}>
-        <Pressable
-          testID="signup-photo"
-          accessibilityRole="button"
-          onPress={() => void pickPhoto()}
-          style={s.photo}
-        >
+        <Pressable testID="signup-photo" accessibilityRole="button" onPress={v.onPhoto} style={s.photo}>
           {avatar !== '' ? (
             <Image source={{uri: avatar}} style={s.photoImage} />
           ) : (
@@ -408,19 +458,19 @@ export function SignupScreen({navigation}: SignupScreenProps) {
           style={[s.field, s.bio]}
           multiline
           maxLength={BIO_MAX}
-          placeholder={tr('Due parole su di te', 'A couple of words about you')}
+          placeholder={tx('Due parole su di te', 'A couple of words about you')}
           placeholderTextColor={theme.textDim}
           value={bio}
           onChangeText={text => setBio(text.slice(0, BIO_MAX))}
         />
       </View>
-      <Text style={s.label}>{tr('Codice invito (opzionale)', 'Invite code (optional)')}</Text>
+      <Text style={s.label}>{tx('Codice invito (opzionale)', 'Invite code (optional)')}</Text>
       <TextInput
         testID="signup-invite-code"
         style={s.field}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholder={tr('chi ti ha invitato, es. ', 'who invited you, e.g. ') + 'giulia.bianchi'}
+        placeholder={tx('chi ti ha invitato, es. ', 'who invited you, e.g. ') + 'giulia.bianchi'}
         placeholderTextColor={theme.textDim}
         value={invite}
         onChangeText={setInvite}
@@ -428,10 +478,10 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       <View style={s.switchRow}>
         <View style={s.switchText}>
           <Text style={s.label}>
-            {tr('Compari nella directory pubblica', 'Appear in the public directory')}
+            {tx('Compari nella directory pubblica', 'Appear in the public directory')}
           </Text>
           <Text style={s.hint}>
-            {tr(
+            {tx(
               'Altri utenti possono trovarti cercando il tuo nome utente.',
               'Other users can find you by searching your username.',
             )}
@@ -441,7 +491,7 @@ export function SignupScreen({navigation}: SignupScreenProps) {
       </View>
       <View style={s.info}>
         <Text style={s.infoText}>
-          {tr(
+          {tx(
             '🔒 Il server riceve solo la tua chiave pubblica. I gruppi aziendali restano privati e su invito.',
             '🔒 The server only receives your public key. Company groups stay private and invite-only.',
           )}
@@ -456,13 +506,13 @@ export function SignupScreen({navigation}: SignupScreenProps) {
         testID="signup-create"
         accessibilityRole="button"
         disabled={!canCreate}
-        onPress={() => void doSignup()}
+        onPress={v.onCreate}
         style={[s.primary, !canCreate && s.dim]}
       >
         {busy ? (
           <ActivityIndicator color={theme.bg} />
         ) : (
-          <Text style={s.primaryText}>{tr('Crea account', 'Create account')}</Text>
+          <Text style={s.primaryText}>{tx('Crea account', 'Create account')}</Text>
         )}
       </Pressable>
     </ScrollView>

@@ -1,44 +1,31 @@
 // The counters' face follows the session's user: the counts of a signed-in user are drawn, and
 // a sign-out sets them to 0 at once.
 import type {ComponentType} from 'react'
-import {createNet, setBadges} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll} from '../../../test/sessionauth'
+import {setBadges} from '../../../devserver'
+import {screenWorld} from '../../../test/screen'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
 function loadBadges() {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {AuthProvider} = require('./AuthProvider')
+  const h = require('react').createElement
   const {UnreadProvider, useUnread} = require('./UnreadProvider')
   const {Text} = require('react-native')
   function Badge() {
     const {chatUnread, notarixUnread} = useUnread()
     return h(Text, {testID: 'badge'}, `${chatUnread}/${notarixUnread}`)
   }
-  const App = () => h(AuthProvider, null, h(UnreadProvider, null, h(Badge)))
-  return {...kit, App}
+  const App: ComponentType<object> = () => h(UnreadProvider, null, h(Badge))
+  return {App}
 }
 
 it('draws the signed-in user counts and zeros at sign-out', async () => {
-  const net = createNet()
-  const home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-  const {keyfile, user} = account(home, 'alice@acme.zna')
-  setBadges(home, user.zna, {chat: 2, groups: 1, notarix: 4})
-  const p = authPhone(net, 'alice', {load: loadBadges}) as ReturnType<typeof authPhone> & {
-    mods: ReturnType<typeof loadBadges> & ReturnType<typeof authPhone>['mods']
-  }
-  const view = await showOn(p as never, p.mods.App as ComponentType<object>, {})
-  expect(view.getByTestId('badge').props.children).toBe('0/0')
-  await actOn(p as never, async () => {
-    await p.mods.session.signIn(keyfile)
-    await settle(3)
-  })
-  expect(view.getByTestId('badge').props.children).toBe('3/4')
-  await actOn(p as never, () => p.mods.session.signOut())
-  expect(view.getByTestId('badge').props.children).toBe('0/0')
+  const {keyfile, user} = world.account('alice@acme.zna')
+  setBadges(world.home, user.zna, {chat: 2, groups: 1, notarix: 4})
+  const p = await world.phone('alice@acme.zna', {signIn: false, load: loadBadges})
+  const s = await p.show(p.mods.App)
+  expect(s.text('badge')).toBe('0/0')
+  await s.act(() => p.mods.session.signIn(keyfile))
+  await s.until(() => s.text('badge') === '3/4', 'the signed-in counts')
+  await s.act(() => p.mods.session.signOut())
+  expect(s.text('badge')).toBe('0/0')
 })

@@ -8,10 +8,15 @@
 // its path is exactly the panic mark (never a piece of a query), and it too can be cancelled.
 import {useEffect, useRef, useState, type ReactNode} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
+import {apiErr} from '../../lib/api'
+import {createLogger} from '../../lib/logger'
 import {annichila, drenaCoda, triploAvvio, usbSoloRicarica} from '../../lib/omega'
 import {onAppStateChange} from '../../platform/appstate'
 import * as clock from '../../platform/clock'
 import {initialLink, onLink} from '../../platform/links'
+import {palette} from '../kit/theme'
+
+const log = createLogger('VadizGate')
 
 export const CANCEL_WINDOW_MS = 2000
 export const PANIC_MARK = 'vadiz-panic'
@@ -36,6 +41,7 @@ export function VadizGate({children}: {children?: ReactNode}) {
   const timer = useRef<ReturnType<typeof clock.later> | null>(null)
 
   useEffect(() => {
+    // A window opened after the gate went would wipe with nobody to cancel it: none opens then.
     let live = true
     const offs: Array<() => void> = []
     const openWindow = () => {
@@ -51,13 +57,13 @@ export function VadizGate({children}: {children?: ReactNode}) {
     void drenaCoda()
     void triploAvvio()
       .then(third => (third ? openWindow() : undefined))
-      .catch(() => undefined)
+      .catch(e => log.warn('the launch was not counted: ' + apiErr(e)))
     const onUrl = (url: string | null) => {
       if (isPanicLink(url)) openWindow()
     }
     initialLink()
       .then(onUrl)
-      .catch(() => undefined)
+      .catch(e => log.warn('no launch link: ' + apiErr(e)))
     try {
       offs.push(onLink(onUrl))
     } catch {
@@ -98,7 +104,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     zIndex: 9999,
     elevation: 9999,
   },

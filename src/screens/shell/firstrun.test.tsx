@@ -2,16 +2,15 @@
 // stored, the choice surviving a restart, and a phone whose secure store keeps nothing.
 import type {ComponentType} from 'react'
 import {makeNodeLayout, type NodeLayout} from '../../platform/layout.node'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn, type ScreenKit} from '../../../test/render'
+import {makeDisk, makeFaults} from '../../../test/phone'
+import {screenWorld} from '../../../test/screen'
 
-type Mods = ScreenKit & {App: ComponentType<object>}
+const world = screenWorld()
 
 // The gate the app root puts in front of everything: nothing while the choice is read, the
 // language screen while none is stored, then the app in the chosen language.
-function load(): Mods {
-  const kit = loadScreenKit()
-  const {createElement: h} = kit.React
+function load(): {App: ComponentType<object>} {
+  const {createElement: h} = require('react')
   const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
   const {LanguageScreen} = require('./LanguageScreen')
   const {Text} = require('react-native')
@@ -21,21 +20,25 @@ function load(): Mods {
     if (!chosen) return h(LanguageScreen, {onPick: setLang})
     return h(Text, {testID: 'app', style: {writingDirection: rtl ? 'rtl' : 'ltr'}}, t('consent.title'))
   }
-  return {...kit, App: () => h(I18nProvider, null, h(Gate))}
+  return {App: () => h(I18nProvider, null, h(Gate))}
 }
 
-afterAll(cleanupDisks)
+const CHOOSE = {text: 'Scegli la tua lingua'}
+const CONTINUE = {role: 'button', name: /^\S.* [→←]$/}
 
-async function open(p: Phone<Mods>) {
-  const view = await showOn(p, p.mods.App, {})
-  await actOn(p, () => new Promise(r => setTimeout(r, 0)))
-  return view
+/** One start of the phone whose disk and faults are `device`'s: the gate, once it settled. */
+async function start(
+  device: {disk: ReturnType<typeof makeDisk>; faults: ReturnType<typeof makeFaults>},
+  layout: NodeLayout,
+) {
+  const p = await world.phone('first', {signIn: false, account: false, ...device, layout, load})
+  const s = await p.show(p.mods.App, {}, {bare: true})
+  return Object.assign(s, {p})
 }
 
-async function pick(p: Phone<Mods>, view: Awaited<ReturnType<typeof open>>, code: string) {
-  const {fireEvent} = p.mods.rtl
-  await actOn(p, () => fireEvent.press(view.getByTestId(`lang-row-${code}`)))
-  await actOn(p, () => fireEvent.press(view.getByTestId('lang-continue')))
+async function pick(s: Awaited<ReturnType<typeof start>>, english: string) {
+  await s.press({role: 'radio', name: english})
+  await s.press(CONTINUE)
 }
 
 describe('first run', () => {
@@ -45,35 +48,39 @@ describe('first run', () => {
   })
 
   it('asks once: after Arabic is chosen the app is right to left, and a restart goes straight in', async () => {
-    const p = makePhone({layout}, load)
-    const view = await open(p)
-    expect(view.getByText('Scegli la tua lingua')).toBeTruthy()
-    await pick(p, view, 'ar')
-    expect(view.getByTestId('app').props.style).toEqual({writingDirection: 'rtl'})
+    const device = {disk: makeDisk('first'), faults: makeFaults()}
+    const s = await start(device, layout)
+    expect(s.has(CHOOSE)).toBe(true)
+    await pick(s, 'Arabic')
+    expect(s.get('app').props.style).toEqual({writingDirection: 'rtl'})
     expect(layout.rtl).toBe(true)
-    expect(p.disk.secure.get('zentril_lang')).toBe('ar')
+    expect(device.disk.secure.get('zentril_lang')).toBe('ar')
 
-    const again = await open(p.restart())
-    expect(again.getByTestId('app')).toBeTruthy()
-    expect(again.queryByTestId('lang-continue')).toBeNull()
+    await s.p.shut()
+    const again = await start(device, layout)
+    expect(again.has('app')).toBe(true)
+    expect(again.has(CONTINUE)).toBe(false)
   })
 
   it('goes on in the chosen language when the choice cannot be stored, and asks again at the next start', async () => {
-    const p = makePhone({layout}, load)
-    p.faults.secure.failWrites = true
-    const view = await open(p)
-    await pick(p, view, 'en')
-    expect(view.getByTestId('app').props.children).toBe('Before you start')
+    const device = {disk: makeDisk('first'), faults: makeFaults()}
+    device.faults.secure.failWrites = true
+    const s = await start(device, layout)
+    await pick(s, 'English')
+    expect(s.text('app')).toBe('Before you start')
 
-    const again = await open(p.restart())
-    expect(again.getByText('Scegli la tua lingua')).toBeTruthy()
+    await s.p.shut()
+    const again = await start(device, layout)
+    expect(again.has(CHOOSE)).toBe(true)
   })
 
   it('shows the language screen at every start while the stored choice cannot be read', async () => {
-    const p = makePhone({layout}, load)
-    p.disk.secure.set('zentril_lang', 'fr')
-    p.faults.secure.failReads = true
-    expect((await open(p)).getByTestId('lang-continue')).toBeTruthy()
-    expect((await open(p.restart())).getByTestId('lang-continue')).toBeTruthy()
+    const device = {disk: makeDisk('first'), faults: makeFaults()}
+    device.disk.secure.set('zentril_lang', 'fr')
+    device.faults.secure.failReads = true
+    const first = await start(device, layout)
+    expect(first.has(CONTINUE)).toBe(true)
+    await first.p.shut()
+    expect((await start(device, layout)).has(CONTINUE)).toBe(true)
   })
 })

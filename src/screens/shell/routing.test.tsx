@@ -3,37 +3,25 @@
 // opens in the next; an anonymous call invitation that both the root's and the home list's
 // watchers find opens one call screen.
 import type {ComponentType} from 'react'
-import {
-  createNet,
-  placeCall,
-  PUSHES_SHOWN,
-  RINGS_SHOWN,
-  putAnon,
-  type DevNet,
-  type DevServer,
-} from '../../../devserver'
+import {placeCall, PUSHES_SHOWN, RINGS_SHOWN, putAnon} from '../../../devserver'
 import {PLAIN_CONTACTS} from '../../../devserver/routes/contacts'
 import {PUBLISHED_KEYS, type PublishedKeys} from '../../../devserver/routes/keys'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
+import {UNLOCK_TICK_MS} from '../../lib/pushroute'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import type {NodeDisk} from '../../platform/install.node'
 import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
 import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
 import {userIdentity} from '../../../test/identity'
-import {untilReal} from '../../../test/idle'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, pinDisk, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld} from '../../../test/screen'
+import {pinDisk} from '../../../test/sessionauth'
 
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'))
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
+const world = screenWorld()
 
 function loadApp() {
   return {
-    ...loadScreenKit(),
     app: require('../../../App') as typeof import('../../../App'),
     bus: require('../../lib/eventbus') as typeof import('../../lib/eventbus'),
     listinvites: require('../../lib/listinvites') as typeof import('../../lib/listinvites'),
@@ -42,14 +30,6 @@ function loadApp() {
     localnotify: require('../../platform/localnotify') as typeof import('../../platform/localnotify'),
   }
 }
-type AppPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadApp>}
-
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
 
 interface Opts {
   auth?: NodeAuth
@@ -58,43 +38,38 @@ interface Opts {
   appState?: NodeAppState
 }
 
-async function openApp(name: string, opts: Opts = {}) {
+/** The whole app on a phone of `zna` (an account unless `disk` brings one), nobody signed in yet. */
+async function openApp(zna: string, opts: Opts = {}) {
   const notify = opts.notify ?? makeNodeNotify()
-  const p = authPhone(net, name, {
+  const p = await world.phone(zna, {
+    signIn: false,
+    account: !opts.disk,
     load: loadApp,
     notify,
     auth: opts.auth,
     disk: opts.disk,
     appState: opts.appState,
-  }) as AppPhone
+  })
   // as the entry's boot step does: presses outside the foreground go to the app's handler
   p.mods.localnotify.setPressBackgroundHandler(p.mods.pushhandler.handleBackgroundPress)
   p.disk.secure.set('zentril_lang', 'it')
   p.disk.kv.set('zentril.brivo.consent.v1', JSON.stringify({version: '1', at: '2026-12-01T00:00:00.000Z'}))
-  const view = await showOn(p as never, p.mods.app.default as ComponentType<object>, {})
-  await actOn(p as never, () => settle(3))
-  return {p, view, notify, nav: p.mods.app.navRef}
+  const s = await p.show(p.mods.app.default as ComponentType<object>, {}, {bare: true})
+  const nav = p.mods.app.navRef
+  /** Runs `fn`, then waits until the phone is idle. */
+  const run = (fn: () => unknown) => s.act(fn)
+  /** Waits until `done` holds (the route opens on a tick of its own after an unlock). */
+  const until = (done: () => boolean, what: string) => s.until(done, what)
+  return {p, s, notify, nav, run, until}
 }
 
 async function signedIn(name: string, opts: Opts = {}) {
-  const {user, keyfile} = account(home, name + '@acme.zna')
-  const opened = await openApp(name, opts)
-  await actOn(opened.p as never, async () => {
-    await opened.p.mods.session.signIn(keyfile)
-    await settle(4)
-  })
+  const zna = name + '@acme.zna'
+  const {user, keyfile} = world.account(zna)
+  const opened = await openApp(zna, opts)
+  await opened.run(() => opened.p.mods.session.signIn(keyfile))
+  await opened.until(() => opened.nav.isReady(), 'the signed-in navigator')
   return {...opened, keyfile, user}
-}
-
-const run = (p: AppPhone, fn: () => unknown, rounds = 3) =>
-  actOn(p as never, async () => {
-    await fn()
-    await settle(rounds)
-  })
-
-/** Lets the phone run until `done` holds, within a bound of real time (the check after it fails alone). */
-function until(p: AppPhone, done: () => boolean, ms?: number): Promise<void> {
-  return untilReal(done, () => run(p, () => new Promise(r => setTimeout(r, 50)), 1), ms)
 }
 
 describe('taps and presses', () => {
@@ -138,10 +113,10 @@ describe('taps and presses', () => {
     })
 
   it('a tap on a notification-service notification opens its route', async () => {
-    const {p, notify, nav} = await signedIn('ada')
-    await run(p, () => notify.push.tap({channel: 'g1', conv_id: 'cv-1'}))
+    const {run, notify, nav} = await signedIn('ada')
+    await run(() => notify.push.tap({channel: 'g1', conv_id: 'cv-1'}))
     expect(nav.getCurrentRoute()).toMatchObject({name: 'ChannelDetail', params: {chan_id: 'g1'}})
-    await run(p, () => notify.push.opened({kind: 'report'}))
+    await run(() => notify.push.opened({kind: 'report'}))
     expect(nav.getCurrentRoute()?.name).toBe('Reports')
   })
 
@@ -150,9 +125,9 @@ describe('taps and presses', () => {
     ['answer', {decline: false, autoAnswer: true}],
     ['incoming-call', {decline: false, autoAnswer: false}],
   ])('"%s" on the call notification opens the call screen so, and removes it', async (action, flags) => {
-    const {p, notify, nav} = await signedIn('bo')
+    const {run, notify, nav} = await signedIn('bo')
     await callNotification(notify, 'c1')
-    await run(p, () => notify.local.press('call-c1', action))
+    await run(() => notify.local.press('call-c1', action))
     expect(nav.getCurrentRoute()).toMatchObject({
       name: 'Call',
       params: {incoming: true, fromPush: true, from: 'cy@acme.zna', call_id: 'c1', ...flags},
@@ -167,12 +142,12 @@ describe('taps and presses', () => {
     '"%s" pressed while the app waits in the background opens the call so on its return',
     async (action, flags) => {
       const appState = makeNodeAppState()
-      const {p, notify, nav} = await signedIn('bea', {appState})
+      const {run, notify, nav} = await signedIn('bea', {appState})
       await callNotification(notify)
-      await run(p, () => appState.set('background'))
-      await run(p, () => notify.local.press('call-c2', action, 'background'))
+      await run(() => appState.set('background'))
+      await run(() => notify.local.press('call-c2', action, 'background'))
       expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
-      await run(p, () => appState.set('active'))
+      await run(() => appState.set('active'))
       expect(nav.getCurrentRoute()).toMatchObject({name: 'Call', params: {call_id: 'c2', ...flags}})
     },
   )
@@ -182,11 +157,11 @@ describe('taps and presses', () => {
     ['while the app waits in the background', 'background' as const],
   ])('a tap on a message notification %s opens that chat', async (_name, where) => {
     const appState = makeNodeAppState()
-    const {p, notify, nav} = await signedIn('dag', {appState})
+    const {run, notify, nav} = await signedIn('dag', {appState})
     await messageNotification(notify)
-    if (where === 'background') await run(p, () => appState.set('background'))
-    await run(p, () => notify.local.press('msg-cv-9', undefined, where))
-    if (where === 'background') await run(p, () => appState.set('active'))
+    if (where === 'background') await run(() => appState.set('background'))
+    await run(() => notify.local.press('msg-cv-9', undefined, where))
+    if (where === 'background') await run(() => appState.set('active'))
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-9'}})
   })
 
@@ -210,80 +185,82 @@ describe('taps and presses', () => {
   })
 
   it('a tap while the PIN screen shows opens after the PIN', async () => {
-    const {disk, auth} = await pinDisk(net, home, 'pia@acme.zna')
-    const {p, view, notify, nav} = await openApp('pia', {disk, auth})
-    expect(view.getByTestId('pin-unlock')).toBeTruthy()
-    await run(p, () => notify.push.tap({kind: 'notarix'}))
+    const {disk, auth} = await pinDisk(world.net, world.home, 'pia@acme.zna')
+    const {s, run, notify, nav, until} = await openApp('pia@acme.zna', {disk, auth})
+    expect(s.has({role: 'button', name: 'Sblocca'})).toBe(true)
+    await run(() => notify.push.tap({kind: 'notarix'}))
     expect(nav.isReady()).toBe(false)
-    for (const d of '1234') {
-      await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('pin-key-' + d)), 1)
-    }
-    await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('pin-unlock')), 8)
+    for (const d of '1234') await s.press({role: 'button', name: d})
+    await s.press({role: 'button', name: 'Sblocca'})
+    await until(() => nav.getCurrentRoute()?.name === ('Notarix' as string), 'the parked route')
     expect(nav.getCurrentRoute()?.name).toBe('Notarix')
   })
 
   it('a route parked before a sign-out never opens for the next sign-in', async () => {
     const auth = makeNodeAuth({screenLock: true, otherwise: 'cancel'})
-    const {p, notify, nav, keyfile} = await signedIn('dan', {auth})
-    await run(p, () => p.mods.session.lock())
-    await run(p, () => notify.push.tap({kind: 'report'}))
+    const {p, run, notify, nav, keyfile, until} = await signedIn('dan', {auth})
+    await run(() => p.mods.session.lock())
+    await run(() => notify.push.tap({kind: 'report'}))
     expect(nav.isReady()).toBe(false)
-    await run(p, () => p.mods.session.signOut(), 4)
-    await run(p, () => p.mods.session.signIn(keyfile), 6)
-    await run(p, () => settle(30), 1)
+    await run(() => p.mods.session.signOut())
+    await run(() => p.mods.session.signIn(keyfile))
+    await until(() => nav.isReady(), 'the next session on its home')
+    // A route still parked would open at the flush of the new user or at the first of the unlock
+    // ticks after it: the check comes once two ticks have passed on the real clock.
+    const readyAt = Date.now()
+    await until(() => Date.now() - readyAt > 2 * UNLOCK_TICK_MS, 'two unlock ticks')
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
   })
 
   it('a route parked behind the lock screen opens after the unlock', async () => {
     const auth = makeNodeAuth({screenLock: true, otherwise: 'cancel'})
-    const {p, notify, nav} = await signedIn('eli', {auth})
-    await run(p, () => p.mods.session.lock())
-    await run(p, () => notify.push.tap({conv_id: 'cv-9'}))
+    const {p, run, notify, nav, until} = await signedIn('eli', {auth})
+    await run(() => p.mods.session.lock())
+    await run(() => notify.push.tap({conv_id: 'cv-9'}))
     expect(nav.isReady()).toBe(false)
-    await run(p, () => p.mods.session.unlock(), 1)
-    await run(p, () => new Promise(r => setTimeout(r, 350)), 1)
+    await run(() => p.mods.session.unlock())
     // The route opens at the first tick that finds the navigator drawn; a loaded machine can take
     // more than one tick to draw it after the unlock, so the wait goes on, bounded on the real clock.
-    await until(p, () => nav.getCurrentRoute()?.name === 'Chat')
+    await until(() => nav.getCurrentRoute()?.name === 'Chat', 'the parked chat')
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Chat', params: {conv_id: 'cv-9'}})
   })
 })
 
 describe('pushes in the foreground', () => {
   it('a message push draws nothing, raises the new-message event and confirms', async () => {
-    const {p, notify} = await signedIn('fay')
+    const {p, run, notify} = await signedIn('fay')
     const heard: string[] = []
     const off = p.mods.bus.onEvent('znt:nuovo-messaggio', id => void heard.push(id))
-    await run(p, () => notify.push.foreground({type: 'msg', conv_id: 'cv-5'}))
-    await run(p, () => notify.push.foreground({type: 'msg'}))
+    await run(() => notify.push.foreground({type: 'msg', conv_id: 'cv-5'}))
+    await run(() => notify.push.foreground({type: 'msg'}))
     off()
     expect(heard).toEqual(['cv-5', ''])
     expect(notify.local.drawn).toEqual([])
-    expect([...home.table(PUSHES_SHOWN).values()]).toEqual([
+    expect([...world.home.table(PUSHES_SHOWN).values()]).toEqual([
       {zna: 'fay@acme.zna', conv_id: 'cv-5'},
       {zna: 'fay@acme.zna', conv_id: ''},
     ])
   })
 
   it('a call push opens the call screen with the caller the server names, and rings', async () => {
-    const {p, notify, nav} = await signedIn('gus')
-    account(home, 'hal@acme.zna')
-    placeCall(home, {call_id: 'c7', from: 'hal@acme.zna', to: 'gus@acme.zna'})
-    await run(p, () => notify.push.foreground({type: 'call', call_id: 'c7'}))
+    const {run, notify, nav} = await signedIn('gus')
+    world.account('hal@acme.zna')
+    placeCall(world.home, {call_id: 'c7', from: 'hal@acme.zna', to: 'gus@acme.zna'})
+    await run(() => notify.push.foreground({type: 'call', call_id: 'c7'}))
     expect(nav.getCurrentRoute()).toMatchObject({name: 'Call', params: {call_id: 'c7', from: 'hal@acme.zna'}})
-    expect(home.table<number>(RINGS_SHOWN).get('c7')).toBe(1)
+    expect(world.home.table<number>(RINGS_SHOWN).get('c7')).toBe(1)
   })
 })
 
 describe('anonymous call invitations', () => {
   it("one the root's watcher opened opens no second call screen from the home list's, also after a decline", async () => {
     const ANN = 'ann@acme.zna'
-    const ann = userIdentity(account(home, ANN).user)
-    home.table<Set<string>>(PLAIN_CONTACTS).set('ivo@acme.zna', new Set([ANN]))
-    const {p, view, nav, user} = await signedIn('ivo')
+    const ann = userIdentity(world.account(ANN).user)
+    world.home.table<Set<string>>(PLAIN_CONTACTS).set('ivo@acme.zna', new Set([ANN]))
+    const {p, s, nav, user, until} = await signedIn('ivo')
     const {kit, rendezvous} = p.mods
     const hex = (b: Uint8Array) => kit.bytesToHex(b)
-    home.table<PublishedKeys>(PUBLISHED_KEYS).set(ANN, {
+    world.home.table<PublishedKeys>(PUBLISHED_KEYS).set(ANN, {
       kem_pk_hex: hex(ann.kem.publicKey),
       dh_pk_hex: hex(ann.dh.publicKey),
       kem1024_pk_hex: '',
@@ -299,13 +276,13 @@ describe('anonymous call invitations', () => {
     const secret = kit.anonSharedSecret(ann.dh.secretKey, hex(ivo.dh.publicKey))
     const rid = rendezvous.discRid(secret, ANN, ivo.zna, rendezvous.anonEpoch())
     const invite = {from: ANN, from_pk: ann.pk, chan, video: false, offer: {type: 'offer', sdp: 'v=0'}}
-    putAnon(home, rid, 'ping', rendezvous.sealInvite(invite, hex(ivo.kem.publicKey)))
+    putAnon(world.home, rid, 'ping', rendezvous.sealInvite(invite, hex(ivo.kem.publicKey)))
 
     // The home list has loaded no contacts yet, so its watcher is idle: the root's opens the call.
-    await until(p, () => nav.getCurrentRoute()?.name === 'Call')
+    await until(() => nav.getCurrentRoute()?.name === 'Call', 'the call screen')
     expect(nav.getCurrentRoute()?.params).toMatchObject({anon: true, chan})
-    await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('call-decline')))
-    await until(p, () => nav.getCurrentRoute()?.name !== 'Call')
+    await s.press('call-decline')
+    await until(() => nav.getCurrentRoute()?.name !== 'Call', 'the call screen gone')
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')
 
     // The new-chat sheet loads Ann as a contact, and the list's watcher finds the same invitation.
@@ -316,8 +293,8 @@ describe('anonymous call invitations', () => {
         if (addresses.includes(ANN)) listRuns++
       }),
     )
-    await run(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('home-new-chat')))
-    await until(p, () => listRuns >= 2)
+    await s.press('home-new-chat')
+    await until(() => listRuns >= 2, 'two runs of the list watcher')
     off()
     expect(listRuns).toBeGreaterThanOrEqual(2)
     expect(nav.getCurrentRoute()?.name).toBe('Conversazioni')

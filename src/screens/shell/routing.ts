@@ -49,7 +49,9 @@ export function useRootRouting(
     const offs: Array<() => void> = []
     const open = (data: PushData | null | undefined) => void r.openFromPush(data ?? {})
     const later = (p: Promise<PushData | null>, when: (d: PushData | null) => boolean = hasData) =>
-      p.then(d => (live && when(d) ? open(d) : undefined)).catch(() => undefined)
+      p
+        .then(d => (live && when(d) ? open(d) : undefined))
+        .catch(e => log.warn('a launch tap was not read: ' + errorMessage(e)))
     r.flush()
 
     const push = pushBody()
@@ -72,7 +74,9 @@ export function useRootRouting(
           } else if (data.type === 'msg' && text(data.conv_id) !== '') {
             open({type: 'msg', conv_id: text(data.conv_id)})
           } else return
-          if (press.id) local.cancel(press.id).catch(() => undefined)
+          if (press.id) {
+            local.cancel(press.id).catch(e => log.warn('a pressed notification stayed: ' + errorMessage(e)))
+          }
         }
         // A press the background handler took while the app ran behind another one.
         const takeParked = () => {
@@ -82,7 +86,7 @@ export function useRootRouting(
         local
           .initialPress()
           .then(p => (live && p ? onPress(p) : undefined))
-          .catch(() => undefined)
+          .catch(e => log.warn('the launch press was not read: ' + errorMessage(e)))
           .then(() => (live ? takeParked() : undefined))
         offs.push(local.onForegroundPress(onPress))
         try {
@@ -100,16 +104,19 @@ export function useRootRouting(
             if (d.type === 'msg') {
               const convId = text(d.conv_id)
               emitEvent(NUOVO_MESSAGGIO, convId)
-              pushShown(convId).catch(() => undefined)
+              pushShown(convId).catch(e => log.warn('the push receipt was not sent: ' + errorMessage(e)))
             } else if (d.type === 'call' && text(d.call_id) !== '') {
               open(d)
-              callRingShown(text(d.call_id)).catch(() => undefined)
+              callRingShown(text(d.call_id)).catch(e =>
+                log.warn('the ring receipt was not sent: ' + errorMessage(e)),
+              )
             }
           }),
         )
       }
-    } catch {
+    } catch (e) {
       // a source that cannot be reached is skipped
+      log.warn('a tap source is out of reach: ' + errorMessage(e))
     }
     return () => {
       live = false
