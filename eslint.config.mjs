@@ -127,27 +127,7 @@ const INLINE_TEXT_SYNTAX = [
 ]
 // The app-layer files still picking inline texts their own way, one a line, sorted; a file leaves
 // the list when it is converted, and no file joins it.
-const INLINE_TEXT_LEGACY = [
-  'src/screens/account/AfterBorderScreen.tsx',
-  'src/screens/account/BackupScreen.tsx',
-  'src/screens/account/HandshakeKeysScreen.tsx',
-  'src/screens/account/PinStrength.tsx',
-  'src/screens/account/parts.tsx',
-  'src/screens/call/CallLogScreen.tsx',
-  'src/screens/call/CallScreen.tsx',
-  'src/screens/call/GroupCallScreen.tsx',
-  'src/screens/console/MembersScreen.tsx',
-  'src/screens/settings/AboutCard.tsx',
-  'src/screens/settings/AppearanceSections.tsx',
-  'src/screens/settings/DataSections.tsx',
-  'src/screens/settings/MeshModeBox.tsx',
-  'src/screens/settings/NotificationsScreen.tsx',
-  'src/screens/settings/PrivacyRows.tsx',
-  'src/screens/settings/ProfileScreen.tsx',
-  'src/screens/settings/Row.tsx',
-  'src/screens/settings/ThreatCards.tsx',
-  'src/screens/settings/privacyTexts.ts',
-]
+const INLINE_TEXT_LEGACY = []
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']

@@ -92,13 +92,24 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
    * Draws a screen (a component of this phone's graph, or the name of a signed-in route) under
    * the localisation and session providers and waits until its first load settled. A fake
    * navigation (test/navigation.ts) is handed in as `navigation` unless `props` gives one;
-   * `bare` draws the component without the providers (it brings its own).
+   * `bare` draws the component without the providers (it brings its own); `firstDraw` looks at
+   * the screen as its first draw left it, before any load answered (what a user sees first).
    */
   show<P extends object>(
     screen: ReactNS.ComponentType<P> | string,
     props?: Partial<P> & Record<string, unknown>,
-    opts?: {bare?: boolean; lang?: string},
+    opts?: ShowOptions,
   ): Promise<Screen>
+}
+
+export interface ShowOptions {
+  bare?: boolean
+  lang?: string
+  /**
+   * Called with the screen right after its first draw, before anything it started has answered
+   * (the only moment a first frame can be read: every wait after it lets the loads answer).
+   */
+  firstDraw?: (s: Screen) => void
 }
 
 export interface Screen {
@@ -190,10 +201,10 @@ export function screenWorld(): ScreenWorld {
  * run), the net has no request in flight and the disk has no request outstanding; each check runs
  * after `step`. Fails, naming what was still busy, when that never holds.
  */
-async function quiet(net: DevNet, step: () => Promise<unknown>): Promise<void> {
+async function quiet(net: DevNet | undefined, step: () => Promise<unknown>): Promise<void> {
   let calm = 0
   const busy = () => [
-    net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
+    !!net && net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
     diskBusy() && 'the disk',
   ]
   await untilReal(
@@ -251,8 +262,8 @@ async function screenPhone<L extends object>(
     show: <P extends object>(
       screen: ReactNS.ComponentType<P> | string,
       props: Partial<P> & Record<string, unknown> = {},
-      o: {bare?: boolean; lang?: string} = {},
-    ) => showScreen(world, phone, screen, props, {lang: o.lang ?? lang, bare: o.bare}),
+      o: ShowOptions = {},
+    ) => showScreen(world, phone, screen, props, {...o, lang: o.lang ?? lang}),
   })
   return phone
 }
@@ -262,9 +273,9 @@ async function showScreen<P extends object>(
   p: ScreenPhone<object>,
   screen: ReactNS.ComponentType<P> | string,
   props: Record<string, unknown>,
-  opts: {bare?: boolean; lang?: string},
+  opts: ShowOptions,
 ): Promise<Screen> {
-  const {React, rtl, I18nProvider, AuthProvider, LangSwitch} = p.mods
+  const {React, I18nProvider, AuthProvider, LangSwitch} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
@@ -275,9 +286,39 @@ async function showScreen<P extends object>(
     const inner = () => (opts.lang ? h(LangSwitch, {lang: opts.lang}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
+  return present(p, root, navigation, world.net, opts.firstDraw)
+}
+
+/**
+ * Draws `screen` with `props` on any phone whose graph has the screen kit (its `mods` hold the
+ * phone's React and testing library: `loadScreenKit()` in its load), as it is: the component
+ * brings its own providers. Gives the same helpers as `show`; its `idle()` waits for the disk and,
+ * when `net` is given, for that net. For phones made by other factories (a real-WebRTC phone, the
+ * tunnel bench's phone on its own clock).
+ */
+export async function showAny<P extends object>(
+  phone: {mods: ScreenKit},
+  screen: ReactNS.ComponentType<P>,
+  props: Partial<P> & {navigation?: unknown} = {},
+  opts: {net?: DevNet; firstDraw?: (s: Screen) => void} = {},
+): Promise<Screen> {
+  const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
+  const given = {...props, navigation} as unknown as P
+  const root = () => phone.mods.React.createElement(screen, given)
+  return present(phone, root, navigation, opts.net, opts.firstDraw)
+}
+
+async function present(
+  p: {mods: ScreenKit},
+  root: ReactNS.ComponentType<object>,
+  navigation: ReturnType<typeof fakeNavigation>,
+  net: DevNet | undefined,
+  firstDraw: ((s: Screen) => void) | undefined,
+): Promise<Screen> {
+  const {rtl} = p.mods
   const view = renderOn(p as never, root, {})
   const step = () => rtl.act(settleStep)
-  const idle = () => quiet(world.net, step)
+  const idle = () => quiet(net, step)
 
   const all = (q: Query) => find(view, q)
   const get = (q: Query) => {
@@ -317,6 +358,7 @@ async function showScreen<P extends object>(
     },
     texts: () => drawnTexts(view),
   }
+  firstDraw?.(s)
   await idle()
   return s
 }

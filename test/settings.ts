@@ -1,35 +1,47 @@
 // The settings screen on a simulated phone signed in on the development server, for the tests of
-// its sections: a fresh server per test, the phone's own screen kit, a fake navigator that hears
-// focus, the clock faked once signed in (promises and in-process I/O still run), and the screen
-// (or its state hook alone, or the screen as one of two real tabs) shown under the providers.
-import * as realTimers from 'node:timers'
+// its sections, on the shared screen-test world (test/screen.ts): a fresh server per test, the
+// phone's own screen kit, a fake navigator that hears focus, the clock faked once signed in
+// (promises and in-process I/O still run), and the screen (or its state hook alone, or the screen
+// as one of two real tabs) shown under the providers. A test file importing this gets the world's
+// hooks (phones shut and disks cleaned up) and the real clock back after each test.
 import {StyleSheet} from 'react-native'
-import {createNet, type DevNet, type DevServer} from '../devserver'
-import {DEFAULT_SERVER} from '../src/lib/netconfig'
+import type {DevNet, DevServer} from '../devserver'
 import {makeNodeAlerts, type NodeAlerts} from '../src/platform/alert.node'
 import {makeNodeAuth, type NodeAuth} from '../src/platform/biometrics.node'
 import type {NodeNotify} from '../src/platform/notify.node'
 import type {SettingsHandle, SettingsNavigation} from '../src/screens/settings/useSettingsState'
-import {actOn, loadScreenKit, renderOn} from './render'
 import type {PhoneOptions} from './phone'
-import {diskIdle, untilReal} from './idle'
-import {account, authPhone, settle, type AuthPhone} from './sessionauth'
+import {screenWorld, type Query, type Screen, type ScreenPhone as WorldPhone} from './screen'
+import {account} from './sessionauth'
 
 export const ALICE = 'alice@acme.zna'
 export const NOW = new Date(2026, 4, 14, 10, 0, 0).getTime()
 
+const world = screenWorld()
+/** This test's network and home server (the world's). */
 export let net: DevNet
 export let home: DevServer
 beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+  net = world.net
+  home = world.home
+})
+afterEach(() => {
+  jest.useRealTimers()
 })
 
+interface RootProps {
+  navigation: SettingsNavigation
+  probe?: boolean
+  tabs?: boolean
+  expose?: boolean
+}
+
+/** The settings screen and the modules its tests reach into; call inside a phone's load. */
 export const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider, useI18n} = require('../src/i18n/I18nProvider')
-  const {AuthProvider, useAuth} = require('../src/screens/shell/AuthProvider')
+  const React = require('react') as typeof import('react')
+  const h = React.createElement
+  const {useI18n} = require('../src/i18n/I18nProvider')
+  const {useAuth} = require('../src/screens/shell/AuthProvider')
   const {SettingsScreen} = require('../src/screens/settings/SettingsScreen')
   const {useTint} = require('../src/screens/kit')
   const {Text, View} = require('react-native')
@@ -71,10 +83,10 @@ export const loadScreen = () => {
         h(Tabs.Screen, {name: 'Altro', component: Elsewhere}),
       ),
     )
-  function Root(props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean; expose?: boolean}) {
+  function Root(props: RootProps) {
     const a = useAuth()
     i18n.now = useI18n()
-    const [on, setOn] = kit.React.useState(false)
+    const [on, setOn] = React.useState(false)
     shown.set = setOn
     if (!a || a.booting || !a.user || !on) return null
     if (props.probe) return h(Probe, props)
@@ -83,9 +95,7 @@ export const loadScreen = () => {
     return h(View, null, h(SettingsScreen, props), h(Other))
   }
   return {
-    ...kit,
-    App: (props: {navigation: SettingsNavigation; probe?: boolean; tabs?: boolean; expose?: boolean}) =>
-      h(I18nProvider, null, h(AuthProvider, null, h(Root, props))),
+    Root,
     i18n,
     hook,
     shown,
@@ -117,8 +127,8 @@ export const loadScreen = () => {
       require('../src/native/meshcontrol.standin') as typeof import('../src/native/meshcontrol.standin'),
   }
 }
-export type Mods = AuthPhone['mods'] & ReturnType<typeof loadScreen>
-export type ScreenPhone = AuthPhone & {mods: Mods}
+export type Mods = WorldPhone['mods'] & ReturnType<typeof loadScreen>
+export type ScreenPhone = WorldPhone<ReturnType<typeof loadScreen>>
 
 export function fakeNavigation() {
   const focus = new Set<() => void>()
@@ -132,16 +142,6 @@ export function fakeNavigation() {
     listeners: () => focus.size,
   }
   return nav satisfies SettingsNavigation
-}
-
-// Work of the phone that waits on promises and in-process I/O, never on the faked timers: turns of
-// the event loop, with short real pauses (Node's own timers, which jest does not fake) for disk I/O.
-export const flush = async (rounds = 3) => {
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 0; i < 40; i++) await new Promise(resolve => setImmediate(resolve))
-    await new Promise(resolve => realTimers.setTimeout(resolve, 3))
-    await diskIdle()
-  }
 }
 
 export interface OpenOptions {
@@ -160,73 +160,59 @@ export interface OpenOptions {
   expose?: boolean
   /** Further facilities of the phone (its share sheet, links, dialogs...). */
   phone?: Partial<PhoneOptions>
-  /** Another network and home server than this file's own. */
+  /**
+   * Another network and home server than the world's: the account is made there, and the phone
+   * reaches it through the transport `phone.http` gives.
+   */
   on?: {net: DevNet; home: DevServer}
 }
 
 export async function open(opts: OpenOptions = {}) {
-  const {user, keyfile} = account(opts.on?.home ?? home, opts.zna ?? ALICE)
+  const zna = opts.zna ?? ALICE
+  const {user, keyfile} = opts.on ? account(opts.on.home, zna) : world.account(zna)
   const auth: NodeAuth = opts.phone?.auth ?? makeNodeAuth()
   if (opts.secure) auth.screenLock = true
   const alerts: NodeAlerts = opts.phone?.alerts ?? makeNodeAlerts()
-  const p = authPhone(opts.on?.net ?? net, 'alice', {
+  const p: ScreenPhone = await world.phone(zna, {
     ...opts.phone,
+    signIn: false,
+    account: false,
     auth,
     alerts,
     notify: opts.notify,
     setup: opts.setup,
     load: loadScreen,
-  }) as ScreenPhone
+  })
   await p.mods.session.signIn(keyfile)
-  await settle(8)
+  await world.idle()
   await opts.before?.(p)
   jest.useFakeTimers({now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navigation = fakeNavigation()
-  const view = renderOn(p as never, p.mods.App, {
+  const screen: Screen = await p.show(p.mods.Root, {
     navigation,
     probe: opts.probe,
     tabs: opts.tabs,
     expose: opts.expose,
   })
-  const act = (fn: () => unknown = () => undefined) =>
-    actOn(p as never, async () => {
-      await fn()
-      await flush()
-    })
-  await act()
+  const act = (fn: () => unknown = () => undefined) => screen.act(fn)
   // The session's own jobs keep their timers; the screen's are counted against these.
   const timersBefore = jest.getTimerCount()
   const show = (on: boolean) => act(() => p.mods.shown.set!(on))
   await show(true)
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms))
-  // Disk and network work of a press can outlast one act's flush on a loaded machine: this waits
-  // for what the test then checks, one act at a time, within a bound of real time (the check
-  // itself still fails when it never holds).
-  const until = (done: () => boolean, ms?: number) =>
-    untilReal(done, () => actOn(p as never, () => flush(1)), ms)
-  const text = (id: string): string => {
-    const c = view.getByTestId(id).props.children
-    return Array.isArray(c) ? c.join('') : String(c)
-  }
-  const has = (id: string) => view.queryByTestId(id) !== null
-  const style = (id: string) =>
-    StyleSheet.flatten(view.getByTestId(id).props.style) as Record<string, unknown>
+  // Disk and network work of a press can outlast an idle phone (a real-delay wait, a crypto
+  // step): this waits for what the test then checks, within a bound of real time.
+  const until = (done: () => boolean, ms?: number) => screen.until(done, undefined, ms)
+  const style = (q: Query) => StyleSheet.flatten(screen.get(q).props.style) as Record<string, unknown>
   return {
+    ...screen,
     p,
     user,
     keyfile,
-    view,
     navigation,
     act,
-    press,
-    type,
     wait,
     until,
-    text,
-    has,
     style,
     timersBefore,
     show,

@@ -3,21 +3,11 @@
 // and restoring one (signed in and signed out, with the sign-in it then offers), the restored
 // files, and the one-operation-at-a-time rule with its spinner drawn before the derivation.
 import * as nodeFs from 'node:fs'
-import type {ComponentType} from 'react'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeNotify, type NodeNotify} from '../../platform/notify.node'
-import {makeNodePickers, type NodePickers} from '../../platform/pickers.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld, type Query, type Screen, type ScreenPhone} from '../../../test/screen'
 import {exportMessage, restoreMessage} from './BackupScreen'
-import type {AccountNavigation} from './parts'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
 jest.setTimeout(60000)
 
 const ALICE = 'alice@acme.zna'
@@ -27,131 +17,59 @@ const DECOY = '246802'
 const strip = (p: string) => (p.startsWith('file://') ? p.slice(7) : p)
 const it2 = (it: string) => it
 const en2 = (_it: string, en: string) => en
+const world = screenWorld()
 
-let net: DevNet
-let home: DevServer
-
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
+const load = () => ({
+  Backup: require('./BackupScreen').BackupScreen,
+  backup: require('../../lib/backup') as typeof import('../../lib/backup'),
+  crypto: require('../../platform/crypto') as typeof import('../../platform/crypto'),
+  fs: require('../../platform/fs') as typeof import('../../platform/fs'),
+  locks: require('../../lib/locksuppress') as typeof import('../../lib/locksuppress'),
+  dates: require('../../lib/dates') as typeof import('../../lib/dates'),
+  keystore: require('../../lib/vault/keystore') as typeof import('../../lib/vault/keystore'),
+  restore: require('../../lib/backup/restore') as typeof import('../../lib/backup/restore'),
 })
+type Phone = ScreenPhone<ReturnType<typeof load>> & {share: NodeShare; notify: NodeNotify}
 
-function loadScreens() {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider, useI18n} = require('../../i18n/I18nProvider')
-  const {AuthProvider, useAuth} = require('../shell/AuthProvider')
-  const {BackupScreen} = require('.')
-  const lang: {set: ((l: string) => void) | null} = {set: null}
-  const probe: {user: unknown} = {user: null}
-  const nav = {goBack: jest.fn(), navigate: jest.fn()} satisfies AccountNavigation
-  function Probe() {
-    lang.set = useI18n().setLang
-    probe.user = useAuth()?.user ?? null
-    return null
-  }
-  const Screen = () =>
-    h(
-      I18nProvider,
-      null,
-      h(
-        AuthProvider,
-        null,
-        h(Probe),
-        h(BackupScreen as ComponentType<{navigation: AccountNavigation}>, {navigation: nav}),
-      ),
-    )
-  return {
-    ...kit,
-    Screen,
-    lang,
-    probe,
-    nav,
-    backup: require('../../lib/backup') as typeof import('../../lib/backup'),
-    crypto: require('../../platform/crypto') as typeof import('../../platform/crypto'),
-    fs: require('../../platform/fs') as typeof import('../../platform/fs'),
-    locks: require('../../lib/locksuppress') as typeof import('../../lib/locksuppress'),
-    dates: require('../../lib/dates') as typeof import('../../lib/dates'),
-    keystore: require('../../lib/vault/keystore') as typeof import('../../lib/vault/keystore'),
-    restore: require('../../lib/backup/restore') as typeof import('../../lib/backup/restore'),
-  }
-}
-type Screens = ReturnType<typeof loadScreens>
-interface ScreenPhone extends AuthPhone {
-  mods: AuthPhone['mods'] & Screens
-  alerts: NodeAlerts
-  pickers: NodePickers
-  share: NodeShare
-  notify: NodeNotify
-}
-
-interface PhoneOpts {
-  signIn?: boolean
-  pin?: boolean
-  name?: string
-}
-
-async function phone(opts: PhoneOpts = {}): Promise<ScreenPhone> {
-  const alerts = makeNodeAlerts()
-  const pickers = makeNodePickers()
+/** A phone of `zna` (signed in unless told; `pin`: with an app PIN, a panic PIN and a decoy). */
+async function phone(opts: {zna?: string; signIn?: boolean; pin?: boolean} = {}): Promise<Phone> {
   const share = makeNodeShare()
   const notify = makeNodeNotify()
-  const p = authPhone(net, opts.name ?? 'alice', {
-    alerts,
-    pickers,
-    share,
-    notify,
-    load: loadScreens,
-  }) as ScreenPhone
-  Object.assign(p, {alerts, pickers, share, notify})
-  if (opts.signIn !== false) {
-    await p.mods.session.signIn(aliceKeyfile ?? (aliceKeyfile = account(home, ALICE).keyfile))
-    await settle()
-  }
+  const zna = opts.zna ?? ALICE
+  const signIn = opts.signIn !== false
+  const p = await world.phone(zna, {signIn, account: signIn, share, notify, load})
   if (opts.pin) {
     await p.mods.vault.setupPin(PIN, PANIC)
     await p.mods.vault.activateDecoy(PIN, DECOY)
   }
-  return p
+  return Object.assign(p, {share, notify})
 }
-let aliceKeyfile: Record<string, unknown> | null = null
-beforeEach(() => {
-  aliceKeyfile = null
-})
 
-const flat = (children: unknown): string =>
-  Array.isArray(children) ? children.map(flat).join('') : children == null ? '' : String(children)
-
-async function draw(p: ScreenPhone, lang = 'it') {
-  const view = await showOn(p as never, p.mods.Screen, {})
-  if (lang !== 'it') await actOn(p as never, () => p.mods.lang.set!(lang))
-  await actOn(p as never, () => settle(2))
-  const {fireEvent} = p.mods.rtl
-  const text = (id: string) => flat(view.getByTestId(id).props.children)
-  const press = (id: string) =>
-    actOn(p as never, () => {
-      fireEvent.press(view.getByTestId(id))
-    })
-  const type = (id: string, value: string) =>
-    actOn(p as never, () => fireEvent.changeText(view.getByTestId(id), value))
-  const until = async (ready: () => boolean) => {
-    for (let i = 0; i < 400 && !ready(); i++) await actOn(p as never, () => settle(1))
-    if (!ready()) throw new Error('the screen did not get there')
-  }
-  const off = (id: string) => view.getByTestId(id).props.accessibilityState?.disabled === true
+/** The backup screen on `p`, with the checks these tests make on it. */
+async function draw(p: Phone, lang = 'it') {
+  const s = await p.show(p.mods.Backup, {}, {lang})
+  const state = (q: Query) => s.get(q).props.accessibilityState
   /** The next dialog, once it is open; answered with `button`. */
   const dialog = async (button: 0 | 1 = 0) => {
-    await until(() => p.alerts.open().length > 0)
+    await s.until(() => p.alerts.open().length > 0, 'a dialog')
     const shown = p.alerts.open().at(-1)!
-    await actOn(p as never, () => p.alerts.answer(button))
-    await actOn(p as never, () => settle(2))
+    await s.act(() => p.alerts.answer(button))
     return shown
   }
-  return {view, text, press, type, until, off, dialog}
+  return Object.assign(s, {
+    off: (q: Query) => state(q)?.disabled === true,
+    busy: (q: Query) => state(q)?.busy === true,
+    selected: (q: Query) => state(q)?.selected === true,
+    dialog,
+  })
 }
+type Drawn = Screen & Awaited<ReturnType<typeof draw>>
+
+const CREATE = {role: 'button', name: 'Crea backup cifrato'}
+const RESTORE = {role: 'button', name: 'Ripristina'}
 
 /** A backup file of `p`'s account made through the library, and its text. */
-async function backupFile(p: ScreenPhone, password: string, hint: 'password' | 'pin' = 'password') {
+async function backupFile(p: Phone, password: string, hint: 'password' | 'pin' = 'password') {
   const user = p.mods.session.getState().user
   const out = await p.mods.backup.exportBackup({user, password, hint})
   p.share.shared.length = 0
@@ -221,16 +139,16 @@ describe('BackupScreen', () => {
 
   it('shows the status, sets the reminder at once, and speaks English for "en"', async () => {
     const p = await phone()
-    let s = await draw(p)
+    let s: Drawn = await draw(p)
     expect(s.text('last')).toBe('Nessun backup creato su questo telefono.')
-    expect(s.view.getByTestId('schedule-off').props.accessibilityState).toEqual({selected: true})
-    await s.press('schedule-monthly')
-    expect(s.view.getByTestId('schedule-monthly').props.accessibilityState).toEqual({selected: true})
-    await s.until(() => p.notify.scheduled.length === 1)
+    expect(s.selected({role: 'button', name: 'Manuale'})).toBe(true)
+    await s.press({role: 'button', name: 'Mensile'})
+    expect(s.selected({role: 'button', name: 'Mensile'})).toBe(true)
+    await s.until(() => p.notify.scheduled.length === 1, 'the reminder scheduled')
     expect(await p.mods.kv.getItem('znt.bkp.every')).toBe('monthly')
     // Without a PIN there is only the password.
-    expect(s.view.queryByTestId('mode-pin')).toBeNull()
-    expect(s.view.getByTestId('password').props).toMatchObject({secureTextEntry: true, autoCorrect: false})
+    expect(s.has({role: 'button', name: "PIN dell'app"})).toBe(false)
+    expect(s.get('password').props).toMatchObject({secureTextEntry: true, autoCorrect: false})
 
     await p.mods.kv.setItem('znt.bkp.last', '2025-03-04T10:22:31.456Z')
     s.view.unmount()
@@ -238,9 +156,9 @@ describe('BackupScreen', () => {
     expect(s.text('last')).toBe(
       'Last backup: ' + p.mods.dates.localDateTime(Date.parse('2025-03-04T10:22:31.456Z')),
     )
-    expect(s.view.getByText('Encrypted backup')).toBeTruthy()
-    expect(s.view.getByText('Choose the backup file')).toBeTruthy()
-    expect(s.view.getByTestId('schedule-monthly').props.accessibilityState).toEqual({selected: true})
+    expect(s.has({text: 'Encrypted backup'})).toBe(true)
+    expect(s.has({role: 'button', name: 'Choose the backup file'})).toBe(true)
+    expect(s.selected({role: 'button', name: 'Monthly'})).toBe(true)
   })
 
   it('loads in order on mount: the PIN, the last backup, the reminder, then the restored files', async () => {
@@ -267,10 +185,13 @@ describe('BackupScreen', () => {
     expect(asked).not.toContain('lastBackupAt')
     expect(s.text('last')).toBe('Nessun backup creato su questo telefono.')
     release()
-    await s.until(() => asked.includes('restoredFiles'))
+    await s.until(() => asked.includes('restoredFiles'), 'the restored files asked for')
     expect([...new Set(asked)]).toEqual(['hasPin', 'lastBackupAt', 'getSchedule', 'restoredFiles'])
-    await s.until(() => s.text('last') !== 'Nessun backup creato su questo telefono.')
-    expect(s.view.getByTestId('schedule-weekly').props.accessibilityState).toEqual({selected: true})
+    await s.until(
+      () => s.text('last') !== 'Nessun backup creato su questo telefono.',
+      'the last backup shown',
+    )
+    expect(s.selected({role: 'button', name: 'Settimanale'})).toBe(true)
   })
 
   describe('protection check', () => {
@@ -300,10 +221,10 @@ describe('BackupScreen', () => {
     ])('refuses %s in "Un momento", and nothing else happens', async (_name, mode, fields, message) => {
       const p = await phone({pin: true})
       const s = await draw(p)
-      if (mode === 'pin') await s.press('mode-pin')
+      if (mode === 'pin') await s.press({role: 'button', name: "PIN dell'app"})
       for (const [id, value] of Object.entries(fields)) await s.type(id, value)
       const before = new Map(p.disk.kv)
-      await s.press('create')
+      await s.press(CREATE)
       expect(await s.dialog()).toMatchObject({title: 'Un momento', message})
       expect(p.share.shared).toEqual([])
       expect(new Map(p.disk.kv)).toEqual(before)
@@ -314,14 +235,14 @@ describe('BackupScreen', () => {
     it('takes the PIN field to 10 characters on the number pad', async () => {
       const p = await phone({pin: true})
       const s = await draw(p)
-      await s.press('mode-pin')
-      expect(s.view.getByTestId('pin').props).toMatchObject({
+      await s.press({role: 'button', name: "PIN dell'app"})
+      expect(s.get('pin').props).toMatchObject({
         maxLength: 10,
         keyboardType: 'number-pad',
         placeholder: "PIN dell'app",
         secureTextEntry: true,
       })
-      expect(s.view.queryByTestId('password')).toBeNull()
+      expect(s.has('password')).toBe(false)
     })
   })
 
@@ -329,24 +250,24 @@ describe('BackupScreen', () => {
     const p = await phone({pin: true})
     p.share.holdOpen = true
     const s = await draw(p)
-    await s.press('mode-pin')
+    await s.press({role: 'button', name: "PIN dell'app"})
     await s.type('pin', PIN)
-    await s.press('create')
-    await s.until(() => p.share.shared.length === 1)
+    await s.press(CREATE)
+    await s.until(() => p.share.shared.length === 1, 'the share sheet')
     // The share sheet is open: the last progress text shows and every action is off.
     expect(s.text('step')).toBe('Pronto: scegli dove salvarlo…')
-    expect(s.view.getByTestId('create-spinner')).toBeTruthy()
+    expect(s.busy(CREATE)).toBe(true)
     expect(['create', 'pick'].map(s.off)).toEqual([true, true])
     expect(p.mods.locks.isLockSuppressed()).toBe(true)
-    await actOn(p as never, () => p.share.close())
+    await s.act(() => p.share.close())
     const shown = await s.dialog()
     expect(shown.title).toBe('Backup creato')
     const name = (await p.mods.fs.listDir(p.mods.fs.documentsDir())).find(n => n.endsWith('.zentril'))!
     expect(shown.message.split('\n')[0]).toBe('File: ' + name)
     expect(shown.message.split('\n')[1]).toMatch(/^Conversazioni: 0 · messaggi: 0$/)
     expect(s.text('last')).toMatch(/^Ultimo backup: /)
-    expect(s.view.getByTestId('pin').props.value).toBe('')
-    expect(s.view.queryByTestId('step')).toBeNull()
+    expect(s.get('pin').props.value).toBe('')
+    expect(s.has('step')).toBe(false)
     const container = JSON.parse(nodeFs.readFileSync(strip(p.mods.fs.documentsDir() + name), 'utf8'))
     expect(container.hint).toBe('pin')
     expect(p.mods.backup.decryptContainer(container, 'pin:' + PIN).zna).toBe(ALICE)
@@ -358,10 +279,10 @@ describe('BackupScreen', () => {
     await s.type('password', 'abcdefgh')
     await s.type('repeat', 'abcdefgh')
     p.faults.fs = {budget: {left: 0}}
-    await s.press('create')
+    await s.press(CREATE)
     expect(await s.dialog()).toMatchObject({title: 'Backup non riuscito', message: 'storage unavailable'})
-    expect(s.view.getByTestId('password').props.value).toBe('abcdefgh')
-    expect(s.off('create')).toBe(false)
+    expect(s.get('password').props.value).toBe('abcdefgh')
+    expect(s.off(CREATE)).toBe(false)
   })
 
   describe('restoring', () => {
@@ -371,13 +292,13 @@ describe('BackupScreen', () => {
       const s = await draw(p)
       p.pickers.place(file.name, file.text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('created') != null)
+      await s.until(() => s.has('created'), 'the picked file')
       const at = JSON.parse(file.text).at
-      expect(s.text('pick-label')).toBe(file.name)
+      expect(s.get({role: 'button', name: file.name}).props.testID).toBe('pick')
       expect(s.text('created')).toBe(
         'Creato il ' + p.mods.dates.localDateTime(Date.parse(at)) + ' · ' + ALICE,
       )
-      expect(s.view.getByTestId('restore-password').props).toMatchObject({
+      expect(s.get('restore-password').props).toMatchObject({
         placeholder: "PIN dell'app di quel backup",
         keyboardType: 'number-pad',
       })
@@ -385,29 +306,29 @@ describe('BackupScreen', () => {
       // A cancelled pick keeps the file and what was typed.
       p.pickers.next = 'cancel'
       await s.press('pick')
-      await actOn(p as never, () => settle(3))
-      expect(s.text('pick-label')).toBe(file.name)
-      expect(s.view.getByTestId('restore-password').props.value).toBe('111111')
+      await s.idle()
+      expect(s.get({role: 'button', name: file.name}).props.testID).toBe('pick')
+      expect(s.get('restore-password').props.value).toBe('111111')
 
-      await s.press('restore')
+      await s.press(RESTORE)
       expect(await s.dialog()).toMatchObject({
         title: 'Ripristino non riuscito',
         message: 'Password errata (oppure il file è danneggiato).',
       })
-      expect(s.text('pick-label')).toBe(file.name)
-      expect(s.view.getByTestId('restore-password').props.value).toBe('111111')
+      expect(s.get({role: 'button', name: file.name}).props.testID).toBe('pick')
+      expect(s.get('restore-password').props.value).toBe('111111')
 
       // What the user types is the PIN alone; the screen puts "pin:" in front.
       await s.type('restore-password', PIN)
-      await s.press('restore')
+      await s.press(RESTORE)
       const shown = await s.dialog()
       expect(shown.title).toBe('Backup ripristinato')
       expect(shown.message).toMatch(
         /^Conversazioni: 0 · messaggi: 0\nImpostazioni ripristinate: \d+\n\nI messaggi più vecchi ricompaiono nelle chat, contrassegnati come archivio\.$/,
       )
       expect(shown.buttons).toEqual([{text: 'OK'}])
-      expect(s.view.queryByTestId('created')).toBeNull()
-      expect(s.text('pick-label')).toBe('Scegli il file di backup')
+      expect(s.has('created')).toBe(false)
+      expect(s.get({role: 'button', name: 'Scegli il file di backup'}).props.testID).toBe('pick')
     })
 
     it('shows a file that is no backup in "File non valido"', async () => {
@@ -419,32 +340,30 @@ describe('BackupScreen', () => {
         title: 'File non valido',
         message: 'File illeggibile: non è un backup Zentril.',
       })
-      expect(s.view.queryByTestId('created')).toBeNull()
+      expect(s.has('created')).toBe(false)
     })
 
     it("refuses another account's backup while signed in, keeping the file and the password", async () => {
-      const other = await phone({name: 'bob', signIn: false})
-      await other.mods.session.signIn(account(home, 'bob@acme.zna').keyfile)
-      await settle()
+      const other = await phone({zna: 'bob@acme.zna'})
       const file = await backupFile(other, 'password-di-bob')
       await other.shut()
       const p = await phone()
       const s = await draw(p)
       p.pickers.place(file.name, file.text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('restore-password') != null)
-      expect(s.view.getByTestId('restore-password').props).toMatchObject({
+      await s.until(() => s.has('restore-password'), 'the password field')
+      expect(s.get('restore-password').props).toMatchObject({
         placeholder: 'Password del backup',
         keyboardType: 'default',
       })
       await s.type('restore-password', 'password-di-bob')
-      await s.press('restore')
+      await s.press(RESTORE)
       expect(await s.dialog()).toMatchObject({
         title: 'Ripristino non riuscito',
         message: 'Questo backup è di un altro account: esci prima di ripristinarlo.',
       })
-      expect(s.text('pick-label')).toBe(file.name)
-      expect(s.view.getByTestId('restore-password').props.value).toBe('password-di-bob')
+      expect(s.get({role: 'button', name: file.name}).props.testID).toBe('pick')
+      expect(s.get('restore-password').props.value).toBe('password-di-bob')
     })
 
     it('draws the spinner and turns every action off before the derivation holds the thread', async () => {
@@ -453,18 +372,18 @@ describe('BackupScreen', () => {
       const s = await draw(p)
       p.pickers.place(file.name, file.text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('restore') != null)
+      await s.until(() => s.has(RESTORE), 'the restore button')
       await s.type('restore-password', 'abcdefgh')
       const seen: boolean[][] = []
       const body = p.mods.crypto.cryptoBody()
       p.mods.crypto.setCryptoBody({
         ...body,
         scrypt: (...args) => {
-          seen.push([s.view.queryByTestId('restore-spinner') != null, s.off('pick'), s.off('create')])
+          seen.push([s.busy(RESTORE), s.off('pick'), s.off(CREATE)])
           return body.scrypt(...args)
         },
       })
-      await s.press('restore')
+      await s.press(RESTORE)
       await s.dialog()
       expect(seen).toEqual([[true, true, true]])
     })
@@ -472,59 +391,59 @@ describe('BackupScreen', () => {
 
   describe('signed out', () => {
     it('offers restore only, and "Entra ora" signs in with the restored keyfile', async () => {
-      const source = await phone({name: 'old-phone'})
+      const source = await phone()
       const file = await backupFile(source, 'abcdefgh')
       await source.shut()
-      const p = await phone({name: 'new-phone', signIn: false})
+      const p = await phone({zna: 'new-phone', signIn: false})
       const s = await draw(p)
-      expect(s.view.queryByTestId('create-card')).toBeNull()
-      expect(s.view.getByTestId('status-card')).toBeTruthy()
+      expect(s.has({text: 'Crea un backup'})).toBe(false)
+      expect(s.has({text: 'Stato'})).toBe(true)
       p.pickers.place(file.name, file.text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('restore') != null)
+      await s.until(() => s.has(RESTORE), 'the restore button')
       await s.type('restore-password', 'abcdefgh')
-      await s.press('restore')
+      await s.press(RESTORE)
       const shown = await s.dialog(0)
       expect(shown.title).toBe('Backup ripristinato')
       expect(shown.message.split('\n').at(-1)).toBe('File chiave (identità) ripristinato.')
       expect(shown.buttons).toEqual([{text: 'Entra ora'}])
-      await s.until(() => p.mods.session.getState().user != null)
+      await s.until(() => p.mods.session.getState().user != null, 'the sign-in')
       expect((p.mods.session.getState().user as {zna: string}).zna).toBe(ALICE)
-      await s.until(() => s.view.queryByTestId('create-card') != null)
+      await s.until(() => s.has({text: 'Crea un backup'}), 'the create card')
     })
 
     it('shows "Login" when that sign-in fails', async () => {
-      const source = await phone({name: 'old-phone'})
+      const source = await phone()
       const file = await backupFile(source, 'abcdefgh')
       await source.shut()
-      const p = await phone({name: 'new-phone', signIn: false})
+      const p = await phone({zna: 'new-phone', signIn: false})
       const s = await draw(p)
       p.pickers.place(file.name, file.text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('restore') != null)
+      await s.until(() => s.has(RESTORE), 'the restore button')
       await s.type('restore-password', 'abcdefgh')
-      net.fault({
-        client: 'new-phone',
+      world.net.fault({
+        client: p.name,
         route: '/api/public/sign-*',
         status: 403,
         body: {detail: 'Account sospeso'},
       })
-      await s.press('restore')
+      await s.press(RESTORE)
       await s.dialog(0)
       expect(await s.dialog()).toMatchObject({title: 'Login', message: 'Account sospeso'})
       expect(p.mods.session.getState().user).toBeNull()
     })
 
     it('ends a payload without a keyfile in the ordinary alert', async () => {
-      const p = await phone({name: 'new-phone', signIn: false})
+      const p = await phone({zna: 'new-phone', signIn: false})
       const out = await p.mods.backup.exportBackup({user: null, password: 'abcdefgh'})
       const text = nodeFs.readFileSync(strip(out.uri), 'utf8')
       const s = await draw(p)
       p.pickers.place(out.name, text)
       await s.press('pick')
-      await s.until(() => s.view.queryByTestId('restore') != null)
+      await s.until(() => s.has(RESTORE), 'the restore button')
       await s.type('restore-password', 'abcdefgh')
-      await s.press('restore')
+      await s.press(RESTORE)
       const shown = await s.dialog()
       expect(shown.buttons).toEqual([{text: 'OK'}])
       expect(
@@ -553,7 +472,7 @@ describe('BackupScreen', () => {
     }
     await p.mods.backup.restorePayload(payload, {zna: ALICE})
     const s = await draw(p)
-    const rows = s.view.getAllByTestId(/^file-/)
+    const rows = s.all({testID: /^file-/})
     expect(rows).toHaveLength(40)
     await s.press(rows[0].props.testID)
     expect(p.share.shared).toEqual([

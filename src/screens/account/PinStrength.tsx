@@ -5,7 +5,7 @@
 import {StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {Icon} from '../kit/icons'
-import {theme} from '../kit/theme'
+import {palette, theme} from '../kit/theme'
 import {useLook} from '../kit/useLook'
 import {crackSeconds, digitCount, humanTimeWith, pinVerdict, type PinVerdict} from './crackTime'
 
@@ -20,9 +20,10 @@ export {
   type PinVerdict,
   type TimeSpecials,
 } from './crackTime'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 const SEGMENTS = 12
-const WARN = '#FF9100'
+const WARN = palette.warnOrange
 
 type Tone = 'ok' | 'warn' | 'bad'
 
@@ -41,7 +42,7 @@ export function PinStrength({pin}: {pin: string}) {
   const verdict = pinVerdict(d)
   const tone = TONE[verdict]
   const colour = tone === 'ok' ? look.tint : tone === 'warn' ? WARN : theme.text
-  const english = lang === 'en'
+  const english = takesEnglish(lang)
   const specials = {
     instant: t('pin.instant'),
     underSecond: t('pin.underSecond'),

@@ -2,78 +2,61 @@
 // the real vault, mailbox, factory module and session: the PIN card's set, change and removal
 // roads, fingerprint unlock, the devices, the mailbox, the factory switch and the wipe.
 import {StyleSheet} from 'react-native'
-import {createNet, PANIC_WIPED, type DevNet, type DevServer} from '../../../devserver'
+import {PANIC_WIPED} from '../../../devserver'
 import {devicesOf} from '../../../devserver/routes/devices'
 import {PANIC_TOKENS} from '../../../devserver/routes/account'
 import {MAILBOXES} from '../../../devserver/routes/mailbox'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeAuth, type NodeAuth} from '../../platform/biometrics.node'
 import {makeNodeIntents} from '../../platform/intents.node'
-import {makeNodeShare, type NodeShare} from '../../platform/share.node'
+import {makeNodeShare} from '../../platform/share.node'
 import {makeWipeDevice, type WipeDevice} from '../../native/zentrilwipe.standin'
-import {cleanupDisks, makeFaults} from '../../../test/phone'
+import {makeFaults} from '../../../test/phone'
 import {makeFakeKdf} from '../../../test/pinphone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {screenWorld, type ScreenPhone} from '../../../test/screen'
 import {CAN_WIPE, NO_DEVICES, NO_FINGERPRINT, OWNER_HINT} from './privacylock/cards'
 import {CURRENT_WRONG, PIN_MISMATCH} from './PrivacyLockScreen'
 
 const PIN_FORMAT = 'Il PIN deve avere da 4 a 10 cifre.'
 const PANIC_SAME = 'Il PIN di emergenza deve essere diverso dal PIN normale.'
 
-afterAll(cleanupDisks)
-afterEach(shutAll)
-
 const ZNA = 'alice@acme.zna'
 const COMMAND = 'adb shell dpm set-device-owner com.zentrilnetwork.brivo/.ZentrilAdmin'
-let net: DevNet
-let home: DevServer
+const world = screenWorld()
+const home = () => world.home
 
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
-
+// The screen while signed in; a line saying so once the session is gone.
 const loadLock = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider, useAuth} = require('../shell/AuthProvider')
+  const React = require('react') as typeof import('react')
+  const {useAuth} = require('../shell/AuthProvider')
   const {PrivacyLockScreen} = require('./PrivacyLockScreen')
   const {Text} = require('react-native')
-  function Root() {
+  function Lock() {
     const a = useAuth()
     if (a.booting) return null
-    return a.user ? h(PrivacyLockScreen, {}) : h(Text, {testID: 'signed-out'}, 'signed out')
+    return a.user
+      ? React.createElement(PrivacyLockScreen, {})
+      : React.createElement(Text, {testID: 'signed-out'}, 'signed out')
   }
-  return {
-    ...kit,
-    App: () => h(I18nProvider, null, h(AuthProvider, null, h(Root))),
-    devicestate: require('../../lib/devicestate') as typeof import('../../lib/devicestate'),
-  }
+  return {Lock, devicestate: require('../../lib/devicestate') as typeof import('../../lib/devicestate')}
 }
-type LockMods = ReturnType<typeof loadLock>
+type LockPhone = ScreenPhone<ReturnType<typeof loadLock>>
 
 interface LockOptions {
   kdf?: boolean
   wipe?: WipeDevice | null
   auth?: NodeAuth
   /** Runs once signed in, before the screen is drawn. */
-  before?: (p: AuthPhone & {mods: AuthPhone['mods'] & LockMods}) => unknown
+  before?: (p: LockPhone) => unknown
 }
 
 /** Signed in, on the screen, its first reload done. */
 async function onScreen(opts: LockOptions = {}) {
-  const {keyfile} = account(home, ZNA)
-  const alerts: NodeAlerts = makeNodeAlerts()
-  const share: NodeShare = makeNodeShare()
+  const share = makeNodeShare()
   const intents = makeNodeIntents()
   const faults = makeFaults()
   const auth = opts.auth ?? makeNodeAuth()
   const kdf = opts.kdf ? makeFakeKdf() : null
-  const p = authPhone(net, 'alice', {
-    alerts,
+  const p = await world.phone(ZNA, {
     share,
     intents,
     faults,
@@ -83,28 +66,12 @@ async function onScreen(opts: LockOptions = {}) {
       if (kdf) require('../../native/registry').setNativeModules({ZentrilKdf: kdf.module})
     },
     load: loadLock,
-  }) as AuthPhone & {mods: AuthPhone['mods'] & LockMods}
-  const k = p as never
-  await p.mods.session.signIn(keyfile)
-  await settle(8)
+  })
   await opts.before?.(p)
-  const view = await showOn(k, p.mods.App, {})
-  await actOn(k, () => settle(8))
-  const act = (fn: () => unknown) =>
-    actOn(k, async () => {
-      await fn()
-      await settle(8)
-    })
-  const press = (id: string) => act(() => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) =>
-    act(() => p.mods.rtl.fireEvent.changeText(view.getByTestId(id), text))
-  const text = (id: string) => {
-    const c = view.getByTestId(id).props.children
-    return Array.isArray(c) ? c.join('') : c
-  }
-  const disabled = (id: string) => view.getByTestId(id).props.accessibilityState?.disabled === true
+  const s = await p.show(p.mods.Lock)
+  const disabled = (id: string) => s.get(id).props.accessibilityState?.disabled === true
   const lastAlert = () => {
-    const a = alerts.shown.at(-1)!
+    const a = p.alerts.shown.at(-1)!
     return {title: a.title, message: a.message}
   }
   /** Fills the set form and saves. */
@@ -115,31 +82,26 @@ async function onScreen(opts: LockOptions = {}) {
     panic?: string
     decoy?: string
   }) => {
-    if (f.current !== undefined) await type('pin-current', f.current)
-    await type('pin-pin', f.pin)
-    await type('pin-repeat', f.repeat ?? f.pin)
-    await type('pin-panic', f.panic ?? '')
-    await type('pin-decoy', f.decoy ?? '')
-    await press('pin-save')
+    if (f.current !== undefined) await s.type('pin-current', f.current)
+    await s.type('pin-pin', f.pin)
+    await s.type('pin-repeat', f.repeat ?? f.pin)
+    await s.type('pin-panic', f.panic ?? '')
+    await s.type('pin-decoy', f.decoy ?? '')
+    await s.press('pin-save')
   }
   const verify = (pin: string) => p.mods.vault.verifyPin(pin)
-  return {
+  return Object.assign(s, {
     p,
-    view,
-    alerts,
+    alerts: p.alerts,
     share,
     intents,
     faults,
     auth,
-    act,
-    press,
-    type,
-    text,
     disabled,
     lastAlert,
     save,
     verify,
-  }
+  })
 }
 type Screen = Awaited<ReturnType<typeof onScreen>>
 
@@ -151,11 +113,11 @@ async function setPin(s: Screen, f: Parameters<Screen['save']>[0]) {
 describe('PrivacyLockScreen: frame and PIN set-up', () => {
   it('shows the header and the cards in order, without the fingerprint card while no PIN is set', async () => {
     const s = await onScreen()
-    expect(s.view.getByText('Blocco e autodistruzione')).toBeTruthy()
-    const cards = s.view.getAllByTestId(/-card$/).map(c => c.props.testID)
+    expect(s.get({text: 'Blocco e autodistruzione'})).toBeTruthy()
+    const cards = s.all({testID: /-card$/}).map(c => c.props.testID)
     expect(cards).toEqual(['pin-card', 'snatch-card', 'dev-card', 'mbx-card', 'fab-card', 'wipe-card'])
     expect(s.text('pin-state')).toBe('NON ATTIVO')
-    expect(s.text('pin-toggle') ?? s.view.getByText('Imposta PIN')).toBeTruthy()
+    expect(s.get({role: 'button', name: 'Imposta PIN'}).props.testID).toBe('pin-toggle')
   })
 
   it.each([
@@ -166,13 +128,13 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
     async (_, kdf, derivation) => {
       const s = await onScreen({kdf})
       await s.press('pin-toggle')
-      expect(s.view.getByTestId('pin-pin').props.secureTextEntry).toBe(true)
-      expect(s.view.getByTestId('pin-pin').props.keyboardType).toBe('number-pad')
+      expect(s.get('pin-pin').props.secureTextEntry).toBe(true)
+      expect(s.get('pin-pin').props.keyboardType).toBe('number-pad')
       await s.save({pin: '12345678', panic: '87654321', decoy: '11223344'})
-      expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+      expect(s.has('pin-form-set')).toBe(false)
       expect(s.text('pin-state')).toBe('ATTIVO')
-      expect(s.view.getByTestId('bio-card')).toBeTruthy()
-      expect([...home.table<string>(PANIC_TOKENS).values()]).toEqual([ZNA])
+      expect(s.get('bio-card')).toBeTruthy()
+      expect([...home().table<string>(PANIC_TOKENS).values()]).toEqual([ZNA])
       expect(await s.verify('12345678')).toBe('ok')
       expect(await s.verify('87654321')).toBe('panic')
       expect(await s.verify('11223344')).toBe('decoy')
@@ -185,9 +147,12 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
       // the fields were emptied: a new form starts blank
       await s.press('pin-toggle')
       await s.press('pin-change')
-      expect(
-        ['pin-pin', 'pin-repeat', 'pin-panic', 'pin-decoy'].map(id => s.view.getByTestId(id).props.value),
-      ).toEqual(['', '', '', ''])
+      expect(['pin-pin', 'pin-repeat', 'pin-panic', 'pin-decoy'].map(id => s.get(id).props.value)).toEqual([
+        '',
+        '',
+        '',
+        '',
+      ])
     },
   )
 
@@ -199,7 +164,7 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
     await s.save({pin: '123456', repeat: '123457'})
     expect(s.text('pin-error')).toBe(PIN_MISMATCH)
     expect(await s.p.mods.vault.hasPin()).toBe(false)
-    expect(home.table(PANIC_TOKENS).size).toBe(0)
+    expect(home().table(PANIC_TOKENS).size).toBe(0)
   })
 
   it.each([
@@ -216,7 +181,7 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
     await setPin(s, f)
     expect(s.text('pin-error')).toBe(message)
     expect(await s.p.mods.vault.hasPin()).toBe(false)
-    expect(s.view.getByTestId('pin-pin').props.value).toBe(f.pin)
+    expect(s.get('pin-pin').props.value).toBe(f.pin)
     expect(s.text('pin-state')).toBe('NON ATTIVO')
   })
 
@@ -230,14 +195,14 @@ describe('PrivacyLockScreen: frame and PIN set-up', () => {
       await setPin(s, {pin: '123456', panic: '999999', decoy})
       expect(s.text('pin-error')).toBe(message)
       expect(s.text('pin-state')).toBe('ATTIVO')
-      expect(s.view.getByTestId('pin-current').props.value).toBe('123456')
-      expect(s.view.getByTestId('pin-decoy').props.value).toBe(decoy)
+      expect(s.get('pin-current').props.value).toBe('123456')
+      expect(s.get('pin-decoy').props.value).toBe(decoy)
       expect(await s.verify('123456')).toBe('ok')
       expect(await s.verify('999999')).toBe('panic')
       // a fixed decoy: the change road runs with the PIN just set
       await s.type('pin-decoy', '55556666')
       await s.press('pin-save')
-      expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+      expect(s.has('pin-form-set')).toBe(false)
       expect(await s.verify('55556666')).toBe('decoy')
     },
   )
@@ -265,10 +230,10 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     await s.press('pin-toggle')
     await s.type('pin-pin', '123456')
     await s.press('pin-change')
-    expect(s.view.getByTestId('pin-current').props.value).toBe('123456')
-    expect(s.view.getByTestId('pin-pin').props.value).toBe('')
+    expect(s.get('pin-current').props.value).toBe('123456')
+    expect(s.get('pin-pin').props.value).toBe('')
     await s.save({pin: '24682468'})
-    expect(s.view.queryByTestId('pin-form-set')).toBeNull()
+    expect(s.has('pin-form-set')).toBe(false)
     expect(s.text('pin-state')).toBe('ATTIVO')
     expect(await s.verify('24682468')).toBe('ok')
     expect(await Promise.all(['123456', '999999', '777777'].map(s.verify))).toEqual([
@@ -312,7 +277,7 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     const s = await onScreen()
     await setPin(s, {pin: '123456', panic: '999999', decoy: '777777'})
     await s.press('pin-toggle')
-    expect(s.view.getByTestId('pin-pin').props.placeholder).toBe('PIN attuale')
+    expect(s.get('pin-pin').props.placeholder).toBe('PIN attuale')
     for (const pin of ['999999', '777777', '000000']) {
       await s.type('pin-pin', pin)
       await s.press('pin-remove')
@@ -321,9 +286,9 @@ describe('PrivacyLockScreen: changing and removing the PIN', () => {
     }
     await s.type('pin-pin', '123456')
     await s.press('pin-remove')
-    expect(s.view.queryByTestId('pin-form-off')).toBeNull()
+    expect(s.has('pin-form-off')).toBe(false)
     expect(s.text('pin-state')).toBe('NON ATTIVO')
-    expect(s.view.queryByTestId('bio-card')).toBeNull()
+    expect(s.has('bio-card')).toBe(false)
   })
 })
 
@@ -333,7 +298,7 @@ describe('PrivacyLockScreen: fingerprint', () => {
     await setPin(s, {pin: '123456'})
     expect(s.text('bio-hint').endsWith('\n\n' + NO_FINGERPRINT)).toBe(true)
     expect(s.disabled('bio-toggle')).toBe(true)
-    expect(StyleSheet.flatten(s.view.getByTestId('bio-toggle').props.style).opacity).toBe(0.5)
+    expect(StyleSheet.flatten(s.get('bio-toggle').props.style).opacity).toBe(0.5)
   })
 
   it('"Attiva" confirmed gives "Impronta attiva"; a cancelled prompt gives "Non attivata"', async () => {
@@ -361,7 +326,7 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
     const s = await onScreen({
       before: async p => {
         own = await p.mods.devicestate.deviceId()
-        const rows = devicesOf(home, ZNA)
+        const rows = devicesOf(home(), ZNA)
         rows.get(own)!.label = 'Pixel'
         rows.set(other, {
           device_id: other,
@@ -375,13 +340,13 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
         })
       },
     })
-    const rows = devicesOf(home, ZNA)
+    const rows = devicesOf(home(), ZNA)
     expect(s.text('dev-own')).toBe('Questo dispositivo: ' + own)
-    expect(s.view.getAllByTestId('dev-name').map(n => n.props.children)).toEqual(['Pixel  ·  questo', other])
-    expect(s.view.getAllByTestId('dev-info')[1].props.children).toBe(
+    expect(s.all({testID: 'dev-name'}).map(n => n.props.children)).toEqual(['Pixel  ·  questo', other])
+    expect(s.all({testID: 'dev-info'})[1].props.children).toBe(
       'chiavi disponibili: 1 · ultimo accesso: 2025-03-01 14:07',
     )
-    expect(s.view.queryByTestId('dev-revoke-' + own)).toBeNull()
+    expect(s.has('dev-revoke-' + own)).toBe(false)
 
     await s.press('dev-revoke-' + other)
     expect(s.lastAlert()).toEqual({
@@ -398,8 +363,8 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
   })
 
   it.each([
-    ['an empty list', () => devicesOf(home, ZNA).clear()],
-    ['a failed list', () => net.fault({route: '/api/public/brivo/devices', status: 500})],
+    ['an empty list', () => devicesOf(home(), ZNA).clear()],
+    ['a failed list', () => world.net.fault({route: '/api/public/brivo/devices', status: 500})],
   ])('%s shows the empty text', async (_, before) => {
     const s = await onScreen({before})
     expect(s.text('dev-empty')).toBe(NO_DEVICES)
@@ -408,13 +373,13 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
   it('a failed switch-on shows "Errore"; then on (made on the server) with its counters, and off', async () => {
     const s = await onScreen()
     expect(s.text('mbx-state')).toBe('NON ATTIVA')
-    const down = net.fault({route: '/api/public/mailbox/*', status: 500})
+    const down = world.net.fault({route: '/api/public/mailbox/*', status: 500})
     await s.press('mbx-toggle')
     expect(s.lastAlert().title).toBe('Errore')
     down.clear()
     await s.press('mbx-toggle')
     expect(s.text('mbx-state')).toBe('ATTIVA')
-    const [id] = [...home.table(MAILBOXES).keys()]
+    const [id] = [...home().table(MAILBOXES).keys()]
     expect(s.text('mbx-block')).toMatch(
       new RegExp(
         `^cassetta: ${id}\ngettoni miei disponibili: \\d+ · contatti pronti: 0 · gettoni ricevuti: 0$`,
@@ -422,13 +387,13 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
     )
     await s.press('mbx-toggle')
     expect(s.text('mbx-state')).toBe('NON ATTIVA')
-    expect(s.view.queryByTestId('mbx-block')).toBeNull()
+    expect(s.has('mbx-block')).toBe(false)
   })
 
   it('without ZentrilWipe: "modulo assente", the switch disabled, the hint, and the command shared', async () => {
     const s = await onScreen()
     expect(s.text('fab-error')).toBe('modulo assente')
-    expect(s.view.getByTestId('fab-switch').props.disabled).toBe(true)
+    expect(s.get('fab-switch').props.disabled).toBe(true)
     expect(s.text('fab-hint')).toBe(OWNER_HINT)
     expect(s.text('fab-command')).toBe(COMMAND)
     await s.press('fab-copy')
@@ -440,24 +405,23 @@ describe('PrivacyLockScreen: devices, mailbox, factory reset', () => {
     ['as device owner, no stored choice', makeWipeDevice({admin: true, owner: true}), true],
   ])('ZentrilWipe %s', async (_, wipe, can) => {
     const s = await onScreen({wipe})
-    expect(s.view.queryByTestId('fab-error')).toBeNull()
-    expect(s.view.getByTestId('fab-switch').props.disabled).toBe(!can)
-    expect(s.view.getByTestId('fab-switch').props.value).toBe(can)
+    expect(s.has('fab-error')).toBe(false)
+    expect(s.get('fab-switch').props.disabled).toBe(!can)
+    expect(s.get('fab-switch').props.value).toBe(can)
     expect(s.text('fab-warning') === CAN_WIPE).toBe(can)
-    expect(s.view.queryByTestId('fab-hint') === null).toBe(can)
+    expect(s.has('fab-hint')).toBe(!can)
   })
 
   it('the factory switch shows what was stored: a failed write leaves it armed', async () => {
     const s = await onScreen({wipe: makeWipeDevice({admin: true, owner: true})})
-    const flip = (v: boolean) =>
-      s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId('fab-switch'), 'valueChange', v))
+    const flip = (v: boolean) => s.act(() => s.p.mods.rtl.fireEvent(s.get('fab-switch'), 'valueChange', v))
     await flip(false)
-    expect(s.view.getByTestId('fab-switch').props.value).toBe(false)
+    expect(s.get('fab-switch').props.value).toBe(false)
     expect(s.p.disk.kv.get('znt.fabbrica')).toBe('0')
     await flip(true)
     s.faults.kv.failWrites = true
     await flip(false)
-    expect(s.view.getByTestId('fab-switch').props.value).toBe(true)
+    expect(s.get('fab-switch').props.value).toBe(true)
   })
 })
 
@@ -466,16 +430,16 @@ describe('PrivacyLockScreen: self-destruct', () => {
     const s = await onScreen()
     await setPin(s, {pin: '123456'})
     await s.press('wipe-open')
-    expect(s.view.getByTestId('wipe-modal')).toBeTruthy()
+    expect(s.get('wipe-modal')).toBeTruthy()
     await s.press('wipe-cancel')
-    expect(s.view.queryByTestId('wipe-modal')).toBeNull()
-    expect(home.table(PANIC_WIPED).size).toBe(0)
+    expect(s.has('wipe-modal')).toBe(false)
+    expect(home().table(PANIC_WIPED).size).toBe(0)
 
     await s.press('wipe-open')
     await s.press('wipe-confirm')
-    await s.act(() => settle(20))
-    expect([...home.table(PANIC_WIPED).keys()]).toEqual([ZNA])
-    expect(s.view.getByTestId('signed-out')).toBeTruthy()
+    await s.until(() => s.has('signed-out'), 'the wipe signing out')
+    expect([...home().table(PANIC_WIPED).keys()]).toEqual([ZNA])
+    expect(s.get('signed-out')).toBeTruthy()
     expect(s.intents.started.some(i => JSON.stringify(i).includes('com.zentrilnetwork.brivo'))).toBe(true)
     // the session's mesh switch-off writes its mode back after the wipe
     expect([...s.p.disk.kv.keys()].filter(k => k !== 'znt.mesh.mode')).toEqual([])

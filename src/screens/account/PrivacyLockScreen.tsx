@@ -12,17 +12,16 @@
 // the last answer written.
 import {useCallback, useEffect, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
-import {apiErr, listDevices, panicArm, revokeDevice} from '../../lib/api'
+import {listDevices, panicArm, revokeDevice} from '../../lib/api'
 import {deviceId} from '../../lib/devicestate'
 import * as factory from '../../lib/factory'
 import * as mailbox from '../../lib/mailbox'
 import * as vault from '../../lib/vault'
 import {M_PBKDF2} from '../../lib/kdf'
-import {chooseAlert, notice} from '../../platform/alert'
+import {createLogger} from '../../lib/logger'
+import {chooseAlert} from '../../platform/alert'
 import {shareText} from '../../platform/share'
-import {Icon} from '../kit/icons'
-import {theme} from '../kit/theme'
-import {useLook} from '../kit/useLook'
+import {Icon, showError, theme, useLook} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {
   BioCard,
@@ -37,6 +36,7 @@ import {
 import {NO_FIELDS, PinCard, type PinFields, type PinForm} from './privacylock/PinCard'
 import {SnatchCard} from './privacylock/SnatchCard'
 import type {ScreenProps} from '../shell/navigation'
+import {tell as show} from './parts'
 
 export const PIN_MISMATCH = 'I due PIN non coincidono.'
 export const CURRENT_WRONG = 'PIN attuale errato.'
@@ -59,7 +59,7 @@ export function pinOnMessage(method: string, decoy: boolean): string {
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e))
-const show = (title: string, message: string) => void notice(title, message).catch(() => undefined)
+const log = createLogger('privacylock')
 
 const FIRST_FACTORY: factory.FactoryStatus = {
   admin: false,
@@ -197,7 +197,7 @@ export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock
       await revokeDevice(d.device_id)
       await reload()
     } catch (e) {
-      show('Errore', apiErr(e))
+      void showError(e)
     }
   }
 
@@ -207,7 +207,7 @@ export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock
       await mailbox.setOn(!(mbx?.on ?? false))
       await reload()
     } catch (e) {
-      show('Errore', messageOf(e))
+      void showError(messageOf(e))
     } finally {
       setBusy(false)
     }
@@ -220,7 +220,8 @@ export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock
     setArmed(await factory.armato())
   }
 
-  const copiaComando = () => void shareText(fab.comando).catch(() => undefined)
+  const copiaComando = () =>
+    void shareText(fab.comando).catch(e => log.warn(`the command was not shared: ${messageOf(e)}`))
 
   const wipe = () => {
     setConfirm(false)
@@ -274,7 +275,8 @@ export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock
   )
 }
 
-// One reload step: its answer, else the fallback (or undefined: keep what is shown).
+// One reload step: its answer, else the fallback (or undefined: keep what is shown). A step that
+// cannot be read is drawn by its fallback, so nothing is lost by not logging it.
 const orElse = <T,>(step: () => Promise<T>, fallback: T): Promise<T> =>
   (async () => step())().catch(() => fallback)
 const orKeep = <T,>(step: () => Promise<T>): Promise<T | undefined> =>

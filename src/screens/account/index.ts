@@ -2,4 +2,3 @@
 export {AfterBorderScreen} from './AfterBorderScreen'
 export {BackupScreen} from './BackupScreen'
 export {HandshakeKeysScreen} from './HandshakeKeysScreen'
-export type {AccountNavigation, AccountScreenProps} from './parts'

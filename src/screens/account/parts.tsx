@@ -1,42 +1,21 @@
-// Pieces the account-security screens share, drawn by the screen kit: the header with its back
-// arrow, section titles, cards, the main button, label-value rows and the inline Italian / English
-// texts; and the styles of their bodies.
-import type {ComponentProps, ReactNode} from 'react'
+// Pieces the account-security screens share beside the screen kit: the intro under the header,
+// the label-value rows of their cards, the one-button notice, and the styles of their bodies.
+import type {ComponentProps} from 'react'
 import {StyleSheet, Text, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
-import {
-  Button,
-  Card as KitCard,
-  Header as KitHeader,
-  Icon,
-  palette,
-  Row as KitRow,
-  Section as KitSection,
-  theme,
-} from '../kit'
+import {createLogger} from '../../lib/logger'
+import {notice} from '../../platform/alert'
+import {Icon, palette, Row as KitRow, theme} from '../kit'
+
+const log = createLogger('account')
+
+/** Shows a one-button notice without waiting for it; where no dialog can be shown, logs it instead. */
+export function tell(title: string, message: string): void {
+  notice(title, message).catch(e =>
+    log.warn(`the notice "${title}" could not be shown (${e instanceof Error ? e.message : String(e)})`),
+  )
+}
 
 export type IconName = ComponentProps<typeof Icon>['name']
-
-/** What these screens use of the stack's navigation prop. */
-export interface AccountNavigation {
-  goBack?: () => void
-  navigate?: (route: string) => void
-}
-
-export interface AccountScreenProps {
-  navigation?: AccountNavigation
-}
-
-/** The Italian text unless the interface language is English. */
-export function usePair(): (it: string, en: string) => string {
-  const {lang} = useI18n()
-  return (it, en) => (lang === 'en' ? en : it)
-}
-
-/** The header with its back arrow; `backOff` draws the arrow off while leaving would lose work. */
-export function Header({title, onBack, backOff}: {title: string; onBack: () => void; backOff?: boolean}) {
-  return <KitHeader title={title} onBack={onBack} backOff={backOff} />
-}
 
 export function Intro({icon, heading, children}: {icon: IconName; heading: string; children: string}) {
   return (
@@ -48,60 +27,16 @@ export function Intro({icon, heading, children}: {icon: IconName; heading: strin
   )
 }
 
-/** The screen's main button: a spinner while `busy`, and off while busy or `off`. */
-export function BusyButton({
-  testID,
-  label,
-  busy,
-  off,
-  onPress,
-}: {
-  testID: string
-  label: string
-  busy: boolean
-  off: boolean
-  onPress: () => void
-}) {
-  return <Button testID={testID} title={label} busy={busy} disabled={off} onPress={onPress} />
-}
-
-export function Section({title}: {title: string}) {
-  return <KitSection title={title} />
-}
-
-export function Card(props: {
-  title?: string
-  children?: ReactNode
-  alarm?: boolean
-  lead?: ReactNode
-  testID?: string
-}) {
-  return <KitCard {...props} />
+/** A label and its value on one line of a card. */
+export function Row({label, value, testID}: {label: string; value: string; testID?: string}) {
+  return <KitRow look="pair" label={label} value={value} testID={testID} />
 }
 
 export const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
   body: {padding: 16, paddingBottom: 40, gap: 12},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16},
-  headerTitle: {color: theme.text, fontSize: 18, fontWeight: '600'},
   intro: {alignItems: 'center', gap: 8, paddingVertical: 8},
   heading: {color: theme.text, fontSize: 20, fontWeight: '700', textAlign: 'center'},
   para: {color: theme.textDim, fontSize: 14, lineHeight: 20},
   alarmText: {color: palette.alarmText},
-  button: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: 8,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: theme.primary,
-  },
-  buttonText: {color: theme.bg, fontSize: 15, fontWeight: '700'},
-  alarmButton: {backgroundColor: palette.alarmRed},
-  off: {opacity: 0.4},
 })
-
-export function Row({label, value, testID}: {label: string; value: string; testID?: string}) {
-  return <KitRow look="pair" label={label} value={value} testID={testID} />
-}

@@ -23,9 +23,10 @@ import {apiErr} from '../../lib/api/pipeline'
 import {readLead, readRows, type Lead} from '../../lib/api/records'
 import {consoleLeadDelete, consoleLeadManage, consoleLeadRead, consoleLeads} from '../../lib/api/routes'
 import * as clock from '../../platform/clock'
-import {chooseAlert, notice} from '../../platform/alert'
+import {createLogger} from '../../lib/logger'
+import {chooseAlert} from '../../platform/alert'
 import {openUrl} from '../../platform/links'
-import {Icon, theme} from '../kit'
+import {Icon, palette, showError, theme, useResource} from '../kit'
 import {TopInset} from '../shell/insets'
 import {
   KIND_FILTERS,
@@ -47,22 +48,32 @@ export const FOCUS_SCROLL_MS = 450
 export const FOCUS_RETRY_MS = 350
 export const HIGHLIGHT_MS = 3200
 
-const ACCENT = '#FBBF24'
+const ACCENT = palette.consoleAmber
+const NO_LEADS: Lead[] = []
+const log = createLogger('leads')
+const why = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+async function readLeads(): Promise<Lead[]> {
+  const reply = await consoleLeads()
+  return Array.isArray(reply) ? readRows(reply, readLead) : []
+}
 
 type Props = Partial<ScreenProps<'Leads', 'goBack'>>
 
 export function LeadsScreen({route, navigation}: Props) {
   const focusId = route?.params?.focusId ?? null
   const top = useContext(TopInset)
-  const [leads, setLeads] = useState<Lead[]>([])
-  const [loading, setLoading] = useState(true)
+  const read = useResource(readLeads, {log: 'leads'})
+  const leads = read.data ?? NO_LEADS
+  const setLeads = read.set
+  // The spinner only until the first answer or failure.
+  const loading = read.loading && read.data === undefined && read.error === undefined
+  const error = read.error !== undefined && !read.loading ? apiErr(read.error) : ''
   const [pulling, setPulling] = useState(false)
-  const [error, setError] = useState('')
   const [expanded, setExpanded] = useState<Map<string, true>>(() => new Map())
   const [kind, setKind] = useState<KindFilter>('all')
   const [period, setPeriod] = useState<PeriodFilter>('all')
   const [highlighted, setHighlighted] = useState<string | null>(null)
-  const mounted = useRef(true)
   const list = useRef<FlatList<Lead>>(null)
   const leadsRef = useRef(leads)
   leadsRef.current = leads
@@ -82,32 +93,19 @@ export function LeadsScreen({route, navigation}: Props) {
     timers.current.clear()
   }, [])
 
-  const patch = useCallback((id: string, change: Partial<Lead>) => {
-    setLeads(all => all.map(l => (l.id === id ? {...l, ...change} : l)))
-  }, [])
+  const patch = useCallback(
+    (id: string, change: Partial<Lead>) => {
+      setLeads(all => all?.map(l => (l.id === id ? {...l, ...change} : l)))
+    },
+    [setLeads],
+  )
+  const markRead = (id: string) =>
+    consoleLeadRead(id).catch(e => log.warn(`a lead was not marked read: ${why(e)}`))
 
-  const load = useCallback(async () => {
-    setError('')
-    try {
-      const reply = await consoleLeads()
-      if (mounted.current) setLeads(Array.isArray(reply) ? readRows(reply, readLead) : [])
-    } catch (e) {
-      if (mounted.current) setError(apiErr(e))
-    } finally {
-      if (mounted.current) {
-        setLoading(false)
-        setPulling(false)
-      }
-    }
-  }, [])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
-    }
-  }, [load])
+  const load = async () => {
+    await read.reload()
+    setPulling(false)
+  }
 
   // The focus on the lead a push named.
   useEffect(() => {
@@ -120,7 +118,7 @@ export function LeadsScreen({route, navigation}: Props) {
     setExpanded(m => new Map(m).set(lead.id, true))
     setHighlighted(lead.id)
     if (!lead.read) {
-      consoleLeadRead(lead.id).catch(() => undefined)
+      void markRead(lead.id)
       patch(lead.id, {read: true})
     }
     const index = leadsRef.current.indexOf(lead)
@@ -163,10 +161,8 @@ export function LeadsScreen({route, navigation}: Props) {
     })
     if (!lead.read) {
       consoleLeadRead(lead.id).then(
-        () => {
-          if (mounted.current) patch(lead.id, {read: true})
-        },
-        () => undefined,
+        () => patch(lead.id, {read: true}),
+        e => log.warn(`a lead was not marked read: ${why(e)}`),
       )
     }
   }
@@ -177,8 +173,8 @@ export function LeadsScreen({route, navigation}: Props) {
     try {
       await consoleLeadManage(lead.id, !was)
     } catch (e) {
-      if (mounted.current) patch(lead.id, {managed: was})
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      patch(lead.id, {managed: was})
+      await showError(e)
     }
   }
 
@@ -194,86 +190,25 @@ export function LeadsScreen({route, navigation}: Props) {
     if (answer !== 1) return
     try {
       await consoleLeadDelete(lead.id)
-      if (mounted.current) setLeads(all => all.filter(l => l.id !== lead.id))
+      setLeads(all => all?.filter(l => l.id !== lead.id))
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     }
   }
 
   const open = (url: string | null) => {
-    if (url) openUrl(url).catch(() => undefined)
+    if (url) openUrl(url).catch(e => log.warn(`a link did not open: ${why(e)}`))
   }
 
-  const renderCard: ListRenderItem<Lead> = ({item: l}) => {
-    const title = l.company || l.name || '(senza nome)'
-    const isOpen = expanded.has(l.id)
-    const time = leadTime(l.created_at)
-    return (
-      <Pressable
-        testID={'lead-' + l.id}
-        onPress={() => onTap(l)}
-        style={[s.card, !l.read && s.unread, l.managed && s.managed, highlighted === l.id && s.highlighted]}
-      >
-        <View style={s.headLine}>
-          {!l.read ? <View style={s.dot} testID={'lead-dot-' + l.id} /> : null}
-          <Text style={s.title} numberOfLines={1}>
-            {title}
-          </Text>
-          {l.managed ? (
-            <View style={s.badge}>
-              <Icon name="checkmark-done" size={12} color={theme.primary} />
-              <Text style={s.badgeText}>Gestito</Text>
-            </View>
-          ) : null}
-          <View style={s.badge}>
-            <Text style={s.badgeText}>{sourceLabel(l.source)}</Text>
-          </View>
-        </View>
-        {l.name !== '' && l.company !== '' ? <Text style={s.line}>{l.name}</Text> : null}
-        {l.package !== '' ? (
-          <Text style={s.line}>
-            {l.package.toUpperCase() + (l.plan !== '' ? ' · ' + planLabel(l.plan) : '')}
-          </Text>
-        ) : null}
-        {time !== '' ? <Text style={s.time}>{time}</Text> : null}
-        {isOpen ? (
-          <View style={s.details} testID={'lead-details-' + l.id}>
-            {l.email !== '' ? (
-              <Pressable testID={'lead-email-' + l.id} onPress={() => open(mailLink(l.email))}>
-                <Text style={s.link}>{l.email}</Text>
-              </Pressable>
-            ) : null}
-            {l.phone !== '' ? (
-              <Pressable testID={'lead-phone-' + l.id} onPress={() => open(phoneLink(l.phone))}>
-                <Text style={s.link}>{l.phone}</Text>
-              </Pressable>
-            ) : null}
-            {l.domain !== '' ? <Text style={s.line}>{l.domain}</Text> : null}
-            {l.message !== '' ? <Text style={s.message}>{l.message}</Text> : null}
-            <View style={s.actions}>
-              <Pressable
-                testID={'lead-manage-' + l.id}
-                accessibilityRole="button"
-                onPress={() => void toggleManaged(l)}
-                style={s.action}
-              >
-                <Icon name={l.managed ? 'refresh' : 'checkmark-done'} size={14} color={theme.text} />
-                <Text style={s.actionText}>{l.managed ? 'Riapri' : 'Segna gestito'}</Text>
-              </Pressable>
-              <Pressable
-                testID={'lead-delete-' + l.id}
-                accessibilityRole="button"
-                onPress={() => void remove(l)}
-                style={s.action}
-              >
-                <Text style={s.actionText}>Elimina</Text>
-              </Pressable>
-            </View>
-          </View>
-        ) : null}
-      </Pressable>
-    )
+  const actions: CardActions = {
+    tap: onTap,
+    link: open,
+    manage: l => void toggleManaged(l),
+    remove: l => void remove(l),
   }
+  const renderCard: ListRenderItem<Lead> = ({item}) => (
+    <LeadCard l={item} open={expanded.has(item.id)} lit={highlighted === item.id} on={actions} />
+  )
 
   let body
   if (loading) body = <ActivityIndicator color={theme.primary} style={s.spinner} testID="leads-loading" />
@@ -343,6 +278,22 @@ export function LeadsScreen({route, navigation}: Props) {
           {`${counts.unread} nuove  ·  ${counts.managed} gestite  ·  ${counts.total} totali`}
         </Text>
       ) : null}
+      <Filters kind={kind} period={period} byKind={counts.byKind} onKind={setKind} onPeriod={setPeriod} />
+      {body}
+    </View>
+  )
+}
+
+/** The kind chips, with their counts over the whole list, and the period chips. */
+function Filters(p: {
+  kind: KindFilter
+  period: PeriodFilter
+  byKind: Record<KindFilter, number>
+  onKind: (k: KindFilter) => void
+  onPeriod: (k: PeriodFilter) => void
+}) {
+  return (
+    <>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -354,12 +305,12 @@ export function LeadsScreen({route, navigation}: Props) {
             key={key}
             testID={'leads-kind-' + key}
             accessibilityRole="button"
-            accessibilityState={{selected: kind === key}}
-            onPress={() => setKind(key)}
-            style={[s.chip, kind === key && s.chipOn]}
+            accessibilityState={{selected: p.kind === key}}
+            onPress={() => p.onKind(key)}
+            style={[s.chip, p.kind === key && s.chipOn]}
           >
-            <Text style={[s.chipText, kind === key && s.chipTextOn]}>
-              {counts.byKind[key] > 0 ? `${label} (${counts.byKind[key]})` : label}
+            <Text style={[s.chipText, p.kind === key && s.chipTextOn]}>
+              {p.byKind[key] > 0 ? `${label} (${p.byKind[key]})` : label}
             </Text>
           </Pressable>
         ))}
@@ -375,16 +326,94 @@ export function LeadsScreen({route, navigation}: Props) {
             key={key}
             testID={'leads-period-' + key}
             accessibilityRole="button"
-            accessibilityState={{selected: period === key}}
-            onPress={() => setPeriod(key)}
-            style={[s.small, period === key && s.smallOn]}
+            accessibilityState={{selected: p.period === key}}
+            onPress={() => p.onPeriod(key)}
+            style={[s.small, p.period === key && s.smallOn]}
           >
             <Text style={s.smallText}>{label}</Text>
           </Pressable>
         ))}
       </ScrollView>
-      {body}
-    </View>
+    </>
+  )
+}
+
+/** What a card's taps do with its lead. */
+interface CardActions {
+  tap(l: Lead): void
+  link(url: string | null): void
+  manage(l: Lead): void
+  remove(l: Lead): void
+}
+
+/** One lead: its title, badges, package and time, and, opened, its contacts, message and actions. */
+function LeadCard({l, open, lit, on}: {l: Lead; open: boolean; lit: boolean; on: CardActions}) {
+  const title = l.company || l.name || '(senza nome)'
+  const time = leadTime(l.created_at)
+  return (
+    <Pressable
+      testID={'lead-' + l.id}
+      onPress={() => on.tap(l)}
+      style={[s.card, !l.read && s.unread, l.managed && s.managed, lit && s.highlighted]}
+    >
+      <View style={s.headLine}>
+        {!l.read ? <View style={s.dot} testID={'lead-dot-' + l.id} /> : null}
+        <Text style={s.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {l.managed ? (
+          <View style={s.badge}>
+            <Icon name="checkmark-done" size={12} color={theme.primary} />
+            <Text style={s.badgeText}>Gestito</Text>
+          </View>
+        ) : null}
+        <View style={s.badge}>
+          <Text style={s.badgeText}>{sourceLabel(l.source)}</Text>
+        </View>
+      </View>
+      {l.name !== '' && l.company !== '' ? <Text style={s.line}>{l.name}</Text> : null}
+      {l.package !== '' ? (
+        <Text style={s.line}>
+          {l.package.toUpperCase() + (l.plan !== '' ? ' · ' + planLabel(l.plan) : '')}
+        </Text>
+      ) : null}
+      {time !== '' ? <Text style={s.time}>{time}</Text> : null}
+      {open ? (
+        <View style={s.details} testID={'lead-details-' + l.id}>
+          {l.email !== '' ? (
+            <Pressable testID={'lead-email-' + l.id} onPress={() => on.link(mailLink(l.email))}>
+              <Text style={s.link}>{l.email}</Text>
+            </Pressable>
+          ) : null}
+          {l.phone !== '' ? (
+            <Pressable testID={'lead-phone-' + l.id} onPress={() => on.link(phoneLink(l.phone))}>
+              <Text style={s.link}>{l.phone}</Text>
+            </Pressable>
+          ) : null}
+          {l.domain !== '' ? <Text style={s.line}>{l.domain}</Text> : null}
+          {l.message !== '' ? <Text style={s.message}>{l.message}</Text> : null}
+          <View style={s.actions}>
+            <Pressable
+              testID={'lead-manage-' + l.id}
+              accessibilityRole="button"
+              onPress={() => on.manage(l)}
+              style={s.action}
+            >
+              <Icon name={l.managed ? 'refresh' : 'checkmark-done'} size={14} color={theme.text} />
+              <Text style={s.actionText}>{l.managed ? 'Riapri' : 'Segna gestito'}</Text>
+            </Pressable>
+            <Pressable
+              testID={'lead-delete-' + l.id}
+              accessibilityRole="button"
+              onPress={() => on.remove(l)}
+              style={s.action}
+            >
+              <Text style={s.actionText}>Elimina</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+    </Pressable>
   )
 }
 

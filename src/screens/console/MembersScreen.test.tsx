@@ -2,50 +2,29 @@
 // list and its badges, the creation with its keyfile sheet, handing the keyfile over, revoke and
 // reactivate; and the new member's phone signing in with the handed-over file.
 import * as nodeFs from 'node:fs'
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {REVOKED_DETAIL, setMember} from '../../../devserver/routes/members'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
+import type {NodeAlerts} from '../../platform/alert.node'
 import {makeNodeDocFolder} from '../../platform/docfolder.node'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld, type Screen} from '../../../test/screen'
+import {authPhone} from '../../../test/sessionauth'
 import {memberKeyfileName} from './MembersScreen'
-
-afterAll(cleanupDisks)
-afterEach(shutAll)
 
 const ALICE = 'alice@acme.zna'
 const TOP_INSET = 27
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const world = screenWorld()
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {I18nProvider} = require('../../i18n/I18nProvider')
-  const {AuthProvider} = require('../shell/AuthProvider')
+const load = () => {
+  const React = require('react') as typeof import('react')
   const {MembersScreen} = require('./MembersScreen')
   const {TopInset} = require('../shell/insets')
-  const App = (props: object) =>
-    h(
-      TopInset.Provider,
-      {value: TOP_INSET},
-      h(I18nProvider, null, h(AuthProvider, null, h(MembersScreen, props))),
-    )
   return {
-    ...kit,
-    App,
+    Members: (props: object) =>
+      React.createElement(TopInset.Provider, {value: TOP_INSET}, React.createElement(MembersScreen, props)),
     locks: require('../../lib/locksuppress') as typeof import('../../lib/locksuppress'),
-    pipeline: require('../../lib/api/pipeline') as typeof import('../../lib/api/pipeline'),
   }
 }
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
 
 interface OpenOptions {
   share?: NodeShare
@@ -56,40 +35,33 @@ interface OpenOptions {
 
 // Alice owns the tenant "acme"; the phone signs in as `as` (Alice by default) and shows the screen.
 async function open(opts: OpenOptions = {}) {
-  const {keyfile} = account(home, opts.as ?? ALICE)
-  if (opts.as) account(home, ALICE)
-  setMember(home, ALICE, 'acme', {is_owner: true, role: 'admin', display_name: 'Alice Owner'})
-  if (opts.as) setMember(home, opts.as, 'acme', {role: 'admin'})
+  const zna = opts.as ?? ALICE
+  world.account(zna)
+  world.account(ALICE)
+  setMember(world.home, ALICE, 'acme', {is_owner: true, role: 'admin', display_name: 'Alice Owner'})
+  if (opts.as) setMember(world.home, opts.as, 'acme', {role: 'admin'})
   const share = opts.share ?? makeNodeShare()
-  const alerts = opts.alerts ?? makeNodeAlerts()
   const disk = makeDisk('admin')
   const docFolder = opts.docFolder ? makeNodeDocFolder(disk.root) : undefined
-  const p = authPhone(net, 'admin', {disk, share, alerts, docFolder, load: loadScreen}) as ScreenPhone
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  const navigation = {goBack: jest.fn()}
-  const view = await showOn(p as never, p.mods.App, {navigation})
-  await actOn(p as never, () => settle(3))
-  const act = (fn: () => unknown) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(4)
-    })
-  const {fireEvent} = p.mods.rtl
-  const press = (id: string) => act(() => fireEvent.press(view.getByTestId(id)))
-  const type = (id: string, text: string) => act(() => fireEvent.changeText(view.getByTestId(id), text))
-  const texts = (id: string) =>
-    view
-      .getByTestId(id)
-      .findAll((n: {type: unknown}) => typeof n.type === 'string' && n.type === 'Text')
-      .map((n: {props: {children?: unknown}}) => [n.props.children].flat().join(''))
+  const p = await world.phone(zna, {disk, share, alerts: opts.alerts, docFolder, load})
+  const show = () => p.show(p.mods.Members)
+  const s = await show()
+  /** The texts drawn inside `id`. */
+  const texts = (id: string, on: Screen = s) =>
+    on
+      .get(id)
+      .findAll(n => typeof n.type === 'string' && n.type === 'Text')
+      .map(n => [n.props.children].flat().join(''))
   const opacity = (id: string) =>
-    [view.getByTestId(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {} as {opacity?: number})
-      .opacity
-  return {p, view, share, alerts, docFolder, navigation, act, press, type, texts, opacity}
+    [s.get(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {} as {opacity?: number}).opacity
+  return Object.assign(s, {p, share, alerts: p.alerts, docFolder, show, texts, opacity})
 }
 
-const requests = (path: string) => net.log.filter(r => r.path === '/api/public/members/' + path)
+const CREATE = {role: 'button', name: 'Crea e genera chiave'}
+const SHARE = {role: 'button', name: 'Condividi / Salva file chiave'}
+const DELIVERED = {role: 'button', name: 'Ho consegnato la chiave'}
+
+const requests = (path: string) => world.log.filter(r => r.path === '/api/public/members/' + path)
 
 describe('memberKeyfileName', () => {
   it.each([
@@ -113,30 +85,28 @@ describe('MembersScreen', () => {
       {zna_name: 'dana@acme.zna', display_name: 'Dana', role: 'member', must_rotate: true},
       'not a member',
     ]
-    net.fault({route: '/api/public/members/list', status: 200, body: {members}})
+    world.net.fault({route: '/api/public/members/list', status: 200, body: {members}})
     const g = await open({as: 'Bob@Acme.zna'})
     expect(g.texts('members-count')).toEqual(['Iscritti (4)'])
     expect(g.texts('member-info-' + ALICE)).toEqual(['Alice Owner', ALICE, 'Owner', 'Attivo'])
     expect(g.texts('member-info-bob@acme.zna')).toEqual(['bob', 'bob@acme.zna', 'Admin', 'Attivo'])
     expect(g.texts('member-info-carl@acme.zna')).toEqual(['Carl', 'carl@acme.zna', 'Revocato'])
     expect(g.texts('member-info-dana@acme.zna')).toEqual(['Dana', 'dana@acme.zna', 'Attivo', 'Chiave temp.'])
-    const actions = g.view
-      .queryAllByTestId(/^member-action-/)
-      .map((n: {props: {testID: string}}) => n.props.testID)
+    const actions = g.all({testID: /^member-action-/}).map(n => n.props.testID)
     expect(actions).toEqual(['member-action-carl@acme.zna', 'member-action-dana@acme.zna'])
-    expect(g.view.getByTestId('members-domain').props.children).toBe('@acme.zna')
+    expect(g.text('members-domain')).toBe('@acme.zna')
   })
 
   it('shows the empty tenant below the top inset, and keeps the create button off for a blank name', async () => {
-    net.fault({route: '/api/public/members/list', status: 200, body: {members: 'none'}})
+    world.net.fault({route: '/api/public/members/list', status: 200, body: {members: 'none'}})
     const g = await open()
-    const screen = [g.view.getByTestId('members-screen').props.style].flat(9)
+    const screen = [g.get('members-screen').props.style].flat(9)
     expect(Object.assign({}, ...screen).paddingTop).toBe(TOP_INSET)
     expect(g.texts('members-count')).toEqual(['Iscritti (0)'])
-    expect(g.view.getByText('Nessun membro.')).toBeTruthy()
+    expect(g.has({text: 'Nessun membro.'})).toBe(true)
     await g.type('members-name', '   ')
     expect(g.opacity('members-create')).toBe(0.5)
-    await g.press('members-create')
+    await g.press(CREATE)
     expect(requests('create')).toEqual([])
   })
 
@@ -145,17 +115,17 @@ describe('MembersScreen', () => {
     await g.type('members-name', ' mario.rossi ')
     await g.type('members-display', '   ')
     await g.type('members-department', ' Ops ')
-    await g.press('members-role-admin')
+    await g.press({role: 'button', name: 'Admin'})
     expect(g.opacity('members-create')).toBeUndefined()
-    await g.press('members-create')
+    await g.press(CREATE)
     expect(requests('create').map(r => r.body)).toEqual([
       {name: 'mario.rossi', role: 'admin', department: 'Ops'},
     ])
-    expect(g.view.getByTestId('members-sheet-address').props.children).toBe('mario.rossi@acme.zna')
+    expect(g.text('members-sheet-address')).toBe('mario.rossi@acme.zna')
     for (const id of ['members-name', 'members-display', 'members-department']) {
-      expect(g.view.getByTestId(id).props.value).toBe('')
+      expect(g.get(id).props.value).toBe('')
     }
-    expect(g.view.getByTestId('members-role-member').props.accessibilityState).toEqual({selected: true})
+    expect(g.get({role: 'button', name: 'Membro'}).props.accessibilityState).toEqual({selected: true})
     expect(g.texts('member-info-mario.rossi@acme.zna')).toEqual([
       'mario.rossi',
       'mario.rossi@acme.zna',
@@ -168,23 +138,23 @@ describe('MembersScreen', () => {
   it('shows a refusal in the error line with the form kept; the line clears only when a creation starts', async () => {
     const g = await open()
     await g.type('members-name', 'alice')
-    await g.press('members-create')
+    await g.press(CREATE)
     expect(g.texts('members-error')[0]).toMatch(/alice@acme.zna è già in uso/)
-    expect(g.view.getByTestId('members-name').props.value).toBe('alice')
-    expect(g.view.queryByTestId('members-sheet')).toBeNull()
+    expect(g.get('members-name').props.value).toBe('alice')
+    expect(g.has('members-sheet')).toBe(false)
     await g.type('members-name', 'Bad Name')
-    await g.press('members-create')
+    await g.press(CREATE)
     expect(g.texts('members-error')[0]).toMatch(/Nome non valido/)
     await g.type('members-name', 'mario')
-    await g.press('members-create')
-    expect(g.view.queryByTestId('members-error')).toBeNull()
+    await g.press(CREATE)
+    expect(g.has('members-error')).toBe(false)
   })
 
   it('hands the keyfile to the share sheet with the lock held off, and forgets it when the sheet closes', async () => {
     const g = await open()
     await g.type('members-name', 'mario')
-    await g.press('members-create')
-    await g.press('members-share')
+    await g.press(CREATE)
+    await g.press(SHARE)
     expect(g.share.shared).toHaveLength(1)
     const shared = g.share.shared[0]
     expect(shared).toMatchObject({mimeType: 'application/json', dialogTitle: 'Consegna il file chiave'})
@@ -195,10 +165,10 @@ describe('MembersScreen', () => {
     expect(g.p.mods.locks.isLockSuppressed()).toBe(true)
     // the receiving app may still be reading it
     expect(nodeFs.existsSync(shared.uri!)).toBe(true)
-    await g.press('members-share')
+    await g.press(SHARE)
     expect(g.share.shared).toHaveLength(2)
-    await g.press('members-delivered')
-    expect(g.view.queryByTestId('members-sheet')).toBeNull()
+    await g.press(DELIVERED)
+    expect(g.has('members-sheet')).toBe(false)
     expect(nodeFs.existsSync(shared.uri!)).toBe(false)
     expect(g.alerts.shown).toEqual([])
   })
@@ -207,15 +177,15 @@ describe('MembersScreen', () => {
     const share = Object.assign(makeNodeShare(), {fail: true})
     const g = await open({share})
     await g.type('members-name', 'mario')
-    await g.press('members-create')
-    await g.press('members-share')
+    await g.press(CREATE)
+    await g.press(SHARE)
     expect(g.alerts.shown.map(a => a.title)).toEqual(['Keyfile'])
     expect(g.alerts.shown[0].message).not.toBe('')
     g.alerts.answer(0)
-    expect(g.view.getByTestId('members-sheet')).toBeTruthy()
+    expect(g.has('members-sheet')).toBe(true)
     expect(nodeFs.readdirSync(g.p.disk.root + '/cache/keyfile-copies/')).toEqual([])
     share.fail = false
-    await g.press('members-share')
+    await g.press(SHARE)
     expect(g.share.shared.at(-1)?.content).toMatch(/"zna_name": "mario@acme.zna"/)
   })
 
@@ -223,8 +193,8 @@ describe('MembersScreen', () => {
     const share = Object.assign(makeNodeShare(), {present: false})
     const g = await open({share, docFolder: true})
     await g.type('members-name', 'mario')
-    await g.press('members-create')
-    await g.press('members-share')
+    await g.press(CREATE)
+    await g.press(SHARE)
     const [doc] = g.docFolder!.saved
     expect(doc.uri).toBe(g.p.disk.root + '/granted/zentril-key-mario-temp.json')
     expect(JSON.parse(doc.content!)).toMatchObject({zna_name: 'mario@acme.zna', algorithm: 'ML-DSA-65'})
@@ -235,11 +205,11 @@ describe('MembersScreen', () => {
 
   it('revokes and reactivates behind their dialogs, reloading the list; a failure says "Errore"', async () => {
     const g = await open()
-    account(home, 'dana@acme.zna')
-    setMember(home, 'dana@acme.zna', 'acme', {})
+    world.account('dana@acme.zna')
+    setMember(world.home, 'dana@acme.zna', 'acme', {})
     await g.type('members-name', 'x')
-    await g.press('members-create')
-    await g.press('members-delivered')
+    await g.press(CREATE)
+    await g.press(DELIVERED)
     await g.press('member-action-dana@acme.zna')
     expect(g.alerts.open().map(a => [a.title, a.message, a.buttons.map(b => b.style)])).toEqual([
       ['Revoca membro', 'dana@acme.zna', ['cancel', 'destructive']],
@@ -253,7 +223,7 @@ describe('MembersScreen', () => {
     await g.act(() => g.alerts.answer(0))
     expect(requests('revoke')).toHaveLength(1)
 
-    net.fault({route: '/api/public/members/revoke', status: 503, times: 1})
+    world.net.fault({route: '/api/public/members/revoke', status: 503, times: 1})
     await g.press('member-action-dana@acme.zna')
     await g.act(() => g.alerts.answer(1))
     expect(g.alerts.open().map(a => a.title)).toEqual(['Errore'])
@@ -269,51 +239,38 @@ describe('MembersScreen', () => {
   it('end to end: the new member signs in with the handed-over file, replaces it; revoke shuts it out, reactivation lets it in', async () => {
     const g = await open()
     await g.type('members-name', 'mario')
-    await g.press('members-create')
-    await g.press('members-share')
+    await g.press(CREATE)
+    await g.press(SHARE)
     const keyfile = JSON.parse(g.share.shared[0].content!)
-    await g.press('members-delivered')
+    await g.press(DELIVERED)
 
-    const member = authPhone(net, 'mario')
+    const member = authPhone(world.net, 'mario')
     await member.mods.session.signIn(keyfile)
-    await settle()
+    await world.idle()
     expect(member.mods.session.getState().mustRotate).toBe(true)
     const rotated = await member.mods.session.rotateKey()
     member.mods.session.finishRotation()
-    await settle()
+    await world.idle()
 
     // The list is not reloaded on focus: a fresh visit shows the member's new state.
     g.view.unmount()
-    const view = await showOn(g.p as never, g.p.mods.App, {navigation: g.navigation})
-    await actOn(g.p as never, () => settle(3))
-    const row = view
-      .getByTestId('member-info-mario@acme.zna')
-      .findAll((n: {type: unknown}) => n.type === 'Text')
-      .map((n: {props: {children?: unknown}}) => String(n.props.children))
-    expect(row).toEqual(['mario', 'mario@acme.zna', 'Attivo'])
+    const again = await g.show()
+    expect(g.texts('member-info-mario@acme.zna', again)).toEqual(['mario', 'mario@acme.zna', 'Attivo'])
 
-    await actOn(g.p as never, async () => {
-      g.p.mods.rtl.fireEvent.press(view.getByTestId('member-action-mario@acme.zna'))
-      await settle(2)
-      g.alerts.answer(1)
-      await settle(4)
-    })
+    await again.press('member-action-mario@acme.zna')
+    await again.act(() => g.alerts.answer(1))
     await member.mods.session.signOut().catch(() => undefined)
-    const again = authPhone(net, 'mario2')
-    const refused = await again.mods.session.signIn(rotated.keyfile).then(
+    const other = authPhone(world.net, 'mario2')
+    const refused = await other.mods.session.signIn(rotated.keyfile).then(
       () => null,
       (e: unknown) => e,
     )
     expect(refused).not.toBeNull()
-    expect(again.mods.api.apiErr(refused)).toBe(REVOKED_DETAIL)
+    expect(other.mods.api.apiErr(refused)).toBe(REVOKED_DETAIL)
 
-    await actOn(g.p as never, async () => {
-      g.p.mods.rtl.fireEvent.press(view.getByTestId('member-action-mario@acme.zna'))
-      await settle(2)
-      g.alerts.answer(1)
-      await settle(4)
-    })
-    await again.mods.session.signIn(rotated.keyfile)
-    expect(again.mods.session.getState().user?.zna).toBe('mario@acme.zna')
+    await again.press('member-action-mario@acme.zna')
+    await again.act(() => g.alerts.answer(1))
+    await other.mods.session.signIn(rotated.keyfile)
+    expect(other.mods.session.getState().user?.zna).toBe('mario@acme.zna')
   })
 })

@@ -20,7 +20,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {apiErr} from '../../lib/api/pipeline'
 import {
   readMember,
@@ -34,8 +34,9 @@ import {membersCreate, membersList, membersPermissions, membersRevoke} from '../
 import {handOverKeyfile, removeKeyfileFile} from '../../lib/keyfile'
 import {suppressLock} from '../../lib/locksuppress'
 import {safeFileName} from '../../lib/safename'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice} from '../../platform/alert'
-import {Icon, theme} from '../kit'
+import {Icon, palette, showError, theme, useResource} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {TopInset} from '../shell/insets'
 import type {ScreenProps} from '../shell/navigation'
@@ -44,10 +45,22 @@ type Role = 'member' | 'admin'
 
 const EXAMPLE_LOCAL = 'giulia.bianchi'
 const EXAMPLE_NAME = 'Giulia Bianchi'
-const VIOLET = '#A78BFA'
-const BLUE = '#60A5FA'
-const RED = '#F87171'
-const AMBER = '#FBBF24'
+const VIOLET = palette.consoleViolet
+const BLUE = palette.consoleBlue
+const RED = palette.consoleRed
+const AMBER = palette.consoleAmber
+const NO_MEMBERS: Member[] = []
+const log = createLogger('members')
+const why = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+
+async function readMembers(): Promise<Member[]> {
+  const reply = await membersList()
+  return readRows((reply as {members?: unknown} | null)?.members, readMember)
+}
+
+async function readDomain(): Promise<string> {
+  return readMemberPermissions(await membersPermissions())?.domain ?? ''
+}
 
 /**
  * The keyfile's file name: the server's suggestion, else "zentril-key-" + the address + ".json",
@@ -63,15 +76,16 @@ export function memberKeyfileName(created: Pick<MemberCreated, 'zna_name' | 'key
 }
 
 export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBack'>>) {
-  const {lang} = useI18n()
+  const tx = useInline()
   const auth = useAuth()
-  const tr = (it: string, en: string) => (lang === 'en' ? en : it)
   const me = (auth?.user?.zna ?? '').toLowerCase()
   const top = useContext(TopInset)
 
-  const [loading, setLoading] = useState(true)
-  const [members, setMembers] = useState<Member[]>([])
-  const [domain, setDomain] = useState('')
+  const list = useResource(readMembers, {log: 'members'})
+  const members = list.data ?? NO_MEMBERS
+  // The spinner only until the first answer or failure.
+  const loading = list.loading && list.data === undefined && list.error === undefined
+  const domain = useResource(readDomain, {log: 'members', initial: ''}).data
   const [error, setError] = useState('')
   const [name, setName] = useState('')
   const [display, setDisplay] = useState('')
@@ -79,6 +93,8 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
   const [role, setRole] = useState<Role>('member')
   const [busy, setBusy] = useState(false)
   const [created, setCreated] = useState<MemberCreated | null>(null)
+  // Whether the screen is still there when the share sheet returns: a copy written for a screen
+  // already gone is deleted at once instead of being kept for the sheet's close.
   const mounted = useRef(true)
   const copy = useRef<string | null>(null)
 
@@ -88,32 +104,19 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
     if (path) void removeKeyfileFile(path)
   }, [])
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await membersList()
-      if (!mounted.current) return
-      setMembers(readRows((reply as {members?: unknown} | null)?.members, readMember))
-    } catch (e) {
-      if (mounted.current) setError(apiErr(e))
-    } finally {
-      if (mounted.current) setLoading(false)
-    }
-  }, [])
+  const load = list.reload
+  // A list that cannot be read says why in the form's error line, until the next creation.
+  useEffect(() => {
+    if (list.error !== undefined) setError(apiErr(list.error))
+  }, [list.error])
 
   useEffect(() => {
     mounted.current = true
-    membersPermissions().then(
-      reply => {
-        if (mounted.current) setDomain(readMemberPermissions(reply)?.domain ?? '')
-      },
-      () => undefined,
-    )
-    void load()
     return () => {
       mounted.current = false
       forgetCopy()
     }
-  }, [load, forgetCopy])
+  }, [forgetCopy])
 
   const doCreate = async () => {
     const trimmed = name.trim()
@@ -125,8 +128,7 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
       if (display.trim() !== '') body.display_name = display.trim()
       if (department.trim() !== '') body.department = department.trim()
       const reply = readMemberCreated(await membersCreate(body))
-      if (!mounted.current) return
-      if (!reply) throw new Error(tr('Risposta del server non valida', 'Invalid server reply'))
+      if (!reply) throw new Error(tx('Risposta del server non valida', 'Invalid server reply'))
       forgetCopy()
       setCreated(reply)
       setName('')
@@ -135,9 +137,9 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
       setRole('member')
       void load()
     } catch (e) {
-      if (mounted.current) setError(apiErr(e))
+      setError(apiErr(e))
     } finally {
-      if (mounted.current) setBusy(false)
+      setBusy(false)
     }
   }
 
@@ -151,16 +153,20 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
       const res = await handOverKeyfile(
         c.keyfile,
         fileName,
-        tr('Consegna il file chiave', 'Deliver the keyfile'),
+        tx('Consegna il file chiave', 'Deliver the keyfile'),
       )
       if (res.copy) {
         if (mounted.current) copy.current = res.copy
         else await removeKeyfileFile(res.copy)
       } else if (res.doc !== null) {
-        await notice(tr('File salvato', 'File saved'), res.doc).catch(() => undefined)
+        await notice(tx('File salvato', 'File saved'), res.doc).catch(e =>
+          log.warn(`the saved file's notice could not be shown: ${why(e)}`),
+        )
       }
     } catch (e) {
-      await notice('Keyfile', e instanceof Error ? e.message : String(e)).catch(() => undefined)
+      await notice('Keyfile', why(e)).catch(err =>
+        log.warn(`the keyfile's notice could not be shown: ${why(err)}`),
+      )
     }
   }
 
@@ -172,13 +178,13 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
   const toggle = async (m: Member) => {
     const revoked = m.status === 'REVOKED'
     const answer = await chooseAlert(
-      revoked ? tr('Riattiva membro', 'Reactivate member') : tr('Revoca membro', 'Revoke member'),
+      revoked ? tx('Riattiva membro', 'Reactivate member') : tx('Revoca membro', 'Revoke member'),
       m.zna_name,
       [
-        {text: tr('Annulla', 'Cancel'), style: 'cancel'},
+        {text: tx('Annulla', 'Cancel'), style: 'cancel'},
         revoked
-          ? {text: tr('Riattiva', 'Reactivate'), style: 'default'}
-          : {text: tr('Revoca', 'Revoke'), style: 'destructive'},
+          ? {text: tx('Riattiva', 'Reactivate'), style: 'default'}
+          : {text: tx('Revoca', 'Revoke'), style: 'destructive'},
       ],
     ).catch(() => 'dismissed' as const)
     if (answer !== 1) return
@@ -186,121 +192,23 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
       await membersRevoke(m.zna_name, revoked)
       void load()
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     }
   }
 
-  const blank = name.trim() === ''
-
   const header = (
-    <View>
-      <View style={s.header}>
-        <Pressable testID="members-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
-          <Icon name="arrow-back" size={24} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{tr('Iscrizioni / Membri', 'Members')}</Text>
-      </View>
-      <Text style={s.section}>{tr('Nuovo membro', 'New member')}</Text>
-      <View style={s.card}>
-        <Text style={s.label}>{tr('Nome (parte prima di @)', 'Name (local part)')}</Text>
-        <View style={s.nameRow}>
-          <TextInput
-            testID="members-name"
-            style={[s.input, s.grow]}
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="none"
-            placeholder={tr('es. ', 'e.g. ') + EXAMPLE_LOCAL}
-            placeholderTextColor={theme.textFaint}
-          />
-          {domain !== '' ? (
-            <Text style={s.domain} testID="members-domain">
-              {'@' + domain}
-            </Text>
-          ) : null}
-        </View>
-        {(
-          [
-            [
-              'display',
-              tr('Nome visualizzato (opzionale)', 'Display name (optional)'),
-              display,
-              setDisplay,
-              EXAMPLE_NAME,
-            ],
-            [
-              'department',
-              tr('Reparto (opzionale)', 'Department (optional)'),
-              department,
-              setDepartment,
-              'Operations',
-            ],
-          ] as const
-        ).map(([id, label, value, set, placeholder]) => (
-          <View key={id} style={s.field}>
-            <Text style={s.label}>{label}</Text>
-            <TextInput
-              testID={'members-' + id}
-              style={s.input}
-              value={value}
-              onChangeText={set}
-              placeholder={placeholder}
-              placeholderTextColor={theme.textFaint}
-            />
-          </View>
-        ))}
-        <Text style={s.label}>{tr('Ruolo', 'Role')}</Text>
-        <View style={s.chips}>
-          {(['member', 'admin'] as const).map(r => (
-            <Pressable
-              key={r}
-              testID={'members-role-' + r}
-              accessibilityRole="button"
-              accessibilityState={{selected: role === r}}
-              onPress={() => setRole(r)}
-              style={[s.chip, role === r && s.chipOn]}
-            >
-              <Text style={[s.chipText, role === r && s.chipTextOn]}>
-                {r === 'member' ? tr('Membro', 'Member') : 'Admin'}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-        {error !== '' ? (
-          <Text style={s.error} testID="members-error">
-            {error}
-          </Text>
-        ) : null}
-        <Pressable
-          testID="members-create"
-          accessibilityRole="button"
-          disabled={blank || busy}
-          onPress={() => void doCreate()}
-          style={[s.primary, (blank || busy) && s.dim]}
-        >
-          {busy ? (
-            <ActivityIndicator color={theme.bg} testID="members-create-busy" />
-          ) : (
-            <Text style={s.primaryText}>{tr('Crea e genera chiave', 'Create & generate key')}</Text>
-          )}
-        </Pressable>
-        <Text style={s.note}>
-          {tr(
-            '🔐 La chiave è temporanea: il nuovo membro dovrà crearne una definitiva al primo accesso.',
-            '🔐 The key is temporary: the new member must create a definitive one on first login.',
-          )}
-        </Text>
-      </View>
-      <Text style={s.section} testID="members-count">
-        {tr(`Iscritti (${members.length})`, `Members (${members.length})`)}
-      </Text>
-      {loading ? <ActivityIndicator color={theme.primary} testID="members-loading" /> : null}
-      {!loading && members.length === 0 ? (
-        <View style={s.card}>
-          <Text style={s.dimText}>{tr('Nessun membro.', 'No members.')}</Text>
-        </View>
-      ) : null}
-    </View>
+    <MembersHeader
+      tx={tx}
+      form={{name, display, department, role}}
+      set={{name: setName, display: setDisplay, department: setDepartment, role: setRole}}
+      domain={domain}
+      error={error}
+      busy={busy}
+      count={members.length}
+      loading={loading}
+      onBack={() => navigation?.goBack()}
+      onCreate={() => void doCreate()}
+    />
   )
 
   const renderRow: ListRenderItem<Member> = ({item, index}) => {
@@ -320,12 +228,12 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
             {item.is_owner ? <Badge text="Owner" color={VIOLET} /> : null}
             {item.role === 'admin' && !item.is_owner ? <Badge text="Admin" color={BLUE} /> : null}
             {revoked ? (
-              <Badge text={tr('Revocato', 'Revoked')} color={RED} />
+              <Badge text={tx('Revocato', 'Revoked')} color={RED} />
             ) : (
-              <Badge text={tr('Attivo', 'Active')} color={theme.primary} />
+              <Badge text={tx('Attivo', 'Active')} color={theme.primary} />
             )}
             {item.must_rotate && !revoked ? (
-              <Badge text={tr('Chiave temp.', 'Temp key')} color={AMBER} />
+              <Badge text={tx('Chiave temp.', 'Temp key')} color={AMBER} />
             ) : null}
           </View>
         </View>
@@ -355,41 +263,181 @@ export function MembersScreen({navigation}: Partial<ScreenProps<'Members', 'goBa
         initialNumToRender={20}
         windowSize={7}
       />
-      <Modal visible={created !== null} transparent animationType="fade" onRequestClose={closeSheet}>
-        <View style={s.shade}>
-          <View style={s.sheet} testID="members-sheet">
-            <Icon name="key" size={36} color={AMBER} />
-            <Text style={s.sheetTitle}>{tr('Identità creata', 'Identity created')}</Text>
-            <Text style={s.sheetAddress} testID="members-sheet-address">
-              {created?.zna_name ?? ''}
-            </Text>
-            <Text style={s.warning}>
-              {'\u26a0\ufe0f ' +
-                tr(
-                  'Consegna questo file chiave al nuovo membro ORA. Non sarà più recuperabile: si vede una sola volta.',
-                  'Deliver this keyfile to the new member NOW. It cannot be retrieved again: shown only once.',
-                )}
-            </Text>
-            <Pressable
-              testID="members-share"
-              accessibilityRole="button"
-              onPress={() => void shareKeyfile()}
-              style={s.primary}
-            >
-              <Text style={s.primaryText}>{tr('Condividi / Salva file chiave', 'Share / Save keyfile')}</Text>
-            </Pressable>
-            <Pressable
-              testID="members-delivered"
-              accessibilityRole="button"
-              onPress={closeSheet}
-              style={s.secondary}
-            >
-              <Text style={s.secondaryText}>{tr('Ho consegnato la chiave', 'I delivered the key')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <KeyfileSheet created={created} tx={tx} onShare={() => void shareKeyfile()} onClose={closeSheet} />
     </View>
+  )
+}
+
+interface MemberForm {
+  name: string
+  display: string
+  department: string
+  role: Role
+}
+
+/** The list's head: the header, the new-member form with its error line, and the members' count. */
+function MembersHeader(p: {
+  tx: ReturnType<typeof useInline>
+  form: MemberForm
+  set: {[K in keyof MemberForm]: (value: MemberForm[K]) => void}
+  domain: string
+  error: string
+  busy: boolean
+  count: number
+  loading: boolean
+  onBack: () => void
+  onCreate: () => void
+}) {
+  const blank = p.form.name.trim() === ''
+  return (
+    <View>
+      <View style={s.header}>
+        <Pressable testID="members-back" accessibilityRole="button" onPress={p.onBack}>
+          <Icon name="arrow-back" size={24} color={theme.text} />
+        </Pressable>
+        <Text style={s.title}>{p.tx('Iscrizioni / Membri', 'Members')}</Text>
+      </View>
+      <Text style={s.section}>{p.tx('Nuovo membro', 'New member')}</Text>
+      <View style={s.card}>
+        <Text style={s.label}>{p.tx('Nome (parte prima di @)', 'Name (local part)')}</Text>
+        <View style={s.nameRow}>
+          <TextInput
+            testID="members-name"
+            style={[s.input, s.grow]}
+            value={p.form.name}
+            onChangeText={p.set.name}
+            autoCapitalize="none"
+            placeholder={p.tx('es. ', 'e.g. ') + EXAMPLE_LOCAL}
+            placeholderTextColor={theme.textFaint}
+          />
+          {p.domain !== '' ? (
+            <Text style={s.domain} testID="members-domain">
+              {'@' + p.domain}
+            </Text>
+          ) : null}
+        </View>
+        {(
+          [
+            [
+              'display',
+              p.tx('Nome visualizzato (opzionale)', 'Display name (optional)'),
+              p.form.display,
+              p.set.display,
+              EXAMPLE_NAME,
+            ],
+            [
+              'department',
+              p.tx('Reparto (opzionale)', 'Department (optional)'),
+              p.form.department,
+              p.set.department,
+              'Operations',
+            ],
+          ] as const
+        ).map(([id, label, value, set, placeholder]) => (
+          <View key={id} style={s.field}>
+            <Text style={s.label}>{label}</Text>
+            <TextInput
+              testID={'members-' + id}
+              style={s.input}
+              value={value}
+              onChangeText={set}
+              placeholder={placeholder}
+              placeholderTextColor={theme.textFaint}
+            />
+          </View>
+        ))}
+        <Text style={s.label}>{p.tx('Ruolo', 'Role')}</Text>
+        <View style={s.chips}>
+          {(['member', 'admin'] as const).map(r => (
+            <Pressable
+              key={r}
+              testID={'members-role-' + r}
+              accessibilityRole="button"
+              accessibilityState={{selected: p.form.role === r}}
+              onPress={() => p.set.role(r)}
+              style={[s.chip, p.form.role === r && s.chipOn]}
+            >
+              <Text style={[s.chipText, p.form.role === r && s.chipTextOn]}>
+                {r === 'member' ? p.tx('Membro', 'Member') : 'Admin'}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        {p.error !== '' ? (
+          <Text style={s.error} testID="members-error">
+            {p.error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="members-create"
+          accessibilityRole="button"
+          disabled={blank || p.busy}
+          onPress={p.onCreate}
+          style={[s.primary, (blank || p.busy) && s.dim]}
+        >
+          {p.busy ? (
+            <ActivityIndicator color={theme.bg} testID="members-create-busy" />
+          ) : (
+            <Text style={s.primaryText}>{p.tx('Crea e genera chiave', 'Create & generate key')}</Text>
+          )}
+        </Pressable>
+        <Text style={s.note}>
+          {p.tx(
+            '🔐 La chiave è temporanea: il nuovo membro dovrà crearne una definitiva al primo accesso.',
+            '🔐 The key is temporary: the new member must create a definitive one on first login.',
+          )}
+        </Text>
+      </View>
+      <Text style={s.section} testID="members-count">
+        {p.tx(`Iscritti (${p.count})`, `Members (${p.count})`)}
+      </Text>
+      {p.loading ? <ActivityIndicator color={theme.primary} testID="members-loading" /> : null}
+      {!p.loading && p.count === 0 ? (
+        <View style={s.card}>
+          <Text style={s.dimText}>{p.tx('Nessun membro.', 'No members.')}</Text>
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+/** The sheet that hands the new member's keyfile over, once. */
+function KeyfileSheet(p: {
+  created: MemberCreated | null
+  tx: ReturnType<typeof useInline>
+  onShare: () => void
+  onClose: () => void
+}) {
+  return (
+    <Modal visible={p.created !== null} transparent animationType="fade" onRequestClose={p.onClose}>
+      <View style={s.shade}>
+        <View style={s.sheet} testID="members-sheet">
+          <Icon name="key" size={36} color={AMBER} />
+          <Text style={s.sheetTitle}>{p.tx('Identità creata', 'Identity created')}</Text>
+          <Text style={s.sheetAddress} testID="members-sheet-address">
+            {p.created?.zna_name ?? ''}
+          </Text>
+          <Text style={s.warning}>
+            {'\u26a0\ufe0f ' +
+              p.tx(
+                'Consegna questo file chiave al nuovo membro ORA. Non sarà più recuperabile: si vede una sola volta.',
+                'Deliver this keyfile to the new member NOW. It cannot be retrieved again: shown only once.',
+              )}
+          </Text>
+          <Pressable testID="members-share" accessibilityRole="button" onPress={p.onShare} style={s.primary}>
+            <Text style={s.primaryText}>{p.tx('Condividi / Salva file chiave', 'Share / Save keyfile')}</Text>
+          </Pressable>
+          <Pressable
+            testID="members-delivered"
+            accessibilityRole="button"
+            onPress={p.onClose}
+            style={s.secondary}
+          >
+            <Text style={s.secondaryText}>{p.tx('Ho consegnato la chiave', 'I delivered the key')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
   )
 }
 
@@ -468,7 +516,7 @@ const s = StyleSheet.create({
   badge: {borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1},
   badgeText: {fontSize: 11, fontWeight: '700'},
   action: {padding: 8},
-  shade: {flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 24},
+  shade: {flex: 1, backgroundColor: palette.shade70, justifyContent: 'center', padding: 24},
   sheet: {backgroundColor: theme.surface, borderRadius: 18, padding: 20, alignItems: 'center', gap: 10},
   sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
   sheetAddress: {color: theme.primary, fontSize: 15, fontWeight: '600'},

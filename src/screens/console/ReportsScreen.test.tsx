@@ -1,93 +1,51 @@
 // The moderation queue on the operator's phone against the development server, where users file
 // reports: the cards and their actions, the open/all toggle, the reason sheet, overlapping loads,
 // and the account actions as the reported user meets them.
-import {createNet, issueToken, type DevNet, type DevServer} from '../../../devserver'
+import {authPhone} from '../../../test/sessionauth'
 import {findAccount} from '../../../devserver/accounts'
 import {MESSAGES} from '../../../devserver/routes/messages'
-import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, showOn} from '../../../test/render'
-import {account, authPhone, settle, shutAll, type AuthPhone} from '../../../test/sessionauth'
+import {OWNER_ZNA} from '../../lib/netconfig'
+import {screenWorld} from '../../../test/screen'
 import {reportTime} from './ReportsScreen'
-
-afterAll(cleanupDisks)
-afterEach(shutAll)
 
 const REPORTER = 'rita@acme.zna'
 const BAD = 'troll@acme.zna'
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-  account(home, REPORTER)
-})
+const world = screenWorld()
+beforeEach(() => world.account(REPORTER))
+const as = (zna: string, method: string, path: string, body?: unknown) =>
+  world.as(zna, method, '/public/' + path, body)
 
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const h = kit.React.createElement
-  const {ReportsScreen} = require('./ReportsScreen')
-  return {...kit, App: (props: object) => h(ReportsScreen, props)}
-}
-type ScreenPhone = AuthPhone & {mods: AuthPhone['mods'] & ReturnType<typeof loadScreen>}
+const load = () => ({Reports: require('./ReportsScreen').ReportsScreen})
 
-async function as(zna: string, method: string, path: string, body?: unknown) {
-  const r = await net.dispatch('other', {
-    method,
-    url: DEFAULT_SERVER + '/api/public/' + path,
-    headers: {'content-type': 'application/json', authorization: 'Bearer ' + issueToken(home, zna)},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return {status: r.status, body: JSON.parse(String(r.body))}
-}
-
-function navigation() {
-  const on = {focus: new Set<() => void>(), blur: new Set<() => void>()}
-  return {
-    addListener(event: 'focus' | 'blur', fn: () => void) {
-      on[event].add(fn)
-      return () => on[event].delete(fn)
-    },
-    come: () => {
-      for (const fn of on.blur) fn()
-      for (const fn of on.focus) fn()
-    },
-  }
-}
-
-async function open(opts: {alerts?: NodeAlerts} = {}) {
-  const {keyfile} = account(home, OWNER_ZNA)
-  const alerts = opts.alerts ?? makeNodeAlerts()
-  const p = authPhone(net, 'operator', {alerts, load: loadScreen}) as ScreenPhone
-  await p.mods.session.signIn(keyfile)
-  await settle()
-  const nav = navigation()
-  const view = await showOn(p as never, p.mods.App, {navigation: nav})
-  await actOn(p as never, () => settle(3))
-  const act = (fn: () => unknown, rounds = 4) =>
-    actOn(p as never, async () => {
-      await fn()
-      await settle(rounds)
-    })
-  const {fireEvent} = p.mods.rtl
-  const press = (id: string) => act(() => fireEvent.press(view.getByTestId(id)))
-  const answer = (a: 0 | 1) => act(() => alerts.answer(a))
+/** The queue on the operator's phone, with the checks these tests make on it. */
+async function open() {
+  const p = await world.phone(OWNER_ZNA, {load})
+  const s = await p.show(p.mods.Reports)
+  /** The words drawn inside `id` (the icons' glyphs have no letter). */
   const texts = (id: string) =>
-    view
-      .getByTestId(id)
-      .findAll((n: {type: unknown}) => n.type === 'Text')
-      .map((n: {props: {children?: unknown}}) => [n.props.children].flat().join(''))
-      // the icons' glyphs have no letter
-      .filter((t: string) => /[\p{L}\p{N}]/u.test(t))
-  const cards = () =>
-    view
-      .queryAllByTestId(/^report-rep\/\d+$|^report-[a-z0-9]+$/)
-      .map((n: {props: {testID: string}}) => n.props.testID)
-  return {p, view, alerts, nav, act, press, answer, texts, cards, fireEvent}
+    s
+      .get(id)
+      .findAll(n => n.type === 'Text')
+      .map(n => [n.props.children].flat().join(''))
+      .filter(t => /[\p{L}\p{N}]/u.test(t))
+  const cards = () => s.all({testID: /^report-rep\/\d+$|^report-[a-z0-9]+$/}).map(n => String(n.props.testID))
+  // Leaving the screen and coming back to it.
+  const come = () =>
+    s.act(() => {
+      s.navigation.blur()
+      s.navigation.focus()
+    })
+  return Object.assign(s, {
+    p,
+    alerts: p.alerts,
+    answer: (a: 0 | 1) => s.act(() => p.alerts.answer(a)),
+    texts,
+    cards,
+    come,
+  })
 }
 
-const reportRequests = () => net.log.filter(r => r.path === '/api/public/console/reports')
+const reportRequests = () => world.log.filter(r => r.path === '/api/public/console/reports')
 
 describe('reportTime', () => {
   it.each([
@@ -131,9 +89,9 @@ describe('ReportsScreen', () => {
         reporter: REPORTER,
       },
     ]
-    net.fault({route: '/api/public/console/reports', status: 200, body: {items, open: 3}})
+    world.net.fault({route: '/api/public/console/reports', status: 200, body: {items, open: 3}})
     const g = await open()
-    expect(g.view.getByTestId('reports-head').props.children).toBe('3 da gestire')
+    expect(g.text('reports-head')).toBe('3 da gestire')
     expect(g.texts('report-a')).toEqual([
       'PROFILO',
       'APERTA',
@@ -178,12 +136,17 @@ describe('ReportsScreen', () => {
 
   it('reads "nessuna segnalazione aperta" and the empty list; a refusal shows as the error line alone', async () => {
     const g = await open()
-    expect(g.view.getByTestId('reports-head').props.children).toBe('nessuna segnalazione aperta')
-    expect(g.view.getByText('Nessuna segnalazione.')).toBeTruthy()
-    net.fault({route: '/api/public/console/reports', status: 403, body: {detail: 'Riservato'}, times: 1})
-    await g.act(() => g.nav.come())
-    expect(g.view.getByTestId('reports-error').props.children).toBe('Riservato')
-    expect(g.view.queryByText('Nessuna segnalazione.')).toBeNull()
+    expect(g.text('reports-head')).toBe('nessuna segnalazione aperta')
+    expect(g.has({text: 'Nessuna segnalazione.'})).toBe(true)
+    world.net.fault({
+      route: '/api/public/console/reports',
+      status: 403,
+      body: {detail: 'Riservato'},
+      times: 1,
+    })
+    await g.come()
+    expect(g.text('reports-error')).toBe('Riservato')
+    expect(g.has({text: 'Nessuna segnalazione.'})).toBe(false)
   })
 
   it('lists only what the toggle chose, whichever overlapping load answers last', async () => {
@@ -194,49 +157,56 @@ describe('ReportsScreen', () => {
     expect(g.cards()).toEqual(['report-rep/1'])
 
     // A focus load of the open reports answers after the toggle's load of all of them.
-    net.fault({route: '/api/public/console/reports', latencyMs: 120, times: 1})
-    await g.act(() => g.nav.come(), 0)
-    await g.press('reports-toggle')
+    // The toggle is pressed while the focus load is in flight: its load follows, and the list is
+    // the toggle's.
+    world.net.fault({route: '/api/public/console/reports', latencyMs: 120, times: 1})
+    const {act, fireEvent} = g.p.mods.rtl
+    await act(async () => {
+      g.navigation.blur()
+      g.navigation.focus()
+      fireEvent.press(g.get({role: 'button', name: 'MOSTRA TUTTE'}))
+    })
+    await g.until(() => g.cards().length === 2, 'the whole queue listed')
+    await g.idle()
     expect(
       reportRequests()
         .slice(-2)
         .map(r => r.query.status),
     ).toEqual(['open', 'all'])
-    await g.act(() => new Promise(resolve => setTimeout(resolve, 200)))
     expect(g.cards()).toEqual(['report-rep/2', 'report-rep/1'])
     expect(g.texts('report-rep/2')).toEqual(expect.arrayContaining(['GESTITA', 'Riapri']))
-    expect(g.view.getByTestId('reports-head').props.children).toBe('1 da gestire')
-    expect(g.view.getByText('SOLO DA GESTIRE')).toBeTruthy()
+    expect(g.text('reports-head')).toBe('1 da gestire')
+    expect(g.has({role: 'button', name: 'SOLO DA GESTIRE'})).toBe(true)
   })
 
   it('asks a reason of 3 characters or more, sends it trimmed, and keeps the sheet on failure', async () => {
-    account(home, BAD)
+    world.account(BAD)
     await as(REPORTER, 'POST', 'brivo/report-user', {zna: BAD})
     const g = await open()
     await g.press('report-suspend-rep/1')
     expect(g.texts('reports-sheet')).toEqual(['Sospendi account', BAD, 'Annulla', 'Sospendi'])
-    await g.act(() => g.fireEvent.changeText(g.view.getByTestId('reports-reason'), '  ab  '))
+    await g.type('reports-reason', '  ab  ')
     await g.press('reports-confirm')
     expect(g.alerts.open().map(a => a.title)).toEqual(['Motivo mancante'])
     await g.answer(0)
 
-    await g.act(() => g.fireEvent.changeText(g.view.getByTestId('reports-reason'), '  insulti  '))
-    net.fault({route: '/api/public/console/users/*', status: 503, body: {detail: 'giù'}, times: 1})
+    await g.type('reports-reason', '  insulti  ')
+    world.net.fault({route: '/api/public/console/users/*', status: 503, body: {detail: 'giù'}, times: 1})
     await g.press('reports-confirm')
     expect(g.alerts.open().map(a => [a.title, a.message])).toEqual([['Errore', 'giù']])
     await g.answer(0)
-    expect(g.view.getByTestId('reports-reason').props.value).toBe('  insulti  ')
+    expect(g.get('reports-reason').props.value).toBe('  insulti  ')
 
-    const held = net.fault({route: '/api/public/console/users/*', hang: true, times: 1})
+    const held = world.net.fault({route: '/api/public/console/users/*', hang: true, times: 1})
     await g.press('reports-confirm')
-    expect(g.view.getByText('Attendi…')).toBeTruthy()
+    expect(g.text('reports-confirm')).toBe('Attendi…')
     held.clear()
   })
 
   it('end to end: suspend, reactivate, block, delete; the reported user meets each', async () => {
-    const {keyfile} = account(home, BAD)
-    account(home, REPORTER)
-    home.table(MESSAGES).set('m-1', {
+    const {keyfile} = world.account(BAD)
+    world.account(REPORTER)
+    world.home.table(MESSAGES).set('m-1', {
       message_id: 'm-1',
       conv_id: 'c',
       from_zna: BAD,
@@ -247,18 +217,18 @@ describe('ReportsScreen', () => {
     })
     await as(REPORTER, 'POST', 'brivo/report-user', {zna: BAD, reason: 'profilo falso'})
     await as(REPORTER, 'POST', 'brivo/message/report', {message_id: 'm-1', reason: 'offese'})
-    const g = await open({alerts: makeNodeAlerts()})
-    expect(g.view.getByTestId('reports-head').props.children).toBe('2 da gestire')
+    const g = await open()
+    expect(g.text('reports-head')).toBe('2 da gestire')
     expect(g.texts('report-rep/2').slice(0, 3)).toEqual(['MESSAGGIO', 'APERTA', BAD])
 
     await g.press('report-suspend-rep/1')
-    await g.act(() => g.fireEvent.changeText(g.view.getByTestId('reports-reason'), ' profilo falso '))
+    await g.type('reports-reason', ' profilo falso ')
     await g.press('reports-confirm')
-    expect(g.view.queryByTestId('reports-sheet')).toBeNull()
+    expect(g.has('reports-sheet')).toBe(false)
     expect(g.texts('report-rep/1')).toEqual(
       expect.arrayContaining(['SUSPENDED', 'motivo: profilo falso', 'Riattiva']),
     )
-    const troll = authPhone(net, 'troll')
+    const troll = authPhone(world.net, 'troll')
     const refused = await troll.mods.session.signIn(keyfile).then(
       () => null,
       (e: unknown) => e,
@@ -270,7 +240,7 @@ describe('ReportsScreen', () => {
       ['Riattiva account', `Riattivare ${BAD}?`],
     ])
     await g.answer(1)
-    const status = net.log.filter(r => r.path.startsWith('/api/public/console/users/')).at(-1)!
+    const status = world.log.filter(r => r.path.startsWith('/api/public/console/users/')).at(-1)!
     expect(status.body).toEqual({action: 'activate', reason: ''})
     await troll.mods.session.signIn(keyfile)
 
@@ -279,7 +249,7 @@ describe('ReportsScreen', () => {
     await g.answer(1)
     expect(g.texts('report-rep/1')).toEqual(expect.arrayContaining(['BLOCCATO', 'Sblocca']))
     const resolved = await as(REPORTER, 'POST', 'directory/resolve', {zna_list: [BAD]})
-    expect(resolved.body).toEqual([{zna: BAD, known: false, same_company: true}])
+    expect(resolved).toEqual([{zna: BAD, known: false, same_company: true}])
 
     await g.press('report-delacct-rep/1')
     await g.answer(1)
@@ -287,15 +257,15 @@ describe('ReportsScreen', () => {
       ['Confermi?', ['Annulla', 'Sì, elimina']],
     ])
     await g.answer(1)
-    expect(findAccount(home, BAD)).toBeUndefined()
+    expect(findAccount(world.home, BAD)).toBeUndefined()
     expect(g.texts('report-rep/1')).toContain('DELETED')
 
     await g.press('report-delete-rep/2')
     await g.answer(1)
     expect(g.cards()).toEqual(['report-rep/1'])
-    expect(net.log.some(r => r.method === 'DELETE' && r.path === '/api/public/console/reports/rep%2F2')).toBe(
-      true,
-    )
+    expect(
+      world.log.some(r => r.method === 'DELETE' && r.path === '/api/public/console/reports/rep%2F2'),
+    ).toBe(true)
     expect(g.alerts.shown.filter(a => a.title === 'Errore')).toEqual([])
   })
 })

@@ -3,10 +3,10 @@
 // the reported account (suspend or revoke with a reason, reactivate, block, delete). The server
 // decides who may look; its refusal shows as the error line. Every text is Italian.
 //
-// Trap: loads overlap (a focus, the toggle, a pull, the reload after an action), and their answers
-// may come back in any order. Each load takes a number and only the latest one writes the list, so
-// an older answer can never contradict the toggle.
-import {useCallback, useEffect, useRef, useState} from 'react'
+// Trap: loads are asked for from many places (a focus, the toggle, a pull, the reload after an
+// action). The data hook runs one at a time and drops an answer the toggle made stale, so an older
+// answer can never contradict the toggle.
+import {useEffect, useState} from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -29,8 +29,9 @@ import {
   consoleUserDelete,
   consoleUserStatus,
 } from '../../lib/api/routes'
+import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice, type AlertButtons} from '../../platform/alert'
-import {Icon, theme} from '../kit'
+import {Icon, palette, showError, theme, useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 type ReasonAction = 'suspend' | 'revoke'
@@ -43,44 +44,30 @@ export function reportTime(createdAt: string): string {
   return createdAt.replace('T', ' ').slice(0, 16)
 }
 
-const RED = '#F87171'
-const AMBER = '#FBBF24'
+const RED = palette.consoleRed
+const AMBER = palette.consoleAmber
+const log = createLogger('reports')
+const NO_REPORTS = {items: [] as ReportItem[], open: 0}
 
 export function ReportsScreen({navigation}: {navigation?: Nav}) {
-  const [items, setItems] = useState<ReportItem[]>([])
-  const [open, setOpen] = useState(0)
   const [showAll, setShowAll] = useState(false)
-  const [reloading, setReloading] = useState(true)
-  const [error, setError] = useState('')
   const [target, setTarget] = useState<{zna: string; action: ReasonAction} | null>(null)
   const [reason, setReason] = useState('')
   const [sending, setSending] = useState(false)
-  const mounted = useRef(true)
-  const latest = useRef(0)
-  const showAllRef = useRef(showAll)
-  showAllRef.current = showAll
-
-  const load = useCallback(async (all: boolean = showAllRef.current) => {
-    const n = ++latest.current
-    setReloading(true)
-    setError('')
-    try {
-      const list = readReportList(await consoleReports(all ? 'all' : 'open'))
-      if (!mounted.current || n !== latest.current) return
-      setItems(list.items)
-      setOpen(list.open)
-    } catch (e) {
-      if (!mounted.current || n !== latest.current) return
-      setError(apiErr(e))
-      setItems([])
-    } finally {
-      if (mounted.current && n === latest.current) setReloading(false)
-    }
-  }, [])
+  const list = useResource(async () => readReportList(await consoleReports(showAll ? 'all' : 'open')), {
+    log: 'reports',
+    initial: NO_REPORTS,
+    deps: [showAll],
+  })
+  const reloading = list.loading
+  // A failed load empties the list and shows why; the count of open reports stays the last one read.
+  const failed = list.error != null
+  const items = failed ? [] : list.data.items
+  const open = list.data.open
+  const error = failed && !reloading ? apiErr(list.error) : ''
+  const load = list.reload
 
   useEffect(() => {
-    mounted.current = true
-    void load()
     // The first focus is the mount's own; each return to the screen loads afresh.
     let away = false
     const offBlur = navigation?.addListener?.('blur', () => {
@@ -92,17 +79,12 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
       void load()
     })
     return () => {
-      mounted.current = false
       offBlur?.()
       offFocus?.()
     }
   }, [load, navigation])
 
-  const toggleAll = () => {
-    const next = !showAll
-    setShowAll(next)
-    void load(next)
-  }
+  const toggleAll = () => setShowAll(!showAll)
 
   // Runs an action; on success the list reloads, on failure "Errore" says why.
   const run = async (action: () => Promise<unknown>): Promise<boolean> => {
@@ -111,7 +93,7 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
       void load()
       return true
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
       return false
     }
   }
@@ -187,86 +169,33 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
     if (!target || sending) return
     const trimmed = reason.trim()
     if (trimmed.length < 3) {
-      await notice('Motivo mancante', "Scrivi almeno 3 caratteri: l'utente vedrà questo motivo.").catch(
-        () => undefined,
+      await notice('Motivo mancante', "Scrivi almeno 3 caratteri: l'utente vedrà questo motivo.").catch(e =>
+        log.warn(`the notice could not be shown: ${apiErr(e)}`),
       )
       return
     }
     setSending(true)
     try {
       await consoleUserStatus(target.zna, target.action, trimmed)
-      if (!mounted.current) return
       setTarget(null)
       setReason('')
       void load()
     } catch (e) {
-      await notice('Errore', apiErr(e)).catch(() => undefined)
+      await showError(e)
     } finally {
-      if (mounted.current) setSending(false)
+      setSending(false)
     }
   }
 
-  const renderCard: ListRenderItem<ReportItem> = ({item: r}) => {
-    const closed = r.status === 'closed'
-    const account = r.reported_zna !== ''
-    return (
-      <View style={s.card} testID={'report-' + r.id}>
-        <View style={s.labels}>
-          <Label text={r.kind === 'user' ? 'PROFILO' : 'MESSAGGIO'} color={theme.textDim} />
-          <Label text={closed ? 'GESTITA' : 'APERTA'} color={closed ? theme.primary : AMBER} />
-        </View>
-        <Text style={s.target} numberOfLines={1}>
-          {account ? r.reported_zna : r.message_id}
-        </Text>
-        {r.user_status !== '' && r.user_status !== 'ACTIVE' ? (
-          <Label text={r.user_status} color={RED} />
-        ) : null}
-        {r.admin_blocked ? <Label text="BLOCCATO" color={RED} /> : null}
-        {r.status_reason !== '' ? <Text style={s.dim}>{'motivo: ' + r.status_reason}</Text> : null}
-        <Text style={s.dim}>{'da ' + r.reporter}</Text>
-        {r.reason !== '' ? <Text style={s.reason}>{r.reason}</Text> : null}
-        <Text style={s.time}>{reportTime(r.created_at)}</Text>
-        <View style={s.actions}>
-          <Action
-            id={`report-status-${r.id}`}
-            icon={closed ? 'refresh' : 'checkmark-done'}
-            text={closed ? 'Riapri' : 'Gestita'}
-            onPress={() => setStatus(r)}
-          />
-          {account ? (
-            <Action
-              id={`report-suspend-${r.id}`}
-              icon={r.user_status === 'ACTIVE' ? 'pause' : 'play'}
-              text={r.user_status === 'ACTIVE' ? 'Sospendi' : 'Riattiva'}
-              onPress={() => void suspendOrReactivate(r)}
-            />
-          ) : null}
-          {account && r.user_status !== 'REVOKED' ? (
-            <Action
-              id={`report-revoke-${r.id}`}
-              text="Revoca"
-              onPress={() => openReason(r.reported_zna, 'revoke')}
-            />
-          ) : null}
-          {account ? (
-            <Action
-              id={`report-block-${r.id}`}
-              text={r.admin_blocked ? 'Sblocca' : 'Blocca'}
-              onPress={() => void block(r)}
-            />
-          ) : null}
-          {account ? (
-            <Action
-              id={`report-delacct-${r.id}`}
-              text="Elimina account"
-              onPress={() => void deleteAccount(r)}
-            />
-          ) : null}
-          <Action id={`report-delete-${r.id}`} text="Elimina" onPress={() => void deleteReport(r)} />
-        </View>
-      </View>
-    )
+  const actions: CardActions = {
+    status: setStatus,
+    suspend: r => void suspendOrReactivate(r),
+    revoke: r => openReason(r.reported_zna, 'revoke'),
+    block: r => void block(r),
+    deleteAccount: r => void deleteAccount(r),
+    deleteReport: r => void deleteReport(r),
   }
+  const renderCard: ListRenderItem<ReportItem> = ({item}) => <ReportCard r={item} on={actions} />
 
   return (
     <View style={s.screen} testID="reports-screen">
@@ -298,47 +227,126 @@ export function ReportsScreen({navigation}: {navigation?: Nav}) {
           ListEmptyComponent={error === '' ? <Text style={s.empty}>Nessuna segnalazione.</Text> : null}
         />
       )}
-      <Modal
-        visible={target !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setTarget(null)}
-      >
-        <View style={s.shade}>
-          <View style={s.sheet} testID="reports-sheet">
-            <Text style={s.sheetTitle}>
-              {target?.action === 'revoke' ? 'Revoca definitiva' : 'Sospendi account'}
-            </Text>
-            <Text style={s.target}>{target?.zna ?? ''}</Text>
-            <TextInput
-              testID="reports-reason"
-              style={s.input}
-              multiline
-              value={reason}
-              onChangeText={setReason}
-              placeholder="Motivo (l'utente lo vedrà nella notifica e al login)"
-              placeholderTextColor={theme.textFaint}
-            />
-            <View style={s.sheetButtons}>
-              <Pressable testID="reports-cancel" accessibilityRole="button" onPress={() => setTarget(null)}>
-                <Text style={s.cancel}>Annulla</Text>
-              </Pressable>
-              <Pressable
-                testID="reports-confirm"
-                accessibilityRole="button"
-                disabled={sending}
-                onPress={() => void submitReason()}
-                style={[s.confirm, sending && s.dimmed]}
-              >
-                <Text style={s.confirmText}>
-                  {sending ? 'Attendi…' : target?.action === 'revoke' ? 'Revoca' : 'Sospendi'}
-                </Text>
-              </Pressable>
-            </View>
+      <ReasonSheet
+        target={target}
+        reason={reason}
+        onReason={setReason}
+        sending={sending}
+        onCancel={() => setTarget(null)}
+        onConfirm={() => void submitReason()}
+      />
+    </View>
+  )
+}
+
+/** What a card's buttons do with its report. */
+interface CardActions {
+  status(r: ReportItem): void
+  suspend(r: ReportItem): void
+  revoke(r: ReportItem): void
+  block(r: ReportItem): void
+  deleteAccount(r: ReportItem): void
+  deleteReport(r: ReportItem): void
+}
+
+/** One report: its labels, target, reporter, reason and time, and the actions its account allows. */
+function ReportCard({r, on}: {r: ReportItem; on: CardActions}) {
+  const closed = r.status === 'closed'
+  const account = r.reported_zna !== ''
+  return (
+    <View style={s.card} testID={'report-' + r.id}>
+      <View style={s.labels}>
+        <Label text={r.kind === 'user' ? 'PROFILO' : 'MESSAGGIO'} color={theme.textDim} />
+        <Label text={closed ? 'GESTITA' : 'APERTA'} color={closed ? theme.primary : AMBER} />
+      </View>
+      <Text style={s.target} numberOfLines={1}>
+        {account ? r.reported_zna : r.message_id}
+      </Text>
+      {r.user_status !== '' && r.user_status !== 'ACTIVE' ? <Label text={r.user_status} color={RED} /> : null}
+      {r.admin_blocked ? <Label text="BLOCCATO" color={RED} /> : null}
+      {r.status_reason !== '' ? <Text style={s.dim}>{'motivo: ' + r.status_reason}</Text> : null}
+      <Text style={s.dim}>{'da ' + r.reporter}</Text>
+      {r.reason !== '' ? <Text style={s.reason}>{r.reason}</Text> : null}
+      <Text style={s.time}>{reportTime(r.created_at)}</Text>
+      <View style={s.actions}>
+        <Action
+          id={`report-status-${r.id}`}
+          icon={closed ? 'refresh' : 'checkmark-done'}
+          text={closed ? 'Riapri' : 'Gestita'}
+          onPress={() => on.status(r)}
+        />
+        {account ? (
+          <Action
+            id={`report-suspend-${r.id}`}
+            icon={r.user_status === 'ACTIVE' ? 'pause' : 'play'}
+            text={r.user_status === 'ACTIVE' ? 'Sospendi' : 'Riattiva'}
+            onPress={() => on.suspend(r)}
+          />
+        ) : null}
+        {account && r.user_status !== 'REVOKED' ? (
+          <Action id={`report-revoke-${r.id}`} text="Revoca" onPress={() => on.revoke(r)} />
+        ) : null}
+        {account ? (
+          <Action
+            id={`report-block-${r.id}`}
+            text={r.admin_blocked ? 'Sblocca' : 'Blocca'}
+            onPress={() => on.block(r)}
+          />
+        ) : null}
+        {account ? (
+          <Action id={`report-delacct-${r.id}`} text="Elimina account" onPress={() => on.deleteAccount(r)} />
+        ) : null}
+        <Action id={`report-delete-${r.id}`} text="Elimina" onPress={() => on.deleteReport(r)} />
+      </View>
+    </View>
+  )
+}
+
+/** The sheet asking the reason of a suspension or a revocation. */
+function ReasonSheet(p: {
+  target: {zna: string; action: ReasonAction} | null
+  reason: string
+  onReason: (text: string) => void
+  sending: boolean
+  onCancel: () => void
+  onConfirm: () => void
+}) {
+  return (
+    <Modal visible={p.target !== null} transparent animationType="fade" onRequestClose={p.onCancel}>
+      <View style={s.shade}>
+        <View style={s.sheet} testID="reports-sheet">
+          <Text style={s.sheetTitle}>
+            {p.target?.action === 'revoke' ? 'Revoca definitiva' : 'Sospendi account'}
+          </Text>
+          <Text style={s.target}>{p.target?.zna ?? ''}</Text>
+          <TextInput
+            testID="reports-reason"
+            style={s.input}
+            multiline
+            value={p.reason}
+            onChangeText={p.onReason}
+            placeholder="Motivo (l'utente lo vedrà nella notifica e al login)"
+            placeholderTextColor={theme.textFaint}
+          />
+          <View style={s.sheetButtons}>
+            <Pressable testID="reports-cancel" accessibilityRole="button" onPress={p.onCancel}>
+              <Text style={s.cancel}>Annulla</Text>
+            </Pressable>
+            <Pressable
+              testID="reports-confirm"
+              accessibilityRole="button"
+              disabled={p.sending}
+              onPress={p.onConfirm}
+              style={[s.confirm, p.sending && s.dimmed]}
+            >
+              <Text style={s.confirmText}>
+                {p.sending ? 'Attendi…' : p.target?.action === 'revoke' ? 'Revoca' : 'Sospendi'}
+              </Text>
+            </Pressable>
           </View>
         </View>
-      </Modal>
-    </View>
+      </View>
+    </Modal>
   )
 }
 
@@ -389,7 +397,7 @@ const s = StyleSheet.create({
     backgroundColor: theme.surfaceAlt,
   },
   actionText: {color: theme.text, fontSize: 12, fontWeight: '600'},
-  shade: {flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 24},
+  shade: {flex: 1, backgroundColor: palette.shade70, justifyContent: 'center', padding: 24},
   sheet: {backgroundColor: theme.surface, borderRadius: 18, padding: 20, gap: 10},
   sheetTitle: {color: theme.text, fontSize: 18, fontWeight: '700'},
   input: {

@@ -1,6 +1,8 @@
 // The one pressable button: four looks, two sizes, and a busy state that shows a spinner and
 // refuses presses until the work it started has ended.
+import type {ComponentProps} from 'react'
 import {ActivityIndicator, Pressable, StyleSheet, Text, type TextStyle, type ViewStyle} from 'react-native'
+import {Icon} from './icons'
 import {palette, theme} from './theme'
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost'
@@ -17,8 +19,14 @@ export interface ButtonProps {
   disabled?: boolean
   /** Drawn faded or not; unless given, a button is faded while it is off or busy. */
   dim?: boolean
+  /** An icon before the title of a large button, in the title's ink; the spinner takes its place while busy. */
+  icon?: ComponentProps<typeof Icon>['name']
+  /** Keeps the title to one line (a file name, say), cut at its end. */
+  oneLine?: boolean
   testID?: string
 }
+
+const ICON_SIZE = 18
 
 const LOOKS: Record<ButtonVariant, {box: ViewStyle; ink: string}> = {
   primary: {box: {backgroundColor: theme.primary}, ink: theme.bg},
@@ -26,7 +34,7 @@ const LOOKS: Record<ButtonVariant, {box: ViewStyle; ink: string}> = {
     box: {backgroundColor: theme.surfaceAlt, borderWidth: 1, borderColor: theme.border},
     ink: theme.text,
   },
-  danger: {box: {backgroundColor: palette.alarmRed}, ink: theme.bg},
+  danger: {box: {backgroundColor: palette.alarmRed}, ink: theme.text},
   ghost: {box: {backgroundColor: 'transparent'}, ink: theme.textDim},
 }
 
@@ -38,6 +46,8 @@ export function Button({
   busy = false,
   disabled = false,
   dim,
+  icon,
+  oneLine = false,
   testID,
 }: ButtonProps) {
   const off = busy || disabled
@@ -54,8 +64,16 @@ export function Button({
       onPress={onPress}
       style={[small ? s.small : s.large, look.box, faded && (small ? s.smallFaded : s.largeFaded)]}
     >
-      {busy ? <ActivityIndicator size={small ? undefined : 'small'} color={look.ink} /> : null}
-      {busy && small ? null : <Text style={text}>{title}</Text>}
+      {busy ? (
+        <ActivityIndicator size={small ? undefined : 'small'} color={look.ink} />
+      ) : icon && !small ? (
+        <Icon name={icon} size={ICON_SIZE} color={look.ink} />
+      ) : null}
+      {busy && small ? null : (
+        <Text style={text} numberOfLines={oneLine ? 1 : undefined}>
+          {title}
+        </Text>
+      )}
     </Pressable>
   )
 }

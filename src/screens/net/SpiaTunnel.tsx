@@ -10,11 +10,11 @@ import {useI18n, type TFunction} from '../../i18n/I18nProvider'
 import * as darkmesh from '../../lib/darkmesh'
 import * as tormode from '../../lib/tormode'
 import {notice} from '../../platform/alert'
-import {theme} from '../kit/theme'
+import {palette, theme} from '../kit/theme'
 import {useResource} from '../kit/useResource'
 
-const GREEN = '#22C55E'
-const AMBER = '#F4C430'
+const GREEN = palette.liveGreen
+const AMBER = palette.amber
 const REFRESH_MS = 4000
 const HIT = {top: 12, bottom: 12, left: 10, right: 10}
 

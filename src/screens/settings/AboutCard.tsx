@@ -15,9 +15,10 @@ import * as fs from '../../platform/fs'
 import {printToPdf} from '../../platform/print'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
 import {Icon, theme} from '../kit'
+import {useInline} from '../../i18n/inline'
 import {useAuth} from '../shell/AuthProvider'
 import {Card, Chevron, DANGER_RED, Row, SectionHeader} from './Row'
-import {say} from './say'
+import {logFailure, say} from './say'
 import {shareBase} from './shareBase'
 import type {SettingsSectionProps} from './useSettingsState'
 
@@ -34,9 +35,10 @@ export async function logoDataUri(): Promise<string | null> {
   }
 }
 
-export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) {
+export function AboutCard({h, t, user, navigation}: SettingsSectionProps) {
   const {s, patch} = h
   const auth = useAuth()
+  const tx = useInline()
   const taps = useRef(0)
   const building = useRef(false)
   const address = (user?.zna ?? '').toLowerCase()
@@ -55,9 +57,9 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
     const link = shareBase(user?.server) + path + encodeURIComponent(address)
     shareText(t(key) + link)
       .then(how => {
-        if (how === 'copied') say(title, lang === 'en' ? LINK_COPIED.en : LINK_COPIED.it)
+        if (how === 'copied') say(title, tx(LINK_COPIED.it, LINK_COPIED.en))
       })
-      .catch(() => undefined)
+      .catch(logFailure('sharing the link'))
   }
 
   const doCompliance = async () => {
@@ -65,12 +67,11 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
     building.current = true
     patch({receiptBusy: true})
     try {
-      const en = lang === 'en'
       const at = new Date()
       const logo = await logoDataUri()
-      const html = complianceHtml(COMPLIANCE_TEXTS[en ? 'en' : 'it'], {
+      const html = complianceHtml(COMPLIANCE_TEXTS[tx('it', 'en') as 'it' | 'en'], {
         number: receiptNumber(Math.random, at),
-        issuedAt: at.toLocaleString(en ? 'en-US' : 'it-IT'),
+        issuedAt: at.toLocaleString(tx('it-IT', 'en-US')),
         zna: user?.zna ?? '',
         controllerName: t('settings.controllerName'),
         ownerZna: OWNER_ZNA,
@@ -113,7 +114,7 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
         <Row
           testID="settings-whatsnew"
           icon="sparkles-outline"
-          label={lang === 'en' ? "What's new" : 'Novità'}
+          label={tx('Novità', "What's new")}
           right={<Chevron />}
           onPress={() => navigation.navigate('WhatsNew')}
         />
@@ -161,7 +162,7 @@ export function AboutCard({h, t, lang, user, navigation}: SettingsSectionProps) 
       <Pressable
         testID="settings-signout"
         accessibilityRole="button"
-        onPress={() => void auth?.signOut().catch(() => undefined)}
+        onPress={() => void auth?.signOut().catch(logFailure('signing out'))}
         style={styles.signout}
       >
         <Icon name="log-out-outline" size={18} color={DANGER_RED} />

@@ -12,14 +12,13 @@ import {Icon, theme} from '../kit'
 import {LangButtons} from './LangButtons'
 import {Card, Chevron, Row, SectionHeader} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
+import {logFailure} from './say'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 export function AppearanceCards({h, t, navigation}: SettingsSectionProps) {
   const {s, patch} = h
   const choose = (partial: Partial<look.LookState>) => {
-    look.set(partial).then(
-      state => patch({look: state}),
-      () => undefined,
-    )
+    look.set(partial).then(state => patch({look: state}), logFailure('storing the look'))
   }
   return (
     <>
@@ -149,7 +148,7 @@ export function SmoothnessCard({h, t, lang}: SettingsSectionProps) {
         testID="settings-fps"
         icon="speedometer-outline"
         label={t('sm.116')}
-        hint={fpsLine(s.display, lang !== 'en')}
+        hint={fpsLine(s.display, !takesEnglish(lang))}
         right={
           <Text testID="settings-fps-value" style={styles.value}>
             {fpsBadge(s.display, s.advanced)}
@@ -170,7 +169,7 @@ export function LanguageCard({
   const current = UI_LANGS.find(l => l.code === lang) ?? UI_LANGS[0]
   const toggleAuto = (on: boolean) => {
     patch({autoTranslate: on})
-    saveAutoTranslate(on).catch(() => undefined)
+    saveAutoTranslate(on).catch(logFailure('storing the auto-translate choice'))
   }
   return (
     <Card testID="settings-language">

@@ -20,13 +20,14 @@ import {selfDestruct} from '../../lib/vault'
 import {now} from '../../platform/clock'
 import * as fs from '../../platform/fs'
 import {shareAvailable, shareFile} from '../../platform/share'
-import {alpha, Icon, theme, useTint} from '../kit'
+import {alpha, Icon, palette, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {deleteWordMatches} from './deleteWord'
 import {privacyTexts} from './privacyTexts'
-import {Card, Chevron, DANGER_RED, pick, Row, SectionHeader} from './Row'
+import {Card, Chevron, DANGER_RED, Row, SectionHeader} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
-import {say} from './say'
+import {logFailure, say} from './say'
+import {useInline} from '../../i18n/inline'
 
 export const EXPORT_PREFIX = 'zentril-dati-'
 
@@ -44,33 +45,33 @@ export const LEGAL_DOCS: ReadonlyArray<readonly [key: string, path: string]> = [
 /** The privacy and transparency card (between the threat shield and the threat log). */
 export function PrivacyCard({h, lang}: SettingsSectionProps) {
   const tint = useTint()
-  const p = (it: string, en: string) => pick(lang, it, en)
+  const tx = useInline()
   const texts = privacyTexts(lang)
   return (
     <Card testID="settings-privacy">
       <View style={styles.pad}>
         <View style={styles.head}>
           <Icon name="eye-off-outline" size={20} color={tint} />
-          <Text style={styles.title}>{p('Privacy & Trasparenza', 'Privacy & Transparency')}</Text>
+          <Text style={styles.title}>{tx('Privacy & Trasparenza', 'Privacy & Transparency')}</Text>
           <Text style={[styles.badge, {color: tint, borderColor: alpha(tint, 0.5)}]}>
             E2EE · POST-QUANTUM
           </Text>
         </View>
         <Text style={styles.dim}>
-          {p(
+          {tx(
             'Esattamente cosa resta privato e cosa il server tratta. Nessuna sorpresa.',
             'Exactly what stays private and what the server processes. No surprises.',
           )}
         </Text>
         <Text style={styles.heading}>
-          {'🔒 ' + p('Il server NON può MAI vedere:', 'The server can NEVER see:')}
+          {'🔒 ' + tx('Il server NON può MAI vedere:', 'The server can NEVER see:')}
         </Text>
         {texts.never.map((line, i) => (
           <Bullet key={i} testID={`settings-never-${i}`} colour={tint} text={line} />
         ))}
         <Text style={styles.heading}>
           {'ℹ️ ' +
-            p(
+            tx(
               'Cosa il server tratta (necessario al servizio):',
               'What the server processes (needed to run the service):',
             )}
@@ -83,7 +84,7 @@ export function PrivacyCard({h, lang}: SettingsSectionProps) {
       <Row
         testID="settings-policy"
         icon="document-lock-outline"
-        label={p('Informativa Privacy & Termini completa (GDPR)', 'Full Privacy Policy & Terms (GDPR)')}
+        label={tx('Informativa Privacy & Termini completa (GDPR)', 'Full Privacy Policy & Terms (GDPR)')}
         right={<Chevron />}
         onPress={() => h.patch({policyOpen: true})}
       />
@@ -247,6 +248,7 @@ export function LegalCards({t, navigation, user}: SettingsSectionProps) {
 export function DataOverlays({h, t, lang}: SettingsSectionProps) {
   const {s, patch} = h
   const auth = useAuth()
+  const tx = useInline()
   const running = useRef(false)
   const word = t('delete.word')
   const matches = deleteWordMatches(s.deleteWord, word, lang) && !s.deleteBusy
@@ -264,7 +266,7 @@ export function DataOverlays({h, t, lang}: SettingsSectionProps) {
     }
     patch({deleteOpen: false, deleteBusy: false})
     say(t('settings.delete'), t('settings.delete.done'))
-    await auth?.signOut().catch(() => undefined)
+    await auth?.signOut().catch(logFailure('signing out'))
     // No server step: the account is already gone there; no uninstall screen. Its panic token goes
     // too, or the next account's sign-in would arm it.
     await selfDestruct(undefined, {uninstall: false, dropPanicToken: true})
@@ -332,7 +334,7 @@ export function DataOverlays({h, t, lang}: SettingsSectionProps) {
           <View style={styles.sheet}>
             <View style={styles.head}>
               <Text style={styles.dialogTitle}>
-                {pick(lang, 'Informativa Privacy & Termini', 'Privacy Policy & Terms')}
+                {tx('Informativa Privacy & Termini', 'Privacy Policy & Terms')}
               </Text>
               <Pressable
                 testID="settings-policy-close"
@@ -378,7 +380,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: palette.shade75,
     padding: 24,
   },
   dialog: {
@@ -410,7 +412,7 @@ const styles = StyleSheet.create({
   },
   btnText: {color: theme.text, fontSize: 14, fontWeight: '800'},
   dimmed: {opacity: 0.4},
-  sheetBackdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)'},
+  sheetBackdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade60},
   sheet: {
     maxHeight: '85%',
     backgroundColor: theme.surface,

@@ -8,7 +8,7 @@ import {useEffect, useMemo, useRef, useState, type ReactNode} from 'react'
 import {Animated, Easing, Pressable, Text, View} from 'react-native'
 import {sovereignNodes} from '../../lib/api'
 import {cancel, every} from '../../platform/clock'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {cardStyle} from './cardStyle'
 import {
   CENTRE,
@@ -25,7 +25,7 @@ import {
 } from './meshMapLayout'
 
 export const NODE_LIST_EVERY_MS = 30000
-const PHONE_INK = '#04070D'
+const PHONE_INK = palette.phoneInk
 
 export interface MeshConstellationProps {
   /** The mesh node's status (`neighbours`, `hybrid`, `mix`, `key` are read); none: isolated. */

@@ -17,7 +17,8 @@ import {alpha, theme, useTint} from '../kit'
 import {MeshConstellation} from './MeshConstellation'
 import {ModeBox} from './Row'
 import type {SettingsSectionProps} from './useSettingsState'
-import {say, messageOf} from './say'
+import {logFailure, messageOf, say} from './say'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 const n0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
@@ -124,7 +125,7 @@ export function relayLine(self: runtime.SelfTestStatus | null | undefined, t: T)
 export function MeshModeBox({h, t, lang, navigation, user}: SettingsSectionProps) {
   const {s, patch} = h
   const tint = useTint()
-  const english = lang === 'en'
+  const english = takesEnglish(lang)
 
   const chooseSovereign = async (sovereign: boolean) => {
     const st = h.latest()
@@ -134,7 +135,7 @@ export function MeshModeBox({h, t, lang, navigation, user}: SettingsSectionProps
       if (sovereign) {
         if (!(await meshpermissions.has())) {
           say(t('sm.014'), t('sm.015'))
-          void meshpermissions.request().catch(() => undefined)
+          void meshpermissions.request().catch(logFailure('asking for the radio permissions'))
         }
         const identity = user as unknown as meshchat.MeshChatIdentity
         await runtime.start(identity, meshchat.onDeliver, nodeTick(identity), bridge.carry)

@@ -2,9 +2,8 @@
 // (ringtone, volume, vibration), each choice stored at once and then previewed.
 // Trap: a preview's player is released 2600 ms later even when the screen has gone by then; each
 // preview has a player of its own, so two quick taps play over each other.
-import {useEffect, useRef, useState} from 'react'
+import {useRef, useState} from 'react'
 import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
 import {testNotify} from '../../lib/api'
 import {readTestNotifyReport, type TestNotifyReport} from '../../lib/api/records'
 import {patternFor, RINGTONES, VIB_PATTERNS} from '../../lib/ringtones'
@@ -20,13 +19,14 @@ import {createAudioPlayer} from '../../platform/audio'
 import * as clock from '../../platform/clock'
 import {vibrate} from '../../platform/vibration'
 import {ringSound} from '../call/ringSounds'
-import {alpha, Icon, theme, useTint} from '../kit'
-import {pick} from './Row'
+import {alpha, Icon, palette, theme, useResource, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
+import {logFailure} from './say'
+import {useInline} from '../../i18n/inline'
 
 export const PREVIEW_MS = 2600
 export const VOLUMES = [0.25, 0.5, 0.75, 1] as const
-const LIGHT_RED = '#FF8A8A'
+const LIGHT_RED = palette.lightRed
 
 /** Plays a ringtone once at a volume and releases the player 2600 ms later; silent on failure. */
 export function previewRing(id: string, volume: number): void {
@@ -60,78 +60,45 @@ export function testFailureText(e: unknown): string {
   return String(e)
 }
 
+/** A choice stored on the phone: `initial` until it is read (and when it cannot be), then set by taps. */
+function useStoredChoice<T>(read: () => Promise<T>, initial: T, onRead?: (v: T) => void) {
+  const {data, set} = useResource(
+    async () => {
+      const v = await read()
+      onRead?.(v)
+      return v
+    },
+    {log: 'settings.notifications', initial},
+  )
+  return [data, set] as const
+}
+
 export function NotificationsScreen({navigation}: ScreenProps<'Notifications', 'goBack'>) {
-  const {lang} = useI18n()
-  const tint = useTint()
-  const L = (it: string, en: string) => pick(lang, it, en)
-  const [ringtone, setRingtone] = useState('classic')
-  const [volume, setVolume] = useState(1)
-  const [vib, setVib] = useState('standard')
-  const [busy, setBusy] = useState(false)
-  const [report, setReport] = useState<TestNotifyReport | null>(null)
-  const [error, setError] = useState('')
-  const alive = useRef(true)
+  const tx = useInline()
   // The choices as the last tap left them: a preview right after a tap uses them.
   const chosen = useRef({ringtone: 'classic', volume: 1})
-
-  useEffect(() => {
-    alive.current = true
-    void (async () => {
-      const read = async <T,>(load: () => Promise<T>, apply: (v: T) => void) => {
-        try {
-          const v = await load()
-          if (alive.current) apply(v)
-        } catch {
-          // The default stays.
-        }
-      }
-      await read(loadRingtone, v => {
-        chosen.current.ringtone = v
-        setRingtone(v)
-      })
-      await read(loadRingVolume, v => {
-        chosen.current.volume = v
-        setVolume(v)
-      })
-      await read(loadVibMode, setVib)
-    })()
-    return () => {
-      alive.current = false
-    }
-  }, [])
-
-  const runTest = async () => {
-    if (busy) return
-    setBusy(true)
-    setError('')
-    setReport(null)
-    try {
-      const reply = await testNotify()
-      if (alive.current) setReport(readTestNotifyReport(reply))
-    } catch (e) {
-      if (alive.current) setError(testFailureText(e))
-    } finally {
-      if (alive.current) setBusy(false)
-    }
-  }
+  // Each stored choice is read at mount; one that cannot be read keeps its default.
+  const [ringtone, setRingtone] = useStoredChoice(loadRingtone, 'classic', v => (chosen.current.ringtone = v))
+  const [volume, setVolume] = useStoredChoice(loadRingVolume, 1, v => (chosen.current.volume = v))
+  const [vib, setVib] = useStoredChoice(loadVibMode, 'standard')
 
   const chooseRingtone = async (id: string) => {
     chosen.current.ringtone = id
     setRingtone(id)
-    await saveRingtone(id).catch(() => undefined)
+    await saveRingtone(id).catch(logFailure('storing the ringtone'))
     previewRing(id, chosen.current.volume)
   }
 
   const chooseVolume = async (v: number) => {
     chosen.current.volume = v
     setVolume(v)
-    await saveRingVolume(v).catch(() => undefined)
+    await saveRingVolume(v).catch(logFailure('storing the ring volume'))
     previewRing(chosen.current.ringtone, v)
   }
 
   const chooseVib = async (id: string) => {
     setVib(id)
-    await saveVibMode(id).catch(() => undefined)
+    await saveVibMode(id).catch(logFailure('storing the vibration'))
     const pattern = patternFor(id)
     if (!pattern) return
     try {
@@ -140,23 +107,6 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
       // No vibrator.
     }
   }
-
-  const reportRows: Array<[string, string, string]> = report
-    ? [
-        [
-          'wake',
-          L('Canale nostro', 'Our own channel'),
-          report.wake.alive ? L('in ascolto adesso', 'listening now') : L('non in ascolto', 'not listening'),
-        ],
-        [
-          'firebase',
-          'Firebase',
-          `${report.firebase.tokens}${L(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
-        ],
-        ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
-        ['total', L('Totale', 'Total'), `${report.total_ms} ms`],
-      ]
-    : []
 
   return (
     <ScrollView testID="notifications" style={styles.page} contentContainerStyle={styles.content}>
@@ -169,16 +119,67 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
         >
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
-        <Text style={styles.title}>{L('Notifiche', 'Notifications')}</Text>
+        <Text style={styles.title}>{tx('Notifiche', 'Notifications')}</Text>
       </View>
       <Text style={styles.hint}>
-        {L(
+        {tx(
           'Suoneria, volume e vibrazione per le chiamate in arrivo e gli avvisi dei messaggi.',
           'Ringtone, volume and vibration for incoming calls and message alerts.',
         )}
       </Text>
 
-      <Text style={styles.section}>{L('Funziona?', 'Is it working?')}</Text>
+      <SelfTest />
+      <RingCard ringtone={ringtone} volume={volume} onRingtone={chooseRingtone} onVolume={chooseVolume} />
+      <VibrationCard vib={vib} onVib={chooseVib} />
+    </ScrollView>
+  )
+}
+
+/** The push self-test: the button, then what the server reached or why it failed. */
+function SelfTest() {
+  const tint = useTint()
+  const tx = useInline()
+  const [busy, setBusy] = useState(false)
+  const [report, setReport] = useState<TestNotifyReport | null>(null)
+  const [error, setError] = useState('')
+
+  // An answer after the screen went changes nothing: React drops updates of a gone component.
+  const runTest = async () => {
+    if (busy) return
+    setBusy(true)
+    setError('')
+    setReport(null)
+    try {
+      setReport(readTestNotifyReport(await testNotify()))
+    } catch (e) {
+      setError(testFailureText(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const reportRows: Array<[string, string, string]> = report
+    ? [
+        [
+          'wake',
+          tx('Canale nostro', 'Our own channel'),
+          report.wake.alive
+            ? tx('in ascolto adesso', 'listening now')
+            : tx('non in ascolto', 'not listening'),
+        ],
+        [
+          'firebase',
+          'Firebase',
+          `${report.firebase.tokens}${tx(' gettoni · ', ' token(s) · ')}${report.firebase.ms} ms`,
+        ],
+        ['browser', 'Browser', `${report.browser.sent}/${report.browser.subs} · ${report.browser.ms} ms`],
+        ['total', tx('Totale', 'Total'), `${report.total_ms} ms`],
+      ]
+    : []
+
+  return (
+    <>
+      <Text style={styles.section}>{tx('Funziona?', 'Is it working?')}</Text>
       <Pressable
         testID="notifications-test"
         accessibilityRole="button"
@@ -189,7 +190,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
       >
         <Icon name="notifications" size={18} color={tint} />
         <Text testID="notifications-test-label" style={[styles.testText, {color: tint}]}>
-          {busy ? L('Invio…', 'Sending…') : L('Mandami un avviso di prova', 'Send me a test alert')}
+          {busy ? tx('Invio…', 'Sending…') : tx('Mandami un avviso di prova', 'Send me a test alert')}
         </Text>
       </Pressable>
       {report ? (
@@ -203,7 +204,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
             </View>
           ))}
           <Text style={styles.note}>
-            {L(
+            {tx(
               "Se l'avviso non compare a schermo, Zentril non ha il permesso di mostrare notifiche: controllalo nelle impostazioni di Android.",
               'If the alert does not appear on screen, Zentril does not have permission to show notifications: check it in the Android settings.',
             )}
@@ -215,8 +216,24 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
           {error}
         </Text>
       ) : null}
+    </>
+  )
+}
 
-      <Text style={styles.section}>{L('Suoneria chiamate', 'Call ringtone')}</Text>
+interface RingCardProps {
+  ringtone: string
+  volume: number
+  onRingtone(id: string): Promise<void>
+  onVolume(v: number): Promise<void>
+}
+
+/** The call ringtones and the ring volume, the current ones marked. */
+function RingCard({ringtone, volume, onRingtone, onVolume}: RingCardProps) {
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
+      <Text style={styles.section}>{tx('Suoneria chiamate', 'Call ringtone')}</Text>
       <View style={styles.card}>
         {RINGTONES.map(r => {
           const on = r.id === ringtone
@@ -226,7 +243,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
               testID={`ringtone-${r.id}`}
               accessibilityRole="radio"
               accessibilityState={{checked: on}}
-              onPress={() => void chooseRingtone(r.id)}
+              onPress={() => void onRingtone(r.id)}
               style={styles.row}
             >
               <Icon
@@ -251,7 +268,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
                   testID={`volume-${v * 100}`}
                   accessibilityRole="button"
                   accessibilityState={{selected: on}}
-                  onPress={() => void chooseVolume(v)}
+                  onPress={() => void onVolume(v)}
                   style={[styles.volume, on && {backgroundColor: tint}]}
                 >
                   <Text style={[styles.volumeText, on && styles.volumeOn]}>{`${v * 100}%`}</Text>
@@ -261,8 +278,17 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
           </View>
         </View>
       </View>
+    </>
+  )
+}
 
-      <Text style={styles.section}>{L('Vibrazione', 'Vibration')}</Text>
+/** The vibration patterns, the current one marked. */
+function VibrationCard({vib, onVib}: {vib: string; onVib(id: string): Promise<void>}) {
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
+      <Text style={styles.section}>{tx('Vibrazione', 'Vibration')}</Text>
       <View style={styles.card}>
         {VIB_PATTERNS.map(p => {
           const on = p.id === vib
@@ -272,7 +298,7 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
               testID={`vibration-${p.id}`}
               accessibilityRole="radio"
               accessibilityState={{checked: on}}
-              onPress={() => void chooseVib(p.id)}
+              onPress={() => void onVib(p.id)}
               style={styles.row}
             >
               <Icon
@@ -280,12 +306,12 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
                 size={20}
                 color={on ? tint : theme.textFaint}
               />
-              <Text style={styles.rowText}>{lang === 'en' ? p.name.en : p.name.it}</Text>
+              <Text style={styles.rowText}>{tx(p.name.it, p.name.en)}</Text>
             </Pressable>
           )
         })}
       </View>
-    </ScrollView>
+    </>
   )
 }
 

@@ -13,7 +13,8 @@ import {theme} from '../kit'
 import {LIVE_GREEN} from './cardStyle'
 import {Row} from './Row'
 import type {SettingsSectionProps, SettingsState} from './useSettingsState'
-import {say} from './say'
+import {logFailure, say} from './say'
+import {takesEnglish} from '../../i18n/inlinetext'
 
 export function PrivacyPills({h, t, lang}: SettingsSectionProps) {
   const {s} = h
@@ -24,7 +25,11 @@ export function PrivacyPills({h, t, lang}: SettingsSectionProps) {
   ]
   if (s.sovereign) {
     const key = s.node?.key ?? 'isolated'
-    pills.push(['mesh', t('sm.033') + healthLabel(key, lang === 'en'), s.node != null && key !== 'isolated'])
+    pills.push([
+      'mesh',
+      t('sm.033') + healthLabel(key, takesEnglish(lang)),
+      s.node != null && key !== 'isolated',
+    ])
   }
   return (
     <View testID="settings-pills" style={styles.pills}>
@@ -101,7 +106,7 @@ export function privacyRows({h, t}: SettingsSectionProps): ReactElement[] {
   const toggleLock = async (on: boolean) => {
     if (!on) {
       patch({appLock: false})
-      await saveAppLock(false).catch(() => undefined)
+      await saveAppLock(false).catch(logFailure('storing the app lock'))
       return
     }
     if (!s.deviceSecure) {
@@ -110,7 +115,7 @@ export function privacyRows({h, t}: SettingsSectionProps): ReactElement[] {
     }
     if (!(await authenticate())) return
     patch({appLock: true})
-    await saveAppLock(true).catch(() => undefined)
+    await saveAppLock(true).catch(logFailure('storing the app lock'))
   }
 
   const toggleWake = async (on: boolean) => {
@@ -133,7 +138,7 @@ export function privacyRows({h, t}: SettingsSectionProps): ReactElement[] {
 
   const toggleDirect = (on: boolean) => {
     patch({allowDirect: on})
-    saveAllowDirect(on).catch(() => undefined)
+    saveAllowDirect(on).catch(logFailure('storing the direct-contact choice'))
   }
 
   const flip = async (key: FlagKey, on: boolean) => {
@@ -153,7 +158,7 @@ export function privacyRows({h, t}: SettingsSectionProps): ReactElement[] {
 
   const toggleNoise = (on: boolean) => {
     patch({chaffOn: on})
-    void chaff.setEnabled(on).catch(() => undefined)
+    void chaff.setEnabled(on).catch(logFailure('switching the cover traffic'))
   }
 
   return [

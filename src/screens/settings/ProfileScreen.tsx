@@ -12,16 +12,17 @@ import {readOwnProfile, type OwnProfile} from '../../lib/api/records'
 import {pickAvatarDataUrl} from '../../lib/avatarpicker'
 import * as clock from '../../platform/clock'
 import {shareText} from '../../platform/share'
-import {Avatar, theme, useTint} from '../kit'
+import {Avatar, palette, theme, useResource, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {LangButtons} from './LangButtons'
-import {DANGER_RED, pick} from './Row'
-import {say} from './say'
+import {DANGER_RED} from './Row'
+import {logFailure, say} from './say'
 import {shareBase} from './shareBase'
+import {useInline} from '../../i18n/inline'
 
 export const SAVED_MS = 1800
-const GREEN = '#50C878'
-const ORANGE = '#FF9F43'
+const GREEN = theme.primary
+const ORANGE = palette.profileOrange
 
 export interface ProfileOverrides {
   avatar?: string
@@ -31,27 +32,27 @@ export function ProfileScreen() {
   const {t, lang, setLang} = useI18n()
   const auth = useAuth()
   const tint = useTint()
-  const [profile, setProfile] = useState<OwnProfile | null>(null)
   const [busy, setBusy] = useState(false)
   const [saved, setSaved] = useState(false)
   // The profile as the last edit left it, before the next render: a save right after typing
   // sends what was typed.
   const current = useRef<OwnProfile | null>(null)
+  // Loaded once; a reply that cannot be read leaves the screen waiting, as a failed load does.
+  const {data: profile, set: setProfile} = useResource(
+    async () => {
+      const read = readOwnProfile(await myProfile())
+      if (read) current.current = read
+      return read
+    },
+    {log: 'settings.profile', initial: null},
+  )
+  // A save or a picture pick that ends after the screen went arms no timer and saves nothing.
   const alive = useRef(true)
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const L = (it: string, en: string) => pick(lang, it, en)
+  const tx = useInline()
 
   useEffect(() => {
     alive.current = true
-    myProfile().then(
-      reply => {
-        const read = readOwnProfile(reply)
-        if (!read || !alive.current) return
-        current.current = read
-        setProfile(read)
-      },
-      () => undefined,
-    )
     return () => {
       alive.current = false
       if (savedTimer.current) clock.cancel(savedTimer.current)
@@ -109,7 +110,7 @@ export function ProfileScreen() {
       return
     }
     if ('error' in got) {
-      say(t('att.error'), L('Non riesco a leggere la foto.', 'Could not read the photo.'))
+      say(t('att.error'), tx('Non riesco a leggere la foto.', 'Could not read the photo.'))
       return
     }
     if (!('dataUrl' in got) || !alive.current) return
@@ -122,13 +123,13 @@ export function ProfileScreen() {
     if (!p) return
     const link = shareBase(auth?.user?.server) + '/card.html?u=' + encodeURIComponent(p.zna)
     const message =
-      L(
+      tx(
         'Contattami in chat cifrata end-to-end su Zentril Network:',
         'Contact me in end-to-end encrypted chat on Zentril Network:',
       ) +
       '\n' +
       link
-    shareText(message, undefined, link).catch(() => undefined)
+    shareText(message, undefined, link).catch(logFailure('sharing the profile'))
   }
 
   if (!profile) {
@@ -139,34 +140,9 @@ export function ProfileScreen() {
     )
   }
 
-  const role = profile.role || 'member'
-  const findable = profile.discoverable === true
   return (
     <ScrollView testID="profile" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.head}>
-        <Pressable
-          testID="profile-avatar"
-          accessibilityRole="button"
-          onPress={() => void pickAvatar()}
-          style={styles.picture}
-        >
-          <Avatar seed={profile.zna} label={profile.display_name} uri={profile.avatar || null} size={84} />
-          <View style={styles.strip}>
-            <Text style={styles.stripText}>{L('CAMBIA', 'CHANGE')}</Text>
-          </View>
-        </Pressable>
-        <View style={styles.who}>
-          <Text testID="profile-name" style={styles.name}>
-            {profile.display_name}
-          </Text>
-          <Text testID="profile-zna" style={styles.dim}>
-            {profile.zna}
-          </Text>
-          <Text testID="profile-role" style={[styles.role, {color: tint}]}>
-            {t('role.' + role)}
-          </Text>
-        </View>
-      </View>
+      <ProfileHead profile={profile} onPick={() => void pickAvatar()} />
 
       <Text style={styles.label}>{t('profile.language')}</Text>
       <LangButtons
@@ -197,10 +173,64 @@ export function ProfileScreen() {
         style={[styles.input, styles.bio]}
       />
 
+      <VisibilityChoices
+        profile={profile}
+        // The state as the last tap left it, so a second tap before the redraw flips it back.
+        onVisibility={() => edit({is_public: !current.current?.is_public})}
+        onFindable={() => edit({discoverable: current.current?.discoverable !== true})}
+      />
+
+      <ProfileActions busy={busy} saved={saved} onSave={() => void save()} onShare={shareProfile} />
+    </ScrollView>
+  )
+}
+
+/** The picture (a press picks another), the name, the address and the role. */
+function ProfileHead({profile, onPick}: {profile: OwnProfile; onPick(): void}) {
+  const {t} = useI18n()
+  const tint = useTint()
+  const tx = useInline()
+  const role = profile.role || 'member'
+  return (
+    <View style={styles.head}>
+      <Pressable testID="profile-avatar" accessibilityRole="button" onPress={onPick} style={styles.picture}>
+        <Avatar seed={profile.zna} label={profile.display_name} uri={profile.avatar || null} size={84} />
+        <View style={styles.strip}>
+          <Text style={styles.stripText}>{tx('CAMBIA', 'CHANGE')}</Text>
+        </View>
+      </Pressable>
+      <View style={styles.who}>
+        <Text testID="profile-name" style={styles.name}>
+          {profile.display_name}
+        </Text>
+        <Text testID="profile-zna" style={styles.dim}>
+          {profile.zna}
+        </Text>
+        <Text testID="profile-role" style={[styles.role, {color: tint}]}>
+          {t('role.' + role)}
+        </Text>
+      </View>
+    </View>
+  )
+}
+
+/** Whether others see the profile and, for a personal account, whether the directory finds it. */
+interface VisibilityProps {
+  profile: OwnProfile
+  onVisibility(): void
+  onFindable(): void
+}
+
+function VisibilityChoices({profile, onVisibility, onFindable}: VisibilityProps) {
+  const {t} = useI18n()
+  const tx = useInline()
+  const findable = profile.discoverable === true
+  return (
+    <>
       <Pressable
         testID="profile-visibility"
         accessibilityRole="button"
-        onPress={() => edit({is_public: !current.current?.is_public})}
+        onPress={() => onVisibility()}
         style={[styles.toggle, {borderColor: profile.is_public ? GREEN : ORANGE}]}
       >
         <Text style={[styles.toggleText, {color: profile.is_public ? GREEN : ORANGE}]}>
@@ -213,39 +243,57 @@ export function ProfileScreen() {
 
       {profile.personal ? (
         <View testID="profile-directory">
-          <Text style={styles.label}>{L('DIRECTORY PUBBLICA', 'PUBLIC DIRECTORY')}</Text>
+          <Text style={styles.label}>{tx('DIRECTORY PUBBLICA', 'PUBLIC DIRECTORY')}</Text>
           <Pressable
             testID="profile-findable"
             accessibilityRole="button"
-            onPress={() => edit({discoverable: current.current?.discoverable !== true})}
+            onPress={() => onFindable()}
             style={[styles.toggle, {borderColor: findable ? GREEN : ORANGE}]}
           >
             <Text style={[styles.toggleText, {color: findable ? GREEN : ORANGE}]}>
               {findable
-                ? L('TROVABILE DAL NOME UTENTE', 'FINDABLE BY USERNAME')
-                : L('NASCOSTO DALLE RICERCHE', 'HIDDEN FROM SEARCH')}
+                ? tx('TROVABILE DAL NOME UTENTE', 'FINDABLE BY USERNAME')
+                : tx('NASCOSTO DALLE RICERCHE', 'HIDDEN FROM SEARCH')}
             </Text>
           </Pressable>
           <Text testID="profile-findable-hint" style={styles.hint}>
             {findable
-              ? L(
+              ? tx(
                   'Gli altri possono trovarti nella directory Zentril e aggiungerti ai contatti.',
                   'Others can find you in the Zentril directory and add you as a contact.',
                 )
-              : L(
+              : tx(
                   'Puoi essere contattato solo da chi conosce già il tuo indirizzo Zentril.',
                   'You can only be contacted by those who already know your Zentril address.',
                 )}
           </Text>
         </View>
       ) : null}
+    </>
+  )
+}
 
+interface ActionsProps {
+  busy: boolean
+  saved: boolean
+  onSave(): void
+  onShare(): void
+}
+
+/** The save button (busy while saving, then "saved" for a while), the share and the sign-out. */
+function ProfileActions({busy, saved, onSave, onShare}: ActionsProps) {
+  const {t} = useI18n()
+  const auth = useAuth()
+  const tint = useTint()
+  const tx = useInline()
+  return (
+    <>
       <Pressable
         testID="profile-save"
         accessibilityRole="button"
         accessibilityState={{disabled: busy, busy}}
         disabled={busy}
-        onPress={() => void save()}
+        onPress={onSave}
         style={[styles.save, {backgroundColor: tint}, busy && styles.dimmed]}
       >
         {busy ? (
@@ -260,23 +308,23 @@ export function ProfileScreen() {
       <Pressable
         testID="profile-share"
         accessibilityRole="button"
-        onPress={shareProfile}
+        onPress={onShare}
         style={[styles.share, {borderColor: tint}]}
       >
         <Text style={[styles.shareText, {color: tint}]}>
-          {L('CONDIVIDI IL MIO PROFILO', 'SHARE MY PROFILE')}
+          {tx('CONDIVIDI IL MIO PROFILO', 'SHARE MY PROFILE')}
         </Text>
       </Pressable>
 
       <Pressable
         testID="profile-signout"
         accessibilityRole="button"
-        onPress={() => void auth?.signOut().catch(() => undefined)}
+        onPress={() => void auth?.signOut().catch(logFailure('signing out'))}
         style={styles.signout}
       >
         <Text style={styles.signoutText}>{t('signout')}</Text>
       </Pressable>
-    </ScrollView>
+    </>
   )
 }
 
@@ -293,10 +341,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingVertical: 3,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: palette.shade55,
     alignItems: 'center',
   },
-  stripText: {color: '#FFFFFF', fontSize: 10, fontWeight: '800', letterSpacing: 1},
+  stripText: {color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1},
   who: {flex: 1, gap: 2},
   name: {color: theme.text, fontSize: 20, fontWeight: '800'},
   dim: {color: theme.textDim, fontSize: 13},

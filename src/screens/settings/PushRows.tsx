@@ -17,6 +17,7 @@ import {alpha, Icon, theme, useTint} from '../kit'
 import {Chevron, DANGER_RED, Row} from './Row'
 import {checkPush} from './reports'
 import type {SettingsHandle, SettingsSectionProps} from './useSettingsState'
+import {logFailure} from './say'
 
 export const QUIZ_DOMAIN = '@morvaine.zna'
 const MINUTES = [0, 15, 30, 45]
@@ -50,8 +51,9 @@ export async function persistTimes(
     await kv.setItem(REMINDER_TIMES_ITEM, JSON.stringify(times))
     if (times.length === 0) await cancelDailyQuizReminder()
     else await scheduleDailyQuizReminder(times)
-  } catch {
+  } catch (e) {
     // the list stays shown; the next change stores it again
+    logFailure('storing the reminder times')(e)
   }
 }
 
@@ -68,7 +70,7 @@ export function pushRows({h, t, navigation, user}: SettingsSectionProps): ReactE
   const registered = s.pushRegistered === true
   const toggleNotif = async (on: boolean) => {
     patch({notifPref: on})
-    await saveNotifPref(on).catch(() => undefined)
+    await saveNotifPref(on).catch(logFailure('storing the push choice'))
     if (!on) return
     patch({pushRegistered: await checkPush()})
   }
@@ -128,7 +130,7 @@ export function pushRows({h, t, navigation, user}: SettingsSectionProps): ReactE
         label={t(label)}
         hint={t(hint)}
         right={<Icon name="open-outline" size={16} color={theme.textFaint} />}
-        onPress={() => void openUrl(pageOf(path)).catch(() => undefined)}
+        onPress={() => void openUrl(pageOf(path)).catch(logFailure('opening the page'))}
       />
     )),
   ]

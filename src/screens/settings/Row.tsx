@@ -15,9 +15,6 @@ import {
   type RowProps as KitRowProps,
 } from '../kit'
 
-/** An inline text pair in the interface language: Italian for every language but English. */
-export const pick = (lang: string, it: string, en: string): string => (lang === 'en' ? en : it)
-
 /** The red of the danger style. */
 export const DANGER_RED = palette.dangerRed
 

@@ -8,16 +8,10 @@ import {DEFAULT_SERVER, ONION_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeAssets} from '../../platform/assets.node'
 import {makeNodePrint} from '../../platform/print.node'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk} from '../../../test/phone'
+import {makeDisk} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
 import {LOGO_DATA_URI} from '../shell/logo'
 import {open} from '../../../test/settings'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 
@@ -26,27 +20,27 @@ describe('the about card', () => {
     const s = await open({expose: true})
     expect(s.text('settings-version-hint')).toBe('1.0.0 · NEBULOR (1)')
     for (let i = 0; i < 6; i++) {
-      await s.press('settings-version')
+      await s.press({role: 'button', name: it_('settings.version')})
       await s.wait(60000)
     }
     expect(s.has('settings-version-wrench')).toBe(false)
-    await s.press('settings-version')
+    await s.press({role: 'button', name: it_('settings.version')})
     expect(s.p.mods.hook.now!.s.advanced).toBe(true)
     expect(s.has('settings-version-wrench')).toBe(true)
-    for (let i = 0; i < 7; i++) await s.press('settings-version')
+    for (let i = 0; i < 7; i++) await s.press({role: 'button', name: it_('settings.version')})
     expect(s.p.mods.hook.now!.s.advanced).toBe(true)
   })
 
   it('opens the release notes from their row, under the version', async () => {
     const s = await open()
-    expect(s.view.getByText('Novità')).toBeTruthy()
-    await s.press('settings-whatsnew')
+    expect(s.get({text: 'Novità'})).toBeTruthy()
+    await s.press({role: 'button', name: 'Novità'})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('WhatsNew')
   })
 
   it('shows the moderation row to the owner whatever the letter case', async () => {
     const s = await open({zna: OWNER_ZNA.toUpperCase()})
-    await s.press('settings-reports')
+    await s.press({role: 'button', name: it_('sm.106')})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Reports')
     await shutAll()
     jest.useRealTimers()
@@ -57,19 +51,19 @@ describe('the about card', () => {
   it('shares the card and the invitation lower-cased and encoded, and on the https server while in Tor mode', async () => {
     const share = makeNodeShare()
     const s = await open({zna: 'Eva.Rossi@Acme.zna', phone: {share}})
-    await s.press('settings-card')
-    await s.press('settings-invite')
+    await s.press({role: 'button', name: it_('sm.108')})
+    await s.press({role: 'button', name: it_('sm.110')})
     expect(share.shared.map(x => x.content)).toEqual([
       it_('sm.008') + DEFAULT_SERVER + '/card.html?u=eva.rossi%40acme.zna',
       it_('sm.009') + DEFAULT_SERVER + '/signup.html?ref=eva.rossi%40acme.zna',
     ])
     s.p.mods.api.setServerUrl(ONION_SERVER)
-    await s.press('settings-card')
+    await s.press({role: 'button', name: it_('sm.108')})
     expect(share.shared.at(-1)!.content).toBe(
       it_('sm.008') + DEFAULT_SERVER + '/card.html?u=eva.rossi%40acme.zna',
     )
     share.fail = true
-    await s.press('settings-invite')
+    await s.press({role: 'button', name: it_('sm.110')})
     expect(s.alerts.shown).toHaveLength(0)
   })
 
@@ -107,11 +101,11 @@ describe('the about card', () => {
     const s = await open({phone: {disk, print, share, assets}})
     const untilPrinted = (n: number) =>
       s.until(() => print.printed.length === n && !s.has('settings-compliance-busy'))
-    await s.press('settings-compliance')
+    await s.press({role: 'button', name: it_('settings.compliance')})
     await untilPrinted(1)
     expect(print.printed[0].html).toContain(`<img src="${LOGO_DATA_URI}" alt="">`)
     assets.missing.add('zentril-logo.png')
-    await s.press('settings-compliance')
+    await s.press({role: 'button', name: it_('settings.compliance')})
     await untilPrinted(2)
     expect(print.printed[1].html).not.toContain('<img')
     expect(print.printed[1].html).toContain('<h1>Ricevuta di conformità</h1>')
@@ -126,7 +120,7 @@ describe('the about card', () => {
 
   it('signs out at once, with no dialog', async () => {
     const s = await open()
-    await s.press('settings-signout')
+    await s.press({role: 'button', name: it_('signout')})
     // The server logout goes first (best effort): wait for the local sign-out it ends with.
     await s.until(() => s.p.mods.session.getState().user === null)
     expect(s.alerts.shown).toHaveLength(0)

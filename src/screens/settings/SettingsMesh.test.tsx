@@ -7,8 +7,6 @@ import {E01_TEXT} from '../../lib/mesh/runtime'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import {createRadioHub, type RadioHub} from '../../../test/mesh/radiohub'
 import {meshPhone, settle, type MeshPhone} from '../../../test/mesh/sim'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {ALICE, open} from '../../../test/settings'
 import {TEST_WAIT_MS} from './MeshModeBox'
 
@@ -23,10 +21,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const p of others) await p.mods.runtime.stop()
   await settle(others)
-  await shutAll()
-  jest.useRealTimers()
 })
-afterAll(cleanupDisks)
 
 /** Alice's settings screen, her engine on the hub's air. */
 async function meshScreen(perms = makeNodePermissions()) {
@@ -75,7 +70,7 @@ describe('switching sovereign on over the stand-in engine', () => {
     await s.sovereign()
     expect(s.alerts.shown.map(a => a.title)).toEqual([it_('sm.014'), it_('sm.016')])
     expect(perms.requests.length).toBeGreaterThan(0)
-    expect(s.view.getByTestId('settings-mode-sovereign').props.accessibilityState.selected).toBe(true)
+    expect(s.get('settings-mode-sovereign').props.accessibilityState.selected).toBe(true)
     // The diagnostic block from the engine's own status, once the poll has read it.
     expect(await s.air(6000, () => s.state().node !== null)).toBe(true)
     const block = s.text('settings-mesh-diag').split('\n')
@@ -122,7 +117,7 @@ describe('the probe and the relay self-test', () => {
     await s.press('settings-probe')
     // One busy flag for both tests.
     expect(s.has('settings-probe-busy')).toBe(true)
-    expect(s.view.getByTestId('settings-relay').props.accessibilityState.disabled).toBe(true)
+    expect(s.get('settings-relay').props.accessibilityState.disabled).toBe(true)
     expect(await s.air(TEST_WAIT_MS + 4000, () => !s.state().meshTestBusy)).toBe(true)
     const code = s.state().probeCode
     expect(s.text('settings-probe-sent')).toBe(it_('sm.057') + code + it_('sm.058'))
@@ -164,7 +159,7 @@ describe('the probe and the relay self-test', () => {
     const before = s.alerts.shown.length
     await s.press('settings-relay')
     expect(s.has('settings-relay-busy')).toBe(true)
-    expect(s.view.getByTestId('settings-probe').props.accessibilityState.disabled).toBe(true)
+    expect(s.get('settings-probe').props.accessibilityState.disabled).toBe(true)
     expect(await s.air(TEST_WAIT_MS + 4000, () => !s.state().meshTestBusy)).toBe(true)
     expect(s.alerts.shown.slice(before)).toEqual([])
     // The line follows the polled status.

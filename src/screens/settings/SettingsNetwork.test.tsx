@@ -5,32 +5,24 @@
 // test needs them to answer.
 import {translate} from '../../i18n/tabella'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {open} from '../../../test/settings'
 import {diagBlock, radioLabel, relayLine} from './MeshModeBox'
 import {testReport} from './ToolBoxes'
 import {FAILED_START_HINT} from './TunnelRows'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
-
 const it_ = (key: string, values?: Record<string, unknown>) => translate('it', key, values as never)
 type S = Awaited<ReturnType<typeof open>>
 const flip = (s: S, id: string, on: boolean) =>
-  s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId(id), 'valueChange', on))
+  s.act(() => s.p.mods.rtl.fireEvent(s.get(id), 'valueChange', on))
 const advanced = (s: S) => s.act(() => s.p.mods.hook.now?.setAdvanced(true))
 
 describe('the Redi Vuvu row', () => {
   it('alerts without the tunnel core and leaves the switch', async () => {
     const s = await open({expose: true})
-    const before = s.view.getByTestId('settings-redi-switch').props.value
+    const before = s.get('settings-redi-switch').props.value
     await flip(s, 'settings-redi-switch', !before)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.019'), message: it_('sm.020')})
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(before)
+    expect(s.get('settings-redi-switch').props.value).toBe(before)
   })
 
   it('on a failed start turns off, alerts the message, and shows it with the saved report in the diagnostics', async () => {
@@ -50,7 +42,7 @@ describe('the Redi Vuvu row', () => {
       title: it_('sm.023'),
       message: `${it_('sm.024')}\n\nnessun vestito passa`,
     })
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(false)
+    expect(s.get('settings-redi-switch').props.value).toBe(false)
     await advanced(s)
     expect(s.text('settings-diag-error')).toBe('Ultimo errore: nessun vestito passa')
     expect(s.text('settings-diag-report')).toBe('riga 1\nriga 2')
@@ -76,7 +68,7 @@ describe('the Redi Vuvu row', () => {
 describe('the whole-phone VPN and the exit node', () => {
   it('is disabled without the module, with the error line', async () => {
     const s = await open()
-    expect(s.view.getByTestId('settings-vpn-switch').props.disabled).toBe(true)
+    expect(s.get('settings-vpn-switch').props.disabled).toBe(true)
     expect(s.text('settings-vpn-hint')).toBe(it_('set.notinbuild'))
     expect(s.text('settings-vpn-error')).toBe('Ultimo errore VPN: modulo assente')
   })
@@ -98,7 +90,7 @@ describe('the whole-phone VPN and the exit node', () => {
     await s.act(() => s.p.mods.hook.now!.patch({meshOn: false}))
     await flip(s, 'settings-vpn-switch', true)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.vpn.title'), message: it_('set.p06')})
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(true)
+    expect(s.get('settings-redi-switch').props.value).toBe(true)
     await flip(s, 'settings-vpn-switch', true)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.p07'), message: 'consenso alla VPN negato'})
     expect(s.p.mods.vpn.stato).toHaveBeenCalled()
@@ -111,16 +103,16 @@ describe('the whole-phone VPN and the exit node', () => {
     // The tunnel is restarted on its own, leaving the user's switch as it is.
     const restart = jest.spyOn(s.p.mods.tunnel, 'start')
     const switched = jest.spyOn(s.p.mods.darkmesh, 'setEnabled')
-    expect(s.view.getByTestId('settings-exit-load').props.accessibilityState.disabled).toBe(true)
+    expect(s.get('settings-exit-load').props.accessibilityState.disabled).toBe(true)
     await s.type('settings-exit-code', '   ')
-    expect(s.view.getByTestId('settings-exit-load').props.accessibilityState.disabled).toBe(true)
+    expect(s.get('settings-exit-load').props.accessibilityState.disabled).toBe(true)
     await s.type('settings-exit-code', 'zentril-exit://non-un-codice')
     await s.press('settings-exit-load')
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('set.p05'),
       message: 'codice del nodo non valido',
     })
-    expect(s.view.getByTestId('settings-exit-code').props.value).toBe('zentril-exit://non-un-codice')
+    expect(s.get('settings-exit-code').props.value).toBe('zentril-exit://non-un-codice')
     const code =
       'zentril-exit://' +
       JSON.stringify({name: 'casa', host: 'nodo.example.org', uuid: 'u', pbk: 'k', sid: 's'})
@@ -136,7 +128,7 @@ describe('the whole-phone VPN and the exit node', () => {
     // Removing it while the tunnel is on restarts the tunnel on the built-in servers.
     await s.act(() => s.p.mods.hook.now!.patch({meshOn: true}))
     restart.mockResolvedValue('apple')
-    await s.press('settings-exit-remove')
+    await s.press({role: 'button', name: it_('set.exit.remove')})
     expect(restart).toHaveBeenCalledTimes(1)
     expect(switched).not.toHaveBeenCalled()
     expect(await s.p.mods.darkmesh.getExitNode()).toBeNull()
@@ -147,7 +139,7 @@ describe('the whole-phone VPN and the exit node', () => {
 describe('the Tor box', () => {
   it('is disabled without Tor, with no circuit line', async () => {
     const s = await open()
-    expect(s.view.getByTestId('settings-tor-switch').props.disabled).toBe(true)
+    expect(s.get('settings-tor-switch').props.disabled).toBe(true)
     expect(s.text('settings-tor-hint')).toBe(it_('set.notinbuild'))
     expect(s.has('settings-tor-circuit')).toBe(false)
   })
@@ -164,7 +156,7 @@ describe('the Tor box', () => {
           ZentrilTor: {start: async () => undefined, stop: async () => undefined, status: async () => state},
         }),
     })
-    expect(s.view.getByTestId('settings-tor-circuit').props.children[0]).toBe(it_('set.p16'))
+    expect(s.get('settings-tor-circuit').props.children[0]).toBe(it_('set.p16'))
     expect(s.text('settings-tor-state')).toBe(it_(key))
     const setEnabled = jest.spyOn(s.p.mods.tormode, 'setEnabled')
     await flip(s, 'settings-tor-camuffa', true)
@@ -259,7 +251,7 @@ describe('the tunnel test, lockdown, diagnostics, wrist and boot boxes', () => {
     })
     await s.press('settings-wrist-chiamate')
     expect(s.p.disk.kv.get('znt.polso')).toBe('chiamate')
-    expect(s.view.getByTestId('settings-wrist-chiamate').props.accessibilityState.selected).toBe(true)
+    expect(s.get('settings-wrist-chiamate').props.accessibilityState.selected).toBe(true)
     expect(await s.p.mods.pushhandler.soloSulTelefono('messaggio')).toBe(true)
     expect(s.has('settings-wrist-log')).toBe(false)
     await s.press('settings-wrist-share')
@@ -278,7 +270,7 @@ describe('the tunnel test, lockdown, diagnostics, wrist and boot boxes', () => {
       await s.press('settings-boot-share')
       expect(share.shared.at(-1)).toMatchObject({content: "Cronometro d'avvio Zentril\n" + report})
     } else {
-      expect(s.view.getByTestId('settings-boot-share').props.accessibilityState.disabled).toBe(true)
+      expect(s.get('settings-boot-share').props.accessibilityState.disabled).toBe(true)
     }
   })
 })
@@ -295,7 +287,7 @@ describe('the network mode box', () => {
     expect(s.alerts.shown).toHaveLength(0)
     await s.press('settings-mode-sovereign')
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.018'), message: 'chiavi mancanti'})
-    expect(s.view.getByTestId('settings-mode-standard').props.accessibilityState.selected).toBe(true)
+    expect(s.get('settings-mode-standard').props.accessibilityState.selected).toBe(true)
   })
 
   it("starts the node with the automatic start's tick and shows the test box", async () => {

@@ -15,18 +15,11 @@ import {makeNodeAuth} from '../../platform/biometrics.node'
 import {makeNodeLinks} from '../../platform/links.node'
 import {makeNodeNotify} from '../../platform/notify.node'
 import {makeNodeShare} from '../../platform/share.node'
-import {cleanupDisks} from '../../../test/phone'
-import {account, settle, shutAll} from '../../../test/sessionauth'
+import {account} from '../../../test/sessionauth'
 import {ALICE, home, net, open} from '../../../test/settings'
 import {deleteWordMatches} from './deleteWord'
 import {privacyTexts} from './privacyTexts'
 import {normaliseTimes} from './PushRows'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
@@ -36,13 +29,11 @@ const PANIC_ITEM = SECURE_ITEMS.panicToken
 describe('the privacy pills', () => {
   it('show noise, tunnel and relay, and the relay pill goes off once direct calls are allowed', async () => {
     const s = await open()
-    const on = (id: string) => s.view.getByTestId(`settings-pill-${id}`).props.accessibilityState.checked
+    const on = (id: string) => s.get(`settings-pill-${id}`).props.accessibilityState.checked
     // no tunnel core on this phone: the tunnel pill is off
     expect([on('noise'), on('redi'), on('relay')]).toEqual([true, false, true])
     expect(s.has('settings-pill-mesh')).toBe(false)
-    await s.act(() =>
-      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-direct-switch'), 'valueChange', true),
-    )
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-direct-switch'), 'valueChange', true))
     expect(on('relay')).toBe(false)
     expect(await s.p.mods.store.loadAllowDirect()).toBe(true)
   })
@@ -61,14 +52,14 @@ describe('the privacy pills', () => {
       })
       await s.act(() => s.p.mods.i18n.now!.setLang(lang))
       expect(s.text('settings-pill-mesh-label')).toBe(label)
-      expect(s.view.getByTestId('settings-pill-mesh').props.accessibilityState.checked).toBe(false)
+      expect(s.get('settings-pill-mesh').props.accessibilityState.checked).toBe(false)
     },
   )
 })
 
 describe('the privacy switches', () => {
   const flip = (s: Awaited<ReturnType<typeof open>>, id: string, on: boolean) =>
-    s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId(`${id}-switch`), 'valueChange', on))
+    s.act(() => s.p.mods.rtl.fireEvent(s.get(`${id}-switch`), 'valueChange', on))
 
   it('refuses app lock on a phone without screen lock, with the alert', async () => {
     const s = await open({before: p => p.disk.kv.set('zentril.brivo.applock.v1', '0')})
@@ -78,7 +69,7 @@ describe('the privacy switches', () => {
       title: it_('settings.appLock'),
       message: it_('settings.appLock.noHw'),
     })
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(false)
+    expect(s.get('settings-applock-switch').props.value).toBe(false)
   })
 
   it('asks the system prompt before switching app lock on, and stores only on success; off asks nothing', async () => {
@@ -88,10 +79,10 @@ describe('the privacy switches', () => {
     expect(s.text('settings-applock-hint')).toBe(it_('settings.appLock.hint'))
     await flip(s, 'settings-applock', true)
     expect(auth.prompts).toHaveLength(1)
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(false)
+    expect(s.get('settings-applock-switch').props.value).toBe(false)
     expect(await stored()).toBe(false)
     await flip(s, 'settings-applock', true)
-    expect(s.view.getByTestId('settings-applock-switch').props.value).toBe(true)
+    expect(s.get('settings-applock-switch').props.value).toBe(true)
     expect(await stored()).toBe(true)
     await flip(s, 'settings-applock', false)
     expect(auth.prompts).toHaveLength(2)
@@ -102,7 +93,7 @@ describe('the privacy switches', () => {
     const s = await open()
     await flip(s, 'settings-wake', true)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.010'), message: it_('sm.011')})
-    expect(s.view.getByTestId('settings-wake-switch').props.value).toBe(true)
+    expect(s.get('settings-wake-switch').props.value).toBe(true)
     expect(s.text('settings-wake-hint')).toBe(it_('sm.035'))
     await flip(s, 'settings-wake', false)
     expect(s.p.disk.kv.get('znt.wake.on')).toBe('0')
@@ -111,7 +102,7 @@ describe('the privacy switches', () => {
     const last = s.alerts.shown.at(-1)!
     expect(last.title).toBe(it_('sm.012'))
     expect(last.message).toMatch(/servizio sospeso|503/)
-    expect(s.view.getByTestId('settings-wake-switch').props.value).toBe(false)
+    expect(s.get('settings-wake-switch').props.value).toBe(false)
   })
 
   it('stores cover noise through its module, with no rollback', async () => {
@@ -119,19 +110,19 @@ describe('the privacy switches', () => {
     await flip(s, 'settings-noise', false)
     expect(s.p.disk.kv.get('znt.chaff.v1')).toBe('0')
     expect(s.text('settings-noise-hint')).toBe(it_('sm.042'))
-    expect(s.view.getByTestId('settings-pill-noise').props.accessibilityState.checked).toBe(false)
+    expect(s.get('settings-pill-noise').props.accessibilityState.checked).toBe(false)
   })
 
   it('shows the server flags on before they load, sends a change, and puts a refused one back silently', async () => {
     const s = await open({before: () => home.table(PRIVACY_FLAGS).set(ALICE, {mirror: false})})
-    expect(s.view.getByTestId('settings-mirror-switch').props.value).toBe(false)
+    expect(s.get('settings-mirror-switch').props.value).toBe(false)
     await flip(s, 'settings-receipts', false)
     expect(home.table(PRIVACY_FLAGS).get(ALICE)).toMatchObject({read_receipts: false})
     expect(s.text('settings-receipts-hint')).toMatch(/^Nessuno vede quando leggi/)
     const alerts = s.alerts.shown.length
     net.fault({route: '/api/public/brivo/privacy', method: 'POST', status: 403})
     await flip(s, 'settings-fed', false)
-    expect(s.view.getByTestId('settings-fed-switch').props.value).toBe(true)
+    expect(s.get('settings-fed-switch').props.value).toBe(true)
     expect(s.alerts.shown).toHaveLength(alerts)
     expect(home.table(PRIVACY_FLAGS).get(ALICE)).toMatchObject({read_receipts: false, mirror: false})
   })
@@ -146,17 +137,15 @@ describe('push, links and the quiz reminder', () => {
     expect(s.style('settings-pushstate-badge').color).toBe('#FF4D5E')
     const asked = notify.asked
     notify.answerWhenAsked = 'granted'
-    await s.press('settings-pushstate')
+    await s.press({role: 'button', name: it_('sm.095')})
     expect(notify.asked).toBe(asked + 1)
     expect(s.text('settings-pushstate-hint')).toBe(it_('sm.097'))
     expect(s.text('settings-pushstate-badge')).toBe(it_('sm.099'))
 
-    await s.act(() =>
-      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-push-switch'), 'valueChange', false),
-    )
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-push-switch'), 'valueChange', false))
     expect(await s.p.mods.store.loadNotifPref()).toBe(false)
     home.table(PUSH_TOKENS).delete(ALICE)
-    await s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-push-switch'), 'valueChange', true))
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-push-switch'), 'valueChange', true))
     expect(await s.p.mods.store.loadNotifPref()).toBe(true)
     expect(home.table<PushRecord>(PUSH_TOKENS).get(ALICE)).toMatchObject({
       token: 'tok-9',
@@ -193,7 +182,7 @@ describe('push, links and the quiz reminder', () => {
     expect(chips()).toEqual(['19:00'])
     await s.press('settings-quiz-hour-07')
     await s.press('settings-quiz-minute-30')
-    expect(s.view.getByText(`${it_('sm.140')} 07:30`)).toBeTruthy()
+    expect(s.get({text: `${it_('sm.140')} 07:30`})).toBeTruthy()
     await s.press('settings-quiz-add')
     await s.press('settings-quiz-add')
     expect(chips()).toEqual(['07:30', '19:00'])
@@ -221,7 +210,7 @@ describe('push, links and the quiz reminder', () => {
     await s.p.mods.session.signOut()
     home.table<QuizReminder>(QUIZ_REMINDERS).delete(QUIZ)
     await s.p.mods.session.signIn(s.keyfile)
-    await settle(8)
+    await s.idle()
     expect(home.table<QuizReminder>(QUIZ_REMINDERS).get(QUIZ)?.on).not.toBe(true)
   })
 
@@ -288,12 +277,12 @@ describe('the privacy card and the policy', () => {
     const s = await open()
     expect(s.has('settings-never-9')).toBe(true)
     expect(s.has('settings-processed-5')).toBe(true)
-    await s.press('settings-policy')
+    await s.press({role: 'button', name: 'Informativa Privacy & Termini completa (GDPR)'})
     expect(s.text('settings-policy-text')).toBe(privacyTexts('it').policy)
     await s.press('settings-policy-close')
     expect(s.has('settings-policy-sheet')).toBe(false)
     await s.act(() => s.p.mods.i18n.now!.setLang('en'))
-    await s.press('settings-policy')
+    await s.press({role: 'button', name: 'Full Privacy Policy & Terms (GDPR)'})
     expect(s.text('settings-policy-text')).toBe(privacyTexts('en').policy)
   })
 })
@@ -302,7 +291,7 @@ describe('the data export', () => {
   it('writes the reply as two-space JSON in the cache and shares it; the plain cache cleaning removes it', async () => {
     const share = makeNodeShare()
     const s = await open({phone: {share}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     const item = share.shared.at(-1)!
     expect(item).toMatchObject({
@@ -322,14 +311,14 @@ describe('the data export', () => {
     const share = makeNodeShare()
     share.present = false
     const s = await open({phone: {share}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
       message: it_('settings.export.done'),
     })
     net.fault({route: '/api/public/account/export', status: 500, body: {detail: 'archivio non pronto'}})
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     await s.until(() => !s.has('settings-export-busy'))
     expect(s.alerts.shown.at(-1)).toMatchObject({
       title: it_('settings.export'),
@@ -342,9 +331,9 @@ describe('the data export', () => {
     const spy = jest
       .spyOn(s.p.mods.routes, 'accountExport')
       .mockImplementation(() => new Promise(resolve => (release = () => resolve(real()))) as never)
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     expect(s.has('settings-export-busy')).toBe(true)
-    await s.press('settings-export')
+    await s.press({role: 'button', name: it_('settings.export')})
     expect(spy).toHaveBeenCalledTimes(1)
     await s.act(() => release())
     await s.until(() => !s.has('settings-export-busy'))
@@ -355,7 +344,7 @@ describe('the data export', () => {
 describe('the account deletion', () => {
   it('enables the confirm button only for the language word, which follows a language switch', async () => {
     const s = await open()
-    const enabled = () => !s.view.getByTestId('settings-delete-confirm').props.accessibilityState.disabled
+    const enabled = () => !s.get('settings-delete-confirm').props.accessibilityState.disabled
     await s.press('settings-delete')
     expect(s.text('settings-delete-type')).toBe(it_('delete.typeToConfirm').replace('{word}', 'ELIMINA'))
     await s.type('settings-delete-word', 'elimina ')
@@ -366,17 +355,17 @@ describe('the account deletion', () => {
     expect(enabled()).toBe(true)
     await s.press('settings-delete-cancel')
     await s.press('settings-delete')
-    expect(s.view.getByTestId('settings-delete-word').props.value).toBe('')
+    expect(s.get('settings-delete-word').props.value).toBe('')
   })
 
   it('keeps the modal, the word and the session when the server refuses', async () => {
     const s = await open()
     net.fault({route: '/api/public/account/delete', status: 503, body: {detail: 'riprova più tardi'}})
-    await s.press('settings-delete')
+    await s.press({role: 'button', name: it_('settings.delete')})
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('settings.delete'), message: 'riprova più tardi'})
-    expect(s.view.getByTestId('settings-delete-word').props.value).toBe('ELIMINA')
+    expect(s.get('settings-delete-word').props.value).toBe('ELIMINA')
     expect(s.p.mods.session.getState().user?.zna).toBe(ALICE)
   })
 
@@ -420,7 +409,7 @@ describe('the account deletion', () => {
     expect(await onPhone()).toEqual({book: 1, restored: 1, chat: 1, mailbox: 1, token: TOKEN})
     const aliceMailbox = (await m.mailbox.status()).mailbox
     expect(aliceMailbox).not.toBeNull()
-    await s.press('settings-delete')
+    await s.press({role: 'button', name: it_('settings.delete')})
     await s.type('settings-delete-word', 'ELIMINA')
     await s.press('settings-delete-confirm')
     expect(s.alerts.shown.at(-1)).toMatchObject({
@@ -436,10 +425,7 @@ describe('the account deletion', () => {
     expect(s.p.disk.secure.has(PANIC_ITEM)).toBe(false)
     jest.useRealTimers()
     const carl = account(home, 'carl@acme.zna')
-    await s.act(async () => {
-      await m.session.signIn(carl.keyfile)
-      await settle(8)
-    })
+    await s.act(() => m.session.signIn(carl.keyfile))
     // Switched on, the next account's mailbox is a new one with an empty log.
     await m.mailbox.setOn(true)
     expect(await onPhone()).toEqual({book: 0, restored: 0, chat: 0, mailbox: 0, token: null})

@@ -8,15 +8,8 @@ import {translate} from '../../i18n/tabella'
 import {ACCENTS} from '../../lib/look'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
 import {makeNodeNotify} from '../../platform/notify.node'
-import {cleanupDisks} from '../../../test/phone'
 import {shutAll} from '../../../test/sessionauth'
 import {ALICE, home, net, NOW, open, type ScreenPhone} from '../../../test/settings'
-
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
@@ -66,7 +59,7 @@ describe('SettingsScreen: the frame', () => {
     }
     walk(s.view.toJSON() as never)
     expect(ids).toEqual(order)
-    expect(s.view.getByText(it_('settings.title'))).toBeTruthy()
+    expect(s.get({text: it_('settings.title')})).toBeTruthy()
     expect(s.text('settings-identity-hint')).toBe(ALICE)
     expect(s.text('settings-server-hint')).toBe(DEFAULT_SERVER)
     expect(s.has('settings-owner')).toBe(false)
@@ -92,10 +85,10 @@ describe('SettingsScreen: the frame', () => {
     const json = JSON.stringify(s.view.toJSON())
     expect(json.indexOf('settings-owner')).toBeGreaterThan(-1)
     expect(json.indexOf('settings-owner')).toBeLessThan(json.indexOf('settings-members'))
-    expect(s.view.getByText('Richieste ricevute')).toBeTruthy()
-    await s.press('settings-leads')
+    expect(s.get({text: 'Richieste ricevute'})).toBeTruthy()
+    await s.press({role: 'button', name: 'Richieste ricevute'})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Leads')
-    await s.press('settings-members-row')
+    await s.press({role: 'button', name: it_('sm.114')})
     expect(s.navigation.navigate).toHaveBeenLastCalledWith('Members')
 
     await shutAll()
@@ -129,7 +122,7 @@ describe('SettingsScreen: loaders and polls', () => {
 
   it('fills the language card from the mount chain', async () => {
     const s = await open({before: stored})
-    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(true)
+    expect(s.get('settings-autotranslate-switch').props.value).toBe(true)
     expect(s.text('settings-target-hint')).toBe('Deutsch (Tedesco)')
   })
 
@@ -140,7 +133,7 @@ describe('SettingsScreen: loaders and polls', () => {
         jest.spyOn(p.mods.store, 'loadNotifPref').mockRejectedValue(new Error('disco'))
       },
     })
-    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(false)
+    expect(s.get('settings-autotranslate-switch').props.value).toBe(false)
     expect(s.text('settings-target-hint')).toBe(it_('sm.120'))
   })
 
@@ -229,7 +222,7 @@ describe('SettingsScreen: loaders and polls', () => {
     expect(calls).toEqual({log: first, direct: 1})
     await s.act(() => s.p.mods.navRef.navigate('Impostazioni'))
     expect(calls).toEqual({log: first + 1, direct: 1})
-    expect(s.view.getByText('Gruppo')).toBeTruthy()
+    expect(s.get({text: 'Gruppo'})).toBeTruthy()
   })
 
   it('leaves no timer of its own after unmount, and asks no Tor status without Tor', async () => {
@@ -389,11 +382,11 @@ describe('SettingsScreen: look and language', () => {
   it('relabels the screen at once from a language button, right to left for Arabic', async () => {
     const s = await open()
     expect(s.text('settings-lang-current')).toBe('🇮🇹  Italiano')
-    expect(s.view.getByText('🇩🇪  DE')).toBeTruthy()
+    expect(s.get({text: '🇩🇪  DE'})).toBeTruthy()
     await s.press('settings-lang-en')
-    expect(s.view.getByText(en_('settings.title'))).toBeTruthy()
+    expect(s.get({text: en_('settings.title')})).toBeTruthy()
     expect(s.text('settings-lang-current')).toBe('🇬🇧  English')
-    expect(s.view.getByTestId('settings-lang-en').props.accessibilityState).toMatchObject({selected: true})
+    expect(s.get('settings-lang-en').props.accessibilityState).toMatchObject({selected: true})
     await s.press('settings-lang-ar')
     expect(s.p.mods.i18n.now!.rtl).toBe(true)
     expect(s.text('settings-lang-current')).toBe('🇸🇦  العربية')
@@ -401,29 +394,27 @@ describe('SettingsScreen: look and language', () => {
 
   it('stores the automatic translation switch with no rollback', async () => {
     const s = await open()
-    await s.act(() =>
-      s.p.mods.rtl.fireEvent(s.view.getByTestId('settings-autotranslate-switch'), 'valueChange', true),
-    )
-    expect(s.view.getByTestId('settings-autotranslate-switch').props.value).toBe(true)
+    await s.act(() => s.p.mods.rtl.fireEvent(s.get('settings-autotranslate-switch'), 'valueChange', true))
+    expect(s.get('settings-autotranslate-switch').props.value).toBe(true)
     expect(await s.p.mods.store.loadAutoTranslate()).toBe(true)
   })
 })
 
 describe('SettingsScreen: the translation target picker', () => {
   const names = (s: Awaited<ReturnType<typeof open>>) =>
-    s.view.queryAllByTestId(/^picker-item-/).map((n: {props: {testID: string}}) => n.props.testID.slice(12))
+    s.all({testID: /^picker-item-/}).map(n => String(n.props.testID).slice(12))
 
   it('opens with the search emptied, filters, and stores a tapped language', async () => {
     const s = await open()
     expect(s.has('picker')).toBe(false)
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     await s.type('picker-search', 'ja')
     expect(names(s)).toEqual(['ja', 'jw', 'pa'])
-    expect(s.view.getByTestId('picker-list').props.keyboardShouldPersistTaps).toBe('handled')
-    expect(s.view.getByTestId('picker-search').props.autoCorrect).toBe(false)
+    expect(s.get('picker-list').props.keyboardShouldPersistTaps).toBe('handled')
+    expect(s.get('picker-search').props.autoCorrect).toBe(false)
     await s.press('picker-close')
-    await s.press('settings-target')
-    expect(s.view.getByTestId('picker-search').props.value).toBe('')
+    await s.press({role: 'button', name: it_('sm.119')})
+    expect(s.get('picker-search').props.value).toBe('')
     expect(names(s)[0]).toBe('auto')
     expect(names(s)).toHaveLength(110)
     await s.type('picker-search', 'zzz')
@@ -431,16 +422,16 @@ describe('SettingsScreen: the translation target picker', () => {
     await s.type('picker-search', ' DE ')
     expect(names(s)).toEqual(['nl', 'fi', 'de', 'is', 'ga', 'sv', 'th'])
     await s.press('picker-item-de')
-    expect(s.view.queryByTestId('picker')).toBeNull()
+    expect(s.has('picker')).toBe(false)
     expect(s.text('settings-target-hint')).toBe('Deutsch (Tedesco)')
     expect(await s.p.mods.store.loadTranslateTarget()).toBe('de')
   })
 
   it('marks the current target, stores "" for automatic, and changes nothing on close or back', async () => {
     const s = await open({before: p => p.disk.kv.set('zentril.brivo.translatetarget.v1', 'ja')})
-    await s.press('settings-target')
-    expect(s.view.getByTestId('picker-item-ja').props.accessibilityState).toMatchObject({selected: true})
-    expect(s.view.getByTestId('picker-item-auto').props.accessibilityState).toMatchObject({selected: false})
+    await s.press({role: 'button', name: it_('sm.119')})
+    expect(s.get('picker-item-ja').props.accessibilityState).toMatchObject({selected: true})
+    expect(s.get('picker-item-auto').props.accessibilityState).toMatchObject({selected: false})
     // The system back.
     await s.act(() =>
       s.view
@@ -448,9 +439,9 @@ describe('SettingsScreen: the translation target picker', () => {
         .find((m: {props: {visible: boolean}}) => m.props.visible)!
         .props.onRequestClose(),
     )
-    expect(s.view.queryByTestId('picker')).toBeNull()
+    expect(s.has('picker')).toBe(false)
     expect(s.text('settings-target-hint')).toBe('日本語 (Giapponese)')
-    await s.press('settings-target')
+    await s.press({role: 'button', name: it_('sm.119')})
     await s.press('picker-item-auto')
     expect(s.text('settings-target-hint')).toBe(it_('sm.120'))
     expect(s.p.disk.kv.get('zentril.brivo.translatetarget.v1')).toBe('')
@@ -494,7 +485,7 @@ describe('SettingsScreen: the threat cards', () => {
       .map((at, i) => entry(i, 'warn', at))
     expect(log).toHaveLength(20)
     const s = await withLog(log, 20)
-    expect(s.view.queryAllByTestId(/^settings-threat-\d+$/)).toHaveLength(15)
+    expect(s.all({testID: /^settings-threat-\d+$/})).toHaveLength(15)
     const charted = [0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-n`))
     expect(charted).toEqual(perDay.map(String))
     expect(charted.reduce((sum, n) => sum + Number(n), 0)).toBe(20)
@@ -508,7 +499,7 @@ describe('SettingsScreen: the threat cards', () => {
       ...Array.from({length: 18}, (_, i) => entry(i + 2, 'warn', NOW - 3 * 86400000)),
     ]
     const s = await withLog(log, 20)
-    expect(s.view.queryAllByTestId(/^settings-threat-\d+$/)).toHaveLength(15)
+    expect(s.all({testID: /^settings-threat-\d+$/})).toHaveLength(15)
     expect([0, 1, 2, 3, 4, 5, 6].map(i => s.text(`settings-day-${i}-n`))).toEqual([
       '',
       '',

@@ -7,8 +7,6 @@ import {BUILTIN_CREDS} from '../../lib/darkmesh'
 import {ONION_SERVER} from '../../lib/netconfig'
 import {makeNodeShare} from '../../platform/share.node'
 import {DANGER_RED} from './Row'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {open, type ScreenPhone} from '../../../test/settings'
 import {
   exitFor,
@@ -28,11 +26,8 @@ beforeEach(() => {
   bench = makeBench()
 })
 afterEach(async () => {
-  await shutAll()
   await bench.world.close()
-  jest.useRealTimers()
 })
-afterAll(cleanupDisks)
 
 const it_ = (key: string, values?: Record<string, unknown>) => translate('it', key, values as never)
 
@@ -64,8 +59,7 @@ async function tunnelScreen(engines: Engines = {}, before?: (p: ScreenPhone, eng
     expect(cond()).toBe(true)
   }
   const state = () => s.p.mods.hook.now!.s
-  const flip = (id: string, on: boolean) =>
-    s.act(() => s.p.mods.rtl.fireEvent(s.view.getByTestId(id), 'valueChange', on))
+  const flip = (id: string, on: boolean) => s.act(() => s.p.mods.rtl.fireEvent(s.get(id), 'valueChange', on))
   const advanced = () => s.act(() => s.p.mods.hook.now!.setAdvanced(true))
   /** One request of the phone to its server; answers the clients the server logged it under. */
   const reachedBy = async () => {
@@ -93,7 +87,7 @@ describe('the Redi Vuvu row over the stand-in core', () => {
     s.eng.core.switches.startHangs = false
     await s.drive(() => !s.state().tunnelBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('sm.021'), message: it_('sm.022')})
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(true)
+    expect(s.get('settings-redi-switch').props.value).toBe(true)
     expect(s.text('settings-redi-hint')).toBe(it_('sm.044'))
     expect(s.p.disk.kv.has('znt.darkmesh.failed')).toBe(false)
     expect(s.eng.core.dial).toMatchObject({address: EXIT})
@@ -110,7 +104,7 @@ describe('the Redi Vuvu row over the stand-in core', () => {
       title: it_('sm.023'),
       message: `${it_('sm.024')}\n\n${NOTHING}`,
     })
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(false)
+    expect(s.get('settings-redi-switch').props.value).toBe(false)
     await s.advanced()
     expect(s.text('settings-diag-error')).toBe('Ultimo errore: ' + NOTHING)
     const saved = (await s.p.mods.darkmesh.lastDiag())!.righe
@@ -131,15 +125,15 @@ describe('the whole-phone VPN over the stand-in', () => {
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.vpn.title'), message: it_('set.p06')})
     expect(s.eng.vpn!.consentAsked).toBe(1)
     expect(s.eng.vpn!.attiva).toBe(true)
-    expect(s.view.getByTestId('settings-redi-switch').props.value).toBe(true)
-    expect(s.view.getByTestId('settings-vpn-switch').props.value).toBe(true)
+    expect(s.get('settings-redi-switch').props.value).toBe(true)
+    expect(s.get('settings-vpn-switch').props.value).toBe(true)
     expect(s.text('settings-vpn-hint')).toBe(it_('set.p09'))
     expect(await s.reachedBy()).toEqual(['exit:' + EXIT])
 
     await s.flip('settings-vpn-switch', false)
     await s.drive(() => !s.state().vpnBusy)
     expect(s.eng.vpn!.attiva).toBe(false)
-    expect(s.view.getByTestId('settings-vpn-switch').props.value).toBe(false)
+    expect(s.get('settings-vpn-switch').props.value).toBe(false)
   })
 
   it('alerts a refused consent with its message and reads the state again', async () => {
@@ -149,7 +143,7 @@ describe('the whole-phone VPN over the stand-in', () => {
     await s.drive(() => !s.state().vpnBusy)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: it_('set.p07'), message: 'consenso alla VPN negato'})
     expect(s.eng.vpn!.calls.stato).toBe(reads + 1)
-    expect(s.view.getByTestId('settings-vpn-switch').props.value).toBe(false)
+    expect(s.get('settings-vpn-switch').props.value).toBe(false)
   })
 })
 
@@ -180,7 +174,7 @@ describe('the exit node over the stand-in core', () => {
     expect(s.eng.core.dial).toMatchObject({address: 'nodo.example.org', uuid: 'u-casa'})
     expect(await s.reachedBy()).toEqual(['exit:nodo.example.org'])
 
-    await s.press('settings-exit-remove')
+    await s.press({role: 'button', name: it_('set.exit.remove')})
     await s.drive(() => s.eng.core.dial?.address === EXIT)
     expect(s.has('settings-exit-code')).toBe(true)
     expect(await s.reachedBy()).toEqual(['exit:' + EXIT])
@@ -225,7 +219,7 @@ describe('the Tor box over the stand-in engine', () => {
     await s.drive(() => s.text('settings-tor-state') === it_('set.p18'), 10_000)
     await s.drive(() => !s.state().torBusy, 150_000, 1000)
     expect(s.alerts.shown.at(-1)).toMatchObject({title: 'Tor non si è avviato', message: NO_CIRCUIT})
-    expect(s.view.getByTestId('settings-tor-switch').props.value).toBe(false)
+    expect(s.get('settings-tor-switch').props.value).toBe(false)
     expect(s.p.mods.api.getServerUrl()).not.toBe(ONION_SERVER)
   })
 })
@@ -305,7 +299,7 @@ describe('the tunnel test over the stand-ins', () => {
     s.eng.core.switches.latencyMs = 1000
     await s.press('settings-test-run')
     if (s.eng.core.socks && !vpn?.leak) {
-      expect(s.view.getByTestId('settings-test-run').props.accessibilityState.disabled).toBe(true)
+      expect(s.get('settings-test-run').props.accessibilityState.disabled).toBe(true)
       expect(s.has('settings-test-run-busy')).toBe(true)
     }
     await s.drive(() => !s.state().testBusy)
@@ -316,7 +310,7 @@ describe('the tunnel test over the stand-ins', () => {
     const report = s.text('settings-test-report')
     expect(report.slice(0, want.length)).toBe(want)
     expect(report.length === want.length || report[want.length] === '\n').toBe(true)
-    expect(s.view.getByTestId('settings-test-report').props.selectable).toBe(true)
+    expect(s.get('settings-test-report').props.selectable).toBe(true)
   })
 })
 
@@ -337,7 +331,7 @@ describe('lockdown over the stand-in VPN', () => {
     await s.flip('settings-kill-switch', true)
     await s.drive(() => s.state().lock.attivo)
     expect(s.eng.vpn!.blocco).toBe(true)
-    expect(s.view.getByTestId('settings-kill-switch').props.value).toBe(true)
+    expect(s.get('settings-kill-switch').props.value).toBe(true)
     // The phone is no longer device owner: the system refuses.
     s.eng.vpn!.script.owner = false
     await s.flip('settings-kill-switch', false)

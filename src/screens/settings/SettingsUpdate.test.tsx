@@ -7,17 +7,10 @@ import {translate} from '../../i18n/tabella'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAppInfo} from '../../platform/appinfo.node'
 import {makeNodeIntents} from '../../platform/intents.node'
-import {cleanupDisks} from '../../../test/phone'
-import {shutAll} from '../../../test/sessionauth'
 import {home, open} from '../../../test/settings'
 import {withDevVendorKey} from '../../../test/vendorkey'
 import {failureText, progressText} from './UpdateBox'
 
-afterAll(cleanupDisks)
-afterEach(async () => {
-  await shutAll()
-  jest.useRealTimers()
-})
 withDevVendorKey()
 
 const it_ = (key: string) => translate('it', key)
@@ -131,7 +124,7 @@ describe('the update box', () => {
     publish()
     await s.check()
     expect(s.text('settings-update-status')).toBe(shown)
-    expect(s.view.getByTestId('settings-update-check').props.accessibilityState.disabled).toBe(false)
+    expect(s.get('settings-update-check').props.accessibilityState.disabled).toBe(false)
   })
 })
 

@@ -5,13 +5,15 @@ import {useMemo} from 'react'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {clearThreatLog} from '../../lib/threatlog'
 import {now} from '../../platform/clock'
-import {alpha, Icon, theme, useTint} from '../kit'
-import {Card, pick} from './Row'
+import {alpha, Icon, palette, theme, useTint} from '../kit'
+import {Card} from './Row'
 import {bucketScale, dayBuckets, fmtAgo} from './threats'
 import type {SettingsSectionProps} from './useSettingsState'
+import {logFailure} from './say'
+import {useInline} from '../../i18n/inline'
 
-export const DANGER_DOT = '#FF4D5E'
-export const WARN_DOT = '#50C878'
+export const DANGER_DOT = palette.dangerRed
+export const WARN_DOT = theme.primary
 const LISTED = 15
 
 const BULLETS: ReadonlyArray<readonly [it: string, en: string]> = [
@@ -34,32 +36,34 @@ const BULLETS: ReadonlyArray<readonly [it: string, en: string]> = [
   ['Riconoscimento della firma di prova antivirus EICAR', 'Detection of the EICAR antivirus test signature'],
 ]
 
-export function ThreatShieldCard({h, t, lang}: SettingsSectionProps) {
+export function ThreatShieldCard({h, t}: SettingsSectionProps) {
   const {s} = h
   const tint = useTint()
   const tag = t('set.p01')
-  const fallback = lang === 'en' ? 'en-GB' : 'it-IT'
+  const tx = useInline()
+  const fallback = tx('it-IT', 'en-GB')
   // Recomputed when the list or the language changes (not on its own as days pass).
   const buckets = useMemo(() => dayBuckets(s.threatLog, now(), tag, fallback), [s.threatLog, tag, fallback])
   const scale = bucketScale(buckets)
-  const p = (it: string, en: string) => pick(lang, it, en)
   return (
     <Card testID="settings-shield">
       <View style={styles.pad}>
         <View style={styles.head}>
           <Icon name="shield-checkmark" size={22} color={tint} />
-          <Text style={styles.title}>{p('Scudo Anti-Minacce', 'Threat Shield')}</Text>
+          <Text style={styles.title}>{tx('Scudo Anti-Minacce', 'Threat Shield')}</Text>
           <Text style={[styles.badge, {color: tint, borderColor: alpha(tint, 0.5)}]}>
-            {p('SEMPRE ATTIVO · GRATIS', 'ALWAYS ON · FREE')}
+            {tx('SEMPRE ATTIVO · GRATIS', 'ALWAYS ON · FREE')}
           </Text>
         </View>
         <View style={styles.counter}>
           <Text testID="settings-threat-count" style={[styles.big, {color: tint}]}>
             {String(s.threatCount)}
           </Text>
-          <Text style={styles.dim}>{p('minacce bloccate dallo Scudo', 'threats blocked by the Shield')}</Text>
+          <Text style={styles.dim}>
+            {tx('minacce bloccate dallo Scudo', 'threats blocked by the Shield')}
+          </Text>
         </View>
-        <Text style={styles.small}>{p('Ultimi 7 giorni', 'Last 7 days').toUpperCase()}</Text>
+        <Text style={styles.small}>{tx('Ultimi 7 giorni', 'Last 7 days').toUpperCase()}</Text>
         <View style={styles.chart}>
           {buckets.map((b, i) => {
             const pct = Math.round((b.n / scale) * 100)
@@ -82,13 +86,13 @@ export function ThreatShieldCard({h, t, lang}: SettingsSectionProps) {
           })}
         </View>
         <Text style={styles.dim}>
-          {p(
+          {tx(
             'Tutta la protezione gira sul telefono, nella messaggistica e nella posta Notarix: nulla viene caricato.',
             'All protection runs on the phone, across the messenger and Notarix mail: nothing is uploaded.',
           )}
         </Text>
         {BULLETS.map(([it, en], i) => (
-          <Text key={i} style={styles.bullet}>{`• ${p(it, en)}`}</Text>
+          <Text key={i} style={styles.bullet}>{`• ${tx(it, en)}`}</Text>
         ))}
       </View>
     </Card>
@@ -99,7 +103,7 @@ export function ThreatLogCard({h, t}: SettingsSectionProps) {
   const {s, patch} = h
   const tint = useTint()
   const emptyThreatLog = async () => {
-    await clearThreatLog().catch(() => undefined)
+    await clearThreatLog().catch(logFailure('clearing the threat log'))
     patch({threatLog: []})
   }
   const at = now()

@@ -7,15 +7,15 @@ import * as darkmesh from '../../lib/darkmesh'
 import * as vpn from '../../lib/vpn'
 import * as kv from '../../platform/kv'
 import {shareText} from '../../platform/share'
-import {alpha, theme, useTint} from '../kit'
+import {alpha, palette, theme, useTint} from '../kit'
 import {DANGER_RED, ModeBox} from './Row'
 import {eventText} from './reports'
 import {WRIST_ITEM, type SettingsSectionProps, type TunnelTest, type WristMode} from './useSettingsState'
-import {say, messageOf} from './say'
+import {logFailure, messageOf, say} from './say'
 
-const share = (text: string) => void shareText(text).catch(() => undefined)
+const share = (text: string) => void shareText(text).catch(logFailure('sharing'))
 
-export const AMBER = '#F4C430'
+export const AMBER = palette.amber
 export const DIAG_HINT =
   'Prova ogni vestito su entrambi gli indirizzi del server e misura il tempo dentro il tunnel. Raccoglie solo risultati tecnici, nessun dato personale.'
 export const WRIST_HINT =
@@ -38,9 +38,9 @@ export function testReport(r: TunnelTest, t: (k: string) => string): string {
   return out
 }
 
-export function toolRows(props: SettingsSectionProps): ReactElement[] {
-  const {h, t} = props
-  const {s, patch} = h
+/** What the network tools do: the tunnel test, the VPN lock, the mesh diagnosis, the wrist mode, the event log. */
+function toolFlows({h, t}: SettingsSectionProps) {
+  const {patch} = h
 
   const provaTunnel = async () => {
     if (h.latest().testBusy) return
@@ -63,8 +63,9 @@ export function toolRows(props: SettingsSectionProps): ReactElement[] {
     }
     try {
       patch({lock: await vpn.bloccoStato()})
-    } catch {
+    } catch (e) {
       // the last state stays
+      logFailure('reading the VPN lock')(e)
     }
   }
 
@@ -81,13 +82,21 @@ export function toolRows(props: SettingsSectionProps): ReactElement[] {
 
   const cambiaPolso = (mode: WristMode) => {
     patch({wrist: mode})
-    kv.setItem(WRIST_ITEM, mode).catch(() => undefined)
+    kv.setItem(WRIST_ITEM, mode).catch(logFailure('storing the wrist mode'))
   }
 
   const leggiRegistro = async () => {
     const text = await eventText()
     if (text !== null) patch({eventText: text})
   }
+
+  return {provaTunnel, toggleBlocco, runMeshDiag, cambiaPolso, leggiRegistro}
+}
+
+export function toolRows(props: SettingsSectionProps): ReactElement[] {
+  const {h, t} = props
+  const {s} = h
+  const {provaTunnel, toggleBlocco, runMeshDiag, cambiaPolso, leggiRegistro} = toolFlows(props)
 
   const rows: ReactElement[] = []
   if (s.advanced) {

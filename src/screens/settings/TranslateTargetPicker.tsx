@@ -4,8 +4,9 @@
 import {Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
 import {saveTranslateTarget} from '../../lib/store'
 import {filterLangs} from '../../lib/translatelangs'
-import {alpha, Icon, theme, useTint} from '../kit'
+import {alpha, Icon, palette, theme, useTint} from '../kit'
 import type {SettingsSectionProps} from './useSettingsState'
+import {logFailure} from './say'
 
 export function TranslateTargetPicker({h, t}: SettingsSectionProps) {
   const {s, patch} = h
@@ -13,7 +14,7 @@ export function TranslateTargetPicker({h, t}: SettingsSectionProps) {
   const close = () => patch({pickerOpen: false})
   const choose = (code: string | null) => {
     patch({translateTarget: code, pickerOpen: false})
-    saveTranslateTarget(code ?? '').catch(() => undefined)
+    saveTranslateTarget(code ?? '').catch(logFailure('storing the translation language'))
   }
   const listed = filterLangs(s.pickerSearch)
   const searching = s.pickerSearch.trim() !== ''
@@ -61,7 +62,7 @@ export function TranslateTargetPicker({h, t}: SettingsSectionProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)'},
+  backdrop: {flex: 1, justifyContent: 'flex-end', backgroundColor: palette.shade60},
   sheet: {
     maxHeight: '80%',
     backgroundColor: theme.surface,

@@ -13,16 +13,16 @@ import {LIVE_GREEN} from './cardStyle'
 import {DANGER_RED, ModeBox, Row} from './Row'
 import {StatoRete} from './StatoRete'
 import type {SettingsSectionProps} from './useSettingsState'
-import {say, messageOf} from './say'
+import {logFailure, messageOf, say} from './say'
 
 export const FAILED_START_HINT =
   "All'ultimo avvio il tunnel non e passato e l'app e partita in modalita standard, per non lasciarti fuori. Puoi riaccenderlo qui."
 export const TOR_ON_TEXT =
   "Da ora l'app parla con il server attraverso l'indirizzo .onion: il server non vede più nessun indirizzo di questo telefono. Le chiamate vocali e video restano fuori da Tor. Il primo collegamento può richiedere qualche secondo."
 
-export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
-  const {h, t} = props
-  const {s, patch} = h
+/** What the tunnel rows do: the Redi Vuvu, VPN and Tor switches and the exit node's import and removal. */
+function tunnelFlows({h, t}: SettingsSectionProps) {
+  const {patch} = h
   const tunnelUp = () => h.latest().meshOn || h.latest().vpn.attiva
 
   const toggleMesh = async (on: boolean) => {
@@ -44,8 +44,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
       try {
         const d = await darkmesh.lastDiag()
         if (d && d.righe.length > 0) patch({tunnelReport: d.righe.join('\n')})
-      } catch {
+      } catch (e) {
         // the report stays
+        logFailure('reading the tunnel report')(e)
       }
     }
     patch({tunnelBusy: false})
@@ -68,15 +69,16 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     patch({vpnBusy: false})
     try {
       patch({vpn: await vpn.stato()})
-    } catch {
+    } catch (e) {
       // the last state stays
+      logFailure('reading the VPN state')(e)
     }
   }
 
   const rimuoviNodo = async () => {
-    await darkmesh.clearExitNode().catch(() => undefined)
+    await darkmesh.clearExitNode().catch(logFailure('clearing the exit node'))
     patch({exitNode: null})
-    if (tunnelUp()) await darkmesh.start().catch(() => undefined)
+    if (tunnelUp()) await darkmesh.start().catch(logFailure('restarting the tunnel'))
   }
 
   const importaNodo = async () => {
@@ -93,10 +95,9 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
     patch({importBusy: false})
   }
 
-  const torThere = tormode.available()
   const toggleTor = async (on: boolean) => {
     if (h.latest().torBusy) return
-    if (!torThere) {
+    if (!tormode.available()) {
       say('Tor non disponibile', 'Questa build non contiene Tor.')
       return
     }
@@ -115,9 +116,17 @@ export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
   const cambiaTorCamuffa = async (on: boolean) => {
     patch({torCamuffa: on})
     await tormode.setCamuffa(on)
-    if (h.latest().torOn) await tormode.setEnabled(true, {camuffa: on}).catch(() => undefined)
+    if (h.latest().torOn) await tormode.setEnabled(true, {camuffa: on}).catch(logFailure('restarting Tor'))
   }
 
+  return {toggleMesh, toggleVpn, rimuoviNodo, importaNodo, toggleTor, cambiaTorCamuffa}
+}
+
+export function tunnelRows(props: SettingsSectionProps): ReactElement[] {
+  const {h, t} = props
+  const {s, patch} = h
+  const {toggleMesh, toggleVpn, rimuoviNodo, importaNodo, toggleTor, cambiaTorCamuffa} = tunnelFlows(props)
+  const torThere = tormode.available()
   const vpnThere = vpn.disponibile()
   const spin = (id: string) => <ActivityIndicator testID={id} color={theme.textDim} />
   const circuit =

@@ -20,6 +20,7 @@ import {nodoDiCasa} from '../../lib/api'
 import * as relay from '../../lib/sealedrelay'
 import {now} from '../../platform/clock'
 import {theme} from '../kit/theme'
+import {useResource} from '../kit/useResource'
 import {LIVE_GREEN, cardStyle} from './cardStyle'
 
 const GREEN = LIVE_GREEN
@@ -27,6 +28,7 @@ const DEPARTURE_MS = 1400
 const BREATH_MS = 1400
 const DOT = 22
 const ROLES = ['staf.entry', 'staf.mid', 'staf.exit'] as const
+const NOT_READY: RelayState = {pronta: false, salti: []}
 
 export interface VodaveruvProps {
   testID?: string
@@ -48,72 +50,11 @@ export function durataViaggio(d: number | null | undefined): number {
 export const rigaUltimo = (last: relay.RouteRecord, label: string): string =>
   `${label}: ${last.ms} ms · ${Math.round(last.stazza / 1024)} KB`
 
-export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvProps) {
-  const {t} = useI18n()
-  const [on, setOn] = useState(false)
-  const [state, setState] = useState<RelayState>({pronta: false, salti: []})
-  const [last, setLast] = useState<relay.RouteRecord | null>(() => relay.ultimoGiro())
-  const [busy, setBusy] = useState(false)
-  const [width, setWidth] = useState(0)
-  const travel = useRef(new Animated.Value(0)).current
+/** The rings' breath while three hops are ready: a value going 0 to 1 and back, 1400 ms each way. */
+function useBreathing(ready: boolean): Animated.Value {
   const breathing = useRef(new Animated.Value(0)).current
-  const trip = useRef<Animated.CompositeAnimation | null>(null)
-  const live = useRef(true)
-
   useEffect(() => {
-    relay.registraTesti(t)
-  }, [t])
-
-  const move = useCallback(
-    (d?: number) => {
-      trip.current?.stop()
-      travel.setValue(0)
-      const run = Animated.timing(travel, {
-        toValue: 1,
-        duration: durataViaggio(d),
-        easing: Easing.inOut(Easing.cubic),
-        useNativeDriver: false,
-      })
-      trip.current = run
-      run.start()
-    },
-    [travel],
-  )
-
-  useEffect(() => {
-    live.current = true
-    relay.attiva().then(
-      v => {
-        if (live.current) setOn(v)
-      },
-      () => undefined,
-    )
-    relay.stato(nodoDiCasa()).then(
-      s => {
-        if (live.current) setState(s)
-      },
-      () => undefined,
-    )
-    const unsubscribe = relay.ascolta(e => {
-      if (!live.current) return
-      if (e.fase === 'partita') {
-        if (e.salti.length === 3) setState({pronta: true, salti: e.salti})
-        move(DEPARTURE_MS)
-      } else if (e.fase === 'consegnata') {
-        setLast({route_id: e.route_id, salti: e.salti, ms: e.ms, stazza: e.stazza, at: now()})
-        move(e.ms)
-      }
-    })
-    return () => {
-      live.current = false
-      unsubscribe()
-      trip.current?.stop()
-      trip.current = null
-    }
-  }, [move])
-
-  useEffect(() => {
-    if (!state.pronta) return
+    if (!ready) return
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(breathing, {
@@ -135,33 +76,88 @@ export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvPro
       loop.stop()
       breathing.setValue(0)
     }
-  }, [state.pronta, breathing])
+  }, [ready, breathing])
+  return breathing
+}
 
-  const flip = useCallback(async (v: boolean) => {
-    setOn(v)
-    await relay.setAttiva(v)
-    if (!v) return
-    try {
-      const s = await relay.stato(nodoDiCasa())
-      if (live.current) setState(s)
-    } catch {
-      // readiness stays as it was
+export function Vodaveruv({testID = 'vodaveruv', avanzate = false}: VodaveruvProps) {
+  const {t} = useI18n()
+  // The switch and the readiness, read at mount; a failed read keeps what is shown.
+  const {data: on, set: setOn} = useResource(relay.attiva, {log: 'settings.vodaveruv', initial: false})
+  const readiness = useResource(() => relay.stato(nodoDiCasa()), {
+    log: 'settings.vodaveruv',
+    initial: NOT_READY,
+  })
+  const {data: state, set: setState} = readiness
+  const [last, setLast] = useState<relay.RouteRecord | null>(() => relay.ultimoGiro())
+  const [busy, setBusy] = useState(false)
+  const [width, setWidth] = useState(0)
+  const travel = useRef(new Animated.Value(0)).current
+  const breathing = useBreathing(state.pronta)
+  const trip = useRef<Animated.CompositeAnimation | null>(null)
+
+  useEffect(() => {
+    relay.registraTesti(t)
+  }, [t])
+
+  const move = useCallback(
+    (d?: number) => {
+      trip.current?.stop()
+      travel.setValue(0)
+      const run = Animated.timing(travel, {
+        toValue: 1,
+        duration: durataViaggio(d),
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver: false,
+      })
+      trip.current = run
+      run.start()
+    },
+    [travel],
+  )
+
+  // The trips of the whole app move the envelope; the listener ends with the card.
+  useEffect(() => {
+    const unsubscribe = relay.ascolta(e => {
+      if (e.fase === 'partita') {
+        if (e.salti.length === 3) setState({pronta: true, salti: e.salti})
+        move(DEPARTURE_MS)
+      } else if (e.fase === 'consegnata') {
+        setLast({route_id: e.route_id, salti: e.salti, ms: e.ms, stazza: e.stazza, at: now()})
+        move(e.ms)
+      }
+    })
+    return () => {
+      unsubscribe()
+      trip.current?.stop()
+      trip.current = null
     }
-  }, [])
+  }, [move, setState])
+
+  // Switched on, readiness is read again (a failed read keeps it as it was). Answers after the
+  // card went change nothing: React drops updates of a gone component, the hook drops its runs.
+  const {reload} = readiness
+  const flip = useCallback(
+    async (v: boolean) => {
+      setOn(v)
+      await relay.setAttiva(v)
+      if (v) await reload()
+    },
+    [setOn, reload],
+  )
 
   const test = useCallback(async () => {
     setBusy(true)
     const home = nodoDiCasa()
     try {
       const record = await relay.prova(home)
-      if (record && live.current) setLast({...record, at: now()})
-      const s = await relay.stato(home)
-      if (live.current) setState(s)
+      if (record) setLast({...record, at: now()})
+      setState(await relay.stato(home))
     } catch {
-      if (live.current) setState(prev => ({pronta: false, salti: prev.salti}))
+      setState(prev => ({pronta: false, salti: prev.salti}))
     }
-    if (live.current) setBusy(false)
-  }, [])
+    setBusy(false)
+  }, [setState])
 
   const lit = on && state.pronta
   const colour = lit ? GREEN : theme.textFaint

@@ -1,9 +1,9 @@
 // The look the settings screen's cards share: the card itself, its title row and its text sizes.
 import {StyleSheet} from 'react-native'
-import {theme} from '../kit/theme'
+import {palette, theme} from '../kit/theme'
 
 /** The green of a live state: ready hops, an answering node. */
-export const LIVE_GREEN = '#22C55E'
+export const LIVE_GREEN = palette.liveGreen
 
 export const cardStyle = StyleSheet.create({
   card: {backgroundColor: theme.surface, borderRadius: 14, padding: 14, gap: 8},

@@ -1,6 +1,7 @@
 // The privacy card's lists and the full policy, in Italian and English, item for item: the card's
 // ten things the server can never see and six it processes, its closing note, and the policy as one
 // block of lines (title, last update, nine numbered sections, contact line).
+import {takesEnglish} from '../../i18n/inlinetext'
 
 export interface PrivacyTexts {
   never: readonly string[]
@@ -134,4 +135,4 @@ const EN: PrivacyTexts = {
 }
 
 /** The texts in the interface language: English for "en", Italian for every other. */
-export const privacyTexts = (lang: string): PrivacyTexts => (lang === 'en' ? EN : IT)
+export const privacyTexts = (lang: string): PrivacyTexts => (takesEnglish(lang) ? EN : IT)

@@ -33,6 +33,7 @@ import {every, cancel} from '../../platform/clock'
 import * as kv from '../../platform/kv'
 import {bootReport, checkPush, eventText} from './reports'
 import type {ScreenProps} from '../shell/navigation'
+import {logFailure} from './say'
 
 export const TOR_POLL_MS = 4000
 export const MESH_POLL_MS = 5000
@@ -214,6 +215,64 @@ export interface SettingsSectionProps {
 
 const isWrist = (v: unknown): v is WristMode => v === 'tutto' || v === 'chiamate' || v === 'niente'
 
+/**
+ * The screen's reads at mount, each setting what it answers (the defaults stay on a failure):
+ * 1 to 4, the lock and notification chain (5, stopped by its first failure), 7, 9 to 11, 13 to 18.
+ */
+function readOnce(
+  load: <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState> | null) => void,
+  patch: (p: SettingsPatch) => void,
+): void {
+  // 1 to 4
+  load(display, d => ({display: d}))
+  load(loadAllowDirect, allowDirect => ({allowDirect}))
+  load(wake.isOn, wakeOn => ({wakeOn}))
+  // [] only when the user removed every time; otherwise at least the default time.
+  load(loadReminderList, reminders => ({reminders}))
+  // 5: one chain, stopped by its first failure
+  void (async () => {
+    try {
+      const deviceSecure = await isDeviceSecure()
+      patch({deviceSecure})
+      const appLock = await loadAppLock()
+      patch({appLock: appLock !== false})
+      const notifPref = await loadNotifPref()
+      patch({notifPref: notifPref !== false})
+      const autoTranslate = await loadAutoTranslate()
+      patch({autoTranslate})
+      const target = await loadTranslateTarget()
+      patch({translateTarget: target})
+    } catch (e) {
+      // the rest keeps its defaults
+      logFailure('reading the lock and notification choices')(e)
+    }
+  })()
+  // 7
+  load(
+    () => kv.getItem(WRIST_ITEM),
+    v => ({wrist: isWrist(v) ? v : 'tutto'}),
+  )
+  load(eventText, text => (text === null ? null : {eventText: text}))
+  // 9 to 11
+  load(chaff.isEnabled, chaffOn => ({chaffOn}))
+  load(darkmesh.isEnabled, meshOn => ({meshOn}))
+  load(tormode.isEnabled, torOn => ({torOn}))
+  load(tormode.wantsCamuffa, torCamuffa => ({torCamuffa}))
+  // 13
+  load(darkmesh.lastFailure, at => ({autoStartFailed: at != null}))
+  load(darkmesh.lastDiag, d => (d ? {tunnelReport: d.righe.join('\n')} : null))
+  // 14
+  load(bootReport, text => ({bootReport: text}))
+  // 15 to 18
+  load(getMode, mode => ({sovereign: mode === SOVEREIGN}))
+  load(readReceipts, reply => {
+    const f = readPrivacyFlags(reply)
+    return f ? {readReceipts: f.read_receipts, mirror: f.mirror, fedLookup: f.fed_lookup} : null
+  })
+  load(membersPermissions, reply => ({members: readMemberPermissions(reply)}))
+  load(look.load, state => ({look: state}))
+}
+
 export function useSettingsState(navigation: SettingsNavigation): SettingsHandle {
   const [s, setS] = useState(initialSettings)
   // The state as the last change left it, before the next render: busy flags read here hold
@@ -227,16 +286,13 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     setS(next)
   }, [])
   const latest = useCallback(() => current.current, [])
-  // One loader: sets what it answers, keeps the default on failure.
+  // One loader: sets what it answers, keeps the default on failure (logged).
   const load = useCallback(
     <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState> | null) => {
-      work().then(
-        v => {
-          const next = to(v)
-          if (next) patch(next)
-        },
-        () => undefined,
-      )
+      work().then(v => {
+        const next = to(v)
+        if (next) patch(next)
+      }, logFailure('loading a setting'))
     },
     [patch],
   )
@@ -244,12 +300,7 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
   const reloadFocus = useCallback(async () => {
     const runs: Array<Promise<unknown>> = []
     const run = <T>(work: () => Promise<T>, to: (v: T) => Partial<SettingsState>) =>
-      runs.push(
-        work().then(
-          v => patch(to(v)),
-          () => undefined,
-        ),
-      )
+      runs.push(work().then(v => patch(to(v)), logFailure('reloading a setting at focus')))
     run(getThreatLog, log => ({threatLog: [...log]}))
     run(getThreatCount, threatCount => ({threatCount}))
     run(vpn.stato, state => ({vpn: state}))
@@ -266,74 +317,25 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
 
   useEffect(() => {
     alive.current = true
-    // 1 to 4
-    load(display, d => ({display: d}))
-    load(loadAllowDirect, allowDirect => ({allowDirect}))
-    load(wake.isOn, wakeOn => ({wakeOn}))
-    // [] only when the user removed every time; otherwise at least the default time.
-    load(loadReminderList, reminders => ({reminders}))
-    // 5: one chain, stopped by its first failure
-    void (async () => {
-      try {
-        const deviceSecure = await isDeviceSecure()
-        patch({deviceSecure})
-        const appLock = await loadAppLock()
-        patch({appLock: appLock !== false})
-        const notifPref = await loadNotifPref()
-        patch({notifPref: notifPref !== false})
-        const autoTranslate = await loadAutoTranslate()
-        patch({autoTranslate})
-        const target = await loadTranslateTarget()
-        patch({translateTarget: target})
-      } catch {
-        // the rest keeps its defaults
-      }
-    })()
+    readOnce(load, patch)
     // 6: the focus loader, now and at every focus
     void reloadFocus()
     const offFocus = navigation.addListener('focus', () => void reloadFocus())
-    // 7
-    load(
-      () => kv.getItem(WRIST_ITEM),
-      v => ({wrist: isWrist(v) ? v : 'tutto'}),
-    )
-    load(eventText, text => (text === null ? null : {eventText: text}))
     // 8
     void runCheckPush()
-    // 9 to 11
-    load(chaff.isEnabled, chaffOn => ({chaffOn}))
-    load(darkmesh.isEnabled, meshOn => ({meshOn}))
-    load(tormode.isEnabled, torOn => ({torOn}))
-    load(tormode.wantsCamuffa, torCamuffa => ({torCamuffa}))
     // 12: the Tor status poll, only with Tor in the build
     let torGen = 0
     let torTimer: ReturnType<typeof every> | null = null
     if (tormode.available()) {
       const gen = ++torGen
       const poll = () => {
-        tormode.status().then(
-          torStatus => {
-            if (gen === torGen) patch({torStatus})
-          },
-          () => undefined,
-        )
+        tormode.status().then(torStatus => {
+          if (gen === torGen) patch({torStatus})
+        }, logFailure('the Tor status poll'))
       }
       poll()
       torTimer = every(poll, TOR_POLL_MS)
     }
-    // 13
-    load(darkmesh.lastFailure, at => ({autoStartFailed: at != null}))
-    load(darkmesh.lastDiag, d => (d ? {tunnelReport: d.righe.join('\n')} : null))
-    // 14
-    load(bootReport, text => ({bootReport: text}))
-    // 15 to 18
-    load(getMode, mode => ({sovereign: mode === SOVEREIGN}))
-    load(readReceipts, reply => {
-      const f = readPrivacyFlags(reply)
-      return f ? {readReceipts: f.read_receipts, mirror: f.mirror, fedLookup: f.fed_lookup} : null
-    })
-    load(membersPermissions, reply => ({members: readMemberPermissions(reply)}))
-    load(look.load, state => ({look: state}))
     return () => {
       alive.current = false
       offFocus()
@@ -351,18 +353,12 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     }
     let live = true
     const poll = () => {
-      runtime.status().then(
-        node => {
-          if (live) patch({node})
-        },
-        () => undefined,
-      )
-      meshchat.status().then(
-        meshChat => {
-          if (live) patch({meshChat})
-        },
-        () => undefined,
-      )
+      runtime.status().then(node => {
+        if (live) patch({node})
+      }, logFailure('the mesh node poll'))
+      meshchat.status().then(meshChat => {
+        if (live) patch({meshChat})
+      }, logFailure('the mesh chat poll'))
     }
     poll()
     const timer = every(poll, MESH_POLL_MS)

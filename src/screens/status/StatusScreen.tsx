@@ -33,7 +33,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
 import {displayUri} from '../../platform/fs'
 import * as images from '../../platform/images'
-import {Icon, theme, useTint} from '../kit'
+import {Icon, palette, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 
 const PICK_QUALITY = 0.6
@@ -221,7 +221,7 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
                 style={[s.publish, {backgroundColor: tint}]}
               >
                 {busy ? (
-                  <ActivityIndicator color="#000" />
+                  <ActivityIndicator color={palette.onAccent} />
                 ) : (
                   <Text style={s.publishText}>{tx('Pubblica', 'Publish')}</Text>
                 )}
@@ -345,7 +345,7 @@ const s = StyleSheet.create({
   preview: {width: '100%', height: 180, borderRadius: 10},
   composerRow: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between'},
   publish: {borderRadius: 12, paddingHorizontal: 18, paddingVertical: 10},
-  publishText: {color: '#000', fontWeight: '700'},
+  publishText: {color: palette.onAccent, fontWeight: '700'},
   dim: {color: theme.textDim, fontSize: 12},
   empty: {color: theme.textDim, textAlign: 'center', marginTop: 40},
   spinner: {marginTop: 40},

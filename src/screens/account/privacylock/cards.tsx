@@ -5,7 +5,7 @@ import {ActivityIndicator, Modal, Pressable, Switch, Text, View, StyleSheet} fro
 import type {FactoryStatus} from '../../../lib/factory'
 import type {MailboxStatus} from '../../../lib/mailbox'
 import {Icon} from '../../kit/icons'
-import {theme} from '../../kit/theme'
+import {palette, theme} from '../../kit/theme'
 import {Button, Card, Para, StateRow, styles} from './parts'
 
 export interface DeviceRecord {
@@ -223,7 +223,7 @@ export function WipeConfirm(p: {visible: boolean; onCancel: () => void; onConfir
   return (
     <Modal visible={p.visible} transparent animationType="fade" onRequestClose={p.onCancel}>
       <View testID="wipe-modal" style={s.red}>
-        <Icon name="warning" size={56} color="#FFFFFF" />
+        <Icon name="warning" size={56} color={palette.white} />
         <Text style={s.redTitle}>Sei sicuro?</Text>
         <Text style={s.redText}>{WIPE_TEXT}</Text>
         <Pressable testID="wipe-cancel" onPress={p.onCancel} style={s.white} accessibilityRole="button">
@@ -252,16 +252,22 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   nukeText: {color: theme.text, fontWeight: '700', fontSize: 15},
-  red: {flex: 1, backgroundColor: '#B00020', alignItems: 'center', justifyContent: 'center', padding: 28},
-  redTitle: {color: '#FFFFFF', fontSize: 26, fontWeight: '800', marginVertical: 14},
-  redText: {color: '#FFFFFF', fontSize: 15, textAlign: 'center', lineHeight: 22, marginBottom: 28},
+  red: {
+    flex: 1,
+    backgroundColor: palette.wipeRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  redTitle: {color: palette.white, fontSize: 26, fontWeight: '800', marginVertical: 14},
+  redText: {color: palette.white, fontSize: 15, textAlign: 'center', lineHeight: 22, marginBottom: 28},
   white: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 40,
     marginBottom: 18,
   },
-  whiteText: {color: '#B00020', fontWeight: '800', fontSize: 16},
-  redLink: {color: '#FFFFFF', textDecorationLine: 'underline', fontSize: 14},
+  whiteText: {color: palette.wipeRed, fontWeight: '800', fontSize: 16},
+  redLink: {color: palette.white, textDecorationLine: 'underline', fontSize: 14},
 })
