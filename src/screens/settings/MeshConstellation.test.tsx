@@ -2,8 +2,9 @@
 // public node list, and the card drawn from a real node status of a phone on the radio hub.
 import {setNodeList} from '../../../devserver'
 import {translate} from '../../i18n/tabella'
+import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
 import {seededRandom} from '../../platform/random'
-import {makeApiNet, type ApiNet} from '../../../test/apinet'
+import {makeApiNet, sent, type ApiNet} from '../../../test/apinet'
 import {createRadioHub, type RadioHub} from '../../../test/mesh/radiohub'
 import {loadNode, meshPhone, meshPhoneWith, run, settle, type MeshPhone} from '../../../test/mesh/sim'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
@@ -97,9 +98,9 @@ describe('MeshConstellation', () => {
     a = makeApiNet()
   })
 
-  async function draw(props: Partial<MeshConstellationProps>, lang = 'it') {
+  async function draw(props: Partial<MeshConstellationProps>, lang = 'it', appState?: NodeAppState) {
     const p: CardPhone = makePhone(
-      {name: 'map', http: a.net.transport('phone'), random: seededRandom(7)},
+      {name: 'map', http: a.net.transport('phone'), random: seededRandom(7), appState},
       load,
     )
     jest.useFakeTimers({now: 1_700_000_000_000})
@@ -207,6 +208,23 @@ describe('MeshConstellation', () => {
     await c.wait(30_000)
     // Every entry instance of the network counts as online.
     expect(c.text('mesh-map-nodes')).toBe('4/4 nodi')
+  })
+
+  it('polls the node list in the background too, and asks nothing more on the return', async () => {
+    const app = makeNodeAppState('background')
+    const asked = () => sent(a.net, '/api/public/nodes').length
+    setNodeList(a.home, {summary: {nodes_online: 1, nodes_total: 2}})
+    const c = await draw({status: null}, 'it', app)
+    expect({asked: asked(), badge: c.text('mesh-map-nodes')}).toEqual({asked: 1, badge: '1/2 nodi'})
+    setNodeList(a.home, {summary: {nodes_online: 2, nodes_total: 2}})
+    await c.wait(30_000)
+    expect({asked: asked(), badge: c.text('mesh-map-nodes')}).toEqual({asked: 2, badge: '2/2 nodi'})
+    await actOn(c.p, () => app.set('active'))
+    await c.wait(29_999)
+    expect(asked()).toBe(2)
+    await actOn(c.p, () => app.set('background'))
+    await c.wait(1)
+    expect(asked()).toBe(3)
   })
 
   it('shows no nodes badge for a reply without a summary', async () => {

@@ -7,9 +7,10 @@ import {PRIVACY_FLAGS} from '../../../devserver/routes/privacy'
 import {translate} from '../../i18n/tabella'
 import {ACCENTS} from '../../lib/look'
 import {DEFAULT_SERVER, OWNER_ZNA} from '../../lib/netconfig'
+import {makeNodeAppState} from '../../platform/appstate.node'
 import {makeNodeNotify} from '../../platform/notify.node'
 import {shutAll} from '../../../test/sessionauth'
-import {ALICE, home, net, NOW, open, type ScreenPhone} from '../../../test/settings'
+import {ALICE, home, net, NOW, open, type OpenOptions, type ScreenPhone} from '../../../test/settings'
 
 const it_ = (key: string) => translate('it', key)
 const en_ = (key: string) => translate('en', key)
@@ -319,6 +320,47 @@ describe('SettingsScreen: loaders and polls', () => {
     await s.act(() => s.p.mods.hook.now!.patch({sovereign: true}))
     expect(asked).toBe(4)
   })
+
+  // Each poll's fixture: what turns it on, counting every ask of its source.
+  const torInTheBuild = (count: () => void): OpenOptions => ({
+    setup: () =>
+      require('../../native/registry').setNativeModules({
+        ZentrilTor: {
+          start: async () => undefined,
+          stop: async () => undefined,
+          status: async () => (count(), 'ON'),
+        },
+      }),
+  })
+  const sovereignMode = (count: () => void): OpenOptions => ({
+    before: async p => {
+      const real = p.mods.meshProbe.status
+      jest.spyOn(p.mods.meshProbe, 'status').mockImplementation(() => (count(), real()))
+      await p.mods.meshmode.setMode(p.mods.meshmode.SOVEREIGN)
+    },
+  })
+  it.each([
+    ['the Tor status', 4000, torInTheBuild],
+    ['the mesh node', 5000, sovereignMode],
+  ])(
+    'polls %s in the background every %p ms too, and asks nothing more on the return',
+    async (_, period, poll) => {
+      const app = makeNodeAppState('background')
+      let asked = 0
+      const s = await open({probe: true, phone: {appState: app}, ...poll(() => asked++)})
+      // The mesh poll starts once the mode loader has read the stored mode back.
+      await s.until(() => asked > 0)
+      expect(asked).toBe(1)
+      await s.wait(period)
+      expect(asked).toBe(2)
+      await s.act(() => app.set('active'))
+      await s.wait(period - 1)
+      expect(asked).toBe(2)
+      await s.act(() => app.set('background'))
+      await s.wait(1)
+      expect(asked).toBe(3)
+    },
+  )
 
   it.each([
     ['granted', true],
