@@ -291,7 +291,8 @@ describe('MeshConstellation over a real node status', () => {
     expect(springs).toHaveBeenCalledTimes(3)
 
     hub.unlink('A', 'D')
-    await run(hub, phones, 660_000, {step: 5_000})
+    // The card stays drawn through the ten minutes, its node-list poll ticking.
+    await actOn(a, () => run(hub, phones, 660_000, {step: 5_000}))
     const later = await a.mods.runtime.status()
     expect(later.neighbours).toBe(2)
     await actOn(a, () => view.rerender(el(later)))

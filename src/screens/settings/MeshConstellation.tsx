@@ -1,14 +1,14 @@
 // The neighbour map card: the user's phone at the centre of the phones its mesh node hears, with
 // badges for the mesh's health, the server's online nodes, the neighbours linked with the hybrid
 // keys and the envelopes waiting in the mix pool. It draws the status its host passes and polls
-// only the server's public node list (at show, then every 30 s; a failure keeps the last answer).
+// only the server's public node list (at show, then every 30 s whatever the app state; a failure
+// keeps the last answer and is logged).
 // Slots are keyed by index: a growing count springs in only the new ones, a change of the hybrid
 // count only recolours. Every loop and the poll end when the card goes.
 import {useEffect, useMemo, useRef, useState, type ReactNode} from 'react'
 import {Animated, Easing, Pressable, Text, View} from 'react-native'
 import {sovereignNodes} from '../../lib/api'
-import {cancel, every} from '../../platform/clock'
-import {Icon, palette, theme} from '../kit'
+import {Icon, palette, theme, useResource} from '../kit'
 import {cardStyle} from './cardStyle'
 import {
   CENTRE,
@@ -137,28 +137,16 @@ export function MeshConstellation({status, t, tint, details}: MeshConstellationP
   )
 }
 
-/** The server's node-list summary: asked at once and every 30 s while mounted. */
+/** The server's node-list summary: asked at once and every 30 s while mounted, in the background too. */
 function useNodeSummary(): NodeSummary | null {
-  const [summary, setSummary] = useState<NodeSummary | null>(null)
-  useEffect(() => {
-    let mounted = true
-    const ask = () => {
-      sovereignNodes().then(
-        reply => {
-          if (mounted) setSummary(readSummary(reply))
-        },
-        // A failed ask keeps the last summary.
-        () => undefined,
-      )
-    }
-    ask()
-    const timer = every(ask, NODE_LIST_EVERY_MS)
-    return () => {
-      mounted = false
-      cancel(timer)
-    }
-  }, [])
-  return summary
+  const nodes = useResource(() => sovereignNodes().then(readSummary), {
+    log: 'settings',
+    everyMs: NODE_LIST_EVERY_MS,
+    // The list is the server's, not the app's: nothing to catch up on the return.
+    background: true,
+    initial: null,
+  })
+  return nodes.data
 }
 
 function Badge(props: {testID: string; outline: string; dot?: string; icon?: ReactNode; text: string}) {
