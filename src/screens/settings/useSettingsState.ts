@@ -1,9 +1,11 @@
 // The settings screen's state: every value its cards show, with its default, the loaders that fill
 // it when the screen mounts, the focus loader run again at every focus of the tab, and the two
-// polls (Tor status every 4000 ms while Tor is in the build; the mesh node every 5000 ms while
-// sovereign). Sections never load on their own: they get the state and the setters from here.
-// Each loader swallows its failure and leaves the default. At unmount the focus listener and both
-// intervals go, and a poll's answer that arrives after its cleanup is dropped (a generation per poll).
+// polls on the data hook (Tor status every 4000 ms while Tor is in the build; the mesh node every
+// 5000 ms while sovereign; both whatever the app state, with nothing to catch up on the return).
+// Sections never load on their own: they get the state and the setters from here. Each loader
+// logs its failure and leaves the default (a poll: its last answer). At unmount the focus listener
+// and both polls go, and a poll's answer that arrives after unmount, or after the switch to
+// standard, is dropped.
 import {useCallback, useEffect, useRef, useState} from 'react'
 import type {TFunction} from '../../i18n/I18nProvider'
 import type {Identity} from '../../lib/identity'
@@ -29,9 +31,9 @@ import {getThreatCount, getThreatLog, type ThreatLogEntry} from '../../lib/threa
 import * as tormode from '../../lib/tormode'
 import * as vpn from '../../lib/vpn'
 import * as wake from '../../lib/wake'
-import {every, cancel} from '../../platform/clock'
 import * as kv from '../../platform/kv'
 import {bootReport, checkPush, eventText} from './reports'
+import {useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {logFailure} from './say'
 
@@ -213,6 +215,17 @@ export interface SettingsSectionProps {
   owner: boolean
 }
 
+/** Copies a poll's answers into the state, where the sections read them. */
+function useInto<K extends keyof SettingsState>(
+  patch: (p: SettingsPatch) => void,
+  key: K,
+  answer: SettingsState[K] | undefined,
+): void {
+  useEffect(() => {
+    if (answer !== undefined) patch({[key]: answer})
+  }, [patch, key, answer])
+}
+
 const isWrist = (v: unknown): v is WristMode => v === 'tutto' || v === 'chiamate' || v === 'niente'
 
 /**
@@ -323,50 +336,41 @@ export function useSettingsState(navigation: SettingsNavigation): SettingsHandle
     const offFocus = navigation.addListener('focus', () => void reloadFocus())
     // 8
     void runCheckPush()
-    // 12: the Tor status poll, only with Tor in the build
-    let torGen = 0
-    let torTimer: ReturnType<typeof every> | null = null
-    if (tormode.available()) {
-      const gen = ++torGen
-      const poll = () => {
-        tormode.status().then(torStatus => {
-          if (gen === torGen) patch({torStatus})
-        }, logFailure('the Tor status poll'))
-      }
-      poll()
-      torTimer = every(poll, TOR_POLL_MS)
-    }
     return () => {
       alive.current = false
       offFocus()
-      torGen++
-      cancel(torTimer)
     }
   }, [navigation, load, patch, reloadFocus, runCheckPush])
 
-  // The mesh poll, restarted at each mode change: standard empties the node status at once.
+  // 12: the Tor status poll, only with Tor in the build (asked once, at mount).
+  const [torThere] = useState(tormode.available)
+  const tor = useResource(tormode.status, {
+    log: 'settings',
+    everyMs: TOR_POLL_MS,
+    background: true,
+    active: torThere,
+  })
+  useInto(patch, 'torStatus', tor.data)
+
+  // The mesh poll, restarted at each mode change: standard drops the answers on their way and
+  // empties the node status at once. The state starts standard, so the change to sovereign is
+  // what runs the first ask (`deps`), not the arming (`runOnFocus: false`): one ask per start.
   const sovereign = s.sovereign
+  const meshPoll = {
+    log: 'settings',
+    everyMs: MESH_POLL_MS,
+    background: true,
+    active: sovereign,
+    runOnFocus: false,
+    deps: [sovereign],
+  }
+  const node = useResource(runtime.status, meshPoll)
+  const meshChat = useResource(meshchat.status, meshPoll)
   useEffect(() => {
-    if (!sovereign) {
-      patch({node: null})
-      return
-    }
-    let live = true
-    const poll = () => {
-      runtime.status().then(node => {
-        if (live) patch({node})
-      }, logFailure('the mesh node poll'))
-      meshchat.status().then(meshChat => {
-        if (live) patch({meshChat})
-      }, logFailure('the mesh chat poll'))
-    }
-    poll()
-    const timer = every(poll, MESH_POLL_MS)
-    return () => {
-      live = false
-      cancel(timer)
-    }
+    if (!sovereign) patch({node: null})
   }, [sovereign, patch])
+  useInto(patch, 'node', node.data)
+  useInto(patch, 'meshChat', meshChat.data)
 
   const setAdvanced = useCallback((on: boolean) => patch({advanced: on}), [patch])
   return {s, patch, setAdvanced, runCheckPush, reloadFocus, latest}
