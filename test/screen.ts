@@ -97,8 +97,20 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
   show<P extends object>(
     screen: ReactNS.ComponentType<P> | string,
     props?: Partial<P> & Record<string, unknown>,
-    opts?: {bare?: boolean; lang?: string},
+    opts?: ShowOptions,
   ): Promise<Screen>
+}
+
+export interface ShowOptions {
+  /** Draws the component without the providers (it brings its own). */
+  bare?: boolean
+  /** The language of this drawing (switched through the provider). */
+  lang?: string
+  /**
+   * Whether `show` waits until the first load settled (default true); false hands the screen over
+   * at once, for a test of what happens while that load is still under way.
+   */
+  wait?: boolean
 }
 
 export interface Screen {
@@ -129,6 +141,11 @@ export interface Screen {
   until(cond: () => boolean, what?: string, ms?: number): Promise<void>
   /** Every text drawn now, in drawing order (for messages and the odd whole-screen check). */
   texts(): string[]
+  /**
+   * Draws the same screen again, kept mounted, with `props` in place of those given to `show`
+   * (the navigation stays), then waits until the phone is idle.
+   */
+  redraw(props: Record<string, unknown>): Promise<void>
 }
 
 const IDLE_MS = 20_000
@@ -251,8 +268,8 @@ async function screenPhone<L extends object>(
     show: <P extends object>(
       screen: ReactNS.ComponentType<P> | string,
       props: Partial<P> & Record<string, unknown> = {},
-      o: {bare?: boolean; lang?: string} = {},
-    ) => showScreen(world, phone, screen, props, {lang: o.lang ?? lang, bare: o.bare}),
+      o: ShowOptions = {},
+    ) => showScreen(world, phone, screen, props, {...o, lang: o.lang ?? lang}),
   })
   return phone
 }
@@ -262,13 +279,14 @@ async function showScreen<P extends object>(
   p: ScreenPhone<object>,
   screen: ReactNS.ComponentType<P> | string,
   props: Record<string, unknown>,
-  opts: {bare?: boolean; lang?: string},
+  opts: ShowOptions,
 ): Promise<Screen> {
   const {React, rtl, I18nProvider, AuthProvider, LangSwitch} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
-  const given = {...props, navigation} as unknown as P
+  // Read at each drawing, so that `redraw` can hand the same tree new props.
+  let given = {...props, navigation} as unknown as P
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
@@ -316,8 +334,13 @@ async function showScreen<P extends object>(
       if (!holds()) throw new Error(`screen: never happened: ${what}; drawn: ${drawnTexts(view).join(' | ')}`)
     },
     texts: () => drawnTexts(view),
+    redraw: next =>
+      act(() => {
+        given = {...next, navigation} as unknown as P
+        view.rerender(h(root))
+      }),
   }
-  await idle()
+  if (opts.wait !== false) await idle()
   return s
 }
 
