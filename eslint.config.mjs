@@ -125,13 +125,6 @@ const INLINE_TEXT_SYNTAX = [
     message: `${INLINE_TEXT} The older pickers take their texts in different orders.`,
   },
 ]
-// The app-layer files still picking inline texts their own way, one a line, sorted; a file leaves
-// the list when it is converted, and no file joins it.
-const INLINE_TEXT_LEGACY = [
-  'src/screens/call/CallLogScreen.tsx',
-  'src/screens/call/CallScreen.tsx',
-  'src/screens/call/GroupCallScreen.tsx',
-]
 const LIB_TESTS = ['src/lib/**/*.test.ts']
 const PLATFORM_TESTS = ['src/platform/**/*.test.ts']
 const PHONE_BODIES = ['src/platform/**/*.expo.ts', 'src/platform/**/*.expo.web.ts']
@@ -245,7 +238,7 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'App.tsx'],
-    ignores: [...SCREEN_TESTS, ...INLINE_TEXT_LEGACY],
+    ignores: SCREEN_TESTS,
     rules: {'no-restricted-syntax': ['error', ...INLINE_TEXT_SYNTAX]},
   },
   {

@@ -92,7 +92,8 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
    * Draws a screen (a component of this phone's graph, or the name of a signed-in route) under
    * the localisation and session providers and waits until its first load settled. A fake
    * navigation (test/navigation.ts) is handed in as `navigation` unless `props` gives one;
-   * `bare` draws the component without the providers (it brings its own).
+   * `bare` draws the component without the providers (it brings its own); `firstDraw` looks at
+   * the screen as its first draw left it, before any load answered (what a user sees first).
    */
   show<P extends object>(
     screen: ReactNS.ComponentType<P> | string,
@@ -106,6 +107,11 @@ export interface ShowOptions {
   bare?: boolean
   /** The language of this drawing (switched through the provider). */
   lang?: string
+  /**
+   * Called with the screen right after its first draw, before anything it started has answered
+   * (the only moment a first frame can be read: every wait after it lets the loads answer).
+   */
+  firstDraw?: (s: Screen) => void
   /**
    * Whether `show` waits until the first load settled (default true); false hands the screen over
    * at once, for a test of what happens while that load is still under way.
@@ -207,10 +213,10 @@ export function screenWorld(): ScreenWorld {
  * run), the net has no request in flight and the disk has no request outstanding; each check runs
  * after `step`. Fails, naming what was still busy, when that never holds.
  */
-async function quiet(net: DevNet, step: () => Promise<unknown>): Promise<void> {
+async function quiet(net: DevNet | undefined, step: () => Promise<unknown>): Promise<void> {
   let calm = 0
   const busy = () => [
-    net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
+    !!net && net.inFlight() > 0 && `${net.inFlight()} request(s) in flight`,
     diskBusy() && 'the disk',
   ]
   await untilReal(
@@ -281,7 +287,7 @@ async function showScreen<P extends object>(
   props: Record<string, unknown>,
   opts: ShowOptions,
 ): Promise<Screen> {
-  const {React, rtl, I18nProvider, AuthProvider, LangSwitch} = p.mods
+  const {React, I18nProvider, AuthProvider, LangSwitch} = p.mods
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
@@ -293,9 +299,47 @@ async function showScreen<P extends object>(
     const inner = () => (opts.lang ? h(LangSwitch, {lang: opts.lang}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
+  const redrawWith = (next: Record<string, unknown>) => {
+    given = {...next, navigation} as unknown as P
+  }
+  return present(p, root, navigation, world.net, opts.firstDraw, {wait: opts.wait, redrawWith})
+}
+
+/**
+ * Draws `screen` with `props` on any phone whose graph has the screen kit (its `mods` hold the
+ * phone's React and testing library: `loadScreenKit()` in its load), as it is: the component
+ * brings its own providers. Gives the same helpers as `show`; its `idle()` waits for the disk and,
+ * when `net` is given, for that net. For phones made by other factories (a real-WebRTC phone, the
+ * tunnel bench's phone on its own clock).
+ */
+export async function showAny<P extends object>(
+  phone: {mods: ScreenKit},
+  screen: ReactNS.ComponentType<P>,
+  props: Partial<P> & {navigation?: unknown} = {},
+  opts: {net?: DevNet; firstDraw?: (s: Screen) => void} = {},
+): Promise<Screen> {
+  const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
+  let given = {...props, navigation} as unknown as P
+  const root = () => phone.mods.React.createElement(screen, given)
+  const redrawWith = (next: Record<string, unknown>) => {
+    given = {...next, navigation} as unknown as P
+  }
+  return present(phone, root, navigation, opts.net, opts.firstDraw, {redrawWith})
+}
+
+async function present(
+  p: {mods: ScreenKit},
+  root: ReactNS.ComponentType<object>,
+  navigation: ReturnType<typeof fakeNavigation>,
+  net: DevNet | undefined,
+  firstDraw: ((s: Screen) => void) | undefined,
+  // `wait`: whether to wait for the first load; `redrawWith`: hands the root new props.
+  {wait, redrawWith}: {wait?: boolean; redrawWith: (next: Record<string, unknown>) => void},
+): Promise<Screen> {
+  const {rtl} = p.mods
   const view = renderOn(p as never, root, {})
   const step = () => rtl.act(settleStep)
-  const idle = () => quiet(world.net, step)
+  const idle = () => quiet(net, step)
 
   const all = (q: Query) => find(view, q)
   const get = (q: Query) => {
@@ -336,11 +380,12 @@ async function showScreen<P extends object>(
     texts: () => drawnTexts(view),
     redraw: next =>
       act(() => {
-        given = {...next, navigation} as unknown as P
-        view.rerender(h(root))
+        redrawWith(next)
+        view.rerender(p.mods.React.createElement(root))
       }),
   }
-  if (opts.wait !== false) await idle()
+  firstDraw?.(s)
+  if (wait !== false) await idle()
   return s
 }
 

@@ -1,19 +1,11 @@
 // The call log on one phone: chips and counts over the whole log, the filters, the rows, the
 // reload and the seen mark at every focus, and the call back.
-import {makePhone, cleanupDisks, type Phone} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {screenWorld, textOf, type Screen, type ScreenPhone} from '../../../test/screen'
 import type {CallLogEntry} from '../../lib/store'
+import {palette} from '../kit/theme'
 import {callDuration, callWhen} from './CallLogScreen'
 
-afterAll(cleanupDisks)
-
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const screen = require('./CallLogScreen') as typeof import('./CallLogScreen')
-  const App = langApp(kit, screen.CallLogScreen)
-  return {...kit, App, store: require('../../lib/store') as typeof import('../../lib/store')}
-}
-type LogPhone = Phone<ScreenKit & ReturnType<typeof loadScreen>>
+const world = screenWorld()
 
 const at = (min: number, sec = 0) => new Date(2025, 2, 4, 10, min, sec).toISOString()
 const entry = (over: Partial<CallLogEntry>): CallLogEntry => ({
@@ -42,59 +34,47 @@ const LOG: CallLogEntry[] = [
   entry({call_id: 'c2', created_at: at(5)}),
 ]
 
-function fakeNavigation() {
-  const focus = new Set<() => void>()
-  return {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    addListener: (_: 'focus', fn: () => void) => {
-      focus.add(fn)
-      return () => focus.delete(fn)
-    },
-    focus: () => focus.forEach(fn => fn()),
-  }
+async function logPhone(log: CallLogEntry[] | null): Promise<ScreenPhone> {
+  const p = await world.phone('calllog@acme.zna', {signIn: false, account: false})
+  for (const e of [...(log ?? [])].reverse()) await p.mods.store.addCallLog(e)
+  return p
 }
 
 async function open(log: CallLogEntry[] | null, lang = 'it') {
-  const p = makePhone({name: 'calllog'}, loadScreen) as LogPhone
-  for (const e of [...(log ?? [])].reverse()) await p.mods.store.addCallLog(e)
-  const navigation = fakeNavigation()
-  const view = await showOn(p, p.mods.App, {navigation, lang})
-  await actOn(p, () => new Promise(r => setTimeout(r, 0)))
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const press = (id: string) => actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const labels = () =>
-    ['all', 'missed', 'out', 'in'].map(f => {
-      const chip = view.getByTestId(`calllog-chip-${f}`)
-      return String((chip.children[0] as {props: {children: unknown}}).props.children)
-    })
-  const rows = () => view.queryAllByTestId(/^calllog-line-/).map(n => String(n.props.children))
-  const flat = (id: string) => [view.getByTestId(id).props.style].flat(9).reduce((a, s) => ({...a, ...s}), {})
-  return {p, view, navigation, text, press, labels, rows, flat}
+  const p = await logPhone(log)
+  const s = await p.show('CallLog', {}, {lang})
+  // The chips in their order, and the rows' lines, as drawn.
+  const labels = () => s.all({testID: /^calllog-chip-/}).map(textOf)
+  const rows = () => s.all({testID: /^calllog-line-/}).map(textOf)
+  const flat = (id: string) => [s.get(id).props.style].flat(9).reduce((a, st) => ({...a, ...st}), {})
+  return {p, s, labels, rows, flat}
 }
+
+const focus = (s: Screen) => s.act(() => s.navigation.focus())
 
 describe('CallLogScreen', () => {
   it('shows the spinner until the first load ends', async () => {
-    const p = makePhone({name: 'calllog'}, loadScreen) as LogPhone
-    const view = renderOn(p, p.mods.App, {navigation: fakeNavigation(), lang: 'it'})
-    expect(view.getByTestId('calllog-loading')).toBeTruthy()
-    await actOn(p, () => new Promise(r => setTimeout(r, 0)))
-    expect(view.queryByTestId('calllog-loading')).toBeNull()
+    const p = await logPhone(null)
+    let first: boolean | null = null
+    const s = await p.show('CallLog', {}, {firstDraw: f => (first = f.has('calllog-loading'))})
+    expect(first).toBe(true)
+    expect(s.has('calllog-loading')).toBe(false)
+    expect(s.has({text: 'Nessuna chiamata.'})).toBe(true)
   })
 
   it('shows the four chips at 0 and the empty text in the middle for an empty log, and marks the log seen', async () => {
-    const s = await open(null)
-    expect(s.labels()).toEqual(['TUTTE · 0', 'PERSE · 0', 'EFFETTUATE · 0', 'RICEVUTE · 0'])
+    const {p, s, labels, flat} = await open(null)
+    expect(labels()).toEqual(['TUTTE · 0', 'PERSE · 0', 'EFFETTUATE · 0', 'RICEVUTE · 0'])
     expect(s.text('calllog-empty')).toBe('Nessuna chiamata.')
-    expect(s.flat('calllog-empty')).toMatchObject({paddingTop: 120})
-    expect(s.p.disk.kv.has('zentril.brivo.callseen.v1')).toBe(true)
+    expect(flat('calllog-empty')).toMatchObject({paddingTop: 120})
+    expect(p.disk.kv.has('zentril.brivo.callseen.v1')).toBe(true)
   })
 
   it('counts over the whole log, a missed call under PERSE and TUTTE only, and draws each row', async () => {
-    const s = await open(LOG)
-    expect(s.labels()).toEqual(['TUTTE · 4', 'PERSE · 1', 'EFFETTUATE · 2', 'RICEVUTE · 1'])
+    const {s, labels, rows, flat} = await open(LOG)
+    expect(labels()).toEqual(['TUTTE · 4', 'PERSE · 1', 'EFFETTUATE · 2', 'RICEVUTE · 1'])
     const when = (iso: string) => callWhen(iso, 'it')
-    expect(s.rows()).toEqual([
+    expect(rows()).toEqual([
       `Persa · ${when(at(40))}`,
       `Ricevuta · 0:00 · ${when(at(30))}`,
       `Effettuata · 1:35 · ${when(at(20))}`,
@@ -102,43 +82,62 @@ describe('CallLogScreen', () => {
     ])
     expect(when(at(5))).toBe('04 mar · 10:05')
     expect(s.text('calllog-peer-0')).toBe('carl')
-    expect(s.flat('calllog-peer-0')).toMatchObject({color: '#FF4D4F'})
-    expect(s.flat('calllog-peer-1').color).not.toBe('#FF4D4F')
+    expect(flat('calllog-peer-0')).toMatchObject({color: '#FF4D4F'})
+    expect(palette.missedCall).toBe('#FF4D4F')
+    expect(flat('calllog-peer-1').color).not.toBe('#FF4D4F')
 
-    await s.press('calllog-chip-missed')
-    expect(s.rows()).toEqual([`Persa · ${when(at(40))}`])
-    await s.press('calllog-chip-in')
-    expect(s.rows()).toEqual([`Ricevuta · 0:00 · ${when(at(30))}`])
-    expect(s.labels()).toEqual(['TUTTE · 4', 'PERSE · 1', 'EFFETTUATE · 2', 'RICEVUTE · 1'])
+    await s.press({text: 'PERSE · 1'})
+    expect(rows()).toEqual([`Persa · ${when(at(40))}`])
+    await s.press({text: 'RICEVUTE · 1'})
+    expect(rows()).toEqual([`Ricevuta · 0:00 · ${when(at(30))}`])
+    expect(labels()).toEqual(['TUTTE · 4', 'PERSE · 1', 'EFFETTUATE · 2', 'RICEVUTE · 1'])
   })
 
   it('shows the empty text under the chips for a filter without entries', async () => {
-    const s = await open([LOG[1]])
-    await s.press('calllog-chip-missed')
-    expect(s.rows()).toEqual([])
+    const {s, rows, flat} = await open([LOG[1]])
+    await s.press({text: 'PERSE · 0'})
+    expect(rows()).toEqual([])
     expect(s.text('calllog-empty')).toBe('Nessuna chiamata.')
-    expect(s.flat('calllog-empty').paddingTop).toBeUndefined()
+    expect(flat('calllog-empty').paddingTop).toBeUndefined()
   })
 
   it('reloads and marks seen at every focus, which zeroes the missed count', async () => {
-    const s = await open([LOG[0]])
-    expect(await s.p.mods.store.missedCallCount()).toBe(0)
+    const {p, s, labels, rows} = await open([LOG[0]])
+    expect(await p.mods.store.missedCallCount()).toBe(0)
     // A call missed after the screen last loaded.
     const later = new Date(Date.now() + 2).toISOString()
-    await s.p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
-    await new Promise(r => setTimeout(r, 5))
-    expect(await s.p.mods.store.missedCallCount()).toBe(1)
-    await actOn(s.p, () => s.navigation.focus())
-    expect(s.rows()).toHaveLength(2)
-    expect(s.labels()[1]).toBe('PERSE · 2')
-    expect(await s.p.mods.store.missedCallCount()).toBe(0)
+    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
+    await s.until(() => Date.now() > Date.parse(later), 'the missed call in the past')
+    expect(await p.mods.store.missedCallCount()).toBe(1)
+    await focus(s)
+    expect(rows()).toHaveLength(2)
+    expect(labels()[1]).toBe('PERSE · 2')
+    expect(await p.mods.store.missedCallCount()).toBe(0)
+  })
+
+  it('draws what it read when the seen mark cannot be written', async () => {
+    const faults = {kv: {} as {failKeys?: ReadonlySet<string>}, secure: {}}
+    const p = await world.phone('calllog@acme.zna', {
+      signIn: false,
+      account: false,
+      faults,
+    })
+    await p.mods.store.addCallLog(LOG[0])
+    const s = await p.show('CallLog')
+    faults.kv.failKeys = new Set(['zentril.brivo.callseen.v1'])
+    const later = new Date(Date.now() + 60_000).toISOString()
+    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
+    await focus(s)
+    expect(s.all({testID: /^calllog-line-/})).toHaveLength(2)
+    // Not seen: the badge still counts it.
+    expect(await p.mods.store.missedCallCount()).toBe(1)
   })
 
   it.each([
     ['the row', 'calllog-row-1'],
     ['the button', 'calllog-call-1'],
   ])('opens an audio call back to the peer from %s', async (_, id) => {
-    const s = await open(LOG)
+    const {s} = await open(LOG)
     await s.press(id)
     expect(s.navigation.navigate).toHaveBeenCalledWith('Call', {
       to: 'bob@acme.zna',
@@ -148,9 +147,10 @@ describe('CallLogScreen', () => {
   })
 
   it('speaks English when the interface does', async () => {
-    const s = await open(LOG, 'en')
-    expect(s.labels()).toEqual(['ALL · 4', 'MISSED · 1', 'OUTGOING · 2', 'INCOMING · 1'])
-    expect(s.rows()[0]).toBe(`Missed · ${callWhen(at(40), 'en')}`)
+    const {s, labels, rows} = await open(LOG, 'en')
+    expect(s.has({text: 'Call log'})).toBe(true)
+    expect(labels()).toEqual(['ALL · 4', 'MISSED · 1', 'OUTGOING · 2', 'INCOMING · 1'])
+    expect(rows()[0]).toBe(`Missed · ${callWhen(at(40), 'en')}`)
     expect(callWhen(at(5), 'en')).toMatch(/^Mar 04 · 10:05\s?AM$/)
     await s.press('calllog-back')
     expect(s.navigation.goBack).toHaveBeenCalled()

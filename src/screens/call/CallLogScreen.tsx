@@ -2,23 +2,21 @@
 // with four filter chips whose counts are over the whole log, and a tap that calls the peer back
 // (always an audio call). Every focus and pull reloads the log and notes it as seen, which zeroes
 // the missed-call badge of the conversation list.
-import {useCallback, useEffect, useRef, useState} from 'react'
+import {useEffect, useState} from 'react'
 import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View} from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
+import {inline, useInline} from '../../i18n/inline'
 import {loadCallLog, markCallLogSeen, type CallLogEntry} from '../../lib/store'
-import {Icon, alpha, theme} from '../kit'
+import {Icon, alpha, palette, theme, useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export type CallLogFilter = 'all' | 'missed' | 'out' | 'in'
 
-export const CALL_RED = '#FF4D4F'
-export const CALL_GREEN = '#3DDC84'
-
 const CHIPS: ReadonlyArray<{filter: CallLogFilter; it: string; en: string; colour: string}> = [
   {filter: 'all', it: 'TUTTE', en: 'ALL', colour: theme.textDim},
-  {filter: 'missed', it: 'PERSE', en: 'MISSED', colour: CALL_RED},
+  {filter: 'missed', it: 'PERSE', en: 'MISSED', colour: palette.missedCall},
   {filter: 'out', it: 'EFFETTUATE', en: 'OUTGOING', colour: theme.accent},
-  {filter: 'in', it: 'RICEVUTE', en: 'INCOMING', colour: CALL_GREEN},
+  {filter: 'in', it: 'RICEVUTE', en: 'INCOMING', colour: palette.answeredCall},
 ]
 
 /** Whether an entry belongs under a filter (a missed call only under "missed" and "all"). */
@@ -42,58 +40,36 @@ export function callWhen(isoTime: string, lang: string): string {
   try {
     const d = new Date(isoTime)
     if (!Number.isFinite(d.getTime())) return ''
-    const locale = lang === 'en' ? 'en-US' : 'it-IT'
+    const locale = inline(lang, 'it-IT', 'en-US')
     const day = d.toLocaleDateString(locale, {day: '2-digit', month: 'short'})
     const time = d.toLocaleTimeString(locale, {hour: '2-digit', minute: '2-digit'})
     return `${day} · ${time}`
   } catch {
+    // An engine without the locale's calendar: the row goes without its time.
     return ''
   }
 }
 
 const localPart = (peer: unknown) => String(peer ?? '').split('@')[0]
 
-export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 'goBack' | 'addListener'>) {
-  const {lang} = useI18n()
-  const en = lang === 'en'
-  const [entries, setEntries] = useState<CallLogEntry[]>([])
-  const [filter, setFilter] = useState<CallLogFilter>('all')
-  const [loading, setLoading] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
-  const alive = useRef(true)
+/** The log as stored (anything but an entry dropped), then the seen mark (neither ever rejects). */
+async function loadAndMarkSeen(): Promise<CallLogEntry[]> {
+  const stored = await loadCallLog()
+  await markCallLogSeen()
+  return Array.isArray(stored) ? stored.filter(e => e != null && typeof e === 'object') : []
+}
 
-  const reload = useCallback(async () => {
-    try {
-      const log = await loadCallLog()
-      if (alive.current) {
-        setEntries(Array.isArray(log) ? log.filter(e => e != null && typeof e === 'object') : [])
-      }
-    } catch {
-      // The list shown before stays.
-    }
-    await markCallLogSeen().catch(() => undefined)
-    if (alive.current) {
-      setLoading(false)
-      setRefreshing(false)
-    }
-  }, [])
-
-  useEffect(() => {
-    alive.current = true
-    void reload()
-    const off = navigation.addListener('focus', () => void reload())
-    return () => {
-      alive.current = false
-      off()
-    }
-  }, [navigation, reload])
-
-  const callBack = (e: CallLogEntry) =>
-    navigation.navigate('Call', {to: e.peer, to_name: localPart(e.peer), video: e.video === true})
-
-  const shown = entries.filter(e => inFilter(e, filter))
-
-  const header = (
+function Chips({
+  entries,
+  filter,
+  onFilter,
+}: {
+  entries: CallLogEntry[]
+  filter: CallLogFilter
+  onFilter: (f: CallLogFilter) => void
+}) {
+  const tx = useInline()
+  return (
     <View style={styles.chips}>
       {CHIPS.map(c => {
         const selected = c.filter === filter
@@ -101,7 +77,7 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
           <Pressable
             key={c.filter}
             testID={`calllog-chip-${c.filter}`}
-            onPress={() => setFilter(c.filter)}
+            onPress={() => onFilter(c.filter)}
             style={[
               styles.chip,
               {borderColor: c.colour},
@@ -109,17 +85,76 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
             ]}
           >
             <Text style={[styles.chipText, {color: c.colour}]}>
-              {`${en ? c.en : c.it} · ${entries.filter(e => inFilter(e, c.filter)).length}`}
+              {`${tx(c.it, c.en)} · ${entries.filter(e => inFilter(e, c.filter)).length}`}
             </Text>
           </Pressable>
         )
       })}
     </View>
   )
+}
+
+function EntryRow({e, index, onCall}: {e: CallLogEntry; index: number; onCall: (e: CallLogEntry) => void}) {
+  const {lang} = useI18n()
+  const tx = useInline()
+  const missed = e.missed === true
+  const sign = e.video === true ? 'videocam' : 'call'
+  const duration = callDuration(e)
+  const kind = missed
+    ? tx('Persa', 'Missed')
+    : e.direction === 'out'
+      ? tx('Effettuata', 'Outgoing')
+      : tx('Ricevuta', 'Incoming')
+  return (
+    <Pressable testID={`calllog-row-${index}`} style={styles.row} onPress={() => onCall(e)}>
+      <View style={styles.icon}>
+        <Icon name={sign} size={18} color={theme.accent} />
+      </View>
+      <View style={styles.body}>
+        <Text
+          testID={`calllog-peer-${index}`}
+          numberOfLines={1}
+          style={[styles.peer, missed && {color: palette.missedCall}]}
+        >
+          {localPart(e.peer)}
+        </Text>
+        <View style={styles.line}>
+          {missed ? (
+            <Icon name="call" size={12} color={palette.missedCall} />
+          ) : e.direction === 'out' ? (
+            <Icon name="arrow-up" size={12} color={theme.textDim} />
+          ) : (
+            <Icon name="arrow-down" size={12} color={palette.answeredCall} />
+          )}
+          <Text testID={`calllog-line-${index}`} style={styles.lineText}>
+            {`${kind}${duration ? ` · ${duration}` : ''} · ${callWhen(e.created_at, lang)}`}
+          </Text>
+        </View>
+      </View>
+      <Pressable testID={`calllog-call-${index}`} style={styles.callButton} onPress={() => onCall(e)}>
+        <Icon name={sign} size={18} color={theme.bg} />
+      </Pressable>
+    </Pressable>
+  )
+}
+
+// The back arrow here is the chevron of 26 px under a 20 px title, not the kit header's arrow.
+export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 'goBack' | 'addListener'>) {
+  const tx = useInline()
+  const [filter, setFilter] = useState<CallLogFilter>('all')
+  const [refreshing, setRefreshing] = useState(false)
+  // Loaded at mount and again at every focus; a failed run would keep the list shown before.
+  const {data, error, reload} = useResource(loadAndMarkSeen, {log: 'calllog'})
+  useEffect(() => navigation.addListener('focus', () => void reload()), [navigation, reload])
+  const entries = data ?? []
+  const loading = data === undefined && error === undefined
+
+  const callBack = (e: CallLogEntry) =>
+    navigation.navigate('Call', {to: e.peer, to_name: localPart(e.peer), video: e.video === true})
 
   const empty = (
     <Text testID="calllog-empty" style={[styles.empty, entries.length === 0 && styles.emptyCentred]}>
-      {en ? 'No calls yet.' : 'Nessuna chiamata.'}
+      {tx('Nessuna chiamata.', 'No calls yet.')}
     </Text>
   )
 
@@ -129,16 +164,16 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
         <Pressable testID="calllog-back" hitSlop={8} onPress={() => navigation.goBack()}>
           <Icon name="chevron-back" size={26} color={theme.text} />
         </Pressable>
-        <Text style={styles.title}>{en ? 'Call log' : 'Registro chiamate'}</Text>
+        <Text style={styles.title}>{tx('Registro chiamate', 'Call log')}</Text>
       </View>
       {loading ? (
         <ActivityIndicator testID="calllog-loading" color={theme.accent} style={styles.spinner} />
       ) : (
         <FlatList
           testID="calllog-list"
-          data={shown}
+          data={entries.filter(e => inFilter(e, filter))}
           keyExtractor={(e, i) => `${e.call_id}:${i}`}
-          ListHeaderComponent={header}
+          ListHeaderComponent={<Chips entries={entries} filter={filter} onFilter={setFilter} />}
           ListEmptyComponent={empty}
           contentContainerStyle={entries.length === 0 ? styles.grow : undefined}
           refreshControl={
@@ -146,63 +181,12 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
               refreshing={refreshing}
               onRefresh={() => {
                 setRefreshing(true)
-                void reload()
+                void reload().then(() => setRefreshing(false))
               }}
               tintColor={theme.accent}
             />
           }
-          renderItem={({item: e, index}) => {
-            const missed = e.missed === true
-            const sign = e.video === true ? 'videocam' : 'call'
-            const duration = callDuration(e)
-            return (
-              <Pressable testID={`calllog-row-${index}`} style={styles.row} onPress={() => callBack(e)}>
-                <View style={styles.icon}>
-                  <Icon name={sign} size={18} color={theme.accent} />
-                </View>
-                <View style={styles.body}>
-                  <Text
-                    testID={`calllog-peer-${index}`}
-                    numberOfLines={1}
-                    style={[styles.peer, missed && {color: CALL_RED}]}
-                  >
-                    {localPart(e.peer)}
-                  </Text>
-                  <View style={styles.line}>
-                    {missed ? (
-                      <Icon name="call" size={12} color={CALL_RED} />
-                    ) : e.direction === 'out' ? (
-                      <Icon name="arrow-up" size={12} color={theme.textDim} />
-                    ) : (
-                      <Icon name="arrow-down" size={12} color={CALL_GREEN} />
-                    )}
-                    <Text testID={`calllog-line-${index}`} style={styles.lineText}>
-                      {`${
-                        missed
-                          ? en
-                            ? 'Missed'
-                            : 'Persa'
-                          : e.direction === 'out'
-                            ? en
-                              ? 'Outgoing'
-                              : 'Effettuata'
-                            : en
-                              ? 'Incoming'
-                              : 'Ricevuta'
-                      }${duration ? ` · ${duration}` : ''} · ${callWhen(e.created_at, lang)}`}
-                    </Text>
-                  </View>
-                </View>
-                <Pressable
-                  testID={`calllog-call-${index}`}
-                  style={styles.callButton}
-                  onPress={() => callBack(e)}
-                >
-                  <Icon name={sign} size={18} color={theme.bg} />
-                </Pressable>
-              </Pressable>
-            )
-          }}
+          renderItem={({item, index}) => <EntryRow e={item} index={index} onCall={callBack} />}
         />
       )}
     </View>

@@ -1,36 +1,16 @@
 // The call screen of an incoming call on Bob's phone, under fake timers: ringing with the stored
 // choices, the 30 s time-out, a caller who hangs up while it rings, the ringing view in both
 // languages, the encryption notice, and the notification's answer and decline. The real calls between two phones: CallScreen.webrtc.test.ts.
-import {createNet, type DevNet, type DevServer} from '../../../devserver'
 import {callNotices} from '../../../devserver/routes/calls'
 import {RENDEZVOUS, type RendezvousSlots} from '../../../devserver/routes/rendezvous'
-import {createAccount} from '../../../devserver/testing'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
 import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.node'
 import {userIdentity} from '../../../test/identity'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 import {ERROR_CLOSE_MS, RING_WATCH_MS, type CallRouteParams} from '../../lib/call/engine'
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 afterEach(() => jest.useRealTimers())
-
-const loadScreen = () => {
-  const kit = loadScreenKit()
-  const screen = require('./CallScreen') as typeof import('./CallScreen')
-  const App = langApp(kit, screen.CallScreen)
-  return {...kit, App, store: require('../../lib/store') as typeof import('../../lib/store')}
-}
-type CallPhone = Phone<ScreenKit & ReturnType<typeof loadScreen>>
-
-let net: DevNet
-let home: DevServer
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
 
 const CHAN = 'ab'.repeat(16)
 const OFFER = {type: 'offer', sdp: 'v=0\r\n'}
@@ -44,42 +24,29 @@ interface Setup {
   direct?: boolean
 }
 
+// Bob's phone, signed out as the notification opens the screen, with his identity handed in.
 async function ringing(s: Setup = {}) {
   const audio: NodeAudio = makeNodeAudio()
   const vibration: NodeVibration = makeNodeVibration()
-  const alerts: NodeAlerts = makeNodeAlerts()
-  const p = makePhone(
-    {name: 'bob', http: net.transport('bob'), audio, vibration, alerts},
-    loadScreen,
-  ) as CallPhone
+  const p = await world.phone('bob@acme.zna', {signIn: false, audio, vibration})
   const {store} = p.mods
   if (s.ringtone !== undefined) await store.saveRingtone(s.ringtone)
   if (s.volume !== undefined) await store.saveRingVolume(s.volume)
   if (s.vib !== undefined) await store.saveVibMode(s.vib)
   if (s.direct) await store.saveAllowDirect(true)
   jest.useFakeTimers({now: 1_800_000_000_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
-  const navigation = {goBack: jest.fn()}
-  const bob = userIdentity(createAccount(home, 'bob@acme.zna'))
-  const view = renderOn(p, p.mods.App, {
-    lang: s.lang ?? 'it',
-    route: {params: s.params ?? {incoming: true, from: 'alice@acme.zna', chan: CHAN, offer: OFFER}},
-    navigation,
-    deps: {identity: bob},
-  })
-  const settle = () => actOn(p, () => new Promise(r => setImmediate(r)))
-  for (let i = 0; i < 5; i++) await settle()
-  const advance = async (ms: number) => {
-    await actOn(p, () => void jest.advanceTimersByTime(ms))
-    for (let i = 0; i < 5; i++) await settle()
-  }
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const press = async (id: string) => {
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-    for (let i = 0; i < 5; i++) await settle()
-  }
+  const screen = await p.show(
+    'Call',
+    {
+      route: {params: s.params ?? {incoming: true, from: 'alice@acme.zna', chan: CHAN, offer: OFFER}},
+      deps: {identity: userIdentity(world.account('bob@acme.zna').user)},
+    },
+    {lang: s.lang ?? 'it'},
+  )
+  const advance = (ms: number) => screen.act(() => void jest.advanceTimersByTime(ms))
   const puts = (slot: string) =>
-    net.log.filter(r => r.path === '/api/public/anon/put' && (r.body as {slot?: string}).slot === slot)
-  return {p, view, audio, vibration, alerts, navigation, settle, advance, text, press, puts}
+    world.log.filter(r => r.path === '/api/public/anon/put' && (r.body as {slot?: string}).slot === slot)
+  return {p, s: screen, audio, vibration, alerts: p.alerts, navigation: screen.navigation, advance, puts}
 }
 
 describe('ringing', () => {
@@ -146,7 +113,7 @@ describe('ringing', () => {
 
   it('stops ringing on decline, sends the "bye" and leaves no log entry', async () => {
     const s = await ringing()
-    await s.press('call-decline')
+    await s.s.press('call-decline')
     expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
     expect(s.audio.players[0].released).toBe(true)
     expect(s.vibration.cancels).toBe(1)
@@ -158,8 +125,8 @@ describe('ringing', () => {
 
   it('stops ringing when the screen goes, declining the call', async () => {
     const s = await ringing()
-    s.view.unmount()
-    for (let i = 0; i < 5; i++) await s.settle()
+    s.s.view.unmount()
+    await s.s.idle()
     expect(s.audio.players[0].released).toBe(true)
     expect(s.puts('bye')).toHaveLength(1)
     await s.advance(30000)
@@ -169,7 +136,7 @@ describe('ringing', () => {
 
 /** The caller hangs up: its "bye" lands on the channel, as the caller's put leaves it. */
 function callerHangsUp(chan = CHAN): void {
-  const slots = home.table<RendezvousSlots>(RENDEZVOUS)
+  const slots = world.home.table<RendezvousSlots>(RENDEZVOUS)
   const held = slots.get(chan) ?? {ping: null, answer: null, bye: null, ice_c: [], ice_e: []}
   slots.set(chan, {...held, bye: {t: Date.now()}})
 }
@@ -192,7 +159,7 @@ describe('a caller who hangs up while the phone rings', () => {
       ])
       // The caller already said "bye": nothing goes back, no notice, and the time-out adds nothing.
       expect(s.puts('bye')).toEqual([])
-      expect(callNotices(home)).toEqual([])
+      expect(callNotices(world.home)).toEqual([])
       await s.advance(30000)
       expect(await s.p.mods.store.loadCallLog()).toHaveLength(1)
       expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
@@ -207,15 +174,15 @@ describe('a caller who hangs up while the phone rings', () => {
     async (lang, status, error) => {
       const s = await ringing({lang})
       callerHangsUp()
-      await s.press('call-accept')
-      expect([s.text('call-status'), s.text('call-error')]).toEqual([status, error])
+      await s.s.press('call-accept')
+      expect([s.s.text('call-status'), s.s.text('call-error')]).toEqual([status, error])
       expect(s.puts('answer')).toEqual([])
       expect(await s.p.mods.store.loadCallLog()).toEqual([
         expect.objectContaining({call_id: CHAN, direction: 'in', missed: true, answered_at: ''}),
       ])
       await s.advance(ERROR_CLOSE_MS)
       expect(s.navigation.goBack).toHaveBeenCalledTimes(1)
-      expect([s.puts('bye'), callNotices(home)]).toEqual([[], []])
+      expect([s.puts('bye'), callNotices(world.home)]).toEqual([[], []])
     },
   )
 })
@@ -226,16 +193,16 @@ describe('the ringing view', () => {
     ['en', 'Incoming call…', 'Decline', 'Accept'],
   ])('speaks %s', async (lang, incoming, decline, accept) => {
     const s = await ringing({lang})
-    expect(s.text('call-initial')).toBe('A')
-    expect(s.text('call-name')).toBe('alice')
+    expect(s.s.text('call-initial')).toBe('A')
+    expect(s.s.text('call-name')).toBe('alice')
     for (const t of [incoming, decline, accept, 'E2EE · anonimo · ML-DSA-65']) {
-      expect(s.view.getByText(t)).toBeTruthy()
+      expect(s.s.all({text: t})).toHaveLength(1)
     }
   })
 
   it('shows "?" for a call without a name', async () => {
     const s = await ringing({params: {incoming: true}})
-    expect(s.text('call-initial')).toBe('?')
+    expect(s.s.text('call-initial')).toBe('?')
   })
 
   it.each([
@@ -243,7 +210,7 @@ describe('the ringing view', () => {
     [true, "Connessione diretta: l'altra persona può vedere il tuo IP. La voce è protetta da DTLS-SRTP"],
   ])('opens the encryption notice from the badge (direct calls %p)', async (direct, start) => {
     const s = await ringing({direct})
-    await s.press('call-e2ee-ring')
+    await s.s.press({text: 'E2EE · anonimo · ML-DSA-65'})
     const shown = s.alerts.shown.at(-1)!
     expect(shown.title).toBe('🔒 Chiamata cifrata E2EE')
     expect(shown.message.startsWith(start)).toBe(true)
@@ -257,8 +224,8 @@ describe('the notification actions', () => {
     const s = await ringing({
       params: {incoming: true, from: 'alice@acme.zna', chan: CHAN, offer: OFFER, autoAnswer: true},
     })
-    expect(s.view.queryByTestId('call-ringing')).toBeNull()
-    expect(s.view.getByTestId('call-view')).toBeTruthy()
+    expect(s.s.has('call-ringing')).toBe(false)
+    expect(s.s.has('call-view')).toBe(true)
     expect(s.audio.players[0]?.released ?? true).toBe(true)
   })
 

@@ -2,11 +2,7 @@
 // server on 127.0.0.1: Alice calls, Bob's screen rings, he accepts, both read "Connesso", and the
 // hang-up closes both. On a connected call: the ring-back, the system integration's actions, mute
 // and hold as Bob hears them, the status and badge lines by state, and the emoji check.
-import {createAccount, type DevNet, type DevServer} from '../../../devserver'
-import {makeMessagingNet} from '../../../test/messaging'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
-import {sessionPhone, type SessionPhone} from '../../../test/session'
+import {langApp, loadScreenKit, type ScreenKit} from '../../../test/render'
 import {callNotices} from '../../../devserver/routes/calls'
 import {
   hearsTone,
@@ -16,12 +12,13 @@ import {
   TONE_FRAMES,
   SILENT_FRAMES,
 } from '../../../test/webrtc/hearing'
-import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
+import {callScreenWorld, type CallScreen, type CallScreenPhone} from '../../../test/webrtc/callscreens'
 import {makeCallSystem, type CallSystem} from '../../native/zentrilcallcontrol.standin'
 import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
 import {makeNodeNativeEvents} from '../../platform/nativeevents.node'
 import type {RtcStream} from '../../platform/webrtc'
 import type {CallRouteParams} from '../../lib/call/engine'
+import {palette} from '../kit/theme'
 
 const loadScreen = () => {
   const kit = loadScreenKit()
@@ -35,49 +32,18 @@ const loadScreen = () => {
     api: require('../../lib/api') as typeof import('../../lib/api'),
     kit: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
     store: require('../../lib/store') as typeof import('../../lib/store'),
-    log: require('./CallLogScreen') as typeof import('./CallLogScreen'),
   }
 }
 type Mods = ScreenKit & ReturnType<typeof loadScreen>
-type ScreenPhone = SessionPhone & {ui: Mods; audio: NodeAudio; system: CallSystem; streams: RtcStream[]}
+type ScreenPhone = CallScreenPhone<Mods> & {audio: NodeAudio; system: CallSystem; streams: RtcStream[]}
 
-let turn: TurnFixture
-let net: DevNet
-let home: DevServer
-const phones: ScreenPhone[] = []
-
-beforeAll(async () => {
-  turn = await startTurn()
-})
-beforeEach(() => {
-  ;({net, home} = makeMessagingNet())
-})
-afterEach(async () => {
-  await new Promise(r => setTimeout(r, 0))
-  for (const p of phones.splice(0)) {
-    p.phone.webrtc?.stopAll()
-    await p.libs.stop()
-  }
-})
-afterAll(() => {
-  turn.stop()
-  cleanupDisks()
-})
+const world = callScreenWorld(loadScreen)
 
 async function phone(name: string, opts: {register?: boolean} = {}): Promise<ScreenPhone> {
-  let ui: Mods | undefined
   const audio = makeNodeAudio()
   const system = makeCallSystem(makeNodeNativeEvents())
-  const p = await sessionPhone(net, name, createAccount(home, `${name}@acme.zna`), {
-    webrtc: true,
-    register: opts.register,
-    audio,
-    standIns: {callSystem: system},
-    setup: () => {
-      ui = loadScreen()
-    },
-  })
-  const out = Object.assign(p, {ui: ui!, audio, system, streams: [] as RtcStream[]})
+  const p = await world.phone(name, {register: opts.register, audio, standIns: {callSystem: system}})
+  const out = Object.assign(p, {audio, system, streams: [] as RtcStream[]})
   // Every capture, so a test can look at the microphone.
   const body = p.phone.webrtc!.body
   const capture = body.getUserMedia
@@ -86,35 +52,12 @@ async function phone(name: string, opts: {register?: boolean} = {}): Promise<Scr
     out.streams.push(stream)
     return stream
   }
-  phones.push(out)
   return out
 }
 
-function show(p: ScreenPhone, params: CallRouteParams, lang = 'it') {
-  const navigation = {goBack: jest.fn()}
-  const kit = {mods: p.ui} as never
-  const view = renderOn(kit, p.ui.App, {
-    lang,
-    route: {params},
-    navigation,
-    deps: {identity: p.id, iceConfig: d => turn.config(d)},
-  })
-  const settle = () => actOn(kit, () => new Promise(r => setTimeout(r, 25)))
-  const waitFor = async (what: string, ok: () => boolean) => {
-    const end = Date.now() + 30000
-    while (!ok()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-      await settle()
-    }
-  }
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const has = (id: string) => view.queryByTestId(id) != null
-  const press = (id: string) => actOn(kit, () => p.ui.rtl.fireEvent.press(view.getByTestId(id)))
-  const act = (fn: () => unknown) => actOn(kit, fn)
-  return {view, navigation, settle, waitFor, text, has, press, act}
-}
+const show = (p: ScreenPhone, params: CallRouteParams, lang = 'it') => world.show(p, params, lang)
 
-type Shown = ReturnType<typeof show>
+type Shown = CallScreen
 
 /**
  * What Bob hears of Alice from now on: "tone" once twice `TONE_FRAMES` frames of it came, "silence"
@@ -153,7 +96,7 @@ describe('CallScreen between two phones', () => {
   it('calls, rings, connects both, and closes both on the hang-up', async () => {
     const alice = await phone('alice')
     const bob = await phone('bob')
-    const a = show(alice, {to: 'bob@acme.zna', to_name: 'Bob', video: true})
+    const a = await show(alice, {to: 'bob@acme.zna', to_name: 'Bob', video: true})
     await a.waitFor('the ring-back', () => alice.audio.players.length === 1)
     const back = alice.audio.players[0]
     expect([(back.uri as {testUri: string}).testUri, back.loop, back.volume]).toEqual([
@@ -169,7 +112,7 @@ describe('CallScreen between two phones', () => {
       void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
       return invite != null
     })
-    const b = show(bob, bob.ui.poll.inviteCallParams(invite!) as CallRouteParams)
+    const b = await show(bob, bob.ui.poll.inviteCallParams(invite!) as CallRouteParams)
     await b.waitFor('ringing', () => b.has('call-ringing') && bob.audio.players.length === 1)
     await b.press('call-accept')
     expect(bob.audio.players[0].released).toBe(true)
@@ -190,13 +133,16 @@ describe('CallScreen between two phones', () => {
   it('silences Alice for Bob while she is muted or held, brings her back, and confirms the emoji', async () => {
     const alice = await phone('alice')
     const bob = await phone('bob')
-    const a = show(alice, {to: 'bob@acme.zna'}, 'en')
+    const a = await show(alice, {to: 'bob@acme.zna'}, 'en')
     let invite: Awaited<ReturnType<typeof invitation>> = null
     await a.waitFor('the invitation', () => {
       void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
       return invite != null
     })
-    const b = show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
+    const b = await show(bob, {
+      ...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams),
+      autoAnswer: true,
+    })
     await a.waitFor('alice connected', () => a.text('call-status') === 'Connected' && a.has('call-sas'))
     expect(a.text('call-route')).toBe('Routed through our relay · your IP stays hidden')
     // Nothing pinned yet: no signature badge.
@@ -226,7 +172,7 @@ describe('CallScreen between two phones', () => {
 
     await a.press('call-sas-mark')
     await a.waitFor('confirmed', () => a.has('call-sas-done'))
-    expect(a.view.getByText('Already verified with this contact')).toBeTruthy()
+    expect(a.has({text: 'Already verified with this contact'})).toBe(true)
     expect(a.has('call-sig-ok')).toBe(true)
     expect(await alice.ui.store.loadSigningKey('bob@acme.zna')).toBe(bob.id.pk)
 
@@ -264,13 +210,13 @@ async function connectedScene(opts: {pinWrongKey?: boolean} = {}): Promise<Scene
   const alice = await phone('alice')
   const bob = await phone('bob')
   if (opts.pinWrongKey) await alice.ui.store.saveSigningKey('bob@acme.zna', alice.id.pk)
-  const a = show(alice, {to: 'bob@acme.zna', to_name: 'Bob'})
+  const a = await show(alice, {to: 'bob@acme.zna', to_name: 'Bob'})
   let invite: Awaited<ReturnType<typeof invitation>> = null
   await a.waitFor('the invitation', () => {
     void invitation(bob, 'alice@acme.zna').then(i => (invite = invite ?? i))
     return invite != null
   })
-  const b = show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
+  const b = await show(bob, {...(bob.ui.poll.inviteCallParams(invite!) as CallRouteParams), autoAnswer: true})
   await a.waitFor('connected', () => a.text('call-status') === 'Connesso' && a.has('call-sas'))
   await a.waitFor('bob hears alice', () => hearsTone(bob.phone.webrtc!, onlyPlayed(bob.phone.webrtc!)))
   return {alice, a, bob, b}
@@ -288,25 +234,22 @@ async function look(c: Scene): Promise<Seen> {
   const {alice, a, bob, b} = c
   const colour = (el: {props: {style?: unknown}}) =>
     String(Object.assign({}, ...[el.props.style].flat(Infinity).filter(Boolean)).color)
-  const line = (id: string): [string, string] | null =>
-    a.has(id) ? [a.text(id), colour(a.view.getByTestId(id))] : null
-  const sigText = ['Identità verificata · ML-DSA-65', 'Firma NON verificata'].find(
-    t => a.view.queryByText(t) != null,
-  )
+  const line = (id: string): [string, string] | null => (a.has(id) ? [a.text(id), colour(a.get(id))] : null)
+  const sigText = ['Identità verificata · ML-DSA-65', 'Firma NON verificata'].find(t => a.has({text: t}))
   const mic = alice.streams[0]?.getAudioTracks()[0]
   const closed = a.navigation.goBack.mock.calls.length
-  const chan = callNotices(home).find(n => n.kind === 'ring')?.call_id
+  const chan = callNotices(world.home).find(n => n.kind === 'ring')?.call_id
   return {
     status: closed === 0 && a.has('call-status') ? a.text('call-status') : null,
     error: line('call-error'),
     warning: line('call-warning'),
-    signature: sigText ? [sigText, colour(a.view.getByText(sigText))] : null,
+    signature: sigText ? [sigText, colour(a.get({text: sigText}))] : null,
     mic: !mic ? null : mic.readyState === 'ended' ? 'stopped' : mic.enabled ? 'on' : 'off',
     bobHears: bob && b && b.navigation.goBack.mock.calls.length === 0 ? await bobHears(bob, a.waitFor) : null,
     closed,
     bobClosed: b ? b.navigation.goBack.mock.calls.length : null,
-    endedNotices: callNotices(home).filter(n => n.kind === 'ended' && n.call_id === chan).length,
-    byes: net.log.filter(
+    endedNotices: callNotices(world.home).filter(n => n.kind === 'ended' && n.call_id === chan).length,
+    byes: world.net.log.filter(
       r =>
         r.client === 'alice' &&
         r.path === '/api/public/anon/put' &&
@@ -375,7 +318,7 @@ describe('the call view by system action and by state', () => {
       'a callee without published keys',
       async () => {
         const alice = await phone('alice')
-        const a = show(alice, {to: 'nobody@acme.zna'})
+        const a = await show(alice, {to: 'nobody@acme.zna'})
         await a.waitFor('the failure', () => a.text('call-status') === 'Chiamata non riuscita')
         return {alice, a}
       },
@@ -394,7 +337,7 @@ describe('the call view by system action and by state', () => {
       async () => {
         const alice = await phone('alice')
         await phone('bob', {register: false})
-        const a = show(alice, {to: 'bob@acme.zna'})
+        const a = await show(alice, {to: 'bob@acme.zna'})
         await a.waitFor('the warning', () => a.has('call-warning'))
         return {alice, a}
       },
@@ -412,7 +355,7 @@ describe('the call view by system action and by state', () => {
       async () => {
         // Alice's phone is the callee here: opened from a push that named no caller.
         const alice = await phone('alice')
-        const a = show(alice, {incoming: true, fromPush: true})
+        const a = await show(alice, {incoming: true, fromPush: true})
         await a.press('call-accept')
         await a.waitFor('the microphone', () => alice.streams.length === 1)
         return {alice, a}
@@ -425,7 +368,7 @@ describe('the call view by system action and by state', () => {
     for (const step of steps) await step(c)
     const seen = await look(c)
     const named = (rgb: string) =>
-      rgb === c.alice.ui.log.CALL_RED ? RED : rgb === c.alice.ui.log.CALL_GREEN ? GREEN : rgb
+      rgb === palette.missedCall ? RED : rgb === palette.answeredCall ? GREEN : rgb
     for (const k of ['error', 'warning', 'signature'] as const) {
       const l = seen[k]
       if (l) seen[k] = [l[0], named(l[1])]

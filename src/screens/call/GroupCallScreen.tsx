@@ -4,15 +4,12 @@
 // bottom. Leaving the screen any other way tears the call down with a best-effort leave.
 import {useEffect, useRef, useSyncExternalStore, type ComponentType} from 'react'
 import {Pressable, StyleSheet, Text, View, useWindowDimensions} from 'react-native'
-import {useI18n} from '../../i18n/I18nProvider'
+import {useInline} from '../../i18n/inline'
 import {videoView, type RtcStream} from '../../platform/webrtc'
-import {Icon, theme} from '../kit'
+import {Icon, palette, theme} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {createGroupCall, type GroupCall, type GroupCallDeps} from '../../lib/call/groupcall'
-import {CALL_GREEN, CALL_RED} from './CallLogScreen'
 import type {ScreenProps} from '../shell/navigation'
-
-const SHIELD_YELLOW = '#F5C542'
 
 interface VideoProps {
   streamURL: string
@@ -42,8 +39,7 @@ export type GroupCallScreenProps = ScreenProps<'GroupCall', 'goBack'> & {
 }
 
 export function GroupCallScreen({route, navigation, deps}: GroupCallScreenProps) {
-  const {lang} = useI18n()
-  const en = lang === 'en'
+  const tx = useInline()
   const auth = useAuth()
   const {width, height} = useWindowDimensions()
   const params = route.params
@@ -67,16 +63,16 @@ export function GroupCallScreen({route, navigation, deps}: GroupCallScreenProps)
   const local = call.localStream()
   const allVerified = st.tiles.length > 0 && st.tiles.every(t => t.verified)
   const status =
-    `${st.count} ${en ? 'in call' : 'in chiamata'}` +
-    (allVerified ? ` · ${en ? 'all verified ML-DSA-65' : 'tutti verificati ML-DSA-65'}` : '') +
-    (st.tiles.length === 0 ? ` · ${en ? 'waiting…' : 'in attesa…'}` : '')
+    `${st.count} ${tx('in chiamata', 'in call')}` +
+    (allVerified ? ` · ${tx('tutti verificati ML-DSA-65', 'all verified ML-DSA-65')}` : '') +
+    (st.tiles.length === 0 ? ` · ${tx('in attesa…', 'waiting…')}` : '')
   const tile = {width: width / 2, height: height / 2}
 
   return (
     <View style={styles.page}>
       <View style={styles.top}>
         <Text testID="gcall-title" style={styles.title} numberOfLines={1}>
-          {params.chan_name || (en ? 'Group call' : 'Chiamata di gruppo')}
+          {params.chan_name || tx('Chiamata di gruppo', 'Group call')}
         </Text>
         <Text testID="gcall-status" style={styles.status}>
           {status}
@@ -104,7 +100,7 @@ export function GroupCallScreen({route, navigation, deps}: GroupCallScreenProps)
                   testID={`gcall-shield-${t.peer}`}
                   name={t.verified ? 'shield-checkmark' : 'shield-outline'}
                   size={14}
-                  color={t.verified ? CALL_GREEN : SHIELD_YELLOW}
+                  color={t.verified ? palette.answeredCall : palette.shieldYellow}
                 />
                 <Text style={styles.tagText} numberOfLines={1}>
                   {name}
@@ -139,7 +135,7 @@ export function GroupCallScreen({route, navigation, deps}: GroupCallScreenProps)
         <Pressable
           testID="gcall-leave"
           onPress={() => void call.leaveGroupCall()}
-          style={[styles.round, {backgroundColor: CALL_RED}]}
+          style={[styles.round, {backgroundColor: palette.missedCall}]}
         >
           <Icon name="call" size={24} color={theme.text} style={styles.tilted} />
         </Pressable>
@@ -151,13 +147,18 @@ export function GroupCallScreen({route, navigation, deps}: GroupCallScreenProps)
 export default GroupCallScreen
 
 const styles = StyleSheet.create({
-  page: {flex: 1, backgroundColor: '#05070A'},
+  page: {flex: 1, backgroundColor: palette.callPage},
   top: {paddingTop: 44, paddingHorizontal: 16, paddingBottom: 10},
   title: {color: theme.text, fontSize: 20, fontWeight: '800'},
   status: {color: theme.textDim, fontSize: 13, marginTop: 2},
   grid: {flex: 1, flexDirection: 'row', flexWrap: 'wrap'},
-  tile: {alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1217', overflow: 'hidden'},
-  videoStandIn: {alignItems: 'center', justifyContent: 'center', backgroundColor: '#111'},
+  tile: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.callTile,
+    overflow: 'hidden',
+  },
+  videoStandIn: {alignItems: 'center', justifyContent: 'center', backgroundColor: palette.callStandIn},
   videoName: {color: theme.textFaint, fontSize: 10},
   avatar: {
     width: 72,
@@ -185,8 +186,8 @@ const styles = StyleSheet.create({
     borderRadius: 29,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1B222B',
+    backgroundColor: palette.callRound,
   },
-  roundOn: {backgroundColor: '#3A4452'},
+  roundOn: {backgroundColor: palette.callRoundOn},
   tilted: {transform: [{rotate: '135deg'}]},
 })

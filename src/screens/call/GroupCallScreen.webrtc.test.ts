@@ -1,14 +1,9 @@
 // The group-call screen on Ann's phone, with Bob in the room through his own mesh, over real
 // WebRTC and a TURN server on 127.0.0.1: title and status line, tiles in arrival order with their
 // shields, the own camera tile, the buttons, and the texts in both languages.
-import {now as platformNow} from '../../platform/clock'
-import {createAccount, type DevNet, type DevServer} from '../../../devserver'
 import {makeGroup} from '../../../devserver/routes/channels'
-import {makeMessagingNet} from '../../../test/messaging'
-import {cleanupDisks} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
-import {sessionPhone, type SessionPhone} from '../../../test/session'
-import {startTurn, type TurnFixture} from '../../../test/webrtc/turn'
+import {langApp, loadScreenKit} from '../../../test/render'
+import {callScreenWorld} from '../../../test/webrtc/callscreens'
 import type {GroupCall} from '../../lib/call/groupcall'
 
 const loadScreen = () => {
@@ -23,93 +18,48 @@ const loadScreen = () => {
     api: require('../../lib/api') as typeof import('../../lib/api'),
   }
 }
-type Mods = ScreenKit & ReturnType<typeof loadScreen>
-type ScreenPhone = SessionPhone & {ui: Mods}
 
-let turn: TurnFixture
-let net: DevNet
-let home: DevServer
-const phones: ScreenPhone[] = []
 const calls: GroupCall[] = []
-
-beforeAll(async () => {
-  turn = await startTurn()
-})
-beforeEach(() => {
-  ;({net, home} = makeMessagingNet())
-})
-afterEach(async () => {
+// Bob's calls are made outside a screen: they end before the phones stop.
+const world = callScreenWorld(loadScreen, () => {
   for (const c of calls.splice(0)) c.close()
-  await new Promise(r => setTimeout(r, 0))
-  for (const p of phones.splice(0)) {
-    p.phone.webrtc?.stopAll()
-    await p.libs.stop()
-  }
 })
-afterAll(() => {
-  turn.stop()
-  cleanupDisks()
-})
-
-async function phone(name: string): Promise<ScreenPhone> {
-  let ui: Mods | undefined
-  const p = await sessionPhone(net, name, createAccount(home, `${name}@acme.zna`), {
-    webrtc: true,
-    setup: () => {
-      ui = loadScreen()
-    },
-  })
-  const out = Object.assign(p, {ui: ui!})
-  phones.push(out)
-  return out
-}
-
-async function until(what: string, ok: () => boolean, ms = 30000): Promise<void> {
-  const end = platformNow() + ms
-  while (!ok()) {
-    if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise(r => setTimeout(r, 25))
-  }
-}
+const phone = (name: string) => world.phone(name)
 
 async function scene(opts: {video?: boolean; lang?: string; chanName?: string | null; pin?: boolean} = {}) {
   const ann = await phone('ann')
   const bob = await phone('bob')
   if (opts.pin) await ann.ui.store.saveSigningKey(bob.id.zna, bob.id.pk)
-  const {chan_id} = makeGroup(home, 'ann@acme.zna', {members: ['bob@acme.zna']})
+  const {chan_id} = makeGroup(world.home, 'ann@acme.zna', {members: ['bob@acme.zna']})
   const video = opts.video === true
   const room = ((await ann.ui.api.gcallStart(chan_id, video)) as {room_id: string}).room_id
-  const navigation = {goBack: jest.fn()}
-  const {rtl} = ann.ui
-  const kit = {mods: ann.ui} as never
-  const view = renderOn(kit, ann.ui.App, {
-    lang: opts.lang ?? 'it',
-    route: {
-      params: {room_id: room, video, chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName},
+  const screen = await world.show(
+    ann,
+    {
+      room_id: room,
+      video,
+      chan_name: opts.chanName === undefined ? 'Prova' : opts.chanName,
     },
-    navigation,
-    deps: {identity: ann.id, iceConfig: d => turn.config(d)},
-  })
-  const settle = () => actOn(kit, () => new Promise(r => setTimeout(r, 30)))
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const waitFor = async (what: string, ok: () => boolean) => {
-    const end = platformNow() + 30000
-    while (!ok()) {
-      if (platformNow() > end) throw new Error(`timed out waiting for ${what}`)
-      await settle()
-    }
-  }
-  await settle()
+    opts.lang,
+  )
   const joinBob = () => {
     const c = bob.ui.group.createGroupCall(
       {room_id: room, video, chan_name: null},
-      {identity: bob.id, iceConfig: d => turn.config(d)},
+      {identity: bob.id, iceConfig: d => world.turn.config(d)},
     )
     calls.push(c)
     void c.joinGroupCall()
     return c
   }
-  return {ann, bob, view, navigation, settle, text, waitFor, joinBob, rtl, kit}
+  return {
+    ann,
+    bob,
+    screen,
+    navigation: screen.navigation,
+    text: screen.text,
+    waitFor: screen.waitFor,
+    joinBob,
+  }
 }
 
 /** The colour a drawn icon ends up with. */
@@ -123,12 +73,12 @@ describe('GroupCallScreen', () => {
     expect(s.text('gcall-title')).toBe('Prova')
     await s.waitFor('the join', () => s.text('gcall-status') === '1 in chiamata · in attesa…')
     s.joinBob()
-    await s.waitFor('bob', () => s.view.queryByTestId('gcall-tile-bob@acme.zna') != null)
+    await s.waitFor('bob', () => s.screen.has('gcall-tile-bob@acme.zna'))
     await s.waitFor('the count', () => s.text('gcall-status') === '2 in chiamata')
-    expect(colour(s.view.getByTestId('gcall-shield-bob@acme.zna'))).toBe('#F5C542')
-    expect(s.view.queryByTestId('gcall-own')).toBeNull()
-    expect(s.view.queryByTestId('gcall-cam')).toBeNull()
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-leave')))
+    expect(colour(s.screen.get('gcall-shield-bob@acme.zna'))).toBe('#F5C542')
+    expect(s.screen.has('gcall-own')).toBe(false)
+    expect(s.screen.has('gcall-cam')).toBe(false)
+    await s.screen.press('gcall-leave')
     await s.waitFor('closed', () => s.navigation.goBack.mock.calls.length === 1)
   })
 
@@ -138,25 +88,25 @@ describe('GroupCallScreen', () => {
     await s.waitFor('waiting', () => s.text('gcall-status') === '1 in call · waiting…')
     s.joinBob()
     await s.waitFor('verified', () => s.text('gcall-status') === '2 in call · all verified ML-DSA-65')
-    expect(colour(s.view.getByTestId('gcall-shield-bob@acme.zna'))).toBe('#3DDC84')
+    expect(colour(s.screen.get('gcall-shield-bob@acme.zna'))).toBe('#3DDC84')
   })
 
   it("draws the own mirrored camera until it is switched off; the peer's video tile stays", async () => {
     const s = await scene({video: true})
-    await s.waitFor('own tile', () => s.view.queryByTestId('gcall-own') != null)
+    await s.waitFor('own tile', () => s.screen.has('gcall-own'))
     s.joinBob()
-    await s.waitFor('bob', () => s.view.queryByTestId('gcall-video-bob@acme.zna') != null)
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-cam')))
-    expect(s.view.queryByTestId('gcall-own')).toBeNull()
-    expect(s.view.getByTestId('gcall-video-bob@acme.zna')).toBeTruthy()
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-switch')))
+    await s.waitFor('bob', () => s.screen.has('gcall-video-bob@acme.zna'))
+    await s.screen.press('gcall-cam')
+    expect(s.screen.has('gcall-own')).toBe(false)
+    expect(s.screen.has('gcall-video-bob@acme.zna')).toBe(true)
+    await s.screen.press('gcall-switch')
     expect([...s.ann.phone.webrtc!.facing.values()]).toEqual(['back'])
-    await actOn(s.kit, () => s.rtl.fireEvent.press(s.view.getByTestId('gcall-mute')))
-    expect(s.view.getByTestId('gcall-mute')).toBeTruthy()
+    await s.screen.press('gcall-mute')
+    expect(s.screen.has('gcall-mute')).toBe(true)
     // The screen goes without the leave button: the call is left all the same.
-    s.view.unmount()
-    await until('the leave', () =>
-      net.log.some(r => r.client === 'ann' && r.path === '/api/public/brivo/gcall/leave'),
+    s.screen.view.unmount()
+    await s.waitFor('the leave', () =>
+      world.net.log.some(r => r.client === 'ann' && r.path === '/api/public/brivo/gcall/leave'),
     )
   })
 })

@@ -1,4 +1,5 @@
-import {actOn, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 
@@ -40,7 +41,7 @@ describe('Button', () => {
     async (size, busy, disabled, presses, spinner, title, opacity) => {
       const p = phone()
       let pressed = 0
-      const view = await showOn(p, p.mods.kit.Button, {
+      const s = await showAny(p, p.mods.kit.Button, {
         title: 'Salva',
         testID: 'save',
         size,
@@ -48,12 +49,12 @@ describe('Button', () => {
         disabled,
         onPress: () => pressed++,
       })
-      await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByRole('button')))
-      const button = view.getByTestId('save')
+      await s.press({role: 'button'})
+      const button = s.get('save')
       expect({
         pressed,
-        spinner: view.UNSAFE_queryAllByType(p.mods.rn.ActivityIndicator).length > 0,
-        title: view.queryByText('Salva') !== null,
+        spinner: s.view.UNSAFE_queryAllByType(p.mods.rn.ActivityIndicator).length > 0,
+        title: s.has({text: 'Salva'}),
         opacity: flat(button.props.style).opacity,
         state: button.props.accessibilityState,
       }).toEqual({pressed: presses, spinner, title, opacity, state: {disabled: busy || disabled, busy}})
@@ -65,7 +66,7 @@ describe('Button', () => {
     const style = async (dim: boolean, disabled: boolean) =>
       flat(
         (
-          await showOn(p, p.mods.kit.Button, {
+          await showAny(p, p.mods.kit.Button, {
             title: 'x',
             testID: `b${+dim}${+disabled}`,
             size: 'small',
@@ -73,7 +74,7 @@ describe('Button', () => {
             disabled,
             onPress: () => undefined,
           })
-        ).getByTestId(`b${+dim}${+disabled}`).props.style,
+        ).get(`b${+dim}${+disabled}`).props.style,
       ).opacity
     expect([await style(false, true), await style(true, false)]).toEqual([undefined, 0.5])
   })
@@ -84,15 +85,15 @@ describe('Button', () => {
     ['secondary', '#121212', '#F2F4F3'],
   ] as const)('%s is filled %s with text %s', async (variant, fill, ink) => {
     const p = phone()
-    const view = await showOn(p, p.mods.kit.Button, {
+    const s = await showAny(p, p.mods.kit.Button, {
       title: 'Ok',
       testID: 'b',
       variant,
       onPress: () => undefined,
     })
     expect([
-      flat(view.getByTestId('b').props.style).backgroundColor,
-      flat(view.getByText('Ok').props.style).color,
+      flat(s.get('b').props.style).backgroundColor,
+      flat(s.get({text: 'Ok'}).props.style).color,
     ]).toEqual([fill, ink])
   })
 
@@ -102,7 +103,7 @@ describe('Button', () => {
     [true, false, true],
   ] as const)('with an icon, busy %s: icon %s, spinner %s, the title kept', async (busy, icon, spinner) => {
     const p = phone()
-    const view = await showOn(p, p.mods.kit.Button, {
+    const s = await showAny(p, p.mods.kit.Button, {
       title: 'Ripristina',
       testID: 'b',
       icon: 'refresh',
@@ -110,9 +111,9 @@ describe('Button', () => {
       onPress: () => undefined,
     })
     expect({
-      icon: view.UNSAFE_queryAllByProps({name: 'refresh'}).length > 0,
-      spinner: view.UNSAFE_queryAllByType(p.mods.rn.ActivityIndicator).length > 0,
-      title: view.queryByText('Ripristina') !== null,
+      icon: s.view.UNSAFE_queryAllByProps({name: 'refresh'}).length > 0,
+      spinner: s.view.UNSAFE_queryAllByType(p.mods.rn.ActivityIndicator).length > 0,
+      title: s.has({text: 'Ripristina'}),
     }).toEqual({icon, spinner, title: true})
   })
 })
@@ -125,7 +126,7 @@ describe('ScreenFrame', () => {
   ] as const)('inset %s, scroll %s: pads the top by %s, in a %s', async (insetTop, scroll, pad, kind) => {
     const p = phone()
     const {React, rn, insets, kit} = p.mods
-    const view = await showOn(
+    const s = await showAny(
       p,
       () =>
         React.createElement(
@@ -139,8 +140,8 @@ describe('ScreenFrame', () => {
         ),
       {},
     )
-    const frame = view.getByTestId('frame')
-    const scrolls = view.UNSAFE_queryAllByType(rn.ScrollView).length > 0
+    const frame = s.get('frame')
+    const scrolls = s.view.UNSAFE_queryAllByType(rn.ScrollView).length > 0
     expect([flat(frame.props.style).paddingTop, flat(frame.props.style).backgroundColor, scrolls]).toEqual([
       pad,
       '#000000',
@@ -156,28 +157,28 @@ describe('Header', () => {
   ])('back arrow off %s: a press goes back %s times', async (backOff, backs) => {
     const p = phone()
     let back = 0
-    const view = await showOn(p, p.mods.kit.Header, {title: 'Chiavi', onBack: () => back++, backOff})
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('back')))
-    expect([back, view.getByText('Chiavi') !== null]).toEqual([backs, true])
+    const s = await showAny(p, p.mods.kit.Header, {title: 'Chiavi', onBack: () => back++, backOff})
+    await s.press('back')
+    expect([back, s.has({text: 'Chiavi'})]).toEqual([backs, true])
   })
 
   it('draws no back arrow without onBack, and the right end after the title', async () => {
     const p = phone()
     const {React, rn} = p.mods
     const right = React.createElement(rn.Text, {testID: 'count'}, '3')
-    const view = await showOn(p, p.mods.kit.Header, {title: 'Richieste', right, backTestID: 'leads-back'})
-    expect([view.queryByTestId('leads-back'), view.getByTestId('count').props.children]).toEqual([null, '3'])
+    const s = await showAny(p, p.mods.kit.Header, {title: 'Richieste', right, backTestID: 'leads-back'})
+    expect([s.has('leads-back'), s.text('count')]).toEqual([false, '3'])
   })
 
   it('names the back arrow and marks it with its own test id when asked', async () => {
     const p = phone()
-    const view = await showOn(p, p.mods.kit.Header, {
+    const s = await showAny(p, p.mods.kit.Header, {
       title: 'Inoltra a…',
       onBack: () => undefined,
       backTestID: 'forward-back',
       backLabel: 'Indietro',
     })
-    expect(view.getByRole('button', {name: 'Indietro'}).props.testID).toBe('forward-back')
+    expect(s.get({role: 'button', name: 'Indietro'}).props.testID).toBe('forward-back')
   })
 })
 
@@ -185,7 +186,7 @@ describe('Row, Section and Card', () => {
   it('a list row presses, shows its value and chevron, and turns red when dangerous', async () => {
     const p = phone()
     let pressed = 0
-    const view = await showOn(p, p.mods.kit.Row, {
+    const s = await showAny(p, p.mods.kit.Row, {
       icon: 'trash',
       label: 'Cancella',
       value: '3',
@@ -194,23 +195,23 @@ describe('Row, Section and Card', () => {
       testID: 'del',
       onPress: () => pressed++,
     })
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByRole('button')))
-    expect([
-      pressed,
-      view.getByText('3') !== null,
-      flat(view.getByTestId('del-label').props.style).color,
-    ]).toEqual([1, true, '#FF4D5E'])
+    await s.press({role: 'button'})
+    expect([pressed, s.has({text: '3'}), flat(s.get('del-label').props.style).color]).toEqual([
+      1,
+      true,
+      '#FF4D5E',
+    ])
   })
 
   it('a pair row marks its value', async () => {
     const p = phone()
-    const view = await showOn(p, p.mods.kit.Row, {
+    const s = await showAny(p, p.mods.kit.Row, {
       look: 'pair',
       label: 'Generazione',
       value: '7',
       testID: 'gen',
     })
-    expect(view.getByTestId('gen').props.children).toBe('7')
+    expect(s.get('gen').props.children).toBe('7')
   })
 
   it.each([
@@ -219,26 +220,26 @@ describe('Row, Section and Card', () => {
   ] as const)('a %s section heads its children with %s', async (look, shown) => {
     const p = phone()
     const {React, rn} = p.mods
-    const view = await showOn(p, p.mods.kit.Section, {
+    const s = await showAny(p, p.mods.kit.Section, {
       look,
       title: 'Rete',
       testID: 'h',
       children: React.createElement(rn.Text, null, 'dentro'),
     })
-    expect([view.getByTestId('h').props.children, view.getByText('dentro') !== null]).toEqual([shown, true])
+    expect([s.get('h').props.children, s.has({text: 'dentro'})]).toEqual([shown, true])
   })
 
   it('a list card draws a divider between each two drawn rows only', async () => {
     const p = phone()
     const {React, rn} = p.mods
     const t = (s: string) => React.createElement(rn.Text, {key: s}, s)
-    const view = renderOn(p, p.mods.kit.Card, {
+    const s = await showAny(p, p.mods.kit.Card, {
       look: 'list',
       testID: 'c',
       children: [t('a'), null, t('b'), false, t('c')],
     })
     // Three rows: the card holds them and two dividers.
-    expect(view.getByTestId('c').children).toHaveLength(5)
+    expect(s.get('c').children).toHaveLength(5)
   })
 })
 
@@ -248,7 +249,7 @@ describe('the loading, empty and error states', () => {
     const {React} = p.mods
     let retried = 0
     let acted = 0
-    const view = await showOn(
+    const s = await showAny(
       p,
       () =>
         React.createElement(
@@ -266,14 +267,14 @@ describe('the loading, empty and error states', () => {
         ),
       {},
     )
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByRole('button', {name: 'Riprova'})))
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByRole('button', {name: 'Aggiungi'})))
-    expect([
-      retried,
-      acted,
-      view.getByText('Non riesco a caricare.') !== null,
-      view.getByTestId('loading') !== null,
-    ]).toEqual([1, 1, true, true])
+    await s.press({role: 'button', name: 'Riprova'})
+    await s.press({role: 'button', name: 'Aggiungi'})
+    expect([retried, acted, s.has({text: 'Non riesco a caricare.'}), s.has('loading')]).toEqual([
+      1,
+      1,
+      true,
+      true,
+    ])
   })
 })
 

@@ -1,4 +1,5 @@
-import {actOn, loadScreenKit, renderOn, showOn, type ScreenKit} from '../../../test/render'
+import {loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
 import {imageUris, INLINE_PICTURE, REMOTE_PICTURE} from '../../../test/pictures'
 import {alpha} from './alpha'
@@ -54,28 +55,29 @@ describe('Avatar', () => {
     [undefined, '?'],
     ['élan', 'É'],
     ['\u{1F600} smile', '\u{1F600}'],
-  ])('label %j shows %s', (label, initial) => {
+  ])('label %j shows %s', async (label, initial) => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.Avatar, {label})
-    expect(view.getByText(initial)).toBeTruthy()
+    const s = await showAny(p, p.mods.kit.Avatar, {label})
+    expect(s.all({text: initial})).toHaveLength(1)
   })
 
-  it('takes its colour from the seed, else the label, else the empty text', () => {
+  it('takes its colour from the seed, else the label, else the empty text', async () => {
     const p = phone()
-    const fill = (props: object) =>
-      flat(renderOn(p, p.mods.kit.Avatar, props).getByTestId('avatar').props.style)
-    expect(fill({seed: 'a@x.zna', label: 'Ann'}).backgroundColor).toBe(avatarColor('a@x.zna') + '26')
-    expect(fill({label: 'Ann'}).borderColor).toBe(avatarColor('Ann') + '66')
-    expect(fill({}).backgroundColor).toBe(AVATAR_PALETTE[0] + '26')
+    // The circle has no words of its own: it goes by test id.
+    const fill = async (props: object) =>
+      flat((await showAny(p, p.mods.kit.Avatar, props)).get('avatar').props.style)
+    expect((await fill({seed: 'a@x.zna', label: 'Ann'})).backgroundColor).toBe(avatarColor('a@x.zna') + '26')
+    expect((await fill({label: 'Ann'})).borderColor).toBe(avatarColor('Ann') + '66')
+    expect((await fill({})).backgroundColor).toBe(AVATAR_PALETTE[0] + '26')
   })
 
   it.each([
     [true, '#50C878'],
     [false, '#4A5468'],
-  ])('online %s shows a dot of %s', (online, color) => {
+  ])('online %s shows a dot of %s', async (online, color) => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', online})
-    expect(flat(view.getByTestId('avatar-dot').props.style).backgroundColor).toBe(color)
+    const s = await showAny(p, p.mods.kit.Avatar, {label: 'x', online})
+    expect(flat(s.get('avatar-dot').props.style).backgroundColor).toBe(color)
   })
 
   it.each([
@@ -85,25 +87,25 @@ describe('Avatar', () => {
     ['a data URL that is no image', 'data:text/html;base64,PGI+'],
     ['an address with a leading blank', ' ' + INLINE_PICTURE],
     ['no text at all', 42],
-  ])('draws the letter, and hands no image view %s', (_what, uri) => {
+  ])('draws the letter, and hands no image view %s', async (_what, uri) => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.Avatar, {label: 'xena', uri: uri as string})
-    expect([imageUris(view.UNSAFE_root), view.queryByText('X') !== null]).toEqual([[], true])
+    const s = await showAny(p, p.mods.kit.Avatar, {label: 'xena', uri: uri as string})
+    expect([imageUris(s.view.UNSAFE_root), s.has({text: 'X'})]).toEqual([[], true])
   })
 
-  it('shows no dot when online is absent, and the picture instead of the letter', () => {
+  it('shows no dot when online is absent, and the picture instead of the letter', async () => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.Avatar, {label: 'x', uri: INLINE_PICTURE})
-    expect(view.queryByTestId('avatar-dot')).toBeNull()
-    expect(imageUris(view.getByTestId('avatar-image'))).toEqual([INLINE_PICTURE])
-    expect(view.queryByText('X')).toBeNull()
+    const s = await showAny(p, p.mods.kit.Avatar, {label: 'x', uri: INLINE_PICTURE})
+    expect(s.has('avatar-dot')).toBe(false)
+    expect(imageUris(s.get('avatar-image') as never)).toEqual([INLINE_PICTURE])
+    expect(s.has({text: 'X'})).toBe(false)
   })
 })
 
 describe('VerifiedBadge', () => {
-  it.each([[null], [undefined], ['key'], ['QR'], ['']])('state %j takes no space', state => {
+  it.each([[null], [undefined], ['key'], ['QR'], ['']])('state %j takes no space', async state => {
     const p = phone()
-    expect(renderOn(p, p.mods.kit.VerifiedBadge, {state}).toJSON()).toBeNull()
+    expect((await showAny(p, p.mods.kit.VerifiedBadge, {state})).view.toJSON()).toBeNull()
   })
 
   it.each([
@@ -111,10 +113,10 @@ describe('VerifiedBadge', () => {
     ['changed', '#EF4444'],
   ])('state %s draws a pill in %s with its label', async (state, color) => {
     const p = phone()
-    const view = await showOn(p, p.mods.kit.VerifiedBadge, {state, label: 'ok'})
-    const pill = flat(view.getByTestId('verified-badge').props.style)
+    const s = await showAny(p, p.mods.kit.VerifiedBadge, {state, label: 'ok'})
+    const pill = flat(s.get('verified-badge').props.style)
     expect([pill.borderColor, pill.backgroundColor]).toEqual([color + '66', color + '1F'])
-    expect(view.getByText('ok')).toBeTruthy()
+    expect(s.has({text: 'ok'})).toBe(true)
   })
 })
 
@@ -123,16 +125,16 @@ describe('SkeletonList', () => {
     [0, 0],
     [undefined, 6],
     [7, 7],
-  ])('count %s draws %s rows with their bar widths', (count, rows) => {
+  ])('count %s draws %s rows with their bar widths', async (count, rows) => {
     const p = phone()
-    const view = renderOn(p, p.mods.kit.SkeletonList, count === undefined ? {} : {count})
-    const found = view.queryAllByTestId('skeleton-row')
+    const s = await showAny(p, p.mods.kit.SkeletonList, count === undefined ? {} : {count})
+    // Placeholders draw no words: they go by test id.
+    const found = s.all('skeleton-row')
     expect(found).toHaveLength(rows)
     if (rows > 1) {
       const widths = (i: number) =>
-        p.mods.rtl
-          .within(found[i])
-          .getAllByTestId('skeleton')
+        found[i]
+          .findAll(b => b.props.testID === 'skeleton' && typeof b.type === 'string')
           .map(b => flat(b.props.style).width)
       expect(widths(0)).toEqual([46, '68%', '45%'])
       expect(widths(1)).toEqual([46, '52%', '84%'])
@@ -154,18 +156,16 @@ describe('useTint and useLook', () => {
       const v = kit.useLook()
       return React.createElement('Text', null, `${v.tint} ${v.color} ${v.surface}`)
     }
-    await actOn(p, () => look.load())
-    const view = renderOn(
-      p,
-      () => React.createElement(React.Fragment, null, React.createElement(Tint), React.createElement(Look)),
-      {},
+    await look.load()
+    const s = await showAny(p, () =>
+      React.createElement(React.Fragment, null, React.createElement(Tint), React.createElement(Look)),
     )
-    expect(view.getByText('#50C878')).toBeTruthy()
-    await actOn(p, () => look.set({accent: 'blu', bg: 'blunotte'}))
-    expect(view.getByText('#3D8BFF')).toBeTruthy()
-    expect(view.getByText('#3D8BFF #00040F #070C1C')).toBeTruthy()
+    expect(s.has({text: '#50C878'})).toBe(true)
+    await s.act(() => look.set({accent: 'blu', bg: 'blunotte'}))
+    expect(s.has({text: '#3D8BFF'})).toBe(true)
+    expect(s.has({text: '#3D8BFF #00040F #070C1C'})).toBe(true)
     const before = {...draws}
-    await actOn(p, () => look.set({accent: 'blu'}))
+    await s.act(() => look.set({accent: 'blu'}))
     expect(draws.tint).toBe(before.tint)
     expect(draws.look).toBe(before.look + 1)
   })
@@ -173,15 +173,15 @@ describe('useTint and useLook', () => {
   it('read the store again at mount, so a change between drawing and mounting is not lost', async () => {
     const p = phone()
     const {React, look, kit} = p.mods
-    await actOn(p, () => look.load())
+    await look.load()
     const Tint = () => {
       const tint = kit.useTint()
       // Changes the store during the first draw, before the effect subscribes.
       if (look.get().accent === 'smeraldo') void look.set({accent: 'oro'})
       return React.createElement('Text', null, tint)
     }
-    const view = renderOn(p, Tint, {})
-    await actOn(p, () => look.load())
-    expect(view.getByText('#E8B33C')).toBeTruthy()
+    const s = await showAny(p, Tint)
+    await s.act(() => look.load())
+    expect(s.has({text: '#E8B33C'})).toBe(true)
   })
 })

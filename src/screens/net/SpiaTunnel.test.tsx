@@ -4,7 +4,8 @@ import {translate} from '../../i18n/tabella'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {theme} from '../kit/theme'
 import {cleanupDisks} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn} from '../../../test/render'
+import {actOn, loadScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import {
   benchEach,
   drive,
@@ -43,18 +44,20 @@ function lightPhone(opts: TunnelPhoneOptions = {}) {
 type LightPhone = ReturnType<typeof lightPhone>
 
 async function draw(p: LightPhone, props: SpiaTunnelProps = {}) {
-  const view = renderOn(p, p.mods.Light, props)
-  await actOn(p, () => drive(bench().world, 0))
-  const colour = (id: string) => StyleSheet.flatten(view.getByTestId(id).props.style).backgroundColor
-  const glows = (id: string) => StyleSheet.flatten(view.getByTestId(id).props.style).shadowColor === GREEN
-  const label = (id: string) => view.queryByTestId(id)?.props.children ?? null
-  const tap = async (id = props.testID ?? 'spia-tunnel') => {
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
+  const s = await showAny(p, p.mods.Light, props)
+  await s.act(() => drive(bench().world, 0))
+  // The dot and the label have no words to find them by: they go by test id.
+  const style = (id: string) => StyleSheet.flatten(s.get(id).props.style)
+  const colour = (id: string) => style(id).backgroundColor
+  const glows = (id: string) => style(id).shadowColor === GREEN
+  const label = (id: string) => (s.has(id) ? s.text(id) : null)
+  const tap = async () => {
+    await s.press({role: 'button'})
     const shown = p.alerts.shown.at(-1)!
     p.alerts.answer(0)
     return {title: shown.title, lines: shown.message.split('\n'), buttons: shown.buttons.length}
   }
-  return {view, colour, glows, label, tap}
+  return {s, colour, glows, label, tap}
 }
 
 const run = (p: LightPhone, work: () => Promise<unknown>) =>
@@ -154,7 +157,7 @@ describe('the tunnel light', () => {
     const p = lightPhone()
     p.mods.registry.setNativeModules({RirerudUrariz: null})
     const light = await draw(p)
-    expect(light.view.toJSON()).toBeNull()
+    expect(light.s.view.toJSON()).toBeNull()
   })
 })
 
@@ -166,7 +169,7 @@ describe('the Tor light', () => {
     expect(light.colour('spia-tunnel-impostazioni-punto')).toBe(theme.textFaint)
     await run(p, () => p.mods.tormode.setEnabled(true, {camuffa: true}))
     await wait(p, 4000)
-    expect(light.view.queryByTestId('spia-tunnel-impostazioni-punto')).toBeNull()
+    expect(light.s.has('spia-tunnel-impostazioni-punto')).toBe(false)
     expect(light.colour('spia-tunnel-impostazioni-tor-punto')).toBe(GREEN)
     expect(light.glows('spia-tunnel-impostazioni-tor-punto')).toBe(true)
     expect(light.label('spia-tunnel-impostazioni-tor-etichetta')).toBe('TOR')
@@ -193,7 +196,7 @@ describe('the Tor light', () => {
     await run(p, () => p.mods.tormode.boot())
     expect(p.tor!.state).toBe('OFF')
     const light = await draw(p)
-    expect(light.view.queryByTestId('spia-tunnel-tor-punto')).toBeNull()
+    expect(light.s.has('spia-tunnel-tor-punto')).toBe(false)
     // the camouflaged tunnel that Tor's launch brought up still runs, and its light says so
     expect(p.mods.darkmesh.stato().acceso).toBe(true)
     expect(light.colour('spia-tunnel-punto')).toBe(GREEN)
@@ -212,7 +215,7 @@ describe('the Tor light', () => {
     }
     await wait(p, 4000)
     expect(reads).toBe(1)
-    light.view.unmount()
+    light.s.view.unmount()
     await wait(p, 8000)
     p.appState.set('background')
     p.appState.set('active')
