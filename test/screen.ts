@@ -103,13 +103,20 @@ export interface ScreenPhone<L extends object = object> extends AuthPhone {
 }
 
 export interface ShowOptions {
+  /** Draws the component without the providers (it brings its own). */
   bare?: boolean
+  /** The language of this drawing (switched through the provider). */
   lang?: string
   /**
    * Called with the screen right after its first draw, before anything it started has answered
    * (the only moment a first frame can be read: every wait after it lets the loads answer).
    */
   firstDraw?: (s: Screen) => void
+  /**
+   * Whether `show` waits until the first load settled (default true); false hands the screen over
+   * at once, for a test of what happens while that load is still under way.
+   */
+  wait?: boolean
 }
 
 export interface Screen {
@@ -140,6 +147,11 @@ export interface Screen {
   until(cond: () => boolean, what?: string, ms?: number): Promise<void>
   /** Every text drawn now, in drawing order (for messages and the odd whole-screen check). */
   texts(): string[]
+  /**
+   * Draws the same screen again, kept mounted, with `props` in place of those given to `show`
+   * (the navigation stays), then waits until the phone is idle.
+   */
+  redraw(props: Record<string, unknown>): Promise<void>
 }
 
 const IDLE_MS = 20_000
@@ -279,14 +291,18 @@ async function showScreen<P extends object>(
   const h = React.createElement
   const Shown = typeof screen === 'string' ? routeScreen(p, screen) : screen
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
-  const given = {...props, navigation} as unknown as P
+  // Read at each drawing, so that `redraw` can hand the same tree new props.
+  let given = {...props, navigation} as unknown as P
   let root: ReactNS.ComponentType<object>
   if (opts.bare) root = () => h(Shown, given)
   else {
     const inner = () => (opts.lang ? h(LangSwitch, {lang: opts.lang}, h(Shown, given)) : h(Shown, given))
     root = () => h(I18nProvider, null, h(AuthProvider, null, h(inner)))
   }
-  return present(p, root, navigation, world.net, opts.firstDraw)
+  const redrawWith = (next: Record<string, unknown>) => {
+    given = {...next, navigation} as unknown as P
+  }
+  return present(p, root, navigation, world.net, opts.firstDraw, {wait: opts.wait, redrawWith})
 }
 
 /**
@@ -303,9 +319,12 @@ export async function showAny<P extends object>(
   opts: {net?: DevNet; firstDraw?: (s: Screen) => void} = {},
 ): Promise<Screen> {
   const navigation = (props.navigation as ReturnType<typeof fakeNavigation>) ?? fakeNavigation()
-  const given = {...props, navigation} as unknown as P
+  let given = {...props, navigation} as unknown as P
   const root = () => phone.mods.React.createElement(screen, given)
-  return present(phone, root, navigation, opts.net, opts.firstDraw)
+  const redrawWith = (next: Record<string, unknown>) => {
+    given = {...next, navigation} as unknown as P
+  }
+  return present(phone, root, navigation, opts.net, opts.firstDraw, {redrawWith})
 }
 
 async function present(
@@ -314,6 +333,8 @@ async function present(
   navigation: ReturnType<typeof fakeNavigation>,
   net: DevNet | undefined,
   firstDraw: ((s: Screen) => void) | undefined,
+  // `wait`: whether to wait for the first load; `redrawWith`: hands the root new props.
+  {wait, redrawWith}: {wait?: boolean; redrawWith: (next: Record<string, unknown>) => void},
 ): Promise<Screen> {
   const {rtl} = p.mods
   const view = renderOn(p as never, root, {})
@@ -357,9 +378,14 @@ async function present(
       if (!holds()) throw new Error(`screen: never happened: ${what}; drawn: ${drawnTexts(view).join(' | ')}`)
     },
     texts: () => drawnTexts(view),
+    redraw: next =>
+      act(() => {
+        redrawWith(next)
+        view.rerender(p.mods.React.createElement(root))
+      }),
   }
   firstDraw?.(s)
-  await idle()
+  if (wait !== false) await idle()
   return s
 }
 

@@ -1,21 +1,18 @@
 // The chat's route map: the pure stage layout and caption, then the drawn map and when its
 // animations start again.
 import {translate} from '../../i18n/tabella'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {screenWorld} from '../../../test/screen'
 import {captionOf, middleCount, middleNodes, stageWidth} from './constellationLayout'
 
 const load = () => ({
-  ...loadScreenKit(),
   rn: require('react-native') as typeof import('react-native'),
   map: require('./ChatConstellation') as typeof import('./ChatConstellation'),
 })
-type P = Phone<ReturnType<typeof load> & ScreenKit>
 
 const tFor = (lang: string) => (key: string, values?: Record<string, string | number>) =>
   translate(lang, key, values)
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 afterEach(() => jest.restoreAllMocks())
 
 describe('route map layout', () => {
@@ -64,29 +61,27 @@ describe('route map layout', () => {
 })
 
 describe('ChatConstellation', () => {
+  // The map needs no account: a phone of nobody, signed out.
   async function draw(props: object) {
-    const p: P = makePhone({name: 'alice'}, load)
+    const p = await world.phone('alice@acme.zna', {signIn: false, account: false, load})
     jest.useFakeTimers()
     const springs = jest.spyOn(p.mods.rn.Animated, 'spring')
     const loops = jest.spyOn(p.mods.rn.Animated, 'loop')
-    const el = (extra: object) =>
-      p.mods.React.createElement(p.mods.map.ChatConstellation, {t: tFor('it'), ...props, ...extra})
-    const view = renderOn(p, p.mods.map.ChatConstellation, {t: tFor('it'), ...props} as never)
-    const redraw = (extra: object) => actOn(p, () => view.rerender(el(extra)))
-    // The icons load their font after the first draw.
-    await actOn(p, () => undefined)
-    return {p, view, springs, loops, redraw}
+    const s = await p.show(p.mods.map.ChatConstellation, {t: tFor('it'), ...props})
+    const redraw = (extra: object) => s.redraw({t: tFor('it'), ...props, ...extra})
+    return {p, s, springs, loops, redraw}
   }
   afterEach(() => jest.useRealTimers())
 
   it('draws the nodes and links of a mesh road, dim past the strong ones, with its caption', async () => {
-    const {view} = await draw({via: 'mesh', neighbours: 4, hybrid: 2, tint: '#50C878'})
-    expect(view.queryAllByTestId(/^chat-map-node-/)).toHaveLength(4)
-    expect(view.queryAllByTestId(/^chat-map-link-/)).toHaveLength(8)
-    expect(view.getByTestId('chat-map-caption').props.children).toBe('Da telefono a telefono  ·  5 salti')
-    const opacity = (id: string) => view.getByTestId(id).props.style.opacity
+    const {s} = await draw({via: 'mesh', neighbours: 4, hybrid: 2, tint: '#50C878'})
+    // Nodes and links draw no words: counted and read by their test ids.
+    expect(s.all({testID: /^chat-map-node-/})).toHaveLength(4)
+    expect(s.all({testID: /^chat-map-link-/})).toHaveLength(8)
+    expect(s.has({text: 'Da telefono a telefono  ·  5 salti'})).toBe(true)
+    const opacity = (id: string) => s.get(id).props.style.opacity
     expect([opacity('chat-map-link-1-0'), opacity('chat-map-link-2-1')]).toEqual([0.85, 0.55])
-    expect(view.getByText('TU')).toBeTruthy()
+    expect(s.has({text: 'TU'})).toBe(true)
   })
 
   it('restarts every dot on a new health count or road, and nothing else does', async () => {

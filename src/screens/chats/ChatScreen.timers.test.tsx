@@ -15,12 +15,17 @@ afterEach(() => {
 const BOB = 'bob@acme.zna'
 const CONV = 'cv-timers'
 
-type P = ChatPhone & {app: NodeAppState}
+const timersKit = () => ({
+  meshState: require('../../lib/meshchat/state') as typeof import('../../lib/meshchat/state'),
+})
+type P = ChatPhone<ReturnType<typeof timersKit>> & {app: NodeAppState}
 
 async function opened(params: object) {
   world.account(BOB)
   const app = makeNodeAppState()
-  const p = Object.assign(await chatPhone(world, 'alice@acme.zna', {appState: app}), {app}) as P
+  const p = Object.assign(await chatPhone(world, 'alice@acme.zna', {appState: app, load: timersKit}), {
+    app,
+  }) as P
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navRef = createNavigationContainerRef()
   const view = renderOn(p as never, p.mods.App, {params, navRef})
@@ -64,6 +69,39 @@ describe('ChatScreen timers', () => {
     await actOn(s.p as never, () => s.p.app.set('active'))
     await s.wait(10)
     expect(s.counts().reload).toBeGreaterThanOrEqual(1)
+  })
+
+  it('reads the route badge at opening and every 6 s, in the background too, with no extra read on return', async () => {
+    const s = await opened({conv_id: CONV, others: [BOB], title: 'Bob'})
+    const {mem} = s.p.mods.meshState
+    const {within} = s.p.mods.rtl
+    const badge = async () => {
+      await actOn(s.p as never, () => world.idle())
+      const shown = s.view.queryByTestId('chat-badge')
+      return shown
+        ? within(shown)
+            .queryAllByText(/.*/)
+            .map(n => [n.props.children].flat().join(''))
+        : []
+    }
+    // The screen opened 200 ms ago; the next read is due at 6 s.
+    mem.lastVia = 'corriere'
+    await s.wait(5799)
+    expect(await badge()).not.toContain('Corriere')
+    await s.wait(1)
+    expect(await badge()).toContain('Corriere')
+
+    await actOn(s.p as never, () => s.p.app.set('background'))
+    mem.lastVia = 'ponte'
+    await s.wait(6000)
+    expect(await badge()).toContain('Ponte')
+
+    mem.lastVia = 'mesh'
+    await actOn(s.p as never, () => s.p.app.set('active'))
+    await s.wait(5999)
+    expect(await badge()).toContain('Ponte')
+    await s.wait(1)
+    expect(await badge()).toContain('Mesh')
   })
 
   it('runs no poll for a new chat of several recipients, which has no id yet', async () => {

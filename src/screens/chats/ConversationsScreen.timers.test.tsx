@@ -42,7 +42,8 @@ const loadHome = () => {
         ),
       ),
     )
-  return {...loadSession(), App}
+  const failover = require('../../lib/api/failover') as typeof import('../../lib/api/failover')
+  return {...loadSession(), App, failover}
 }
 
 type P = ScreenPhone<ReturnType<typeof loadHome>> & {app: NodeAppState}
@@ -53,7 +54,7 @@ async function opened() {
   await p.mods.relay.setAttiva(false)
   jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']})
   const navRef = createNavigationContainerRef()
-  renderOn(p as never, p.mods.App, {navRef})
+  const view = renderOn(p as never, p.mods.App, {navRef})
   const wait = (ms: number) => actOn(p as never, () => jest.advanceTimersByTimeAsync(ms))
   await wait(200)
   world.net.clearLog()
@@ -61,7 +62,7 @@ async function opened() {
     world.log.filter(r => r.method === 'GET' && r.path === '/api/public/brivo/channels').length
   const nav = navRef as unknown as {navigate(n: string): void; goBack(): void}
   const go = (fn: () => void) => actOn(p as never, fn)
-  return {p, wait, refreshes, nav, go}
+  return {p, view, wait, refreshes, nav, go}
 }
 
 describe('ConversationsScreen timers', () => {
@@ -90,5 +91,47 @@ describe('ConversationsScreen timers', () => {
     await s.go(() => s.p.app.set('active'))
     await s.wait(10)
     expect(s.refreshes()).toBe(1)
+  })
+
+  it('reads the escort light at mount and every 10 s, in the background too, with no extra read on return', async () => {
+    const s = await opened()
+    const {failover} = s.p.mods
+    const home = failover.nodoDiCasa()
+    // Each hand-over to a node of its own; ending one leaves that node in use, as the light reads
+    // only whether a hand-over is in force.
+    let round = 0
+    const handOver = () => {
+      expect(failover.passaAScorta(`https://scorta${++round}.acme.zna`)).toBe(true)
+      failover.fermaSentinella()
+    }
+    const handBack = () => failover.__resetFailoverForTests()
+    const lit = () => s.view.queryByTestId('home-scorta') != null
+    try {
+      // The screen mounted 200 ms ago; the next read is due at 10 s.
+      expect(lit()).toBe(false)
+      handOver()
+      await s.wait(9799)
+      expect(lit()).toBe(false)
+      await s.wait(1)
+      expect(lit()).toBe(true)
+
+      await s.go(() => s.p.app.set('background'))
+      handBack()
+      await s.wait(10000)
+      expect(lit()).toBe(false)
+      handOver()
+      await s.wait(10000)
+      expect(lit()).toBe(true)
+
+      handBack()
+      await s.go(() => s.p.app.set('active'))
+      await s.wait(9999)
+      expect(lit()).toBe(true)
+      await s.wait(1)
+      expect(lit()).toBe(false)
+    } finally {
+      failover.setServerUrl(home)
+      failover.__resetFailoverForTests()
+    }
   })
 })

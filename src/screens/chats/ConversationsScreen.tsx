@@ -90,7 +90,13 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   const [total, setTotal] = useState(0)
   const [missed, setMissed] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
-  const [scorta, setScorta] = useState(false)
+  // The escort light, whatever the focus and the app state; a failed read keeps it as it was.
+  const {data: scorta} = useResource(async () => scortaAttiva() !== null, {
+    log: LOG,
+    everyMs: SCORTA_MS,
+    background: true,
+    initial: false,
+  })
   const lastShown = useRef<HomeRow[]>([])
   const shownCount = useRef(0)
   const guard = useRef(createRunGuard()).current
@@ -158,20 +164,9 @@ export function ConversationsScreen({navigation}: ScreenProps<'Conversazioni', '
   }, [address, loadList])
 
   useEffect(() => {
-    const readScorta = () => {
-      try {
-        setScorta(scortaAttiva() !== null)
-      } catch (e) {
-        // unchanged
-        warn('the escort state could not be read')(e)
-      }
-    }
-    readScorta()
-    const timer = clock.every(readScorta, SCORTA_MS)
     const offFocus = navigation.addListener('focus', () => void loadList())
     const offMessage = onEvent(NUOVO_MESSAGGIO, () => void loadList())
     return () => {
-      clock.cancel(timer)
       offFocus()
       offMessage()
     }

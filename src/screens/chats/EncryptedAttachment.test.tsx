@@ -2,47 +2,34 @@
 // the development server: whole and chunked, harmless and dangerous (an executable's name, EICAR
 // bytes, a program posing as a picture).
 import * as nodeFs from 'node:fs'
-import {createAccount, createNet, type DevNet, type DevServer} from '../../../devserver'
 import {CRASHES, type StoredCrash} from '../../../devserver/routes/crash'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {EICAR} from '../../lib/threatscan/tables'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {makeNodeDocFolder, type NodeDocFolder} from '../../platform/docfolder.node'
 import {makeNodeMediaLib, type NodeMediaLib} from '../../platform/medialib.node'
 import {seededRandom} from '../../platform/random'
 import {makeNodeShare, type NodeShare} from '../../platform/share.node'
-import {cleanupDisks, makeDisk, makePhone, type Phone} from '../../../test/phone'
-import {diskIdle, untilReal} from '../../../test/idle'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import type {NodeDisk} from '../../platform/install.node'
+import {makeDisk} from '../../../test/phone'
+import {screenWorld, type Query, type ScreenPhone} from '../../../test/screen'
 
 const ALICE = 'alice@acme.zna'
 const BOB = 'bob@acme.zna'
 const MIB4 = 4194304
 
 const loadAlice = () => {
-  const kit = loadScreenKit()
-  const {I18nProvider} = require('../../i18n/I18nProvider')
   const bubble = require('./EncryptedAttachment') as typeof import('./EncryptedAttachment')
+  const React = require('react') as typeof import('react')
   const {View} = require('react-native') as typeof import('react-native')
-  const h = kit.React.createElement
-  const One = ({att}: {att: AttachmentDescriptor}) =>
-    h(I18nProvider, null, h(bubble.EncryptedAttachment, {att}))
   const Many = ({atts}: {atts: AttachmentDescriptor[]}) =>
-    h(
-      I18nProvider,
+    React.createElement(
+      View,
       null,
-      h(
-        View,
-        null,
-        atts.map((att, i) => h(bubble.EncryptedAttachment, {att, key: i})),
-      ),
+      atts.map((att, i) => React.createElement(bubble.EncryptedAttachment, {att, key: i})),
     )
   return {
-    ...kit,
-    One,
+    Bubble: bubble.EncryptedAttachment,
     Many,
-    api: require('../../lib/api') as typeof import('../../lib/api'),
     model: require('../../lib/attachmentfiles') as typeof import('../../lib/attachmentfiles'),
     fs: require('../../platform/fs') as typeof import('../../platform/fs'),
     fsNode: require('../../platform/fs.node') as typeof import('../../platform/fs.node'),
@@ -50,61 +37,57 @@ const loadAlice = () => {
     vault: require('../../lib/vault') as typeof import('../../lib/vault'),
   }
 }
-type AliceMods = ReturnType<typeof loadAlice> & ScreenKit
 interface Facilities {
-  alerts: NodeAlerts
   share: NodeShare
   mediaLib: NodeMediaLib
   docFolder: NodeDocFolder | undefined
+  lang: string | undefined
 }
-type Alice = Phone<AliceMods> & Facilities
+type Alice = ScreenPhone<ReturnType<typeof loadAlice>> & Facilities
 
 const loadBob = () => ({
-  api: require('../../lib/api') as typeof import('../../lib/api'),
   att: require('../../lib/ChunkedAttachments') as typeof import('../../lib/ChunkedAttachments'),
-  kit: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
+  prims: require('../../lib/cryptoprims') as typeof import('../../lib/cryptoprims'),
   fs: require('../../platform/fs') as typeof import('../../platform/fs'),
 })
-type Bob = Phone<ReturnType<typeof loadBob>>
 
-let net: DevNet
-let home: DevServer
-let bob: Bob
+const world = screenWorld()
+let bob: ScreenPhone<ReturnType<typeof loadBob>>
 let seed = 1
 
-afterAll(cleanupDisks)
 beforeEach(async () => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home', entry: true})
-  createAccount(home, ALICE)
-  bob = makePhone({name: 'bob', http: net.transport('bob'), random: seededRandom(seed++)}, loadBob)
-  await bob.mods.api.login(createAccount(home, BOB))
+  world.account(ALICE)
+  bob = await world.phone(BOB, {random: seededRandom(seed++), load: loadBob})
 })
 
-async function alice(
-  opts: {lang?: string; folders?: boolean; disk?: ReturnType<typeof makeDisk>} = {},
-): Promise<Alice> {
-  const disk = opts.disk ?? makeDisk('alice')
-  if (opts.lang) disk.secure.set('zentril_lang', opts.lang)
+async function alice(opts: {lang?: string; folders?: boolean} = {}): Promise<Alice> {
+  const disk = makeDisk(ALICE)
   const f: Facilities = {
-    alerts: makeNodeAlerts(),
     share: makeNodeShare(),
     mediaLib: makeNodeMediaLib(),
     docFolder: opts.folders === false ? undefined : makeNodeDocFolder(disk.root),
+    lang: opts.lang,
   }
-  const p = makePhone(
-    {name: 'alice', disk, http: net.transport('alice'), random: seededRandom(seed++), ...f},
-    loadAlice,
-  )
-  await p.mods.api.login(createAccount(home, ALICE))
+  return phoneOver(disk, f)
+}
+
+async function phoneOver(disk: NodeDisk, f: Facilities, alerts?: Alice['alerts']): Promise<Alice> {
+  const {lang, ...devices} = f
+  const p = await world.phone(ALICE, {
+    disk,
+    alerts,
+    random: seededRandom(seed++),
+    lang,
+    load: loadAlice,
+    ...devices,
+  })
   return Object.assign(p, f)
 }
 
 /** The same phone after a restart: a new module graph over the same disk and facilities. */
 async function restart(p: Alice): Promise<Alice> {
-  const next = p.restart() as Phone<AliceMods>
-  await next.mods.api.login(createAccount(home, ALICE))
-  return Object.assign(next, {alerts: p.alerts, share: p.share, mediaLib: p.mediaLib, docFolder: p.docFolder})
+  await p.shut()
+  return phoneOver(p.disk, p, p.alerts)
 }
 
 // Seeded content.
@@ -135,7 +118,7 @@ async function whole(
   bytes: Uint8Array,
   extra: Partial<AttachmentDescriptor> = {},
 ) {
-  const sealed = bob.mods.kit.encryptFileBytes(bytes)
+  const sealed = bob.mods.prims.encryptFileBytes(bytes)
   const {id} = (await bob.mods.api.blobUpload(sealed.ciphertext, undefined, [ALICE])) as {id: string}
   return {
     id,
@@ -157,40 +140,29 @@ async function chunked(name: string, mime: string, bytes: Uint8Array) {
 }
 
 const blobGets = () =>
-  net.log.filter(r => r.client === 'alice' && r.method === 'GET' && r.path.startsWith('/api/public/blob/'))
-const crashes = () => [...home.table<StoredCrash>(CRASHES).values()]
-// Downloads, decryption and saves end in file writes: each round also waits for the phone's disk,
-// which a loaded machine can keep busy past any fixed pause.
-const settle = (p: Alice, rounds = 8) =>
-  actOn(p, async () => {
-    for (let i = 0; i < rounds; i++) {
-      await new Promise(r => setTimeout(r, 15))
-      await diskIdle()
-    }
-  })
+  world.log.filter(r => r.client === ALICE && r.method === 'GET' && r.path.startsWith('/api/public/blob/'))
+const crashes = () => [...world.home.table<StoredCrash>(CRASHES).values()]
+
+// The bars of the bubble show words: pressed by them.
+const GALLERY = {text: /^⬇ {2}Galler(ia|y)$/}
+const FOLDER = {text: /^📁 {1,2}(Cartella|Folder|Salva in una cartella|Save in a folder)$/}
 
 async function show(p: Alice, att: AttachmentDescriptor) {
-  const view = renderOn(p, p.mods.One, {att})
-  await settle(p)
-  const press = async (id: string) => {
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-    await settle(p)
-  }
+  const s = await p.show(p.mods.Bubble, {att})
   const answer = async (a: 0 | 1 | 2 | 'dismissed') => {
-    await actOn(p, async () => {
+    await s.act(() => {
       expect(p.alerts.answer(a)).toBe(true)
     })
-    await settle(p)
   }
-  const text = (id: string) =>
-    p.mods.rtl
-      .within(view.getByTestId(id))
-      .queryAllByText(/.*/)
+  const text = (q: Query) =>
+    s
+      .get(q)
+      .findAll(n => n.type === 'Text')
       .map(n => n.props.children)
       // An icon draws one glyph of its font: only words are read.
       .filter(c => typeof c === 'string' && c.trim().length > 1)
       .join('|')
-  return {view, press, answer, text}
+  return {...s, answer, text}
 }
 
 describe('fileNameFor', () => {
@@ -221,7 +193,7 @@ describe('EncryptedAttachment', () => {
     const p = await alice()
     const att = await whole('note', mime, withHead(PNG), extra)
     const b = await show(p, att)
-    expect(b.view.getByTestId(testId)).toBeTruthy()
+    expect(b.has(testId)).toBe(true)
   })
 
   it('shows the failed line, whatever the kind, for a blob it may not fetch or cannot open', async () => {
@@ -231,7 +203,7 @@ describe('EncryptedAttachment', () => {
     expect(b.text('att-failed')).toBe('📎 clip.mp4 · decryption failed')
     const damaged = {...att, key: att.key.slice(0, -1) + (att.key.endsWith('0') ? '1' : '0')}
     const c = await show(p, {...damaged, id: att.id})
-    expect(c.view.getByTestId('att-failed')).toBeTruthy()
+    expect(c.has({text: '📎 clip.mp4 · decryption failed'})).toBe(true)
   })
 
   it('writes a whole blob to its cache file and reuses it without a download or a scan', async () => {
@@ -245,9 +217,9 @@ describe('EncryptedAttachment', () => {
       `att_${att.id}_photo.png`,
     ])
     first.view.unmount()
-    net.clearLog()
+    world.net.clearLog()
     const again = await show(p, att)
-    expect(again.view.getByTestId('att-image')).toBeTruthy()
+    expect(again.has('att-image')).toBe(true)
     expect(blobGets()).toHaveLength(0)
   })
 
@@ -259,16 +231,15 @@ describe('EncryptedAttachment', () => {
     const path = p.mods.fs.cacheDir() + 'att_' + att.id + '_big.bin'
     expect(nodeFs.statSync(path).size).toBe(plain.length)
     expect(b.text('att-row')).toContain('🚫 big.bin')
-    expect(b.view.getByTestId('threat-banner')).toBeTruthy()
+    expect(b.has('threat-banner')).toBe(true)
   })
 
   it('shares one download and one cache file between two bubbles of one descriptor', async () => {
     const p = await alice()
     const a = await whole('doc.pdf', 'application/pdf', withHead('%PDF-1.4'))
     const c = await chunked('big.pdf', 'application/pdf', withHead('%PDF-1.4', MIB4 + 10))
-    net.clearLog()
-    renderOn(p, p.mods.Many, {atts: [a, c, a, c]})
-    await settle(p, 12)
+    world.net.clearLog()
+    await p.show(p.mods.Many, {atts: [a, c, a, c]})
     expect(blobGets().map(r => r.path.split('/').pop())).toEqual([a.id, c.id])
   })
 
@@ -276,13 +247,13 @@ describe('EncryptedAttachment', () => {
     const p = await alice()
     const att = await whole('cat.png', 'image/png', withHead(MZ))
     const before = await show(p, att)
-    expect(before.view.getByTestId('att-blocked-image')).toBeTruthy()
+    expect(before.has('att-blocked-image')).toBe(true)
     const q = await restart(p)
-    net.clearLog()
+    world.net.clearLog()
     const after = await show(q, att)
-    expect(after.view.getByTestId('att-blocked-image')).toBeTruthy()
-    expect(after.view.queryByTestId('att-image')).toBeNull()
-    expect(after.view.getByTestId('threat-banner')).toBeTruthy()
+    expect(after.has('att-blocked-image')).toBe(true)
+    expect(after.has('att-image')).toBe(false)
+    expect(after.has('threat-banner')).toBe(true)
     expect(blobGets()).toHaveLength(0)
   })
 
@@ -300,7 +271,7 @@ describe('EncryptedAttachment', () => {
       },
     })
     const cut = await show(p, att)
-    expect(cut.view.getByTestId('att-failed')).toBeTruthy()
+    expect(cut.has({text: '📎 photo.png · decifratura fallita'})).toBe(true)
     p.mods.fs.setFsBody(real)
     cut.view.unmount()
     await show(p, att)
@@ -313,25 +284,25 @@ describe('EncryptedAttachment', () => {
     const p = await alice()
     const bad = await whole('evil.png', 'image/png', withHead(MZ))
     const good = await whole('good.png', 'image/png', withHead(PNG))
-    net.fault({route: `/api/public/blob/${bad.id}`, latencyMs: 60})
-    const view = renderOn(p, p.mods.One, {att: bad})
-    view.rerender(p.mods.React.createElement(p.mods.One, {att: good}))
-    await settle(p, 10)
-    expect(view.getByTestId('att-image')).toBeTruthy()
-    expect(view.queryByTestId('threat-banner')).toBeNull()
+    world.net.fault({route: `/api/public/blob/${bad.id}`, latencyMs: 60})
+    const s = await p.show(p.mods.Bubble, {att: bad}, {wait: false})
+    await s.redraw({att: good})
+    expect(s.has('att-image')).toBe(true)
+    expect(s.has('threat-banner')).toBe(false)
     expect(p.mods.model.rememberedVerdict(bad.id)?.level).toBe('danger')
   })
 
-  it.each<[string, string, string[]]>([
-    ['picture', 'image/png', ['att-view', 'att-gallery', 'att-folder']],
-    ['video', 'video/mp4', ['att-tile', 'att-play', 'att-gallery', 'att-folder']],
-    ['file', 'application/octet-stream', ['att-row', 'att-folder']],
+  // The video's tile draws its name and a hint: named by its test id.
+  it.each<[string, string, Query[]]>([
+    ['picture', 'image/png', [{text: '⚠ Blocked'}, GALLERY, FOLDER]],
+    ['video', 'video/mp4', ['att-tile', {text: '⚠  Play'}, GALLERY, FOLDER]],
+    ['file', 'application/octet-stream', [{text: '🚫 setup.exe   ⚠'}, FOLDER]],
   ])('asks before every action on a blocked %s', async (_, mime, buttons) => {
     const p = await alice({lang: 'en'})
     const att = await whole('setup.exe', mime, withHead(MZ))
     const b = await show(p, att)
-    for (const id of buttons) {
-      await b.press(id)
+    for (const q of buttons) {
+      await b.press(q)
       const shown = p.alerts.open()[0]
       expect(shown.title).toBe('\u26A0\uFE0F Dangerous file blocked')
       expect(
@@ -356,12 +327,12 @@ describe('EncryptedAttachment', () => {
     const att = await whole('cat.png', 'image/png', withHead(MZ))
     const b = await show(p, att)
     expect(b.text('att-view')).toBe('⚠ Blocked')
-    await b.press('att-view')
-    expect(b.view.queryByTestId('att-viewer')).toBeNull()
+    await b.press({text: '⚠ Blocked'})
+    expect(b.has('att-viewer')).toBe(false)
     await b.answer(1)
-    expect(b.view.getByTestId('att-viewer')).toBeTruthy()
+    expect(b.has('att-viewer')).toBe(true)
     await b.press('att-viewer-picture')
-    expect(b.view.queryByTestId('att-viewer')).toBeNull()
+    expect(b.has('att-viewer')).toBe(false)
   })
 
   it.each<[string, string, string, string, string]>([
@@ -374,8 +345,7 @@ describe('EncryptedAttachment', () => {
     const att = await whole('clip.mp4', mime, withHead(PNG))
     const b = await show(p, att)
     expect(b.text(id)).toBe(first)
-    const all = b.view.queryAllByText(/.*/).map(n => n.props.children)
-    expect(all).toContain(second)
+    expect(b.texts()).toContain(second)
   })
 
   it('plays a video through the share sheet with its type', async () => {
@@ -383,7 +353,7 @@ describe('EncryptedAttachment', () => {
     const att = await whole('clip.mp4', 'video/mp4', withHead(PNG))
     const b = await show(p, att)
     await b.press('att-tile')
-    await b.press('att-play')
+    await b.press({text: '▶\uFE0E  Apri'})
     expect(p.share.shared.map(s => [s.kind, s.mimeType, s.uri?.endsWith(`att_${att.id}_clip.mp4`)])).toEqual([
       ['file', 'video/mp4', true],
       ['file', 'video/mp4', true],
@@ -394,9 +364,9 @@ describe('EncryptedAttachment', () => {
     const p = await alice()
     const att = await whole('setup.exe', 'audio/mp4', withHead(MZ), {kind: 'voice', duration: 3})
     const b = await show(p, att)
-    expect(b.view.getByTestId('att-spinner')).toBeTruthy()
-    expect(b.view.queryByTestId('voice-note')).toBeNull()
-    expect(b.view.getByTestId('threat-banner')).toBeTruthy()
+    expect(b.has('att-spinner')).toBe(true)
+    expect(b.has('voice-note')).toBe(false)
+    expect(b.has('threat-banner')).toBe(true)
   })
 })
 
@@ -405,7 +375,7 @@ describe('saving', () => {
     const p = await alice({lang: 'en'})
     const plain = withHead(PNG)
     const b = await show(p, await whole('photo.png', 'image/png', plain))
-    await b.press('att-gallery')
+    await b.press(GALLERY)
     expect(p.mediaLib.asked).toBe(1)
     expect(p.mediaLib.saved.map(s => [s.way, s.bytes])).toEqual([['saveToLibrary', plain]])
     expect(p.alerts.open().map(a => [a.title, a.message])).toEqual([['Saved', 'Saved to your gallery.']])
@@ -419,7 +389,7 @@ describe('saving', () => {
     const path = p.mods.fs.cacheDir() + `att_${att.id}_secret_plan.png`
     p.mediaLib.fail.saveToLibrary = `Could not insert file://${path} (${att.id}, secret plan.png)`
     p.mediaLib.fail.createAssetLegacy = 'E'.repeat(700)
-    await b.press('att-gallery')
+    await b.press(GALLERY)
     expect(p.mediaLib.saved.map(s => s.way)).toEqual(['createAsset'])
     expect(p.alerts.open()[0].title).toBe('Salvato')
     expect(crashes()).toEqual([
@@ -433,7 +403,7 @@ describe('saving', () => {
     const att = await whole('data.bin', 'application/octet-stream', withHead('ZZZZ'))
     const b = await show(p, att)
     p.mediaLib.fail = {saveToLibrary: 'no', createAssetLegacy: 'no', createAsset: 'Unsupported file type'}
-    await b.press('att-row')
+    await b.press({text: '📎 data.bin   ⬇'})
     expect(crashes().map(c => c.android)).toEqual(['saveToLibrary', 'createAssetLegacy', 'createAsset'])
     const [refused] = p.alerts.open()
     expect([refused.title, refused.message]).toEqual([
@@ -443,7 +413,7 @@ describe('saving', () => {
     expect(refused.buttons.map(x => x.text)).toEqual(['Cancel', 'Share', 'Choose folder'])
     await b.answer(1)
     expect(p.share.shared.map(s => s.mimeType)).toEqual(['application/octet-stream'])
-    await b.press('att-row')
+    await b.press({text: '📎 data.bin   ⬇'})
     await b.answer(2)
     expect(p.docFolder!.saved.map(d => [d.name, d.mimeType])).toEqual([['data', 'application/octet-stream']])
   })
@@ -453,7 +423,7 @@ describe('saving', () => {
     p.mediaLib.refuse = true
     const att = await whole('photo.png', 'image/png', withHead(PNG))
     const b = await show(p, att)
-    await b.press('att-gallery')
+    await b.press(GALLERY)
     expect(crashes()).toEqual([{v: 'save', android: 'perm', trace: 'granted=false'}])
     const [denied] = p.alerts.open()
     expect([denied.title, denied.buttons.map(x => x.text)]).toEqual([
@@ -466,10 +436,14 @@ describe('saving', () => {
 
   it('saves without waiting for a crash report the server never answers', async () => {
     const p = await alice()
-    net.fault({route: '/api/public/crash', hang: true})
+    world.net.fault({route: '/api/public/crash', hang: true})
     const b = await show(p, await whole('photo.png', 'image/png', withHead(PNG)))
     p.mediaLib.fail.saveToLibrary = 'no'
-    await b.press('att-gallery')
+    // The report stays in flight for good, so the net is never idle: the wait is on the notice.
+    await p.mods.rtl.act(async () => {
+      p.mods.rtl.fireEvent.press(b.get(GALLERY))
+    })
+    await b.until(() => p.alerts.open().length > 0, 'the saved notice')
     expect(p.alerts.open().map(a => a.title)).toEqual(['Salvato'])
   })
 
@@ -478,7 +452,7 @@ describe('saving', () => {
     const plain = withHead('%PDF-1.7', 2000)
     const att = await whole('report.PDF', 'application/pdf', plain)
     const b = await show(p, att)
-    await b.press('att-folder')
+    await b.press(FOLDER)
     const [doc] = p.docFolder!.saved
     expect([doc.name, doc.mimeType, doc.uri.endsWith('/report.pdf')]).toEqual([
       'report',
@@ -492,7 +466,7 @@ describe('saving', () => {
     b.view.unmount()
     const q = await restart(p)
     const c = await show(q, att)
-    await c.press('att-folder')
+    await c.press(FOLDER)
     expect(q.docFolder!.asked).toBe(1)
     expect(q.docFolder!.saved).toHaveLength(2)
   })
@@ -502,14 +476,10 @@ describe('saving', () => {
     const plain = withHead('%PDF-1.7', MIB4 + 333)
     const att = await chunked('big.pdf', 'application/pdf', plain)
     const b = await show(p, att)
-    await b.press('att-folder')
+    await b.press(FOLDER)
     // The copy goes piece by piece on the real file system: it is done when the notice shows. A
     // loaded machine can take long over it, so the bound is on the real clock and wide.
-    await untilReal(
-      () => p.alerts.open().length > 0,
-      () => settle(p, 1),
-      40_000,
-    )
+    await b.until(() => p.alerts.open().length > 0, 'the notice of the finished copy', 40_000)
     expect(p.alerts.open().map(a => [a.title, a.message])).toEqual([['Salvato', 'Salvato come big.pdf']])
     const [doc] = p.docFolder!.saved
     expect(doc.bytes).toBeUndefined()
@@ -521,16 +491,16 @@ describe('saving', () => {
     const p = await alice()
     const att = await whole('photo.png', 'image/png', withHead(PNG))
     const b = await show(p, att)
-    await b.press('att-folder')
+    await b.press(FOLDER)
     await b.answer(0)
     p.docFolder!.revoked = true
     p.docFolder!.refuse = true
-    await b.press('att-folder')
+    await b.press(FOLDER)
     expect(p.docFolder!.asked).toBe(2)
     expect(p.alerts.open()).toEqual([])
     expect(b.text('att-gallery')).toBe('⬇  Galleria')
     p.docFolder!.refuse = false
-    await b.press('att-folder')
+    await b.press(FOLDER)
     expect([p.docFolder!.asked, p.docFolder!.saved.length]).toEqual([3, 2])
   })
 
@@ -538,9 +508,10 @@ describe('saving', () => {
     const p = await alice()
     p.docFolder!.pickerThrows = 1
     const b = await show(p, await whole('photo.png', 'image/png', withHead(PNG)))
-    await b.press('att-folder')
+    await b.press(FOLDER)
     expect(p.docFolder!.asked).toBe(1)
-    await settle(p, 45)
+    await b.until(() => p.docFolder!.asked === 2, 'the folder asked for once more')
+    await b.idle()
     expect(p.docFolder!.asked).toBe(2)
     expect(p.docFolder!.saved).toHaveLength(1)
   })
@@ -548,7 +519,7 @@ describe('saving', () => {
   it('says a phone without document folders cannot save, and reports it', async () => {
     const p = await alice({lang: 'en', folders: false})
     const b = await show(p, await whole('photo.png', 'image/png', withHead(PNG)))
-    await b.press('att-folder')
+    await b.press(FOLDER)
     expect(p.alerts.open().map(a => [a.title, a.message])).toEqual([
       ['Could not save', 'non disponibile su questo telefono'],
     ])

@@ -1,38 +1,38 @@
 // The voice-note player over the Node audio body, which plays by jest's fake clock.
-import {makeNodeAudio, type NodeAudio} from '../../platform/audio.node'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {makeNodeAudio} from '../../platform/audio.node'
+import {screenWorld} from '../../../test/screen'
 import {barHeights, clockText} from './VoiceNote'
 
-const load = () => ({...loadScreenKit(), note: require('./VoiceNote') as typeof import('./VoiceNote')})
-type P = Phone<ReturnType<typeof load> & ScreenKit> & {audio: NodeAudio}
+const load = () => ({note: require('./VoiceNote') as typeof import('./VoiceNote')})
 
 const FILE = '/cache/att_b1_voice.m4a'
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 afterEach(() => jest.useRealTimers())
 
-function phone(seconds = 4): P {
+// The player needs no account: a phone of nobody, signed out.
+async function phone(seconds = 4) {
   const audio = makeNodeAudio()
   audio.durations.set(FILE, seconds)
-  const p = makePhone({name: 'alice', audio}, load)
+  const p = await world.phone('alice@acme.zna', {signIn: false, account: false, audio, load})
   // Loading the toolkit puts jest back on real timers: pin the clock again.
   jest.useFakeTimers()
   return Object.assign(p, {audio})
 }
 
+type P = Awaited<ReturnType<typeof phone>>
+
 async function draw(p: P, props: {uri: string; duration?: number}) {
-  const view = renderOn(p, p.mods.note.VoiceNote, props)
-  // The play icon loads its font after the first draw.
-  await actOn(p, () => undefined)
-  const time = () => view.getByTestId('voice-time').props.children as string
+  const s = await p.show(p.mods.note.VoiceNote, props)
+  // The play button and the bars draw no words: named by their test ids.
+  const time = () => s.text('voice-time')
   const lit = () =>
-    Array.from({length: 24}, (_, i) => view.getByTestId(`voice-bar-${i}`).props.style.backgroundColor).filter(
+    Array.from({length: 24}, (_, i) => s.get(`voice-bar-${i}`).props.style.backgroundColor).filter(
       c => c !== 'rgba(255,255,255,0.35)',
     ).length
-  const press = () => actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('voice-play')))
-  const wait = (ms: number) => actOn(p, () => jest.advanceTimersByTimeAsync(ms))
-  return {view, time, lit, press, wait}
+  const press = () => s.press('voice-play')
+  const wait = (ms: number) => s.act(() => jest.advanceTimersByTimeAsync(ms))
+  return {view: s.view, time, lit, press, wait}
 }
 
 describe('VoiceNote', () => {
@@ -60,14 +60,14 @@ describe('VoiceNote', () => {
     [{duration: 60}, '1:00'],
     [{}, '0:00'],
   ])('shows the descriptor duration before playing: %p', async (extra, text) => {
-    const p = phone()
+    const p = await phone()
     const n = await draw(p, {uri: FILE, ...extra})
     expect(n.time()).toBe(text)
     expect(n.lit()).toBe(1)
   })
 
   it('counts up while playing, pauses in the middle, and starts again from 0 after the end', async () => {
-    const p = phone(4)
+    const p = await phone(4)
     const n = await draw(p, {uri: FILE, duration: 4})
     await n.press()
     await n.wait(2000)
@@ -87,7 +87,7 @@ describe('VoiceNote', () => {
   })
 
   it('does nothing on a press without a file, and frees its player when it goes', async () => {
-    const p = phone()
+    const p = await phone()
     const none = await draw(p, {uri: ''})
     await none.press()
     expect(p.audio.players).toEqual([])

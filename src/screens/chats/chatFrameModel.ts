@@ -467,27 +467,18 @@ async function typingAndPresence(convId: string): Promise<string[]> {
   return Array.isArray(read?.typing) ? (read.typing as string[]) : []
 }
 
-// The route badge, whatever the focus; restarted when the language changes.
+const NO_BADGE: {info: RouteInfo; badge: RouteBadge | null} = {info: NO_ROUTE, badge: null}
+
+// The route badge, whatever the focus and the app state; read again when the language changes.
 function useRouteBadge(lang: string): {routeInfo: RouteInfo; badge: RouteBadge | null} {
-  const [routeInfo, setRouteInfo] = useState<RouteInfo>(NO_ROUTE)
-  const [badge, setBadge] = useState<RouteBadge | null>(null)
-  useEffect(() => {
-    let live = true
-    const tick = () => {
-      routeTick(lang).then(r => {
-        if (!live) return
-        setRouteInfo(r.info)
-        setBadge(r.badge)
-      }, warn('the route badge could not be read'))
-    }
-    tick()
-    const timer = clock.every(tick, BADGE_MS)
-    return () => {
-      live = false
-      clock.cancel(timer)
-    }
-  }, [lang])
-  return {routeInfo, badge}
+  const {data} = useResource(() => routeTick(lang), {
+    log: LOG,
+    everyMs: BADGE_MS,
+    background: true,
+    deps: [lang],
+    initial: NO_BADGE,
+  })
+  return {routeInfo: data.info, badge: data.badge}
 }
 
 // The ghost light: a delivery through the sealed relay lights it for 6 s.

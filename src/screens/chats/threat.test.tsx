@@ -1,32 +1,18 @@
 // The Shield in front of message texts: links cut out and judged, preview cards fetched through the
 // development server, and the banner that logs and vibrates. Drawn on a signed-in simulated phone.
-import {
-  createAccount,
-  createNet,
-  linkPreviewAsked,
-  setLinkPreview,
-  type DevNet,
-  type DevServer,
-} from '../../../devserver'
-import {DEFAULT_SERVER} from '../../lib/netconfig'
-import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
-import {makeNodeLinks, type NodeLinks} from '../../platform/links.node'
-import {makeNodeVibration, type NodeVibration} from '../../platform/vibration.node'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {linkPreviewAsked, setLinkPreview} from '../../../devserver'
+import {makeNodeLinks} from '../../platform/links.node'
+import {makeNodeVibration} from '../../platform/vibration.node'
+import {screenWorld, type Screen} from '../../../test/screen'
 
 const load = () => ({
-  ...loadScreenKit(),
   Image: (require('react-native') as typeof import('react-native')).Image,
-  api: require('../../lib/api') as typeof import('../../lib/api'),
   log: require('../../lib/threatlog') as typeof import('../../lib/threatlog'),
   safe: require('./SafeText') as typeof import('./SafeText'),
   preview: require('./LinkPreview') as typeof import('./LinkPreview'),
-  links: require('./links') as typeof import('./links'),
+  linkText: require('./links') as typeof import('./links'),
   banner: require('./ThreatBanner') as typeof import('./ThreatBanner'),
 })
-type Mods = ReturnType<typeof load>
-type P = Phone<Mods & ScreenKit> & {alerts: NodeAlerts; links: NodeLinks; vibration: NodeVibration}
 
 const SAFE = 'https://example.com/page'
 const WARN = 'https://bit.ly/abc'
@@ -34,30 +20,23 @@ const WARN = 'https://bit.ly/abc'
 const DANGER = 'http://user@paypal-secure.login.example.tk/x.exe'
 const SIX = ['uno', 'due', 'tre', 'quattro', 'cinque', 'sei']
 
-let net: DevNet
-let home: DevServer
-afterAll(cleanupDisks)
-beforeEach(() => {
-  net = createNet()
-  home = net.addServer({base: DEFAULT_SERVER, name: 'home'})
-})
+const world = screenWorld()
 
-async function phone(): Promise<P> {
-  const alerts = makeNodeAlerts()
+async function phone() {
   const links = makeNodeLinks()
   const vibration = makeNodeVibration()
-  const p = makePhone({name: 'alice', http: net.transport('alice'), alerts, links, vibration}, load)
-  await p.mods.api.login(createAccount(home, 'alice@acme.zna'))
-  return Object.assign(p, {alerts, links, vibration})
+  const p = await world.phone('alice@acme.zna', {links, vibration, load})
+  // A link is a text inside the message's text: the innermost text drawn with its words.
+  const link = (s: Screen, words: string) => s.all({text: words}).at(-1)!
+  const tap = (s: Screen, words: string) => s.act(() => p.mods.rtl.fireEvent.press(link(s, words)))
+  return Object.assign(p, {links, vibration, link, tap})
 }
-
-const settle = (p: P) => actOn(p, () => new Promise(r => setTimeout(r, 20)))
 
 describe('SafeText', () => {
   it('renders nothing for an empty text', async () => {
     const p = await phone()
-    const view = renderOn(p, p.mods.safe.SafeText, {text: ''})
-    expect(view.toJSON()).toBeNull()
+    const s = await p.show(p.mods.safe.SafeText, {text: ''})
+    expect(s.view.toJSON()).toBeNull()
   })
 
   it.each([
@@ -81,29 +60,28 @@ describe('SafeText', () => {
     ],
   ])('a safe link opens on a tap: %s', async (_, text, piece, opened) => {
     const p = await phone()
-    const view = renderOn(p, p.mods.safe.SafeText, {text})
-    const link = view.getByText(piece)
-    expect([link.props.style].flat()).toEqual(
+    const s = await p.show(p.mods.safe.SafeText, {text})
+    expect([p.link(s, piece).props.style].flat()).toEqual(
       expect.arrayContaining([expect.objectContaining({textDecorationLine: 'underline'})]),
     )
-    await actOn(p, () => p.mods.rtl.fireEvent.press(link))
+    await p.tap(s, piece)
     expect(p.links.opened).toEqual([opened])
     expect(p.alerts.shown).toEqual([])
   })
 
   it('keeps a bare host of two labels as plain text that opens nothing', async () => {
     const p = await phone()
-    const view = renderOn(p, p.mods.safe.SafeText, {text: 'scrivi a example.com'})
-    expect(view.getByText('scrivi a example.com')).toBeTruthy()
-    expect(view.queryByText(/🔒|⚠️/)).toBeNull()
+    const s = await p.show(p.mods.safe.SafeText, {text: 'scrivi a example.com'})
+    expect(s.has({text: 'scrivi a example.com'})).toBe(true)
+    expect(s.has({text: /🔒|⚠️/})).toBe(false)
   })
 
   it('blocks a dangerous link for good, with four reason lines', async () => {
     const p = await phone()
-    const view = renderOn(p, p.mods.safe.SafeText, {text: `clicca ${DANGER}`, lang: 'en'})
-    const link = view.getByText('🔒 ' + DANGER)
+    const s = await p.show(p.mods.safe.SafeText, {text: `clicca ${DANGER}`, lang: 'en'})
+    const link = p.link(s, '🔒 ' + DANGER)
     expect(link.props.style).toMatchObject({fontWeight: 'bold', textDecorationLine: 'line-through'})
-    await actOn(p, () => p.mods.rtl.fireEvent.press(link))
+    await p.tap(s, '🔒 ' + DANGER)
     const [shown] = p.alerts.shown
     expect(shown.title).toBe('\u{1F6E1}\uFE0F Link blocked by the Shield')
     expect(shown.buttons).toEqual([{text: 'OK'}])
@@ -113,8 +91,7 @@ describe('SafeText', () => {
     expect(shown.message.startsWith('This link is dangerous and was blocked. It cannot be opened.\n\n')).toBe(
       true,
     )
-    p.alerts.answer(0)
-    await settle(p)
+    await s.act(() => p.alerts.answer(0))
     expect(p.links.opened).toEqual([])
   })
 
@@ -123,8 +100,8 @@ describe('SafeText', () => {
     ['"Open anyway" opens it', 1, [WARN]],
   ])('asks before a suspicious link: %s', async (_, answer, opened) => {
     const p = await phone()
-    const view = renderOn(p, p.mods.safe.SafeText, {text: `guarda ${WARN}`})
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByText('⚠️ ' + WARN)))
+    const s = await p.show(p.mods.safe.SafeText, {text: `guarda ${WARN}`})
+    await p.tap(s, '⚠️ ' + WARN)
     const [shown] = p.alerts.shown
     expect(shown.title).toBe('\u26A0\uFE0F Link sospetto')
     expect(shown.message).toBe(
@@ -134,18 +111,15 @@ describe('SafeText', () => {
       {text: 'Non aprire', style: 'cancel'},
       {text: 'Apri comunque', style: 'destructive'},
     ])
-    await actOn(p, async () => {
-      p.alerts.answer(answer as 0 | 1)
-    })
+    await s.act(() => p.alerts.answer(answer as 0 | 1))
     expect(p.links.opened).toEqual(opened)
   })
 
   it('ignores a link the phone cannot open', async () => {
     const p = await phone()
     p.links.faults.fail = true
-    const view = renderOn(p, p.mods.safe.SafeText, {text: SAFE})
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByText(SAFE)))
-    await settle(p)
+    const s = await p.show(p.mods.safe.SafeText, {text: SAFE})
+    await p.tap(s, SAFE)
     expect(p.links.opened).toEqual([])
   })
 })
@@ -177,63 +151,61 @@ describe('safeUrls and domainOf', () => {
 })
 
 describe('LinkPreview', () => {
-  const cards = (view: {queryAllByTestId(id: string): unknown[]}) =>
-    view.queryAllByTestId('preview-card').length
+  // A card shows words only when its reply had some: counted by its test id.
+  const cards = (s: Screen) => s.all('preview-card').length
 
   it('shows title, description and domain, loads no picture, and opens the link', async () => {
     const p = await phone()
-    setLinkPreview(home, SAFE, {
+    setLinkPreview(world.home, SAFE, {
       title: 'Titolo',
       description: 'Descrizione',
       image: 'https://example.com/a.png',
     })
-    const view = renderOn(p, p.mods.preview.LinkPreview, {text: `vedi ${SAFE}`})
-    await settle(p)
-    expect(view.getByText('Titolo')).toBeTruthy()
-    expect(view.getByText('Descrizione')).toBeTruthy()
-    expect(view.getByText('🔗 example.com')).toBeTruthy()
-    expect(view.UNSAFE_queryAllByType(p.mods.Image)).toHaveLength(0)
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId('preview-card')))
+    const s = await p.show(p.mods.preview.LinkPreview, {text: `vedi ${SAFE}`})
+    expect(s.has({text: 'Titolo'})).toBe(true)
+    expect(s.has({text: 'Descrizione'})).toBe(true)
+    expect(s.has({text: '🔗 example.com'})).toBe(true)
+    expect(s.view.UNSAFE_queryAllByType(p.mods.Image)).toHaveLength(0)
+    await s.press({text: 'Titolo'})
     expect(p.links.opened).toEqual([SAFE])
   })
 
   it('never asks again for a link without a preview, nor after a failed call', async () => {
     const p = await phone()
     const broken = 'https://broken.example.com/'
-    setLinkPreview(home, SAFE, {title: ''})
-    net.fault({route: '/api/public/brivo/link-preview', status: 500, times: 1})
-    const first = renderOn(p, p.mods.preview.LinkPreview, {text: `${broken} ${SAFE}`})
-    await settle(p)
+    setLinkPreview(world.home, SAFE, {title: ''})
+    world.net.fault({route: '/api/public/brivo/link-preview', status: 500, times: 1})
+    const first = await p.show(p.mods.preview.LinkPreview, {text: `${broken} ${SAFE}`})
     expect(cards(first)).toBe(0)
-    first.unmount()
-    setLinkPreview(home, SAFE, {title: 'Ora sì'})
-    setLinkPreview(home, broken, {title: 'Anche'})
-    const again = renderOn(p, p.mods.preview.LinkPreview, {text: `${broken} ${SAFE}`})
-    await settle(p)
+    first.view.unmount()
+    setLinkPreview(world.home, SAFE, {title: 'Ora sì'})
+    setLinkPreview(world.home, broken, {title: 'Anche'})
+    const again = await p.show(p.mods.preview.LinkPreview, {text: `${broken} ${SAFE}`})
     expect(cards(again)).toBe(0)
-    expect(linkPreviewAsked(home, SAFE)).toBe(1)
+    expect(linkPreviewAsked(world.home, SAFE)).toBe(1)
   })
 
   it('remembers a reply that came after its card went, and shows it from memory', async () => {
     const p = await phone()
-    setLinkPreview(home, SAFE, {title: 'Tardi'})
-    net.fault({route: '/api/public/brivo/link-preview', latencyMs: 50, times: 1})
-    const gone = renderOn(p, p.mods.preview.LinkPreview, {text: SAFE})
-    gone.unmount()
-    await actOn(p, () => new Promise(r => setTimeout(r, 80)))
-    const later = renderOn(p, p.mods.preview.LinkPreview, {text: SAFE})
-    expect(later.getByText('Tardi')).toBeTruthy()
-    expect(linkPreviewAsked(home, SAFE)).toBe(1)
+    setLinkPreview(world.home, SAFE, {title: 'Tardi'})
+    world.net.fault({route: '/api/public/brivo/link-preview', latencyMs: 50, times: 1})
+    const gone = await p.show(p.mods.preview.LinkPreview, {text: SAFE}, {wait: false})
+    gone.view.unmount()
+    await world.idle()
+    const later = await p.show(p.mods.preview.LinkPreview, {text: SAFE}, {wait: false})
+    expect(later.has({text: 'Tardi'})).toBe(true)
+    await later.idle()
+    expect(linkPreviewAsked(world.home, SAFE)).toBe(1)
   })
 
   it('lets two cards mounted before the first reply each ask', async () => {
     const p = await phone()
-    setLinkPreview(home, SAFE, {description: 'Due volte'})
-    const a = renderOn(p, p.mods.preview.LinkPreview, {text: SAFE})
-    const b = renderOn(p, p.mods.preview.LinkPreview, {text: SAFE})
-    await settle(p)
-    expect(linkPreviewAsked(home, SAFE)).toBe(2)
-    expect([a.queryAllByText('Due volte').length, b.queryAllByText('Due volte').length]).toEqual([1, 1])
+    setLinkPreview(world.home, SAFE, {description: 'Due volte'})
+    const a = await p.show(p.mods.preview.LinkPreview, {text: SAFE}, {wait: false})
+    const b = await p.show(p.mods.preview.LinkPreview, {text: SAFE})
+    await a.idle()
+    expect(linkPreviewAsked(world.home, SAFE)).toBe(2)
+    expect([a.all({text: 'Due volte'}).length, b.all({text: 'Due volte'}).length]).toEqual([1, 1])
   })
   // A reply another server made up: members that are not texts, nested deep enough to overflow.
   const nested = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown
@@ -244,7 +216,7 @@ describe('LinkPreview', () => {
     ['a bad description beside a good title', {title: 'Buono', description: {x: 1}}, 'Buono'],
   ])('draws %s as absent and keeps the rest of the screen', async (_name, reply, shown) => {
     const p = await phone()
-    setLinkPreview(home, SAFE, reply as never)
+    setLinkPreview(world.home, SAFE, reply as never)
     const {Text, View} = require('react-native') as typeof import('react-native')
     const Chat = () => (
       <View>
@@ -252,29 +224,27 @@ describe('LinkPreview', () => {
         <p.mods.preview.LinkPreview text={SAFE} />
       </View>
     )
-    const view = renderOn(p, Chat, {})
-    await settle(p)
-    expect(linkPreviewAsked(home, SAFE)).toBe(1)
-    expect(view.getByText('accanto')).toBeTruthy()
-    expect(cards(view)).toBe(shown === null ? 0 : 1)
-    if (shown !== null) expect(view.getByText(shown)).toBeTruthy()
+    const s = await p.show(Chat)
+    expect(linkPreviewAsked(world.home, SAFE)).toBe(1)
+    expect(s.has({text: 'accanto'})).toBe(true)
+    expect(cards(s)).toBe(shown === null ? 0 : 1)
+    if (shown !== null) expect(s.has({text: shown})).toBe(true)
   })
 
   it('loses only the card that fails to draw', async () => {
     const p = await phone()
     const other = 'https://example.org/altro'
-    setLinkPreview(home, SAFE, {title: 'Rotto'})
-    setLinkPreview(home, other, {title: 'Intero'})
-    const spy = jest.spyOn(p.mods.links, 'domainOf').mockImplementation(link => {
+    setLinkPreview(world.home, SAFE, {title: 'Rotto'})
+    setLinkPreview(world.home, other, {title: 'Intero'})
+    const spy = jest.spyOn(p.mods.linkText, 'domainOf').mockImplementation(link => {
       if (link === SAFE) throw new RangeError('links: cannot draw')
       return 'example.org'
     })
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined)
     try {
-      const view = renderOn(p, p.mods.preview.LinkPreview, {text: `${SAFE} ${other}`})
-      await settle(p)
-      expect(view.queryByText('Rotto')).toBeNull()
-      expect(view.getByText('Intero')).toBeTruthy()
+      const s = await p.show(p.mods.preview.LinkPreview, {text: `${SAFE} ${other}`})
+      expect(s.has({text: 'Rotto'})).toBe(false)
+      expect(s.has({text: 'Intero'})).toBe(true)
     } finally {
       spy.mockRestore()
       quiet.mockRestore()
@@ -289,59 +259,39 @@ describe('ThreatBanner', () => {
     ['a warn verdict without reasons', {level: 'warn', reasons: []}],
   ])('draws and records nothing for %s', async (_, result) => {
     const p = await phone()
-    const view = renderOn(p, p.mods.banner.ThreatBanner, {result: result as never})
-    await settle(p)
-    expect(view.toJSON()).toBeNull()
+    const s = await p.show(p.mods.banner.ThreatBanner, {result: result as never})
+    expect(s.view.toJSON()).toBeNull()
     expect(await p.mods.log.getThreatLog()).toEqual([])
   })
 
   it('shows a danger head with four of six reasons, records under "Brivo" and vibrates once per mount', async () => {
     const p = await phone()
     const result = {level: 'danger' as const, reasons: SIX}
-    const view = renderOn(p, p.mods.banner.ThreatBanner, {result, lang: 'en'})
-    await settle(p)
-    expect(view.getByText('Danger — threat blocked')).toBeTruthy()
-    expect(view.queryAllByText(/^• /).map(n => n.props.children)).toEqual([
-      '• uno',
-      '• due',
-      '• tre',
-      '• quattro',
-    ])
-    view.rerender(
-      p.mods.React.createElement(p.mods.banner.ThreatBanner, {
-        result: {...result, reasons: [...SIX]},
-        lang: 'en',
-      }),
-    )
-    view.rerender(
-      p.mods.React.createElement(p.mods.banner.ThreatBanner, {
-        result: {level: 'danger', reasons: ['altro']},
-        lang: 'en',
-      }),
-    )
-    await settle(p)
+    const s = await p.show(p.mods.banner.ThreatBanner, {result, lang: 'en'})
+    expect(s.has({text: 'Danger — threat blocked'})).toBe(true)
+    expect(s.all({text: /^• /}).map(n => n.props.children)).toEqual(['• uno', '• due', '• tre', '• quattro'])
+    await s.redraw({result: {...result, reasons: [...SIX]}, lang: 'en'})
+    await s.redraw({result: {level: 'danger', reasons: ['altro']}, lang: 'en'})
     expect(p.vibration.patterns).toEqual([[0, 220, 90, 220]])
     const log = await p.mods.log.getThreatLog()
     expect(log.map(e => [e.context, e.reasons[0]])).toEqual([
       ['Brivo', 'altro'],
       ['Brivo', 'uno'],
     ])
-    view.unmount()
-    renderOn(p, p.mods.banner.ThreatBanner, {result})
-    await settle(p)
+    s.view.unmount()
+    await p.show(p.mods.banner.ThreatBanner, {result})
     expect(p.vibration.patterns).toHaveLength(2)
   })
 
   it('shows a warn head, records under its context, never vibrates, and survives a broken vibrator', async () => {
     const p = await phone()
     p.vibration.fail = true
-    const view = renderOn(p, p.mods.banner.ThreatBanner, {
+    const s = await p.show(p.mods.banner.ThreatBanner, {
       result: {level: 'warn', reasons: ['strano']},
       context: 'Gruppo',
     })
-    renderOn(p, p.mods.banner.ThreatBanner, {result: {level: 'danger', reasons: ['brutto']}})
-    await settle(p)
-    expect(view.getByText('Attenzione — contenuto sospetto')).toBeTruthy()
+    await p.show(p.mods.banner.ThreatBanner, {result: {level: 'danger', reasons: ['brutto']}})
+    expect(s.has({text: 'Attenzione — contenuto sospetto'})).toBe(true)
     const log = await p.mods.log.getThreatLog()
     expect(log.map(e => [e.level, e.context])).toEqual([
       ['danger', 'Brivo'],

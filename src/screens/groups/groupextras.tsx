@@ -8,7 +8,7 @@
 // says (an installer type would hand the bytes to the package installer), and written under a
 // name that cannot leave the cache folder.
 import {inline} from '../../i18n/inline'
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useRef} from 'react'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
 import {
   addContact,
@@ -24,10 +24,9 @@ import {exportConversation} from '../../lib/ConversationExport'
 import {base64ToBytes, bytesToBase64, decryptFileBytes} from '../../lib/cryptoprims'
 import {loadAutoTranslate, loadTranslateTarget} from '../../lib/store'
 import {chooseAlert, notice} from '../../platform/alert'
-import * as clock from '../../platform/clock'
 import {cacheDir, writeBytes} from '../../platform/fs'
 import {shareAvailable, shareFile, shareText} from '../../platform/share'
-import {Icon, palette, theme} from '../kit'
+import {Icon, palette, theme, useResource} from '../kit'
 import {type ShownPost} from '../../lib/groups/posts'
 import type {SlotProps} from './slots'
 import {
@@ -226,6 +225,8 @@ export async function exportChat(ch: ChannelState): Promise<void> {
   }
 }
 
+const NO_CALL: ActiveCall | null = null
+
 function readCall(reply: unknown): ActiveCall | null {
   const room = reply != null && typeof reply === 'object' ? (reply as {room?: unknown}).room : null
   if (room == null || typeof room !== 'object') return null
@@ -238,28 +239,19 @@ function readCall(reply: unknown): ActiveCall | null {
  * check, auto-translation and the header's buttons.
  */
 export function GroupCallBannerSlot({ch}: SlotProps) {
-  const [call, setCall] = useState<ActiveCall | null>(null)
   const chanId = ch.core.chanId
   const latest = useRef(ch)
   latest.current = ch
 
-  useEffect(() => {
-    if (!chanId) return undefined
-    let alive = true
-    const check = () =>
-      gcallActive(chanId).then(
-        reply => {
-          if (alive) setCall(readCall(reply))
-        },
-        () => undefined,
-      )
-    void check()
-    const timer = clock.every(() => void check(), GCALL_CHECK_MS)
-    return () => {
-      alive = false
-      clock.cancel(timer)
-    }
-  }, [chanId])
+  // The call check, whatever the app state; a failed check keeps the banner as it was.
+  const {data: call} = useResource(async () => readCall(await gcallActive(chanId)), {
+    log: 'groups',
+    everyMs: GCALL_CHECK_MS,
+    background: true,
+    active: !!chanId,
+    deps: [chanId],
+    initial: NO_CALL,
+  })
 
   // Each posts update: the newest 30 posts of others not translated yet, all at once.
   useEffect(() => {

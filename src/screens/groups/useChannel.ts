@@ -14,8 +14,8 @@ import type {
   ReadMarks,
 } from '../../lib/api/records'
 import type {AttachmentDescriptor} from '../../lib/ChunkedAttachments'
-import * as clock from '../../platform/clock'
 import {useAuth} from '../shell/AuthProvider'
+import {useActivePoll} from '../kit/polling'
 import {
   loadChannel,
   loadPolls,
@@ -157,12 +157,12 @@ export function useChannel(params: ChannelRouteParams, navigation: ChannelNaviga
     core.ticks = 0
     void loadChannel(core)
     void quiz.readDaily(core)
-    const timer = clock.every(() => tick(core), REFRESH_MS)
     return () => {
       core.mounted = false
-      clock.cancel(timer)
     }
   }, [core, params.chan_id, params.name, user, lang])
+  // The refresh: in the foreground only, and a return waits for the next tick.
+  useActivePoll(() => tick(core), REFRESH_MS, {catchUp: false})
 
   const known = useMemo(() => topicIds(topics), [topics])
   // The general view is offered while posts or polls stand outside every sub-group.

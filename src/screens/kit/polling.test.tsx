@@ -18,6 +18,7 @@ interface Props {
   runOnFocus?: boolean
   active?: boolean
   catchUp?: boolean
+  background?: boolean
   fn?: PollFn
   /** Home and Other as two bottom tabs instead of a stack. */
   tabs?: boolean
@@ -35,6 +36,7 @@ function UsePoll({props}: {props: Props}) {
     runOnFocus: props.runOnFocus,
     active: props.active,
     catchUp: props.catchUp,
+    background: props.background,
   })
   return null
 }
@@ -44,6 +46,7 @@ function UseActivePoll({props}: {props: Props}) {
   useActivePoll(props.fn ?? (() => calls.push(tag)), props.period, {
     active: props.active,
     catchUp: props.catchUp,
+    background: props.background,
   })
   return null
 }
@@ -265,6 +268,46 @@ describe('usePoll and useActivePoll', () => {
         ['runs', ['a', 'a', 'a']],
       ],
     ]),
+    ...(['poll', 'active'] as const).map((kind): [string, Step[]] => [
+      `${kind}: in the background mode, ticks go on in the background and a return runs nothing`,
+      [
+        ['mount', {...(kind === 'poll' ? POLL : ACTIVE), background: true}],
+        ['wait', 1000],
+        ['runs', ['a']],
+        ['app', 'background'],
+        ['wait', 3000],
+        ['runs', ['a', 'a', 'a', 'a']],
+        ['app', 'active'],
+        ['runs', ['a', 'a', 'a', 'a']],
+        ['wait', 999],
+        ['runs', ['a', 'a', 'a', 'a']],
+        ['wait', 1],
+        ['runs', ['a', 'a', 'a', 'a', 'a']],
+      ],
+    ]),
+    [
+      'usePoll in the background mode with runOnFocus runs at once when armed in the background',
+      [
+        ['app', 'background'],
+        ['mount', {...POLL, runOnFocus: true, background: true}],
+        ['runs', ['a']],
+        ['wait', 1000],
+        ['runs', ['a', 'a']],
+      ],
+    ],
+    [
+      'a covered usePoll screen in the background mode still runs nothing',
+      [
+        ['mount', {...POLL, background: true}],
+        ['cover'],
+        ['app', 'background'],
+        ['wait', 5000],
+        ['runs', []],
+        ['uncover'],
+        ['wait', 1000],
+        ['runs', ['a']],
+      ],
+    ],
     [
       'usePoll: active false to true arms and runs at once with runOnFocus',
       [

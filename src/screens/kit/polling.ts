@@ -2,6 +2,9 @@
 // set of rules. Work runs only while the app is in the foreground, once more on each return to
 // the foreground, and never after the screen goes. `usePoll` works only while its screen has the
 // navigation focus; `useActivePoll` while its screen is mounted, even under another screen.
+// With `background: true` the app state is not read at all: the arming run and every tick happen
+// in the background too, and since nothing was missed a return to the foreground runs nothing
+// (`catchUp` is ignored); the focus and `active` rules stay as they are.
 //
 // Traps:
 // - the function is never awaited nor cancelled: runs may overlap, and one started before the poll
@@ -9,7 +12,7 @@
 // - the latest function is read at each run, so a new function never restarts the timer, while a
 //   new period (or `active`, `runOnFocus`, focus) disarms and arms again, restarting the phase;
 // - the return to the foreground runs once without touching the timer's phase (unless `catchUp`
-//   is false: then only the timer runs it).
+//   is false or `background` true: then only the timer runs it).
 import {useIsFocused} from '@react-navigation/native'
 import {useEffect, useLayoutEffect, useRef, type RefObject} from 'react'
 import {isForeground, onAppStateChange} from '../../platform/appstate'
@@ -24,6 +27,8 @@ export interface PollOptions {
   active?: boolean
   /** Run once on each return to the foreground (default true). */
   catchUp?: boolean
+  /** Run whatever the app state, with no catch-up run (default false). */
+  background?: boolean
 }
 
 export interface ActivePollOptions {
@@ -31,6 +36,8 @@ export interface ActivePollOptions {
   active?: boolean
   /** Run once on each return to the foreground (default true). */
   catchUp?: boolean
+  /** Run whatever the app state, with no catch-up run (default false). */
+  background?: boolean
 }
 
 // Calls the function and ignores whatever it gives, a rejected promise or a throw included: a poll
@@ -47,17 +54,25 @@ function runLatest(latest: RefObject<PollFn>): void {
 }
 
 // Arms a poll and returns its disarming step.
-function arm(latest: RefObject<PollFn>, periodMs: number, runNow: boolean, catchUp: boolean): () => void {
+function arm(
+  latest: RefObject<PollFn>,
+  periodMs: number,
+  runNow: boolean,
+  catchUp: boolean,
+  background: boolean,
+): () => void {
   const armed = {alive: true}
-  if (runNow && isForeground()) runLatest(latest)
+  const due = () => background || isForeground()
+  if (runNow && due()) runLatest(latest)
   const timer = clock.every(() => {
-    if (armed.alive && isForeground()) runLatest(latest)
+    if (armed.alive && due()) runLatest(latest)
   }, periodMs)
-  const unsubscribe = catchUp
-    ? onAppStateChange(state => {
-        if (state === 'active' && armed.alive && isForeground()) runLatest(latest)
-      })
-    : () => undefined
+  const unsubscribe =
+    catchUp && !background
+      ? onAppStateChange(state => {
+          if (state === 'active' && armed.alive && isForeground()) runLatest(latest)
+        })
+      : () => undefined
   return () => {
     armed.alive = false
     clock.cancel(timer)
@@ -81,25 +96,25 @@ function useLatest(fn: PollFn): RefObject<PollFn> {
 export function usePoll(
   fn: PollFn,
   periodMs: number,
-  {runOnFocus = true, active = true, catchUp = true}: PollOptions = {},
+  {runOnFocus = true, active = true, catchUp = true, background = false}: PollOptions = {},
 ): void {
   const latest = useLatest(fn)
   const focused = useIsFocused()
   useEffect(() => {
     if (!active || !focused) return undefined
-    return arm(latest, periodMs, runOnFocus, catchUp)
-  }, [latest, focused, active, periodMs, runOnFocus, catchUp])
+    return arm(latest, periodMs, runOnFocus, catchUp, background)
+  }, [latest, focused, active, periodMs, runOnFocus, catchUp, background])
 }
 
 /** Runs `fn` every `periodMs` while the screen is mounted and `active`, in the foreground; never at arming. */
 export function useActivePoll(
   fn: PollFn,
   periodMs: number,
-  {active = true, catchUp = true}: ActivePollOptions = {},
+  {active = true, catchUp = true, background = false}: ActivePollOptions = {},
 ): void {
   const latest = useLatest(fn)
   useEffect(() => {
     if (!active) return undefined
-    return arm(latest, periodMs, false, catchUp)
-  }, [latest, active, periodMs, catchUp])
+    return arm(latest, periodMs, false, catchUp, background)
+  }, [latest, active, periodMs, catchUp, background])
 }

@@ -18,7 +18,10 @@
 //   whatever the app state, then every `everyMs` in the foreground and once on each return to it,
 //   even under another screen; 'focused' works as `usePoll`: it runs at each focus (in the
 //   foreground; without a period, whatever the app state), and its timer lives only while the
-//   screen has the focus. Without `everyMs` nothing runs but at arming, on `deps` and on `reload()`.
+//   screen has the focus. Without `everyMs` nothing runs but at arming, on `deps` and on `reload()`;
+// - `background: true` (the polls' background mode) drops the app state from every rule: the
+//   arming run and each tick happen in the background too, and a return to the foreground runs
+//   nothing (nothing was missed; `catchUp` is ignored). Focus, `active` and `deps` work as above.
 import {useIsFocused} from '@react-navigation/native'
 import {
   useCallback,
@@ -44,6 +47,8 @@ export interface ResourceOptions<T> {
   runOnFocus?: boolean
   /** With a period: run once on each return to the foreground (default true). */
   catchUp?: boolean
+  /** Run whatever the app state, ticks included, with no catch-up run (default false). */
+  background?: boolean
   /** False disarms the resource (default true); `reload()` still runs. */
   active?: boolean
   /** The data before the first answer, and after a failure with `keep: false`. */
@@ -84,10 +89,11 @@ function useFocusedArming(
   runOnFocus: boolean,
   active: boolean,
   catchUp: boolean,
+  background: boolean,
 ) {
   const focused = useIsFocused()
   const periodic = everyMs !== undefined
-  usePoll(run, everyMs ?? 0, {runOnFocus, active: active && periodic, catchUp})
+  usePoll(run, everyMs ?? 0, {runOnFocus, active: active && periodic, catchUp, background})
   useEffect(() => {
     if (!periodic && active && focused && runOnFocus) run()
     // `run` reads its latest state through refs.
@@ -103,8 +109,9 @@ function useMountedArming(
   runOnFocus: boolean,
   active: boolean,
   catchUp: boolean,
+  background: boolean,
 ) {
-  useActivePoll(run, everyMs ?? 0, {active: active && everyMs !== undefined, catchUp})
+  useActivePoll(run, everyMs ?? 0, {active: active && everyMs !== undefined, catchUp, background})
   useEffect(() => {
     if (active && runOnFocus) run()
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -120,7 +127,7 @@ export function useResource<T>(
 ): Resource<T>
 export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T>): Resource<T | undefined>
 export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<T>): Resource<T | undefined> {
-  const {everyMs, runOnFocus = true, active = true, catchUp = true, keep = true} = options
+  const {everyMs, runOnFocus = true, active = true, catchUp = true, background = false, keep = true} = options
   const [mode] = useState<Mode>(options.while ?? 'mounted')
   const [data, setData] = useState<T | undefined>(options.initial)
   const [error, setError] = useState<unknown>(undefined)
@@ -188,7 +195,7 @@ export function useResource<T>(load: () => Promise<T>, options: ResourceOptions<
 
   const tick = useCallback(() => void ask(), [ask])
   const useArming = ARMING[mode]
-  const armed = useArming(tick, everyMs, runOnFocus, active, catchUp)
+  const armed = useArming(tick, everyMs, runOnFocus, active, catchUp, background)
 
   const deps = useRef(options.deps)
   useEffect(() => {

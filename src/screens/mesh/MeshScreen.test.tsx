@@ -4,99 +4,86 @@
 import {untilReal} from '../../../test/idle'
 import {createRadioHub} from '../../../test/mesh/radiohub'
 import {loadNode} from '../../../test/mesh/sim'
-import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, langApp, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
-import {makeNodeAlerts} from '../../platform/alert.node'
+import {screenWorld} from '../../../test/screen'
 import {makeNodePermissions} from '../../platform/permissions.node'
 import {seededRandom} from '../../platform/random'
 import {radioLabel} from './MeshScreen'
 
-afterAll(cleanupDisks)
+const world = screenWorld()
 afterEach(() => jest.useRealTimers())
 
-const load = () => {
-  const kit = loadScreenKit()
-  const screen = require('./MeshScreen') as typeof import('./MeshScreen')
-  return {...loadNode(), ...kit, App: langApp(kit, screen.MeshScreen)}
-}
-type MeshScreenPhone = Phone<ScreenKit & ReturnType<typeof load>>
+const load = () => ({...loadNode(), screen: require('./MeshScreen') as typeof import('./MeshScreen')})
 
 async function open(lang = 'it') {
-  jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
   const hub = createRadioHub({seed: 5})
-  const alerts = makeNodeAlerts()
   // The radio permissions of an Android 14 phone, granted: the screen has no warning to show.
   const permissions = makeNodePermissions({
     granted: ['NEARBY_WIFI_DEVICES', 'BLUETOOTH_ADVERTISE', 'BLUETOOTH_SCAN'].map(
       n => 'android.permission.' + n,
     ),
   })
-  const p = makePhone({name: 'A', random: seededRandom(31), alerts, permissions}, load) as MeshScreenPhone
+  // A phone of nobody, signed out: the node has no identity to start with.
+  const p = await world.phone('a@acme.zna', {
+    signIn: false,
+    account: false,
+    random: seededRandom(31),
+    permissions,
+    load,
+  })
   hub.attach('A', p.mods.engine)
+  // Loading the toolkit puts jest back on real timers: the clock is faked from here.
+  jest.useFakeTimers({now: 1_700_000_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask']})
   const navigation = {goBack: jest.fn()}
-  const view = renderOn(p, p.mods.App, {lang, navigation})
-  const settle = () => actOn(p, () => jest.advanceTimersByTimeAsync(10))
-  for (let i = 0; i < 5; i++) await settle()
-  const text = (id: string) => String(view.getByTestId(id).props.children)
-  const press = async (id: string) => {
-    await actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-    for (let i = 0; i < 5; i++) await settle()
-  }
-  return {p, view, alerts, permissions, navigation, text, press, settle}
+  const s = await p.show(p.mods.screen.MeshScreen, {navigation}, {lang})
+  // The screen's refresh runs on the fake clock and does real file work in the stand-in engine:
+  // each check moves the clock a little and lets that work finish.
+  const until = (cond: () => boolean) => untilReal(cond, () => s.act(() => jest.advanceTimersByTimeAsync(10)))
+  // Its first refresh reads the node's status before it checks the permissions.
+  await until(() => permissions.checks.length >= 3)
+  return {...s, alerts: p.alerts, permissions, navigation}
 }
 
 describe('MeshScreen', () => {
   it('reads "Nodo spento" with both tests disabled and the empty read-outs', async () => {
     const s = await open()
-    // The first refresh reads the node's status from the stand-in engine's files before it checks
-    // the permissions: wait on the real clock until it has checked them all.
-    await untilReal(
-      () => s.permissions.checks.length >= 3,
-      () => s.settle(),
-    )
-    await s.settle()
     expect(s.permissions.checks.length).toBeGreaterThanOrEqual(3)
     expect(s.text('mesh-stato')).toBe('Nodo spento')
+    // The test rows have no role: their pressable bodies are named by their test ids.
     for (const id of ['mesh-prova-radio', 'mesh-prova-relay']) {
-      expect(s.view.getByTestId(id).props.accessibilityState?.disabled).toBe(true)
+      expect(s.get(id).props.accessibilityState?.disabled).toBe(true)
     }
-    expect(s.view.getByTestId('mesh-diario-vuoto')).toBeTruthy()
-    expect(s.view.getByTestId('mesh-vicini-vuoto')).toBeTruthy()
-    expect(s.view.getByTestId('mesh-pronti-vuoto')).toBeTruthy()
-    expect(s.view.queryByTestId('mesh-permessi')).toBeNull()
-    expect(s.view.queryByTestId('mesh-referto')).toBeNull()
-    expect(s.view.queryByTestId('mesh-errore')).toBeNull()
+    expect(s.has({text: /^Ancora niente\. Ogni pacchetto/})).toBe(true)
+    expect(s.has({text: /^Nessuno, per ora\./})).toBe(true)
+    expect(s.has({text: /^Nessun contatto è ancora pronto\./})).toBe(true)
+    // The warning, the report and the error are whole panels: named by their test ids.
+    expect(s.has('mesh-permessi')).toBe(false)
+    expect(s.has('mesh-referto')).toBe(false)
+    expect(s.has('mesh-errore')).toBe(false)
     expect(s.text('mesh-vicini-valore')).toBe('0')
   })
 
   it("shows the runtime's refusal when the node is switched on without an identity", async () => {
     const s = await open()
-    await s.press('mesh-toggle')
+    await s.press({text: 'Accendi il nodo'})
     // The start does real file work in the stand-in engine: wait on the real clock.
-    await untilReal(
-      () => s.alerts.shown.length > 0,
-      () => s.settle(),
-    )
+    await s.until(() => s.alerts.shown.length > 0)
     const shown = s.alerts.shown.at(-1)!
     expect([shown.title, shown.message]).toEqual(['Il nodo non è partito', 'identità non disponibile'])
     // Busy until the notice is closed: a second tap does nothing.
-    expect(s.view.getByTestId('mesh-toggle-busy')).toBeTruthy()
-    await s.press('mesh-toggle')
+    expect(s.has('mesh-toggle-busy')).toBe(true)
+    await s.press({text: 'Accendi il nodo'})
     expect(s.alerts.shown).toHaveLength(1)
     s.alerts.answer(0)
-    await untilReal(
-      () => !s.view.queryByTestId('mesh-toggle-busy'),
-      () => s.settle(),
-    )
-    expect(s.view.queryByTestId('mesh-toggle-busy')).toBeNull()
+    await s.until(() => !s.has('mesh-toggle-busy'))
+    expect(s.has('mesh-toggle-busy')).toBe(false)
     expect(s.text('mesh-stato')).toBe('Nodo spento')
   })
 
   it('speaks English when the interface does, and goes back from the header', async () => {
     const s = await open('en')
-    await s.settle()
     expect(s.text('mesh-stato')).toBe('Node off')
-    expect(s.view.getByText('Mesh network')).toBeTruthy()
+    expect(s.has({text: 'Mesh network'})).toBe(true)
+    // The back arrow is an icon without words.
     await s.press('mesh-back')
     expect(s.navigation.goBack).toHaveBeenCalled()
   })
