@@ -11,7 +11,7 @@
 // whatever the decoy step does. Reloads are not serialised: when two overlap, each field keeps
 // the last answer written.
 import {useCallback, useEffect, useState} from 'react'
-import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {ScrollView, StyleSheet, View} from 'react-native'
 import {listDevices, panicArm, revokeDevice} from '../../lib/api'
 import {deviceId} from '../../lib/devicestate'
 import * as factory from '../../lib/factory'
@@ -21,7 +21,7 @@ import {M_PBKDF2} from '../../lib/kdf'
 import {createLogger} from '../../lib/logger'
 import {chooseAlert} from '../../platform/alert'
 import {shareText} from '../../platform/share'
-import {Icon, showError, theme, useLook} from '../kit'
+import {Header, showError, theme, useLook} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {
   BioCard,
@@ -230,17 +230,15 @@ export function PrivacyLockScreen({navigation}: Partial<ScreenProps<'PrivacyLock
 
   return (
     <View style={s.screen} testID="privacy-lock">
-      <View style={s.header}>
-        <Pressable
-          testID="pl-back"
-          onPress={() => navigation?.goBack()}
-          accessibilityRole="button"
-          hitSlop={12}
-        >
-          <Icon name="arrow-back" size={22} color={theme.text} />
-        </Pressable>
-        <Text style={s.headerTitle}>Blocco e autodistruzione</Text>
-      </View>
+      <Header
+        title="Blocco e autodistruzione"
+        onBack={() => navigation?.goBack()}
+        backTestID="pl-back"
+        backSize={22}
+        titleSize={19}
+        titleWeight="800"
+        space={{gap: 14, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12}}
+      />
       <ScrollView contentContainerStyle={s.body}>
         <PinCard
           pinSet={pinSet}
@@ -288,14 +286,5 @@ function isDeviceList(reply: unknown): reply is {devices: DeviceRecord[]} {
 
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 16,
-    paddingTop: 18,
-    paddingBottom: 12,
-  },
-  headerTitle: {color: theme.text, fontSize: 19, fontWeight: '800'},
   body: {padding: 16, paddingBottom: 40},
 })

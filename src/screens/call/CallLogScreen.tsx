@@ -7,7 +7,7 @@ import {ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text
 import {useI18n} from '../../i18n/I18nProvider'
 import {inline, useInline} from '../../i18n/inline'
 import {loadCallLog, markCallLogSeen, type CallLogEntry} from '../../lib/store'
-import {Icon, alpha, palette, theme, useResource} from '../kit'
+import {Header, Icon, alpha, palette, theme, useResource} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 export type CallLogFilter = 'all' | 'missed' | 'out' | 'in'
@@ -160,12 +160,17 @@ export function CallLogScreen({navigation}: ScreenProps<'CallLog', 'navigate' | 
 
   return (
     <View style={styles.page}>
-      <View style={styles.head}>
-        <Pressable testID="calllog-back" hitSlop={8} onPress={() => navigation.goBack()}>
-          <Icon name="chevron-back" size={26} color={theme.text} />
-        </Pressable>
-        <Text style={styles.title}>{tx('Registro chiamate', 'Call log')}</Text>
-      </View>
+      <Header
+        title={tx('Registro chiamate', 'Call log')}
+        onBack={() => navigation.goBack()}
+        backTestID="calllog-back"
+        backIcon="chevron-back"
+        backSize={26}
+        backSlop={8}
+        titleSize={20}
+        titleWeight="800"
+        space={{gap: 10, paddingHorizontal: 14, paddingVertical: 12}}
+      />
       {loading ? (
         <ActivityIndicator testID="calllog-loading" color={theme.accent} style={styles.spinner} />
       ) : (
@@ -197,8 +202,6 @@ export default CallLogScreen
 
 const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: theme.bg},
-  head: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12},
-  title: {color: theme.text, fontSize: 20, fontWeight: '800'},
   spinner: {marginTop: 40},
   chips: {flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12},
   chip: {borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5},

@@ -102,7 +102,15 @@ export function ForwardScreen({navigation, route}: ForwardScreenProps) {
 
   return (
     <ScreenFrame>
-      <Header title="Inoltra a…" onBack={() => navigation.goBack()} backLabel="Indietro" />
+      <Header
+        title="Inoltra a…"
+        onBack={() => navigation.goBack()}
+        backLabel="Indietro"
+        backSize={22}
+        backSlop={8}
+        titleWeight="700"
+        space={{gap: 12, padding: 16}}
+      />
       <Text style={styles.preview} numberOfLines={2} testID="forward-preview">
         {forwardPreview(text, atts)}
       </Text>

@@ -36,7 +36,7 @@ import {suppressLock} from '../../lib/locksuppress'
 import {safeFileName} from '../../lib/safename'
 import {createLogger} from '../../lib/logger'
 import {chooseAlert, notice} from '../../platform/alert'
-import {Icon, palette, showError, theme, useResource} from '../kit'
+import {Header, Icon, palette, showError, theme, useResource} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {TopInset} from '../shell/insets'
 import type {ScreenProps} from '../shell/navigation'
@@ -291,12 +291,14 @@ function MembersHeader(p: {
   const blank = p.form.name.trim() === ''
   return (
     <View>
-      <View style={s.header}>
-        <Pressable testID="members-back" accessibilityRole="button" onPress={p.onBack}>
-          <Icon name="arrow-back" size={24} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{p.tx('Iscrizioni / Membri', 'Members')}</Text>
-      </View>
+      <Header
+        title={p.tx('Iscrizioni / Membri', 'Members')}
+        onBack={p.onBack}
+        backTestID="members-back"
+        backSlop={0}
+        titleWeight="700"
+        space={{gap: 12, padding: 16}}
+      />
       <Text style={s.section}>{p.tx('Nuovo membro', 'New member')}</Text>
       <View style={s.card}>
         <Text style={s.label}>{p.tx('Nome (parte prima di @)', 'Name (local part)')}</Text>
@@ -454,8 +456,6 @@ export default MembersScreen
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
   list: {paddingBottom: 32},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16},
-  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
   section: {
     color: theme.textDim,
     fontSize: 13,

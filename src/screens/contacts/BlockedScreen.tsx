@@ -118,7 +118,16 @@ export function BlockedScreen({navigation}: ScreenProps<'Blocked', 'goBack'>) {
 
   return (
     <ScreenFrame>
-      <Header title={t('blk.title')} onBack={() => navigation.goBack()} backTestID="blocked-back" />
+      <Header
+        title={t('blk.title')}
+        onBack={() => navigation.goBack()}
+        backTestID="blocked-back"
+        backSize={22}
+        backSlop={0}
+        backPad={8}
+        titleWeight="700"
+        space={{gap: 8, paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8}}
+      />
       <ScrollView contentContainerStyle={s.body}>
         <Text style={s.dim}>{t('blk.hint')}</Text>
         {rows == null ? (

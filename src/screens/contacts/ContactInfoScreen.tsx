@@ -5,7 +5,7 @@
 import {type ComponentProps} from 'react'
 import {ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useInline} from '../../i18n/inline'
-import {Avatar, Icon, VerifiedBadge, theme, useTint} from '../kit'
+import {Avatar, Header, Icon, VerifiedBadge, theme, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {str, useContactCard, type ContactCardModel} from './contactCardModel'
 import {share} from './tell'
@@ -21,15 +21,18 @@ export function ContactInfoScreen({route, navigation}: ContactInfoScreenProps) {
   const m = useContactCard(route.params, () => navigation.goBack())
   return (
     <View style={s.root}>
-      <View style={s.header}>
-        <Pressable testID="card-back" onPress={() => navigation.goBack()} style={s.iconBtn}>
-          <Icon name="arrow-back" size={22} color={theme.text} />
-        </Pressable>
-        <View style={s.flex}>
-          <Text style={s.headerTitle}>{tx('Scheda contatto', 'Contact card')}</Text>
-          <Text style={s.dim}>{m.name}</Text>
-        </View>
-      </View>
+      <Header
+        title={tx('Scheda contatto', 'Contact card')}
+        subtitle={<Text style={s.dim}>{m.name}</Text>}
+        onBack={() => navigation.goBack()}
+        backTestID="card-back"
+        backSize={22}
+        backSlop={0}
+        backPad={8}
+        titleSize={17}
+        titleWeight="700"
+        space={{paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8}}
+      />
       <ScrollView contentContainerStyle={s.body}>
         <CardHead m={m} />
         <CardActions m={m} navigation={navigation} />
@@ -283,14 +286,6 @@ export default ContactInfoScreen
 const s = StyleSheet.create({
   root: {flex: 1, backgroundColor: theme.bg},
   flex: {flex: 1, minWidth: 0},
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  headerTitle: {color: theme.text, fontSize: 17, fontWeight: '700'},
   iconBtn: {padding: 8},
   body: {padding: 16, paddingBottom: 40},
   head: {alignItems: 'center', gap: 6, marginBottom: 16},

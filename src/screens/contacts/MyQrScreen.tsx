@@ -15,7 +15,7 @@ import {addContact} from '../../lib/api/book'
 import {myFingerprint, parseQr, peerFingerprint, qrPayload, storeVerified} from '../../lib/fingerprint'
 import {chooseAlert} from '../../platform/alert'
 import {runAfterInteractions} from '../../platform/interactions'
-import {Icon, showError, theme, useTint} from '../kit'
+import {Header, showError, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
@@ -110,12 +110,14 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
 
   return (
     <View style={s.screen} testID="myqr-screen">
-      <View style={s.header}>
-        <Pressable testID="myqr-back" accessibilityRole="button" onPress={() => navigation.goBack()}>
-          <Icon name="arrow-back" size={24} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{t('qr.mine')}</Text>
-      </View>
+      <Header
+        title={t('qr.mine')}
+        onBack={() => navigation.goBack()}
+        backTestID="myqr-back"
+        backSlop={0}
+        titleWeight="700"
+        space={{gap: 12, padding: 16, paddingTop: 48}}
+      />
       <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
         <View style={s.box}>
           <QrCode value={ownFp ? qrPayload(own, ownFp) : ''} size={236} testID="myqr-code" />
@@ -160,8 +162,6 @@ export function MyQrScreen({navigation}: MyQrScreenProps) {
 
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingTop: 48},
-  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
   body: {padding: 16, gap: 12},
   box: {alignItems: 'center', gap: 10, padding: 16, borderRadius: 16, backgroundColor: theme.surface},
   address: {fontSize: 15, fontWeight: '600'},

@@ -16,7 +16,7 @@ import {
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
-import {Icon, palette, theme, useTint} from '../kit'
+import {Header, Icon, palette, theme, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {QrCode} from './QrCode'
 import {QrScanner} from './QrScanner'
@@ -70,19 +70,21 @@ function VerifyHeader({m, name, onBack}: Part & {name: string; onBack: () => voi
     none: {color: theme.textDim, icon: 'shield-outline', text: tx('Non verificato', 'Not verified')},
   }[m.state]
   return (
-    <View style={s.header}>
-      <Pressable testID="verify-back" accessibilityRole="button" onPress={onBack}>
-        <Icon name="arrow-back" size={24} color={theme.text} />
-      </Pressable>
-      <View style={s.headerText}>
-        <Text style={s.title}>{tx('Verifica contatto', 'Verify contact')}</Text>
-        <Text style={s.sub}>{name}</Text>
-      </View>
-      <View testID={`verify-badge-${m.state}`} style={[s.badge, {borderColor: badge.color}]}>
-        <Icon name={badge.icon as never} size={14} color={badge.color} />
-        <Text style={[s.badgeText, {color: badge.color}]}>{badge.text}</Text>
-      </View>
-    </View>
+    <Header
+      title={tx('Verifica contatto', 'Verify contact')}
+      subtitle={<Text style={s.sub}>{name}</Text>}
+      onBack={onBack}
+      backTestID="verify-back"
+      backSlop={0}
+      titleWeight="700"
+      space={{gap: 12, padding: 16, paddingTop: 48}}
+      right={
+        <View testID={`verify-badge-${m.state}`} style={[s.badge, {borderColor: badge.color}]}>
+          <Icon name={badge.icon as never} size={14} color={badge.color} />
+          <Text style={[s.badgeText, {color: badge.color}]}>{badge.text}</Text>
+        </View>
+      }
+    />
   )
 }
 
@@ -343,9 +345,6 @@ function PasteSheet({m}: Part) {
 
 const s = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingTop: 48},
-  headerText: {flex: 1},
-  title: {color: theme.text, fontSize: 18, fontWeight: '700'},
   sub: {color: theme.textDim, fontSize: 13},
   badge: {flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, borderRadius: 12, padding: 6},
   badgeText: {fontSize: 12, fontWeight: '600'},

@@ -15,7 +15,7 @@ import {status, type CanaryStatus} from '../../lib/canary'
 import {createLogger} from '../../lib/logger'
 import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {openUrl} from '../../platform/links'
-import {Icon, ScreenFrame, theme, useResource} from '../kit'
+import {Header, Icon, ScreenFrame, theme, useResource} from '../kit'
 import {CANARY_TEXTS, PROTECTIONS_EN, PROTECTIONS_IT, retentionLabel, retentionValue} from './protections'
 import type {ScreenProps} from '../shell/navigation'
 
@@ -117,17 +117,17 @@ export default function SecurityScreen({navigation}: Props) {
 
   return (
     <ScreenFrame insetTop testID="security-screen">
-      <View style={s.header}>
-        <Pressable
-          testID="security-back"
-          accessibilityRole="button"
-          hitSlop={10}
-          onPress={() => navigation?.goBack()}
-        >
-          <Icon name="chevron-back" size={26} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{tx(...TX.title)}</Text>
-      </View>
+      <Header
+        title={tx(...TX.title)}
+        onBack={() => navigation?.goBack()}
+        backTestID="security-back"
+        backIcon="chevron-back"
+        backSize={26}
+        backSlop={10}
+        titleSize={20}
+        titleWeight="700"
+        space={{gap: 10, paddingHorizontal: 16, paddingVertical: 12}}
+      />
       <ScrollView contentContainerStyle={s.body} testID="security-list">
         <CanaryCard canary={canary} tx={tx} />
 
@@ -263,8 +263,6 @@ function RetentionBody({retention, lang, tx}: {retention: Retention; lang: strin
 }
 
 const s = StyleSheet.create({
-  header: {flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12},
-  title: {color: theme.text, fontSize: 20, fontWeight: '700'},
   body: {padding: 16, gap: 12, paddingBottom: 40},
   card: {
     backgroundColor: theme.surface,

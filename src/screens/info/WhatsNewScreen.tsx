@@ -2,9 +2,9 @@
 // its notes, in English when the interface language is "en" and in Italian otherwise. The table is
 // fixed and private to this module; the screen loads and stores nothing, and only its back button
 // does anything.
-import {Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useInline} from '../../i18n/inline'
-import {Icon, ScreenFrame, theme} from '../kit'
+import {Header, Icon, ScreenFrame, theme} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 
 /** One release; its Italian and English notes pair line for line. */
@@ -796,12 +796,17 @@ export default function WhatsNewScreen({navigation}: Partial<ScreenProps<'WhatsN
   const tx = useInline()
   return (
     <ScreenFrame insetTop testID="whatsnew-screen">
-      <View style={s.header}>
-        <Pressable testID="whatsnew-back" accessibilityRole="button" onPress={() => navigation?.goBack()}>
-          <Icon name="chevron-back" size={26} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{tx('Novità', "What's new")}</Text>
-      </View>
+      <Header
+        title={tx('Novità', "What's new")}
+        onBack={() => navigation?.goBack()}
+        backTestID="whatsnew-back"
+        backIcon="chevron-back"
+        backSize={26}
+        backSlop={0}
+        titleSize={20}
+        titleWeight="700"
+        space={{gap: 10, padding: 16}}
+      />
       <ScrollView contentContainerStyle={s.body} testID="whatsnew-list">
         {RELEASE_NOTES.map(r => (
           <View key={r.v} style={s.card} testID={'release-' + r.v}>
@@ -828,8 +833,6 @@ export default function WhatsNewScreen({navigation}: Partial<ScreenProps<'WhatsN
 }
 
 const s = StyleSheet.create({
-  header: {flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16},
-  title: {color: theme.text, fontSize: 20, fontWeight: '700'},
   body: {padding: 16, gap: 12, paddingBottom: 40},
   card: {backgroundColor: theme.surface, borderRadius: 14, padding: 14, gap: 8},
   cardHead: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between'},

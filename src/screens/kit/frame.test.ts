@@ -170,6 +170,70 @@ describe('Header', () => {
     expect([s.has('leads-back'), s.text('count')]).toEqual([false, '3'])
   })
 
+  const base = {gap: 16, padding: 16}
+  it.each([
+    // props -> bar spacing, arrow (name, size), touch slop, arrow padding, title (size, weight)
+    [{}, base, ['arrow-back', 24], 12, undefined, [18, '600']],
+    [
+      {backIcon: 'chevron-back', backSize: 26, backSlop: 8, titleSize: 20, titleWeight: '800'},
+      base,
+      ['chevron-back', 26],
+      8,
+      undefined,
+      [20, '800'],
+    ],
+    [
+      {backSize: 22, backSlop: 0, backPad: 8, space: {paddingHorizontal: 8, paddingTop: 12}},
+      {paddingHorizontal: 8, paddingTop: 12},
+      ['arrow-back', 22],
+      undefined,
+      8,
+      [18, '600'],
+    ],
+  ] as const)(
+    'with %j draws the bar %j, the arrow %j, slop %s, padding %s, title %j',
+    async (props, bar, arrow, slop, pad, title) => {
+      const p = phone()
+      const s = await showAny(p, p.mods.kit.Header, {
+        title: 'Stato',
+        onBack: () => undefined,
+        testID: 'bar',
+        ...props,
+      })
+      const icon = s.view.UNSAFE_getByType(p.mods.kit.Icon).props
+      const back = s.get('back')
+      const {flexDirection, alignItems, ...spacing} = flat(s.get('bar').props.style)
+      const {fontSize, fontWeight} = flat(s.get({text: 'Stato'}).props.style)
+      expect({
+        row: [flexDirection, alignItems],
+        spacing,
+        arrow: [icon.name, icon.size],
+        slop: back.props.hitSlop,
+        pad: flat(back.props.style).padding,
+        title: [fontSize, fontWeight],
+      }).toEqual({row: ['row', 'center'], spacing: bar, arrow, slop, pad, title})
+    },
+  )
+
+  it('draws the line under the title beside the title, before the right end', async () => {
+    const p = phone()
+    const {React, rn} = p.mods
+    const s = await showAny(p, p.mods.kit.Header, {
+      title: 'Rete Mesh',
+      subtitle: React.createElement(rn.Text, {testID: 'sub'}, 'Collaudo'),
+      right: React.createElement(rn.Text, {testID: 'share'}, '>'),
+      testID: 'bar',
+    })
+    const bar = s.view.toJSON() as {children: Array<{props: {style: unknown}; children: unknown[]}>}
+    const [heading, right] = bar.children
+    expect({
+      heading: flat(heading.props.style),
+      texts: heading.children.length,
+      sub: s.text('sub'),
+      right: flat(right.props.style).marginLeft,
+    }).toEqual({heading: {flex: 1}, texts: 2, sub: 'Collaudo', right: 'auto'})
+  })
+
   it('names the back arrow and marks it with its own test id when asked', async () => {
     const p = phone()
     const s = await showAny(p, p.mods.kit.Header, {

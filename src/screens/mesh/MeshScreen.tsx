@@ -8,7 +8,7 @@ import {useI18n} from '../../i18n/I18nProvider'
 import {inline, useInline} from '../../i18n/inline'
 import {notice} from '../../platform/alert'
 import {shareText} from '../../platform/share'
-import {Icon, theme, useTint} from '../kit'
+import {Header, Icon, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 import {createMeshModel, landedDeps, type MeshDeps, type MeshModel, type MeshState} from './meshModel'
 
@@ -125,20 +125,26 @@ export function MeshScreen({navigation, deps}: MeshScreenProps) {
 
   return (
     <View testID="mesh-screen" style={styles.page}>
-      <View style={styles.header}>
-        <Pressable testID="mesh-back" hitSlop={8} onPress={() => navigation.goBack()}>
-          <Icon name="chevron-back" size={26} color={theme.text} />
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text style={styles.title}>{tx('Rete Mesh', 'Mesh network')}</Text>
+      <Header
+        title={tx('Rete Mesh', 'Mesh network')}
+        subtitle={
           <Text style={styles.subtitle}>
             {tx('Collaudo fra due telefoni, senza internet', 'Two-phone field test, no internet')}
           </Text>
-        </View>
-        <Pressable testID="mesh-share" hitSlop={8} onPress={() => void model.condividi()}>
-          <Icon name="share-outline" size={22} color={theme.text} />
-        </Pressable>
-      </View>
+        }
+        onBack={() => navigation.goBack()}
+        backTestID="mesh-back"
+        backIcon="chevron-back"
+        backSize={26}
+        backSlop={8}
+        titleWeight="800"
+        space={{gap: 12, paddingHorizontal: 14, paddingVertical: 12}}
+        right={
+          <Pressable testID="mesh-share" hitSlop={8} onPress={() => void model.condividi()}>
+            <Icon name="share-outline" size={22} color={theme.text} />
+          </Pressable>
+        }
+      />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.head}>
           <View
@@ -478,9 +484,6 @@ export default MeshScreen
 
 const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: theme.bg},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12},
-  headerText: {flex: 1},
-  title: {color: theme.text, fontSize: 18, fontWeight: '800'},
   subtitle: {color: theme.textDim, fontSize: 12},
   scroll: {paddingHorizontal: 14, paddingBottom: 40},
   head: {alignItems: 'center', gap: 8, paddingVertical: 16},

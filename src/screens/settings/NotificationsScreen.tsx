@@ -19,7 +19,7 @@ import {createAudioPlayer} from '../../platform/audio'
 import * as clock from '../../platform/clock'
 import {vibrate} from '../../platform/vibration'
 import {ringSound} from '../call/ringSounds'
-import {alpha, Icon, palette, theme, useResource, useTint} from '../kit'
+import {alpha, Header, Icon, palette, theme, useResource, useTint} from '../kit'
 import type {ScreenProps} from '../shell/navigation'
 import {logFailure} from './say'
 import {useInline} from '../../i18n/inline'
@@ -110,17 +110,17 @@ export function NotificationsScreen({navigation}: ScreenProps<'Notifications', '
 
   return (
     <ScrollView testID="notifications" style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <Pressable
-          testID="notifications-back"
-          accessibilityRole="button"
-          onPress={() => navigation.goBack()}
-          hitSlop={10}
-        >
-          <Icon name="chevron-back" size={26} color={theme.text} />
-        </Pressable>
-        <Text style={styles.title}>{tx('Notifiche', 'Notifications')}</Text>
-      </View>
+      <Header
+        title={tx('Notifiche', 'Notifications')}
+        onBack={() => navigation.goBack()}
+        backTestID="notifications-back"
+        backIcon="chevron-back"
+        backSize={26}
+        backSlop={10}
+        titleSize={24}
+        titleWeight="800"
+        space={{gap: 10, marginBottom: 4}}
+      />
       <Text style={styles.hint}>
         {tx(
           'Suoneria, volume e vibrazione per le chiamate in arrivo e gli avvisi dei messaggi.',
@@ -320,8 +320,6 @@ export default NotificationsScreen
 const styles = StyleSheet.create({
   page: {flex: 1, backgroundColor: theme.bg},
   content: {padding: 16, paddingBottom: 40, gap: 8},
-  header: {flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4},
-  title: {color: theme.text, fontSize: 24, fontWeight: '800'},
   hint: {color: theme.textDim, fontSize: 13},
   section: {color: theme.textDim, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 16},
   test: {

@@ -33,7 +33,7 @@ import {chooseAlert, notice} from '../../platform/alert'
 import {now} from '../../platform/clock'
 import {displayUri} from '../../platform/fs'
 import * as images from '../../platform/images'
-import {Icon, palette, theme, useTint} from '../kit'
+import {Header, Icon, palette, theme, useTint} from '../kit'
 import {useAuth} from '../shell/AuthProvider'
 
 const PICK_QUALITY = 0.6
@@ -181,15 +181,21 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
   const at = now()
   return (
     <View style={s.root}>
-      <View style={s.header}>
-        <Pressable testID="status-back" onPress={() => navigation.goBack()} style={s.iconBtn}>
-          <Icon name="chevron-back" size={24} color={theme.text} />
-        </Pressable>
-        <Text style={s.title}>{tx('Stato', 'Status')}</Text>
-        <Pressable testID="status-compose" onPress={() => setComposing(c => !c)} style={s.iconBtn}>
-          <Icon name={composing ? 'close' : 'add-circle-outline'} size={24} color={tint} />
-        </Pressable>
-      </View>
+      <Header
+        title={tx('Stato', 'Status')}
+        onBack={() => navigation.goBack()}
+        backTestID="status-back"
+        backIcon="chevron-back"
+        backSlop={0}
+        backPad={8}
+        titleWeight="700"
+        space={{paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8}}
+        right={
+          <Pressable testID="status-compose" onPress={() => setComposing(c => !c)} style={s.iconBtn}>
+            <Icon name={composing ? 'close' : 'add-circle-outline'} size={24} color={tint} />
+          </Pressable>
+        }
+      />
       <ScrollView contentContainerStyle={s.body}>
         {composing ? (
           <View style={s.card} testID="status-composer">
@@ -323,14 +329,6 @@ export default StatusScreen
 const s = StyleSheet.create({
   root: {flex: 1, backgroundColor: theme.bg},
   flex: {flex: 1},
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  title: {flex: 1, color: theme.text, fontSize: 18, fontWeight: '700'},
   iconBtn: {padding: 8},
   body: {padding: 16, gap: 12},
   card: {
