@@ -327,6 +327,21 @@ export async function showAny<P extends object>(
   return present(phone, root, navigation, opts.net, opts.firstDraw, {redrawWith})
 }
 
+/**
+ * Draws `screen` with `props` by the test file's own React and testing library (no phone: for a
+ * component that needs none), as it is. Gives the same helpers as `show`; its `idle()` waits for
+ * the disk.
+ */
+export async function showBare<P extends object>(
+  screen: ReactNS.ComponentType<P>,
+  props: Partial<P> & {navigation?: unknown} = {},
+  opts: {firstDraw?: (s: Screen) => void} = {},
+): Promise<Screen> {
+  // Required now, so both come from the registry of the test file that calls.
+  const kit: ScreenKit = {React: require('react'), rtl: require('@testing-library/react-native/pure')}
+  return showAny({mods: kit}, screen, props, opts)
+}
+
 async function present(
   p: {mods: ScreenKit},
   root: ReactNS.ComponentType<object>,

@@ -1,9 +1,9 @@
-import {act, render, screen} from '@testing-library/react-native'
 import {base64ToBytes} from '../../lib/cryptoprims'
 import {pngToRgba} from '../../lib/pngthumb'
 import {decodeQr} from '../../lib/qrpng'
 import {setInteractionsBody} from '../../platform/interactions'
 import {nodeInteractions} from '../../platform/interactions.node'
+import {showBare, type Screen} from '../../../test/screen'
 import {QrCode} from './QrCode'
 
 // Deferred drawings wait here until the test ends the "transition".
@@ -20,56 +20,57 @@ beforeEach(() => {
 })
 afterEach(() => setInteractionsBody(nodeInteractions))
 
-const settle = () =>
-  act(() => {
+// Ends the "transition": the deferred drawings run.
+const settle = (s: Screen) =>
+  s.act(() => {
     const run = queued
     queued = []
     for (const q of run) if (!q.cancelled) q.task()
   })
 
-function shown(): string | null {
-  const img = screen.queryByTestId('qr-code')
-  if (!img) return null
-  const uri: string = img.props.source.uri
+function shown(s: Screen): string | null {
+  if (!s.has('qr-code')) return null
+  const uri: string = s.get('qr-code').props.source.uri
   expect(uri.startsWith('data:image/png;base64,')).toBe(true)
   const px = pngToRgba(base64ToBytes(uri.slice('data:image/png;base64,'.length)))!
   return decodeQr(px.rgba, px.w, px.h, 'normal')
 }
 
 describe('QrCode', () => {
-  it.each([[''], [undefined]])('shows only the placeholder for %p and defers nothing', value => {
-    render(<QrCode value={value} size={230} />)
-    expect(screen.getByTestId('qr-code-placeholder').props.style).toEqual(
+  it.each([[''], [undefined]])('shows only the placeholder for %p and defers nothing', async value => {
+    const s = await showBare(QrCode, {value, size: 230})
+    expect(s.get('qr-code-placeholder').props.style).toEqual(
       expect.arrayContaining([{width: 230, height: 230, borderRadius: 12}]),
     )
     expect(queued).toHaveLength(0)
   })
 
-  it('draws after the interactions, not before', () => {
-    render(<QrCode value="ZENTRIL1:a@b.it:x" />)
-    expect(screen.getByTestId('qr-code-placeholder')).toBeTruthy()
-    settle()
-    expect(shown()).toBe('ZENTRIL1:a@b.it:x')
+  it('draws after the interactions, not before', async () => {
+    const s = await showBare(QrCode, {value: 'ZENTRIL1:a@b.it:x'})
+    expect(s.has('qr-code-placeholder')).toBe(true)
+    expect(shown(s)).toBeNull()
+    await settle(s)
+    expect(shown(s)).toBe('ZENTRIL1:a@b.it:x')
   })
 
-  it('shows only the latest value after a change before the drawing ran, and the placeholder between values', () => {
-    const view = render(<QrCode value="first" />)
-    view.rerender(<QrCode value="second" />)
-    settle()
-    expect(shown()).toBe('second')
-    view.rerender(<QrCode value="third" />)
-    expect(shown()).toBeNull()
-    settle()
-    expect(shown()).toBe('third')
+  it('shows only the latest value after a change before the drawing ran, and the placeholder between values', async () => {
+    const s = await showBare(QrCode, {value: 'first'})
+    await s.redraw({value: 'second'})
+    await settle(s)
+    expect(shown(s)).toBe('second')
+    await s.redraw({value: 'third'})
+    expect(shown(s)).toBeNull()
+    await settle(s)
+    expect(shown(s)).toBe('third')
   })
 
-  it('keeps the placeholder for a text too long to encode, and draws nothing after unmounting', () => {
-    const view = render(<QrCode value={'x'.repeat(3000)} />)
-    settle()
-    expect(screen.getByTestId('qr-code-placeholder')).toBeTruthy()
-    view.rerender(<QrCode value="late" />)
+  it('keeps the placeholder for a text too long to encode, and draws nothing after unmounting', async () => {
+    const s = await showBare(QrCode, {value: 'x'.repeat(3000)})
+    await settle(s)
+    expect(s.has('qr-code-placeholder')).toBe(true)
+    await s.redraw({value: 'late'})
     const pending = queued[0]
-    view.unmount()
+    s.view.unmount()
     expect(pending.cancelled).toBe(true)
   })
 })
