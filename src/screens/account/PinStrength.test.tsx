@@ -1,4 +1,3 @@
-import {render, screen, waitFor} from '@testing-library/react-native'
 import {StyleSheet} from 'react-native'
 import {LANG_ITEM, I18nProvider} from '../../i18n/I18nProvider'
 import {translate} from '../../i18n/tabella'
@@ -7,6 +6,7 @@ import {setLayoutBody} from '../../platform/layout'
 import {makeNodeLayout} from '../../platform/layout.node'
 import {setSecureStoreBody} from '../../platform/securestore'
 import {nodeSecureStore} from '../../platform/securestore.node'
+import {showBare} from '../../../test/screen'
 import {crackSeconds, humanTime, humanTimeWith, PinStrength, pinVerdict, specialsOf} from './PinStrength'
 
 // d, then the 1-core, 64-core and lab times in English
@@ -78,26 +78,30 @@ describe('humanTime', () => {
   })
 })
 
+const Meter = ({pin}: {pin: string}) => (
+  <I18nProvider>
+    <PinStrength pin={pin} />
+  </I18nProvider>
+)
+
 async function meter(pin: string, lang: string) {
   setSecureStoreBody(nodeSecureStore(new Map([[LANG_ITEM, lang]]), {}))
   setLayoutBody(makeNodeLayout(false).body)
-  render(
-    <I18nProvider>
-      <PinStrength pin={pin} />
-    </I18nProvider>,
-  )
+  const s = await showBare(Meter, {pin})
+  // The words of the element itself (an icon drawn inside it is not one of them).
+  const text = (id: string) =>
+    s
+      .get(id)
+      .children.filter((x): x is string => typeof x === 'string')
+      .join('')
   const note = translate(lang, 'pin.measured')
-  await waitFor(() => expect(screen.getByTestId('pin-strength-note').props.children).toContain(note))
-  const text = (id: string) => {
-    const c = screen.getByTestId(id).props.children
-    return Array.isArray(c) ? c.filter((x: unknown) => typeof x === 'string').join('') : c
-  }
-  const segs = screen.getAllByTestId(/^pin-seg-/)
+  await s.until(() => text('pin-strength-note').includes(note), 'the note in the language chosen')
+  const segs = s.all({testID: /^pin-seg-/})
   return {
     text,
     filled: segs.filter(x => x.props.testID === 'pin-seg-on').length,
     segColour: StyleSheet.flatten(segs[0].props.style).backgroundColor,
-    verdictColour: StyleSheet.flatten(screen.getByTestId('pin-strength-verdict').props.style).color,
+    verdictColour: StyleSheet.flatten(s.get('pin-strength-verdict').props.style).color,
     rows: [0, 1, 2].map(i => [text(`pin-strength-label-${i}`), text(`pin-strength-time-${i}`)]),
   }
 }
