@@ -2,19 +2,14 @@
 // the icon inside the tab button, fits inside the bar, at the web's inset of 0 and at phones'.
 import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
 import {NavigationContainer} from '@react-navigation/native'
-import {render, screen} from '@testing-library/react-native'
 import {Text, View} from 'react-native'
+import {showBare, type Drawn} from '../../../test/screen'
 import {TAB_BAR_GAP, tabBarOptions} from './tabbar'
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
 
 type Style = Record<string, unknown>
-interface Node {
-  type: unknown
-  props: {style?: unknown; testID?: string}
-  parent: Node | null
-  children: Array<Node | string>
-}
+type Node = Drawn
 
 const flat = (node: Node): Style =>
   [node.props.style].flat(9).reduce((a: Style, s) => ({...a, ...(s as Style)}), {})
@@ -60,9 +55,10 @@ describe('the tab bar', () => {
     ['a phone with gesture navigation', 24],
     ['a phone with a tall home indicator', 34],
   ])('holds the whole label under the icon on %s (inset %d)', async (_name, bottom) => {
-    render(<Bar bottom={bottom} />)
-    const label = (await screen.findByText('Rubrica')) as unknown as Node
-    const button = screen.getByTestId('tab-Rubrica') as unknown as Node
+    const s = await showBare(Bar, {bottom})
+    await s.until(() => s.has({text: 'Rubrica'}), 'the tab labels')
+    const label = s.get({text: 'Rubrica'})
+    const button = s.get('tab-Rubrica')
     const bar = ancestor(button, s => s.borderTopColor !== undefined)
     const barStyle = flat(bar)
     const inside = num(barStyle.height) - padTop(barStyle) - padBottom(barStyle)
