@@ -7,7 +7,8 @@ import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {seededRandom} from '../../platform/random'
 import {makeApiNet, type ApiNet} from '../../../test/apinet'
 import {cleanupDisks, makeDisk, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny, textOf} from '../../../test/screen'
 import type {StatoReteProps} from './StatoRete'
 
 const load = () => {
@@ -54,19 +55,20 @@ function cardPhone(opts: {lang?: string; disk?: ReturnType<typeof makeDisk>} = {
   return Object.assign(p, {alerts})
 }
 
+// The card's clock is jest's: the net's answers wait on it, so `idle` watches the disk only and
+// the test moves the clock itself.
 async function draw(p: CardPhone, lang = 'it') {
-  const view = renderOn(p, p.mods.Card, {})
-  const wait = (ms: number) => actOn(p, () => jest.advanceTimersByTimeAsync(ms))
+  const s = await showAny(p, p.mods.Card, {})
+  const wait = (ms: number) => s.act(() => jest.advanceTimersByTimeAsync(ms))
   await wait(0)
   const tr = (key: string) => translate(lang, key)
-  const row = (url: string) => view.getByTestId(`stato-rete-nodo-${name(url)}`)
+  const rowId = (url: string) => `stato-rete-nodo-${name(url)}`
   const rowText = (url: string) =>
-    p.mods.rtl
-      .within(row(url))
-      .queryAllByText(/.*/)
-      .map(n => n.props.children)
-  const tap = (id: string) => actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  return {view, wait, tr, row, rowText, tap}
+    s
+      .get(rowId(url))
+      .findAll(n => n.type === 'Text', {deep: true})
+      .map(textOf)
+  return {s, wait, tr, rowId, rowText}
 }
 
 describe('misuraNodo', () => {
@@ -103,7 +105,7 @@ describe('the entry-node card', () => {
       latency(NODE3, 80)
       const p = cardPhone({lang})
       const c = await draw(p, lang)
-      expect(c.view.getByText(c.tr('net.title'))).toBeTruthy()
+      expect(c.s.all({text: c.tr('net.title')})).toHaveLength(1)
       expect(c.rowText(HOME)).toContain('…')
       await c.wait(200)
       expect(p.mods.api.getServerUrl()).toBe(NODE2)
@@ -111,7 +113,7 @@ describe('the entry-node card', () => {
       expect(c.rowText(NODE2)).toEqual([name(NODE2), c.tr('net.serving'), '80 ms'])
       expect(c.rowText(NODE3)).toEqual([name(NODE3), c.tr('net.choose'), '80 ms'])
       for (const key of ['net.sub', 'net.auto', 'net.explain', 'net.recheck']) {
-        expect(c.view.getByText(c.tr(key))).toBeTruthy()
+        expect(c.s.all({text: c.tr(key)})).toHaveLength(1)
       }
       expect(p.disk.kv.has('znt.nodo.scelto')).toBe(false)
     },
@@ -137,7 +139,7 @@ describe('the entry-node card', () => {
     const c = await draw(p)
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(base())
-    await actOn(p, () => p.mods.api.authHeaders())
+    await c.s.act(() => p.mods.api.authHeaders())
     expect(signIns()).toBe(1)
   })
 
@@ -158,12 +160,12 @@ describe('the entry-node card', () => {
     const c = await draw(p)
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(NODE2)
-    await c.tap(`stato-rete-nodo-${name(NODE3)}`)
+    await c.s.press(c.rowId(NODE3))
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(NODE3)
     expect(p.disk.kv.get('znt.nodo.scelto')).toBe(NODE3)
     expect(c.rowText(NODE3)[1]).toBe(`${c.tr('net.serving')} · ${c.tr('net.chosen')}`)
-    c.view.unmount()
+    c.s.view.unmount()
 
     const again = Object.assign(p.restart(), {alerts: p.alerts}) as CardPhone
     jest.useFakeTimers()
@@ -173,13 +175,13 @@ describe('the entry-node card', () => {
     await d.wait(200)
     expect(again.mods.api.getServerUrl()).toBe(NODE3)
     expect(d.rowText(NODE3)[1]).toBe(`${d.tr('net.serving')} · ${d.tr('net.chosen')}`)
-    expect(d.view.queryByText(d.tr('net.auto'))).toBeNull()
+    expect(d.s.has({text: d.tr('net.auto')})).toBe(false)
 
-    await d.tap('stato-rete-torna-auto')
+    await d.s.press('stato-rete-torna-auto')
     await d.wait(200)
     expect(again.mods.api.getServerUrl()).toBe(NODE2)
     expect(again.disk.kv.has('znt.nodo.scelto')).toBe(false)
-    expect(d.view.getByText(d.tr('net.auto'))).toBeTruthy()
+    expect(d.s.all({text: d.tr('net.auto')})).toHaveLength(1)
     expect(d.rowText(NODE2)[1]).toBe(d.tr('net.serving'))
   })
 
@@ -212,9 +214,9 @@ describe('the entry-node card', () => {
     const p = cardPhone()
     const c = await draw(p)
     await c.wait(200)
-    await c.tap('stato-rete-ricontrolla')
+    await c.s.press('stato-rete-ricontrolla')
     await c.wait(10)
-    await c.tap(`stato-rete-nodo-${name(NODE3)}`)
+    await c.s.press(c.rowId(NODE3))
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(NODE3)
   })
@@ -227,10 +229,10 @@ describe('the entry-node card', () => {
     const c = await draw(p)
     await c.wait(200)
     expect(c.rowText(NODE2)).toEqual([name(NODE2), '80 ms'])
-    expect(c.view.queryByText(c.tr('net.choose'))).toBeNull()
-    expect(c.view.queryByText(c.tr('net.auto'))).toBeNull()
-    expect(c.view.queryByTestId('stato-rete-torna-auto')).toBeNull()
-    await c.tap(`stato-rete-nodo-${name(NODE2)}`)
+    expect(c.s.has({text: c.tr('net.choose')})).toBe(false)
+    expect(c.s.has({text: c.tr('net.auto')})).toBe(false)
+    expect(c.s.has('stato-rete-torna-auto')).toBe(false)
+    await c.s.press(c.rowId(NODE2))
     expect(p.alerts.shown.map(s => [s.title, s.message, s.buttons.length])).toEqual([
       [c.tr('net.title'), c.tr('net.torlocked'), 1],
     ])
@@ -247,7 +249,7 @@ describe('the entry-node card', () => {
     const c = await draw(p)
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(HOME)
-    await c.tap(`stato-rete-nodo-${name(NODE2)}`)
+    await c.s.press(c.rowId(NODE2))
     await c.wait(200)
     expect(p.mods.api.getServerUrl()).toBe(NODE2)
     expect(p.alerts.shown).toEqual([])
