@@ -7,7 +7,8 @@ import {DEFAULT_SERVER} from '../../lib/netconfig'
 import {makeNodeAlerts, type NodeAlerts} from '../../platform/alert.node'
 import {seededRandom} from '../../platform/random'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny} from '../../../test/screen'
 import type {VodaveruvProps} from './Vodaveruv'
 
 const GREEN = '#22C55E'
@@ -57,19 +58,20 @@ function cardPhone(): CardPhone {
   return Object.assign(p, {alerts, travels})
 }
 
+// The card's clock is jest's: the net's answers wait on it, so `idle` watches the disk only and
+// the test moves the clock itself.
 async function draw(p: CardPhone, props: VodaveruvProps = {}) {
-  const view = renderOn(p, p.mods.Card, props)
-  const wait = (ms: number) => actOn(p, () => jest.advanceTimersByTimeAsync(ms))
+  const s = await showAny(p, p.mods.Card, props)
+  const wait = (ms: number) => s.act(() => jest.advanceTimersByTimeAsync(ms))
   await wait(0)
   const tr = (key: string) => translate('it', key)
-  const text = (id: string) => view.getByTestId(id).props.children
-  const style = (id: string) => StyleSheet.flatten(view.getByTestId(id).props.style)
+  const style = (id: string) => StyleSheet.flatten(s.get(id).props.style)
   const ring = (i: number) => style(`vodaveruv-paese-${i}`)
-  const tap = (id: string) => actOn(p, () => p.mods.rtl.fireEvent.press(view.getByTestId(id)))
-  const flip = (v: boolean) =>
-    actOn(p, () => p.mods.rtl.fireEvent(view.getByTestId('vodaveruv-switch'), 'valueChange', v))
-  return {view, wait, tr, text, style, ring, tap, flip}
+  const flip = (v: boolean) => s.act(() => p.mods.rtl.fireEvent(s.get('vodaveruv-switch'), 'valueChange', v))
+  return {s, wait, tr, text: s.text, style, ring, flip}
 }
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 // Travels only: the breathing's two 1400 ms halves start when readiness turns on.
 const since = (p: CardPhone, n: number) => p.travels.slice(n)
@@ -81,21 +83,21 @@ describe('the sealed-relay card', () => {
     await c.wait(100)
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.ready'))
     expect(c.style('vodaveruv-stato').color).toBe(GREEN)
-    expect(c.view.getByTestId('vodaveruv-switch').props.value).toBe(true)
-    expect(c.view.getByText(c.tr('staf.on'))).toBeTruthy()
+    expect(c.s.get('vodaveruv-switch').props.value).toBe(true)
+    expect(c.s.all({text: c.tr('staf.on')})).toHaveLength(1)
     for (const i of [0, 1, 2]) {
       expect(c.ring(i).borderColor).toBe(GREEN)
       expect(c.ring(i).opacity).toBeGreaterThanOrEqual(0.55)
       expect(c.ring(i).opacity).toBeLessThanOrEqual(1)
     }
-    expect(c.view.getByText(c.tr('staf.entry'))).toBeTruthy()
-    expect(c.view.getByText('03')).toBeTruthy()
+    expect(c.s.all({text: c.tr('staf.entry')})).toHaveLength(1)
+    expect(c.s.all({text: '03'})).toHaveLength(1)
 
     await c.flip(false)
     await c.wait(100)
     expect(p.disk.kv.get('znt.vodaveruv.v1')).toBe('0')
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.ready'))
-    expect(c.view.getByText(c.tr('staf.off'))).toBeTruthy()
+    expect(c.s.all({text: c.tr('staf.off')})).toHaveLength(1)
     for (const i of [0, 1, 2]) {
       expect(c.ring(i)).toMatchObject({opacity: 0.5, borderColor: expect.not.stringMatching(GREEN)})
     }
@@ -109,10 +111,10 @@ describe('the sealed-relay card', () => {
     await c.wait(100)
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.down'))
     for (const i of [0, 1, 2]) expect(c.ring(i).opacity).toBe(0.5)
-    expect(c.view.queryByTestId('vodaveruv-ultimo')).toBeNull()
-    await c.tap('vodaveruv-prova')
+    expect(c.s.has('vodaveruv-ultimo')).toBe(false)
+    await c.s.press('vodaveruv-prova')
     await c.wait(1000)
-    expect(c.view.queryByTestId('vodaveruv-ultimo')).toBeNull()
+    expect(c.s.has('vodaveruv-ultimo')).toBe(false)
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.down'))
     expect(p.alerts.shown).toEqual([])
   })
@@ -121,22 +123,22 @@ describe('the sealed-relay card', () => {
     const p = cardPhone()
     const c = await draw(p, {avanzate: true})
     await c.wait(100)
-    expect(c.view.queryByTestId('vodaveruv-ultimo')).toBeNull()
-    expect(c.view.getByText(`${c.tr('staf.note')} ${c.tr('staf.cost')}`)).toBeTruthy()
-    await c.tap('vodaveruv-prova')
+    expect(c.s.has('vodaveruv-ultimo')).toBe(false)
+    expect(c.s.all({text: `${c.tr('staf.note')} ${c.tr('staf.cost')}`})).toHaveLength(1)
+    await c.s.press('vodaveruv-prova')
     await c.wait(1000)
     const last = p.mods.relay.ultimoGiro()!
     expect(last.stazza).toBe(16384)
     expect(c.text('vodaveruv-ultimo')).toBe(`${c.tr('staf.last')}: ${last.ms} ms · 16 KB`)
 
     const down = net.fault({route: '/relay', offline: true})
-    await c.tap('vodaveruv-prova')
+    await c.s.press('vodaveruv-prova')
     await c.wait(1000)
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.down'))
     expect(c.text('vodaveruv-ultimo')).toBe(`${c.tr('staf.last')}: ${last.ms} ms · 16 KB`)
     expect(p.alerts.shown).toEqual([])
     down.clear()
-    expect(c.view.getByTestId('vodaveruv-prova')).toBeTruthy()
+    expect(c.s.has('vodaveruv-prova')).toBe(true)
   })
 
   it('without the advanced view: no last trip, test button or note, even after a trip', async () => {
@@ -145,9 +147,9 @@ describe('the sealed-relay card', () => {
     await c.wait(100)
     void p.mods.relay.prova(DEFAULT_SERVER)
     await c.wait(1000)
-    expect(c.view.queryByTestId('vodaveruv-ultimo')).toBeNull()
-    expect(c.view.queryByTestId('vodaveruv-prova')).toBeNull()
-    expect(c.view.queryByText(c.tr('staf.note'), {exact: false})).toBeNull()
+    expect(c.s.has('vodaveruv-ultimo')).toBe(false)
+    expect(c.s.has('vodaveruv-prova')).toBe(false)
+    expect(c.s.has({text: new RegExp(escaped(c.tr('staf.note')), 'i')})).toBe(false)
   })
 
   it.each([
@@ -186,9 +188,9 @@ describe('the sealed-relay card', () => {
     const p = cardPhone()
     const c = await draw(p)
     await c.wait(100)
-    await actOn(p, () => lang!.setLang('en'))
+    await c.s.act(() => lang!.setLang('en'))
     await c.wait(0)
-    expect(c.view.getByText(translate('en', 'staf.title'))).toBeTruthy()
+    expect(c.s.all({text: translate('en', 'staf.title')})).toHaveLength(1)
     net.fault({route: '/relay', offline: true})
     let refused = false
     void p.mods.relay.consegna(DEFAULT_SERVER, '/api/public/nebbia', {x: 1}, '').catch(() => (refused = true))
@@ -206,7 +208,7 @@ describe('the sealed-relay card', () => {
     p.disk.kv.set('znt.vodaveruv.v1', '0')
     const c = await draw(p)
     await c.wait(100)
-    expect(c.view.getByTestId('vodaveruv-switch').props.value).toBe(false)
+    expect(c.s.get('vodaveruv-switch').props.value).toBe(false)
     expect(c.text('vodaveruv-stato')).toBe(c.tr('staf.down'))
     mixnet.status.relays[2].live = true
     await c.wait(130000)
@@ -221,10 +223,11 @@ describe('the sealed-relay card', () => {
     const p = cardPhone()
     const c = await draw(p)
     await c.wait(100)
-    c.view.unmount()
+    c.s.view.unmount()
     const before = p.travels.length
     void p.mods.relay.prova(DEFAULT_SERVER)
-    await c.wait(5000)
+    // Nothing is drawn any more: the clock moves outside the drawing's act.
+    await jest.advanceTimersByTimeAsync(5000)
     expect(since(p, before)).toEqual([])
     expect(jest.getTimerCount()).toBe(0)
   })
