@@ -8,7 +8,8 @@ import {makeApiNet, sent, type ApiNet} from '../../../test/apinet'
 import {createRadioHub, type RadioHub} from '../../../test/mesh/radiohub'
 import {loadNode, meshPhone, meshPhoneWith, run, settle, type MeshPhone} from '../../../test/mesh/sim'
 import {cleanupDisks, makePhone, type Phone} from '../../../test/phone'
-import {actOn, loadScreenKit, renderOn, type ScreenKit} from '../../../test/render'
+import {loadScreenKit, type ScreenKit} from '../../../test/render'
+import {showAny, type Screen} from '../../../test/screen'
 import {theme} from '../kit/theme'
 import {headlineOf, nodesBadge, readCounts, readSummary, slotsOf} from './meshMapLayout'
 import type {MeshConstellationProps} from './MeshConstellation'
@@ -92,6 +93,15 @@ describe('neighbour map layout', () => {
   })
 })
 
+/** The words drawn inside the element of a testID, joined (an icon draws as a text of its own glyph). */
+const ownTexts = (s: Screen) => (id: string) =>
+  s
+    .get(id)
+    .findAll(n => n.type === 'Text', {deep: true})
+    .map(n => n.props.children)
+    .filter(x => typeof x === 'string' || typeof x === 'number')
+    .join('')
+
 describe('MeshConstellation', () => {
   let a: ApiNet
   beforeEach(() => {
@@ -105,46 +115,38 @@ describe('MeshConstellation', () => {
     )
     jest.useFakeTimers({now: 1_700_000_000_000})
     const springs = jest.spyOn(p.mods.rn.Animated, 'spring')
-    const el = (extra: Partial<MeshConstellationProps>) =>
-      p.mods.React.createElement(p.mods.card.MeshConstellation, {t: tFor(lang), ...props, ...extra})
-    const view = renderOn(p, p.mods.card.MeshConstellation, {t: tFor(lang), ...props})
-    const wait = (ms: number) => actOn(p, () => jest.advanceTimersByTimeAsync(ms))
+    // The card's clock is jest's: the net's answers wait on it, so `idle` watches the disk only
+    // and the test moves the clock itself.
+    const s = await showAny(p, p.mods.card.MeshConstellation, {t: tFor(lang), ...props})
+    const wait = (ms: number) => s.act(() => jest.advanceTimersByTimeAsync(ms))
     await wait(0)
-    const redraw = (extra: Partial<MeshConstellationProps>) => actOn(p, () => view.rerender(el(extra)))
-    const text = (id: string) =>
-      p.mods.rtl
-        .within(view.getByTestId(id))
-        .queryAllByText(/.*/)
-        .map(n => n.props.children)
-        // An icon draws as a text of its own glyph.
-        .filter(x => typeof x === 'string' || typeof x === 'number')
-        .join('')
-    const style = (id: string) => p.mods.rn.StyleSheet.flatten(view.getByTestId(id).props.style)
-    return {p, view, springs, wait, redraw, text, style}
+    const redraw = (extra: Partial<MeshConstellationProps>) => s.redraw({t: tFor(lang), ...props, ...extra})
+    const style = (id: string) => p.mods.rn.StyleSheet.flatten(s.get(id).props.style)
+    return {p, s, springs, wait, redraw, text: ownTexts(s), style}
   }
 
   it('draws the isolated state without a status: only the core, the hint, the isolated badge', async () => {
     const c = await draw({status: null})
-    expect(c.view.queryAllByTestId(/^mesh-map-peer-/)).toHaveLength(0)
-    expect(c.view.queryAllByTestId(/^mesh-map-link-/)).toHaveLength(0)
-    expect(c.view.getByTestId('mesh-map-core')).toBeTruthy()
+    expect(c.s.all({testID: /^mesh-map-peer-/})).toHaveLength(0)
+    expect(c.s.all({testID: /^mesh-map-link-/})).toHaveLength(0)
+    expect(c.s.has('mesh-map-core')).toBe(true)
     expect(c.text('mesh-map-headline')).toBe('Nessun telefono Zentril intorno a te, per ora.')
     expect(c.text('mesh-map-legend')).toMatch(/^Accendi il Rodi Zarized su un secondo telefono/)
     expect(c.text('mesh-map-health')).toBe('Sei solo')
     expect(c.style('mesh-map-health').borderColor).toBe(theme.border)
     expect(c.style('mesh-map-health-dot').backgroundColor).toBe(theme.textFaint)
-    expect(c.view.queryByTestId('mesh-map-strong')).toBeNull()
-    expect(c.view.queryByTestId('mesh-map-carrying')).toBeNull()
-    expect(c.view.queryByTestId('mesh-map-toggle')).toBeNull()
-    expect(c.view.getByText('LA TUA COSTELLAZIONE')).toBeTruthy()
-    expect(c.view.getByText('TU')).toBeTruthy()
+    expect(c.s.has('mesh-map-strong')).toBe(false)
+    expect(c.s.has('mesh-map-carrying')).toBe(false)
+    expect(c.s.has('mesh-map-toggle')).toBe(false)
+    expect(c.s.all({text: 'LA TUA COSTELLAZIONE'})).toHaveLength(1)
+    expect(c.s.all({text: 'TU'})).toHaveLength(1)
   })
 
   it('keeps health apart from the neighbours: robust with nobody around', async () => {
     const c = await draw({status: {neighbours: 0, key: 'robust'}})
     expect(c.text('mesh-map-health')).toBe('Rete solida')
     expect(c.style('mesh-map-health').borderColor).toBe(theme.accent)
-    expect(c.view.queryAllByTestId(/^mesh-map-peer-/)).toHaveLength(0)
+    expect(c.s.all({testID: /^mesh-map-peer-/})).toHaveLength(0)
   })
 
   it('puts one neighbour straight above the centre at radius 58', async () => {
@@ -159,7 +161,7 @@ describe('MeshConstellation', () => {
 
   it('draws nine of fourteen, the hybrid ones in the accent, with the strong and carrying badges', async () => {
     const c = await draw({status: {neighbours: 14, hybrid: 3, mix: 2, key: 'good'}, tint: TINT})
-    expect(c.view.queryAllByTestId(/^mesh-map-peer-/)).toHaveLength(9)
+    expect(c.s.all({testID: /^mesh-map-peer-/})).toHaveLength(9)
     expect(c.text('mesh-map-headline')).toBe('14 telefoni vicino a te')
     const dots = [0, 1, 2, 3].map(i => c.style(`mesh-map-dot-${i}`).backgroundColor)
     expect(dots).toEqual([theme.accent, theme.accent, theme.accent, TINT])
@@ -178,7 +180,7 @@ describe('MeshConstellation', () => {
     expect(c.springs).toHaveBeenCalledTimes(3)
     expect(c.style('mesh-map-dot-1').backgroundColor).toBe(theme.accent)
     await c.redraw({status: {neighbours: 2, hybrid: 2, key: 'weak'}, tint: TINT})
-    expect(c.view.queryByTestId('mesh-map-peer-2')).toBeNull()
+    expect(c.s.has('mesh-map-peer-2')).toBe(false)
     expect(c.springs).toHaveBeenCalledTimes(3)
   })
 
@@ -203,7 +205,7 @@ describe('MeshConstellation', () => {
 
     setNodeList(a.home, {summary: {nodes_online: 0, nodes_total: 0}})
     await c.wait(30_000)
-    expect(c.view.queryByTestId('mesh-map-nodes')).toBeNull()
+    expect(c.s.has('mesh-map-nodes')).toBe(false)
     setNodeList(a.home, null)
     await c.wait(30_000)
     // Every entry instance of the network counts as online.
@@ -219,10 +221,10 @@ describe('MeshConstellation', () => {
     setNodeList(a.home, {summary: {nodes_online: 2, nodes_total: 2}})
     await c.wait(30_000)
     expect({asked: asked(), badge: c.text('mesh-map-nodes')}).toEqual({asked: 2, badge: '2/2 nodi'})
-    await actOn(c.p, () => app.set('active'))
+    await c.s.act(() => app.set('active'))
     await c.wait(29_999)
     expect(asked()).toBe(2)
-    await actOn(c.p, () => app.set('background'))
+    await c.s.act(() => app.set('background'))
     await c.wait(1)
     expect(asked()).toBe(3)
   })
@@ -230,27 +232,27 @@ describe('MeshConstellation', () => {
   it('shows no nodes badge for a reply without a summary', async () => {
     setNodeList(a.home, {nodes: []})
     const c = await draw({status: null})
-    expect(c.view.queryByTestId('mesh-map-nodes')).toBeNull()
+    expect(c.s.has('mesh-map-nodes')).toBe(false)
   })
 
   it("opens and closes the host's details under the toggle, in English", async () => {
     const c = await draw({status: null, details: null}, 'en')
-    expect(c.view.queryByTestId('mesh-map-toggle')).toBeNull()
+    expect(c.s.has('mesh-map-toggle')).toBe(false)
     await c.redraw({details: c.p.mods.React.createElement(c.p.mods.rn.Text, {testID: 'raw'}, 'Vicini: 0')})
     expect(c.text('mesh-map-toggle')).toBe('Show the technical numbers')
-    expect(c.view.queryByTestId('raw')).toBeNull()
-    await actOn(c.p, () => c.p.mods.rtl.fireEvent.press(c.view.getByTestId('mesh-map-toggle')))
+    expect(c.s.has('raw')).toBe(false)
+    await c.s.press('mesh-map-toggle')
     expect(c.text('mesh-map-toggle')).toBe('Hide the technical numbers')
-    expect(c.view.getByTestId('raw')).toBeTruthy()
-    await actOn(c.p, () => c.p.mods.rtl.fireEvent.press(c.view.getByTestId('mesh-map-toggle')))
-    expect(c.view.queryByTestId('raw')).toBeNull()
+    expect(c.s.has('raw')).toBe(true)
+    await c.s.press('mesh-map-toggle')
+    expect(c.s.has('raw')).toBe(false)
   })
 
   it('ends its poll and every loop when it goes', async () => {
     a.net.fault({route: '/api/public/nodes', latencyMs: 500})
     const c = await draw({status: {neighbours: 4, hybrid: 1, mix: 1, key: 'good'}, tint: TINT})
     expect(jest.getTimerCount()).toBeGreaterThan(0)
-    c.view.unmount()
+    c.s.view.unmount()
     await jest.advanceTimersByTimeAsync(1000)
     expect(jest.getTimerCount()).toBe(0)
   })
@@ -282,22 +284,20 @@ describe('MeshConstellation over a real node status', () => {
     const status = await a.mods.runtime.status()
     expect(status).toMatchObject({neighbours: 3, hybrid: 3})
     const springs = jest.spyOn(a.mods.rn.Animated, 'spring')
-    const el = (s: typeof status) =>
-      a.mods.React.createElement(a.mods.card.MeshConstellation, {status: s, t: tFor('it')})
-    const view = renderOn(a, a.mods.card.MeshConstellation, {status, t: tFor('it')})
-    await actOn(a, () => jest.advanceTimersByTimeAsync(0))
-    expect(view.queryAllByTestId(/^mesh-map-peer-/)).toHaveLength(3)
-    expect(String(view.getByTestId('mesh-map-headline').props.children)).toBe('3 telefoni vicino a te')
+    const c = await showAny(a, a.mods.card.MeshConstellation, {status, t: tFor('it')})
+    await c.act(() => jest.advanceTimersByTimeAsync(0))
+    expect(c.all({testID: /^mesh-map-peer-/})).toHaveLength(3)
+    expect(ownTexts(c)('mesh-map-headline')).toBe('3 telefoni vicino a te')
     expect(springs).toHaveBeenCalledTimes(3)
 
     hub.unlink('A', 'D')
     // The card stays drawn through the ten minutes, its node-list poll ticking.
-    await actOn(a, () => run(hub, phones, 660_000, {step: 5_000}))
+    await c.act(() => run(hub, phones, 660_000, {step: 5_000}))
     const later = await a.mods.runtime.status()
     expect(later.neighbours).toBe(2)
-    await actOn(a, () => view.rerender(el(later)))
-    expect(view.queryAllByTestId(/^mesh-map-peer-/)).toHaveLength(2)
-    expect(view.queryByTestId('mesh-map-peer-2')).toBeNull()
+    await c.redraw({status: later, t: tFor('it')})
+    expect(c.all({testID: /^mesh-map-peer-/})).toHaveLength(2)
+    expect(c.has('mesh-map-peer-2')).toBe(false)
     expect(springs).toHaveBeenCalledTimes(3)
   })
 })
