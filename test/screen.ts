@@ -134,6 +134,11 @@ export interface Screen {
   text(q: Query): string
   /** Presses the element `q` names, then waits until the phone is idle. */
   press(q: Query): Promise<void>
+  /**
+   * Presses the element `q` names inside act and does not wait for idle: for a screen whose own
+   * work keeps the disk busy (a live camera loop), where the test waits on its own condition.
+   */
+  tap(q: Query): Promise<void>
   /** Types `text` into the field `q` names (replacing it), then waits until the phone is idle. */
   type(q: Query, text: string): Promise<void>
   /** Runs `fn` inside act, then waits until the phone is idle. */
@@ -378,6 +383,10 @@ async function present(
     has: q => all(q).length > 0,
     text: q => textOf(get(q)),
     press: q => act(() => rtl.fireEvent.press(get(q))),
+    tap: q =>
+      rtl.act(async () => {
+        rtl.fireEvent.press(get(q))
+      }),
     type: (q, text) => act(() => rtl.fireEvent.changeText(get(q), text)),
     act,
     idle,

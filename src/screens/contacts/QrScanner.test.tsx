@@ -1,7 +1,6 @@
 import * as nodeFs from 'node:fs'
 import * as os from 'node:os'
 import * as path from 'node:path'
-import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import * as jpeg from 'jpeg-js'
 import {clearLockSuppress, isLockSuppressed} from '../../lib/locksuppress'
 import {pngToRgba, rgbaToPngBase64} from '../../lib/pngthumb'
@@ -11,6 +10,7 @@ import {cacheDir} from '../../platform/fs'
 import {setImagesBody} from '../../platform/images'
 import {makeNodeImages, type NodeImages} from '../../platform/images.node'
 import {qrFrame, qrFramePng, type FrameOptions} from '../../../test/qrframes'
+import {showBare, type Screen} from '../../../test/screen'
 import {QrScanner} from './QrScanner'
 import {choosePictureSize, livePlan} from './qrreading'
 
@@ -46,19 +46,24 @@ beforeEach(() => {
 })
 afterEach(() => setCameraBody(null))
 
-const wait = (ms: number) => act(() => new Promise<void>(resolve => setTimeout(resolve, ms)))
 // The loop reads real pictures on a real clock: a loaded machine decodes slower, so the bound is wide.
-const until = (check: () => void) => waitFor(check, {timeout: 40000})
-const press = (id: string) => act(async () => void fireEvent.press(screen.getByTestId(id)))
+const until = (s: Screen, check: () => void, what: string) =>
+  s.until(
+    () => {
+      check()
+      return true
+    },
+    what,
+    40_000,
+  )
 const cacheFiles = () => (nodeFs.existsSync(cacheDir()) ? nodeFs.readdirSync(cacheDir()) : [])
-const readerOpen = () => screen.queryByTestId('qr-reader-live') ?? screen.queryByTestId('qr-reader-denied')
+const readerOpen = (s: Screen) => s.has('qr-reader-live') || s.has('qr-reader-denied')
 
 async function open(lang = 'it') {
-  render(
-    <QrScanner label="Inquadra il suo QR" hint="Fotocamera" onCode={onCode} onFail={onFail} lang={lang} />,
-  )
-  await press('qr-scanner')
-  await wait(0)
+  const s = await showBare(QrScanner, {label: 'Inquadra il suo QR', hint: 'Fotocamera', onCode, onFail, lang})
+  // The live loop keeps the disk busy: the test waits on what it expects, not for idle.
+  await s.tap('qr-scanner')
+  return s
 }
 
 describe('choosing the picture size', () => {
@@ -79,8 +84,8 @@ describe('choosing the picture size', () => {
   ])('the preview is set to %s, and reading goes on', async (_, sizes, chosen) => {
     cam.sizes = sizes
     cam.frames = [frame(CODE)]
-    await open()
-    await until(() => expect(onCode).toHaveBeenCalledWith(CODE))
+    const s = await open()
+    await until(s, () => expect(onCode).toHaveBeenCalledWith(CODE), 'the code read')
     expect(cam.sizesDrawn.at(-1)).toBe(chosen)
   })
 })
@@ -106,33 +111,41 @@ describe('the live loop', () => {
 
   it('reads a light-on-dark code on attempt 3, after two shots without picture that do not count', async () => {
     cam.frames = [null, null, frame(CODE, {inverted: true, ground: 40})]
-    await open()
-    await until(() => expect(onCode).toHaveBeenCalledWith(CODE))
+    const s = await open()
+    await until(s, () => expect(onCode).toHaveBeenCalledWith(CODE), 'the code read')
     expect(onCode).toHaveBeenCalledTimes(1)
     expect(cam.shots[1].at - cam.shots[0].at).toBeGreaterThanOrEqual(145)
     expect(cam.shots[2].at - cam.shots[1].at).toBeGreaterThanOrEqual(145)
     expect(cam.shots.map(s => s.uri !== null)).toEqual([false, false, true, true, true, true])
     expect(cam.shots.every(s => s.quality === 0.4)).toBe(true)
-    expect(readerOpen()).toBeNull()
+    expect(readerOpen(s)).toBe(false)
     expect(cacheFiles()).toEqual([])
   })
 
   it('counts 0, 5, 10 on a blank picture, keeps no capture, and stops when closed', async () => {
     cam.frames = [frame(null)]
-    await open('en')
-    const count = () => screen.getByTestId('qr-reader-count').props.children
+    const s = await open('en')
+    const count = () => s.text('qr-reader-count')
     expect(count()).toBe('reads: 0')
     const seen: string[] = []
-    await until(() => {
-      if (seen.at(-1) !== count()) seen.push(count())
-      expect(seen.at(-1)).toBe('reads: 10')
-    })
+    await until(
+      s,
+      () => {
+        if (seen.at(-1) !== count()) seen.push(count())
+        expect(seen.at(-1)).toBe('reads: 10')
+      },
+      'ten reads counted',
+    )
     expect(seen.filter(c => c !== 'reads: 5')).toEqual(['reads: 0', 'reads: 10'])
-    await press('qr-reader-close')
+    await s.press('qr-reader-close')
     const shots = cam.shots.length
-    await wait(1000)
+    // The shot under way when it closed may still land; a second one within a second is a loop
+    // still running (the wait ends as soon as it shows).
+    await expect(
+      s.until(() => cam.shots.length > shots + 1, 'a second shot after closing', 1000),
+    ).rejects.toThrow(/never happened/)
     expect(cam.shots.length).toBeLessThanOrEqual(shots + 1)
-    expect(readerOpen()).toBeNull()
+    expect(readerOpen(s)).toBe(false)
     expect(onCode).not.toHaveBeenCalled()
     expect(onFail).not.toHaveBeenCalled()
     expect(cacheFiles()).toEqual([])
@@ -140,19 +153,19 @@ describe('the live loop', () => {
 
   it('restarts with a new code handler, and the new one gets the code', async () => {
     cam.frames = [frame(null), frame(null), frame(null), frame(CODE)]
-    const view = render(<QrScanner label="x" onCode={onCode} onFail={onFail} lang="it" />)
-    await press('qr-scanner')
+    const s = await showBare(QrScanner, {label: 'x', onCode, onFail, lang: 'it'})
+    await s.tap('qr-scanner')
     const other = jest.fn()
-    view.rerender(<QrScanner label="x" onCode={other} onFail={onFail} lang="it" />)
-    await until(() => expect(other).toHaveBeenCalledWith(CODE))
+    await s.redraw({label: 'x', onCode: other, onFail, lang: 'it'})
+    await until(s, () => expect(other).toHaveBeenCalledWith(CODE), 'the code read')
     expect(onCode).not.toHaveBeenCalled()
   })
 
   it('falls back to the one-shot resizing form when the first gives nothing', async () => {
     images.failEncode.add('png')
     cam.frames = [frame(CODE)]
-    await open()
-    await until(() => expect(onCode).toHaveBeenCalledWith(CODE))
+    const s = await open()
+    await until(s, () => expect(onCode).toHaveBeenCalledWith(CODE), 'the code read')
     expect(images.calls.filter(c => c.op === 'encodeOneShot')[0].encode).toMatchObject({
       format: 'png',
       width: 384,
@@ -164,36 +177,39 @@ describe('the live loop', () => {
 describe('permission', () => {
   it('asks at once when it may, then shows the live view', async () => {
     cam.permission = {granted: false, canAskAgain: true}
-    await open()
+    const s = await open()
     expect(cam.requests).toBe(1)
-    expect(screen.getByTestId('qr-reader-live')).toBeTruthy()
+    expect(s.has('qr-reader-live')).toBe(true)
   })
 
   it('asks only once by itself when the user refuses but may be asked again', async () => {
     cam.permission = {granted: false, canAskAgain: true}
     cam.answer = {granted: false, canAskAgain: true}
-    await open()
-    await wait(100)
+    const s = await open()
+    await until(
+      s,
+      () => expect(s.all({text: /Serve il permesso della fotocamera/})).toHaveLength(1),
+      'the ask',
+    )
     expect(cam.requests).toBe(1)
-    expect(screen.getByText(/Serve il permesso della fotocamera/)).toBeTruthy()
   })
 
   it('refused for good: the no-permission view, and "Allow camera" brings the live view back', async () => {
     cam.permission = {granted: false, canAskAgain: false}
     cam.frames = [frame(CODE)]
-    await open('en')
+    const s = await open('en')
     expect(cam.requests).toBe(0)
     for (const text of ['Allow camera', 'Shoot with the system camera', 'Pick from gallery', 'Close']) {
-      expect(screen.getByText(text)).toBeTruthy()
+      expect(s.all({text})).toHaveLength(1)
     }
-    await press('qr-reader-allow')
-    await until(() => expect(onCode).toHaveBeenCalledWith(CODE))
+    await s.press({text: 'Allow camera'})
+    await until(s, () => expect(onCode).toHaveBeenCalledWith(CODE), 'the code read')
   })
 
   it('without a camera (the browser) shows the no-permission view', async () => {
     setCameraBody(null)
-    await open()
-    expect(screen.getByTestId('qr-reader-denied')).toBeTruthy()
+    const s = await open()
+    expect(s.has('qr-reader-denied')).toBe(true)
   })
 })
 
@@ -213,12 +229,12 @@ describe('pictures from the gallery and the system camera', () => {
         qrFramePng(CODE, {width: 1000, height: 1400, inverted: true}),
       )
       give(original)
-      await open()
+      const s = await open()
       clearLockSuppress()
-      await press(id)
+      await s.press(id)
       expect(isLockSuppressed()).toBe(true)
-      await until(() => expect(onCode).toHaveBeenCalledWith(CODE))
-      expect(readerOpen()).toBeNull()
+      await until(s, () => expect(onCode).toHaveBeenCalledWith(CODE), 'the code read')
+      expect(readerOpen(s)).toBe(false)
       expect(nodeFs.existsSync(original.slice('file://'.length))).toBe(true)
       expect(images.written.filter(f => nodeFs.existsSync(f))).toEqual([])
     },
@@ -226,12 +242,12 @@ describe('pictures from the gallery and the system camera', () => {
 
   it('tries 560, 800 and 420 on a picture without code, then fails with "noqr"', async () => {
     images.picks.push(images.addPictureFile('blank.png', qrFramePng(null, {width: 900, height: 700})))
-    await open()
-    await press('qr-reader-pick')
-    await until(() => expect(onFail).toHaveBeenCalledWith('noqr'))
+    const s = await open()
+    await s.press('qr-reader-pick')
+    await until(s, () => expect(onFail).toHaveBeenCalledWith('noqr'), 'the failure for no code')
     expect(images.calls.filter(c => c.op === 'encode').map(c => c.encode?.width)).toEqual([560, 800, 420])
     expect(onFail).toHaveBeenCalledWith('noqr')
-    expect(readerOpen()).toBeNull()
+    expect(readerOpen(s)).toBe(false)
     expect(images.written.filter(f => nodeFs.existsSync(f))).toEqual([])
   })
 
@@ -240,16 +256,16 @@ describe('pictures from the gallery and the system camera', () => {
     ['a picker error gives its message', new Error('images: access refused'), 'images: access refused'],
   ])('%s', async (_, answer, reason) => {
     images.picks.push(answer)
-    await open()
-    await press('qr-reader-pick')
-    await wait(10)
+    const s = await open()
+    await s.press('qr-reader-pick')
+    if (reason !== null) await until(s, () => expect(onFail).toHaveBeenCalled(), 'the failure')
     expect(onCode).not.toHaveBeenCalled()
     if (reason === null) {
       expect(onFail).not.toHaveBeenCalled()
-      expect(readerOpen()).not.toBeNull()
+      expect(readerOpen(s)).toBe(true)
     } else {
       expect(onFail).toHaveBeenCalledWith(reason)
-      expect(readerOpen()).toBeNull()
+      expect(readerOpen(s)).toBe(false)
     }
   })
 
