@@ -1,8 +1,6 @@
 // The "Status" route: the 24-hour statuses the server lists for the user, opened with the own
-// static key, and the composer that publishes one. No timer: it loads on opening and after the
-// user's own actions; every load marks the others' statuses as seen. Opened pictures live in
-// memory only while the screen is shown.
-import {useCallback, useEffect, useRef, useState} from 'react'
+// static key, and the composer that publishes one. The state and flows live in statusModel.ts;
+// this draws them: the header with the composer's switch, the composer, and a card per status.
 import {
   ActivityIndicator,
   Image,
@@ -15,169 +13,20 @@ import {
 } from 'react-native'
 import {useI18n} from '../../i18n/I18nProvider'
 import {useInline} from '../../i18n/inline'
-import {apiErr, statusDelete, statusReact, statusSeen} from '../../lib/api'
-import {suppressLock} from '../../lib/locksuppress'
-import {
-  STATUS_REACTIONS,
-  loadStatuses,
-  publishStatus,
-  reactionSummary,
-  seenLine,
-  statusAge,
-  statusPicture,
-  type PickedPicture,
-  type ShownStatus,
-  type StatusIdentity,
-} from '../../lib/statuses'
-import {chooseAlert, notice} from '../../platform/alert'
+import {STATUS_REACTIONS, reactionSummary, seenLine, statusAge, type ShownStatus} from '../../lib/statuses'
 import {now} from '../../platform/clock'
-import {displayUri} from '../../platform/fs'
-import * as images from '../../platform/images'
 import {Header, Icon, palette, theme, useTint} from '../kit'
-import {useAuth} from '../shell/AuthProvider'
-
-const PICK_QUALITY = 0.6
+import {useStatusModel, type StatusModel} from './statusModel'
 
 export interface StatusNavigation {
   goBack(): void
 }
 
-function statusIdentity(user: unknown): StatusIdentity | null {
-  const u = user as {zna?: unknown; kem?: {publicKey?: unknown; secretKey?: unknown}} | null
-  if (!u || typeof u.zna !== 'string') return null
-  const {publicKey, secretKey} = u.kem ?? {}
-  if (!(publicKey instanceof Uint8Array) || !(secretKey instanceof Uint8Array)) return null
-  return {zna: u.zna, kem: {publicKey, secretKey}}
-}
-
 export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
-  const {lang} = useI18n()
   const tint = useTint()
-  const user = useAuth()?.user ?? null
   const tx = useInline()
-  const [rows, setRows] = useState<ShownStatus[]>([])
-  const [loading, setLoading] = useState(true)
-  const [composing, setComposing] = useState(false)
-  const [text, setText] = useState('')
-  const [picture, setPicture] = useState<PickedPicture | null>(null)
-  const [busy, setBusy] = useState(false)
-  const [pictures, setPictures] = useState<Record<string, string>>({})
-  const mounted = useRef(true)
-  const fetching = useRef(new Set<string>())
-  const identity = statusIdentity(user)
-  const identityRef = useRef(identity)
-  identityRef.current = identity
-
-  const load = useCallback(async () => {
-    try {
-      const got = await loadStatuses(identityRef.current)
-      if (mounted.current) setRows(got)
-      for (const row of got) if (!row.mine) statusSeen(row.status_id).catch(() => undefined)
-    } catch {
-      // the list stays
-    }
-    if (mounted.current) setLoading(false)
-  }, [])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
-    }
-  }, [load, user])
-
-  // Pictures: each one once per visit while its download runs; a failed one again at a later change.
-  useEffect(() => {
-    for (const row of rows) {
-      const img = row.body.img
-      if (!img || pictures[row.status_id] || fetching.current.has(row.status_id)) continue
-      fetching.current.add(row.status_id)
-      statusPicture(img).then(
-        url => {
-          fetching.current.delete(row.status_id)
-          if (mounted.current) setPictures(prev => ({...prev, [row.status_id]: url}))
-        },
-        () => {
-          fetching.current.delete(row.status_id)
-        },
-      )
-    }
-  }, [rows, pictures])
-
-  const pickImg = useCallback(async () => {
-    suppressLock()
-    let granted = false
-    try {
-      granted = await images.requestMediaPermission()
-    } catch {
-      granted = false
-    }
-    if (!granted) return
-    try {
-      const picked = await images.pickImage({quality: PICK_QUALITY, base64: true})
-      suppressLock()
-      if (picked.canceled || !picked.asset?.base64) return
-      const asset = picked.asset as images.ImageAsset & {mimeType?: string}
-      // The preview draws the picked file from where the display can load it.
-      const shown = await displayUri(asset.uri)
-      if (mounted.current) {
-        setPicture({base64: asset.base64!, uri: shown, mime: asset.mimeType || 'image/jpeg'})
-      }
-    } catch {
-      // nothing picked
-    }
-  }, [])
-
-  const publish = useCallback(async () => {
-    if ((text.trim() === '' && !picture) || !identity || busy) return
-    setBusy(true)
-    try {
-      await publishStatus(identity, text, picture)
-      if (mounted.current) {
-        setText('')
-        setPicture(null)
-        setComposing(false)
-      }
-      await load()
-    } catch (e) {
-      await notice('Stato', apiErr(e)).catch(() => undefined)
-    } finally {
-      if (mounted.current) setBusy(false)
-    }
-  }, [text, picture, identity, busy, load])
-
-  const react = useCallback(
-    async (row: ShownStatus, emoji: string) => {
-      const next = row.my_reaction === emoji ? '' : emoji
-      setRows(prev => prev.map(r => (r.status_id === row.status_id ? {...r, my_reaction: next} : r)))
-      try {
-        await statusReact(row.status_id, next)
-        if (row.mine) await load()
-      } catch {
-        // the mark stays until the next load
-      }
-    },
-    [load],
-  )
-
-  const remove = useCallback(
-    async (row: ShownStatus) => {
-      const answer = await chooseAlert(tx('Elimina stato', 'Delete status'), '', [
-        {text: tx('Annulla', 'Cancel'), style: 'cancel'},
-        {text: tx('Elimina', 'Delete'), style: 'destructive'},
-      ]).catch(() => 'dismissed' as const)
-      if (answer !== 1) return
-      try {
-        await statusDelete(row.status_id)
-        await load()
-      } catch {
-        // silent
-      }
-    },
-    [tx, load],
-  )
-
+  const model = useStatusModel()
+  const {rows, loading, composing} = model
   const at = now()
   return (
     <View style={s.root}>
@@ -191,57 +40,13 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
         titleWeight="700"
         space={{paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8}}
         right={
-          <Pressable testID="status-compose" onPress={() => setComposing(c => !c)} style={s.iconBtn}>
+          <Pressable testID="status-compose" onPress={model.toggleComposing} style={s.iconBtn}>
             <Icon name={composing ? 'close' : 'add-circle-outline'} size={24} color={tint} />
           </Pressable>
         }
       />
       <ScrollView contentContainerStyle={s.body}>
-        {composing ? (
-          <View style={s.card} testID="status-composer">
-            <TextInput
-              testID="status-text"
-              value={text}
-              onChangeText={setText}
-              placeholder={tx('Condividi un aggiornamento (24h)…', 'Share an update (24h)…')}
-              placeholderTextColor={theme.textFaint}
-              multiline
-              style={s.input}
-            />
-            {picture ? (
-              <Image
-                testID="status-preview"
-                source={{uri: picture.uri}}
-                style={s.preview}
-                resizeMode="cover"
-              />
-            ) : null}
-            <View style={s.composerRow}>
-              <Pressable testID="status-pick" onPress={() => void pickImg()} style={s.iconBtn}>
-                <Icon name="image-outline" size={22} color={theme.text} />
-              </Pressable>
-              <Pressable
-                testID="status-publish"
-                disabled={busy}
-                onPress={() => void publish()}
-                style={[s.publish, {backgroundColor: tint}]}
-              >
-                {busy ? (
-                  <ActivityIndicator color={palette.onAccent} />
-                ) : (
-                  <Text style={s.publishText}>{tx('Pubblica', 'Publish')}</Text>
-                )}
-              </Pressable>
-            </View>
-            <Text style={s.dim}>
-              {'🔒 ' +
-                tx(
-                  'Cifrato E2EE · visibile a contatti e membri dei gruppi · si elimina in 24h',
-                  'E2EE · visible to contacts and group members · auto-deletes in 24h',
-                )}
-            </Text>
-          </View>
-        ) : null}
+        {composing ? <Composer model={model} /> : null}
         {loading ? (
           <ActivityIndicator testID="status-loading" color={tint} style={s.spinner} />
         ) : rows.length === 0 ? (
@@ -250,73 +55,13 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
           </Text>
         ) : (
           rows.map(row => (
-            <View key={row.status_id} style={s.card} testID={`status-card-${row.status_id}`}>
-              <View style={s.cardHead}>
-                <View style={[s.dot, {backgroundColor: tint}]} />
-                <Text style={s.author}>{row.mine ? tx('Tu', 'You') : row.author.split('@')[0]}</Text>
-                <Text style={s.dim} testID={`status-age-${row.status_id}`}>
-                  {statusAge(row.created_at, at)}
-                </Text>
-                <View style={s.flex} />
-                {row.mine ? (
-                  <Pressable testID={`status-delete-${row.status_id}`} onPress={() => void remove(row)}>
-                    <Icon name="trash-outline" size={18} color={theme.textDim} />
-                  </Pressable>
-                ) : null}
-              </View>
-              {row.body.t !== '' ? (
-                <Text style={s.text} testID={`status-text-${row.status_id}`}>
-                  {row.body.t}
-                </Text>
-              ) : null}
-              {row.body.img ? (
-                pictures[row.status_id] ? (
-                  <Image
-                    testID={`status-img-${row.status_id}`}
-                    source={{uri: pictures[row.status_id]}}
-                    style={s.picture}
-                    resizeMode="cover"
-                  />
-                ) : (
-                  <View style={[s.picture, s.center]}>
-                    <ActivityIndicator color={tint} />
-                  </View>
-                )
-              ) : null}
-              <View style={s.reactions}>
-                {STATUS_REACTIONS.map(emoji => (
-                  <Pressable
-                    key={emoji}
-                    testID={`status-react-${row.status_id}-${STATUS_REACTIONS.indexOf(emoji)}`}
-                    onPress={() => void react(row, emoji)}
-                    style={[
-                      s.reaction,
-                      row.my_reaction === emoji
-                        ? {borderColor: tint, backgroundColor: theme.surfaceAlt}
-                        : null,
-                    ]}
-                  >
-                    <Text>{emoji}</Text>
-                  </Pressable>
-                ))}
-              </View>
-              {row.mine && row.reactions.length > 0 ? (
-                <View style={s.line}>
-                  <Icon name="eye-outline" size={14} color={theme.textDim} />
-                  <Text style={s.dim} testID={`status-summary-${row.status_id}`}>
-                    {reactionSummary(row.reactions)}
-                  </Text>
-                </View>
-              ) : null}
-              {row.mine ? (
-                <View style={s.line}>
-                  <Icon name="eye-outline" size={14} color={theme.textDim} />
-                  <Text style={s.dim} testID={`status-seen-${row.status_id}`}>
-                    {seenLine(row.views_count, row.views, lang)}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
+            <StatusCard
+              key={row.status_id}
+              row={row}
+              at={at}
+              picture={model.pictures[row.status_id]}
+              model={model}
+            />
           ))
         )}
       </ScrollView>
@@ -325,6 +70,138 @@ export function StatusScreen({navigation}: {navigation: StatusNavigation}) {
 }
 
 export default StatusScreen
+
+/** The draft's text, the picked picture's preview, the picture button and "Publish". */
+function Composer({model}: {model: StatusModel}) {
+  const tint = useTint()
+  const tx = useInline()
+  const {text, setText, picture, busy, pickImg, publish} = model
+  return (
+    <View style={s.card} testID="status-composer">
+      <TextInput
+        testID="status-text"
+        value={text}
+        onChangeText={setText}
+        placeholder={tx('Condividi un aggiornamento (24h)…', 'Share an update (24h)…')}
+        placeholderTextColor={theme.textFaint}
+        multiline
+        style={s.input}
+      />
+      {picture ? (
+        <Image testID="status-preview" source={{uri: picture.uri}} style={s.preview} resizeMode="cover" />
+      ) : null}
+      <View style={s.composerRow}>
+        <Pressable testID="status-pick" onPress={() => void pickImg()} style={s.iconBtn}>
+          <Icon name="image-outline" size={22} color={theme.text} />
+        </Pressable>
+        <Pressable
+          testID="status-publish"
+          disabled={busy}
+          onPress={() => void publish()}
+          style={[s.publish, {backgroundColor: tint}]}
+        >
+          {busy ? (
+            <ActivityIndicator color={palette.onAccent} />
+          ) : (
+            <Text style={s.publishText}>{tx('Pubblica', 'Publish')}</Text>
+          )}
+        </Pressable>
+      </View>
+      <Text style={s.dim}>
+        {'🔒 ' +
+          tx(
+            'Cifrato E2EE · visibile a contatti e membri dei gruppi · si elimina in 24h',
+            'E2EE · visible to contacts and group members · auto-deletes in 24h',
+          )}
+      </Text>
+    </View>
+  )
+}
+
+/** One status: author and age, text, picture, the reactions and, on the own ones, who saw it. */
+function StatusCard({
+  row,
+  at,
+  picture,
+  model,
+}: {
+  row: ShownStatus
+  at: number
+  picture: string | undefined
+  model: StatusModel
+}) {
+  const {lang} = useI18n()
+  const tint = useTint()
+  const tx = useInline()
+  const {react, remove} = model
+  return (
+    <View style={s.card} testID={`status-card-${row.status_id}`}>
+      <View style={s.cardHead}>
+        <View style={[s.dot, {backgroundColor: tint}]} />
+        <Text style={s.author}>{row.mine ? tx('Tu', 'You') : row.author.split('@')[0]}</Text>
+        <Text style={s.dim} testID={`status-age-${row.status_id}`}>
+          {statusAge(row.created_at, at)}
+        </Text>
+        <View style={s.flex} />
+        {row.mine ? (
+          <Pressable testID={`status-delete-${row.status_id}`} onPress={() => void remove(row)}>
+            <Icon name="trash-outline" size={18} color={theme.textDim} />
+          </Pressable>
+        ) : null}
+      </View>
+      {row.body.t !== '' ? (
+        <Text style={s.text} testID={`status-text-${row.status_id}`}>
+          {row.body.t}
+        </Text>
+      ) : null}
+      {row.body.img ? (
+        picture ? (
+          <Image
+            testID={`status-img-${row.status_id}`}
+            source={{uri: picture}}
+            style={s.picture}
+            resizeMode="cover"
+          />
+        ) : (
+          <View style={[s.picture, s.center]}>
+            <ActivityIndicator color={tint} />
+          </View>
+        )
+      ) : null}
+      <View style={s.reactions}>
+        {STATUS_REACTIONS.map(emoji => (
+          <Pressable
+            key={emoji}
+            testID={`status-react-${row.status_id}-${STATUS_REACTIONS.indexOf(emoji)}`}
+            onPress={() => void react(row, emoji)}
+            style={[
+              s.reaction,
+              row.my_reaction === emoji ? {borderColor: tint, backgroundColor: theme.surfaceAlt} : null,
+            ]}
+          >
+            <Text>{emoji}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {row.mine && row.reactions.length > 0 ? (
+        <View style={s.line}>
+          <Icon name="eye-outline" size={14} color={theme.textDim} />
+          <Text style={s.dim} testID={`status-summary-${row.status_id}`}>
+            {reactionSummary(row.reactions)}
+          </Text>
+        </View>
+      ) : null}
+      {row.mine ? (
+        <View style={s.line}>
+          <Icon name="eye-outline" size={14} color={theme.textDim} />
+          <Text style={s.dim} testID={`status-seen-${row.status_id}`}>
+            {seenLine(row.views_count, row.views, lang)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  )
+}
 
 const s = StyleSheet.create({
   root: {flex: 1, backgroundColor: theme.bg},
