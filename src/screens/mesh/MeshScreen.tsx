@@ -377,52 +377,73 @@ function MeshRadios({status: st}: {status: MeshState['status']}) {
   )
 }
 
+/** A titled block listing `items` by `row` (told whether a line follows), or `empty` when none. */
+function ListBlock<T>({
+  title,
+  emptyID,
+  empty,
+  items,
+  row,
+}: {
+  title: string
+  emptyID: string
+  empty: string
+  items: readonly T[]
+  row: (item: T, line: boolean) => ReactNode
+}) {
+  return (
+    <>
+      <Text style={styles.section}>{title.toUpperCase()}</Text>
+      <View style={styles.block}>
+        {items.length === 0 ? (
+          <Text testID={emptyID} style={styles.rowNote}>
+            {empty}
+          </Text>
+        ) : (
+          items.map((item, i) => row(item, i < items.length - 1))
+        )}
+      </View>
+    </>
+  )
+}
+
 /** Who is in range, named from the book where known. */
 function InRange({s}: {s: MeshState}) {
   const tx = useInline()
   const tint = useTint()
   const nameOf = (zna: string) => s.names.get(zna) ?? zna
   return (
-    <>
-      <Text style={styles.section}>{tx('Chi è a portata', 'Who is in range').toUpperCase()}</Text>
-      <View style={styles.block}>
-        {s.neighbours.length === 0 ? (
-          <Text testID="mesh-vicini-vuoto" style={styles.rowNote}>
-            {tx(
-              'Nessuno, per ora. Appena un altro telefono Zentril si fa sentire compare qui: col NOME della rubrica se vi siete già presentati, altrimenti con la sola firma del suo motore.',
-              'Nobody yet. As soon as another Zentril phone makes itself heard it shows up here: with the NAME from your address book if you have already introduced yourselves, otherwise with just its engine signature.',
-            )}
-          </Text>
-        ) : (
-          s.neighbours.map((n, i) => (
-            <View
-              key={n.id}
-              testID={`mesh-vicino-${n.id}`}
-              style={[styles.row, i < s.neighbours.length - 1 && styles.rowLine]}
-            >
-              <Icon name={n.zna ? 'person' : 'help'} size={18} color={n.zna ? tint : theme.textFaint} />
-              <View style={styles.rowBody}>
-                <Text style={styles.rowLabel}>{n.zna ? nameOf(n.zna) : tx('sconosciuto', 'unknown')}</Text>
-                <Text style={styles.rowNote}>
-                  {n.zna ||
-                    tx(
-                      'non è in rubrica (o non vi siete presentati): la radio lo sente comunque',
-                      'not in your address book (or you never introduced yourselves): the radio hears it anyway',
-                    )}
-                </Text>
-              </View>
-              <View>
-                <Text style={styles.mono}>{n.id.slice(0, 8)}</Text>
-                <Text style={styles.rowNote}>
-                  {(n.net ? tx('ha internet', 'has internet') : tx('senza internet', 'no internet')) +
-                    (n.ibrido ? tx(' · ibrido', ' · hybrid') : '')}
-                </Text>
-              </View>
-            </View>
-          ))
-        )}
-      </View>
-    </>
+    <ListBlock
+      title={tx('Chi è a portata', 'Who is in range')}
+      emptyID="mesh-vicini-vuoto"
+      empty={tx(
+        'Nessuno, per ora. Appena un altro telefono Zentril si fa sentire compare qui: col NOME della rubrica se vi siete già presentati, altrimenti con la sola firma del suo motore.',
+        'Nobody yet. As soon as another Zentril phone makes itself heard it shows up here: with the NAME from your address book if you have already introduced yourselves, otherwise with just its engine signature.',
+      )}
+      items={s.neighbours}
+      row={(n, line) => (
+        <View key={n.id} testID={`mesh-vicino-${n.id}`} style={[styles.row, line && styles.rowLine]}>
+          <Icon name={n.zna ? 'person' : 'help'} size={18} color={n.zna ? tint : theme.textFaint} />
+          <View style={styles.rowBody}>
+            <Text style={styles.rowLabel}>{n.zna ? nameOf(n.zna) : tx('sconosciuto', 'unknown')}</Text>
+            <Text style={styles.rowNote}>
+              {n.zna ||
+                tx(
+                  'non è in rubrica (o non vi siete presentati): la radio lo sente comunque',
+                  'not in your address book (or you never introduced yourselves): the radio hears it anyway',
+                )}
+            </Text>
+          </View>
+          <View>
+            <Text style={styles.mono}>{n.id.slice(0, 8)}</Text>
+            <Text style={styles.rowNote}>
+              {(n.net ? tx('ha internet', 'has internet') : tx('senza internet', 'no internet')) +
+                (n.ibrido ? tx(' · ibrido', ' · hybrid') : '')}
+            </Text>
+          </View>
+        </View>
+      )}
+    />
   )
 }
 
@@ -432,52 +453,43 @@ function Ready({s}: {s: MeshState}) {
   const tint = useTint()
   const nameOf = (zna: string) => s.names.get(zna) ?? zna
   return (
-    <>
-      <Text style={styles.section}>{tx('Pronti per la radio', 'Ready for the radio').toUpperCase()}</Text>
-      <View style={styles.block}>
-        {s.readiness.length === 0 ? (
-          <Text testID="mesh-pronti-vuoto" style={styles.rowNote}>
-            {tx(
-              'Nessun contatto è ancora pronto. La presentazione mesh (identità del nodo e sigillo) passa UNA volta dentro la chat cifrata, quindi serve la connessione una volta sola: apri la chat con quella persona mentre avete entrambi internet, poi potete restare senza per sempre.',
-              'No contact is ready yet. The mesh introduction (node identity and seal) travels ONCE inside the encrypted chat, so you need a connection just once: open the chat with that person while you both have internet, then you can stay offline forever.',
-            )}
-          </Text>
-        ) : (
-          s.readiness.map((r, i) => (
-            <View
-              key={r.zna}
-              testID={`mesh-pronto-${r.zna}`}
-              style={[styles.row, i < s.readiness.length - 1 && styles.rowLine]}
-            >
-              <Icon
-                name={r.posso && r.ricevo ? 'checkmark' : 'alert'}
-                size={18}
-                color={r.posso && r.ricevo ? tint : theme.textFaint}
-              />
-              <View style={styles.rowBody}>
-                <Text style={styles.rowLabel}>{nameOf(r.zna)}</Text>
-                <Text style={styles.rowNote}>
-                  {r.posso && r.ricevo
-                    ? tx(
-                        'potete scrivervi via radio, senza nessun server',
-                        'you can write to each other over the radio, with no server',
-                      )
-                    : r.posso
-                      ? tx(
-                          'posso scrivergli, ma non ho ancora la SUA presentazione: deve aprire la vostra chat una volta con internet',
-                          'I can write to them, but I do not have THEIR introduction yet: they must open your chat once with internet',
-                        )
-                      : tx(
-                          'presentazione incompleta: apri questa chat una volta con internet',
-                          'introduction incomplete: open this chat once with internet',
-                        )}
-                </Text>
-              </View>
-            </View>
-          ))
-        )}
-      </View>
-    </>
+    <ListBlock
+      title={tx('Pronti per la radio', 'Ready for the radio')}
+      emptyID="mesh-pronti-vuoto"
+      empty={tx(
+        'Nessun contatto è ancora pronto. La presentazione mesh (identità del nodo e sigillo) passa UNA volta dentro la chat cifrata, quindi serve la connessione una volta sola: apri la chat con quella persona mentre avete entrambi internet, poi potete restare senza per sempre.',
+        'No contact is ready yet. The mesh introduction (node identity and seal) travels ONCE inside the encrypted chat, so you need a connection just once: open the chat with that person while you both have internet, then you can stay offline forever.',
+      )}
+      items={s.readiness}
+      row={(r, line) => (
+        <View key={r.zna} testID={`mesh-pronto-${r.zna}`} style={[styles.row, line && styles.rowLine]}>
+          <Icon
+            name={r.posso && r.ricevo ? 'checkmark' : 'alert'}
+            size={18}
+            color={r.posso && r.ricevo ? tint : theme.textFaint}
+          />
+          <View style={styles.rowBody}>
+            <Text style={styles.rowLabel}>{nameOf(r.zna)}</Text>
+            <Text style={styles.rowNote}>
+              {r.posso && r.ricevo
+                ? tx(
+                    'potete scrivervi via radio, senza nessun server',
+                    'you can write to each other over the radio, with no server',
+                  )
+                : r.posso
+                  ? tx(
+                      'posso scrivergli, ma non ho ancora la SUA presentazione: deve aprire la vostra chat una volta con internet',
+                      'I can write to them, but I do not have THEIR introduction yet: they must open your chat once with internet',
+                    )
+                  : tx(
+                      'presentazione incompleta: apri questa chat una volta con internet',
+                      'introduction incomplete: open this chat once with internet',
+                    )}
+            </Text>
+          </View>
+        </View>
+      )}
+    />
   )
 }
 
