@@ -30,6 +30,32 @@ function statusIdentity(user: unknown): StatusIdentity | null {
   return {zna: u.zna, kem: {publicKey, secretKey}}
 }
 
+/**
+ * The pictures of `rows`, opened: each one once per visit while its download runs; a failed one
+ * again at a later change. `mounted` is the screen's: an answer after it is gone is dropped.
+ */
+function useOpenedPictures(rows: readonly ShownStatus[], mounted: {readonly current: boolean}) {
+  const [pictures, setPictures] = useState<Record<string, string>>({})
+  const fetching = useRef(new Set<string>())
+  useEffect(() => {
+    for (const row of rows) {
+      const img = row.body.img
+      if (!img || pictures[row.status_id] || fetching.current.has(row.status_id)) continue
+      fetching.current.add(row.status_id)
+      statusPicture(img).then(
+        url => {
+          fetching.current.delete(row.status_id)
+          if (mounted.current) setPictures(prev => ({...prev, [row.status_id]: url}))
+        },
+        () => {
+          fetching.current.delete(row.status_id)
+        },
+      )
+    }
+  }, [rows, pictures, mounted])
+  return pictures
+}
+
 /** The statuses' state and flows for one mounted screen. */
 export function useStatusModel() {
   const user = useAuth()?.user ?? null
@@ -40,9 +66,7 @@ export function useStatusModel() {
   const [text, setText] = useState('')
   const [picture, setPicture] = useState<PickedPicture | null>(null)
   const [busy, setBusy] = useState(false)
-  const [pictures, setPictures] = useState<Record<string, string>>({})
   const mounted = useRef(true)
-  const fetching = useRef(new Set<string>())
   const identity = statusIdentity(user)
   const identityRef = useRef(identity)
   identityRef.current = identity
@@ -66,23 +90,7 @@ export function useStatusModel() {
     }
   }, [load, user])
 
-  // Pictures: each one once per visit while its download runs; a failed one again at a later change.
-  useEffect(() => {
-    for (const row of rows) {
-      const img = row.body.img
-      if (!img || pictures[row.status_id] || fetching.current.has(row.status_id)) continue
-      fetching.current.add(row.status_id)
-      statusPicture(img).then(
-        url => {
-          fetching.current.delete(row.status_id)
-          if (mounted.current) setPictures(prev => ({...prev, [row.status_id]: url}))
-        },
-        () => {
-          fetching.current.delete(row.status_id)
-        },
-      )
-    }
-  }, [rows, pictures])
+  const pictures = useOpenedPictures(rows, mounted)
 
   const pickImg = useCallback(async () => {
     suppressLock()
