@@ -168,6 +168,7 @@ describe('HandshakeKeysScreen', () => {
     const p = await phone()
     const s = await draw(p, 'Handshake')
     const gen = Number(s.text('status-gen'))
+    const pressed = Date.now()
     await s.press(rotate)
     expect(answer(p, 1)).toMatchObject({
       title: 'Ruotare adesso?',
@@ -179,7 +180,9 @@ describe('HandshakeKeysScreen', () => {
       message: `Sei alla generazione ${gen + 1}. Il numero di sicurezza è rimasto identico.`,
     })
     await s.until(() => s.text('status-gen') === String(gen + 1), 'the new generation')
-    expect(s.text('status-at')).toBe(p.mods.dates.shortDate(Date.now(), 'it'))
+    // The day of the rotation, which happened between the press and now (a midnight may fall between).
+    const days = [pressed, Date.now()].map(t => p.mods.dates.shortDate(t, 'it'))
+    expect(days).toContain(s.text('status-at'))
 
     world.net.fault({client: p.name, offline: true})
     await s.press(rotate)

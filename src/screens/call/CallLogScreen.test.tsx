@@ -6,6 +6,8 @@ import {palette} from '../kit/theme'
 import {callDuration, callWhen} from './CallLogScreen'
 
 const world = screenWorld()
+// Where the store keeps the time the log was last seen.
+const SEEN_ITEM = 'zentril.brivo.callseen.v1'
 
 const at = (min: number, sec = 0) => new Date(2025, 2, 4, 10, min, sec).toISOString()
 const entry = (over: Partial<CallLogEntry>): CallLogEntry => ({
@@ -104,10 +106,9 @@ describe('CallLogScreen', () => {
   it('reloads and marks seen at every focus, which zeroes the missed count', async () => {
     const {p, s, labels, rows} = await open([LOG[0]])
     expect(await p.mods.store.missedCallCount()).toBe(0)
-    // A call missed after the screen last loaded.
-    const later = new Date(Date.now() + 2).toISOString()
-    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
-    await s.until(() => Date.now() > Date.parse(later), 'the missed call in the past')
+    // The log was last seen at 10:50 of that day, and a call was missed at 10:55.
+    await p.mods.kv.setItem(SEEN_ITEM, at(50))
+    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: at(55)}))
     expect(await p.mods.store.missedCallCount()).toBe(1)
     await focus(s)
     expect(rows()).toHaveLength(2)
@@ -124,9 +125,10 @@ describe('CallLogScreen', () => {
     })
     await p.mods.store.addCallLog(LOG[0])
     const s = await p.show('CallLog')
-    faults.kv.failKeys = new Set(['zentril.brivo.callseen.v1'])
-    const later = new Date(Date.now() + 60_000).toISOString()
-    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: later}))
+    // Last seen at 10:50; a call missed at 10:55; the mark cannot be written from now on.
+    await p.mods.kv.setItem(SEEN_ITEM, at(50))
+    faults.kv.failKeys = new Set([SEEN_ITEM])
+    await p.mods.store.addCallLog(entry({call_id: 'c9', missed: true, direction: 'in', created_at: at(55)}))
     await focus(s)
     expect(s.all({testID: /^calllog-line-/})).toHaveLength(2)
     // Not seen: the badge still counts it.
