@@ -41,3 +41,14 @@ describe('logger redaction', () => {
     expect(recentLogLines().at(-1)!.text).toBe('archive not readable (locked), 3 entries, status 503')
   })
 })
+
+describe('a failure nobody is shown', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new TypeError(`token ${TOKEN} refused`), 'the share sheet failed (TypeError)'],
+    ['anything else', 'no dialog', 'the share sheet failed'],
+  ])('from %s is logged as a warning naming the step, never the message', async (_what, err, text) => {
+    const log = createLogger('probe')
+    await Promise.reject(err).catch(log.failed('the share sheet'))
+    expect(recentLogLines().at(-1)).toMatchObject({module: 'probe', level: 'warn', text})
+  })
+})

@@ -19,6 +19,11 @@ export interface Logger {
   info(text: string): void
   warn(text: string): void
   error(text: string, err?: unknown): void
+  /**
+   * A catch handler for a step whose failure nobody is shown (a notice, a share sheet, a mark):
+   * it logs a warning that `what` failed, with the error's name, and goes on.
+   */
+  failed(what: string): (err: unknown) => void
 }
 
 /** What stands in for a blanked value. */
@@ -85,6 +90,8 @@ export function createLogger(module: string): Logger {
     info: t => put('info', t),
     warn: t => put('warn', t),
     error: (t, err) => put('error', err instanceof Error ? `${t} (${err.name})` : t),
+    failed: what => err =>
+      put('warn', err instanceof Error ? `${what} failed (${err.name})` : `${what} failed`),
   }
 }
 

@@ -65,6 +65,9 @@ export type {
   PickedAsset,
   ReplyRef,
 } from './chatModelCore'
+import {createLogger} from '../../lib/logger'
+
+const log = createLogger('chat')
 
 /** A model for one chat screen. */
 export function createChatModel(opts: ChatModelOptions): ChatModel {
@@ -132,7 +135,9 @@ function mount(ctx: ChatContext, given: string | null, rec: readonly string[], w
   if (next) noteMembers(next, ctx.recipients)
   ctx.set({convId: next, window: FIRST_WINDOW, visible: false})
   ctx.armVisible()
-  void media.setAudioMode({playsInSilentMode: true, allowsRecording: true}).catch(() => undefined)
+  void media
+    .setAudioMode({playsInSilentMode: true, allowsRecording: true})
+    .catch(log.failed('setting the audio mode'))
 }
 
 /**

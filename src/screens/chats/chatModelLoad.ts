@@ -33,6 +33,9 @@ import {
   type DisplayMessage,
   type ReplyRef,
 } from './chatModelCore'
+import {createLogger} from '../../lib/logger'
+
+const log = createLogger('chat')
 
 /** The load of `cidArg` (the current conversation when undefined); never rejects. */
 export async function loadMessages(
@@ -355,5 +358,5 @@ function reportSlow(
     tail = ''
   }
   const trace = 'tot=' + total + 'ms net=' + net + 'ms messaggi=' + shown + ' decifrati=' + opened + tail
-  void reportCrash({v: 'perf', android, trace}).catch(() => undefined)
+  void reportCrash({v: 'perf', android, trace}).catch(log.failed('the slow-load report'))
 }

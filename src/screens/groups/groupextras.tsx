@@ -39,6 +39,9 @@ import {
   type ConcorsoPdf,
 } from './structured'
 import type {ChannelState} from './useChannel'
+import {createLogger} from '../../lib/logger'
+
+const log = createLogger('groups')
 
 export const GCALL_CHECK_MS = 8000
 
@@ -124,7 +127,7 @@ export async function openPdf(pdf: ConcorsoPdf | null | undefined, lang: string)
     if (await shareAvailable()) {
       await shareFile(path, {mimeType: 'application/pdf', dialogTitle: pdfFileName(pdf.name)})
     } else {
-      await notice(inline(lang, 'PDF salvato', 'PDF saved'), path).catch(() => undefined)
+      await notice(inline(lang, 'PDF salvato', 'PDF saved'), path).catch(log.failed('the saved notice'))
     }
   } catch (e) {
     await notice('PDF', e instanceof Error ? e.message : String(e)).catch(() => undefined)

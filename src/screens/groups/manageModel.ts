@@ -234,7 +234,8 @@ export class ManageModel {
     for (const listener of this.listeners) listener()
   }
 
-  private attError = (message: string) => notice(this.props.t('att.error'), message).catch(() => undefined)
+  private attError = (message: string) =>
+    notice(this.props.t('att.error'), message).catch(log.failed('the error notice'))
 
   setTab = (tab: Tab) => this.patch({tab})
   setName = (name: string) => this.patch({name})
@@ -358,7 +359,10 @@ export class ManageModel {
     const {name, photo, isPublic, description} = this.snap
     const groupName = name.trim() !== '' ? name : str(detail.name)
     const link = inviteLink(detail.chan_id)
-    const open = () => shareText(inviteMessage(groupName, link, lang), undefined, link).catch(() => undefined)
+    const open = () =>
+      shareText(inviteMessage(groupName, link, lang), undefined, link).catch(
+        log.failed('the invite share sheet'),
+      )
     if (isPublic) return void (await open())
     const answer = await confirm(inline(lang, ...TX.enableTitle), inline(lang, ...TX.enableBody), [
       {text: t('cancel'), style: 'cancel'},
@@ -433,7 +437,9 @@ export class ManageModel {
     const {lang} = this.props
     try {
       await addContact(zna)
-      await notice(inline(lang, ...TX.addedTitle), inline(lang, ...TX.addedBody)).catch(() => undefined)
+      await notice(inline(lang, ...TX.addedTitle), inline(lang, ...TX.addedBody)).catch(
+        log.failed('the added notice'),
+      )
     } catch (e) {
       await this.attError(apiErr(e))
     }

@@ -19,6 +19,9 @@ import {chooseAlert, notice} from '../../platform/alert'
 import {displayUri} from '../../platform/fs'
 import * as images from '../../platform/images'
 import {useAuth} from '../shell/AuthProvider'
+import {createLogger} from '../../lib/logger'
+
+const log = createLogger('status')
 
 const PICK_QUALITY = 0.6
 
@@ -75,7 +78,7 @@ export function useStatusModel() {
     try {
       const got = await loadStatuses(identityRef.current)
       if (mounted.current) setRows(got)
-      for (const row of got) if (!row.mine) statusSeen(row.status_id).catch(() => undefined)
+      for (const row of got) if (!row.mine) statusSeen(row.status_id).catch(log.failed('the seen mark'))
     } catch {
       // the list stays
     }
@@ -128,7 +131,7 @@ export function useStatusModel() {
       }
       await load()
     } catch (e) {
-      await notice('Stato', apiErr(e)).catch(() => undefined)
+      await notice('Stato', apiErr(e)).catch(log.failed('the publish alert'))
     } finally {
       if (mounted.current) setBusy(false)
     }
