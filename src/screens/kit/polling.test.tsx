@@ -1,14 +1,9 @@
 // The polling hooks on a screen of a real two-screen navigator (a stack, or bottom tabs), with
 // fake timers and the app's foreground state switched by the test. Each case is a script of steps
 // and the runs seen so far.
-import {createNavigationContainerRef, NavigationContainer} from '@react-navigation/native'
-import {createBottomTabNavigator} from '@react-navigation/bottom-tabs'
-import {createNativeStackNavigator} from '@react-navigation/native-stack'
-import {act, render, type RenderResult} from '@testing-library/react-native'
-import {createContext, useContext} from 'react'
-import {View} from 'react-native'
 import {setAppStateBody} from '../../platform/appstate'
 import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
+import {hookStage, isStageStep, type StageStep} from '../../../test/hookstage'
 import {useActivePoll, usePoll, type PollFn} from './polling'
 
 interface Props {
@@ -24,10 +19,6 @@ interface Props {
   tabs?: boolean
 }
 
-type Stack = {Home: undefined; Other: undefined}
-const Nav = createNativeStackNavigator<Stack>()
-const Tabs = createBottomTabNavigator<Stack>()
-const PropsContext = createContext<Props>({kind: 'poll', period: 1000})
 let calls: string[] = []
 
 function UsePoll({props}: {props: Props}) {
@@ -51,48 +42,11 @@ function UseActivePoll({props}: {props: Props}) {
   return null
 }
 
-function Home() {
-  const props = useContext(PropsContext)
-  return <View>{props.kind === 'poll' ? <UsePoll props={props} /> : <UseActivePoll props={props} />}</View>
+function Body({props}: {props: Props}) {
+  return props.kind === 'poll' ? <UsePoll props={props} /> : <UseActivePoll props={props} />
 }
 
-const Other = () => <View />
-
-function App({
-  props,
-  navRef,
-}: {
-  props: Props
-  navRef: ReturnType<typeof createNavigationContainerRef<Stack>>
-}) {
-  return (
-    <PropsContext.Provider value={props}>
-      <NavigationContainer ref={navRef}>
-        {props.tabs ? (
-          <Tabs.Navigator>
-            <Tabs.Screen name="Home" component={Home} />
-            <Tabs.Screen name="Other" component={Other} />
-          </Tabs.Navigator>
-        ) : (
-          <Nav.Navigator>
-            <Nav.Screen name="Home" component={Home} />
-            <Nav.Screen name="Other" component={Other} />
-          </Nav.Navigator>
-        )}
-      </NavigationContainer>
-    </PropsContext.Provider>
-  )
-}
-
-type Step =
-  | ['mount', Props]
-  | ['props', Partial<Props>]
-  | ['wait', number]
-  | ['app', 'active' | 'background']
-  | ['cover']
-  | ['uncover']
-  | ['unmount']
-  | ['runs', string[]]
+type Step = StageStep<Props> | ['runs', string[]]
 
 let app: NodeAppState
 beforeEach(() => {
@@ -106,39 +60,10 @@ afterEach(() => {
 })
 
 async function play(steps: Step[]): Promise<void> {
-  const navRef = createNavigationContainerRef<Stack>()
-  let view: RenderResult | null = null
-  let props: Props = {kind: 'poll', period: 1000}
+  const stage = hookStage(Body, {kind: 'poll', period: 1000}, app)
   for (const [i, step] of steps.entries()) {
-    switch (step[0]) {
-      case 'mount':
-        props = step[1]
-        view = render(<App props={props} navRef={navRef} />)
-        await act(async () => undefined)
-        break
-      case 'props':
-        props = {...props, ...step[1]}
-        await act(async () => view?.rerender(<App props={props} navRef={navRef} />))
-        break
-      case 'wait':
-        await act(async () => jest.advanceTimersByTime(step[1]))
-        break
-      case 'app':
-        await act(async () => app.set(step[1]))
-        break
-      case 'cover':
-        await act(async () => navRef.navigate('Other'))
-        break
-      case 'uncover':
-        await act(async () => (props.tabs ? navRef.navigate('Home') : navRef.goBack()))
-        break
-      case 'unmount':
-        await act(async () => view?.unmount())
-        break
-      case 'runs':
-        expect({step: i, runs: calls}).toEqual({step: i, runs: step[1]})
-        break
-    }
+    if (isStageStep<Props>(step)) await stage.play(step)
+    else expect({step: i, runs: calls}).toEqual({step: i, runs: step[1]})
   }
 }
 

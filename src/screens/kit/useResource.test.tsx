@@ -1,21 +1,15 @@
 // The data hook on a screen of a real two-screen stack, with fake timers, the app's foreground
 // state switched by the test and every load's answer given by hand. Each case is a script of
 // steps and what the screen holds after them.
-import {createNavigationContainerRef, NavigationContainer} from '@react-navigation/native'
-import {createNativeStackNavigator} from '@react-navigation/native-stack'
-import {act, render, type RenderResult} from '@testing-library/react-native'
-import {createContext, useContext} from 'react'
-import {View} from 'react-native'
+import {act, render} from '@testing-library/react-native'
 import {recentLogLines} from '../../lib/logger'
 import {setAppStateBody} from '../../platform/appstate'
 import {makeNodeAppState, type NodeAppState} from '../../platform/appstate.node'
 import {useResource, type Resource, type ResourceOptions} from './useResource'
+import {hookStage, isStageStep, type StageStep} from '../../../test/hookstage'
 
 type Props = Omit<ResourceOptions<string>, 'log'> & {tag?: string}
 
-type Stack = {Home: undefined; Other: undefined}
-const Nav = createNativeStackNavigator<Stack>()
-const PropsContext = createContext<Props>({})
 const MODULE = 'resource-probe'
 
 interface Call {
@@ -26,8 +20,7 @@ interface Call {
 let calls: Call[] = []
 let seen: Resource<string | undefined> | null = null
 
-function Probe() {
-  const props = useContext(PropsContext)
+function Probe({props}: {props: Props}) {
   const tag = props.tag ?? 'a'
   seen = useResource(() => new Promise<string>((resolve, reject) => calls.push({tag, resolve, reject})), {
     ...props,
@@ -36,41 +29,9 @@ function Probe() {
   return null
 }
 
-const Home = () => (
-  <View>
-    <Probe />
-  </View>
-)
-const Other = () => <View />
-
-function App({
-  props,
-  navRef,
-}: {
-  props: Props
-  navRef: ReturnType<typeof createNavigationContainerRef<Stack>>
-}) {
-  return (
-    <PropsContext.Provider value={props}>
-      <NavigationContainer ref={navRef}>
-        <Nav.Navigator>
-          <Nav.Screen name="Home" component={Home} />
-          <Nav.Screen name="Other" component={Other} />
-        </Nav.Navigator>
-      </NavigationContainer>
-    </PropsContext.Provider>
-  )
-}
-
 type Held = {data?: string; error?: string; loading: boolean}
 type Step =
-  | ['mount', Props]
-  | ['props', Partial<Props>]
-  | ['wait', number]
-  | ['app', 'active' | 'background']
-  | ['cover']
-  | ['uncover']
-  | ['unmount']
+  | StageStep<Props>
   | ['resolve', number, string]
   | ['reject', number, string]
   | ['reload']
@@ -98,38 +59,16 @@ const warnings = () =>
     .map(l => l.text)
 
 async function play(steps: Step[]): Promise<void> {
-  const navRef = createNavigationContainerRef<Stack>()
-  let view: RenderResult | null = null
-  let props: Props = {}
+  const stage = hookStage(Probe, {}, app)
   const reloads: boolean[] = []
   const logged = warnings().length
   for (const [i, step] of steps.entries()) {
     const at = {step: i}
+    if (isStageStep<Props>(step)) {
+      await stage.play(step)
+      continue
+    }
     switch (step[0]) {
-      case 'mount':
-        props = step[1]
-        view = render(<App props={props} navRef={navRef} />)
-        await act(async () => undefined)
-        break
-      case 'props':
-        props = {...props, ...step[1]}
-        await act(async () => view?.rerender(<App props={props} navRef={navRef} />))
-        break
-      case 'wait':
-        await act(async () => jest.advanceTimersByTime(step[1]))
-        break
-      case 'app':
-        await act(async () => app.set(step[1]))
-        break
-      case 'cover':
-        await act(async () => navRef.navigate('Other'))
-        break
-      case 'uncover':
-        await act(async () => navRef.goBack())
-        break
-      case 'unmount':
-        await act(async () => view?.unmount())
-        break
       case 'resolve':
         await act(async () => calls[step[1]].resolve(step[2]))
         break
