@@ -360,6 +360,9 @@ async function present(
   const view = renderOn(p as never, root, {})
   const step = () => rtl.act(settleStep)
   const idle = () => quiet(net, step)
+  // A condition wait looks again after a short pause, never after a quiet disk: a screen that
+  // keeps the disk busy (a live camera) would otherwise move on for seconds between two looks.
+  const look = () => rtl.act(pause)
 
   const all = (q: Query) => find(view, q)
   const get = (q: Query) => {
@@ -398,7 +401,7 @@ async function present(
           return false
         }
       }
-      await untilReal(holds, step, ms)
+      await untilReal(holds, look, ms)
       if (!holds()) throw new Error(`screen: never happened: ${what}; drawn: ${drawnTexts(view).join(' | ')}`)
     },
     texts: () => drawnTexts(view),
